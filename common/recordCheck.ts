@@ -1,0 +1,212 @@
+// Checks for records that cross a boundary. Every failure names the label, the JSON path from `$`
+// and the problem: "<label>: <path> <problem>".
+
+export class RecordCheckError extends Error {
+  readonly label: string;
+  readonly path: string;
+  readonly problem: string;
+  constructor(label: string, path: string, problem: string) {
+    super(`${label}: ${path} ${problem}`);
+    this.name = 'RecordCheckError';
+    this.label = label;
+    this.path = path;
+    this.problem = problem;
+  }
+}
+
+export type PlainRecord = Record<string, unknown>;
+
+const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+
+/** The JSON path of a member or an element: `$.a`, `$["two words"]`, `$.list[3]`. */
+export function childPath(path: string, key: string | number): string {
+  if (typeof key === 'number') return `${path}[${key}]`;
+  return IDENTIFIER.test(key) ? `${path}.${key}` : `${path}[${JSON.stringify(key)}]`;
+}
+
+export function fail(label: string, path: string, problem: string): never {
+  throw new RecordCheckError(label, path, problem);
+}
+
+/** A non-null object that is not an array, with a plain or null prototype. */
+export function qPlainRecord(value: unknown): value is PlainRecord {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+export function qExactKeys(value: PlainRecord, keys: readonly string[]): boolean {
+  const own = Object.keys(value).sort();
+  const want = [...keys].sort();
+  return own.length === want.length && own.every((k, i) => k === want[i]);
+}
+
+/** A plain record whose keys are all `required` plus any of `optional`, and nothing else. */
+export function expectRecord(
+  label: string,
+  path: string,
+  value: unknown,
+  required: readonly string[],
+  optional: readonly string[] = [],
+): PlainRecord {
+  if (!qPlainRecord(value)) fail(label, path, 'must be an object');
+  for (const key of required) {
+    if (!Object.prototype.hasOwnProperty.call(value, key)) fail(label, childPath(path, key), 'is missing');
+  }
+  const allowed = new Set([...required, ...optional]);
+  for (const key of Object.keys(value)) {
+    if (!allowed.has(key)) fail(label, childPath(path, key), 'is not an allowed member');
+  }
+  return value;
+}
+
+export interface StringRule {
+  minLength?: number;
+  maxLength?: number;
+  pattern?: RegExp;
+  /** Refuses texts that are empty after trimming. */
+  nonBlank?: boolean;
+}
+
+export function expectString(label: string, path: string, value: unknown, rule: StringRule = {}): string {
+  if (typeof value !== 'string') fail(label, path, 'must be a string');
+  if (rule.minLength !== undefined && value.length < rule.minLength) {
+    fail(label, path, `must have at least ${rule.minLength} characters`);
+  }
+  if (rule.maxLength !== undefined && value.length > rule.maxLength) {
+    fail(label, path, `must have at most ${rule.maxLength} characters`);
+  }
+  if (rule.nonBlank && value.trim() === '') fail(label, path, 'must not be blank');
+  if (rule.pattern && !rule.pattern.test(value)) fail(label, path, 'has an invalid form');
+  return value;
+}
+
+export interface NumberRule {
+  min?: number;
+  max?: number;
+  /** Refuses the minimum itself. */
+  minExclusive?: boolean;
+  maxExclusive?: boolean;
+}
+
+function checkRange(label: string, path: string, value: number, rule: NumberRule): void {
+  if (rule.min !== undefined && (rule.minExclusive ? value <= rule.min : value < rule.min)) {
+    fail(label, path, rule.minExclusive ? `must be greater than ${rule.min}` : `must be at least ${rule.min}`);
+  }
+  if (rule.max !== undefined && (rule.maxExclusive ? value >= rule.max : value > rule.max)) {
+    fail(label, path, rule.maxExclusive ? `must be less than ${rule.max}` : `must be at most ${rule.max}`);
+  }
+}
+
+export function expectNumber(label: string, path: string, value: unknown, rule: NumberRule = {}): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) fail(label, path, 'must be a finite number');
+  checkRange(label, path, value, rule);
+  return value;
+}
+
+export function expectSafeInteger(label: string, path: string, value: unknown, rule: NumberRule = {}): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) fail(label, path, 'must be a safe integer');
+  checkRange(label, path, value, rule);
+  return value;
+}
+
+export function expectBoolean(label: string, path: string, value: unknown): boolean {
+  if (typeof value !== 'boolean') fail(label, path, 'must be a boolean');
+  return value;
+}
+
+export function expectOneOf<T extends string | number | boolean | null>(
+  label: string,
+  path: string,
+  value: unknown,
+  choices: readonly T[],
+): T {
+  if (!choices.includes(value as T)) {
+    fail(label, path, `must be one of ${choices.map((c) => JSON.stringify(c)).join(', ')}`);
+  }
+  return value as T;
+}
+
+export function expectLiteral<T extends string>(label: string, path: string, value: unknown, literal: T): T {
+  if (value !== literal) fail(label, path, `must be ${JSON.stringify(literal)}`);
+  return literal;
+}
+
+export interface ArrayRule {
+  minLength?: number;
+  maxLength?: number;
+}
+
+/** An array whose elements each pass `each`; answers the new list of checked elements. */
+export function expectArray<T>(
+  label: string,
+  path: string,
+  value: unknown,
+  each: (element: unknown, elementPath: string, index: number) => T,
+  rule: ArrayRule = {},
+): T[] {
+  if (!Array.isArray(value)) fail(label, path, 'must be an array');
+  if (rule.minLength !== undefined && value.length < rule.minLength) {
+    fail(label, path, `must have at least ${rule.minLength} elements`);
+  }
+  if (rule.maxLength !== undefined && value.length > rule.maxLength) {
+    fail(label, path, `must have at most ${rule.maxLength} elements`);
+  }
+  return value.map((element, index) => each(element, childPath(path, index), index));
+}
+
+/** Largest magnitude of an integer-micrometre coordinate or length. */
+export const MAX_ABS_UM = 100_000_000;
+
+export function expectUm(label: string, path: string, value: unknown, rule: NumberRule = {}): number {
+  const um = expectSafeInteger(label, path, value, rule);
+  if (Math.abs(um) > MAX_ABS_UM) fail(label, path, `must be within ±${MAX_ABS_UM} µm`);
+  return um;
+}
+
+/** True when a millimetre value lies on the one-micrometre grid (as a decimal number). */
+export function qOnMicrometerGrid(mm: number): boolean {
+  if (!Number.isFinite(mm)) return false;
+  const um = Math.round(mm * 1000);
+  return Number.isSafeInteger(um) && um / 1000 === mm;
+}
+
+/** A millimetre number on the one-micrometre grid. */
+export function expectGridMm(label: string, path: string, value: unknown, rule: NumberRule = {}): number {
+  const mm = expectNumber(label, path, value, rule);
+  if (!qOnMicrometerGrid(mm)) fail(label, path, 'must lie on the 0.001 mm grid');
+  return mm;
+}
+
+/** An angle in integer milli-degrees in [0, 360000). */
+export function expectMilliDeg(label: string, path: string, value: unknown): number {
+  return expectSafeInteger(label, path, value, { min: 0, max: 360_000, maxExclusive: true });
+}
+
+/** Reads `record[key]` when present, with `check`; answers undefined when absent. */
+export function optionalMember<T>(
+  record: PlainRecord,
+  key: string,
+  path: string,
+  check: (value: unknown, memberPath: string) => T,
+): T | undefined {
+  if (!Object.prototype.hasOwnProperty.call(record, key) || record[key] === undefined) return undefined;
+  return check(record[key], childPath(path, key));
+}
+
+/** A JSON-only deep copy (plain records, arrays, strings, finite numbers, booleans, null). */
+export function copyJson<T>(value: T): T {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => copyJson(v)) as T;
+  const out: PlainRecord = {};
+  for (const [k, v] of Object.entries(value as PlainRecord)) out[k] = copyJson(v);
+  return out as T;
+}
+
+export function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const v of Object.values(value as PlainRecord)) deepFreeze(v);
+  }
+  return value;
+}

@@ -1,0 +1,41 @@
+// One build: the host, native programs and shared modules through tsc, the interface page through
+// Vite, and the resources folder the packaged application reads (solver launcher, page, seed, texts).
+import { spawnSync } from 'node:child_process';
+import { chmodSync, cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const resources = join(root, 'build', 'resources');
+const bin = (name) => join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
+
+function run(command, args) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+run(bin('tsc'), ['-p', 'tsconfig.build.json']);
+if (existsSync(join(root, 'webapp', 'index.html'))) run(bin('vite'), ['build', '--logLevel', 'warn']);
+
+mkdirSync(join(resources, 'solver'), { recursive: true });
+// The solver launcher runs the built program with the Node.js the host names (OVRA_NODE), else PATH's.
+const launcher = join(resources, 'solver', 'OvraCli');
+writeFileSync(
+  launcher,
+  '#!/bin/sh\nhere=$(dirname "$0")\nexec "${OVRA_NODE:-node}" "$here/../../js/native/solver/main.js" "$@"\n',
+);
+chmodSync(launcher, 0o755);
+writeFileSync(
+  join(resources, 'solver', 'OvraCli.cmd'),
+  '@echo off\r\nif "%OVRA_NODE%"=="" (set "OVRA_NODE=node")\r\n"%OVRA_NODE%" "%~dp0..\\..\\js\\native\\solver\\main.js" %*\r\n',
+);
+
+for (const [from, to] of [
+  ['seed', 'seed'],
+  [join('webapp', 'src', 'i18n', 'text'), 'text'],
+]) {
+  const source = join(root, from);
+  const target = join(resources, to);
+  rmSync(target, { recursive: true, force: true });
+  if (existsSync(source)) cpSync(source, target, { recursive: true });
+}
