@@ -1,0 +1,23 @@
+// What a solver method module provides: handlers by method name, and the error answer they throw.
+
+/** The error a handler throws to answer an error envelope with a code and parameters. */
+export class SolverMethodError extends Error {
+  readonly code: string;
+  readonly params: Record<string, unknown>;
+  constructor(message: string, code = 'invalid_params', params: Record<string, unknown> = {}) {
+    super(message);
+    this.name = 'SolverMethodError';
+    this.code = code;
+    this.params = params;
+  }
+}
+
+export interface SolverMethodContext {
+  /** The environment the solver was started with (settings file path and the like). */
+  readonly env: Readonly<Record<string, string | undefined>>;
+}
+
+/** Answers the `result` of one request, or throws (a `SolverMethodError` for a planned refusal). */
+export type SolverMethodHandler = (params: unknown, context: SolverMethodContext) => unknown | Promise<unknown>;
+
+export type SolverMethodTable = Readonly<Record<string, SolverMethodHandler>>;
