@@ -32,7 +32,8 @@ writeFileSync(
 
 for (const [from, to] of [
   ['seed', 'seed'],
-  [join('webapp', 'src', 'i18n', 'text'), 'text'],
+  // The host reads the language files from the "i18n" folder beside the page files.
+  [join('webapp', 'src', 'i18n', 'text'), join('webapp', 'i18n')],
 ]) {
   const source = join(root, from);
   const target = join(resources, to);
