@@ -138,9 +138,12 @@ describe('solver request queue', () => {
     [{ ok: false, error: { code: 'invalid_params', message: 'Bad.', params: { path: '$.x' } } }, 'Bad.', 'invalid_params'],
   ])('turns the reply %j into an error', async (reply, message, code) => {
     const { sent, transport } = fakeBridge();
-    const result = transport.request('version.get', {}).catch((e: { message: string; code: string; params: object }) => e);
+    const result = transport.request('version.get', {}).then(
+      () => undefined,
+      (e: { message: string; code: string; params: object }) => e,
+    );
     sent[0]!.answer(reply);
-    const error = await result;
+    const error = (await result)!;
     expect(error.message).toBe(message);
     expect(error.code).toBe(code);
     expect(Object.isFrozen(error.params)).toBe(true);
