@@ -19,6 +19,8 @@ export interface GeometryAssetFixtureOptions {
   manifestExtra?: Record<string, unknown>;
   searchVoxelBytes?: Uint8Array;
   refineVoxelBytes?: Uint8Array;
+  /** Further search-grid members, each named by its own digest. */
+  moreSearchVoxels?: Uint8Array[];
   /** Bytes of "collision.rmesh" after its 80-byte head. */
   collisionTail?: Uint8Array;
 }
@@ -26,7 +28,7 @@ export interface GeometryAssetFixtureOptions {
 export interface GeometryAssetFixture {
   assetId: string;
   revision: string;
-  /** Members in archive order: manifest, preview, collision, [analytic], search, refine. */
+  /** Members in archive order: manifest, preview, collision, [analytic], search, refine, more search. */
   members: ZipEntrySpec[];
   searchMemberName: string;
   refineMemberName: string;
@@ -107,6 +109,7 @@ export function buildGeometryAssetFixture(options: GeometryAssetFixtureOptions =
     ...(generated ? [{ name: 'analytic.rshape', bytes: encoder.encode('analytic shell') }] : []),
     { name: searchMemberName, bytes: search },
     { name: refineMemberName, bytes: refine },
+    ...(options.moreSearchVoxels ?? []).map((bytes) => ({ name: `search_50mm_${hexOf(bytes)}.rvox`, bytes })),
   ];
   const assetId = geometryAssetIdForMembers([{ name: 'manifest.identity.json', bytes: identityBytes }, ...payload]);
   const manifestText = `{"assetId":${JSON.stringify(assetId)},${new TextDecoder().decode(identityBytes).slice(1)}`;

@@ -9,6 +9,8 @@ export interface ZipEntrySpec {
   bytes: Uint8Array;
   /** "deflate" by default. */
   compression?: 'store' | 'deflate';
+  /** Member data written as it stands, in place of compressing `bytes`. */
+  rawData?: Uint8Array;
   /** Overrides of what the headers claim. */
   methodCode?: number;
   flags?: number;
@@ -69,7 +71,7 @@ export function zipBytes(entries: readonly ZipEntrySpec[], options: ZipWriteOpti
   for (const spec of entries) {
     const name = encoder.encode(spec.name);
     const stored = spec.compression === 'store';
-    const data = stored ? spec.bytes : deflateSync(spec.bytes, { level: 9 });
+    const data = spec.rawData ?? (stored ? spec.bytes : deflateSync(spec.bytes, { level: 9 }));
     const method = spec.methodCode ?? (stored ? 0 : 8);
     const crc = crc32(spec.bytes);
     const offset = sink.length;
