@@ -48,7 +48,7 @@ const METHOD_DEFLATED = 8;
 const FLAG_ENCRYPTED = 0x0001;
 
 /** File reads are this large; deflated input is fed in smaller slices to bound each inflate step. */
-const READ_CHUNK_BYTES = 64 * 1024;
+const READ_CHUNK_BYTES = 256 * 1024;
 /** Deflate expands at most about 1032:1, so one slice yields at most about 4 MiB. */
 const INFLATE_SLICE_BYTES = 4 * 1024;
 
