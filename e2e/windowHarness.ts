@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createWindow } from '../host/appWindow.js';
-import { processState, resetProcessState } from '../host/processState.js';
+import { processState, resetProcessState, type SolverRouterHandle } from '../host/processState.js';
 import type { CaptureReply, FaultDetails, SessionBundle } from '../host/support/sessionBundle.js';
 import { PAGE_ORIGIN, WindowApp, type AppWindow } from '../host/window/index.js';
 import { installSessionSecurity, type PageTarget } from '../host/windowSecurity.js';
@@ -82,7 +82,13 @@ export interface OpenedTestWindow {
 }
 
 export async function openTestWindow(
-  options: { unresponsiveTimeoutMs?: number; bundle?: RecordingBundle; target?: PageTarget } = {},
+  options: {
+    unresponsiveTimeoutMs?: number;
+    bundle?: RecordingBundle;
+    target?: PageTarget;
+    solverHost?: SolverRouterHandle;
+    beforeWindow?: (app: WindowApp) => void;
+  } = {},
 ): Promise<OpenedTestWindow> {
   resetProcessState();
   const profileDir = mkdtempSync(join(tmpdir(), 'ovra-window-test-'));
@@ -94,7 +100,9 @@ export async function openTestWindow(
   processState.rendererTarget = target;
   processState.sessionBundle = bundle;
   processState.bridgeScriptSource = TEST_BRIDGE_SOURCE;
+  processState.solverHost = options.solverHost ?? null;
   installSessionSecurity(app, target);
+  options.beforeWindow?.(app);
   const window = await createWindow(target, {
     env: { ...process.env, OVRA_E2E: '1' },
     ...(options.unresponsiveTimeoutMs !== undefined ? { unresponsiveTimeoutMs: options.unresponsiveTimeoutMs } : {}),

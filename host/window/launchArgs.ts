@@ -24,7 +24,6 @@ export function browserLaunchArgs(input: LaunchArgsInput): string[] {
     '--disable-client-side-phishing-detection',
     '--disable-domain-reliability',
     '--disable-default-apps',
-    '--disable-notifications',
     '--no-pings',
     '--password-store=basic',
     '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions',

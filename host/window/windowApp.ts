@@ -194,6 +194,11 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     return this.visible && !this.destroyed;
   }
 
+  /** The underlying page, for end-to-end tests that act as the page's own code. */
+  debugPage(): Page {
+    return this.page;
+  }
+
   /** @internal */
   ownsPage(page: Page): boolean {
     return page === this.page;
