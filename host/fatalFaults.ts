@@ -71,29 +71,28 @@ function cutText(text: string, length: number): string {
   return cut;
 }
 
+function capTexts(details: FaultDetails, cap: number): FaultDetails {
+  const capped: FaultDetails = {};
+  for (const [key, field] of Object.entries(details)) capped[key] = typeof field === 'string' ? cutText(field, cap) : field;
+  return capped;
+}
+
 /**
- * Details that fit the bundle's record limit: the longest texts are shortened until the record fits,
- * so that a fault with a long stack is kept rather than refused.
+ * Details that fit the bundle's record limit: every text is cut to one common length, the longest
+ * that fits, so that a fault with a long stack is kept rather than refused.
  */
 export function fitFaultDetails(details: FaultDetails, limitBytes = MAX_FAULT_DETAILS_BYTES): FaultDetails {
-  const fitted: FaultDetails = { ...details };
-  for (let excess = jsonBytes(fitted) - limitBytes; excess > 0; excess = jsonBytes(fitted) - limitBytes) {
-    let longest: string | null = null;
-    for (const [key, field] of Object.entries(fitted)) {
-      if (typeof field === 'string' && field.length > 0 && (longest === null || field.length > (fitted[longest] as string).length)) {
-        longest = key;
-      }
-    }
-    if (longest === null) {
-      const keys = Object.keys(fitted);
-      if (keys.length === 0) break;
-      delete fitted[keys[keys.length - 1]!];
-      continue;
-    }
-    const text = fitted[longest] as string;
-    // A character takes at most six bytes as escaped JSON; cut at least that much, at least one.
-    fitted[longest] = cutText(text, text.length - Math.max(1, Math.ceil(excess / 6), Math.min(excess, text.length)));
+  if (jsonBytes(details) <= limitBytes) return details;
+  let low = 0;
+  let high = Math.max(0, ...Object.values(details).map((f) => (typeof f === 'string' ? f.length : 0)));
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (jsonBytes(capTexts(details, middle)) <= limitBytes) low = middle;
+    else high = middle - 1;
   }
+  const fitted = capTexts(details, low);
+  const keys = Object.keys(fitted);
+  while (keys.length > 0 && jsonBytes(fitted) > limitBytes) delete fitted[keys.pop()!];
   return fitted;
 }
 
