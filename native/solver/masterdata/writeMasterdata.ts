@@ -198,7 +198,12 @@ export function patchArms(workbook: ExcelJS.Workbook, sourceName: string, edits:
 /** Replaces every counterweight row; cells the planner wrote that could not be read are written back as they were. */
 export function replaceCounterweights(workbook: ExcelJS.Workbook, sourceName: string, pieces: readonly Row[]): void {
   const { sheet } = ourSheet(workbook, sourceName, SHEET_COUNTERWEIGHTS, COUNTERWEIGHT_COLUMNS);
-  if (sheet.rowCount >= FIRST_DATA_ROW) sheet.spliceRows(FIRST_DATA_ROW, sheet.rowCount - FIRST_DATA_ROW + 1);
+  // Emptied rather than removed: exceljs leaves rows behind when many are spliced out of a loaded sheet.
+  for (let n = FIRST_DATA_ROW; n <= sheet.rowCount; n += 1) {
+    sheet.getRow(n).eachCell({ includeEmpty: false }, (cell) => {
+      cell.value = null;
+    });
+  }
   const map = mapColumns(sheet, COUNTERWEIGHT_COLUMNS);
   pieces.forEach((piece, i) => {
     const row = sheet.getRow(FIRST_DATA_ROW + i);
