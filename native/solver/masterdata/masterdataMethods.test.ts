@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { validateMasterdataSaveResult, validateMasterdataSnapshot } from '../../../webapp/src/desktop/records/masterdataSnapshot.js';
-import { SEED_WORKBOOK } from '../../../scripts/makeSeedWorkbook.js';
+import { readSeedSource, SEED_WORKBOOK, seedWorkbook } from '../../../scripts/makeSeedWorkbook.js';
 import { SolverMethodError, type SolverMethodContext, type SolverMethodTable } from '../methodKit.js';
 import { createMasterdataHandlers } from './masterdataMethods.js';
 import type { MasterdataSnapshotAnswer, Row } from './readMasterdata.js';
@@ -80,6 +80,13 @@ describe('masterdata.load', () => {
     const shared = snapshot.arms.filter((a) => a.rowExcel === snapshot.arms.find((b) => b.armType === 'OffsetArm' && snapshot.arms.some((c) => c.armType === 'Straight' && c.rowExcel === b.rowExcel))?.rowExcel);
     expect(shared.map((a) => a.armType).sort()).toEqual(['OffsetArm', 'Straight']);
     expect(new Set(snapshot.counterweights.map((c) => c.kind))).toEqual(new Set(['Block', 'Plate', 'Tower']));
+  });
+
+  it('keeps the committed seed workbook in step with its readable source', async () => {
+    const fresh = join(dir, 'fresh.xlsx');
+    await writeFile(fresh, new Uint8Array(await seedWorkbook(readSeedSource()).xlsx.writeBuffer()));
+    const committed = await load(await seedCopy());
+    expect(await load(fresh)).toEqual({ ...committed, sourceName: 'fresh.xlsx' });
   });
 
   it('reports error cells, formulas saved without value and unreadable counterweight cells', async () => {
