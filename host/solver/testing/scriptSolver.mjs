@@ -2,7 +2,7 @@
 // and benchmarks. Its behaviour comes from the JSON in OVRA_TEST_SCRIPT:
 //   version, noVersion, (a null value of a setting means absent) ready (frame value), readyRaw (text pieces), noReady, exitAtStart (code),
 //   exitAfterMs, startStderr, versionRecord, versionPatch, delays {method: ms}, ignoreStdinEnd,
-//   rules [{method?, nth?, ...action}], perStart [overrides by start number, counted in countFile],
+//   rules [{method?, nth?, start?, params? (members to match), ...action}], perStart [overrides by start number, counted in countFile],
 //   perChannel {interactive|probe: overrides}.
 // An action: delayMs, exit (code), signal, hang, error, result, raw / rawBase64 (pieces, "$ID" is
 // the request id), gapMs between pieces, bigBytes (an answer line of exactly that many bytes),
@@ -67,10 +67,11 @@ const seen = [];
 const counts = new Map();
 let total = 0;
 
-function ruleFor(method) {
+function ruleFor(method, params) {
   for (const rule of config.rules ?? []) {
     if (rule.start !== undefined && rule.start !== start) continue;
     if (rule.method !== undefined && rule.method !== method) continue;
+    if (rule.params && Object.entries(rule.params).some(([key, value]) => params?.[key] !== value)) continue;
     const count = rule.method !== undefined ? counts.get(method) : total;
     if (rule.nth !== undefined && rule.nth !== count) continue;
     return rule;
@@ -83,7 +84,7 @@ async function answer(request) {
   seen.push(method);
   total += 1;
   counts.set(method, (counts.get(method) ?? 0) + 1);
-  const rule = ruleFor(method) ?? {};
+  const rule = ruleFor(method, params) ?? {};
   const delayMs = rule.delayMs ?? config.delays?.[method];
   if (delayMs) await sleep(delayMs);
   if (rule.stderr) process.stderr.write(rule.stderr);
