@@ -106,6 +106,13 @@ describe('handshake and request order', () => {
     ]);
   });
 
+  it('ends a child that closes its output but keeps running', async () => {
+    const made = make({ ignoreStdinEnd: true, rules: [{ method: 'layout.check', closeStdout: true }] });
+    expect(await outcome(made.host.request('layout.check', {}))).toEqual({
+      code: 'solver_eof', message: 'The resident solver closed stdout.', params: {},
+    });
+  });
+
   it('reports a solver that cannot be started', async () => {
     const made = make({}, { solverPath: join(scratch, 'missing', 'OvraCli') });
     const failed = await outcome(made.host.request('layout.check', {}));

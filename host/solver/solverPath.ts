@@ -1,5 +1,5 @@
 // Where the solver program is, and whether it is a script to run with our own runtime.
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 const SCRIPT_EXTENSIONS = ['.js', '.mjs', '.cjs'];
 
@@ -32,7 +32,9 @@ export interface SolverCommand {
 }
 
 /** A native solver runs with "serve"; a script solver runs under the host's own executable. */
-export function solverCommand(solverPath: string, execPath: string = process.execPath): SolverCommand {
+export function solverCommand(givenPath: string, execPath: string = process.execPath): SolverCommand {
+  // The child runs in the solver's folder, so a relative path must not be read from there again.
+  const solverPath = resolve(givenPath);
   const cwd = dirname(solverPath);
   return qScriptSolverPath(solverPath)
     ? { command: execPath, args: [solverPath, 'serve'], cwd }

@@ -6,7 +6,8 @@
 //   perChannel {interactive|probe: overrides}.
 // An action: delayMs, exit (code), signal, hang, error, result, raw / rawBase64 (pieces, "$ID" is
 // the request id), gapMs between pieces, bigBytes (an answer line of exactly that many bytes),
-// fillBytes (that many bytes without a line feed),
+// fillBytes (that many bytes without a line feed), placementsBytes (a layout-like answer of about
+// that size),
 // stderr, after (raw pieces after the answer), closeStdout.
 import { readFileSync, writeFileSync } from 'node:fs';
 
@@ -63,6 +64,29 @@ if (config.exitAtStart != null) process.exit(config.exitAtStart);
 if (config.exitAfterMs != null) setTimeout(() => process.exit(config.exitCode ?? 1), config.exitAfterMs);
 if (config.ignoreStdinEnd) setInterval(() => {}, 1000);
 
+// A layout-like answer of about `bytes` bytes, built once: many small records of numbers and texts.
+const placementsCache = new Map();
+function placementsText(bytes) {
+  if (!placementsCache.has(bytes)) {
+    const records = [];
+    let size = 2;
+    for (let i = 0; size < bytes - 200; i += 1) {
+      const text = JSON.stringify({
+        moldId: `M-${String(i).padStart(6, '0')}`,
+        side: i % 2 ? 'upper' : 'lower',
+        xMm: ((i * 7919) % 200000) / 1000 - 100,
+        zMm: ((i * 104729) % 200000) / 1000 - 100,
+        rotationMilliDeg: (i * 45000) % 360000,
+        certified: i % 3 !== 0,
+      });
+      records.push(text);
+      size += text.length + 1;
+    }
+    placementsCache.set(bytes, `[${records.join(',')}]`);
+  }
+  return placementsCache.get(bytes);
+}
+
 const seen = [];
 const counts = new Map();
 let total = 0;
@@ -99,6 +123,10 @@ async function answer(request) {
   if (rule.rawBase64) return writePieces(rule.rawBase64, rule.gapMs, id, 'base64');
   if (rule.fillBytes) {
     await write('x'.repeat(rule.fillBytes));
+    return;
+  }
+  if (rule.placementsBytes) {
+    await write(`{"id":${id},"result":${placementsText(rule.placementsBytes)}}\n`);
     return;
   }
   if (rule.bigBytes) {
