@@ -24,7 +24,11 @@ export function zenityBackend(run: RunTool = runTool, command = 'zenity'): Dialo
     const result = await run(command, args);
     // 1: canceled or closed; 5: timed out. Anything else is a failure of the tool.
     if (result.code === 1 || result.code === 5) return null;
-    if (result.code !== 0) throw new Error(`The file dialog failed: ${result.stderr.trim() || `exit code ${result.code}`}`);
+    if (result.code !== 0) {
+      // GTK writes warnings first; the last line says why the tool stopped.
+      const reason = result.stderr.trim().split('\n').pop() || `exit code ${result.code}`;
+      throw new Error(`The file dialog failed: ${reason}`);
+    }
     return result.stdout;
   }
   return {
