@@ -1,0 +1,197 @@
+// The window layer with the real browser: page security, the bridge's sender rule, large answers,
+// events, accelerators and window health.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { isTrustedSolverSender, makeContentSecurityPolicy } from '../host/windowSecurity.js';
+import { processState } from '../host/processState.js';
+import type { IpcCallEvent, WindowApp } from '../host/window/index.js';
+import { WindowApp as WindowAppClass } from '../host/window/index.js';
+import { installSessionSecurity } from '../host/windowSecurity.js';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fixtureTarget, openTestWindow, TEST_BRIDGE_SOURCE, type OpenedTestWindow } from './windowHarness.js';
+
+const REFUSAL = { code: 'unauthorized_sender', message: 'Account config request sender was rejected.', params: {} };
+
+// An envelope handler as the bridge handlers are written: the sender rule first.
+function registerTestHandlers(app: WindowApp): void {
+  app.handle('getAccountConfig', (event: IpcCallEvent) =>
+    isTrustedSolverSender(event) ? { ok: true, result: { account: 'default' } } : { ok: false, error: REFUSAL },
+  );
+  app.handle('test:bytes', (_event, size) => {
+    const bytes = new Uint8Array(size as number);
+    for (let i = 0; i < bytes.length; i += 1) bytes[i] = (i * 31) & 0xff;
+    return { bytes, size };
+  });
+  app.handle('test:echo', (_event, value) => value);
+}
+
+const until = async (check: () => boolean, ms = 15_000): Promise<void> => {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('Timed out waiting for the condition.');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+};
+
+describe('the application window over the window layer', () => {
+  let opened: OpenedTestWindow;
+  let page: Page;
+  const solverState = { solverChannel: 'interactive', state: 'ready', generation: 1 };
+
+  beforeAll(async () => {
+    opened = await openTestWindow({
+      unresponsiveTimeoutMs: 1000,
+      solverHost: { killNow: () => {}, stateEvent: () => solverState },
+      beforeWindow: registerTestHandlers,
+    });
+    page = opened.window.debugPage();
+  });
+
+  afterAll(async () => {
+    await opened?.app.quit();
+  });
+
+  it('loads the own page on the virtual origin with the bridge and the solver state', async () => {
+    expect(page.url()).toBe(opened.target.startUrl);
+    expect(await page.evaluate('typeof window.ovraBridge')).toBe('object');
+    expect(await page.evaluate('window.pageScriptRan')).toBe(true);
+    expect(await page.evaluate('typeof window.__ovraHostBinding')).toBe('undefined');
+    await until(() => opened.bundle.debugLines.some((l) => l.message.includes('renderer-loaded')));
+    expect(await page.evaluate('window.solverStates')).toEqual([solverState]);
+    expect(opened.window.isVisible()).toBe(true);
+  });
+
+  it('puts the policy on the main document only and refuses inline script and eval', async () => {
+    const documentResponse = page.waitForResponse((r) => r.url() === opened.target.startUrl);
+    const scriptResponse = page.waitForResponse((r) => r.url().endsWith('/page.js'));
+    await opened.window.reload();
+    expect((await documentResponse).headers()['content-security-policy']).toBe(makeContentSecurityPolicy(opened.target));
+    expect((await scriptResponse).headers()['content-security-policy']).toBeUndefined();
+    expect(await page.evaluate('window.inlineScriptRan')).toBeUndefined();
+    expect(await page.evaluate('window.pageScriptRan')).toBe(true);
+    expect(await page.evaluate('window.evalResult')).toBe('EvalError');
+    expect(opened.bundle.faults.some((f) => f.classification === 'rendererConsoleError' && /inline script/.test(String(f.details.message)))).toBe(true);
+  });
+
+  it('refuses every permission without a prompt', async () => {
+    const answers = await page.evaluate(`(async () => ({
+      query: (await navigator.permissions.query({ name: 'geolocation' })).state,
+      notification: await Notification.requestPermission(),
+      position: await new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('granted'), (e) => resolve(e.code))),
+    }))()`);
+    expect(answers).toEqual({ query: 'denied', notification: 'denied', position: 1 });
+  });
+
+  it('opens no new window', async () => {
+    expect(await page.evaluate("window.open('/index.html') === null")).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(page.context().pages()).toEqual([page]);
+  });
+
+  it.each([
+    ['another origin', 'https://elsewhere.invalid/index.html'],
+    ['another file of the page folder', '/page.css'],
+  ])('stays on its page when the page navigates to %s', async (_label, address) => {
+    await page.evaluate(`window.stayMarker = 'kept'; location.href = ${JSON.stringify(address)};`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(page.url()).toBe(opened.target.startUrl);
+    expect(await page.evaluate('window.stayMarker')).toBe('kept');
+  });
+
+  it('refuses a navigation that the page script does not see', async () => {
+    await expect(page.goto('https://elsewhere.invalid/')).rejects.toThrow();
+    expect(page.url()).toBe(opened.target.startUrl);
+  });
+
+  it('answers a bridge call of the main frame, also with a query string, and refuses an embedded frame', async () => {
+    expect(await page.evaluate("window.ovraBridge.call('getAccountConfig')")).toEqual({ ok: true, result: { account: 'default' } });
+    await page.evaluate("history.replaceState(null, '', '/index.html?from=test')");
+    expect(await page.evaluate("window.ovraBridge.call('getAccountConfig')")).toEqual({ ok: true, result: { account: 'default' } });
+    await page.evaluate("history.replaceState(null, '', '/index.html')");
+    await page.evaluate("(() => { const f = document.createElement('iframe'); f.id = 'embedded'; document.body.append(f); })()");
+    await until(() => page.frames().length > 1);
+    const child = page.frames().find((f) => f !== page.mainFrame())!;
+    expect(await child.evaluate("typeof window.ovraBridge")).toBe('object');
+    expect(await child.evaluate("window.ovraBridge.call('getAccountConfig')")).toEqual({ ok: false, error: REFUSAL });
+    await page.evaluate("document.getElementById('embedded').remove()");
+  });
+
+  it('rejects a call of a channel without a handler with the message alone', async () => {
+    await expect(page.evaluate("window.ovraBridge.call('noSuchChannel')")).rejects.toThrow(
+      'No host handler is registered for noSuchChannel.',
+    );
+  });
+
+  it('carries a large binary answer in pieces and bytes in both directions', async () => {
+    const size = 20 * 1024 * 1024;
+    const summary = await page.evaluate(`(async () => {
+      const answer = await window.ovraBridge.call('test:bytes', ${size});
+      let sum = 0;
+      for (let i = 0; i < answer.bytes.length; i += 4099) sum = (sum + answer.bytes[i]) % 1000003;
+      return { isBytes: answer.bytes instanceof Uint8Array, length: answer.bytes.length, sum, size: answer.size };
+    })()`);
+    let sum = 0;
+    for (let i = 0; i < size; i += 4099) sum = (sum + ((i * 31) & 0xff)) % 1000003;
+    expect(summary).toEqual({ isBytes: true, length: size, sum, size });
+    expect(await page.evaluate("window.ovraBridge.call('test:echo', { b: new Uint8Array([1, 2, 255]) }).then((v) => [...v.b])")).toEqual([1, 2, 255]);
+  });
+
+  it('delivers a host event to the page', async () => {
+    await opened.window.send('test:event', { n: 1, bytes: new Uint8Array([7, 8]) });
+    expect(await page.evaluate('window.hostEvents.map((e) => [e.n, [...e.bytes]])')).toEqual([[1, [7, 8]]]);
+  });
+
+  it('hands an accelerator to the host instead of the browser (Ctrl+Shift+R does not reload)', async () => {
+    const seen: string[] = [];
+    opened.window.on('accelerator', (id) => seen.push(id));
+    await opened.window.setAccelerators([{ id: 'reloadMasterdata', accelerator: 'CmdOrCtrl+Shift+R' }]);
+    await page.evaluate("window.reloadMarker = 'before'");
+    await page.keyboard.press('Control+Shift+R');
+    await until(() => seen.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(seen).toEqual(['reloadMasterdata']);
+    expect(await page.evaluate('window.reloadMarker')).toBe('before');
+  });
+
+  it('reports a busy page unresponsive and then responsive, once per freeze, with a screenshot', async () => {
+    const faults = () => opened.bundle.faults.map((f) => [f.classification, f.details.message, f.count]);
+    await page.evaluate('window.busyFor(3000)');
+    await until(() => faults().some(([c]) => c === 'rendererResponsive'));
+    await page.evaluate('window.busyFor(3000)');
+    await until(() => faults().filter(([c]) => c === 'rendererResponsive').length === 2);
+    const health = faults().filter(([c]) => String(c).startsWith('rendererRes') || c === 'rendererUnresponsive');
+    expect(health).toEqual([
+      ['rendererUnresponsive', 'The window stopped responding (1).', 1],
+      ['rendererResponsive', 'The window responds again (1).', 1],
+      ['rendererUnresponsive', 'The window stopped responding (2).', 1],
+      ['rendererResponsive', 'The window responds again (2).', 1],
+    ]);
+    await until(() => opened.bundle.shots.filter((s) => s.label === 'rendererUnresponsive').length === 2);
+  }, 30_000);
+});
+
+describe('a page that is not in an application window', () => {
+  it('is refused by the sender rule', async () => {
+    const opened = await openTestWindow({ beforeWindow: registerTestHandlers });
+    const stranger = new WindowAppClass({ profileDir: mkdtempSync(join(tmpdir(), 'ovra-window-test-')) });
+    try {
+      installSessionSecurity(stranger, fixtureTarget());
+      registerTestHandlers(stranger);
+      const other = await stranger.createWindow({
+        title: 'Stranger', width: 1000, height: 700, minWidth: 960, minHeight: 640, position: null,
+        enableLargerThanScreen: true, backgroundColor: '#ffffff',
+        pageScript: { source: TEST_BRIDGE_SOURCE, args: [] },
+        navigationAllowed: () => true, ownPage: { origin: 'https://app.ovra.invalid', path: null }, devTools: false,
+      });
+      await other.loadURL(fixtureTarget().startUrl);
+      expect(processState.rendererWindows.has(other)).toBe(false);
+      expect(await other.debugPage().evaluate("window.ovraBridge.call('getAccountConfig')")).toEqual({ ok: false, error: REFUSAL });
+      expect(await opened.window.debugPage().evaluate("window.ovraBridge.call('getAccountConfig')")).toMatchObject({ ok: true });
+    } finally {
+      await stranger.quit();
+      await opened.app.quit();
+    }
+  });
+});

@@ -1,0 +1,673 @@
+// The host's window layer: the system's Chromium-family browser driven over a DevTools pipe, shaped
+// like a desktop toolkit (a hidden window, its hooks, session rules, a page script before the page,
+// calls that name their sender frame, host-to-page events, screenshots, displays and bounds).
+import { EventEmitter } from 'node:events';
+import { mkdirSync } from 'node:fs';
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
+import { expectOneOf, expectRecord, expectSafeInteger, expectString } from '../../common/recordCheck.js';
+import { parseAccelerator, type Accelerator, type KeyChord } from './accelerators.js';
+import { findBrowserExecutable } from './browserExecutable.js';
+import { browserLaunchArgs, DROPPED_DEFAULT_ARGS, qBrowserSandbox } from './launchArgs.js';
+import { PAGE_ORIGIN, servePageFile } from './pageFiles.js';
+import { buildInitScript } from './pagePrelude.js';
+import { decodeWire, encodeWire, splitChunks, WIRE_CHUNK_CHARS } from './wireCodec.js';
+
+const BINDING_NAME = '__ovraHostBinding';
+const DISPATCH_NAME = '__ovraHostDispatch';
+const ACCELERATOR_NAME = '__ovraHostAccelerators';
+
+const PERMISSION_NAMES = [
+  'geolocation', 'notifications', 'camera', 'microphone', 'midi', 'midiSysex', 'clipboardReadWrite',
+  'clipboardSanitizedWrite', 'backgroundSync', 'sensors', 'paymentHandler', 'idleDetection', 'wakeLockScreen',
+  'wakeLockSystem', 'displayCapture', 'durableStorage', 'protectedMediaIdentifier', 'storageAccess',
+  'windowManagement', 'localFonts', 'nfc', 'audioCapture', 'videoCapture', 'speakerSelection',
+] as const;
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Display {
+  id: number;
+  bounds: Rectangle;
+  workArea: Rectangle;
+  scaleFactor: number;
+  rotation: number;
+}
+
+/** The frame a bridge call came from, as it was when the call arrived. */
+export interface SenderFrame {
+  url: string;
+  isMainFrame: boolean;
+}
+
+/** What every call handler is given about its caller. */
+export interface IpcCallEvent {
+  /** The application window whose page made the call, or null for any other page. */
+  sender: AppWindow | null;
+  senderFrame: SenderFrame | null;
+}
+
+export type IpcHandler = (event: IpcCallEvent, ...args: unknown[]) => unknown;
+
+export interface ResponseDetails {
+  url: string;
+  resourceType: string;
+  isMainFrame: boolean;
+  responseHeaders: Record<string, string>;
+}
+
+export type HeadersListener = (details: ResponseDetails) => Record<string, string>;
+
+export interface ConsoleMessage {
+  /** verbose 0, information 1, warning 2, error 3 */
+  level: 0 | 1 | 2 | 3;
+  message: string;
+  line: number;
+  sourceId: string;
+}
+
+export interface ProcessGoneDetails {
+  reason: 'clean-exit' | 'crashed' | 'killed';
+  exitCode: number;
+}
+
+export interface CreateWindowOptions {
+  title: string;
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  /** Left and top in screen coordinates, or the system's placement. */
+  position: { x: number; y: number } | null;
+  enableLargerThanScreen: boolean;
+  backgroundColor: string;
+  /** Runs in every frame before the page's scripts; its text sees the host object `ovraHost`. */
+  pageScript: { source: string; args: readonly string[] };
+  /** Addresses the main frame may navigate to; everything else is refused. */
+  navigationAllowed: (url: string) => boolean;
+  /** The same rule in the form the page's own guard checks: an origin, and a path unless any path counts. */
+  ownPage: { origin: string; path: string | null };
+  devTools: boolean;
+  /** Without an answer to the heartbeat for this long, the window counts as unresponsive. */
+  unresponsiveTimeoutMs?: number;
+  heartbeatIntervalMs?: number;
+}
+
+interface WindowEvents {
+  close: [];
+  closed: [];
+  'ready-to-show': [];
+  'did-finish-load': [];
+  'console-message': [ConsoleMessage];
+  'render-process-gone': [ProcessGoneDetails];
+  unresponsive: [];
+  responsive: [];
+  accelerator: [string];
+}
+
+const DEVTOOLS_KEYS: Accelerator[] = [
+  { id: 'devtools', accelerator: 'F12' },
+  { id: 'devtools', accelerator: 'Ctrl+Shift+I' },
+  { id: 'devtools', accelerator: 'Ctrl+Shift+J' },
+  { id: 'devtools', accelerator: 'Ctrl+Shift+C' },
+  { id: 'devtools', accelerator: 'Cmd+Alt+I' },
+  { id: 'devtools', accelerator: 'Cmd+Alt+J' },
+];
+
+const TIMED_OUT: unique symbol = Symbol('timeout');
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function hexColor(text: string): { r: number; g: number; b: number; a: number } {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(text);
+  if (!match) throw new Error(`Background colour must be "#rrggbb": ${text}`);
+  return { r: parseInt(match[1]!, 16), g: parseInt(match[2]!, 16), b: parseInt(match[3]!, 16), a: 1 };
+}
+
+/** One application window: one browser page in an app-mode window. */
+export class AppWindow extends EventEmitter<WindowEvents> {
+  readonly id: number;
+  readonly title: string;
+  private destroyed = false;
+  private closeStarted = false;
+  private visible = false;
+  private shownOnce = false;
+  private chords: KeyChord[];
+  private readonly blockedChords: KeyChord[];
+
+  /** @internal made by `WindowApp.createWindow` */
+  constructor(
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+    windowId: number,
+    private readonly options: CreateWindowOptions,
+    private readonly onGone: () => void,
+  ) {
+    super();
+    this.id = windowId;
+    this.title = options.title;
+    this.blockedChords = options.devTools ? [] : DEVTOOLS_KEYS.map((a) => parseAccelerator(a, process.platform));
+    this.chords = [...this.blockedChords];
+    page.on('console', (message) => {
+      const type = message.type();
+      const level = type === 'error' ? 3 : type === 'warning' ? 2 : type === 'debug' || type === 'trace' ? 0 : 1;
+      const location = message.location();
+      this.emit('console-message', {
+        level,
+        message: message.text(),
+        line: location.url ? location.lineNumber + 1 : 0,
+        sourceId: location.url,
+      });
+    });
+    page.on('crash', () => this.emit('render-process-gone', { reason: 'crashed', exitCode: -1 }));
+    page.on('domcontentloaded', () => {
+      void this.pushAccelerators();
+      if (!this.shownOnce && options.navigationAllowed(page.url())) {
+        this.shownOnce = true;
+        this.emit('ready-to-show');
+      }
+    });
+    page.on('load', () => {
+      if (options.navigationAllowed(page.url())) this.emit('did-finish-load');
+    });
+    page.on('framenavigated', (frame) => {
+      // Navigations the pipe does not see (about:blank, for one) are sent back to the own page.
+      if (frame === page.mainFrame() && !options.navigationAllowed(frame.url()) && this.startUrl) {
+        void page.goto(this.startUrl).catch(() => {});
+      }
+    });
+    page.on('close', () => this.markGone());
+    void this.heartbeat();
+  }
+
+  private startUrl: string | null = null;
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  /** The underlying page, for end-to-end tests that act as the page's own code. */
+  debugPage(): Page {
+    return this.page;
+  }
+
+  /** @internal */
+  ownsPage(page: Page): boolean {
+    return page === this.page;
+  }
+
+  getURL(): string {
+    return this.destroyed ? '' : this.page.url();
+  }
+
+  /** Loads the address and resolves once its load event has fired. */
+  async loadURL(url: string): Promise<void> {
+    this.startUrl = url;
+    const response = await this.page.goto(url, { waitUntil: 'load' });
+    if (response && !response.ok()) throw new Error(`The page could not be loaded: ${url} (${response.status()}).`);
+    if (!this.options.navigationAllowed(this.page.url())) throw new Error(`The page could not be loaded: ${url}.`);
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload({ waitUntil: 'load' });
+  }
+
+  async show(): Promise<void> {
+    this.visible = true;
+    await this.page.bringToFront().catch(() => {});
+  }
+
+  async getBounds(): Promise<Rectangle & { state: string }> {
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.id });
+    return {
+      x: bounds.left ?? 0,
+      y: bounds.top ?? 0,
+      width: bounds.width ?? 0,
+      height: bounds.height ?? 0,
+      state: bounds.windowState ?? 'normal',
+    };
+  }
+
+  async setBounds(bounds: Rectangle): Promise<void> {
+    let { width, height } = bounds;
+    width = Math.max(width, this.options.minWidth);
+    height = Math.max(height, this.options.minHeight);
+    if (!this.options.enableLargerThanScreen) {
+      const area = (await this.screenInfo()).workArea;
+      width = Math.min(width, Math.max(area.width, this.options.minWidth));
+      height = Math.min(height, Math.max(area.height, this.options.minHeight));
+    }
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.id, bounds: { windowState: 'normal' } }).catch(() => {});
+    await this.cdp.send('Browser.setWindowBounds', {
+      windowId: this.id,
+      bounds: { left: bounds.x, top: bounds.y, width, height },
+    });
+  }
+
+  async maximize(): Promise<void> {
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.id, bounds: { windowState: 'maximized' } });
+  }
+
+  async isMaximized(): Promise<boolean> {
+    return (await this.getBounds()).state === 'maximized';
+  }
+
+  /** The display the window is on, as the page sees it. */
+  async screenInfo(): Promise<Display> {
+    const s = (await this.page.evaluate(
+      '({ x: screen.left || 0, y: screen.top || 0, width: screen.width, height: screen.height,' +
+        ' ax: screen.availLeft || 0, ay: screen.availTop || 0, aw: screen.availWidth, ah: screen.availHeight,' +
+        ' dpr: window.devicePixelRatio, angle: (screen.orientation && screen.orientation.angle) || 0 })',
+    )) as Record<string, number>;
+    return {
+      id: 0,
+      bounds: { x: s.x!, y: s.y!, width: s.width!, height: s.height! },
+      workArea: { x: s.ax!, y: s.ay!, width: s.aw!, height: s.ah! },
+      scaleFactor: s.dpr!,
+      rotation: s.angle!,
+    };
+  }
+
+  /** The page's visible content as PNG bytes. */
+  async capturePage(): Promise<Buffer> {
+    if (this.destroyed) throw new Error('The window is closed.');
+    return this.page.screenshot({ type: 'png' });
+  }
+
+  /** Delivers one event to the page's host listeners of the channel; skipped once the window is gone. */
+  async send(channel: string, payload: unknown): Promise<void> {
+    if (this.destroyed) return;
+    const call = `window.${DISPATCH_NAME} && window.${DISPATCH_NAME}(${JSON.stringify(channel)}, ${JSON.stringify(encodeWire(payload))})`;
+    await this.page.evaluate(call).catch(() => {});
+  }
+
+  /** Keys the page hands to the host (the `accelerator` event) instead of the browser's own bindings. */
+  async setAccelerators(list: readonly Accelerator[]): Promise<void> {
+    this.chords = [...this.blockedChords, ...list.map((a) => parseAccelerator(a, process.platform))];
+    await this.pushAccelerators();
+  }
+
+  /** @internal chords the prelude starts with */
+  initialChords(): KeyChord[] {
+    return this.chords;
+  }
+
+  private async pushAccelerators(): Promise<void> {
+    if (this.destroyed) return;
+    const call = `window.${ACCELERATOR_NAME} && window.${ACCELERATOR_NAME}(${JSON.stringify(this.chords)})`;
+    await this.page.evaluate(call).catch(() => {});
+  }
+
+  /** Closes the window: "close" first, then "closed". */
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    this.beginClose();
+    await this.page.close().catch(() => {});
+    this.markGone();
+  }
+
+  private beginClose(): void {
+    if (this.closeStarted) return;
+    this.closeStarted = true;
+    this.emit('close');
+  }
+
+  private markGone(): void {
+    if (this.destroyed) return;
+    this.beginClose();
+    this.destroyed = true;
+    this.emit('closed');
+    this.onGone();
+  }
+
+  // A page that does not answer a trivial evaluation in time is frozen; its late answer ends the freeze.
+  private async heartbeat(): Promise<void> {
+    const interval = this.options.heartbeatIntervalMs ?? 1000;
+    const timeout = this.options.unresponsiveTimeoutMs ?? 5000;
+    while (!this.destroyed) {
+      await sleep(interval);
+      if (this.destroyed) return;
+      const probe = this.page.evaluate('[window.outerWidth, window.outerHeight]').then(
+        (size) => size as [number, number],
+        () => null,
+      );
+      const first: [number, number] | null | typeof TIMED_OUT = await Promise.race([
+        probe,
+        sleep(timeout).then((): typeof TIMED_OUT => TIMED_OUT),
+      ]);
+      if (first === TIMED_OUT) {
+        if (this.destroyed) return;
+        this.emit('unresponsive');
+        await probe;
+        if (this.destroyed) return;
+        this.emit('responsive');
+        continue;
+      }
+      if (first && this.visible) await this.keepMinimumSize(first[0], first[1]);
+    }
+  }
+
+  private async keepMinimumSize(width: number, height: number): Promise<void> {
+    if (width >= this.options.minWidth && height >= this.options.minHeight) return;
+    try {
+      const bounds = await this.getBounds();
+      if (bounds.state !== 'normal') return;
+      await this.cdp.send('Browser.setWindowBounds', {
+        windowId: this.id,
+        bounds: { width: Math.max(bounds.width, this.options.minWidth), height: Math.max(bounds.height, this.options.minHeight) },
+      });
+    } catch {
+      // The window went away between the probe and the fix.
+    }
+  }
+}
+
+/** Rules shared by every window: permissions, response headers, which addresses may load at all. */
+export class WindowSession {
+  private permissionsRefused = false;
+  private headersListener: HeadersListener | null = null;
+  private requestFilter: (url: string) => boolean = () => false;
+  private pageFolder: string | null = null;
+
+  /** Every permission check and request of every page answers "refused", without a prompt. */
+  refuseAllPermissions(): void {
+    this.permissionsRefused = true;
+  }
+
+  /** @internal */
+  qPermissionsRefused(): boolean {
+    return this.permissionsRefused;
+  }
+
+  /** Sees, and may rewrite, the headers of every response the layer answers or fetches. */
+  onHeadersReceived(listener: HeadersListener): void {
+    this.headersListener = listener;
+  }
+
+  /** Addresses any page may request; every other request is refused before it leaves. */
+  setRequestFilter(filter: (url: string) => boolean): void {
+    this.requestFilter = filter;
+  }
+
+  /** Serves this folder on `PAGE_ORIGIN`. */
+  setPageFolder(folder: string): void {
+    this.pageFolder = folder;
+  }
+
+  /** @internal */
+  rewriteHeaders(details: ResponseDetails): Record<string, string> {
+    return this.headersListener ? this.headersListener(details) : details.responseHeaders;
+  }
+
+  /** @internal */
+  qRequestAllowed(url: string): boolean {
+    return this.requestFilter(url);
+  }
+
+  /** @internal */
+  servedFolder(): string | null {
+    return this.pageFolder;
+  }
+}
+
+export interface WindowAppOptions {
+  /** The private browser profile folder, under the per-user profile. */
+  profileDir: string;
+  env?: Readonly<Record<string, string | undefined>>;
+}
+
+interface AppEvents {
+  'child-process-gone': [{ type: string; reason: ProcessGoneDetails['reason']; exitCode: number }];
+  'window-all-closed': [];
+}
+
+interface PendingAnswer {
+  page: Page;
+  chunks: string[];
+  fetched: number;
+}
+
+/** The platform side of the application: one browser, its session rules, its windows and calls. */
+export class WindowApp extends EventEmitter<AppEvents> {
+  readonly session = new WindowSession();
+  private softwareRendering = false;
+  private readonly handlers = new Map<string, IpcHandler>();
+  private readonly windows = new Set<AppWindow>();
+  private readonly pending = new Map<string, PendingAnswer>();
+  private nextAnswerId = 1;
+  private context: BrowserContext | null = null;
+  private quitting = false;
+  private browserVersionText = '';
+
+  constructor(private readonly options: WindowAppOptions) {
+    super();
+  }
+
+  /** Must come before the first window: the browser is launched without its GPU. */
+  disableHardwareAcceleration(): void {
+    if (this.context) throw new Error('Hardware acceleration can only be switched off before the browser starts.');
+    this.softwareRendering = true;
+  }
+
+  /** Registers the one handler of a channel that the page calls with `ovraHost.invoke`. */
+  handle(channel: string, handler: IpcHandler): void {
+    if (this.handlers.has(channel)) throw new Error(`A handler is already registered for ${channel}.`);
+    this.handlers.set(channel, handler);
+  }
+
+  getAllWindows(): AppWindow[] {
+    return [...this.windows];
+  }
+
+  browserVersion(): string {
+    return this.browserVersionText;
+  }
+
+  /** The displays, as the window's page sees them; empty while no window is open. */
+  async getDisplays(): Promise<Display[]> {
+    const window = this.getAllWindows().find((w) => !w.isDestroyed());
+    return window ? [await window.screenInfo()] : [];
+  }
+
+  /** Creates the one window, hidden until its page is ready to show; its page is loaded by `loadURL`. */
+  async createWindow(options: CreateWindowOptions): Promise<AppWindow> {
+    if (this.quitting) throw new Error('The application is quitting.');
+    if (this.context) throw new Error('The application window is already open.');
+    const env = this.options.env ?? process.env;
+    const executablePath = findBrowserExecutable({ env, platform: process.platform });
+    mkdirSync(this.options.profileDir, { recursive: true });
+    const context = await chromium.launchPersistentContext(this.options.profileDir, {
+      executablePath,
+      headless: false,
+      viewport: null,
+      chromiumSandbox: qBrowserSandbox(),
+      ignoreDefaultArgs: DROPPED_DEFAULT_ARGS,
+      args: browserLaunchArgs({
+        width: options.width,
+        height: options.height,
+        position: options.position,
+        softwareRendering: this.softwareRendering,
+        platform: process.platform,
+      }),
+      acceptDownloads: false,
+      serviceWorkers: 'block',
+    });
+    this.context = context;
+    try {
+      this.browserVersionText = context.browser()?.version() ?? '';
+      const page = context.pages()[0] ?? (await context.newPage());
+      const cdp = await context.newCDPSession(page);
+      if (this.session.qPermissionsRefused()) await this.refusePermissions(cdp);
+      await cdp
+        .send('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(options.backgroundColor) })
+        .catch(() => {});
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      const window = new AppWindow(page, cdp, windowId, options, () => this.windowGone(window));
+      this.windows.add(window);
+      await context.exposeBinding(BINDING_NAME, (source, message) => this.onBindingCall(source.page, source.frame, message));
+      await context.addInitScript({
+        content: buildInitScript(
+          {
+            bindingName: BINDING_NAME,
+            dispatchName: DISPATCH_NAME,
+            acceleratorName: ACCELERATOR_NAME,
+            args: options.pageScript.args,
+            ownOrigin: options.ownPage.origin,
+            ownPath: options.ownPage.path,
+            accelerators: window.initialChords(),
+          },
+          options.pageScript.source,
+        ),
+      });
+      await context.route('**/*', (route) => this.onRoute(route, options));
+      context.on('page', (other) => {
+        if (!this.windowOfPage(other)) void other.close().catch(() => {});
+      });
+      context.on('close', () => this.browserGone(context));
+      return window;
+    } catch (error) {
+      this.context = null;
+      await context.close().catch(() => {});
+      throw error;
+    }
+  }
+
+  /** Closes every window and the browser. */
+  async quit(): Promise<void> {
+    this.quitting = true;
+    for (const window of this.getAllWindows()) await window.close();
+    const context = this.context;
+    this.context = null;
+    await context?.close().catch(() => {});
+  }
+
+  private async refusePermissions(cdp: CDPSession): Promise<void> {
+    for (const name of PERMISSION_NAMES) {
+      await cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => {});
+    }
+  }
+
+  private windowOfPage(page: Page): AppWindow | null {
+    for (const window of this.windows) if (window.ownsPage(page)) return window;
+    return null;
+  }
+
+  private windowGone(window: AppWindow): void {
+    this.windows.delete(window);
+    for (const [id, answer] of this.pending) if (window.ownsPage(answer.page)) this.pending.delete(id);
+    if (this.windows.size === 0) {
+      const context = this.context;
+      this.context = null;
+      void context?.close().catch(() => {});
+      this.emit('window-all-closed');
+    }
+  }
+
+  private browserGone(context: BrowserContext): void {
+    if (this.context !== context) return;
+    // The browser ended without being asked to.
+    this.context = null;
+    this.emit('child-process-gone', { type: 'Browser', reason: 'crashed', exitCode: -1 });
+    for (const window of this.getAllWindows()) void window.close();
+  }
+
+  private async onRoute(route: Route, options: CreateWindowOptions): Promise<void> {
+    const request = route.request();
+    let frame: Frame;
+    try {
+      frame = request.frame();
+    } catch {
+      // A request made before its frame exists belongs to a window the page tried to open.
+      await route.abort('aborted').catch(() => {});
+      return;
+    }
+    const window = this.windowOfPage(frame.page());
+    const url = request.url();
+    const isMainFrame = request.isNavigationRequest() && frame.parentFrame() === null;
+    if (!window || (isMainFrame && !options.navigationAllowed(url)) || !this.session.qRequestAllowed(url)) {
+      await route.abort('aborted').catch(() => {});
+      return;
+    }
+    try {
+      const folder = this.session.servedFolder();
+      if (folder && url.startsWith(`${PAGE_ORIGIN}/`)) {
+        const file = await servePageFile(folder, new URL(url).pathname);
+        const headers = this.session.rewriteHeaders({
+          url,
+          resourceType: request.resourceType(),
+          isMainFrame,
+          responseHeaders: file.headers,
+        });
+        await route.fulfill({ status: file.status, headers, body: file.body });
+      } else if (request.isNavigationRequest()) {
+        const response = await route.fetch();
+        const headers = this.session.rewriteHeaders({
+          url,
+          resourceType: request.resourceType(),
+          isMainFrame,
+          responseHeaders: response.headers(),
+        });
+        await route.fulfill({ response, headers });
+      } else {
+        await route.continue();
+      }
+    } catch {
+      await route.abort('failed').catch(() => {});
+    }
+  }
+
+  private async onBindingCall(page: Page, frame: Frame | undefined, message: unknown): Promise<unknown> {
+    try {
+      const call = expectRecord('Host call', '$', message, ['op'], ['channel', 'payload', 'id', 'index']);
+      const op = expectOneOf('Host call', '$.op', call.op, ['invoke', 'chunk', 'accelerator'] as const);
+      if (op === 'chunk') return this.answerChunk(page, call);
+      const window = this.windowOfPage(page);
+      if (op === 'accelerator') {
+        const id = expectString('Host call', '$.id', call.id, { maxLength: 256 });
+        if (window && frame && frame.parentFrame() === null) window.emit('accelerator', id);
+        return null;
+      }
+      const channel = expectString('Host call', '$.channel', call.channel, { maxLength: 256 });
+      const payload = expectString('Host call', '$.payload', call.payload);
+      const handler = this.handlers.get(channel);
+      if (!handler) throw new Error(`No host handler is registered for ${channel}.`);
+      const args = decodeWire(payload);
+      if (!Array.isArray(args)) throw new Error('Host call arguments must be a list.');
+      const event: IpcCallEvent = {
+        sender: window,
+        senderFrame: frame ? { url: frame.url(), isMainFrame: frame.parentFrame() === null } : null,
+      };
+      const result = await handler(event, ...args);
+      return this.answer(page, encodeWire(result));
+    } catch (error) {
+      return { ok: false, message: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  private answer(page: Page, text: string): unknown {
+    if (text.length <= WIRE_CHUNK_CHARS) return { ok: true, text };
+    const id = String(this.nextAnswerId++);
+    const chunks = splitChunks(text);
+    this.pending.set(id, { page, chunks, fetched: 0 });
+    return { ok: true, id, count: chunks.length };
+  }
+
+  private answerChunk(page: Page, call: Record<string, unknown>): string {
+    const id = expectString('Host call', '$.id', call.id, { maxLength: 32 });
+    const answer = this.pending.get(id);
+    if (!answer || answer.page !== page) throw new Error('The host answer is no longer available.');
+    const index = expectSafeInteger('Host call', '$.index', call.index, { min: 0, max: answer.chunks.length - 1 });
+    const chunk = answer.chunks[index]!;
+    answer.fetched += 1;
+    if (answer.fetched >= answer.chunks.length) this.pending.delete(id);
+    return chunk;
+  }
+}

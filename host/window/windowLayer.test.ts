@@ -1,0 +1,88 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { parseAccelerator } from './accelerators.js';
+import { BROWSER_NOT_FOUND_MESSAGE, findBrowserExecutable } from './browserExecutable.js';
+import { browserLaunchArgs, qBrowserSandbox } from './launchArgs.js';
+import { servePageFile } from './pageFiles.js';
+import { decodeWire, encodeWire, splitChunks } from './wireCodec.js';
+
+describe('finding the browser', () => {
+  const present = (...paths: string[]) => (path: string) => paths.includes(path);
+
+  it('takes OVRA_CHROMIUM_PATH first, then PATH, then the install places', () => {
+    const env = { OVRA_CHROMIUM_PATH: '/x/chrome', PATH: '/usr/bin' };
+    expect(findBrowserExecutable({ env, platform: 'linux', qExists: present('/x/chrome', '/usr/bin/chromium') })).toBe('/x/chrome');
+    expect(findBrowserExecutable({ env: { PATH: '/a:/usr/bin' }, platform: 'linux', qExists: present('/usr/bin/google-chrome') })).toBe(
+      '/usr/bin/google-chrome',
+    );
+    const windows = { PATH: '', PROGRAMFILES: 'C:\\Program Files' };
+    expect(
+      findBrowserExecutable({ env: windows, platform: 'win32', qExists: (p) => p.endsWith('msedge.exe') }),
+    ).toMatch(/Microsoft.Edge.Application.msedge\.exe$/);
+  });
+
+  it('fails with a sentence that says what to install or set', () => {
+    expect(() => findBrowserExecutable({ env: { PATH: '/nowhere' }, platform: 'linux', qExists: () => false })).toThrow(
+      BROWSER_NOT_FOUND_MESSAGE,
+    );
+    expect(() => findBrowserExecutable({ env: { OVRA_CHROMIUM_PATH: '/gone' }, platform: 'linux', qExists: () => false })).toThrow(
+      /OVRA_CHROMIUM_PATH names no program: \/gone/,
+    );
+  });
+});
+
+describe('the browser command line', () => {
+  it('is an app window that keeps its sandbox unless run as root', () => {
+    const args = browserLaunchArgs({ width: 1440, height: 960, position: { x: -5, y: 3 }, softwareRendering: true, platform: 'linux' });
+    expect(args).toEqual(expect.arrayContaining(['--app=about:blank', '--window-size=1440,960', '--window-position=-5,3', '--disable-gpu']));
+    expect(args.some((a) => a.startsWith('--remote-debugging-port') || a === '--no-sandbox')).toBe(false);
+    expect(qBrowserSandbox(() => 1000)).toBe(true);
+    expect(qBrowserSandbox(() => 0)).toBe(false);
+  });
+});
+
+describe('page files on the virtual origin', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'ovra-page-'));
+  mkdirSync(join(folder, 'assets'));
+  writeFileSync(join(folder, 'index.html'), '<p>page</p>');
+  writeFileSync(join(folder, 'assets', 'a b.js'), 'x');
+  writeFileSync(join(folder, '..', 'outside-secret.txt'), 'secret');
+
+  it('serves files of the folder with their type', async () => {
+    const page = await servePageFile(folder, '/index.html');
+    expect([page.status, page.headers['Content-Type'], page.body.toString()]).toEqual([200, 'text/html; charset=utf-8', '<p>page</p>']);
+    expect((await servePageFile(folder, '/assets/a%20b.js')).status).toBe(200);
+  });
+
+  it.each(['/../outside-secret.txt', '/%2e%2e/outside-secret.txt', '/assets/..%2f..%2foutside-secret.txt', '/', '/assets', '/missing.js', '/%E0%A4%A'])(
+    'answers 404 for %s',
+    async (path) => {
+      expect((await servePageFile(folder, path)).status).toBe(404);
+    },
+  );
+});
+
+describe('the wire', () => {
+  it('carries bytes inside records and splits long text', () => {
+    const text = encodeWire({ a: [1, new Uint8Array([0, 255])], b: Buffer.from('hi'), skip: undefined });
+    expect(decodeWire(text)).toEqual({ a: [1, new Uint8Array([0, 255])], b: new Uint8Array(Buffer.from('hi')) });
+    expect(splitChunks('abcdefg', 3)).toEqual(['abc', 'def', 'g']);
+    expect(splitChunks('', 3)).toEqual(['']);
+  });
+});
+
+describe('accelerators', () => {
+  it.each([
+    ['CmdOrCtrl+Shift+R', 'linux', { key: 'r', ctrl: true, meta: false, shift: true, alt: false }],
+    ['CmdOrCtrl+Shift+R', 'darwin', { key: 'r', ctrl: false, meta: true, shift: true, alt: false }],
+    ['F12', 'win32', { key: 'f12', ctrl: false, meta: false, shift: false, alt: false }],
+  ] as const)('%s on %s', (accelerator, platform, chord) => {
+    expect(parseAccelerator({ id: 'x', accelerator }, platform)).toEqual({ id: 'x', ...chord });
+  });
+
+  it('refuses an unknown modifier', () => {
+    expect(() => parseAccelerator({ id: 'x', accelerator: 'Hyper+R' }, 'linux')).toThrow(/unknown modifier/);
+  });
+});

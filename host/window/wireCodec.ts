@@ -1,0 +1,48 @@
+// How values cross the binding: JSON text in which byte arrays travel as base64 markers, and answers
+// too long for one message are fetched by the page in pieces.
+
+const BYTES_KEY = '__ovraBytes';
+
+/** Characters of JSON text per piece; large binary answers never go as one message. */
+export const WIRE_CHUNK_CHARS = 4 * 1024 * 1024;
+
+function toWire(value: unknown, seen: Set<object>): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (ArrayBuffer.isView(value)) {
+    return { [BYTES_KEY]: Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString('base64') };
+  }
+  if (value instanceof ArrayBuffer) return { [BYTES_KEY]: Buffer.from(value).toString('base64') };
+  if (seen.has(value)) throw new TypeError('A value with a cycle cannot cross the bridge.');
+  seen.add(value);
+  try {
+    if (Array.isArray(value)) return value.map((item) => toWire(item, seen));
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value)) {
+      if (item !== undefined) out[key] = toWire(item, seen);
+    }
+    return out;
+  } finally {
+    seen.delete(value);
+  }
+}
+
+export function encodeWire(value: unknown): string {
+  return JSON.stringify(toWire(value, new Set())) ?? 'null';
+}
+
+export function decodeWire(text: string): unknown {
+  return JSON.parse(text, (_key, value: unknown) => {
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+      const keys = Object.keys(value);
+      const bytes = (value as Record<string, unknown>)[BYTES_KEY];
+      if (keys.length === 1 && typeof bytes === 'string') return new Uint8Array(Buffer.from(bytes, 'base64'));
+    }
+    return value;
+  });
+}
+
+export function splitChunks(text: string, size = WIRE_CHUNK_CHARS): string[] {
+  const chunks: string[] = [];
+  for (let at = 0; at < text.length; at += size) chunks.push(text.slice(at, at + size));
+  return chunks.length > 0 ? chunks : [''];
+}

@@ -1,0 +1,111 @@
+// The solver's master-data methods: load the workbook, and patch it for the three saves.
+import { readFile, stat } from 'node:fs/promises';
+import { basename, isAbsolute } from 'node:path';
+import ExcelJS from 'exceljs';
+import { SolverMethodError, type SolverMethodTable } from '../methodKit.js';
+import { writeFileAtomically } from '../atomicFile.js';
+import { qPlainRecord } from '../../../common/recordCheck.js';
+import { workbookFingerprint } from './fingerprint.js';
+import { readGeneration, snapshotOfWorkbook, type MasterdataSnapshotAnswer } from './readMasterdata.js';
+import { validateCounterweightsSave, validateSaveParams } from './saveParams.js';
+import { patchArms, patchMolds, replaceCounterweights, setGeneration } from './writeMasterdata.js';
+
+export const SAVE_SCHEMA = 'ovra.desktop.masterdata.save.v1';
+
+/** Workbooks larger than this are refused before they are parsed. */
+export const MAX_WORKBOOK_BYTES = 64 * 1024 * 1024;
+
+export interface MasterdataSaveAnswer {
+  schema: typeof SAVE_SCHEMA;
+  saved: true;
+  generation: number;
+  fingerprint: string;
+  warnings: string[];
+}
+
+async function openWorkbook(path: string): Promise<ExcelJS.Workbook> {
+  const name = basename(path);
+  let bytes: Buffer;
+  try {
+    const info = await stat(path);
+    if (!info.isFile()) throw new Error('it is not a file');
+    if (info.size > MAX_WORKBOOK_BYTES) throw new Error(`it is larger than ${MAX_WORKBOOK_BYTES / (1024 * 1024)} MiB`);
+    bytes = await readFile(path);
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'the file does not exist' : (error as Error).message;
+    throw new SolverMethodError(`The masterdata workbook ${name} could not be read: ${reason}.`, 'masterdata_unreadable', { sourceName: name });
+  }
+  const workbook = new ExcelJS.Workbook();
+  try {
+    await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
+  } catch {
+    throw new SolverMethodError(`The file ${name} is not an .xlsx workbook.`, 'masterdata_invalid_workbook', { sourceName: name });
+  }
+  return workbook;
+}
+
+export async function loadMasterdataWorkbook(path: string): Promise<MasterdataSnapshotAnswer> {
+  return snapshotOfWorkbook(await openWorkbook(path), basename(path));
+}
+
+function loadPath(params: unknown): string {
+  if (!qPlainRecord(params) || Object.keys(params).length !== 1 || typeof params.path !== 'string' || !isAbsolute(params.path)) {
+    throw new SolverMethodError('masterdata.load requires the absolute path of the workbook.', 'invalid_params', { path: '$.params.path' });
+  }
+  return params.path;
+}
+
+/** The master-data methods with their own memory of the last loaded workbook (saves carry no path). */
+export function createMasterdataHandlers(): SolverMethodTable {
+  let loadedPath: string | undefined;
+
+  async function save(fingerprint: string, patch: (workbook: ExcelJS.Workbook, sourceName: string) => void): Promise<MasterdataSaveAnswer> {
+    if (loadedPath === undefined) {
+      throw new SolverMethodError('The masterdata workbook is not loaded; load it before saving.', 'masterdata_not_loaded', {});
+    }
+    const path = loadedPath;
+    const sourceName = basename(path);
+    const workbook = await openWorkbook(path);
+    const current = workbookFingerprint(workbook);
+    if (current !== fingerprint) {
+      throw new SolverMethodError(
+        'The masterdata workbook has changed since it was loaded. Reload it and make the changes again.',
+        'fingerprint_mismatch',
+        { expected: fingerprint, actual: current },
+      );
+    }
+    const generation = readGeneration(workbook, sourceName) + 1;
+    patch(workbook, sourceName);
+    setGeneration(workbook, generation);
+    const bytes = new Uint8Array(await workbook.xlsx.writeBuffer());
+    let written: MasterdataSnapshotAnswer | undefined;
+    // Read the new file back before it replaces the old one: its fingerprint is what the next load sees.
+    await writeFileAtomically(path, bytes, async (temporary) => {
+      written = snapshotOfWorkbook(await openWorkbook(temporary), sourceName);
+    });
+    return { schema: SAVE_SCHEMA, saved: true, generation: written!.generation, fingerprint: written!.fingerprint, warnings: [] };
+  }
+
+  return {
+    'masterdata.load': async (params) => {
+      const path = loadPath(params);
+      const snapshot = await loadMasterdataWorkbook(path);
+      loadedPath = path;
+      return snapshot;
+    },
+    'masterdata.saveMolds': async (params) => {
+      const { fingerprint, edits } = validateSaveParams('masterdata.saveMolds', params);
+      return save(fingerprint, (workbook, sourceName) => patchMolds(workbook, sourceName, edits));
+    },
+    'masterdata.saveArms': async (params) => {
+      const { fingerprint, edits } = validateSaveParams('masterdata.saveArms', params);
+      return save(fingerprint, (workbook, sourceName) => patchArms(workbook, sourceName, edits));
+    },
+    'masterdata.saveCounterweights': async (params) => {
+      const { fingerprint, counterweights } = validateCounterweightsSave(params);
+      return save(fingerprint, (workbook, sourceName) => replaceCounterweights(workbook, sourceName, counterweights));
+    },
+  };
+}
+
+export const MASTERDATA_HANDLERS: SolverMethodTable = createMasterdataHandlers();

@@ -1,0 +1,232 @@
+// The account's settings file: one JSON document of named sections. The host reads "SupportBundle"
+// itself at start-up, so that section keeps the six policy fields under their own names.
+import { copyFile, readFile, stat } from 'node:fs/promises';
+import { hostname } from 'node:os';
+import { basename, isAbsolute } from 'node:path';
+import {
+  isSettingObject,
+  isValidOverhangRule,
+  readSettingLength,
+  SETTING_DOC_SCHEMA,
+  validateSupportBundleSettings,
+  type DesktopSetting,
+  type LayoutRuleProfile,
+  type SupportBundlePolicy,
+} from '../../../common/desktopSetting.js';
+import { copyJson, type PlainRecord } from '../../../common/recordCheck.js';
+import { SolverMethodError } from '../methodKit.js';
+import { writeFileAtomically } from '../atomicFile.js';
+
+export const SETTING_FILE_SCHEMA = 'ovra.desktop.setting.file.v1';
+export const MAX_SETTING_FILE_BYTES = 1024 * 1024;
+
+export const SECTION_DISPLAY = 'Display';
+export const SECTION_LAYOUT_RULES = 'LayoutRules';
+export const SECTION_LAYOUT_SEARCH = 'LayoutSearch';
+export const SECTION_SUPPORT_BUNDLE = 'SupportBundle';
+export const SECTION_SHAPE_IMPORT = 'ShapeImport';
+export const SECTION_LAST_SAVE = 'LastSave';
+
+/** The host's own support policy when the file gives none: local bundles are recorded. */
+export const DEFAULT_SUPPORT_BUNDLE: Readonly<SupportBundlePolicy> = Object.freeze({
+  recordLocalBundles: true,
+  maxBundleMiB: 100,
+  maxRetainedMiB: 1024,
+  endedBundleCount: 20,
+  abnormalBundleCount: 5,
+  maxCheckpoints: 8,
+});
+
+export function defaultLayoutRules(): LayoutRuleProfile {
+  return {
+    moldToMoldClearance: { minMm: 30, targetMm: 50 },
+    qAllowOverhangWithinEnvelope: false,
+    spiderOverhangLengthMm: 100,
+    sharingRules: [],
+  };
+}
+
+export function defaultLayoutSearch(): PlainRecord {
+  return { mode: 'scan', solverEngineVersion: 'v2', deeperSearch: false, sampleCounterweights: false };
+}
+
+export interface SettingLastSave {
+  at: string;
+  computer: string;
+}
+
+export interface StoredSetting {
+  setting: DesktopSetting;
+  warnings: string[];
+  lastSave?: SettingLastSave;
+}
+
+function missing(name: string): string {
+  return `The settings file has no section "${name}"; default values are used.`;
+}
+
+function invalid(name: string, problem: string): string {
+  return `The section "${name}" of the settings file is not valid (${problem}); default values are used.`;
+}
+
+function problemOf(error: unknown): string {
+  return (error as Error).message.replace(/\.$/, '');
+}
+
+/** The layout rule profile of the file, or the reason it cannot be used. */
+function readLayoutRules(value: PlainRecord): LayoutRuleProfile {
+  const clearance = value.moldToMoldClearance;
+  if (!isSettingObject(clearance)) throw new Error('the mold-to-mold clearance is missing');
+  readSettingLength(clearance.minMm, 'minimum clearance');
+  readSettingLength(clearance.targetMm, 'target clearance');
+  if (typeof value.qAllowOverhangWithinEnvelope !== 'boolean') throw new Error('the overhang choice must be true or false');
+  if (!isValidOverhangRule(value, value.qAllowOverhangWithinEnvelope)) throw new Error('the spider-edge limits do not fit together');
+  if (value.sharingRules !== undefined && !Array.isArray(value.sharingRules)) throw new Error('the sharing rules must be a list');
+  return copyJson(value) as LayoutRuleProfile;
+}
+
+/** The setting held by a parsed settings file; sections that are missing or unusable fall back with a warning. */
+export function settingOfFile(file: PlainRecord): StoredSetting {
+  const warnings: string[] = [];
+  const section = <T>(name: string, read: (value: PlainRecord) => T, fallback: () => T): T => {
+    const value = file[name];
+    if (value === undefined) {
+      warnings.push(missing(name));
+      return fallback();
+    }
+    try {
+      if (!isSettingObject(value)) throw new Error('it must be a group of named values');
+      return read(value);
+    } catch (error) {
+      warnings.push(invalid(name, problemOf(error)));
+      return fallback();
+    }
+  };
+
+  const displayUnit = section(
+    SECTION_DISPLAY,
+    (v) => {
+      if (v.displayUnit !== 'mm' && v.displayUnit !== 'in') throw new Error('the display unit must be "mm" or "in"');
+      return v.displayUnit;
+    },
+    () => 'mm' as const,
+  );
+  const keptRules = (): LayoutRuleProfile => {
+    // Unusable clearances must not cost the planner the compatibility rules stored beside them.
+    const rules = defaultLayoutRules();
+    const stored = isSettingObject(file[SECTION_LAYOUT_RULES]) ? (file[SECTION_LAYOUT_RULES] as PlainRecord).sharingRules : undefined;
+    if (Array.isArray(stored)) rules.sharingRules = copyJson(stored);
+    return rules;
+  };
+  const layoutRuleProfile = section(SECTION_LAYOUT_RULES, readLayoutRules, keptRules);
+  const layoutSearchProfile = section(SECTION_LAYOUT_SEARCH, (v) => copyJson(v), defaultLayoutSearch);
+  const supportBundle = section(SECTION_SUPPORT_BUNDLE, (v) => validateSupportBundleSettings(v), () => ({ ...DEFAULT_SUPPORT_BUNDLE }));
+  const shapeImport = section(
+    SECTION_SHAPE_IMPORT,
+    (v) => ({ gapToleranceMm: readSettingLength(v.gapToleranceMm, 'gap tolerance') }),
+    () => ({ gapToleranceMm: 10 }),
+  );
+  const stored: StoredSetting = {
+    setting: { schema: SETTING_DOC_SCHEMA, displayUnit, layoutRuleProfile, layoutSearchProfile, supportBundle, shapeImport },
+    warnings,
+  };
+  const last = file[SECTION_LAST_SAVE];
+  if (isSettingObject(last) && typeof last.at === 'string' && typeof last.computer === 'string') {
+    stored.lastSave = { at: last.at, computer: last.computer };
+  }
+  return stored;
+}
+
+/** The file's sections for a setting; sections of other programs in the previous file are kept. */
+export function fileOfSetting(previous: PlainRecord, setting: DesktopSetting, lastSave: SettingLastSave): PlainRecord {
+  return {
+    ...copyJson(previous),
+    schema: SETTING_FILE_SCHEMA,
+    [SECTION_DISPLAY]: { displayUnit: setting.displayUnit },
+    [SECTION_LAYOUT_RULES]: copyJson(setting.layoutRuleProfile),
+    [SECTION_LAYOUT_SEARCH]: copyJson(setting.layoutSearchProfile),
+    [SECTION_SUPPORT_BUNDLE]: copyJson(setting.supportBundle),
+    [SECTION_SHAPE_IMPORT]: { gapToleranceMm: setting.shapeImport.gapToleranceMm },
+    [SECTION_LAST_SAVE]: { at: lastSave.at, computer: lastSave.computer },
+  };
+}
+
+export function settingFilePath(env: Readonly<Record<string, string | undefined>>): string {
+  const path = env.OVRA_SETTING_FILE;
+  if (!path || !isAbsolute(path)) {
+    throw new SolverMethodError('The settings file is not configured for the resident solver.', 'setting_not_configured', {});
+  }
+  return path;
+}
+
+function unreadable(path: string, reason: string): SolverMethodError {
+  return new SolverMethodError(`The settings file ${basename(path)} could not be read: ${reason}.`, 'setting_unreadable', {
+    fileName: basename(path),
+  });
+}
+
+/** The parsed file: `absent` when there is none yet; throws the unreadable-file error otherwise. */
+export async function readSettingFile(path: string): Promise<PlainRecord | 'absent'> {
+  let text: string;
+  try {
+    const info = await stat(path);
+    if (!info.isFile()) throw unreadable(path, 'it is not a file');
+    if (info.size > MAX_SETTING_FILE_BYTES) throw unreadable(path, 'it is larger than 1 MiB');
+    text = await readFile(path, 'utf8');
+  } catch (error) {
+    if (error instanceof SolverMethodError) throw error;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'absent';
+    throw unreadable(path, (error as Error).message);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text.replace(/^\uFEFF/, ''));
+  } catch {
+    throw unreadable(path, 'it is not valid JSON');
+  }
+  if (!isSettingObject(parsed)) throw unreadable(path, 'it does not hold named sections');
+  return parsed;
+}
+
+export async function loadStoredSetting(path: string): Promise<StoredSetting> {
+  const file = await readSettingFile(path);
+  if (file === 'absent') {
+    const stored = settingOfFile({
+      [SECTION_DISPLAY]: { displayUnit: 'mm' },
+      [SECTION_LAYOUT_RULES]: defaultLayoutRules(),
+      [SECTION_LAYOUT_SEARCH]: defaultLayoutSearch(),
+      [SECTION_SUPPORT_BUNDLE]: { ...DEFAULT_SUPPORT_BUNDLE },
+      [SECTION_SHAPE_IMPORT]: { gapToleranceMm: 10 },
+    });
+    stored.warnings.push(`The settings file ${basename(path)} does not exist yet; default settings are used.`);
+    return stored;
+  }
+  return settingOfFile(file);
+}
+
+/**
+ * Stores a checked setting. A profile without `sharingRules` keeps the stored rules. A damaged file is
+ * kept beside the new one as "<name>.damaged" before it is replaced.
+ */
+export async function storeSetting(path: string, setting: DesktopSetting): Promise<StoredSetting> {
+  const warnings: string[] = [];
+  let previous: PlainRecord = {};
+  try {
+    const file = await readSettingFile(path);
+    if (file !== 'absent') previous = file;
+  } catch (error) {
+    if ((error as SolverMethodError).code !== 'setting_unreadable') throw error;
+    await copyFile(path, `${path}.damaged`);
+    warnings.push(`The settings file ${basename(path)} could not be read; it was kept as ${basename(path)}.damaged and replaced.`);
+  }
+  const profile = copyJson(setting.layoutRuleProfile);
+  if (profile.sharingRules === undefined) {
+    const stored = isSettingObject(previous[SECTION_LAYOUT_RULES]) ? (previous[SECTION_LAYOUT_RULES] as PlainRecord).sharingRules : undefined;
+    if (Array.isArray(stored)) profile.sharingRules = copyJson(stored);
+  }
+  const lastSave = { at: new Date().toISOString(), computer: hostname() };
+  const file = fileOfSetting(previous, { ...setting, layoutRuleProfile: profile }, lastSave);
+  await writeFileAtomically(path, `${JSON.stringify(file, null, 2)}\n`);
+  const stored = settingOfFile(file);
+  return { setting: stored.setting, warnings: [...warnings, ...stored.warnings], lastSave };
+}

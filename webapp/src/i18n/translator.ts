@@ -1,0 +1,50 @@
+// The interface side's text function: English source text in, display text of one language out.
+
+import type { LanguageCatalogues } from './catalogueTypes.js';
+import { isolateLatinRuns } from './isolateLatinRuns.js';
+import { rewriteMessage } from './messageRewrites.js';
+import { fillPlaceholders, ownValue, type TextValues } from './placeholders.js';
+import { interfaceLanguages, rightToLeftLanguages } from './languages.js';
+import { englishCatalogues, translationCatalogues } from './translationCatalogues.js';
+
+export type { TextValues } from './placeholders.js';
+
+export type Translator = (text: string, values?: TextValues) => string;
+
+const catalogueRegistry = new Map<string, LanguageCatalogues>([['en', englishCatalogues]]);
+
+/** Adds or replaces a language's catalogues; Translators made earlier keep theirs. */
+export function registerCatalogues(language: string, catalogues: LanguageCatalogues | undefined): void {
+  // A language without catalogues stays unregistered, so making its Translator fails.
+  if (catalogues !== undefined) catalogueRegistry.set(language, catalogues);
+}
+
+export function qCataloguesRegistered(language: string): boolean {
+  return catalogueRegistry.has(language);
+}
+
+export function createCatalogueTranslator(language: string): Translator {
+  const catalogues = catalogueRegistry.get(language);
+  if (catalogues === undefined) throw new Error(`Desktop catalogue is not loaded: ${language}`);
+  const { shared, desktop } = catalogues;
+  const isolate = rightToLeftLanguages.has(language);
+  const translate: Translator = (text, values) => {
+    const rewrite = rewriteMessage(text, translate);
+    if (rewrite !== undefined) return translate(rewrite.template, rewrite.values);
+    const found = ownValue(shared, text) ?? ownValue(desktop, text) ?? text;
+    const filled = fillPlaceholders(found, values ?? {});
+    return isolate ? isolateLatinRuns(filled) : filled;
+  };
+  return translate;
+}
+
+export function translateMessage(message: string, language: string): string {
+  return createCatalogueTranslator(language)(message);
+}
+
+/** Used where no TextProvider stands above a screen: no catalogue, no rewrites, no isolation. */
+export const defaultTranslator: Translator = (text, values) =>
+  text === 'List separator' ? ', ' : fillPlaceholders(text, values ?? {});
+
+// Every interface language is registered when this code loads, before the first screen is drawn.
+for (const code of interfaceLanguages) registerCatalogues(code, translationCatalogues[code]);
