@@ -1,0 +1,21 @@
+// Schema names of the resident solver's version record, shared by the host's handshake, the
+// interface side's capability check and our solver.
+
+export const SOLVER_VERSION_SCHEMA = 'ovra.cli.version.v1';
+export const SCHEDULE_SNAPSHOT_SCHEMA = 'ovra.schedule.snapshot.v1';
+export const SCHEDULE_PREVIEW_SCHEMA = 'ovra.schedule.preview.v1';
+export const SCHEDULE_APPLY_SCHEMA = 'ovra.schedule.apply.v1';
+export const SCHEDULE_LAYOUT_SCHEMA = 'ovra.schedule.layout-inspection.v1';
+
+export const LAYOUT_EDIT_ASSESSMENT_SCHEMA = 'ovra.layout.edit-assessment.v1';
+export const LAYOUT_EDIT_TRANSACTION_SCHEMA = 'ovra.layout.edit-transaction.v1';
+export const LAYOUT_EDIT_RECOVERY_SCHEMA = 'ovra.layout.edit-recovery.v1';
+
+/** The members of a version record that the host's handshake requires, with their values. */
+export const SOLVER_VERSION_SCHEMA_MEMBERS: Readonly<Record<string, string>> = Object.freeze({
+  schema: SOLVER_VERSION_SCHEMA,
+  scheduleSnapshotSchema: SCHEDULE_SNAPSHOT_SCHEMA,
+  schedulePreviewSchema: SCHEDULE_PREVIEW_SCHEMA,
+  scheduleApplySchema: SCHEDULE_APPLY_SCHEMA,
+  scheduleLayoutSchema: SCHEDULE_LAYOUT_SCHEMA,
+});

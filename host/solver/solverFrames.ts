@@ -1,0 +1,93 @@
+// Frames from a solver child: decoding, the members the host reads, and the protocol breaches.
+import { isUtf8 } from 'node:buffer';
+import { SOLVER_VERSION_SCHEMA_MEMBERS } from '../../common/solverSchemas.js';
+import { SolverHostError } from './solverHostError.js';
+
+/** The largest frame a child may send, its line feed not counted. */
+export const MAX_SOLVER_FRAME_BYTES = 8 * 1024 * 1024;
+
+export type DecodedFrame = { kind: 'frame'; raw: string; value: unknown } | { kind: 'invalid'; raw: string; error: string };
+
+function withoutByteOrderMark(bytes: Buffer): Buffer {
+  return bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
+}
+
+/** Strict UTF-8, then one JSON value; a failure carries the decoder's or the parser's message. */
+export function decodeSolverFrame(bytes: Buffer): DecodedFrame {
+  const body = withoutByteOrderMark(bytes);
+  if (!isUtf8(body)) {
+    let message = 'invalid UTF-8';
+    try {
+      new TextDecoder('utf-8', { fatal: true }).decode(body);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    return { kind: 'invalid', raw: body.toString('utf8'), error: message };
+  }
+  const raw = body.toString('utf8');
+  try {
+    return { kind: 'frame', raw, value: JSON.parse(raw) };
+  } catch (error) {
+    return { kind: 'invalid', raw, error: (error as Error).message };
+  }
+}
+
+function qObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A received value that is not an object counts as one without members. */
+export function qFrameMember(value: unknown, name: string): boolean {
+  return qObject(value) && Object.prototype.hasOwnProperty.call(value, name);
+}
+
+export function frameMember(value: unknown, name: string): unknown {
+  return qFrameMember(value, name) ? (value as Record<string, unknown>)[name] : undefined;
+}
+
+function jsonEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => jsonEqual(v, b[i]));
+  }
+  if (!qObject(a) || !qObject(b)) return false;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => qFrameMember(b, k) && jsonEqual(a[k], b[k]));
+}
+
+/** The five schema names exactly, and the same `version` as the ready event (absent from both counts). */
+export function qVersionRecordMatches(record: unknown, readyEvent: unknown): boolean {
+  if (!qObject(record)) return false;
+  for (const [name, value] of Object.entries(SOLVER_VERSION_SCHEMA_MEMBERS)) {
+    if (frameMember(record, name) !== value) return false;
+  }
+  const inReady = qFrameMember(readyEvent, 'version');
+  const inRecord = qFrameMember(record, 'version');
+  if (!inReady || !inRecord) return inReady === inRecord;
+  return jsonEqual(frameMember(readyEvent, 'version'), frameMember(record, 'version'));
+}
+
+/** The child's error record, carried on as it came. */
+export function errorOfRecord(error: unknown): SolverHostError {
+  if (!qObject(error)) return new SolverHostError('', 'solver_unavailable', {});
+  const message = typeof error.message === 'string' ? error.message : '';
+  const code = typeof error.code === 'string' && error.code !== '' ? error.code : 'solver_unavailable';
+  const params = qObject(error.params) ? { ...error.params } : {};
+  return new SolverHostError(message, code, params);
+}
+
+function idText(id: unknown): string {
+  if (id === undefined) return 'undefined';
+  return typeof id === 'string' ? id : JSON.stringify(id);
+}
+
+export const protocolBreach = {
+  oversized: (): SolverHostError =>
+    new SolverHostError('The resident solver emitted an oversized frame.', 'protocol_error'),
+  malformed: (reason: string): SolverHostError =>
+    new SolverHostError(`The resident solver emitted malformed JSON: ${reason}`, 'protocol_error'),
+  unknownId: (id: unknown): SolverHostError =>
+    new SolverHostError(`The resident solver returned unknown id ${idText(id)}.`, 'protocol_error'),
+  handshake: (): SolverHostError =>
+    new SolverHostError('The resident solver version handshake did not match its ready event.', 'protocol_error'),
+};

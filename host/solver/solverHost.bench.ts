@@ -1,0 +1,106 @@
+// The solver link's own cost: a small round trip against a bare echo child, and an 8 MiB answer
+// received, checked and delivered against parsing the same text alone.
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { median, ratioFigure, timeRuns, type Bench } from '../../scripts/benchKit.js';
+import { SolverHost } from './solverHost.js';
+import { defaultSolverPath } from './solverPath.js';
+import { SCRIPT_SOLVER_PATH } from './testing/solverTestKit.js';
+
+const resourcesPath = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'build', 'resources');
+const ANSWER_BYTES = 8_000_000;
+
+const ECHO = `
+let rest = '';
+process.stdin.setEncoding('utf8');
+process.stdin.on('data', (text) => {
+  rest += text;
+  let at;
+  while ((at = rest.indexOf('\\n')) !== -1) {
+    process.stdout.write(rest.slice(0, at + 1));
+    rest = rest.slice(at + 1);
+  }
+});`;
+
+/** A bare child that echoes lines, and one round trip of a line through it. */
+function bareEcho(line: string): { roundTrip: () => Promise<void>; stop: () => void } {
+  const child = spawn(process.execPath, ['-e', ECHO], { stdio: 'pipe' });
+  let waiting: (() => void) | undefined;
+  let buffered = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (text: string) => {
+    buffered += text;
+    if (buffered.includes('\n')) {
+      buffered = buffered.slice(buffered.indexOf('\n') + 1);
+      waiting?.();
+    }
+  });
+  const roundTrip = () =>
+    new Promise<void>((resolve) => {
+      waiting = resolve;
+      child.stdin.write(line);
+    });
+  return { roundTrip, stop: () => child.kill() };
+}
+
+async function timed(work: () => unknown): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+function startedHost(options: ConstructorParameters<typeof SolverHost>[0]): SolverHost {
+  const host = new SolverHost(options);
+  host.start();
+  return host;
+}
+
+const bench: Bench = async () => {
+  const runs = 1000;
+  const host = startedHost({ solverPath: defaultSolverPath(resourcesPath) });
+  const big = startedHost({
+    solverPath: SCRIPT_SOLVER_PATH,
+    childEnv: { OVRA_TEST_SCRIPT: JSON.stringify({ rules: [{ method: 'layout.solve', placementsBytes: ANSWER_BYTES }] }) },
+  });
+  const echoChild = bareEcho('{"id":1,"method":"version.get","params":{}}\n');
+  try {
+    // Interleaved, so both sides see the same load of the machine.
+    const solverTimes: number[] = [];
+    const echoTimes: number[] = [];
+    for (let i = 0; i < runs + 50; i += 1) {
+      const solverMs = await timed(() => host.request('version.get', {}));
+      const echoMs = await timed(echoChild.roundTrip);
+      if (i >= 50) {
+        solverTimes.push(solverMs);
+        echoTimes.push(echoMs);
+      }
+    }
+    const solver = median(solverTimes);
+    const echo = median(echoTimes);
+
+    let text = '';
+    const delivered = median(
+      await timeRuns(async () => {
+        const result = await big.request('layout.solve', {});
+        if (!Array.isArray(result)) throw new Error('The large answer was not delivered.');
+      }, 15, 3),
+    );
+    text = `{"id":1,"result":${JSON.stringify(await big.request('layout.solve', {}))}}`;
+    const parsed = median(await timeRuns(() => JSON.parse(text), 15, 3));
+    return [
+      { name: 'small round trip through SolverHost', value: solver, unit: 'ms' },
+      { name: 'small round trip, bare echo child', value: echo, unit: 'ms' },
+      ratioFigure('small round trip, solver host / bare echo', solver, echo, 2),
+      { name: `answer of ${(Buffer.byteLength(text) / 2 ** 20).toFixed(2)} MiB delivered`, value: delivered, unit: 'ms' },
+      { name: 'JSON.parse of the same text', value: parsed, unit: 'ms' },
+      ratioFigure('8 MiB answer delivered / JSON.parse alone', delivered, parsed, 2),
+    ];
+  } finally {
+    host.shutdown();
+    big.shutdown();
+    echoChild.stop();
+  }
+};
+
+export default bench;

@@ -1,0 +1,81 @@
+// Answers one request: a method of the table with a handler runs it; every failure becomes an
+// error answer, so no input can end the solver.
+import { qSolverMethod } from '../../common/solverMethodPolicy.js';
+import { SolverMethodError, type SolverMethodContext, type SolverMethodTable } from './methodKit.js';
+import { MAX_ANSWER_FRAME_BYTES, errorFrame, resultFrame, type SolverErrorRecord } from './protocol.js';
+
+function sentence(text: string): string {
+  const trimmed = text.trim();
+  return /[.!?]$/.test(trimmed) ? trimmed : `${trimmed}.`;
+}
+
+function errorOfThrown(method: string, thrown: unknown): SolverErrorRecord {
+  if (thrown instanceof SolverMethodError) {
+    return { code: thrown.code, message: thrown.message, params: thrown.params };
+  }
+  const reason = thrown instanceof Error ? thrown.message : String(thrown);
+  return { code: 'internal_error', message: sentence(`The resident solver failed on ${method}: ${reason}`), params: { method } };
+}
+
+async function runMethod(
+  method: string,
+  params: unknown,
+  table: SolverMethodTable,
+  context: SolverMethodContext,
+): Promise<{ result: unknown } | { error: SolverErrorRecord }> {
+  if (!qSolverMethod(method)) {
+    return {
+      error: { code: 'method_not_found', message: `The resident solver has no method ${method}.`, params: { method } },
+    };
+  }
+  const handler = Object.prototype.hasOwnProperty.call(table, method) ? table[method] : undefined;
+  if (!handler) {
+    return {
+      error: { code: 'not_implemented', message: `The resident solver does not implement ${method} yet.`, params: { method } },
+    };
+  }
+  try {
+    return { result: await handler(params, context) };
+  } catch (thrown) {
+    return { error: errorOfThrown(method, thrown) };
+  }
+}
+
+/** The answer line (without its line feed) of one request. */
+export async function answerRequest(
+  id: number,
+  method: string,
+  params: unknown,
+  table: SolverMethodTable,
+  context: SolverMethodContext,
+): Promise<string> {
+  const outcome = await runMethod(method, params, table, context);
+  if ('error' in outcome) return safeErrorFrame(id, method, outcome.error);
+  let text: string;
+  try {
+    text = resultFrame(id, outcome.result);
+  } catch (error) {
+    const message = sentence(`The answer to ${method} could not be written as JSON: ${(error as Error).message}`);
+    return errorFrame(id, { code: 'internal_error', message, params: { method } });
+  }
+  const bytes = Buffer.byteLength(text);
+  if (bytes > MAX_ANSWER_FRAME_BYTES) {
+    return errorFrame(id, {
+      code: 'response_too_large',
+      message: `The answer to ${method} is larger than the 8 MiB frame limit.`,
+      params: { method, bytes },
+    });
+  }
+  return text;
+}
+
+/** An error answer whose params a handler filled with something JSON cannot hold still goes out. */
+function safeErrorFrame(id: number, method: string, error: SolverErrorRecord): string {
+  try {
+    const text = errorFrame(id, error);
+    if (Buffer.byteLength(text) <= MAX_ANSWER_FRAME_BYTES) return text;
+  } catch {
+    // falls through to the plain answer below
+  }
+  return errorFrame(id, { code: error.code, message: error.message.slice(0, 4096), params: { method } });
+}

@@ -1,0 +1,81 @@
+// Serve mode: the ready event, then one answer line per request line, strictly in order.
+import type { Readable, Writable } from 'node:stream';
+import type { SolverMethodContext, SolverMethodTable } from './methodKit.js';
+import { answerRequest } from './dispatch.js';
+import { LineBuffer, errorFrame, readRequestLine } from './protocol.js';
+import { readyEvent } from './versionRecord.js';
+
+export interface ServeStreams {
+  input: Readable;
+  output: Writable;
+  errorOutput: Writable;
+}
+
+/** Runs until the input ends (or the output breaks); answers every request before it resolves. */
+export function serve(streams: ServeStreams, table: SolverMethodTable, context: SolverMethodContext): Promise<void> {
+  const { input, output, errorOutput } = streams;
+  const lines = new LineBuffer();
+  const queue: Buffer[] = [];
+  let inputEnded = false;
+  let outputBroken = false;
+  let working = false;
+  let finish!: () => void;
+  const done = new Promise<void>((resolve) => (finish = resolve));
+
+  const note = (text: string): void => {
+    errorOutput.write(`${text}\n`);
+  };
+
+  const writeLine = async (text: string): Promise<void> => {
+    if (outputBroken) return;
+    if (!output.write(`${text}\n`)) {
+      await new Promise<void>((resolve) => {
+        const settle = (): void => {
+          output.off('drain', settle);
+          output.off('close', settle);
+          resolve();
+        };
+        output.on('drain', settle);
+        output.on('close', settle);
+      });
+    }
+  };
+
+  const answerLine = async (bytes: Buffer): Promise<void> => {
+    const read = readRequestLine(bytes.toString('utf8'));
+    if (read.kind === 'unreadable') return note(`OvraCli ignored a request line: ${read.problem}`);
+    if (read.kind === 'refused') return writeLine(errorFrame(read.id, read.error));
+    await writeLine(await answerRequest(read.id, read.method, read.params, table, context));
+  };
+
+  const work = async (): Promise<void> => {
+    if (working) return;
+    working = true;
+    while (queue.length > 0 && !outputBroken) {
+      try {
+        await answerLine(queue.shift()!);
+      } catch (error) {
+        note(`OvraCli could not answer a request: ${(error as Error).stack ?? String(error)}`);
+      }
+    }
+    working = false;
+    if ((inputEnded && queue.length === 0) || outputBroken) finish();
+  };
+
+  output.on('error', () => {
+    outputBroken = true;
+    finish();
+  });
+  input.on('data', (chunk: Buffer) => {
+    queue.push(...lines.push(chunk));
+    void work();
+  });
+  input.on('end', () => {
+    const rest = lines.rest();
+    if (rest) queue.push(rest);
+    inputEnded = true;
+    void work();
+  });
+  void writeLine(JSON.stringify(readyEvent()));
+  return done;
+}

@@ -1,0 +1,50 @@
+// What our solver says about itself: the ready event's version and the "version.get" record.
+import { expectRecord } from '../../common/recordCheck.js';
+import {
+  LAYOUT_EDIT_ASSESSMENT_SCHEMA,
+  LAYOUT_EDIT_RECOVERY_SCHEMA,
+  LAYOUT_EDIT_TRANSACTION_SCHEMA,
+  SCHEDULE_APPLY_SCHEMA,
+  SCHEDULE_LAYOUT_SCHEMA,
+  SCHEDULE_PREVIEW_SCHEMA,
+  SCHEDULE_SNAPSHOT_SCHEMA,
+  SOLVER_VERSION_SCHEMA,
+} from '../../common/solverSchemas.js';
+import { SolverMethodError, type SolverMethodTable } from './methodKit.js';
+
+export const SOLVER_VERSION = '0.1.0';
+/** The account this solver serves. */
+export const SOLVER_ACCOUNT = 'default';
+/** An unidentified development build, as the host's build identity names one. */
+export const SOLVER_BUILD_ID = 'development-unidentified';
+
+export function solverVersionRecord(): Record<string, string> {
+  return {
+    schema: SOLVER_VERSION_SCHEMA,
+    version: SOLVER_VERSION,
+    account: SOLVER_ACCOUNT,
+    buildId: SOLVER_BUILD_ID,
+    scheduleSnapshotSchema: SCHEDULE_SNAPSHOT_SCHEMA,
+    schedulePreviewSchema: SCHEDULE_PREVIEW_SCHEMA,
+    scheduleApplySchema: SCHEDULE_APPLY_SCHEMA,
+    scheduleLayoutSchema: SCHEDULE_LAYOUT_SCHEMA,
+    layoutEditAssessmentSchema: LAYOUT_EDIT_ASSESSMENT_SCHEMA,
+    layoutEditTransactionSchema: LAYOUT_EDIT_TRANSACTION_SCHEMA,
+    layoutEditRecoverySchema: LAYOUT_EDIT_RECOVERY_SCHEMA,
+  };
+}
+
+export function readyEvent(): { event: 'ready'; version: string } {
+  return { event: 'ready', version: SOLVER_VERSION };
+}
+
+export const VERSION_HANDLERS: SolverMethodTable = {
+  'version.get': (params) => {
+    try {
+      expectRecord('version.get params', '$', params, []);
+    } catch (error) {
+      throw new SolverMethodError(`${(error as Error).message}.`, 'invalid_params');
+    }
+    return solverVersionRecord();
+  },
+};
