@@ -49,17 +49,17 @@ function spoke(angle: number, from: number, to: number, halfWidth: number): Shap
   };
 }
 
-/** The spider as metal and holes: straight arms get eight spokes, offset arms six and a riser plate. */
+/** The spider as metal and holes: more spokes and rings as the spider grows; offset arms carry a riser plate. */
 function spiderShapes(arm: SeedArm): { metal: Shape[]; holes: Shape[] } {
-  const spokes = arm.armType === 'offset' ? 6 : 8;
-  // Larger spiders carry an intermediate ring.
-  const rings = arm.spiderDiameterMm >= 1800 ? [0.55, 1] : [1];
+  const d = arm.spiderDiameterMm;
+  const spokes = arm.armType === 'offset' ? (d < 2600 ? 6 : 8) : d < 2200 ? 6 : d < 3500 ? 8 : 12;
+  const rings = d < 2200 ? [1] : d < 3500 ? [0.55, 1] : [0.4, 0.7, 1];
   const metal: Shape[] = rings.map((r) => ring(r * 0.97, 0.025));
   const holes: Shape[] = [];
   for (let i = 0; i < spokes; i += 1) {
     const angle = (i / spokes) * 2 * Math.PI + Math.PI / spokes;
     metal.push(spoke(angle, 0, 0.97, 0.022));
-    for (const r of [0.35, 0.75]) holes.push(disk(0.011, r * Math.cos(angle), r * Math.sin(angle)));
+    for (const r of [0.3, 0.5, 0.85].slice(0, rings.length + 1)) holes.push(disk(0.011, r * Math.cos(angle), r * Math.sin(angle)));
   }
   metal.push(arm.armType === 'offset' ? box(0.14) : disk(0.13));
   holes.push(disk(0.05));
