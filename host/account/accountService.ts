@@ -1,0 +1,266 @@
+// The account configuration in force: read or made at start, seeding of the data folder, the
+// interface side's view of it, and the three changes the interface side may make.
+import { readFileSync, promises as fsp } from 'node:fs';
+import { dirname } from 'node:path';
+import { errorCode, writeFileAtomic } from '../files/atomicWrite.js';
+import {
+  ACCOUNT_SCHEMA,
+  DEFAULT_LAYOUT_WAIT_SECONDS,
+  accountConfigText,
+  normalizeStoredAccountConfig,
+  qLayoutWaitSeconds,
+  type AccountRules,
+  type StoredAccountConfig,
+} from './accountConfig.js';
+import type { AccountPaths } from './accountPaths.js';
+import {
+  accountAppTitle,
+  firstStartLanguage,
+  seedAccountGeometry,
+  type PackagedAccountDefaults,
+} from './accountSeed.js';
+import { codedError } from './codedError.js';
+import { seedFileIfAbsent } from './seedFiles.js';
+
+export type Product = 'Palvane' | 'Quendal';
+
+export interface AccountConfig {
+  account: string;
+  accountVersion: string;
+  appTitle: string;
+  language: string;
+  softwareRendering: boolean;
+  layoutWaitSeconds: number;
+  product: Product;
+  firstDocument: 'sample' | 'starter';
+}
+
+export const RELAUNCH_DELAY_MS = 300;
+
+export interface AccountServiceDeps {
+  paths: AccountPaths;
+  defaults: PackagedAccountDefaults;
+  languages: readonly string[];
+  preferredLanguages: () => readonly string[];
+  appVersion: string;
+  isPackaged: boolean;
+  env: Readonly<Record<string, string | undefined>>;
+  /** The product of the build identity; null before it is read. */
+  product: () => Product | null;
+  mainError: (message: string, error: unknown) => void;
+  /** The session bundle's account presentation; absent without a bundle. */
+  setAccountPresentation?: (language: string, softwareRendering: boolean) => void;
+  /**
+   * Reads the language's texts and builds the menu without showing it; the answer shows it. Split so
+   * that a language file that cannot be read refuses the change before anything is written.
+   */
+  prepareLanguage: (language: string) => Promise<() => void>;
+  setLayoutTimeoutMs?: (ms: number) => void;
+  relaunch: () => void;
+  issueMasterdataSource: (path: string) => Promise<unknown>;
+  setTimer?: (run: () => void, ms: number) => void;
+  writeText?: (path: string, text: string) => Promise<void>;
+}
+
+function accountRules(deps: Pick<AccountServiceDeps, 'defaults' | 'languages'>): AccountRules {
+  return { accountId: deps.defaults.account, languages: deps.languages };
+}
+
+/** Synchronous, at module load: whether hardware acceleration must be off for this run. */
+export function qSoftwareRenderingConfiguredAtStartup(
+  accountConfigPath: string,
+  defaults: PackagedAccountDefaults,
+  languages: readonly string[],
+): boolean {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(accountConfigPath, 'utf8'));
+  } catch {
+    return defaults.softwareRendering === true;
+  }
+  const config = normalizeStoredAccountConfig(parsed, { accountId: defaults.account, languages });
+  return config?.softwareRendering === true;
+}
+
+async function writeAccountFile(path: string, text: string): Promise<void> {
+  await fsp.mkdir(dirname(path), { recursive: true });
+  await writeFileAtomic(path, text);
+}
+
+export interface AccountService {
+  readAccountConfig(): Promise<StoredAccountConfig | null>;
+  writeAccountConfig(config: StoredAccountConfig): Promise<void>;
+  initializeMasterdataSource(): Promise<void>;
+  currentAccountConfig(): StoredAccountConfig | null;
+  rendererAccountConfig(): AccountConfig;
+  setAccountLanguage(language: unknown): Promise<AccountConfig>;
+  setLayoutWaitSeconds(seconds: unknown): Promise<AccountConfig>;
+  setSoftwareRendering(softwareRendering: unknown): Promise<AccountConfig>;
+}
+
+export function createAccountService(deps: AccountServiceDeps): AccountService {
+  const rules = accountRules(deps);
+  const writeText = deps.writeText ?? writeAccountFile;
+  const setTimer = deps.setTimer ?? ((run, ms) => void setTimeout(run, ms));
+  let current: StoredAccountConfig | null = null;
+  // Setters run one after another, each on the result of the one before, so the file ends whole
+  // and with the latest configuration.
+  let queue: Promise<unknown> = Promise.resolve();
+  let relaunchPending = false;
+
+  async function readAccountConfig(): Promise<StoredAccountConfig | null> {
+    let text: string;
+    try {
+      text = await fsp.readFile(deps.paths.accountConfigPath, 'utf8');
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT') deps.mainError('Could not read account config.', error);
+      return null;
+    }
+    try {
+      return normalizeStoredAccountConfig(JSON.parse(text), rules);
+    } catch (error) {
+      deps.mainError('Could not read account config.', error);
+      return null;
+    }
+  }
+
+  function writeAccountConfig(config: StoredAccountConfig): Promise<void> {
+    return writeText(deps.paths.accountConfigPath, accountConfigText(config));
+  }
+
+  async function initializeMasterdataSource(): Promise<void> {
+    const { paths } = deps;
+    const stored = await readAccountConfig();
+    const config: StoredAccountConfig = stored ?? {
+      schema: ACCOUNT_SCHEMA,
+      account: deps.defaults.account,
+      language: firstStartLanguage(deps.defaults.language, deps.preferredLanguages(), deps.languages),
+      softwareRendering: deps.defaults.softwareRendering === true,
+      layoutWaitSeconds: DEFAULT_LAYOUT_WAIT_SECONDS,
+    };
+    current = config;
+    await seedFileIfAbsent(paths.seedSettingPath, paths.settingFilePath);
+    await seedAccountGeometry(paths.seedAccountRoot, paths.geometryLibraryPath);
+    if (stored === null) await writeAccountConfig(config);
+    deps.setAccountPresentation?.(config.language, config.softwareRendering);
+    await seedFileIfAbsent(paths.seedMasterdataPath, paths.masterdataWorkbookPath);
+    if (deps.product() === 'Quendal') return;
+    await deps.issueMasterdataSource(paths.masterdataWorkbookPath);
+  }
+
+  function rendererAccountConfig(): AccountConfig {
+    if (current === null) throw codedError('The account config is not initialized.', 'account_not_loaded');
+    const product = deps.product();
+    if (product === null) {
+      throw codedError('The desktop build identity is not initialized.', 'build_not_loaded');
+    }
+    const automationSample = deps.env.OVRA_E2E === '1' && deps.env.OVRA_E2E_FIRST_DOCUMENT === 'sample';
+    return {
+      account: current.account,
+      accountVersion: deps.defaults.accountVersion,
+      appTitle: accountAppTitle(deps.defaults, current.language, deps.appVersion, product),
+      language: current.language,
+      softwareRendering: current.softwareRendering,
+      layoutWaitSeconds: current.layoutWaitSeconds,
+      product,
+      firstDocument: (product === 'Quendal' && deps.isPackaged) || automationSample ? 'sample' : 'starter',
+    };
+  }
+
+  function requireCurrent(): void {
+    if (current === null) throw codedError('The account config is not initialized.', 'account_not_loaded');
+  }
+
+  function inTurn<T>(step: () => Promise<T>): Promise<T> {
+    const run = queue.then(step, step);
+    queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Writes the changed copy; only a written configuration becomes current. */
+  async function replace(change: Partial<StoredAccountConfig>): Promise<StoredAccountConfig> {
+    requireCurrent();
+    const next: StoredAccountConfig = { ...current!, ...change };
+    await writeAccountConfig(next);
+    current = next;
+    return next;
+  }
+
+  function setAccountLanguage(language: unknown): Promise<AccountConfig> {
+    if (typeof language !== 'string' || !deps.languages.includes(language)) {
+      return Promise.reject(codedError('Language is not available.', 'invalid_params', { path: '$.language' }));
+    }
+    requireCurrent();
+    return inTurn(async () => {
+      requireCurrent();
+      const showMenu = await deps.prepareLanguage(language);
+      const before = current!;
+      const next = await replace({ language });
+      try {
+        showMenu();
+      } catch (error) {
+        // The menu stays in the old language, so the file and memory go back to it as well.
+        await writeAccountConfig(before);
+        current = before;
+        throw error;
+      }
+      deps.setAccountPresentation?.(next.language, next.softwareRendering);
+      return rendererAccountConfig();
+    });
+  }
+
+  function setLayoutWaitSeconds(seconds: unknown): Promise<AccountConfig> {
+    if (!qLayoutWaitSeconds(seconds)) {
+      return Promise.reject(
+        codedError('The layout wait must be whole seconds from 30 to 1800.', 'invalid_params', {
+          path: '$.layoutWaitSeconds',
+        }),
+      );
+    }
+    requireCurrent();
+    return inTurn(async () => {
+      const next = await replace({ layoutWaitSeconds: seconds });
+      deps.setLayoutTimeoutMs?.(next.layoutWaitSeconds * 1000);
+      return rendererAccountConfig();
+    });
+  }
+
+  function setSoftwareRendering(softwareRendering: unknown): Promise<AccountConfig> {
+    if (typeof softwareRendering !== 'boolean') {
+      return Promise.reject(
+        codedError('Software rendering must be a boolean.', 'invalid_params', { path: '$.softwareRendering' }),
+      );
+    }
+    requireCurrent();
+    return inTurn(async () => {
+      const next = await replace({ softwareRendering });
+      deps.setAccountPresentation?.(next.language, next.softwareRendering);
+      const answer = rendererAccountConfig();
+      if (deps.env.OVRA_E2E_NO_RELAUNCH !== '1' && !relaunchPending) {
+        // Several changes close together restart the application once.
+        relaunchPending = true;
+        setTimer(() => deps.relaunch(), RELAUNCH_DELAY_MS);
+      }
+      return answer;
+    });
+  }
+
+  return {
+    readAccountConfig,
+    writeAccountConfig,
+    initializeMasterdataSource,
+    currentAccountConfig: () => current,
+    rendererAccountConfig,
+    setAccountLanguage: (language) => guard(() => setAccountLanguage(language)),
+    setLayoutWaitSeconds: (seconds) => guard(() => setLayoutWaitSeconds(seconds)),
+    setSoftwareRendering: (flag) => guard(() => setSoftwareRendering(flag)),
+  };
+}
+
+function guard<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return run();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}

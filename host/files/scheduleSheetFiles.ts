@@ -1,0 +1,97 @@
+// Schedule sheets as CSV text or as an XLSX workbook.
+import ExcelJS from 'exceljs';
+import {
+  expectArray,
+  expectNumber,
+  expectOneOf,
+  expectRecord,
+  expectString,
+  qPlainRecord,
+} from '../../common/recordCheck.js';
+
+export type ScheduleCell = string | number | { text: string; kind: 'header' | 'due' };
+export interface ScheduleSheet {
+  name: string;
+  rows: ScheduleCell[][];
+}
+
+const LABEL = 'Schedule export request';
+
+export function readScheduleSheets(value: unknown, path: string): ScheduleSheet[] {
+  return expectArray(
+    LABEL,
+    path,
+    value,
+    (sheet, sheetPath) => {
+      const record = expectRecord(LABEL, sheetPath, sheet, ['name', 'rows']);
+      return {
+        name: expectString(LABEL, `${sheetPath}.name`, record.name, { maxLength: 256 }),
+        rows: expectArray(LABEL, `${sheetPath}.rows`, record.rows, (row, rowPath) =>
+          expectArray(LABEL, rowPath, row, (cell, cellPath): ScheduleCell => {
+            if (typeof cell === 'string') return cell;
+            if (typeof cell === 'number') return expectNumber(LABEL, cellPath, cell);
+            if (!qPlainRecord(cell)) return expectString(LABEL, cellPath, cell);
+            const styled = expectRecord(LABEL, cellPath, cell, ['text', 'kind']);
+            return {
+              text: expectString(LABEL, `${cellPath}.text`, styled.text),
+              kind: expectOneOf(LABEL, `${cellPath}.kind`, styled.kind, ['header', 'due'] as const),
+            };
+          }),
+        ),
+      };
+    },
+    { minLength: 1 },
+  );
+}
+
+function cellText(cell: ScheduleCell): string {
+  return typeof cell === 'string' ? cell : typeof cell === 'number' ? String(cell) : cell.text;
+}
+
+// A spreadsheet runs a cell that begins with one of these as a formula.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+function csvField(cell: ScheduleCell): string {
+  let text = cellText(cell);
+  if (typeof cell !== 'number' && FORMULA_START.test(text)) text = `'${text}`;
+  return /[",\r\n]/.test(text) || text !== text.trim() ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+/** UTF-8 CSV with a byte-order mark (so spreadsheets read it as UTF-8), commas and CRLF lines. */
+export function sheetCsv(sheet: ScheduleSheet): Uint8Array {
+  const text = sheet.rows.map((row) => row.map(csvField).join(',')).join('\r\n');
+  return new TextEncoder().encode(`\uFEFF${text}\r\n`);
+}
+
+/** Worksheet names: at most 31 characters, none of []:*?/\, unique ignoring case, never empty. */
+export function worksheetNames(names: readonly string[]): string[] {
+  const used = new Set<string>();
+  return names.map((name, index) => {
+    const base = name.replace(/[[\]:*?/\\]/g, '_').replace(/^'+|'+$/g, '').trim().slice(0, 31) || `Sheet ${index + 1}`;
+    let candidate = base;
+    for (let n = 2; used.has(candidate.toLowerCase()); n += 1) {
+      const suffix = ` (${n})`;
+      candidate = `${base.slice(0, 31 - suffix.length)}${suffix}`;
+    }
+    used.add(candidate.toLowerCase());
+    return candidate;
+  });
+}
+
+export async function sheetWorkbook(sheets: readonly ScheduleSheet[]): Promise<Uint8Array> {
+  const workbook = new ExcelJS.Workbook();
+  const names = worksheetNames(sheets.map((sheet) => sheet.name));
+  sheets.forEach((sheet, index) => {
+    const worksheet = workbook.addWorksheet(names[index]!);
+    for (const row of sheet.rows) {
+      const added = worksheet.addRow(row.map((cell) => (typeof cell === 'object' ? cell.text : cell)));
+      row.forEach((cell, column) => {
+        if (typeof cell !== 'object') return;
+        const target = added.getCell(column + 1);
+        if (cell.kind === 'header') target.font = { bold: true };
+        else target.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFFCE4D6' } };
+      });
+    }
+  });
+  return new Uint8Array(await workbook.xlsx.writeBuffer());
+}

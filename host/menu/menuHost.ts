@@ -1,0 +1,65 @@
+// Installs the application menu in the account's language and rebuilds it when the language changes.
+import { buildApplicationMenu, menuAccelerators, type Menu, type MenuAction } from './menuModel.js';
+import { lookupMainText, readLanguageFile, type LanguageFile } from './languageCatalogue.js';
+
+export interface InstalledMenu {
+  menus: Menu[];
+  accelerators: Array<{ accelerator: string; action: MenuAction }>;
+  run(action: MenuAction): void;
+}
+
+/** The window layer's side: it shows the menu (where the platform has one) and listens for its accelerators. */
+export interface MenuInstaller {
+  setApplicationMenu(menu: InstalledMenu): void;
+}
+
+export interface MenuHostDeps {
+  languageFolder: string;
+  currentLanguage: () => string;
+  product: () => 'Palvane' | 'Quendal';
+  installer: MenuInstaller;
+  actions: Record<MenuAction, () => void>;
+  /** Reads a language file; the default reads `<language>.json` of the language folder. */
+  loadLanguageFile?: (folder: string, language: string) => Promise<LanguageFile>;
+  /** Told of each new catalogue, for the host's other texts (dialogs). */
+  onCatalogue?: (file: LanguageFile) => void;
+}
+
+export interface MenuHost {
+  installMenu(isDev: boolean): Promise<void>;
+  /** Reads the language and builds its menu; the answer installs both. Nothing changes until it is called. */
+  prepareMenu(language: string, isDev: boolean): Promise<() => void>;
+  mainText(key: string): string;
+  currentMenu(): InstalledMenu | null;
+}
+
+export function createMenuHost(deps: MenuHostDeps): MenuHost {
+  const load = deps.loadLanguageFile ?? readLanguageFile;
+  let mainCatalogue: LanguageFile | null = null;
+  let installed: InstalledMenu | null = null;
+
+  async function prepareMenu(language: string, isDev: boolean): Promise<() => void> {
+    const file = await load(deps.languageFolder, language);
+    const menus = buildApplicationMenu({ product: deps.product(), isDev, text: (key) => lookupMainText(file, key) });
+    const menu: InstalledMenu = {
+      menus,
+      accelerators: menuAccelerators(menus),
+      run: (action) => deps.actions[action](),
+    };
+    return () => {
+      deps.installer.setApplicationMenu(menu);
+      mainCatalogue = file;
+      installed = menu;
+      deps.onCatalogue?.(file);
+    };
+  }
+
+  return {
+    async installMenu(isDev) {
+      (await prepareMenu(deps.currentLanguage(), isDev))();
+    },
+    prepareMenu,
+    mainText: (key) => lookupMainText(mainCatalogue, key),
+    currentMenu: () => installed,
+  };
+}
