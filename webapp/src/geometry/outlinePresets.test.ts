@@ -109,6 +109,16 @@ describe('outline presets', () => {
       fc.tuple(fc.integer({ min: 3, max: 64 }), fc.integer({ min: 1, max: 1e8 }), fc.integer({ min: 1, max: 1e8 })).map(
         ([n, x, z]) => () => ({ outline: ellipseOutline(n, x, z), rx: x / 2, rz: z / 2 }),
       ),
+      fc.tuple(fc.integer({ min: 1, max: 64 }), fc.integer({ min: 2, max: 1e8 }), fc.integer({ min: 1, max: 1e8 })).map(
+        ([r, x, z]) => () => ({ outline: stadiumOutline(r, Math.max(x, z + 1), Math.min(z, x - 1)), rx: 0, rz: 0 }),
+      ),
+      fc.tuple(fc.integer({ min: 1, max: 64 }), fc.integer({ min: 2, max: 1e8 }), fc.integer({ min: 2, max: 1e8 }), fc.double({ min: 0, max: 1, noNaN: true })).map(
+        ([i, x, z, f]) => () => ({
+          outline: roundedRectangleOutline(i, x, z, Math.max(1, Math.floor((f * Math.min(x, z)) / 2))),
+          rx: 0,
+          rz: 0,
+        }),
+      ),
     );
     fc.assert(
       fc.property(presets, (make) => {
@@ -116,12 +126,12 @@ describe('outline presets', () => {
         try {
           made = make();
         } catch (error) {
-          expect((error as Error).message).toBe('Outline preset does not contain its true curve.');
+          expect((error as Error).message).toMatch(/^Outline preset does not contain its true (curve|straight side)\.$/);
           return;
         }
         for (const v of made.outline) {
           expect(Number.isSafeInteger(v.xUm) && Number.isSafeInteger(v.zUm)).toBe(true);
-          expect((v.xUm / made.rx) ** 2 + (v.zUm / made.rz) ** 2).toBeGreaterThan(1 - 1e-9);
+          if (made.rx > 0) expect((v.xUm / made.rx) ** 2 + (v.zUm / made.rz) ** 2).toBeGreaterThan(1 - 1e-9);
         }
       }),
       { numRuns: 300 },
