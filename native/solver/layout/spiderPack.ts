@@ -81,6 +81,7 @@ export class SpiderPack {
     if (limit < 0 || !withinRoom(shape, limit, this.rules.frame, this.rules.edge, 0)) return false;
     const need = levelMm + GRID_SLACK_MM;
     const o = shape.outline;
+    this.work += 1 + this.placed.length;
     for (const p of this.placed) {
       const reach = o.bound + p.shape.outline.bound + need;
       const dx = p.shape.x - shape.x;
@@ -103,7 +104,6 @@ export class SpiderPack {
         for (const [x, z, angle] of this.candidates(outline, level, limit)) {
           const o = angle === undefined ? outline : rectOutline(item.spanXMm, item.spanZMm, angle);
           const shape: Shape = { outline: o, x, z };
-          this.work += 1;
           const s = this.score(shape, item.massKg, score);
           if (s >= bestScore) continue;
           if (!this.fits(item, shape, level)) continue;
