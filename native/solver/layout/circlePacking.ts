@@ -101,6 +101,19 @@ function relax(p: Float64Array, n: number, c: number, iterations: number): boole
   return energy(p, n, c, 4, g) === 0 && feasible(p, n, c);
 }
 
+/** [centre count, inner ring count] pairs; the rest of the circles form the outer ring. */
+function ringStarts(n: number): [number, number][] {
+  const out: [number, number][] = [];
+  for (const centre of [0, 1]) {
+    for (let inner = 0; inner <= Math.min(9, n); inner += 1) {
+      const outer = n - centre - inner;
+      if (outer < Math.max(1, inner) || (inner === 1 && centre === 0)) continue;
+      out.push([centre, inner]);
+    }
+  }
+  return out;
+}
+
 /**
  * Centres of n unit circles inside a container of radius `ratio` (in circle radii), or nothing
  * when the search finds none within `starts` attempts.
@@ -111,17 +124,24 @@ export function packEqualCircles(n: number, ratio: number, starts = 80): Float64
   if (c < 0) return undefined;
   if (n === 1) return new Float64Array([0, 0]);
   const random = seededRandom(0x5eed + n * 7919);
-  for (let attempt = 0; attempt < starts; attempt += 1) {
+  const rings = ringStarts(n);
+  for (let attempt = 0; attempt < starts + rings.length; attempt += 1) {
     const p = new Float64Array(2 * n);
-    if (attempt === 0) {
-      // A single ring, and the ring with one circle in the middle, are the best packings up to 7.
-      const ring = n <= 5 ? n : n - 1;
-      const rr = ring === n ? c : c;
-      for (let i = 0; i < ring; i += 1) {
-        const t = (2 * Math.PI * i) / ring;
-        p[2 * i] = rr * Math.cos(t);
-        p[2 * i + 1] = rr * Math.sin(t);
-      }
+    if (attempt < rings.length) {
+      // Concentric rings (an optional centre, an inner ring, the outer ring) start most best packings.
+      const [centre, inner] = rings[attempt]!;
+      const outer = n - centre - inner;
+      let k = 0;
+      const ring = (count: number, radius: number, phase: number) => {
+        for (let i = 0; i < count; i += 1, k += 1) {
+          const t = phase + (2 * Math.PI * i) / count;
+          p[2 * k] = radius * Math.cos(t);
+          p[2 * k + 1] = radius * Math.sin(t);
+        }
+      };
+      ring(centre, 0, 0);
+      ring(inner, Math.max(0, c - 2), 0.3);
+      ring(outer, c, 0);
     } else {
       for (let i = 0; i < n; i += 1) {
         const t = 2 * Math.PI * random();

@@ -23,7 +23,7 @@ const moldArb: fc.Arbitrary<MoldSpec> = fc.record({
   weightKg: fc.integer({ min: 1, max: 90 }),
   shot: fc.option(fc.integer({ min: 0, max: 20 }), { nil: undefined }),
   quantity: fc.integer({ min: 0, max: 7 }),
-}).map(({ round, a, b, heightMm, weightKg, shot, quantity }, i) => ({
+}).map(({ round, a, b, heightMm, weightKg, shot, quantity }) => ({
   name: `Mold ${a}`, ...(round ? { diameterMm: a } : { xMm: a, zMm: b }), heightMm, weightKg,
   ...(shot !== undefined ? { shotWeightKg: shot } : {}), quantity,
 }));

@@ -59,6 +59,7 @@ export class SpiderPack {
   momentZ = 0;
   /** Evaluated candidate positions, the unit of the search's work budget. */
   work = 0;
+  private lastBlocker = -1;
   private readonly boundaryCache = new Map<Outline, [number, number][]>();
 
   constructor(readonly rules: PackRules) {}
@@ -82,15 +83,25 @@ export class SpiderPack {
     const need = levelMm + GRID_SLACK_MM;
     const o = shape.outline;
     this.work += 1 + this.placed.length;
-    for (const p of this.placed) {
-      const reach = o.bound + p.shape.outline.bound + need;
-      const dx = p.shape.x - shape.x;
-      const dz = p.shape.z - shape.z;
-      if (dx * dx + dz * dz >= reach * reach) continue;
-      if (shapeGap(shape, p.shape) < need) return false;
-      if (!this.rules.pairAllowed(item, p.item)) return false;
+    // Neighbouring candidates tend to hit the same mold: try the last one that blocked first.
+    const last = this.placed[this.lastBlocker];
+    if (last && this.blocks(item, shape, last, o.bound, need)) return false;
+    for (let i = 0; i < this.placed.length; i += 1) {
+      if (i === this.lastBlocker) continue;
+      if (this.blocks(item, shape, this.placed[i]!, o.bound, need)) {
+        this.lastBlocker = i;
+        return false;
+      }
     }
     return true;
+  }
+
+  private blocks(item: PackItem, shape: Shape, p: Placed, bound: number, need: number): boolean {
+    const reach = bound + p.shape.outline.bound + need;
+    const dx = p.shape.x - shape.x;
+    const dz = p.shape.z - shape.z;
+    if (dx * dx + dz * dz >= reach * reach) return false;
+    return shapeGap(shape, p.shape) < need || !this.rules.pairAllowed(item, p.item);
   }
 
   /** Places the item at its best position under `score`; false when it fits nowhere. */
@@ -98,21 +109,19 @@ export class SpiderPack {
     const limit = this.rules.limitByMold[item.mold]!;
     if (limit < 0) return false;
     for (const level of this.rules.levelsMm) {
-      let best: Shape | undefined;
-      let bestScore = Infinity;
+      // Candidates in score order: the first that fits is the best one.
+      const found: { shape: Shape; score: number; seq: number }[] = [];
       for (const outline of outlinesOf(item, this.rules)) {
         for (const [x, z, angle] of this.candidates(outline, level, limit)) {
           const o = angle === undefined ? outline : rectOutline(item.spanXMm, item.spanZMm, angle);
           const shape: Shape = { outline: o, x, z };
-          const s = this.score(shape, item.massKg, score);
-          if (s >= bestScore) continue;
-          if (!this.fits(item, shape, level)) continue;
-          best = shape;
-          bestScore = s;
+          found.push({ shape, score: this.score(shape, item.massKg, score), seq: found.length });
         }
       }
-      if (best) {
-        this.add({ item, shape: best });
+      found.sort((a, b) => a.score - b.score || a.seq - b.seq);
+      for (const f of found) {
+        if (!this.fits(item, f.shape, level)) continue;
+        this.add({ item, shape: f.shape });
         return true;
       }
     }
