@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import DesktopApp from './DesktopApp.js';
 
@@ -45,7 +45,8 @@ describe('DesktopApp', () => {
     installBridge('ar', { ...VERSION, layoutEditRecoverySchema: 'x' });
     render(<DesktopApp />);
     const alert = await screen.findByRole('alert');
-    expect(document.documentElement.dir).toBe('rtl');
+    // The capability check may fail before the account language arrives; the screen follows it.
+    await waitFor(() => expect(document.documentElement.dir).toBe('rtl'));
     expect(document.documentElement.lang).toBe('ar');
     expect(alert.textContent).not.toContain('could not start');
     expect(alert.textContent).toContain('Palvane');
