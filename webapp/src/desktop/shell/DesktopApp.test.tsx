@@ -36,7 +36,7 @@ describe('DesktopApp', () => {
     render(<DesktopApp />);
     expect(screen.getByText('Loading…')).toBeTruthy();
     expect(await screen.findByText('Palvane')).toBeTruthy();
-    expect(document.title).toBe('Palvane 1.0');
+    await waitFor(() => expect(document.title).toBe('Palvane 1.0'));
     act(() => listeners.forEach((l) => l({ solverChannel: 'interactive', state: 'ready' })));
     expect(screen.getByRole('status').textContent).toBe('Resident solver: Ready');
   });
