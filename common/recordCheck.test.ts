@@ -61,6 +61,8 @@ describe('record checks', () => {
     [0.0005, false],
     [Number.NaN, false],
     [123456.789, true],
+    [0.1 + 0.2, true],
+    [2 ** 53, false],
   ])('grid test of %d is %s', (mm, want) => {
     expect(qOnMicrometerGrid(mm)).toBe(want);
   });

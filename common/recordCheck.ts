@@ -164,11 +164,15 @@ export function expectUm(label: string, path: string, value: unknown, rule: Numb
   return um;
 }
 
-/** True when a millimetre value lies on the one-micrometre grid (as a decimal number). */
+/**
+ * True when a millimetre value lies on the one-micrometre grid: |v × 1000 − round(v × 1000)| ≤ 1e-7
+ * and the rounded micrometres a safe integer, so decimal noise such as 0.1 + 0.2 still passes.
+ */
 export function qOnMicrometerGrid(mm: number): boolean {
-  if (!Number.isFinite(mm)) return false;
-  const um = Math.round(mm * 1000);
-  return Number.isSafeInteger(um) && um / 1000 === mm;
+  if (typeof mm !== 'number' || !Number.isFinite(mm)) return false;
+  const scaled = mm * 1000;
+  const um = Math.round(scaled);
+  return Number.isSafeInteger(um) && Math.abs(scaled - um) <= 1e-7;
 }
 
 /** A millimetre number on the one-micrometre grid. */

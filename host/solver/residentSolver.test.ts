@@ -23,10 +23,10 @@ describe('the packaged OvraCli behind the solver host', () => {
     routers.push(router);
     router.start();
     await expect(router.request('version.get', {})).resolves.toMatchObject({ schema: 'ovra.cli.version.v1', account: 'default' });
-    expect(await outcome(router.request('layout.needProbes', { documentId: 'd', revision: 1, sequence: 1 }))).toEqual({
+    expect(await outcome(router.request('layout.editRearrange', { documentId: 'd', revision: 1, sequence: 1 }))).toEqual({
       code: 'not_implemented',
-      message: 'The resident solver does not implement layout.needProbes yet.',
-      params: { method: 'layout.needProbes' },
+      message: 'The resident solver does not implement layout.editRearrange yet.',
+      params: { method: 'layout.editRearrange' },
     });
     expect(router.getStateEvent()).toEqual({ solverChannel: 'interactive', state: 'ready' });
     expect(states.filter((s) => s.state === 'starting').map((s) => s.solverChannel)).toEqual(['interactive', 'probe']);

@@ -1,5 +1,10 @@
 import { createRoot } from 'react-dom/client';
+import DesktopApp from './desktop/shell/DesktopApp.js';
+import { installDesktopHostServices } from './host/hostServices.js';
+import './i18n/translator.js';
+import './desktop/shell/desktopApp.css';
 
-// Placeholder root until the interface root mounts the product shells.
+// The translator module registers every language's catalogues when it loads, before anything is drawn.
+installDesktopHostServices();
 const container = document.getElementById('root');
-if (container) createRoot(container).render(<p>Palvane</p>);
+if (container) createRoot(container).render(<DesktopApp />);

@@ -1,0 +1,101 @@
+// Static balance of a mounted layout: moments of each spider's load about its centre, the height
+// moment of the upper against the lower spider, and the load's centre of gravity.
+import type { CaseMold } from './caseRecord.js';
+import { moldCgHMm, withinRoom, type SpiderFrame } from './envelope.js';
+import type { EdgeRule } from './caseRecord.js';
+import { rectOutline, type Shape } from './shapes.js';
+import type { Placed } from './spiderPack.js';
+
+export interface SideLoad {
+  readonly frame: SpiderFrame;
+  readonly placed: readonly Placed[];
+}
+
+export interface BalanceFigures {
+  readonly upperXKgM: number;
+  readonly upperYKgM: number;
+  readonly lowerXKgM: number;
+  readonly lowerYKgM: number;
+  readonly heightKgM: number;
+  readonly balanceKgM: number;
+  readonly armLoadKg: number;
+  readonly powderKg: number;
+  readonly cgXMm: number;
+  readonly cgZMm: number;
+  readonly cgHMm: number;
+  readonly cg3dOffsetMm: number;
+}
+
+/** Riser mass and its centre height, counted on an offset arm that weighs its risers. */
+export interface RiserLoad {
+  readonly massKg: number;
+  readonly cgHMm: number;
+}
+
+export function balanceOf(sides: readonly SideLoad[], molds: readonly CaseMold[], riser?: RiserLoad): BalanceFigures {
+  let ux = 0, uz = 0, lx = 0, lz = 0, h = 0, mass = 0, powder = 0;
+  for (const side of sides) {
+    for (const p of side.placed) {
+      const mold = molds[p.item.mold]!;
+      const m = p.item.massKg;
+      mass += m;
+      powder += mold.shotWeightKg;
+      h += m * moldCgHMm(side.frame, mold);
+      if (side.frame.side === 'lower') { lx += m * p.shape.x; lz += m * p.shape.z; } else { ux += m * p.shape.x; uz += m * p.shape.z; }
+    }
+  }
+  if (riser && riser.massKg > 0) {
+    mass += riser.massKg;
+    h += riser.massKg * riser.cgHMm;
+  }
+  const offset = sides.length === 1;
+  const planX = ux + lx;
+  const planZ = uz + lz;
+  // An offset arm's height moment is made good by the arm's own counterweight.
+  const balance = offset ? Math.hypot(planX, planZ) : Math.hypot(planX, planZ, h);
+  const cgX = mass > 0 ? planX / mass : 0;
+  const cgZ = mass > 0 ? planZ / mass : 0;
+  const cgH = mass > 0 ? h / mass : 0;
+  return {
+    upperXKgM: ux / 1000, upperYKgM: uz / 1000, lowerXKgM: lx / 1000, lowerYKgM: lz / 1000,
+    heightKgM: h / 1000, balanceKgM: balance / 1000, armLoadKg: mass, powderKg: powder,
+    cgXMm: cgX, cgZMm: cgZ, cgHMm: cgH, cg3dOffsetMm: Math.hypot(cgX, cgZ, cgH),
+  };
+}
+
+function moved(p: Placed, shape: Shape): Placed {
+  return { item: p.item, shape };
+}
+
+/** Moves a whole spider toward balance, as far as the room of every mold allows. */
+export function centreSpider(
+  placed: readonly Placed[], frame: SpiderFrame, edge: EdgeRule, limitByMold: readonly number[],
+): Placed[] {
+  let m = 0, mx = 0, mz = 0;
+  for (const p of placed) { m += p.item.massKg; mx += p.item.massKg * p.shape.x; mz += p.item.massKg * p.shape.z; }
+  if (m <= 0 || Math.hypot(mx, mz) / m < 0.01) return [...placed];
+  const sx = -mx / m;
+  const sz = -mz / m;
+  for (const t of [1, 0.75, 0.5, 0.25, 0.125, 0.0625]) {
+    const next = placed.map((p) => moved(p, { outline: p.shape.outline, x: p.shape.x + t * sx, z: p.shape.z + t * sz }));
+    if (next.every((p) => withinRoom(p.shape, limitByMold[p.item.mold]!, frame, edge, 0))) return next;
+  }
+  return [...placed];
+}
+
+/** One of the eight turns and mirrors of a spider's layout (k quarter turns, then a mirror). */
+export function symmetryOf(placed: readonly Placed[], k: number, mirror: boolean): Placed[] {
+  return placed.map((p) => {
+    let x = p.shape.x;
+    let z = p.shape.z;
+    for (let i = 0; i < k; i += 1) [x, z] = [-z, x];
+    if (mirror) z = -z;
+    const o = p.shape.outline;
+    if (o.kind === 'circle') return moved(p, { outline: o, x, z });
+    // A quarter turn counter-clockwise seen from above is −90° in the angle convention.
+    let a = (o.angleMilliDeg - k * 90_000) % 180_000;
+    if (a < 0) a += 180_000;
+    if (mirror) a = (180_000 - a) % 180_000;
+    return moved(p, { outline: rectOutline(2 * o.halfX, 2 * o.halfZ, a), x, z });
+  });
+}

@@ -1,0 +1,149 @@
+// An independent checker for tests: reads a wire layout result against its case spec and lists
+// every broken record rule and layout rule. Written apart from the packer on purpose.
+import type { CaseSpec } from './benchCases.js';
+
+type Rec = Record<string, any>;
+
+const onGrid = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && Math.abs(v * 1000 - Math.round(v * 1000)) <= 1e-7;
+const EPS = 1e-6;
+
+interface Body { side: string; kind: 'circle' | 'poly'; cx: number; cz: number; r: number; pts: [number, number][]; copy: number; mold: number }
+
+function segDist(p: [number, number], a: [number, number], b: [number, number]): number {
+  const dx = b[0] - a[0], dz = b[1] - a[1];
+  const l = dx * dx + dz * dz;
+  const t = l === 0 ? 0 : Math.max(0, Math.min(1, ((p[0] - a[0]) * dx + (p[1] - a[1]) * dz) / l));
+  return Math.hypot(p[0] - a[0] - t * dx, p[1] - a[1] - t * dz);
+}
+function inside(p: [number, number], poly: [number, number][]): boolean {
+  let sign = 0;
+  for (let i = 0; i < poly.length; i += 1) {
+    const a = poly[i]!, b = poly[(i + 1) % poly.length]!;
+    const c = (b[0] - a[0]) * (p[1] - a[1]) - (b[1] - a[1]) * (p[0] - a[0]);
+    if (Math.abs(c) < 1e-12) continue;
+    if (sign === 0) sign = Math.sign(c); else if (Math.sign(c) !== sign) return false;
+  }
+  return true;
+}
+function segsCross(a: [number, number], b: [number, number], c: [number, number], d: [number, number]): boolean {
+  const o = (p: [number, number], q: [number, number], r: [number, number]) => (q[0] - p[0]) * (r[1] - p[1]) - (q[1] - p[1]) * (r[0] - p[0]);
+  return o(a, b, c) * o(a, b, d) < 0 && o(c, d, a) * o(c, d, b) < 0;
+}
+function gap(a: Body, b: Body): number {
+  if (a.kind === 'circle' && b.kind === 'circle') return Math.hypot(a.cx - b.cx, a.cz - b.cz) - a.r - b.r;
+  if (a.kind === 'circle' || b.kind === 'circle') {
+    const [c, p] = a.kind === 'circle' ? [a, b] : [b, a];
+    if (inside([c.cx, c.cz], p.pts)) return -1;
+    let d = Infinity;
+    for (let i = 0; i < 4; i += 1) d = Math.min(d, segDist([c.cx, c.cz], p.pts[i]!, p.pts[(i + 1) % 4]!));
+    return d - c.r;
+  }
+  for (const q of a.pts) if (inside(q, b.pts)) return -1;
+  for (const q of b.pts) if (inside(q, a.pts)) return -1;
+  let d = Infinity;
+  for (let i = 0; i < 4; i += 1) {
+    for (let j = 0; j < 4; j += 1) {
+      if (segsCross(a.pts[i]!, a.pts[(i + 1) % 4]!, b.pts[j]!, b.pts[(j + 1) % 4]!)) return -1;
+    }
+    for (const q of b.pts) d = Math.min(d, segDist(q, a.pts[i]!, a.pts[(i + 1) % 4]!));
+    for (const q of a.pts) d = Math.min(d, segDist(q, b.pts[i]!, b.pts[(i + 1) % 4]!));
+  }
+  return d;
+}
+
+/** Every problem found; an empty list for a sound answer. */
+export function checkLayoutResult(spec: CaseSpec, layout: Rec): string[] {
+  const problems: string[] = [];
+  const bad = (text: string) => problems.push(text);
+  if (layout.schema !== 'ovra.layout.result.v3') bad('schema');
+  if (typeof layout.resultCode !== 'string' || typeof layout.feasible !== 'boolean') bad('header');
+  const copies: number[] = [];
+  spec.molds.forEach((m, i) => { for (let k = 0; k < m.quantity; k += 1) copies.push(i); });
+  if (layout.requestedCount !== copies.length) bad('requestedCount');
+  const upper: Rec[] = layout.upperPlacedRects ?? [];
+  const lower: Rec[] = layout.lowerPlacedRects ?? [];
+  if (layout.placedCount !== upper.length + lower.length || layout.upperPlacedCount !== upper.length || layout.lowerPlacedCount !== lower.length) bad('counts');
+  if (layout.placedCount > layout.requestedCount) bad('placed above requested');
+  if (JSON.stringify(layout.placedRects) !== JSON.stringify([...upper, ...lower])) bad('placedRects is not upper then lower');
+  const end = (layout.end?.placements ?? []) as Rec[];
+  const expectEnd = [...upper.map((r) => [r, true] as const), ...lower.map((r) => [r, false] as const)]
+    .map(([r, q]) => ({ iRmMold: r.moldIndex, qUpper: q, xMm: r.xMm, zMm: r.yMm, angleMilliDeg: r.angleMilliDeg }));
+  if (JSON.stringify(end) !== JSON.stringify(expectEnd)) bad('end placements differ from the rectangles');
+  if (spec.arm.kind === 'offset' && lower.length > 0) bad('lower rectangles on an offset arm');
+  const seen = new Map<number, number>();
+  for (const r of [...upper, ...lower]) seen.set(r.moldIndex, (seen.get(r.moldIndex) ?? 0) + 1);
+  for (const u of layout.unplacedRectIndexes ?? []) seen.set(u, (seen.get(u) ?? 0) + 1);
+  for (let c = 0; c < copies.length; c += 1) if (seen.get(c) !== 1) bad(`copy ${c} placed or unplaced ${seen.get(c) ?? 0} times`);
+  if (seen.size !== copies.length) bad('unknown copy index');
+  const metrics = layout.clearanceMetrics ?? {};
+  for (const key of ['minAllowedMm', 'targetMm', 'solveClearanceMm', 'worstTargetShortfallMm']) if (!onGrid(metrics[key])) bad(`clearanceMetrics.${key} off the grid`);
+  if (metrics.minimumActualMm !== null && !onGrid(metrics.minimumActualMm)) bad('minimumActualMm off the grid');
+  if (!(metrics.solveClearanceMm >= spec.minMm)) bad('solveClearanceMm below the minimum');
+  for (const key of ['radiusMm', 'sphereRadiusMm', 'centerGapMm', 'offsetArmRiserHeightMm', 'centerOfGravityXMm', 'centerOfGravityYMm', 'centerOfGravityHMm']) {
+    if (!onGrid(layout[key])) bad(`${key} off the grid`);
+  }
+  for (const g of layout.moldGaps ?? []) if (!onGrid(g.gapMm)) bad('gap off the grid');
+
+  // Geometry, from the spec's own numbers.
+  const arm = spec.arm;
+  const spiderR = Math.max(1, arm.spiderDiameterMm / 2);
+  const R = Math.max(spiderR, arm.envelopeDiameterMm / 2);
+  const radial = arm.kind === 'offset' ? Math.min(R, arm.horizontalEnvelopeDiameterMm / 2) : R;
+  const riser = layout.offsetArmRiserHeightMm ?? 0;
+  if (arm.kind === 'offset' && !(arm.riserHeightsMm.length === 0 ? riser === 0 : arm.riserHeightsMm.includes(riser))) bad('riser not offered');
+  const bodies: Body[] = [];
+  let load = arm.kind === 'offset' && arm.riserWeightsKg ? arm.riserWeightsKg[arm.riserHeightsMm.indexOf(riser)] ?? 0 : 0;
+  let ux = 0, uz = 0, lx = 0, lz = 0;
+  for (const [list, side] of [[upper, arm.kind === 'offset' ? 'single' : 'upper'], [lower, 'lower']] as const) {
+    for (const r of list) {
+      const mold = spec.molds[copies[r.moldIndex]!]!;
+      if (!Number.isSafeInteger(r.angleMilliDeg) || r.angleMilliDeg < 0 || r.angleMilliDeg >= 360000) bad('angle');
+      for (const k of ['xMm', 'yMm', 'wMm', 'hMm']) if (!onGrid(r[k])) bad(`rect ${k} off the grid`);
+      let body: Body;
+      if (mold.diameterMm !== undefined) {
+        if (r.qCircle !== true || r.wMm !== mold.diameterMm || r.hMm !== mold.diameterMm) bad('circle rectangle');
+        body = { side, kind: 'circle', cx: r.xMm, cz: r.yMm, r: mold.diameterMm / 2, pts: [], copy: r.moldIndex, mold: copies[r.moldIndex]! };
+      } else {
+        const t = (r.angleMilliDeg * Math.PI) / 180000;
+        const hx = mold.xMm! / 2, hz = mold.zMm! / 2;
+        const pts = ([[-hx, -hz], [hx, -hz], [hx, hz], [-hx, hz]] as [number, number][])
+          .map(([x, z]) => [r.xMm + x * Math.cos(t) + z * Math.sin(t), r.yMm - x * Math.sin(t) + z * Math.cos(t)] as [number, number]);
+        if (r.angleMilliDeg % 90000 === 0) {
+          const side90 = r.angleMilliDeg % 180000 !== 0;
+          if (r.wMm !== (side90 ? mold.zMm : mold.xMm) || r.hMm !== (side90 ? mold.xMm : mold.zMm)) bad('rect spans');
+        }
+        body = { side, kind: 'poly', cx: r.xMm, cz: r.yMm, r: 0, pts, copy: r.moldIndex, mold: copies[r.moldIndex]! };
+      }
+      bodies.push(body);
+      const far = body.kind === 'circle' ? Math.hypot(body.cx, body.cz) + body.r : Math.max(...body.pts.map((p) => Math.hypot(p[0], p[1])));
+      const base = arm.kind === 'straight' ? arm.deadHeightMm / 2 : -arm.spiderYOffsetMm + riser;
+      const hmax = arm.kind === 'straight' ? base + mold.heightMm : Math.max(Math.abs(base), Math.abs(base + mold.heightMm));
+      if (far * far + hmax * hmax > R * R + EPS) bad(`copy ${r.moldIndex} outside the envelope`);
+      if (far > radial + EPS) bad(`copy ${r.moldIndex} outside the swing width`);
+      const o = spec.overhang ?? {};
+      if (!spec.allowOverhangWithinEnvelope) {
+        const spiderLimit = o.spiderOverhangLengthMm !== undefined ? spiderR + o.spiderOverhangLengthMm
+          : o.spiderOverhangDiameterPercent !== undefined ? spiderR + (o.spiderOverhangDiameterPercent / 100) * 2 * spiderR
+            : o.spiderOverhangSharePercent !== undefined || o.spiderOverhangMiddleInsideMm !== undefined ? Infinity : spiderR;
+        if (far > spiderLimit + EPS) bad(`copy ${r.moldIndex} past the spider edge`);
+        if (o.spiderOverhangMiddleInsideMm !== undefined && Math.hypot(body.cx, body.cz) > spiderR - o.spiderOverhangMiddleInsideMm + EPS) bad('middle inside');
+      }
+      const m = mold.weightKg + (mold.shotWeightKg ?? 0);
+      load += m;
+      if (side === 'lower') { lx += m * r.xMm; lz += m * r.yMm; } else { ux += m * r.xMm; uz += m * r.yMm; }
+    }
+  }
+  for (let i = 0; i < bodies.length; i += 1) {
+    for (let j = i + 1; j < bodies.length; j += 1) {
+      if (bodies[i]!.side !== bodies[j]!.side) continue;
+      const g = gap(bodies[i]!, bodies[j]!);
+      if (g < spec.minMm - EPS) bad(`copies ${bodies[i]!.copy} and ${bodies[j]!.copy} ${g.toFixed(4)} mm apart`);
+    }
+  }
+  if (arm.maxLoadWeightKg && layout.placedCount > 0 && load > arm.maxLoadWeightKg + 1e-6) bad('load above the maximum');
+  const b = layout.balance ?? {};
+  const near = (a: number, e: number) => Math.abs(a - e) <= 1e-3;
+  if (!near(b.upperXKgM, ux / 1000) || !near(b.upperYKgM, uz / 1000) || !near(b.lowerXKgM, lx / 1000) || !near(b.lowerYKgM, lz / 1000)) bad('balance moments');
+  if (!near(b.armLoadKg, load)) bad('arm load');
+  return problems;
+}

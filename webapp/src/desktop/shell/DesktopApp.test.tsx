@@ -1,0 +1,61 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import DesktopApp from './DesktopApp.js';
+
+const VERSION = {
+  schema: 'ovra.cli.version.v1',
+  account: 'default',
+  layoutEditAssessmentSchema: 'ovra.layout.edit-assessment.v1',
+  layoutEditTransactionSchema: 'ovra.layout.edit-transaction.v1',
+  layoutEditRecoverySchema: 'ovra.layout.edit-recovery.v1',
+};
+
+function installBridge(language: string, version: unknown, product = 'Palvane') {
+  const listeners: ((e: unknown) => void)[] = [];
+  (globalThis as { ovraBridge?: unknown }).ovraBridge = {
+    getAccountConfig: async () => ({ account: 'default', appTitle: `${product} 1.0`, language, softwareRendering: false, layoutWaitSeconds: 120, product, firstDocument: 'starter' }),
+    request: async () => (version instanceof Error ? { ok: false, error: { code: 'solver_unavailable', message: version.message, params: {} } } : { ok: true, result: version }),
+    stopRequest: async () => ({ ok: true, result: null }),
+    onSolverState: (cb: (e: unknown) => void) => {
+      listeners.push(cb);
+      return () => {};
+    },
+  };
+  return listeners;
+}
+
+afterEach(() => {
+  cleanup();
+  delete (globalThis as { ovraBridge?: unknown }).ovraBridge;
+});
+
+describe('DesktopApp', () => {
+  it('shows the product and follows the interactive solver state', async () => {
+    const listeners = installBridge('en', VERSION);
+    render(<DesktopApp />);
+    expect(screen.getByText('Loading…')).toBeTruthy();
+    expect(await screen.findByText('Palvane')).toBeTruthy();
+    expect(document.title).toBe('Palvane 1.0');
+    act(() => listeners.forEach((l) => l({ solverChannel: 'interactive', state: 'ready' })));
+    expect(screen.getByRole('status').textContent).toBe('Resident solver: Ready');
+  });
+
+  it('blocks with the translated failure screen, right to left in Arabic', async () => {
+    installBridge('ar', { ...VERSION, layoutEditRecoverySchema: 'x' });
+    render(<DesktopApp />);
+    const alert = await screen.findByRole('alert');
+    // The capability check may fail before the account language arrives; the screen follows it.
+    await waitFor(() => expect(document.documentElement.dir).toBe('rtl'));
+    expect(document.documentElement.lang).toBe('ar');
+    expect(alert.textContent).not.toContain('could not start');
+    expect(alert.textContent).toContain('Palvane');
+  });
+
+  it('shows the solver sentence when the solver does not answer', async () => {
+    installBridge('de', new Error('The resident solver did not become ready.'));
+    render(<DesktopApp />);
+    expect((await screen.findByRole('alert')).textContent).toContain('The resident solver did not become ready.');
+    expect(document.documentElement.dir).toBe('ltr');
+  });
+});

@@ -1,0 +1,136 @@
+// The root view: reads the account configuration and the product capabilities, sets title, language
+// and direction, and mounts the product's shell inside the translator of the account language.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { rightToLeftLanguages } from '../../i18n/languages.js';
+import { TextProvider } from '../../i18n/textContext.js';
+import { createCatalogueTranslator } from '../../i18n/translator.js';
+import { ovraBridge } from '../../host/ovraBridge.js';
+import { parseProductCapabilities, type ProductCapabilities } from '../../solver/productCapabilities.js';
+import { solverTransport } from '../../solver/solverTransport.js';
+import { readAccountConfig } from './accountConfig.js';
+import { ProductStatusPage } from './ProductStatusPage.js';
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export interface DesktopAppProps {
+  /** The shell to mount once both answers are in; the status page until the product shells exist. */
+  shell?: typeof ProductStatusPage;
+}
+
+export default function DesktopApp({ shell: Shell = ProductStatusPage }: DesktopAppProps) {
+  const [language, setLanguage] = useState('en');
+  const [softwareRendering, setSoftwareRendering] = useState(false);
+  const [layoutWaitSeconds, setLayoutWaitSeconds] = useState(120);
+  const [product, setProduct] = useState<'Palvane' | 'Quendal'>('Palvane');
+  const [firstDocument, setFirstDocument] = useState<'starter' | 'sample'>('starter');
+  const [appTitle, setAppTitle] = useState('Palvane');
+  const [accountLoaded, setAccountLoaded] = useState(false);
+  const [accountError, setAccountError] = useState('');
+  const [capabilities, setCapabilities] = useState<ProductCapabilities | undefined>(undefined);
+  const [capabilitiesError, setCapabilitiesError] = useState('');
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    (async () => {
+      try {
+        const config = readAccountConfig(await ovraBridge().getAccountConfig());
+        if (!mounted.current) return;
+        setLanguage(config.language);
+        setSoftwareRendering(config.softwareRendering);
+        setLayoutWaitSeconds(config.layoutWaitSeconds);
+        setProduct(config.product);
+        setFirstDocument(config.firstDocument);
+        setAppTitle(config.appTitle);
+        setAccountLoaded(true);
+      } catch (error) {
+        if (mounted.current) setAccountError(errorText(error));
+      }
+    })();
+    solverTransport.request('version.get', {}).then(
+      (answer) => mounted.current && setCapabilities(parseProductCapabilities(answer)),
+      (error: unknown) => mounted.current && setCapabilitiesError(errorText(error)),
+    ).catch((error: unknown) => mounted.current && setCapabilitiesError(errorText(error)));
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    document.title = appTitle;
+  }, [appTitle]);
+
+  const t = useMemo(() => createCatalogueTranslator(language), [language]);
+  useEffect(() => {
+    document.documentElement.lang = language;
+    document.documentElement.dir = rightToLeftLanguages.has(language) ? 'rtl' : 'ltr';
+  }, [language]);
+
+  const bridge = () => ovraBridge() as unknown as Record<string, (value: unknown) => Promise<unknown>>;
+  async function changeLanguage(next: string): Promise<void> {
+    const previous = language;
+    setLanguage(next);
+    try {
+      const config = readAccountConfig(await bridge().setLanguage!(next));
+      setLanguage(config.language);
+      setAppTitle(config.appTitle);
+    } catch (error) {
+      setLanguage(previous);
+      throw error;
+    }
+  }
+  async function changeSoftwareRendering(flag: boolean): Promise<void> {
+    const previous = softwareRendering;
+    setSoftwareRendering(flag);
+    try {
+      setSoftwareRendering(readAccountConfig(await bridge().setSoftwareRendering!(flag)).softwareRendering);
+    } catch (error) {
+      setSoftwareRendering(previous);
+      throw error;
+    }
+  }
+  async function changeLayoutWait(seconds: number): Promise<void> {
+    setLayoutWaitSeconds(readAccountConfig(await bridge().setLayoutWaitSeconds!(seconds)).layoutWaitSeconds);
+  }
+
+  // Before the account arrives no language is known, so those screens stay in English.
+  const screenText = accountLoaded ? t : createCatalogueTranslator('en');
+  if (accountError) {
+    return (
+      <div role="alert" className="startup-failure">
+        <h1>{screenText('{product} account configuration', { product })}</h1>
+        <p>{accountError}</p>
+      </div>
+    );
+  }
+  if (capabilitiesError) {
+    return (
+      <div role="alert" className="startup-failure">
+        <h1>{screenText('{product} could not start', { product })}</h1>
+        <p>{screenText(capabilitiesError)}</p>
+      </div>
+    );
+  }
+  if (!accountLoaded || !capabilities) {
+    return (
+      <div className="startup-loading" aria-busy="true">
+        <span className="spinner" aria-hidden="true" />
+        <p>{screenText('Loading…')}</p>
+      </div>
+    );
+  }
+  return (
+    <TextProvider text={t}>
+      <Shell
+        language={language}
+        capabilities={capabilities}
+        product={product}
+        softwareRendering={softwareRendering}
+        onLanguageChange={changeLanguage}
+        onSoftwareRenderingChange={changeSoftwareRendering}
+        layoutWait={product === 'Quendal' ? undefined : { seconds: layoutWaitSeconds, onChange: changeLayoutWait }}
+        firstDocument={product === 'Quendal' ? firstDocument : undefined}
+      />
+    </TextProvider>
+  );
+}

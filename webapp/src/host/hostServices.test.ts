@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { getSchedulerHost, installSchedulerHost, desktopSchedulerHost } from './schedulerHost.js';
+import { installDesktopHostServices } from './hostServices.js';
+import { captureFailureReason, recordLayoutSessionOp, sharedSessionCaptureQueue } from './sessionOpRecording.js';
+import { scheduleClockNow } from './scheduleClock.js';
+
+function installBridge(overrides: Record<string, unknown>) {
+  const reports: string[] = [];
+  const bridge = { reportSessionCaptureFailure: (m: string) => reports.push(m), ...overrides };
+  (globalThis as { ovraBridge?: unknown }).ovraBridge = bridge;
+  return reports;
+}
+
+afterEach(() => {
+  delete (globalThis as { ovraBridge?: unknown }).ovraBridge;
+  vi.restoreAllMocks();
+});
+
+describe('scheduler host', () => {
+  it('must be installed before use', async () => {
+    vi.resetModules();
+    const fresh = await import('./schedulerHost.js');
+    expect(() => fresh.getSchedulerHost()).toThrow('The scheduler host has not been installed.');
+    installDesktopHostServices();
+    expect(getSchedulerHost()).toBe(desktopSchedulerHost);
+  });
+
+  it('offers csv then xlsx and accepts every document', () => {
+    installSchedulerHost(desktopSchedulerHost);
+    expect(getSchedulerHost().exportFormats()).toEqual(['csv', 'xlsx']);
+    expect(getSchedulerHost().acceptsDocument({})).toEqual({ ok: true });
+  });
+
+  it('answers a failed checkpoint capture with captured false and reports it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const reports = installBridge({ captureSessionCheckpoint: () => Promise.reject(new Error('disk full')) });
+    await expect(desktopSchedulerHost.captureSessionCheckpoint('open', {})).resolves.toEqual({ captured: false });
+    expect(reports).toEqual(['Scheduler session checkpoint capture failed (open): disk full']);
+  });
+
+  it('passes store calls to the bridge with the domain and keys', async () => {
+    const calls: unknown[][] = [];
+    installBridge({ scheduleStore: (...args: unknown[]) => (calls.push(args), Promise.resolve(true)) });
+    await desktopSchedulerHost.writeStored('current', '{}');
+    await desktopSchedulerHost.readStored('versions/v1');
+    expect(calls).toEqual([['write', 'current', '{}'], ['read', 'versions/v1']]);
+  });
+});
+
+describe('session operation recording', () => {
+  it.each([
+    [new Error(''), 'Error'],
+    [undefined, 'capture was not acknowledged'],
+    ['', 'capture was not acknowledged'],
+    [new Error('boom'), 'boom'],
+  ])('names the reason of %j', (failure, reason) => {
+    expect(captureFailureReason(failure)).toBe(reason);
+  });
+
+  it('projects at once, captures in order, and reports an unacknowledged capture', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const sent: unknown[] = [];
+    const reports = installBridge({
+      logSessionOp: (entry: { op: string }) => {
+        sent.push(entry);
+        return Promise.resolve(entry.op === 'Bad' ? { captured: false, reason: 'bundle_size_limit' } : { captured: true });
+      },
+    });
+    installDesktopHostServices();
+    recordLayoutSessionOp('AddLayout', { name: 'Layout 2' }, undefined, 'Add layout');
+    recordLayoutSessionOp('Bad', {}, undefined, 'x');
+    await sharedSessionCaptureQueue.whenIdle();
+    expect(sent[0]).toEqual({
+      op: 'AddLayout',
+      dazOp: null,
+      args: { name: 'Layout 2' },
+      stateFingerprint: { schema: 'ovra.desktop.layout-state-fingerprint.v5', documentCount: 0, activeDocumentName: null, documents: [] },
+      summary: 'Add layout',
+    });
+    expect(reports).toEqual(['Bad: bundle_size_limit']);
+  });
+});
+
+describe('schedule clock', () => {
+  it.each([
+    ['a fixed clock', { mode: 'fixed', date: '2026-08-03', minuteOfDay: 450 } as const, null, { date: '2026-08-03', minuteOfDay: 450 }],
+    ['an override', { mode: 'fixed', date: '2026-08-03', minuteOfDay: 450 } as const, { date: '2027-01-01', minuteOfDay: 1 }, { date: '2027-01-01', minuteOfDay: 1 }],
+    ['the computer', { mode: 'computer' } as const, null, { date: '2026-01-05', minuteOfDay: 429 }],
+  ])('answers %s', (_name, clock, override, want) => {
+    expect(scheduleClockNow(clock, override, new Date(2026, 0, 5, 7, 9))).toEqual(want);
+  });
+});

@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest';
+import { createSampleWorkspace, type WorkspaceDocument } from '../desktop/records/workspaceDocument.js';
+import { readLayoutResponse } from '../desktop/records/layoutCheckResponse.js';
+import { LayoutRequestError, solveDesktopLayout, takeFrontierReply, type LayoutTransport } from './layoutSolve.js';
+
+const TAG = { documentId: 'doc-a', revision: 3, sequence: 7 };
+
+function workspace(armType: 'straight' | 'offset' = 'offset'): WorkspaceDocument {
+  const ws = createSampleWorkspace();
+  return {
+    ...ws,
+    molds: ws.molds.map((m) => ({ ...m, quantity: 1 })),
+    customArms: [{ ...ws.customArms[0]!, armType }],
+    solve: { ...ws.solve, mode: 'custom' },
+  };
+}
+
+const rect = (moldIndex: number, xMm: number) => ({ moldIndex, xMm, yMm: 0, wMm: 720, hMm: 520, angleMilliDeg: 0 });
+
+function layout(upper: object[], lower: object[], extra: Record<string, unknown> = {}) {
+  return {
+    schema: 'ovra.layout.result.v3',
+    resultCode: 'ok',
+    feasible: true,
+    requestedCount: 3,
+    placedCount: upper.length + lower.length,
+    upperPlacedRects: upper,
+    lowerPlacedRects: lower,
+    placedRects: [...upper, ...lower],
+    clearanceMetrics: { targetMm: 240, minimumActualMm: 250 },
+    ...extra,
+  };
+}
+
+function scripted(answers: Record<string, (params: Record<string, unknown>) => unknown>) {
+  const calls: { method: string; params: Record<string, unknown>; signal?: AbortSignal }[] = [];
+  const transport: LayoutTransport = {
+    async request(method, params, signal) {
+      calls.push({ method, params: params as Record<string, unknown>, signal });
+      return answers[method]!(params as Record<string, unknown>);
+    },
+  };
+  return { calls, transport };
+}
+
+const tagged = (params: Record<string, unknown>, body: object) => ({
+  documentId: params.documentId,
+  revision: params.revision,
+  sequence: params.sequence,
+  ...body,
+});
+
+const frontierOf = (params: Record<string, unknown>, first: object, extra: Record<string, unknown> = {}) =>
+  tagged(params, { schema: 'ovra.desktop.layout.frontier.v3', results: [{ requestedClearanceMm: 240, layout: first }], ...extra });
+
+describe('solveDesktopLayout', () => {
+  it('stores the answer of the first frontier point, with a hidden frozen baseline', async () => {
+    const { calls, transport } = scripted({
+      'layout.solve': (p) => tagged(p, { layout: layout([rect(0, 0)], []) }),
+      'layout.frontier': (p) => frontierOf(p, layout([rect(0, -500), rect(1, 500)], [rect(2, 0)])),
+    });
+    const answer = await solveDesktopLayout(workspace(), TAG, undefined, undefined, transport);
+    expect(calls.map((c) => c.method)).toEqual(['layout.solve', 'layout.frontier']);
+    expect(calls[1]!.params).toBe(calls[0]!.params);
+    const placements = answer.results[0]!.layout.placements;
+    expect(placements.map((p) => [p.side, p.centerXMm])).toEqual([['single', -500], ['single', 500], ['lower', 0]]);
+    expect(answer.results[0]!.clearance.achievedMinMm).toBe(250);
+    expect(JSON.stringify(answer)).not.toContain('editBaseline');
+    expect(Object.isFrozen(answer.editBaseline)).toBe(true);
+    expect(() => {
+      (answer as { editBaseline?: unknown }).editBaseline = null;
+    }).toThrow();
+    expect(readLayoutResponse(answer, 'normalized', 'Stored')).toEqual(answer);
+  });
+
+  it('reads achieved clearance from placedRects when the pane lists are absent', async () => {
+    const flat = { ...layout([], []), upperPlacedRects: undefined, lowerPlacedRects: undefined, placedRects: [rect(0, -500), rect(1, 500)] };
+    const { transport } = scripted({
+      'layout.solve': (p) => tagged(p, { layout: flat }),
+      'layout.frontier': (p) => frontierOf(p, flat),
+    });
+    const answer = await solveDesktopLayout(workspace(), TAG, undefined, undefined, transport);
+    expect(answer.results[0]!.clearance.achievedMinMm).toBe(250);
+    expect(answer.results[0]!.layout.placements.map((p) => p.side)).toEqual(['single', 'single']);
+  });
+
+  it('shows no achieved clearance with one copy per spider of a straight arm', async () => {
+    const one = layout([rect(0, 0)], [rect(1, 0)]);
+    const { transport } = scripted({
+      'layout.solve': (p) => tagged(p, { layout: one }),
+      'layout.frontier': (p) => frontierOf(p, one),
+    });
+    const answer = await solveDesktopLayout(workspace('straight'), TAG, undefined, undefined, transport);
+    expect(answer.results[0]!.clearance.achievedMinMm).toBeNull();
+    expect(answer.results[0]!.layout.placements.map((p) => p.side)).toEqual(['upper', 'lower']);
+  });
+
+  it.each([
+    ['another schema', (p: Record<string, unknown>) => frontierOf(p, layout([], []), { schema: 'ovra.desktop.layout.frontier.v2' })],
+    ['no points', (p: Record<string, unknown>) => frontierOf(p, layout([], []), { results: [] })],
+    ['another sequence', (p: Record<string, unknown>) => frontierOf(p, layout([], []), { sequence: 8 })],
+  ])('refuses a frontier answer with %s', async (_name, frontier) => {
+    const { transport } = scripted({ 'layout.solve': (p) => tagged(p, { layout: layout([], []) }), 'layout.frontier': frontier });
+    await expect(solveDesktopLayout(workspace(), TAG, undefined, undefined, transport)).rejects.toMatchObject({
+      message: 'Desktop solver returned an incomplete or stale clearance result.',
+      code: 'bad_response',
+    });
+  });
+
+  it.each([
+    ['a stale solve answer', () => ({ ...TAG, revision: 2, layout: layout([], []) }), 'Desktop solver returned an incomplete or stale result.', 'bad_response'],
+    ['a rectangle without a copy', (p: Record<string, unknown>) => tagged(p, { layout: layout([rect(9, 0)], []) }), 'Desktop result rectangle 1 has no matching mold instance.', 'bad_response'],
+    ['a superseded request', () => Promise.reject(Object.assign(new Error('x'), { code: 'superseded' })), 'A newer layout input replaced this request.', 'cancelled'],
+    ['the planner wait', () => Promise.reject(Object.assign(new Error('x'), { code: 'timeout', params: { limit: 'layoutWait' } })), /longest wait for a layout/, 'timeout'],
+    ['a solver refusal', () => Promise.reject(Object.assign(new Error('Bad case.'), { code: 'invalid_params' })), 'Bad case.', 'invalid_params'],
+  ])('maps %s', async (_name, solve, message, code) => {
+    const { calls, transport } = scripted({ 'layout.solve': solve, 'layout.frontier': () => ({}) });
+    const failure = (await solveDesktopLayout(workspace(), TAG, undefined, undefined, transport).catch((e: unknown) => e)) as LayoutRequestError;
+    expect(failure).toBeInstanceOf(LayoutRequestError);
+    expect(failure.message).toMatch(message);
+    expect(failure.code).toBe(code);
+    expect(calls.map((c) => c.method)).toEqual(['layout.solve']);
+  });
+
+  it('refuses a missing tag and bad inputs before any traffic', async () => {
+    const { calls, transport } = scripted({});
+    await expect(solveDesktopLayout(workspace(), undefined, undefined, undefined, transport)).rejects.toMatchObject({ code: 'bad_request' });
+    const empty = { ...workspace(), molds: [] };
+    await expect(solveDesktopLayout(empty, TAG, undefined, undefined, transport)).rejects.toMatchObject({
+      message: 'Add at least one mold.',
+      code: 'network_error',
+    });
+    expect(calls).toHaveLength(0);
+  });
+
+  it('fails as replaced when the caller aborts during the solve, and sends no frontier', async () => {
+    const controller = new AbortController();
+    const transport: LayoutTransport = {
+      request: (_method, _params, signal) =>
+        new Promise((_resolve, reject) => {
+          signal!.addEventListener('abort', () => reject(Object.assign(new Error('The request was canceled.'), { name: 'AbortError' })));
+          controller.abort();
+        }),
+    };
+    await expect(solveDesktopLayout(workspace(), TAG, controller.signal, undefined, transport)).rejects.toMatchObject({
+      message: 'A newer layout input replaced this request.',
+      code: 'cancelled',
+    });
+  });
+
+  it('keeps the raw frontier answer once per document, and drops an older revision', async () => {
+    const { transport } = scripted({
+      'layout.solve': (p) => tagged(p, { layout: layout([], []) }),
+      'layout.frontier': (p) => frontierOf(p, layout([], [])),
+    });
+    await solveDesktopLayout(workspace(), TAG, undefined, undefined, transport);
+    await solveDesktopLayout(workspace(), { ...TAG, revision: 4 }, undefined, undefined, transport);
+    expect(takeFrontierReply(TAG)).toBeUndefined();
+    expect(takeFrontierReply({ ...TAG, revision: 4 })).toMatchObject({ revision: 4 });
+    expect(takeFrontierReply({ ...TAG, revision: 4 })).toBeUndefined();
+  });
+
+  it('builds the baseline case without sharing rules and workbook attributes', async () => {
+    const { calls, transport } = scripted({
+      'layout.solve': (p) => tagged(p, { layout: layout([], []) }),
+      'layout.frontier': (p) => frontierOf(p, layout([], [])),
+    });
+    const ws = workspace();
+    ws.molds = ws.molds.map((m, i) => ({ ...m, id: `master-mold-${i + 2}` }));
+    const sharing = { rules: [{ id: 'r1' }], workbookMolds: [{ rowExcel: 2, material: 'LLDPE' }] };
+    const answer = await solveDesktopLayout(ws, TAG, undefined, sharing, transport);
+    const sent = calls[0]!.params.case as { LayoutRules: object; factory: { molds: object[] } };
+    expect(sent.LayoutRules).toHaveProperty('sharingRules');
+    expect(sent.factory.molds[0]).toHaveProperty('material');
+    expect(answer.editBaseline!.case.LayoutRules).not.toHaveProperty('sharingRules');
+    expect(answer.editBaseline!.case.factory.molds[0]).not.toHaveProperty('material');
+  });
+});
