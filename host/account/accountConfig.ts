@@ -1,11 +1,9 @@
 // The stored account configuration (account.json): its normal form, its file text and the layout-wait rule.
 import { qPlainRecord } from '../../common/recordCheck.js';
+import { DEFAULT_LAYOUT_WAIT_SECONDS, qLayoutWaitSeconds } from '../processState.js';
 
 export const ACCOUNT_SCHEMA = 'ovra.desktop.account.v1';
-export const ACCOUNT_CONFIG_NAME = 'account.json';
-export const DEFAULT_LAYOUT_WAIT_SECONDS = 120;
-export const MIN_LAYOUT_WAIT_SECONDS = 30;
-export const MAX_LAYOUT_WAIT_SECONDS = 1800;
+export { ACCOUNT_CONFIG_NAME, DEFAULT_LAYOUT_WAIT_SECONDS, qLayoutWaitSeconds } from '../processState.js';
 
 export interface StoredAccountConfig {
   schema: typeof ACCOUNT_SCHEMA;
@@ -18,15 +16,6 @@ export interface StoredAccountConfig {
 export interface AccountRules {
   accountId: string;
   languages: readonly string[];
-}
-
-export function qLayoutWaitSeconds(value: unknown): value is number {
-  return (
-    typeof value === 'number' &&
-    Number.isSafeInteger(value) &&
-    value >= MIN_LAYOUT_WAIT_SECONDS &&
-    value <= MAX_LAYOUT_WAIT_SECONDS
-  );
 }
 
 /** A parsed account.json to its normal form, or null when it is no configuration of this account. */

@@ -59,6 +59,8 @@ export interface AccountServiceDeps {
   relaunch: () => void;
   issueMasterdataSource: (path: string) => Promise<unknown>;
   setTimer?: (run: () => void, ms: number) => void;
+  /** Told of every configuration that becomes current (the host's process state keeps a copy). */
+  onCurrent?: (config: StoredAccountConfig) => void;
   writeText?: (path: string, text: string) => Promise<void>;
 }
 
@@ -103,6 +105,10 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
   const writeText = deps.writeText ?? writeAccountFile;
   const setTimer = deps.setTimer ?? ((run, ms) => void setTimeout(run, ms));
   let current: StoredAccountConfig | null = null;
+  function setCurrent(config: StoredAccountConfig): void {
+    current = config;
+    deps.onCurrent?.(config);
+  }
   // Setters run one after another, each on the result of the one before, so the file ends whole
   // and with the latest configuration.
   let queue: Promise<unknown> = Promise.resolve();
@@ -138,7 +144,7 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
       softwareRendering: deps.defaults.softwareRendering === true,
       layoutWaitSeconds: DEFAULT_LAYOUT_WAIT_SECONDS,
     };
-    current = config;
+    setCurrent(config);
     await seedFileIfAbsent(paths.seedSettingPath, paths.settingFilePath);
     await seedAccountGeometry(paths.seedAccountRoot, paths.geometryLibraryPath);
     if (stored === null) await writeAccountConfig(config);
@@ -182,7 +188,7 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
     requireCurrent();
     const next: StoredAccountConfig = { ...current!, ...change };
     await writeAccountConfig(next);
-    current = next;
+    setCurrent(next);
     return next;
   }
 
@@ -201,7 +207,7 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
       } catch (error) {
         // The menu stays in the old language, so the file and memory go back to it as well.
         await writeAccountConfig(before);
-        current = before;
+        setCurrent(before);
         throw error;
       }
       deps.setAccountPresentation?.(next.language, next.softwareRendering);

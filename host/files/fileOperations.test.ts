@@ -43,7 +43,7 @@ function operations() {
     tokens,
     bundle: () => (withBundle ? theBundle : null),
     isTrustedSender: (sender) => sender.trusted,
-    senderId: (sender) => sender.id,
+    senderWindow: (sender) => sender.id,
     dialogParent: () => null,
     documentsFolder: () => join(dir, 'Documents'),
     mainText: (key) => (key === 'All files' ? 'Alle Dateien' : key),

@@ -26,12 +26,13 @@ export interface SavedFileReceipt {
   artifactId: string | null;
 }
 
-export interface FileOperationDeps<Sender> {
+export interface FileOperationDeps<Sender, W = string> {
   dialogs: FileDialogs;
-  tokens: PathTokens;
+  tokens: PathTokens<W>;
   bundle: () => FileCaptureBundle | null;
   isTrustedSender: (sender: Sender) => boolean;
-  senderId: (sender: Sender) => string;
+  /** The window whose page sent the call; layout-file tokens are bound to it. */
+  senderWindow: (sender: Sender) => W;
   /** The sending window, for a modal dialog; null when it cannot be found. */
   dialogParent: (sender: Sender) => DialogParent | null;
   documentsFolder: () => string;
@@ -49,7 +50,7 @@ export interface ScheduleDialogOptions {
   captureKind?: string;
 }
 
-function requireSender<S>(deps: FileOperationDeps<S>, sender: S, message: string): void {
+function requireSender<S, W>(deps: FileOperationDeps<S, W>, sender: S, message: string): void {
   if (!deps.isTrustedSender(sender)) throw codedError(message, 'unauthorized_sender');
 }
 
@@ -62,7 +63,7 @@ function optionText(options: unknown, key: keyof ScheduleDialogOptions): string 
 // The kind becomes part of a file name inside the session bundle.
 const CAPTURE_KIND = /^[A-Za-z0-9]+(?:[._-][A-Za-z0-9]+)*$/;
 
-export function createFileOperations<Sender>(deps: FileOperationDeps<Sender>) {
+export function createFileOperations<Sender, W = string>(deps: FileOperationDeps<Sender, W>) {
   const text = deps.mainText;
   const allFiles = (): FileFilter => ({ name: text('All files'), extensions: ['*'] });
   const replaceQuestion = (): ReplaceQuestion => ({
@@ -116,7 +117,7 @@ export function createFileOperations<Sender>(deps: FileOperationDeps<Sender>) {
         { name: text('Excel workbooks'), extensions: ['xlsx'] },
         allFiles(),
       ]);
-      return path === null ? null : deps.tokens.issueLayoutFilePath(path, 'layoutfile.save', deps.senderId(sender));
+      return path === null ? null : deps.tokens.issueLayoutFilePath(path, 'layoutfile.save', deps.senderWindow(sender));
     },
 
     async chooseLayoutOpen(sender: Sender): Promise<LayoutWorkbookReference | null> {
@@ -125,7 +126,7 @@ export function createFileOperations<Sender>(deps: FileOperationDeps<Sender>) {
         { name: text('Excel workbooks'), extensions: ['xlsx'] },
         allFiles(),
       ]);
-      return path === null ? null : deps.tokens.issueLayoutFilePath(path, 'layoutfile.open', deps.senderId(sender));
+      return path === null ? null : deps.tokens.issueLayoutFilePath(path, 'layoutfile.open', deps.senderWindow(sender));
     },
 
     async chooseScheduleOpen(sender: Sender, options?: ScheduleDialogOptions | null): Promise<OpenedScheduleFile | null> {
@@ -234,4 +235,4 @@ export function createFileOperations<Sender>(deps: FileOperationDeps<Sender>) {
   };
 }
 
-export type FileOperations<Sender> = ReturnType<typeof createFileOperations<Sender>>;
+export type FileOperations<Sender, W = string> = ReturnType<typeof createFileOperations<Sender, W>>;

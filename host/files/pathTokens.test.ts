@@ -63,7 +63,7 @@ describe('layout-file tokens', () => {
     expect(tokens.takeLayoutFilePath(saved.token, 'layoutfile.save', 'p')).toEqual({
       path: '/b.xlsx',
       operation: 'layoutfile.save',
-      senderId: 'p',
+      window: 'p',
       artifactId: 'output-000002',
     });
   });

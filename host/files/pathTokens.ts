@@ -20,34 +20,53 @@ export interface LayoutWorkbookReference {
   artifactId: string | null;
 }
 
-export interface LayoutFileEntry {
+/** `window`: the window whose page received the token; the token works for that page alone. */
+export interface LayoutFileEntry<W> {
   path: string;
   operation: LayoutFileOperation;
-  senderId: string;
+  window: W;
   artifactId: string | null;
 }
 
-export interface PathTokens {
+/** Where the tables live: the host's process state in the application, fresh maps in tests. */
+export interface PathTokenStore<W> {
+  masterdataPaths: Map<string, string>;
+  layoutFilePaths: Map<string, LayoutFileEntry<W>>;
+  currentMasterdataSource(): MasterdataSource | null;
+  setCurrentMasterdataSource(source: MasterdataSource): void;
+}
+
+export function memoryTokenStore<W>(): PathTokenStore<W> {
+  let current: MasterdataSource | null = null;
+  return {
+    masterdataPaths: new Map(),
+    layoutFilePaths: new Map(),
+    currentMasterdataSource: () => current,
+    setCurrentMasterdataSource: (source) => void (current = source),
+  };
+}
+
+export interface PathTokens<W = string> {
   issueMasterdataSource(path: string): Promise<MasterdataSource>;
   currentMasterdataReference(): MasterdataSource;
   /** The workbook path of a master-data token; tokens stay valid for the whole run. */
   masterdataPathOf(token: string): string | null;
-  issueLayoutFilePath(path: string, operation: LayoutFileOperation, senderId: string): LayoutWorkbookReference;
+  issueLayoutFilePath(path: string, operation: LayoutFileOperation, window: W): LayoutWorkbookReference;
   /** Takes a layout-file token out at its first presentation; answers its entry only when it matches. */
-  takeLayoutFilePath(token: string, operation: LayoutFileOperation, senderId: string): LayoutFileEntry | null;
+  takeLayoutFilePath(token: string, operation: LayoutFileOperation, window: W): LayoutFileEntry<W> | null;
   /** A closed window's tokens stop working. */
-  dropLayoutFileTokensOf(senderId: string): void;
+  dropLayoutFileTokensOf(window: W): void;
   layoutFileTokenCount(): number;
 }
 
-export function createPathTokens(options: {
+export function createPathTokens<W = string>(options: {
   bundle: () => FileCaptureBundle | null;
   newToken?: () => string;
-}): PathTokens {
+  store?: PathTokenStore<W>;
+}): PathTokens<W> {
   const newToken = options.newToken ?? randomUUID;
-  const masterdataPaths = new Map<string, string>();
-  const layoutFilePaths = new Map<string, LayoutFileEntry>();
-  let currentMasterdataSource: MasterdataSource | null = null;
+  const store = options.store ?? memoryTokenStore<W>();
+  const { masterdataPaths, layoutFilePaths } = store;
 
   return {
     async issueMasterdataSource(path) {
@@ -60,17 +79,17 @@ export function createPathTokens(options: {
         artifactId = await bundle.setMasterdataSource(resolved, sourceName, bundle.reserveArtifactId('input'));
       }
       masterdataPaths.set(token, resolved);
-      currentMasterdataSource = { token, sourceName, artifactId };
-      return { ...currentMasterdataSource };
+      const source = { token, sourceName, artifactId };
+      store.setCurrentMasterdataSource(source);
+      return { ...source };
     },
     currentMasterdataReference() {
-      if (currentMasterdataSource === null) {
-        throw codedError('The masterdata source is not initialized.', 'masterdata_not_loaded');
-      }
-      return { ...currentMasterdataSource };
+      const current = store.currentMasterdataSource();
+      if (current === null) throw codedError('The masterdata source is not initialized.', 'masterdata_not_loaded');
+      return { ...current };
     },
     masterdataPathOf: (token) => masterdataPaths.get(token) ?? null,
-    issueLayoutFilePath(path, operation, senderId) {
+    issueLayoutFilePath(path, operation, window) {
       while (layoutFilePaths.size >= MAX_LAYOUT_FILE_TOKENS) {
         layoutFilePaths.delete(layoutFilePaths.keys().next().value!);
       }
@@ -78,18 +97,18 @@ export function createPathTokens(options: {
       const bundle = options.bundle();
       const artifactId = bundle ? bundle.reserveArtifactId(operation === 'layoutfile.open' ? 'input' : 'output') : null;
       const resolved = resolve(path);
-      layoutFilePaths.set(token, { path: resolved, operation, senderId, artifactId });
+      layoutFilePaths.set(token, { path: resolved, operation, window, artifactId });
       return { token, fileName: basename(resolved), artifactId };
     },
-    takeLayoutFilePath(token, operation, senderId) {
+    takeLayoutFilePath(token, operation, window) {
       const entry = layoutFilePaths.get(token);
       layoutFilePaths.delete(token);
-      if (!entry || entry.operation !== operation || entry.senderId !== senderId) return null;
+      if (!entry || entry.operation !== operation || entry.window !== window) return null;
       return { ...entry };
     },
-    dropLayoutFileTokensOf(senderId) {
+    dropLayoutFileTokensOf(window) {
       for (const [token, entry] of layoutFilePaths) {
-        if (entry.senderId === senderId) layoutFilePaths.delete(token);
+        if (entry.window === window) layoutFilePaths.delete(token);
       }
     },
     layoutFileTokenCount: () => layoutFilePaths.size,

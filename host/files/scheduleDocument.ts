@@ -1,8 +1,9 @@
 // Limits and decoding of schedule document files.
 import { codedError } from '../account/codedError.js';
 
-export const MAX_SCHEDULE_DOCUMENT_BYTES = 8 * 1024 * 1024;
-export const MAX_SCHEDULE_FILE_BYTES = 8 * MAX_SCHEDULE_DOCUMENT_BYTES;
+import { MAX_SCHEDULE_DOCUMENT_BYTES } from '../processState.js';
+
+export { MAX_SCHEDULE_DOCUMENT_BYTES, MAX_SCHEDULE_FILE_BYTES } from '../processState.js';
 
 function withoutByteOrderMark(text: string): string {
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;

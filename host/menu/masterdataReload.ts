@@ -6,8 +6,8 @@ export interface MasterdataCommandTarget {
   sendMasterdataCommand(source: MasterdataSource): void;
 }
 
-export function createMasterdataReload(deps: {
-  tokens: PathTokens;
+export function createMasterdataReload<W>(deps: {
+  tokens: Pick<PathTokens<W>, 'issueMasterdataSource' | 'currentMasterdataReference'>;
   masterdataWorkbookPath: string;
   windows: () => Iterable<MasterdataCommandTarget>;
   mainError: (message: string, error: unknown) => void;

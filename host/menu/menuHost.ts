@@ -5,7 +5,8 @@ import { lookupMainText, readLanguageFile, type LanguageFile } from './languageC
 export interface InstalledMenu {
   menus: Menu[];
   accelerators: Array<{ accelerator: string; action: MenuAction }>;
-  run(action: MenuAction): void;
+  /** Runs an entry; `source` is the window whose keys or menu asked for it, when known. */
+  run(action: MenuAction, source?: unknown): void;
 }
 
 /** The window layer's side: it shows the menu (where the platform has one) and listens for its accelerators. */
@@ -18,7 +19,7 @@ export interface MenuHostDeps {
   currentLanguage: () => string;
   product: () => 'Palvane' | 'Quendal';
   installer: MenuInstaller;
-  actions: Record<MenuAction, () => void>;
+  actions: Record<MenuAction, (source?: unknown) => void>;
   /** Reads a language file; the default reads `<language>.json` of the language folder. */
   loadLanguageFile?: (folder: string, language: string) => Promise<LanguageFile>;
   /** Told of each new catalogue, for the host's other texts (dialogs). */
@@ -44,7 +45,7 @@ export function createMenuHost(deps: MenuHostDeps): MenuHost {
     const menu: InstalledMenu = {
       menus,
       accelerators: menuAccelerators(menus),
-      run: (action) => deps.actions[action](),
+      run: (action, source) => deps.actions[action](source),
     };
     return () => {
       deps.installer.setApplicationMenu(menu);

@@ -4,7 +4,9 @@ import { isAbsolute, join, resolve } from 'node:path';
 import { codedError } from '../account/codedError.js';
 import { errorCode } from '../files/atomicWrite.js';
 
-export const MAX_SPIDER_VISUAL_BYTES = 8 * 1024 * 1024;
+import { MAX_SPIDER_VISUAL_BYTES } from '../processState.js';
+
+export { MAX_SPIDER_VISUAL_BYTES };
 const MAX_MODEL_LENGTH = 128;
 const MAX_DIAMETER_MM = 100000;
 
