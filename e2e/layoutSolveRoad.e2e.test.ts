@@ -56,7 +56,7 @@ describe('the layout solve road on the seed plant', () => {
     const tag = { documentId: `road-${armType}`, revision: 1, sequence: 1 };
     const answer = await solveDesktopLayout(plantWorkspace(armType, [...needs]), tag, undefined, undefined, transport);
     const row = answer.results[0]!;
-    const requested = needs.reduce((a, b) => a + b, 0);
+    const requested = needs.reduce<number>((a, b) => a + b, 0);
     expect(row.requested).toBe(requested);
     expect(row.layout.placements).toHaveLength(row.placed);
     expect(row.placed, row.reason).toBeGreaterThan(0);
