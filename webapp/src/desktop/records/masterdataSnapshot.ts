@@ -2,6 +2,7 @@
 // and the conversion of master-data rows into workspace molds and arms.
 import { assertBreak } from '../../geometry/lengthUnits.js';
 import type { CustomArm, WorkspaceMold } from './workspaceDocument.js';
+import { moldProcessRangeFields } from '../../../../common/moldProcessFields.js';
 
 export const MASTERDATA_SNAPSHOT_SCHEMA = 'ovra.desktop.masterdata.snapshot.v1';
 export const MASTERDATA_SAVE_SCHEMA = 'ovra.desktop.masterdata.save.v1';
@@ -26,19 +27,7 @@ export const counterweightFieldNames = [
 ] as const;
 export type CounterweightFieldName = (typeof counterweightFieldNames)[number];
 
-export const moldProcessRangeFields = [
-  'heatMinutesLow',
-  'heatMinutesHigh',
-  'primaryAxisRpm',
-  'primaryAxisRpmLow',
-  'primaryAxisRpmHigh',
-  'secondaryAxisRpm',
-  'secondaryAxisRpmLow',
-  'secondaryAxisRpmHigh',
-  'ovenTemperatureC',
-  'ovenTemperatureCLow',
-  'ovenTemperatureCHigh',
-] as const;
+export { moldProcessRangeFields };
 type ProcessField = (typeof moldProcessRangeFields)[number];
 
 const MOLD_TEXTS = ['sizeText', 'actualEquipment', 'changeFrequency', 'material', 'paramMatch', 'otherFeatures'] as const;
