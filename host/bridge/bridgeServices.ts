@@ -14,6 +14,8 @@ export interface SolverRequestRouter {
 
 /** The schedule store over the account's "schedule" folder. */
 export interface ScheduleStore {
+  /** The store's folder; its versions lie as ".json" files in its sub-folder "versions". */
+  readonly folder: string;
   read(key: string): Promise<string | null>;
   write(key: string, text: string): Promise<boolean>;
   versions(): Promise<string[]>;
