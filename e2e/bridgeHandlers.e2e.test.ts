@@ -44,9 +44,9 @@ function touchedServices(touched: string[]): Partial<BridgeServices> {
       },
     });
   return {
-    account: recorder('account'),
-    files: recorder('files'),
-    cadImport: recorder('cadImport'),
+    account: recorder<BridgeServices['account']>('account'),
+    files: recorder<BridgeServices['files']>('files'),
+    cadImport: recorder<BridgeServices['cadImport']>('cadImport'),
     scheduleStore: Object.assign(recorder<BridgeServices['scheduleStore']>('scheduleStore'), { folder: tmpdir() }),
     openFolder: async () => (touched.push('openFolder'), ''),
     supportBundleAction: async () => (touched.push('supportBundleAction'), null),
