@@ -1,0 +1,225 @@
+// The bridge handlers through the real window layer: the sender rule on every handler, solver
+// requests reaching our own solver with tokens swapped, and the refusals the page relies on.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { copyFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Frame, Page } from 'playwright-core';
+import { bridgeChannel } from '../common/bridgeChannels.js';
+import { GUARD_FINGERPRINT } from '../common/testVectors/guardedSaveCases.js';
+import { BRIDGE_HANDLER_OPERATIONS, installSolverIpc, resetBridgeServices, type BridgeServices } from '../host/bridge/index.js';
+import { createPathTokens } from '../host/files/pathTokens.js';
+import { processState } from '../host/processState.js';
+import { SolverHostRouter } from '../host/solver/index.js';
+import { WindowApp } from '../host/window/index.js';
+import { installSessionSecurity } from '../host/windowSecurity.js';
+import { fixtureTarget, openTestWindow, TEST_BRIDGE_SOURCE, type OpenedTestWindow } from './windowHarness.js';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const resourcesPath = join(root, 'build', 'resources');
+// A copy, so that no save of a test can reach the seed.
+const seedWorkbook = join(mkdtempSync(join(tmpdir(), 'ovra-bridge-md-')), 'masterdata.xlsx');
+copyFileSync(join(root, 'seed', 'default', 'masterdata.xlsx'), seedWorkbook);
+
+const call = (where: Page | Frame, operation: string, ...args: unknown[]): Promise<unknown> =>
+  where.evaluate(
+    ([channel, list]) =>
+      (window as unknown as { ovraBridge: { call: (c: string, ...a: unknown[]) => Promise<unknown> } }).ovraBridge
+        .call(channel as string, ...(list as unknown[]))
+        .then((value) => ({ answered: value }), (error: Error) => ({ rejected: error.message })),
+    [bridgeChannel(operation), args] as const,
+  );
+
+/** Every service a handler could reach, each noting that it was reached. */
+function touchedServices(touched: string[]): Partial<BridgeServices> {
+  const recorder = <T extends object>(name: string): T =>
+    new Proxy({} as T, {
+      get: (_target, member) => {
+        if (member === 'then') return undefined;
+        return async () => {
+          touched.push(`${name}.${String(member)}`);
+          return null;
+        };
+      },
+    });
+  return {
+    account: recorder<BridgeServices['account']>('account'),
+    files: recorder<BridgeServices['files']>('files'),
+    cadImport: recorder<BridgeServices['cadImport']>('cadImport'),
+    scheduleStore: Object.assign(recorder<BridgeServices['scheduleStore']>('scheduleStore'), { folder: tmpdir() }),
+    openFolder: async () => (touched.push('openFolder'), ''),
+    supportBundleAction: async () => (touched.push('supportBundleAction'), null),
+    takeReplaySeed: async () => (touched.push('takeReplaySeed'), null),
+    spiderVisualRoot: tmpdir(),
+    geometryLibraryPath: tmpdir(),
+    accountDataFolder: tmpdir(),
+  };
+}
+
+/** True when the answer is a refusal in the handler's own style, and names no success. */
+function qRefusal(outcome: unknown): boolean {
+  const o = outcome as { answered?: Record<string, unknown>; rejected?: string };
+  if (typeof o.rejected === 'string') return /rejected|Unauthorized/.test(o.rejected);
+  const a = o.answered;
+  if (a && a.ok === false) return (a.error as { code: string }).code === 'unauthorized_sender';
+  return !!a && a.captured === false && typeof a.error === 'string';
+}
+
+describe('the bridge handlers in the application window', () => {
+  let opened: OpenedTestWindow;
+  let page: Page;
+  let router: SolverHostRouter;
+  const touched: string[] = [];
+  const sentToSolver: [string, unknown][] = [];
+  const tokens = createPathTokens({ bundle: () => null });
+
+  beforeAll(async () => {
+    router = new SolverHostRouter({ resourcesPath });
+    router.start();
+    resetBridgeServices();
+    opened = await openTestWindow({
+      solverHost: { killNow: () => router.killNow(), stateEvent: () => router.getStateEvent() },
+      beforeWindow: (app) =>
+        installSolverIpc(app, {
+          ...touchedServices(touched),
+          tokens,
+          router: {
+            request: (method, params) => {
+              sentToSolver.push([method, params]);
+              return router.request(method, params);
+            },
+            stop: (method, tag) => router.stop(method, tag),
+          },
+        }),
+    });
+    page = opened.window.debugPage();
+  }, 30_000);
+
+  afterAll(async () => {
+    router?.shutdown();
+    await opened?.app.quit();
+    resetBridgeServices();
+  });
+
+  it('refuses every handler to an embedded frame', async () => {
+    await page.evaluate("(() => { const f = document.createElement('iframe'); f.id = 'embedded'; document.body.append(f); })()");
+    await expect.poll(() => page.frames().length).toBeGreaterThan(1);
+    const child = page.frames().find((f) => f !== page.mainFrame())!;
+    const framed = await Promise.all(BRIDGE_HANDLER_OPERATIONS.map(async (op) => [op, await call(child, op)] as const));
+    await page.evaluate("document.getElementById('embedded').remove()");
+    expect(framed.filter(([, outcome]) => !qRefusal(outcome))).toEqual([]);
+    expect(touched).toEqual([]);
+    expect(sentToSolver).toEqual([]);
+  });
+
+  it('answers the own page: the account service is reached', async () => {
+    expect(await call(page, 'getAccountConfig')).toEqual({ answered: { ok: true, result: null } });
+    expect(touched.splice(0)).toEqual(['account.rendererAccountConfig']);
+  });
+
+  it('sends a master-data load to our solver with the workbook path in place of the token', async () => {
+    const source = await tokens.issueMasterdataSource(seedWorkbook);
+    const outcome = (await call(page, 'request', 'masterdata.load', { token: source.token })) as { answered: Record<string, unknown> };
+    expect(outcome.answered).toMatchObject({ ok: true, result: { schema: expect.any(String) } });
+    expect(sentToSolver.splice(0)).toEqual([['masterdata.load', { path: seedWorkbook }]]);
+  }, 30_000);
+
+  it('passes our solver\'s own error answer through with its code', async () => {
+    const outcome = (await call(page, 'request', 'masterdata.saveMolds', {
+      fingerprint: GUARD_FINGERPRINT,
+      edits: [{ rowExcel: 4, heightMm: 300 }],
+    })) as { answered: { ok: boolean; error: { code: string } } };
+    expect(outcome.answered.ok).toBe(false);
+    expect(outcome.answered.error.code).toEqual(expect.stringMatching(/^[a-z_]+$/));
+    sentToSolver.splice(0);
+  }, 30_000);
+
+  it.each([
+    ['geometry.import from the page', ['request', 'geometry.import', { assetPath: '/tmp/x.ovrageom' }], 'method_not_found', 'Unsupported resident solver method: geometry.import.'],
+    ['a stop of layout.solve', ['stopRequest', 'layout.solve', { documentId: 'd', revision: 1, sequence: 1 }], 'invalid_params', 'The resident solver cannot stop layout.solve.'],
+    ['a mold edit holding only rowExcel', ['request', 'masterdata.saveMolds', { fingerprint: GUARD_FINGERPRINT, edits: [{ rowExcel: 4 }] }], 'invalid_params', 'masterdata.saveMolds params do not match the guarded sparse-save schema.'],
+  ])('refuses %s', async (_label, [operation, ...args], code, message) => {
+    expect(await call(page, operation as string, ...args)).toMatchObject({ answered: { ok: false, error: { code, message } } });
+    expect(sentToSolver).toEqual([]);
+  });
+
+  it('stops a stoppable method whose tag matches nothing with a null result', async () => {
+    expect(await call(page, 'stopRequest', 'layout.editRearrange', { documentId: 'd', revision: 1, sequence: 1 })).toEqual({
+      answered: { ok: true, result: null },
+    });
+  });
+
+  it('refuses a layout-file token used twice, from another page or for another operation', async () => {
+    const refusal = {
+      answered: {
+        ok: false,
+        error: { code: 'invalid_params', message: 'The layout workbook path token is unknown or expired.', params: { path: '$.params.token' } },
+      },
+    };
+    const openParams = (token: string) => ({ documentId: 'd1', revision: 1, sequence: 1, token, displayUnit: 'mm' });
+    const own = String(opened.window.id);
+    const missing = join(mkdtempSync(join(tmpdir(), 'ovra-bridge-')), 'absent.xlsx');
+
+    const once = tokens.issueLayoutFilePath(missing, 'layoutfile.open', own);
+    const first = (await call(page, 'request', 'layoutfile.open', openParams(once.token))) as { answered: { ok: boolean } };
+    expect(sentToSolver.splice(0)).toEqual([['layoutfile.open', { documentId: 'd1', revision: 1, sequence: 1, displayUnit: 'mm', path: missing }]]);
+    expect(first.answered.ok).toBe(false);
+    expect(await call(page, 'request', 'layoutfile.open', openParams(once.token))).toEqual(refusal);
+
+    const forSave = tokens.issueLayoutFilePath(missing, 'layoutfile.save', own);
+    expect(await call(page, 'request', 'layoutfile.open', openParams(forSave.token))).toEqual(refusal);
+
+    // The window layer holds one application window; a token of any other window id is another page's.
+    const forOther = tokens.issueLayoutFilePath(missing, 'layoutfile.open', `${own}0`);
+    expect(await call(page, 'request', 'layoutfile.open', openParams(forOther.token))).toEqual(refusal);
+    expect(sentToSolver).toEqual([]);
+  }, 30_000);
+
+  it('answers a preview of a malformed identity as invalid params', async () => {
+    expect(await call(page, 'getGeometryPreview', { assetId: 'x', revision: 'r', extra: 1 })).toMatchObject({
+      answered: { ok: false, error: { code: 'invalid_params', message: 'Geometry preview identity is invalid.' } },
+    });
+  });
+
+  it('records a capture failure reported by the page, and answers disabled without a bundle', async () => {
+    const fault = { classification: 'sessionCaptureFailure', message: 'queue broke', stack: '', source: '', line: 0, column: 0 };
+    expect(await call(page, 'reportRendererFault', fault)).toMatchObject({ answered: { captured: true } });
+    expect(opened.bundle.faults.some((f) => f.classification === 'sessionCaptureFailure' && f.details.message === 'queue broke')).toBe(true);
+    const bundle = processState.sessionBundle;
+    processState.sessionBundle = null;
+    try {
+      expect(await call(page, 'flushSessionCapture')).toEqual({ answered: { captured: false, disabled: true } });
+      expect(await call(page, 'takeReplaySeed', 'layout')).toEqual({ answered: null });
+    } finally {
+      processState.sessionBundle = bundle;
+    }
+  });
+});
+
+describe('a page that is not in an application window', () => {
+  it('is refused by every handler', async () => {
+    const touched: string[] = [];
+    resetBridgeServices();
+    const opened = await openTestWindow({ beforeWindow: (app) => installSolverIpc(app, touchedServices(touched)) });
+    const stranger = new WindowApp({ profileDir: mkdtempSync(join(tmpdir(), 'ovra-window-test-')) });
+    try {
+      installSessionSecurity(stranger, fixtureTarget());
+      installSolverIpc(stranger);
+      const other = await stranger.createWindow({
+        title: 'Stranger', width: 1000, height: 700, minWidth: 960, minHeight: 640, position: null,
+        enableLargerThanScreen: true, backgroundColor: '#ffffff',
+        pageScript: { source: TEST_BRIDGE_SOURCE, args: [] },
+        navigationAllowed: () => true, ownPage: { origin: 'https://app.ovra.invalid', path: null }, devTools: false,
+      });
+      await other.loadURL(fixtureTarget().startUrl);
+      const outcomes = await Promise.all(BRIDGE_HANDLER_OPERATIONS.map(async (op) => [op, await call(other.debugPage(), op)] as const));
+      expect(outcomes.filter(([, outcome]) => !qRefusal(outcome))).toEqual([]);
+      expect(touched).toEqual([]);
+    } finally {
+      await stranger.quit();
+      await opened.app.quit();
+      resetBridgeServices();
+    }
+  }, 30_000);
+});
