@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GUARDED_SAVE_CASES, GUARDED_SAVE_MESSAGES } from '../../common/testVectors/guardedSaveCases.js';
-import { createPathTokens } from '../files/pathTokens.js';
+import { createPathTokens, type PathTokens } from '../files/pathTokens.js';
 import { processState, resetProcessState } from '../processState.js';
 import type { CaptureReply, SessionBundle } from '../support/sessionBundle.js';
 import { PAGE_ORIGIN, type AppWindow, type IpcCallEvent } from '../window/index.js';
@@ -23,7 +23,7 @@ let requests: [string, unknown][];
 let stops: [string, unknown][];
 let first: ReturnType<typeof fakeWindow>;
 let second: ReturnType<typeof fakeWindow>;
-let tokens: ReturnType<typeof createPathTokens>;
+let tokens: PathTokens<string>;
 
 beforeEach(() => {
   resetProcessState();
@@ -35,7 +35,7 @@ beforeEach(() => {
   processState.rendererWindows.add(second.window);
   requests = [];
   stops = [];
-  tokens = createPathTokens({ bundle: () => null });
+  tokens = createPathTokens<string>({ bundle: () => null });
   provideBridgeServices({
     tokens,
     router: {
