@@ -1,6 +1,5 @@
-// The page-side checks of solver requests: what the bridge refuses before anything is sent.
-// These functions become part of the page's init script as source text, so each one refers only
-// to the others listed in PAGE_GUARD_FUNCTIONS and to the language's built-ins; no module state.
+// The page-side checks of solver requests: what the bridge refuses before anything is sent. They
+// are bundled into the page's init script, so they use nothing but the language's built-ins.
 
 export function qGuardRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -248,23 +247,3 @@ export function validateParams(method: string, params: unknown): void {
       return;
   }
 }
-
-/** Every function of the page's guards, in an order in which the script text can declare them. */
-export const PAGE_GUARD_FUNCTIONS: readonly ((...args: never[]) => unknown)[] = [
-  qGuardRecord,
-  qGuardExactKeys,
-  qGuardSafeInteger,
-  isNonNegativeNumber,
-  isPlainMillimetres,
-  qGuardFingerprint,
-  qMoldEditField,
-  qMoldEditFieldName,
-  validateMoldEdit,
-  qArmEditField,
-  validateArmEdit,
-  validateCounterweight,
-  validateSettingDocument,
-  validateSaveParams,
-  validateCounterweightsSave,
-  validateParams,
-];
