@@ -64,13 +64,13 @@ function optionText(options: unknown, key: keyof ScheduleDialogOptions): string 
 const CAPTURE_KIND = /^[A-Za-z0-9]+(?:[._-][A-Za-z0-9]+)*$/;
 
 export function createFileOperations<Sender, W = string>(deps: FileOperationDeps<Sender, W>) {
-  const text = deps.mainText;
-  const allFiles = (): FileFilter => ({ name: text('All files'), extensions: ['*'] });
+  const mainText = deps.mainText;
+  const allFiles = (): FileFilter => ({ name: mainText('All files'), extensions: ['*'] });
   const replaceQuestion = (): ReplaceQuestion => ({
-    title: text('Replace file'),
-    text: text('A file with this name already exists. Do you want to replace it?'),
-    replaceLabel: text('Replace'),
-    cancelLabel: text('Cancel'),
+    title: mainText('Replace file'),
+    text: mainText('A file with this name already exists. Do you want to replace it?'),
+    replaceLabel: mainText('Replace'),
+    cancelLabel: mainText('Cancel'),
   });
 
   async function saveDialog(sender: Sender, title: string, stem: string, extension: string, filters: FileFilter[]) {
@@ -113,8 +113,8 @@ export function createFileOperations<Sender, W = string>(deps: FileOperationDeps
       if (typeof layoutName !== 'string' || layoutName.trim() === '') {
         throw codedError('Layout save dialog requires a non-empty name.', 'invalid_params', { path: '$.layoutName' });
       }
-      const path = await saveDialog(sender, text('Save Palvane layout workbook'), safeWorkbookStem(layoutName), 'xlsx', [
-        { name: text('Excel workbooks'), extensions: ['xlsx'] },
+      const path = await saveDialog(sender, mainText('Save Palvane layout workbook'), safeWorkbookStem(layoutName), 'xlsx', [
+        { name: mainText('Excel workbooks'), extensions: ['xlsx'] },
         allFiles(),
       ]);
       return path === null ? null : deps.tokens.issueLayoutFilePath(path, 'layoutfile.save', deps.senderWindow(sender));
@@ -122,8 +122,8 @@ export function createFileOperations<Sender, W = string>(deps: FileOperationDeps
 
     async chooseLayoutOpen(sender: Sender): Promise<LayoutWorkbookReference | null> {
       requireSender(deps, sender, 'Layout open dialog sender was rejected.');
-      const path = await openDialog(sender, text('Open Palvane layout workbook'), [
-        { name: text('Excel workbooks'), extensions: ['xlsx'] },
+      const path = await openDialog(sender, mainText('Open Palvane layout workbook'), [
+        { name: mainText('Excel workbooks'), extensions: ['xlsx'] },
         allFiles(),
       ]);
       return path === null ? null : deps.tokens.issueLayoutFilePath(path, 'layoutfile.open', deps.senderWindow(sender));
@@ -131,8 +131,8 @@ export function createFileOperations<Sender, W = string>(deps: FileOperationDeps
 
     async chooseScheduleOpen(sender: Sender, options?: ScheduleDialogOptions | null): Promise<OpenedScheduleFile | null> {
       requireSender(deps, sender, 'Schedule open dialog sender was rejected.');
-      const path = await openDialog(sender, optionText(options, 'title') ?? text('Open Quendal schedule document'), [
-        { name: optionText(options, 'filterName') ?? text('JSON schedule documents'), extensions: ['json'] },
+      const path = await openDialog(sender, optionText(options, 'title') ?? mainText('Open Quendal schedule document'), [
+        { name: optionText(options, 'filterName') ?? mainText('JSON schedule documents'), extensions: ['json'] },
         allFiles(),
       ]);
       if (path === null) return null;
@@ -184,10 +184,10 @@ export function createFileOperations<Sender, W = string>(deps: FileOperationDeps
       }
       const path = await saveDialog(
         sender,
-        optionText(options, 'title') ?? text('Save Quendal schedule document'),
+        optionText(options, 'title') ?? mainText('Save Quendal schedule document'),
         safeWorkbookStem(name),
         'json',
-        [{ name: optionText(options, 'filterName') ?? text('JSON schedule documents'), extensions: ['json'] }, allFiles()],
+        [{ name: optionText(options, 'filterName') ?? mainText('JSON schedule documents'), extensions: ['json'] }, allFiles()],
       );
       if (path === null) return null;
       await writeFileAtomic(path, documentText, {
@@ -221,8 +221,8 @@ export function createFileOperations<Sender, W = string>(deps: FileOperationDeps
       const { name, sheets: rawSheets } = request as { name?: unknown; sheets?: unknown };
       const sheets = readScheduleSheets(rawSheets, '$.sheets');
       const filter: FileFilter =
-        format === 'csv' ? { name: 'CSV', extensions: ['csv'] } : { name: text('Excel workbook'), extensions: ['xlsx'] };
-      const path = await saveDialog(sender, text('Export Quendal schedule sheet'), safeWorkbookStem(name), format, [filter]);
+        format === 'csv' ? { name: 'CSV', extensions: ['csv'] } : { name: mainText('Excel workbook'), extensions: ['xlsx'] };
+      const path = await saveDialog(sender, mainText('Export Quendal schedule sheet'), safeWorkbookStem(name), format, [filter]);
       if (path === null) return null;
       const bytes = format === 'csv' ? sheetCsv(sheets[0]!) : await sheetWorkbook(sheets);
       await writeFileAtomic(path, bytes, {

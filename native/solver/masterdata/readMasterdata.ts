@@ -39,6 +39,7 @@ import {
   type ColumnSpec,
 } from './workbookLayout.js';
 import { workbookFingerprint } from './fingerprint.js';
+import { moldProcessRangeFields } from '../../../common/moldProcessFields.js';
 
 export const SNAPSHOT_SCHEMA = 'ovra.desktop.masterdata.snapshot.v1';
 
@@ -271,19 +272,7 @@ export function geometrySourceProblem(kind?: string, definitionId?: string, asse
   return undefined;
 }
 
-const PROCESS_KEYS = [
-  'heatMinutesLow',
-  'heatMinutesHigh',
-  'primaryAxisRpm',
-  'primaryAxisRpmLow',
-  'primaryAxisRpmHigh',
-  'secondaryAxisRpm',
-  'secondaryAxisRpmLow',
-  'secondaryAxisRpmHigh',
-  'ovenTemperatureC',
-  'ovenTemperatureCLow',
-  'ovenTemperatureCHigh',
-] as const;
+const PROCESS_KEYS = moldProcessRangeFields;
 
 const TEXT_KEYS = ['sizeText', 'actualEquipment', 'changeFrequency', 'material', 'paramMatch', 'otherFeatures'] as const;
 

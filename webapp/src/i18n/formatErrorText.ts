@@ -3,6 +3,7 @@
 import type { ScheduleDiagnostic } from '../schedule/scheduleDiagnosticTypes.js';
 import { compatibilityFindingSentence } from './compatibilityFinding.js';
 import { diagnosticText, practicedHistorySentence } from './diagnosticText.js';
+import { solverTimeoutLimitText } from '../solver/solverReplyError.js';
 import { createCatalogueTranslator, type Translator } from './translator.js';
 
 /** What is read of any failure: solver reply errors, the layout path's errors, plain errors. */
@@ -17,20 +18,6 @@ type Params = Readonly<Record<string, unknown>>;
 
 function qParams(value: unknown): value is Params {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** The planner's sentence for a solver time limit that ran out, when it has one. */
-export function solverTimeoutSentence(error: unknown): string | undefined {
-  if (error === null || typeof error !== 'object') return undefined;
-  const { code, params } = error as ErrorShape;
-  if (code !== 'timeout' || !qParams(params)) return undefined;
-  if (params.limit === 'layoutWait') {
-    return 'It ran longer than the longest wait for a layout set in Settings, so it was stopped. Allow more time there, clear Deeper search, or ask for fewer copies.';
-  }
-  if (params.limit === 'shapeLayout') {
-    return 'It ran longer than the 30 minutes allowed for a layout with a built or imported shape, so it was stopped. Clear Deeper search, or ask for fewer copies.';
-  }
-  return undefined;
 }
 
 function issueDiagnostic(issue: unknown): ScheduleDiagnostic {
@@ -93,7 +80,7 @@ const LOG_REQUIRES_VALID = /^log requires a valid ([A-Za-z0-9_]+)$/;
 /** Any failure and a language code in, one display sentence out. */
 export function formatErrorText(error: unknown, language: string): string {
   const t = createCatalogueTranslator(language);
-  const timeout = solverTimeoutSentence(error);
+  const timeout = solverTimeoutLimitText(error);
   if (timeout !== undefined) return t(timeout);
   if (error === null || typeof error !== 'object') return t('The operation failed.');
   const shape = error as ErrorShape;

@@ -1,4 +1,5 @@
 // The `LayoutCase` that every layout request carries, built from one layout document's workspace.
+import { moldProcessRangeFields } from '../../../common/moldProcessFields.js';
 import { qOnMicrometerGrid } from '../../../common/recordCheck.js';
 import type { CustomArm, WorkspaceDocument, WorkspaceMold } from '../desktop/records/workspaceDocument.js';
 import type { DesktopStateTag } from '../desktop/records/desktopStateTag.js';
@@ -185,20 +186,7 @@ function checkArm(arm: CustomArm): void {
 
 const TEXT_ATTRIBUTES = ['material', 'paramMatch', 'otherFeatures'];
 const POSITIVE_ATTRIBUTES = ['baseWallThicknessMm', 'minimumMachine'];
-const PROCESS_ATTRIBUTES = [
-  'heatMinutes',
-  'heatMinutesLow',
-  'heatMinutesHigh',
-  'primaryAxisRpm',
-  'primaryAxisRpmLow',
-  'primaryAxisRpmHigh',
-  'secondaryAxisRpm',
-  'secondaryAxisRpmLow',
-  'secondaryAxisRpmHigh',
-  'ovenTemperatureC',
-  'ovenTemperatureCLow',
-  'ovenTemperatureCHigh',
-];
+const PROCESS_ATTRIBUTES = ['heatMinutes', ...moldProcessRangeFields];
 
 function workbookAttributes(row: WorkspaceMold, sharing: LayoutSharingContext): Record<string, unknown> {
   const match = /^master-mold-(\d+)$/.exec(row.id);

@@ -1,5 +1,8 @@
 // The master data as the interface receives it from "masterdata.load", the edit lists it sends back,
 // and the conversion of master-data rows into workspace molds and arms.
+import { assertBreak } from '../../geometry/lengthUnits.js';
+import type { CustomArm, WorkspaceMold } from './workspaceDocument.js';
+import { moldProcessRangeFields } from '../../../../common/moldProcessFields.js';
 
 export const MASTERDATA_SNAPSHOT_SCHEMA = 'ovra.desktop.masterdata.snapshot.v1';
 export const MASTERDATA_SAVE_SCHEMA = 'ovra.desktop.masterdata.save.v1';
@@ -24,19 +27,7 @@ export const counterweightFieldNames = [
 ] as const;
 export type CounterweightFieldName = (typeof counterweightFieldNames)[number];
 
-export const moldProcessRangeFields = [
-  'heatMinutesLow',
-  'heatMinutesHigh',
-  'primaryAxisRpm',
-  'primaryAxisRpmLow',
-  'primaryAxisRpmHigh',
-  'secondaryAxisRpm',
-  'secondaryAxisRpmLow',
-  'secondaryAxisRpmHigh',
-  'ovenTemperatureC',
-  'ovenTemperatureCLow',
-  'ovenTemperatureCHigh',
-] as const;
+export { moldProcessRangeFields };
 type ProcessField = (typeof moldProcessRangeFields)[number];
 
 const MOLD_TEXTS = ['sizeText', 'actualEquipment', 'changeFrequency', 'material', 'paramMatch', 'otherFeatures'] as const;
@@ -139,45 +130,12 @@ export interface MasterdataSaveResult {
   warnings: unknown[];
 }
 
-/** The workspace mold a master-data row becomes (the members the workspace record defines). */
-export interface MasterdataWorkspaceMold {
-  id: string;
-  name: string;
-  shape: 'box' | 'cylinder' | 'publishedAsset';
-  lengthMm: number;
-  widthMm: number;
-  diameterMm: number;
-  heightMm: number;
-  weightKg: number;
-  shotWeightKg?: number;
-  cgHeightMm?: number;
-  quantity: number;
-  moldSeq: number;
-  geometryAssetId?: string;
-  geometryAssetRevision?: string;
-  colorRgb: number;
-  colorHex: string;
-}
-
-export interface MasterdataCustomArm {
-  id: string;
-  name: string;
-  armType: 'straight' | 'offset';
-  spiderDiameterMm: number;
-  envelopeDiameterMm: number;
-  deadHeightMm: number;
-  spiderYOffsetMm: number;
-  horizontalEnvelopeDiameterMm: number;
-  riserHeightsMm: number[];
-  riserWeightsKg?: number[];
-  maxLoadWeightKg: number;
-}
+/** The workspace mold and arm that master-data rows become. */
+export type MasterdataWorkspaceMold = WorkspaceMold;
+export type MasterdataCustomArm = CustomArm;
 
 /** Logs a broken invariant of an answer that only informs, and lets the reading go on. */
-function softCheck(condition: boolean, message: string): boolean {
-  if (!condition) console.error(`assertBreak failed: ${message}`);
-  return condition;
-}
+const softCheck = assertBreak;
 
 type Rec = Record<string, unknown>;
 const qRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);

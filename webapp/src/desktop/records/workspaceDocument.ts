@@ -7,7 +7,7 @@ import {
   type EditSessionEnvelope,
 } from '../../editing/editSessionEnvelope.js';
 import { readLayoutResponse, writeStoredLayoutResponse, type LayoutCheckResponse } from './layoutCheckResponse.js';
-import { canonicalShapeDefinitionOf } from './shapeDefinitionGate.js';
+import { canonicalShapeDefinition } from '../../geometry/shapeDefinition.js';
 
 export const WORKSPACE_SCHEMA = 'palvane.web-workspace.v4';
 
@@ -223,7 +223,7 @@ function qValidMold(value: unknown): boolean {
   if (!qPlainRecord(value)) return false;
   if (Object.keys(value).some((k) => !MOLD_KEYS.has(k))) return false;
   let definitionKind: string | undefined;
-  if (has(value, 'shapeDefinition')) definitionKind = canonicalShapeDefinitionOf(value.shapeDefinition).shape.kind;
+  if (has(value, 'shapeDefinition')) definitionKind = canonicalShapeDefinition(value.shapeDefinition).shape.kind;
   if (typeof value.id !== 'string' || typeof value.name !== 'string') return false;
   if (!(moldShapes as readonly string[]).includes(value.shape as string)) return false;
   if (!['lengthMm', 'widthMm', 'diameterMm', 'heightMm'].every((k) => isWholeMicrometer(value[k]))) return false;
@@ -335,7 +335,7 @@ function normalizeMold(mold: PlainRecord): WorkspaceMold {
     out.geometryAssetId = mold.geometryAssetId;
     out.geometryAssetRevision = mold.geometryAssetRevision;
   }
-  if (has(mold, 'shapeDefinition')) out.shapeDefinition = canonicalShapeDefinitionOf(mold.shapeDefinition);
+  if (has(mold, 'shapeDefinition')) out.shapeDefinition = canonicalShapeDefinition(mold.shapeDefinition);
   for (const key of ['colorRgb', 'colorHex', 'visualPreset']) if (has(mold, key)) out[key] = mold[key];
   return out as unknown as WorkspaceMold;
 }

@@ -1,0 +1,135 @@
+// The session-capture intake: sender and payload tested together; a refused or impossible capture
+// is an answer, never a rejected call.
+import { bridgeError } from '../hostHelpers.js';
+import { DISABLED_CAPTURE, type CaptureReply } from '../support/sessionBundle.js';
+import type { IpcCallEvent } from '../window/index.js';
+import { isTrustedSolverSender } from '../windowSecurity.js';
+import type { BridgeHandler } from './accountHandlers.js';
+import { optionalService, service } from './bridgeServices.js';
+import {
+  validRendererFault,
+  validSessionCheckpointPayload,
+  validSessionInputEntry,
+  validSessionOp,
+  validSessionStateDomain,
+  validSessionStatePayload,
+} from './capturePayloads.js';
+import { requireTrustedSender } from './senderCheck.js';
+import { captureReferencedGeometry, runBundle, type RunBundle } from './sessionIntake.js';
+
+export const INTAKE_UNAVAILABLE = 'The session capture intake is not available in this build.';
+
+interface IntakeRule {
+  check: ((payload: unknown) => boolean) | null;
+  refusal: string;
+  debugLine: string | null;
+  work: (bundle: RunBundle, payload: Record<string, unknown>) => Promise<CaptureReply> | null;
+}
+
+function captured(reply: Promise<CaptureReply> | undefined): Promise<CaptureReply> | null {
+  return reply ?? null;
+}
+
+const RULES: Readonly<Record<string, IntakeRule>> = {
+  logSessionOp: {
+    check: validSessionOp,
+    refusal: 'Session operation was rejected.',
+    debugLine: 'Rejected invalid renderer session operation.',
+    work: (bundle, entry) => captured(bundle.logOp?.(entry)),
+  },
+  logSessionInput: {
+    check: validSessionInputEntry,
+    refusal: 'Session input was rejected.',
+    debugLine: null,
+    work: (bundle, entry) => captured(bundle.logInput?.(entry)),
+  },
+  captureSessionBaseline: {
+    check: validSessionStatePayload,
+    refusal: 'Session baseline was rejected.',
+    debugLine: 'Rejected invalid renderer session baseline.',
+    work: (bundle, p) => {
+      if (!bundle.captureBaseline) return null;
+      captureReferencedGeometry(p.value);
+      return bundle.captureBaseline(p.domain, p.origin, p.value);
+    },
+  },
+  captureSessionCheckpoint: {
+    check: validSessionCheckpointPayload,
+    refusal: 'Session checkpoint was rejected.',
+    debugLine: 'Rejected invalid renderer session checkpoint.',
+    work: (bundle, p) => {
+      if (!bundle.captureCheckpoint) return null;
+      captureReferencedGeometry(p.value);
+      return bundle.captureCheckpoint(p.domain, p.reason, p.value);
+    },
+  },
+  flushSessionCapture: {
+    check: null,
+    refusal: 'Unauthorized sender.',
+    debugLine: null,
+    work: (bundle) => captured(bundle.flush?.()),
+  },
+  reportRendererFault: {
+    check: validRendererFault,
+    refusal: 'Renderer fault was rejected.',
+    debugLine: null,
+    work: (bundle, f) =>
+      bundle.recordFault(String(f.classification), {
+        message: f.message as string,
+        stack: f.stack as string,
+        source: f.source as string,
+        line: f.line as number,
+        column: f.column as number,
+      }),
+  },
+};
+
+async function intake(rule: IntakeRule, event: IpcCallEvent, payload: unknown): Promise<CaptureReply> {
+  const accepted = isTrustedSolverSender(event) && (rule.check === null || rule.check(payload));
+  const bundle = runBundle();
+  if (!accepted) {
+    if (bundle && rule.debugLine) void bundle.debug('main', rule.debugLine).catch(() => {});
+    return { captured: false, error: rule.refusal };
+  }
+  if (!bundle) return { ...DISABLED_CAPTURE };
+  try {
+    const work = rule.work(bundle, (payload ?? {}) as Record<string, unknown>);
+    return work ? await work : { captured: false, error: INTAKE_UNAVAILABLE };
+  } catch (error) {
+    return { captured: false, error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+function intakeHandler(name: keyof typeof RULES): BridgeHandler {
+  const rule = RULES[name]!;
+  return (event, payload) => intake(rule, event, payload);
+}
+
+export async function takeReplaySeed(event: IpcCallEvent, domain: unknown): Promise<unknown> {
+  if (!isTrustedSolverSender(event) || !validSessionStateDomain(domain)) {
+    throw bridgeError('Replay seed request was rejected.', 'unauthorized_sender');
+  }
+  // Without session capture there is no replay mode, so there is never a seed.
+  const take = optionalService('takeReplaySeed');
+  return take ? take(domain) : null;
+}
+
+export async function supportBundleAction(event: IpcCallEvent, action: unknown): Promise<unknown> {
+  requireTrustedSender(event, 'Support bundle action was rejected.');
+  return service('supportBundleAction')(event, action);
+}
+
+export function captureHandlers(): Record<string, BridgeHandler> {
+  const input = intakeHandler('logSessionInput');
+  return {
+    logSessionOp: intakeHandler('logSessionOp'),
+    logSessionInput: input,
+    captureScheduleInput: input,
+    captureSessionBaseline: intakeHandler('captureSessionBaseline'),
+    captureSessionCheckpoint: intakeHandler('captureSessionCheckpoint'),
+    flushSessionCapture: intakeHandler('flushSessionCapture'),
+    takeReplaySeed: (event, domain) => takeReplaySeed(event, domain),
+    reportRendererFault: intakeHandler('reportRendererFault'),
+    supportBundleAction: (event, action) => supportBundleAction(event, action),
+  };
+}

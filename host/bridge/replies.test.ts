@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { SolverHostError } from '../solver/index.js';
+import { bridgeError } from '../hostHelpers.js';
+import { errorReply, valueReply } from './replies.js';
+
+describe('the reply envelope', () => {
+  it('carries a null result', () => {
+    expect(valueReply(null)).toEqual({ ok: true, result: null });
+  });
+
+  it.each([
+    ['a bridge error', bridgeError('Nope.', 'invalid_params', { path: '$.x' }), { code: 'invalid_params', message: 'Nope.', params: { path: '$.x' } }],
+    ['a solver host error', new SolverHostError('Late.', 'timeout', { method: 'layout.solve', timeoutMs: 5, limit: 'x' }), { code: 'timeout', message: 'Late.', params: { method: 'layout.solve', timeoutMs: 5, limit: 'x' } }],
+    ['a plain error', new Error('Broken.'), { code: 'solver_unavailable', message: 'Broken.', params: {} }],
+    ['a thrown string', 'oops', { code: 'solver_unavailable', message: 'The resident solver request failed.', params: {} }],
+    ['an error whose params is a list', Object.assign(new Error('List.'), { code: 'x_y', params: [1] }), { code: 'x_y', message: 'List.', params: {} }],
+    ['a record that is no error', { code: 'c', message: 'm' }, { code: 'c', message: 'The resident solver request failed.', params: {} }],
+  ])('keeps what %s carries', (_label, error, expected) => {
+    expect(errorReply(error)).toEqual({ ok: false, error: expected });
+  });
+});
