@@ -280,7 +280,7 @@ export function installOvraBridge(
     chooseScheduleExport: (payload: unknown) => call('chooseScheduleExport', payload),
     scheduleStore: (action: unknown, key?: unknown, text?: unknown) => call('scheduleStore', action, key, text),
     captureScheduleInput: (sourceName: unknown, text: unknown) =>
-      call('logSessionInput', { type: 'schedule-document', sourceName, text }),
+      call('captureScheduleInput', { type: 'schedule-document', sourceName, text }),
     onMasterdataCommand: (callback: unknown) =>
       addCallback('onMasterdataCommand', subscribers.masterdataCommand, callback, false),
     logSessionOp,

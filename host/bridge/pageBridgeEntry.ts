@@ -3,7 +3,7 @@
 import { bridgeChannel, PUSH_CHANNELS } from '../../common/bridgeChannels.js';
 import { SOLVER_METHODS_ARGUMENT_PREFIX } from '../processState.js';
 import { installOvraBridge, type PageHost, type PageScope } from './pageBridge.js';
-import { validateParams } from './pageBridgeGuards.js';
+import { validateParams } from '../../common/solverParamsCheck.js';
 
 declare const ovraHost: PageHost;
 

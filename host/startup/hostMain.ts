@@ -5,6 +5,9 @@ import { join } from 'node:path';
 import { SOLVER_METHOD_NAMES } from '../../common/solverMethodPolicy.js';
 import { readPackagedAccountDefaults } from '../account/accountSeed.js';
 import { accountPaths } from '../account/accountPaths.js';
+import { broadcastSolverState, installSolverIpc } from '../bridge/index.js';
+import { openFolderWithSystem } from '../bridge/openFolder.js';
+import { spiderVisualRoot } from '../menu/spiderVisuals.js';
 import { createAccountService, qSoftwareRenderingConfiguredAtStartup, type AccountService } from '../account/accountService.js';
 import { createWindow } from '../appWindow.js';
 import {
@@ -15,7 +18,7 @@ import {
   reportBootstrapFailure,
   runFallbackSupportCollector,
 } from '../fatalFaults.js';
-import { createHostPathTokens } from '../files/hostFileOperations.js';
+import { createHostFileOperations, createHostPathTokens } from '../files/hostFileOperations.js';
 import { bootMark, mainError } from '../hostHelpers.js';
 import { chooseTextRoot, initHostText, UI_LANGUAGES } from '../i18n/mainText.js';
 import { createHostMenu, masterdataCommandTargets, type HostMenu } from '../menu/hostMenu.js';
@@ -28,7 +31,6 @@ import { getDevServerUrl, installSessionSecurity, makeRendererTarget } from '../
 import { idleCadPrepHost, sweepAbandonedImportWorkspaces } from './cadPrepSeam.js';
 import { createDesktopPlatform } from './desktopPlatform.js';
 import { readDesktopBuildInfo } from './buildInfo.js';
-import { broadcastSolverState, installSolverIpc } from './interimBridgeHandlers.js';
 
 export const BRIDGE_SCRIPT_PATH = join('bridge', 'ovraBridge.js');
 const env = process.env;
@@ -150,7 +152,21 @@ export async function bootstrap(): Promise<void> {
   };
   processState.cadPrepHost = idleCadPrepHost;
   await sweepAbandonedImportWorkspaces(paths.importsFolder);
-  installSolverIpc(windowApp, { router: solver, account });
+  installSolverIpc(windowApp, {
+    router: solver,
+    account,
+    files: createHostFileOperations({
+      tokens,
+      documentsFolder: () => platform.getPath('documents'),
+      seedFolder: join(platform.resourcesPath, 'seed'),
+      seedSettingPath: paths.seedSettingPath,
+    }),
+    masterdataWorkbookPath: paths.masterdataWorkbookPath,
+    spiderVisualRoot: spiderVisualRoot(env, paths.spiderVisualsFolder),
+    geometryLibraryPath: paths.geometryLibraryPath,
+    accountDataFolder: paths.accountDataFolder,
+    openFolder: (path) => openFolderWithSystem(path),
+  });
   solver.start(false);
   await openWindow();
 }
