@@ -107,6 +107,8 @@ export function installOvraBridge(
     geometryImportProgress: new Set<(progress: unknown) => void>(),
   };
   let lastInteractiveState: unknown = null;
+  // A replay not yet run when the next state arrives runs first, so it never comes after a later state.
+  const pendingReplays = new Map<(value: unknown) => void, unknown>();
 
   function addCallback(label: string, set: Set<(value: unknown) => void>, callback: unknown, replay: boolean): () => void {
     if (typeof callback !== 'function') throw new TypeError(`${label} requires a callback.`);
@@ -114,21 +116,29 @@ export function installOvraBridge(
     set.add(fn);
     const state = lastInteractiveState;
     if (replay && state !== null) {
-      queueMicrotask(() => {
-        try {
-          fn(state);
-        } catch (error) {
-          log(`${label} callback failed.`, error);
-        }
-      });
+      pendingReplays.set(fn, state);
+      queueMicrotask(() => runReplay(fn, label));
     }
     return () => {
       set.delete(fn);
+      pendingReplays.delete(fn);
     };
+  }
+
+  function runReplay(fn: (value: unknown) => void, label: string): void {
+    if (!pendingReplays.has(fn)) return;
+    const state = pendingReplays.get(fn);
+    pendingReplays.delete(fn);
+    try {
+      fn(state);
+    } catch (error) {
+      log(`${label} callback failed.`, error);
+    }
   }
 
   function deliver(set: Set<(value: unknown) => void>, record: unknown, failure: string): void {
     for (const fn of [...set]) {
+      if (set === subscribers.solverState) runReplay(fn, 'onSolverState');
       try {
         fn(record);
       } catch (error) {
