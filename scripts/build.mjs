@@ -17,6 +17,25 @@ function run(command, args) {
 run(bin('tsc'), ['-p', 'tsconfig.build.json']);
 if (existsSync(join(root, 'webapp', 'index.html'))) run(bin('vite'), ['build', '--logLevel', 'warn']);
 
+// The page's bridge: one self-contained script text that the host hands the window layer.
+const { build } = await import('vite');
+await build({
+  configFile: false,
+  logLevel: 'warn',
+  build: {
+    lib: {
+      entry: join(root, 'host', 'bridge', 'pageBridgeEntry.ts'),
+      formats: ['iife'],
+      name: 'ovraPageBridge',
+      fileName: () => 'ovraBridge.js',
+    },
+    outDir: join(resources, 'bridge'),
+    emptyOutDir: true,
+    minify: false,
+    sourcemap: false,
+  },
+});
+
 mkdirSync(join(resources, 'solver'), { recursive: true });
 // The solver launcher runs the built program with the Node.js the host names (OVRA_NODE), else PATH's.
 const launcher = join(resources, 'solver', 'OvraCli');
@@ -28,6 +47,33 @@ chmodSync(launcher, 0o755);
 writeFileSync(
   join(resources, 'solver', 'OvraCli.cmd'),
   '@echo off\r\nif "%OVRA_NODE%"=="" (set "OVRA_NODE=node")\r\n"%OVRA_NODE%" "%~dp0..\\..\\js\\native\\solver\\main.js" %*\r\n',
+);
+
+// The build identity: OVRA_PRODUCT=Quendal builds Quendal, anything else unset builds Palvane.
+const product = process.env.OVRA_PRODUCT || 'Palvane';
+if (product !== 'Palvane' && product !== 'Quendal') {
+  console.error('OVRA_PRODUCT must be Palvane or Quendal.');
+  process.exit(1);
+}
+const git = (args) => spawnSync('git', args, { cwd: root, encoding: 'utf8' });
+const commit = git(['rev-parse', 'HEAD']).stdout?.trim() ?? '';
+const status = git(['status', '--porcelain']);
+const buildTimeUtc = new Date().toISOString();
+writeFileSync(
+  join(resources, 'build-info.json'),
+  `${JSON.stringify(
+    {
+      schema: 'ovra.desktop.build-info.v1',
+      product,
+      buildId: `${product.toLowerCase()}-${commit.slice(0, 12) || 'unversioned'}`,
+      commit,
+      dirty: status.status !== 0 || status.stdout.trim() !== '',
+      buildTimeUtc,
+      packageVariant: 'folder',
+    },
+    null,
+    2,
+  )}\n`,
 );
 
 for (const [from, to] of [

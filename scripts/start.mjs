@@ -1,4 +1,4 @@
-// Starts the built application. The host entry point replaces this placeholder once it exists.
+// Starts the built application: the host entry brings up the solver and the window.
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -6,7 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const entry = join(root, 'build', 'js', 'host', 'main.js');
 if (!existsSync(entry)) {
-  console.error('The application host is not built yet.');
+  console.error('The application host is not built yet: run npm run build first.');
   process.exit(1);
 }
 await import(pathToFileURL(entry).href);

@@ -2,6 +2,7 @@
 // language files the interface side carries compiled in.
 
 import { readdirSync, readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { childPath, expectRecord, expectString, fail, qPlainRecord } from '../../common/recordCheck.js';
 
@@ -80,7 +81,18 @@ function own(map: Readonly<Record<string, string>> | undefined, key: string): st
   return map !== undefined && Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 }
 
-/** The shared text of the key, else its desktop text, else the key itself. */
+/** The catalogue's shared text of the key, else its desktop text, else the key itself. */
+export function catalogueText(catalogue: MainCatalogue | null, key: string): string {
+  return own(catalogue?.shared, key) ?? own(catalogue?.desktop, key) ?? key;
+}
+
+/** The text of the key in the current catalogue. */
 export function mainText(key: string): string {
-  return own(mainCatalogue?.shared, key) ?? own(mainCatalogue?.desktop, key) ?? key;
+  return catalogueText(mainCatalogue, key);
+}
+
+/** Reads and checks one language file of a folder, without making it current. */
+export async function readMainCatalogueFile(textRoot: string, language: string): Promise<MainCatalogue> {
+  const text = await readFile(join(textRoot, `${language}.json`), 'utf8');
+  return readLanguageTextFile(JSON.parse(text));
 }

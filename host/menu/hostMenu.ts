@@ -1,9 +1,7 @@
 // The application's menu wired to the host: the current account language, the window layer,
 // the host's text catalogue and the menu's actions.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { PUSH_CHANNELS } from '../../common/bridgeChannels.js';
-import { loadMainCatalogue, readLanguageTextFile } from '../i18n/mainText.js';
+import { loadMainCatalogue, readMainCatalogueFile } from '../i18n/mainText.js';
 import { processState } from '../processState.js';
 import type { AppWindow } from '../window/index.js';
 import { createMenuHost, type MenuHost } from './menuHost.js';
@@ -40,11 +38,10 @@ export function createHostMenu(options: {
     loadLanguageFile: async (folder, language) => {
       // Only offered codes name a file, so the account language never reaches another path.
       if (!options.languages.includes(language)) throw new Error(`The interface language is not available: ${language}`);
-      const file = readLanguageTextFile(JSON.parse(readFileSync(join(folder, `${language}.json`), 'utf8')));
-      return { shared: file.shared, desktop: file.desktop };
+      return readMainCatalogueFile(folder, language);
     },
     onCatalogue: (file) => {
-      processState.mainCatalogue = file;
+      processState.mainCatalogue = { ...file };
     },
   });
   return {

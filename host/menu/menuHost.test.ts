@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { parseAccelerator, qAcceleratorPressed } from './accelerators.js';
-import type { LanguageFile } from './languageCatalogue.js';
+import type { MainCatalogue } from '../i18n/mainText.js';
 import { createMenuHost, type InstalledMenu } from './menuHost.js';
 import type { MenuAction } from './menuModel.js';
 
-const files: Record<string, LanguageFile> = {
+const files: Record<string, MainCatalogue> = {
   en: { shared: { File: 'File' }, desktop: { Exit: 'Exit', 'Reload Masterdata': 'Reload Masterdata' } },
   de: { shared: { File: 'Datei' }, desktop: { Exit: 'Beenden', 'Reload Masterdata': 'Stammdaten neu laden', File: 'ignored' } },
 };
@@ -79,27 +78,5 @@ describe('application menu', () => {
     await menuHost.installMenu(false);
     shown[0]!.run('reloadMasterdata');
     expect(ran).toEqual(['reloadMasterdata']);
-  });
-});
-
-describe('accelerators', () => {
-  const press = (over: Partial<Parameters<typeof qAcceleratorPressed>[1]>) => ({
-    key: 'R',
-    ctrlKey: false,
-    metaKey: false,
-    shiftKey: true,
-    altKey: false,
-    ...over,
-  });
-  it.each([
-    ['linux', press({ ctrlKey: true }), true],
-    ['linux', press({ ctrlKey: true, key: 'r' }), true],
-    ['linux', press({ metaKey: true }), false],
-    ['linux', press({ ctrlKey: true, shiftKey: false, key: 'r' }), false],
-    ['darwin', press({ metaKey: true }), true],
-    ['darwin', press({ ctrlKey: true }), false],
-    ['win32', press({ ctrlKey: true, altKey: true }), false],
-  ] as const)('CommandOrControl+Shift+R on %s', (platform, keyPress, matches) => {
-    expect(qAcceleratorPressed(parseAccelerator('CommandOrControl+Shift+R', platform), keyPress)).toBe(matches);
   });
 });

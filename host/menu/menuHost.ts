@@ -1,6 +1,6 @@
 // Installs the application menu in the account's language and rebuilds it when the language changes.
 import { buildApplicationMenu, menuAccelerators, type Menu, type MenuAction } from './menuModel.js';
-import { lookupMainText, readLanguageFile, type LanguageFile } from './languageCatalogue.js';
+import { catalogueText, readMainCatalogueFile, type MainCatalogue } from '../i18n/mainText.js';
 
 export interface InstalledMenu {
   menus: Menu[];
@@ -21,9 +21,9 @@ export interface MenuHostDeps {
   installer: MenuInstaller;
   actions: Record<MenuAction, (source?: unknown) => void>;
   /** Reads a language file; the default reads `<language>.json` of the language folder. */
-  loadLanguageFile?: (folder: string, language: string) => Promise<LanguageFile>;
+  loadLanguageFile?: (folder: string, language: string) => Promise<MainCatalogue>;
   /** Told of each new catalogue, for the host's other texts (dialogs). */
-  onCatalogue?: (file: LanguageFile) => void;
+  onCatalogue?: (file: MainCatalogue) => void;
 }
 
 export interface MenuHost {
@@ -35,13 +35,13 @@ export interface MenuHost {
 }
 
 export function createMenuHost(deps: MenuHostDeps): MenuHost {
-  const load = deps.loadLanguageFile ?? readLanguageFile;
-  let mainCatalogue: LanguageFile | null = null;
+  const load = deps.loadLanguageFile ?? readMainCatalogueFile;
+  let mainCatalogue: MainCatalogue | null = null;
   let installed: InstalledMenu | null = null;
 
   async function prepareMenu(language: string, isDev: boolean): Promise<() => void> {
     const file = await load(deps.languageFolder, language);
-    const menus = buildApplicationMenu({ product: deps.product(), isDev, text: (key) => lookupMainText(file, key) });
+    const menus = buildApplicationMenu({ product: deps.product(), isDev, text: (key) => catalogueText(file, key) });
     const menu: InstalledMenu = {
       menus,
       accelerators: menuAccelerators(menus),
@@ -60,7 +60,7 @@ export function createMenuHost(deps: MenuHostDeps): MenuHost {
       (await prepareMenu(deps.currentLanguage(), isDev))();
     },
     prepareMenu,
-    mainText: (key) => lookupMainText(mainCatalogue, key),
+    mainText: (key) => catalogueText(mainCatalogue, key),
     currentMenu: () => installed,
   };
 }

@@ -10,26 +10,66 @@ export interface SessionOperationCaptureEntry {
   summary: string;
 }
 
-/** The operations the interface side calls; each forwards to one host handler. */
+/** A state tag that names one document state. */
+export interface BridgeStateTag {
+  documentId: unknown;
+  revision: unknown;
+  sequence: unknown;
+}
+
+/** The 44 operations of the bridge; each call reaches one host handler, or is a subscription. */
 export interface OvraBridge {
   request(method: string, params: unknown): Promise<BridgeReply>;
-  stopRequest(method: string, tag: { documentId: unknown; revision: unknown; sequence: unknown }): Promise<BridgeReply>;
+  stopRequest(method: string, tag: BridgeStateTag): Promise<BridgeReply>;
   onSolverState(callback: (state: unknown) => void): () => void;
-  onMasterdataCommand(callback: (source: unknown) => void): () => void;
   getAccountConfig(): Promise<unknown>;
-  setLanguage(language: string): Promise<unknown>;
-  readSampleSchedule(): Promise<{ fileName: string; text: string }>;
-  takeReplaySeed(domain: 'layout' | 'schedule'): Promise<unknown>;
-  chooseScheduleOpen(reading?: unknown): Promise<unknown>;
-  chooseScheduleSave(name: string, text: string, saving?: unknown): Promise<unknown>;
-  chooseScheduleExport(payload: unknown): Promise<unknown>;
+  setLanguage(language?: string): Promise<unknown>;
+  setSoftwareRendering(flag?: boolean): Promise<unknown>;
+  setLayoutWaitSeconds(seconds?: number): Promise<unknown>;
+  getSpiderVisual(params: { model: string; armType: string; spiderDiameterMm: number }): Promise<unknown>;
+  getMasterdataSource(): Promise<unknown>;
   renewMasterdataSource(): Promise<unknown>;
+  openDataFolder(): Promise<void>;
+  chooseLayoutSave(layoutName?: string): Promise<unknown>;
+  chooseLayoutOpen(): Promise<unknown>;
+  getGeometryAuthoringCapabilities(): Promise<unknown>;
+  chooseGeometryImport(sourceKind: string): Promise<unknown>;
+  publishGeneratedShape(definitionId: string, json: string): Promise<unknown>;
+  buildShapeAmend(json: string): Promise<BridgeReply>;
+  confirmShapeAmend(token: string): Promise<unknown>;
+  openShapeAmend(assetId: string, revision: string): Promise<unknown>;
+  exportPortableShape(assetId: string, definitionId: string, revision: string, suggestedName: string): Promise<unknown>;
+  confirmGeometryImport(choice: {
+    token: string;
+    plateFace: unknown;
+    quarterTurns: unknown;
+    freeShellDecision: unknown;
+    excludedSolidOrdinals: readonly number[];
+    gapToleranceMm: unknown;
+  }): Promise<unknown>;
+  remeasureGeometryImport(token: string, sourceUnits: string): Promise<unknown>;
+  getGeometryImportParts(token: string): Promise<{ mimeType: string; bytes: Uint8Array }>;
+  getGeometrySourceName(assetId: string): Promise<{ sourceName: unknown; amendedFrom: unknown }>;
+  onGeometryImportProgress(callback: (progress: unknown) => void): () => void;
+  cancelGeometryImport(): Promise<boolean>;
+  getGeometryPreview(assetId: string, revision: string): Promise<unknown>;
+  readStoredShapeDefinition(assetId: string, revision: string, definitionId: string): Promise<unknown>;
+  chooseScheduleSave(name: string, text: string, saving?: unknown): Promise<unknown>;
+  chooseScheduleOpen(reading?: unknown): Promise<unknown>;
+  readSampleSchedule(): Promise<{ fileName: string; text: string }>;
+  readPackageRules(): Promise<unknown>;
+  chooseScheduleExport(payload: unknown): Promise<unknown>;
   scheduleStore(action: 'read' | 'write' | 'versions' | 'remove', key?: string, text?: string): Promise<unknown>;
   captureScheduleInput(sourceName: string, text: string): Promise<CaptureReply>;
+  onMasterdataCommand(callback: (source: unknown) => void): () => void;
+  logSessionOp(entry: SessionOperationCaptureEntry): Promise<CaptureReply>;
+  reportSessionCaptureFailure(message: string): void;
+  logSessionInput(entry: unknown): Promise<void>;
   captureSessionBaseline(domain: string, origin: string, value: unknown): Promise<CaptureReply>;
   captureSessionCheckpoint(domain: string, reason: string, value: unknown): Promise<CaptureReply>;
-  logSessionOp(entry: SessionOperationCaptureEntry): Promise<CaptureReply>;
-  reportSessionCaptureFailure(message: string): void | Promise<void>;
+  flushSessionCapture(): Promise<CaptureReply>;
+  takeReplaySeed(domain: 'layout' | 'schedule'): Promise<unknown>;
+  supportBundleAction(action: unknown): Promise<unknown>;
 }
 
 /** The bridge of this page; looked up on each use so that modules load outside the window too. */

@@ -1,0 +1,158 @@
+// The application started as a user starts it, on a fresh profile with the packaged seed: its boot
+// lines, the page's bridge, a solver child that dies and comes back, the quit, and failed starts.
+import { cpSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { childProcesses, qAlive, REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
+
+const BUILT_RESOURCES = join(REPO_ROOT, 'build', 'resources');
+const phaseOf = (line: string) => /^\[boot\] \S+ (\S+)/.exec(line)?.[1];
+
+describe('the started application', () => {
+  let app: AppProcess;
+
+  beforeAll(async () => {
+    app = startApp();
+    await app.waitForLine(/^\[boot\] .* renderer-loaded /);
+    await app.waitForLine(/^\[boot\] .* solver-ready$/);
+  });
+
+  afterAll(async () => {
+    if (app.child.exitCode === null) app.child.kill('SIGKILL');
+  });
+
+  it('logs its boot phases, the window before its page, and seeds the fresh account', () => {
+    const phases = app.lines.filter((line) => line.startsWith('[boot] ')).map(phaseOf);
+    expect(phases[0]).toBe('ready');
+    expect(phases.filter((p) => p === 'solver-ready')).toHaveLength(1);
+    expect(phases.indexOf('window-created')).toBeLessThan(phases.indexOf('renderer-loaded'));
+    const created = app.lines.find((line) => phaseOf(line) === 'window-created')!;
+    const loaded = app.lines.find((line) => phaseOf(line) === 'renderer-loaded')!;
+    expect(JSON.parse(created.slice(created.indexOf('{')))).toEqual(JSON.parse(loaded.slice(loaded.indexOf('{'))));
+    const account = JSON.parse(readFileSync(join(app.profileDir, 'account.json'), 'utf8'));
+    expect(account).toMatchObject({ account: 'default', language: 'en', softwareRendering: false, layoutWaitSeconds: 120 });
+    expect(existsSync(join(app.profileDir, 'data', 'default', 'setting.json'))).toBe(true);
+    expect(existsSync(join(app.profileDir, 'data', 'default', 'masterdata.xlsx'))).toBe(true);
+  });
+
+  it('shows the product and the ready solver on its page', async () => {
+    await until(async () => /ready/i.test(await app.evaluate<string>('document.body.innerText')));
+    const text = await app.evaluate<string>('document.body.innerText');
+    expect(text).toContain('Palvane');
+    expect(await app.evaluate('document.documentElement.lang')).toBe('en');
+    expect(await app.evaluate('document.documentElement.dir')).toBe('ltr');
+    await app.screenshot(join(tmpdir(), 'ovra-started-application.png'));
+  });
+
+  it('answers the version request as an envelope through the bridge', async () => {
+    const reply = await app.evaluate<{ ok: boolean; result: Record<string, unknown> }>(
+      'ovraBridge.request("version.get", {})',
+    );
+    expect(reply.ok).toBe(true);
+    expect(reply.result.schema).toBe('ovra.cli.version.v1');
+    expect(await app.evaluate('ovraBridge.getAccountConfig().then((c) => c.product)')).toBe('Palvane');
+  });
+
+  it('keeps the bridge out of the page’s reach, and refuses before sending', async () => {
+    const outcome = await app.evaluate<Record<string, unknown>>(`(() => {
+      const before = window.ovraBridge;
+      const tries = {};
+      try { window.ovraBridge = {}; } catch (e) { tries.assign = e.name; }
+      try { delete window.ovraBridge; } catch (e) { tries.remove = e.name; }
+      try { Object.defineProperty(window, 'ovraBridge', { value: {} }); } catch (e) { tries.define = e.name; }
+      try { 'use strict'; before.request = () => null; } catch (e) { tries.replace = e.name; }
+      try { Object.defineProperty(before, 'extra', { value: 1 }); } catch (e) { tries.extend = e.name; }
+      let refusal = null;
+      try { ovraBridge.request('no.such.method', {}); } catch (e) { refusal = e.name + ': ' + e.message; }
+      let importRefusal = null;
+      try { ovraBridge.request('geometry.import', {}); } catch (e) { importRefusal = e.message; }
+      return {
+        same: window.ovraBridge === before,
+        frozen: Object.isFrozen(before),
+        operations: Object.keys(before).length,
+        define: tries.define,
+        extend: tries.extend,
+        refusal,
+        importRefusal,
+      };
+    })()`);
+    expect(outcome).toEqual({
+      same: true,
+      frozen: true,
+      operations: 44,
+      define: 'TypeError',
+      extend: 'TypeError',
+      refusal: 'TypeError: Unsupported resident solver method: no.such.method.',
+      importRefusal: "geometry.import is the main process's own request.",
+    });
+  });
+
+  it('brings a killed solver child back, and the page sees every state', async () => {
+    await app.evaluate(`(() => {
+      window.seenStates = [];
+      ovraBridge.onSolverState((event) => window.seenStates.push(event.state));
+    })()`);
+    await until(async () => (await app.evaluate<string[]>('window.seenStates')).length > 0);
+    expect(await app.evaluate('window.seenStates[0]')).toBe('ready');
+    const solver = (await childProcesses(app.child.pid!)).find((p) => p.args.includes(join('native', 'solver', 'main.js')));
+    expect(solver).toBeDefined();
+    process.kill(solver!.pid, 'SIGKILL');
+    await until(async () => {
+      const states = await app.evaluate<string[]>('window.seenStates');
+      const backoff = states.indexOf('backoff');
+      return backoff > 0 && states.slice(backoff).includes('ready');
+    });
+    const states = await app.evaluate<string[]>('window.seenStates');
+    expect(states.slice(states.indexOf('backoff'))).toEqual(['backoff', 'starting', 'ready']);
+    const reply = await app.evaluate<{ ok: boolean }>('ovraBridge.request("version.get", {})');
+    expect(reply.ok).toBe(true);
+    expect(app.lines.filter((line) => phaseOf(line) === 'solver-ready')).toHaveLength(1);
+  });
+
+  it('quits on request: the solver children and the browser end, and the exit code is 0', async () => {
+    const children = await childProcesses(app.child.pid!);
+    expect(children.some((p) => p.args.includes(join(app.profileDir, 'browser')))).toBe(true);
+    app.child.kill('SIGTERM');
+    expect(await app.exited).toBe(0);
+    await until(() => children.every((p) => !qAlive(p.pid)), 10_000);
+  });
+});
+
+describe('a start that cannot succeed', () => {
+  function brokenSeedResources(): string {
+    const folder = mkdtempSync(join(tmpdir(), 'ovra-broken-resources-'));
+    cpSync(BUILT_RESOURCES, folder, { recursive: true });
+    writeFileSync(join(folder, 'seed', 'account-defaults.json'), '{"schema": "ovra.desktop.account-defaults.v1",');
+    return folder;
+  }
+
+  it.each([
+    ['a broken packaged seed', () => ({ OVRA_PACKAGED: '1', OVRA_RESOURCES_DIR: brokenSeedResources() })],
+    ['a resources folder that cannot be read', () => ({ OVRA_RESOURCES_DIR: join(tmpdir(), 'ovra-no-such-resources') })],
+  ])('ends with exit code 1 and the bootstrap message: %s', async (_name, env) => {
+    const app = startApp(env());
+    const code = await app.exited;
+    expect(code).toBe(1);
+    expect(app.output()).toContain('Palvane bootstrap failed.');
+    expect(app.lines.some((line) => phaseOf(line) === 'window-created')).toBe(false);
+  });
+});
+
+describe('a solver named by OVRA_SOLVER_PATH', () => {
+  it('is the one the application starts and asks', async () => {
+    const app = startApp({
+      OVRA_SOLVER_PATH: join(REPO_ROOT, 'host', 'solver', 'testing', 'scriptSolver.mjs'),
+      OVRA_TEST_SCRIPT: JSON.stringify({ version: 'double-7' }),
+    });
+    try {
+      await app.waitForLine(/^\[boot\] .* renderer-loaded /);
+      await app.waitForLine(/^\[boot\] .* solver-ready$/);
+      const reply = await app.evaluate<{ ok: boolean; result: { version: string } }>('ovraBridge.request("version.get", {})');
+      expect(reply).toMatchObject({ ok: true, result: { version: 'double-7' } });
+    } finally {
+      app.child.kill('SIGTERM');
+      expect(await app.exited).toBe(0);
+    }
+  });
+});

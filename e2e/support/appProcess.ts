@@ -1,0 +1,129 @@
+// The built application as a child process on a fresh profile: its output lines, questions to its
+// page through the test harness, and its end.
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const REPO_ROOT = join(here, '..', '..');
+const HARNESS = join(here, '..', 'fixtures', 'appUnderTest.mjs');
+
+export interface AppProcess {
+  child: ChildProcessWithoutNullStreams;
+  profileDir: string;
+  lines: string[];
+  output(): string;
+  waitForLine(test: RegExp, ms?: number): Promise<string>;
+  evaluate<T = unknown>(expression: string): Promise<T>;
+  screenshot(path: string): Promise<void>;
+  exited: Promise<number | null>;
+}
+
+export function startApp(env: Record<string, string> = {}): AppProcess {
+  const profileDir = mkdtempSync(join(tmpdir(), 'ovra-app-profile-'));
+  const child = spawn(process.execPath, [HARNESS], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, LANG: 'C', LANGUAGE: '', LC_ALL: '', OVRA_PROFILE_DIR: profileDir, OVRA_E2E: '1', ...env },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  const waiters = new Set<() => void>();
+  const answers = new Map<number, (record: { ok: boolean; value?: unknown; error?: string }) => void>();
+  let pending = '';
+  let everything = '';
+  const take = (chunk: Buffer) => {
+    everything += chunk.toString();
+    pending += chunk.toString();
+    const parts = pending.split('\n');
+    pending = parts.pop()!;
+    for (const line of parts) {
+      lines.push(line);
+      if (line.startsWith('[harness] ')) {
+        const record = JSON.parse(line.slice('[harness] '.length));
+        answers.get(record.id)?.(record);
+        answers.delete(record.id);
+      }
+    }
+    for (const wake of waiters) wake();
+  };
+  child.stdout.on('data', take);
+  child.stderr.on('data', take);
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  let nextId = 1;
+
+  function ask(question: Record<string, unknown>): Promise<unknown> {
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      answers.set(id, (record) => (record.ok ? resolve(record.value) : reject(new Error(record.error))));
+      child.stdin.write(`${JSON.stringify({ id, ...question })}\n`);
+    });
+  }
+
+  return {
+    child,
+    profileDir,
+    lines,
+    output: () => everything,
+    exited,
+    waitForLine(test, ms = 60_000) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const found = lines.find((line) => test.test(line));
+          if (found !== undefined) {
+            waiters.delete(check);
+            clearTimeout(timer);
+            resolve(found);
+          }
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(new Error(`No line matched ${test}. Output:\n${everything}`));
+        }, ms);
+        waiters.add(check);
+        check();
+      });
+    },
+    evaluate: (expression) => ask({ expression }) as Promise<never>,
+    screenshot: async (path) => {
+      await ask({ screenshot: path });
+    },
+  };
+}
+
+export async function until(check: () => Promise<boolean> | boolean, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('Timed out waiting for the condition.');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The process ids and command lines of a process's children. */
+export async function childProcesses(pid: number): Promise<Array<{ pid: number; args: string }>> {
+  const { execFileSync } = await import('node:child_process');
+  let text = '';
+  try {
+    text = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' });
+  } catch {
+    return [];
+  }
+  return text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .map((line) => {
+      const [id, ...rest] = line.split(/\s+/);
+      return { pid: Number(id), args: rest.join(' ') };
+    });
+}
+
+export function qAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

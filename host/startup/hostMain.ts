@@ -1,0 +1,248 @@
+// The host's main module: loading it does what must precede the ready signal and registers the
+// hooks; the ready handler and bootstrap bring the host up; the quit handler takes it down.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { SOLVER_METHOD_NAMES } from '../../common/solverMethodPolicy.js';
+import { readPackagedAccountDefaults } from '../account/accountSeed.js';
+import { accountPaths } from '../account/accountPaths.js';
+import { broadcastSolverState, installSolverIpc } from '../bridge/index.js';
+import { openFolderWithSystem } from '../bridge/openFolder.js';
+import { spiderVisualRoot } from '../menu/spiderVisuals.js';
+import { createAccountService, qSoftwareRenderingConfiguredAtStartup, type AccountService } from '../account/accountService.js';
+import { createWindow } from '../appWindow.js';
+import {
+  configureFaultRuntime,
+  installPlatformHooks,
+  installProcessHooks,
+  recordFault,
+  reportBootstrapFailure,
+  runFallbackSupportCollector,
+} from '../fatalFaults.js';
+import { createHostFileOperations, createHostPathTokens } from '../files/hostFileOperations.js';
+import { bootMark, mainError } from '../hostHelpers.js';
+import { chooseTextRoot, initHostText, UI_LANGUAGES } from '../i18n/mainText.js';
+import { createHostMenu, masterdataCommandTargets, type HostMenu } from '../menu/hostMenu.js';
+import { createMasterdataReload } from '../menu/masterdataReload.js';
+import { fixStartupConstants, processState } from '../processState.js';
+import { SolverHostRouter } from '../solver/index.js';
+import { NO_SUPPORT_WATCHDOG } from '../support/sessionBundle.js';
+import { WindowApp, type AppWindow } from '../window/index.js';
+import { getDevServerUrl, installSessionSecurity, makeRendererTarget } from '../windowSecurity.js';
+import { idleCadPrepHost, sweepAbandonedImportWorkspaces } from './cadPrepSeam.js';
+import { createDesktopPlatform } from './desktopPlatform.js';
+import { readDesktopBuildInfo } from './buildInfo.js';
+
+export const BRIDGE_SCRIPT_PATH = join('bridge', 'ovraBridge.js');
+const env = process.env;
+
+// Module load, in order: packaged defaults, language files, software rendering, method list, hooks.
+const platform = createDesktopPlatform(env);
+const packagedAccountStartup = readPackagedAccountDefaults({
+  isPackaged: platform.isPackaged,
+  resourcesPath: platform.resourcesPath,
+  sourceRoot: platform.sourceRoot,
+});
+// An invalid development server address stops the load here.
+const devServer = getDevServerUrl(env, platform.isPackaged) !== null;
+const textRoot = chooseTextRoot({ resourcesPath: platform.resourcesPath, sourceRoot: platform.sourceRoot, devServer });
+initHostText(textRoot);
+const constants = fixStartupConstants({
+  packagedAccountStartup,
+  uiLanguages: UI_LANGUAGES,
+  solverMethodNames: SOLVER_METHOD_NAMES,
+});
+// The account seed's reading gives the version as text.
+const defaults = { ...constants.PACKAGED_ACCOUNT_DEFAULTS, accountVersion: String(constants.PACKAGED_ACCOUNT_DEFAULTS.accountVersion) };
+const paths = accountPaths({
+  app: platform,
+  accountId: constants.ACCOUNT_ID,
+  masterdataFileName: defaults.masterdataFileName,
+  devServer,
+  env,
+});
+const windowApp = new WindowApp({ profileDir: join(paths.profileFolder, 'browser'), env });
+processState.windowApp = windowApp;
+if (qSoftwareRenderingConfiguredAtStartup(paths.accountConfigPath, defaults, UI_LANGUAGES)) {
+  windowApp.disableHardwareAcceleration();
+}
+configureFaultRuntime({ sessionsRoot: paths.sessionsFolder, watchdog: NO_SUPPORT_WATCHDOG });
+
+let router: SolverHostRouter | null = null;
+let accountService: AccountService | null = null;
+let hostMenu: HostMenu | null = null;
+let quitting = false;
+let relaunchRequested = false;
+
+/** The ready handler: the session bundle (none yet), the build identity, then bootstrap. */
+export async function onAppReady(): Promise<void> {
+  // Local bundles are wanted by default; without the independent collector there is no bundle, and
+  // the watchdog's ownership clean-up runs instead.
+  if (NO_SUPPORT_WATCHDOG.snapshot().status === 'unavailable') await NO_SUPPORT_WATCHDOG.cleanupOwnership().catch(() => {});
+  if (constants.PACKAGED_ACCOUNT_STARTUP.error) throw constants.PACKAGED_ACCOUNT_STARTUP.error;
+  processState.desktopBuildInfo = readDesktopBuildInfo({
+    isPackaged: platform.isPackaged,
+    resourcesPath: platform.resourcesPath,
+    desktopVersion: platform.getVersion(),
+    accountId: constants.ACCOUNT_ID,
+    language: constants.DEFAULT_LANGUAGE,
+  });
+  bootMark('ready');
+  await bootstrap();
+}
+
+const product = () => processState.desktopBuildInfo?.product ?? null;
+
+/** The start-up sequence after the ready handler; resolves once the window has loaded its page. */
+export async function bootstrap(): Promise<void> {
+  const target = makeRendererTarget(env, platform.resourcesPath, platform.isPackaged);
+  processState.rendererTarget = target;
+  processState.bridgeScriptSource = readFileSync(join(platform.resourcesPath, BRIDGE_SCRIPT_PATH), 'utf8');
+  installSessionSecurity(windowApp, target);
+
+  const tokens = createHostPathTokens();
+  const account = createAccountService({
+    paths,
+    defaults,
+    languages: UI_LANGUAGES,
+    preferredLanguages: () => platform.getPreferredSystemLanguages(),
+    appVersion: platform.getVersion(),
+    isPackaged: platform.isPackaged,
+    env,
+    product,
+    mainError,
+    prepareLanguage: (language) => hostMenu!.prepareMenu(language, target.isDev),
+    setLayoutTimeoutMs: (ms) => router?.setLayoutTimeoutMs(ms),
+    relaunch: relaunchApplication,
+    issueMasterdataSource: (path) => tokens.issueMasterdataSource(path),
+    onCurrent: (config) => {
+      processState.currentAccountConfig = Object.freeze({ ...config });
+    },
+  });
+  accountService = account;
+  await account.initializeMasterdataSource();
+
+  const reload = createMasterdataReload({
+    tokens,
+    masterdataWorkbookPath: paths.masterdataWorkbookPath,
+    windows: masterdataCommandTargets,
+    mainError,
+  });
+  hostMenu = createHostMenu({
+    textRoot,
+    languages: UI_LANGUAGES,
+    currentLanguage: () => account.currentAccountConfig()?.language ?? constants.DEFAULT_LANGUAGE,
+    product: () => product() ?? 'Palvane',
+    reloadMasterdata: () => void reload.reloadFromMenu(),
+    quit: requestQuit,
+  });
+  await hostMenu.installMenu(target.isDev);
+
+  const config = account.currentAccountConfig()!;
+  router = new SolverHostRouter({
+    resourcesPath: platform.resourcesPath,
+    layoutTimeoutMs: config.layoutWaitSeconds * 1000,
+    childEnv: { OVRA_GEOMETRY_LIBRARY_DIR: paths.geometryLibraryPath, OVRA_SETTING_FILE: paths.settingFilePath },
+    onState: (event) => broadcastSolverState({ ...event }),
+    onDiagnostic: (message, error, context) => mainError(`${message} [solverChannel=${context.solverChannel}]`, error),
+  });
+  const solver = router;
+  processState.solverHost = {
+    killNow: () => solver.killNow(),
+    stateEvent: (channel) => (channel === 'interactive' ? solver.getStateEvent() : null),
+  };
+  processState.cadPrepHost = idleCadPrepHost;
+  await sweepAbandonedImportWorkspaces(paths.importsFolder);
+  installSolverIpc(windowApp, {
+    router: solver,
+    account,
+    files: createHostFileOperations({
+      tokens,
+      documentsFolder: () => platform.getPath('documents'),
+      seedFolder: join(platform.resourcesPath, 'seed'),
+      seedSettingPath: paths.seedSettingPath,
+    }),
+    masterdataWorkbookPath: paths.masterdataWorkbookPath,
+    spiderVisualRoot: spiderVisualRoot(env, paths.spiderVisualsFolder),
+    geometryLibraryPath: paths.geometryLibraryPath,
+    accountDataFolder: paths.accountDataFolder,
+    openFolder: (path) => openFolderWithSystem(path),
+  });
+  solver.start(false);
+  await openWindow();
+}
+
+async function openWindow(): Promise<AppWindow> {
+  const window = await createWindow(processState.rendererTarget!);
+  hostMenu?.installer.attachWindow(window);
+  return window;
+}
+
+export interface QuitEvent {
+  preventDefault(): void;
+}
+
+/** The quit handler: stops the hosts on every request; holds the quit once while the bundle closes. */
+export function onBeforeQuit(event: QuitEvent): void {
+  router?.shutdown();
+  idleCadPrepHost.shutdown();
+  idleCadPrepHost.discardAllPendingImports();
+  const bundle = processState.sessionBundle;
+  if (processState.crashFinalizationStarted || !bundle || processState.sessionCloseStarted) return;
+  event.preventDefault();
+  processState.sessionCloseStarted = true;
+  const watchdog = NO_SUPPORT_WATCHDOG;
+  const snapshot = watchdog.snapshot();
+  void (async () => {
+    try {
+      if (watchdog.qFallbackRequired()) {
+        await recordFault('supportWatchdogUnavailable', {
+          message: snapshot.detail ?? 'The independent support collector stopped.',
+        });
+      }
+      await bundle.close();
+      await runFallbackSupportCollector();
+    } catch (error) {
+      console.error('Could not close the support session directory.', error);
+    }
+    requestQuit();
+  })();
+}
+
+/** Asks the application to quit: the quit handler may hold it, else windows, browser and process end. */
+export function requestQuit(): void {
+  let held = false;
+  onBeforeQuit({ preventDefault: () => (held = true) });
+  if (held || quitting) return;
+  quitting = true;
+  void (async () => {
+    await windowApp.quit().catch(() => {});
+    if (relaunchRequested) platform.relaunch();
+    process.exit(0);
+  })();
+}
+
+/** After a software-rendering change: the same command again once this run has quit. */
+function relaunchApplication(): void {
+  relaunchRequested = true;
+  requestQuit();
+}
+
+windowApp.on('window-all-closed', () => requestQuit());
+installPlatformHooks(windowApp);
+installProcessHooks();
+process.on('exit', () => {
+  router?.killNow();
+  idleCadPrepHost.killNow();
+});
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    // A second signal while quitting ends the run at once.
+    if (quitting) process.exit(1);
+    requestQuit();
+  });
+}
+
+// The ready signal: the platform is this process, ready once the module has loaded.
+setImmediate(() => {
+  onAppReady().catch((error: unknown) => reportBootstrapFailure(error));
+});
