@@ -1,5 +1,4 @@
 // Schedule sheets as CSV text or as an XLSX workbook.
-import ExcelJS from 'exceljs';
 import {
   expectArray,
   expectNumber,
@@ -79,6 +78,8 @@ export function worksheetNames(names: readonly string[]): string[] {
 }
 
 export async function sheetWorkbook(sheets: readonly ScheduleSheet[]): Promise<Uint8Array> {
+  // Loaded on the first export only: the workbook library is large and start-up does not need it.
+  const { default: ExcelJS } = await import('exceljs');
   const workbook = new ExcelJS.Workbook();
   const names = worksheetNames(sheets.map((sheet) => sheet.name));
   sheets.forEach((sheet, index) => {

@@ -1,8 +1,21 @@
 // Every implemented solver method, by name. Each domain adds its own table here.
 import { LAYOUT_HANDLERS } from './layout/handlers.js';
 import type { SolverMethodTable } from './methodKit.js';
-import { MASTERDATA_HANDLERS } from './masterdata/masterdataMethods.js';
 import { SETTING_HANDLERS } from './setting/settingMethods.js';
+
+/** A table whose module is loaded on the first call of one of its methods. */
+function lazyHandlers(names: readonly string[], load: () => Promise<SolverMethodTable>): SolverMethodTable {
+  let table: Promise<SolverMethodTable> | undefined;
+  return Object.fromEntries(
+    names.map((name) => [name, async (params: unknown, context: Parameters<SolverMethodTable[string]>[1]) => (await (table ??= load()))[name]!(params, context)]),
+  );
+}
+
+// The workbook library is large; the handshake of a new child should not wait for it.
+const MASTERDATA_HANDLERS = lazyHandlers(
+  ['masterdata.load', 'masterdata.saveMolds', 'masterdata.saveArms', 'masterdata.saveCounterweights'],
+  async () => (await import('./masterdata/masterdataMethods.js')).MASTERDATA_HANDLERS,
+);
 
 export const SOLVER_HANDLERS: SolverMethodTable = {
   ...MASTERDATA_HANDLERS,
