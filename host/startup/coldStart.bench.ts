@@ -32,6 +32,21 @@ async function emptyPage(): Promise<number> {
   return elapsed;
 }
 
+/** The same bare launch from a fresh process, so that both sides pay for starting Node.js and loading the driver. */
+async function coldEmptyPage(): Promise<number> {
+  const start = performance.now();
+  const child = spawn(process.execPath, [join(root, 'scripts', 'bareBrowserLaunch.mjs')], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  const elapsed = await new Promise<number>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('loaded')) resolve(performance.now() - start);
+    });
+    child.on('exit', (code) => reject(new Error(`The bare launch ended with ${code} before its page loaded.`)));
+  });
+  await exited;
+  return elapsed;
+}
+
 /** Milliseconds from the start of the process to each of the two boot lines. */
 async function coldStart(): Promise<{ solverReady: number; rendererLoaded: number }> {
   const profileDir = mkdtempSync(join(tmpdir(), 'ovra-bench-profile-'));
@@ -82,22 +97,28 @@ async function startVirtualDisplay(): Promise<ChildProcess> {
 
 async function measure() {
   const empty: number[] = [];
+  const coldEmpty: number[] = [];
   const solver: number[] = [];
   const loaded: number[] = [];
   await emptyPage();
   for (let i = 0; i < RUNS; i += 1) {
     empty.push(await emptyPage());
+    coldEmpty.push(await coldEmptyPage());
     const run = await coldStart();
     solver.push(run.solverReady);
     loaded.push(run.rendererLoaded);
   }
-  const floor = median(empty);
+  const warm = median(empty);
+  // A cold start pays for Node.js and the browser driver (about a second to load); so does the floor.
+  const floor = median(coldEmpty);
   return [
     { name: 'cold start to "solver-ready" (median)', value: median(solver), unit: 'ms' },
     { name: 'cold start to "renderer-loaded" (median)', value: median(loaded), unit: 'ms' },
-    { name: 'bare browser launch to an empty page (median)', value: floor, unit: 'ms' },
-    { name: 'cold start to "solver-ready" against the bare launch', value: median(solver) / floor, unit: '×' },
-    ratioFigure('cold start to "renderer-loaded" against the bare launch', median(loaded), floor, 2),
+    { name: 'bare browser launch to an empty page, driver already loaded (median)', value: warm, unit: 'ms' },
+    { name: 'bare browser launch to an empty page from a fresh process (median)', value: floor, unit: 'ms' },
+    { name: 'cold start to "renderer-loaded" against the in-process bare launch', value: median(loaded) / warm, unit: '×' },
+    { name: 'cold start to "solver-ready" against the cold bare launch', value: median(solver) / floor, unit: '×' },
+    ratioFigure('cold start to "renderer-loaded" against the cold bare launch', median(loaded), floor, 2),
   ];
 }
 
