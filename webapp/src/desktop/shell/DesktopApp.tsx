@@ -99,7 +99,7 @@ export default function DesktopApp({ shell: Shell = ProductStatusPage }: Desktop
     return (
       <div role="alert" className="startup-failure">
         <h1>{screenText('{product} account configuration', { product })}</h1>
-        <p>{accountError}</p>
+        <p dir="auto">{accountError}</p>
       </div>
     );
   }
@@ -107,7 +107,8 @@ export default function DesktopApp({ shell: Shell = ProductStatusPage }: Desktop
     return (
       <div role="alert" className="startup-failure">
         <h1>{screenText('{product} could not start', { product })}</h1>
-        <p>{screenText(capabilitiesError)}</p>
+        {/* A solver sentence that no catalogue holds stays English; let it keep its own direction. */}
+        <p dir="auto">{screenText(capabilitiesError)}</p>
       </div>
     );
   }
