@@ -1,6 +1,6 @@
 // The application started as a user starts it, on a fresh profile with the packaged seed: its boot
 // lines, the page's bridge, a solver child that dies and comes back, the quit, and failed starts.
-import { cpSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -42,7 +42,8 @@ describe('the started application', () => {
     expect(text).toContain('Palvane');
     expect(await app.evaluate('document.documentElement.lang')).toBe('en');
     expect(await app.evaluate('document.documentElement.dir')).toBe('ltr');
-    await app.screenshot(join(tmpdir(), 'ovra-started-application.png'));
+    mkdirSync(join(REPO_ROOT, 'build', 'e2e-shots'), { recursive: true });
+    await app.screenshot(join(REPO_ROOT, 'build', 'e2e-shots', 'started-application.png'));
   });
 
   it('answers the version request as an envelope through the bridge', async () => {
