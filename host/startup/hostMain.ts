@@ -28,6 +28,7 @@ import { SolverHostRouter } from '../solver/index.js';
 import { NO_SUPPORT_WATCHDOG } from '../support/sessionBundle.js';
 import { WindowApp, type AppWindow } from '../window/index.js';
 import { getDevServerUrl, installSessionSecurity, makeRendererTarget } from '../windowSecurity.js';
+import { keepOvraCliPath } from '../junction/keepOvraCliPath.js';
 import { idleCadPrepHost, sweepAbandonedImportWorkspaces } from './cadPrepSeam.js';
 import { createDesktopPlatform } from './desktopPlatform.js';
 import { readDesktopBuildInfo } from './buildInfo.js';
@@ -166,6 +167,13 @@ export async function bootstrap(): Promise<void> {
     geometryLibraryPath: paths.geometryLibraryPath,
     accountDataFolder: paths.accountDataFolder,
     openFolder: (path) => openFolderWithSystem(path),
+  });
+  // Other programs on this computer reach the solver of the version started last through one fixed path.
+  await keepOvraCliPath({
+    workDir: env.OVRA_WORK_DIR,
+    versionKey: env.OVRA_VERSION_KEY,
+    product: product() ?? 'Palvane',
+    log: (message) => console.info(message),
   });
   solver.start(false);
   await openWindow();
