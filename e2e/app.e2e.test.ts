@@ -52,6 +52,8 @@ describe('the started application', () => {
     );
     expect(reply.ok).toBe(true);
     expect(reply.result.schema).toBe('ovra.cli.version.v1');
+    // Host and solver name the same build.
+    expect(reply.result.buildId).toBe(JSON.parse(readFileSync(join(BUILT_RESOURCES, 'build-info.json'), 'utf8')).buildId);
     expect(await app.evaluate('ovraBridge.getAccountConfig().then((c) => c.product)')).toBe('Palvane');
   });
 

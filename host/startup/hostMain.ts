@@ -142,7 +142,11 @@ export async function bootstrap(): Promise<void> {
   router = new SolverHostRouter({
     resourcesPath: platform.resourcesPath,
     layoutTimeoutMs: config.layoutWaitSeconds * 1000,
-    childEnv: { OVRA_GEOMETRY_LIBRARY_DIR: paths.geometryLibraryPath, OVRA_SETTING_FILE: paths.settingFilePath },
+    childEnv: {
+      OVRA_GEOMETRY_LIBRARY_DIR: paths.geometryLibraryPath,
+      OVRA_SETTING_FILE: paths.settingFilePath,
+      OVRA_BUILD_ID: processState.desktopBuildInfo?.buildId ?? '',
+    },
     onState: (event) => broadcastSolverState({ ...event }),
     onDiagnostic: (message, error, context) => mainError(`${message} [solverChannel=${context.solverChannel}]`, error),
   });

@@ -18,12 +18,18 @@ export const SOLVER_ACCOUNT = 'default';
 /** An unidentified development build, as the host's build identity names one. */
 export const SOLVER_BUILD_ID = 'development-unidentified';
 
+/** The build identity the host hands its children, so that both name the same build. */
+export function solverBuildId(env: Readonly<Record<string, string | undefined>> = process.env): string {
+  const id = env.OVRA_BUILD_ID;
+  return typeof id === 'string' && /^[\x21-\x7e]{1,128}$/.test(id) ? id : SOLVER_BUILD_ID;
+}
+
 export function solverVersionRecord(): Record<string, string> {
   return {
     schema: SOLVER_VERSION_SCHEMA,
     version: SOLVER_VERSION,
     account: SOLVER_ACCOUNT,
-    buildId: SOLVER_BUILD_ID,
+    buildId: solverBuildId(),
     scheduleSnapshotSchema: SCHEDULE_SNAPSHOT_SCHEMA,
     schedulePreviewSchema: SCHEDULE_PREVIEW_SCHEMA,
     scheduleApplySchema: SCHEDULE_APPLY_SCHEMA,

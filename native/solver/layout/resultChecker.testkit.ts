@@ -84,7 +84,7 @@ export function checkLayoutResult(spec: CaseSpec, layout: Rec): string[] {
   }
   for (const g of layout.moldGaps ?? []) if (!onGrid(g.gapMm)) bad('gap off the grid');
 
-  // Geometry, from the spec's own numbers.
+  // Geometry, recomputed from the case's own numbers.
   const arm = spec.arm;
   const spiderR = Math.max(1, arm.spiderDiameterMm / 2);
   const R = Math.max(spiderR, arm.envelopeDiameterMm / 2);
