@@ -1,7 +1,7 @@
 // A small ZIP writer for tests: writes exactly the headers it is told to, so that tests can make
 // both valid archives and archives that lie about their members.
-
 import { writeFile } from 'node:fs/promises';
+import { crc32 } from 'node:zlib';
 import { deflateSync } from 'fflate';
 
 export interface ZipEntrySpec {
@@ -23,21 +23,6 @@ export interface ZipWriteOptions {
   zip64?: boolean;
 }
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n += 1) {
-    let c = n;
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-export function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 
 const encoder = new TextEncoder();
 
@@ -162,3 +147,5 @@ export async function writeZipFile(
 ): Promise<void> {
   await writeFile(filePath, zipBytes(entries, options));
 }
+
+export { crc32 };
