@@ -147,5 +147,3 @@ export async function writeZipFile(
 ): Promise<void> {
   await writeFile(filePath, zipBytes(entries, options));
 }
-
-export { crc32 };
