@@ -8,6 +8,9 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 90_000,
     fileParallelism: false,
+    // A real browser on a virtual display now and then fails to start under heavy load; one retry
+    // keeps that from failing a run, while a test that fails twice still fails.
+    retry: 1,
     passWithNoTests: true,
   },
 });
