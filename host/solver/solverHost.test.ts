@@ -330,14 +330,15 @@ describe('master-data replay and restarts', () => {
 
   it('starts counting again after a child that ran longer than the rapid-failure window', async () => {
     vi.stubEnv('OVRA_SOLVER_BACKOFF_MS', '10,20,30');
-    vi.stubEnv('OVRA_SOLVER_RAPID_WINDOW_MS', '300');
+    // Wide margins: a child that exits at once must count as rapid even on a loaded machine.
+    vi.stubEnv('OVRA_SOLVER_RAPID_WINDOW_MS', '2000');
     const made = make({
       countFile: join(scratch, 'starts'),
       exitAtStart: 1,
-      perStart: [{}, {}, {}, { exitAtStart: null, exitAfterMs: 400 }, { exitAtStart: null }],
+      perStart: [{}, {}, {}, { exitAtStart: null, exitAfterMs: 2500 }, { exitAtStart: null }],
     });
     made.host.start();
-    await waitFor(() => made.states.filter((s) => s.state === 'ready').length === 2, 5000, 'fifth child ready');
+    await waitFor(() => made.states.filter((s) => s.state === 'ready').length === 2, 15_000, 'fifth child ready');
     expect(brief(made.states)).toEqual([
       'starting 1', 'backoff 1 10', 'starting 2', 'backoff 2 20', 'starting 3', 'backoff 3 30', 'starting 4', 'ready',
       'backoff 1 10', 'starting 2', 'ready',
