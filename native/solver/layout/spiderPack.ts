@@ -108,7 +108,8 @@ export class SpiderPack {
   /** Evaluated candidate positions, the unit of the search's work budget. */
   work = 0;
   private lastBlocker = -1;
-  private readonly boundaryCache = new Map<Outline, [number, number][]>();
+  // Keyed by the outline's geometry and limit: each insert makes fresh outlines of the same molds.
+  private readonly boundaryCache = new Map<string, [number, number][]>();
   private readonly cells = new Map<number, number[]>();
   private maxBound = 0;
   private maxCircleRadius = 0;
@@ -241,7 +242,8 @@ export class SpiderPack {
 
   /** Positions where the outline touches the edge of its room, by bisection along each direction. */
   private boundary(outline: Outline, limit: number): [number, number][] {
-    const cached = this.boundaryCache.get(outline);
+    const key = `${outline.kind} ${outline.radius} ${outline.corners.join(' ')} ${limit}`;
+    const cached = this.boundaryCache.get(key);
     if (cached) return cached;
     const out: [number, number][] = [];
     const { frame, edge } = this.rules;
@@ -263,7 +265,7 @@ export class SpiderPack {
       }
       out.push([lo * ux, lo * uz]);
     }
-    this.boundaryCache.set(outline, out);
+    this.boundaryCache.set(key, out);
     return out;
   }
 
