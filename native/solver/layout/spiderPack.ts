@@ -110,6 +110,7 @@ export class SpiderPack {
   private lastBlocker = -1;
   // Keyed by the outline's geometry and limit: each insert makes fresh outlines of the same molds.
   private readonly boundaryCache = new Map<string, [number, number][]>();
+  private readonly touchCache = new Map<string, number[]>();
   private readonly cells = new Map<number, number[]>();
   private maxBound = 0;
   private maxCircleRadius = 0;
@@ -333,6 +334,14 @@ export class SpiderPack {
       }
       return;
     }
+    // A placed shape never moves, so its touching positions for one outline are found once.
+    const key = `${outline.kind} ${outline.radius} ${outline.corners.join(' ')} ${g} ${s.x} ${s.z} ${po.kind} ${po.radius} ${po.corners.join(' ')}`;
+    const known = this.touchCache.get(key);
+    if (known) {
+      for (let i = 0; i < known.length; i += 2) emit(known[i]!, known[i + 1]!);
+      return;
+    }
+    const found: number[] = [];
     const probe = (x: number, z: number): number => shapeGap({ outline, x, z }, s);
     const reach = outline.bound + po.bound + g + 1;
     for (let k = 0; k < 12; k += 1) {
@@ -346,8 +355,10 @@ export class SpiderPack {
         const mid = (lo + hi) / 2;
         if (probe(s.x + mid * ux, s.z + mid * uz) >= g) hi = mid; else lo = mid;
       }
+      found.push(s.x + hi * ux, s.z + hi * uz);
       emit(s.x + hi * ux, s.z + hi * uz);
     }
+    this.touchCache.set(key, found);
   }
 }
 
