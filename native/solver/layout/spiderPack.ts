@@ -38,6 +38,54 @@ export interface PackRules {
 }
 
 const BOUNDARY_DIRECTIONS = 36;
+/** Side of the cells that index placed molds by position, so that a probe meets only its neighbours. */
+const CELL_MM = 500;
+const CELL_OFFSET = 1 << 15;
+
+type Emit = (x: number, z: number, angle?: number) => void;
+
+/** Candidate indexes by ascending score, ties by index: the order a stable sort would give. */
+class CandidateHeap {
+  private readonly heap: Int32Array;
+  private size: number;
+
+  constructor(private readonly scores: Float64Array) {
+    this.size = scores.length;
+    this.heap = new Int32Array(this.size);
+    for (let i = 0; i < this.size; i += 1) this.heap[i] = i;
+    for (let i = (this.size >> 1) - 1; i >= 0; i -= 1) this.down(i);
+  }
+
+  /** The next index, or −1 when none is left. */
+  pop(): number {
+    if (this.size === 0) return -1;
+    const top = this.heap[0]!;
+    this.size -= 1;
+    this.heap[0] = this.heap[this.size]!;
+    this.down(0);
+    return top;
+  }
+
+  private before(a: number, b: number): boolean {
+    const d = this.scores[a]! - this.scores[b]!;
+    return (d || a - b) < 0;
+  }
+
+  private down(i: number): void {
+    const h = this.heap;
+    for (;;) {
+      const l = 2 * i + 1;
+      if (l >= this.size) return;
+      const r = l + 1;
+      const c = r < this.size && this.before(h[r]!, h[l]!) ? r : l;
+      if (!this.before(h[c]!, h[i]!)) return;
+      const t = h[i]!;
+      h[i] = h[c]!;
+      h[c] = t;
+      i = c;
+    }
+  }
+}
 
 export function outlinesOf(item: PackItem, rules: PackRules): Outline[] {
   if (item.circle) return [circleOutline(item.spanXMm)];
@@ -60,7 +108,12 @@ export class SpiderPack {
   /** Evaluated candidate positions, the unit of the search's work budget. */
   work = 0;
   private lastBlocker = -1;
-  private readonly boundaryCache = new Map<Outline, [number, number][]>();
+  // Keyed by the outline's geometry and limit: each insert makes fresh outlines of the same molds.
+  private readonly boundaryCache = new Map<string, [number, number][]>();
+  private readonly touchCache = new Map<string, number[]>();
+  private readonly cells = new Map<number, number[]>();
+  private maxBound = 0;
+  private maxCircleRadius = 0;
 
   constructor(readonly rules: PackRules) {}
 
@@ -75,6 +128,32 @@ export class SpiderPack {
     this.massKg += p.item.massKg;
     this.momentX += p.item.massKg * p.shape.x;
     this.momentZ += p.item.massKg * p.shape.z;
+    const o = p.shape.outline;
+    this.maxBound = Math.max(this.maxBound, o.bound);
+    if (o.kind === 'circle') this.maxCircleRadius = Math.max(this.maxCircleRadius, o.radius);
+    const key = cellKey(cellOf(p.shape.x), cellOf(p.shape.z));
+    const cell = this.cells.get(key);
+    if (cell) cell.push(this.placed.length - 1); else this.cells.set(key, [this.placed.length - 1]);
+  }
+
+  /** Indexes of placed molds whose centres may lie within `reach` of (x, z), ascending. */
+  private near(x: number, z: number, reach: number): number[] {
+    const out: number[] = [];
+    const x0 = cellOf(x - reach);
+    const x1 = cellOf(x + reach);
+    const z0 = cellOf(z - reach);
+    const z1 = cellOf(z + reach);
+    if ((x1 - x0 + 1) * (z1 - z0 + 1) >= this.cells.size) {
+      for (let i = 0; i < this.placed.length; i += 1) out.push(i);
+      return out;
+    }
+    for (let cx = x0; cx <= x1; cx += 1) {
+      for (let cz = z0; cz <= z1; cz += 1) {
+        const cell = this.cells.get(cellKey(cx, cz));
+        if (cell) for (const i of cell) out.push(i);
+      }
+    }
+    return out.sort((a, b) => a - b);
   }
 
   fits(item: PackItem, shape: Shape, levelMm: number): boolean {
@@ -86,13 +165,28 @@ export class SpiderPack {
     // Neighbouring candidates tend to hit the same mold: try the last one that blocked first.
     const last = this.placed[this.lastBlocker];
     if (last && this.blocks(item, shape, last, o.bound, need)) return false;
-    for (let i = 0; i < this.placed.length; i += 1) {
-      if (i === this.lastBlocker) continue;
-      if (this.blocks(item, shape, this.placed[i]!, o.bound, need)) {
-        this.lastBlocker = i;
-        return false;
+    // Only molds in the cells within reach can block (see `blocks`).
+    const reach = o.bound + this.maxBound + need;
+    const x0 = cellOf(shape.x - reach);
+    const x1 = cellOf(shape.x + reach);
+    const z0 = cellOf(shape.z - reach);
+    const z1 = cellOf(shape.z + reach);
+    if ((x1 - x0 + 1) * (z1 - z0 + 1) >= this.cells.size) {
+      for (let i = 0; i < this.placed.length; i += 1) if (this.blocksAt(i, item, shape, o.bound, need)) return false;
+      return true;
+    }
+    for (let cx = x0; cx <= x1; cx += 1) {
+      for (let cz = z0; cz <= z1; cz += 1) {
+        const cell = this.cells.get(cellKey(cx, cz));
+        if (cell) for (const i of cell) if (this.blocksAt(i, item, shape, o.bound, need)) return false;
       }
     }
+    return true;
+  }
+
+  private blocksAt(i: number, item: PackItem, shape: Shape, bound: number, need: number): boolean {
+    if (i === this.lastBlocker || !this.blocks(item, shape, this.placed[i]!, bound, need)) return false;
+    this.lastBlocker = i;
     return true;
   }
 
@@ -109,41 +203,48 @@ export class SpiderPack {
     const limit = this.rules.limitByMold[item.mold]!;
     if (limit < 0) return false;
     for (const level of this.rules.levelsMm) {
-      // Candidates in score order: the first that fits is the best one.
-      const found: { shape: Shape; score: number; seq: number }[] = [];
+      // Candidates in score order (ties by the order they were made): the first that fits is the best one.
+      const xs: number[] = [];
+      const zs: number[] = [];
+      const angles: number[] = [];
+      const outlines: Outline[] = [];
       for (const outline of outlinesOf(item, this.rules)) {
-        for (const [x, z, angle] of this.candidates(outline, level, limit)) {
-          const o = angle === undefined ? outline : rectOutline(item.spanXMm, item.spanZMm, angle);
-          const shape: Shape = { outline: o, x, z };
-          found.push({ shape, score: this.score(shape, item.massKg, score), seq: found.length });
-        }
+        this.candidates(outline, level, limit, (x, z, angle) => {
+          xs.push(x); zs.push(z); angles.push(angle ?? NaN); outlines.push(outline);
+        });
       }
-      found.sort((a, b) => a.score - b.score || a.seq - b.seq);
-      for (const f of found) {
-        if (!this.fits(item, f.shape, level)) continue;
-        this.add({ item, shape: f.shape });
+      const scores = new Float64Array(xs.length);
+      for (let i = 0; i < xs.length; i += 1) scores[i] = this.score(xs[i]!, zs[i]!, item.massKg, score);
+      // A heap, not a full sort: most inserts stop after a few of many candidates.
+      const heap = new CandidateHeap(scores);
+      for (let i = heap.pop(); i >= 0; i = heap.pop()) {
+        const a = angles[i]!;
+        const shape: Shape = { outline: a === a ? rectOutline(item.spanXMm, item.spanZMm, a) : outlines[i]!, x: xs[i]!, z: zs[i]! };
+        if (!this.fits(item, shape, level)) continue;
+        this.add({ item, shape });
         return true;
       }
     }
     return false;
   }
 
-  private score(shape: Shape, massKg: number, kind: ScoreKind): number {
-    const r = Math.hypot(shape.x, shape.z);
+  private score(x: number, z: number, massKg: number, kind: ScoreKind): number {
+    const r = Math.hypot(x, z);
     switch (kind) {
-      case 'centre': return r + 1e-6 * shape.z + 1e-9 * shape.x;
-      case 'edge': return -r + 1e-6 * shape.z + 1e-9 * shape.x;
-      case 'bottomLeft': return shape.z + 1e-3 * shape.x;
+      case 'centre': return r + 1e-6 * z + 1e-9 * x;
+      case 'edge': return -r + 1e-6 * z + 1e-9 * x;
+      case 'bottomLeft': return z + 1e-3 * x;
       case 'balance': {
         const m = this.massKg + massKg;
-        return Math.hypot(this.momentX + massKg * shape.x, this.momentZ + massKg * shape.z) / m + 0.35 * r;
+        return Math.hypot(this.momentX + massKg * x, this.momentZ + massKg * z) / m + 0.35 * r;
       }
     }
   }
 
   /** Positions where the outline touches the edge of its room, by bisection along each direction. */
   private boundary(outline: Outline, limit: number): [number, number][] {
-    const cached = this.boundaryCache.get(outline);
+    const key = `${outline.kind} ${outline.radius} ${outline.corners.join(' ')} ${limit}`;
+    const cached = this.boundaryCache.get(key);
     if (cached) return cached;
     const out: [number, number][] = [];
     const { frame, edge } = this.rules;
@@ -165,16 +266,16 @@ export class SpiderPack {
       }
       out.push([lo * ux, lo * uz]);
     }
-    this.boundaryCache.set(outline, out);
+    this.boundaryCache.set(key, out);
     return out;
   }
 
-  private *candidates(outline: Outline, level: number, limit: number): Generator<[number, number, number?]> {
+  private candidates(outline: Outline, level: number, limit: number, emit: Emit): void {
     for (const p of this.boundary(outline, limit)) {
-      yield p;
+      emit(p[0], p[1]);
       if (this.rules.radialAngles && outline.kind === 'rect' && (p[0] !== 0 || p[1] !== 0)) {
-        yield [p[0], p[1], radialAngle(p[0], p[1], outline.halfX >= outline.halfZ)];
-        yield [p[0], p[1], radialAngle(p[0], p[1], outline.halfX < outline.halfZ)];
+        emit(p[0], p[1], radialAngle(p[0], p[1], outline.halfX >= outline.halfZ));
+        emit(p[0], p[1], radialAngle(p[0], p[1], outline.halfX < outline.halfZ));
       }
     }
     const g = level + GRID_SLACK_MM * 1.5;
@@ -191,47 +292,56 @@ export class SpiderPack {
       const xs = [s.x + bx + ex + g, s.x - bx - ex - g];
       const zAlign = [s.z - bz + ez, s.z + bz - ez, s.z];
       for (const x of xs) {
-        for (const z of zAlign) yield [x, z];
+        for (const z of zAlign) emit(x, z);
         const zb = reachZ(x);
-        if (zb === zb) { yield [x, zb]; yield [x, -zb]; }
+        if (zb === zb) { emit(x, zb); emit(x, -zb); }
       }
       const zs = [s.z + bz + ez + g, s.z - bz - ez - g];
       const xAlign = [s.x - bx + ex, s.x + bx - ex, s.x];
       for (const z of zs) {
-        for (const x of xAlign) yield [x, z];
+        for (const x of xAlign) emit(x, z);
         const xb = reachX(z);
-        if (xb === xb) { yield [xb, z]; yield [-xb, z]; }
+        if (xb === xb) { emit(xb, z); emit(-xb, z); }
       }
       if (circle || po.kind === 'circle' || !outline.aligned || !po.aligned) {
-        yield* this.roundTouch(outline, s, g, limit);
+        this.roundTouch(outline, s, g, limit, emit);
       }
     }
   }
 
   /** Touching positions around a placed shape where at least one of the two is round or turned. */
-  private *roundTouch(outline: Outline, s: Shape, g: number, limit: number): Generator<[number, number]> {
+  private roundTouch(outline: Outline, s: Shape, g: number, limit: number, emit: Emit): void {
     const po = s.outline;
     if (outline.kind === 'circle' && po.kind === 'circle') {
       const d = outline.radius + po.radius + g;
       for (let k = 0; k < 12; k += 1) {
         const t = (Math.PI * k) / 6;
-        yield [s.x + d * Math.cos(t), s.z + d * Math.sin(t)];
+        emit(s.x + d * Math.cos(t), s.z + d * Math.sin(t));
       }
       // Tangent to this circle and the edge of the room.
       const rc = limit - outline.radius;
       const dc = Math.hypot(s.x, s.z);
-      for (const q of circleIntersections(0, 0, rc, s.x, s.z, d, dc)) yield q;
+      circleIntersections(0, 0, rc, s.x, s.z, d, dc, emit);
       // Tangent to this circle and another placed circle nearby.
-      for (const other of this.placed) {
+      for (const i of this.near(s.x, s.z, d + outline.radius + this.maxCircleRadius + g)) {
+        const other = this.placed[i]!;
         const oo = other.shape.outline;
         if (other.shape === s || oo.kind !== 'circle') continue;
         const d2 = outline.radius + oo.radius + g;
         const sep = Math.hypot(other.shape.x - s.x, other.shape.z - s.z);
         if (sep > d + d2 || sep <= 0) continue;
-        for (const q of circleIntersections(s.x, s.z, d, other.shape.x, other.shape.z, d2, sep)) yield q;
+        circleIntersections(s.x, s.z, d, other.shape.x, other.shape.z, d2, sep, emit);
       }
       return;
     }
+    // A placed shape never moves, so its touching positions for one outline are found once.
+    const key = `${outline.kind} ${outline.radius} ${outline.corners.join(' ')} ${g} ${s.x} ${s.z} ${po.kind} ${po.radius} ${po.corners.join(' ')}`;
+    const known = this.touchCache.get(key);
+    if (known) {
+      for (let i = 0; i < known.length; i += 2) emit(known[i]!, known[i + 1]!);
+      return;
+    }
+    const found: number[] = [];
     const probe = (x: number, z: number): number => shapeGap({ outline, x, z }, s);
     const reach = outline.bound + po.bound + g + 1;
     for (let k = 0; k < 12; k += 1) {
@@ -245,14 +355,24 @@ export class SpiderPack {
         const mid = (lo + hi) / 2;
         if (probe(s.x + mid * ux, s.z + mid * uz) >= g) hi = mid; else lo = mid;
       }
-      yield [s.x + hi * ux, s.z + hi * uz];
+      found.push(s.x + hi * ux, s.z + hi * uz);
+      emit(s.x + hi * ux, s.z + hi * uz);
     }
+    this.touchCache.set(key, found);
   }
 }
 
-function* circleIntersections(
-  ax: number, az: number, ra: number, bx: number, bz: number, rb: number, dist: number,
-): Generator<[number, number]> {
+function cellOf(v: number): number {
+  return Math.floor(v / CELL_MM) + CELL_OFFSET;
+}
+
+function cellKey(cx: number, cz: number): number {
+  return cx * 65_536 + cz;
+}
+
+function circleIntersections(
+  ax: number, az: number, ra: number, bx: number, bz: number, rb: number, dist: number, emit: Emit,
+): void {
   const d = dist > 0 ? dist : Math.hypot(bx - ax, bz - az);
   if (d <= 0 || d > ra + rb || d < Math.abs(ra - rb)) return;
   const a = (ra * ra - rb * rb + d * d) / (2 * d);
@@ -261,8 +381,8 @@ function* circleIntersections(
   const mz = az + (a * (bz - az)) / d;
   const ox = (-(bz - az) * h) / d;
   const oz = ((bx - ax) * h) / d;
-  yield [mx + ox, mz + oz];
-  if (h > 0) yield [mx - ox, mz - oz];
+  emit(mx + ox, mz + oz);
+  if (h > 0) emit(mx - ox, mz - oz);
 }
 
 /** Angle that points the mold's local X axis along (or across) the radius through (x, z). */
