@@ -44,6 +44,25 @@ const CELL_OFFSET = 1 << 15;
 
 type Emit = (x: number, z: number, angle?: number) => void;
 
+interface CandidatePool {
+  xs: number[];
+  zs: number[];
+  angles: number[];
+  outlines: Outline[];
+  /** 1 while the position may still take the mold; 0 once a check refused it. */
+  open: number[];
+  /** How many placed molds have given their candidates. */
+  seen: number;
+}
+
+function pushCandidate(pool: CandidatePool, outline: Outline, x: number, z: number, angle?: number): void {
+  pool.xs.push(x);
+  pool.zs.push(z);
+  pool.angles.push(angle ?? NaN);
+  pool.outlines.push(outline);
+  pool.open.push(1);
+}
+
 /** Candidate indexes by ascending score, ties by index: the order a stable sort would give. */
 class CandidateHeap {
   private readonly heap: Int32Array;
@@ -111,6 +130,7 @@ export class SpiderPack {
   // Keyed by the outline's geometry and limit: each insert makes fresh outlines of the same molds.
   private readonly boundaryCache = new Map<string, [number, number][]>();
   private readonly touchCache = new Map<string, number[]>();
+  private readonly pools = new Map<string, CandidatePool>();
   private readonly cells = new Map<number, number[]>();
   private maxBound = 0;
   private maxCircleRadius = 0;
@@ -203,29 +223,51 @@ export class SpiderPack {
     const limit = this.rules.limitByMold[item.mold]!;
     if (limit < 0) return false;
     for (const level of this.rules.levelsMm) {
+      const pool = this.poolFor(item, level, limit);
       // Candidates in score order (ties by the order they were made): the first that fits is the best one.
-      const xs: number[] = [];
-      const zs: number[] = [];
-      const angles: number[] = [];
-      const outlines: Outline[] = [];
-      for (const outline of outlinesOf(item, this.rules)) {
-        this.candidates(outline, level, limit, (x, z, angle) => {
-          xs.push(x); zs.push(z); angles.push(angle ?? NaN); outlines.push(outline);
-        });
-      }
-      const scores = new Float64Array(xs.length);
-      for (let i = 0; i < xs.length; i += 1) scores[i] = this.score(xs[i]!, zs[i]!, item.massKg, score);
+      const open: number[] = [];
+      for (let i = 0; i < pool.xs.length; i += 1) if (pool.open[i]) open.push(i);
+      const scores = new Float64Array(open.length);
+      for (let k = 0; k < open.length; k += 1) scores[k] = this.score(pool.xs[open[k]!]!, pool.zs[open[k]!]!, item.massKg, score);
       // A heap, not a full sort: most inserts stop after a few of many candidates.
       const heap = new CandidateHeap(scores);
-      for (let i = heap.pop(); i >= 0; i = heap.pop()) {
-        const a = angles[i]!;
-        const shape: Shape = { outline: a === a ? rectOutline(item.spanXMm, item.spanZMm, a) : outlines[i]!, x: xs[i]!, z: zs[i]! };
-        if (!this.fits(item, shape, level)) continue;
+      for (let k = heap.pop(); k >= 0; k = heap.pop()) {
+        const i = open[k]!;
+        const a = pool.angles[i]!;
+        const shape: Shape = { outline: a === a ? rectOutline(item.spanXMm, item.spanZMm, a) : pool.outlines[i]!, x: pool.xs[i]!, z: pool.zs[i]! };
+        if (!this.fits(item, shape, level)) {
+          // Molds are only ever added, so a blocked position stays blocked for this mold and level.
+          pool.open[i] = 0;
+          continue;
+        }
         this.add({ item, shape });
         return true;
       }
     }
     return false;
+  }
+
+  /** The candidate positions of one mold at one clearance level, grown as molds are placed. */
+  private poolFor(item: PackItem, level: number, limit: number): CandidatePool {
+    const key = `${item.mold} ${level} ${limit}`;
+    let pool = this.pools.get(key);
+    const outlines = outlinesOf(item, this.rules);
+    if (!pool) {
+      pool = { xs: [], zs: [], angles: [], outlines: [], open: [], seen: 0 };
+      this.pools.set(key, pool);
+      const target = pool;
+      for (const outline of outlines) {
+        this.boundaryCandidates(outline, limit, (x, z, angle) => pushCandidate(target, outline, x, z, angle));
+      }
+    }
+    const target = pool;
+    for (; pool.seen < this.placed.length; pool.seen += 1) {
+      const placed = this.placed[pool.seen]!;
+      for (const outline of outlines) {
+        this.placedCandidates(outline, placed.shape, level, limit, (x, z, angle) => pushCandidate(target, outline, x, z, angle));
+      }
+    }
+    return pool;
   }
 
   private score(x: number, z: number, massKg: number, kind: ScoreKind): number {
@@ -270,7 +312,7 @@ export class SpiderPack {
     return out;
   }
 
-  private candidates(outline: Outline, level: number, limit: number, emit: Emit): void {
+  private boundaryCandidates(outline: Outline, limit: number, emit: Emit): void {
     for (const p of this.boundary(outline, limit)) {
       emit(p[0], p[1]);
       if (this.rules.radialAngles && outline.kind === 'rect' && (p[0] !== 0 || p[1] !== 0)) {
@@ -278,34 +320,35 @@ export class SpiderPack {
         emit(p[0], p[1], radialAngle(p[0], p[1], outline.halfX < outline.halfZ));
       }
     }
+  }
+
+  /** Positions touching one placed shape: side by side, aligned, against the room's edge, round. */
+  private placedCandidates(outline: Outline, s: Shape, level: number, limit: number, emit: Emit): void {
     const g = level + GRID_SLACK_MM * 1.5;
     const ex = outline.extentX;
     const ez = outline.extentZ;
     const circle = outline.kind === 'circle';
     const reachX = (u: number) => (circle ? chord(limit - outline.radius, u) : chord(limit, Math.abs(u) + ez) - ex);
     const reachZ = (u: number) => (circle ? chord(limit - outline.radius, u) : chord(limit, Math.abs(u) + ex) - ez);
-    for (const p of this.placed) {
-      const s = p.shape;
-      const po = s.outline;
-      const bx = po.extentX;
-      const bz = po.extentZ;
-      const xs = [s.x + bx + ex + g, s.x - bx - ex - g];
-      const zAlign = [s.z - bz + ez, s.z + bz - ez, s.z];
-      for (const x of xs) {
-        for (const z of zAlign) emit(x, z);
-        const zb = reachZ(x);
-        if (zb === zb) { emit(x, zb); emit(x, -zb); }
-      }
-      const zs = [s.z + bz + ez + g, s.z - bz - ez - g];
-      const xAlign = [s.x - bx + ex, s.x + bx - ex, s.x];
-      for (const z of zs) {
-        for (const x of xAlign) emit(x, z);
-        const xb = reachX(z);
-        if (xb === xb) { emit(xb, z); emit(-xb, z); }
-      }
-      if (circle || po.kind === 'circle' || !outline.aligned || !po.aligned) {
-        this.roundTouch(outline, s, g, limit, emit);
-      }
+    const po = s.outline;
+    const bx = po.extentX;
+    const bz = po.extentZ;
+    const xs = [s.x + bx + ex + g, s.x - bx - ex - g];
+    const zAlign = [s.z - bz + ez, s.z + bz - ez, s.z];
+    for (const x of xs) {
+      for (const z of zAlign) emit(x, z);
+      const zb = reachZ(x);
+      if (zb === zb) { emit(x, zb); emit(x, -zb); }
+    }
+    const zs = [s.z + bz + ez + g, s.z - bz - ez - g];
+    const xAlign = [s.x - bx + ex, s.x + bx - ex, s.x];
+    for (const z of zs) {
+      for (const x of xAlign) emit(x, z);
+      const xb = reachX(z);
+      if (xb === xb) { emit(xb, z); emit(-xb, z); }
+    }
+    if (circle || po.kind === 'circle' || !outline.aligned || !po.aligned) {
+      this.roundTouch(outline, s, g, limit, emit);
     }
   }
 
