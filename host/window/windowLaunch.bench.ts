@@ -1,14 +1,12 @@
 // Launch to the page's load event through the window layer, against the same browser with the same
 // flags opening an empty page.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { median, ratioFigure, type Bench } from '../../scripts/benchKit.js';
-import { findBrowserExecutable } from './browserExecutable.js';
-import { browserLaunchArgs, DROPPED_DEFAULT_ARGS, qBrowserSandbox } from './launchArgs.js';
+import { withDisplay } from '../../scripts/benchDisplay.js';
+import { bareLaunchToEmptyPage } from './bareLaunch.js';
 import { PAGE_ORIGIN } from './pageFiles.js';
 import { WindowApp } from './windowApp.js';
 
@@ -38,61 +36,14 @@ async function throughLayer(): Promise<number> {
   return elapsed;
 }
 
-async function emptyPage(): Promise<number> {
-  const profileDir = mkdtempSync(join(tmpdir(), 'ovra-bench-'));
-  const start = performance.now();
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: findBrowserExecutable({ env: process.env, platform: process.platform }),
-    headless: false,
-    viewport: null,
-    chromiumSandbox: qBrowserSandbox(),
-    ignoreDefaultArgs: DROPPED_DEFAULT_ARGS,
-    args: browserLaunchArgs({ width: 1440, height: 960, position: null, softwareRendering: false, platform: process.platform }),
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto('about:blank', { waitUntil: 'load' });
-  const elapsed = performance.now() - start;
-  await context.close();
-  rmSync(profileDir, { recursive: true, force: true });
-  return elapsed;
-}
-
-// Without a display (a plain `npm run bench` on a server), the benchmark brings its own virtual one.
-async function startVirtualDisplay(): Promise<ChildProcess> {
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
-  const display = await new Promise<string>((resolve, reject) => {
-    xvfb.once('error', reject);
-    xvfb.once('exit', () => reject(new Error('Xvfb ended before it opened a display.')));
-    let text = '';
-    xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-  });
-  process.env.DISPLAY = `:${display}`;
-  return xvfb;
-}
-
-const bench: Bench = async () => {
-  const xvfb = process.platform === 'linux' && !process.env.DISPLAY ? await startVirtualDisplay() : null;
-  try {
-    return await measure();
-  } finally {
-    if (xvfb) {
-      xvfb.kill();
-      delete process.env.DISPLAY;
-    }
-  }
-};
+const bench: Bench = () => withDisplay(measure);
 
 async function measure() {
   const layer: number[] = [];
   const empty: number[] = [];
-  await emptyPage();
+  await bareLaunchToEmptyPage();
   for (let i = 0; i < RUNS; i += 1) {
-    empty.push(await emptyPage());
+    empty.push(await bareLaunchToEmptyPage());
     layer.push(await throughLayer());
   }
   return [
