@@ -4,6 +4,7 @@
 import {
   divideNearest,
   nonNeighbourEdgesMeet,
+  planExtents,
   planPoints,
   pointsArea2,
   roundedSqrt,
@@ -30,16 +31,7 @@ export function scaleOutline(vertices: readonly OutlineVertex[], percent: number
   }
   const points = planPoints(vertices);
   if (points.length === 0) return [];
-  let minX = points[0]!.x;
-  let maxX = minX;
-  let minZ = points[0]!.z;
-  let maxZ = minZ;
-  for (const p of points) {
-    if (p.x < minX) minX = p.x;
-    if (p.x > maxX) maxX = p.x;
-    if (p.z < minZ) minZ = p.z;
-    if (p.z > maxZ) maxZ = p.z;
-  }
+  const { minX, maxX, minZ, maxZ } = planExtents(points);
   const sx = minX + maxX;
   const sz = minZ + maxZ;
   const k = BigInt(percent);
@@ -91,16 +83,7 @@ export function checkOffsetOutline(points: readonly PlanPoint[], winding: number
     seen.add(key);
   }
   if (nonNeighbourEdgesMeet(points)) throw new Error('The offset outline crosses itself; use a smaller offset.');
-  let minX = points[0]!.x;
-  let maxX = minX;
-  let minZ = points[0]!.z;
-  let maxZ = minZ;
-  for (const p of points) {
-    if (p.x < minX) minX = p.x;
-    if (p.x > maxX) maxX = p.x;
-    if (p.z < minZ) minZ = p.z;
-    if (p.z > maxZ) maxZ = p.z;
-  }
+  const { minX, maxX, minZ, maxZ } = planExtents(points);
   if (maxX === minX || maxZ === minZ) throw new Error(COLLAPSED);
   if (maxX - minX > MAX_SPAN_UM || maxZ - minZ > MAX_SPAN_UM) {
     throw new Error('The offset outline exceeds 100 m; use a smaller offset.');

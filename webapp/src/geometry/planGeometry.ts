@@ -14,6 +14,21 @@ export interface PlanPoint {
   z: bigint;
 }
 
+/** The X and Z ranges of a non-empty point list. */
+export function planExtents(points: readonly PlanPoint[]): { minX: bigint; maxX: bigint; minZ: bigint; maxZ: bigint } {
+  let minX = points[0]!.x;
+  let maxX = minX;
+  let minZ = points[0]!.z;
+  let maxZ = minZ;
+  for (const p of points) {
+    if (p.x < minX) minX = p.x;
+    if (p.x > maxX) maxX = p.x;
+    if (p.z < minZ) minZ = p.z;
+    if (p.z > maxZ) maxZ = p.z;
+  }
+  return { minX, maxX, minZ, maxZ };
+}
+
 export type Tie = -1 | 0 | 1;
 
 export function planPoint(vertex: OutlineVertex): PlanPoint {
