@@ -12,9 +12,7 @@ import { BRIDGE_HANDLER_OPERATIONS, installSolverIpc, resetBridgeServices, type 
 import { createPathTokens } from '../host/files/pathTokens.js';
 import { processState } from '../host/processState.js';
 import { SolverHostRouter } from '../host/solver/index.js';
-import { WindowApp } from '../host/window/index.js';
-import { installSessionSecurity } from '../host/windowSecurity.js';
-import { fixtureTarget, openTestWindow, TEST_BRIDGE_SOURCE, type OpenedTestWindow } from './windowHarness.js';
+import { openStrangerWindow, openTestWindow, type OpenedTestWindow } from './windowHarness.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const resourcesPath = join(root, 'build', 'resources');
@@ -202,17 +200,8 @@ describe('a page that is not in an application window', () => {
     const touched: string[] = [];
     resetBridgeServices();
     const opened = await openTestWindow({ beforeWindow: (app) => installSolverIpc(app, touchedServices(touched)) });
-    const stranger = new WindowApp({ profileDir: mkdtempSync(join(tmpdir(), 'ovra-window-test-')) });
+    const { app: stranger, window: other } = await openStrangerWindow((app) => installSolverIpc(app));
     try {
-      installSessionSecurity(stranger, fixtureTarget());
-      installSolverIpc(stranger);
-      const other = await stranger.createWindow({
-        title: 'Stranger', width: 1000, height: 700, minWidth: 960, minHeight: 640, position: null,
-        enableLargerThanScreen: true, backgroundColor: '#ffffff',
-        pageScript: { source: TEST_BRIDGE_SOURCE, args: [] },
-        navigationAllowed: () => true, ownPage: { origin: 'https://app.ovra.invalid', path: null }, devTools: false,
-      });
-      await other.loadURL(fixtureTarget().startUrl);
       const outcomes = await Promise.all(BRIDGE_HANDLER_OPERATIONS.map(async (op) => [op, await call(other.debugPage(), op)] as const));
       expect(outcomes.filter(([, outcome]) => !qRefusal(outcome))).toEqual([]);
       expect(touched).toEqual([]);

@@ -109,3 +109,18 @@ export async function openTestWindow(
   });
   return { app, window, target, bundle };
 }
+
+/** A second window platform outside the application's windows, showing the fixture page. */
+export async function openStrangerWindow(register: (app: WindowApp) => void): Promise<{ app: WindowApp; window: AppWindow }> {
+  const app = new WindowApp({ profileDir: mkdtempSync(join(tmpdir(), 'ovra-window-test-')) });
+  installSessionSecurity(app, fixtureTarget());
+  register(app);
+  const window = await app.createWindow({
+    title: 'Stranger', width: 1000, height: 700, minWidth: 960, minHeight: 640, position: null,
+    enableLargerThanScreen: true, backgroundColor: '#ffffff',
+    pageScript: { source: TEST_BRIDGE_SOURCE, args: [] },
+    navigationAllowed: () => true, ownPage: { origin: PAGE_ORIGIN, path: null }, devTools: false,
+  });
+  await window.loadURL(fixtureTarget().startUrl);
+  return { app, window };
+}

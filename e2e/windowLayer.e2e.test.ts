@@ -5,12 +5,7 @@ import type { Page } from 'playwright-core';
 import { isTrustedSolverSender, makeContentSecurityPolicy } from '../host/windowSecurity.js';
 import { processState } from '../host/processState.js';
 import type { IpcCallEvent, WindowApp } from '../host/window/index.js';
-import { WindowApp as WindowAppClass } from '../host/window/index.js';
-import { installSessionSecurity } from '../host/windowSecurity.js';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fixtureTarget, openTestWindow, TEST_BRIDGE_SOURCE, type OpenedTestWindow } from './windowHarness.js';
+import { openStrangerWindow, openTestWindow, type OpenedTestWindow } from './windowHarness.js';
 
 const REFUSAL = { code: 'unauthorized_sender', message: 'Account config request sender was rejected.', params: {} };
 
@@ -175,17 +170,8 @@ describe('the application window over the window layer', () => {
 describe('a page that is not in an application window', () => {
   it('is refused by the sender rule', async () => {
     const opened = await openTestWindow({ beforeWindow: registerTestHandlers });
-    const stranger = new WindowAppClass({ profileDir: mkdtempSync(join(tmpdir(), 'ovra-window-test-')) });
+    const { app: stranger, window: other } = await openStrangerWindow((app) => registerTestHandlers(app));
     try {
-      installSessionSecurity(stranger, fixtureTarget());
-      registerTestHandlers(stranger);
-      const other = await stranger.createWindow({
-        title: 'Stranger', width: 1000, height: 700, minWidth: 960, minHeight: 640, position: null,
-        enableLargerThanScreen: true, backgroundColor: '#ffffff',
-        pageScript: { source: TEST_BRIDGE_SOURCE, args: [] },
-        navigationAllowed: () => true, ownPage: { origin: 'https://app.ovra.invalid', path: null }, devTools: false,
-      });
-      await other.loadURL(fixtureTarget().startUrl);
       expect(processState.rendererWindows.has(other)).toBe(false);
       expect(await other.debugPage().evaluate("window.ovraBridge.call('getAccountConfig')")).toEqual({ ok: false, error: REFUSAL });
       expect(await opened.window.debugPage().evaluate("window.ovraBridge.call('getAccountConfig')")).toMatchObject({ ok: true });
