@@ -79,6 +79,7 @@ describe('the renderer', () => {
       environmentIntensity: 0.32,
       fog: { color: '#eaf3f5', density: 0.00006 },
       lightIntensities: { hemisphere: 0.82, key: 1.85, fill: 1.15, rim: 0.42 },
+      lastFrame: { calls: expect.any(Number), triangles: expect.any(Number) },
     });
     await app.screenshot(join(SHOTS, 'spider3d-realistic.png'));
   });
@@ -256,6 +257,34 @@ describe('loss of the graphics context', () => {
     await until(async () => (await text()).includes('The 3D graphics context was lost. Reload the page to restart it.'), 6000);
     expect((await page()).availability).toBe('The 3D graphics context was lost. Reload the page to restart it.');
     await app.screenshot(join(SHOTS, 'spider3d-context-lost.png'));
+  });
+});
+
+describe('a suspended view', () => {
+  const root = () => app.evaluate<Record<string, string>>(`({ ...document.querySelector('.spider3d').dataset })`);
+
+  it('gives its context back while suspended and comes back with its camera and arm angles', async () => {
+    await open('scene-showcase', 'suspend');
+    await app.click('[data-sim-action="step"]');
+    await send('palvane:set-camera-view', { angleHDeg: 80, angleVDeg: 15, zoom: 1.5 });
+    expect((await root()).graphicsContext).toBe('live');
+    await app.evaluate(`window.__suspendedSurface = document.querySelector(${JSON.stringify(SURFACE)})`);
+
+    await app.click('[data-suspend-switch="true"]');
+    await until(async () => (await root()).graphicsContext === 'none');
+    expect(await app.evaluate<boolean>(`document.querySelector(${JSON.stringify(SURFACE)}) === null`)).toBe(true);
+    expect(await app.evaluate<boolean>(`window.__suspendedSurface.getContext('webgl2').isContextLost()`)).toBe(true);
+    // Giving the context back is no loss: no message, even after the grace time.
+    await new Promise((resolve) => setTimeout(resolve, 2700));
+    expect(await text()).not.toContain('The 3D graphics context was lost');
+    expect((await page()).availability).toBe('');
+
+    await app.click('[data-suspend-switch="true"]');
+    await until(async () => (await surface()).rendered === 'true');
+    expect((await root()).graphicsContext).toBe('live');
+    expect(await surface()).toMatchObject({ cameraHDeg: '80', cameraVDeg: '15', cameraZoom: '1.5', simulationMajorDeg: '2', simulationMinorDeg: '0.5' });
+    await app.click('[data-sim-action="play"]');
+    await until(async () => Number((await surface()).simulationMajorDeg) > 4);
   });
 });
 

@@ -3,7 +3,8 @@
 // spider as imported models, a counterweight stack on each spider, with the inline toolbar.
 // Variants: "simple" (plain display mode), "upper-plan" and "lower-plan" (the plan projections),
 // "chrome" (the workspace arrangement with its compact controls), "blocked" (simulation off),
-// "no-webgl" (a browser without WebGL2), "outside-model/<port>" (a drum model naming a web address).
+// "no-webgl" (a browser without WebGL2), "outside-model/<port>" (a drum model naming a web address),
+// "suspend" (a switch that suspends the view, as the workbench does with a document out of sight).
 import { useState } from 'react';
 import { buildGlb, prismMesh } from '../../scene/testing/glbBuilder.js';
 import type { CameraView, ViewProjection } from '../../scene/plan/viewConventions.js';
@@ -45,6 +46,7 @@ function ShowcaseView(props: { context: GalleryContext }) {
   const [controls, setControls] = useState<HTMLElement | null>(null);
   const [actions, setActions] = useState<string[]>([]);
   const [availability, setAvailability] = useState('');
+  const [suspended, setSuspended] = useState(false);
   const chrome = variant === 'chrome';
   const root = useSurfaceReady(props.context, noWebGl ? (_, element) => element.querySelector('[role="alert"]') !== null : drawnWithModels(port ? 1 : 5));
   const result = showcaseResult();
@@ -55,6 +57,12 @@ function ShowcaseView(props: { context: GalleryContext }) {
       attributes={{ 'data-actions': actions.join(','), 'data-availability': availability }}
     >
       {chrome ? <div className="spider3d-gallery-controls" ref={setControls} data-controls-host="true" /> : null}
+      {variant === 'suspend' ? (
+        <label className="spider3d-gallery-controls">
+          <input type="checkbox" data-suspend-switch="true" checked={suspended} onChange={(event) => setSuspended(event.target.checked)} />
+          Suspend the view
+        </label>
+      ) : null}
       <div ref={root} style={{ flex: '1 1 auto', minHeight: 0, display: 'flex' }}>
         <Spider3D
           result={result}
@@ -66,6 +74,7 @@ function ShowcaseView(props: { context: GalleryContext }) {
           simulationPlaying={playing}
           simulationDisabled={variant === 'blocked'}
           sceneChrome={chrome}
+          suspended={suspended}
           webControlsHost={controls}
           onViewChange={setView}
           onSimulationChange={setSpeeds}

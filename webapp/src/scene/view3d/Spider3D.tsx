@@ -54,6 +54,11 @@ export interface Spider3DProps {
   sceneChrome?: boolean;
   webControlsHost?: HTMLElement | null;
   visible?: boolean;
+  /**
+   * While set the view gives back its renderer and graphics context and draws nothing; cleared, it
+   * builds them again with its camera and simulation as they were.
+   */
+  suspended?: boolean;
   moldIdentityLabels?: boolean;
   moldColors?: readonly (string | undefined)[];
   geometryPreviews: GeometryPreviewState;
@@ -90,6 +95,7 @@ function reducedMotion(): boolean {
 function Spider3DView(props: Spider3DProps) {
   const t = useText();
   const visible = props.visible ?? true;
+  const suspended = props.suspended ?? false;
   const sceneChrome = props.sceneChrome ?? false;
   const simulationDisabled = props.simulationDisabled ?? false;
   const moldIdentityLabels = props.moldIdentityLabels ?? true;
@@ -109,6 +115,7 @@ function Spider3DView(props: Spider3DProps) {
   const [generation, setGeneration] = useState(0);
   const [previewError, setPreviewError] = useState(false);
   const [lastInteraction, setLastInteraction] = useState<'camera' | 'edit' | 'selection' | undefined>(undefined);
+  const [contextLive, setContextLive] = useState(false);
 
   // Set when the result is editable and an interaction is present; kept while it stays editable.
   const latch = useRef(false);
@@ -149,6 +156,7 @@ function Spider3DView(props: Spider3DProps) {
   inputs.current = {
     result: props.result,
     visible,
+    suspended,
     editable,
     moldIdentityLabels,
     moldColors,
@@ -204,6 +212,7 @@ function Spider3DView(props: Spider3DProps) {
       setGeneration,
       setCurrentView,
       setLastInteraction,
+      setContextLive,
     },
     startKey: [
       generation,
@@ -212,6 +221,7 @@ function Spider3DView(props: Spider3DProps) {
       editable,
       props.sceneRevision ?? 0,
       visible,
+      suspended,
       editable ? null : previews.previews,
       editable ? null : definitionsKey,
       editable ? null : presetsKey,
@@ -307,7 +317,7 @@ function Spider3DView(props: Spider3DProps) {
   const plan = projection !== '3d';
 
   return (
-    <div className="spider3d" data-scene-chrome={String(sceneChrome)}>
+    <div className="spider3d" data-scene-chrome={String(sceneChrome)} data-suspended={String(suspended)} data-graphics-context={contextLive ? 'live' : 'none'}>
       {inline ? (
         <Spider3DToolbar
           controlsEnabled={controlsEnabled}
@@ -324,11 +334,11 @@ function Spider3DView(props: Spider3DProps) {
           onRpm={simulation.setRpm}
         />
       ) : null}
-      {sceneChrome && visible && errorText === '' && props.webControlsHost ? (
+      {sceneChrome && visible && !suspended && errorText === '' && props.webControlsHost ? (
         <Spider3DCompactControls host={props.webControlsHost} playing={simulation.playing} enabled={controlsEnabled} onReset={reset} onToggle={toggle} />
       ) : null}
       <div className="spider3d-stage" ref={stage}>
-        {visible ? (
+        {visible && !suspended ? (
           <canvas
             key={`${generation}:${editable}`}
             ref={surfaceRef}
@@ -359,7 +369,7 @@ function Spider3DView(props: Spider3DProps) {
         <div className="spider3d-overlay">
           {editing.readout ? <Spider3DEditReadout readout={editing.readout} unit={unit} /> : null}
           <Spider3DStageMessages
-            building={!rendered && errorText === ''}
+            building={!rendered && errorText === '' && !suspended}
             loadingShapes={previews.loading}
             errorText={errorText}
             simulationDisabled={simulationDisabled}

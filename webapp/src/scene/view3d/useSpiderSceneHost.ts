@@ -32,6 +32,8 @@ import type { SpiderSimulation } from './useSpiderSimulation.js';
 export interface SceneHostInputs {
   result: LayoutCheckResult;
   visible: boolean;
+  /** While set the view holds no scene and no graphics context. */
+  suspended: boolean;
   editable: boolean;
   moldIdentityLabels: boolean;
   moldColors: readonly (string | undefined)[];
@@ -69,6 +71,8 @@ export interface SceneHostState {
   setGeneration(next: (generation: number) => number): void;
   setCurrentView(view: CameraView): void;
   setLastInteraction(kind: 'camera'): void;
+  /** Whether the view holds a live graphics context. */
+  setContextLive(live: boolean): void;
 }
 
 export interface SceneHost {
@@ -94,6 +98,8 @@ export function useSpiderSceneHost(args: {
   const regionKey = useRef('');
   const loss = useRef<{ lost: boolean; timer: ReturnType<typeof setTimeout> | undefined }>({ lost: false, timer: undefined });
   const onScreen = useRef(true);
+  // A scene built again after a suspension takes up the arm where it stood.
+  const resuming = useRef(false);
 
   const layoutRegions = (forced: boolean) => {
     const s = scene.current;
@@ -130,12 +136,15 @@ export function useSpiderSceneHost(args: {
   useEffect(() => {
     const token = ++start.current;
     const input = inputs.current;
-    if (!input.visible) {
+    if (!input.visible || input.suspended) {
+      resuming.current = input.suspended;
       state.setRendered(false);
       state.setErrorText('');
       return undefined;
     }
-    simulation.setAngles({ majorDeg: 0, minorDeg: 0 });
+    const angles = resuming.current ? { ...simulation.live.current.angles } : { majorDeg: 0, minorDeg: 0 };
+    resuming.current = false;
+    simulation.setAngles(angles);
     state.setRendered(false);
     state.setErrorText('');
     state.setPreviewError(false);
@@ -175,6 +184,7 @@ export function useSpiderSceneHost(args: {
       return undefined;
     }
     scene.current = created;
+    state.setContextLive(true);
     if (input.counterweightStacks) created.setCounterweightStacks(input.counterweightStacks);
     created.setSpiderVisual(input.spiderVisualUrl);
     edit.current.sceneStarted(created);
@@ -196,6 +206,7 @@ export function useSpiderSceneHost(args: {
     const onLost = (event: Event) => {
       event.preventDefault();
       loss.current.lost = true;
+      state.setContextLive(false);
       simulation.setPlaying(false);
       state.setRendered(false);
       state.setErrorText('');
@@ -247,7 +258,7 @@ export function useSpiderSceneHost(args: {
     ];
     for (const [name, listener] of listeners) surface.addEventListener(name, listener);
 
-    created.setSimulationAngles({ majorDeg: 0, minorDeg: 0 });
+    created.setSimulationAngles(angles);
     if (edit.current.snapshot()) applySnapshot();
     else {
       created.render();
@@ -281,11 +292,16 @@ export function useSpiderSceneHost(args: {
       resizes.disconnect();
       visibility.disconnect();
       for (const [name, listener] of listeners) surface.removeEventListener(name, listener);
-      created.dispose({ loseContext: false });
+      // A suspended view gives its graphics context back at once: the browser keeps only a few.
+      const suspending = inputs.current.suspended;
+      created.dispose({ loseContext: suspending });
+      state.setContextLive(false);
       // A surface that has left the page lets its graphics context go at once.
-      setTimeout(() => {
-        if (!surface.isConnected) surface.getContext('webgl2')?.getExtension('WEBGL_lose_context')?.loseContext();
-      }, 0);
+      if (!suspending) {
+        setTimeout(() => {
+          if (!surface.isConnected) surface.getContext('webgl2')?.getExtension('WEBGL_lose_context')?.loseContext();
+        }, 0);
+      }
       if (scene.current === created) scene.current = null;
     };
   }, args.startKey);
