@@ -20,6 +20,7 @@ import type { SceneDisplayMode, SpiderScene } from '../scene3d/spiderScene.js';
 import type { GeometryPreviewState } from './geometryPreviews.js';
 import {
   armWord,
+  CONTEXT_LOST,
   customShapePreview,
   errorMessage,
   initialPlaying,
@@ -305,7 +306,8 @@ function Spider3DView(props: Spider3DProps) {
     else play();
   };
 
-  const hidden = surfaceHidden(previews, previewError);
+  // A surface whose context is gone shows only the browser's placeholder: the message stands alone.
+  const hidden = surfaceHidden(previews, previewError) || errorText === CONTEXT_LOST;
   const failure = previewFailure(previews, previewError);
   const riserMm = props.result.arm === 'offset' && props.result.riserMm > 0 ? props.result.riserMm : undefined;
   const armText = t(armWord(props.result.arm));
