@@ -5,6 +5,7 @@ import { useEffect, useRef } from 'react';
 import type { LayoutCheckResult } from '../../desktop/records/layoutCheckResponse.js';
 import { SHAPE_DEFINITION_SCHEMA, SHAPE_GENERATOR_PROFILE, SHAPE_UNITS, type ShapeDefinition } from '../../geometry/shapeDefinition.js';
 import { createSpiderScene, type SpiderSceneOptions } from '../../scene/scene3d/spiderScene.js';
+import { layoutRow, placement } from '../../scene/testing/layoutRows.js';
 import type { GalleryContext, GalleryEntry } from '../galleryEntry.js';
 import { SceneGalleryPage } from '../spider3d/spider3dGallery.js';
 
@@ -15,29 +16,11 @@ const TANK: ShapeDefinition = {
   shape: { kind: 'box', xSpanUm: 800_000, zSpanUm: 600_000, heightUm: 500_000 },
 };
 
-function row(arm: 'straight' | 'offset', armGeometry: LayoutCheckResult['armGeometry'], placements: LayoutCheckResult['layout']['placements']): LayoutCheckResult {
-  return {
-    machine: armGeometry.model,
-    arm,
-    feasible: true,
-    resultCode: 'ok',
-    requested: placements.length,
-    placed: placements.length,
-    riserMm: 0,
-    layoutRadiusMm: 0,
-    spiderUtilization: 0,
-    centerOfGravityOffsetMm: null,
-    clearance: { targetMm: null, achievedMinMm: null },
-    armGeometry,
-    layout: { coordinateSystem: 'center-origin-x-right-z-up', placements },
-  };
-}
-
-const MOLD = row('straight', { model: 'Mold preview', armType: 'straight', spiderDiameterMm: 1, rotationEnvelopeDiameterMm: 1, centerDeadHeightMm: 0 }, [
-  { inputIndex: 0, copyIndex: 1, name: 'Rect tank', side: 'upper', shape: 'rectangle', centerXMm: 0, centerZMm: 0, footprintXMm: 800, footprintZMm: 600, heightMm: 500, orient: 0, desktopMoldIndex: 0 },
+const MOLD = layoutRow('straight', { model: 'Mold preview', armType: 'straight', spiderDiameterMm: 1, rotationEnvelopeDiameterMm: 1, centerDeadHeightMm: 0 }, [
+  placement({ name: 'Rect tank', centerXMm: 0, centerZMm: 0, footprintXMm: 800, footprintZMm: 600 }),
 ]);
 
-const ARM = row(
+const ARM = layoutRow(
   'offset',
   { model: 'RL-3000', armType: 'offset', spiderDiameterMm: 3000, verticalEnvelopeDiameterMm: 4100, horizontalEnvelopeDiameterMm: 3800, spiderYOffsetMm: 520, riserOptionsMm: [0, 300, 600] },
   [],
