@@ -25,6 +25,8 @@ export interface PackRequest {
   readonly minMm: number;
   /** Arrangements of the same case found before, ranked with the search's own. */
   readonly seeds?: readonly Arrangement[];
+  /** The spider (by frame index) each copy keeps, when the search may not move copies between spiders. */
+  readonly sideOfCopy?: ReadonlyMap<number, number>;
 }
 
 /** Work (rule checks, weighted by their cost) one riser's greedy strategies may spend after the first two. */
@@ -131,15 +133,24 @@ function levels(target: number, min: number): number[] {
   return target > min ? [target, min] : [target];
 }
 
+/** The rules of the normal search on one spider: upright and quarter-turned molds, the target clearance before the minimum. */
+export function packRulesFor(layoutCase: LayoutCase, frame: SpiderFrame, targetMm: number, minMm: number): PackRules {
+  return {
+    frame, edge: layoutCase.rules.edge, levelsMm: levels(targetMm, minMm),
+    limitByMold: moldLimits(layoutCase.molds, frame, layoutCase), freeAngles: false, radialAngles: false,
+  };
+}
+
 function contextFor(request: PackRequest, riserIndex: number): RiserContext {
   const { layoutCase } = request;
   const arm = layoutCase.arm;
   const riserMm = arm.kind === 'offset' ? (arm.riserHeightsMm[riserIndex] ?? 0) : 0;
   const riserMassKg = arm.kind === 'offset' ? (arm.riserWeightsKg?.[riserIndex] ?? 0) : 0;
   const frames = spiderFrames(arm, riserMm);
-  const rules: PackRules[] = frames.map((frame) => ({
-    frame, edge: layoutCase.rules.edge, levelsMm: levels(request.targetMm, request.minMm),
-    limitByMold: moldLimits(layoutCase.molds, frame, layoutCase), freeAngles: false, radialAngles: false,
+  const { sideOfCopy } = request;
+  const rules: PackRules[] = frames.map((frame, side) => ({
+    ...packRulesFor(layoutCase, frame, request.targetMm, request.minMm),
+    ...(sideOfCopy ? { takes: (item: PackItem) => sideOfCopy.get(item.copy) === side } : {}),
   }));
   const riserLoad = riserLoadOf(riserMassKg, riserMm, frames.map((frame) => ({ frame, placed: [] })));
   return {

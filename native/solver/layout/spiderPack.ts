@@ -41,6 +41,8 @@ export interface PackRules {
   readonly limitByMold: readonly number[];
   readonly freeAngles: boolean;
   readonly radialAngles: boolean;
+  /** Whether this spider may take the copy at all; every spider may when absent. */
+  readonly takes?: (item: PackItem) => boolean;
 }
 
 /** Points of a polar grid on the micrometre grid, ring by ring from the centre out, each ring from angle 0. */
@@ -227,9 +229,14 @@ export class SpiderPack {
     return shapeGap(shape, p.shape) < need;
   }
 
+  /** Whether the spider may take the item at all. */
+  private takes(item: PackItem): boolean {
+    return !this.rules.takes || this.rules.takes(item);
+  }
+
   /** Places the item at a given position when every rule allows it there. */
   placeAt(item: PackItem, shape: Shape, levelMm: number): boolean {
-    if (!this.carries(item) || !this.fits(item, shape, levelMm)) return false;
+    if (!this.takes(item) || !this.carries(item) || !this.fits(item, shape, levelMm)) return false;
     this.add({ item, shape });
     return true;
   }
@@ -246,7 +253,7 @@ export class SpiderPack {
    */
   insertOnRings(item: PackItem, grid: RingGrid, levelMm: number): boolean {
     const limit = this.rules.limitByMold[item.mold]!;
-    if (limit < 0 || !this.carries(item)) return false;
+    if (limit < 0 || !this.takes(item) || !this.carries(item)) return false;
     const key = `${item.kind} ${levelMm}`;
     const outlines = outlinesOf(item, this.rules);
     for (let i = this.ringResume.get(key) ?? 0; i < grid.xs.length; i += 1) {
@@ -266,7 +273,7 @@ export class SpiderPack {
   /** Places the item at its best position under `score`; false when it fits nowhere. */
   insert(item: PackItem, score: ScoreKind): boolean {
     const limit = this.rules.limitByMold[item.mold]!;
-    if (limit < 0 || !this.carries(item)) return false;
+    if (limit < 0 || !this.takes(item) || !this.carries(item)) return false;
     for (const level of this.rules.levelsMm) {
       const pool = this.poolFor(item, level, limit);
       // Candidates in score order (ties by the order they were made): the first that fits is the best one.
