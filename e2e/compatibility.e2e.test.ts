@@ -204,7 +204,8 @@ describe('mold compatibility rules in the window', () => {
     ]);
     expect(en.reason).toBe(`${en.findings[1]!.slice(0, 72)}…`);
     expect(en.tooltips['Fuel tank 60 L']).toBe(en.findings[0]);
-    expect(en.tooltips['Round planter 600']).toBeNull();
+    // A placed mold whose next copy finds no room tells so, not a rule.
+    expect(en.tooltips['Round planter 600']).toBe('One more mold does not fit');
     await app.screenshot(join(SHOTS, 'compatibility-refused-en.png'));
 
     expect(await openGalleryShot(app, origin, 'compatibility', { language: 'de' })).toBeNull();

@@ -237,7 +237,7 @@ function SolveCard(props: { plant: Plant; rules: SharingRule[]; language: string
         {refusal && <span className="compat-reason" data-status-reason title={compatibilityFindingSentence(refusal, t)}>{shortReason(compatibilityFindingSentence(refusal, t) ?? '')}</span>}
       </p>
       <table className="compat-molds">
-        <thead><tr><th>Mold</th><th>{t('Need short')}</th><th>Need probe</th></tr></thead>
+        <thead><tr><th>{t('Mold')}</th><th>{t('Need short')}</th><th className="figure">+1</th></tr></thead>
         <tbody>
           {solved.workspace.molds.map((mold, index) => (mold.quantity > 0 ? (
             <tr key={mold.id} data-mold={mold.name}>
@@ -270,8 +270,9 @@ function ProbeCell(props: { tint: NeedProbeTint | undefined; t: Translator }) {
   const title = tint.refusal ? compatibilityFindingSentence(tint.refusal, t) : undefined;
   return (
     <td>
-      <span className={`compat-tint ${tint.tint}`} data-tint={tint.tint} data-refusal={tint.refusal ? 'true' : undefined} title={title}>
-        {tint.tint === 'fits' ? 'one more fits' : 'blocked'}
+      <span className={`compat-tint ${tint.tint} figure`} data-tint={tint.tint} data-refusal={tint.refusal ? 'true' : undefined}
+        title={title ?? t(tint.tint === 'fits' ? 'One more mold fits' : 'One more mold does not fit')}>
+        {tint.tint === 'fits' ? '+1 ✓' : '+1 ×'}
       </span>
     </td>
   );
