@@ -286,6 +286,19 @@ describe('a suspended view', () => {
     await app.click('[data-sim-action="play"]');
     await until(async () => Number((await surface()).simulationMajorDeg) > 4);
   });
+
+  it('comes back whole after it lost its context: no message, and Play turns the arm', async () => {
+    await open('scene-showcase', 'suspend');
+    await app.evaluate(`document.querySelector(${JSON.stringify(SURFACE)}).getContext('webgl2').getExtension('WEBGL_lose_context').loseContext()`);
+    await until(async () => (await text()).includes('The 3D graphics context was lost'), 6000);
+    await app.click('[data-suspend-switch="true"]');
+    await until(async () => (await root()).graphicsContext === 'none');
+    await app.click('[data-suspend-switch="true"]');
+    await until(async () => (await surface()).rendered === 'true');
+    expect(await text()).not.toContain('3D view unavailable');
+    await app.click('[data-sim-action="play"]');
+    await until(async () => Number((await surface()).simulationMajorDeg) > 2);
+  });
 });
 
 describe('the seed offset arm', () => {

@@ -184,6 +184,8 @@ export function useSpiderSceneHost(args: {
       return undefined;
     }
     scene.current = created;
+    // A new surface has a context of its own, whatever became of the last one.
+    loss.current.lost = false;
     state.setContextLive(true);
     if (input.counterweightStacks) created.setCounterweightStacks(input.counterweightStacks);
     created.setSpiderVisual(input.spiderVisualUrl);
