@@ -191,8 +191,9 @@ describe('the rotation ring', () => {
     expect(Math.abs(target.angleMilliDeg - 15_000)).toBeLessThanOrEqual(1000);
   });
 
-  it('checks one angle at a time: three quick moves against a late answer ask twice', async () => {
-    await open('late');
+  it('checks one angle at a time: three quick moves before the first answer ask twice, the newest last', async () => {
+    // Answers are held until the test gives them, so "quick" does not depend on the machine's speed.
+    await open('held');
     const ring = await published('editRotate');
     const plus15 = await published('editRotatePlus15');
     const step = { x: plus15.x - ring.x, y: plus15.y - ring.y };
@@ -202,10 +203,17 @@ describe('the rotation ring', () => {
       { type: 'move', x: plus15.x + 0.6 * step.x, y: plus15.y + 0.6 * step.y },
       { type: 'move', x: plus15.x + 1.2 * step.x, y: plus15.y + 1.2 * step.y },
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 1700));
-    const checked = (await calls('onRotationPreview')).map((args) => (args[0] as { angleMilliDeg: number }).angleMilliDeg);
-    expect(checked).toHaveLength(2);
-    expect(checked[1]).toBeGreaterThan(checked[0]!);
+    const checked = async () => (await calls('onRotationPreview')).map((args) => (args[0] as { angleMilliDeg: number }).angleMilliDeg);
+    await until(async () => (await checked()).length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await checked()).toHaveLength(1);
+    await app.evaluate('window.__edit3d.answerPreviews()');
+    await until(async () => (await checked()).length === 2);
+    await app.evaluate('window.__edit3d.answerPreviews()');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const asked = await checked();
+    expect(asked).toHaveLength(2);
+    expect(asked[1]).toBeGreaterThan(asked[0]!);
     await app.mouse([{ type: 'up' }]);
     await until(async () => (await calls('onRotationEnd')).length === 1);
   });
