@@ -59,26 +59,9 @@ function Views(props: { initial: LayoutWorkbench }) {
   const workbench = host.workbench!;
   return (
     <>
-      {workbench.documents.map((doc) => {
-        const callbacks = host.callbacksFor(doc.documentId);
-        return (
-          <LayoutDocumentView
-            key={doc.documentId}
-            document={doc}
-            stale={isDocumentStale(workbench, doc)}
-            persistenceState="saved"
-            language="en"
-            toolbarEnabled
-            onWorkbenchChange={host.onWorkbenchChange}
-            onBeginSolve={callbacks.onBeginSolve}
-            onSolveApplied={callbacks.onSolveApplied}
-            onMasterdataSaved={callbacks.onMasterdataSaved}
-            onSessionOp={host.onSessionOp}
-            onViewRule={() => {}}
-            requestServices={services}
-          />
-        );
-      })}
+      {workbench.documents.map((doc) => (
+        <LayoutDocumentView key={doc.documentId} {...host.viewPropsFor(doc)} language="en" toolbarEnabled requestServices={services} />
+      ))}
     </>
   );
 }

@@ -11,7 +11,7 @@ import { solverTransport } from '../../solver/solverTransport.js';
 import { validateMasterdataSnapshot, type MasterdataSnapshot } from '../records/masterdataSnapshot.js';
 import type { WorkspaceDocument } from '../records/workspaceDocument.js';
 import { pageDocumentRequestServices, type DocumentRequestServices } from '../requests/documentRequestServices.js';
-import { closeDocument, findDocument, isDocumentStale } from '../workbench/layoutWorkbench.js';
+import { closeDocument, findDocument } from '../workbench/layoutWorkbench.js';
 import { receiveLatestMasterdata } from '../workbench/workbenchGenerations.js';
 import type { LayoutDocument, LayoutWorkbench } from '../workbench/workbenchRecords.js';
 import { toWorkbenchMasterdata } from '../workbench/workbenchSources.js';
@@ -64,26 +64,9 @@ function Views(props: { initial: LayoutWorkbench; pageRecorder?: boolean }) {
   const workbench = host.workbench!;
   return (
     <>
-      {workbench.documents.map((doc) => {
-        const callbacks = host.callbacksFor(doc.documentId);
-        return (
-          <LayoutDocumentView
-            key={doc.documentId}
-            document={doc}
-            stale={isDocumentStale(workbench, doc)}
-            persistenceState="saved"
-            language="en"
-            toolbarEnabled
-            onWorkbenchChange={host.onWorkbenchChange}
-            onBeginSolve={callbacks.onBeginSolve}
-            onSolveApplied={callbacks.onSolveApplied}
-            onMasterdataSaved={callbacks.onMasterdataSaved}
-            onSessionOp={host.onSessionOp}
-            onViewRule={() => {}}
-            requestServices={services}
-          />
-        );
-      })}
+      {workbench.documents.map((doc) => (
+        <LayoutDocumentView key={doc.documentId} {...host.viewPropsFor(doc)} language="en" toolbarEnabled requestServices={services} />
+      ))}
     </>
   );
 }

@@ -103,24 +103,10 @@ function TwoDocuments(props: { context: GalleryContext; initial: LayoutWorkbench
       <div className="document-view-entry-body">
         <div className="document-view-entry-views">
           {workbench.documents.map((doc) => {
-            const callbacks = host.callbacksFor(doc.documentId);
             const active = doc.documentId === workbench.activeDocumentId;
             return (
               <section key={doc.documentId} role="tabpanel" aria-label={doc.name} hidden={!active}>
-                <LayoutDocumentView
-                  document={doc}
-                  stale={isDocumentStale(workbench, doc)}
-                  persistenceState="saved"
-                  language={context.language}
-                  editToolbarHost={active ? toolbar : null}
-                  toolbarEnabled={active}
-                  onWorkbenchChange={host.onWorkbenchChange}
-                  onBeginSolve={callbacks.onBeginSolve}
-                  onSolveApplied={callbacks.onSolveApplied}
-                  onMasterdataSaved={callbacks.onMasterdataSaved}
-                  onSessionOp={host.onSessionOp}
-                  onViewRule={() => {}}
-                />
+                <LayoutDocumentView {...host.viewPropsFor(doc)} language={context.language} editToolbarHost={active ? toolbar : null} toolbarEnabled={active} />
               </section>
             );
           })}
