@@ -14,6 +14,7 @@ import type {
 import { assertBreak } from '../geometry/lengthUnits.js';
 import {
   cellKey,
+  NO_ENTRIES,
   type ArmDay,
   type CellMold,
   type CellTiming,
@@ -61,7 +62,8 @@ function byCycle<T extends { readonly cycleIndex?: number }>(list: readonly T[] 
   return map;
 }
 
-function copyMolds(molds: readonly CellMold[]): CellMold[] {
+function copyMolds(molds: readonly CellMold[] | undefined): readonly CellMold[] {
+  if (molds === undefined || molds.length === 0) return NO_ENTRIES;
   return molds.map((mold) => ({
     moldId: mold.moldId,
     moldInstanceIds: [...mold.moldInstanceIds],
@@ -69,7 +71,8 @@ function copyMolds(molds: readonly CellMold[]): CellMold[] {
   }));
 }
 
-const copyRecords = <T extends object>(list: readonly T[] | undefined): T[] => (list ?? []).map((item) => ({ ...item }));
+const copyRecords = <T extends object>(list: readonly T[] | undefined): readonly T[] =>
+  list === undefined || list.length === 0 ? NO_ENTRIES : list.map((item) => ({ ...item }));
 
 function qLoaded(block: SnapshotBlock): boolean {
   return block.molds.length > 0 || block.products.length > 0;
@@ -209,7 +212,6 @@ export function armDayCycles(
 
     const pass = slotPasses.get(k);
     const span: ProjectedSpan | undefined = pass?.kind === 'shot' ? shotSpans.get(k) : pass?.kind === 'emptyPass' ? pass : undefined;
-    const nominal = nominalSlotInterval(machineDay, k, windowStart, windowDuration);
     const clock = arm.clockCycles?.[k - 1];
     const spanBegin = span === undefined ? undefined : w(span.beginOffset);
     const spanFinish = span === undefined ? undefined : w(spanEnd(span));
@@ -219,11 +221,12 @@ export function armDayCycles(
     } else if (spanBegin !== undefined && spanFinish !== undefined) {
       interval = { startMinute: spanBegin, endMinute: spanFinish };
     } else if (pass?.kind === 'nominal' && k > lastLoaded && chainPoint !== undefined) {
+      const nominal = nominalSlotInterval(machineDay, k, windowStart, windowDuration);
       const length = nominal.endMinute - nominal.startMinute;
       interval = { startMinute: chainPoint, endMinute: chainPoint + length };
       chainPoint += length;
     } else {
-      interval = nominal;
+      interval = nominalSlotInterval(machineDay, k, windowStart, windowDuration);
     }
 
     const cell: Mutable<CycleCell> = {
@@ -234,10 +237,10 @@ export function armDayCycles(
       slotOrdinal: k,
       closed: arm.cycleLimit !== undefined && k > arm.cycleLimit,
       interval,
-      molds: copyMolds(content?.molds ?? []),
+      molds: copyMolds(content?.molds),
       products: copyRecords(content?.products),
       services: copyRecords(content?.services),
-      changeovers: transitions.filter((t) => t.toCycleIndex === k).map((change) => ({ armId, change: { ...change } })),
+      changeovers: transitions.length === 0 ? NO_ENTRIES : transitions.filter((t) => t.toCycleIndex === k).map((change) => ({ armId, change: { ...change } })),
     };
     if (block?.blockId !== undefined && (cell.molds.length > 0 || cell.products.length > 0)) cell.blockId = block.blockId;
 

@@ -195,11 +195,17 @@ function refuseChange(): never {
 /** Freezes a record and everything it holds; maps refuse every change as well. */
 export function freezeBoardRecord<T>(value: T): T {
   if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return value;
-  if (value instanceof Map) {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) freezeBoardRecord(value[i]);
+  } else if (value instanceof Map) {
     for (const entry of value.values()) freezeBoardRecord(entry);
     Object.defineProperties(value, { set: { value: refuseChange }, delete: { value: refuseChange }, clear: { value: refuseChange } });
   } else {
-    for (const entry of Object.values(value)) freezeBoardRecord(entry);
+    const record = value as Record<string, unknown>;
+    for (const key in record) freezeBoardRecord(record[key]);
   }
   return Object.freeze(value);
 }
+
+/** The one empty list every empty cell list shares. */
+export const NO_ENTRIES: readonly never[] = Object.freeze([]);

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { BoardArm, BoardModel, MoldRun } from './boardModelRecords.js';
 import { FOLDED_ROW_HEIGHT, stackMoldBands, type BandFolding } from './moldBands.js';
-import { laneMembers } from './runLanes.js';
+import { expectBandsHold } from './testing/boardChecks.js';
 import { arbitraryBoardDays, BOARD_MOLDS, boardOf, type DaySpec, type RunSpec } from './testing/boardFixtures.js';
 
 const MONDAY = '2026-09-07';
@@ -108,32 +108,11 @@ describe('a chain that continues from the previous date', () => {
 
 describe('bands of any plan', () => {
   it('never overlap while they overlap in time, stay inside a folded row, and leave no member out', () => {
+    const order = new Map(BOARD_MOLDS.map((m, i) => [m, i]));
     fc.assert(
       fc.property(arbitraryBoardDays, fc.constantFrom(0, 2, DISC_3000_MM), fc.constantFrom<BandFolding>('folded', 'unfolded'), (days, disc, folding) => {
         const model = boardOf(days, SIZES);
-        const runs = runsOf(model).filter((run) => run.armId === 'A1');
-        const order = new Map(BOARD_MOLDS.map((m, i) => [m, i]));
-        const layout = stackMoldBands(model, runs, arm(disc), folding, order);
-        for (const date of model.dates) {
-          const list = layout.dates.get(date)!.bands;
-          for (const [i, a] of list.entries()) {
-            if (folding === 'folded') expect(a.top >= 0 && a.top + a.height <= FOLDED_ROW_HEIGHT).toBe(true);
-            for (const b of list.slice(i + 1)) {
-              const inTime = a.member.windowStartMinute < b.member.windowEndMinute && b.member.windowStartMinute < a.member.windowEndMinute;
-              if (inTime) expect(a.top + a.height <= b.top || b.top + b.height <= a.top).toBe(true);
-            }
-          }
-        }
-        // Every member is a band, or lies in an omitted range that names its mold.
-        const { members } = laneMembers(model, runs, order);
-        for (const member of members) {
-          const day = layout.dates.get(member.run.date)!;
-          const drawn = day.bands.some((b) => b.member.runKey === member.runKey && b.member.windowStartMinute === member.windowStartMinute);
-          const hidden = day.omitted.some(
-            (r) => r.startMinute <= member.windowStartMinute && member.windowEndMinute <= r.endMinute && r.moldIds.includes(member.run.moldId),
-          );
-          expect(drawn || hidden).toBe(true);
-        }
+        expectBandsHold(model, runsOf(model).filter((run) => run.armId === 'A1'), arm(disc), folding, order);
       }),
       { numRuns: 150 },
     );

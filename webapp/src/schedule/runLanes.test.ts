@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { BoardModel, MoldRun } from './boardModelRecords.js';
 import { assignLanes, laneMembers, OVERFLOW_LANE, type LaneMember, type LaneSegment } from './runLanes.js';
+import { expectLanesHold } from './testing/boardChecks.js';
 import { arbitraryBoardDays, BOARD_MOLDS, boardOf, type DaySpec, type RunSpec } from './testing/boardFixtures.js';
 
 const MONDAY = '2026-09-07';
@@ -128,39 +129,11 @@ describe('lanes of a machine row', () => {
 describe('lanes of any plan', () => {
   it('hold every member in exactly one segment at every point, one at a time in lanes 0 to 2, continuations in their lane', () => {
     const molds = order(...BOARD_MOLDS);
+    const starts = fc.oneof(fc.constantFrom(0, 600, 1200), fc.integer({ min: -300, max: 1800 }));
     fc.assert(
-      fc.property(arbitraryBoardDays, fc.oneof(fc.constantFrom(0, 600, 1200), fc.integer({ min: -300, max: 1800 })), fc.integer({ min: 120, max: 2400 }), (days, start, span) => {
+      fc.property(arbitraryBoardDays, starts, fc.integer({ min: 120, max: 2400 }), (days, startMinute, spanMinutes) => {
         const model = boardOf(days);
-        const runs = allRuns(model);
-        const viewport = { startMinute: start, spanMinutes: span };
-        const segments = assignLanes(model, runs, viewport, molds);
-        const { members, continues } = laneMembers(model, runs, molds);
-        const end = start + span;
-        for (const segment of segments) {
-          expect(segment.startMinute).toBeGreaterThanOrEqual(start);
-          expect(segment.endMinute).toBeLessThanOrEqual(end);
-          if (segment.laneIndex < OVERFLOW_LANE) expect(segment.members).toHaveLength(1);
-        }
-        // Each call makes its own members: name them by run and start.
-        const id = (m: LaneMember) => `${m.runKey}@${m.windowStartMinute}`;
-        const holds = (s: LaneSegment, m: LaneMember) => s.members.some((n) => id(n) === id(m));
-        const edges = [...new Set(segments.flatMap((s) => [s.startMinute, s.endMinute]))].sort((x, y) => x - y);
-        for (const member of members) {
-          for (const x of edges) {
-            if (x < Math.max(start, member.windowStartMinute) || x >= Math.min(end, member.windowEndMinute)) continue;
-            const holding = segments.filter((s) => s.startMinute <= x && x < s.endMinute && holds(s, member));
-            expect(holding).toHaveLength(1);
-          }
-        }
-        const laneAt = (member: LaneMember, x: number) => segments.find((s) => s.startMinute <= x && x < s.endMinute && holds(s, member))?.laneIndex;
-        for (const a of members) {
-          for (const b of members.filter((n) => continues(a, n))) {
-            const boundary = b.windowStartMinute;
-            if (boundary - 1e-9 < start || boundary >= end) continue;
-            const before = segments.find((s) => s.endMinute === boundary && holds(s, a))?.laneIndex;
-            if (before !== undefined && before < OVERFLOW_LANE) expect(laneAt(b, boundary)).toBe(before);
-          }
-        }
+        expectLanesHold(model, allRuns(model), { startMinute, spanMinutes }, molds);
       }),
       { numRuns: 150 },
     );
