@@ -2,6 +2,7 @@
 // "setting.load" and "setting.save". The solver keeps its stored settings to the same rules, so that
 // whatever it answers passes these checks.
 import { copyJson, type PlainRecord } from './recordCheck.js';
+import { fillPlaceholders } from './sentenceTemplate.js';
 import { SUPPORT_LIMITS, type SupportBundlePolicy } from './supportBundlePolicy.js';
 
 export { SUPPORT_LIMITS, type SupportBundlePolicy };
@@ -72,6 +73,14 @@ export const OVERHANG_SETTING_KEYS = [
 export const defaultShapeImportSettings: Readonly<ShapeImportSettings> = Object.freeze({ gapToleranceMm: 10 });
 
 const INVALID_SETTING = 'The resident solver returned an invalid desktop setting.';
+/** A value of the setting that fails its range; "{label}" is one of `SETTING_VALUE_LABELS` or a support limit's label. */
+export const INVALID_SETTING_VALUE = 'Desktop setting {label} is invalid.';
+export const BUNDLE_OVER_RETAINED = 'Maximum support bundle size cannot exceed total retained size.';
+export const SETTING_VALUE_LABELS = Object.freeze({
+  minimumClearance: 'minimum clearance',
+  targetClearance: 'target clearance',
+  gapTolerance: 'gap tolerance',
+});
 const INVALID_SUPPORT = 'The resident solver returned invalid support bundle settings.';
 const INVALID_RESULT = 'The resident solver returned an invalid desktop setting result.';
 
@@ -88,13 +97,13 @@ export function isWholeMicrometer(mm: unknown): boolean {
 }
 
 export function readSettingLength(value: unknown, label: string): number {
-  if (typeof value !== 'number' || value < 0 || !isWholeMicrometer(value)) throw new Error(`Desktop setting ${label} is invalid.`);
+  if (typeof value !== 'number' || value < 0 || !isWholeMicrometer(value)) throw new Error(fillPlaceholders(INVALID_SETTING_VALUE, { label }));
   return value;
 }
 
 export function readSettingInteger(value: unknown, min: number, max: number, label: string): number {
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min || value > max) {
-    throw new Error(`Desktop setting ${label} is invalid.`);
+    throw new Error(fillPlaceholders(INVALID_SETTING_VALUE, { label }));
   }
   return value;
 }
@@ -133,7 +142,7 @@ export function validateSupportBundleSettings(value: unknown): SupportBundlePoli
   for (const [key, min, max, label] of SUPPORT_LIMITS) {
     (out as unknown as Record<string, number>)[key] = readSettingInteger(value[key], min, max, label);
   }
-  if (out.maxBundleMiB > out.maxRetainedMiB) throw new Error('Maximum support bundle size cannot exceed total retained size.');
+  if (out.maxBundleMiB > out.maxRetainedMiB) throw new Error(BUNDLE_OVER_RETAINED);
   return out;
 }
 
@@ -153,15 +162,15 @@ export function validateDesktopSetting(value: unknown): DesktopSetting {
   ) {
     throw new Error(INVALID_SETTING);
   }
-  readSettingLength(profile.moldToMoldClearance.minMm, 'minimum clearance');
-  readSettingLength(profile.moldToMoldClearance.targetMm, 'target clearance');
+  readSettingLength(profile.moldToMoldClearance.minMm, SETTING_VALUE_LABELS.minimumClearance);
+  readSettingLength(profile.moldToMoldClearance.targetMm, SETTING_VALUE_LABELS.targetClearance);
   return {
     schema: SETTING_DOC_SCHEMA,
     displayUnit: value.displayUnit,
     layoutRuleProfile: copyJson(profile) as LayoutRuleProfile,
     layoutSearchProfile: copyJson(value.layoutSearchProfile),
     supportBundle: validateSupportBundleSettings(value.supportBundle),
-    shapeImport: { gapToleranceMm: readSettingLength(value.shapeImport.gapToleranceMm, 'gap tolerance') },
+    shapeImport: { gapToleranceMm: readSettingLength(value.shapeImport.gapToleranceMm, SETTING_VALUE_LABELS.gapTolerance) },
   };
 }
 
@@ -186,8 +195,8 @@ export const readSettingSaveAnswer = (answer: unknown): DesktopSettingResult => 
 export function settingClearance(setting: DesktopSetting): { clearanceMinMm: number; clearanceTargetMm: number } {
   const clearance = isSettingObject(setting.layoutRuleProfile?.moldToMoldClearance) ? setting.layoutRuleProfile.moldToMoldClearance : undefined;
   return {
-    clearanceMinMm: readSettingLength(clearance?.minMm, 'minimum clearance'),
-    clearanceTargetMm: readSettingLength(clearance?.targetMm, 'target clearance'),
+    clearanceMinMm: readSettingLength(clearance?.minMm, SETTING_VALUE_LABELS.minimumClearance),
+    clearanceTargetMm: readSettingLength(clearance?.targetMm, SETTING_VALUE_LABELS.targetClearance),
   };
 }
 

@@ -2,6 +2,8 @@
 // paths of the installation and read like a program's internals, so answers and page errors never
 // carry them: they name the file by its base name and say the problem with one of these clauses.
 
+import { fillPlaceholders } from './sentenceTemplate.js';
+
 /** The error code of a file-system failure, when it has one. */
 export function fileErrorCode(error: unknown): string | undefined {
   if (error !== null && typeof error === 'object' && 'code' in error) {
@@ -31,14 +33,32 @@ const REASONS: Readonly<Record<string, string>> = {
   ERR_INVALID_ARG_TYPE: 'its path holds a character that no file name may hold',
 };
 
+const REFUSED = 'the system refused it';
+
+/** The clause of a file larger than its limit; "{limit}" is a size such as "64 MiB". */
+export const LARGER_THAN_CLAUSE = 'it is larger than {limit}';
+
+/** Every clause `fileProblemReason` gives, the size clause as its template. */
+export const FILE_PROBLEM_CLAUSES: readonly string[] = Object.freeze([...new Set([...Object.values(REASONS), REFUSED, LARGER_THAN_CLAUSE])]);
+
+/** The host's sentences of a failed read or write; "{name}" is the base name, "{reason}" a clause. */
+export const FILE_FAILURE_SENTENCES = Object.freeze({
+  read: 'The file {name} could not be read: {reason}.',
+  written: 'The file {name} could not be written: {reason}.',
+  readOnly: 'The file {name} is read-only.',
+  /** A system failure that names no file. */
+  unnamedRead: 'A file of this operation could not be read: {reason}.',
+  unnamedWritten: 'A file of this operation could not be written: {reason}.',
+});
+
 /** A clause that completes "… could not be read: ", without a full stop. */
 export function fileProblemReason(error: unknown): string {
   const code = fileErrorCode(error);
   if (code === 'file_too_large') {
     const maxBytes = (error as { maxBytes?: unknown }).maxBytes;
-    if (typeof maxBytes === 'number') return `it is larger than ${formatLimit(maxBytes)}`;
+    if (typeof maxBytes === 'number') return fillPlaceholders(LARGER_THAN_CLAUSE, { limit: formatLimit(maxBytes) });
   }
-  return (code !== undefined && REASONS[code]) || 'the system refused it';
+  return (code !== undefined && REASONS[code]) || REFUSED;
 }
 
 function formatLimit(bytes: number): string {

@@ -157,7 +157,7 @@ async function writeTarget(fs: AtomicFileSystem, filePath: string): Promise<stri
     const next = await fs.readlink(current);
     current = isAbsolute(next) ? next : resolve(dirname(current), next);
   }
-  throw Object.assign(new Error(`Too many symbolic links lead to ${basename(filePath)}.`), { code: 'ELOOP' });
+  throw Object.assign(new Error(`Too many symbolic links lead to ${basename(filePath)}.`), { code: 'ELOOP', path: filePath });
 }
 
 /** The permission bits to keep, or null for a new file; refuses a file that may not be written. */

@@ -1,5 +1,7 @@
 // The host services the bridge handlers call. Start-up provides them once they exist; a handler whose
 // service is missing answers an error naming it instead of failing somewhere inside.
+import { BRIDGE_SERVICE_NAMES, SERVICE_UNAVAILABLE } from '../../common/bridgeServiceNames.js';
+import { fillPlaceholders } from '../../common/sentenceTemplate.js';
 import type { AccountService } from '../account/accountService.js';
 import type { FileOperations } from '../files/fileOperations.js';
 import type { PathTokens } from '../files/pathTokens.js';
@@ -80,26 +82,11 @@ export function optionalService<K extends keyof BridgeServices>(key: K): BridgeS
   return provided[key];
 }
 
-export const SERVICE_NAMES: Readonly<Record<keyof BridgeServices, string>> = Object.freeze({
-  router: 'resident solver',
-  account: 'account configuration',
-  tokens: 'path token',
-  files: 'file dialog',
-  senderId: 'window identity',
-  masterdataWorkbookPath: 'masterdata workbook',
-  spiderVisualRoot: 'spider visual',
-  geometryLibraryPath: 'geometry library',
-  accountDataFolder: 'account data folder',
-  openFolder: 'file manager',
-  scheduleStore: 'schedule store',
-  cadImport: 'CAD import',
-  supportBundleAction: 'support bundle',
-  takeReplaySeed: 'session replay',
-});
+export const SERVICE_NAMES: Readonly<Record<keyof BridgeServices, string>> = BRIDGE_SERVICE_NAMES;
 
 export function missingService(key: keyof BridgeServices): BridgeError {
   const code = key === 'router' ? 'solver_unavailable' : 'service_unavailable';
-  return bridgeError(`The ${SERVICE_NAMES[key]} service is not available in this build.`, code, { service: key });
+  return bridgeError(fillPlaceholders(SERVICE_UNAVAILABLE, { service: SERVICE_NAMES[key] }), code, { service: key });
 }
 
 export function service<K extends keyof BridgeServices>(key: K): BridgeServices[K] {

@@ -1,5 +1,6 @@
 // Registers every bridge handler once, at start-up, in the order of the bridge's table.
 import { bridgeChannel } from '../../common/bridgeChannels.js';
+import { pageSafeError } from '../files/fileErrors.js';
 import type { WindowApp } from '../window/index.js';
 import { accountHandlers, type BridgeHandler } from './accountHandlers.js';
 import { provideBridgeServices, type BridgeServices } from './bridgeServices.js';
@@ -32,6 +33,13 @@ export const BRIDGE_HANDLER_OPERATIONS: readonly string[] = Object.freeze(Object
 export function installSolverIpc(app: WindowApp, services: Partial<BridgeServices> = {}): void {
   provideBridgeServices(services);
   for (const [operation, handler] of Object.entries(bridgeHandlers())) {
-    app.handle(bridgeChannel(operation), handler);
+    // A handler's file-system failure reaches the page as our sentence, never as the system's text.
+    app.handle(bridgeChannel(operation), async (event, ...args) => {
+      try {
+        return await handler(event, ...args);
+      } catch (error) {
+        throw pageSafeError(error);
+      }
+    });
   }
 }

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { ReadOnlyTargetError } from '../../common/node/atomicFile.js';
 import { SolverHostError } from '../solver/index.js';
 import { bridgeError } from '../hostHelpers.js';
 import { errorReply, valueReply } from './replies.js';
@@ -32,5 +33,25 @@ describe('the reply envelope', () => {
         params: { fileName: 'spider_2400.png' },
       },
     });
+  });
+
+  it.each([
+    [
+      'a read-only target of the atomic writer',
+      new ReadOnlyTargetError('/home/planner/plant/current.json'),
+      { code: 'file_read_only', message: 'The file current.json is read-only.', params: { fileName: 'current.json' } },
+    ],
+    [
+      "the atomic writer's link loop",
+      Object.assign(new Error('Too many symbolic links lead to current.json.'), { code: 'ELOOP', path: '/home/planner/plant/current.json' }),
+      { code: 'file_unwritable', message: 'The file current.json could not be written: it is a link that leads round in a circle.', params: { fileName: 'current.json' } },
+    ],
+    [
+      'a system error that names no file',
+      Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO', syscall: 'read', errno: -5 }),
+      { code: 'file_unreadable', message: 'A file of this operation could not be read: the drive could not be read.', params: {} },
+    ],
+  ])('turns %s into a sentence', (_label, error, expected) => {
+    expect(errorReply(error)).toEqual({ ok: false, error: expected });
   });
 });

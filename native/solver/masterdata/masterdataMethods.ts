@@ -2,7 +2,9 @@
 import { isAbsolute } from 'node:path';
 import ExcelJS from 'exceljs';
 import { fileProblemReason, shownFileName } from '../../../common/fileProblem.js';
+import { MASTERDATA_REFUSALS } from '../../../common/masterdataSentences.js';
 import { readFileAtMost } from '../../../common/node/boundedRead.js';
+import { fillPlaceholders } from '../../../common/sentenceTemplate.js';
 import { SolverMethodError, type SolverMethodTable } from '../methodKit.js';
 import { WORKBOOK_FILE } from '../../../common/savedFileSentences.js';
 import { saveFileAtomically } from '../savedFile.js';
@@ -33,7 +35,7 @@ async function openWorkbook(path: string): Promise<ExcelJS.Workbook> {
     bytes = await readFileAtMost(path, MAX_WORKBOOK_BYTES);
   } catch (error) {
     const reason = fileProblemReason(error);
-    throw new SolverMethodError(`The masterdata workbook ${name} could not be read: ${reason}.`, 'masterdata_unreadable', { sourceName: name });
+    throw new SolverMethodError(fillPlaceholders(MASTERDATA_REFUSALS.unreadable, { name, reason }), 'masterdata_unreadable', { sourceName: name });
   }
   await checkWorkbookBounds(bytes, name);
   const workbook = new ExcelJS.Workbook();

@@ -1,5 +1,13 @@
 // Reads the master-data workbook into the snapshot answer of "masterdata.load".
 import ExcelJS from 'exceljs';
+import {
+  CELL_RULES,
+  MASTERDATA_REFUSALS,
+  MASTERDATA_ROW_WARNINGS as ROW,
+  NOT_MASTERDATA_CLAUSES,
+  SHAPE_SOURCE_PROBLEMS,
+} from '../../../common/masterdataSentences.js';
+import { fillPlaceholders } from '../../../common/sentenceTemplate.js';
 import { SolverMethodError } from '../methodKit.js';
 import {
   cellText,
@@ -60,7 +68,7 @@ export interface MasterdataSnapshotAnswer {
 export type ColumnMap = Map<string, number>;
 
 export function notOurWorkbook(sourceName: string, why: string): SolverMethodError {
-  return new SolverMethodError(`The workbook ${sourceName} is not a master-data workbook: ${why}`, 'masterdata_invalid_workbook', {
+  return new SolverMethodError(fillPlaceholders(MASTERDATA_REFUSALS.notMasterdata, { name: sourceName, why }), 'masterdata_invalid_workbook', {
     sourceName,
   });
 }
@@ -91,12 +99,12 @@ export function ourSheet(
   columns: readonly ColumnSpec[],
 ): { sheet: ExcelJS.Worksheet; columns: ColumnMap } {
   const sheet = findSheet(workbook, name);
-  if (!sheet) throw notOurWorkbook(sourceName, `it has no sheet "${name}".`);
+  if (!sheet) throw notOurWorkbook(sourceName, fillPlaceholders(NOT_MASTERDATA_CLAUSES.noSheet, { sheet: name }));
   const map = mapColumns(sheet, columns);
   const byHeader = new Map(columns.map((c) => [c.header, c.key]));
   for (const header of REQUIRED_HEADERS[name] ?? []) {
     if (!map.has(byHeader.get(header)!)) {
-      throw notOurWorkbook(sourceName, `the sheet "${name}" has no column "${header}" in row ${HEADER_ROW}.`);
+      throw notOurWorkbook(sourceName, fillPlaceholders(NOT_MASTERDATA_CLAUSES.noColumn, { sheet: name, column: header, row: HEADER_ROW }));
     }
   }
   return { sheet, columns: map };
@@ -182,7 +190,7 @@ function qFits(value: number, rule: NumberRule): boolean {
 const MUST: Record<NumberRule, string> = {
   number: RULE_NUMBER,
   integer: RULE_WHOLE_NUMBER,
-  anyNumber: 'a number.',
+  anyNumber: CELL_RULES.anyNumber,
 };
 
 /** A mold or arm number: absent when empty; unreadable text is warned about and read as empty. */
@@ -216,7 +224,7 @@ function readFlag(cells: RowCells, sheet: string, key: string): boolean {
   const text = cellText(read).toLowerCase();
   if (YES_TEXTS.has(text)) return true;
   if (NO_TEXTS.has(text)) return false;
-  warn(cells, unreadCellWarning(sheet, cells.address(key), cells.header(key), cellText(read), `${YES} or ${NO}.`));
+  warn(cells, unreadCellWarning(sheet, cells.address(key), cells.header(key), cellText(read), fillPlaceholders(CELL_RULES.flag, { yes: YES, no: NO })));
   return false;
 }
 
@@ -230,7 +238,7 @@ function readColor(cells: RowCells, sheet: string, key: string): { colorRgb: num
   } else if (read.kind !== 'empty') {
     hex = HEX_COLOR.exec(cellText(read))?.[1];
     if (hex === undefined) {
-      warn(cells, unreadCellWarning(sheet, cells.address(key), cells.header(key), cellText(read), 'a colour written as #RRGGBB.'));
+      warn(cells, unreadCellWarning(sheet, cells.address(key), cells.header(key), cellText(read), CELL_RULES.color));
     }
   }
   const text = `#${(hex ?? DEFAULT_MOLD_COLOR.slice(1)).toUpperCase()}`;
@@ -256,7 +264,7 @@ function readList(cells: RowCells, sheet: string, key: string): number[] | undef
   }
   warn(
     cells,
-    unreadCellWarning(sheet, cells.address(key), cells.header(key), cellText(read), 'numbers of 0 or more separated by ";".'),
+    unreadCellWarning(sheet, cells.address(key), cells.header(key), cellText(read), CELL_RULES.list),
   );
   return undefined;
 }
@@ -266,14 +274,14 @@ const GEOMETRY_KINDS = new Set(['importedStep', 'generatedDefinition', 'publishe
 
 /** Why the four shape cells do not form a usable shape source, or nothing when they do. */
 export function geometrySourceProblem(kind?: string, definitionId?: string, assetId?: string, revision?: string): string | undefined {
-  if (!kind) return definitionId || assetId || revision ? 'it names a shape without its source' : undefined;
-  if (!GEOMETRY_KINDS.has(kind)) return `the shape source "${kind}" is unknown`;
-  if (!assetId || !SHA256_ID.test(assetId)) return 'the geometry asset id is missing or malformed';
-  if (!revision) return 'the geometry asset revision is missing';
+  if (!kind) return definitionId || assetId || revision ? SHAPE_SOURCE_PROBLEMS.withoutSource : undefined;
+  if (!GEOMETRY_KINDS.has(kind)) return fillPlaceholders(SHAPE_SOURCE_PROBLEMS.unknownSource, { kind });
+  if (!assetId || !SHA256_ID.test(assetId)) return SHAPE_SOURCE_PROBLEMS.assetId;
+  if (!revision) return SHAPE_SOURCE_PROBLEMS.revision;
   if (kind === 'generatedDefinition') {
-    if (!definitionId || !SHA256_ID.test(definitionId)) return 'the shape definition id is missing or malformed';
+    if (!definitionId || !SHA256_ID.test(definitionId)) return SHAPE_SOURCE_PROBLEMS.definitionId;
   } else if (definitionId) {
-    return 'a shape definition id is given for a shape that was not generated';
+    return SHAPE_SOURCE_PROBLEMS.notGenerated;
   }
   return undefined;
 }
@@ -310,7 +318,7 @@ function readMold(cells: RowCells, position: number): Row {
   const lostSize = SIZE_KEYS.find((key) => cells.qValueLost(key));
   if (lostSize !== undefined) {
     row.shapeUnusable = true;
-    warn(cells, `Sheet ${s}, row ${cells.rowNumber}: the mold cannot be laid out because its ${cells.header(lostSize)} has no value.`);
+    warn(cells, fillPlaceholders(ROW.sizeLost, { sheet: s, row: cells.rowNumber, column: cells.header(lostSize) }));
   }
 
   const kind = readText(cells, 'geometrySourceKind');
@@ -321,7 +329,7 @@ function readMold(cells: RowCells, position: number): Row {
   if (problem) {
     // The row stays usable from its sizes; its shape is left out until the planner gives it a new one.
     row.shapeUnusable = true;
-    warn(cells, `Sheet ${s}, row ${cells.rowNumber}: the mold's shape cannot be used because ${problem}.`);
+    warn(cells, fillPlaceholders(ROW.shapeUnusable, { sheet: s, row: cells.rowNumber, problem }));
   } else if (kind) {
     row.geometrySourceKind = kind;
     setIf(row, 'shapeDefinitionId', definitionId);
@@ -359,7 +367,7 @@ function readArmRow(cells: RowCells): Row[] {
   const s = SHEET_ARMS;
   const model = readText(cells, 'model');
   if (model === undefined) {
-    warn(cells, `Sheet ${s}, row ${cells.rowNumber}: the arm has no model, so the row is left out.`);
+    warn(cells, fillPlaceholders(ROW.armWithoutModel, { sheet: s, row: cells.rowNumber }));
     return [];
   }
   const maxLoadWeightKg = readNumber(cells, s, 'maxLoadWeightKg', 'number') ?? 0;
@@ -397,17 +405,14 @@ function readArmRow(cells: RowCells): Row[] {
     };
     setIf(arm, 'offsetArmRiserWeightsKg', readList(cells, s, 'offsetArmRiserWeightsKg'));
     if (yOffset === undefined || yOffset <= 0) {
-      warn(
-        cells,
-        `Sheet ${s}, cell ${cells.address('offsetArmSpiderYOffsetMm')} (${cells.header('offsetArmSpiderYOffsetMm')}): ` +
-          'an Offset/L arm needs a spider Y offset above 0, so its Offset/L arm is left out.',
-      );
+      const cell = cells.address('offsetArmSpiderYOffsetMm');
+      warn(cells, fillPlaceholders(ROW.offsetWithoutYOffset, { sheet: s, cell, column: cells.header('offsetArmSpiderYOffsetMm') }));
     } else {
       arms.push(arm);
     }
   }
   if (!qStraight && !qOffset) {
-    warn(cells, `Sheet ${s}, row ${cells.rowNumber}: neither straight nor Offset/L sizes are given, so the row is left out.`);
+    warn(cells, fillPlaceholders(ROW.armWithoutSizes, { sheet: s, row: cells.rowNumber }));
   }
   return arms;
 }
@@ -431,7 +436,10 @@ function readCounterweight(cells: RowCells): Row {
     const read = cells.get(key);
     if (read.kind === 'empty') return '';
     const found = canonicalChoice(cellText(read), choices);
-    if (found === undefined) rule(key, `${choices.slice(0, -1).join(', ')} or ${choices[choices.length - 1]}.`, cellText(read));
+    if (found === undefined) {
+      const must = fillPlaceholders(CELL_RULES.choice, { choices: choices.slice(0, -1).join(', '), last: choices[choices.length - 1]! });
+      rule(key, must, cellText(read));
+    }
     return found ?? '';
   };
   const amount = (key: string): number => {
@@ -497,7 +505,7 @@ export function readGeneration(workbook: ExcelJS.Workbook, sourceName: string): 
     if (headerKey(label.value) === headerKey(ABOUT_FORMAT_LABEL)) format = cellText(value);
   });
   if (format !== undefined && format !== WORKBOOK_FORMAT) {
-    throw notOurWorkbook(sourceName, `its About sheet names the format "${format}".`);
+    throw notOurWorkbook(sourceName, fillPlaceholders(NOT_MASTERDATA_CLAUSES.otherFormat, { format }));
   }
   return generation;
 }

@@ -3,6 +3,8 @@
 // and shared texts within what a plant's master data needs. A workbook past a limit is refused with
 // its own sentence instead of being loaded for minutes.
 import { consumeZipEntry, openZipBytes, withZipArchive, type ZipEntry } from '../../../common/node/boundedZip.js';
+import { MASTERDATA_REFUSALS, MASTERDATA_TOO_LARGE_CLAUSES as TOO_LARGE } from '../../../common/masterdataSentences.js';
+import { fillPlaceholders } from '../../../common/sentenceTemplate.js';
 import { SolverMethodError } from '../methodKit.js';
 
 export const MAX_WORKBOOK_BYTES = 64 * 1024 * 1024;
@@ -15,8 +17,10 @@ export const MAX_SHARED_STRINGS = 1_000_000;
 
 const MiB = 1024 * 1024;
 
-function tooLarge(sourceName: string, why: string, limit: number): SolverMethodError {
-  return new SolverMethodError(`The workbook ${sourceName} is too large for master data: ${why}.`, 'masterdata_too_large', {
+/** The refusal of a workbook past a limit: `clause` with the limit as it is said (MiB for sizes), `limit` as counted. */
+function tooLarge(sourceName: string, clause: string, said: number, limit: number): SolverMethodError {
+  const why = fillPlaceholders(clause, { limit: said });
+  return new SolverMethodError(fillPlaceholders(MASTERDATA_REFUSALS.tooLarge, { name: sourceName, why }), 'masterdata_too_large', {
     sourceName,
     limit,
   });
@@ -54,14 +58,14 @@ const SHARED_STRINGS = /^xl\/sharedStrings\.xml$/i;
 
 /** Refuses a workbook past the limits; reads every member once, holding none of it. */
 export async function checkWorkbookBounds(bytes: Uint8Array, sourceName: string): Promise<void> {
-  if (bytes.length > MAX_WORKBOOK_BYTES) throw tooLarge(sourceName, `the file is larger than ${MAX_WORKBOOK_BYTES / MiB} MiB`, MAX_WORKBOOK_BYTES);
+  if (bytes.length > MAX_WORKBOOK_BYTES) throw tooLarge(sourceName, TOO_LARGE.file, MAX_WORKBOOK_BYTES / MiB, MAX_WORKBOOK_BYTES);
   const inflatedPast = () =>
-    tooLarge(sourceName, `it unpacks to more than ${MAX_WORKBOOK_INFLATED_BYTES / MiB} MiB`, MAX_WORKBOOK_INFLATED_BYTES);
+    tooLarge(sourceName, TOO_LARGE.inflated, MAX_WORKBOOK_INFLATED_BYTES / MiB, MAX_WORKBOOK_INFLATED_BYTES);
   const rules = {
     maxFileBytes: MAX_WORKBOOK_BYTES,
     maxEntries: MAX_WORKBOOK_MEMBERS,
     fileSizeError: () => notXlsx(sourceName),
-    tooManyEntriesError: () => tooLarge(sourceName, `it holds more than ${MAX_WORKBOOK_MEMBERS} parts`, MAX_WORKBOOK_MEMBERS),
+    tooManyEntriesError: () => tooLarge(sourceName, TOO_LARGE.parts, MAX_WORKBOOK_MEMBERS, MAX_WORKBOOK_MEMBERS),
   };
   const words = {
     overDeclared: (_entry: ZipEntry) => notXlsx(sourceName),
@@ -95,11 +99,11 @@ export async function checkWorkbookBounds(bytes: Uint8Array, sourceName: string)
             if (sheet) {
               rows.push(chunk);
               cellTags.push(chunk);
-              if (rows.count > MAX_SHEET_ROWS) throw tooLarge(sourceName, `a sheet has more than ${MAX_SHEET_ROWS - 10} rows`, MAX_SHEET_ROWS);
-              if (cells + cellTags.count > MAX_WORKBOOK_CELLS) throw tooLarge(sourceName, `it holds more than ${MAX_WORKBOOK_CELLS} cells`, MAX_WORKBOOK_CELLS);
+              if (rows.count > MAX_SHEET_ROWS) throw tooLarge(sourceName, TOO_LARGE.rows, MAX_SHEET_ROWS - 10, MAX_SHEET_ROWS);
+              if (cells + cellTags.count > MAX_WORKBOOK_CELLS) throw tooLarge(sourceName, TOO_LARGE.cells, MAX_WORKBOOK_CELLS, MAX_WORKBOOK_CELLS);
             } else if (shared) {
               texts.push(chunk);
-              if (texts.count > MAX_SHARED_STRINGS) throw tooLarge(sourceName, `it holds more than ${MAX_SHARED_STRINGS} texts`, MAX_SHARED_STRINGS);
+              if (texts.count > MAX_SHARED_STRINGS) throw tooLarge(sourceName, TOO_LARGE.texts, MAX_SHARED_STRINGS, MAX_SHARED_STRINGS);
             }
           },
           words,
@@ -111,10 +115,10 @@ export async function checkWorkbookBounds(bytes: Uint8Array, sourceName: string)
       rows.finish();
       cellTags.finish();
       texts.finish();
-      if (rows.count > MAX_SHEET_ROWS) throw tooLarge(sourceName, `a sheet has more than ${MAX_SHEET_ROWS - 10} rows`, MAX_SHEET_ROWS);
+      if (rows.count > MAX_SHEET_ROWS) throw tooLarge(sourceName, TOO_LARGE.rows, MAX_SHEET_ROWS - 10, MAX_SHEET_ROWS);
       cells += cellTags.count;
-      if (cells > MAX_WORKBOOK_CELLS) throw tooLarge(sourceName, `it holds more than ${MAX_WORKBOOK_CELLS} cells`, MAX_WORKBOOK_CELLS);
-      if (texts.count > MAX_SHARED_STRINGS) throw tooLarge(sourceName, `it holds more than ${MAX_SHARED_STRINGS} texts`, MAX_SHARED_STRINGS);
+      if (cells > MAX_WORKBOOK_CELLS) throw tooLarge(sourceName, TOO_LARGE.cells, MAX_WORKBOOK_CELLS, MAX_WORKBOOK_CELLS);
+      if (texts.count > MAX_SHARED_STRINGS) throw tooLarge(sourceName, TOO_LARGE.texts, MAX_SHARED_STRINGS, MAX_SHARED_STRINGS);
     }
   });
 }

@@ -1,5 +1,8 @@
 // What a workbook cell holds once read, and the warning sentences for cells that hold no usable value.
-// The three sentence shapes below are the ones the interface's translator rewrites; keep them verbatim.
+// The sentence shapes below are the ones the interface's translator rewrites; keep them verbatim.
+
+import { CELL_RULES, MASTERDATA_ROW_WARNINGS } from '../../../common/masterdataSentences.js';
+import { fillPlaceholders } from '../../../common/sentenceTemplate.js';
 
 export type CellRead =
   | { kind: 'empty' }
@@ -78,8 +81,8 @@ export function counterweightRowWarning(row: number, name: string, rule: string)
   return `Counterweights row ${row} (${name}): ${rule}`;
 }
 
-export const RULE_NUMBER = 'a number of 0 or more.';
-export const RULE_WHOLE_NUMBER = 'a whole number of 0 or more.';
+export const RULE_NUMBER = CELL_RULES.number;
+export const RULE_WHOLE_NUMBER = CELL_RULES.wholeNumber;
 
 export function notReadRule(field: string, must: string): string {
   return `${field} is not read; it must be ${must}`;
@@ -87,5 +90,5 @@ export function notReadRule(field: string, must: string): string {
 
 /** A mold or arm cell whose text is not a value of its column: read as empty. */
 export function unreadCellWarning(sheet: string, cell: string, column: string, text: string, must: string): string {
-  return `Sheet ${sheet}, cell ${cell} (${column}): "${text}" is not read; it must be ${must}`;
+  return fillPlaceholders(MASTERDATA_ROW_WARNINGS.unreadCell, { sheet, cell, column, text, rule: must });
 }

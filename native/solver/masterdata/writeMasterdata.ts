@@ -1,5 +1,7 @@
 // Builds master-data workbooks and patches the cells that a save changes.
 import ExcelJS from 'exceljs';
+import { MASTERDATA_REFUSALS } from '../../../common/masterdataSentences.js';
+import { fillPlaceholders } from '../../../common/sentenceTemplate.js';
 import { SolverMethodError } from '../methodKit.js';
 import {
   ABOUT_FORMAT_LABEL,
@@ -163,7 +165,7 @@ function patchRows(
   columns: readonly ColumnSpec[],
   edits: readonly Row[],
   mustKey: string,
-  what: string,
+  noRow: string,
   skip: ReadonlySet<string>,
   rename: Readonly<Record<string, string>> = {},
 ): void {
@@ -172,7 +174,7 @@ function patchRows(
   for (const edit of edits) {
     const rowExcel = edit.rowExcel as number;
     if (!qItemRow(sheet, map, rowExcel, mustKey)) {
-      throw new SolverMethodError(`The workbook has no ${what} in row ${rowExcel}.`, 'invalid_params', { rowExcel });
+      throw new SolverMethodError(fillPlaceholders(noRow, { row: rowExcel }), 'invalid_params', { rowExcel });
     }
   }
   for (const edit of edits) {
@@ -188,11 +190,11 @@ function patchRows(
 
 /** Applies checked mold edits; refuses (before changing anything) an edit of a row that holds no mold. */
 export function patchMolds(workbook: ExcelJS.Workbook, sourceName: string, edits: readonly Row[]): void {
-  patchRows(workbook, sourceName, SHEET_MOLDS, MOLD_COLUMNS, edits, 'name', 'mold', new Set(), MOLD_EDIT_COLUMN);
+  patchRows(workbook, sourceName, SHEET_MOLDS, MOLD_COLUMNS, edits, 'name', MASTERDATA_REFUSALS.noMoldRow, new Set(), MOLD_EDIT_COLUMN);
 }
 
 export function patchArms(workbook: ExcelJS.Workbook, sourceName: string, edits: readonly Row[]): void {
-  patchRows(workbook, sourceName, SHEET_ARMS, ARM_COLUMNS, edits, 'model', 'arm', new Set(['armType']));
+  patchRows(workbook, sourceName, SHEET_ARMS, ARM_COLUMNS, edits, 'model', MASTERDATA_REFUSALS.noArmRow, new Set(['armType']));
 }
 
 /** Replaces every counterweight row; cells the planner wrote that could not be read are written back as they were. */

@@ -1,10 +1,14 @@
 // Whether a load fits on an arm: the layout packer places every copy, at the target clearance or
-// at least at the minimum. Answers are kept per arm geometry and mold mix, so a plan asks the
-// packer once for each distinct load.
+// at least at the minimum. The packer packs copies of equal size and weight alike whichever mold
+// they belong to, so a question is asked as copies per mold shape, and every answer is kept per
+// arm geometry and clearance: a load is settled by a larger one known to fit or a smaller one
+// known not to, by the spiders' area and the arm's load, and the packer is asked only the rest.
 import type { PlainRecord } from '../../../common/recordCheck.js';
-import { readLayoutCase } from '../layout/caseRecord.js';
+import { readLayoutCase, type LayoutCase } from '../layout/caseRecord.js';
 import { certify } from '../layout/certify.js';
-import { packCase } from '../layout/packer.js';
+import { spiderFrames } from '../layout/envelope.js';
+import { moldLimits, packCase } from '../layout/packer.js';
+import { RULE_TOLERANCE_MM } from '../layout/ruleChecks.js';
 import type { PlanArm, PlanInputs, PlanMold } from './planInputs.js';
 
 /** `target` and `minimum` fit; the others say why not. */
@@ -15,95 +19,239 @@ export interface MoldCount {
   readonly copies: number;
 }
 
-function wireCase(inputs: PlanInputs, arm: PlainRecord, molds: readonly MoldCount[], clearanceMm: number): PlainRecord {
-  const count = molds.reduce((n, m) => n + m.copies, 0);
+/** The layout case that asks whether every copy of `molds` (entries with a quantity) fits on the arm at the clearance. */
+export function fitCaseRecord(inputs: PlanInputs, arm: PlainRecord, molds: readonly PlainRecord[], clearanceMm: number): PlainRecord {
+  const copies = molds.reduce((n, m) => n + Number(m.quantity), 0);
   return {
     schema: 'ovra.layout.case.v3',
     options: { language: 'en', search: { solverEngineVersion: 'v2' } },
     LayoutRules: { ...inputs.edgeRules, moldToMoldClearance: { minMm: clearanceMm, targetMm: clearanceMm } },
-    factory: { arm, molds: molds.map((m) => ({ ...m.mold.wireMold, quantity: m.copies })) },
+    factory: { arm, molds },
     request: {
       arm: { iRmMachine: 0, iArm: 0 },
       begin: { placements: [] },
-      change: { addIRmMolds: Array.from({ length: count }, (_, i) => i), removeIRmMolds: [] },
+      change: { addIRmMolds: Array.from({ length: copies }, (_, i) => i), removeIRmMolds: [] },
     },
   };
 }
 
-function packs(inputs: PlanInputs, arm: PlainRecord, molds: readonly MoldCount[], clearanceMm: number): 'fits' | 'room' | 'load' {
-  let layoutCase;
-  try {
-    layoutCase = readLayoutCase('arm fit', '$', wireCase(inputs, arm, molds, clearanceMm));
-  } catch {
-    // A size the packer cannot take (beyond its ranges) fits nowhere.
-    return 'room';
-  }
-  const arrangement = certify(packCase({ layoutCase, targetMm: clearanceMm, minMm: clearanceMm }), layoutCase);
-  if (arrangement.unplaced.length === 0) return 'fits';
-  return arrangement.unplaced.some((u) => u.cause === 'load') && !arrangement.unplaced.some((u) => u.cause === 'envelope') ? 'load' : 'room';
+/** Copies per mold shape, by shape index. */
+type Mix = readonly number[];
+
+interface Shape {
+  /** The layout case's mold record, named after the first mold of the shape. */
+  readonly wire: PlainRecord;
+  readonly massKg: number;
+  readonly areaMm2: number;
+  readonly perimeterMm: number;
 }
 
-type Mix = ReadonlyMap<number, number>;
+function shapeOf(wire: PlainRecord): Shape {
+  const diameter = wire.diameterMm as number | undefined;
+  const x = wire.footprintXMm as number;
+  const z = wire.footprintZMm as number;
+  return {
+    wire,
+    massKg: Number(wire.weightKg) + Number(wire.shotWeightKg ?? 0),
+    areaMm2: diameter !== undefined ? (Math.PI * diameter * diameter) / 4 : x * z,
+    perimeterMm: diameter !== undefined ? Math.PI * diameter : 2 * (x + z),
+  };
+}
 
-/** Every mold of `small` with no more copies than in `big`. */
+/** Every shape of `small` with no more copies than in `big`. */
 function qWithin(small: Mix, big: Mix): boolean {
-  for (const [mold, n] of small) if ((big.get(mold) ?? 0) < n) return false;
+  for (let i = 0; i < small.length; i += 1) if (small[i]! > (big[i] ?? 0)) return false;
   return true;
 }
 
 /** What one arm geometry is known to take and to refuse at one clearance; packing is monotone. */
 class KnownMixes {
-  private readonly fits: Mix[] = [];
-  private readonly refusals: Mix[] = [];
-  verdict(mix: Mix): boolean | undefined {
-    if (this.fits.some((f) => qWithin(mix, f))) return true;
-    if (this.refusals.some((r) => qWithin(r, mix))) return false;
-    return undefined;
+  /** Largest mixes known to fit, none within another. */
+  private fits: Mix[] = [];
+  /** Smallest mixes known not to fit, none within another, with the reason. */
+  private refusals: { mix: Mix; cause: 'room' | 'load' }[] = [];
+
+  verdict(mix: Mix): 'fits' | 'room' | 'load' | undefined {
+    if (this.fits.some((f) => qWithin(mix, f))) return 'fits';
+    return this.refusals.find((r) => qWithin(r.mix, mix))?.cause;
   }
-  learn(mix: Mix, fits: boolean): void {
-    (fits ? this.fits : this.refusals).push(mix);
+
+  learnFit(mix: Mix): void {
+    if (this.fits.some((f) => qWithin(mix, f))) return;
+    this.fits = this.fits.filter((f) => !qWithin(f, mix));
+    this.fits.push(mix);
+  }
+
+  learnRefusal(mix: Mix, cause: 'room' | 'load'): void {
+    if (this.refusals.some((r) => qWithin(r.mix, mix))) return;
+    this.refusals = this.refusals.filter((r) => !qWithin(mix, r.mix));
+    this.refusals.push({ mix, cause });
   }
 }
 
+/** The room of one arm geometry: for each riser, each spider's limit radius per shape. */
+interface Room {
+  readonly limits: readonly (readonly number[])[][];
+}
+
 export class ArmFits {
-  private readonly answers = new Map<string, FitOutcome>();
+  private readonly shapeIndex = new Map<PlanMold, number>();
+  private readonly shapes: Shape[] = [];
   private readonly known = new Map<string, KnownMixes>();
-  /** Packer runs so far, for the benchmark. */
+  private readonly rooms = new Map<string, Room | null>();
+  /** Packer runs so far. */
   runs = 0;
 
-  constructor(private readonly inputs: PlanInputs) {}
-
-  fit(arm: PlanArm, molds: readonly MoldCount[]): FitOutcome {
-    if (!arm.wireArm || molds.length === 0 || molds.some((m) => !m.mold.wireMold)) return molds.length === 0 ? 'target' : 'room';
-    const mix = [...molds].sort((a, b) => a.mold.index - b.mold.index).map((m) => `${m.mold.index}x${m.copies}`).join(',');
-    const key = `${arm.geometryKey}#${mix}`;
-    const known = this.answers.get(key);
-    if (known) return known;
-    const { minMm, targetMm } = this.inputs.clearance;
-    const wire = arm.wireArm;
-    const capacity = typeof wire.maxLoadWeightKg === 'number' ? wire.maxLoadWeightKg : Infinity;
-    const massKg = molds.reduce((n, m) => n + m.copies * (Number(m.mold.wireMold!.weightKg) + Number(m.mold.wireMold!.shotWeightKg ?? 0)), 0);
-    let outcome: FitOutcome;
-    if (massKg > capacity + 1e-9) outcome = 'load';
-    else {
-      const mix: Mix = new Map(molds.map((m) => [m.mold.index, m.copies]));
-      const at = (clearanceMm: number): 'fits' | 'room' | 'load' => {
-        const levelKey = `${arm.geometryKey}@${clearanceMm}`;
-        const known = this.known.get(levelKey) ?? new KnownMixes();
-        this.known.set(levelKey, known);
-        const verdict = known.verdict(mix);
-        if (verdict !== undefined) return verdict ? 'fits' : 'room';
-        this.runs += 1;
-        const result = packs(this.inputs, wire, molds, clearanceMm);
-        known.learn(mix, result === 'fits');
-        return result;
-      };
-      const atTarget = at(targetMm);
-      if (atTarget === 'fits') outcome = 'target';
-      else if (minMm < targetMm && at(minMm) === 'fits') outcome = 'minimum';
-      else outcome = atTarget;
+  constructor(private readonly inputs: PlanInputs) {
+    const bySignature = new Map<string, number>();
+    for (const mold of inputs.molds) {
+      if (!mold.wireMold) continue;
+      const { name: _name, ...size } = mold.wireMold;
+      const signature = JSON.stringify(size);
+      let index = bySignature.get(signature);
+      if (index === undefined) {
+        index = this.shapes.length;
+        bySignature.set(signature, index);
+        this.shapes.push(shapeOf(mold.wireMold));
+      }
+      this.shapeIndex.set(mold, index);
     }
-    this.answers.set(key, outcome);
-    return outcome;
+  }
+
+  /**
+   * How the load fits on the arm. Without `minimumAllowed` a load that misses the target
+   * clearance is answered `room` and the minimum is not asked. Without `askPacker` a load that
+   * only the packer could settle is answered `undefined`.
+   */
+  fit(arm: PlanArm, molds: readonly MoldCount[], minimumAllowed?: boolean): FitOutcome;
+  fit(arm: PlanArm, molds: readonly MoldCount[], minimumAllowed: boolean, askPacker: boolean): FitOutcome | undefined;
+  fit(arm: PlanArm, molds: readonly MoldCount[], minimumAllowed = true, askPacker = true): FitOutcome | undefined {
+    if (molds.length === 0) return 'target';
+    if (!arm.wireArm || molds.some((m) => !m.mold.wireMold)) return 'room';
+    const mix = this.mixOf(molds);
+    const capacity = typeof arm.wireArm.maxLoadWeightKg === 'number' ? arm.wireArm.maxLoadWeightKg : Infinity;
+    if (mix.reduce((n, c, i) => n + c * this.shapes[i]!.massKg, 0) > capacity + 1e-9) return 'load';
+    const { minMm, targetMm } = this.inputs.clearance;
+    const atTarget = this.at(arm, mix, targetMm, askPacker);
+    if (atTarget === 'fits') return 'target';
+    if (minimumAllowed && minMm < targetMm) {
+      const atMinimum = this.at(arm, mix, minMm, askPacker);
+      if (atMinimum === 'fits') return 'minimum';
+      // What the minimum clearance refuses, the target refuses as well.
+      return atTarget ?? atMinimum;
+    }
+    return atTarget;
+  }
+
+  /** The larger of the shares of the arm's area (at the target clearance) and load the copies take. */
+  share(arm: PlanArm, molds: readonly MoldCount[]): number {
+    if (!arm.wireArm || molds.some((m) => !m.mold.wireMold)) return Infinity;
+    const mix = this.mixOf(molds);
+    const capacity = typeof arm.wireArm.maxLoadWeightKg === 'number' ? arm.wireArm.maxLoadWeightKg : Infinity;
+    const mass = mix.reduce((n, c, i) => n + c * this.shapes[i]!.massKg, 0);
+    return Math.max(mass / capacity, this.areaShare(arm, mix, this.inputs.clearance.targetMm));
+  }
+
+  private mixOf(molds: readonly MoldCount[]): number[] {
+    const mix = new Array<number>(this.shapes.length).fill(0);
+    for (const m of molds) mix[this.shapeIndex.get(m.mold)!] += m.copies;
+    return mix;
+  }
+
+  private at(arm: PlanArm, mix: Mix, clearanceMm: number, askPacker: boolean): 'fits' | 'room' | 'load' | undefined {
+    const levelKey = `${arm.geometryKey}@${clearanceMm}`;
+    let known = this.known.get(levelKey);
+    if (!known) {
+      known = new KnownMixes();
+      this.known.set(levelKey, known);
+    }
+    const verdict = known.verdict(mix);
+    if (verdict) return verdict;
+    if (!this.areaHolds(arm, mix, clearanceMm)) {
+      known.learnRefusal(mix, 'room');
+      return 'room';
+    }
+    if (!askPacker) return undefined;
+    this.runs += 1;
+    const { layoutCase, shapeOfCopy } = this.caseOf(arm.wireArm!, mix, clearanceMm);
+    if (!layoutCase) {
+      known.learnRefusal(mix, 'room');
+      return 'room';
+    }
+    const arrangement = certify(packCase({ layoutCase, targetMm: clearanceMm, minMm: clearanceMm }), layoutCase);
+    if (arrangement.unplaced.length === 0) {
+      known.learnFit(mix);
+      return 'fits';
+    }
+    // What the packer did place fits as well, whatever it left off.
+    const placed = new Array<number>(this.shapes.length).fill(0);
+    for (const side of arrangement.sides) for (const p of side.placed) placed[shapeOfCopy[p.item.copy]!] += 1;
+    known.learnFit(placed);
+    const cause = arrangement.unplaced.some((u) => u.cause === 'load') && !arrangement.unplaced.some((u) => u.cause === 'envelope') ? 'load' : 'room';
+    known.learnRefusal(mix, cause);
+    return cause;
+  }
+
+  /** The layout case of the mix: one mold entry per shape, in shape order. */
+  private caseOf(arm: PlainRecord, mix: Mix, clearanceMm: number): { layoutCase?: LayoutCase; shapeOfCopy: number[] } {
+    const shapeOfCopy: number[] = [];
+    const molds: PlainRecord[] = [];
+    mix.forEach((copies, i) => {
+      if (copies === 0) return;
+      molds.push({ ...this.shapes[i]!.wire, quantity: copies });
+      for (let k = 0; k < copies; k += 1) shapeOfCopy.push(i);
+    });
+    try {
+      return { layoutCase: readLayoutCase('arm fit', '$', fitCaseRecord(this.inputs, arm, molds, clearanceMm)), shapeOfCopy };
+    } catch {
+      // A size the packer cannot take (beyond its ranges) fits nowhere.
+      return { shapeOfCopy };
+    }
+  }
+
+  /** Whether the copies could lie side by side at the clearance, by their area. */
+  private areaHolds(arm: PlanArm, mix: Mix, clearanceMm: number): boolean {
+    return this.areaShare(arm, mix, clearanceMm) <= 1 + 1e-9;
+  }
+
+  /**
+   * The share of the spiders' room the copies take at the clearance, past 1 when they cannot lie
+   * side by side: each copy's outline stays within its limit radius on a spider, and outlines
+   * grown by half the clearance never overlap, so together they cannot cover more than the
+   * spiders' grown discs.
+   */
+  private areaShare(arm: PlanArm, mix: Mix, clearanceMm: number): number {
+    const room = this.roomOf(arm);
+    if (!room) return 0;
+    const half = clearanceMm / 2;
+    let need = 0;
+    mix.forEach((copies, i) => {
+      const s = this.shapes[i]!;
+      need += copies * (s.areaMm2 + s.perimeterMm * half + Math.PI * half * half);
+    });
+    let share = Infinity;
+    for (const riser of room.limits) {
+      let have = 0;
+      for (const limits of riser) {
+        const reach = mix.reduce((r, copies, i) => (copies > 0 ? Math.max(r, limits[i]!) : r), -1);
+        if (reach >= 0) have += Math.PI * (reach + RULE_TOLERANCE_MM + half) ** 2;
+      }
+      share = Math.min(share, need === 0 ? 0 : have > 0 ? need / have : Infinity);
+    }
+    return share;
+  }
+
+  private roomOf(arm: PlanArm): Room | null {
+    const known = this.rooms.get(arm.geometryKey);
+    if (known !== undefined) return known;
+    const { layoutCase } = this.caseOf(arm.wireArm!, this.shapes.map(() => 1), this.inputs.clearance.minMm);
+    let room: Room | null = null;
+    if (layoutCase) {
+      const caseArm = layoutCase.arm;
+      const risers = caseArm.kind === 'offset' && caseArm.riserHeightsMm.length > 0 ? caseArm.riserHeightsMm : [0];
+      room = { limits: risers.map((riserMm) => spiderFrames(caseArm, riserMm).map((frame) => moldLimits(layoutCase.molds, frame, layoutCase))) };
+    }
+    this.rooms.set(arm.geometryKey, room);
+    return room;
   }
 }

@@ -45,7 +45,8 @@ export interface Demand {
   readonly orders: readonly { orderId: string; orderedGoodQty: number; deliveredGoodQty: number; fromStockGoodQty: number }[];
 }
 
-function byDue(a: { dueDate: string; priority: number; ownerId: string }, b: { dueDate: string; priority: number; ownerId: string }): number {
+/** Earliest due first, then by priority and id. */
+export function byDue(a: { dueDate: string; priority: number; ownerId: string }, b: { dueDate: string; priority: number; ownerId: string }): number {
   return compareCodeUnits(a.dueDate, b.dueDate) || a.priority - b.priority || compareCodeUnits(a.ownerId, b.ownerId);
 }
 

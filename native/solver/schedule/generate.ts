@@ -1,263 +1,38 @@
 // The automatic plan. Required demand, by due date, goes into the earliest cycles where its mold
 // fits beside what is already loaded, a run kept on its arm while it can go on; then wanted and
-// stock demand the same way; then machine-days with little work are emptied into the others when
-// that makes the plan better. Everything is deterministic.
-import { compareCodeUnits } from '../../../common/canonicalJson.js';
-import type { PlanLoadMold, PlanLoadProduct } from '../../../common/schedulePlanRecords.js';
-import { compareObjectives, evaluatePlan, type Demand, type Owner } from './evaluate.js';
-import type { Load } from './logFacts.js';
-import type { PlanMold } from './planInputs.js';
-import {
-  checkLoad,
-  CopyIndex,
-  DayMolds,
-  keyOf,
-  positionOfKey,
-  qEmptyLoad,
-  qStopped,
-  slotInterval,
-  type HeldPlan,
-  type LoadCheck,
-  type Position,
-} from './planState.js';
-
-/** A plan under construction: its loads and the indexes the checks read, kept in step. */
-export class PlanDraft implements LoadCheck {
-  private readonly loads: Map<string, Load>;
-  readonly copies: CopyIndex;
-  readonly dayMolds: DayMolds;
-
-  constructor(private readonly base: HeldPlan) {
-    this.loads = new Map(base.loads);
-    this.copies = CopyIndex.of(base);
-    this.dayMolds = DayMolds.of(base);
-  }
-
-  get plan(): HeldPlan {
-    return { ...this.base, loads: this.loads };
-  }
-
-  readonly loadAt = (position: Position): Load | undefined => this.loads.get(keyOf(position));
-
-  set(position: Position, load: Load): void {
-    const key = keyOf(position);
-    const old = this.loads.get(key);
-    if (old) {
-      this.copies.remove(position, old);
-      this.dayMolds.add(position.day.key, old, -1);
-    }
-    if (qEmptyLoad(load)) {
-      this.loads.delete(key);
-      return;
-    }
-    this.loads.set(key, load);
-    this.copies.add(position, load);
-    this.dayMolds.add(position.day.key, load);
-  }
-
-  snapshot(): HeldPlan {
-    return { ...this.base, loads: new Map(this.loads) };
-  }
-}
-
-/** Every arm cycle of the plan in time order: slot start, then machine, then arm. */
-export function positionsInTimeOrder(plan: HeldPlan): Position[] {
-  const { inputs } = plan.context;
-  const machineOrder = new Map(inputs.machineIds.map((m, i) => [m, i]));
-  const out: { p: Position; abs: number; order: number }[] = [];
-  for (const day of inputs.machineDays) {
-    if (!day.qAvailable) continue;
-    for (const arm of day.arms) {
-      if (!arm.qAvailable || !arm.wireArm) continue;
-      const last = Math.min(day.cycleSlotCount, day.cycleLimit ?? day.cycleSlotCount);
-      for (let k = 1; k <= last; k += 1) {
-        out.push({ p: { day, arm, cycleIndex: k }, abs: slotInterval(day, k)[0], order: machineOrder.get(day.machineId)! * 1000 + arm.armIndex });
-      }
-    }
-  }
-  out.sort((a, b) => a.abs - b.abs || a.order - b.order || compareCodeUnits(a.p.arm.armId, b.p.arm.armId));
-  return out.map((o) => o.p);
-}
-
-function copiesOf(load: Load | undefined, moldId: string): PlanLoadMold | undefined {
-  return load?.molds.find((m) => m.moldId === moldId);
-}
-
-function startsOf(load: Load | undefined, moldId: string): number {
-  return (load?.products ?? []).filter((p) => p.moldId === moldId).reduce((n, p) => n + p.startsQty, 0);
-}
-
-function withStarts(products: readonly PlanLoadProduct[], productId: string, moldId: string, starts: number): PlanLoadProduct[] {
-  const out = products.map((p) => ({ ...p }));
-  const found = out.find((p) => p.productId === productId && p.moldId === moldId);
-  if (found) found.startsQty += starts;
-  else out.push({ productId, moldId, startsQty: starts });
-  return out;
-}
-
-/**
- * Puts up to `starts` starts of the product at the position, beside what is loaded there: first
- * into spare starts of copies already mounted, then with more free copies. Answers the starts put.
- */
-function placeAt(draft: PlanDraft, position: Position, mold: PlanMold, productId: string, starts: number): number {
-  const current = draft.loadAt(position);
-  const mounted = copiesOf(current, mold.moldId);
-  const spare = mounted ? mounted.moldInstanceIds.length * mold.partsPerCycle - startsOf(current, mold.moldId) : 0;
-  if (spare > 0) {
-    const put = Math.min(spare, starts);
-    draft.set(position, { molds: current!.molds, products: withStarts(current!.products, productId, mold.moldId, put) });
-    return put;
-  }
-  const have = new Set(mounted?.moldInstanceIds ?? []);
-  const free = mold.copies.filter((c) => !have.has(c) && !draft.copies.copyRefusal(c, mold, position));
-  const wanted = Math.min(free.length, Math.ceil(starts / mold.partsPerCycle));
-  // One copy more at a time, up to the most that fit: a refused mix ends the search.
-  let best: { load: Load; put: number } | undefined;
-  for (let k = 1; k <= wanted; k += 1) {
-    const ids = [...(mounted?.moldInstanceIds ?? []), ...free.slice(0, k)];
-    const molds = mounted
-      ? current!.molds.map((m) => (m.moldId === mold.moldId ? { ...m, moldInstanceIds: ids } : m))
-      : [...(current?.molds ?? []), { moldId: mold.moldId, moldInstanceIds: ids }];
-    const put = Math.min(starts, k * mold.partsPerCycle);
-    const load: Load = { molds, products: withStarts(current?.products ?? [], productId, mold.moldId, put) };
-    if (!('fit' in checkLoad(draft, position, load, false))) break;
-    best = { load, put };
-  }
-  if (!best) return 0;
-  draft.set(position, best.load);
-  return best.put;
-}
-
-function startsFor(goodQty: number, mold: PlanMold): number {
-  if (goodQty <= 0) return 0;
-  let starts = Math.ceil(goodQty / mold.goodShare - 1e-9);
-  while (Math.floor(starts * mold.goodShare + 1e-9) < goodQty) starts += 1;
-  return starts;
-}
+// stock demand the same way; then improving moves: pieces made late go to earlier cycles, and
+// machine-days with little work are emptied into the others, each only when that makes the plan
+// better. Everything is deterministic.
+import { byDue, evaluatePlan, type Demand, type Owner } from './evaluate.js';
+import type { MoldCount } from './armFits.js';
+import { improveLateness, mergeMachineDays } from './improve.js';
+import type { HeldPlan, Position } from './planState.js';
+import { AHEAD_ASKS, eligible, PlanDraft, placeStarts, positionsInTimeOrder, startsFor, timeGroups, type Scan } from './placing.js';
 
 interface Ask {
   owner: Owner;
   goodQty: number;
 }
 
-function eligible(draft: PlanDraft, position: Position, owner: Owner): boolean {
-  const { facts } = draft.plan.context;
-  if (owner.allowedMachineIds && !owner.allowedMachineIds.includes(position.day.machineId)) return false;
-  const count = facts.counts.get(owner.productId);
-  if (count && position.day.date <= count.throughDay) return false;
-  if (facts.kept.has(keyOf(position))) return false;
-  return qStopped(draft.plan, position)?.mark !== 'impossible';
-}
-
 /** Places the asks in order; answers nothing, the draft holds the result. */
 function placeAsks(draft: PlanDraft, positions: readonly Position[], asks: readonly Ask[]): void {
   const { inputs } = draft.plan.context;
-  const cursors = new Map<string, number>();
-  for (const ask of asks) {
+  const groupEnd = timeGroups(positions);
+  const scans = new Map<string, Scan>();
+  const wants = asks.map((ask): MoldCount | undefined => {
+    const mold = inputs.moldById.get(ask.owner.moldId);
+    return mold && ask.goodQty > 0 ? { mold, copies: Math.min(mold.copies.length, Math.ceil(startsFor(ask.goodQty, mold) / mold.partsPerCycle)) } : undefined;
+  });
+  for (const [a, ask] of asks.entries()) {
     const mold = inputs.moldById.get(ask.owner.moldId);
     if (!mold || ask.goodQty <= 0) continue;
-    let starts = startsFor(ask.goodQty, mold);
-    const cursorKey = `${ask.owner.productId}|${ask.owner.allowedMachineIds?.join('|') ?? '*'}`;
-    let cursor = cursors.get(cursorKey) ?? 0;
-    let run: Position | undefined;
-    while (starts > 0) {
-      // Keep the run on its arm while it can go on.
-      if (run) {
-        const next = { day: run.day, arm: run.arm, cycleIndex: run.cycleIndex + 1 };
-        const last = Math.min(next.day.cycleSlotCount, next.day.cycleLimit ?? next.day.cycleSlotCount);
-        if (next.cycleIndex <= last && eligible(draft, next, ask.owner)) {
-          const put = placeAt(draft, next, mold, ask.owner.productId, starts);
-          if (put > 0) {
-            starts -= put;
-            run = next;
-            continue;
-          }
-        }
-        run = undefined;
-      }
-      let placed = false;
-      for (let i = cursor; i < positions.length; i += 1) {
-        const position = positions[i]!;
-        if (!eligible(draft, position, ask.owner)) {
-          if (i === cursor) cursor += 1;
-          continue;
-        }
-        const put = placeAt(draft, position, mold, ask.owner.productId, starts);
-        if (put > 0) {
-          starts -= put;
-          run = position;
-          placed = true;
-          break;
-        }
-        // Loads only grow while asks are placed, so a cycle that takes nothing now never will.
-        if (i === cursor) cursor += 1;
-      }
-      if (!placed) break;
-    }
-    cursors.set(cursorKey, cursor);
+    const ahead = wants.slice(a + 1, a + 1 + AHEAD_ASKS).filter((w): w is MoldCount => w !== undefined);
+    const scanKey = `${ask.owner.productId}|${ask.owner.allowedMachineIds?.join('|') ?? '*'}`;
+    const scan = scans.get(scanKey) ?? { cursor: 0, closed: new Set<number>() };
+    scans.set(scanKey, scan);
+    const eligibleAt = (position: Position) => eligible(draft, position, ask.owner);
+    placeStarts(draft, positions, groupEnd, scan, { mold, productId: ask.owner.productId, eligibleAt, ahead }, startsFor(ask.goodQty, mold));
   }
-}
-
-function byDue(a: Owner, b: Owner): number {
-  return a.dueDay - b.dueDay || a.priority - b.priority || compareCodeUnits(a.ownerId, b.ownerId);
-}
-
-/** Merge attempts the improvement may spend. */
-const MERGE_BUDGET = 400;
-
-/** Empties machine-days into the rest of the plan while that makes the plan better. */
-function mergeMachineDays(draft: PlanDraft, positions: readonly Position[], demand: Demand): void {
-  const { inputs, facts } = draft.plan.context;
-  let best = evaluatePlan(draft.plan, demand).objective;
-  let budget = MERGE_BUDGET;
-  const tried = new Set<string>();
-  while (budget > 0) {
-    const work = new Map<string, number>();
-    for (const [key, load] of draft.plan.loads) {
-      if (facts.kept.has(key)) continue;
-      const dayKey = key.slice(0, key.indexOf('|', 11));
-      work.set(dayKey, (work.get(dayKey) ?? 0) + load.molds.length);
-    }
-    const candidates = [...work.entries()].filter(([k]) => !tried.has(k)).sort((a, b) => a[1] - b[1] || compareCodeUnits(a[0], b[0]));
-    const target = candidates[0];
-    if (!target) return;
-    budget -= 1;
-    tried.add(target[0]);
-    const before = draft.snapshot();
-    const moved: [Position, Load][] = [];
-    for (const [key, load] of before.loads) {
-      if (key.startsWith(`${target[0]}|`) && !facts.kept.has(key)) moved.push([positionOfKey(inputs, key)!, load]);
-    }
-    for (const [position] of moved) draft.set(position, { molds: [], products: [] });
-    let complete = true;
-    for (const [, load] of moved) {
-      for (const product of load.products) {
-        const mold = inputs.moldById.get(product.moldId)!;
-        let starts = product.startsQty;
-        const owner = demand.owners.find((o) => o.productId === product.productId && !o.allowedMachineIds) ?? demand.owners.find((o) => o.productId === product.productId);
-        for (const position of positions) {
-          if (starts <= 0) break;
-          if (position.day.key === target[0] || !work.has(position.day.key)) continue;
-          if (owner && !eligible(draft, position, owner)) continue;
-          starts -= placeAt(draft, position, mold, product.productId, starts);
-        }
-        if (starts > 0) complete = false;
-      }
-    }
-    const objective = complete ? evaluatePlan(draft.plan, demand).objective : undefined;
-    if (objective && compareObjectives(objective, best) < 0) {
-      best = objective;
-      tried.clear();
-      continue;
-    }
-    restore(draft, before);
-  }
-}
-
-function restore(draft: PlanDraft, to: HeldPlan): void {
-  const { inputs } = to.context;
-  for (const key of [...draft.plan.loads.keys()]) if (!to.loads.has(key)) draft.set(positionOfKey(inputs, key)!, { molds: [], products: [] });
-  for (const [key, load] of to.loads) if (draft.plan.loads.get(key) !== load) draft.set(positionOfKey(inputs, key)!, load);
 }
 
 /** The automatic plan over the kept loads of `base`. */
@@ -289,6 +64,7 @@ export function generatePlan(base: HeldPlan, demand: Demand): HeldPlan {
     .filter((a) => a.goodQty > 0)
     .sort((a, b) => byDue(a.owner, b.owner));
   if (again.length > 0) placeAsks(draft, positions, again);
+  improveLateness(draft, positions, demand);
   mergeMachineDays(draft, positions, demand);
   return draft.snapshot();
 }

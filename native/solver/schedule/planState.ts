@@ -61,8 +61,17 @@ export interface HeldPlan {
   readonly revision: number;
 }
 
+/** Position keys of each arm-day by cycle, made once: plans look them up all the time. */
+const armKeys = new WeakMap<PlanArm, { day: PlanMachineDay; keys: string[] }>();
+
 export function keyOf(position: Position): string {
-  return positionKey(position.day.date, position.day.machineId, position.arm.armId, position.cycleIndex);
+  const { day, arm, cycleIndex } = position;
+  let known = armKeys.get(arm);
+  if (!known || known.day !== day) {
+    known = { day, keys: [] };
+    armKeys.set(arm, known);
+  }
+  return (known.keys[cycleIndex] ??= positionKey(day.date, day.machineId, arm.armId, cycleIndex));
 }
 
 export function slotInterval(day: PlanMachineDay, cycleIndex: number): [number, number] {
@@ -137,22 +146,29 @@ export class CopyIndex {
     const { day, arm, cycleIndex } = position;
     const [s, e] = slotInterval(day, cycleIndex);
     const { inputs, facts } = this.context;
-    const here = (u: CopyUse) => u.day === day && u.armId === arm.armId;
-    const cycleText = (u: CopyUse) => u.cycleIndex;
     for (const stop of facts.stops) {
       if (stop.moldInstanceId === copy && s < stop.endAbs && e > stop.startAbs) {
         return { reasonCode: 'copy_stopped', message: positionSentence.noFreeCopy(mold.moldId, day.date, cycleIndex) };
       }
     }
     const list = this.uses.get(copy) ?? [];
-    let prev: CopyUse | undefined;
-    let next: CopyUse | undefined;
-    for (const u of list) {
-      if (u.day === day && u.armId === arm.armId && u.cycleIndex === cycleIndex) continue;
-      if (u.startAbs <= s) prev = u;
-      else if (!next) next = u;
+    const armId = arm.armId;
+    // The list is in start order: the last use starting by `s` and the first one after it, this
+    // position's own use aside.
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (list[mid]!.startAbs <= s) lo = mid + 1;
+      else hi = mid;
     }
-    if (prev && !prev.off && !here(prev)) {
+    let p = lo - 1;
+    while (p >= 0 && list[p]!.day === day && list[p]!.armId === armId && list[p]!.cycleIndex === cycleIndex) p -= 1;
+    let n = lo;
+    while (n < list.length && list[n]!.day === day && list[n]!.armId === armId && list[n]!.cycleIndex === cycleIndex) n += 1;
+    const prev = p >= 0 ? list[p] : undefined;
+    const next = list[n];
+    if (prev && !prev.off && !(prev.day === day && prev.armId === armId)) {
       if (prev.endAbs > s) {
         return { reasonCode: 'copy_in_use', message: positionSentence.stillMounted(mold.moldId, day.date, cycleIndex, copy, prev.day.machineId, prev.armId) };
       }
@@ -160,11 +176,11 @@ export class CopyIndex {
         return { reasonCode: 'transfer_lag', message: positionSentence.transferLag(mold.moldId, day.date, cycleIndex) };
       }
     }
-    if (next && !next.off && next.cycleIndex > 0 && !here(next)) {
+    if (next && !next.off && next.cycleIndex > 0 && !(next.day === day && next.armId === armId)) {
       if (e > next.startAbs || (next.day.dayNumber === day.dayNumber && slotsBetween(next.day, e, next.startAbs) < inputs.lagSlots)) {
         return {
           reasonCode: 'copy_needed_later',
-          message: positionSentence.neededLater(mold.moldId, day.date, cycleIndex, copy, next.day.machineId, next.armId, cycleText(next)),
+          message: positionSentence.neededLater(mold.moldId, day.date, cycleIndex, copy, next.day.machineId, next.armId, next.cycleIndex),
         };
       }
     }
@@ -268,6 +284,11 @@ export class DayMolds {
     this.byDay.set(dayKey, counts);
   }
 
+  /** Whether the machine-day carries any load. */
+  qOpened(dayKey: string): boolean {
+    return (this.byDay.get(dayKey)?.size ?? 0) > 0;
+  }
+
   moldIds(dayKey: string): string[] {
     return [...(this.byDay.get(dayKey)?.keys() ?? [])];
   }
@@ -286,9 +307,10 @@ export function qStopped(plan: HeldPlan, position: Position): StopMark | undefin
 
 /**
  * Why `load` cannot stand at `position` in the plan (its current load there set aside), or the
- * fit it gets. `minimumAllowed` admits a load that fits only at the minimum clearance.
+ * fit it gets. `minimumAllowed` admits a load that fits only at the minimum clearance; without
+ * `askPacker` a load whose fit is not known yet is refused as `fit_unknown`.
  */
-export function checkLoad(check: LoadCheck, position: Position, load: Load, minimumAllowed: boolean): Refusal | { fit: FitOutcome } {
+export function checkLoad(check: LoadCheck, position: Position, load: Load, minimumAllowed: boolean, askPacker = true): Refusal | { fit: FitOutcome } {
   const { plan } = check;
   const { inputs, fits } = plan.context;
   const { day, arm, cycleIndex } = position;
@@ -332,19 +354,32 @@ export function checkLoad(check: LoadCheck, position: Position, load: Load, mini
   const dayMolds = [...dayIds].map((id) => inputs.moldById.get(id)!);
   if (!intersect(dayMolds.map((m) => m.ovenC))) return { reasonCode: 'oven_temperature', message: FIXED.ovenTemperature };
   if (!intersect(dayMolds.map((m) => m.heatMinutes))) return { reasonCode: 'heating_window', message: FIXED.heatingWindow };
-  const fit = fits.fit(arm, counts);
+  let fit = fits.fit(arm, counts, minimumAllowed, false);
+  if (fit === undefined) {
+    // The window is the cheaper question: a load it cannot hold needs no packing.
+    const late = changeoverRefusal(check, position, load);
+    if (late) return late;
+    if (!askPacker) return { reasonCode: 'fit_unknown', message: FIXED.loadDoesNotFit };
+    fit = fits.fit(arm, counts, minimumAllowed);
+  }
   if (fit === 'load') return { reasonCode: 'load_too_heavy', message: FIXED.loadTooHeavy };
   if (fit === 'room' || (fit === 'minimum' && !minimumAllowed)) return { reasonCode: 'load_does_not_fit', message: FIXED.loadDoesNotFit };
-  if (day.nominalCycleMinutes !== undefined) {
-    const at = (k: number) => (k === cycleIndex ? load : check.loadAt({ day, arm, cycleIndex: k }));
-    const clock = armClock(day, setupTransitions(inputs, day, arm.armId, at));
-    for (let k = 1; k <= day.cycleSlotCount; k += 1) {
-      if (!qEmptyLoad(at(k)) && clock[k - 1]!.end > day.windowEndMinute + 1e-9 && !plan.context.facts.kept.has(keyOf({ day, arm, cycleIndex: k }))) {
-        return { reasonCode: 'changeover_past_window', message: FIXED.changeoverPastWindow };
-      }
+  return changeoverRefusal(check, position, load) ?? { fit };
+}
+
+/** A setup of the arm-day that would push a cycle past the working window once `load` stands at `position`. */
+function changeoverRefusal(check: LoadCheck, position: Position, load: Load): Refusal | undefined {
+  const { day, arm, cycleIndex } = position;
+  if (day.nominalCycleMinutes === undefined) return undefined;
+  const { inputs, facts } = check.plan.context;
+  const at = (k: number) => (k === cycleIndex ? load : check.loadAt({ day, arm, cycleIndex: k }));
+  const clock = armClock(day, setupTransitions(inputs, day, arm.armId, at));
+  for (let k = 1; k <= day.cycleSlotCount; k += 1) {
+    if (!qEmptyLoad(at(k)) && clock[k - 1]!.end > day.windowEndMinute + 1e-9 && !facts.kept.has(keyOf({ day, arm, cycleIndex: k }))) {
+      return { reasonCode: 'changeover_past_window', message: FIXED.changeoverPastWindow };
     }
   }
-  return { fit };
+  return undefined;
 }
 
 function otherLoadHolds(check: LoadCheck, position: Position, moldId: string): boolean {

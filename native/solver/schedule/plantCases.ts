@@ -16,6 +16,10 @@ export const MOLD_SIZES = {
   small: { footprintXMm: 500, footprintZMm: 500, heightMm: 500, weightKg: 40 },
   /** Wider than any spider of the plant. */
   huge: { footprintXMm: 5200, footprintZMm: 900, heightMm: 400, weightKg: 200 },
+  /** Two side by side on a 3 m spider leave a gap of 40 mm. */
+  halfSpider: { diameterMm: 1480, qCircleFootprint: true, heightMm: 300, weightKg: 60 },
+  /** Light enough that only their area keeps many off an arm. */
+  light: { footprintXMm: 500, footprintZMm: 500, heightMm: 500, weightKg: 1 },
 } as const;
 
 export interface MachineSpec {

@@ -66,6 +66,13 @@ describe('the automatic plan', () => {
     ['an arm out of use makes nothing', one({ machines: [{ machineId: 'M1', arms: 2, slots: 1, armsOff: [1, 2] }] }), { late: 0, unmet: 1 }],
     ['cycles past the working window are closed', one({ machines: [{ machineId: 'M1', arms: 1, slots: 8, nominalCycleMinutes: 400 }], orders: [{ moldId: 'S', qty: 3, dueDay: 0 }] }), { late: 0, unmet: 1 }],
     ['an order keeps to its machines', one({ machines: [{ machineId: 'M1', arms: 1, slots: 1 }, { machineId: 'M2', arms: 1, slots: 1 }], orders: [{ moldId: 'S', qty: 2, dueDay: 0, allowedMachineIds: ['M2'] }] }), { late: 0, unmet: 1 }],
+    // The first order takes M1, where the second must run; moving it to M2 lets both be on time.
+    ['a late order takes an earlier cycle whose load moves elsewhere', one({
+      days: 2,
+      machines: [{ machineId: 'M1', arms: 1, slots: 1 }, { machineId: 'M2', arms: 1, slots: 1 }],
+      molds: [{ moldId: 'S', size: 'small', copies: 1, ovenTemperatureC: 280 }, { moldId: 'T', size: 'small', copies: 1, ovenTemperatureC: 300 }],
+      orders: [{ moldId: 'S', qty: 1, dueDay: 0 }, { moldId: 'T', qty: 1, dueDay: 0, allowedMachineIds: ['M1'] }],
+    }), { late: 0, unmet: 0 }],
   ])('%s', (_name, spec, want) => {
     const s = open(spec);
     expect({ late: s.summary.lateRequiredPieceDays, unmet: s.summary.unmetRequiredGoodQty }).toEqual(want);
@@ -179,6 +186,15 @@ describe('a stored plan', () => {
     const s = openSchedule(stored(two, loads, { takeOff: true })).snapshot as Rec;
     expect(s.takenOff).toHaveLength(1);
     expect(s.takenOff[0]).toMatchObject({ reasonCode, message: sentence, cycleIndex });
+  });
+
+  it('keeps a load that fits only at the minimum clearance and says so, where the automatic plan keeps the target', () => {
+    const tight = one({ days: 2, molds: [{ moldId: 'H', size: 'halfSpider', copies: 4 }], orders: [{ moldId: 'H', qty: 4, dueDay: 0 }] });
+    const s = open(tight, stored(tight, [load(D0, 'M1', 'A1', 1, ['H-1', 'H-2', 'H-3', 'H-4'], 'H')]));
+    expect(s.diagnostics).toContainEqual(expect.objectContaining({ code: 'MINIMUM_CLEARANCE_ONLY', ref: `${D0}|M1|A1|1` }));
+    const automatic = open(tight);
+    expect(blocks(automatic).map((b: Rec) => b.molds[0].moldInstanceIds.length)).toEqual([2, 2]);
+    expect(automatic.diagnostics).toEqual([]);
   });
 
   it('keeps a load the inputs allow, with the lag kept', () => {

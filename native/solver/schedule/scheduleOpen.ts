@@ -149,7 +149,7 @@ export function openSchedule(params: unknown): OpenOutcome {
   for (const mold of inputs.molds) {
     const asked = demand.owners.some((o) => o.moldId === mold.moldId && o.requiredGoodQty + o.wantedGoodQty > 0);
     if (!asked || mold.copies.length === 0) continue;
-    const fits = [...geometries.values()].some((arm) => context.fits.fit(arm, [{ mold, copies: 1 }]) === 'target');
+    const fits = [...geometries.values()].some((arm) => context.fits.fit(arm, [{ mold, copies: 1 }], false) === 'target');
     if (!fits) {
       leftOutMolds.add(mold.moldId);
       diagnostics.push({ code: 'MOLD_FITS_NO_ARM', message: FIXED.moldFitsNoArm, ref: mold.moldId });

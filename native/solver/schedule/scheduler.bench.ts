@@ -1,7 +1,9 @@
 // The scheduler against an exact model of the same problem, and its open time on a large plant.
 // Small plants (2 machines × 3 arms × 5 days, 10 orders) are also solved as a MIP by HiGHS, with
-// every mold mix the packer allows on the arm as a pattern; the figures are ours against optimum.
+// every mold mix the packer allows on the arm as a pattern and pieces serving the earliest due
+// order of their product first, as our plans count them; the figures are ours against optimum.
 import { median, ratioFigure, timeRuns, type Bench, type BenchFigure } from '../../../scripts/benchKit.js';
+import { compareCodeUnits } from '../../../common/canonicalJson.js';
 import { ArmFits } from './armFits.js';
 import { readPlanInputs } from './planInputs.js';
 import { openParams, type MoldSpec, type PlantSpec } from './plantCases.js';
@@ -10,7 +12,7 @@ import { openSchedule } from './scheduleOpen.js';
 type Rec = Record<string, any>;
 
 interface Highs {
-  solve(problem: string, options: Rec): { Columns: Rec };
+  solve(problem: string, options: Rec): { Status: string; Columns: Rec };
 }
 
 function seeded(seed: number): () => number {
@@ -34,8 +36,11 @@ function smallPlant(seed: number): PlantSpec {
   };
 }
 
-/** The exact optimum of a small plant: unmet required, late piece-days, opened machine-days. */
-async function optimum(spec: PlantSpec, highs: Highs): Promise<number[]> {
+/**
+ * The exact optimum of a small plant: unmet required, late piece-days, opened machine-days. With
+ * `servingRule`, pieces serve the earliest due order of their product first, as our plans count.
+ */
+async function optimum(spec: PlantSpec, highs: Highs, servingRule: boolean): Promise<number[]> {
   const params = openParams(spec) as Rec;
   const inputs = readPlanInputs(params.problem, params.plan.firstDate, params.plan.lastDate);
   const fits = new ArmFits(inputs);
@@ -45,7 +50,7 @@ async function optimum(spec: PlantSpec, highs: Highs): Promise<number[]> {
   const grid = (i: number, counts: number[]) => {
     if (i === molds.length) {
       const mix = counts.flatMap((n, m) => (n > 0 ? [{ mold: molds[m]!, copies: n }] : []));
-      if (mix.length > 0 && fits.fit(arm, mix) === 'target') patterns.push([...counts]);
+      if (mix.length > 0 && fits.fit(arm, mix, false) === 'target') patterns.push([...counts]);
       return;
     }
     for (let n = 0; n <= molds[i]!.copies.length; n += 1) grid(i + 1, [...counts, n]);
@@ -94,6 +99,21 @@ async function optimum(spec: PlantSpec, highs: Highs): Promise<number[]> {
     terms.push(`+ 1000000 u_${i}`);
     rows.push(`need_${i}: ${served.join(' ')} + u_${i} = ${o.qty}`);
   });
+  if (servingRule) {
+    // Pieces serve the earliest due order of their product first: an order may be short only when
+    // every order of the product due after it gets nothing.
+    molds.forEach((mold) => {
+      const chain = spec.orders.map((o, i) => ({ o, i, id: `o-${i + 1}` })).filter((e) => e.o.moldId === mold.moldId)
+        .sort((a, b) => a.o.dueDay - b.o.dueDay || (a.o.priority ?? 10) - (b.o.priority ?? 10) || compareCodeUnits(a.id, b.id));
+      for (let c = 0; c + 1 < chain.length; c += 1) {
+        const { o, i } = chain[c]!;
+        const later = chain[c + 1]!;
+        binaries.push(`short_${i}`);
+        rows.push(`short_${i}: u_${i} - ${o.qty} short_${i} <= 0`);
+        rows.push(`after_${i}: ${later.o.qty} short_${i} - u_${later.i} <= 0`);
+      }
+    });
+  }
   molds.forEach((mold, m) => {
     for (let day = 0; day < spec.days; day += 1) {
       const made: string[] = [];
@@ -107,7 +127,8 @@ async function optimum(spec: PlantSpec, highs: Highs): Promise<number[]> {
     }
   });
   const lp = `Minimize\n obj: ${terms.join(' ')}\nSubject To\n ${rows.join('\n ')}\nBounds\n${generals.map((g) => ` ${g} >= 0`).join('\n')}\nGenerals\n ${generals.join(' ')}\nBinaries\n ${binaries.join(' ')}\nEnd\n`;
-  const result = highs.solve(lp, { output_flag: false, time_limit: 60 });
+  const result = highs.solve(lp, { output_flag: false, time_limit: 60, mip_rel_gap: 0 });
+  if (result.Status !== 'Optimal') throw new Error(`the exact model ended ${result.Status}`);
   const value = (name: string) => Math.round((result.Columns as Rec)[name]?.Primal ?? 0);
   let unmet = 0;
   let late = 0;
@@ -130,17 +151,20 @@ function largePlant(): PlantSpec {
   };
 }
 
-const bench: Bench = async () => {
+/** Our plans of the 20 small plants against the exact optimum. */
+export async function smallPlantFigures(): Promise<BenchFigure[]> {
   const figures: BenchFigure[] = [];
   const highs = (await ((await import('highs')) as unknown as { default: () => Promise<Highs> }).default());
   const names = ['unmet required', 'late piece-days', 'opened machine-days'];
   const sums = [[0, 0], [0, 0], [0, 0]];
+  let freeLate = 0;
   let unmetEqual = true;
   for (let seed = 1; seed <= 20; seed += 1) {
     const spec = smallPlant(seed);
     const s = openSchedule(openParams(spec)).snapshot as Rec;
     const ours = [s.summary.unmetRequiredGoodQty, s.summary.lateRequiredPieceDays, s.summary.openedMachineDayCount];
-    const best = await optimum(spec, highs);
+    const best = await optimum(spec, highs, true);
+    freeLate += (await optimum(spec, highs, false))[1]!;
     if (ours[0] !== best[0]) unmetEqual = false;
     ours.forEach((v, i) => { sums[i]![0] += v; sums[i]![1] += best[i]!; });
     figures.push({
@@ -154,14 +178,25 @@ const bench: Bench = async () => {
     if (best === 0) figures.push({ name: `${names[i]}: ours over optimum, sum of 20`, value: ours, unit: 'more', target: '≤ 0 more', met: ours === 0 });
     else figures.push(ratioFigure(`${names[i]}: ours against optimum, sum of 20`, ours, best, 1.25));
   }
+  // For reference: the optimum when pieces may go to any order, so that an early order is left
+  // short for a later one made on time; no plan under the serving rule can reach it.
+  figures.push({ name: 'late piece-days: ours against the optimum with pieces free to serve any order, sum of 20', value: freeLate ? sums[1]![0]! / freeLate : sums[1]![0]!, unit: freeLate ? '×' : 'more' });
+  return figures;
+}
+
+/** The open time of the large plant against reading and writing its request and answer. */
+export async function largePlantFigures(): Promise<BenchFigure[]> {
   const params = openParams(largePlant());
   const request = JSON.stringify(params);
   let snapshotText = '';
-  const openMs = median(await timeRuns(() => { snapshotText = JSON.stringify(openSchedule(JSON.parse(request)).snapshot); }, 1, 0));
+  const openMs = median(await timeRuns(() => { snapshotText = JSON.stringify(openSchedule(JSON.parse(request)).snapshot); }, 3, 1));
   const jsonMs = median(await timeRuns(() => { JSON.stringify(JSON.parse(request)); JSON.stringify(JSON.parse(snapshotText)); }, 5, 1));
-  figures.push({ name: '10 machines × 4 arms × 60 days, 500 orders: open', value: openMs, unit: 'ms' });
-  figures.push(ratioFigure('large open against JSON parse and stringify of request and snapshot', openMs, jsonMs, 60));
-  return figures;
-};
+  return [
+    { name: '10 machines × 4 arms × 60 days, 500 orders: open (median of 3)', value: openMs, unit: 'ms' },
+    ratioFigure('large open against JSON parse and stringify of request and snapshot', openMs, jsonMs, 60),
+  ];
+}
+
+const bench: Bench = async () => [...(await smallPlantFigures()), ...(await largePlantFigures())];
 
 export default bench;

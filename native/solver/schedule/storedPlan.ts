@@ -4,7 +4,7 @@ import { compareCodeUnits } from '../../../common/canonicalJson.js';
 import type { PlanLoad, StoredPlan } from '../../../common/schedulePlanRecords.js';
 import type { ScheduleDiagnostic } from '../../../common/scheduleSnapshotRecords.js';
 import { SolverMethodError } from '../methodKit.js';
-import { PlanDraft } from './generate.js';
+import { PlanDraft } from './placing.js';
 import { positionKey } from './logFacts.js';
 import { dayNumber } from './planInputs.js';
 import { checkLoad, qEmptyLoad, slotInterval, type HeldPlan, type Position, type Refusal } from './planState.js';

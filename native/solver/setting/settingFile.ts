@@ -8,12 +8,15 @@ import {
   isValidOverhangRule,
   readSettingLength,
   SETTING_DOC_SCHEMA,
+  SETTING_VALUE_LABELS,
   validateSupportBundleSettings,
   type DesktopSetting,
   type LayoutRuleProfile,
   type SupportBundlePolicy,
 } from '../../../common/desktopSetting.js';
 import { fileProblemReason } from '../../../common/fileProblem.js';
+import { fillPlaceholders } from '../../../common/sentenceTemplate.js';
+import { SETTING_FILE_PROBLEMS, SETTING_FILE_SENTENCES, SETTING_SECTION_PROBLEMS } from '../../../common/settingSentences.js';
 import { copyJson, type PlainRecord } from '../../../common/recordCheck.js';
 import { defaultSupportBundlePolicy, normalizeSupportBundlePolicy } from '../../../common/supportBundlePolicy.js';
 import { SolverMethodError } from '../methodKit.js';
@@ -55,11 +58,11 @@ export interface StoredSetting {
 }
 
 function missing(name: string): string {
-  return `The settings file has no section "${name}"; default values are used.`;
+  return fillPlaceholders(SETTING_FILE_SENTENCES.sectionMissing, { section: name });
 }
 
 function invalid(name: string, problem: string): string {
-  return `The section "${name}" of the settings file is not valid (${problem}); default values are used.`;
+  return fillPlaceholders(SETTING_FILE_SENTENCES.sectionInvalid, { section: name, problem });
 }
 
 function problemOf(error: unknown): string {
@@ -69,12 +72,12 @@ function problemOf(error: unknown): string {
 /** The layout rule profile of the file, or the reason it cannot be used. */
 function readLayoutRules(value: PlainRecord): LayoutRuleProfile {
   const clearance = value.moldToMoldClearance;
-  if (!isSettingObject(clearance)) throw new Error('the mold-to-mold clearance is missing');
-  readSettingLength(clearance.minMm, 'minimum clearance');
-  readSettingLength(clearance.targetMm, 'target clearance');
-  if (typeof value.qAllowOverhangWithinEnvelope !== 'boolean') throw new Error('the overhang choice must be true or false');
-  if (!isValidOverhangRule(value, value.qAllowOverhangWithinEnvelope)) throw new Error('the spider-edge limits do not fit together');
-  if (value.sharingRules !== undefined && !Array.isArray(value.sharingRules)) throw new Error('the sharing rules must be a list');
+  if (!isSettingObject(clearance)) throw new Error(SETTING_SECTION_PROBLEMS.clearanceMissing);
+  readSettingLength(clearance.minMm, SETTING_VALUE_LABELS.minimumClearance);
+  readSettingLength(clearance.targetMm, SETTING_VALUE_LABELS.targetClearance);
+  if (typeof value.qAllowOverhangWithinEnvelope !== 'boolean') throw new Error(SETTING_SECTION_PROBLEMS.overhangChoice);
+  if (!isValidOverhangRule(value, value.qAllowOverhangWithinEnvelope)) throw new Error(SETTING_SECTION_PROBLEMS.spiderEdge);
+  if (value.sharingRules !== undefined && !Array.isArray(value.sharingRules)) throw new Error(SETTING_SECTION_PROBLEMS.sharingRules);
   return copyJson(value) as LayoutRuleProfile;
 }
 
@@ -102,7 +105,7 @@ export function settingOfFile(file: PlainRecord): StoredSetting {
       return fallback();
     }
     try {
-      if (!isSettingObject(value)) throw new Error('it must be a group of named values');
+      if (!isSettingObject(value)) throw new Error(SETTING_SECTION_PROBLEMS.notGroup);
       return read(value);
     } catch (error) {
       warnings.push(invalid(name, problemOf(error)));
@@ -113,7 +116,7 @@ export function settingOfFile(file: PlainRecord): StoredSetting {
   const displayUnit = section(
     SECTION_DISPLAY,
     (v) => {
-      if (v.displayUnit !== 'mm' && v.displayUnit !== 'in') throw new Error('the display unit must be "mm" or "in"');
+      if (v.displayUnit !== 'mm' && v.displayUnit !== 'in') throw new Error(SETTING_SECTION_PROBLEMS.displayUnit);
       return v.displayUnit;
     },
     () => 'mm' as const,
@@ -130,7 +133,7 @@ export function settingOfFile(file: PlainRecord): StoredSetting {
   const supportBundle = section(SECTION_SUPPORT_BUNDLE, (v) => readSupportBundle(v, warnings), () => ({ ...defaultSupportBundlePolicy() }));
   const shapeImport = section(
     SECTION_SHAPE_IMPORT,
-    (v) => ({ gapToleranceMm: readSettingLength(v.gapToleranceMm, 'gap tolerance') }),
+    (v) => ({ gapToleranceMm: readSettingLength(v.gapToleranceMm, SETTING_VALUE_LABELS.gapTolerance) }),
     () => ({ gapToleranceMm: 10 }),
   );
   const stored: StoredSetting = {
@@ -161,13 +164,13 @@ export function fileOfSetting(previous: PlainRecord, setting: DesktopSetting, la
 export function settingFilePath(env: Readonly<Record<string, string | undefined>>): string {
   const path = env.OVRA_SETTING_FILE;
   if (!path || !isAbsolute(path)) {
-    throw new SolverMethodError('The settings file is not configured for the resident solver.', 'setting_not_configured', {});
+    throw new SolverMethodError(SETTING_FILE_SENTENCES.notConfigured, 'setting_not_configured', {});
   }
   return path;
 }
 
 function unreadable(path: string, reason: string): SolverMethodError {
-  return new SolverMethodError(`The settings file ${basename(path)} could not be read: ${reason}.`, 'setting_unreadable', {
+  return new SolverMethodError(fillPlaceholders(SETTING_FILE_SENTENCES.unreadable, { name: basename(path), reason }), 'setting_unreadable', {
     fileName: basename(path),
   });
 }
@@ -177,8 +180,8 @@ export async function readSettingFile(path: string): Promise<PlainRecord | 'abse
   let text: string;
   try {
     const info = await stat(path);
-    if (!info.isFile()) throw unreadable(path, 'it is not a file');
-    if (info.size > MAX_SETTING_FILE_BYTES) throw unreadable(path, 'it is larger than 1 MiB');
+    if (!info.isFile()) throw unreadable(path, SETTING_FILE_PROBLEMS.notAFile);
+    if (info.size > MAX_SETTING_FILE_BYTES) throw unreadable(path, SETTING_FILE_PROBLEMS.tooLarge);
     text = await readFile(path, 'utf8');
   } catch (error) {
     if (error instanceof SolverMethodError) throw error;
@@ -189,9 +192,9 @@ export async function readSettingFile(path: string): Promise<PlainRecord | 'abse
   try {
     parsed = JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch {
-    throw unreadable(path, 'it is not valid JSON');
+    throw unreadable(path, SETTING_FILE_PROBLEMS.notJson);
   }
-  if (!isSettingObject(parsed)) throw unreadable(path, 'it does not hold named sections');
+  if (!isSettingObject(parsed)) throw unreadable(path, SETTING_FILE_PROBLEMS.noSections);
   return parsed;
 }
 
@@ -205,7 +208,7 @@ export async function loadStoredSetting(path: string): Promise<StoredSetting> {
       [SECTION_SUPPORT_BUNDLE]: { ...defaultSupportBundlePolicy() },
       [SECTION_SHAPE_IMPORT]: { gapToleranceMm: 10 },
     });
-    stored.warnings.push(`The settings file ${basename(path)} does not exist yet; default settings are used.`);
+    stored.warnings.push(fillPlaceholders(SETTING_FILE_SENTENCES.absent, { name: basename(path) }));
     return stored;
   }
   return settingOfFile(file);
@@ -224,7 +227,7 @@ export async function storeSetting(path: string, setting: DesktopSetting): Promi
   } catch (error) {
     if ((error as SolverMethodError).code !== 'setting_unreadable') throw error;
     await copyFile(path, `${path}.damaged`);
-    warnings.push(`The settings file ${basename(path)} could not be read; it was kept as ${basename(path)}.damaged and replaced.`);
+    warnings.push(fillPlaceholders(SETTING_FILE_SENTENCES.replaced, { name: basename(path), kept: `${basename(path)}.damaged` }));
   }
   const profile = copyJson(setting.layoutRuleProfile);
   if (profile.sharingRules === undefined) {

@@ -3,40 +3,33 @@
 
 import type { ScheduleDiagnostic } from '../../../common/scheduleSnapshotRecords.js';
 import { compatibilityFindingSentence } from './compatibilityFinding.js';
-import { matchTemplate, matchWithCandidates, type PieceKind } from './templateMatch.js';
+import {
+  DIGITS as DIG,
+  matchFamilies,
+  matchTemplate,
+  matchWithCandidates,
+  TEXT as T_,
+  TEXT_OR_EMPTY as TE,
+  TOKEN as TOK,
+  type TemplateFamily as Family,
+} from './templateMatch.js';
 import { englishDesktopCatalogue } from './translationCatalogues.js';
 import type { Translator } from './translator.js';
 
 type Values = Record<string, string>;
 
-interface Family {
-  readonly template: string;
-  readonly kinds: readonly PieceKind[];
-  /** Turns the pieces into the template's values; pieces stand untranslated otherwise. */
-  readonly values?: (pieces: Values, t: Translator) => Values;
-}
-
-const T_ = 'text';
-const TE = 'textOrEmpty';
-const TOK = 'token';
-const DIG = 'digits';
 const PHASE_NOUNS = ['heating', 'cooling', 'pre-cooling'] as const;
 const PHASE_VERBS_S = ['heats', 'pre-cools', 'cools'] as const;
 const PHASE_VERBS = ['heat', 'pre-cool', 'cool'] as const;
 const SERVICE_PHASES = ['heating', 'cooling', 'pre-cooling', 'charge and close', 'demolding', 'mounting', 'unmounting'];
 
-function fits(message: string, family: Family, t: Translator): string | undefined {
-  const pieces = matchTemplate(message, family.template, family.kinds);
-  if (pieces === undefined) return undefined;
-  return t(family.template, family.values ? family.values(pieces, t) : pieces);
+function firstFit(message: string, families: readonly Family[], t: Translator): string | undefined {
+  const found = matchFamilies(message, families, t);
+  return found ? t(found.template, found.values) : undefined;
 }
 
-function firstFit(message: string, families: readonly Family[], t: Translator): string | undefined {
-  for (const family of families) {
-    const sentence = fits(message, family, t);
-    if (sentence !== undefined) return sentence;
-  }
-  return undefined;
+function fits(message: string, family: Family, t: Translator): string | undefined {
+  return firstFit(message, [family], t);
 }
 
 /** An end time naming its date and production day, translated; a bare clock time as it is. */

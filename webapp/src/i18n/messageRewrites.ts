@@ -3,6 +3,7 @@
 // the messages carry planner data (mold, sheet and column names) and can be long.
 
 import { LAYOUT_FILE_REFUSAL_TEMPLATES } from '../../../common/layoutWorkbookFormat.js';
+import { ANSWER_SENTENCE_TEMPLATES, answerSentenceRewrite, cellRuleText } from './answerSentences.js';
 import { SAVED_FILE_TEMPLATES } from '../../../common/savedFileSentences.js';
 import type { TextValues } from './placeholders.js';
 
@@ -94,8 +95,15 @@ function translateRule(rule: string, t: Translate): string {
       return t(template, { field: rule.slice(0, rule.length - suffix.length) });
     }
   }
+  // Any other rule: the field before the first mark, what it must hold after it.
+  const mark = rule.indexOf(RULE_MARK);
+  if (mark > 0 && mark + RULE_MARK.length < rule.length) {
+    return t(ANY_RULE, { field: rule.slice(0, mark), must: cellRuleText(rule.slice(mark + RULE_MARK.length), t) });
+  }
   return t(rule);
 }
+
+const ANY_RULE = '{field} is not read; it must be {must}';
 
 const EXCEL_ERROR_MIDDLE = '): Excel shows the error ';
 const EXCEL_ERROR_TAIL = ' here. Correct the formula or the lookup behind it.';
@@ -208,6 +216,8 @@ export function rewriteMessage(message: string, t: Translate): Rewrite | undefin
     counterweightRewrite(message, t) ??
     excelErrorRewrite(message) ??
     missingValueRewrite(message) ??
+    // Before the saved-file shapes, whose file name could otherwise swallow a longer sentence.
+    answerSentenceRewrite(message, t) ??
     savedFileRewrite(message) ??
     workbookRowRewrite(message)
   );
@@ -219,8 +229,10 @@ export const REWRITE_TEMPLATES: readonly string[] = [
   'Counterweights row {row} ({name}): {rule}',
   '{field} is not read; it must be a number of 0 or more.',
   '{field} is not read; it must be a whole number of 0 or more.',
+  ANY_RULE,
   'Sheet {sheet}, cell {cell} ({column}): Excel shows the error {error} here. Correct the formula or the lookup behind it.',
   'Sheet {sheet}, cell {cell} ({column}): the formula was saved without its value, so the cell is read as empty. Open the workbook in Excel and save it there to store the values.',
   ...WORKBOOK_ROW_TEMPLATES,
   ...FILE_NAME_TEMPLATES,
+  ...ANSWER_SENTENCE_TEMPLATES,
 ];

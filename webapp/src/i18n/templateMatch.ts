@@ -4,6 +4,36 @@
 
 export type PieceKind = 'text' | 'textOrEmpty' | 'token' | 'digits' | 'decimal' | 'time' | readonly string[];
 
+export const TEXT = 'text';
+export const TEXT_OR_EMPTY = 'textOrEmpty';
+export const TOKEN = 'token';
+export const DIGITS = 'digits';
+
+type Pieces = Record<string, string>;
+type Translate = (text: string, values?: Readonly<Record<string, string | number>>) => string;
+
+/** A sentence template, the kind of each of its placeholders in order, and how its pieces become values. */
+export interface TemplateFamily {
+  readonly template: string;
+  readonly kinds: readonly PieceKind[];
+  /** Turns the pieces into the template's values; pieces stand untranslated otherwise. */
+  readonly values?: (pieces: Pieces, t: Translate) => Pieces;
+}
+
+/** The template and values of the first family that reads the whole message; a template itself is never read. */
+export function matchFamilies(
+  message: string,
+  families: readonly TemplateFamily[],
+  t: Translate,
+): { template: string; values: Pieces } | undefined {
+  for (const family of families) {
+    if (message === family.template) continue;
+    const pieces = matchTemplate(message, family.template, family.kinds);
+    if (pieces !== undefined) return { template: family.template, values: family.values ? family.values(pieces, t) : pieces };
+  }
+  return undefined;
+}
+
 export interface SplitTemplate {
   /** The fixed texts around the placeholders; one more than `names`. */
   readonly literals: readonly string[];

@@ -23,13 +23,18 @@ export function qCataloguesRegistered(language: string): boolean {
   return catalogueRegistry.has(language);
 }
 
+function qEnglishKey(text: string): boolean {
+  return ownValue(englishCatalogues.shared, text) !== undefined || ownValue(englishCatalogues.desktop, text) !== undefined;
+}
+
 export function createCatalogueTranslator(language: string): Translator {
   const catalogues = catalogueRegistry.get(language);
   if (catalogues === undefined) throw new Error(`Desktop catalogue is not loaded: ${language}`);
   const { shared, desktop } = catalogues;
   const isolate = rightToLeftLanguages.has(language);
   const translate: Translator = (text, values) => {
-    const rewrite = rewriteMessage(text, translate);
+    // A catalogue key is looked up as it stands; only finished sentences are read back as templates.
+    const rewrite = qEnglishKey(text) ? undefined : rewriteMessage(text, translate);
     if (rewrite !== undefined) return translate(rewrite.template, rewrite.values);
     const found = ownValue(shared, text) ?? ownValue(desktop, text) ?? text;
     const filled = fillPlaceholders(found, values ?? {});
