@@ -6,7 +6,7 @@ import { readScheduleSnapshot } from '../../../common/scheduleSnapshotRecords.js
 import { validateScheduleProblem } from '../../../common/scheduleProblem.js';
 import { openParams, type MoldSpec, type PlantSpec } from '../../../native/solver/schedule/plantCases.js';
 import { openSchedule } from '../../../native/solver/schedule/scheduleOpen.js';
-import { median, ratioFigure, timeRuns, type Bench } from '../../../scripts/benchKit.js';
+import { median, ratioFigure, type Bench } from '../../../scripts/benchKit.js';
 import { boardPaneWidth } from './axisBoardGeometry.js';
 import { presetViewport } from './axisViewport.js';
 import { boardMoldOrder } from './boardLookups.js';
@@ -51,6 +51,25 @@ function drawMonth(model: BoardModel, moldOrder: ReadonlyMap<string, number>): n
   return drawn;
 }
 
+/**
+ * The median milliseconds of each work, measured in blocks of consecutive calls that take turns, so
+ * that the floor and the figures see the same load on a shared machine while the garbage of one
+ * work is mostly collected before another's block is timed (its first call is not counted).
+ */
+function medianOfBlocks(works: readonly (() => unknown)[], blocks: number, callsPerBlock: number): number[] {
+  const times = works.map(() => [] as number[]);
+  for (let block = 0; block < blocks; block += 1) {
+    works.forEach((work, i) => {
+      for (let call = 0; call <= callsPerBlock; call += 1) {
+        const start = performance.now();
+        work();
+        if (call > 0) times[i]!.push(performance.now() - start);
+      }
+    });
+  }
+  return times.map(median);
+}
+
 const bench: Bench = async () => {
   const params = openParams(largePlant());
   const problem = validateScheduleProblem(params.problem);
@@ -58,10 +77,16 @@ const bench: Bench = async () => {
   const snapshot = readScheduleSnapshot(JSON.parse(text));
   const moldOrder = boardMoldOrder(problem);
   let sink = 0;
-  let model: BoardModel | undefined;
-  const parseMs = median(await timeRuns(() => (sink += (JSON.parse(text) as { machineDays: unknown[] }).machineDays.length), 7));
-  const buildMs = median(await timeRuns(() => (sink += (model = buildBoardModel(snapshot, problem)).machineDays.size), 7));
-  const drawMs = median(await timeRuns(() => (sink += drawMonth(model!, moldOrder)), 7));
+  let model = buildBoardModel(snapshot, problem);
+  const [parseMs, buildMs, drawMs] = medianOfBlocks(
+    [
+      () => (sink += (JSON.parse(text) as { machineDays: unknown[] }).machineDays.length),
+      () => (sink += (model = buildBoardModel(snapshot, problem)).machineDays.size),
+      () => (sink += drawMonth(model, moldOrder)),
+    ],
+    4,
+    5,
+  );
   if (sink === 0) throw new Error('nothing measured');
   const megabytes = text.length / 1024 / 1024;
   return [

@@ -195,16 +195,28 @@ function refuseChange(): never {
 /** Freezes a record and everything it holds; maps refuse every change as well. */
 export function freezeBoardRecord<T>(value: T): T {
   if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return value;
+  freezeInside(value);
+  return value;
+}
+
+// Most members are texts and numbers: only objects are visited, so a large model freezes quickly.
+function freezeInside(value: object): void {
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i += 1) freezeBoardRecord(value[i]);
+    for (let i = 0; i < value.length; i += 1) {
+      const item: unknown = value[i];
+      if (item !== null && typeof item === 'object' && !Object.isFrozen(item)) freezeInside(item);
+    }
   } else if (value instanceof Map) {
-    for (const entry of value.values()) freezeBoardRecord(entry);
+    for (const entry of value.values()) if (entry !== null && typeof entry === 'object' && !Object.isFrozen(entry)) freezeInside(entry as object);
     Object.defineProperties(value, { set: { value: refuseChange }, delete: { value: refuseChange }, clear: { value: refuseChange } });
   } else {
     const record = value as Record<string, unknown>;
-    for (const key in record) freezeBoardRecord(record[key]);
+    for (const key in record) {
+      const item = record[key];
+      if (item !== null && typeof item === 'object' && !Object.isFrozen(item)) freezeInside(item);
+    }
   }
-  return Object.freeze(value);
+  Object.freeze(value);
 }
 
 /** The one empty list every empty cell list shares. */

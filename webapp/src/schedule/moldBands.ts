@@ -63,6 +63,9 @@ interface Chain {
   readonly members: LaneMember[];
   readonly order: number;
   readonly predecessor?: Placed;
+  /** Set once the date's chains are complete. */
+  start: number;
+  end: number;
 }
 
 interface Placed {
@@ -78,12 +81,12 @@ interface Trial {
   readonly stackHeight: number;
 }
 
-const chainStart = (chain: Chain): number => chain.members[0]!.windowStartMinute;
-const chainEnd = (chain: Chain): number => chain.members[chain.members.length - 1]!.windowEndMinute;
+const NO_CHAINS: Trial = { factor: 1, placed: [], stackHeight: 0 };
+
 const lastMember = (chain: Chain): LaneMember => chain.members[chain.members.length - 1]!;
 
 function overlapsInTime(a: Chain, b: Chain): boolean {
-  return chainStart(a) < chainEnd(b) && chainStart(b) < chainEnd(a);
+  return a.start < b.end && b.start < a.end;
 }
 
 /** Each band counts with the gap below it. */
@@ -115,35 +118,40 @@ export function stackMoldBands(
     const round = factor === 1 ? Math.round : Math.floor;
     const sized = chains.map((chain) => {
       const memberHeights = chain.members.map((m) => (scale === 0 ? minHeight : Math.max(minHeight, round((usable / scale) * factor * weight(m)))));
-      return { chain, memberHeights, height: Math.max(...memberHeights) };
+      let height = 0;
+      for (const h of memberHeights) if (h > height) height = h;
+      return { chain, memberHeights, height };
     });
-    const ordered = [...sized].sort(
-      (x, y) =>
-        y.height * (chainEnd(y.chain) - chainStart(y.chain)) - x.height * (chainEnd(x.chain) - chainStart(x.chain)) ||
-        chainStart(x.chain) - chainStart(y.chain) ||
-        x.chain.order - y.chain.order,
-    );
+    if (sized.length > 1) {
+      sized.sort(
+        (x, y) =>
+          y.height * (y.chain.end - y.chain.start) - x.height * (x.chain.end - x.chain.start) || x.chain.start - y.chain.start || x.chain.order - y.chain.order,
+      );
+    }
     const placed: Placed[] = [];
-    const rest: typeof ordered = [];
-    for (const item of ordered) {
+    const rest: typeof sized = [];
+    for (const item of sized) {
       const predecessor = item.chain.predecessor;
       const kept =
         keep &&
         predecessor !== undefined &&
         !placed.some((p) => overlapsInTime(p.chain, item.chain) && collides(predecessor.position, item.height, p, gap));
-      if (kept) placed.push({ ...item, position: predecessor.position });
+      if (kept) placed.push({ chain: item.chain, memberHeights: item.memberHeights, height: item.height, position: predecessor.position });
       else rest.push(item);
     }
     for (const item of rest) {
       let position = 0;
-      const below = placed.filter((p) => overlapsInTime(p.chain, item.chain)).sort((x, y) => x.position - y.position);
+      const below = placed.filter((p) => overlapsInTime(p.chain, item.chain));
+      if (below.length > 1) below.sort((x, y) => x.position - y.position);
       for (const other of below) {
         if (position + item.height + gap <= other.position) break;
         if (collides(position, item.height, other, gap)) position = other.position + other.height + gap;
       }
-      placed.push({ ...item, position });
+      placed.push({ chain: item.chain, memberHeights: item.memberHeights, height: item.height, position });
     }
-    return { factor, placed, stackHeight: Math.max(0, ...placed.map((p) => p.position + p.height)) };
+    let stackHeight = 0;
+    for (const p of placed) if (p.position + p.height > stackHeight) stackHeight = p.position + p.height;
+    return { factor, placed, stackHeight };
   };
 
   const fit = (chains: readonly Chain[], scale: number): Trial => {
@@ -175,7 +183,12 @@ export function stackMoldBands(
   let previous: readonly Placed[] = [];
   const trials = new Map<string, Trial>();
   for (const date of model.dates) {
-    const own = byDate.get(date) ?? [];
+    const own = byDate.get(date);
+    if (own === undefined) {
+      trials.set(date, NO_CHAINS);
+      previous = NO_CHAINS.placed;
+      continue;
+    }
     const chains: Chain[] = [];
     const claimed = new Set<Placed>();
     for (const member of own) {
@@ -191,7 +204,13 @@ export function stackMoldBands(
         members: [member],
         order: chains.length,
         ...(predecessor ? { predecessor } : {}),
+        start: 0,
+        end: 0,
       });
+    }
+    for (const chain of chains) {
+      chain.start = chain.members[0]!.windowStartMinute;
+      chain.end = lastMember(chain).windowEndMinute;
     }
     let scale = arm.discAreaM2;
     if (scale === 0) {
@@ -206,14 +225,16 @@ export function stackMoldBands(
     previous = trial.placed;
   }
 
-  const tallest = Math.max(0, ...[...trials.values()].map((t) => t.stackHeight));
+  let tallest = 0;
+  for (const trial of trials.values()) if (trial.stackHeight > tallest) tallest = trial.stackHeight;
   const dates = new Map<string, DateBands>();
   for (const date of model.dates) {
     const trial = trials.get(date)!;
     const omit = folded && trial.stackHeight > usable;
-    const kept = trial.placed.filter((p) => !omit || p.position + p.height <= usable - OMITTED_ROOM);
-    const omittedChains = trial.placed.filter((p) => !kept.includes(p));
-    const keptBottom = Math.max(0, ...kept.map((p) => p.position + p.height));
+    const kept = omit ? trial.placed.filter((p) => p.position + p.height <= usable - OMITTED_ROOM) : trial.placed;
+    const omittedChains = omit ? trial.placed.filter((p) => p.position + p.height > usable - OMITTED_ROOM) : [];
+    let keptBottom = 0;
+    for (const p of kept) if (p.position + p.height > keptBottom) keptBottom = p.position + p.height;
     const effective = omittedChains.length > 0 ? keptBottom + OMITTED_ROOM : trial.stackHeight;
     const top0 = folded
       ? ROW_TOP + Math.round((usable - effective) / 2)

@@ -47,26 +47,43 @@ interface MemberFacts {
 
 const LAST = Number.MAX_SAFE_INTEGER;
 
-function runCells(model: BoardModel, run: MoldRun): { cells: readonly CycleCell[]; position: number } {
+/** The run's arm-day and its position in that arm-day's runs. */
+function runPlace(model: BoardModel, run: MoldRun): { cells: readonly CycleCell[]; position: number } {
   const arm = model.machineDays.get(machineDayKey(run.date, run.machineId))?.arms.find((a) => a.armId === run.armId);
   if (arm === undefined) return { cells: [], position: LAST };
   let position = arm.runs.indexOf(run);
   if (position < 0) {
     position = arm.runs.findIndex((r) => r.moldId === run.moldId && r.beginOrdinal === run.beginOrdinal && r.endOrdinal === run.endOrdinal);
   }
-  return { cells: arm.cycles.slice(Math.max(0, run.beginOrdinal - 1), Math.max(0, run.endOrdinal)), position: position < 0 ? LAST : position };
+  return { cells: arm.cycles, position: position < 0 ? LAST : position };
 }
 
 /** The stretches of a run's cycles: touching cycles merge, a gap starts a new stretch. */
-function stretches(cells: readonly CycleCell[]): { start: number; end: number }[] {
-  const sorted = cells.filter((cell) => cell.interval.endMinute > cell.interval.startMinute).sort((a, b) => a.interval.startMinute - b.interval.startMinute);
+function stretches(cells: readonly CycleCell[], run: MoldRun): { start: number; end: number }[] {
+  const from = Math.max(0, run.beginOrdinal - 1);
+  const to = Math.min(cells.length, run.endOrdinal);
+  const kept: CycleCell[] = [];
+  let sorted = true;
+  for (let i = from; i < to; i += 1) {
+    const cell = cells[i]!;
+    if (!(cell.interval.endMinute > cell.interval.startMinute)) continue;
+    if (kept.length > 0 && cell.interval.startMinute < kept[kept.length - 1]!.interval.startMinute) sorted = false;
+    kept.push(cell);
+  }
+  if (!sorted) kept.sort((a, b) => a.interval.startMinute - b.interval.startMinute);
   const out: { start: number; end: number }[] = [];
-  for (const cell of sorted) {
+  for (const cell of kept) {
     const last = out[out.length - 1];
     if (last !== undefined && cell.interval.startMinute <= last.end) last.end = Math.max(last.end, cell.interval.endMinute);
     else out.push({ start: cell.interval.startMinute, end: cell.interval.endMinute });
   }
   return out;
+}
+
+interface DateFacts {
+  readonly axisStart: number;
+  readonly width: number;
+  readonly nextDate: string;
 }
 
 export function laneMembers(model: BoardModel, runs: readonly MoldRun[], moldOrder: ReadonlyMap<string, number>): LaneMembers {
@@ -78,12 +95,17 @@ export function laneMembers(model: BoardModel, runs: readonly MoldRun[], moldOrd
   });
   const facts = new Map<LaneMember, MemberFacts>();
   const members: LaneMember[] = [];
+  const dates = new Map<string, DateFacts>();
   for (const run of runs) {
-    const { cells, position } = runCells(model, run);
-    const axisStart = model.axis.axisStart(run.date);
-    const width = model.axis.dateWidth(run.date);
+    const { cells, position } = runPlace(model, run);
+    let dateFacts = dates.get(run.date);
+    if (dateFacts === undefined) {
+      dateFacts = { axisStart: model.axis.axisStart(run.date), width: model.axis.dateWidth(run.date), nextDate: addDays(run.date, 1) };
+      dates.set(run.date, dateFacts);
+    }
+    const { axisStart, width, nextDate } = dateFacts;
     const runKey = JSON.stringify([run.date, run.machineId, run.armId, run.moldId, run.beginOrdinal, run.endOrdinal, position]);
-    for (const stretch of stretches(cells)) {
+    for (const stretch of stretches(cells, run)) {
       const windowStart = Math.min(width, Math.max(0, stretch.start));
       const windowEnd = Math.min(width, Math.max(0, stretch.end));
       if (!(windowEnd > windowStart)) continue;
@@ -104,7 +126,7 @@ export function laneMembers(model: BoardModel, runs: readonly MoldRun[], moldOrd
           moldOrder.get(run.moldId) ?? LAST,
           position,
         ],
-        nextDate: addDays(run.date, 1),
+        nextDate,
         endsWindow: stretch.end === width,
         startsWindow: stretch.start === 0,
       });
