@@ -76,6 +76,7 @@ describe('a preview that does not count for the snapshot', () => {
     ['a stale preview', edited((p) => (p.revision = snapshot.revision - 1))],
     ['a preview of another document', edited((p) => (p.documentId = 'scheduler-input-preview'))],
     ['a refused preview that would not pass the checks', edited((p) => ((p.accepted = false), (p.timing = 'broken')))],
+    ['an answer that is no object', null as unknown as Rec],
   ])('leaves the plain model: %s', (_name, given) => {
     expect(contents(buildBoardModel(snapshot, problem, given))).toEqual(contents(plain));
   });

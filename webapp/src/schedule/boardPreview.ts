@@ -134,7 +134,8 @@ function readTiming(value: unknown, path: string, slotCount: (date: string, mach
 
 /** Whether the preview is an accepted one of the snapshot's document and revision. */
 export function qPreviewOfSnapshot(snapshot: ScheduleSnapshot, preview: BoardPreviewInput | undefined): preview is BoardPreviewInput {
-  return preview !== undefined && preview.accepted === true && preview.documentId === snapshot.documentId && preview.revision === snapshot.revision;
+  // Whatever is not an object (a null answer included) is no preview of the snapshot.
+  return qPlainRecord(preview) && preview.accepted === true && preview.documentId === snapshot.documentId && preview.revision === snapshot.revision;
 }
 
 /**
