@@ -98,7 +98,18 @@ export interface MoldCount {
   readonly maxCount: number;
 }
 
-export interface ArmDay {
+/** The counts an arm-day and a machine-day both carry. */
+export interface DayTotals {
+  readonly turnsUsed: number;
+  readonly turnsAvailable: number;
+  readonly turnsOpen: number;
+  readonly moldSet: readonly MoldCount[];
+  readonly transitionCount: number;
+  readonly changeoverMinutes: number;
+  readonly startsWithTransition: boolean;
+}
+
+export interface ArmDay extends DayTotals {
   readonly date: string;
   readonly machineId: string;
   readonly armId: string;
@@ -108,18 +119,11 @@ export interface ArmDay {
   readonly runs: readonly MoldRun[];
   /** The runs' molds, in the order of their first slots. */
   readonly laneMoldIds: readonly string[];
-  readonly turnsUsed: number;
-  readonly turnsAvailable: number;
-  readonly turnsOpen: number;
-  readonly moldSet: readonly MoldCount[];
-  readonly transitionCount: number;
-  readonly changeoverMinutes: number;
-  readonly startsWithTransition: boolean;
   /** Only without preview timing, when the arm has projected intervals. */
   readonly projectedIntervals?: readonly ProjectedInterval[];
 }
 
-export interface BoardMachineDay {
+export interface BoardMachineDay extends DayTotals {
   readonly date: string;
   readonly machineId: string;
   readonly nominalCycleMinutes?: number;
@@ -134,13 +138,6 @@ export interface BoardMachineDay {
   /** Only when every cycle of every available arm is dispatched. */
   readonly dispatchLineId?: string;
   readonly arms: readonly ArmDay[];
-  readonly turnsUsed: number;
-  readonly turnsAvailable: number;
-  readonly turnsOpen: number;
-  readonly moldSet: readonly MoldCount[];
-  readonly transitionCount: number;
-  readonly changeoverMinutes: number;
-  readonly startsWithTransition: boolean;
   // Only with a timeline of the snapshot's and no preview timing for the machine-day:
   readonly timeline?: SnapshotTimeline;
   readonly dwellBoxes?: readonly DwellBox[];
