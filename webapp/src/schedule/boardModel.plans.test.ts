@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { PlainRecord } from '../../../common/recordCheck.js';
 import { validateScheduleProblem } from '../../../common/scheduleProblem.js';
 import { readScheduleSnapshot, type ScheduleSnapshot } from '../../../common/scheduleSnapshotRecords.js';
-import { openParams, type PlantSpec } from '../../../native/solver/schedule/plantCases.js';
+import { openParams } from '../../../native/solver/schedule/plantCases.js';
 import { openSchedule } from '../../../native/solver/schedule/scheduleOpen.js';
 import { presetViewport } from './axisViewport.js';
 import { boardMoldOrder } from './boardLookups.js';
@@ -15,6 +15,7 @@ import { machineDayKey, type BoardModel } from './boardModelRecords.js';
 import { validateScheduleDocument } from './scheduleDocument.js';
 import { scheduleOpenParams } from './schedulerContracts.js';
 import { expectBandsHold, expectLanesHold } from './testing/boardChecks.js';
+import { arbitraryPlant } from './testing/randomPlants.js';
 
 const copiesOf = (molds: readonly { moldId: string; moldInstanceIds: readonly string[] }[]) => molds.map((m) => [m.moldId, m.moldInstanceIds.length]);
 
@@ -102,25 +103,10 @@ describe('the sample factory opened by our solver', () => {
   });
 });
 
-const plants: fc.Arbitrary<PlantSpec> = fc
-  .record({
-    days: fc.integer({ min: 1, max: 4 }),
-    machines: fc.array(fc.record({ arms: fc.integer({ min: 1, max: 2 }), slots: fc.integer({ min: 1, max: 4 }), off: fc.boolean(), nominal: fc.constantFrom(undefined, 240, 300) }), { minLength: 1, maxLength: 2 }),
-    molds: fc.array(fc.record({ size: fc.constantFrom('box' as const, 'tank' as const, 'small' as const), copies: fc.integer({ min: 1, max: 3 }) }), { minLength: 1, maxLength: 4 }),
-    orders: fc.array(fc.record({ mold: fc.nat(), qty: fc.integer({ min: 1, max: 8 }), due: fc.nat() }), { minLength: 1, maxLength: 6 }),
-  })
-  .map((r) => ({
-    firstDate: '2026-09-06',
-    days: r.days,
-    machines: r.machines.map((m, i) => ({ machineId: `M${i + 1}`, arms: m.arms, slots: m.slots, ...(m.off ? { offDays: [0] } : {}), ...(m.nominal ? { nominalCycleMinutes: m.nominal } : {}) })),
-    molds: r.molds.map((m, i) => ({ moldId: `K${i + 1}`, size: m.size, copies: m.copies })),
-    orders: r.orders.map((o) => ({ moldId: `K${(o.mold % r.molds.length) + 1}`, qty: o.qty, dueDay: o.due % r.days })),
-  }));
-
 describe('random plants opened by our solver', () => {
   it('give models that show their plans, with lanes and bands that hold', () => {
     fc.assert(
-      fc.property(plants, (spec) => {
+      fc.property(arbitraryPlant, (spec) => {
         const { problem, snapshot, model } = opened(openParams(spec));
         expectModelOfPlan(snapshot, model);
         expectRowsHold(model, boardMoldOrder(problem));
