@@ -294,7 +294,8 @@ function BoardModelPage(props: { context: GalleryContext }) {
   const model = road && (preview ? road.previewed : road.plain);
   return (
     <div className="board-model-entry">
-      <header>
+      {/* The caption is English in every language; the board's time axis runs left to right. */}
+      <header lang="en" dir="ltr">
         <h1>Board model of the sample factory, opened by our solver</h1>
         <p className="muted">
           {road && model ? (
@@ -329,7 +330,7 @@ function BoardModelPage(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Board model: run lanes and mold bands of the sample factory',
-  shots: [{ variant: 'week' }, { variant: 'month' }, { variant: 'week-preview' }],
+  shots: [{ variant: 'week' }, { variant: 'month' }, { variant: 'week-preview' }, { variant: 'week', language: 'ar' }],
   render: (context) => <BoardModelPage context={context} />,
 };
 
