@@ -309,6 +309,15 @@ export class AuthoritativeEditSession {
     return replayEditHistory(this.draft!.history);
   }
 
+  /**
+   * A queued command overtaken by a history move or a superseding call changes nothing, but it must
+   * not leave the draft in the phase it set: nothing else would ever bring the session back to Ready.
+   */
+  private overtaken(phase: EditSessionPhase): EditCallResult {
+    if (this.draft && this.phase === phase) this.phase = 'Ready';
+    return STALE;
+  }
+
   private isIdle(): boolean {
     return this.phase === 'Ready' && this.nPendingOperations() === 0;
   }
@@ -467,7 +476,7 @@ export class AuthoritativeEditSession {
     try {
       const request = this.assessRequest(input, prior.runtimeBindings);
       const answer = await this.transport.request('layout.editAssess', request, controller.signal);
-      if (!current()) return STALE;
+      if (!current()) return this.overtaken('Assessing');
       const state = this.baselineState(request, readEditAssessmentResponse(answer, request));
       const entry: EditSessionHistoryEntry = { kind: 'AuthorityTransition', transition, baseDocument: prior.document, state };
       this.draft = { history: appendEditHistoryEntry(this.draft.history, entry) };
@@ -476,7 +485,7 @@ export class AuthoritativeEditSession {
       this.phase = 'Ready';
       return { status: 'Ready', snapshot: this.snapshot() };
     } catch (error) {
-      if (!current()) return STALE;
+      if (!current()) return this.overtaken('Assessing');
       this.phase = 'Ready';
       this.lastError = errorRecord(error);
       throw error;
@@ -555,8 +564,7 @@ export class AuthoritativeEditSession {
     if (!this.draft) throw new Error(EDIT_SESSION_REFUSALS.noDocument);
     const state = this.currentState();
     const requested = mergeEditingPermissions(this.editingPermissions, override);
-    let request = this.previewRequestOf(state, operation, effectiveEditingPermissions(state, requested), true);
-    let origin = this.responseOrigin(state.document, request.operation);
+    let origin = this.responseOrigin(state.document, operation);
     const controller = this.newController();
     this.phase = 'Previewing';
     this.lastError = undefined;
@@ -567,15 +575,16 @@ export class AuthoritativeEditSession {
       return this.qCurrentOrigin(origin) ? read : undefined;
     };
     try {
+      let request = this.previewRequestOf(state, operation, effectiveEditingPermissions(state, requested), true);
       let preview = await ask('layout.editPreview', request);
-      if (!preview) return STALE;
+      if (!preview) return this.overtaken('Previewing');
       if (preview.phase !== 'Preview') throw new Error(EDIT_SESSION_REFUSALS.previewPhase);
       if (!sameEditOperation(preview.operation, request.operation)) throw new Error(EDIT_SESSION_REFUSALS.previewStale);
       if (preview.status === 'AppliedWithWarnings' && !warningsAcceptable(state, preview.document, preview.strictAssessment, requested)) {
         request = this.previewRequestOf(state, operation, requested, true);
         origin = this.responseOrigin(state.document, request.operation);
         preview = await ask('layout.editPreview', request);
-        if (!preview) return STALE;
+        if (!preview) return this.overtaken('Previewing');
         if (preview.phase !== 'Preview' || !sameEditOperation(preview.operation, request.operation)) throw new Error(EDIT_SESSION_REFUSALS.strictPreviewStale);
       }
       if (preview.status === 'Rejected') {
@@ -587,14 +596,14 @@ export class AuthoritativeEditSession {
       origin = this.responseOrigin(state.document, applyRequest.operation);
       this.phase = 'Applying';
       const applied = await ask('layout.editApply', applyRequest);
-      if (!applied) return STALE;
+      if (!applied) return this.overtaken('Applying');
       if (!sameEditOperation(applied.operation, applyRequest.operation)) throw new Error(EDIT_SESSION_REFUSALS.applyStale);
       const entry: EditSessionHistoryEntry = { kind: 'EditApply', baseDocument: state.document, response: applied };
       this.draft = { history: appendEditHistoryEntry(this.draft!.history, entry) };
       this.phase = 'Ready';
       return { status: 'Applied', response: structuredClone(applied) };
     } catch (error) {
-      if (!this.qCurrentOrigin(origin)) return STALE;
+      if (!this.qCurrentOrigin(origin)) return this.overtaken(this.phase === 'Applying' ? 'Applying' : 'Previewing');
       this.phase = 'Ready';
       this.lastError = errorRecord(error);
       throw error;

@@ -6,7 +6,7 @@ import { startInProcessSolver, type InProcessSolver } from '../../desktop/shell/
 import type { WorkspaceDocument } from '../../desktop/records/workspaceDocument.js';
 import type { LayoutCase } from '../../solver/layoutCase.js';
 import { solveDesktopLayout } from '../../solver/layoutSolve.js';
-import { DesktopSolverTransport } from '../../solver/solverTransport.js';
+import { DesktopSolverTransport, type SolverBridge } from '../../solver/solverTransport.js';
 import { AuthoritativeEditSession, type EditSessionSnapshot } from '../authoritativeEditSession.js';
 import type { EditOperation, EditPose } from '../editRecords.js';
 import { fixtureWorkspace } from './editFixture.js';
@@ -31,7 +31,8 @@ export interface LiveEditRig {
 export async function startLiveEditRig(workspace: WorkspaceDocument = fixtureWorkspace()): Promise<LiveEditRig> {
   const solver = await startInProcessSolver();
   solver.install();
-  const transport = new DesktopSolverTransport();
+  // Each rig keeps its own bridge, so that two solvers can answer side by side.
+  const transport = new DesktopSolverTransport((globalThis as { ovraBridge?: SolverBridge }).ovraBridge);
   const solved = await solveDesktopLayout(workspace, { documentId: LIVE_DOCUMENT_ID, revision: 1, sequence: 1 }, undefined, undefined, transport);
   const baseline = solved.editBaseline!;
   return {
