@@ -1,4 +1,9 @@
+import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createWorkbench } from '../desktop/workbench/layoutWorkbench.js';
+import { getRow, openRecoveryDatabase, putRow } from '../desktop/workbench/recoveryDatabase.js';
+import { writeWorkbench } from '../desktop/workbench/storedWorkbench.js';
+import { createWorkbenchRecoveryStore, WORKBENCH_TABLE } from '../desktop/workbench/workbenchRecoveryStore.js';
 import { finalizeManualDraft } from '../desktop/records/finalizeManualDraft.js';
 import { isValidStoredWorkspace, normalizeDesktopWorkspace, type WorkspaceDocument } from '../desktop/records/workspaceDocument.js';
 import type { AuthoritativeEditSession } from './authoritativeEditSession.js';
@@ -69,6 +74,39 @@ describe('a stored draft against the workspace', () => {
     expect(draftMatchesLayout(JSON.parse(JSON.stringify(layout)), layout)).toBe(true);
     expect(draftMatchesLayout(rig.solve.chosenLayout, layout)).toBe(false);
     expect(draftMatchesLayout({ broken: true }, layout)).toBe(false);
+  });
+});
+
+describe('a stored draft in the recovery copy', () => {
+  async function load(value: unknown) {
+    const factory = new IDBFactory();
+    const db = await openRecoveryDatabase(factory);
+    await putRow(db, WORKBENCH_TABLE, { id: 'current', value });
+    db.close();
+    const store = createWorkbenchRecoveryStore({ indexedDB: factory, takeReplaySeed: async () => null });
+    try {
+      const result = await store.loadLayoutWorkbench((n) => `Plan ${n}`);
+      const check = await openRecoveryDatabase(factory);
+      const quarantined = ((await getRow(check, WORKBENCH_TABLE, 'quarantine-current')) as { value?: unknown } | undefined)?.value;
+      check.close();
+      return { result, quarantined };
+    } finally {
+      store.close();
+    }
+  }
+
+  it('comes back with the workbench, and a damaged one is quarantined unchanged', async () => {
+    const workspace = await movedDraft();
+    const stored = writeWorkbench(createWorkbench(workspace, 'draft-doc'));
+    const { result } = await load(stored);
+    expect(result.origin).toBe('stored');
+    expect(result.workbench.documents[0]!.workspace.authoritativeEditSession).toEqual(workspace.authoritativeEditSession);
+
+    const damaged = JSON.parse(JSON.stringify(stored)) as { documents: { workspace: { authoritativeEditSession: { history: { response: { document: { revision: number } } }[] } } }[] };
+    damaged.documents[0]!.workspace.authoritativeEditSession.history[0]!.response.document.revision = 5;
+    const { result: refused, quarantined } = await load(damaged);
+    expect(refused.origin).toBe('quarantined');
+    expect(quarantined).toEqual(damaged);
   });
 });
 
