@@ -416,37 +416,50 @@ export class AuthoritativeEditSession {
     return deepFreeze({ baseline, runtimeBindings: request.runtimeBindings, document: answer.document, layoutProjection: answer.layoutProjection });
   }
 
-  async assessSolvedGeneration(input: SolvedGenerationInput & { solveGeneration: number }): Promise<EditCallResult> {
-    this.cancelPreview();
-    if (input.solveGeneration !== this.solveGeneration) return STALE;
-    this.authorityEpoch += 1;
+  /**
+   * Runs a call that waits for the solver under a new request token and abort controller. Only a
+   * call still current when it fails sets the phase and `lastError`; an overtaken one is stale.
+   */
+  private async tokenedCall(
+    failed: EditSessionPhase,
+    body: (signal: AbortSignal, current: () => boolean) => Promise<EditCallResult>,
+    stale: () => EditCallResult = () => STALE,
+  ): Promise<EditCallResult> {
     const token = this.takeRequestToken();
     const controller = this.newController();
     const generation = this.solveGeneration;
     const epoch = this.authorityEpoch;
     const current = () => this.solveGeneration === generation && this.authorityEpoch === epoch && this.activeRequestToken === token;
-    this.draft = undefined;
-    this.phase = 'Assessing';
-    this.lastError = undefined;
     try {
-      const request = this.assessRequest(input, this.stableBindings);
-      this.stableBindings = deepFreeze(request.runtimeBindings);
-      const answer = await this.transport.request('layout.editAssess', request, controller.signal);
-      if (!current()) return STALE;
-      const read = readEditAssessmentResponse(answer, request);
-      const floor = this.baselineState(request, read);
-      this.dropUnboundSelection(floor.runtimeBindings);
-      this.draft = { history: Object.freeze({ historyFloor: floor, history: [], historyCursor: -1 }) };
-      this.phase = 'Ready';
-      return { status: 'Ready', snapshot: this.snapshot() };
+      return await body(controller.signal, current);
     } catch (error) {
-      if (!current()) return STALE;
-      this.phase = 'AssessmentFailed';
+      if (!current()) return stale();
+      this.phase = failed;
       this.lastError = errorRecord(error);
       throw error;
     } finally {
       this.forget(controller);
     }
+  }
+
+  async assessSolvedGeneration(input: SolvedGenerationInput & { solveGeneration: number }): Promise<EditCallResult> {
+    this.cancelPreview();
+    if (input.solveGeneration !== this.solveGeneration) return STALE;
+    this.authorityEpoch += 1;
+    return this.tokenedCall('AssessmentFailed', async (signal, current) => {
+      this.draft = undefined;
+      this.phase = 'Assessing';
+      this.lastError = undefined;
+      const request = this.assessRequest(input, this.stableBindings);
+      this.stableBindings = deepFreeze(request.runtimeBindings);
+      const answer = await this.transport.request('layout.editAssess', request, signal);
+      if (!current()) return STALE;
+      const floor = this.baselineState(request, readEditAssessmentResponse(answer, request));
+      this.dropUnboundSelection(floor.runtimeBindings);
+      this.draft = { history: Object.freeze({ historyFloor: floor, history: [], historyCursor: -1 }) };
+      this.phase = 'Ready';
+      return { status: 'Ready', snapshot: this.snapshot() };
+    });
   }
 
   async transitionToSolvedGeneration(input: SolvedGenerationInput, options: SolvedTransitionOptions = {}): Promise<EditCallResult> {
@@ -466,32 +479,24 @@ export class AuthoritativeEditSession {
     if (!this.draft || this.phase !== 'Ready') throw new Error(EDIT_SESSION_REFUSALS.solvedNotReady);
     const prior = this.currentState();
     this.authorityEpoch += 1;
-    const token = this.takeRequestToken();
-    const controller = this.newController();
-    const generation = this.solveGeneration;
-    const epoch = this.authorityEpoch;
-    const current = () => this.solveGeneration === generation && this.authorityEpoch === epoch && this.activeRequestToken === token;
-    this.phase = 'Assessing';
-    this.lastError = undefined;
-    try {
-      const request = this.assessRequest(input, prior.runtimeBindings);
-      const answer = await this.transport.request('layout.editAssess', request, controller.signal);
-      if (!current()) return this.overtaken('Assessing');
-      const state = this.baselineState(request, readEditAssessmentResponse(answer, request));
-      const entry: EditSessionHistoryEntry = { kind: 'AuthorityTransition', transition, baseDocument: prior.document, state };
-      this.draft = { history: appendEditHistoryEntry(this.draft.history, entry) };
-      this.stableBindings = state.runtimeBindings;
-      this.dropUnboundSelection(state.runtimeBindings);
-      this.phase = 'Ready';
-      return { status: 'Ready', snapshot: this.snapshot() };
-    } catch (error) {
-      if (!current()) return this.overtaken('Assessing');
-      this.phase = 'Ready';
-      this.lastError = errorRecord(error);
-      throw error;
-    } finally {
-      this.forget(controller);
-    }
+    return this.tokenedCall(
+      'Ready',
+      async (signal, current) => {
+        this.phase = 'Assessing';
+        this.lastError = undefined;
+        const request = this.assessRequest(input, prior.runtimeBindings);
+        const answer = await this.transport.request('layout.editAssess', request, signal);
+        if (!current()) return this.overtaken('Assessing');
+        const state = this.baselineState(request, readEditAssessmentResponse(answer, request));
+        const entry: EditSessionHistoryEntry = { kind: 'AuthorityTransition', transition, baseDocument: prior.document, state };
+        this.draft = { history: appendEditHistoryEntry(this.draft!.history, entry) };
+        this.stableBindings = state.runtimeBindings;
+        this.dropUnboundSelection(state.runtimeBindings);
+        this.phase = 'Ready';
+        return { status: 'Ready', snapshot: this.snapshot() };
+      },
+      () => this.overtaken('Assessing'),
+    );
   }
 
   // Recovery of a stored draft.
@@ -501,42 +506,33 @@ export class AuthoritativeEditSession {
     this.cancelPreview();
     this.solveGeneration += 1;
     this.authorityEpoch += 1;
-    const token = this.takeRequestToken();
-    const controller = this.newController();
-    const generation = this.solveGeneration;
-    const epoch = this.authorityEpoch;
-    const current = () => this.solveGeneration === generation && this.authorityEpoch === epoch && this.activeRequestToken === token;
-    this.draft = undefined;
-    this.stableBindings = [];
-    this.selectedEditInstanceId = undefined;
-    this.editingPermissions = { ...defaultEditingPermissions };
-    this.phase = 'Recovering';
-    this.lastError = undefined;
-    try {
+    return this.tokenedCall('RecoveryFailed', async (signal, current) => {
+      this.draft = undefined;
+      this.stableBindings = [];
+      this.selectedEditInstanceId = undefined;
+      this.editingPermissions = { ...defaultEditingPermissions };
+      this.phase = 'Recovering';
+      this.lastError = undefined;
       const states = [envelope.floor];
       for (const entry of envelope.history) states.push(applyHistoryEntry(states[states.length - 1]!, entry));
       for (const [k, stored] of states.entries()) {
         const request = buildEditRecoveryRequest(stored.baseline.case, stored.runtimeBindings, stored.baseline.initialDocument, stored.document);
-        const answer = await this.transport.request('layout.editRecover', request, controller.signal);
+        const answer = await this.transport.request('layout.editRecover', request, signal);
         if (!current()) return STALE;
         const recovered = readEditRecoveryResponse(answer, request, `Authoritative edit session history state recovery ${k}`);
         if (!recoveredMatches(stored, recovered)) throw new Error(recoveryMismatch(k));
       }
-      if (!current()) return STALE;
-      const history: DraftHistory = Object.freeze({ historyFloor: envelope.floor, history: Object.freeze([...envelope.history]) as EditSessionHistoryEntry[], historyCursor: envelope.cursor });
+      const history: DraftHistory = Object.freeze({
+        historyFloor: envelope.floor,
+        history: Object.freeze([...envelope.history]) as EditSessionHistoryEntry[],
+        historyCursor: envelope.cursor,
+      });
       this.draft = { history };
       this.stableBindings = replayEditHistory(history).runtimeBindings;
       this.selectedEditInstanceId = envelope.selectedEditInstanceId ?? undefined;
       this.phase = 'Ready';
       return { status: 'Ready', snapshot: this.snapshot() };
-    } catch (error) {
-      if (!current()) return STALE;
-      this.phase = 'RecoveryFailed';
-      this.lastError = errorRecord(error);
-      throw error;
-    } finally {
-      this.forget(controller);
-    }
+    });
   }
 
   // Edits and gesture previews.
