@@ -121,7 +121,7 @@ describe('the durable session envelope', () => {
     ['an entry of another kind', (v) => (v.history[1].kind = 'EditUndo'), '$.history[1].kind is invalid.'],
     ['an entry that is not a record', (v) => (v.history[2] = 7), '$.history[2] must be an object.'],
     ['a base document that is not the state before it', (v) => (v.history[1].baseDocument = v.floor.document), '$.history[1].baseDocument breaks history continuity.'],
-    ['a floor of another document', (v) => (v.documentId = 'other-doc'), 'Authoritative edit session $.floor baseline: the document identity does not match its bootstrap request.'],
+    ['a floor of another document', (v) => (v.documentId = 'other-doc'), 'Authoritative edit session: $.floor belongs to another document.'],
     ['bindings that are not a list', (v) => (v.floor.runtimeBindings = {}), '$.floor.runtimeBindings must be an array.'],
     ['reasons that are not a list', (v) => (v.floor.baseline.unplacedReasons = 'None'), '$.floor.baseline.unplacedReasons must be an array.'],
     ['a state field too many', (v) => (v.floor.extra = true), '$.floor has an unexpected field set.'],

@@ -173,6 +173,7 @@ export function restoreSessionState(value: unknown, documentId: string, label: s
   if (!Array.isArray(stored.runtimeBindings)) fail(label, `${path}.runtimeBindings`, 'must be an array.');
   const baseline = record(stored.baseline, label, `${path}.baseline`, BASELINE_FIELDS, ['unplacedReasons']);
   const context = readEditTransactionContext(baseline.case, stored.runtimeBindings, baseline.initialDocument, `${label} ${path} baseline context`);
+  if (context.document.documentId !== documentId) refuse(label, `${path} belongs to another document.`);
   if (!qPlainRecord(baseline.solverLayout)) fail(label, `${path}.baseline.solverLayout`, 'must be an object.');
   const reasons = has(baseline, 'unplacedReasons') ? baseline.unplacedReasons : undefined;
   if (reasons !== undefined && !Array.isArray(reasons)) fail(label, `${path}.baseline.unplacedReasons`, 'must be an array.');
@@ -188,7 +189,6 @@ export function restoreSessionState(value: unknown, documentId: string, label: s
     { documentId, runtimeBindings: context.runtimeBindings, subject },
     `${label} ${path} baseline`,
   );
-  if (assessed.document.documentId !== documentId) refuse(label, `${path} belongs to another document.`);
 
   let document: EditDocument;
   let layoutProjection: NativeLayoutResult;
