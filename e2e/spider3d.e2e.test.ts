@@ -6,16 +6,15 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openGalleryShot, startGalleryServer } from '../scripts/galleryRunner.js';
-import { REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
+import { openGalleryShot, startGalleryApp, type GalleryApp } from '../scripts/galleryRunner.js';
+import { REPO_ROOT, until, type AppProcess } from './support/appProcess.js';
 
 const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
 const SURFACE = 'canvas.spider3d-surface';
 
+let gallery: GalleryApp;
 let app: AppProcess;
-let vite: ViteDevServer;
 let origin: string;
 let outside: Server;
 let outsideRequests = 0;
@@ -27,15 +26,12 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
   mkdirSync(SHOTS, { recursive: true });
-  ({ server: vite, origin } = await startGalleryServer());
-  app = startApp({ OVRA_DEV_SERVER: `${origin}/gallery.html` });
-  await app.waitForLine(/renderer-loaded/);
+  gallery = await startGalleryApp();
+  ({ app, origin } = gallery);
 }, 120_000);
 
 afterAll(async () => {
-  app?.child.kill('SIGTERM');
-  await app?.exited;
-  await vite?.close();
+  await gallery?.close();
   await new Promise((resolve) => outside?.close(resolve));
 });
 

@@ -5,29 +5,25 @@
 // scene publishes on its canvas.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openGalleryShot, startGalleryServer } from '../scripts/galleryRunner.js';
-import { REPO_ROOT, startApp, until, type AppProcess, type MouseStep } from './support/appProcess.js';
+import { openGalleryShot, startGalleryApp, type GalleryApp } from '../scripts/galleryRunner.js';
+import { REPO_ROOT, until, type AppProcess, type MouseStep } from './support/appProcess.js';
 
 const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
 const SURFACE = "document.querySelector('canvas.spider3d-surface')";
 
+let gallery: GalleryApp;
 let app: AppProcess;
-let vite: ViteDevServer;
 let origin: string;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  ({ server: vite, origin } = await startGalleryServer());
-  app = startApp({ OVRA_DEV_SERVER: `${origin}/gallery.html` });
-  await app.waitForLine(/renderer-loaded/);
+  gallery = await startGalleryApp();
+  ({ app, origin } = gallery);
 }, 120_000);
 
 afterAll(async () => {
-  app?.child.kill('SIGTERM');
-  await app?.exited;
-  await vite?.close();
+  await gallery?.close();
 });
 
 interface Point {
