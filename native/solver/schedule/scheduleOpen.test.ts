@@ -269,8 +269,8 @@ describe('held plans', () => {
     const held = new HeldPlans();
     held.open(paramsOf(one(), { documentId: 'doc-1' }));
     held.open(paramsOf(one({ orders: [] }), { documentId: 'scheduler-input-preview' }));
-    expect(held.get('doc-1')?.loads.size).toBe(1);
-    expect(held.get('scheduler-input-preview')?.loads.size).toBe(0);
+    expect(held.get('doc-1')?.plan.loads.size).toBe(1);
+    expect(held.get('scheduler-input-preview')?.plan.loads.size).toBe(0);
     const refused = paramsOf(one(), { documentId: 'doc-1' });
     refused.problem.netting.orders[0].minQty = 9;
     held.open(refused);
