@@ -190,10 +190,12 @@ class Change {
         this.yellow.push({ code: EDIT_EXPOSURE_UNCERTIFIED, message: changeSentence.heatingUnverified(unknown), ref: day.key });
       }
     }
-    if (!withRemovals) return;
+    // A planned removal is one the stored plan lists: the crew was told of it.
+    const planned = new Set((this.held.parts.storedCrewReleases ?? []).map(releaseKey));
+    if (!withRemovals || planned.size === 0) return;
     const now = new Set(crewReleasesOf(this.draft.plan).map(releaseKey));
     for (const r of crewReleasesOf(this.held.plan)) {
-      if (now.has(releaseKey(r))) continue;
+      if (!planned.has(releaseKey(r)) || now.has(releaseKey(r))) continue;
       this.yellow.push({
         code: EDIT_COPY_REMOVED, message: positionSentence.removalDropped(r.moldInstanceId, r.machineId, r.carrierId, r.date),
         ref: `${r.date}|${r.machineId}|${r.carrierId}|${r.afterCycle ?? 0}`,
