@@ -2,8 +2,10 @@
 // the guards of the apply token, and that an applied plan is exactly the previewed one.
 import { describe, expect, it } from 'vitest';
 import type { PlanningOperation } from '../../../common/planningOperationRecords.js';
+import type { ScheduleSnapshot } from '../../../common/scheduleSnapshotRecords.js';
 import { CONFIRMATION_REASON_CODES } from '../../../common/schedulePlanningCodes.js';
 import { diagnosticText } from '../../../webapp/src/i18n/diagnosticText.js';
+import { countChangedPositions } from '../../../webapp/src/schedule/scheduleFingerprints.js';
 import { formatErrorText } from '../../../webapp/src/i18n/formatErrorText.js';
 import { createCatalogueTranslator } from '../../../webapp/src/i18n/translator.js';
 import { SolverMethodError } from '../methodKit.js';
@@ -180,5 +182,163 @@ describe('judging a planning change', () => {
     expect(s.check(operation)).toEqual({ schema: 'ovra.schedule.check.v1', accepted: preview.accepted, fitSignal: preview.fitSignal, reasons: preview.reasons });
     // Judging changes nothing held.
     expect(s.plans.get('doc')!.snapshot).toBe(s.snapshot);
+  });
+});
+
+/** Positions whose blocks differ between two snapshots, as the page counts them. */
+const differing = (a: Rec, b: Rec) => countChangedPositions(a as ScheduleSnapshot, b as ScheduleSnapshot, undefined);
+
+/** The applied plan is the base changed by exactly the preview's delta, and its summary is the delta's. */
+function expectExactDelta(base: Rec, preview: Rec, applied: Rec): void {
+  expect(applied.revision).toBe(base.revision + 1);
+  expect(countChangedPositions(applied as ScheduleSnapshot, base as ScheduleSnapshot, preview.delta)).toBe(0);
+  expect(preview.delta.changes).toHaveLength(differing(applied, base));
+  expect(preview.delta.summary.after).toEqual(applied.summary);
+  const touched = new Set(preview.delta.changes.map((c: Rec) => `${c.date}|${c.machineId}`));
+  expect(preview.timing.map((t: Rec) => `${t.date}|${t.machineId}`)).toEqual(
+    applied.machineDays.filter((md: Rec) => touched.has(`${md.date}|${md.machineId}`)).map((md: Rec) => `${md.date}|${md.machineId}`),
+  );
+  for (const t of preview.timing) {
+    const md = applied.machineDays.find((m: Rec) => m.date === t.date && m.machineId === t.machineId);
+    expect(t).toEqual({ date: md.date, machineId: md.machineId, timingState: md.timingState, arms: md.arms.map((a: Rec) => ({ armId: a.armId, clockCycles: a.clockCycles })) });
+  }
+}
+
+function refusalOf(run: () => unknown): SolverMethodError {
+  try {
+    run();
+  } catch (error) {
+    return error as SolverMethodError;
+  }
+  throw new Error('not refused');
+}
+
+describe('applying a previewed change', () => {
+  it.each<[string, PlanningOperation]>([
+    ['an assignment over two days', assign(D0, 'M1', 'A1', 'K1', 4, 2)],
+    ['a move', move([D0, 'M1', 'A1', 1], [D0, 'M1', 'A2', 2], 'K1', 2)],
+    ['a yellow assignment', assign(D1, 'M3', 'A1', 'H', 3, 2)],
+    ['a grown run', { type: 'runResize', ...range(D0, 'M1', 'A1', 'K1', 1, 2), newCycleCount: 4 }],
+    ['shorter plan dates', { type: 'planDates', firstDate: D0, lastDate: D0 }],
+  ])('answers exactly the previewed plan for %s', (_name, operation) => {
+    const s = session();
+    const base = s.snapshot;
+    const preview = s.preview(operation);
+    const { snapshot } = s.apply(operation, preview);
+    expectExactDelta(base, preview, snapshot);
+    expect(preview.delta.changes.length).toBeGreaterThan(0);
+    expect(s.plans.get('doc')!.snapshot).toBe(snapshot);
+    const faults = checkSchedule(s.params, snapshot);
+    if (preview.reasons.some((r: Rec) => r.code === 'EDIT_WINDOW_EXCEEDED')) expect(faults.every((f) => f.endsWith('ends after the working window'))).toBe(true);
+    else expect(faults).toEqual([]);
+  });
+
+  it('words the cells it changes: emptied cells without after, a kept-mounted run without starts', () => {
+    const s = session();
+    const off = s.preview({ type: 'runUnschedule', ...range(D0, 'M1', 'A1', 'K1', 1, 2) });
+    expect(off.delta.changes.map((c: Rec) => [c.cycleIndex, 'after' in c])).toEqual([[1, false], [2, false]]);
+    const kept = s.preview({ type: 'runKeepMountedNoCharge', ...range(D0, 'M1', 'A1', 'K1', 1, 2) });
+    expect(kept.delta.changes.map((c: Rec) => c.after)).toEqual([1, 2].map(() => ({ molds: [{ moldId: 'K1', moldInstanceIds: ['K1-1'], unchargedQty: 1 }], products: [], services: [] })));
+    const applied = s.apply({ type: 'runKeepMountedNoCharge', ...range(D0, 'M1', 'A1', 'K1', 1, 2) }, kept).snapshot;
+    expect(blockAt(applied, D0, 'M1', 'A1', 1).molds[0].unchargedQty).toBe(1);
+    expect(applied.summary.plannedGoodQty).toBe(s.snapshot.summary.plannedGoodQty);
+  });
+
+  it('holds a run assigned over two days on the arm of both, with a free copy each day', () => {
+    const s = session();
+    expect(s.preview(assign(D0, 'M1', 'A1', 'K1', 4, 2, 2))).toMatchObject({ accepted: false, reasons: [{ code: 'copy_in_use', ref: `${D1}|M1|A1|1` }] });
+    const operation = assign(D0, 'M1', 'A1', 'K1', 4, 2);
+    const applied = s.apply(operation, s.preview(operation)).snapshot;
+    expect(blockAt(applied, D0, 'M1', 'A1', 4)).toMatchObject({ molds: [{ moldId: 'K1', moldInstanceIds: ['K1-1'] }], products: [{ productId: 'P-K1', moldId: 'K1', startsQty: 1 }] });
+    expect(blockAt(applied, D1, 'M1', 'A1', 1).molds).toEqual([{ moldId: 'K1', moldInstanceIds: ['K1-2'] }]);
+  });
+
+  it('generates the same plan again from an unchanged plan, and a new one around what the log keeps', () => {
+    const automatic = { ...fixtureParams(), basePlan: 'automatic' };
+    const s = session(automatic);
+    const again = s.preview({ type: 'generateSchedule' });
+    expect(again.delta.changes).toEqual([]);
+    const t = session();
+    const generated = t.apply({ type: 'generateSchedule' }, t.preview({ type: 'generateSchedule' })).snapshot;
+    expect(blockAt(generated, D0, 'M3', 'A1', 1).molds).toEqual([{ moldId: 'K3', moldInstanceIds: ['K3-2'] }]);
+    expect(generated.machineDays).toEqual(s.snapshot.machineDays.map((md: Rec) => ({ ...md })));
+  });
+});
+
+describe('the guards of an apply', () => {
+  const operation = assign(D0, 'M1', 'A1', 'K1', 3, 1);
+
+  it.each<[string, (s: ReturnType<typeof session>, preview: Rec) => Rec]>([
+    ['an unknown token', (_s, p) => ({ ...p, applyToken: 'f'.repeat(32) })],
+    ['another revision', (_s, p) => ({ ...p, revision: p.revision + 1 })],
+    ['another sequence', (_s, p) => ({ ...p, sequence: p.sequence + 1 })],
+    ['another operation', (_s, p) => ({ ...p, operation: { ...operation, cycleCount: 2 } })],
+    ['a spent token', (s, p) => {
+      s.apply(operation, p);
+      return { ...p, revision: s.snapshot.revision };
+    }],
+    ['a token of a plan opened again', (s, p) => {
+      s.plans.open(structuredClone(s.params));
+      return p;
+    }],
+    ['a token past the sixteen kept', (s, p) => {
+      for (let i = 0; i < 16; i += 1) s.preview(operation);
+      return p;
+    }],
+  ])('refuses %s as a changed plan', (_name, alter) => {
+    const s = session();
+    const preview = s.preview(operation);
+    const request = alter(s, preview);
+    const error = refusalOf(() => s.desk.apply({ documentId: 'doc', revision: request.revision, sequence: request.sequence, operation: request.operation ?? operation, applyToken: request.applyToken }));
+    expect(error).toMatchObject({ code: 'fingerprint_mismatch', message: 'The plan changed after this change was checked. Check it again.' });
+    expect(formatErrorText(error, 'de')).not.toContain('The plan changed');
+  });
+
+  it('takes the same operation written in another member order', () => {
+    const s = session();
+    const preview = s.preview(operation);
+    const reordered = Object.fromEntries(Object.entries(operation).reverse()) as PlanningOperation;
+    expect(s.apply(reordered, preview).snapshot.revision).toBe(1);
+  });
+
+  it('refuses previews of a revision not held and documents not opened', () => {
+    const s = session();
+    expect(refusalOf(() => s.desk.preview({ documentId: 'doc', revision: 3, sequence: 1, operation }))).toMatchObject({ code: 'fingerprint_mismatch' });
+    const error = refusalOf(() => s.desk.check({ documentId: 'other', revision: 0, sequence: 1, operation }));
+    expect(error).toMatchObject({ code: 'document_not_open', message: 'This plan is not open in the resident scheduler.' });
+    expect(formatErrorText(error, 'de')).not.toContain('not open');
+  });
+
+  it('answers a replayed preview as any other', () => {
+    const s = session();
+    const { applyToken: _a, sequence: _s, ...plain } = s.preview(operation);
+    const { applyToken: _b, sequence: _t, ...replayed } = s.preview(operation, true);
+    expect(replayed).toEqual(plain);
+  });
+
+  it.each<[string, Rec, string]>([
+    ['a missing member', { type: 'runUnschedule', ...range(D0, 'M1', 'A1', 'K1', 1, 1), cycleCount: undefined }, '$.operation.cycleCount'],
+    ['an extra member', { ...operation, shift: 1 }, '$.operation.shift'],
+    ['a copy count of one', { ...operation, copyCount: 1 }, '$.operation.copyCount'],
+    ['a copy count on a kept-mounted run', { type: 'runKeepMountedNoCharge', ...range(D0, 'M1', 'A1', 'K1', 1, 1), copyCount: 2 }, '$.operation.copyCount'],
+    ['a count of zero', { ...operation, cycleCount: 0 }, '$.operation.cycleCount'],
+    ['a broken count', { ...operation, beginCycleIndex: 1.5 }, '$.operation.beginCycleIndex'],
+    ['a date that is no day', { ...operation, date: '2026-02-30' }, '$.operation.date'],
+    ['plan dates out of order', { type: 'planDates', firstDate: D1, lastDate: D0 }, '$.operation.lastDate'],
+    ['an unknown type', { type: 'runSwap' }, '$.operation.type'],
+  ])('refuses %s with the path that is wrong', (_name, op, path) => {
+    const s = session();
+    const error = refusalOf(() => s.desk.preview({ documentId: 'doc', revision: 0, sequence: 1, operation: JSON.parse(JSON.stringify(op)) }));
+    expect(error.code).toBe('invalid_params');
+    expect(error.params.path).toBe(path);
+  });
+
+  it.each<[string, () => unknown]>([
+    ['a negative revision', () => session().desk.preview({ documentId: 'doc', revision: -1, sequence: 1, operation })],
+    ['a replay flag on a check', () => session().desk.check({ documentId: 'doc', revision: 0, sequence: 1, operation, replay: true })],
+    ['an apply without its token', () => session().desk.apply({ documentId: 'doc', revision: 0, sequence: 1, operation })],
+    ['params that are no record', () => session().desk.preview([])],
+  ])('refuses %s as invalid params', (_name, run) => {
+    expect(refusalOf(run).code).toBe('invalid_params');
   });
 });
