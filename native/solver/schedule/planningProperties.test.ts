@@ -95,7 +95,7 @@ describe('planning changes on random plants', () => {
     const signals = new Set<string>();
     fc.assert(
       fc.property(plantArb, fc.array(pickArb, { minLength: 1, maxLength: 5 }), (spec, picks) => {
-        const params = openParams(spec);
+        const params = openParams(spec) as Rec;
         const first = child(params);
         const journal: PlanningOperation[] = [];
         const confirmedLate = new Set<string>();
