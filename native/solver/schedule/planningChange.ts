@@ -30,8 +30,9 @@ import { PlanDraft } from './placing.js';
 import { dateOfDay, type PlanArm, type PlanMachineDay, type PlanMold } from './planInputs.js';
 import { armClock, checkLoad, DayMolds, keyOf, positionOfKey, setupTransitions, type HeldPlan, type Position, type Refusal } from './planState.js';
 import { moldsFittingNoArm, openRequest, type HeldDocument } from './scheduleOpen.js';
-import { changeSentence, FIXED, positionSentence, productionTimeText } from './sentences.js';
+import { changeSentence, FIXED, positionPrefix, positionSentence, productionTimeText } from './sentences.js';
 import { crewReleasesOf } from './snapshot.js';
+import { MINIMUM_CLEARANCE_ONLY, PAST_WINDOW } from './storedPlan.js';
 
 export type FitSignal = 'green' | 'yellow' | 'red' | 'grey';
 
@@ -64,13 +65,16 @@ const refuse = (code: string, message: string, ref?: string): never => {
 
 const refusalReason = (refusal: Refusal, ref: string): ChangeReason => ({ code: refusal.reasonCode, message: refusal.message, ref });
 
+/** The diagnostics of single loads that a change of the load makes stale. */
+const PLACE_CODES = [MINIMUM_CLEARANCE_ONLY, PAST_WINDOW] as const;
+
 const lastCycle = (day: PlanMachineDay) => Math.min(day.cycleSlotCount, day.cycleLimit ?? day.cycleSlotCount);
 
 /** One planning change worked out on a draft of the held plan. */
 class Change {
   readonly draft: PlanDraft;
   readonly yellow: ChangeReason[] = [];
-  readonly minimumOnly: Map<string, ScheduleDiagnostic>;
+  readonly placeDiagnostics: Map<string, ScheduleDiagnostic>;
   /** Arm-days whose loads changed, by "<date>|<machine>|<arm>". */
   readonly touched = new Map<string, { day: PlanMachineDay; arm: PlanArm }>();
   /** Machine-days that took a mold they did not carry before. */
@@ -79,7 +83,7 @@ class Change {
 
   constructor(readonly held: HeldDocument) {
     this.draft = new PlanDraft(held.plan);
-    this.minimumOnly = new Map(held.minimumOnly);
+    this.placeDiagnostics = new Map(held.placeDiagnostics);
     this.before = DayMolds.of(held.plan);
   }
 
@@ -124,7 +128,7 @@ class Change {
   /** Sets a cell's load as it is, without a check: loads that only lose copies or starts. */
   set(position: Position, load: Load): void {
     this.draft.set(position, load);
-    this.minimumOnly.delete(keyOf(position));
+    for (const code of PLACE_CODES) this.placeDiagnostics.delete(`${code}|${keyOf(position)}`);
     this.touched.set(`${position.day.key}|${position.arm.armId}`, position);
   }
 
@@ -139,8 +143,8 @@ class Change {
     if (load.molds.some((m) => !had.has(m.moldId))) this.grown.add(position.day);
     if ((verdict as { fit: string }).fit === 'minimum') {
       const { minMm, targetMm } = this.inputs.clearance;
-      const diagnostic = { code: 'MINIMUM_CLEARANCE_ONLY', message: positionSentence.minimumClearance(minMm, targetMm), ref: key };
-      this.minimumOnly.set(key, diagnostic);
+      const diagnostic = { code: MINIMUM_CLEARANCE_ONLY, message: positionSentence.minimumClearance(minMm, targetMm), ref: key };
+      this.placeDiagnostics.set(`${diagnostic.code}|${key}`, diagnostic);
       this.yellow.push({ code: EDIT_LAYOUT_MINIMUM_SPACING, message: diagnostic.message, ref: key });
     }
   }
@@ -172,7 +176,10 @@ class Change {
       };
       const was = late(this.held.plan);
       const nextDate = dateOfDay(day.dayNumber + 1);
+      for (let k = 1; k <= day.cycleSlotCount; k += 1) this.placeDiagnostics.delete(`${PAST_WINDOW}|${positionKey(day.date, day.machineId, arm.armId, k)}`);
       for (const [k, end] of late(this.draft)) {
+        const ref = positionKey(day.date, day.machineId, arm.armId, k);
+        this.placeDiagnostics.set(`${PAST_WINDOW}|${ref}`, { code: PAST_WINDOW, message: FIXED.changeoverPastWindow, ref });
         if (was.has(k)) continue;
         this.yellow.push({
           code: EDIT_WINDOW_EXCEEDED,
@@ -208,7 +215,7 @@ class Change {
     return {
       fitSignal: this.yellow.length > 0 ? 'yellow' : 'green',
       reasons: this.yellow,
-      after: { ...this.held, plan, minimumOnly: this.minimumOnly },
+      after: { ...this.held, plan, placeDiagnostics: this.placeDiagnostics },
     };
   }
 }
@@ -401,8 +408,8 @@ function generateSchedule(held: HeldDocument): ChangeOutcome {
   moldsFittingNoArm(held.plan.context.inputs, held.demand, fits);
   const context = { ...held.plan.context, fits };
   const plan = generatePlan({ ...held.plan, context, loads }, held.demand);
-  const minimumOnly = new Map([...held.minimumOnly].filter(([key]) => plan.loads.get(key) === held.plan.loads.get(key)));
-  return { fitSignal: 'green', reasons: [], after: { ...held, plan, minimumOnly } };
+  const placeDiagnostics = new Map([...held.placeDiagnostics].filter(([, d]) => plan.loads.get(d.ref!) === held.plan.loads.get(d.ref!)));
+  return { fitSignal: 'green', reasons: [], after: { ...held, plan, placeDiagnostics } };
 }
 
 /** The plan over new dates: loads outside them leave, new dates start empty. */
@@ -430,7 +437,11 @@ function planDates(held: HeldDocument, op: PlanDatesOperation): ChangeOutcome {
   try {
     opened = openRequest(request, held.plan.context.fits);
   } catch (error) {
-    if (error instanceof SolverMethodError && error.code !== 'invalid_params') refuse(String(error.params.reasonCode ?? error.code), error.message);
+    if (error instanceof SolverMethodError && error.code === 'stored_plan_rejected') {
+      // The refusal of one stored load: its place goes to the ref, its sentence stays whole.
+      const { reasonCode, date, machineId, armId, cycleIndex } = error.params as { reasonCode: string; date: string; machineId: string; armId: string; cycleIndex: number };
+      refuse(reasonCode, error.message.slice(positionPrefix(date, machineId, armId, cycleIndex).length), positionKey(date, machineId, armId, cycleIndex));
+    }
     throw error;
   }
   if (!opened.held) {

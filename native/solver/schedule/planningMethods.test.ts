@@ -253,6 +253,25 @@ describe('applying a previewed change', () => {
     expect(blockAt(applied, D1, 'M1', 'A1', 1).molds).toEqual([{ moldId: 'K1', moldInstanceIds: ['K1-2'] }]);
   });
 
+  it('keeps a cycle confirmed past the window when the plan is stored and opened again, unless asked to take it off', () => {
+    const s = session();
+    const operation = assign(D1, 'M3', 'A1', 'H', 3, 2);
+    const applied = s.apply(operation, s.preview(operation)).snapshot;
+    const late = applied.diagnostics.filter((d: Rec) => d.code === 'CHANGEOVER_PAST_WINDOW');
+    expect(late.map((d: Rec) => d.ref)).toEqual([`${D1}|M3|A1|4`]);
+    expect(diagnosticText(late[0], de)).not.toBe(late[0].message);
+    const loads = applied.machineDays.flatMap((md: Rec) => md.arms.flatMap((a: Rec) => a.blocks.map((b: Rec) => ({
+      date: md.date, machineId: md.machineId, armId: a.armId, cycleIndex: b.cycleIndex, molds: b.molds, products: b.products,
+    }))));
+    const stored = { ...s.params, plan: { ...s.params.plan, loads } };
+    const reopened = new HeldPlans().open(structuredClone(stored)) as Rec;
+    expect(reopened.machineDays).toEqual(applied.machineDays);
+    expect(reopened.diagnostics.filter((d: Rec) => d.code === 'CHANGEOVER_PAST_WINDOW')).toEqual(late);
+    expect(s.preview({ type: 'planDates', firstDate: D0, lastDate: dateOfDay(dayNumber(D0) + 2) }).accepted).toBe(true);
+    const rebuilt = new HeldPlans().open({ ...structuredClone(stored), takeOff: true }) as Rec;
+    expect(rebuilt.takenOff.map((t: Rec) => [t.cycleIndex, t.reasonCode])).toEqual([[4, 'changeover_past_window']]);
+  });
+
   it('generates the same plan again from an unchanged plan, and a new one around what the log keeps', () => {
     const automatic = { ...fixtureParams(), basePlan: 'automatic' };
     const s = session(automatic);

@@ -127,8 +127,8 @@ export interface HeldDocument {
   readonly plan: HeldPlan;
   readonly demand: Demand;
   readonly parts: Omit<SnapshotParts, 'diagnostics'> & { readonly baseDiagnostics: readonly ScheduleDiagnostic[] };
-  /** Loads that fit only at the minimum clearance, by position key, with their diagnostic. */
-  readonly minimumOnly: ReadonlyMap<string, ScheduleDiagnostic>;
+  /** What a diagnostic says of one load (minimum clearance, a cycle past the window), by code and position key. */
+  readonly placeDiagnostics: ReadonlyMap<string, ScheduleDiagnostic>;
   /** The snapshot of `plan`, as last answered. */
   readonly snapshot: PlainRecord;
 }
@@ -137,7 +137,7 @@ export interface HeldDocument {
 export function heldSnapshot(held: Omit<HeldDocument, 'snapshot'>, evaluation?: Evaluation): PlainRecord {
   const { baseDiagnostics, ...parts } = held.parts;
   return buildSnapshot(held.plan, held.demand, evaluation ?? evaluatePlan(held.plan, held.demand), {
-    ...parts, diagnostics: [...baseDiagnostics, ...held.minimumOnly.values()],
+    ...parts, diagnostics: [...baseDiagnostics, ...held.placeDiagnostics.values()],
   });
 }
 
@@ -187,17 +187,17 @@ export function openRequest(request: OpenRequest, fits?: ArmFits): OpenOutcome {
   for (const moldId of leftOutMolds) diagnostics.push({ code: 'MOLD_FITS_NO_ARM', message: FIXED.moldFitsNoArm, ref: moldId });
   let plan = keptPlan(context);
   let takenOff;
-  const minimumOnly = new Map<string, ScheduleDiagnostic>();
+  const placeDiagnostics = new Map<string, ScheduleDiagnostic>();
   if (request.basePlan === 'automatic') {
     plan = generatePlan(plan, demand);
   } else if (request.basePlan === 'stored') {
     const intake = takeStoredPlan(plan, request.plan, request.takeOff);
     plan = intake.plan;
-    for (const d of intake.diagnostics) minimumOnly.set(d.ref!, d);
+    for (const d of intake.diagnostics) placeDiagnostics.set(`${d.code}|${d.ref}`, d);
     if (request.takeOff) takenOff = intake.takenOff;
   }
   const held = {
-    request, plan, demand, minimumOnly,
+    request, plan, demand, placeDiagnostics,
     parts: {
       documentId: request.documentId,
       resultCode: inputs.leftOut.length > 0 || leftOutMolds.size > 0 ? 'partial' : 'ok',
