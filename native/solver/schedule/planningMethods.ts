@@ -120,8 +120,7 @@ export class PlanningDesk {
 
   private judge(held: HeldDocument, operation: PlanningOperation): { outcome: ChangeOutcome; after?: HeldDocument } {
     const outcome = judgeChange(held, operation);
-    const accepted = outcome.fitSignal === 'green' || outcome.fitSignal === 'yellow';
-    if (!accepted || !outcome.after) return { outcome };
+    if (!outcome.after) return { outcome };
     const next = { ...outcome.after, plan: { ...outcome.after.plan, revision: held.plan.revision + 1 } };
     const snapshot = heldSnapshot(next, outcome.evaluation);
     return { outcome, after: { ...next, snapshot } };
@@ -129,8 +128,9 @@ export class PlanningDesk {
 
   check(params: unknown): PlainRecord {
     const request = readChangeRequest('check', params);
-    const { outcome, after } = this.judge(this.heldFor(request), request.operation);
-    return { schema: SCHEDULE_CHECK_SCHEMA, accepted: after !== undefined, fitSignal: outcome.fitSignal, reasons: outcome.reasons.map((r) => ({ ...r })) };
+    // A light check: the decision alone, no snapshot of the changed plan.
+    const outcome = judgeChange(this.heldFor(request), request.operation);
+    return { schema: SCHEDULE_CHECK_SCHEMA, accepted: outcome.after !== undefined, fitSignal: outcome.fitSignal, reasons: outcome.reasons.map((r) => ({ ...r })) };
   }
 
   preview(params: unknown): PlainRecord {
