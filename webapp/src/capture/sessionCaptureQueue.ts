@@ -39,7 +39,8 @@ export class SessionCaptureQueue {
     void this.commands.run('Capture', async () => {
       try {
         const reply = await job.capture(await projected);
-        if (!reply || reply.captured !== true) {
+        // A run without a support bundle answers every capture as disabled: nothing was lost.
+        if (!reply || (reply.captured !== true && reply.disabled !== true)) {
           this.report(job.label, reply?.error ?? reply?.reason ?? 'capture was not acknowledged');
         }
       } catch (failure) {

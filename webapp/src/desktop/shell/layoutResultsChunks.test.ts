@@ -1,5 +1,5 @@
-// The 3D view and the spider scene stay out of the code the results panel loads at once: they come
-// in a chunk of their own the first time a panel shows a result.
+// The 3D view, the spider scene and the 3D library stay out of the code the results panel loads at
+// once: they come in chunks of their own the first time a panel shows a result or a preview model.
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
@@ -19,9 +19,10 @@ interface ManifestChunk {
 
 // The 3D view (or its stand-in) and the spider scene it drives.
 const SCENE_CODE = /(?:\/scene\/view3d\/Spider3D|\/Spider3DStandIn|\/scene\/scene3d\/spiderScene)/;
+const THREE_CODE = /\/node_modules\/three\//;
 
 describe('results panel chunks', () => {
-  it('keeps the 3D view and the spider scene out of the entry chunk', { timeout: 120_000 }, async () => {
+  it('keeps the 3D view, the spider scene and three.js out of the entry chunk', { timeout: 120_000 }, async () => {
     const entry = join(here, 'LayoutResultsPanel.tsx');
     const output = (await build({
       configFile: false,
@@ -47,7 +48,9 @@ describe('results panel chunks', () => {
     visit(key);
     const modulesAtOnce = [...loadedAtOnce].flatMap((name) => chunkByFile.get(manifest[name]!.file)?.moduleIds ?? []);
     expect(modulesAtOnce.some((id) => id.endsWith('LayoutResultsPanel.tsx'))).toBe(true);
-    expect(modulesAtOnce.filter((id) => SCENE_CODE.test(id.split('\\').join('/')))).toEqual([]);
+    const atOnce = modulesAtOnce.map((id) => id.split('\\').join('/'));
+    expect(atOnce.filter((id) => SCENE_CODE.test(id))).toEqual([]);
+    expect(atOnce.filter((id) => THREE_CODE.test(id))).toEqual([]);
 
     const lazyChunks = (manifest[key]!.dynamicImports ?? []).flatMap((name) => chunkByFile.get(manifest[name]!.file)?.moduleIds ?? []);
     expect(lazyChunks.some((id) => /Spider3D/.test(id))).toBe(true);

@@ -407,7 +407,7 @@ export function markDocumentSaved(
 }
 
 /** The mold compatibility rules a solve must respect, when any rule is enabled. */
-export function sharingContextForSolve(document: LayoutDocument): LayoutSharingContext | undefined {
+export function sharingContextForSolve(document: Pick<LayoutDocument, 'settingsSnapshot' | 'masterdataSnapshot'>): LayoutSharingContext | undefined {
   const rules = document.settingsSnapshot.layoutRuleProfile?.sharingRules;
   if (!Array.isArray(rules)) return undefined;
   const enabled = rules.some((rule) => (rule as { enabled?: unknown } | null)?.enabled !== false);

@@ -2,8 +2,18 @@
 // definition always wins), made again when the previews, that pattern or the clearance change.
 import { useEffect, useRef, useState } from 'react';
 import type { ShapeDefinition } from '../../geometry/shapeDefinition.js';
-import { geometryPreviewFootprint } from './glbTopView.js';
 import type { MoldFootprint } from './moldFootprint.js';
+
+// The raster brings the 3D library with it: loaded on first use, so that plan panes never carry it.
+let topViewModule: Promise<typeof import('./glbTopView.js')> | undefined;
+function footprintOf(bytes: Uint8Array, clearanceMm: number): Promise<MoldFootprint | undefined> {
+  topViewModule ??= import('./glbTopView.js').catch((error: unknown) => {
+    // A chunk that failed to load is asked again next time.
+    topViewModule = undefined;
+    throw error;
+  });
+  return topViewModule.then((module) => module.geometryPreviewFootprint(bytes, clearanceMm)).catch(() => undefined);
+}
 
 export interface GeometryFootprintState {
   footprints: readonly (MoldFootprint | undefined)[];
@@ -58,7 +68,7 @@ export function useGeometryFootprints(given: Previews, definitions: Definitions,
     setStored({ run: thisRun, state: initial });
     if (initial === EMPTY_GEOMETRY_FOOTPRINTS) return undefined;
     let current = true;
-    void Promise.all(needed.map((bytes) => (bytes ? geometryPreviewFootprint(bytes, clearanceMm).catch(() => undefined) : undefined))).then(
+    void Promise.all(needed.map((bytes) => (bytes ? footprintOf(bytes, clearanceMm) : undefined))).then(
       (footprints) => {
         if (!current) return;
         const failedCount = needed.filter((bytes, i) => bytes && !footprints[i]).length;

@@ -1,0 +1,234 @@
+// The working surface of one open layout document: the save-status chip, the mold table and the
+// machine-arm panel beside the results panel, and the footer. It owns no document data: every change
+// goes back through its binding, and it solves the document on its own once its inputs are quiet.
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import type { EditInteraction } from '../../editing/editInteraction.js';
+import type { ManualEditAllowancesBinding, StagingTrayBinding } from '../../editing/manualEditController.js';
+import { ManualEditAllowances, StagingTray } from '../../editing/StagingTray.js';
+import type { ShapeDefinition } from '../../geometry/shapeDefinition.js';
+import { TextProvider, useText } from '../../i18n/textContext.js';
+import type { CameraView } from '../../scene/plan/viewConventions.js';
+import type { LayoutSharingContext } from '../../solver/layoutCase.js';
+import { defaultShapeDefinition } from '../../solver/layoutCase.js';
+import type { CounterweightPlan } from '../records/counterweightPlan.js';
+import type { DesktopStateTag } from '../records/desktopStateTag.js';
+import type { MasterdataCounterweight } from '../records/masterdataSnapshot.js';
+import type { SpiderVisual } from '../records/planViewInputs.js';
+import type { SpiderStructureKind, VisualPreset, WorkspaceDocument, WorkspaceSolveSettings } from '../records/workspaceDocument.js';
+import type { NeedProbeTints } from '../requests/layoutServiceAnswers.js';
+import type { RecoveryPersistenceState } from '../workbench/recoveryAutosave.js';
+import type { DocumentView, DocumentViewChange, SimulationSpeeds } from '../workbench/workbenchRecords.js';
+import { AfterDropOptions, type AfterDropBinding } from './AfterDropOptions.js';
+import { LayoutResultsPanel, type DesktopFrontierChoice } from './LayoutResultsPanel.js';
+import { MachineArmPanel } from './MachineArmPanel.js';
+import { MoldTable } from './MoldTable.js';
+import { PRODUCT_SITE_ADDRESSES } from './productSiteLinks.js';
+import type { Spider3DAction } from './spider3dChunk.js';
+import { useAutomaticSolve } from './useAutomaticSolve.js';
+import {
+  balanceInputOf,
+  pickDisplayedResponse,
+  placedCountsPerMoldRow,
+  requestedMoldCount,
+  routeWorkspaceChange,
+  type RememberedResponse,
+  type WorkspaceUpdater,
+} from './workspaceShellModel.js';
+import './layoutWorkspaceShell.css';
+
+export interface LayoutWorkspaceBinding {
+  documentId: string;
+  revision: number;
+  workspace: WorkspaceDocument;
+  counterweights: readonly MasterdataCounterweight[];
+  /** Absent: the panel works out its own advice; null: no stacks now; else the plan. */
+  counterweightPlan?: CounterweightPlan | null;
+  sharing?: LayoutSharingContext;
+  solveBlocked: boolean;
+  persistenceState: RecoveryPersistenceState;
+  editSpecs: boolean;
+  selectedMoldIndex?: number;
+  productTools?: ReactNode;
+  needTints: NeedProbeTints;
+  frontier: readonly DesktopFrontierChoice[];
+  selectedFrontierKey: string;
+  onFrontierAdopt: (key: string) => void;
+  onViewRule: (ruleId: string) => void;
+  onInputChange: (updater: WorkspaceUpdater) => void;
+  /** True when the manual edit session took the Need-only change. */
+  onQuantityChange: (workspace: WorkspaceDocument) => boolean;
+  onMoldColorChange: (moldIndex: number, color: string) => void;
+  onMoldVisualPresetChange: (moldIndex: number, preset: VisualPreset | undefined) => void;
+  onSpiderStructureChange: (armId: string, kind: SpiderStructureKind) => void;
+  onBeginSolve: () => DesktopStateTag | undefined;
+  onSolveApplied: (tag: DesktopStateTag, workspace: WorkspaceDocument) => boolean;
+  editInteraction?: EditInteraction;
+  manualEditTray: StagingTrayBinding;
+  manualEditExploration: ManualEditAllowancesBinding;
+  manualEditAfterDrop: AfterDropBinding;
+  spiderVisual?: SpiderVisual;
+  spiderStructureKind?: SpiderStructureKind;
+  moldShapeDefinitions?: readonly (ShapeDefinition | null | undefined)[];
+  view: DocumentView;
+  simulation: SimulationSpeeds;
+  rotationSimulationBlocked: boolean;
+  toolbarEnabled: boolean;
+  onViewChange: (patch: DocumentViewChange) => void;
+  onSimulationChange: (speeds: SimulationSpeeds) => void;
+  on3dActive: () => void;
+  on3dAction: (op: Spider3DAction, args: unknown) => void;
+}
+
+function SaveStatusChip(props: { state: RecoveryPersistenceState }) {
+  const t = useText();
+  const text =
+    props.state === 'saving' ? t('Saving…') : props.state === 'unavailable' ? t('Local save unavailable') : t('Layout recovery saved on this device');
+  return (
+    <span
+      className={`workspace-save-status ${props.state}`}
+      role="status"
+      data-persistence={props.state}
+      title={t('All layout documents have recovery copies in Palvane Desktop.')}
+    >
+      {text}
+    </span>
+  );
+}
+
+/** The product site's pages, shown with their addresses: the one window never leaves the application. */
+function WorkspaceFooter() {
+  const t = useText();
+  const links: [string, string][] = [
+    [t('Desktop, MCP & WebAPI'), PRODUCT_SITE_ADDRESSES.integrations],
+    [t('Feedback'), PRODUCT_SITE_ADDRESSES.feedback],
+  ];
+  return (
+    <footer className="workspace-footer">
+      <span>{t('Representative trial machines are for demonstration, not certified factory data.')}</span>
+      <span className="workspace-footer-links">
+        {links.map(([label, address], i) => (
+          <span key={address} className="workspace-footer-link">
+            {i > 0 ? ' · ' : null}
+            {label} <span dir="ltr" className="workspace-footer-address">{address}</span>
+          </span>
+        ))}
+      </span>
+    </footer>
+  );
+}
+
+export function LayoutWorkspaceShell(props: { binding: LayoutWorkspaceBinding }) {
+  const t = useText();
+  const { binding } = props;
+  const { workspace } = binding;
+  const solve = useAutomaticSolve(binding);
+  const [simulationPlaying, setSimulationPlaying] = useState<boolean | undefined>(undefined);
+  const remembered = useRef<RememberedResponse | undefined>(undefined);
+  const shown = pickDisplayedResponse(remembered.current, binding.documentId, workspace.lastResult);
+  remembered.current = shown.memory;
+
+  const latestWorkspace = useRef(workspace);
+  latestWorkspace.current = workspace;
+  const { onQuantityChange, onInputChange } = binding;
+  const { supersede } = solve;
+  const route = useCallback(
+    (updater: WorkspaceUpdater) => {
+      if (routeWorkspaceChange(latestWorkspace.current, updater, { onQuantityChange, onInputChange }) !== 'unchanged') supersede();
+    },
+    [onQuantityChange, onInputChange, supersede],
+  );
+
+  const arm = workspace.customArms.find((a) => a.id === workspace.solve.customArmId);
+  const shapes = binding.moldShapeDefinitions ?? workspace.molds.map((mold) => defaultShapeDefinition(mold) as ShapeDefinition | undefined);
+  const dragging = binding.editInteraction?.drag !== undefined;
+  const counterweightPlan =
+    binding.counterweightPlan === undefined ? undefined : shown.authoritative && !dragging ? binding.counterweightPlan : null;
+
+  const waitingArea = (previews: Parameters<typeof StagingTray>[0]['geometryPreviews']) => (
+    <StagingTray
+      workspace={workspace}
+      binding={binding.manualEditTray}
+      geometryPreviews={previews}
+      footer={
+        <>
+          <AfterDropOptions binding={binding.manualEditAfterDrop} />
+          <ManualEditAllowances workspace={workspace} binding={binding.manualEditExploration} compact />
+        </>
+      }
+    />
+  );
+
+  return (
+    <TextProvider text={t}>
+      <div className="layout-workspace" data-document-id={binding.documentId}>
+        <header className="workspace-header">
+          <SaveStatusChip state={binding.persistenceState} />
+        </header>
+        <div className="workspace-body">
+          <div className="workspace-inputs">
+            <MoldTable
+              molds={workspace.molds}
+              unit={workspace.lengthUnit}
+              onChange={(molds) => route((ws) => ({ ...ws, molds }))}
+              editSpecs={binding.editSpecs}
+              selectedMoldIndex={binding.selectedMoldIndex}
+              headerTools={binding.productTools}
+              loadedByMold={placedCountsPerMoldRow(workspace)}
+              needTints={binding.needTints}
+              onColorChange={binding.onMoldColorChange}
+              onVisualPresetChange={binding.onMoldVisualPresetChange}
+              moldShapeDefinitions={shapes}
+            />
+            <MachineArmPanel
+              solve={workspace.solve}
+              customArms={workspace.customArms}
+              results={workspace.lastResult?.results}
+              onSelectCustom={(armId) => route((ws) => ({ ...ws, solve: { ...ws.solve, mode: 'custom', customArmId: armId } }))}
+              onSpiderStructureChange={binding.onSpiderStructureChange}
+              hasCustomerSpiderVisual={binding.spiderVisual !== undefined}
+              onSolveChange={(next: WorkspaceSolveSettings) => route((ws) => ({ ...ws, solve: next }))}
+            />
+          </div>
+          <div className="workspace-results">
+            <LayoutResultsPanel
+              response={shown.response}
+              sceneRevision={`${binding.documentId}:${solve.sceneRevision}`}
+              selectedIndex={0}
+              solving={solve.solving}
+              error={solve.solveError === '' ? '' : t(solve.solveError)}
+              unit={workspace.lengthUnit}
+              desktopFrontier={binding.frontier}
+              selectedFrontierKey={binding.selectedFrontierKey}
+              onFrontierAdopt={binding.onFrontierAdopt}
+              onViewRule={binding.onViewRule}
+              desktopInteraction={shown.authoritative ? binding.editInteraction : undefined}
+              desktopSpiderVisual={binding.spiderVisual}
+              spiderStructureKind={binding.spiderStructureKind}
+              moldVisualPresets={workspace.molds.map((mold) => mold.visualPreset)}
+              desktopMoldColors={workspace.molds.map((mold) => mold.colorHex)}
+              moldShapeDefinitions={shapes}
+              desktopMoldGeometryAssetIdentities={workspace.molds.map((mold) => ({ assetId: mold.geometryAssetId, revision: mold.geometryAssetRevision }))}
+              desktopView={binding.view}
+              desktopSimulation={binding.simulation}
+              desktopSimulationPlaying={simulationPlaying}
+              onDesktopSimulationPlayingChange={setSimulationPlaying}
+              rotationSimulationBlocked={binding.rotationSimulationBlocked}
+              desktopToolbarEnabled={binding.toolbarEnabled}
+              onDesktopViewChange={(view: CameraView) => binding.onViewChange(view)}
+              onDesktopSimulationChange={binding.onSimulationChange}
+              onDesktop3dActive={binding.on3dActive}
+              onDesktop3dAction={binding.on3dAction}
+              desktopHasArm={arm !== undefined}
+              desktopArmModel={arm?.name}
+              desktopRequestedCount={requestedMoldCount(workspace.molds)}
+              counterweightPlan={counterweightPlan}
+              balanceInput={balanceInputOf(workspace)}
+              sceneWaitingArea={waitingArea}
+            />
+          </div>
+        </div>
+        <WorkspaceFooter />
+      </div>
+    </TextProvider>
+  );
+}

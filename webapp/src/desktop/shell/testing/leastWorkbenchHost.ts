@@ -1,0 +1,122 @@
+// The least host that layout document views need, for tests and the gallery until the workbench host
+// exists: it keeps the current workbench, begins and applies solves, reloads the master data after a
+// Save Master with the saving document as owner, and lists every session operation it passes on to
+// the page's recorder. Never imported by production code.
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { recordLayoutSessionOp } from '../../../host/sessionOpRecording.js';
+import type { DesktopStateTag } from '../../records/desktopStateTag.js';
+import type { MasterdataSnapshot } from '../../records/masterdataSnapshot.js';
+import type { WorkspaceDocument } from '../../records/workspaceDocument.js';
+import { applySolveResult, beginEditTransaction } from '../../workbench/layoutWorkbench.js';
+import type { LayoutSessionOpSink, WorkbenchChange } from '../../workbench/workbenchEditHost.js';
+import { receiveLatestMasterdata } from '../../workbench/workbenchGenerations.js';
+import type { LayoutWorkbench } from '../../workbench/workbenchRecords.js';
+import { toWorkbenchMasterdata } from '../../workbench/workbenchSources.js';
+
+export interface RecordedOperation {
+  op: string;
+  args: Record<string, unknown>;
+  summary: string;
+}
+
+export interface DocumentCallbacks {
+  onBeginSolve: () => DesktopStateTag | undefined;
+  onSolveApplied: (tag: DesktopStateTag, workspace: WorkspaceDocument) => boolean;
+  onMasterdataSaved: (documentId: string) => Promise<MasterdataSnapshot | undefined>;
+}
+
+export interface LeastWorkbenchHost {
+  workbench: LayoutWorkbench | undefined;
+  operations: readonly RecordedOperation[];
+  /** How many solves the workbench took, per document. */
+  appliedSolves: Readonly<Record<string, number>>;
+  setWorkbench(workbench: LayoutWorkbench): void;
+  onWorkbenchChange: WorkbenchChange;
+  onSessionOp: LayoutSessionOpSink;
+  callbacksFor(documentId: string): DocumentCallbacks;
+}
+
+export interface LeastWorkbenchHostOptions {
+  initial?: LayoutWorkbench;
+  /** Reads the master data again, as the host does after a save. */
+  loadMasterdata: () => Promise<MasterdataSnapshot>;
+  /** Passes each operation on; the page's recorder when absent. */
+  record?: (op: string, args: Record<string, unknown>, source: LayoutWorkbench | undefined, summary: string) => void;
+}
+
+export function useLeastWorkbenchHost(options: LeastWorkbenchHostOptions): LeastWorkbenchHost {
+  const [workbench, setShown] = useState<LayoutWorkbench | undefined>(options.initial);
+  const [operations, setOperations] = useState<RecordedOperation[]>([]);
+  const [appliedSolves, setAppliedSolves] = useState<Record<string, number>>({});
+  const current = useRef(workbench);
+  const given = useRef(options);
+  given.current = options;
+
+  const store = useCallback((next: LayoutWorkbench) => {
+    current.current = next;
+    setShown(next);
+  }, []);
+
+  // Every change builds on the workbench of the moment, so two changes in one action see each other.
+  const onWorkbenchChange = useCallback<WorkbenchChange>(
+    (update) => {
+      const before = current.current;
+      if (!before) return undefined;
+      const after = update(before);
+      if (after !== before) store(after);
+      return after;
+    },
+    [store],
+  );
+
+  const onSessionOp = useCallback<LayoutSessionOpSink>((op, args, summary, source) => {
+    setOperations((list) => [...list, { op, args, summary }]);
+    (given.current.record ?? recordLayoutSessionOp)(op, args, source ?? current.current, summary);
+  }, []);
+
+  const callbacks = useRef(new Map<string, DocumentCallbacks>());
+  const callbacksFor = useCallback(
+    (documentId: string): DocumentCallbacks => {
+      let made = callbacks.current.get(documentId);
+      if (made) return made;
+      made = {
+        onBeginSolve: () => {
+          let tag: DesktopStateTag | undefined;
+          onWorkbenchChange((wb) => {
+            const begun = beginEditTransaction(wb, documentId);
+            tag = begun.tag;
+            return begun.workbench;
+          });
+          return tag;
+        },
+        onSolveApplied: (tag, workspace) => {
+          let applied = false;
+          onWorkbenchChange((wb) => {
+            const result = applySolveResult(wb, tag, workspace);
+            applied = result.applied;
+            return result.workbench;
+          });
+          if (applied) setAppliedSolves((counts) => ({ ...counts, [documentId]: (counts[documentId] ?? 0) + 1 }));
+          return applied;
+        },
+        onMasterdataSaved: async (owner) => {
+          try {
+            const snapshot = await given.current.loadMasterdata();
+            onWorkbenchChange((wb) => receiveLatestMasterdata(wb, toWorkbenchMasterdata(snapshot), owner));
+            return snapshot;
+          } catch {
+            return undefined;
+          }
+        },
+      };
+      callbacks.current.set(documentId, made);
+      return made;
+    },
+    [onWorkbenchChange],
+  );
+
+  return useMemo(
+    () => ({ workbench, operations, appliedSolves, setWorkbench: store, onWorkbenchChange, onSessionOp, callbacksFor }),
+    [workbench, operations, appliedSolves, store, onWorkbenchChange, onSessionOp, callbacksFor],
+  );
+}

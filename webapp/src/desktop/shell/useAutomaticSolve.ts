@@ -1,0 +1,89 @@
+// The automatic solve of one mounted layout document: once its solve inputs have been quiet for
+// AUTO_SOLVE_DELAY_MS and it has no result, it opens a solve on the document, asks the resident solver
+// for the layout and its clearance frontier, and hands the answer to the workbench. One timer, one abort
+// signal and the solve generation per document: a newer change or a late answer lands nowhere.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { LayoutSharingContext } from '../../solver/layoutCase.js';
+import { solveDesktopLayout } from '../../solver/layoutSolve.js';
+import { sharingKey } from '../requests/documentRequestServices.js';
+import type { DesktopStateTag } from '../records/desktopStateTag.js';
+import type { WorkspaceDocument } from '../records/workspaceDocument.js';
+import { AUTO_SOLVE_DELAY_MS, autoSolveKey, solvedWorkspace } from './workspaceShellModel.js';
+
+export interface AutomaticSolveInputs {
+  documentId: string;
+  revision: number;
+  workspace: WorkspaceDocument;
+  sharing?: LayoutSharingContext;
+  solveBlocked: boolean;
+  onBeginSolve: () => DesktopStateTag | undefined;
+  onSolveApplied: (tag: DesktopStateTag, workspace: WorkspaceDocument) => boolean;
+}
+
+export interface AutomaticSolveState {
+  solving: boolean;
+  /** The message of the last failure, "" when none. */
+  solveError: string;
+  /** Raised for every answer the workbench took. */
+  sceneRevision: number;
+  /** A workspace change happened: a solve in flight is dropped when it returns, and the error goes. */
+  supersede(): void;
+}
+
+const NOT_AN_ERROR = 'Could not solve this layout.';
+
+export function useAutomaticSolve(inputs: AutomaticSolveInputs): AutomaticSolveState {
+  const [solving, setSolving] = useState(false);
+  const [solveError, setSolveError] = useState('');
+  const [sceneRevision, setSceneRevision] = useState(0);
+  const generation = useRef(0);
+  // Read when the timer fires and when the answer arrives, never from an older render.
+  const latest = useRef(inputs);
+  latest.current = inputs;
+
+  const { workspace, revision, solveBlocked, sharing, documentId } = inputs;
+  const key = autoSolveKey(workspace);
+  const sharingText = sharingKey(sharing);
+
+  useEffect(() => {
+    if (workspace.lastResult || solveBlocked) {
+      setSolving(false);
+      return undefined;
+    }
+    const input = latest.current.workspace;
+    const number = ++generation.current;
+    const controller = new AbortController();
+    const current = () => !controller.signal.aborted && generation.current === number;
+    setSolving(true);
+    setSolveError('');
+    const timer = setTimeout(() => {
+      void (async () => {
+        const tag = latest.current.onBeginSolve();
+        try {
+          if (!tag) return;
+          const answer = await solveDesktopLayout(input, tag, controller.signal, latest.current.sharing);
+          if (!current()) return;
+          if (latest.current.onSolveApplied(tag, solvedWorkspace(input, latest.current.workspace, answer, new Date()))) {
+            setSceneRevision((n) => n + 1);
+          }
+        } catch (error) {
+          if (current()) setSolveError(error instanceof Error ? error.message : NOT_AN_ERROR);
+        } finally {
+          if (generation.current === number) setSolving(false);
+        }
+      })();
+    }, AUTO_SOLVE_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      controller.abort();
+    };
+    // The solve inputs count by their text; looks and the sharing context's identity do not.
+  }, [documentId, key, workspace.lastResult, workspace.updatedAt, revision, solveBlocked, sharingText]);
+
+  const supersede = useCallback(() => {
+    generation.current += 1;
+    setSolveError('');
+  }, []);
+
+  return { solving, solveError, sceneRevision, supersede };
+}

@@ -1,0 +1,102 @@
+// The edit host of one layout document: begin, commit and checkpoint as single workbench operations on
+// the shell's current workbench, and every manual-edit operation recorded as a layout session operation
+// against the workbench it produced.
+import { currentEditSessionState } from '../../editing/editSessionEnvelope.js';
+import { resolveEditSelection, type EditSelectionRecord } from '../../editing/editSelection.js';
+import type { ManualEditOp } from '../../editing/manualEditController.js';
+import type { DesktopStateTag } from '../records/desktopStateTag.js';
+import { createEditDocumentPort, type EditDocumentBackend, type WorkbenchEditHost } from './documentPorts.js';
+import {
+  beginEditTransaction,
+  checkpointEditSession,
+  commitEditTransaction,
+  findDocument,
+  setDocumentSelection,
+} from './layoutWorkbench.js';
+import type { DocumentSelection, EditSessionEnvelope, LayoutWorkbench } from './workbenchRecords.js';
+
+/** Applies a transition to the current workbench and answers it; nothing (the update not called) when there is none yet. */
+export type WorkbenchChange = (update: (workbench: LayoutWorkbench) => LayoutWorkbench) => LayoutWorkbench | undefined;
+
+/** Records one layout session operation against the given workbench, else the current one. */
+export type LayoutSessionOpSink = (op: string, args: Record<string, unknown>, summary: string, workbench?: LayoutWorkbench) => void;
+
+/** The mounted copy a durable session selects, as the document keeps it; nothing for none or a staged copy. */
+export function mountedSelectionOfSession(session: EditSessionEnvelope): DocumentSelection | undefined {
+  const id = session.selectedEditInstanceId;
+  if (id === undefined || id === null) return undefined;
+  const state = currentEditSessionState(session) as EditSelectionRecord;
+  const resolved = resolveEditSelection({
+    selectedEditInstanceId: id as string,
+    runtimeBindings: state.runtimeBindings,
+    document: state.document,
+    layoutProjection: state.layoutProjection,
+  });
+  return resolved?.kind === 'Mounted' ? resolved.selection : undefined;
+}
+
+export function recordEditSessionOp(
+  op: ManualEditOp,
+  documentId: string,
+  fallbackName: string,
+  sink: LayoutSessionOpSink,
+  workbench?: LayoutWorkbench,
+): void {
+  const layoutName = (workbench && findDocument(workbench, documentId)?.name) ?? fallbackName;
+  const status = Object.hasOwn(op, 'editStatusCode') ? { editStatusCode: op.editStatusCode } : {};
+  if (op.name === 'SetNeed') {
+    const changes = Array.isArray(op.args.changes) ? (op.args.changes as Record<string, unknown>[]) : [];
+    for (const change of changes) sink(op.name, { documentId, layoutName, ...change, ...status }, op.summary, workbench);
+    return;
+  }
+  sink(op.name, { documentId, layoutName, ...op.args, ...status }, op.summary, workbench);
+}
+
+export interface WorkbenchEditHostOptions {
+  documentId: string;
+  layoutName: string;
+  onWorkbenchChange: WorkbenchChange;
+  onSessionOp: LayoutSessionOpSink;
+}
+
+export function createWorkbenchEditHost(options: WorkbenchEditHostOptions): WorkbenchEditHost {
+  const { documentId, layoutName, onWorkbenchChange, onSessionOp } = options;
+  const backend: EditDocumentBackend<LayoutWorkbench> = {
+    begin() {
+      let begun: ReturnType<EditDocumentBackend<LayoutWorkbench>['begin']>;
+      onWorkbenchChange((workbench) => {
+        const { workbench: next, tag } = beginEditTransaction(workbench, documentId);
+        const workspace = findDocument(next, documentId)?.workspace;
+        if (tag && workspace) begun = { tag, workspace, token: tag };
+        return next;
+      });
+      return begun;
+    },
+    commit({ response, durableSession, workspace, token }) {
+      // Read before the update, so that a lost selection fails the commit and leaves the workbench alone.
+      const selection = mountedSelectionOfSession(durableSession);
+      let answer: ReturnType<EditDocumentBackend<LayoutWorkbench>['commit']> = { status: 'Closed' };
+      onWorkbenchChange((workbench) => {
+        const result = commitEditTransaction(workbench, token as DesktopStateTag, response, durableSession, selection, workspace);
+        answer =
+          result.status === 'Committed'
+            ? { status: 'Committed', tag: result.tag, workspace: result.workspace, recordingToken: result.workbench }
+            : { status: result.status };
+        return result.workbench;
+      });
+      return answer;
+    },
+    checkpoint({ durableSession, response }) {
+      const selection = mountedSelectionOfSession(durableSession);
+      onWorkbenchChange((workbench) =>
+        checkpointEditSession(setDocumentSelection(workbench, documentId, selection), documentId, durableSession, response));
+    },
+    recordCurrent(op) {
+      recordEditSessionOp(op, documentId, layoutName, onSessionOp, onWorkbenchChange((workbench) => workbench));
+    },
+    record({ op, token }) {
+      recordEditSessionOp(op, documentId, layoutName, onSessionOp, token);
+    },
+  };
+  return createEditDocumentPort(backend);
+}
