@@ -8,6 +8,10 @@ export const SCHEDULE_APPLY_SCHEMA = 'ovra.schedule.apply.v1';
 export const SCHEDULE_LAYOUT_SCHEMA = 'ovra.schedule.layout-inspection.v1';
 /** The answer of "layout.counterweights". */
 export const LAYOUT_COUNTERWEIGHTS_SCHEMA = 'ovra.desktop.layout.counterweights.v1';
+/** The answers of the three desktop edit questions: "layout.moveCheck", "layout.editAction", "layout.editRearrange". */
+export const LAYOUT_MOVE_CHECK_SCHEMA = 'ovra.desktop.layout.move-check.v3';
+export const LAYOUT_EDIT_ACTION_SCHEMA = 'ovra.desktop.layout.edit-action.v3';
+export const LAYOUT_EDIT_REARRANGE_SCHEMA = 'ovra.desktop.layout.edit-rearrange.v3';
 
 // The edit records' schemas are kept with the rest of the manual-edit contract.
 export {

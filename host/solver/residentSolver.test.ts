@@ -17,7 +17,7 @@ afterEach(() => {
 });
 
 describe('the packaged OvraCli behind the solver host', () => {
-  it('passes the handshake on both channels and answers methods not built yet as not implemented', async () => {
+  it('passes the handshake on both channels, refuses bad params on the probe one, and answers methods not built yet as not implemented', async () => {
     expect(existsSync(defaultSolverPath(resourcesPath)), 'build first: node scripts/build.mjs').toBe(true);
     const states: SolverStateEvent[] = [];
     const router = new SolverHostRouter({ resourcesPath, onState: (event) => states.push(event) });
@@ -25,9 +25,14 @@ describe('the packaged OvraCli behind the solver host', () => {
     router.start();
     await expect(router.request('version.get', {})).resolves.toMatchObject({ schema: 'ovra.cli.version.v1', account: 'default' });
     expect(await outcome(router.request('layout.editRearrange', { documentId: 'd', revision: 1, sequence: 1 }))).toEqual({
+      code: 'invalid_params',
+      message: 'layout.editRearrange params: $.case is missing.',
+      params: { path: '$.case' },
+    });
+    expect(await outcome(router.request('layout.editMetrics', { documentId: 'd', revision: 1, sequence: 1 }))).toEqual({
       code: 'not_implemented',
-      message: 'The resident solver does not implement layout.editRearrange yet.',
-      params: { method: 'layout.editRearrange' },
+      message: 'The resident solver does not implement layout.editMetrics yet.',
+      params: { method: 'layout.editMetrics' },
     });
     expect(router.getStateEvent()).toEqual({ solverChannel: 'interactive', state: 'ready' });
     expect(states.filter((s) => s.state === 'starting').map((s) => s.solverChannel)).toEqual(['interactive', 'probe']);

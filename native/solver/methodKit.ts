@@ -21,3 +21,16 @@ export interface SolverMethodContext {
 export type SolverMethodHandler = (params: unknown, context: SolverMethodContext) => unknown | Promise<unknown>;
 
 export type SolverMethodTable = Readonly<Record<string, SolverMethodHandler>>;
+
+/** The longest delay an automated test may ask of a method. */
+const MAX_AUTOMATION_DELAY_MS = 60_000;
+
+/**
+ * The milliseconds a method waits before it works when an automated test asks for it in `setting`
+ * (a whole number, at most a minute); always 0 outside the automation mode (OVRA_E2E=1).
+ */
+export function automationDelayMs(context: SolverMethodContext, setting: string): number {
+  if (context.env.OVRA_E2E !== '1') return 0;
+  const ms = Number(context.env[setting]);
+  return Number.isSafeInteger(ms) && ms > 0 ? Math.min(ms, MAX_AUTOMATION_DELAY_MS) : 0;
+}

@@ -26,7 +26,8 @@ import { solveDesktopLayout } from '../../../webapp/src/solver/layoutSolve.js';
 /** Sends one request and answers its result, or throws its error with code and params. */
 export type SolverAsk = (method: string, params: unknown) => Promise<unknown>;
 
-function plantWorkspace(snapshot: MasterdataSnapshot, needs: number[]): WorkspaceDocument {
+/** The seed plant on its largest straight arm, with the Need of each mold row in order. */
+export function plantWorkspace(snapshot: MasterdataSnapshot, needs: number[]): WorkspaceDocument {
   const base = createSampleWorkspace();
   const arms = masterdataArmsToCustomArms(snapshot);
   const arm = arms.filter((a) => a.armType === 'straight').sort((a, b) => b.envelopeDiameterMm - a.envelopeDiameterMm)[0]!;

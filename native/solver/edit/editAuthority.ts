@@ -49,11 +49,33 @@ export interface EditAuthority {
 /** Millimetres on the micrometre grid as whole micrometres. */
 export const um = (mm: number) => Math.round(mm * 1000) + 0;
 
+/** The case copy of each solver index of a checked case record. */
+function caseTargetsOf(caseValue: unknown): number[] {
+  const change = ((caseValue as PlainRecord).request as PlainRecord).change as PlainRecord;
+  return [...(change.addIRmMolds as number[])];
+}
+
+/**
+ * The case of a request that names no runtime bindings, read before as `layoutCase` from the checked
+ * `caseValue`: each solver index is bound by its mold and its ordinal among that mold's copies, which
+ * is all the judgement of a layout reads of a binding.
+ */
+export function unboundEditCase(layoutCase: LayoutCase, caseValue: unknown): EditCase {
+  const caseTargets = caseTargetsOf(caseValue);
+  const moldOf = caseTargets.map((copy) => layoutCase.copyMold[copy]!);
+  const ordinals = new Map<number, number>();
+  const bindings = moldOf.map((mold, i): RuntimeBinding => {
+    const requestOrdinal = (ordinals.get(mold) ?? 0) + 1;
+    ordinals.set(mold, requestOrdinal);
+    return { editInstanceId: `solver-index-${i}`, moldTypeId: `mold-${mold}`, requestOrdinal };
+  });
+  return { layoutCase, bindings, caseTargets, moldOf };
+}
+
 /** Reads the case and the bindings of an edit request; one binding a case target. */
 export function readEditCase(label: string, caseValue: unknown, bindingsValue: unknown): EditCase {
   const layoutCase = readLayoutCase(label, '$.case', caseValue);
-  const change = ((caseValue as PlainRecord).request as PlainRecord).change as PlainRecord;
-  const caseTargets = [...(change.addIRmMolds as number[])];
+  const caseTargets = caseTargetsOf(caseValue);
   const bindings = readRuntimeBindings(label, '$.runtimeBindings', bindingsValue);
   if (bindings.length !== caseTargets.length) {
     fail(label, '$.runtimeBindings', `must hold one binding per copy the case adds (${caseTargets.length})`);

@@ -41,7 +41,8 @@ export function packItemOf(authority: EditAuthority, index: number): PackItem {
   };
 }
 
-function shapeOf(item: PackItem, xUm: number, zUm: number, angleMilliDeg: number): Shape {
+/** The shape of the item at a pose in micrometres; the angle may lie between whole milli-degrees. */
+export function shapeOf(item: PackItem, xUm: number, zUm: number, angleMilliDeg: number): Shape {
   // A circle keeps the angle it was given: the turn changes nothing of its room.
   const outline = item.circle ? { ...circleOutline(item.spanXMm), angleMilliDeg } : rectOutline(item.spanXMm, item.spanZMm, angleMilliDeg);
   return { outline, x: xUm / 1000, z: zUm / 1000 };

@@ -287,11 +287,13 @@ export function readLayoutCase(label: string, path: string, value: unknown): Lay
   return { search, rules, arm, molds, copyMold, requestedCopies };
 }
 
-/** Reads the parameters shared by the layout methods; `extra` names further allowed members. */
-export function readLayoutCaseParams(method: string, params: unknown, extra: readonly string[] = []): LayoutCaseParams {
+/** Reads the parameters shared by the layout methods; `extra` names further members, `optional` those that may be left out. */
+export function readLayoutCaseParams(
+  method: string, params: unknown, extra: readonly string[] = [], optional: readonly string[] = [],
+): LayoutCaseParams {
   const label = `${method} params`;
   try {
-    const record = expectRecord(label, '$', params, ['documentId', 'revision', 'sequence', 'case', ...extra]);
+    const record = expectRecord(label, '$', params, ['documentId', 'revision', 'sequence', 'case', ...extra], optional);
     const documentId = expectString(label, '$.documentId', record.documentId);
     const revision = expectSafeInteger(label, '$.revision', record.revision, { min: 0 });
     const sequence = expectSafeInteger(label, '$.sequence', record.sequence, { min: 0 });

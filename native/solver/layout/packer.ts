@@ -26,6 +26,8 @@ export interface PackRequest {
   readonly minMm: number;
   /** Arrangements of the same case found before, ranked with the search's own. */
   readonly seeds?: readonly Arrangement[];
+  /** The spider (by frame index) each copy keeps, when the search may not move copies between spiders. */
+  readonly sideOfCopy?: ReadonlyMap<number, number>;
 }
 
 /** Work (rule checks, weighted by their cost) one riser's greedy strategies may spend after the first two. */
@@ -132,6 +134,16 @@ function levels(target: number, min: number): number[] {
   return target > min ? [target, min] : [target];
 }
 
+/** The rules of the normal search on one spider: upright and quarter-turned molds, the target clearance before the minimum. */
+export function packRulesFor(
+  layoutCase: LayoutCase, frame: SpiderFrame, targetMm: number, minMm: number, pairAllowed = pairAllowedFor(layoutCase),
+): PackRules {
+  return {
+    frame, edge: layoutCase.rules.edge, levelsMm: levels(targetMm, minMm),
+    limitByMold: moldLimits(layoutCase.molds, frame, layoutCase), freeAngles: false, radialAngles: false, pairAllowed,
+  };
+}
+
 function contextFor(request: PackRequest, riserIndex: number): RiserContext {
   const { layoutCase } = request;
   const arm = layoutCase.arm;
@@ -139,9 +151,10 @@ function contextFor(request: PackRequest, riserIndex: number): RiserContext {
   const riserMassKg = arm.kind === 'offset' ? (arm.riserWeightsKg?.[riserIndex] ?? 0) : 0;
   const frames = spiderFrames(arm, riserMm);
   const pairAllowed = pairAllowedFor(layoutCase);
-  const rules: PackRules[] = frames.map((frame) => ({
-    frame, edge: layoutCase.rules.edge, levelsMm: levels(request.targetMm, request.minMm),
-    limitByMold: moldLimits(layoutCase.molds, frame, layoutCase), freeAngles: false, radialAngles: false, pairAllowed,
+  const { sideOfCopy } = request;
+  const rules: PackRules[] = frames.map((frame, side) => ({
+    ...packRulesFor(layoutCase, frame, request.targetMm, request.minMm, pairAllowed),
+    ...(sideOfCopy ? { takes: (item: PackItem) => sideOfCopy.get(item.copy) === side } : {}),
   }));
   const riserLoad = riserLoadOf(riserMassKg, riserMm, frames.map((frame) => ({ frame, placed: [] })));
   return {

@@ -43,6 +43,8 @@ export interface PackRules {
   readonly radialAngles: boolean;
   /** Whether two copies may share this spider (the compatibility rules). */
   readonly pairAllowed: (a: PackItem, b: PackItem) => boolean;
+  /** Whether this spider may take the copy at all; every spider may when absent. */
+  readonly takes?: (item: PackItem) => boolean;
 }
 
 /** Points of a polar grid on the micrometre grid, ring by ring from the centre out, each ring from angle 0. */
@@ -232,8 +234,9 @@ export class SpiderPack {
     return shapeGap(shape, p.shape) < need;
   }
 
-  /** Whether the compatibility rules let the item share this spider with every placed copy. */
+  /** Whether the spider takes the item and the compatibility rules let it share the spider with every placed copy. */
   mayShare(item: PackItem): boolean {
+    if (this.rules.takes && !this.rules.takes(item)) return false;
     for (const other of this.sharing.values()) if (!this.rules.pairAllowed(item, other)) return false;
     return true;
   }

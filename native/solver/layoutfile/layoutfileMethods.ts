@@ -23,7 +23,7 @@ import {
 import { WORKBOOK_FILE } from '../../../common/savedFileSentences.js';
 import { COUNTERWEIGHT_HANDLERS } from '../counterweights/handlers.js';
 import { asInvalidParams } from '../layout/caseRecord.js';
-import { SolverMethodError, type SolverMethodContext, type SolverMethodTable } from '../methodKit.js';
+import { automationDelayMs, SolverMethodError, type SolverMethodContext, type SolverMethodTable } from '../methodKit.js';
 import { saveFileAtomically } from '../savedFile.js';
 import { planWorkbookCounterweights, type CounterweightPlanner } from './counterweightPair.js';
 import { checkCounterweightInput, checkCounterweightPlan, checkLayoutWorkbookDocument } from './documentCheck.js';
@@ -35,7 +35,6 @@ const STORED_LABEL = 'Layout workbook document';
 const MAX_SHARING_LINES = 1000;
 /** An automation run may slow a save down, so that a test can change the layout while it runs. */
 export const SAVE_DELAY_SETTING = 'OVRA_E2E_LAYOUTFILE_SAVE_DELAY_MS';
-const MAX_SAVE_DELAY_MS = 60_000;
 
 interface Tag {
   documentId: string;
@@ -137,9 +136,7 @@ export async function readLayoutWorkbook(path: string): Promise<ReadWorkbook> {
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 export function saveDelayMs(context: SolverMethodContext): number {
-  if (context.env.OVRA_E2E !== '1') return 0;
-  const ms = Number(context.env[SAVE_DELAY_SETTING]);
-  return Number.isSafeInteger(ms) && ms > 0 ? Math.min(ms, MAX_SAVE_DELAY_MS) : 0;
+  return automationDelayMs(context, SAVE_DELAY_SETTING);
 }
 
 async function workbookBytes(params: SaveParams, content: DocumentSheetContent, plan: PlainRecord | undefined): Promise<Uint8Array> {

@@ -116,7 +116,8 @@ export interface ManualEditControllerInputs {
 
 const nothing = () => {};
 
-const IDLE_CONTROLLER: ManualEditController = Object.freeze({
+/** The controller of a document that cannot be edited now. */
+export const IDLE_MANUAL_EDIT_CONTROLLER: ManualEditController = Object.freeze({
   enabled: false,
   busy: false,
   tray: Object.freeze({
@@ -152,5 +153,5 @@ const IDLE_CONTROLLER: ManualEditController = Object.freeze({
 
 /** Until the edit session exists: one idle controller for every document, whatever it is given. */
 export function useManualEditController(_inputs: ManualEditControllerInputs): ManualEditController {
-  return IDLE_CONTROLLER;
+  return IDLE_MANUAL_EDIT_CONTROLLER;
 }

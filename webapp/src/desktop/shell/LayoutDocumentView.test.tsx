@@ -4,12 +4,11 @@
 // shows the spec tools; the shell itself has its own tests.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { solveDesktopLayout } from '../../solver/layoutSolve.js';
 import { solverTransport } from '../../solver/solverTransport.js';
 import { validateMasterdataSnapshot, type MasterdataSnapshot } from '../records/masterdataSnapshot.js';
 import type { WorkspaceDocument } from '../records/workspaceDocument.js';
 import { pageDocumentRequestServices, type DocumentRequestServices } from '../requests/documentRequestServices.js';
-import { applySolveResult, beginEditTransaction, findDocument, isDocumentStale } from '../workbench/layoutWorkbench.js';
+import { findDocument, isDocumentStale } from '../workbench/layoutWorkbench.js';
 import { receiveLatestMasterdata } from '../workbench/workbenchGenerations.js';
 import type { LayoutWorkbench } from '../workbench/workbenchRecords.js';
 import { toWorkbenchMasterdata } from '../workbench/workbenchSources.js';
@@ -18,7 +17,7 @@ import type { LayoutWorkspaceBinding } from './LayoutWorkspaceShell.js';
 import { inLanguage } from './testing/inLanguage.js';
 import { MASTERDATA_TOKEN, startInProcessSolver, type InProcessSolver } from './testing/inProcessSolver.js';
 import { useLeastWorkbenchHost, type LeastWorkbenchHost } from './testing/leastWorkbenchHost.js';
-import { seedWorkbench } from './testing/seedWorkbench.js';
+import { seedWorkbench, solvedFirstDocument } from './testing/seedWorkbench.js';
 
 const seen = vi.hoisted(() => ({ bindings: new Map<string, LayoutWorkspaceBinding>() }));
 vi.mock('./LayoutWorkspaceShell.js', () => ({
@@ -35,24 +34,13 @@ let solved: LayoutWorkbench;
 
 const loadMasterdata = async () => validateMasterdataSnapshot(await solverTransport.request('masterdata.load', { token: MASTERDATA_TOKEN }));
 
-const needs: Record<string, number> = { 'Round planter 600': 2, 'Traffic cone base': 2 };
-const withNeeds = (ws: WorkspaceDocument): WorkspaceDocument => ({
-  ...ws,
-  molds: ws.molds.map((mold) => ({ ...mold, quantity: needs[mold.name] ?? 0 })),
-  solve: { ...ws.solve, customArmId: ws.customArms.find((arm) => arm.name.startsWith('RM-2600'))!.id },
-});
 
 beforeAll(async () => {
   solver = await startInProcessSolver();
   solver.install();
   snapshot = await loadMasterdata();
   // Two documents, the first solved by our solver.
-  const fresh = seedWorkbench(snapshot, 2);
-  const id = fresh.documents[0]!.documentId;
-  const asked = { ...fresh, documents: fresh.documents.map((doc, i) => (i === 0 ? { ...doc, workspace: withNeeds(doc.workspace) } : doc)) };
-  const { workbench, tag } = beginEditTransaction(asked, id);
-  const workspace = findDocument(workbench, id)!.workspace;
-  solved = applySolveResult(workbench, tag!, { ...workspace, lastResult: await solveDesktopLayout(workspace, tag) }).workbench;
+  solved = await solvedFirstDocument(seedWorkbench(snapshot, 2), { 'Round planter 600': 2, 'Traffic cone base': 2 }, 'RM-2600');
 }, 60_000);
 afterAll(() => solver.close());
 

@@ -1,0 +1,28 @@
+// The params of our solver's three quick edit questions ("layout.moveCheck", "layout.editAction",
+// "layout.editRearrange"): the layout solve params of the workspace under the document's tag, the
+// stored desktop layout in wire form, and the question's own fields.
+import type { PlainRecord } from '../../../common/recordCheck.js';
+import type { DesktopStateTag } from '../desktop/records/desktopStateTag.js';
+import { writeNativeLayoutResult } from '../desktop/records/nativeLayoutResult.js';
+import type { WorkspaceDocument } from '../desktop/records/workspaceDocument.js';
+import { buildLayoutCaseRequest, type LayoutCaseRequest } from '../solver/layoutCase.js';
+
+/** The English sentence of the refusal; the screen that shows it translates it then. */
+export const LAYOUT_NOT_READY = 'This layout is not ready for manual editing.';
+
+export type ManualEditRequest = LayoutCaseRequest['params'] & { layout: PlainRecord } & Record<string, unknown>;
+
+/**
+ * Built without the document's mold compatibility context: the answers are judged under the same
+ * case as the edit session's authority.
+ */
+export function buildEditRequest(
+  workspace: WorkspaceDocument,
+  tag: DesktopStateTag,
+  extra: Readonly<Record<string, unknown>> = {},
+): ManualEditRequest {
+  const layout = workspace.lastResult?.desktopLayout;
+  if (layout === undefined) throw new Error(LAYOUT_NOT_READY);
+  const { params } = buildLayoutCaseRequest(workspace, tag);
+  return { ...params, layout: writeNativeLayoutResult(layout, 'Desktop manual edit layout'), ...extra };
+}

@@ -1,0 +1,149 @@
+// Two layout documents over one workbench loaded from this profile's master-data workbook, each bound
+// to its working surface: the automatic solve through the bridge and our solver, the frontier, Edit
+// Specs with Save Master (the other document turns stale), and every session operation listed with its
+// arguments and summary as the host passes it on to the page's recorder. A least host stands in for the
+// workbench host.
+import { useCallback, useEffect, useState } from 'react';
+import { validateMasterdataSnapshot, type MasterdataSnapshot } from '../../desktop/records/masterdataSnapshot.js';
+import { LayoutDocumentView } from '../../desktop/shell/LayoutDocumentView.js';
+import { useLeastWorkbenchHost } from '../../desktop/shell/testing/leastWorkbenchHost.js';
+import { seedWorkbench } from '../../desktop/shell/testing/seedWorkbench.js';
+import { activateDocument, isDocumentStale } from '../../desktop/workbench/layoutWorkbench.js';
+import type { LayoutWorkbench } from '../../desktop/workbench/workbenchRecords.js';
+import { ovraBridge } from '../../host/ovraBridge.js';
+import { formatErrorText } from '../../i18n/formatErrorText.js';
+import { solverTransport } from '../../solver/solverTransport.js';
+import type { GalleryContext, GalleryEntry } from '../galleryEntry.js';
+import './document-view-entry.css';
+
+async function loadMasterdata(): Promise<MasterdataSnapshot> {
+  const source = (await ovraBridge().getMasterdataSource()) as { token: string };
+  return validateMasterdataSnapshot(await solverTransport.request('masterdata.load', { token: source.token }));
+}
+
+/** The arguments of an operation as a planner reads them: the layout's name, not its id. */
+function argumentsText(args: Record<string, unknown>): string {
+  return Object.entries(args)
+    .filter(([key]) => key !== 'documentId')
+    .map(([key, value]) => `${key}: ${typeof value === 'string' ? value : JSON.stringify(value)}`)
+    .join(' · ');
+}
+
+type Load = { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'loaded'; workbench: LayoutWorkbench };
+
+function DocumentViewEntry(props: { context: GalleryContext }) {
+  const [load, setLoad] = useState<Load>({ state: 'loading' });
+  useEffect(() => {
+    let live = true;
+    loadMasterdata().then(
+      (snapshot) => live && setLoad({ state: 'loaded', workbench: seedWorkbench(snapshot, 2) }),
+      (error: unknown) => live && setLoad({ state: 'failed', error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (load.state === 'loading') return <p className="document-view-entry-note">Loading the master data…</p>;
+  if (load.state === 'failed') {
+    return (
+      <p className="document-view-entry-note" role="alert">
+        {formatErrorText(load.error, props.context.language)}
+      </p>
+    );
+  }
+  return <TwoDocuments context={props.context} initial={load.workbench} />;
+}
+
+function TwoDocuments(props: { context: GalleryContext; initial: LayoutWorkbench }) {
+  const host = useLeastWorkbenchHost({ initial: props.initial, loadMasterdata });
+  const workbench = host.workbench!;
+  const [toolbar, setToolbar] = useState<HTMLDivElement | null>(null);
+  const { context } = props;
+  // Drawn once each document's first solve has landed (the empty case of a fresh document too).
+  const settled = workbench.documents.every((doc) => doc.sequence > 0 && doc.lastAppliedSequence === doc.sequence);
+  useEffect(() => {
+    if (settled) context.markReady();
+  }, [settled, context]);
+  const activate = useCallback((id: string) => host.onWorkbenchChange((wb) => activateDocument(wb, id)), [host]);
+
+  return (
+    <main className="document-view-entry">
+      <header className="document-view-entry-head">
+        <div role="tablist" aria-label="Open layouts">
+          {workbench.documents.map((doc) => (
+            <button
+              key={doc.documentId}
+              type="button"
+              role="tab"
+              aria-selected={doc.documentId === workbench.activeDocumentId}
+              data-stale={isDocumentStale(workbench, doc) ? 'true' : 'false'}
+              onClick={() => activate(doc.documentId)}
+            >
+              {doc.name}
+            </button>
+          ))}
+        </div>
+        <div ref={setToolbar} role="toolbar" aria-label="Layout tools" className="document-view-entry-toolbar" />
+        <dl className="document-view-entry-facts">
+          {workbench.documents.map((doc) => (
+            <div key={doc.documentId} data-document-facts={doc.documentId}>
+              <dt>{doc.name}</dt>
+              <dd>
+                sequence <span data-sequence>{doc.sequence}</span> · applied <span data-last-applied>{doc.lastAppliedSequence}</span> · solves{' '}
+                <span data-applied-solves>{host.appliedSolves[doc.documentId] ?? 0}</span>
+              </dd>
+            </div>
+          ))}
+          <div>
+            <dt>Master data</dt>
+            <dd data-masterdata-generation>generation {workbench.masterdataGeneration}</dd>
+          </div>
+        </dl>
+      </header>
+      <div className="document-view-entry-body">
+        <div className="document-view-entry-views">
+          {workbench.documents.map((doc) => {
+            const callbacks = host.callbacksFor(doc.documentId);
+            const active = doc.documentId === workbench.activeDocumentId;
+            return (
+              <section key={doc.documentId} role="tabpanel" aria-label={doc.name} hidden={!active}>
+                <LayoutDocumentView
+                  document={doc}
+                  stale={isDocumentStale(workbench, doc)}
+                  persistenceState="saved"
+                  language={context.language}
+                  editToolbarHost={active ? toolbar : null}
+                  toolbarEnabled={active}
+                  onWorkbenchChange={host.onWorkbenchChange}
+                  onBeginSolve={callbacks.onBeginSolve}
+                  onSolveApplied={callbacks.onSolveApplied}
+                  onMasterdataSaved={callbacks.onMasterdataSaved}
+                  onSessionOp={host.onSessionOp}
+                  onViewRule={() => {}}
+                />
+              </section>
+            );
+          })}
+        </div>
+        <aside className="document-view-entry-operations" aria-label="Recorded operations">
+          <h2>Recorded operations</h2>
+          <ol>
+            {host.operations.map((operation, i) => (
+              <li key={i} data-op={operation.op}>
+                <strong>{operation.op}</strong> <span data-summary>{operation.summary}</span>
+                <code data-args={JSON.stringify(operation.args)}>{argumentsText(operation.args)}</code>
+              </li>
+            ))}
+          </ol>
+        </aside>
+      </div>
+    </main>
+  );
+}
+
+const entry: GalleryEntry = {
+  title: 'Layout document view',
+  shots: [{}, { language: 'ar' }],
+  render: (context) => <DocumentViewEntry context={context} />,
+};
+export default entry;
