@@ -2,7 +2,7 @@
 // recovery database and the real 3D view. The workbench opens with its tabs, an arm and a few Needs
 // are solved and drawn, a second layout is made and closed, and the tabs and the solved layout come
 // back after a reload and after a restart on the same profile without a new solve.
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -123,4 +123,65 @@ describe('the Palvane workbench', () => {
     expect((await tabs()).map((tab) => tab.name)).toEqual(['Layout 1']);
     await shot('palvane-restored.png');
   });
+
+  it('shows the alert for a damaged master-data workbook, and Retry loads it once it is repaired', async () => {
+    const workbook = join(app.profileDir, 'data', 'default', 'masterdata.xlsx');
+    const good = readFileSync(workbook);
+    writeFileSync(workbook, 'not a workbook');
+    await app.evaluate('location.reload()').catch(() => undefined);
+    await workbenchReady();
+    await until(async () => (await count('[data-masterdata-alert]')) === 1, 30_000);
+    expect(await text('[data-masterdata-alert] strong')).toBe('The masterdata workbook could not be read');
+    await shot('palvane-masterdata-alert.png');
+    writeFileSync(workbook, good);
+    await app.click('[data-masterdata-alert] button:has-text("Retry")');
+    await until(async () => (await count('[data-masterdata-alert]')) === 0, 30_000);
+    expect(await text(`${ACTIVE_PANEL} .layout-status-strip .status-text`)).toMatch(/^Loaded \d+ \/ 4$/);
+  });
+
+  it('keeps at most one live 3D view with twenty layouts open', async () => {
+    for (let i = 0; i < 19; i++) await app.click('.layout-file-actions button:has-text("New")');
+    await until(async () => (await tabs()).length === 20, 30_000);
+    await app.click('.layout-document-tab:has-text("Layout 1")');
+    // A canvas that holds a WebGL context answers no 2D context.
+    const liveContexts = () => app.evaluate<number>(`[...document.querySelectorAll('canvas')].filter((c) => c.getContext('2d') === null).length`);
+    await until(async () => (await tabs()).find((tab) => tab.active === 'true')?.name === 'Layout 1');
+    expect(await liveContexts()).toBeLessThanOrEqual(1);
+    await shot('palvane-twenty-layouts.png');
+  });
+
+  it('turns the page right to left in Arabic', async () => {
+    await app.evaluate(`ovraBridge.setLanguage('ar')`);
+    await app.evaluate('location.reload()').catch(() => undefined);
+    await workbenchReady();
+    await until(async () => (await app.evaluate<string>('document.documentElement.dir')) === 'rtl', 30_000);
+    expect(await app.evaluate<string>('document.documentElement.lang')).toBe('ar');
+    await until(async () => (await text(`${ACTIVE_PANEL} .layout-status-strip .status-text`)) !== null, 30_000);
+    await shot('palvane-arabic.png');
+    await app.evaluate(`ovraBridge.setLanguage('en')`);
+  });
+});
+
+describe('a Quendal build', () => {
+  it('mounts the scheduling placeholder', async () => {
+    // The build's resources with another product named; its launchers find the built code beside them.
+    const folder = mkdtempSync(join(tmpdir(), 'ovra-quendal-'));
+    const resources = join(folder, 'resources');
+    cpSync(BUILT_RESOURCES, resources, { recursive: true });
+    symlinkSync(join(REPO_ROOT, 'build', 'js'), join(folder, 'js'));
+    const infoPath = join(resources, 'build-info.json');
+    writeFileSync(infoPath, JSON.stringify({ ...JSON.parse(readFileSync(infoPath, 'utf8')), product: 'Quendal' }));
+    const quendal = startApp({ LANGUAGE: 'en', OVRA_RESOURCES_DIR: resources });
+    try {
+      await until(async () => (await quendal.evaluate<number>(`document.querySelectorAll('.scheduler-placeholder').length`).catch(() => 0)) === 1, 60_000);
+      expect(await quendal.evaluate<string>(`document.querySelector('.scheduler-placeholder').dataset.product`)).toBe('Quendal');
+      expect(await quendal.evaluate<number>(`document.querySelectorAll('.layout-workbench').length`)).toBe(0);
+      await quendal.resize(1280, 800);
+      await quendal.screenshot(join(SHOTS, 'quendal-placeholder.png'));
+    } finally {
+      quendal.child.kill('SIGTERM');
+      await quendal.exited;
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 90_000);
 });
