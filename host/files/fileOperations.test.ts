@@ -159,6 +159,19 @@ describe('schedule open', () => {
     });
   });
 
+  it.each([
+    ['lists', (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`],
+    ['records, with brackets inside texts', (n: number) => `${'{"a[":'.repeat(n)}"]]"${'}'.repeat(n)}`],
+  ])('opens 256 levels of %s and refuses one more without exhausting the stack', async (_, nested) => {
+    expect((await open(nested(256)))?.text).toBe(nested(256));
+    await expect(open(nested(257))).rejects.toMatchObject({
+      message: 'The selected schedule document nests deeper than 256 levels.',
+      code: 'request_too_deep',
+      params: { maxDepth: 256 },
+    });
+    await expect(open(nested(200_000))).rejects.toMatchObject({ code: 'request_too_deep' });
+  });
+
   it('refuses a file over 64 MiB before reading it', async () => {
     const path = join(dir, 'big.json');
     const fd = openSync(path, 'w');

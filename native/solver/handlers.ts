@@ -16,7 +16,7 @@ function lazyHandlers(names: readonly string[], load: () => Promise<SolverMethod
 
 // The workbook library is large; the handshake of a new child should not wait for it.
 const MASTERDATA_HANDLERS = lazyHandlers(
-  ['masterdata.load', 'masterdata.saveMolds', 'masterdata.saveArms', 'masterdata.saveCounterweights'],
+  ['masterdata.load', 'masterdata.saveMolds', 'masterdata.saveArms', 'masterdata.saveCounterweights', 'masterdata.rulePreview'],
   async () => (await import('./masterdata/masterdataMethods.js')).MASTERDATA_HANDLERS,
 );
 

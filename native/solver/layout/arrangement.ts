@@ -1,5 +1,6 @@
 // What one search produces before it is written as a layout result: the copies on each spider,
 // the copies left off with the reason, and the figures the ranking reads.
+import type { SharingFinding } from '../../../common/sharingRules.js';
 import type { BalanceFigures } from './balance.js';
 import type { SpiderFrame } from './envelope.js';
 import type { Placed } from './spiderPack.js';
@@ -10,7 +11,8 @@ export type SearchCause =
   | 'load' // the arm's maximum load is reached
   | 'area' // smaller copies already fill the spider area
   | 'limit' // beyond the copies one solve takes
-  | 'room'; // no room at the minimum clearance
+  | 'room' // no room at the minimum clearance
+  | 'sharing'; // a mold compatibility rule keeps it off the arm
 
 /** The rule that made the final check take a placed copy off. */
 export type CheckCause =
@@ -26,6 +28,8 @@ export type UnplacedCause = SearchCause | CheckCause;
 export interface Unplaced {
   readonly copy: number;
   readonly cause: UnplacedCause;
+  /** The finding of the mold compatibility rule that keeps the copy off (causes `sharing` and `checkCompatibility`). */
+  readonly refusal?: SharingFinding;
 }
 
 export interface PackedSide {

@@ -13,6 +13,8 @@ export interface MoldSpec {
   shotWeightKg?: number;
   cgHeightMm?: number;
   quantity: number;
+  /** Workbook members the compatibility rules read (material, usesCompressedAir, …). */
+  attributes?: Record<string, unknown>;
 }
 
 export interface StraightArmSpec {
@@ -44,6 +46,8 @@ export interface CaseSpec {
   allowOverhangWithinEnvelope?: boolean;
   overhang?: Partial<Record<'spiderOverhangLengthMm' | 'spiderOverhangDiameterPercent' | 'spiderOverhangSharePercent' | 'spiderOverhangMiddleInsideMm', number>>;
   deep?: boolean;
+  /** Mold compatibility rules of the case. */
+  sharingRules?: unknown[];
 }
 
 export function wireArm(arm: CaseSpec['arm']): Record<string, unknown> {
@@ -78,6 +82,7 @@ export function wireCase(spec: CaseSpec): Record<string, unknown> {
       qAllowOverhangWithinEnvelope: allow,
       ...(allow ? {} : spec.overhang ?? {}),
       moldToMoldClearance: { minMm: spec.minMm, targetMm: spec.targetMm },
+      ...(spec.sharingRules ? { sharingRules: spec.sharingRules } : {}),
     },
     factory: {
       arm: wireArm(spec.arm),
@@ -88,6 +93,7 @@ export function wireCase(spec: CaseSpec): Record<string, unknown> {
         ...(m.shotWeightKg !== undefined ? { shotWeightKg: m.shotWeightKg } : {}),
         ...(m.cgHeightMm !== undefined ? { cgHeightMm: m.cgHeightMm } : {}),
         quantity: m.quantity,
+        ...(m.attributes ?? {}),
       })),
     },
     request: {

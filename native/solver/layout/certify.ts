@@ -5,14 +5,15 @@ import type { Arrangement, CertifiedArrangement, PackedSide, Unplaced } from './
 import { balanceOf, riserLoadOf } from './balance.js';
 import type { LayoutCase } from './caseRecord.js';
 import { CellIndex, smallestGap } from './cellIndex.js';
-import { pairAllowedFor } from './compatibility.js';
+import { armSharingCheck } from './compatibility.js';
 import { breaksClearance, breaksCompatibility, breaksLoad, roomBreach } from './ruleChecks.js';
 import { onGrid } from './shapes.js';
 import type { Placed } from './spiderPack.js';
 
 export function certify(arrangement: Arrangement, layoutCase: LayoutCase): CertifiedArrangement {
   const { edge, clearanceMinMm } = layoutCase.rules;
-  const pairAllowed = pairAllowedFor(layoutCase);
+  // The rules judge the whole arm: both spiders of a straight arm together.
+  const sharing = armSharingCheck(layoutCase);
   const unplaced: Unplaced[] = [...arrangement.unplaced];
   let removed = 0;
   const capacity = (layoutCase.arm.maxLoadWeightKg ?? Infinity) - arrangement.riserMassKg;
@@ -22,17 +23,18 @@ export function certify(arrangement: Arrangement, layoutCase: LayoutCase): Certi
     const index = new CellIndex();
     for (const p of side.placed) {
       const shape = onGrid(p.shape);
-      const cause = roomBreach(shape, side.frame, edge, layoutCase.molds[p.item.mold]!.heightMm)
-        ?? (breaksClearance(shape, index, clearanceMinMm) ? 'checkClearance' : undefined)
-        ?? (breaksCompatibility(p.item, kept, pairAllowed) ? 'checkCompatibility' : undefined)
-        ?? (breaksLoad(load, p.item.massKg, capacity) ? 'checkLoad' : undefined);
+      const geometry = roomBreach(shape, side.frame, edge, layoutCase.molds[p.item.mold]!.heightMm)
+        ?? (breaksClearance(shape, index, clearanceMinMm) ? 'checkClearance' : undefined);
+      const refusal = geometry ? undefined : breaksCompatibility(sharing, p.item.mold);
+      const cause = geometry ?? (refusal ? 'checkCompatibility' : undefined) ?? (breaksLoad(load, p.item.massKg, capacity) ? 'checkLoad' : undefined);
       if (cause) {
         removed += 1;
-        unplaced.push({ copy: p.item.copy, cause });
+        unplaced.push({ copy: p.item.copy, cause, ...(refusal ? { refusal } : {}) });
         continue;
       }
       kept.push(shape === p.shape ? p : { item: p.item, shape });
       index.add(shape);
+      sharing?.keep(p.item.mold);
       load += p.item.massKg;
     }
     return { ...side, placed: kept };

@@ -5,16 +5,14 @@ import type { LayoutCase } from './caseRecord.js';
 import type { PackItem } from './spiderPack.js';
 
 export function packItems(layoutCase: LayoutCase): PackItem[] {
-  // Compatibility rules read a mold's own attributes, so with rules each mold stays its own kind.
-  const byMold = (layoutCase.rules.sharingRules?.length ?? 0) > 0;
+  // The compatibility rules have chosen the copies before packing: any two of them may share an arm.
   const kinds = new Map<string, number>();
   const counts: number[] = [];
   return layoutCase.requestedCopies.map((copy) => {
     const mold = layoutCase.copyMold[copy]!;
     const m = layoutCase.molds[mold]!;
     const circle = m.diameterMm !== undefined;
-    const key = [circle ? 'circle' : 'rect', m.footprintXMm, m.footprintZMm, m.heightMm, m.weightKg, m.shotWeightKg, m.cgHeightMm,
-      byMold ? mold : ''].join(' ');
+    const key = [circle ? 'circle' : 'rect', m.footprintXMm, m.footprintZMm, m.heightMm, m.weightKg, m.shotWeightKg, m.cgHeightMm].join(' ');
     let kind = kinds.get(key);
     if (kind === undefined) {
       kind = kinds.size;

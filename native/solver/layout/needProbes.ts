@@ -6,6 +6,7 @@ import { expectArray, expectSafeInteger, fail, type PlainRecord } from '../../..
 import { placedCount as placedCountOf, type Arrangement, type PackedSide } from './arrangement.js';
 import { asInvalidParams, type LayoutCase, type LayoutCaseParams } from './caseRecord.js';
 import { resultCodeOf } from './resultBuilder.js';
+import { refusalsOf } from './sharingFindings.js';
 import { solveArrangement } from './solve.js';
 
 export const NEED_PROBES_SCHEMA = 'ovra.desktop.layout.need-probes.v3';
@@ -41,7 +42,7 @@ function renumbered(a: Arrangement, renumber: readonly number[], added: number):
   const sides: PackedSide[] = a.sides.map((side) => ({
     ...side, placed: side.placed.map((p) => ({ item: { ...p.item, copy: renumber[p.item.copy]! }, shape: p.shape })),
   }));
-  const unplaced = [...a.unplaced.map((u) => ({ copy: renumber[u.copy]!, cause: u.cause })), { copy: added, cause: 'room' as const }];
+  const unplaced = [...a.unplaced.map((u) => ({ ...u, copy: renumber[u.copy]! })), { copy: added, cause: 'room' as const }];
   return { ...a, sides, unplaced };
 }
 
@@ -51,13 +52,18 @@ export function needProbes(params: LayoutCaseParams, moldIndexes: readonly numbe
   const probes = moldIndexes.map((mold, position) => {
     const requestedCount = params.layoutCase.requestedCopies.length + 1;
     let placedCount = placedCountOf(base);
+    // A rule that keeps this mold's copies off the case keeps its further copy off too.
+    let refusal = base.unplaced.find((u) => u.refusal && params.layoutCase.copyMold[u.copy] === mold)?.refusal;
     if (baseFits) {
       const grown = withOneMore(params.layoutCase, mold);
-      placedCount = placedCountOf(solveArrangement(grown.layoutCase, undefined, [renumbered(base, grown.renumber, grown.added)]));
+      const solved = solveArrangement(grown.layoutCase, undefined, [renumbered(base, grown.renumber, grown.added)]);
+      placedCount = placedCountOf(solved);
+      // Every copy of the case fitted, so whatever a rule keeps off now, the further copy keeps off.
+      refusal = refusalsOf(solved)[0]?.finding;
     }
     return {
-      moldIndex: position, feasible: placedCount === requestedCount, resultCode: resultCodeOf(placedCount, requestedCount),
-      requestedCount, placedCount,
+      moldIndex: position, feasible: placedCount === requestedCount, resultCode: refusal ? 'sharing_rule_refused' : resultCodeOf(placedCount, requestedCount),
+      requestedCount, placedCount, ...(refusal ? { refusal } : {}),
     };
   });
   return { schema: NEED_PROBES_SCHEMA, documentId: params.documentId, revision: params.revision, sequence: params.sequence, probes };

@@ -19,16 +19,18 @@ const CAUSE_TEXT: Readonly<Record<UnplacedCause, readonly [string, string]>> = {
   area: ['finds no room: smaller molds already fill the spider area twice over', 'find no room: smaller molds already fill the spider area twice over'],
   limit: [`is left off: one solve places at most ${SEARCH_COPY_LIMIT} copies`, `are left off: one solve places at most ${SEARCH_COPY_LIMIT} copies`],
   room: ['finds no room at the minimum clearance', 'find no room at the minimum clearance'],
+  sharing: ['is kept off the arm by mold compatibility rule {rule}', 'are kept off the arm by mold compatibility rule {rule}'],
   checkEnvelope: taken(['reaches outside the rotation envelope', 'reach outside the rotation envelope']),
   checkSpiderEdge: taken(['reaches past the spider edge limit', 'reach past the spider edge limit']),
   checkMoldLimit: taken(['hangs over the spider edge more than the mold limit allows', 'hang over the spider edge more than the mold limit allows']),
   checkClearance: taken(['comes closer to another mold than the minimum clearance', 'come closer to other molds than the minimum clearance']),
-  checkCompatibility: taken(['may not share its spider under a mold compatibility rule', 'may not share their spider under a mold compatibility rule']),
+  checkCompatibility: taken(['may not share its arm under mold compatibility rule {rule}', 'may not share their arm under mold compatibility rule {rule}']),
   checkLoad: taken(["would pass the arm's maximum load", "would pass the arm's maximum load"]),
 };
 
 const DIAGNOSTIC_CODE: Readonly<Record<UnplacedCause, string>> = {
   envelope: 'unplaced_envelope', load: 'unplaced_load', area: 'unplaced_area', limit: 'unplaced_limit', room: 'unplaced_room',
+  sharing: 'unplaced_sharing',
   checkEnvelope: 'removed_envelope', checkSpiderEdge: 'removed_spider_edge', checkMoldLimit: 'removed_mold_limit',
   checkClearance: 'removed_clearance', checkCompatibility: 'removed_compatibility', checkLoad: 'removed_load',
 };
@@ -43,22 +45,25 @@ export function moldName(layoutCase: LayoutCase, mold: number): string {
   return layoutCase.molds[mold]!.name.trim() || `Mold ${mold + 1}`;
 }
 
-/** Notes (at most `room` of them) and diagnostics, per mold and reason, for the copies left off. */
+/** Notes (at most `room` of them) and diagnostics, per mold, reason and rule, for the copies left off. */
 export function unplacedNotes(
   unplaced: readonly Unplaced[], layoutCase: LayoutCase, room = MAX_NOTES,
-): { notes: string[]; diagnostics: { code: string; moldName: string; count: number }[] } {
-  const counts = new Map<number, number>();
+): { notes: string[]; diagnostics: { code: string; moldName: string; count: number; ruleId?: string }[] } {
+  const groups = new Map<string, { mold: number; cause: UnplacedCause; ruleId: string; count: number }>();
   for (const u of unplaced) {
-    const key = layoutCase.copyMold[u.copy]! * CAUSE_ORDER.length + CAUSE_ORDER.indexOf(u.cause);
-    counts.set(key, (counts.get(key) ?? 0) + 1);
+    const mold = layoutCase.copyMold[u.copy]!;
+    const ruleId = u.refusal?.ruleId ?? '';
+    const key = `${mold} ${CAUSE_ORDER.indexOf(u.cause)} ${ruleId}`;
+    const group = groups.get(key);
+    if (group) group.count += 1;
+    else groups.set(key, { mold, cause: u.cause, ruleId, count: 1 });
   }
-  const lines = [...counts.entries()].sort((a, b) => a[0] - b[0]).map(([key, count]) => {
-    const mold = Math.floor(key / CAUSE_ORDER.length);
-    const cause = CAUSE_ORDER[key % CAUSE_ORDER.length]!;
-    return { mold, cause, count, name: moldName(layoutCase, mold) };
-  });
-  const diagnostics = lines.map((l) => ({ code: DIAGNOSTIC_CODE[l.cause], moldName: l.name, count: l.count }));
-  const sentence = (l: (typeof lines)[number]) => `${l.name}: ${copiesText(l.count)} ${CAUSE_TEXT[l.cause][l.count === 1 ? 0 : 1]}.`;
+  const lines = [...groups.values()]
+    .sort((a, b) => a.mold - b.mold || CAUSE_ORDER.indexOf(a.cause) - CAUSE_ORDER.indexOf(b.cause) || (a.ruleId < b.ruleId ? -1 : a.ruleId > b.ruleId ? 1 : 0))
+    .map((g) => ({ ...g, name: moldName(layoutCase, g.mold) }));
+  const diagnostics = lines.map((l) => ({ code: DIAGNOSTIC_CODE[l.cause], moldName: l.name, count: l.count, ...(l.ruleId ? { ruleId: l.ruleId } : {}) }));
+  const sentence = (l: (typeof lines)[number]) =>
+    `${l.name}: ${copiesText(l.count)} ${CAUSE_TEXT[l.cause][l.count === 1 ? 0 : 1].replace('{rule}', l.ruleId)}.`;
   if (lines.length <= room) return { notes: lines.map(sentence), diagnostics };
   const shown = Math.max(0, room - 1);
   const rest = lines.slice(shown);

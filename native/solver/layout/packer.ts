@@ -13,7 +13,6 @@ import { smallestGap } from './cellIndex.js';
 import { certify } from './certify.js';
 import { breaksMoldLimit, RULE_TOLERANCE_MM } from './ruleChecks.js';
 import { bestKnownCount, BEST_KNOWN_CIRCLE_RATIOS, packEqualCircles, seededRandom } from './circlePacking.js';
-import { pairAllowedFor } from './compatibility.js';
 import { byKindRank, packItems } from './copyGroups.js';
 import { edgeRadiusMm, envelopeRadiusMm, spiderFrames, type SpiderFrame } from './envelope.js';
 import { placeRectanglePattern } from './rectanglePatterns.js';
@@ -135,12 +134,10 @@ function levels(target: number, min: number): number[] {
 }
 
 /** The rules of the normal search on one spider: upright and quarter-turned molds, the target clearance before the minimum. */
-export function packRulesFor(
-  layoutCase: LayoutCase, frame: SpiderFrame, targetMm: number, minMm: number, pairAllowed = pairAllowedFor(layoutCase),
-): PackRules {
+export function packRulesFor(layoutCase: LayoutCase, frame: SpiderFrame, targetMm: number, minMm: number): PackRules {
   return {
     frame, edge: layoutCase.rules.edge, levelsMm: levels(targetMm, minMm),
-    limitByMold: moldLimits(layoutCase.molds, frame, layoutCase), freeAngles: false, radialAngles: false, pairAllowed,
+    limitByMold: moldLimits(layoutCase.molds, frame, layoutCase), freeAngles: false, radialAngles: false,
   };
 }
 
@@ -150,10 +147,9 @@ function contextFor(request: PackRequest, riserIndex: number): RiserContext {
   const riserMm = arm.kind === 'offset' ? (arm.riserHeightsMm[riserIndex] ?? 0) : 0;
   const riserMassKg = arm.kind === 'offset' ? (arm.riserWeightsKg?.[riserIndex] ?? 0) : 0;
   const frames = spiderFrames(arm, riserMm);
-  const pairAllowed = pairAllowedFor(layoutCase);
   const { sideOfCopy } = request;
   const rules: PackRules[] = frames.map((frame, side) => ({
-    ...packRulesFor(layoutCase, frame, request.targetMm, request.minMm, pairAllowed),
+    ...packRulesFor(layoutCase, frame, request.targetMm, request.minMm),
     ...(sideOfCopy ? { takes: (item: PackItem) => sideOfCopy.get(item.copy) === side } : {}),
   }));
   const riserLoad = riserLoadOf(riserMassKg, riserMm, frames.map((frame) => ({ frame, placed: [] })));

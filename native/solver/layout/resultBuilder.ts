@@ -4,6 +4,7 @@ import type { CertifiedArrangement } from './arrangement.js';
 import type { LayoutCase } from './caseRecord.js';
 import { pairsCloserThan } from './cellIndex.js';
 import { MAX_NOTES, unplacedNotes } from './notes.js';
+import { sharingAnswerOf } from './sharingFindings.js';
 import { farthestPoint, nearestPoints, outlineArea, roundUm } from './shapes.js';
 import type { Placed } from './spiderPack.js';
 
@@ -109,7 +110,8 @@ export function buildLayoutResult(arrangement: CertifiedArrangement, context: Re
   const relaxedNote = relaxed > 0 ? [`${relaxed} mold gap${relaxed === 1 ? '' : 's'} below the target clearance keep the minimum clearance.`] : [];
   const { notes: unplacedLines, diagnostics } = unplacedNotes(arrangement.unplaced, layoutCase, MAX_NOTES - relaxedNote.length);
   const notes = [...unplacedLines, ...relaxedNote];
-  const resultCode = resultCodeOf(placedCount, requestedCount);
+  const findings = sharingAnswerOf(arrangement, layoutCase);
+  const resultCode = findings?.refused ? 'sharing_rule_refused' : resultCodeOf(placedCount, requestedCount);
   const reason = resultCode === 'empty' ? 'No copies were requested.'
     : resultCode === 'solved' ? `All ${requestedCount} molds placed.`
       : `${placedCount} of ${requestedCount} molds placed; ${notes[0] ?? ''}`.trim();
@@ -165,6 +167,7 @@ export function buildLayoutResult(arrangement: CertifiedArrangement, context: Re
     notes,
     unplacedRectIndexes,
     diagnostics,
+    ...(findings ? { sharing: findings.sharing } : {}),
     profile: {
       clearanceTargetMm: rules.clearanceTargetMm, clearanceMinMm: rules.clearanceMinMm, requestedClearanceMm,
       spiderEdgeRule: { ...rules.edge },

@@ -5,10 +5,10 @@ import type { StrictViolationCode } from '../../../common/layoutEditContract.js'
 import type { CheckCause } from './arrangement.js';
 import type { EdgeRule } from './caseRecord.js';
 import { pairsCloserThan, type CellIndex } from './cellIndex.js';
-import type { PairAllowed } from './compatibility.js';
+import type { SharingFinding } from '../../../common/sharingRules.js';
+import type { ArmSharingCheck } from './compatibility.js';
 import { edgeRadiusMm, envelopeRadiusMm, moldHeightRange, moldLimitHolds, type SpiderFrame } from './envelope.js';
 import { farthestPoint, type Shape } from './shapes.js';
-import type { PackItem, Placed } from './spiderPack.js';
 
 /** How far a figure may pass a limit and still keep it: far below the micrometre grid, above rounding noise. */
 export const RULE_TOLERANCE_MM = 1e-7;
@@ -72,8 +72,12 @@ export function clearanceLowerBoundUm(gapMm: number): number {
   return Math.floor(gapMm * 1000 + RULE_TOLERANCE_MM * 1000) + 0;
 }
 
-export function breaksCompatibility(item: PackItem, kept: readonly Placed[], pairAllowed: PairAllowed): boolean {
-  return kept.some((q) => !pairAllowed(item, q.item));
+/**
+ * The mold compatibility rules of the arm as kept so far, for one more copy of `mold`: the finding of
+ * the rule it breaks (the machine, a pair with a mold on either spider, a count cap), or none.
+ */
+export function breaksCompatibility(sharing: ArmSharingCheck | undefined, mold: number): SharingFinding | undefined {
+  return sharing?.refusal(mold);
 }
 
 export function breaksLoad(loadKg: number, massKg: number, capacityKg: number): boolean {

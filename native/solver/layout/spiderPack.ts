@@ -41,8 +41,6 @@ export interface PackRules {
   readonly limitByMold: readonly number[];
   readonly freeAngles: boolean;
   readonly radialAngles: boolean;
-  /** Whether two copies may share this spider (the compatibility rules). */
-  readonly pairAllowed: (a: PackItem, b: PackItem) => boolean;
   /** Whether this spider may take the copy at all; every spider may when absent. */
   readonly takes?: (item: PackItem) => boolean;
 }
@@ -181,8 +179,6 @@ export class SpiderPack {
   private readonly pools = new Map<string, CandidatePool>();
   private maxCircleRadius = 0;
   private readonly ringResume = new Map<string, number>();
-  /** One placed copy of each mold, for the compatibility rules. */
-  private readonly sharing = new Map<number, PackItem>();
 
   /** `load` is shared by the spiders of one arm: the arm's maximum load holds for all of them. */
   constructor(readonly rules: PackRules, readonly load: LoadBudget = unlimitedLoad()) {}
@@ -200,7 +196,6 @@ export class SpiderPack {
     this.momentZ += p.item.massKg * p.shape.z;
     if (p.shape.outline.kind === 'circle') this.maxCircleRadius = Math.max(this.maxCircleRadius, p.shape.outline.radius);
     this.index.add(p.shape);
-    if (!this.sharing.has(p.item.mold)) this.sharing.set(p.item.mold, p.item);
   }
 
   /** Whether the shape keeps the room of its mold: the limit radius and the mold limit of the edge rule. */
@@ -234,16 +229,14 @@ export class SpiderPack {
     return shapeGap(shape, p.shape) < need;
   }
 
-  /** Whether the spider takes the item and the compatibility rules let it share the spider with every placed copy. */
-  mayShare(item: PackItem): boolean {
-    if (this.rules.takes && !this.rules.takes(item)) return false;
-    for (const other of this.sharing.values()) if (!this.rules.pairAllowed(item, other)) return false;
-    return true;
+  /** Whether the spider may take the item at all. */
+  private takes(item: PackItem): boolean {
+    return !this.rules.takes || this.rules.takes(item);
   }
 
   /** Places the item at a given position when every rule allows it there. */
   placeAt(item: PackItem, shape: Shape, levelMm: number): boolean {
-    if (!this.carries(item) || !this.mayShare(item) || !this.fits(item, shape, levelMm)) return false;
+    if (!this.takes(item) || !this.carries(item) || !this.fits(item, shape, levelMm)) return false;
     this.add({ item, shape });
     return true;
   }
@@ -260,7 +253,7 @@ export class SpiderPack {
    */
   insertOnRings(item: PackItem, grid: RingGrid, levelMm: number): boolean {
     const limit = this.rules.limitByMold[item.mold]!;
-    if (limit < 0 || !this.carries(item) || !this.mayShare(item)) return false;
+    if (limit < 0 || !this.takes(item) || !this.carries(item)) return false;
     const key = `${item.kind} ${levelMm}`;
     const outlines = outlinesOf(item, this.rules);
     for (let i = this.ringResume.get(key) ?? 0; i < grid.xs.length; i += 1) {
@@ -280,7 +273,7 @@ export class SpiderPack {
   /** Places the item at its best position under `score`; false when it fits nowhere. */
   insert(item: PackItem, score: ScoreKind): boolean {
     const limit = this.rules.limitByMold[item.mold]!;
-    if (limit < 0 || !this.carries(item) || !this.mayShare(item)) return false;
+    if (limit < 0 || !this.takes(item) || !this.carries(item)) return false;
     for (const level of this.rules.levelsMm) {
       const pool = this.poolFor(item, level, limit);
       // Candidates in score order (ties by the order they were made): the first that fits is the best one.

@@ -11,6 +11,7 @@ import { saveFileAtomically } from '../savedFile.js';
 import { qPlainRecord } from '../../../common/recordCheck.js';
 import { workbookFingerprint } from './fingerprint.js';
 import { readGeneration, snapshotOfWorkbook, type MasterdataSnapshotAnswer } from './readMasterdata.js';
+import { previewRule, readPreviewRule } from './rulePreview.js';
 import { validateCounterweightsSave, validateSaveParams } from './saveParams.js';
 import { patchArms, patchMolds, replaceCounterweights, setGeneration } from './writeMasterdata.js';
 import { checkWorkbookBounds, MAX_WORKBOOK_BYTES, notXlsx } from './workbookBounds.js';
@@ -108,6 +109,15 @@ export function createMasterdataHandlers(): SolverMethodTable {
     'masterdata.saveArms': async (params) => {
       const { fingerprint, edits } = validateSaveParams('masterdata.saveArms', params);
       return save(fingerprint, (workbook, sourceName) => patchArms(workbook, sourceName, edits));
+    },
+    // The dry run reads the workbook again, as a save does, so that it judges today's molds.
+    'masterdata.rulePreview': async (params) => {
+      const rule = readPreviewRule(params);
+      if (loadedPath === undefined) {
+        throw new SolverMethodError('The masterdata workbook is not loaded; load it before a dry run.', 'masterdata_not_loaded', {});
+      }
+      const snapshot = await loadMasterdataWorkbook(loadedPath);
+      return previewRule(rule, snapshot.molds, snapshot.arms);
     },
     'masterdata.saveCounterweights': async (params) => {
       const { fingerprint, counterweights } = validateCounterweightsSave(params);

@@ -18,6 +18,7 @@ import { fileProblemReason } from '../../../common/fileProblem.js';
 import { fillPlaceholders } from '../../../common/sentenceTemplate.js';
 import { SETTING_FILE_PROBLEMS, SETTING_FILE_SENTENCES, SETTING_SECTION_PROBLEMS } from '../../../common/settingSentences.js';
 import { copyJson, type PlainRecord } from '../../../common/recordCheck.js';
+import { checkSharingRules } from '../../../common/sharingRuleCheck.js';
 import { defaultSupportBundlePolicy, normalizeSupportBundlePolicy } from '../../../common/supportBundlePolicy.js';
 import { SolverMethodError } from '../methodKit.js';
 import { SETTINGS_FILE } from '../../../common/savedFileSentences.js';
@@ -56,6 +57,9 @@ export interface StoredSetting {
   warnings: string[];
   lastSave?: SettingLastSave;
 }
+
+export const RULES_FAIL_CHECK_WARNING =
+  'The mold compatibility rules of the settings file do not pass the check; layouts are refused until the rules are corrected.';
 
 function missing(name: string): string {
   return fillPlaceholders(SETTING_FILE_SENTENCES.sectionMissing, { section: name });
@@ -129,6 +133,9 @@ export function settingOfFile(file: PlainRecord): StoredSetting {
     return rules;
   };
   const layoutRuleProfile = section(SECTION_LAYOUT_RULES, readLayoutRules, keptRules);
+  if (layoutRuleProfile.sharingRules !== undefined && checkSharingRules(layoutRuleProfile.sharingRules).length > 0) {
+    warnings.push(RULES_FAIL_CHECK_WARNING);
+  }
   const layoutSearchProfile = section(SECTION_LAYOUT_SEARCH, (v) => copyJson(v), defaultLayoutSearch);
   const supportBundle = section(SECTION_SUPPORT_BUNDLE, (v) => readSupportBundle(v, warnings), () => ({ ...defaultSupportBundlePolicy() }));
   const shapeImport = section(
@@ -236,7 +243,15 @@ export async function storeSetting(path: string, setting: DesktopSetting): Promi
   }
   const lastSave = { at: new Date().toISOString(), computer: hostname() };
   const file = fileOfSetting(previous, { ...setting, layoutRuleProfile: profile }, lastSave);
-  await saveFileAtomically(SETTINGS_FILE, path, `${JSON.stringify(file, null, 2)}\n`);
+  const text = `${JSON.stringify(file, null, 2)}\n`;
+  // A file the next load could not read is never written.
+  const bytes = Buffer.byteLength(text, 'utf8');
+  if (bytes > MAX_SETTING_FILE_BYTES) {
+    throw new SolverMethodError('The settings would make the settings file larger than 1 MiB, so nothing was saved.', 'setting_too_large', {
+      maxBytes: MAX_SETTING_FILE_BYTES, actualBytes: bytes,
+    });
+  }
+  await saveFileAtomically(SETTINGS_FILE, path, text);
   const stored = settingOfFile(file);
   return { setting: stored.setting, warnings: [...warnings, ...stored.warnings], lastSave };
 }

@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readSettingLoadAnswer, readSettingSaveAnswer, buildDesktopSettingDoc } from '../../../common/desktopSetting.js';
 import { SolverMethodError } from '../methodKit.js';
+import { checkSharingRules } from '../../../common/sharingRuleCheck.js';
+import { RULES_FAIL_CHECK_WARNING } from './settingFile.js';
 import { SETTING_HANDLERS } from './settingMethods.js';
 
 const SEED_SETTING = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'seed', 'default', 'setting.json');
@@ -35,7 +37,13 @@ describe('setting.load', () => {
     await copyFile(SEED_SETTING, path);
     const result = readSettingLoadAnswer(await call('setting.load', {}));
     expect(result.warnings).toEqual([]);
-    expect(result.setting.layoutRuleProfile.sharingRules).toEqual([]);
+    // The package rules ship switched off, so that nothing changes until the planner turns one on.
+    const rules = result.setting.layoutRuleProfile.sharingRules as Record<string, unknown>[];
+    expect(rules.map((r) => r.ruleId)).toEqual([
+      'maximumDelta-ovenTemperatureC', 'sameValue-material', 'maximumCountPerArm-usesCompressedAir', 'machineEligibility-minimumMachineClassMm',
+    ]);
+    expect(rules.every((r) => r.enabled === false)).toBe(true);
+    expect(checkSharingRules(rules)).toEqual([]);
     expect(result.setting.supportBundle).toEqual({
       recordLocalBundles: true,
       maxBundleMiB: 100,
@@ -65,6 +73,7 @@ describe('setting.load', () => {
     expect(result.setting.supportBundle).toMatchObject({ recordLocalBundles: false, maxBundleMiB: 100 });
     expect(result.warnings).toEqual([
       'The section "LayoutRules" of the settings file is not valid (Desktop setting minimum clearance is invalid); default values are used.',
+      RULES_FAIL_CHECK_WARNING,
       'The settings file has no section "LayoutSearch"; default values are used.',
       'The section "SupportBundle" of the settings file is not valid (Desktop setting maximum bundle size is invalid); default values are used.',
       'The settings file has no section "ShapeImport"; default values are used.',
@@ -97,13 +106,15 @@ describe('setting.save', () => {
   }
 
   it('stores the setting, answers it as stored, and loads it again with the last save', async () => {
-    const setting = buildDesktopSettingDoc(await loaded(), 'in', 20, 45.5, undefined, 2.5, {
+    const start = await loaded();
+    const packaged = start.layoutRuleProfile.sharingRules;
+    const setting = buildDesktopSettingDoc(start, 'in', 20, 45.5, undefined, 2.5, {
       allowOverhangWithinEnvelope: false,
       spiderOverhangDiameterPercent: 12.5,
       spiderOverhangMiddleInsideMm: 40,
     });
     const saved = readSettingSaveAnswer(await call('setting.save', { setting }));
-    expect(saved.setting).toEqual({ ...setting, layoutRuleProfile: { ...setting.layoutRuleProfile, sharingRules: [] } });
+    expect(saved.setting).toEqual({ ...setting, layoutRuleProfile: { ...setting.layoutRuleProfile, sharingRules: packaged } });
     expect(saved.lastSave).toMatchObject({ computer: hostname() });
     const again = readSettingLoadAnswer(await call('setting.load', {}));
     expect(again).toEqual({ setting: saved.setting, warnings: [], lastSave: saved.lastSave });
@@ -115,7 +126,7 @@ describe('setting.save', () => {
 
   it('keeps the stored rules when a profile comes without them, and stores rules that come', async () => {
     const start = await loaded();
-    const rules = [{ id: 'r1', effect: 'reject' }];
+    const rules = [{ ruleId: 'r1', kind: 'sameValue', attribute: 'material', effect: 'warn', missing: 'pass' }];
     await call('setting.save', { setting: { ...start, layoutRuleProfile: { ...start.layoutRuleProfile, sharingRules: rules } } });
     const setting = buildDesktopSettingDoc(start, 'mm', 10, 20);
     expect(setting.layoutRuleProfile).not.toHaveProperty('sharingRules');
@@ -141,12 +152,37 @@ describe('setting.save', () => {
     ['a gap tolerance as text', (s: Record<string, unknown>) => ({ ...s, shapeImport: { gapToleranceMm: '0.5' } })],
     ['a gap tolerance above 1000', (s: Record<string, unknown>) => ({ ...s, shapeImport: { gapToleranceMm: 1000.001 } })],
     ['two spider limits', (s: Record<string, unknown>) => ({ ...s, layoutRuleProfile: { ...(s.layoutRuleProfile as object), spiderOverhangDiameterPercent: 10 } })],
-    ['rules that are not a list', (s: Record<string, unknown>) => ({ ...s, layoutRuleProfile: { ...(s.layoutRuleProfile as object), sharingRules: {} } })],
   ])('refuses a setting with %s and writes nothing', async (_, change) => {
     const start = await loaded();
     const before = await readFile(path, 'utf8');
     const error = await refusal(call('setting.save', { setting: change(start as unknown as Record<string, unknown>) }));
     expect(error).toMatchObject({ code: 'invalid_params', message: 'setting.save params do not match the guarded setting schema.' });
+    expect(await readFile(path, 'utf8')).toBe(before);
+  });
+
+  const rule = (ruleId: string) => ({ ruleId, kind: 'sameValue', attribute: 'material', effect: 'warn', missing: 'pass' });
+  it.each([
+    ['rules that are not a list', {}, [{ ref: 'sharingRules', message: 'sharingRules must be a list of rules.' }]],
+    ['a repeated rule id', [rule('a'), rule('a')], [{ ref: 'a', message: 'This rule ID is already in use. Choose another.' }]],
+    ['10,000 rules', Array.from({ length: 10_000 }, (_, i) => rule(`r${i}`)), [
+      { ref: 'sharingRules', message: 'At most 1000 mold compatibility rules can be kept; this list has 10000.' },
+    ]],
+  ])('refuses %s with one issue per fault and writes nothing', async (_, sharingRules, issues) => {
+    const start = await loaded();
+    const before = await readFile(path, 'utf8');
+    const error = await refusal(call('setting.save', { setting: { ...start, layoutRuleProfile: { ...start.layoutRuleProfile, sharingRules } } }));
+    expect(error.code).toBe('sharing_rule_invalid');
+    expect(error.params.issues).toMatchObject(issues);
+    expect(await readFile(path, 'utf8')).toBe(before);
+  });
+
+  it('refuses rules that would make the file larger than it may be read back, and writes nothing', async () => {
+    const start = await loaded();
+    const before = await readFile(path, 'utf8');
+    const long = (i: number) => ({ ...rule(`r${i}`), scope: { attribute: 'material', values: [`${'x'.repeat(1200)}${i}`] } });
+    const sharingRules = Array.from({ length: 1000 }, (_, i) => long(i));
+    const error = await refusal(call('setting.save', { setting: { ...start, layoutRuleProfile: { ...start.layoutRuleProfile, sharingRules } } }));
+    expect(error).toMatchObject({ code: 'setting_too_large', message: 'The settings would make the settings file larger than 1 MiB, so nothing was saved.' });
     expect(await readFile(path, 'utf8')).toBe(before);
   });
 });

@@ -413,6 +413,8 @@ export const scheduleInputMessageTemplates: readonly string[] = [
   '{field} belongs to a {kind} rule.',
   '{field} must be text.',
   "A layout's mold compatibility rule names {key}, which Palvane does not read.",
+  '{count} more problems are not listed.',
+  'At most {maximum} mold compatibility rules can be kept; this list has {count}.',
 ];
 
 function refCandidates(ref: string | undefined): string[] {

@@ -4,8 +4,7 @@
 // shows the spec tools; the shell itself has its own tests.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { solverTransport } from '../../solver/solverTransport.js';
-import { validateMasterdataSnapshot, type MasterdataSnapshot } from '../records/masterdataSnapshot.js';
+import type { MasterdataSnapshot } from '../records/masterdataSnapshot.js';
 import type { WorkspaceDocument } from '../records/workspaceDocument.js';
 import { pageDocumentRequestServices, type DocumentRequestServices } from '../requests/documentRequestServices.js';
 import { findDocument, isDocumentStale } from '../workbench/layoutWorkbench.js';
@@ -15,7 +14,7 @@ import { toWorkbenchMasterdata } from '../workbench/workbenchSources.js';
 import { LayoutDocumentView } from './LayoutDocumentView.js';
 import type { LayoutWorkspaceBinding } from './LayoutWorkspaceShell.js';
 import { inLanguage } from './testing/inLanguage.js';
-import { MASTERDATA_TOKEN, startInProcessSolver, type InProcessSolver } from './testing/inProcessSolver.js';
+import { loadInstalledMasterdata, startInProcessSolver, untilAnswered as until, type InProcessSolver } from './testing/inProcessSolver.js';
 import { useLeastWorkbenchHost, type LeastWorkbenchHost } from './testing/leastWorkbenchHost.js';
 import { seedWorkbench, solvedFirstDocument } from './testing/seedWorkbench.js';
 
@@ -27,13 +26,11 @@ vi.mock('./LayoutWorkspaceShell.js', () => ({
   },
 }));
 
-const realSetTimeout = globalThis.setTimeout;
 let solver: InProcessSolver;
 let snapshot: MasterdataSnapshot;
 let solved: LayoutWorkbench;
 
-const loadMasterdata = async () => validateMasterdataSnapshot(await solverTransport.request('masterdata.load', { token: MASTERDATA_TOKEN }));
-
+const loadMasterdata = loadInstalledMasterdata;
 
 beforeAll(async () => {
   solver = await startInProcessSolver();
@@ -59,26 +56,9 @@ function Views(props: { initial: LayoutWorkbench }) {
   const workbench = host.workbench!;
   return (
     <>
-      {workbench.documents.map((doc) => {
-        const callbacks = host.callbacksFor(doc.documentId);
-        return (
-          <LayoutDocumentView
-            key={doc.documentId}
-            document={doc}
-            stale={isDocumentStale(workbench, doc)}
-            persistenceState="saved"
-            language="en"
-            toolbarEnabled
-            onWorkbenchChange={host.onWorkbenchChange}
-            onBeginSolve={callbacks.onBeginSolve}
-            onSolveApplied={callbacks.onSolveApplied}
-            onMasterdataSaved={callbacks.onMasterdataSaved}
-            onSessionOp={host.onSessionOp}
-            onViewRule={() => {}}
-            requestServices={services}
-          />
-        );
-      })}
+      {workbench.documents.map((doc) => (
+        <LayoutDocumentView key={doc.documentId} {...host.viewPropsFor(doc)} language="en" toolbarEnabled requestServices={services} />
+      ))}
     </>
   );
 }
@@ -89,15 +69,6 @@ const binding = (id = first()) => seen.bindings.get(id)!;
 const documentNow = (id = first()) => findDocument(host.workbench!, id)!;
 const view = (id = first()) => within(document.querySelector(`[data-document-id="${id}"]`) as HTMLElement);
 
-/** Waits in real time for the solver's answers to land. */
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !check(); i += 1) {
-    await act(async () => {
-      await new Promise((resolve) => realSetTimeout(resolve, 10));
-    });
-  }
-  expect(check()).toBe(true);
-}
 
 function mount(change: (workbench: LayoutWorkbench) => LayoutWorkbench = (wb) => wb) {
   render(<Views initial={change(solved)} />, { wrapper: inLanguage() });

@@ -154,15 +154,16 @@ describe('LayoutResultsPanel status strip', () => {
     const onViewRule = vi.fn();
     const response = answer((row, r) => {
       row.resultCode = 'sharing_rule_refused';
+      const operands = [{ moldId: 'Tank A', present: true, value: 'LLDPE' }, { moldId: 'Tank B', present: true, value: 'PP' }];
       r.sharing = [
-        { ruleId: 'oven-temp', effect: 'warn' },
-        { ruleId: 'same-resin', effect: 'reject' },
+        { ruleId: 'oven-temp', kind: 'sameValue', effect: 'warn', molds: ['Tank A', 'Tank B'], attribute: 'material', operands },
+        { ruleId: 'same-resin', kind: 'sameValue', effect: 'reject', molds: ['Tank A', 'Tank B'], attribute: 'material', operands },
       ];
     });
     await panel({ response, onViewRule });
     expect(screen.getAllByRole('listitem').filter((li) => li.dataset.findingEffect).map((li) => [li.dataset.findingEffect, li.textContent])).toEqual([
-      ['warn', 'Mold compatibility rule oven-tempView rule'],
-      ['reject', 'Mold compatibility rule same-resinView rule'],
+      ['warn', 'The mold combination is allowed with a warning by mold compatibility rule oven-temp: material LLDPE against PP.View rule'],
+      ['reject', 'Mold compatibility rule same-resin refuses Tank A with Tank B: material LLDPE against PP.View rule'],
     ]);
     fireEvent.click(screen.getAllByRole('button', { name: 'View rule' })[1]!);
     expect(onViewRule).toHaveBeenCalledExactlyOnceWith('same-resin');

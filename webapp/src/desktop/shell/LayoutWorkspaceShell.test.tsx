@@ -7,11 +7,10 @@ import { useEffect } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedEditSession } from '../../editing/testing/scriptedEditInteraction.js';
 import { SpiderPlanView } from '../../scene/plan/SpiderPlanView.js';
-import { solverTransport } from '../../solver/solverTransport.js';
-import { validateMasterdataSnapshot, type MasterdataSnapshot } from '../records/masterdataSnapshot.js';
+import type { MasterdataSnapshot } from '../records/masterdataSnapshot.js';
 import type { WorkspaceDocument } from '../records/workspaceDocument.js';
 import { pageDocumentRequestServices, type DocumentRequestServices } from '../requests/documentRequestServices.js';
-import { closeDocument, findDocument, isDocumentStale } from '../workbench/layoutWorkbench.js';
+import { closeDocument, findDocument } from '../workbench/layoutWorkbench.js';
 import { receiveLatestMasterdata } from '../workbench/workbenchGenerations.js';
 import type { LayoutDocument, LayoutWorkbench } from '../workbench/workbenchRecords.js';
 import { toWorkbenchMasterdata } from '../workbench/workbenchSources.js';
@@ -19,7 +18,7 @@ import { LayoutDocumentView } from './LayoutDocumentView.js';
 import { LayoutWorkspaceShell, type LayoutWorkspaceBinding } from './LayoutWorkspaceShell.js';
 import type { Spider3DProps } from './spider3dChunk.js';
 import { inLanguage } from './testing/inLanguage.js';
-import { MASTERDATA_TOKEN, startInProcessSolver, type InProcessSolver } from './testing/inProcessSolver.js';
+import { loadInstalledMasterdata, startInProcessSolver, untilAnswered as until, type InProcessSolver } from './testing/inProcessSolver.js';
 import { useLeastWorkbenchHost, type LeastWorkbenchHost } from './testing/leastWorkbenchHost.js';
 import { seedWorkbench, solvedFirstDocument, withNeeds } from './testing/seedWorkbench.js';
 import { AUTO_SOLVE_DELAY_MS } from './workspaceShellModel.js';
@@ -41,7 +40,7 @@ let solver: InProcessSolver;
 let snapshot: MasterdataSnapshot;
 let fresh: LayoutWorkbench;
 let solved: LayoutWorkbench;
-const loadMasterdata = async () => validateMasterdataSnapshot(await solverTransport.request('masterdata.load', { token: MASTERDATA_TOKEN }));
+const loadMasterdata = loadInstalledMasterdata;
 
 beforeAll(async () => {
   solver = await startInProcessSolver();
@@ -64,26 +63,9 @@ function Views(props: { initial: LayoutWorkbench; pageRecorder?: boolean }) {
   const workbench = host.workbench!;
   return (
     <>
-      {workbench.documents.map((doc) => {
-        const callbacks = host.callbacksFor(doc.documentId);
-        return (
-          <LayoutDocumentView
-            key={doc.documentId}
-            document={doc}
-            stale={isDocumentStale(workbench, doc)}
-            persistenceState="saved"
-            language="en"
-            toolbarEnabled
-            onWorkbenchChange={host.onWorkbenchChange}
-            onBeginSolve={callbacks.onBeginSolve}
-            onSolveApplied={callbacks.onSolveApplied}
-            onMasterdataSaved={callbacks.onMasterdataSaved}
-            onSessionOp={host.onSessionOp}
-            onViewRule={() => {}}
-            requestServices={services}
-          />
-        );
-      })}
+      {workbench.documents.map((doc) => (
+        <LayoutDocumentView key={doc.documentId} {...host.viewPropsFor(doc)} language="en" toolbarEnabled requestServices={services} />
+      ))}
     </>
   );
 }
@@ -104,15 +86,6 @@ const askedIn = (call: { params: Record<string, unknown> }) =>
   );
 const frontierOffered = () => !(screen.queryByLabelText('Clearance frontier') as HTMLSelectElement | null)?.disabled;
 
-/** Waits in real time for the solver's answers to land. */
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !check(); i += 1) {
-    await act(async () => {
-      await new Promise((resolve) => realSetTimeout(resolve, 5));
-    });
-  }
-  expect(check()).toBe(true);
-}
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

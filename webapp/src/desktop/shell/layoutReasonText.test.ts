@@ -21,6 +21,10 @@ describe('layoutReasonText', () => {
       '4 of 2004 molds placed; Silo: 2000 copies are left off: one solve places at most 2000 copies.',
       '4 von 2004 Formen platziert; Silo: 2000 Exemplare entfallen: Eine Berechnung platziert höchstens 2000 Exemplare.',
     ],
+    [
+      '2 of 3 molds placed; Fuel tank 60 L: 1 copy is kept off the arm by mold compatibility rule sameValue-material.',
+      '2 von 3 Formen platziert; Fuel tank 60 L: 1 Exemplar bleibt durch die Formverträglichkeitsregel sameValue-material vom Arm fern.',
+    ],
     ['No copies were requested.', 'Es wurden keine Exemplare angefordert.'],
     ['10 of 10 molds placed on the selected custom arm.', '10 von 10 Formen auf dem gewählten eigenen Arm platziert.'],
   ])('reads %j in German', (reason, shown) => {

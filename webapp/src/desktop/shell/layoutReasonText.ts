@@ -21,7 +21,6 @@ const CAUSES: readonly (readonly [one: string, several: string])[] = [
   ['is taken off by the final check: it reaches past the spider edge limit', 'are taken off by the final check: they reach past the spider edge limit'],
   ['is taken off by the final check: it hangs over the spider edge more than the mold limit allows', 'are taken off by the final check: they hang over the spider edge more than the mold limit allows'],
   ['is taken off by the final check: it comes closer to another mold than the minimum clearance', 'are taken off by the final check: they come closer to other molds than the minimum clearance'],
-  ['is taken off by the final check: it may not share its spider under a mold compatibility rule', 'are taken off by the final check: they may not share their spider under a mold compatibility rule'],
   ["is taken off by the final check: it would pass the arm's maximum load", "are taken off by the final check: they would pass the arm's maximum load"],
 ];
 
@@ -31,6 +30,10 @@ const NOTES: readonly Reading[] = [
     [`{mold}: {count} copies ${several}.`, ['text', 'digits']],
   ]),
   ['{mold}: 1 copy is left off: one solve places at most {limit} copies.', ['text', 'digits']],
+  ['{mold}: 1 copy is kept off the arm by mold compatibility rule {rule}.', ['text', 'text']],
+  ['{mold}: {count} copies are kept off the arm by mold compatibility rule {rule}.', ['text', 'digits', 'text']],
+  ['{mold}: 1 copy is taken off by the final check: it may not share its arm under mold compatibility rule {rule}.', ['text', 'text']],
+  ['{mold}: {count} copies are taken off by the final check: they may not share their arm under mold compatibility rule {rule}.', ['text', 'digits', 'text']],
   ['{mold}: {count} copies are left off: one solve places at most {limit} copies.', ['text', 'digits', 'digits']],
 ];
 

@@ -1,4 +1,5 @@
-// Two layout documents over one workbench loaded from this profile's master-data workbook, each bound
+// Two layout documents over one workbench loaded from this profile's master-data workbook (variant
+// "solved": the first asks for five molds on RM-2600 and is solved as soon as it is drawn), each bound
 // to its working surface: the automatic solve through the bridge and our solver, the frontier, Edit
 // Specs with Save Master (the other document turns stale), and every session operation listed with its
 // arguments and summary as the host passes it on to the page's recorder. A least host stands in for the
@@ -7,7 +8,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { validateMasterdataSnapshot, type MasterdataSnapshot } from '../../desktop/records/masterdataSnapshot.js';
 import { LayoutDocumentView } from '../../desktop/shell/LayoutDocumentView.js';
 import { useLeastWorkbenchHost } from '../../desktop/shell/testing/leastWorkbenchHost.js';
-import { seedWorkbench } from '../../desktop/shell/testing/seedWorkbench.js';
+import { seedWorkbench, withNeeds } from '../../desktop/shell/testing/seedWorkbench.js';
 import { activateDocument, isDocumentStale } from '../../desktop/workbench/layoutWorkbench.js';
 import type { LayoutWorkbench } from '../../desktop/workbench/workbenchRecords.js';
 import { ovraBridge } from '../../host/ovraBridge.js';
@@ -29,6 +30,15 @@ function argumentsText(args: Record<string, unknown>): string {
     .join(' · ');
 }
 
+/** Two fresh documents; in variant "solved" the first asks for a few molds on RM-2600 and is solved in the page. */
+function firstWorkbench(snapshot: MasterdataSnapshot, variant: string | null): LayoutWorkbench {
+  const workbench = seedWorkbench(snapshot, 2);
+  if (variant !== 'solved') return workbench;
+  const [first, ...rest] = workbench.documents;
+  const needs = { 'Round planter 600': 2, 'Traffic cone base': 2, 'Wheelie bin 120 L': 1 };
+  return { ...workbench, documents: [{ ...first!, workspace: withNeeds(first!.workspace, needs, 'RM-2600') }, ...rest] };
+}
+
 type Load = { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'loaded'; workbench: LayoutWorkbench };
 
 function DocumentViewEntry(props: { context: GalleryContext }) {
@@ -36,13 +46,13 @@ function DocumentViewEntry(props: { context: GalleryContext }) {
   useEffect(() => {
     let live = true;
     loadMasterdata().then(
-      (snapshot) => live && setLoad({ state: 'loaded', workbench: seedWorkbench(snapshot, 2) }),
+      (snapshot) => live && setLoad({ state: 'loaded', workbench: firstWorkbench(snapshot, props.context.variant) }),
       (error: unknown) => live && setLoad({ state: 'failed', error }),
     );
     return () => {
       live = false;
     };
-  }, []);
+  }, [props.context.variant]);
   if (load.state === 'loading') return <p className="document-view-entry-note">Loading the master data…</p>;
   if (load.state === 'failed') {
     return (
@@ -103,24 +113,10 @@ function TwoDocuments(props: { context: GalleryContext; initial: LayoutWorkbench
       <div className="document-view-entry-body">
         <div className="document-view-entry-views">
           {workbench.documents.map((doc) => {
-            const callbacks = host.callbacksFor(doc.documentId);
             const active = doc.documentId === workbench.activeDocumentId;
             return (
               <section key={doc.documentId} role="tabpanel" aria-label={doc.name} hidden={!active}>
-                <LayoutDocumentView
-                  document={doc}
-                  stale={isDocumentStale(workbench, doc)}
-                  persistenceState="saved"
-                  language={context.language}
-                  editToolbarHost={active ? toolbar : null}
-                  toolbarEnabled={active}
-                  onWorkbenchChange={host.onWorkbenchChange}
-                  onBeginSolve={callbacks.onBeginSolve}
-                  onSolveApplied={callbacks.onSolveApplied}
-                  onMasterdataSaved={callbacks.onMasterdataSaved}
-                  onSessionOp={host.onSessionOp}
-                  onViewRule={() => {}}
-                />
+                <LayoutDocumentView {...host.viewPropsFor(doc)} language={context.language} editToolbarHost={active ? toolbar : null} toolbarEnabled={active} />
               </section>
             );
           })}
@@ -143,7 +139,7 @@ function TwoDocuments(props: { context: GalleryContext; initial: LayoutWorkbench
 
 const entry: GalleryEntry = {
   title: 'Layout document view',
-  shots: [{}, { language: 'ar' }],
+  shots: [{}, { language: 'ar' }, { variant: 'solved' }, { variant: 'solved', language: 'de' }],
   render: (context) => <DocumentViewEntry context={context} />,
 };
 export default entry;

@@ -5,10 +5,14 @@
 import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { act } from '@testing-library/react';
+import { expect } from 'vitest';
 import { SEED_WORKBOOK } from '../../../../../scripts/makeSeedWorkbook.js';
 import { solverMethodTable } from '../../../../../native/solver/methodTable.js';
 import type { SessionOperationCaptureEntry } from '../../../host/ovraBridge.js';
 import type { BridgeReply } from '../../../solver/solverRequestQueue.js';
+import { solverTransport } from '../../../solver/solverTransport.js';
+import { validateMasterdataSnapshot, type MasterdataSnapshot } from '../../records/masterdataSnapshot.js';
 
 export const MASTERDATA_TOKEN = 'masterdata-token';
 
@@ -105,4 +109,22 @@ export async function startInProcessSolver(): Promise<InProcessSolver> {
       await rm(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The master data of the scratch workbook, read through the installed bridge. */
+export async function loadInstalledMasterdata(): Promise<MasterdataSnapshot> {
+  return validateMasterdataSnapshot(await solverTransport.request('masterdata.load', { token: MASTERDATA_TOKEN }));
+}
+
+// Taken when this module loads, before a test fakes the timers.
+const realSetTimeout = globalThis.setTimeout;
+
+/** Waits in real time, rendering in between, for the solver's answers to land; fails when they never do. */
+export async function untilAnswered(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !check(); i += 1) {
+    await act(async () => {
+      await new Promise((resolve) => realSetTimeout(resolve, 5));
+    });
+  }
+  expect(check()).toBe(true);
 }

@@ -7,11 +7,12 @@ import { recordLayoutSessionOp } from '../../../host/sessionOpRecording.js';
 import type { DesktopStateTag } from '../../records/desktopStateTag.js';
 import type { MasterdataSnapshot } from '../../records/masterdataSnapshot.js';
 import type { WorkspaceDocument } from '../../records/workspaceDocument.js';
-import { applySolveResult, beginEditTransaction } from '../../workbench/layoutWorkbench.js';
+import { applySolveResult, beginEditTransaction, isDocumentStale } from '../../workbench/layoutWorkbench.js';
 import type { LayoutSessionOpSink, WorkbenchChange } from '../../workbench/workbenchEditHost.js';
 import { receiveLatestMasterdata } from '../../workbench/workbenchGenerations.js';
-import type { LayoutWorkbench } from '../../workbench/workbenchRecords.js';
+import type { LayoutDocument, LayoutWorkbench } from '../../workbench/workbenchRecords.js';
 import { toWorkbenchMasterdata } from '../../workbench/workbenchSources.js';
+import type { LayoutDocumentViewProps } from '../LayoutDocumentView.js';
 
 export interface RecordedOperation {
   op: string;
@@ -34,7 +35,16 @@ export interface LeastWorkbenchHost {
   onWorkbenchChange: WorkbenchChange;
   onSessionOp: LayoutSessionOpSink;
   callbacksFor(documentId: string): DocumentCallbacks;
+  /** What every view of a document of this workbench is given by the host; the caller adds the rest. */
+  viewPropsFor(document: LayoutDocument): HostViewProps;
 }
+
+export type HostViewProps = Pick<
+  LayoutDocumentViewProps,
+  'document' | 'stale' | 'persistenceState' | 'onWorkbenchChange' | 'onBeginSolve' | 'onSolveApplied' | 'onMasterdataSaved' | 'onSessionOp' | 'onViewRule'
+>;
+
+const noRule = () => {};
 
 export interface LeastWorkbenchHostOptions {
   initial?: LayoutWorkbench;
@@ -115,8 +125,21 @@ export function useLeastWorkbenchHost(options: LeastWorkbenchHostOptions): Least
     [onWorkbenchChange],
   );
 
+  const viewPropsFor = useCallback(
+    (document: LayoutDocument): HostViewProps => ({
+      document,
+      stale: workbench !== undefined && isDocumentStale(workbench, document),
+      persistenceState: 'saved',
+      onWorkbenchChange,
+      ...callbacksFor(document.documentId),
+      onSessionOp,
+      onViewRule: noRule,
+    }),
+    [workbench, onWorkbenchChange, callbacksFor, onSessionOp],
+  );
+
   return useMemo(
-    () => ({ workbench, operations, appliedSolves, setWorkbench: store, onWorkbenchChange, onSessionOp, callbacksFor }),
-    [workbench, operations, appliedSolves, store, onWorkbenchChange, onSessionOp, callbacksFor],
+    () => ({ workbench, operations, appliedSolves, setWorkbench: store, onWorkbenchChange, onSessionOp, callbacksFor, viewPropsFor }),
+    [workbench, operations, appliedSolves, store, onWorkbenchChange, onSessionOp, callbacksFor, viewPropsFor],
   );
 }
