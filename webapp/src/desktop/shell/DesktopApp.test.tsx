@@ -89,7 +89,7 @@ describe('DesktopApp', () => {
     bridge.setLanguage = () => new Promise((_resolve, reject) => (refuse = reject));
     render(<DesktopApp />);
     await screen.findByText('German');
-    expect(document.documentElement.dir).toBe('rtl');
+    await waitFor(() => expect(document.documentElement.dir).toBe('rtl'));
     fireEvent.click(screen.getByText('German'));
     await waitFor(() => expect(document.documentElement.lang).toBe('de'));
     expect(document.documentElement.dir).toBe('ltr');
