@@ -19,15 +19,13 @@ import {
   activateDocument,
   activeDocument,
   addLayoutDocument,
-  applySolveResult,
-  beginEditTransaction,
   closeDocument,
   findDocument,
   isDocumentStale,
 } from '../workbench/layoutWorkbench.js';
 import { useRecoveryAutosave, type RecoveryPersistenceState } from '../workbench/recoveryAutosave.js';
 import { writeWorkbench } from '../workbench/storedWorkbench.js';
-import type { LayoutSessionOpSink, WorkbenchChange } from '../workbench/workbenchEditHost.js';
+import type { LayoutSessionOpSink } from '../workbench/workbenchEditHost.js';
 import {
   receiveLatestMasterdata,
   receiveLatestSettings,
@@ -43,6 +41,7 @@ import {
 } from '../workbench/workbenchRecoveryStore.js';
 import { layoutNameRule, toWorkbenchMasterdata, toWorkbenchSettings } from '../workbench/workbenchSources.js';
 import { ConfirmDialog } from './ConfirmDialog.js';
+import { applySolveThrough, beginSolveThrough, useCurrentWorkbench } from './currentWorkbench.js';
 import { LayoutDocumentView } from './LayoutDocumentView.js';
 import { LayoutTabStrip } from './LayoutTabStrip.js';
 import { LayoutToolbar } from './LayoutToolbar.js';
@@ -106,7 +105,6 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
   const [interactiveState, setInteractiveState] = useState<SolverStateEvent>({ solverChannel: 'interactive', state: 'starting' });
   const [probeState, setProbeState] = useState<SolverStateEvent | undefined>(undefined);
   const [autoLoadAttempted, setAutoLoadAttempted] = useState(false);
-  const [workbench, setWorkbench] = useState<LayoutWorkbench | undefined>(undefined);
   const [workbenchError, setWorkbenchError] = useState('');
   const [shellReady, setShellReady] = useState(false);
   const [fileBusy, setFileBusyState] = useState(false);
@@ -116,7 +114,7 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
   const [closeDialog, setCloseDialog] = useState<{ documentId: string; documentName: string } | undefined>(undefined);
   const [toolbarSlot, setToolbarSlot] = useState<HTMLDivElement | null>(null);
 
-  const current = useRef<LayoutWorkbench | undefined>(undefined);
+  const { workbench, current, store, onWorkbenchChange } = useCurrentWorkbench();
   const source = useRef<MasterdataSource | undefined>(undefined);
   const pending = useRef<{ snapshot: MasterdataSnapshot; ownerDocumentId?: string } | undefined>(undefined);
   const origin = useRef<WorkbenchOrigin>('absent');
@@ -126,23 +124,6 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
   const mounted = useRef(true);
   const closeButton = useRef<HTMLButtonElement>(null);
   const saveButton = useRef<HTMLButtonElement>(null);
-
-  const store = useCallback((next: LayoutWorkbench) => {
-    current.current = next;
-    setWorkbench(next);
-  }, []);
-
-  // Every transition reads the workbench of the moment, so changes made in one action build on each other.
-  const onWorkbenchChange = useCallback<WorkbenchChange>(
-    (update) => {
-      const before = current.current;
-      if (!before) return undefined;
-      const after = update(before);
-      if (after !== before) store(after);
-      return after;
-    },
-    [store],
-  );
 
   const record = useCallback<LayoutSessionOpSink>((op, args, summary, sourceWorkbench) => {
     recordLayoutSessionOp(op, args, sourceWorkbench ?? current.current, summary);
@@ -376,24 +357,8 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
     let made = callbacks.current.get(documentId);
     if (made) return made;
     made = {
-      onBeginSolve: () => {
-        let tag: DesktopStateTag | undefined;
-        onWorkbenchChange((wb) => {
-          const begun = beginEditTransaction(wb, documentId);
-          tag = begun.tag;
-          return begun.tag ? begun.workbench : wb;
-        });
-        return tag;
-      },
-      onSolveApplied: (tag, workspace) => {
-        let applied = false;
-        onWorkbenchChange((wb) => {
-          const result = applySolveResult(wb, tag, workspace);
-          applied = result.applied;
-          return result.applied ? result.workbench : wb;
-        });
-        return applied;
-      },
+      onBeginSolve: () => beginSolveThrough(onWorkbenchChange, documentId),
+      onSolveApplied: (tag, workspace) => applySolveThrough(onWorkbenchChange, tag, workspace),
       onMasterdataSaved: (owner) => loadMasterdata(undefined, owner),
     };
     callbacks.current.set(documentId, made);
