@@ -100,7 +100,7 @@ function installBridge(answers: Record<string, Answer> = {}): BridgeDouble {
 
 const CAPABILITIES = { account: 'default' } as ProductCapabilities;
 
-function mount(recovery: WorkbenchRecoveryPorts) {
+function mount(recovery: WorkbenchRecoveryPorts, onLanguageChange: (language: string) => Promise<void> = async () => {}) {
   return render(
     <TextProvider text={createCatalogueTranslator('en')}>
       <LayoutWorkbenchHost
@@ -108,7 +108,7 @@ function mount(recovery: WorkbenchRecoveryPorts) {
         capabilities={CAPABILITIES}
         product="Palvane"
         softwareRendering={false}
-        onLanguageChange={async () => {}}
+        onLanguageChange={onLanguageChange}
         onSoftwareRenderingChange={async () => {}}
         layoutWait={{ seconds: 120, onChange: async () => {} }}
         recovery={recovery}
@@ -284,6 +284,24 @@ describe('LayoutWorkbenchHost commands', () => {
     expect(opsNamed(double, 'ReloadMasterdata')[0]!.args).toMatchObject({ sourceName: 'other.xlsx', artifactId: 'input-9' });
     expect(documentTabs().map((tab) => tab.dataset.stale)).toEqual([stale, stale, stale]);
     expect(documentTabs().every((tab) => tab.textContent?.includes('Stale') === (stale === 'true'))).toBe(true);
+  });
+
+  it('records a language change on Settings only once the root took it, and shows a refusal', async () => {
+    const double = installBridge();
+    const asked: string[] = [];
+    mount(await databaseRecovery(), async (language) => {
+      asked.push(language);
+      if (language === 'ja') throw new Error('The language could not be saved.');
+    });
+    await ready();
+    fireEvent.click(screen.getByRole('tab', { name: 'Settings' }));
+    const select = screen.getByRole('combobox', { name: 'Language' });
+    fireEvent.change(select, { target: { value: 'ja' } });
+    expect(await screen.findByText('The language could not be saved.')).toBeTruthy();
+    fireEvent.change(select, { target: { value: 'de' } });
+    await waitFor(() => expect(opsNamed(double, 'SetLanguage').map((entry) => entry.args)).toEqual([{ language: 'de' }]));
+    expect(asked).toEqual(['ja', 'de']);
+    expect(screen.queryByText('The language could not be saved.')).toBeNull();
   });
 
   it('keeps the 3D view of every layout but the visible one suspended', async () => {

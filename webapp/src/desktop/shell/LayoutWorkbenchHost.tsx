@@ -304,6 +304,12 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
     setFocusedRule(undefined);
     showPage(next);
   };
+  // A change the root refused is passed on to the page and not recorded.
+  const changeLanguage = async (next: string) => {
+    await props.onLanguageChange(next);
+    record('SetLanguage', { language: next }, 'Set desktop language');
+  };
+
   const onViewRule = useCallback((ruleId: string) => {
     setFocusedRule(ruleId);
     setPage('rules');
@@ -486,7 +492,13 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
         })}
       </main>
       {page === 'settings' ? (
-        <SettingsPlaceholderPage loading={settings.settingLoading} loadError={settings.settingError} displayUnit={setting?.displayUnit} />
+        <SettingsPlaceholderPage
+          loading={settings.settingLoading}
+          loadError={settings.settingError}
+          displayUnit={setting?.displayUnit}
+          language={language}
+          onLanguageChange={changeLanguage}
+        />
       ) : null}
       {page === 'rules' ? (
         <RulesPlaceholderPage ruleCount={setting?.layoutRuleProfile.sharingRules?.length ?? 0} focusRuleId={focusedRule} />
