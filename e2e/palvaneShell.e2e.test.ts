@@ -158,6 +158,10 @@ describe('the Palvane workbench', () => {
     expect(await app.evaluate<string>('document.documentElement.lang')).toBe('ar');
     await until(async () => (await text(`${ACTIVE_PANEL} .layout-status-strip .status-text`)) !== null, 30_000);
     await shot('palvane-arabic.png');
+    await app.click('.layout-page-tab[data-page="settings"]');
+    await until(async () => (await count('[data-workbench-page="settings"]')) === 1);
+    await shot('palvane-settings-arabic.png');
+    await app.click('.layout-document-tab');
     await app.evaluate(`ovraBridge.setLanguage('en')`);
   });
 });
