@@ -69,6 +69,20 @@ describe('readScheduleSnapshot', () => {
     ['a machine-day cycle span without end', edit((s) => delete s.machineDays[1].cycleSpans[3].endMinuteOfDay), '$.machineDays[1].cycleSpans[3].endMinuteOfDay is missing'],
     ['a phase interval offset that is no whole minute', edit((s) => (s.machineDays[0].arms[0].intervals[0].beginOffset = 360.5)), '$.machineDays[0].arms[0].intervals[0].beginOffset must be a safe integer'],
     ['a phase interval phase that is no text', edit((s) => (s.machineDays[0].arms[0].intervals[0].phase = 4)), '$.machineDays[0].arms[0].intervals[0].phase must be a string'],
+    ['a clock cycle too few for the slots', edit((s) => s.machineDays[1].arms[1].clockCycles.pop()), '$.machineDays[1].arms[1].clockCycles must have at least 8 elements'],
+    ['clock cycles out of slot order', edit((s) => (s.machineDays[0].arms[0].clockCycles[2].cycleIndex = 4)), '$.machineDays[0].arms[0].clockCycles[2].cycleIndex must be 3'],
+    ['a window start without its end', edit((s) => delete s.machineDays[1].windowEndMinute), '$.machineDays[1].windowEndMinute is missing'],
+    ['a timing state that is no text', edit((s) => (s.machineDays[0].timingState = 3)), '$.machineDays[0].timingState must be a string'],
+    ['an assignment without its copies', edit((s) => delete s.machineDays[0].arms[0].assignments[1].copyCount), '$.machineDays[0].arms[0].assignments[1].copyCount is missing'],
+    ['an assignment over no cycles', edit((s) => (s.machineDays[1].arms[0].assignments[0].cycleCount = 0)), '$.machineDays[1].arms[0].assignments[0].cycleCount must be at least 1'],
+    ['an assignment product with a member of its own', edit((s) => (s.machineDays[1].arms[1].assignments[0].products[0].goodQty = 1)), '$.machineDays[1].arms[1].assignments[0].products[0].goodQty is not an allowed member'],
+    ['a setup of negative minutes', edit((s) => (s.machineDays[0].arms[0].setupTransitions = [{ toCycleIndex: 2, minutes: -5 }])), '$.machineDays[0].arms[0].setupTransitions[0].minutes must be at least 0'],
+    ['a slot pass of an unknown kind', edit((s) => (s.machineDays[0].arms[0].slotPasses = [{ cycleIndex: 1, kind: 'idle' }])), '$.machineDays[0].arms[0].slotPasses[0].kind must be one of "shot", "emptyPass", "nominal"'],
+    ['a slot pass offset that is no whole minute', edit((s) => (s.machineDays[0].arms[0].slotPasses = [{ cycleIndex: 1, kind: 'emptyPass', endOffset: 2.5 }])), '$.machineDays[0].arms[0].slotPasses[0].endOffset must be a safe integer'],
+    ['a negative cycle limit', edit((s) => (s.machineDays[1].arms[0].cycleLimit = -1)), '$.machineDays[1].arms[0].cycleLimit must be at least 0'],
+    ['an obligation due on a day that does not exist', edit((s) => (s.owners[0].obligations[0].dueDate = '2026-02-30')), '$.owners[0].obligations[0].dueDate must be a calendar date YYYY-MM-DD'],
+    ['an obligation without its wanted pieces', edit((s) => delete s.owners[3].obligations[0].wantedGoodQty), '$.owners[3].obligations[0].wantedGoodQty is missing'],
+    ['a stop mark that is no text', edit((s) => (s.stoppedPositions = [{ ...s.protectedPositions[0], mark: 1 }])), '$.stoppedPositions[0].mark must be a string'],
   ])('refuses %s', (_name, answer, problem) => {
     const [path, ...words] = problem.split(' ');
     expect(() => readScheduleSnapshot(answer)).toThrow(new RecordCheckError('schedule snapshot', path!, words.join(' ')));

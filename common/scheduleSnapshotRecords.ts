@@ -6,6 +6,7 @@ import {
   expectArray,
   expectBoolean,
   expectNumber,
+  expectOneOf,
   expectSafeInteger,
   expectString,
   fail,
@@ -86,14 +87,51 @@ export interface SnapshotArmInterval {
   [key: string]: unknown;
 }
 
+/** A setup before a cycle; the rows show its further members. */
+export interface SnapshotSetupTransition {
+  toCycleIndex: number;
+  minutes: number;
+  [key: string]: unknown;
+}
+
+/** One mold on consecutive cycles of an arm, with the copies it carries. */
+export interface SnapshotAssignment {
+  moldId: string;
+  beginCycleIndex: number;
+  cycleCount: number;
+  copyCount: number;
+  products: PlanLoadProduct[];
+  services?: SnapshotService[];
+  [key: string]: unknown;
+}
+
+export type SlotPassKind = 'shot' | 'emptyPass' | 'nominal';
+
+/** What the projection did in one slot of an arm: a shot, a pass without load, or nothing known. */
+export interface SnapshotSlotPass {
+  cycleIndex: number;
+  kind: SlotPassKind;
+  shotId?: string;
+  beginOffset?: number;
+  endOffset?: number;
+  stopped?: boolean;
+  [key: string]: unknown;
+}
+
 export interface SnapshotArm {
   armId: string;
   qAvailable: boolean;
+  /** Slots beyond it are closed. */
+  cycleLimit?: number;
   blocks: SnapshotBlock[];
+  setupTransitions?: SnapshotSetupTransition[];
+  assignments?: SnapshotAssignment[];
+  /** One per slot, in slot order. */
   clockCycles?: SnapshotClockCycle[];
   intervals?: SnapshotArmInterval[];
   cycleSpans?: SnapshotShotSpan[];
   openingSpans?: SnapshotShotSpan[];
+  slotPasses?: SnapshotSlotPass[];
   [key: string]: unknown;
 }
 
@@ -171,11 +209,27 @@ export interface SnapshotMachineDay {
   machineId: string;
   qOpen: boolean;
   cycleSlotCount: number;
+  timingState?: string;
+  nominalCycleMinutes?: number;
+  pitchMinutes?: number;
+  declaredTurnsPerArm?: number;
+  /** Both or neither. */
   windowStartMinute?: number;
   windowEndMinute?: number;
+  shiftBoundaryMinutes?: number[];
   cycleSpans?: SnapshotCycleSpan[];
   timeline?: SnapshotTimeline;
   arms: SnapshotArm[];
+  [key: string]: unknown;
+}
+
+/** What an owner needs by one due date and how much of it the plan leaves short or late. */
+export interface SnapshotObligation {
+  dueDate: string;
+  requiredGoodQty: number;
+  wantedGoodQty: number;
+  unmetRequiredGoodQty: number;
+  lateRequiredGoodQty: number;
   [key: string]: unknown;
 }
 
@@ -189,6 +243,7 @@ export interface SnapshotOwner {
   unmetRequiredGoodQty?: number;
   lateRequiredGoodQty?: number;
   lateRequiredPieceDays?: number;
+  obligations?: SnapshotObligation[];
   [key: string]: unknown;
 }
 
@@ -199,6 +254,8 @@ export interface SnapshotPosition {
   armId: string;
   cycleIndex: number;
   lineId: string;
+  /** Stopped positions: how the stop bears on the cycle. */
+  mark?: string;
   [key: string]: unknown;
 }
 
@@ -224,13 +281,13 @@ export interface ScheduleSnapshot {
 
 const LABEL = 'schedule snapshot';
 
-function expectMembers(path: string, value: unknown): PlainRecord {
-  if (!qPlainRecord(value)) fail(LABEL, path, 'must be an object');
+function expectMembers(path: string, value: unknown, label = LABEL): PlainRecord {
+  if (!qPlainRecord(value)) fail(label, path, 'must be an object');
   return value;
 }
 
-function required(record: PlainRecord, key: string, path: string): unknown {
-  if (!Object.prototype.hasOwnProperty.call(record, key)) fail(LABEL, childPath(path, key), 'is missing');
+function required(record: PlainRecord, key: string, path: string, label = LABEL): unknown {
+  if (!Object.prototype.hasOwnProperty.call(record, key)) fail(label, childPath(path, key), 'is missing');
   return record[key];
 }
 
@@ -246,8 +303,8 @@ function text(record: PlainRecord, key: string, path: string): void {
   expectString(LABEL, childPath(path, key), required(record, key, path));
 }
 
-function identifier(record: PlainRecord, key: string, path: string): void {
-  expectIdentifier(LABEL, childPath(path, key), required(record, key, path));
+function identifier(record: PlainRecord, key: string, path: string, label = LABEL): void {
+  expectIdentifier(label, childPath(path, key), required(record, key, path, label));
 }
 
 function checkDiagnostic(value: unknown, path: string): void {
@@ -270,12 +327,26 @@ function checkOwner(value: unknown, path: string): void {
   identifier(record, 'ownerId', path);
   for (const key of ['demandKind', 'productId', 'moldId']) optionalMember(record, key, path, (v, p) => expectString(LABEL, p, v));
   for (const key of OWNER_QUANTITIES) optionalMember(record, key, path, (v, p) => expectNumber(LABEL, p, v, { min: 0 }));
+  optionalList(record, 'obligations', path, checkObligation);
+}
+
+const OBLIGATION_QUANTITIES = ['requiredGoodQty', 'wantedGoodQty', 'unmetRequiredGoodQty', 'lateRequiredGoodQty'] as const;
+
+function checkObligation(value: unknown, path: string): void {
+  const record = expectMembers(path, value);
+  expectCalendarDate(LABEL, childPath(path, 'dueDate'), required(record, 'dueDate', path));
+  for (const key of OBLIGATION_QUANTITIES) expectNumber(LABEL, childPath(path, key), required(record, key, path), { min: 0 });
+}
+
+/** A block's or an assignment's good pieces for one owner; other labels read the same record. */
+export function checkSnapshotService(value: unknown, path: string, label = LABEL): void {
+  const record = expectMembers(path, value, label);
+  for (const key of ['moldId', 'ownerId', 'productId']) identifier(record, key, path, label);
+  expectNumber(label, childPath(path, 'goodQty'), required(record, 'goodQty', path, label), { min: 0 });
 }
 
 function checkService(value: unknown, path: string): void {
-  const record = expectMembers(path, value);
-  for (const key of ['moldId', 'ownerId', 'productId']) identifier(record, key, path);
-  expectNumber(LABEL, childPath(path, 'goodQty'), required(record, 'goodQty', path), { min: 0 });
+  checkSnapshotService(value, path);
 }
 
 function checkBlock(value: unknown, path: string): void {
@@ -295,15 +366,55 @@ function checkClockCycle(value: unknown, path: string): void {
   text(record, 'source', path);
 }
 
-function checkArm(value: unknown, path: string): void {
+function checkSetupTransition(value: unknown, path: string): void {
+  const record = expectMembers(path, value);
+  expectCount(LABEL, childPath(path, 'toCycleIndex'), required(record, 'toCycleIndex', path));
+  expectNumber(LABEL, childPath(path, 'minutes'), required(record, 'minutes', path), { min: 0 });
+}
+
+function checkAssignment(value: unknown, path: string): void {
+  const record = expectMembers(path, value);
+  identifier(record, 'moldId', path);
+  for (const key of ['beginCycleIndex', 'cycleCount', 'copyCount']) expectCount(LABEL, childPath(path, key), required(record, key, path));
+  list(record, 'products', path, (v, p) => readPlanLoadProduct(v, LABEL, p));
+  optionalList(record, 'services', path, checkService);
+}
+
+const SLOT_PASS_KINDS = ['shot', 'emptyPass', 'nominal'] as const;
+
+function checkSlotPass(value: unknown, path: string): void {
+  const record = expectMembers(path, value);
+  expectCount(LABEL, childPath(path, 'cycleIndex'), required(record, 'cycleIndex', path));
+  expectOneOf(LABEL, childPath(path, 'kind'), required(record, 'kind', path), SLOT_PASS_KINDS);
+  optionalMember(record, 'shotId', path, (v, p) => expectIdentifier(LABEL, p, v));
+  optionalOffsets(record, path);
+  optionalMember(record, 'stopped', path, (v, p) => expectBoolean(LABEL, p, v));
+}
+
+/** A list of exactly one entry per slot. */
+function perSlot(slotCount: number): { minLength: number; maxLength: number } {
+  return { minLength: slotCount, maxLength: slotCount };
+}
+
+function checkArm(value: unknown, path: string, slotCount: number): void {
   const record = expectMembers(path, value);
   identifier(record, 'armId', path);
   expectBoolean(LABEL, childPath(path, 'qAvailable'), required(record, 'qAvailable', path));
+  optionalMember(record, 'cycleLimit', path, (v, p) => expectSafeInteger(LABEL, p, v, { min: 0 }));
   list(record, 'blocks', path, checkBlock);
-  optionalList(record, 'clockCycles', path, checkClockCycle);
+  optionalList(record, 'setupTransitions', path, checkSetupTransition);
+  optionalList(record, 'assignments', path, checkAssignment);
+  // The board reads clock cycle k as slot k's interval.
+  optionalMember(record, 'clockCycles', path, (v, p) =>
+    expectArray(LABEL, p, v, (cycle, cyclePath, index) => {
+      checkClockCycle(cycle, cyclePath);
+      if ((cycle as PlainRecord).cycleIndex !== index + 1) fail(LABEL, childPath(cyclePath, 'cycleIndex'), `must be ${index + 1}`);
+    }, perSlot(slotCount)),
+  );
   optionalList(record, 'intervals', path, checkArmInterval);
   optionalList(record, 'cycleSpans', path, (v, p) => checkShotSpan(v, p, false));
   optionalList(record, 'openingSpans', path, (v, p) => checkShotSpan(v, p, true));
+  optionalList(record, 'slotPasses', path, checkSlotPass);
 }
 
 function optionalText(record: PlainRecord, key: string, path: string): void {
@@ -405,11 +516,17 @@ function checkMachineDay(value: unknown, path: string): void {
   expectCalendarDate(LABEL, childPath(path, 'date'), required(record, 'date', path));
   identifier(record, 'machineId', path);
   expectBoolean(LABEL, childPath(path, 'qOpen'), required(record, 'qOpen', path));
-  expectSafeInteger(LABEL, childPath(path, 'cycleSlotCount'), required(record, 'cycleSlotCount', path), { min: 0 });
-  for (const key of ['windowStartMinute', 'windowEndMinute']) optionalMember(record, key, path, (v, p) => expectNumber(LABEL, p, v));
+  const slotCount = expectSafeInteger(LABEL, childPath(path, 'cycleSlotCount'), required(record, 'cycleSlotCount', path), { min: 0 });
+  optionalText(record, 'timingState', path);
+  for (const key of ['nominalCycleMinutes', 'pitchMinutes']) optionalMember(record, key, path, (v, p) => expectNumber(LABEL, p, v, { min: 0 }));
+  optionalMember(record, 'declaredTurnsPerArm', path, (v, p) => expectSafeInteger(LABEL, p, v, { min: 0 }));
+  // A working window has both ends or none.
+  const windowKeys = ['windowStartMinute', 'windowEndMinute'];
+  if (windowKeys.some((key) => record[key] !== undefined)) for (const key of windowKeys) expectNumber(LABEL, childPath(path, key), required(record, key, path));
+  optionalList(record, 'shiftBoundaryMinutes', path, (v, p) => expectNumber(LABEL, p, v));
   optionalList(record, 'cycleSpans', path, checkCycleSpan);
   optionalMember(record, 'timeline', path, checkTimeline);
-  list(record, 'arms', path, checkArm);
+  list(record, 'arms', path, (v, p) => checkArm(v, p, slotCount));
 }
 
 function checkPosition(value: unknown, path: string): void {
@@ -418,13 +535,15 @@ function checkPosition(value: unknown, path: string): void {
   for (const key of ['machineId', 'armId']) identifier(record, key, path);
   expectCount(LABEL, childPath(path, 'cycleIndex'), required(record, 'cycleIndex', path));
   identifier(record, 'lineId', path);
+  optionalText(record, 'mark', path);
 }
 
 /**
  * Accepts an answer whose schema is the snapshot's and whose outline the schedule records read
- * holds: tags, dates, result code, diagnostics, summary, selected plan, owners, machine-days with
- * their cycle spans, timeline and arms (blocks, clock cycles, shot spans and phase intervals), crew
- * releases and positions. Answers the answer itself.
+ * holds: tags, dates, result code, diagnostics, summary, selected plan, owners with their
+ * obligations, machine-days with their timing, window, cycle spans, timeline and arms (blocks, setup
+ * transitions, assignments, one clock cycle per slot, shot spans, slot passes and phase intervals),
+ * crew releases and positions. Answers the answer itself.
  */
 export function readScheduleSnapshot(answer: unknown): ScheduleSnapshot {
   if (!qPlainRecord(answer) || answer.schema !== SCHEDULE_SNAPSHOT_SCHEMA) {

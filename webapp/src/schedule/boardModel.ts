@@ -1,0 +1,32 @@
+// The board model of one snapshot, problem and preview: built once, frozen, and shared by every
+// row; a pan or a zoom only makes a new projection of it.
+import type { SchedulerProblem } from '../../../common/scheduleProblem.js';
+import type { ScheduleSnapshot } from '../../../common/scheduleSnapshotRecords.js';
+import { buildMachineDays } from './boardMachineDays.js';
+import { armMaxLoadsKg, dueByDate, jobNumbers, moldAreasM2, moldWeightsKg } from './boardLookups.js';
+import { freezeBoardRecord, type BoardModel } from './boardModelRecords.js';
+import { previewOverlay, type BoardPreviewInput } from './boardPreview.js';
+import { scheduleResources } from './boardResources.js';
+import { buildTimeAxis } from './timeAxis.js';
+
+/**
+ * The model of a snapshot read by `readScheduleSnapshot`. A preview counts only when it is accepted
+ * and names the snapshot's document and revision; a malformed one that counts fails with its path.
+ */
+export function buildBoardModel(snapshot: ScheduleSnapshot, problem: SchedulerProblem, preview?: BoardPreviewInput): BoardModel {
+  const overlay = previewOverlay(snapshot, preview);
+  const axis = buildTimeAxis(snapshot, problem);
+  const machineDays = buildMachineDays(snapshot, axis, problem, overlay);
+  return freezeBoardRecord({
+    axis,
+    dates: axis.dates,
+    weekStarts: axis.weekStarts,
+    resources: scheduleResources(problem, machineDays),
+    jobNumbers: jobNumbers(problem),
+    moldAreasM2: moldAreasM2(problem),
+    moldWeightsKg: moldWeightsKg(problem),
+    armMaxLoadsKg: armMaxLoadsKg(problem),
+    machineDays,
+    due: dueByDate(snapshot, axis.dates),
+  });
+}
