@@ -1,8 +1,8 @@
 // The gate a layout with a manual draft passes before it is saved: the resident solver certifies, at
 // save time, that the draft as stored is a complete layout without violations.
-import { qPlainRecord } from '../../../../common/recordCheck.js';
 import { buildEditRecoveryRequest, readEditRecoveryResponse } from '../../editing/editRecovery.js';
-import { currentEditSessionState, draftMatchesLayout, restoreStoredDraft } from '../../editing/editSessionEnvelope.js';
+import { currentEditSessionState } from '../../editing/editHistory.js';
+import { draftMatchesLayout, restoreStoredDraft } from '../../editing/storedDraft.js';
 import type { LayoutCase } from '../../solver/layoutCase.js';
 import type { WorkspaceDocument } from './workspaceDocument.js';
 
@@ -18,11 +18,10 @@ export async function finalizeManualDraft(workspace: WorkspaceDocument, transpor
   const session = restoreStoredDraft(stored, workspace, solverCase, LABEL);
   const state = currentEditSessionState(session);
   const layout = workspace.lastResult?.desktopLayout;
-  if (state.layoutProjection === undefined || !layout || !draftMatchesLayout(state.layoutProjection, layout)) {
+  if (!layout || !draftMatchesLayout(state.layoutProjection, layout)) {
     throw new Error('The manual draft has no current authoritative document.');
   }
-  const baseline = qPlainRecord(state.baseline) ? state.baseline : {};
-  const request = buildEditRecoveryRequest(baseline.case, state.runtimeBindings, baseline.initialDocument, state.document);
+  const request = buildEditRecoveryRequest(state.baseline.case, state.runtimeBindings, state.baseline.initialDocument, state.document);
   const answer = await transport.request('layout.editRecover', request);
   const { strictAssessment } = readEditRecoveryResponse(answer, request, LABEL);
   const clean =

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { copyJson, type PlainRecord } from '../../../../common/recordCheck.js';
-import { EDIT_SESSION_ENVELOPE_SCHEMA } from '../../editing/editSessionEnvelope.js';
+import { EDIT_SESSION_ENVELOPE_SCHEMA } from '../../editing/editHistory.js';
 import { buildLayoutCaseRequest } from '../../solver/layoutCase.js';
 import { buildLayoutCheckResponse } from '../../solver/layoutSolve.js';
 import { addOpenedLayoutDocument, createWorkbench } from '../workbench/layoutWorkbench.js';
@@ -298,14 +298,14 @@ describe('finalizeManualDraft', () => {
     expect(seen.sent).toEqual([]);
   });
 
-  it('stops a stored draft before anything is sent while drafts cannot be read', async () => {
+  it('stops a damaged stored draft before anything is sent', async () => {
     const document = solvedPlantDocument();
     const workspace: WorkspaceDocument = {
       ...copyJson(document.workspace),
-      authoritativeEditSession: { schema: EDIT_SESSION_ENVELOPE_SCHEMA, documentId: document.documentId },
+      authoritativeEditSession: { schema: EDIT_SESSION_ENVELOPE_SCHEMA, documentId: document.documentId } as never,
     };
     const seen = transport();
-    await expect(finalizeManualDraft(workspace, seen, caseOf(document))).rejects.toThrow('Manual draft finalization: the session envelope is invalid.');
+    await expect(finalizeManualDraft(workspace, seen, caseOf(document))).rejects.toThrow('Manual draft finalization: $ has an unexpected field set.');
     expect(seen.sent).toEqual([]);
   });
 });

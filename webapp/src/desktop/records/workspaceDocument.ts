@@ -5,7 +5,7 @@ import {
   currentEditSessionState,
   parseEditSessionEnvelope,
   type EditSessionEnvelope,
-} from '../../editing/editSessionEnvelope.js';
+} from '../../editing/editHistory.js';
 import { readLayoutResponse, writeStoredLayoutResponse, type LayoutCheckResponse } from './layoutCheckResponse.js';
 import { canonicalShapeDefinition } from '../../geometry/shapeDefinition.js';
 
@@ -288,7 +288,6 @@ function qValidDraft(value: PlainRecord): boolean {
   if (!has(value, 'lastResult')) return false;
   const draft = parseEditSessionEnvelope(value.authoritativeEditSession, 'Stored manual draft');
   const layout = currentEditSessionState(draft).layoutProjection;
-  if (layout === undefined) return false;
   const result = readLayoutResponse(value.lastResult, 'normalized', 'Stored manual draft result');
   return result.desktopLayout !== undefined && samePlainData(layout, result.desktopLayout);
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PlainRecord } from '../../../../common/recordCheck.js';
 import { createCatalogueTranslator } from '../../i18n/translator.js';
-import { EDIT_SESSION_ENVELOPE_SCHEMA } from '../../editing/editSessionEnvelope.js';
+import { EDIT_SESSION_ENVELOPE_SCHEMA } from '../../editing/editHistory.js';
 import { solvedPlantDocument, storedPlan } from '../records/testing/layoutWorkbookFixture.js';
 import { createWorkbench, findDocument, updateDocumentView } from '../workbench/layoutWorkbench.js';
 import { defaultLayoutName, type LayoutWorkbench } from '../workbench/workbenchRecords.js';
@@ -175,13 +175,13 @@ describe('saveLayoutWorkbook', () => {
     expect(h.doc()).toMatchObject({ name: 'Line A', dirty: true });
   });
 
-  it('stops a document with a stored manual draft before anything is written', async () => {
+  it('stops a document with a damaged manual draft before anything is written', async () => {
     const h = harness();
     const document = h.doc();
     const draft = { schema: EDIT_SESSION_ENVELOPE_SCHEMA, documentId: DOCUMENT } as const;
-    h.state.workbench = { ...h.state.workbench!, documents: [{ ...document, workspace: { ...document.workspace, authoritativeEditSession: draft } }] };
+    h.state.workbench = { ...h.state.workbench!, documents: [{ ...document, workspace: { ...document.workspace, authoritativeEditSession: draft as never } }] };
     await saveLayoutWorkbook(h.ports, DOCUMENT, 'Line B');
-    expect(h.state.error).toBe('Manual draft finalization: the session envelope is invalid.');
+    expect(h.state.error).toBe('Manual draft finalization: $ has an unexpected field set.');
     expect(h.requests).toEqual([]);
     expect(h.doc().dirty).toBe(true);
   });

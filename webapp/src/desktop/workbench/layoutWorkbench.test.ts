@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deepFreeze } from '../../../../common/recordCheck.js';
-import { EDIT_SESSION_ENVELOPE_SCHEMA, type EditSessionEnvelope } from '../../editing/editSessionEnvelope.js';
+import { EDIT_SESSION_ENVELOPE_SCHEMA, type EditSessionEnvelope } from '../../editing/editHistory.js';
 import { showcaseSampleResult, type LayoutCheckResponse } from '../records/layoutCheckResponse.js';
 import { createSampleWorkspace, type WorkspaceDocument } from '../records/workspaceDocument.js';
 import {
@@ -28,7 +28,8 @@ import { receiveLatestMasterdata, receiveLatestSettings } from './workbenchGener
 import type { DesktopStateTag, LayoutDocument, LayoutWorkbench, OpenedLayoutParts } from './workbenchRecords.js';
 import { emptyLayoutWorkspace } from './workbenchWorkspace.js';
 
-const DRAFT: EditSessionEnvelope = { schema: EDIT_SESSION_ENVELOPE_SCHEMA, documentId: 'layout-two', cursor: 0 };
+// The workbench carries a draft as it is given; the edit session reads and writes it.
+const DRAFT = { schema: EDIT_SESSION_ENVELOPE_SCHEMA, documentId: 'layout-two', cursor: 0 } as unknown as EditSessionEnvelope;
 const FRONTIER: LayoutCheckResponse = { ...showcaseSampleResult(), summary: 'Frontier point at 150 mm.' };
 const TARGET = 'layout-two';
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { deepFreeze, type PlainRecord } from '../../../../common/recordCheck.js';
-import { EDIT_SESSION_ENVELOPE_SCHEMA, type EditSessionEnvelope } from '../../editing/editSessionEnvelope.js';
+import { EDIT_SESSION_ENVELOPE_SCHEMA, type EditSessionEnvelope } from '../../editing/editHistory.js';
 import { showcaseSampleResult } from '../records/layoutCheckResponse.js';
 import {
   activateDocument,
@@ -127,7 +127,8 @@ describe('writeWorkbench', () => {
 
 // Random planner sessions: each step picks a document by position, so steps stay meaningful as
 // documents come and go.
-const DRAFT: EditSessionEnvelope = { schema: EDIT_SESSION_ENVELOPE_SCHEMA, documentId: 'draft', cursor: 0 };
+// The workbench carries a draft as it is given; the edit session reads and writes it.
+const DRAFT = { schema: EDIT_SESSION_ENVELOPE_SCHEMA, documentId: 'draft', cursor: 0 } as unknown as EditSessionEnvelope;
 const RESULT = showcaseSampleResult();
 type Step = (workbench: LayoutWorkbench, id: string) => LayoutWorkbench;
 

@@ -1,7 +1,7 @@
 // The edit host of one layout document: begin, commit and checkpoint as single workbench operations on
 // the shell's current workbench, and every manual-edit operation recorded as a layout session operation
 // against the workbench it produced.
-import { currentEditSessionState } from '../../editing/editSessionEnvelope.js';
+import { currentEditSessionState } from '../../editing/editHistory.js';
 import { resolveEditSelection, type EditSelectionRecord } from '../../editing/editSelection.js';
 import type { ManualEditOp } from '../../editing/manualEditController.js';
 import type { DesktopStateTag } from '../records/desktopStateTag.js';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deepFreeze } from '../../../../common/recordCheck.js';
+import { showcaseSampleResult } from '../records/layoutCheckResponse.js';
 import { createSampleWorkspace } from '../records/workspaceDocument.js';
 import { addLayoutDocument, createWorkbench, editDocumentInputs, isDocumentStale } from './layoutWorkbench.js';
 import { plantMasterdata, plantSettings, threeDocumentWorkbench } from './testing/workbenchFixture.js';
@@ -116,13 +117,29 @@ describe('settings generations', () => {
     expect(added.workspace).toBe(withDoc.documents[3]!.workspace);
   });
 
-  it('raises the generation and rebuilds every document dirty when equal settings are saved', () => {
+  it('keeps every result and manual draft when saved settings change nothing a layout reads', () => {
     const loaded = receiveLatestSettings(fixture(), plantSettings);
-    const saved = refreshDocumentsOnSettings(receiveSavedSettings(loaded, plantSettings));
+    const draft = { schema: 'ovra.layout.authoritative-edit-session.v3', documentId: 'layout-one' } as never;
+    const withDraft: LayoutWorkbench = {
+      ...loaded,
+      documents: loaded.documents.map((doc, i) =>
+        i === 0 ? { ...doc, workspace: { ...doc.workspace, lastResult: showcaseSampleResult(), authoritativeEditSession: draft } } : doc),
+    };
+    const saved = refreshDocumentsOnSettings(receiveSavedSettings(withDraft, plantSettings));
     expect(saved.settingsGeneration).toBe(2);
-    for (const doc of saved.documents) {
-      expect(doc).toMatchObject({ revision: 5, dirty: true, settingsSnapshot: { generation: 2 } });
+    saved.documents.forEach((doc, i) => {
+      const before = withDraft.documents[i]!;
+      expect(doc).toMatchObject({ revision: before.revision, dirty: before.dirty, settingsSnapshot: { generation: 2 } });
+      expect(doc.workspace).toBe(before.workspace);
       expect(isDocumentStale(saved, doc)).toBe(false);
+    });
+    expect(saved.documents[0]!.workspace.authoritativeEditSession).toBe(draft);
+
+    const tighter = refreshDocumentsOnSettings(receiveSavedSettings(withDraft, { ...plantSettings, clearanceMinMm: plantSettings.clearanceMinMm + 1 }));
+    for (const doc of tighter.documents) {
+      expect(doc).toMatchObject({ revision: 5, dirty: true, settingsSnapshot: { generation: 2 } });
+      expect(doc.workspace.lastResult).toBeUndefined();
+      expect(doc.workspace.authoritativeEditSession).toBeUndefined();
     }
     const bare = deepFreeze(createWorkbench(createSampleWorkspace(), 'a'));
     expect(refreshDocumentsOnSettings(bare)).toBe(bare);

@@ -153,9 +153,19 @@ export function refreshDocumentsOnSettings(workbench: LayoutWorkbench): LayoutWo
   const latest = workbench.latestSettings;
   if (!latest) return workbench;
   const documents = workbench.documents.map((doc) =>
-    doc.settingsSnapshot.generation < workbench.settingsGeneration ? rebaseDocumentOnSettings(doc, latest, true, true) : doc,
+    doc.settingsSnapshot.generation < workbench.settingsGeneration ? settleDocumentOnSettings(doc, latest) : doc,
   );
   return { ...workbench, documents, updatedAt: timestampNow() };
+}
+
+/**
+ * A saved generation whose layout inputs equal the document's changes nothing a layout reads: the
+ * document keeps its result and its manual draft, and only takes the new generation.
+ */
+function settleDocumentOnSettings(doc: LayoutDocument, latest: WorkbenchSettings): LayoutDocument {
+  return sameWorkbenchSettings(doc.settingsSnapshot, latest)
+    ? { ...doc, settingsSnapshot: copyJson(latest) }
+    : rebaseDocumentOnSettings(doc, latest, true, true);
 }
 
 /** The stale banner's Refresh: one revision step, whichever of the two made the document stale. */
@@ -173,7 +183,7 @@ export function refreshDocument(workbench: LayoutWorkbench, documentId: string):
             workspace: workspaceOnSettings(out.workspace, latestSettings, true),
             settingsSnapshot: copyJson(latestSettings),
           }
-        : rebaseDocumentOnSettings(out, latestSettings, true, true);
+        : settleDocumentOnSettings(out, latestSettings);
     }
     return out;
   });

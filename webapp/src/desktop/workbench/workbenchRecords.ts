@@ -1,7 +1,7 @@
 // The records of the layout workbench: every open layout document with its own copies of the master
 // data and settings it was built from, its view, and the counters that tie solver work to its state.
 import type { PlainRecord } from '../../../../common/recordCheck.js';
-import type { EditSessionEnvelope } from '../../editing/editSessionEnvelope.js';
+import type { EditSessionEnvelope } from '../../editing/editHistory.js';
 import { defaultCameraView, type PlanPaneId, type ViewProjection } from '../../scene/plan/viewConventions.js';
 import type { CounterweightPlan, CounterweightPlanSettings, CounterweightSurvey } from '../records/counterweightPlan.js';
 import type { LayoutCheckResponse } from '../records/layoutCheckResponse.js';

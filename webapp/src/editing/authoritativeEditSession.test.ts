@@ -1,0 +1,231 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AuthoritativeEditSession, EDIT_SESSION_REFUSALS } from './authoritativeEditSession.js';
+import { parseEditSessionEnvelope, serializeEditSession } from './editHistory.js';
+import { defaultEditingPermissions, type EditingPermissions } from './editRecords.js';
+import {
+  LIVE_DOCUMENT_ID,
+  nudge,
+  onto,
+  readySession,
+  startLiveEditRig,
+  type LiveEditRig,
+} from './testing/liveEditSession.js';
+
+const CONFLICTS: EditingPermissions = { ...defaultEditingPermissions, allowMoldConflicts: true };
+
+let rig: LiveEditRig;
+beforeAll(async () => {
+  rig = await startLiveEditRig();
+}, 60_000);
+afterAll(() => rig.close());
+
+/** Settles once the solver has been asked `method` `count` times in all. */
+async function asked(method: string, count: number): Promise<void> {
+  for (let turn = 0; turn < 1000; turn += 1) {
+    if (rig.solver.calls.filter((call) => call.method === method).length >= count) return;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  throw new Error(`${method} was not asked ${count} times.`);
+}
+const callsOf = (method: string) => rig.solver.calls.filter((call) => call.method === method).length;
+const input = () => ({ documentId: LIVE_DOCUMENT_ID, ...rig.solve });
+
+describe('creating a session', () => {
+  const schemas = { request: async () => ({}), layoutEditAssessmentSchema: () => 'ovra.layout.edit-assessment.v1', layoutEditRecoverySchema: () => 'ovra.layout.edit-recovery.v1' };
+  it.each([
+    ['a transaction-schema getter that throws', { ...schemas, layoutEditTransactionSchema: () => { throw new Error('down'); } }],
+    ['another transaction schema', { ...schemas, layoutEditTransactionSchema: () => 'ovra.layout.edit-transaction.v0' }],
+    ['no transaction-schema getter', schemas],
+    ['no transport', undefined],
+  ])('gives no session for %s', (_name, transport) => {
+    expect(AuthoritativeEditSession.create(transport)).toBeUndefined();
+  });
+
+  it('gives one for the page transport', () => {
+    expect(AuthoritativeEditSession.create(rig.transport)?.snapshot()).toMatchObject({ phase: 'AwaitingSolve', history: [], historyCursor: -1, durableCheckpointReady: false });
+  });
+});
+
+describe('editing a solved layout', () => {
+  it('takes the solve in as a draft, applies a move, refuses one into a neighbour, undoes and redoes', async () => {
+    const session = await readySession(rig);
+    const first = session.snapshot();
+    expect(first).toMatchObject({ phase: 'Ready', historyCursor: -1, atSolverBaseline: true, canUndo: false, canRedo: false, durableCheckpointReady: true });
+    expect(first.selectableInstances.map((item) => [item.solverIndex, item.editInstanceId])).toEqual([[0, 'copy-1'], [1, 'copy-2'], [2, 'copy-3']]);
+
+    const moved = await session.execute(nudge(first, 'copy-1', 10_000));
+    expect(moved).toMatchObject({ status: 'Applied', response: { status: 'Applied', phase: 'Apply' } });
+    expect(session.snapshot()).toMatchObject({ historyCursor: 0, atSolverBaseline: false, canUndo: true, strictAssessment: { status: 'Valid' } });
+
+    const applies = callsOf('layout.editApply');
+    const refused = await session.execute(onto(session.snapshot(), 'copy-1', 'copy-3'));
+    expect(refused.status).toBe('Rejected');
+    expect(callsOf('layout.editApply')).toBe(applies);
+    const afterRefusal = session.snapshot();
+    expect(afterRefusal.historyCursor).toBe(0);
+    expect(afterRefusal.rejectedPreview?.strictAssessment.violations.map((v) => v.code)).toContain('solid_overlap');
+
+    await session.execute(nudge(afterRefusal, 'copy-3', -5_000));
+    expect(session.snapshot()).not.toHaveProperty('rejectedPreview');
+    expect(session.undo()).toBe(true);
+    expect(session.snapshot()).toMatchObject({ historyCursor: 0, canRedo: true });
+    expect(session.snapshot().document).toEqual(moved.status === 'Applied' ? moved.response.document : undefined);
+    expect(session.redo()).toBe(true);
+    expect(session.redo()).toBe(false);
+    expect(session.snapshot().historyCursor).toBe(1);
+  });
+
+  it('keeps a permitted conflict as a warning only on the copies an edit leaves alone', async () => {
+    const session = await readySession(rig);
+    const kept = await session.execute(onto(session.snapshot(), 'copy-1', 'copy-3'), CONFLICTS);
+    expect(kept).toMatchObject({ status: 'Applied', response: { status: 'AppliedWithWarnings' } });
+    expect(session.snapshot().retainedWarningPermissions).toEqual(CONFLICTS);
+
+    // The lower copy is no party to the conflict: the retained permission carries the warning on.
+    let previews = callsOf('layout.editPreview');
+    const aside = await session.execute(nudge(session.snapshot(), 'copy-2', 5_000));
+    expect(aside).toMatchObject({ status: 'Applied', response: { status: 'AppliedWithWarnings' } });
+    expect(callsOf('layout.editPreview')).toBe(previews + 1);
+
+    // Moving a copy of the conflict is previewed again under the planner's own permissions, which refuse it.
+    previews = callsOf('layout.editPreview');
+    const touched = await session.execute(nudge(session.snapshot(), 'copy-1', 1_000));
+    expect(touched.status).toBe('Rejected');
+    expect(callsOf('layout.editPreview')).toBe(previews + 2);
+    expect(session.snapshot().historyCursor).toBe(1);
+  });
+
+  it('answers a gesture preview without touching the draft, and a cancelled one as stale', async () => {
+    const session = await readySession(rig);
+    const snapshot = session.snapshot();
+    const previewed = await session.preview(nudge(snapshot, 'copy-1', 2_000));
+    expect(previewed).toMatchObject({ status: 'Previewed', response: { phase: 'Preview', status: 'Accepted' } });
+    expect(session.snapshot().historyCursor).toBe(-1);
+    const late = session.preview(nudge(snapshot, 'copy-1', 3_000));
+    session.cancelPreview();
+    expect(await late).toEqual({ status: 'IgnoredStale' });
+  });
+});
+
+describe('answers that arrive too late', () => {
+  it('ignores an assessment overtaken by a newer solve generation', async () => {
+    const session = rig.newSession();
+    const old = session.beginSolveGeneration();
+    rig.solver.hold('layout.editAssess');
+    const before = callsOf('layout.editAssess');
+    const first = session.assessSolvedGeneration({ solveGeneration: old, ...input() });
+    await asked('layout.editAssess', before + 1);
+    const current = session.beginSolveGeneration();
+    expect(await session.assessSolvedGeneration({ solveGeneration: old, ...input() })).toEqual({ status: 'IgnoredStale' });
+    expect(session.snapshot().phase).toBe('AwaitingSolve');
+    const second = session.assessSolvedGeneration({ solveGeneration: current, ...input() });
+    await rig.solver.release('layout.editAssess');
+    expect(await first).toEqual({ status: 'IgnoredStale' });
+    expect((await second).status).toBe('Ready');
+    expect(session.snapshot()).toMatchObject({ phase: 'Ready', solveGeneration: 2 });
+  });
+
+  it('ignores an apply overtaken by a history move, and appends nothing', async () => {
+    const session = await readySession(rig);
+    await session.execute(nudge(session.snapshot(), 'copy-1', 4_000));
+    rig.solver.hold('layout.editApply');
+    const before = callsOf('layout.editApply');
+    const running = session.execute(nudge(session.snapshot(), 'copy-1', 4_000));
+    await asked('layout.editApply', before + 1);
+    expect(session.undo()).toBe(false);
+    session.moveHistoryCursor(-1);
+    await rig.solver.release('layout.editApply');
+    expect(await running).toEqual({ status: 'IgnoredStale' });
+    expect(session.snapshot()).toMatchObject({ phase: 'Ready', historyCursor: -1 });
+    expect(session.snapshot().history).toHaveLength(1);
+  });
+
+  it('aborts a held background pass for the planner\'s edit, which runs next', async () => {
+    const session = await readySession(rig);
+    rig.solver.hold('layout.editAssess');
+    const before = callsOf('layout.editAssess');
+    const background = session.transitionToSolvedGeneration(input(), { backgroundPass: true });
+    await expect(session.transitionToSolvedGeneration(input(), { backgroundPass: true })).rejects.toThrow(EDIT_SESSION_REFUSALS.backgroundQueued);
+    await asked('layout.editAssess', before + 1);
+    expect(session.snapshot()).toMatchObject({ backgroundPass: true, phase: 'Assessing' });
+    const edit = session.execute(nudge(session.snapshot(), 'copy-1', 3_000));
+    expect(session.snapshot()).toMatchObject({ backgroundPass: false, phase: 'Ready' });
+    await rig.solver.release('layout.editAssess');
+    expect(await background).toEqual({ status: 'IgnoredStale' });
+    expect((await edit).status).toBe('Applied');
+    expect(session.snapshot().history.map((entry) => entry.kind)).toEqual(['EditApply']);
+  });
+});
+
+describe('refusals', () => {
+  it('refuses what the session is not ready for and leaves the draft as it was', async () => {
+    const idle = rig.newSession();
+    await expect(idle.execute({ kind: 'SetAsideInstance', editInstanceId: 'copy-1' })).rejects.toThrow(EDIT_SESSION_REFUSALS.documentNotReady);
+    await expect(idle.transitionToSolvedGeneration(input())).rejects.toThrow(EDIT_SESSION_REFUSALS.solvedNotReady);
+    expect(() => idle.moveHistoryCursor(0)).toThrow(EDIT_SESSION_REFUSALS.noHistory);
+
+    const session = await readySession(rig);
+    expect(() => session.moveHistoryCursor(0)).toThrow(EDIT_SESSION_REFUSALS.cursorUnavailable);
+    expect(() => session.selectEditInstance('copy-9')).toThrow(EDIT_SESSION_REFUSALS.selectionUnavailable);
+    session.selectEditInstance('copy-2');
+    const queued = session.execute(nudge(session.snapshot(), 'copy-1', 1_000));
+    expect(() => session.setEditingPermissions(CONFLICTS)).toThrow(EDIT_SESSION_REFUSALS.permissionsNotIdle);
+    await expect(session.preview(nudge(session.snapshot(), 'copy-1', 1_000))).rejects.toThrow(EDIT_SESSION_REFUSALS.previewNotIdle);
+    session.selectEditInstance(undefined);
+    expect(session.snapshot()).not.toHaveProperty('selectedEditInstanceId');
+    await queued;
+    session.setEditingPermissions(CONFLICTS);
+    expect(session.snapshot().editingPermissions).toEqual(CONFLICTS);
+  });
+
+  it('keeps a failed edit\'s error and the draft unchanged', async () => {
+    const session = await readySession(rig);
+    await expect(session.execute({ kind: 'SetAsideInstance', editInstanceId: 'copy-9' })).rejects.toThrow('Edit preview request');
+    expect(session.snapshot()).toMatchObject({ phase: 'Ready', historyCursor: -1, lastError: { message: expect.stringContaining('Edit preview request') } });
+  });
+});
+
+describe('a stored draft', () => {
+  it('recovers in a new session on a fresh solver with the same states and answers', async () => {
+    const session = await readySession(rig);
+    await session.execute(nudge(session.snapshot(), 'copy-1', 10_000));
+    await session.execute(onto(session.snapshot(), 'copy-1', 'copy-3'), CONFLICTS);
+    await session.transitionToSolvedGeneration(input());
+    session.undo();
+    session.selectEditInstance('copy-3');
+    const stored = JSON.parse(JSON.stringify(serializeEditSession(session.snapshot())));
+
+    const other = await startLiveEditRig();
+    try {
+      let minted = 100;
+      const fresh = AuthoritativeEditSession.create(other.transport, { mintEditInstanceId: () => `other-${(minted += 1)}` })!;
+      const recovered = await fresh.recoverDurableSession(parseEditSessionEnvelope(stored));
+      expect(recovered.status).toBe('Ready');
+      expect(other.solver.calls.map((call) => call.method).filter((m) => m.startsWith('layout.edit'))).toEqual(['layout.editRecover', 'layout.editRecover', 'layout.editRecover', 'layout.editRecover']);
+      const [a, b] = [session.snapshot(), fresh.snapshot()];
+      for (const field of ['document', 'layoutProjection', 'strictAssessment', 'history', 'historyCursor', 'selectedEditInstanceId', 'runtimeBindings'] as const) {
+        expect(b[field]).toEqual(a[field]);
+      }
+      expect(fresh.redo()).toBe(true);
+      session.redo();
+      const next = (s: AuthoritativeEditSession) => s.execute(nudge(s.snapshot(), 'copy-2', 2_000));
+      expect(await next(fresh)).toEqual(await next(session));
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('fails recovery on a strict bound one micrometre off, naming the state', async () => {
+    const session = await readySession(rig);
+    await session.execute(nudge(session.snapshot(), 'copy-1', 10_000));
+    await session.execute(nudge(session.snapshot(), 'copy-3', -10_000));
+    const stored = JSON.parse(JSON.stringify(serializeEditSession(session.snapshot())));
+    stored.history[1].response.strictAssessment.minimumClearanceLowerBoundUm += 1;
+    const fresh = rig.newSession();
+    const before = callsOf('layout.editRecover');
+    const message = 'Authoritative edit session: stored history state 2 failed authoritative recovery.';
+    await expect(fresh.recoverDurableSession(parseEditSessionEnvelope(stored))).rejects.toThrow(message);
+    expect(callsOf('layout.editRecover')).toBe(before + 3);
+    expect(fresh.snapshot()).toMatchObject({ phase: 'RecoveryFailed', lastError: { message }, history: [] });
+  });
+});

@@ -1,0 +1,64 @@
+// A draft kept in a workspace is only taken up again while the workspace still asks for the same
+// copies under the same case; the solver engine version of the search options may have moved on.
+import { qPlainRecord, type PlainRecord } from '../../../common/recordCheck.js';
+import type { LayoutCheckResponse } from '../desktop/records/layoutCheckResponse.js';
+import type { NativeLayoutResult } from '../desktop/records/nativeLayoutResult.js';
+import type { WorkspaceDocument } from '../desktop/records/workspaceDocument.js';
+import type { LayoutCase } from '../solver/layoutCase.js';
+import { buildLayoutCheckResponse } from '../solver/layoutSolve.js';
+import { currentEditSessionState, parseEditSessionEnvelope, type EditSessionEnvelope } from './editHistory.js';
+import { deepEqual } from './editRecords.js';
+import { readStoredLayoutProjection } from './layoutProjection.js';
+import { buildRuntimeBindings } from './runtimeBindings.js';
+
+/** Equality of JSON values: records by their sorted key lists, arrays item by item. */
+export const deepEqualJson = deepEqual;
+
+export function caseWithoutEngineVersion<T>(layoutCase: T): T {
+  if (!qPlainRecord(layoutCase) || !qPlainRecord(layoutCase.options) || !qPlainRecord(layoutCase.options.search)) return layoutCase;
+  const { solverEngineVersion: _version, ...search } = layoutCase.options.search;
+  const options: PlainRecord = { ...layoutCase.options };
+  if (Object.keys(search).length === 0) delete options.search;
+  else options.search = search;
+  return { ...layoutCase, options } as T;
+}
+
+export function restoreStoredDraft(envelope: unknown, workspace: WorkspaceDocument, layoutCase: LayoutCase, label = 'Manual draft'): EditSessionEnvelope {
+  const parsed = parseEditSessionEnvelope(envelope, label);
+  const state = currentEditSessionState(parsed);
+  let bindings;
+  try {
+    bindings = buildRuntimeBindings(workspace, { priorBindings: state.runtimeBindings });
+  } catch {
+    throw new Error(`${label}: the requested molds no longer match the saved edit draft.`);
+  }
+  const same =
+    deepEqualJson(caseWithoutEngineVersion(state.baseline.case), caseWithoutEngineVersion(layoutCase)) &&
+    deepEqualJson(state.runtimeBindings, bindings);
+  if (!same) throw new Error(`${label}: the mold or arm inputs changed after the edit draft was saved.`);
+  return parsed;
+}
+
+export function currentDraftProjection(envelope: EditSessionEnvelope): NativeLayoutResult {
+  return currentEditSessionState(envelope).layoutProjection;
+}
+
+/** Whether a draft's layout projection is the workspace's layout; false when either cannot be read. */
+export function draftMatchesLayout(draftLayout: unknown, workspaceLayout: unknown): boolean {
+  try {
+    return deepEqualJson(
+      readStoredLayoutProjection(draftLayout, 'Current manual draft layout'),
+      readStoredLayoutProjection(workspaceLayout, 'Current workspace layout'),
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** The stored result of a certified projection; the workspace's rule findings stay with it. */
+export function layoutResponseFromProjection(workspace: WorkspaceDocument, projection: NativeLayoutResult): LayoutCheckResponse {
+  const response = buildLayoutCheckResponse(projection, workspace);
+  const sharing = workspace.lastResult?.sharing;
+  if (sharing !== undefined) response.sharing = structuredClone(sharing);
+  return response;
+}
