@@ -50,7 +50,7 @@ describe('serve loop', () => {
 
   it.each([
     ['a method outside the table', 'layout.fly', {}, { code: 'method_not_found', message: 'The resident solver has no method layout.fly.', params: { method: 'layout.fly' } }],
-    ['a table method without a handler', 'schedule.apply', {}, { code: 'not_implemented', message: 'The resident solver does not implement schedule.apply yet.', params: { method: 'schedule.apply' } }],
+    ['a table method without a handler', 'schedule.targets', {}, { code: 'not_implemented', message: 'The resident solver does not implement schedule.targets yet.', params: { method: 'schedule.targets' } }],
     ['a planned refusal', 'layout.check', { refuse: true }, { code: 'bad_case', message: 'The case names no arm.', params: { path: '$.case.arm' } }],
     ['a thrown error', 'layout.check', { throwPlain: true }, { code: 'internal_error', message: 'The resident solver failed on layout.check: boom.', params: { method: 'layout.check' } }],
     ['a rejected promise', 'layout.solve', { reject: true }, { code: 'internal_error', message: 'The resident solver failed on layout.solve: later.', params: { method: 'layout.solve' } }],

@@ -308,9 +308,12 @@ export function qStopped(plan: HeldPlan, position: Position): StopMark | undefin
 /**
  * Why `load` cannot stand at `position` in the plan (its current load there set aside), or the
  * fit it gets. `minimumAllowed` admits a load that fits only at the minimum clearance; without
- * `askPacker` a load whose fit is not known yet is refused as `fit_unknown`.
+ * `askPacker` a load whose fit is not known yet is refused as `fit_unknown`; without
+ * `windowRefuses` a changeover past the working window is left for the caller to weigh.
  */
-export function checkLoad(check: LoadCheck, position: Position, load: Load, minimumAllowed: boolean, askPacker = true): Refusal | { fit: FitOutcome } {
+export function checkLoad(
+  check: LoadCheck, position: Position, load: Load, minimumAllowed: boolean, askPacker = true, windowRefuses = true,
+): Refusal | { fit: FitOutcome } {
   const { plan } = check;
   const { inputs, fits } = plan.context;
   const { day, arm, cycleIndex } = position;
@@ -357,14 +360,14 @@ export function checkLoad(check: LoadCheck, position: Position, load: Load, mini
   let fit = fits.fit(arm, counts, minimumAllowed, false);
   if (fit === undefined) {
     // The window is the cheaper question: a load it cannot hold needs no packing.
-    const late = changeoverRefusal(check, position, load);
+    const late = windowRefuses ? changeoverRefusal(check, position, load) : undefined;
     if (late) return late;
     if (!askPacker) return { reasonCode: 'fit_unknown', message: FIXED.loadDoesNotFit };
     fit = fits.fit(arm, counts, minimumAllowed);
   }
   if (fit === 'load') return { reasonCode: 'load_too_heavy', message: FIXED.loadTooHeavy };
   if (fit === 'room' || (fit === 'minimum' && !minimumAllowed)) return { reasonCode: 'load_does_not_fit', message: FIXED.loadDoesNotFit };
-  return changeoverRefusal(check, position, load) ?? { fit };
+  return (windowRefuses ? changeoverRefusal(check, position, load) : undefined) ?? { fit };
 }
 
 /** A setup of the arm-day that would push a cycle past the working window once `load` stands at `position`. */

@@ -1,9 +1,15 @@
-// The scheduling methods of the solver. Each child holds the plans it opened, one per document.
+// The scheduling methods of the solver. Each child holds the plans it opened, one per document,
+// and the previewed changes of each until they are applied or the plan is opened again.
 import type { SolverMethodTable } from '../methodKit.js';
+import { PlanningDesk } from './planningMethods.js';
 import { HeldPlans } from './scheduleOpen.js';
 
 export const heldPlans = new HeldPlans();
+const desk = new PlanningDesk(heldPlans);
 
 export const SCHEDULE_HANDLERS: SolverMethodTable = {
   'schedule.open': (params) => heldPlans.open(params),
+  'schedule.preview': (params) => desk.preview(params),
+  'schedule.check': (params) => desk.check(params),
+  'schedule.apply': (params) => desk.apply(params),
 };

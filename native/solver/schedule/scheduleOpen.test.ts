@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { SolverMethodError } from '../methodKit.js';
 import { dateOfDay, dayNumber } from './planInputs.js';
 import { openParams, type PlantSpec } from './plantCases.js';
+import { plantArb } from './plantArbitrary.testkit.js';
 import { checkSchedule } from './scheduleChecker.testkit.js';
 import { HeldPlans, openSchedule } from './scheduleOpen.js';
 
@@ -269,8 +270,8 @@ describe('held plans', () => {
     const held = new HeldPlans();
     held.open(paramsOf(one(), { documentId: 'doc-1' }));
     held.open(paramsOf(one({ orders: [] }), { documentId: 'scheduler-input-preview' }));
-    expect(held.get('doc-1')?.loads.size).toBe(1);
-    expect(held.get('scheduler-input-preview')?.loads.size).toBe(0);
+    expect(held.get('doc-1')?.plan.loads.size).toBe(1);
+    expect(held.get('scheduler-input-preview')?.plan.loads.size).toBe(0);
     const refused = paramsOf(one(), { documentId: 'doc-1' });
     refused.problem.netting.orders[0].minQty = 9;
     held.open(refused);
@@ -284,26 +285,6 @@ describe('held plans', () => {
     expect(held.get('plant')).toBeUndefined();
   });
 });
-
-const plantArb: fc.Arbitrary<PlantSpec> = fc
-  .record({
-    days: fc.integer({ min: 1, max: 3 }),
-    machines: fc.array(fc.record({ arms: fc.integer({ min: 1, max: 2 }), slots: fc.integer({ min: 1, max: 3 }), off: fc.boolean(), nominal: fc.constantFrom(undefined, 300, 450) }), { minLength: 1, maxLength: 2 }),
-    molds: fc.array(fc.record({ size: fc.constantFrom('box' as const, 'tank' as const, 'small' as const), copies: fc.integer({ min: 1, max: 3 }), hot: fc.boolean() }), { minLength: 1, maxLength: 3 }),
-    orders: fc.array(fc.record({ mold: fc.nat(), qty: fc.integer({ min: 1, max: 6 }), min: fc.nat(), due: fc.nat(), only: fc.boolean() }), { minLength: 1, maxLength: 5 }),
-    lag: fc.integer({ min: 0, max: 1 }),
-  })
-  .map((r) => ({
-    firstDate: D0,
-    days: r.days,
-    lagSlots: r.lag,
-    machines: r.machines.map((m, i) => ({ machineId: `M${i + 1}`, arms: m.arms, slots: m.slots, ...(m.off ? { offDays: [0] } : {}), ...(m.nominal ? { nominalCycleMinutes: m.nominal } : {}) })),
-    molds: r.molds.map((m, i) => ({ moldId: `K${i + 1}`, size: m.size, copies: m.copies, ovenTemperatureC: m.hot ? 300 : 280 })),
-    orders: r.orders.map((o) => ({
-      moldId: `K${(o.mold % r.molds.length) + 1}`, qty: o.qty, minQty: o.min % (o.qty + 1), dueDay: o.due % r.days,
-      ...(o.only ? { allowedMachineIds: ['M1'] } : {}),
-    })),
-  }));
 
 describe('plants of every kind', () => {
   it('give plans that keep every rule, and a stored plan reopened keeps its blocks', () => {

@@ -16,13 +16,13 @@ import { asInvalidParams } from '../layout/caseRecord.js';
 import { MAX_ANSWER_FRAME_BYTES } from '../protocol.js';
 import { SolverMethodError } from '../methodKit.js';
 import { ArmFits } from './armFits.js';
-import { demandOf, evaluatePlan } from './evaluate.js';
+import { demandOf, evaluatePlan, type Demand, type Evaluation } from './evaluate.js';
 import { generatePlan } from './generate.js';
 import { readLogFacts, type Load, type LogFacts } from './logFacts.js';
 import { LABEL, readPlanInputs, type PlanInputs } from './planInputs.js';
 import { positionOfKey, qEmptyLoad, slotInterval, type CopyUse, type HeldPlan, type PlanContext, type StopMark } from './planState.js';
 import { FIXED } from './sentences.js';
-import { buildSnapshot, refusedSnapshot } from './snapshot.js';
+import { buildSnapshot, refusedSnapshot, type SnapshotParts } from './snapshot.js';
 import { takeStoredPlan } from './storedPlan.js';
 
 export type BasePlan = 'automatic' | 'empty' | 'stored';
@@ -36,7 +36,7 @@ export interface OpenRequest {
   readonly log: ReturnType<typeof readScheduleLog>;
 }
 
-function readOpenRequest(params: unknown): OpenRequest {
+export function readOpenRequest(params: unknown): OpenRequest {
   try {
     const record = expectRecord(LABEL, '$', params, ['documentId', 'basePlan', 'plan', 'problem', 'log'], ['takeOff']);
     const documentId = expectString(LABEL, '$.documentId', record.documentId, { minLength: 1, maxLength: 128, nonBlank: true });
@@ -121,14 +121,54 @@ function keptPlan(context: PlanContext): HeldPlan {
   return { context, loads, revision: 0 };
 }
 
+/** What a child keeps of an opened document: the plan and all a snapshot of it is built from. */
+export interface HeldDocument {
+  readonly request: OpenRequest;
+  readonly plan: HeldPlan;
+  readonly demand: Demand;
+  readonly parts: Omit<SnapshotParts, 'diagnostics'> & { readonly baseDiagnostics: readonly ScheduleDiagnostic[] };
+  /** What a diagnostic says of one load (minimum clearance, a cycle past the window), by code and position key. */
+  readonly placeDiagnostics: ReadonlyMap<string, ScheduleDiagnostic>;
+  /** The snapshot of `plan`, as last answered. */
+  readonly snapshot: PlainRecord;
+}
+
+/** The snapshot of a held plan and its parts. */
+export function heldSnapshot(held: Omit<HeldDocument, 'snapshot'>, evaluation?: Evaluation): PlainRecord {
+  const { baseDiagnostics, ...parts } = held.parts;
+  return buildSnapshot(held.plan, held.demand, evaluation ?? evaluatePlan(held.plan, held.demand), {
+    ...parts, diagnostics: [...baseDiagnostics, ...held.placeDiagnostics.values()],
+  });
+}
+
+/**
+ * The molds with demand that fit alone on no arm of the plan. Asked first of a fresh fit memory,
+ * before any plan is made: a plan generated again starts from the same answers.
+ */
+export function moldsFittingNoArm(inputs: PlanInputs, demand: Demand, fits: ArmFits): Set<string> {
+  const out = new Set<string>();
+  const geometries = new Map<string, (typeof inputs.machineDays)[number]['arms'][number]>();
+  for (const day of inputs.machineDays) for (const arm of day.arms) if (day.qAvailable && arm.qAvailable && arm.wireArm) geometries.set(arm.geometryKey, arm);
+  for (const mold of inputs.molds) {
+    const asked = demand.owners.some((o) => o.moldId === mold.moldId && o.requiredGoodQty + o.wantedGoodQty > 0);
+    if (!asked || mold.copies.length === 0) continue;
+    if (![...geometries.values()].some((arm) => fits.fit(arm, [{ mold, copies: 1 }], false) === 'target')) out.add(mold.moldId);
+  }
+  return out;
+}
+
 export interface OpenOutcome {
   readonly snapshot: PlainRecord;
-  /** The plan to hold; absent when the inputs contradict themselves. */
-  readonly plan?: HeldPlan;
+  /** What to hold; absent when the inputs contradict themselves. */
+  readonly held?: HeldDocument;
 }
 
 export function openSchedule(params: unknown): OpenOutcome {
-  const request = readOpenRequest(params);
+  return openRequest(readOpenRequest(params));
+}
+
+/** Opens a read request; `fits` may carry the fit answers of an earlier open of the same problem. */
+export function openRequest(request: OpenRequest, fits?: ArmFits): OpenOutcome {
   let inputs: PlanInputs;
   try {
     inputs = readPlanInputs(request.problem, request.plan.firstDate, request.plan.lastDate);
@@ -138,63 +178,69 @@ export function openSchedule(params: unknown): OpenOutcome {
   if (inputs.faults.length > 0) return { snapshot: refusedSnapshot(request.documentId, inputs, inputs.faults) };
   const facts = readLogFacts(request.log, inputs);
   const context: PlanContext = {
-    documentId: request.documentId, inputs, facts, fits: new ArmFits(inputs),
+    documentId: request.documentId, inputs, facts, fits: fits ?? new ArmFits(inputs),
     stopMarks: stopMarks(inputs, facts), fixedUses: fixedUses(inputs, facts),
   };
   const demand = demandOf(inputs, facts);
   const diagnostics: ScheduleDiagnostic[] = [...inputs.leftOut];
-  const leftOutMolds = new Set<string>();
-  const geometries = new Map<string, (typeof inputs.machineDays)[number]['arms'][number]>();
-  for (const day of inputs.machineDays) for (const arm of day.arms) if (day.qAvailable && arm.qAvailable && arm.wireArm) geometries.set(arm.geometryKey, arm);
-  for (const mold of inputs.molds) {
-    const asked = demand.owners.some((o) => o.moldId === mold.moldId && o.requiredGoodQty + o.wantedGoodQty > 0);
-    if (!asked || mold.copies.length === 0) continue;
-    const fits = [...geometries.values()].some((arm) => context.fits.fit(arm, [{ mold, copies: 1 }], false) === 'target');
-    if (!fits) {
-      leftOutMolds.add(mold.moldId);
-      diagnostics.push({ code: 'MOLD_FITS_NO_ARM', message: FIXED.moldFitsNoArm, ref: mold.moldId });
-    }
-  }
+  const leftOutMolds = moldsFittingNoArm(inputs, demand, context.fits);
+  for (const moldId of leftOutMolds) diagnostics.push({ code: 'MOLD_FITS_NO_ARM', message: FIXED.moldFitsNoArm, ref: moldId });
   let plan = keptPlan(context);
   let takenOff;
+  const placeDiagnostics = new Map<string, ScheduleDiagnostic>();
   if (request.basePlan === 'automatic') {
     plan = generatePlan(plan, demand);
   } else if (request.basePlan === 'stored') {
     const intake = takeStoredPlan(plan, request.plan, request.takeOff);
     plan = intake.plan;
-    diagnostics.push(...intake.diagnostics);
+    for (const d of intake.diagnostics) placeDiagnostics.set(`${d.code}|${d.ref}`, d);
     if (request.takeOff) takenOff = intake.takenOff;
   }
-  const evaluation = evaluatePlan(plan, demand);
-  const snapshot = buildSnapshot(plan, demand, evaluation, {
-    documentId: request.documentId,
-    resultCode: inputs.leftOut.length > 0 || leftOutMolds.size > 0 ? 'partial' : 'ok',
-    diagnostics, leftOutMolds,
-    ...(request.takeOff ? { takenOff: takenOff ?? [] } : {}),
-    ...(request.basePlan === 'stored' && request.plan.crewReleases ? { storedCrewReleases: request.plan.crewReleases } : {}),
-  });
-  return { snapshot, plan };
+  const held = {
+    request, plan, demand, placeDiagnostics,
+    parts: {
+      documentId: request.documentId,
+      resultCode: inputs.leftOut.length > 0 || leftOutMolds.size > 0 ? 'partial' : 'ok',
+      baseDiagnostics: diagnostics, leftOutMolds,
+      ...(request.takeOff ? { takenOff: takenOff ?? [] } : {}),
+      ...(request.basePlan === 'stored' && request.plan.crewReleases ? { storedCrewReleases: request.plan.crewReleases } : {}),
+    },
+  };
+  const snapshot = heldSnapshot(held);
+  return { snapshot, held: { ...held, snapshot } };
+}
+
+/** Refuses an answer past the frame limit, which would end the child, while it can still be said. */
+export function assertAnswerFits(documentId: string, answer: PlainRecord): void {
+  const bytes = Buffer.byteLength(JSON.stringify(answer));
+  if (bytes > MAX_ANSWER_FRAME_BYTES - 1024) {
+    throw new SolverMethodError(FIXED.snapshotTooLarge, 'result_too_large', { documentId, bytes });
+  }
 }
 
 /** Plans held by this solver child, one per document id. */
 export class HeldPlans {
-  private readonly plans = new Map<string, HeldPlan>();
+  private readonly plans = new Map<string, HeldDocument>();
+  /** Called whenever a document's held plan is replaced or dropped. */
+  onReplace?: (documentId: string) => void;
 
-  get(documentId: string): HeldPlan | undefined {
+  get(documentId: string): HeldDocument | undefined {
     return this.plans.get(documentId);
+  }
+
+  set(documentId: string, held: HeldDocument): void {
+    this.plans.set(documentId, held);
+    this.onReplace?.(documentId);
   }
 
   /** Opens the document; holds its plan once the answer is known to fit in a frame. */
   open(params: unknown): PlainRecord {
-    const { snapshot, plan } = openSchedule(params);
-    const bytes = Buffer.byteLength(JSON.stringify(snapshot));
+    const { snapshot, held } = openSchedule(params);
     const documentId = snapshot.documentId as string;
-    // An answer past the frame limit would end the child; refuse it while it can still be said.
-    if (bytes > MAX_ANSWER_FRAME_BYTES - 1024) {
-      throw new SolverMethodError(FIXED.snapshotTooLarge, 'result_too_large', { documentId, bytes });
-    }
-    if (plan) this.plans.set(documentId, plan);
+    assertAnswerFits(documentId, snapshot);
+    if (held) this.plans.set(documentId, held);
     else this.plans.delete(documentId);
+    this.onReplace?.(documentId);
     return snapshot;
   }
 }

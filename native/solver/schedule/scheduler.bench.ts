@@ -141,7 +141,7 @@ async function optimum(spec: PlantSpec, highs: Highs, servingRule: boolean): Pro
   return [unmet, late, opened];
 }
 
-function largePlant(): PlantSpec {
+export function largePlant(): PlantSpec {
   const molds: MoldSpec[] = Array.from({ length: 30 }, (_, i) => ({ moldId: `K${i + 1}`, size: SIZES[i % 3]!, copies: 1 + (i % 3) }));
   return {
     firstDate: '2026-09-07', days: 60,

@@ -7,7 +7,7 @@ import { createCatalogueTranslator } from '../../../webapp/src/i18n/translator.j
 import { SolverMethodError } from '../methodKit.js';
 import { openParams } from './plantCases.js';
 import { openSchedule } from './scheduleOpen.js';
-import { FIXED_SENTENCES, inputSentence, positionPrefix, positionSentence } from './sentences.js';
+import { changeSentence, FIXED_SENTENCES, inputSentence, positionPrefix, positionSentence, productionTimeText } from './sentences.js';
 
 const de = createCatalogueTranslator('de');
 const D = '2026-09-07';
@@ -32,6 +32,15 @@ const shaped: string[] = [
   positionSentence.stillMounted('K1', D, 2, 'K1-1', 'M2', 'A1'),
   positionSentence.neededLater('K1', D, 2, 'K1-1', 'M2', 'A1', 3),
   positionSentence.removalDropped('K1-1', 'M1', 'A1', D),
+  changeSentence.keptPosition('dispatch', 'l2-1'),
+  changeSentence.keptPosition('report', 'l2-1'),
+  changeSentence.keptDay('dispatch', 'l2-1', 'M1', D),
+  changeSentence.keptDay('report', 'l2-1', 'M1', D),
+  changeSentence.aboveMaximum('P-1'),
+  changeSentence.heatingUnverified(['K1', 'K2']),
+  changeSentence.windowExceeded('A1', 9, productionTimeText(D, '2026-09-08', 1330), productionTimeText(D, '2026-09-08', 1320)),
+  changeSentence.windowExceeded('A1', 9, productionTimeText(D, '2026-09-08', 1450), productionTimeText(D, '2026-09-08', 1440)),
+  changeSentence.noLaterRoom(3, 5),
 ];
 
 describe('scheduler sentences in German', () => {

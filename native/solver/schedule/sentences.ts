@@ -1,6 +1,7 @@
 // Every sentence the scheduler answers with. A sentence either has a shape the interface side
 // recognises and rewrites into the planner's language, or is a fixed sentence that is itself a
 // catalogue key; the data of a fixed sentence travels in the diagnostic's `ref`.
+import { DOCUMENT_NOT_OPEN_MESSAGE, FINGERPRINT_MISMATCH_MESSAGE } from '../../../common/schedulePlanningCodes.js';
 
 /** Fixed sentences: catalogue keys, no data inside. */
 export const FIXED = {
@@ -26,6 +27,15 @@ export const FIXED = {
   unknownMold: 'The load names a mold, mold copy or product that the inputs do not hold.',
   snapshotTooLarge: 'The schedule snapshot is larger than the 8 MiB answer limit.',
   changeoverPastWindow: 'A changeover would push this cycle past the end of the working window.',
+  machineDayNotAvailable: 'This machine does not work on this day.',
+  armWithoutLayout: 'This arm has no dimensions, so the molds on it cannot be laid out.',
+  keptLoad: 'A planning change cannot alter what this cycle carries.',
+  runNotThere: 'This mold has no run on these cycles.',
+  runGrowsIntoMold: 'The run cannot grow into a cycle that already carries this mold.',
+  copiesAboveCount: 'The run asks for more copies than the mold has.',
+  machineNotAllowed: "The job's orders do not allow this machine.",
+  fingerprintMismatch: FINGERPRINT_MISMATCH_MESSAGE,
+  documentNotOpen: DOCUMENT_NOT_OPEN_MESSAGE,
 } as const;
 
 export const FIXED_SENTENCES: readonly string[] = Object.freeze(Object.values(FIXED));
@@ -71,6 +81,23 @@ export const positionSentence = {
     `No free copy of ${mold} on ${date}, cycle ${cycle}: ${copy} is needed on ${machine} arm ${arm} in cycle ${held}.`,
   removalDropped: (copy: string, machine: string, arm: string, date: string) =>
     `The planned removal of ${copy} from ${machine} arm ${arm} before the shift on ${date} is dropped.`,
+};
+
+/** "HH:MM" of a minute of the machine-day, past midnight with the calendar day it falls on. */
+export function productionTimeText(date: string, nextDate: string, minute: number): string {
+  return minute < 1440 ? clockText(minute) : `${nextDate} ${clockText(minute)} (production day ${date})`;
+}
+
+// Shapes of the answers to a planning change.
+export const changeSentence = {
+  /** A cell a log line keeps; the rest is a sentence of its own. */
+  keptPosition: (by: 'dispatch' | 'report', line: string) => `${by === 'dispatch' ? 'Dispatch' : 'Report'} ${line} protects this position. ${FIXED.keptLoad}`,
+  keptDay: (by: 'dispatch' | 'report', line: string, machine: string, date: string) =>
+    `${by === 'dispatch' ? 'Dispatch' : 'Report'} ${line} protects ${machine} on ${date}; schedule changes are blocked.`,
+  aboveMaximum: (product: string) => `This load would exceed the maximum to make for product ${product}.`,
+  heatingUnverified: (molds: readonly string[]) => `heating windows unverified: ${molds.map((m) => `${m} has no minimum or maximum`).join(', ')}`,
+  windowExceeded: (arm: string, cycle: number, end: string, window: string) => `after this edit, ${arm}'s cycle ${cycle} ends at ${end}, after the ${window} window`,
+  noLaterRoom: (free: number, needed: number) => `${free} free cycles here, ${needed} needed; no room on later configured days.`,
 };
 
 /** The reference prefix of a refusal at one arm: "<date> / <machine> / <arm>[ / cycle <n>]: ". */

@@ -1,5 +1,7 @@
 // The stored plan taken back in: every load the inputs still allow stays where it was; one they no
 // longer allow is taken off and listed when the page asks for that, and refuses the plan otherwise.
+// A load whose changeover runs a cycle past the window stays with a diagnostic, as the planner
+// confirmed it, unless the page asks to take off what the inputs no longer allow.
 import { compareCodeUnits } from '../../../common/canonicalJson.js';
 import type { PlanLoad, StoredPlan } from '../../../common/schedulePlanRecords.js';
 import type { ScheduleDiagnostic } from '../../../common/scheduleSnapshotRecords.js';
@@ -7,8 +9,13 @@ import { SolverMethodError } from '../methodKit.js';
 import { PlanDraft } from './placing.js';
 import { positionKey } from './logFacts.js';
 import { dayNumber } from './planInputs.js';
-import { checkLoad, qEmptyLoad, slotInterval, type HeldPlan, type Position, type Refusal } from './planState.js';
+import { armClock, checkLoad, qEmptyLoad, setupTransitions, slotInterval, type HeldPlan, type Position, type Refusal } from './planState.js';
 import { FIXED, positionPrefix, positionSentence } from './sentences.js';
+
+/** A stored load kept though it fits only at the minimum mold clearance. */
+export const MINIMUM_CLEARANCE_ONLY = 'MINIMUM_CLEARANCE_ONLY';
+/** A stored load kept though a changeover runs its cycle past the working window: the planner confirmed it. */
+export const PAST_WINDOW = 'CHANGEOVER_PAST_WINDOW';
 
 export interface TakenOffEntry {
   date: string;
@@ -59,11 +66,12 @@ export function takeStoredPlan(base: HeldPlan, stored: StoredPlan, takeOff: bool
     if (facts.kept.has(key) || qEmptyLoad(load)) continue;
     let { position, refusal } = refusalOf(base, load);
     if (position && !refusal) {
-      const verdict = checkLoad(draft, position, load, true);
+      let verdict = checkLoad(draft, position, load, true);
+      if (!('fit' in verdict) && verdict.reasonCode === 'changeover_past_window' && !takeOff) verdict = checkLoad(draft, position, load, true, true, false);
       if ('fit' in verdict) {
         if (verdict.fit === 'minimum') {
           diagnostics.push({
-            code: 'MINIMUM_CLEARANCE_ONLY',
+            code: MINIMUM_CLEARANCE_ONLY,
             message: positionSentence.minimumClearance(inputs.clearance.minMm, inputs.clearance.targetMm),
             ref: key,
           });
@@ -84,5 +92,25 @@ export function takeStoredPlan(base: HeldPlan, stored: StoredPlan, takeOff: bool
       reasonCode: refusal!.reasonCode, message: refusal!.message,
     });
   }
-  return { plan: draft.snapshot(), takenOff, diagnostics };
+  const plan = draft.snapshot();
+  if (!takeOff) diagnostics.push(...pastWindow(plan));
+  return { plan, takenOff, diagnostics };
+}
+
+/** Every loaded cycle that a changeover runs past its day's working window, dispatched ones aside. */
+export function pastWindow(plan: HeldPlan): ScheduleDiagnostic[] {
+  const { inputs, facts } = plan.context;
+  const out: ScheduleDiagnostic[] = [];
+  for (const day of inputs.machineDays) {
+    if (day.nominalCycleMinutes === undefined) continue;
+    for (const arm of day.arms) {
+      const at = (k: number) => plan.loads.get(positionKey(day.date, day.machineId, arm.armId, k));
+      const clock = armClock(day, setupTransitions(inputs, day, arm.armId, at));
+      for (let k = 1; k <= day.cycleSlotCount; k += 1) {
+        const ref = positionKey(day.date, day.machineId, arm.armId, k);
+        if (at(k) && clock[k - 1]!.end > day.windowEndMinute + 1e-9 && !facts.kept.has(ref)) out.push({ code: PAST_WINDOW, message: FIXED.changeoverPastWindow, ref });
+      }
+    }
+  }
+  return out;
 }
