@@ -57,6 +57,9 @@ async function typeInto(selector: string, keys: string): Promise<void> {
 describe('one layout document solved on its own', () => {
   it('solves an arm and three Needs once, offers the frontier and draws the layout', async () => {
     const before = await facts(0);
+    // The 3D view turns the arm from the start; drawn by software its frames hold the keys back past
+    // the solve's quiet time. Its event stops it without an operation of its own.
+    await app.evaluate(`document.querySelectorAll('canvas.spider3d-surface').forEach((c) => c.dispatchEvent(new CustomEvent('palvane:set-simulation-playing', { detail: false })))`);
     await app.click(`${IN_FIRST} button[data-arm-name^="RM-2600"]`);
     await typeInto(`${IN_FIRST} input[aria-label="Round planter 600 Need quantity"]`, '2');
     await typeInto(`${IN_FIRST} input[aria-label="Traffic cone base Need quantity"]`, '2');

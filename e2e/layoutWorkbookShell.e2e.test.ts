@@ -68,6 +68,8 @@ beforeAll(async () => {
   await typeInto(`${ACTIVE_PANEL} input[aria-label="Round planter 600 Need quantity"]`, '2');
   await typeInto(`${ACTIVE_PANEL} input[aria-label="Traffic cone base Need quantity"]`, '1');
   await until(async () => /^Loaded \d+ \/ 3$/.test((await panel()).status ?? ''), 60_000);
+  // The 3D view turns the arm from the start; drawn by software its frames slow every step of the page.
+  await app.click(`${ACTIVE_PANEL} button:has-text("Pause rotation")`);
 }, 120_000);
 
 afterAll(async () => {
