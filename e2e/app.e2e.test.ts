@@ -39,10 +39,9 @@ describe('the started application', () => {
     expect(existsSync(join(app.profileDir, 'data', 'default', 'masterdata.xlsx'))).toBe(true);
   });
 
-  it('shows the product and the ready solver on its page', async () => {
-    await until(async () => /ready/i.test(await app.evaluate<string>('document.body.innerText')));
-    const text = await app.evaluate<string>('document.body.innerText');
-    expect(text).toContain('Palvane');
+  it('shows the product workbench with the ready solver', async () => {
+    await until(async () => (await app.evaluate<number>(`document.querySelectorAll('.layout-workbench[data-solver-state="ready"]').length`)) === 1);
+    expect(await app.evaluate(`document.querySelector('.layout-workbench').dataset.product`)).toBe('Palvane');
     expect(await app.evaluate('document.documentElement.lang')).toBe('en');
     expect(await app.evaluate('document.documentElement.dir')).toBe('ltr');
     mkdirSync(join(REPO_ROOT, 'build', 'e2e-shots'), { recursive: true });
@@ -144,11 +143,14 @@ describe('the started application', () => {
   it('brings a killed solver child back, and the page sees every state', async () => {
     await app.evaluate(`(() => {
       window.seenStates = [];
-      ovraBridge.onSolverState((event) => window.seenStates.push(event.state));
+      ovraBridge.onSolverState((event) => event.solverChannel === 'interactive' && window.seenStates.push(event.state));
     })()`);
     await until(async () => (await app.evaluate<string[]>('window.seenStates')).length > 0);
     expect(await app.evaluate('window.seenStates[0]')).toBe('ready');
-    const solver = (await childProcesses(app.child.pid!)).find((p) => p.args.includes(join('native', 'solver', 'main.js')));
+    // The interactive child starts with the host; the workbench's background reads start the probe child later.
+    const solver = (await childProcesses(app.child.pid!))
+      .filter((p) => p.args.includes(join('native', 'solver', 'main.js')))
+      .sort((a, b) => a.pid - b.pid)[0];
     expect(solver).toBeDefined();
     process.kill(solver!.pid, 'SIGKILL');
     await until(async () => {

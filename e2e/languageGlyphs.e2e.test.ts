@@ -1,4 +1,4 @@
-// The started application's status page in each of the thirteen interface languages, pictured, and
+// The started application's layout workbench in each of the thirteen interface languages, pictured, and
 // checked for characters that no installed font can draw (they would show as empty boxes).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -37,7 +37,7 @@ const MISSING_GLYPHS = `(() => {
   return { missing, checked: new Set(Array.from(text.replace(/\\s|\\p{Cf}/gu, ''))).size, box: box !== blank };
 })()`;
 
-describe('the status page in every interface language', () => {
+describe('the layout workbench in every interface language', () => {
   let app: AppProcess;
 
   beforeAll(async () => {
@@ -66,12 +66,12 @@ describe('the status page in every interface language', () => {
     await until(async () => {
       const state = await app
         .evaluate<{ lang: string; solver: string | null }>(
-          `({ lang: document.documentElement.lang, solver: document.querySelector('[data-solver-state]')?.getAttribute('data-solver-state') ?? null })`,
+          `({ lang: document.documentElement.lang, solver: document.querySelector('.layout-workbench')?.getAttribute('data-solver-state') ?? null })`,
         )
         .catch(() => null);
       return state?.lang === language && state.solver === 'ready';
     }, 30_000);
-    await app.screenshot(join(SHOTS, `status-page-${language}.png`));
+    await app.screenshot(join(SHOTS, `workbench-language-${language}.png`));
     const glyphs = await app.evaluate<{ missing: string[]; checked: number; box: boolean }>(MISSING_GLYPHS);
     // The box the comparison looks for is drawn at all, and the page has text to check.
     expect(glyphs.box).toBe(true);

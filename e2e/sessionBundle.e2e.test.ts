@@ -10,7 +10,7 @@ import { validateMasterdataSnapshot } from '../webapp/src/desktop/records/master
 import { masterdataArmsToCustomArms, masterdataMoldsToWorkspace } from '../webapp/src/desktop/records/masterdataSnapshot.js';
 import { createSampleWorkspace } from '../webapp/src/desktop/records/workspaceDocument.js';
 import { buildLayoutCaseRequest } from '../webapp/src/solver/layoutCase.js';
-import { REPO_ROOT, startApp, type AppProcess } from './support/appProcess.js';
+import { REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
 
 const WORKBENCH = { schema: 'palvane.desktop-workbench.v3', documents: [] };
 const OP = { op: 'SetNeed', dazOp: null, args: { moldIndex: 0, quantity: 2 }, stateFingerprint: { schema: 'fingerprint', revision: 1 }, summary: 'Need set to 2.' };
@@ -48,6 +48,8 @@ describe('a run that records its bundle', () => {
 
   beforeAll(async () => {
     app = await started();
+    // The page's workbench settles first: its loads and its baseline come before the test's calls.
+    await until(async () => (await app.evaluate<number>(`document.querySelectorAll('.layout-workbench').length`).catch(() => 0)) === 1, 60_000);
     source = await call(app, 'ovraBridge.getMasterdataSource()');
     const loaded = await call<{ ok: boolean; result: unknown }>(app, `ovraBridge.request("masterdata.load", ${json({ token: source.token })})`);
     expect(loaded.ok).toBe(true);
@@ -90,12 +92,19 @@ describe('a run that records its bundle', () => {
     const seqs = serve.map((line) => line.seq as number);
     expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
     expect(serve[0]).toMatchObject({ direction: 'event', kind: 'event', solverChannel: 'interactive', solverGeneration: 1 });
-    for (const method of ['masterdata.load', 'setting.load', 'layout.solve', 'layout.frontier']) {
-      const own = serve.filter((line) => line.method === method);
-      expect(own.map((line) => line.direction), method).toEqual(['request', 'response']);
-      if (method.startsWith('layout.')) for (const line of own) expect(line).toMatchObject(TAG);
+    // The workbench of the page loads the master data and the settings too, and solves its own layout.
+    for (const method of ['masterdata.load', 'setting.load']) {
+      const directions = serve.filter((line) => line.method === method).map((line) => line.direction);
+      expect(directions.length, method).toBeGreaterThanOrEqual(4);
+      expect(directions.filter((d) => d === 'request').length, method).toBe(directions.filter((d) => d === 'response').length);
     }
-    expect(lines('parity.jsonl').map((line) => [line.event, (line.payload as { documentId?: string }).documentId])).toEqual([
+    for (const method of ['layout.solve', 'layout.frontier']) {
+      const own = serve.filter((line) => line.method === method && line.documentId === TAG.documentId);
+      expect(own.map((line) => line.direction), method).toEqual(['request', 'response']);
+      for (const line of own) expect(line).toMatchObject(TAG);
+    }
+    const parity = lines('parity.jsonl').map((line) => [line.event, (line.payload as { documentId?: string }).documentId]);
+    expect(parity.filter(([, documentId]) => documentId === TAG.documentId)).toEqual([
       ['Solve input', TAG.documentId],
       ['Riser selection', TAG.documentId],
       ['Clearance decision', TAG.documentId],
@@ -114,9 +123,11 @@ describe('a run that records its bundle', () => {
     expect(readFileSync(join(bundleDir(), 'inputs', 'masterdata.xlsx')).equals(workbook)).toBe(true);
     expect(written.masterdata).toMatchObject({ artifactId: source.artifactId, inputBundlePath: 'inputs/masterdata.xlsx', generation: expect.any(Number), fingerprint: expect.any(String) });
     expect(written.settings.snapshot).toMatchObject({ schema: 'ovra.desktop.setting.doc.v1' });
-    expect(written.state.layoutBaseline).toMatchObject({ artifactId: answers.baseline && (answers.baseline as { artifactId: string }).artifactId, bundlePath: 'state/start_layout_workbench.json', origin: 'absent' });
+    // The baseline is the workbench host's own, captured once its start-up settled, before the test's.
+    expect(written.state.layoutBaseline).toMatchObject({ bundlePath: 'state/start_layout_workbench.json', origin: 'absent' });
     expect(written.state.checkpoints).toMatchObject([{ bundlePath: 'state/checkpoint_0001_layout.json', reason: 'before-save', operationStep: 0 }]);
-    expect(JSON.parse(readFileSync(join(bundleDir(), 'state', 'start_layout_workbench.json'), 'utf8')).workbench).toEqual(WORKBENCH);
+    const baseline = JSON.parse(readFileSync(join(bundleDir(), 'state', 'start_layout_workbench.json'), 'utf8')).workbench;
+    expect(baseline).toMatchObject({ schema: WORKBENCH.schema, documents: [{ name: 'Layout 1' }] });
     expect(lines('oplog.jsonl')).toMatchObject([{ stepId: 1, type: 'UiOp', op: OP.op, args: OP.args, summary: OP.summary }]);
     expect(written.session).toMatchObject({ status: 'ended', captureIncomplete: false, captureDomains: ['layout'] });
   });

@@ -28,8 +28,8 @@ interface PageState {
 }
 
 const PAGE_STATE = `({
-  alert: document.querySelector('[role=alert]')?.textContent ?? null,
-  status: document.querySelector('[role=status]')?.textContent ?? null,
+  alert: document.querySelector('.startup-failure')?.textContent ?? null,
+  status: document.querySelector('[data-solver-state]')?.dataset.solverState ?? null,
   dir: document.documentElement.dir,
   lang: document.documentElement.lang,
 })`;
@@ -48,9 +48,9 @@ describe('the page’s solver client in the running application', () => {
     const app = startApp({ LANGUAGE: 'en' });
     try {
       await app.waitForLine(/^\[boot\] .* renderer-loaded /);
-      const state = await pageState(app, (s) => s.status?.includes('Ready') === true);
+      const state = await pageState(app, (s) => s.status === 'ready');
       expect(state.alert).toBeNull();
-      expect(await app.evaluate<string>('document.body.textContent')).toContain('Account: default');
+      expect(await app.evaluate<number>("document.querySelectorAll('.layout-workbench, .layout-workbench-loading').length")).toBe(1);
     } finally {
       app.child.kill('SIGTERM');
       expect(await app.exited).toBe(0);
@@ -75,9 +75,9 @@ describe('the page’s solver client in the running application', () => {
     try {
       const failed = await pageState(app, (s) => s.alert !== null);
       expect(failed.alert).toContain(failure);
-      const state = await pageState(app, (s) => s.alert === null && s.status?.includes('Ready') === true);
-      expect(state.status).toBe('Resident solver: Ready');
-      expect(await app.evaluate<string>('document.body.textContent')).toContain('Account: default');
+      const state = await pageState(app, (s) => s.alert === null && s.status === 'ready');
+      expect(state.status).toBe('ready');
+      expect(await app.evaluate<number>("document.querySelectorAll('.layout-workbench, .layout-workbench-loading').length")).toBe(1);
     } finally {
       app.child.kill('SIGTERM');
       await app.exited;

@@ -8,6 +8,8 @@ export interface ConfirmDialogProps {
   eyebrow?: string;
   title: string;
   body: ReactNode;
+  /** The confirming button's label; "Continue" when not given. */
+  confirmLabel?: string;
   onCancel: () => void;
   onConfirm: () => void;
 }
@@ -71,7 +73,7 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
             {t('Cancel')}
           </button>
           <button type="button" className="primary" onClick={props.onConfirm}>
-            {t('Continue')}
+            {props.confirmLabel ?? t('Continue')}
           </button>
         </div>
       </div>

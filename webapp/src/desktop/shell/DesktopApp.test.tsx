@@ -1,7 +1,28 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useText } from '../../i18n/textContext.js';
 import DesktopApp from './DesktopApp.js';
+import type { ProductShellProps } from './productShellProps.js';
+
+// The layout shell stands in as its product name and a language switch that shows a refusal.
+vi.mock('./layoutWorkbenchChunk.js', () => ({
+  LazyLayoutWorkbenchHost: (props: ProductShellProps) => {
+    const t = useText();
+    const [error, setError] = useState('');
+    return (
+      <main data-layout-shell={props.product}>
+        <p>{t('Account: {account}', { account: props.capabilities.account })}</p>
+        <p data-shell-language>{props.language}</p>
+        <button type="button" onClick={() => props.onLanguageChange('de').catch((e: Error) => setError(e.message))}>
+          German
+        </button>
+        {error ? <p data-shell-error>{error}</p> : null}
+      </main>
+    );
+  },
+}));
 
 const VERSION = {
   schema: 'ovra.cli.version.v1',
@@ -31,14 +52,52 @@ afterEach(() => {
 });
 
 describe('DesktopApp', () => {
-  it('shows the product and follows the interactive solver state', async () => {
-    const listeners = installBridge('en', VERSION);
+  it('shows only "Loading…" until the solver answers "version.get", then the layout shell', async () => {
+    installBridge('en', VERSION);
+    let answer!: (reply: unknown) => void;
+    const bridge = (globalThis as unknown as { ovraBridge: Record<string, unknown> }).ovraBridge;
+    bridge.request = () => new Promise((resolve) => (answer = resolve));
     render(<DesktopApp />);
-    expect(screen.getByText('Loading…')).toBeTruthy();
-    expect(await screen.findByText('Palvane')).toBeTruthy();
     await waitFor(() => expect(document.title).toBe('Palvane 1.0'));
-    act(() => listeners.forEach((l) => l({ solverChannel: 'interactive', state: 'ready' })));
-    expect(screen.getByRole('status').textContent).toBe('Resident solver: Ready');
+    expect(screen.getByText('Loading…')).toBeTruthy();
+    expect(document.querySelector('[data-layout-shell]')).toBeNull();
+    await act(async () => answer({ ok: true, result: VERSION }));
+    expect((await screen.findByText('Account: default')).closest('main')?.dataset.layoutShell).toBe('Palvane');
+  });
+
+  it('mounts the scheduling shell with the account\'s first document for Quendal', async () => {
+    installBridge('en', VERSION, 'Quendal');
+    (globalThis as unknown as { ovraBridge: Record<string, unknown> }).ovraBridge.getAccountConfig = async () => ({
+      account: 'default',
+      appTitle: 'Quendal 1.0',
+      language: 'en',
+      softwareRendering: false,
+      layoutWaitSeconds: 120,
+      product: 'Quendal',
+      firstDocument: 'sample',
+    });
+    render(<DesktopApp />);
+    const shell = await screen.findByText('It will open with the sample schedule.');
+    expect(shell.closest('main')?.dataset).toMatchObject({ product: 'Quendal', firstDocument: 'sample' });
+    expect(document.querySelector('[data-layout-shell]')).toBeNull();
+  });
+
+  it('switches the direction at once and rolls a refused language change back', async () => {
+    installBridge('ar', VERSION);
+    const bridge = (globalThis as unknown as { ovraBridge: Record<string, unknown> }).ovraBridge;
+    let refuse!: (error: Error) => void;
+    bridge.setLanguage = () => new Promise((_resolve, reject) => (refuse = reject));
+    render(<DesktopApp />);
+    await screen.findByText('German');
+    await waitFor(() => expect(document.documentElement.dir).toBe('rtl'));
+    fireEvent.click(screen.getByText('German'));
+    await waitFor(() => expect(document.documentElement.lang).toBe('de'));
+    expect(document.documentElement.dir).toBe('ltr');
+    await act(async () => refuse(new Error('The language could not be saved.')));
+    expect(document.documentElement.lang).toBe('ar');
+    expect(document.documentElement.dir).toBe('rtl');
+    expect(document.querySelector('[data-shell-language]')?.textContent).toBe('ar');
+    expect(document.querySelector('[data-shell-error]')?.textContent).toBe('The language could not be saved.');
   });
 
   it('blocks with the translated failure screen, right to left in Arabic', async () => {

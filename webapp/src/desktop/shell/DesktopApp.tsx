@@ -1,23 +1,29 @@
 // The root view: reads the account configuration and the product capabilities, sets title, language
 // and direction, and mounts the product's shell inside the translator of the account language.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { rightToLeftLanguages } from '../../i18n/languages.js';
 import { TextProvider } from '../../i18n/textContext.js';
 import { createCatalogueTranslator } from '../../i18n/translator.js';
 import { ovraBridge } from '../../host/ovraBridge.js';
 import { parseProductCapabilities, type ProductCapabilities } from '../../solver/productCapabilities.js';
 import { solverTransport } from '../../solver/solverTransport.js';
+import { SchedulerProductShell } from '../../scheduler/SchedulerProductShell.js';
+import { installGestureLogging } from '../host/gestureLogging.js';
 import { readAccountConfig } from './accountConfig.js';
-import { ProductStatusPage } from './ProductStatusPage.js';
+import { LazyLayoutWorkbenchHost } from './layoutWorkbenchChunk.js';
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export interface DesktopAppProps {
-  /** The shell to mount once both answers are in; the status page until the product shells exist. */
-  shell?: typeof ProductStatusPage;
+function LoadingScreen(props: { text: string }) {
+  return (
+    <div className="startup-loading" aria-busy="true">
+      <span className="spinner" aria-hidden="true" />
+      <p>{props.text}</p>
+    </div>
+  );
 }
 
-export default function DesktopApp({ shell: Shell = ProductStatusPage }: DesktopAppProps) {
+export default function DesktopApp() {
   const [language, setLanguage] = useState('en');
   const [softwareRendering, setSoftwareRendering] = useState(false);
   const [layoutWaitSeconds, setLayoutWaitSeconds] = useState(120);
@@ -105,6 +111,8 @@ export default function DesktopApp({ shell: Shell = ProductStatusPage }: Desktop
     };
   }, [askCapabilities]);
 
+  useEffect(() => installGestureLogging(), []);
+
   useEffect(() => {
     document.title = appTitle;
   }, [appTitle]);
@@ -161,26 +169,24 @@ export default function DesktopApp({ shell: Shell = ProductStatusPage }: Desktop
       </div>
     );
   }
-  if (!accountLoaded || !capabilities) {
-    return (
-      <div className="startup-loading" aria-busy="true">
-        <span className="spinner" aria-hidden="true" />
-        <p>{screenText('Loading…')}</p>
-      </div>
-    );
-  }
+  if (!accountLoaded || !capabilities) return <LoadingScreen text={screenText('Loading…')} />;
+  const shellProps = {
+    language,
+    capabilities,
+    product,
+    softwareRendering,
+    onLanguageChange: changeLanguage,
+    onSoftwareRenderingChange: changeSoftwareRendering,
+  };
   return (
     <TextProvider text={t}>
-      <Shell
-        language={language}
-        capabilities={capabilities}
-        product={product}
-        softwareRendering={softwareRendering}
-        onLanguageChange={changeLanguage}
-        onSoftwareRenderingChange={changeSoftwareRendering}
-        layoutWait={product === 'Quendal' ? undefined : { seconds: layoutWaitSeconds, onChange: changeLayoutWait }}
-        firstDocument={product === 'Quendal' ? firstDocument : undefined}
-      />
+      {product === 'Quendal' ? (
+        <SchedulerProductShell {...shellProps} firstDocument={firstDocument} />
+      ) : (
+        <Suspense fallback={<LoadingScreen text={t('Loading…')} />}>
+          <LazyLayoutWorkbenchHost {...shellProps} layoutWait={{ seconds: layoutWaitSeconds, onChange: changeLayoutWait }} />
+        </Suspense>
+      )}
     </TextProvider>
   );
 }

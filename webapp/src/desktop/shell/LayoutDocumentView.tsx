@@ -65,6 +65,8 @@ export interface LayoutDocumentViewProps {
   onViewRule: (ruleId: string) => void;
   /** The background reads' services; the page's own when absent. */
   requestServices?: DocumentRequestServices;
+  /** The document is out of sight: its 3D view gives back its graphics context until shown again. */
+  suspended?: boolean;
 }
 
 const ACTION_SUMMARIES: Record<Spider3DAction, string> = {
@@ -283,6 +285,7 @@ export function LayoutDocumentView(props: LayoutDocumentViewProps) {
     onSimulationChange: (simulation) => viewChange({ simulation }),
     on3dActive: () => viewChange({ active: '3d' }),
     on3dAction: action3d,
+    suspended: props.suspended,
   };
 
   return (

@@ -265,6 +265,7 @@ export function LayoutResultsPanel(props: LayoutResultsPanelProps) {
       onDesktopSimulationPlayingChange={props.onDesktopSimulationPlayingChange}
       onDesktop3dActive={props.onDesktop3dActive}
       onDesktop3dAction={props.onDesktop3dAction}
+      suspended={props.suspended}
     />
   );
 

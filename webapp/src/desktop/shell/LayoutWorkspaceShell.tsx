@@ -77,6 +77,8 @@ export interface LayoutWorkspaceBinding {
   onSimulationChange: (speeds: SimulationSpeeds) => void;
   on3dActive: () => void;
   on3dAction: (op: Spider3DAction, args: unknown) => void;
+  /** The document is out of sight: its 3D view gives back its graphics context. */
+  suspended?: boolean;
 }
 
 function SaveStatusChip(props: { state: RecoveryPersistenceState }) {
@@ -224,6 +226,7 @@ export function LayoutWorkspaceShell(props: { binding: LayoutWorkspaceBinding })
               counterweightPlan={counterweightPlan}
               balanceInput={balanceInputOf(workspace)}
               sceneWaitingArea={waitingArea}
+              suspended={binding.suspended}
             />
           </div>
         </div>

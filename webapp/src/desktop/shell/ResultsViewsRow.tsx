@@ -38,6 +38,8 @@ export interface DocumentViewInputs {
   onDesktopSimulationPlayingChange?: (playing: boolean) => void;
   onDesktop3dActive?: () => void;
   onDesktop3dAction?: (action: Spider3DAction, details: unknown) => void;
+  /** A document view out of sight: its 3D view gives back its graphics context until cleared. */
+  suspended?: boolean;
 }
 
 export interface ResultsViewsRowProps extends DocumentViewInputs {

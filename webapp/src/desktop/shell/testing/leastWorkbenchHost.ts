@@ -7,11 +7,12 @@ import { recordLayoutSessionOp } from '../../../host/sessionOpRecording.js';
 import type { DesktopStateTag } from '../../records/desktopStateTag.js';
 import type { MasterdataSnapshot } from '../../records/masterdataSnapshot.js';
 import type { WorkspaceDocument } from '../../records/workspaceDocument.js';
-import { applySolveResult, beginEditTransaction, isDocumentStale } from '../../workbench/layoutWorkbench.js';
+import { isDocumentStale } from '../../workbench/layoutWorkbench.js';
 import type { LayoutSessionOpSink, WorkbenchChange } from '../../workbench/workbenchEditHost.js';
 import { receiveLatestMasterdata } from '../../workbench/workbenchGenerations.js';
 import type { LayoutDocument, LayoutWorkbench } from '../../workbench/workbenchRecords.js';
 import { toWorkbenchMasterdata } from '../../workbench/workbenchSources.js';
+import { applySolveThrough, beginSolveThrough, useCurrentWorkbench } from '../currentWorkbench.js';
 import type { LayoutDocumentViewProps } from '../LayoutDocumentView.js';
 
 export interface RecordedOperation {
@@ -55,29 +56,11 @@ export interface LeastWorkbenchHostOptions {
 }
 
 export function useLeastWorkbenchHost(options: LeastWorkbenchHostOptions): LeastWorkbenchHost {
-  const [workbench, setShown] = useState<LayoutWorkbench | undefined>(options.initial);
+  const { workbench, current, store, onWorkbenchChange } = useCurrentWorkbench(options.initial);
   const [operations, setOperations] = useState<RecordedOperation[]>([]);
   const [appliedSolves, setAppliedSolves] = useState<Record<string, number>>({});
-  const current = useRef(workbench);
   const given = useRef(options);
   given.current = options;
-
-  const store = useCallback((next: LayoutWorkbench) => {
-    current.current = next;
-    setShown(next);
-  }, []);
-
-  // Every change builds on the workbench of the moment, so two changes in one action see each other.
-  const onWorkbenchChange = useCallback<WorkbenchChange>(
-    (update) => {
-      const before = current.current;
-      if (!before) return undefined;
-      const after = update(before);
-      if (after !== before) store(after);
-      return after;
-    },
-    [store],
-  );
 
   const onSessionOp = useCallback<LayoutSessionOpSink>((op, args, summary, source) => {
     setOperations((list) => [...list, { op, args, summary }]);
@@ -90,22 +73,9 @@ export function useLeastWorkbenchHost(options: LeastWorkbenchHostOptions): Least
       let made = callbacks.current.get(documentId);
       if (made) return made;
       made = {
-        onBeginSolve: () => {
-          let tag: DesktopStateTag | undefined;
-          onWorkbenchChange((wb) => {
-            const begun = beginEditTransaction(wb, documentId);
-            tag = begun.tag;
-            return begun.workbench;
-          });
-          return tag;
-        },
+        onBeginSolve: () => beginSolveThrough(onWorkbenchChange, documentId),
         onSolveApplied: (tag, workspace) => {
-          let applied = false;
-          onWorkbenchChange((wb) => {
-            const result = applySolveResult(wb, tag, workspace);
-            applied = result.applied;
-            return result.workbench;
-          });
+          const applied = applySolveThrough(onWorkbenchChange, tag, workspace);
           if (applied) setAppliedSolves((counts) => ({ ...counts, [documentId]: (counts[documentId] ?? 0) + 1 }));
           return applied;
         },

@@ -1,0 +1,132 @@
+// Layout workbooks from the workbench toolbar of the started application: Save asks for the layout
+// name, the host's dialog (answered from a script) chooses the file and our solver writes it; Open
+// reads it back as a new tab. A layout changed during a slowed save stays unsaved, and the master-data
+// workbook is refused as no layout workbook.
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
+
+const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
+const folder = mkdtempSync(join(tmpdir(), 'ovra-workbook-shell-'));
+const dialogScript = join(folder, 'dialogs.json');
+const ACTIVE_PANEL = '.layout-document-panel:not([hidden])';
+const FILE_STATUS = '.layout-toolbar-status .layout-file-status';
+const SAVE_DELAY_MS = 1500;
+
+let app: AppProcess;
+
+const q = (selector: string) => JSON.stringify(selector);
+const text = (selector: string) => app.evaluate<string | null>(`document.querySelector(${q(selector)})?.textContent ?? null`);
+const tabs = () =>
+  app.evaluate<{ name: string; dirty: string; active: string }[]>(
+    `[...document.querySelectorAll('.layout-document-tab')].map((tab) => ({ name: tab.querySelector('.layout-tab-name').textContent, dirty: tab.dataset.dirty, active: tab.dataset.activeDocument }))`,
+  );
+const panel = () =>
+  app.evaluate<{ status: string | null; placements: number; activeView: string; documentId: string }>(
+    `(() => { const p = document.querySelector(${q(ACTIVE_PANEL)});
+      return { status: p.querySelector('.layout-status-strip .status-text')?.textContent ?? null,
+        placements: p.querySelectorAll('.results-plans [data-placement]').length,
+        activeView: p.dataset.activeView, documentId: p.querySelector('.layout-document-view').dataset.documentId }; })()`,
+  );
+const saveButton = '.layout-file-actions button:nth-child(3)';
+
+async function typeInto(selector: string, keys: string): Promise<void> {
+  await app.click(selector);
+  await app.press('Control+a');
+  for (const key of keys) await app.press(key);
+}
+
+// The script holds every answer of the run, taken in order, one per dialog.
+const answers: unknown[] = [];
+function answerNext(answer: unknown): void {
+  answers.push(answer);
+  writeFileSync(dialogScript, JSON.stringify(answers));
+}
+
+async function saveAs(name: string, path: string): Promise<void> {
+  answerNext({ dialog: 'save', path });
+  await app.click(saveButton);
+  await until(async () => (await app.evaluate<number>(`document.querySelectorAll('.save-layout-dialog').length`)) === 1);
+  await typeInto('.save-layout-dialog input', name);
+  await app.press('Enter');
+}
+
+async function openFile(path: string): Promise<void> {
+  answerNext({ dialog: 'open', paths: [path] });
+  await app.click('.layout-file-actions button:has-text("Open")');
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  writeFileSync(dialogScript, '[]');
+  app = startApp({ LANGUAGE: 'en', OVRA_E2E_DIALOG_SCRIPT: dialogScript, OVRA_E2E_LAYOUTFILE_SAVE_DELAY_MS: String(SAVE_DELAY_MS) });
+  await until(async () => (await app.evaluate<number>(`document.querySelectorAll('.layout-workbench').length`).catch(() => 0)) === 1, 60_000);
+  await app.resize(1600, 1000);
+  await app.click(`${ACTIVE_PANEL} button[data-arm-name^="RM-2600"]`);
+  await typeInto(`${ACTIVE_PANEL} input[aria-label="Round planter 600 Need quantity"]`, '2');
+  await typeInto(`${ACTIVE_PANEL} input[aria-label="Traffic cone base Need quantity"]`, '1');
+  await until(async () => /^Loaded \d+ \/ 3$/.test((await panel()).status ?? ''), 60_000);
+}, 120_000);
+
+afterAll(async () => {
+  app?.child.kill('SIGTERM');
+  await app?.exited;
+});
+
+describe('layout workbooks from the toolbar', () => {
+  const lineA = join(folder, 'Line A.xlsx');
+
+  it('saves the solved layout as "Line A": Working… while it runs, then the status and a clean tab', async () => {
+    expect(await app.evaluate<boolean>(`document.querySelector(${q(saveButton)}).disabled`)).toBe(false);
+    await saveAs('Line A', lineA);
+    await until(async () => (await text(saveButton)) === 'Working…');
+    expect(await app.evaluate<boolean>(`document.querySelector('.layout-file-actions button:nth-child(4)').disabled`)).toBe(true);
+    await until(async () => (await text(FILE_STATUS)) === 'Saved Line A.xlsx.', 30_000);
+    expect(existsSync(lineA)).toBe(true);
+    expect((await tabs())[0]).toMatchObject({ name: 'Line A', dirty: 'false' });
+    // The focus goes back to Save once the road ends.
+    await until(async () => (await app.evaluate<string>('document.activeElement?.textContent ?? ""')) === 'Save');
+    await app.screenshot(join(SHOTS, 'workbook-saved.png'));
+  });
+
+  it('opens the file as a new tab with the same layout and view, and a second time under another id', async () => {
+    const saved = await panel();
+    await openFile(lineA);
+    await until(async () => (await tabs()).length === 2, 10_000);
+    await until(async () => (await text(FILE_STATUS)) === 'Opened Line A.xlsx.');
+    await until(async () => (await panel()).status === saved.status, 30_000);
+    const first = await panel();
+    expect(first).toMatchObject({ status: saved.status, placements: saved.placements, activeView: saved.activeView });
+    expect(first.documentId).not.toBe(saved.documentId);
+    await app.screenshot(join(SHOTS, 'workbook-opened.png'));
+
+    await openFile(lineA);
+    await until(async () => (await tabs()).length === 3, 30_000);
+    const second = await panel();
+    expect(second.documentId).not.toBe(first.documentId);
+    expect((await tabs()).map((tab) => tab.name)).toEqual(['Line A', 'Line A', 'Line A']);
+  });
+
+  it('keeps a layout changed during a slowed save unsaved, with the file on disk', async () => {
+    const lineB = join(folder, 'Line B.xlsx');
+    await typeInto(`${ACTIVE_PANEL} input[aria-label="Wheelie bin 120 L Need quantity"]`, '1');
+    await until(async () => (await tabs())[2]!.dirty === 'true');
+    await saveAs('Line B', lineB);
+    await until(async () => (await text(saveButton)) === 'Working…');
+    await typeInto(`${ACTIVE_PANEL} input[aria-label="Wheelie bin 120 L Need quantity"]`, '2');
+    await until(async () => (await text(FILE_STATUS)) === 'The layout changed while its workbook was being saved.', 30_000);
+    expect(await app.evaluate<string>(`document.querySelector(${q(FILE_STATUS)}).getAttribute('role')`)).toBe('alert');
+    expect((await tabs())[2]).toMatchObject({ dirty: 'true' });
+    expect(existsSync(lineB)).toBe(true);
+  });
+
+  it('refuses the master-data workbook and adds nothing', async () => {
+    const before = await tabs();
+    await openFile(join(app.profileDir, 'data', 'default', 'masterdata.xlsx'));
+    await until(async () => (await text(FILE_STATUS)) === 'The file masterdata.xlsx is not a Palvane layout workbook.', 30_000);
+    expect(await tabs()).toEqual(before);
+    await app.screenshot(join(SHOTS, 'workbook-refused.png'));
+  });
+});

@@ -1,0 +1,319 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SETTING_DOC_SCHEMA, SETTING_LOAD_SCHEMA } from '../../../../common/desktopSetting.js';
+import { TextProvider } from '../../i18n/textContext.js';
+import { createCatalogueTranslator } from '../../i18n/translator.js';
+import type { ProductCapabilities } from '../../solver/productCapabilities.js';
+import { addLayoutDocument, editDocumentInputs } from '../workbench/layoutWorkbench.js';
+import { plantSnapshot, threeDocumentWorkbench } from '../workbench/testing/workbenchFixture.js';
+import type { LayoutWorkbench } from '../workbench/workbenchRecords.js';
+import { createWorkbenchRecoveryStore, type WorkbenchLoadResult } from '../workbench/workbenchRecoveryStore.js';
+import type { LayoutDocumentViewProps } from './LayoutDocumentView.js';
+import { LayoutWorkbenchHost, type WorkbenchRecoveryPorts } from './LayoutWorkbenchHost.js';
+
+// The document views are tested on their own; here each one is a button that changes its Need.
+vi.mock('./LayoutDocumentView.js', () => ({
+  LayoutDocumentView: (props: LayoutDocumentViewProps) => (
+    <div data-stub-document={props.document.documentId} data-stale={String(props.stale)} data-suspended={String(props.suspended)}>
+      <button
+        type="button"
+        onClick={() =>
+          props.onWorkbenchChange((wb) =>
+            editDocumentInputs(wb, props.document.documentId, (ws) => ({
+              ...ws,
+              molds: ws.molds.map((mold, i) => (i === 0 ? { ...mold, quantity: mold.quantity + 1 } : mold)),
+            })),
+          )
+        }
+      >
+        Change {props.document.name}
+      </button>
+    </div>
+  ),
+}));
+
+const SETTING_ANSWER = {
+  schema: SETTING_LOAD_SCHEMA,
+  setting: {
+    schema: SETTING_DOC_SCHEMA,
+    displayUnit: 'mm',
+    layoutRuleProfile: { moldToMoldClearance: { minMm: 50, targetMm: 100 }, qAllowOverhangWithinEnvelope: true },
+    layoutSearchProfile: {},
+    supportBundle: { recordLocalBundles: false, maxBundleMiB: 100, maxRetainedMiB: 1024, endedBundleCount: 20, abnormalBundleCount: 5, maxCheckpoints: 8 },
+    shapeImport: { gapToleranceMm: 10 },
+  },
+  warnings: [],
+};
+
+type Answer = unknown | (() => unknown | Promise<unknown>);
+
+interface BridgeDouble {
+  requests: string[];
+  ops: { op: string; args: Record<string, unknown> }[];
+  baselines: { domain: string; origin: string }[];
+  answers: Record<string, Answer>;
+  menuCommand: (source: unknown) => void;
+}
+
+function installBridge(answers: Record<string, Answer> = {}): BridgeDouble {
+  const double: BridgeDouble = {
+    requests: [],
+    ops: [],
+    baselines: [],
+    answers: { 'setting.load': SETTING_ANSWER, 'masterdata.load': plantSnapshot(), ...answers },
+    menuCommand: () => {},
+  };
+  (globalThis as { ovraBridge?: unknown }).ovraBridge = {
+    request: async (method: string) => {
+      double.requests.push(method);
+      const given = double.answers[method];
+      try {
+        const value = typeof given === 'function' ? await (given as () => unknown)() : given;
+        return value === undefined ? { ok: false, error: { code: 'unknown_method', message: 'Unknown method.', params: {} } } : { ok: true, result: value };
+      } catch (error) {
+        return { ok: false, error: { code: 'masterdata_unreadable', message: (error as Error).message, params: {} } };
+      }
+    },
+    stopRequest: async () => ({ ok: true, result: null }),
+    onSolverState: () => () => {},
+    onMasterdataCommand: (callback: (source: unknown) => void) => {
+      double.menuCommand = callback;
+      return () => {};
+    },
+    getMasterdataSource: async () => ({ token: 'token-1', sourceName: 'masterdata.xlsx', artifactId: 'input-1' }),
+    renewMasterdataSource: async () => ({ token: 'token-2', sourceName: 'masterdata.xlsx', artifactId: 'input-2' }),
+    openDataFolder: async () => {},
+    captureSessionBaseline: async (domain: string, origin: string) => {
+      double.baselines.push({ domain, origin });
+      return { ok: true };
+    },
+    logSessionOp: async (entry: { op: string; args: Record<string, unknown> }) => {
+      double.ops.push({ op: entry.op, args: entry.args });
+      return { ok: true };
+    },
+    reportSessionCaptureFailure: () => {},
+  };
+  return double;
+}
+
+const CAPABILITIES = { account: 'default' } as ProductCapabilities;
+
+function mount(recovery: WorkbenchRecoveryPorts, onLanguageChange: (language: string) => Promise<void> = async () => {}) {
+  return render(
+    <TextProvider text={createCatalogueTranslator('en')}>
+      <LayoutWorkbenchHost
+        language="en"
+        capabilities={CAPABILITIES}
+        product="Palvane"
+        softwareRendering={false}
+        onLanguageChange={onLanguageChange}
+        onSoftwareRenderingChange={async () => {}}
+        layoutWait={{ seconds: 120, onChange: async () => {} }}
+        recovery={recovery}
+      />
+    </TextProvider>,
+  );
+}
+
+/** The page's recovery store on a database of its own, optionally seeded with a workbench. */
+async function databaseRecovery(seed?: LayoutWorkbench): Promise<WorkbenchRecoveryPorts & { writes: LayoutWorkbench[] }> {
+  const store = createWorkbenchRecoveryStore({ indexedDB: new IDBFactory(), takeReplaySeed: async () => null });
+  if (seed) await store.saveWorkbenchRecovery(seed);
+  const writes: LayoutWorkbench[] = [];
+  return {
+    writes,
+    loadLayoutWorkbench: (rule) => store.loadLayoutWorkbench(rule),
+    saveWorkbenchRecovery: async (workbench) => {
+      writes.push(workbench);
+      await store.saveWorkbenchRecovery(workbench);
+    },
+  };
+}
+
+const documentTabs = () => screen.queryAllByRole('tab').filter((tab) => tab.classList.contains('layout-document-tab'));
+const toolbarButton = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+const ready = () => screen.findByRole('toolbar', { name: 'Palvane layout toolbar' }, { timeout: 3000 });
+const opsNamed = (double: BridgeDouble, op: string) => double.ops.filter((entry) => entry.op === op);
+
+let bootLines: string[];
+beforeEach(() => {
+  bootLines = [];
+  vi.spyOn(console, 'info').mockImplementation((line: unknown) => void bootLines.push(String(line)));
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  delete (globalThis as { ovraBridge?: unknown }).ovraBridge;
+});
+
+describe('LayoutWorkbenchHost start-up', () => {
+  it('merges master data that answered before the recovery copy, then captures the baseline once', async () => {
+    const double = installBridge();
+    const recovery = await databaseRecovery();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    mount({
+      ...recovery,
+      loadLayoutWorkbench: async (rule): Promise<WorkbenchLoadResult> => {
+        await gate;
+        return recovery.loadLayoutWorkbench(rule);
+      },
+    });
+    expect(screen.getByText('Loading layout documents…')).toBeTruthy();
+    await waitFor(() => expect(bootLines.some((line) => line.includes('masterdata-auto-load-settled'))).toBe(true));
+    expect(double.baselines).toEqual([]);
+    release();
+    await ready();
+    const settled = bootLines.find((line) => line.includes('workbench-recovery-load-settled'))!;
+    expect(JSON.parse(settled.slice(settled.indexOf('{')))).toEqual({ outcome: 'loaded', origin: 'absent', documents: 1, pendingMasterdataApplied: true });
+    await waitFor(() => expect(double.baselines).toEqual([{ domain: 'layout', origin: 'absent' }]));
+    expect(documentTabs().map((tab) => tab.textContent)).toEqual(['Layout 1']);
+  });
+
+  it('captures the baseline after an unreadable workbook, shows the alert, and Mold Data loads again', async () => {
+    const double = installBridge({
+      'masterdata.load': () => {
+        throw new Error('The masterdata workbook is damaged.');
+      },
+    });
+    mount(await databaseRecovery());
+    await ready();
+    await waitFor(() => expect(double.baselines.length).toBe(1));
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toContain('The masterdata workbook could not be read');
+    expect(alert.textContent).toContain('The masterdata workbook is damaged.');
+    const loads = () => double.requests.filter((method) => method === 'masterdata.load').length;
+    expect(loads()).toBe(1);
+    fireEvent.click(screen.getByRole('tab', { name: 'Mold Data' }));
+    await waitFor(() => expect(loads()).toBe(2));
+    expect(double.baselines.length).toBe(1);
+  });
+
+  it('says in the alert when Retry cannot renew the master-data source', async () => {
+    installBridge({ 'masterdata.load': () => Promise.reject(new Error('The masterdata workbook is damaged.')) });
+    const bridge = (globalThis as unknown as { ovraBridge: Record<string, unknown> }).ovraBridge;
+    bridge.renewMasterdataSource = async () => {
+      throw Object.assign(new Error('The masterdata workbook is missing.'), { code: 'masterdata_missing' });
+    };
+    mount(await databaseRecovery());
+    await ready();
+    await screen.findByRole('button', { name: 'Retry' });
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toContain('The masterdata workbook is missing.'));
+  });
+});
+
+describe('LayoutWorkbenchHost autosave', () => {
+  it('writes the recovery copy once, 250 ms after the second of two changes 100 ms apart', async () => {
+    installBridge();
+    const recovery = await databaseRecovery();
+    mount(recovery);
+    await ready();
+    await waitFor(() => expect(screen.getByRole('status', { name: 'Layout documents save status' }).textContent).toBe('Layout recovery saved'));
+    const before = recovery.writes.length;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fireEvent.click(screen.getByRole('button', { name: 'Change Layout 1' }));
+    act(() => void vi.advanceTimersByTime(100));
+    fireEvent.click(screen.getByRole('button', { name: 'Change Layout 1' }));
+    expect(screen.getByRole('status', { name: 'Layout documents save status' }).textContent).toBe('Saving documents…');
+    act(() => void vi.advanceTimersByTime(249));
+    expect(recovery.writes.length).toBe(before);
+    act(() => void vi.advanceTimersByTime(1));
+    expect(recovery.writes.length).toBe(before + 1);
+    expect(recovery.writes.at(-1)!.documents[0]!.workspace.molds[0]!.quantity).toBe(2);
+  });
+});
+
+describe('LayoutWorkbenchHost commands', () => {
+  it('asks before closing a dirty layout: Cancel keeps it and focuses Close; a clean one closes at once', async () => {
+    const double = installBridge();
+    mount(await databaseRecovery());
+    await ready();
+    fireEvent.click(toolbarButton('New'));
+    await waitFor(() => expect(documentTabs().length).toBe(2));
+    expect(opsNamed(double, 'NewLayout').at(-1)?.args.layoutName).toBe('Layout 2');
+    fireEvent.click(screen.getByRole('button', { name: 'Change Layout 2' }));
+    fireEvent.click(toolbarButton('Close'));
+    const dialog = screen.getByRole('alertdialog');
+    expect(dialog.textContent).toContain('Close “Layout 2” and discard its unsaved changes?');
+    expect(document.activeElement?.textContent).toBe('Cancel');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(document.activeElement).toBe(toolbarButton('Close')));
+    expect(documentTabs().length).toBe(2);
+    expect(opsNamed(double, 'CloseLayout')).toEqual([]);
+
+    // Layout 1 was never changed: it closes without a question.
+    fireEvent.click(documentTabs()[0]!);
+    fireEvent.click(toolbarButton('Close'));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(documentTabs().map((tab) => tab.textContent)).toEqual(['Layout 2●']);
+    await waitFor(() => expect(opsNamed(double, 'CloseLayout').map((entry) => entry.args.layoutName)).toEqual(['Layout 1']));
+  });
+
+  it('returns from Settings to the planner on the active tab without recording SelectLayout', async () => {
+    const double = installBridge();
+    mount(await databaseRecovery(threeDocumentWorkbench()));
+    await ready();
+    fireEvent.click(screen.getByRole('tab', { name: 'Settings' }));
+    const plannerPage = document.querySelector<HTMLElement>('.layout-planner-page')!;
+    expect(plannerPage.hidden).toBe(true);
+    const active = documentTabs().find((tab) => tab.dataset.activeDocument === 'true')!;
+    expect(active.getAttribute('aria-selected')).toBe('false');
+    fireEvent.click(active);
+    expect(active.getAttribute('aria-selected')).toBe('true');
+    expect(plannerPage.hidden).toBe(false);
+    fireEvent.click(documentTabs()[0]!);
+    await waitFor(() => expect(opsNamed(double, 'SelectLayout').length).toBe(1));
+    expect(opsNamed(double, 'SelectLayout')[0]!.args).toMatchObject({ documentId: 'layout-one' });
+  });
+
+  it.each([
+    ['an unchanged workbook leaves every layout fresh', plantSnapshot(), 'false'],
+    ['a changed workbook leaves every layout stale', plantSnapshot({ fingerprint: `sha256:${'2'.repeat(64)}`, generation: 2 }), 'true'],
+  ])('menu reload: %s', async (_label, reloaded, stale) => {
+    const double = installBridge();
+    mount(await databaseRecovery(threeDocumentWorkbench()));
+    await ready();
+    await waitFor(() => expect(double.baselines.length).toBe(1));
+    double.answers['masterdata.load'] = reloaded;
+    act(() => double.menuCommand({ token: 'token-menu', sourceName: 'other.xlsx', artifactId: 'input-9' }));
+    await waitFor(() => expect(opsNamed(double, 'ReloadMasterdata').length).toBe(1));
+    expect(opsNamed(double, 'ReloadMasterdata')[0]!.args).toMatchObject({ sourceName: 'other.xlsx', artifactId: 'input-9' });
+    expect(documentTabs().map((tab) => tab.dataset.stale)).toEqual([stale, stale, stale]);
+    expect(documentTabs().every((tab) => tab.textContent?.includes('Stale') === (stale === 'true'))).toBe(true);
+  });
+
+  it('records a language change on Settings only once the root took it, and shows a refusal', async () => {
+    const double = installBridge();
+    const asked: string[] = [];
+    mount(await databaseRecovery(), async (language) => {
+      asked.push(language);
+      if (language === 'ja') throw new Error('The language could not be saved.');
+    });
+    await ready();
+    fireEvent.click(screen.getByRole('tab', { name: 'Settings' }));
+    const select = screen.getByRole('combobox', { name: 'Language' });
+    fireEvent.change(select, { target: { value: 'ja' } });
+    expect(await screen.findByText('The language could not be saved.')).toBeTruthy();
+    fireEvent.change(select, { target: { value: 'de' } });
+    await waitFor(() => expect(opsNamed(double, 'SetLanguage').map((entry) => entry.args)).toEqual([{ language: 'de' }]));
+    expect(asked).toEqual(['ja', 'de']);
+    expect(screen.queryByText('The language could not be saved.')).toBeNull();
+  });
+
+  it('keeps the 3D view of every layout but the visible one suspended', async () => {
+    installBridge();
+    let many = threeDocumentWorkbench();
+    while (many.documents.length < 20) many = addLayoutDocument(many);
+    mount(await databaseRecovery(many));
+    await ready();
+    const awake = () => [...document.querySelectorAll<HTMLElement>('[data-stub-document]')].filter((view) => view.dataset.suspended === 'false');
+    expect(document.querySelectorAll('[data-stub-document]').length).toBe(20);
+    expect(awake().map((view) => view.dataset.stubDocument)).toEqual([many.activeDocumentId]);
+    fireEvent.click(screen.getByRole('tab', { name: 'Settings' }));
+    expect(awake()).toEqual([]);
+  });
+});

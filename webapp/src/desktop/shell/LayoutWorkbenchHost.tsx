@@ -1,0 +1,551 @@
+// The shell of the layout product: the file toolbar, the tab strip, the notices and the pages, with
+// one document view per open layout. It owns the workbench in memory: at start it restores it from the
+// recovery copy and merges the settings and the master data into it as they arrive (settings first),
+// then captures the session baseline; it writes the recovery copy after every change and records the
+// workbench commands as layout session operations.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { DesktopSetting } from '../../../../common/desktopSetting.js';
+import { firstLayoutFingerprintDifference, projectLayoutWorkbenchFingerprint } from '../../capture/layoutFingerprint.js';
+import { ovraBridge } from '../../host/ovraBridge.js';
+import { recordLayoutSessionOp } from '../../host/sessionOpRecording.js';
+import { formatErrorText } from '../../i18n/formatErrorText.js';
+import { useText } from '../../i18n/textContext.js';
+import { useDocumentSettings } from '../../masterdata/useDocumentSettings.js';
+import { solverTransport } from '../../solver/solverTransport.js';
+import type { DesktopStateTag } from '../records/desktopStateTag.js';
+import { validateMasterdataSnapshot, type MasterdataSnapshot } from '../records/masterdataSnapshot.js';
+import type { WorkspaceDocument } from '../records/workspaceDocument.js';
+import {
+  activateDocument,
+  activeDocument,
+  addLayoutDocument,
+  closeDocument,
+  findDocument,
+  isDocumentStale,
+} from '../workbench/layoutWorkbench.js';
+import { useRecoveryAutosave, type RecoveryPersistenceState } from '../workbench/recoveryAutosave.js';
+import { writeWorkbench } from '../workbench/storedWorkbench.js';
+import type { LayoutSessionOpSink } from '../workbench/workbenchEditHost.js';
+import {
+  receiveLatestMasterdata,
+  receiveLatestSettings,
+  receiveSavedSettings,
+  refreshDocumentsOnSettings,
+} from '../workbench/workbenchGenerations.js';
+import type { LayoutWorkbench } from '../workbench/workbenchRecords.js';
+import {
+  loadLayoutWorkbench as pageLoadLayoutWorkbench,
+  saveWorkbenchRecovery as pageSaveWorkbenchRecovery,
+  type WorkbenchLoadResult,
+  type WorkbenchOrigin,
+} from '../workbench/workbenchRecoveryStore.js';
+import { layoutNameRule, toWorkbenchMasterdata, toWorkbenchSettings } from '../workbench/workbenchSources.js';
+import { ConfirmDialog } from './ConfirmDialog.js';
+import { applySolveThrough, beginSolveThrough, useCurrentWorkbench } from './currentWorkbench.js';
+import { LayoutDocumentView } from './LayoutDocumentView.js';
+import { LayoutTabStrip } from './LayoutTabStrip.js';
+import { LayoutToolbar } from './LayoutToolbar.js';
+import { bootLog, errorCodeOf, isDataPage, isMasterdataPage, readMasterdataSource, type MasterdataPageId, type MasterdataSource, type WorkbenchPage } from './layoutWorkbenchHostModel.js';
+import { bridgeWorkbookDialogs, bridgeWorkbookSession } from './layoutWorkbookHostPorts.js';
+import { openLayoutWorkbook, saveLayoutWorkbook, type LayoutWorkbookRoadPorts } from './layoutWorkbookRoads.js';
+import type { ProductShellProps } from './productShellProps.js';
+import { SaveLayoutDialog, type SaveDialogState } from './SaveLayoutDialog.js';
+import { MasterdataAlert, SupportBundleNotice, UnusableShapesNotice } from './WorkbenchNotices.js';
+import { MasterdataPlaceholderPage, RulesPlaceholderPage, SettingsPlaceholderPage } from './WorkbenchPlaceholderPages.js';
+import './layoutWorkbenchHost.css';
+
+/** Where the recovery copy lives; the page's own database when not given. */
+export interface WorkbenchRecoveryPorts {
+  loadLayoutWorkbench: (nameRule: (n: number) => string) => Promise<WorkbenchLoadResult>;
+  saveWorkbenchRecovery: (workbench: LayoutWorkbench) => Promise<void>;
+}
+
+export interface LayoutWorkbenchHostProps extends ProductShellProps {
+  recovery?: WorkbenchRecoveryPorts;
+}
+
+const PAGE_RECOVERY: WorkbenchRecoveryPorts = {
+  loadLayoutWorkbench: pageLoadLayoutWorkbench,
+  saveWorkbenchRecovery: pageSaveWorkbenchRecovery,
+};
+
+interface SolverStateEvent {
+  solverChannel: string;
+  state: string;
+}
+
+interface DocumentCallbacks {
+  onBeginSolve: () => DesktopStateTag | undefined;
+  onSolveApplied: (tag: DesktopStateTag, workspace: WorkspaceDocument) => boolean;
+  onMasterdataSaved: (documentId: string) => Promise<MasterdataSnapshot | undefined>;
+}
+
+/** The replay-parity probe the support tools read from the window. */
+interface LayoutParityProbe {
+  project: () => unknown;
+  firstDifference: typeof firstLayoutFingerprintDifference;
+}
+
+export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
+  const t = useText();
+  const { language, product } = props;
+  const recovery = props.recovery ?? PAGE_RECOVERY;
+  const layoutNameOf = useMemo(() => layoutNameRule(t), [t]);
+  const nameRule = useRef(layoutNameOf);
+  nameRule.current = layoutNameOf;
+  const languageRef = useRef(language);
+  languageRef.current = language;
+
+  const [page, setPage] = useState<WorkbenchPage>('planner');
+  const [lastDataPage, setLastDataPage] = useState<MasterdataPageId | undefined>(undefined);
+  const [focusedRule, setFocusedRule] = useState<string | undefined>(undefined);
+  const [snapshot, setSnapshot] = useState<MasterdataSnapshot | undefined>(undefined);
+  const [masterdataLoading, setMasterdataLoading] = useState(false);
+  const [masterdataError, setMasterdataError] = useState({ text: '', code: '' });
+  const [interactiveState, setInteractiveState] = useState<SolverStateEvent>({ solverChannel: 'interactive', state: 'starting' });
+  const [probeState, setProbeState] = useState<SolverStateEvent | undefined>(undefined);
+  const [autoLoadAttempted, setAutoLoadAttempted] = useState(false);
+  const [workbenchError, setWorkbenchError] = useState('');
+  const [shellReady, setShellReady] = useState(false);
+  const [fileBusy, setFileBusyState] = useState(false);
+  const [fileStatus, setFileStatus] = useState('');
+  const [fileError, setFileError] = useState('');
+  const [saveDialog, setSaveDialog] = useState<SaveDialogState | undefined>(undefined);
+  const [closeDialog, setCloseDialog] = useState<{ documentId: string; documentName: string } | undefined>(undefined);
+  const [toolbarSlot, setToolbarSlot] = useState<HTMLDivElement | null>(null);
+
+  const { workbench, current, store, onWorkbenchChange } = useCurrentWorkbench();
+  const source = useRef<MasterdataSource | undefined>(undefined);
+  const pending = useRef<{ snapshot: MasterdataSnapshot; ownerDocumentId?: string } | undefined>(undefined);
+  const origin = useRef<WorkbenchOrigin>('absent');
+  const baselineCaptured = useRef(false);
+  const busy = useRef(false);
+  const loadsRunning = useRef(0);
+  const mounted = useRef(true);
+  const closeButton = useRef<HTMLButtonElement>(null);
+  const saveButton = useRef<HTMLButtonElement>(null);
+
+  const record = useCallback<LayoutSessionOpSink>((op, args, summary, sourceWorkbench) => {
+    recordLayoutSessionOp(op, args, sourceWorkbench ?? current.current, summary);
+  }, []);
+
+  const settings = useDocumentSettings({
+    language,
+    onLoaded: (setting) => onWorkbenchChange((wb) => receiveLatestSettings(wb, toWorkbenchSettings(setting))),
+    onApplied: (setting) => onWorkbenchChange((wb) => refreshDocumentsOnSettings(receiveSavedSettings(wb, toWorkbenchSettings(setting)))),
+    recordSessionOp: (op, args, summary) => record(op, args, summary),
+  });
+  const settingRef = settings.settingRef;
+
+  const persistence: RecoveryPersistenceState = useRecoveryAutosave(workbench, recovery.saveWorkbenchRecovery);
+  const shownPersistence: RecoveryPersistenceState = workbenchError !== '' ? 'unavailable' : persistence;
+
+  // Master data -----------------------------------------------------------------------------------
+
+  const loadMasterdata = useCallback(
+    async (given?: MasterdataSource, ownerDocumentId?: string): Promise<MasterdataSnapshot | undefined> => {
+      loadsRunning.current += 1;
+      setMasterdataLoading(true);
+      setMasterdataError({ text: '', code: '' });
+      try {
+        const used = given ?? source.current ?? readMasterdataSource(await ovraBridge().getMasterdataSource());
+        source.current = used;
+        const loaded = validateMasterdataSnapshot(await solverTransport.request('masterdata.load', { token: used.token }));
+        if (!mounted.current) return undefined;
+        pending.current = { snapshot: loaded, ownerDocumentId };
+        setSnapshot(loaded);
+        onWorkbenchChange((wb) => receiveLatestMasterdata(wb, toWorkbenchMasterdata(loaded), ownerDocumentId));
+        return loaded;
+      } catch (error) {
+        if (mounted.current) setMasterdataError({ text: formatErrorText(error, languageRef.current), code: errorCodeOf(error) });
+        return undefined;
+      } finally {
+        loadsRunning.current -= 1;
+        if (mounted.current && loadsRunning.current === 0) setMasterdataLoading(false);
+      }
+    },
+    [onWorkbenchChange],
+  );
+
+  const recordReload = useCallback(
+    (used: MasterdataSource, loaded: MasterdataSnapshot) =>
+      record(
+        'ReloadMasterdata',
+        { sourceName: used.sourceName, artifactId: used.artifactId, generation: loaded.generation, fingerprint: loaded.fingerprint },
+        'Reload masterdata workbook',
+      ),
+    [record],
+  );
+
+  const reloadMasterdata = useCallback(
+    async (reuse?: boolean): Promise<MasterdataSnapshot | undefined> => {
+      if (reuse === true) return loadMasterdata(undefined, current.current?.activeDocumentId);
+      let renewed: MasterdataSource;
+      try {
+        renewed = readMasterdataSource(await ovraBridge().renewMasterdataSource());
+      } catch (error) {
+        // A source that cannot be renewed is said in the alert rather than ending the retry silently.
+        if (mounted.current) setMasterdataError({ text: formatErrorText(error, languageRef.current), code: errorCodeOf(error) });
+        return undefined;
+      }
+      const loaded = await loadMasterdata(renewed);
+      if (loaded) recordReload(renewed, loaded);
+      return loaded;
+    },
+    [loadMasterdata, recordReload],
+  );
+
+  // Start-up --------------------------------------------------------------------------------------
+
+  useEffect(() => {
+    mounted.current = true;
+    bootLog('desktop-lazy-chunk-mounted');
+    recovery.loadLayoutWorkbench(nameRule.current).then(
+      (load) => {
+        if (!mounted.current) return;
+        origin.current = load.origin;
+        let next = load.workbench;
+        const setting: DesktopSetting | undefined = settingRef.current;
+        if (setting) next = receiveLatestSettings(next, toWorkbenchSettings(setting));
+        const held = pending.current;
+        if (held) next = receiveLatestMasterdata(next, toWorkbenchMasterdata(held.snapshot), held.ownerDocumentId);
+        store(next);
+        if (load.recovery) setFileError(`${t('A damaged autosave was quarantined')}: ${t(load.recovery.message)}`);
+        bootLog('workbench-recovery-load-settled', {
+          outcome: 'loaded',
+          origin: load.origin,
+          documents: next.documents.length,
+          pendingMasterdataApplied: held !== undefined,
+        });
+      },
+      (error: unknown) => {
+        if (!mounted.current) return;
+        setWorkbenchError(formatErrorText(error, languageRef.current));
+        setShellReady(true);
+        bootLog('workbench-recovery-load-settled', { outcome: 'failed' });
+      },
+    );
+    return () => {
+      mounted.current = false;
+    };
+    // Start-up runs once per host.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    const bridge = ovraBridge();
+    const stopStates = bridge.onSolverState((event) => {
+      const { solverChannel, state } = (event ?? {}) as Partial<SolverStateEvent>;
+      if (typeof solverChannel !== 'string' || typeof state !== 'string') return;
+      if (solverChannel === 'interactive') setInteractiveState({ solverChannel, state });
+      else setProbeState({ solverChannel, state });
+    });
+    const stopCommands = bridge.onMasterdataCommand((given) => {
+      let menuSource: MasterdataSource;
+      try {
+        menuSource = readMasterdataSource(given);
+      } catch (error) {
+        setMasterdataError({ text: formatErrorText(error, languageRef.current), code: errorCodeOf(error) });
+        return;
+      }
+      void loadMasterdata(menuSource).then((loaded) => {
+        if (loaded) recordReload(menuSource, loaded);
+      });
+    });
+    return () => {
+      stopStates();
+      stopCommands();
+    };
+  }, [loadMasterdata, recordReload]);
+
+  useEffect(() => {
+    if (snapshot || autoLoadAttempted) return;
+    setAutoLoadAttempted(true);
+    const shownPage = page;
+    void loadMasterdata().then((loaded) =>
+      bootLog('masterdata-auto-load-settled', {
+        outcome: loaded ? 'loaded' : 'failed',
+        page: shownPage,
+        ...(loaded ? { generation: loaded.generation } : {}),
+      }),
+    );
+  }, [snapshot, autoLoadAttempted, page, loadMasterdata]);
+
+  useEffect(() => {
+    if (baselineCaptured.current || !workbench || settings.settingLoading || !autoLoadAttempted || masterdataLoading) return;
+    baselineCaptured.current = true;
+    setShellReady(true);
+    Promise.resolve()
+      .then(() => ovraBridge().captureSessionBaseline('layout', origin.current, writeWorkbench(workbench)))
+      .catch((error: unknown) => console.error('Layout session baseline capture failed.', error));
+  }, [workbench, settings.settingLoading, autoLoadAttempted, masterdataLoading]);
+
+  useEffect(() => {
+    const probe: LayoutParityProbe = Object.freeze({
+      project: () => projectLayoutWorkbenchFingerprint(current.current),
+      firstDifference: firstLayoutFingerprintDifference,
+    });
+    const global = window as unknown as { __ovraLayoutParity?: LayoutParityProbe };
+    global.__ovraLayoutParity = probe;
+    return () => {
+      if (global.__ovraLayoutParity === probe) delete global.__ovraLayoutParity;
+    };
+  }, []);
+
+  // Pages -----------------------------------------------------------------------------------------
+
+  const showPage = (next: WorkbenchPage) => {
+    setPage(next);
+    if (isMasterdataPage(next)) setLastDataPage(next);
+    // A data page shown without master data tries the automatic load again.
+    if (isDataPage(next) && !snapshot) setAutoLoadAttempted(false);
+  };
+  const onPageTab = (next: Exclude<WorkbenchPage, 'planner'>) => {
+    setFocusedRule(undefined);
+    showPage(next);
+  };
+  // A change the root refused is passed on to the page and not recorded.
+  const changeLanguage = async (next: string) => {
+    await props.onLanguageChange(next);
+    record('SetLanguage', { language: next }, 'Set desktop language');
+  };
+
+  const onViewRule = useCallback((ruleId: string) => {
+    setFocusedRule(ruleId);
+    setPage('rules');
+  }, []);
+
+  // Workbench commands ----------------------------------------------------------------------------
+
+  const recordDocumentOp = (op: string, summary: string, documentId: string, source: LayoutWorkbench, layoutName?: string) =>
+    record(op, { documentId, layoutName: layoutName ?? findDocument(source, documentId)?.name ?? '' }, summary, source);
+
+  const onNew = () => {
+    const before = current.current;
+    if (!before) return;
+    const next = addLayoutDocument(before, layoutNameOf);
+    store(next);
+    setPage('planner');
+    if (next.activeDocumentId) recordDocumentOp('NewLayout', 'Create new layout document', next.activeDocumentId, next);
+  };
+
+  const closeNow = (documentId: string) => {
+    const before = current.current;
+    const doc = before && findDocument(before, documentId);
+    if (!before || !doc) return;
+    const next = closeDocument(before, documentId);
+    store(next);
+    recordDocumentOp('CloseLayout', 'Close layout document', documentId, next, doc.name);
+  };
+
+  const onClose = () => {
+    const wb = current.current;
+    const doc = wb && activeDocument(wb);
+    if (!doc) return;
+    if (doc.dirty) setCloseDialog({ documentId: doc.documentId, documentName: doc.name });
+    else closeNow(doc.documentId);
+  };
+
+  const focusNextFrame = (target: React.RefObject<HTMLButtonElement | null>) => requestAnimationFrame(() => target.current?.focus());
+
+  const onDocumentTab = (documentId: string) => {
+    const before = current.current;
+    if (!before) return;
+    const next = activateDocument(before, documentId);
+    if (next !== before) store(next);
+    setPage('planner');
+    if (next !== before) recordDocumentOp('SelectLayout', 'Select layout tab', documentId, next);
+  };
+
+  // Solves of the document views: the callbacks are made once per document so its view keeps them.
+  const callbacks = useRef(new Map<string, DocumentCallbacks>());
+  const callbacksFor = (documentId: string): DocumentCallbacks => {
+    let made = callbacks.current.get(documentId);
+    if (made) return made;
+    made = {
+      onBeginSolve: () => beginSolveThrough(onWorkbenchChange, documentId),
+      onSolveApplied: (tag, workspace) => applySolveThrough(onWorkbenchChange, tag, workspace),
+      onMasterdataSaved: (owner) => loadMasterdata(undefined, owner),
+    };
+    callbacks.current.set(documentId, made);
+    return made;
+  };
+
+  // Layout workbooks ------------------------------------------------------------------------------
+
+  const setFileBusy = (flag: boolean) => {
+    busy.current = flag;
+    setFileBusyState(flag);
+  };
+  const roadPorts: LayoutWorkbookRoadPorts = {
+    transport: solverTransport,
+    dialogs: bridgeWorkbookDialogs,
+    workbench: { current: () => current.current, store, showPlannerPage: () => setPage('planner') },
+    files: { busy: () => busy.current, setBusy: setFileBusy, setStatus: setFileStatus, setError: setFileError },
+    session: bridgeWorkbookSession,
+    language: () => languageRef.current,
+    text: t,
+    setting: () => settingRef.current,
+    layoutNameOf,
+  };
+
+  const active = workbench ? activeDocument(workbench) : undefined;
+  const canSave = active?.workspace.lastResult?.desktopLayout !== undefined;
+  const onSave = () => {
+    if (!active || busy.current) return;
+    setSaveDialog({ documentId: active.documentId, value: active.name, error: '' });
+  };
+  const onOpen = () => {
+    if (busy.current) return;
+    void openLayoutWorkbook(roadPorts);
+  };
+
+  // Screen ----------------------------------------------------------------------------------------
+
+  if (!shellReady) {
+    return (
+      <div className="layout-workbench-loading" aria-busy="true" data-solver-state={interactiveState.state}>
+        <span className="spinner" aria-hidden="true" />
+        <p>{t('Loading layout documents…')}</p>
+      </div>
+    );
+  }
+
+  const probeDown = probeState?.state === 'backoff' || probeState?.state === 'stopped';
+  const fileAlert = fileError !== '' ? fileError : probeDown ? t('Background layout checks are unavailable.') : '';
+  const planner = page === 'planner';
+  const dataPageShown = lastDataPage !== undefined;
+  const setting = settings.setting;
+
+  return (
+    <div className="layout-workbench" data-product={product} data-solver-state={interactiveState.state} data-page={page}>
+      <LayoutToolbar
+        canClose={active !== undefined}
+        canSave={canSave}
+        busy={fileBusy}
+        fileAlert={fileAlert}
+        fileStatus={fileStatus}
+        persistence={shownPersistence}
+        onNew={onNew}
+        onClose={onClose}
+        onSave={onSave}
+        onOpen={onOpen}
+        closeButton={closeButton}
+        saveButton={saveButton}
+        slot={setToolbarSlot}
+      />
+      <LayoutTabStrip page={page} workbench={workbench} language={language} onPage={onPageTab} onDocument={onDocumentTab} />
+      <SupportBundleNotice product={product} language={language} />
+      {planner && masterdataError.text !== '' ? (
+        <MasterdataAlert
+          error={masterdataError.text}
+          loading={masterdataLoading}
+          onOpenDataFolder={() => void ovraBridge().openDataFolder().catch((error: unknown) => setFileError(formatErrorText(error, language)))}
+          onRetry={() => void reloadMasterdata()}
+        />
+      ) : null}
+      {planner && snapshot ? <UnusableShapesNotice snapshot={snapshot} loading={masterdataLoading} onReload={() => void reloadMasterdata()} /> : null}
+      <main className="layout-planner-page" aria-label={t('Layout planner page')} hidden={!planner}>
+        {workbenchError !== '' ? (
+          <div className="workbench-empty" role="alert">
+            <h2>{t('Layout documents could not be opened')}</h2>
+            <p dir="auto">{workbenchError}</p>
+          </div>
+        ) : workbench && workbench.documents.length === 0 ? (
+          <div className="workbench-empty">
+            <h2>{t('No layout documents are open')}</h2>
+            <p>{t('Create a new layout to start planning.')}</p>
+          </div>
+        ) : null}
+        {workbench?.documents.map((doc) => {
+          const isActive = doc.documentId === workbench.activeDocumentId;
+          const docCallbacks = callbacksFor(doc.documentId);
+          return (
+            <section
+              key={doc.documentId}
+              className="layout-document-panel"
+              aria-label={t('{name} workspace', { name: doc.name })}
+              hidden={!isActive}
+              data-layout-name={doc.name}
+              data-layout-key={encodeURIComponent(doc.name)}
+              data-revision={doc.revision}
+              data-last-applied-sequence={doc.lastAppliedSequence}
+              data-active-view={doc.view.active}
+            >
+              <LayoutDocumentView
+                document={doc}
+                stale={isDocumentStale(workbench, doc)}
+                persistenceState={shownPersistence}
+                language={language}
+                editToolbarHost={isActive ? toolbarSlot : null}
+                toolbarEnabled={planner && isActive}
+                onWorkbenchChange={onWorkbenchChange}
+                onBeginSolve={docCallbacks.onBeginSolve}
+                onSolveApplied={docCallbacks.onSolveApplied}
+                onMasterdataSaved={docCallbacks.onMasterdataSaved}
+                onSessionOp={record}
+                onViewRule={onViewRule}
+                suspended={!(planner && isActive)}
+              />
+            </section>
+          );
+        })}
+      </main>
+      {page === 'settings' ? (
+        <SettingsPlaceholderPage
+          loading={settings.settingLoading}
+          loadError={settings.settingError}
+          displayUnit={setting?.displayUnit}
+          language={language}
+          onLanguageChange={changeLanguage}
+        />
+      ) : null}
+      {page === 'rules' ? (
+        <RulesPlaceholderPage ruleCount={setting?.layoutRuleProfile.sharingRules?.length ?? 0} focusRuleId={focusedRule} />
+      ) : null}
+      {dataPageShown ? (
+        <MasterdataPlaceholderPage
+          page={isMasterdataPage(page) ? page : (lastDataPage ?? 'molds')}
+          hidden={!isMasterdataPage(page)}
+          snapshot={snapshot}
+          sourceName={source.current?.sourceName ?? ''}
+          loading={masterdataLoading}
+          loadError={masterdataError.text}
+          loadErrorCode={masterdataError.code}
+        />
+      ) : null}
+      {saveDialog ? (
+        <SaveLayoutDialog
+          state={saveDialog}
+          onChange={setSaveDialog}
+          onCancel={() => setSaveDialog(undefined)}
+          onSave={(documentId, name) => {
+            setSaveDialog(undefined);
+            void saveLayoutWorkbook(roadPorts, documentId, name).then(() => {
+              if (mounted.current) focusNextFrame(saveButton);
+            });
+          }}
+          returnFocus={() => saveButton.current?.focus()}
+        />
+      ) : null}
+      {closeDialog ? (
+        <ConfirmDialog
+          eyebrow={t('Unsaved layout')}
+          title={t('Discard unsaved layout changes?')}
+          body={<p>{t('Close “{name}” and discard its unsaved changes?', { name: closeDialog.documentName })}</p>}
+          confirmLabel={t('Discard changes')}
+          onCancel={() => {
+            setCloseDialog(undefined);
+            focusNextFrame(closeButton);
+          }}
+          onConfirm={() => {
+            setCloseDialog(undefined);
+            closeNow(closeDialog.documentId);
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+export default LayoutWorkbenchHost;

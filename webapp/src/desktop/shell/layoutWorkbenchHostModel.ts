@@ -1,0 +1,49 @@
+// The small pieces of the layout workbench host that need no screen: its pages, the boot lines, the
+// error code of a failed load and the master-data source the host hands the solver.
+import { qPlainRecord } from '../../../../common/recordCheck.js';
+
+export type WorkbenchPage = 'planner' | 'settings' | 'molds' | 'arms' | 'counterweights' | 'rules';
+export type MasterdataPageId = 'molds' | 'arms' | 'counterweights';
+
+export const MASTERDATA_PAGES: readonly MasterdataPageId[] = ['molds', 'arms', 'counterweights'];
+
+export const isMasterdataPage = (page: WorkbenchPage): page is MasterdataPageId => (MASTERDATA_PAGES as readonly string[]).includes(page);
+
+/** The pages whose first showing without master data starts a new automatic load. */
+export const isDataPage = (page: WorkbenchPage): boolean => isMasterdataPage(page) || page === 'rules';
+
+/** The page tabs of the strip, in order, with their labels. */
+export const PAGE_TABS: readonly (readonly [Exclude<WorkbenchPage, 'planner'>, string])[] = [
+  ['settings', 'Settings'],
+  ['molds', 'Mold Data'],
+  ['arms', 'Spider / Arm Data'],
+  ['counterweights', 'Counterweights'],
+  ['rules', 'Mold compatibility rules'],
+];
+
+/** One information line of the start-up, copied by the host into the session bundle's debug log. */
+export function bootLog(event: string, details: Record<string, unknown> = {}): void {
+  const tail = Object.keys(details).length > 0 ? ` ${JSON.stringify(details)}` : '';
+  console.info(`[boot] ${new Date().toISOString()} ${event}${tail}`);
+}
+
+export function errorCodeOf(value: unknown): string {
+  const code = qPlainRecord(value) || value instanceof Error ? (value as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : 'request_failed';
+}
+
+/** The host's one-time reference to the master-data workbook. */
+export interface MasterdataSource {
+  token: string;
+  sourceName: string;
+  artifactId: string | null;
+}
+
+export const INVALID_MASTERDATA_SOURCE = 'The host returned an invalid masterdata source.';
+
+export function readMasterdataSource(value: unknown): MasterdataSource {
+  if (!qPlainRecord(value) || typeof value.token !== 'string' || value.token === '') throw new Error(INVALID_MASTERDATA_SOURCE);
+  const sourceName = typeof value.sourceName === 'string' ? value.sourceName : '';
+  const artifactId = typeof value.artifactId === 'string' ? value.artifactId : null;
+  return { token: value.token, sourceName, artifactId };
+}

@@ -1,0 +1,65 @@
+// The Palvane workbench host on a recovery copy of its own (kept in memory, so the gallery never
+// touches the page's database): toolbar, tabs, notices and the first layout over the master data and
+// settings our solver loads through the bridge. Variants: "failed" for a recovery copy that cannot be
+// read, "two" for two layouts with the second one changed, for the close dialog.
+import { useEffect } from 'react';
+import { parseProductCapabilities } from '../../solver/productCapabilities.js';
+import { LayoutWorkbenchHost, type WorkbenchRecoveryPorts } from '../../desktop/shell/LayoutWorkbenchHost.js';
+import { addLayoutDocument, createWorkbench } from '../../desktop/workbench/layoutWorkbench.js';
+import { emptyLayoutWorkspace } from '../../desktop/workbench/workbenchWorkspace.js';
+import type { GalleryContext, GalleryEntry } from '../galleryEntry.js';
+
+const CAPABILITIES = parseProductCapabilities({
+  schema: 'ovra.cli.version.v1',
+  account: 'default',
+  layoutEditAssessmentSchema: 'ovra.layout.edit-assessment.v1',
+  layoutEditTransactionSchema: 'ovra.layout.edit-transaction.v1',
+  layoutEditRecoverySchema: 'ovra.layout.edit-recovery.v1',
+});
+
+function recoveryFor(variant: string | null): WorkbenchRecoveryPorts {
+  return {
+    loadLayoutWorkbench: async (rule) => {
+      if (variant === 'failed') throw new Error('The local database is not available.');
+      let workbench = createWorkbench(emptyLayoutWorkspace(), undefined, rule);
+      if (variant === 'two') {
+        workbench = addLayoutDocument(workbench, rule);
+        workbench = { ...workbench, documents: workbench.documents.map((doc, i) => (i === 1 ? { ...doc, dirty: true } : doc)) };
+      }
+      return { workbench, origin: 'absent' };
+    },
+    saveWorkbenchRecovery: async () => {},
+  };
+}
+
+function WorkbenchHostEntry(props: { context: GalleryContext }) {
+  const { context } = props;
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (!document.querySelector('.layout-workbench [data-persistence]:not([data-persistence="saving"])')) return;
+      clearInterval(timer);
+      if (context.variant === 'two') document.querySelector<HTMLButtonElement>('.layout-file-actions button:nth-child(2)')?.click();
+      requestAnimationFrame(() => context.markReady());
+    }, 100);
+    return () => clearInterval(timer);
+  }, [context]);
+  return (
+    <LayoutWorkbenchHost
+      language={context.language}
+      capabilities={CAPABILITIES}
+      product="Palvane"
+      softwareRendering={false}
+      onLanguageChange={async () => {}}
+      onSoftwareRenderingChange={async () => {}}
+      layoutWait={{ seconds: 120, onChange: async () => {} }}
+      recovery={recoveryFor(context.variant)}
+    />
+  );
+}
+
+const entry: GalleryEntry = {
+  title: 'Palvane workbench host',
+  shots: [{}, { language: 'ar' }, { variant: 'failed' }, { variant: 'two' }, { variant: 'two', language: 'de' }],
+  render: (context) => <WorkbenchHostEntry context={context} />,
+};
+export default entry;
