@@ -42,16 +42,19 @@ async function typeInto(selector: string, keys: string): Promise<void> {
 }
 
 describe('the showcase document', () => {
-  it('shows the status strip, the figures, the advice, the plans on the unavailable road and the frontier', async () => {
+  it('shows the status strip, the figures, the advice, the 3D view with its controls, the plans and the frontier', async () => {
     await open('layout-document');
     expect(await app.evaluate(`document.querySelector('.layout-status-strip').dataset.layoutStatus`)).toBe('Feasible');
     expect(await text('.layout-status-strip .status-text')).toBe('Loaded 10 / 10');
     expect(await metrics()).toEqual({ loaded: '10/10', 'spider-use': '19%', 'min-clearance': '440.322 mm', balance: '4 kg·m' });
     expect(await text('[data-balance-advice] h3')).toBe('Balance (estimate)');
-    // The 3D chunk is loaded on demand and reports that it cannot draw: the plans open, the switches wait.
-    await until(async () => (await text('.views-unavailable strong')) === '3D view unavailable');
+    // The 3D chunk is loaded on demand and draws the scene with its compact controls; "2D" opens the plans.
+    await until(async () => (await app.evaluate(`document.querySelector('.results-3d-area canvas')?.dataset.rendered ?? ''`)) === 'true');
+    expect(await all('.scene-controls-host button', 'e.textContent')).toEqual(['Reset view', 'Pause rotation']);
+    expect(await all('.views-toolbar input', 'e.disabled')).toEqual([false, false, false, false]);
+    expect(await app.evaluate(`document.querySelector('.results-plans').hidden`)).toBe(true);
+    await app.click('.views-toolbar .views-toggle input');
     expect(await app.evaluate(`document.querySelector('.results-plans').hidden`)).toBe(false);
-    expect(await all('.views-toolbar input', 'e.disabled')).toEqual([true, true, true, true]);
     expect(await all('.results-plans [data-edit-pane]', 'e.dataset.editPane')).toEqual(['upper2d', 'lower2d']);
     expect(await all('select[aria-label="Clearance frontier"] option', 'e.textContent')).toEqual([
       'Requested 120 mm · certified 120 mm · 10/10',

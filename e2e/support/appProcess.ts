@@ -26,6 +26,8 @@ export interface AppProcess {
   click(selector: string): Promise<void>;
   /** Presses a key (or a chord such as "Control+S") on the focused element. */
   press(key: string): Promise<void>;
+  /** Makes the page see this device pixel ratio (0: the display's own); answers the ratio it sees. */
+  deviceScale(factor: number): Promise<number>;
   /** Real key input step by step: a key held down across pointer moves, released, or pressed. */
   keys(steps: KeyStep[]): Promise<void>;
   /** Sets the window's outer size; answers the page's inner size. */
@@ -132,6 +134,7 @@ export function startApp(env: Record<string, string> = {}, options: StartAppOpti
       await ask({ mouse: steps });
     },
     resize: (width, height) => ask({ bounds: { width, height } }) as Promise<[number, number]>,
+    deviceScale: (factor) => ask({ deviceScale: factor }) as Promise<number>,
     click: async (selector) => {
       await ask({ click: selector });
     },

@@ -311,9 +311,9 @@ describe('LayoutResultsPanel views', () => {
 
   it('passes the 3D view its scene and the document’s callbacks', async () => {
     const onDesktopViewChange = vi.fn();
-    await panel({ sceneRevision: 'doc-1:4', desktopView: { angleHDeg: 10, angleVDeg: 20, zoom: 2, projection: 'upper-plan' }, onDesktopViewChange });
+    await panel({ sceneRevision: 'doc-1:4', desktopView: { angleHDeg: 10, angleVDeg: 20, zoom: 2, projection: 'upper-plan' }, onDesktopViewChange, suspended: true });
     const props = double.props.at(-1) as Spider3DProps;
-    expect(props).toMatchObject({ sceneRevision: 'doc-1:4:0', view: { angleHDeg: 10, angleVDeg: 20, zoom: 2 } });
+    expect(props).toMatchObject({ sceneRevision: 'doc-1:4:0', view: { angleHDeg: 10, angleVDeg: 20, zoom: 2 }, suspended: true });
     expect(props.view!.projection).toBeUndefined();
     act(() => props.onViewChange!({ angleHDeg: 30, angleVDeg: 20, zoom: 1 }));
     expect(onDesktopViewChange).toHaveBeenCalledExactlyOnceWith({ angleHDeg: 30, angleVDeg: 20, zoom: 1 });

@@ -218,6 +218,7 @@ export function ResultsViewsRow(props: ResultsViewsRowProps) {
               simulationDisabled={props.rotationSimulationBlocked === true}
               toolbarEnabled={props.desktopToolbarEnabled}
               visible={shown3d && props.desktopToolbarEnabled !== false}
+              suspended={props.suspended}
               moldIdentityLabels={false}
               moldVisualPresets={props.moldVisualPresets}
               editableResult={props.editableResult}

@@ -17,8 +17,8 @@ interface ManifestChunk {
   dynamicImports?: string[];
 }
 
-// The 3D view (or its stand-in) and the spider scene it drives.
-const SCENE_CODE = /(?:\/scene\/view3d\/Spider3D|\/Spider3DStandIn|\/scene\/scene3d\/spiderScene)/;
+// The 3D view and the spider scene it drives.
+const SCENE_CODE = /(?:\/scene\/view3d\/Spider3D|\/scene\/scene3d\/spiderScene)/;
 const THREE_CODE = /\/node_modules\/three\//;
 
 describe('results panel chunks', () => {

@@ -1,18 +1,19 @@
 // The seed plant's offset arm RL-3000 with its risers narrowed to 300 mm, solved in the page by our
-// solver through the real bridge, and drawn by the scene builders: the capped envelope, column, boom
-// and spindle, the spider raised on its riser stand and the solved molds in their framed looks.
-import { useEffect, useRef, useState } from 'react';
+// solver through the real bridge, in the 3D view: the capped envelope, column, boom and spindle, the
+// spider raised on its riser stand, the solved molds in their framed looks and the riser line.
+// Variants: "simple" (plain display mode), "plan" (the offset arm's plan projection).
+import { useEffect, useState } from 'react';
 import type { LayoutCheckResult } from '../../desktop/records/layoutCheckResponse.js';
 import { masterdataArmsToCustomArms, masterdataMoldsToWorkspace, validateMasterdataSnapshot } from '../../desktop/records/masterdataSnapshot.js';
 import { createSampleWorkspace, type WorkspaceDocument } from '../../desktop/records/workspaceDocument.js';
 import { ovraBridge } from '../../host/ovraBridge.js';
 import { solveDesktopLayout } from '../../solver/layoutSolve.js';
 import { solverTransport } from '../../solver/solverTransport.js';
-import type { SceneDisplayMode } from '../../scene/scene3d/sceneObjectTags.js';
+import type { CameraView } from '../../scene/plan/viewConventions.js';
+import { EMPTY_GEOMETRY_PREVIEWS } from '../../scene/view3d/geometryPreviews.js';
+import { Spider3D } from '../../scene/view3d/Spider3D.js';
 import type { GalleryContext, GalleryEntry } from '../galleryEntry.js';
-import { armStageView, buildArmScene, type ArmScene } from '../stage/armScene.js';
-import type { GalleryStage } from '../stage/galleryStage.js';
-import { StageCanvas } from '../stage/StageCanvas.js';
+import { drawnWithModels, SceneGalleryPage, useSurfaceReady } from '../spider3d/spider3dGallery.js';
 
 const SEED_ARM_MODEL = 'RL-3000';
 const RISER_MM = 300;
@@ -51,11 +52,11 @@ async function solveSeedArm(): Promise<Solved> {
 }
 
 function SeedOffsetScene(props: { context: GalleryContext }) {
-  const view = useRef<HTMLDivElement>(null);
-  const [stage, setStage] = useState<GalleryStage | null>(null);
   const [solved, setSolved] = useState<Solved | null>(null);
-  const [scene, setScene] = useState<ArmScene | null>(null);
-  const mode: SceneDisplayMode = props.context.variant === 'simple' ? 'simple' : 'realistic';
+  const variant = props.context.variant;
+  const [view, setView] = useState<CameraView>(() => (variant === 'plan' ? { angleHDeg: 45, angleVDeg: 25, zoom: 1, projection: 'plan' } : { angleHDeg: 45, angleVDeg: 25, zoom: 1 }));
+  const [playing, setPlaying] = useState(false);
+  const root = useSurfaceReady(props.context, drawnWithModels(0), solved);
 
   useEffect(() => {
     let live = true;
@@ -68,52 +69,35 @@ function SeedOffsetScene(props: { context: GalleryContext }) {
     };
   }, [props.context]);
 
-  useEffect(() => {
-    if (!stage || !solved) return;
-    try {
-      const built = buildArmScene({
-        result: solved.row,
-        moldColors: solved.workspace.molds.map((m) => m.colorHex),
-        moldVisualPresets: solved.workspace.molds.map((m) => m.visualPreset),
-        displayMode: mode,
-      });
-      stage.setViews([armStageView(built, solved.row, view.current!)]);
-      setScene(built);
-    } catch (error) {
-      props.context.fail(error);
-    }
-  }, [stage, solved, mode, props.context]);
-
-  useEffect(() => {
-    if (scene) props.context.markReady();
-  }, [scene, props.context]);
-
   const row = solved?.row;
   return (
-    <main className="stage-entry stage-single" data-display-mode={mode}>
-      <h1>
-        Seed arm {SEED_ARM_MODEL} on a {RISER_MM} mm riser ({mode})
-      </h1>
-      <p className="muted">
-        {row ? `${row.placed} of ${row.requested} copies placed by our solver, riser ${row.riserMm} mm.` : 'Solving the seed plant’s Need with our solver…'}
-      </p>
-      <div
-        className="stage-tile"
-        data-solved-riser-mm={row ? row.riserMm : ''}
-        data-placed={row ? row.placed : ''}
-        data-static-mold-proxies={scene ? scene.proxies.size : ''}
-        data-riser-stand={scene ? String(scene.root.getObjectByName('riser-box-frame') !== undefined) : ''}
-      >
-        <div className="stage-view" ref={view} />
+    <SceneGalleryPage
+      title={`Seed arm ${SEED_ARM_MODEL} on a ${RISER_MM} mm riser in 3D${variant ? ` (${variant})` : ''}`}
+      note={row ? `${row.placed} of ${row.requested} copies placed by our solver, riser ${row.riserMm} mm.` : 'Solving the seed plant’s Need with our solver…'}
+      attributes={{ 'data-solved-riser-mm': row ? String(row.riserMm) : '', 'data-placed': row ? String(row.placed) : '' }}
+    >
+      <div ref={root} style={{ flex: '1 1 auto', minHeight: 0, display: 'flex' }}>
+        {row && solved ? (
+          <Spider3D
+            result={row}
+            geometryPreviews={EMPTY_GEOMETRY_PREVIEWS}
+            moldColors={solved.workspace.molds.map((m) => m.colorHex)}
+            moldVisualPresets={solved.workspace.molds.map((m) => m.visualPreset)}
+            displayMode={variant === 'simple' ? 'simple' : 'realistic'}
+            view={view}
+            simulationPlaying={playing}
+            onViewChange={setView}
+            onSimulationPlayingChange={setPlaying}
+          />
+        ) : null}
       </div>
-      <StageCanvas onStage={setStage} />
-    </main>
+    </SceneGalleryPage>
   );
 }
 
 const entry: GalleryEntry = {
   title: 'Seed offset arm in 3D',
-  shots: [{}, { variant: 'simple' }],
+  shots: [{}, { variant: 'simple' }, { variant: 'plan' }],
   render: (context) => <SeedOffsetScene context={context} />,
 };
 export default entry;

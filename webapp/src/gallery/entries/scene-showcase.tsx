@@ -1,95 +1,105 @@
-// The built-in showcase answer on its straight arm DEMO-D, drawn by the scene builders: the rotation
-// envelope, the machine, the rectangular tanks on the upper spider in their framed look (plain in the
-// variant "simple"), the drums hanging under the lower spider as imported models, a counterweight
-// stack on each spider, a gap arrow with its figure and the copy labels.
-import { useEffect, useRef, useState } from 'react';
-import type { CounterweightStack } from '../../desktop/records/counterweightPlan.js';
-import { showcaseSampleResult } from '../../desktop/records/layoutCheckResponse.js';
-import { buildGlb, prismMesh, showcasePreviewGlbs } from '../../scene/testing/glbBuilder.js';
-import type { SceneDisplayMode } from '../../scene/scene3d/sceneObjectTags.js';
+// The built-in showcase answer on its straight arm DEMO-D in the 3D view: the rotation envelope, the
+// machine, the tanks on the upper spider in their framed look, the drums hanging under the lower
+// spider as imported models, a counterweight stack on each spider, with the inline toolbar.
+// Variants: "simple" (plain display mode), "upper-plan" and "lower-plan" (the plan projections),
+// "chrome" (the workspace arrangement with its compact controls), "blocked" (simulation off),
+// "no-webgl" (a browser without WebGL2), "outside-model/<port>" (a drum model naming a web address),
+// "suspend" (a switch that suspends the view, as the workbench does with a document out of sight).
+import { useState } from 'react';
+import { buildGlb, prismMesh } from '../../scene/testing/glbBuilder.js';
+import type { CameraView, ViewProjection } from '../../scene/plan/viewConventions.js';
+import { Spider3D } from '../../scene/view3d/Spider3D.js';
 import type { GalleryContext, GalleryEntry } from '../galleryEntry.js';
-import { armStageView, buildArmScene, lowerMoldsHang, type ArmScene, type GalleryGap } from '../stage/armScene.js';
-import type { GalleryStage } from '../stage/galleryStage.js';
-import { StageCanvas } from '../stage/StageCanvas.js';
+import { drawnWithModels, SceneGalleryPage, SHOWCASE_STACKS, showcasePreviews, showcaseResult, useSurfaceReady } from '../spider3d/spider3dGallery.js';
 
-const STACKS: CounterweightStack[] = [
-  { qUpper: true, xMm: -1180, yMm: 0, wMm: 160, hMm: 220, heightMm: 140, massKg: 40, rows: [0], names: ['Counterweight 40 kg'] },
-  { qUpper: false, xMm: 1180, yMm: 0, wMm: 160, hMm: 220, heightMm: 180, massKg: 55, rows: [1], names: ['Counterweight 55 kg'] },
-];
-
-/** The facing corners of the first and the last tank of the upper ring (both unturned), in front. */
-const GAP: GalleryGap = { side: 'upper', from: { xMm: 620, zMm: -210 }, to: { xMm: 558.1, zMm: -645.9 }, heightMm: 260, gapMm: 440.26, minimumMm: 60 };
-
-/** A drum model that names its buffer on a web server (variant "outside-model/<port>"): it must fail to draw without any request. */
+/** A drum model that names its buffer on a web server: it must fail to draw without any request. */
 function outsideModel(port: string): Uint8Array {
   const square = [[-100, -100], [100, -100], [100, 100], [-100, 100]] as const;
   return buildGlb({ meshes: [prismMesh(square, [square], 200)], bufferUri: `http://127.0.0.1:${port}/drum.bin` });
 }
 
-interface Drawn {
-  scene: ArmScene;
+/** The canvases of this page give no WebGL context, as in a browser without WebGL2. */
+function withoutWebGl(): void {
+  const original = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
+    if (kind === 'webgl2' || kind === 'webgl') return null;
+    return (original as (...args: unknown[]) => unknown).call(this, kind, ...rest);
+  } as typeof original;
 }
 
-function ShowcaseScene(props: { context: GalleryContext }) {
-  const view = useRef<HTMLDivElement>(null);
-  const [stage, setStage] = useState<GalleryStage | null>(null);
-  const [drawn, setDrawn] = useState<Drawn | null>(null);
-  const variant = props.context.variant;
-  const mode: SceneDisplayMode = variant === 'simple' ? 'simple' : 'realistic';
+const PLANS: Record<string, ViewProjection> = { 'upper-plan': 'upper-plan', 'lower-plan': 'lower-plan' };
 
-  useEffect(() => {
-    if (!stage) return;
-    let live = true;
-    try {
-      const response = showcaseSampleResult();
-      const result = response.results[0]!;
-      const port = /^outside-model\/(\d{1,5})$/.exec(variant ?? '')?.[1];
-      const drum = port ? outsideModel(port) : showcasePreviewGlbs().drum;
-      const scene = buildArmScene({ result, moldGeometryPreviews: [undefined, drum], stacks: STACKS, gaps: [GAP], displayMode: mode });
-      stage.setViews([armStageView(scene, result, view.current!)]);
-      void scene.modelsDrawn.then(() => {
-        if (!live) return;
-        stage.render();
-        setDrawn({ scene });
-      });
-    } catch (error) {
-      props.context.fail(error);
-    }
-    return () => {
-      live = false;
-    };
-  }, [stage, mode, variant, props.context]);
-
-  useEffect(() => {
-    if (drawn) props.context.markReady();
-  }, [drawn, props.context]);
-
-  const result = showcaseSampleResult().results[0]!;
-  const scene = drawn?.scene;
+function ShowcaseView(props: { context: GalleryContext }) {
+  const variant = props.context.variant ?? '';
+  const port = /^outside-model\/(\d{1,5})$/.exec(variant)?.[1];
+  const [previews] = useState(() => (port ? showcasePreviews(outsideModel(port)) : showcasePreviews()));
+  const [noWebGl] = useState(() => {
+    if (variant === 'no-webgl') withoutWebGl();
+    return variant === 'no-webgl';
+  });
+  const [view, setView] = useState<CameraView>(() => {
+    const projection = PLANS[variant];
+    return projection ? { angleHDeg: 45, angleVDeg: 25, zoom: 1, projection } : { angleHDeg: 45, angleVDeg: 25, zoom: 1 };
+  });
+  const [playing, setPlaying] = useState(false);
+  const [speeds, setSpeeds] = useState({ majorRpm: 4, minorRpm: 1 });
+  const [controls, setControls] = useState<HTMLElement | null>(null);
+  const [actions, setActions] = useState<string[]>([]);
+  const [availability, setAvailability] = useState('');
+  const [suspended, setSuspended] = useState(false);
+  const chrome = variant === 'chrome';
+  const root = useSurfaceReady(props.context, noWebGl ? (_, element) => element.querySelector('[role="alert"]') !== null : drawnWithModels(port ? 1 : 5));
+  const result = showcaseResult();
   return (
-    <main className="stage-entry stage-single" data-display-mode={mode}>
-      <h1>Showcase layout on DEMO-D ({mode})</h1>
-      <p className="muted">
-        Rotation envelope, arm and spiders; five tanks on the upper spider, five drums hanging under the lower one as imported models; a counterweight stack on
-        each spider; the gap between two tanks.
-      </p>
-      <div
-        className="stage-tile"
-        data-static-mold-proxies={scene ? scene.proxies.size : ''}
-        data-imported-shapes={scene ? [...scene.proxies.values()].filter((p) => p.geometryReady && p.geometryPreview).length - scene.failedRows.length : ''}
-        data-failed-rows={scene ? scene.failedRows.join(',') : ''}
-        data-lower-molds-hang={scene ? String(lowerMoldsHang(scene, result)) : ''}
-      >
-        <div className="stage-view" ref={view} />
+    <SceneGalleryPage
+      title={`Showcase layout on DEMO-D in 3D${variant ? ` (${variant.split('/')[0]})` : ''}`}
+      note="Five tanks on the upper spider in their framed look, five drums hanging under the lower one as imported models, a counterweight stack on each spider."
+      attributes={{ 'data-actions': actions.join(','), 'data-availability': availability }}
+    >
+      {chrome ? <div className="spider3d-gallery-controls" ref={setControls} data-controls-host="true" /> : null}
+      {variant === 'suspend' ? (
+        <label className="spider3d-gallery-controls">
+          <input type="checkbox" data-suspend-switch="true" checked={suspended} onChange={(event) => setSuspended(event.target.checked)} />
+          Suspend the view
+        </label>
+      ) : null}
+      <div ref={root} style={{ flex: '1 1 auto', minHeight: 0, display: 'flex' }}>
+        <Spider3D
+          result={result}
+          geometryPreviews={previews}
+          counterweightStacks={SHOWCASE_STACKS}
+          displayMode={variant === 'simple' ? 'simple' : 'realistic'}
+          view={view}
+          simulation={speeds}
+          simulationPlaying={playing}
+          simulationDisabled={variant === 'blocked'}
+          sceneChrome={chrome}
+          suspended={suspended}
+          webControlsHost={controls}
+          onViewChange={setView}
+          onSimulationChange={setSpeeds}
+          onSimulationPlayingChange={setPlaying}
+          onAvailabilityChange={setAvailability}
+          onAction={(kind, payload) => setActions((list) => [...list, kind === 'Step3dSim' ? `${kind}:${payload.majorDeg}:${payload.minorDeg}` : kind])}
+        />
       </div>
-      <StageCanvas onStage={setStage} />
-    </main>
+    </SceneGalleryPage>
   );
 }
 
 const entry: GalleryEntry = {
   title: 'Showcase layout in 3D',
-  shots: [{}, { variant: 'simple' }, { width: 960, height: 640 }],
-  render: (context) => <ShowcaseScene context={context} />,
+  shots: [
+    {},
+    { variant: 'simple' },
+    { variant: 'upper-plan' },
+    { variant: 'chrome' },
+    { variant: 'blocked' },
+    { width: 960, height: 640 },
+    { language: 'de' },
+    { language: 'ar' },
+    { language: 'ja' },
+  ],
+  render: (context) => <ShowcaseView context={context} />,
 };
 export default entry;

@@ -19,7 +19,8 @@ export function placement(extra: Partial<ScenePlacement> = {}): ScenePlacement {
   };
 }
 
-function row(arm: 'straight' | 'offset', armGeometry: LayoutCheckResult['armGeometry'], placements: ScenePlacement[], riserMm = 0): LayoutCheckResult {
+/** A feasible row of the placements given on the arm given. */
+export function layoutRow(arm: 'straight' | 'offset', armGeometry: LayoutCheckResult['armGeometry'], placements: ScenePlacement[], riserMm = 0): LayoutCheckResult {
   return {
     machine: armGeometry.model,
     arm,
@@ -39,7 +40,7 @@ function row(arm: 'straight' | 'offset', armGeometry: LayoutCheckResult['armGeom
 
 /** A straight arm: spider 2700, envelope 3250, dead height as given (440 by default). */
 export function straightRow(placements: ScenePlacement[] = [], deadHeightMm = 440): LayoutCheckResult {
-  return row(
+  return layoutRow(
     'straight',
     { model: 'DEMO-D', armType: 'straight', spiderDiameterMm: 2700, rotationEnvelopeDiameterMm: 3250, centerDeadHeightMm: deadHeightMm },
     placements,
@@ -48,7 +49,7 @@ export function straightRow(placements: ScenePlacement[] = [], deadHeightMm = 44
 
 /** An offset arm: spider 3000, vertical envelope 4100, horizontal 3800, spider 520 below the centre. */
 export function offsetRow(placements: ScenePlacement[] = [], riserMm = 0, horizontalMm = 3800): LayoutCheckResult {
-  return row(
+  return layoutRow(
     'offset',
     {
       model: 'RL-3000',

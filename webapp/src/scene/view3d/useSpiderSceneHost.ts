@@ -1,0 +1,312 @@
+// The life of the 3D view's scene on its drawing surface: creation on each rebuild trigger, the
+// machine and shelf regions measured from the page, the frame loop of the simulation, loss and
+// restoration of the graphics context, the four custom events, and teardown.
+import { useEffect, useRef, type MutableRefObject } from 'react';
+import type { CounterweightStack } from '../../desktop/records/counterweightPlan.js';
+import type { LayoutCheckResult } from '../../desktop/records/layoutCheckResponse.js';
+import type { SpiderStructureKind, VisualPreset } from '../../desktop/records/workspaceDocument.js';
+import type { ShapeDefinition } from '../../geometry/shapeDefinition.js';
+import type { MoldFootprint } from '../plan/moldFootprint.js';
+import { advanceSimulationAngles, type CameraView } from '../plan/viewConventions.js';
+import { createSpiderScene, type SceneDisplayMode, type SpiderScene, type ViewEvidence } from '../scene3d/spiderScene.js';
+import { machineRegionStyle, measureSceneRegions, TRAY_BODY_SELECTOR, VIEWS_ROW_SELECTOR } from './sceneRegionLayout.js';
+import {
+  cameraViewDetail,
+  CONTEXT_LOSS_GRACE_MS,
+  CONTEXT_LOST,
+  errorMessage,
+  MAX_FRAME_SECONDS,
+  ON_SCREEN_MARGIN_PX,
+  READOUT_INTERVAL_MS,
+  SELECT_MOLD_EVENT,
+  selectMoldDetail,
+  SET_CAMERA_VIEW_EVENT,
+  SET_SIMULATION_PHASE_EVENT,
+  SET_SIMULATION_PLAYING_EVENT,
+  simulationPhaseDetail,
+  type Spider3DAction,
+} from './spider3dModel.js';
+import type { SpiderSimulation } from './useSpiderSimulation.js';
+
+/** The inputs the scene reads, as of the latest drawing of the view. */
+export interface SceneHostInputs {
+  result: LayoutCheckResult;
+  visible: boolean;
+  /** While set the view holds no scene and no graphics context. */
+  suspended: boolean;
+  editable: boolean;
+  moldIdentityLabels: boolean;
+  moldColors: readonly (string | undefined)[];
+  previews: readonly (Uint8Array | undefined)[];
+  definitions: readonly (ShapeDefinition | undefined)[];
+  presets: readonly (VisualPreset | undefined)[];
+  footprints: readonly (MoldFootprint | undefined)[];
+  displayMode: SceneDisplayMode;
+  structureKind: SpiderStructureKind;
+  counterweightStacks: readonly CounterweightStack[] | undefined;
+  spiderVisualUrl: string | undefined;
+  simulationDisabled: boolean;
+  view: CameraView;
+  onViewChange?(view: CameraView): void;
+  onAction?(kind: Spider3DAction, payload: Record<string, unknown>): void;
+  onActive?(): void;
+}
+
+/** What the editing half of the view does at a scene start and with snapshots. */
+export interface SceneEditHooks {
+  /** Hands a new scene the selection, interaction state, handle state and a held landing preview. */
+  sceneStarted(scene: SpiderScene): void;
+  /** The snapshot the scene must lay out, if any. */
+  snapshot(): { revision: number } | undefined;
+  /** After an apply settled for the current scene. */
+  applied(scene: SpiderScene): void;
+  /** "palvane:select-mold". */
+  selectByEvent(detail: { editInstanceId: string } | { moldIndex: number }): void;
+}
+
+export interface SceneHostState {
+  setRendered(rendered: boolean): void;
+  setErrorText(text: string): void;
+  setPreviewError(failed: boolean): void;
+  setGeneration(next: (generation: number) => number): void;
+  setCurrentView(view: CameraView): void;
+  setLastInteraction(kind: 'camera'): void;
+  /** Whether the view holds a live graphics context. */
+  setContextLive(live: boolean): void;
+}
+
+export interface SceneHost {
+  scene: MutableRefObject<SpiderScene | null>;
+  /** Lays the current snapshot out on the scene (after a snapshot or preview change). */
+  applySnapshot(): void;
+  /** Lays out the machine and shelf regions; unforced only when the page changed. */
+  layoutRegions(forced: boolean): void;
+}
+
+export function useSpiderSceneHost(args: {
+  scene: MutableRefObject<SpiderScene | null>;
+  inputs: MutableRefObject<SceneHostInputs>;
+  canvas: MutableRefObject<HTMLCanvasElement | null>;
+  stage: MutableRefObject<HTMLDivElement | null>;
+  simulation: SpiderSimulation;
+  edit: MutableRefObject<SceneEditHooks>;
+  state: SceneHostState;
+  startKey: readonly unknown[];
+}): SceneHost {
+  const { scene, inputs, canvas, stage, simulation, edit, state } = args;
+  const start = useRef(0);
+  const regionKey = useRef('');
+  const loss = useRef<{ lost: boolean; timer: ReturnType<typeof setTimeout> | undefined }>({ lost: false, timer: undefined });
+  const onScreen = useRef(true);
+  // A scene built again after a suspension takes up the arm where it stood.
+  const resuming = useRef(false);
+
+  const layoutRegions = (forced: boolean) => {
+    const s = scene.current;
+    const element = stage.current;
+    if (!s || !element) return;
+    const layout = measureSceneRegions(element);
+    if (!layout || (!forced && layout.key === regionKey.current)) return;
+    regionKey.current = layout.key;
+    for (const [name, value] of Object.entries(machineRegionStyle(layout.regions.machine))) element.style.setProperty(name, value);
+    s.resize(layout.width, layout.height);
+    s.setRegions(layout.regions);
+    s.render();
+  };
+
+  const applySnapshot = () => {
+    const s = scene.current;
+    const snapshot = edit.current.snapshot();
+    if (!s || !snapshot) return;
+    const token = start.current;
+    s.apply(snapshot as never).then(
+      () => {
+        if (token !== start.current || scene.current !== s) return;
+        edit.current.applied(s);
+        state.setErrorText('');
+        state.setRendered(true);
+      },
+      (error: unknown) => {
+        if (token !== start.current || scene.current !== s) return;
+        state.setErrorText(errorMessage(error));
+      },
+    );
+  };
+
+  useEffect(() => {
+    const token = ++start.current;
+    const input = inputs.current;
+    if (!input.visible || input.suspended) {
+      resuming.current = input.suspended;
+      state.setRendered(false);
+      state.setErrorText('');
+      return undefined;
+    }
+    const angles = resuming.current ? { ...simulation.live.current.angles } : { majorDeg: 0, minorDeg: 0 };
+    resuming.current = false;
+    simulation.setAngles(angles);
+    state.setRendered(false);
+    state.setErrorText('');
+    state.setPreviewError(false);
+    const surface = canvas.current;
+    const element = stage.current;
+    if (!surface || !element) return undefined;
+    let created: SpiderScene;
+    try {
+      created = createSpiderScene(surface, input.result, {
+        dynamicEditScene: input.editable,
+        getResult: () => inputs.current.result,
+        getMoldGeometryPreviews: () => inputs.current.previews,
+        getMoldShapeDefinitions: () => inputs.current.definitions,
+        getMoldVisualPresets: () => inputs.current.presets,
+        displayMode: input.displayMode,
+        spiderStructureKind: input.structureKind,
+        initialView: input.view,
+        moldIdentityLabels: input.moldIdentityLabels,
+        moldColors: input.moldColors,
+        moldGeometryPreviews: input.previews,
+        moldShapeDefinitions: input.definitions,
+        moldVisualPresets: input.presets,
+        moldProjectedFootprints: input.footprints,
+        onMoldGeometryPreviewError: () => token === start.current && state.setPreviewError(true),
+        onViewChange: (view) => {
+          if (token !== start.current) return;
+          state.setLastInteraction('camera');
+          state.setCurrentView(view);
+          inputs.current.onViewChange?.(view);
+        },
+        onViewCommit: (view: CameraView, evidence: ViewEvidence) => {
+          if (token === start.current) inputs.current.onAction?.('Set3dView', { view, evidence });
+        },
+      });
+    } catch (error) {
+      state.setErrorText(errorMessage(error));
+      return undefined;
+    }
+    scene.current = created;
+    // A new surface has a context of its own, whatever became of the last one.
+    loss.current.lost = false;
+    state.setContextLive(true);
+    if (input.counterweightStacks) created.setCounterweightStacks(input.counterweightStacks);
+    created.setSpiderVisual(input.spiderVisualUrl);
+    edit.current.sceneStarted(created);
+    regionKey.current = '';
+    layoutRegions(true);
+
+    const resizes = new ResizeObserver(() => layoutRegions(true));
+    resizes.observe(element);
+    const tray = element.closest(VIEWS_ROW_SELECTOR)?.querySelector(TRAY_BODY_SELECTOR);
+    if (tray) resizes.observe(tray);
+    const visibility = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) onScreen.current = entry.isIntersecting;
+      },
+      { rootMargin: `${ON_SCREEN_MARGIN_PX}px` },
+    );
+    visibility.observe(element);
+
+    const onLost = (event: Event) => {
+      event.preventDefault();
+      loss.current.lost = true;
+      state.setContextLive(false);
+      simulation.setPlaying(false);
+      state.setRendered(false);
+      state.setErrorText('');
+      clearTimeout(loss.current.timer);
+      loss.current.timer = setTimeout(() => {
+        if (loss.current.lost) state.setErrorText(CONTEXT_LOST);
+      }, CONTEXT_LOSS_GRACE_MS);
+    };
+    const onRestored = () => {
+      loss.current.lost = false;
+      clearTimeout(loss.current.timer);
+      state.setErrorText('');
+      state.setGeneration((g) => g + 1);
+    };
+    const onCameraView = (event: Event) => {
+      const detail = cameraViewDetail((event as CustomEvent).detail);
+      if (!detail) return;
+      inputs.current.onActive?.();
+      if ((detail.view.projection ?? '3d') !== '3d') simulation.stopAndReset(false);
+      created.setView(detail.view, detail.targetMm);
+      const view = created.getView();
+      state.setCurrentView(view);
+      inputs.current.onViewChange?.(view);
+    };
+    const onPlaying = (event: Event) => {
+      const detail = (event as CustomEvent).detail;
+      if (typeof detail !== 'boolean') return;
+      if (detail && inputs.current.simulationDisabled) return;
+      if (detail) simulation.setPlaying(true);
+      else simulation.stop(false);
+    };
+    const onPhase = (event: Event) => {
+      const angles = simulationPhaseDetail((event as CustomEvent).detail);
+      if (!angles || inputs.current.simulationDisabled) return;
+      simulation.setPlaying(false);
+      simulation.setAngles(angles);
+    };
+    const onSelect = (event: Event) => {
+      const detail = selectMoldDetail((event as CustomEvent).detail);
+      if (detail) edit.current.selectByEvent(detail);
+    };
+    const listeners: [string, (event: Event) => void][] = [
+      ['webglcontextlost', onLost],
+      ['webglcontextrestored', onRestored],
+      [SET_CAMERA_VIEW_EVENT, onCameraView],
+      [SET_SIMULATION_PLAYING_EVENT, onPlaying],
+      [SET_SIMULATION_PHASE_EVENT, onPhase],
+      [SELECT_MOLD_EVENT, onSelect],
+    ];
+    for (const [name, listener] of listeners) surface.addEventListener(name, listener);
+
+    created.setSimulationAngles(angles);
+    if (edit.current.snapshot()) applySnapshot();
+    else {
+      created.render();
+      state.setRendered(true);
+    }
+
+    let frame = 0;
+    let previous = performance.now();
+    let nextReadout = 0;
+    const tick = (now: number) => {
+      frame = requestAnimationFrame(tick);
+      layoutRegions(false);
+      const elapsed = Math.min(MAX_FRAME_SECONDS, Math.max(0, (now - previous) / 1000));
+      previous = now;
+      const live = simulation.live.current;
+      const moving = live.majorRpm > 0 || live.minorRpm > 0;
+      if (!live.playing || !moving || !onScreen.current || loss.current.lost || document.hidden) return;
+      live.angles = advanceSimulationAngles(live.angles, elapsed, live.majorRpm, live.minorRpm);
+      created.setSimulationAngles(live.angles);
+      created.render();
+      if (now >= nextReadout) {
+        simulation.showAngles();
+        nextReadout = now + READOUT_INTERVAL_MS;
+      }
+    };
+    frame = requestAnimationFrame(tick);
+
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(loss.current.timer);
+      resizes.disconnect();
+      visibility.disconnect();
+      for (const [name, listener] of listeners) surface.removeEventListener(name, listener);
+      // A suspended view gives its graphics context back at once: the browser keeps only a few.
+      const suspending = inputs.current.suspended;
+      created.dispose({ loseContext: suspending });
+      state.setContextLive(false);
+      // A surface that has left the page lets its graphics context go at once.
+      if (!suspending) {
+        setTimeout(() => {
+          if (!surface.isConnected) surface.getContext('webgl2')?.getExtension('WEBGL_lose_context')?.loseContext();
+        }, 0);
+      }
+      if (scene.current === created) scene.current = null;
+    };
+  }, args.startKey);
+
+  return { scene, applySnapshot, layoutRegions };
+}
