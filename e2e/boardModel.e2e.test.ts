@@ -2,7 +2,8 @@
 // and drawn by the gallery page at the week and month presets and under a preview. What the page
 // draws is read back from its elements: lanes 0 to 2 hold one run at a time, a run that continues
 // into the next date keeps its lane, bands that share time never share height, a folded row keeps
-// its bands inside its 33 px, and the preview's runs are marked.
+// its bands inside its 33 px, and under our solver's preview of a moved run the run leaves its arm
+// and shows, marked, on the arm it moves to.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -50,7 +51,7 @@ interface Band {
 interface Drawn {
   segments: Segment[];
   bands: Band[];
-  omitted: { row: string; molds: string }[];
+  omitted: { row: string; date: string; molds: string }[];
   rows: string[];
   ticks: number;
 }
@@ -81,7 +82,7 @@ const drawn = () =>
         previewOnly: el.classList.contains('preview-only'),
       };
     });
-    const omitted = [...document.querySelectorAll('[data-omitted-molds]')].map((el) => ({ row: el.closest('[data-row-id]').dataset.rowId, molds: el.dataset.omittedMolds }));
+    const omitted = [...document.querySelectorAll('[data-omitted-molds]')].map((el) => ({ row: el.closest('[data-row-id]').dataset.rowId, date: el.closest('[data-date]').dataset.date, molds: el.dataset.omittedMolds }));
     const rows = [...document.querySelectorAll('[data-row-id]')].map((el) => el.dataset.rowId);
     return { segments, bands, omitted, rows, ticks: document.querySelectorAll('[data-tick-kind]').length };
   })()`);
@@ -144,13 +145,21 @@ describe('the board model of the sample factory', () => {
     expectBandsHold(board.bands);
   });
 
-  it('marks the runs that only the preview places, on the arm and in its machine lanes', async () => {
+  it("shows our solver's preview of a moved run: gone from its arm, dashed on the arm it moves to", async () => {
+    expect(await openGalleryShot(app, origin, 'board-model', { variant: 'week' })).toBeNull();
+    const plain = await drawn();
     expect(await openGalleryShot(app, origin, 'board-model', { variant: 'week-preview' })).toBeNull();
     await app.screenshot(join(SHOTS, 'board-model-preview.png'));
     const board = await drawn();
+    const moved = 'WATER-TANK-500-L-UPRIGHT';
+    const onSource = (b: Drawn) =>
+      b.bands.filter((band) => band.row === 'M1|M1-A1' && band.date === '2026-09-10' && runOf(band.key)[3] === moved).length +
+      b.omitted.filter((range) => range.row === 'M1|M1-A1' && range.date === '2026-09-10' && range.molds.split(' ').includes(moved)).length;
+    expect(onSource(plain)).toBeGreaterThan(0);
+    expect(onSource(board)).toBe(0);
     const previewBands = board.bands.filter((b) => b.previewOnly);
-    expect(previewBands.map((b) => runOf(b.key).slice(0, 5))).toEqual([['2026-09-10', 'M1', 'M1-A2', 'RAIN-BARREL-200-L', 2]]);
-    expect(board.segments.filter((s) => s.previewOnly).every((s) => s.row === 'M1' && s.keys.some((key) => runOf(key)[3] === 'RAIN-BARREL-200-L'))).toBe(true);
+    expect(previewBands.map((b) => runOf(b.key).slice(0, 6))).toEqual([['2026-09-10', 'M1', 'M1-A2', moved, 2, 3]]);
+    expect(board.segments.filter((s) => s.previewOnly).every((s) => s.row === 'M1' && s.keys.some((key) => runOf(key)[3] === moved))).toBe(true);
     expect(board.segments.some((s) => s.previewOnly)).toBe(true);
     expectLanesHold(board.segments);
     expectBandsHold(board.bands);

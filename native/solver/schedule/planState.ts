@@ -344,6 +344,8 @@ export function checkLoad(
     return { reasonCode: 'stopped_position', message: positionSentence.stopped(stop.lineId, day.machineId, arm.armId, cycleIndex, day.date) };
   }
   for (const m of load.molds) {
+    // A copy is mounted once: a run moved onto a cycle that already carries it leaves no free copy.
+    if (new Set(m.moldInstanceIds).size < m.moldInstanceIds.length) return { reasonCode: 'no_free_copy', message: positionSentence.noFreeCopy(m.moldId, day.date, cycleIndex) };
     for (const copy of m.moldInstanceIds) {
       const refusal = check.copies.copyRefusal(copy, inputs.moldById.get(m.moldId)!, position);
       if (refusal) return refusal;

@@ -161,6 +161,7 @@ describe('judging a planning change', () => {
     ['more than the product may make', assign(D0, 'M1', 'A1', 'K3', 3, 1), 'red', 'above_maximum_to_make'],
     ['a run that is not there', { type: 'runUnschedule', ...range(D0, 'M1', 'A1', 'K1', 2, 2) }, 'red', 'run_not_found'],
     ['a move out of a dispatched cycle', move([D0, 'M3', 'A1', 1], [D1, 'M1', 'A1', 2], 'K3', 1), 'red', 'protected_position'],
+    ['a move onto a cycle that carries the same copy', move([D1, 'M3', 'A1', 1], [D1, 'M3', 'A1', 2], 'K1', 1), 'red', 'no_free_copy'],
     ['a move past the day', move([D0, 'M1', 'A1', 1], [D0, 'M2', 'A1', 4], 'K1', 2), 'red', 'cycle_outside_day'],
     ['a run grown into its own mold', { type: 'runResize', ...range(D1, 'M3', 'A1', 'K1', 1, 1), newCycleCount: 2 }, 'red', 'cycle_taken'],
     ['plan dates that leave a dispatched day out', { type: 'planDates', firstDate: D1, lastDate: D1 }, 'red', 'protected_position'],

@@ -1,172 +1,94 @@
-// Previews of random cell operations on plans our solver opens. Each preview is set against the
-// same plan with the operations applied to its blocks, assignments and clock: every arm-day the
-// preview has timing for must show what the applied plan's own model shows there. Previews that do
-// not count leave the plain model.
+// Previews of random cell operations on plans our solver opens (random plants and the sample
+// factory), answered by our solver's own "schedule.preview" and then applied by its
+// "schedule.apply": every arm-day the preview times must show what the applied plan's own model
+// shows there, and every other arm-day what it showed. Previews that do not count leave the plain
+// model.
+import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { PlanLoadMold, PlanLoadProduct } from '../../../common/schedulePlanRecords.js';
+import type { PlanningOperation } from '../../../common/planningOperationRecords.js';
 import { validateScheduleProblem, type SchedulerProblem } from '../../../common/scheduleProblem.js';
-import {
-  readScheduleSnapshot,
-  type ScheduleSnapshot,
-  type SnapshotAssignment,
-  type SnapshotBlock,
-  type SnapshotService,
-} from '../../../common/scheduleSnapshotRecords.js';
-import { SCHEDULE_PREVIEW_SCHEMA } from '../../../common/solverSchemas.js';
+import { readScheduleSnapshot, type ScheduleSnapshot } from '../../../common/scheduleSnapshotRecords.js';
+import { PlanningDesk } from '../../../native/solver/schedule/planningMethods.js';
 import { openParams } from '../../../native/solver/schedule/plantCases.js';
-import { openSchedule } from '../../../native/solver/schedule/scheduleOpen.js';
+import { HeldPlans } from '../../../native/solver/schedule/scheduleOpen.js';
 import { buildBoardModel } from './boardModel.js';
-import { cellKey, machineDayKey, type ArmDay, type BoardModel } from './boardModelRecords.js';
+import { machineDayKey, type ArmDay, type BoardModel } from './boardModelRecords.js';
+import { validateScheduleDocument } from './scheduleDocument.js';
+import { readScheduleApply, readSchedulePreview, scheduleOpenParams, type SchedulePreview } from './schedulerContracts.js';
 import { arbitraryPlant } from './testing/randomPlants.js';
 
-type Rec = Record<string, any>;
-
-interface Content {
-  molds: PlanLoadMold[];
-  products: PlanLoadProduct[];
-  services: SnapshotService[];
-}
-
-interface CellOperation {
-  readonly day: number;
-  readonly arm: number;
-  readonly from: number;
-  readonly length: number;
-  readonly kind: 'clear' | 'add' | 'recount';
-  readonly mold: number;
+interface Pick {
+  readonly kind: 'productAssignment' | 'runMove' | 'runUnschedule' | 'runResize' | 'runKeepMountedNoCharge';
+  /** Which run, or which product. */
+  readonly what: number;
+  /** Which cell. */
+  readonly where: number;
+  readonly cycles: number;
   readonly copies: number;
-  /** Minutes the clock of the arm moves from the first changed slot on. */
-  readonly shift: number;
 }
 
-const operation: fc.Arbitrary<CellOperation> = fc.record({
-  day: fc.nat(),
-  arm: fc.nat(),
-  from: fc.integer({ min: 1, max: 4 }),
-  length: fc.integer({ min: 1, max: 3 }),
-  kind: fc.constantFrom('clear' as const, 'add' as const, 'recount' as const),
-  mold: fc.nat(),
-  copies: fc.integer({ min: 1, max: 3 }),
-  shift: fc.constantFrom(0, 15, -10),
+const pick: fc.Arbitrary<Pick> = fc.record({
+  kind: fc.constantFrom('productAssignment' as const, 'runMove' as const, 'runUnschedule' as const, 'runResize' as const, 'runKeepMountedNoCharge' as const),
+  what: fc.nat(999),
+  where: fc.nat(999),
+  cycles: fc.integer({ min: 1, max: 4 }),
+  copies: fc.integer({ min: 1, max: 2 }),
 });
 
-const copy = (content: Content): Content => structuredClone(content);
-const blockContent = (block: SnapshotBlock | undefined): Content | undefined =>
-  block === undefined ? undefined : { molds: block.molds, products: block.products, services: block.services ?? [] };
-
-/** What one operation leaves in a cell. */
-function operated(before: Content | undefined, op: CellOperation, problem: SchedulerProblem, k: number): Content | undefined {
-  if (op.kind === 'clear') return undefined;
-  const content = before ? copy(before) : { molds: [], products: [], services: [] };
-  const ids = (moldId: string) => Array.from({ length: op.copies }, (_, i) => `${moldId}-${op.kind}-${k}-${i + 1}`);
-  if (op.kind === 'add') {
-    const molds = problem.molds ?? [];
-    const moldId = molds[op.mold % molds.length]!.moldId;
-    if (content.molds.some((m) => m.moldId === moldId)) return content;
-    content.molds.push({ moldId, moldInstanceIds: ids(moldId) });
-    content.products.push({ productId: `P-${moldId}`, moldId, startsQty: op.copies });
-    return content;
-  }
-  const first = content.molds[0];
-  if (first !== undefined) first.moldInstanceIds = ids(first.moldId);
-  return content.molds.length > 0 || content.products.length > 0 ? content : undefined;
-}
-
-/** An arm's assignments from its blocks: a mold on consecutive slots with the same copies and uncharged count is one. */
-function assignmentsOf(blocks: readonly SnapshotBlock[]): SnapshotAssignment[] {
-  const out: SnapshotAssignment[] = [];
-  let open: { moldId: string; copies: number; uncharged: number; end: number; assignment: SnapshotAssignment }[] = [];
-  for (const block of [...blocks].sort((a, b) => a.cycleIndex - b.cycleIndex)) {
-    const next: typeof open = [];
-    for (const mold of block.molds) {
-      const uncharged = mold.unchargedQty ?? 0;
-      const run = open.find((r) => r.moldId === mold.moldId && r.copies === mold.moldInstanceIds.length && r.uncharged === uncharged && r.end === block.cycleIndex - 1);
-      if (run) {
-        run.assignment.cycleCount += 1;
-        run.end = block.cycleIndex;
-        next.push(run);
-      } else {
-        const assignment = { moldId: mold.moldId, beginCycleIndex: block.cycleIndex, cycleCount: 1, copyCount: mold.moldInstanceIds.length, products: [], services: [] };
-        out.push(assignment);
-        next.push({ moldId: mold.moldId, copies: mold.moldInstanceIds.length, uncharged, end: block.cycleIndex, assignment });
-      }
-    }
-    open = next;
-  }
-  return out;
-}
-
-/** The preview of the operations, shaped as our solver answers one, and the snapshot with them applied. */
-function previewAndApplied(snapshot: ScheduleSnapshot, problem: SchedulerProblem, ops: readonly CellOperation[]): { preview: Rec; applied: ScheduleSnapshot } {
-  const applied = structuredClone(snapshot);
-  const contents = new Map<string, Content | undefined>();
-  const touchedDays = new Set<number>();
-  for (const op of ops) {
-    const dayIndex = op.day % applied.machineDays.length;
-    const day = applied.machineDays[dayIndex]!;
-    if (day.arms.length === 0) continue;
-    const arm = day.arms[op.arm % day.arms.length]!;
-    const last = Math.min(day.cycleSlotCount, op.from + op.length - 1);
-    if (op.from > last) continue;
-    touchedDays.add(dayIndex);
-    for (let k = op.from; k <= last; k += 1) {
-      const key = cellKey(day.date, day.machineId, arm.armId, k);
-      const before = contents.has(key) ? contents.get(key) : blockContent(arm.blocks.find((b) => b.cycleIndex === k));
-      contents.set(key, operated(before, op, problem, k));
-    }
-    arm.clockCycles = arm.clockCycles!.map((clock) =>
-      clock.cycleIndex >= op.from ? { ...clock, startMinuteOfDay: clock.startMinuteOfDay + op.shift, endMinuteOfDay: clock.endMinuteOfDay + op.shift } : clock,
-    );
-  }
-  const changes: Rec[] = [];
-  for (const day of applied.machineDays) {
-    for (const arm of day.arms) {
-      let changed = false;
-      const blocks: SnapshotBlock[] = [];
-      for (let k = 1; k <= day.cycleSlotCount; k += 1) {
-        const key = cellKey(day.date, day.machineId, arm.armId, k);
-        const stored = arm.blocks.find((b) => b.cycleIndex === k);
-        if (!contents.has(key)) {
-          if (stored) blocks.push(stored);
-          continue;
-        }
-        changed = true;
-        const after = contents.get(key);
-        changes.push({ date: day.date, machineId: day.machineId, armId: arm.armId, cycleIndex: k, ...(after ? { after: copy(after) } : {}) });
-        if (after) blocks.push({ cycleIndex: k, blockId: stored?.blockId ?? key, ...copy(after) });
-      }
-      if (changed) {
-        arm.blocks = blocks;
-        arm.assignments = assignmentsOf(blocks);
-      }
-    }
-  }
-  const timing = [...touchedDays].map((i) => {
-    const day = applied.machineDays[i]!;
+/** A cell operation aimed at the held plan: at one of its runs, or a product at one of its working cells. */
+function cellOperation(snapshot: ScheduleSnapshot, problem: SchedulerProblem, p: Pick): PlanningOperation {
+  const cells = snapshot.machineDays.flatMap((day) =>
+    day.arms.filter((arm) => arm.qAvailable).flatMap((arm) => Array.from({ length: day.cycleSlotCount }, (_, i) => ({ date: day.date, machineId: day.machineId, armId: arm.armId, cycleIndex: i + 1 }))),
+  );
+  const runs = snapshot.machineDays.flatMap((day) => day.arms.flatMap((arm) => (arm.assignments ?? []).map((a) => ({ date: day.date, machineId: day.machineId, armId: arm.armId, ...a }))));
+  // One copy is the operation's default and is left unsaid.
+  const copies = (n: number) => (n > 1 ? { copyCount: n } : {});
+  const cell = cells[p.where % Math.max(1, cells.length)] ?? { date: snapshot.firstDate, machineId: 'M1', armId: 'A1', cycleIndex: 1 };
+  if (p.kind === 'productAssignment' || runs.length === 0) {
+    const product = problem.products[p.what % problem.products.length]!;
     return {
-      date: day.date,
-      machineId: day.machineId,
-      timingState: day.timingState ?? 'unknown',
-      arms: day.arms.map((arm) => ({
-        armId: arm.armId,
-        clockCycles: arm.clockCycles!.map((c) => ({ startMinuteOfDay: c.startMinuteOfDay, endMinuteOfDay: c.endMinuteOfDay, source: c.source })),
-      })),
+      type: 'productAssignment', date: cell.date, machineId: cell.machineId, armId: cell.armId, productId: product.productId, moldId: product.moldId,
+      beginCycleIndex: cell.cycleIndex, cycleCount: p.cycles, ...copies(p.copies),
     };
-  });
-  const preview = {
-    schema: SCHEDULE_PREVIEW_SCHEMA,
-    documentId: snapshot.documentId,
-    revision: snapshot.revision,
-    sequence: 1,
-    accepted: true,
-    applyToken: 'random-operations',
-    fitSignal: 'green',
-    reasons: [],
-    delta: { changes },
-    timing,
+  }
+  const run = runs[p.what % runs.length]!;
+  const at = { date: run.date, machineId: run.machineId, armId: run.armId, moldId: run.moldId, beginCycleIndex: run.beginCycleIndex };
+  const cycleCount = Math.min(p.cycles, run.cycleCount);
+  const copyCount = copies(Math.min(p.copies, run.copyCount));
+  switch (p.kind) {
+    case 'runMove':
+      return {
+        type: 'runMove', sourceDate: run.date, sourceMachineId: run.machineId, sourceArmId: run.armId, sourceBeginCycleIndex: run.beginCycleIndex,
+        targetDate: cell.date, targetMachineId: cell.machineId, targetArmId: cell.armId, targetBeginCycleIndex: cell.cycleIndex, moldId: run.moldId, cycleCount, ...copyCount,
+      };
+    case 'runUnschedule':
+      return { type: 'runUnschedule', ...at, cycleCount, ...copyCount };
+    case 'runResize':
+      return { type: 'runResize', ...at, cycleCount: run.cycleCount, ...copyCount, newCycleCount: p.cycles };
+    default:
+      return { type: 'runKeepMountedNoCharge', ...at, cycleCount };
+  }
+}
+
+/** One solver child holding one plan, driven through its planning methods. */
+function solverChild(params: Record<string, unknown>) {
+  const plans = new HeldPlans();
+  const desk = new PlanningDesk(plans);
+  let snapshot = readScheduleSnapshot(plans.open(structuredClone(params)));
+  let sequence = 0;
+  return {
+    get snapshot() {
+      return snapshot;
+    },
+    preview: (operation: PlanningOperation): SchedulePreview =>
+      readSchedulePreview(desk.preview({ documentId: snapshot.documentId, revision: snapshot.revision, sequence: (sequence += 1), operation })),
+    apply(operation: PlanningOperation, preview: SchedulePreview): ScheduleSnapshot {
+      const answer = desk.apply({ documentId: preview.documentId, revision: preview.revision, sequence: preview.sequence, operation, applyToken: preview.applyToken });
+      snapshot = readScheduleApply(answer).snapshot;
+      return snapshot;
+    },
   };
-  return { preview, applied: readScheduleSnapshot(applied) };
 }
 
 /** What an arm-day shows of its plan: each cell's copies and interval, and its runs by slots, mold and copies. */
@@ -179,31 +101,67 @@ function shown(arm: ArmDay) {
 
 const withoutAxis = (model: BoardModel) => ({ ...model, axis: undefined });
 
+/**
+ * Previews and applies each operation, aimed at the plan held at that step: returns how many
+ * timed machine-days were set against the applied plan.
+ */
+function expectPreviewsShowTheirApply(params: Record<string, unknown>, picks: readonly Pick[]): number {
+  const problem = validateScheduleProblem(params.problem);
+  const child = solverChild(params);
+  let compared = 0;
+  for (const p of picks) {
+    const before = child.snapshot;
+    const operation = cellOperation(before, problem, p);
+    const preview = child.preview(operation);
+    const plain = withoutAxis(buildBoardModel(before, problem));
+    if (!preview.accepted) {
+      expect(withoutAxis(buildBoardModel(before, problem, preview))).toEqual(plain);
+      continue;
+    }
+    const previewed = buildBoardModel(before, problem, preview);
+    const applied = child.apply(operation, preview);
+    const after = buildBoardModel(applied, problem);
+    const timed = new Set((preview.timing ?? []).map((entry) => machineDayKey(String(entry.date), String(entry.machineId))));
+    // Every machine-day the delta changes is timed; the days it leaves alone show what they showed.
+    for (const change of (preview.delta as { changes: { date: string; machineId: string }[] }).changes) expect(timed.has(machineDayKey(change.date, change.machineId))).toBe(true);
+    for (const [key, day] of previewed.machineDays) {
+      const expected = after.machineDays.get(key)!;
+      expect(day.arms.map(shown)).toEqual(expected.arms.map(shown));
+      if (!timed.has(key)) continue;
+      compared += 1;
+      expect(day.turnsUsed).toBe(expected.turnsUsed);
+      expect(day.moldSet).toEqual(expected.moldSet);
+      expect(day.timingState).toBe(expected.timingState);
+    }
+    // The same answer made stale by the apply, or of another document, leaves the plain model.
+    expect(withoutAxis(buildBoardModel(applied, problem, preview))).toEqual(withoutAxis(after));
+    expect(withoutAxis(buildBoardModel(before, problem, { ...preview, documentId: `${before.documentId}-other` }))).toEqual(plain);
+  }
+  return compared;
+}
+
 describe('previews of random cell operations on plans our solver opens', () => {
-  it('show on every timed arm-day what the plan with the operations applied shows', () => {
+  it('show on random plants, on every timed arm-day, what the plan with the operation applied shows', () => {
+    let compared = 0;
     fc.assert(
-      fc.property(arbitraryPlant, fc.array(operation, { minLength: 1, maxLength: 3 }), (spec, ops) => {
-        const params = openParams(spec);
-        const problem = validateScheduleProblem(params.problem);
-        const snapshot = readScheduleSnapshot(openSchedule(params).snapshot);
-        const { preview, applied } = previewAndApplied(snapshot, problem, ops);
-        const previewed = buildBoardModel(snapshot, problem, preview);
-        const after = buildBoardModel(applied, problem);
-        for (const entry of preview.timing as Rec[]) {
-          const key = machineDayKey(entry.date, entry.machineId);
-          const seen = previewed.machineDays.get(key)!;
-          const expected = after.machineDays.get(key)!;
-          expect(seen.arms.map(shown)).toEqual(expected.arms.map(shown));
-          expect(seen.turnsUsed).toBe(expected.turnsUsed);
-          expect(seen.moldSet).toEqual(expected.moldSet);
-        }
-        // The same answer refused, stale or of another document leaves the plain model.
-        const plain = withoutAxis(buildBoardModel(snapshot, problem));
-        for (const ignored of [{ accepted: false }, { revision: snapshot.revision + 1 }, { documentId: `${snapshot.documentId}-other` }]) {
-          expect(withoutAxis(buildBoardModel(snapshot, problem, { ...preview, ...ignored }))).toEqual(plain);
-        }
+      fc.property(arbitraryPlant, fc.array(pick, { minLength: 1, maxLength: 4 }), (spec, picks) => {
+        compared += expectPreviewsShowTheirApply(openParams(spec) as Record<string, unknown>, picks);
       }),
       { numRuns: 40, seed: 38 },
     );
+    expect(compared).toBeGreaterThan(0);
+  });
+
+  it('show the same on the sample factory', () => {
+    const document = validateScheduleDocument(JSON.parse(readFileSync(new URL('../../../seed/scheduler/sample_factory.schedule.json', import.meta.url), 'utf8')));
+    const params = scheduleOpenParams(document) as Record<string, unknown>;
+    let compared = 0;
+    fc.assert(
+      fc.property(fc.array(pick, { minLength: 1, maxLength: 3 }), (picks) => {
+        compared += expectPreviewsShowTheirApply(params, picks);
+      }),
+      { numRuns: 6, seed: 49 },
+    );
+    expect(compared).toBeGreaterThan(0);
   });
 });

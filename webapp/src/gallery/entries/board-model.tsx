@@ -1,8 +1,8 @@
 // Gallery page board-model: the sample factory's plan as our solver opens it, drawn from the board
 // model as plain boxes: the label column, the ruler, the due row, each machine's run lanes and each
 // arm's mold bands (the busiest arm folded, so that its omitted ranges show, hatched). The hash
-// picks the preset ("day", "week", "month") and, with "-preview", the model under an accepted
-// preview of a product assignment, whose preview-only runs are dashed.
+// picks the preset ("day", "week", "month") and, with "-preview", the model under our solver's
+// accepted preview of a run moved onto another arm, whose preview-only runs are dashed.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { boardPaneWidth } from '../../schedule/axisBoardGeometry.js';
 import { axisTicks } from '../../schedule/axisTicks.js';
@@ -224,7 +224,7 @@ function Board(props: { road: BoardRoad; preset: Magnification; preview: boolean
       expandedArmKeys: machines.flatMap((m) => m.arms.map((a) => armKey(m.machineId, a.armId))).filter((key) => key !== FOLDED_ARM),
     });
     const rows = buildRowTree(model.resources, expanded);
-    const viewport = presetViewport(model.axis, preset, preview ? road.assignment.date : model.dates[0]);
+    const viewport = presetViewport(model.axis, preset, preview ? road.move.targetDate : model.dates[0]);
     const projection = boardProjection(model, rows, { magnification: preset, viewport, paneWidth });
     const molds = road.problem.molds ?? [];
     const colors = new Map(molds.map((mold, i) => [mold.moldId, scheduleMoldColor(mold, i)]));
@@ -253,6 +253,8 @@ function Board(props: { road: BoardRoad; preset: Magnification; preview: boolean
     </div>
   );
 }
+
+const cycles = (begin: number, count: number) => (count > 1 ? `${begin}–${begin + count - 1}` : `${begin}`);
 
 type Load = { state: 'loading' } | { state: 'failed'; message: string } | { state: 'loaded'; road: BoardRoad };
 
@@ -305,12 +307,10 @@ function BoardModelPage(props: { context: GalleryContext }) {
               {preview && (
                 <>
                   {' '}
-                  · preview: <span className="figure">{road.assignment.moldId}</span> × <span className="figure">{road.assignment.moldInstanceIds.length}</span> on{' '}
-                  <span className="figure">{road.assignment.armId}</span>, <span className="figure">{road.assignment.date}</span>, cycles{' '}
-                  <span className="figure">
-                    {road.assignment.beginCycleIndex}–{road.assignment.beginCycleIndex + road.assignment.cycleCount - 1}
-                  </span>{' '}
-                  (made by hand in the preview answer's shape)
+                  · preview of our solver ({road.preview.fitSignal}): <span className="figure">{road.move.moldId}</span> ×{' '}
+                  <span className="figure">{road.move.copyCount ?? 1}</span>, cycles <span className="figure">{cycles(road.move.sourceBeginCycleIndex, road.move.cycleCount)}</span> of{' '}
+                  <span className="figure">{road.move.sourceArmId}</span> moved to <span className="figure">{road.move.targetArmId}</span>, cycles{' '}
+                  <span className="figure">{cycles(road.move.targetBeginCycleIndex, road.move.cycleCount)}</span>, <span className="figure">{road.move.targetDate}</span>
                 </>
               )}
             </>

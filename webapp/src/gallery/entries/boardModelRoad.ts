@@ -1,33 +1,53 @@
 // The road of the board-model page: the sample factory read from the host, opened by our solver
 // through the real bridge ("schedule.open"), read with the snapshot outline and built into the
-// board model, once plain and once with an accepted preview of a product assignment.
+// board model, once plain and once under our solver's own "schedule.preview" of a run moved from
+// the busiest arm onto its idle neighbour.
+import type { RunMoveOperation } from '../../../../common/planningOperationRecords.js';
 import type { SchedulerProblem } from '../../../../common/scheduleProblem.js';
 import { readScheduleSnapshot, type ScheduleSnapshot } from '../../../../common/scheduleSnapshotRecords.js';
 import { getSchedulerHost } from '../../host/schedulerHost.js';
 import { buildBoardModel } from '../../schedule/boardModel.js';
 import type { BoardModel } from '../../schedule/boardModelRecords.js';
 import { importScheduleJson } from '../../schedule/scheduleImport.js';
-import { scheduleOpenParams, type SchedulePreview } from '../../schedule/schedulerContracts.js';
+import { requestSchedulePreview, scheduleOpenParams, type SchedulePreview } from '../../schedule/schedulerContracts.js';
 import { assertScheduleResultCode } from '../../schedule/scheduleSnapshot.js';
-import { handAssignmentPreview, type HandAssignment } from '../../schedule/testing/handPreview.js';
 import { solverTransport } from '../../solver/solverTransport.js';
 
 export interface BoardRoad {
   readonly problem: SchedulerProblem;
   readonly snapshot: ScheduleSnapshot;
   readonly plain: BoardModel;
-  /** Our solver does not answer "schedule.preview" yet: a preview made by hand in its shape. */
+  /** Our solver's accepted preview of `move` against the plan it holds. */
   readonly preview: SchedulePreview;
   readonly previewed: BoardModel;
-  readonly assignment: HandAssignment;
+  readonly move: RunMoveOperation;
 }
 
-/** Copies of a mold the plan does not run that day, on cycles 2 to 4 of an idle arm, after a setup. */
-function galleryAssignment(problem: SchedulerProblem): HandAssignment {
-  const moldId = 'RAIN-BARREL-200-L';
-  const mold = problem.molds?.find((m) => m.moldId === moldId);
-  const ids = (mold as { moldInstanceIds?: readonly string[] } | undefined)?.moldInstanceIds ?? [`${moldId}-1`, `${moldId}-2`];
-  return { date: '2026-09-10', machineId: 'M1', armId: 'M1-A2', moldId, moldInstanceIds: ids.slice(0, 2), beginCycleIndex: 2, cycleCount: 3, setupMinutes: 20 };
+const MOVE_DATE = '2026-09-10';
+const MOVE_MACHINE = 'M1';
+const SOURCE_ARM = 'M1-A1';
+const TARGET_ARM = 'M1-A2';
+const TARGET_CYCLE = 2;
+
+/** The first run of the busy arm on the day, moved whole onto the idle arm from its second cycle. */
+function galleryMove(snapshot: ScheduleSnapshot): RunMoveOperation {
+  const day = snapshot.machineDays.find((d) => d.date === MOVE_DATE && d.machineId === MOVE_MACHINE);
+  const run = day?.arms.find((a) => a.armId === SOURCE_ARM)?.assignments?.[0];
+  if (run === undefined) throw new Error(`The sample factory has no run on ${SOURCE_ARM} on ${MOVE_DATE}.`);
+  return {
+    type: 'runMove',
+    sourceDate: MOVE_DATE,
+    sourceMachineId: MOVE_MACHINE,
+    sourceArmId: SOURCE_ARM,
+    sourceBeginCycleIndex: run.beginCycleIndex,
+    targetDate: MOVE_DATE,
+    targetMachineId: MOVE_MACHINE,
+    targetArmId: TARGET_ARM,
+    targetBeginCycleIndex: TARGET_CYCLE,
+    moldId: run.moldId,
+    cycleCount: run.cycleCount,
+    ...(run.copyCount > 1 ? { copyCount: run.copyCount } : {}),
+  };
 }
 
 export async function openBoardRoad(): Promise<BoardRoad> {
@@ -36,7 +56,10 @@ export async function openBoardRoad(): Promise<BoardRoad> {
   const snapshot = readScheduleSnapshot(await solverTransport.request('schedule.open', scheduleOpenParams(document)));
   assertScheduleResultCode(snapshot);
   const problem = document.problem;
-  const assignment = galleryAssignment(problem);
-  const preview = handAssignmentPreview(snapshot, assignment);
-  return { problem, snapshot, plain: buildBoardModel(snapshot, problem), preview, previewed: buildBoardModel(snapshot, problem, preview), assignment };
+  const move = galleryMove(snapshot);
+  let sequence = 0;
+  const requester = { request: (method: string, params: unknown) => solverTransport.request(method, params), nextSequence: () => (sequence += 1) };
+  const preview = await requestSchedulePreview(document.documentId, snapshot.revision, move, requester);
+  if (!preview.accepted) throw new Error(`Our solver refused the gallery's move: ${preview.reasons[0]?.message ?? preview.fitSignal}`);
+  return { problem, snapshot, plain: buildBoardModel(snapshot, problem), preview, previewed: buildBoardModel(snapshot, problem, preview), move };
 }

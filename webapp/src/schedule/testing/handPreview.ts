@@ -1,7 +1,7 @@
-// Test and gallery stand-in: an accepted preview made by hand from a snapshot, shaped like our
-// solver's answer to a product assignment: copies of a mold on free cycles of one arm, the changed
-// cells beside the arm's other molds, and the day's clock with a setup before the new run.
-// Never imported by production code.
+// Test-only: an accepted preview of a fixed shape made by hand from a snapshot our solver could not
+// have written (timelines, shot spans), shaped like its answer to a product assignment: copies of a
+// mold on free cycles of one arm, the changed cells beside the arm's other molds, and the day's clock
+// with a setup before the new run. Never imported by production code.
 import type { ScheduleSnapshot } from '../../../../common/scheduleSnapshotRecords.js';
 import { SCHEDULE_PREVIEW_SCHEMA } from '../../../../common/solverSchemas.js';
 import { readSchedulePreview, type SchedulePreview } from '../schedulerContracts.js';
