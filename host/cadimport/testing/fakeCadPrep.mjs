@@ -12,7 +12,7 @@
 //   hang (stay until killed), lingerMs (stay that long first), signal (end by that signal), exit
 //   (the exit code, default 0).
 // As a tool behind our supervisor it ends when the supervisor's link closes, as our tool does.
-import { mkdirSync, readFileSync, rmSync, writeFileSync, writeSync, fstatSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync, writeSync, fstatSync, renameSync } from 'node:fs';
 import { Socket } from 'node:net';
 import { basename, dirname, join } from 'node:path';
 
@@ -35,8 +35,9 @@ if (linkFd) {
 if (script.ignoreTerm) process.on('SIGTERM', () => {});
 
 if (script.record) {
+  // Written beside and renamed, so a test waiting for the file never reads half of it.
   writeFileSync(
-    script.record,
+    `${script.record}.part`,
     JSON.stringify({
       argv: args,
       cwd: process.cwd(),
@@ -46,6 +47,7 @@ if (script.record) {
       stdinIsCharacterDevice: fstatSync(0).isCharacterDevice(),
     }),
   );
+  renameSync(`${script.record}.part`, script.record);
 }
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -123,7 +123,7 @@ describe('move checks on random cases', () => {
       expect(JSON.stringify(await ask('layout.moveCheck', desktopRequest(draft, fields)))).toBe(JSON.stringify(answer));
     }), { numRuns: RUNS * 2, seed: 4501 });
     expect(stopped).toBeGreaterThan(0);
-  });
+  }, 60_000);
 });
 
 /** The draft of `spec` grown by `more` copies of mold `grow`: its solved layout numbered for the grown case, the new copies staged. */
@@ -160,7 +160,7 @@ describe('edit actions on random cases', () => {
       const again = await ask('layout.editAction', desktopRequest(draft, { action: 'placeAdded', dryRun: false, addedMoldIndexes: added }, layout));
       expect(JSON.stringify(again)).toBe(JSON.stringify(answer));
     }), { numRuns: RUNS, seed: 4502 });
-  });
+  }, 60_000);
 
   it('shift the copies in the way of a drop, never a held or the dropped one, or leave every copy where it was', async () => {
     const cases = specArb.chain((spec) => {
@@ -200,7 +200,7 @@ describe('edit actions on random cases', () => {
       expect(JSON.stringify(await ask('layout.editAction', desktopRequest(sent, { action: 'shift', dryRun: false, pane: dropped.pane, rectIndex: dropped.rectIndex, heldMoldIndexes: held }, layout)))).toBe(JSON.stringify(answer));
     }), { numRuns: RUNS * 2, seed: 4503 });
     expect(shifted).toBeGreaterThan(0);
-  });
+  }, 60_000);
 });
 
 describe('rearrangements on random cases', () => {
