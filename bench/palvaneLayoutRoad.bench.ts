@@ -1,5 +1,6 @@
 // The planner's road in the started application on the seed plant: from the Need change that completes
-// a case to the display frame in which the plan panes show its solved layout, timed in the page. The
+// a case to the display frame in which the plan panes and the 3D view show its solved layout, timed in
+// the page, with the arm turning as a planner first sees it. The
 // same case solved by our solver alone in the same run ("layout.solve" and "layout.frontier" through
 // the host's router) is the floor; the road's automatic-solve wait (450 ms) is taken off before the
 // ratio. The straight 30-copy case of the seed suite carries the target; the offset 10-copy case is
@@ -19,16 +20,19 @@ const PANEL = '.layout-document-panel:not([hidden])';
 const q = (text: string) => JSON.stringify(text);
 
 // The page notes the time of every input event, and in each display frame whether the visible
-// document shows the awaited status with the awaited number of drawn copies.
+// document shows the awaited status with the awaited number of drawn copies, and its 3D view has
+// drawn a layout of a later solve than the one before the change.
 const OBSERVER = `(() => {
-  const bench = (window.__roadBench = { input: 0, done: 0, status: '', placements: -1 });
+  const solves = (revision) => Number(/:(\\d+):\\d+$/.exec(revision ?? '')?.[1] ?? -1);
+  const bench = (window.__roadBench = { input: 0, done: 0, status: '', placements: -1, solvesBefore: 0 });
   document.addEventListener('input', () => { bench.input = performance.now(); bench.done = 0; }, true);
   const tick = (at) => {
     const panel = document.querySelector(${q(PANEL)});
     if (panel && bench.input > 0 && bench.done === 0) {
       const status = panel.querySelector('.layout-status-strip .status-text')?.textContent;
       const placements = panel.querySelectorAll('.results-plans [data-placement]').length;
-      if (status === bench.status && placements === bench.placements) bench.done = at;
+      const drawn = solves(panel.querySelector('.spider3d')?.dataset.drawnRevision);
+      if (status === bench.status && placements === bench.placements && drawn > bench.solvesBefore) bench.done = at;
     }
     requestAnimationFrame(tick);
   };
@@ -44,6 +48,26 @@ async function typeInto(app: AppProcess, selector: string, value: number): Promi
 const needField = (name: string) => `${PANEL} input[aria-label=${q(`${name} Need quantity`)}]`;
 const statusText = (app: AppProcess) =>
   app.evaluate<string | null>(`document.querySelector(${q(`${PANEL} .layout-status-strip .status-text`)})?.textContent ?? null`);
+const drawnRevision = (app: AppProcess) =>
+  app.evaluate<string | null>(`document.querySelector(${q(`${PANEL} .spider3d`)})?.dataset.drawnRevision ?? null`);
+const solveCount = (revision: string | null) => Number(/:(\d+):\d+$/.exec(revision ?? '')?.[1] ?? -1);
+
+/** The solve count of the layout the 3D view holds once it has drawn it and stays on it for a second. */
+async function settledScene(app: AppProcess): Promise<number> {
+  let last: string | null = null;
+  let since = 0;
+  await until(async () => {
+    const now = await drawnRevision(app);
+    if (now === null || now !== last) {
+      last = now;
+      since = performance.now();
+      return false;
+    }
+    return performance.now() - since >= 1000;
+  }, 120_000);
+  return solveCount(last);
+}
+
 const placements = (app: AppProcess) => app.evaluate<number>(`document.querySelectorAll(${q(`${PANEL} .results-plans [data-placement]`)}).length`);
 
 async function waitForRequested(app: AppProcess, requested: number): Promise<string> {
@@ -66,7 +90,8 @@ async function roadTimes(app: AppProcess, benchCase: BenchCase): Promise<number[
   for (let run = 0; run < RUNS; run += 1) {
     await typeInto(app, needField(last.name), 0);
     await waitForRequested(app, benchCase.copies - last.quantity);
-    await app.evaluate(`Object.assign(window.__roadBench, { input: 0, done: 0, status: ${q(full)}, placements: ${drawn} })`);
+    const solvesBefore = await settledScene(app);
+    await app.evaluate(`Object.assign(window.__roadBench, { input: 0, done: 0, status: ${q(full)}, placements: ${drawn}, solvesBefore: ${solvesBefore} })`);
     await typeInto(app, needField(last.name), last.quantity);
     await until(async () => (await app.evaluate<number>('window.__roadBench.done')) > 0, 120_000);
     times.push(await app.evaluate<number>('window.__roadBench.done - window.__roadBench.input'));
@@ -108,7 +133,7 @@ const bench: Bench = () =>
         const road = median(await roadTimes(app, benchCase));
         const solver = median(await solverTimes(router, benchCase));
         const label = benchCase.name;
-        figures.push({ name: `${label}: Need change to the drawn layout`, value: road, unit: 'ms' });
+        figures.push({ name: `${label}: Need change to the layout drawn in plans and 3D`, value: road, unit: 'ms' });
         figures.push({ name: `${label}: our solver, solve and frontier`, value: solver, unit: 'ms' });
         const ratio = ratioFigure(`${label}: (road − ${AUTOMATIC_SOLVE_WAIT_MS} ms) / solver`, road - AUTOMATIC_SOLVE_WAIT_MS, solver, 2);
         figures.push(target ? ratio : { name: ratio.name, value: ratio.value, unit: ratio.unit });

@@ -46,6 +46,15 @@ async function solvedState() {
   };
 }
 
+/** The 3D view of the visible document: which layout revision is on its surface, and its context. */
+async function sceneState() {
+  return app.evaluate<{ drawn: string | null; context: string | null }>(
+    `(() => { const view = document.querySelector(${q(`${ACTIVE_PANEL} .spider3d`)}); return { drawn: view?.dataset.drawnRevision ?? null, context: view?.dataset.graphicsContext ?? null }; })()`,
+  );
+}
+/** The solve count in a drawn revision ("<document>:<solves>:<selected row>"). */
+const solveCount = (revision: string | null) => Number(/:(\d+):\d+$/.exec(revision ?? '')?.[1] ?? -1);
+
 const solveLines = () => app.lines.filter((line) => /layout\.solve/.test(line)).length;
 
 beforeAll(async () => {
@@ -72,6 +81,11 @@ describe('the Palvane workbench', () => {
   it('solves an arm and a few Needs and draws the layout in the plans and the 3D view', async () => {
     await app.click(`${ACTIVE_PANEL} button[data-arm-name^="RM-2600"]`);
     await typeInto(`${ACTIVE_PANEL} input[aria-label="Round planter 600 Need quantity"]`, '2');
+    await until(async () => /^Loaded \d+ \/ 2$/.test((await solvedState()).status ?? ''), 60_000);
+    await until(async () => solveCount((await sceneState()).drawn) > 0, 30_000);
+    const first = await sceneState();
+    // Drawn by software, the turning arm slows typing past the solve's quiet time.
+    await app.evaluate(`document.querySelector(${q(`${ACTIVE_PANEL} canvas.spider3d-surface`)}).dispatchEvent(new CustomEvent('palvane:set-simulation-playing', { detail: false }))`);
     await typeInto(`${ACTIVE_PANEL} input[aria-label="Traffic cone base Need quantity"]`, '2');
     await until(async () => /^Loaded \d+ \/ 4$/.test((await solvedState()).status ?? ''), 60_000);
     const state = await solvedState();
@@ -80,6 +94,9 @@ describe('the Palvane workbench', () => {
     // One drawn copy per placed copy in each plan pane that shows the spider.
     expect(state.placements % placed).toBe(0);
     expect(state.placements).toBeGreaterThan(0);
+    // The 3D view draws the new layout, not the one before the change.
+    await until(async () => solveCount((await sceneState()).drawn) > solveCount(first.drawn), 30_000);
+    expect((await sceneState()).context).toBe('live');
     await until(async () => (await text('[aria-label="Layout documents save status"]')) === 'Layout recovery saved');
     expect((await tabs())[0]).toMatchObject({ name: 'Layout 1', dirty: 'true' });
     await shot('palvane-solved.png');
@@ -142,11 +159,25 @@ describe('the Palvane workbench', () => {
   it('keeps at most one live 3D view with twenty layouts open', async () => {
     for (let i = 0; i < 19; i++) await app.click('.layout-file-actions button:has-text("New")');
     await until(async () => (await tabs()).length === 20, 30_000);
+    // The last one gets a solved layout of its own, so a hidden document holds a real 3D view.
+    await app.click(`${ACTIVE_PANEL} button[data-arm-name^="RM-2600"]`);
+    await typeInto(`${ACTIVE_PANEL} input[aria-label="Round planter 600 Need quantity"]`, '1');
+    await until(async () => (await sceneState()).context === 'live' && (await sceneState()).drawn !== null, 60_000);
     await app.click('.layout-document-tab:has-text("Layout 1")');
     // A canvas that holds a WebGL context answers no 2D context.
     const liveContexts = () => app.evaluate<number>(`[...document.querySelectorAll('canvas')].filter((c) => c.getContext('2d') === null).length`);
     await until(async () => (await tabs()).find((tab) => tab.active === 'true')?.name === 'Layout 1');
     expect(await liveContexts()).toBeLessThanOrEqual(1);
+    // Every hidden layout's 3D view has given its context back; the visible one draws again.
+    const contexts = () =>
+      app.evaluate<{ hidden: string[]; visible: string[] }>(
+        `(() => { const of = (s) => [...document.querySelectorAll(s)].map((v) => v.dataset.graphicsContext); return { hidden: of('.layout-document-panel[hidden] .spider3d'), visible: of(${q(`${ACTIVE_PANEL} .spider3d`)}) }; })()`,
+      );
+    await until(async () => (await contexts()).visible.join() === 'live', 30_000);
+    const { hidden } = await contexts();
+    expect(hidden.length).toBeGreaterThan(0);
+    expect(hidden.every((context) => context === 'none')).toBe(true);
+    await until(async () => (await sceneState()).drawn !== null, 30_000);
     await shot('palvane-twenty-layouts.png');
   });
 

@@ -117,6 +117,9 @@ function Spider3DView(props: Spider3DProps) {
   const [previewError, setPreviewError] = useState(false);
   const [lastInteraction, setLastInteraction] = useState<'camera' | 'edit' | 'selection' | undefined>(undefined);
   const [contextLive, setContextLive] = useState(false);
+  // The revision whose layout is on the surface now, for the page to tell a fresh drawing from an old one.
+  const [drawnRevision, setDrawnRevision] = useState<string | undefined>(undefined);
+  const revision = String(props.sceneRevision ?? 0);
 
   // Set when the result is editable and an interaction is present; kept while it stays editable.
   const latch = useRef(false);
@@ -207,7 +210,11 @@ function Spider3DView(props: Spider3DProps) {
     simulation,
     edit: editHooks,
     state: {
-      setRendered,
+      // Each scene start keeps the state of its own render, so the revision is the one it drew.
+      setRendered: (drawn: boolean) => {
+        setRendered(drawn);
+        setDrawnRevision(drawn ? revision : undefined);
+      },
       setErrorText,
       setPreviewError,
       setGeneration,
@@ -220,7 +227,7 @@ function Spider3DView(props: Spider3DProps) {
       colorsKey,
       moldIdentityLabels,
       editable,
-      props.sceneRevision ?? 0,
+      revision,
       visible,
       suspended,
       editable ? null : previews.previews,
@@ -319,7 +326,13 @@ function Spider3DView(props: Spider3DProps) {
   const plan = projection !== '3d';
 
   return (
-    <div className="spider3d" data-scene-chrome={String(sceneChrome)} data-suspended={String(suspended)} data-graphics-context={contextLive ? 'live' : 'none'}>
+    <div
+      className="spider3d"
+      data-scene-chrome={String(sceneChrome)}
+      data-suspended={String(suspended)}
+      data-graphics-context={contextLive ? 'live' : 'none'}
+      data-drawn-revision={drawnRevision}
+    >
       {inline ? (
         <Spider3DToolbar
           controlsEnabled={controlsEnabled}
