@@ -55,18 +55,31 @@ async function typeInto(selector: string, keys: string): Promise<void> {
 }
 
 describe('one layout document solved on its own', () => {
-  it('solves an arm and three Needs once, offers the frontier and draws the layout', async () => {
+  it('solves an arm and three Needs, settles on the answer to the latest input, offers the frontier and draws the layout', async () => {
     const before = await facts(0);
     // The 3D view turns the arm from the start; drawn by software its frames hold the keys back past
     // the solve's quiet time. Its event stops it without an operation of its own.
-    await app.evaluate(`document.querySelectorAll('canvas.spider3d-surface').forEach((c) => c.dispatchEvent(new CustomEvent('palvane:set-simulation-playing', { detail: false })))`);
+    // The view comes in its own chunk: wait for its surfaces, then for every one to have stopped.
+    const surfaces = `document.querySelectorAll('canvas.spider3d-surface')`;
+    await until(async () => (await app.evaluate<number>(`${surfaces}.length`)) > 0, 60_000);
+    await until(async () => {
+      await app.evaluate(`${surfaces}.forEach((c) => c.dispatchEvent(new CustomEvent('palvane:set-simulation-playing', { detail: false })))`);
+      return app.evaluate<boolean>(`[...${surfaces}].every((c) => c.dataset.simulationPlaying === 'false')`);
+    }, 30_000);
     await app.click(`${IN_FIRST} button[data-arm-name^="RM-2600"]`);
     await typeInto(`${IN_FIRST} input[aria-label="Round planter 600 Need quantity"]`, '2');
     await typeInto(`${IN_FIRST} input[aria-label="Traffic cone base Need quantity"]`, '2');
     await typeInto(`${IN_FIRST} input[aria-label="Wheelie bin 120 L Need quantity"]`, '1');
-    await until(async () => (await facts(0)).solves === before.solves + 1 && (await frontierOptions()).length > 0, 60_000);
+    // Keys typed within the quiet time give one solve; a machine slow enough to hold them back past it
+    // gives more. Either way the document settles on the answer to its latest input.
+    const settled = async () => {
+      const now = await facts(0);
+      return now.solves > before.solves && now.applied === now.sequence && (await frontierOptions()).length > 0
+        && /^Loaded \d+ \/ 5$/.test((await text(`${IN_FIRST} .layout-status-strip .status-text`)) ?? '');
+    };
+    await until(settled, 60_000);
     const after = await facts(0);
-    expect(after.applied - before.applied).toBe(1);
+    expect(after.applied).toBeGreaterThan(before.applied);
     expect(after.applied).toBe(after.sequence);
     expect(await text(`${IN_FIRST} .layout-status-strip .status-arm`)).toBe('RM-2600 — Straight');
     expect(await text(`${IN_FIRST} .layout-status-strip .status-text`)).toMatch(/^Loaded \d+ \/ 5$/);

@@ -45,8 +45,21 @@ function answerNext(answer: unknown): void {
   writeFileSync(dialogScript, JSON.stringify(answers));
 }
 
+/** Notes in the page whether Save ever reads "Working…", so a short busy spell under load is not missed between polls. */
+async function watchForWorking(): Promise<void> {
+  await app.evaluate(`(() => {
+    window.__sawWorking = false;
+    window.__workingWatch?.disconnect();
+    const seen = () => { if (document.querySelector(${q(saveButton)})?.textContent === 'Working…') window.__sawWorking = true; };
+    window.__workingWatch = new MutationObserver(seen);
+    window.__workingWatch.observe(document.body, { subtree: true, childList: true, characterData: true });
+  })()`);
+}
+const sawWorking = () => app.evaluate<boolean>('window.__sawWorking === true');
+
 async function saveAs(name: string, path: string): Promise<void> {
   answerNext({ dialog: 'save', path });
+  await watchForWorking();
   await app.click(saveButton);
   await until(async () => (await app.evaluate<number>(`document.querySelectorAll('.save-layout-dialog').length`)) === 1);
   await typeInto('.save-layout-dialog input', name);
@@ -83,7 +96,7 @@ describe('layout workbooks from the toolbar', () => {
   it('saves the solved layout as "Line A": Working… while it runs, then the status and a clean tab', async () => {
     expect(await app.evaluate<boolean>(`document.querySelector(${q(saveButton)}).disabled`)).toBe(false);
     await saveAs('Line A', lineA);
-    await until(async () => (await text(saveButton)) === 'Working…');
+    await until(sawWorking);
     expect(await app.evaluate<boolean>(`document.querySelector('.layout-file-actions button:nth-child(4)').disabled`)).toBe(true);
     await until(async () => (await text(FILE_STATUS)) === 'Saved Line A.xlsx.', 30_000);
     expect(existsSync(lineA)).toBe(true);
@@ -116,7 +129,7 @@ describe('layout workbooks from the toolbar', () => {
     await typeInto(`${ACTIVE_PANEL} input[aria-label="Wheelie bin 120 L Need quantity"]`, '1');
     await until(async () => (await tabs())[2]!.dirty === 'true');
     await saveAs('Line B', lineB);
-    await until(async () => (await text(saveButton)) === 'Working…');
+    await until(sawWorking);
     await typeInto(`${ACTIVE_PANEL} input[aria-label="Wheelie bin 120 L Need quantity"]`, '2');
     await until(async () => (await text(FILE_STATUS)) === 'The layout changed while its workbook was being saved.', 30_000);
     expect(await app.evaluate<string>(`document.querySelector(${q(FILE_STATUS)}).getAttribute('role')`)).toBe('alert');
