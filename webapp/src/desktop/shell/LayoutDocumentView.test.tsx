@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-// The document view's binding, operations, banners and spec tools, on the seed plant through our solver
+// The document view's binding, operations, banners and mold-editing tools, on the seed plant through our solver
 // in this process. The workspace shell is replaced by a double that keeps the binding it is given and
-// shows the spec tools; the shell itself has its own tests.
+// shows the mold-editing tools; the shell itself has its own tests.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MasterdataSnapshot } from '../records/masterdataSnapshot.js';
@@ -181,7 +181,7 @@ describe('the operations a document view records', () => {
     check(before);
   });
 
-  it('records Reload and Refresh from the spec tools and the stale banner', async () => {
+  it('records Reload and Refresh from the mold-editing tools and the stale banner', async () => {
     mount((wb) => staleWorkbench(withWeightEdit(wb)));
     fireEvent.click(view().getByRole('button', { name: `Refresh ${documentNow().name} from masterdata and settings` }));
     expect(recorded.map((r) => r.op)).toEqual(['RefreshDocument']);
@@ -216,7 +216,7 @@ describe('the operations a document view records', () => {
   });
 });
 
-describe('banners and spec tools', () => {
+describe('banners and mold-editing tools', () => {
   const buttons = (id?: string) => ({
     reload: view(id).getByRole('button', { name: 'Reload' }) as HTMLButtonElement,
     save: view(id).getByRole('button', { name: 'Save Master' }) as HTMLButtonElement,

@@ -1,5 +1,5 @@
 // One open layout document bound to its working surface: the binding of the workspace shell, the
-// manual-edit controller on the document's edit host, the background reads, the banners, the spec tools
+// manual-edit controller on the document's edit host, the background reads, the banners, the mold-editing tools
 // and the manual-editing toolbar in the host's slot. Every user command on the document goes through a
 // workbench operation and is recorded as a layout session operation against the workbench it produced.
 import { useCallback, useMemo, useState } from 'react';

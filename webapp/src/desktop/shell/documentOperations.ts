@@ -1,5 +1,5 @@
 // The layout session operations a layout document view records for a change of its inputs or looks:
-// which molds changed their Need or their specification, and whether the arm or the deeper search did.
+// which molds changed their Need or their mold data, and whether the arm or the deeper search did.
 import type { WorkspaceDocument, WorkspaceMold } from '../records/workspaceDocument.js';
 
 export interface DocumentOperation {
@@ -8,7 +8,7 @@ export interface DocumentOperation {
   summary: string;
 }
 
-/** The members of a mold that make its specification, in the order `changedFields` lists them. */
+/** The members of a mold that make its mold data, in the order `changedFields` lists them. */
 export const MOLD_SPEC_FIELDS = [
   'shape',
   'lengthMm',
@@ -22,7 +22,7 @@ export const MOLD_SPEC_FIELDS = [
 
 const SELECT_ARM_FIELDS = ['mode', 'customArmId', 'presetModel', 'presetArmType'] as const;
 
-/** The operations of one input change, in the order they are recorded: per mold Need then spec, then arm, then search. */
+/** The operations of one input change, in the order they are recorded: per mold Need then its size and weight, then arm, then search. */
 export function inputChangeOperations(before: WorkspaceDocument, after: WorkspaceDocument): DocumentOperation[] {
   const out: DocumentOperation[] = [];
   const old = new Map(before.molds.map((mold) => [mold.id, mold]));
