@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import DesktopApp from './desktop/shell/DesktopApp.js';
-import { installDesktopHostServices } from './host/hostServices.js';
+import { installDesktopHostServices } from './hostBridge/hostServices.js';
 import './i18n/translator.js';
 import './ui/tokens.css';
 import './desktop/shell/desktopApp.css';

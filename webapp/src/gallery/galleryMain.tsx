@@ -2,7 +2,7 @@
 // Served by the development server only; nothing of it reaches the packaged build.
 import { Component, useEffect, useMemo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installDesktopHostServices } from '../host/hostServices.js';
+import { installDesktopHostServices } from '../hostBridge/hostServices.js';
 import { interfaceLanguages, qInterfaceLanguage, rightToLeftLanguages, type InterfaceLanguage } from '../i18n/languages.js';
 import { TextProvider } from '../i18n/textContext.js';
 import { createCatalogueTranslator } from '../i18n/translator.js';

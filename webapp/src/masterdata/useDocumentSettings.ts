@@ -9,7 +9,7 @@ import {
   type DesktopSetting,
   type SettingLastSave,
 } from '../../../common/desktopSetting.js';
-import { recordLayoutSessionOp } from '../host/sessionOpRecording.js';
+import { recordLayoutSessionOp } from '../hostBridge/sessionOpRecording.js';
 import { formatErrorText } from '../i18n/formatErrorText.js';
 import { solverTransport } from '../solver/solverTransport.js';
 

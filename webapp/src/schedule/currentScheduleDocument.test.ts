@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installSchedulerHost } from '../host/schedulerHost.js';
+import { installSchedulerHost } from '../hostBridge/schedulerHost.js';
 import {
   CHANGED_BY_ANOTHER_MESSAGE,
   loadCurrentScheduleDocument,

@@ -3,7 +3,7 @@
 // quarantine. A "current" that cannot be read is set aside unchanged and never blocks the start.
 import { qPlainRecord } from '../../../common/recordCheck.js';
 import { CURRENT_SCHEDULE_KEY, QUARANTINE_SCHEDULE_KEY } from '../../../common/scheduleStoreKeys.js';
-import { getSchedulerHost } from '../host/schedulerHost.js';
+import { getSchedulerHost } from '../hostBridge/schedulerHost.js';
 import { isOtherScheduleDocumentText, scheduleDocumentJson, validateScheduleDocument, type ScheduleDocument } from './scheduleDocument.js';
 import { importScheduleJson } from './scheduleImport.js';
 import { generalStarterDocument } from './schedulePlan.js';

@@ -9,7 +9,7 @@ import type { StoredPlan } from '../../../common/schedulePlanRecords.js';
 import type { PlanningOperation } from '../../../common/planningOperationRecords.js';
 import type { ScheduleLogEntry } from '../../../common/scheduleLogRecords.js';
 import { SCHEDULE_DOCUMENT_SCHEMA, SCHEDULE_PLAN_SCHEMA } from '../../../common/solverSchemas.js';
-import type { ScheduleClock } from '../host/scheduleClock.js';
+import type { ScheduleClock } from '../hostBridge/scheduleClock.js';
 import { closedKeys, countRule, listRule, objectRule, textRule, uniqueRule } from './scheduleDocumentRules.js';
 
 export type BasePlan = 'automatic' | 'empty' | 'stored';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { generalStarterPlan } from '../../../common/scheduleSample.js';
-import { installSchedulerHost } from '../host/schedulerHost.js';
+import { installSchedulerHost } from '../hostBridge/schedulerHost.js';
 import { validateScheduleDocument } from './scheduleDocument.js';
 import {
   VERSION_LIMIT_MESSAGE,

@@ -6,7 +6,7 @@ import { childPath, expectLiteral, expectRecord, expectString, fail } from '../.
 import { readStoredPlan, type StoredPlan } from '../../../common/schedulePlanRecords.js';
 import { qScheduleVersionId, scheduleVersionKey } from '../../../common/scheduleStoreKeys.js';
 import { SCHEDULE_VERSION_SCHEMA } from '../../../common/solverSchemas.js';
-import { getSchedulerHost } from '../host/schedulerHost.js';
+import { getSchedulerHost } from '../hostBridge/schedulerHost.js';
 import {
   DOCUMENT_SIZE_MESSAGE,
   assertScheduleDocumentSize,

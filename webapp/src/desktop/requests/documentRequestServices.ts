@@ -1,7 +1,7 @@
 // What the background reads of a layout document reach outside the page: the solver transport, the
 // stored frontier answers of the automatic solve, two bridge operations, object addresses and the
 // developer log. Tests and the gallery give their own.
-import { ovraBridge } from '../../host/ovraBridge.js';
+import { ovraBridge } from '../../hostBridge/ovraBridge.js';
 import type { LayoutSharingContext } from '../../solver/layoutCase.js';
 import { takeFrontierReply, type LayoutTransport } from '../../solver/layoutSolve.js';
 import { solverTransport } from '../../solver/solverTransport.js';

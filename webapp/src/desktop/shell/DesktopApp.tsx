@@ -4,7 +4,7 @@ import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'rea
 import { rightToLeftLanguages } from '../../i18n/languages.js';
 import { TextProvider } from '../../i18n/textContext.js';
 import { createCatalogueTranslator } from '../../i18n/translator.js';
-import { ovraBridge } from '../../host/ovraBridge.js';
+import { ovraBridge } from '../../hostBridge/ovraBridge.js';
 import { parseProductCapabilities, type ProductCapabilities } from '../../solver/productCapabilities.js';
 import { solverTransport } from '../../solver/solverTransport.js';
 import { SchedulerProductShell } from '../../scheduler/SchedulerProductShell.js';

@@ -6,8 +6,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DesktopSetting } from '../../../../common/desktopSetting.js';
 import { firstLayoutFingerprintDifference, projectLayoutWorkbenchFingerprint } from '../../capture/layoutFingerprint.js';
-import { ovraBridge } from '../../host/ovraBridge.js';
-import { recordLayoutSessionOp } from '../../host/sessionOpRecording.js';
+import { ovraBridge } from '../../hostBridge/ovraBridge.js';
+import { recordLayoutSessionOp } from '../../hostBridge/sessionOpRecording.js';
 import { formatErrorText } from '../../i18n/formatErrorText.js';
 import { useText } from '../../i18n/textContext.js';
 import { useDocumentSettings } from '../../masterdata/useDocumentSettings.js';

@@ -1,6 +1,6 @@
 // The host's side of the workbook roads: its file dialogs and the session record, through the bridge.
-import { ovraBridge } from '../../host/ovraBridge.js';
-import { recordLayoutSessionOp } from '../../host/sessionOpRecording.js';
+import { ovraBridge } from '../../hostBridge/ovraBridge.js';
+import { recordLayoutSessionOp } from '../../hostBridge/sessionOpRecording.js';
 import { writeWorkbench } from '../workbench/storedWorkbench.js';
 import type { LayoutWorkbookRoadPorts } from './layoutWorkbookRoads.js';
 

@@ -1,6 +1,6 @@
 // The workbench's recovery copy on this device, and the start-up load: a replay seed, else the stored
 // copy, else a fresh workbench. A copy that cannot be read is moved aside unchanged, never lost.
-import { ovraBridge } from '../../host/ovraBridge.js';
+import { ovraBridge } from '../../hostBridge/ovraBridge.js';
 import { createWorkbench } from './layoutWorkbench.js';
 import { getRow, openRecoveryDatabase, putRow } from './recoveryDatabase.js';
 import { readWorkbench, writeWorkbench } from './storedWorkbench.js';

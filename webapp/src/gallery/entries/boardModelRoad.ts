@@ -5,7 +5,7 @@
 import type { RunMoveOperation } from '../../../../common/planningOperationRecords.js';
 import type { SchedulerProblem } from '../../../../common/scheduleProblem.js';
 import { readScheduleSnapshot, type ScheduleSnapshot } from '../../../../common/scheduleSnapshotRecords.js';
-import { getSchedulerHost } from '../../host/schedulerHost.js';
+import { getSchedulerHost } from '../../hostBridge/schedulerHost.js';
 import { buildBoardModel } from '../../schedule/boardModel.js';
 import type { BoardModel } from '../../schedule/boardModelRecords.js';
 import { importScheduleJson } from '../../schedule/scheduleImport.js';

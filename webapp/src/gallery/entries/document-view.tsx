@@ -11,7 +11,7 @@ import { useLeastWorkbenchHost } from '../../desktop/shell/testing/leastWorkbenc
 import { seedWorkbench, withNeeds } from '../../desktop/shell/testing/seedWorkbench.js';
 import { activateDocument, isDocumentStale } from '../../desktop/workbench/layoutWorkbench.js';
 import type { LayoutWorkbench } from '../../desktop/workbench/workbenchRecords.js';
-import { ovraBridge } from '../../host/ovraBridge.js';
+import { ovraBridge } from '../../hostBridge/ovraBridge.js';
 import { formatErrorText } from '../../i18n/formatErrorText.js';
 import { solverTransport } from '../../solver/solverTransport.js';
 import type { GalleryContext, GalleryEntry } from '../galleryEntry.js';

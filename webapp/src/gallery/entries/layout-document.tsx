@@ -23,7 +23,7 @@ import type { LayoutDocument, WorkbenchMasterdata } from '../../desktop/workbenc
 import { toWorkbenchMasterdata } from '../../desktop/workbench/workbenchSources.js';
 import { emptyLayoutWorkspace, rebaseWorkspaceOnMasterdata } from '../../desktop/workbench/workbenchWorkspace.js';
 import type { ShapeDefinition } from '../../geometry/shapeDefinition.js';
-import { ovraBridge } from '../../host/ovraBridge.js';
+import { ovraBridge } from '../../hostBridge/ovraBridge.js';
 import { formatErrorText } from '../../i18n/formatErrorText.js';
 import { useText } from '../../i18n/textContext.js';
 import { fixedInteraction } from '../../scene/plan/testing/planFixtures.js';

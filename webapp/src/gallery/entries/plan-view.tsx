@@ -17,7 +17,7 @@ import type { LayoutDocument, LayoutWorkbench } from '../../desktop/workbench/wo
 import { toWorkbenchMasterdata } from '../../desktop/workbench/workbenchSources.js';
 import { emptyLayoutWorkspace, rebaseWorkspaceOnMasterdata } from '../../desktop/workbench/workbenchWorkspace.js';
 import type { EditInteraction } from '../../editing/editInteraction.js';
-import { ovraBridge } from '../../host/ovraBridge.js';
+import { ovraBridge } from '../../hostBridge/ovraBridge.js';
 import { formatErrorText } from '../../i18n/formatErrorText.js';
 import { useText } from '../../i18n/textContext.js';
 import { solveDesktopLayout } from '../../solver/layoutSolve.js';

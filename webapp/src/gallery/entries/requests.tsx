@@ -3,7 +3,7 @@
 // they bring (Need tints, frontier points, the counterweight plan or the local balance advice) and
 // how many requests the reads themselves sent.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ovraBridge } from '../../host/ovraBridge.js';
+import { ovraBridge } from '../../hostBridge/ovraBridge.js';
 import { formatErrorText } from '../../i18n/formatErrorText.js';
 import { useText } from '../../i18n/textContext.js';
 import type { Translator } from '../../i18n/translator.js';

@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import type { LayoutCheckResult } from '../../desktop/records/layoutCheckResponse.js';
 import { masterdataArmsToCustomArms, masterdataMoldsToWorkspace, validateMasterdataSnapshot } from '../../desktop/records/masterdataSnapshot.js';
 import { createSampleWorkspace, type WorkspaceDocument } from '../../desktop/records/workspaceDocument.js';
-import { ovraBridge } from '../../host/ovraBridge.js';
+import { ovraBridge } from '../../hostBridge/ovraBridge.js';
 import { solveDesktopLayout } from '../../solver/layoutSolve.js';
 import { solverTransport } from '../../solver/solverTransport.js';
 import type { CameraView } from '../../scene/plan/viewConventions.js';

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react'
 import { readStoredPlan } from '../../../../common/schedulePlanRecords.js';
 import { SCHEDULE_VERSION_SCHEMA } from '../../../../common/solverSchemas.js';
 import { countRows, openRecoveryDatabase, RECOVERY_DATABASE_TABLES } from '../../desktop/workbench/recoveryDatabase.js';
-import { getSchedulerHost } from '../../host/schedulerHost.js';
+import { getSchedulerHost } from '../../hostBridge/schedulerHost.js';
 import { formatErrorText } from '../../i18n/formatErrorText.js';
 import { languageLocaleTags } from '../../i18n/languages.js';
 import { useText } from '../../i18n/textContext.js';

@@ -3,7 +3,7 @@
 // and the autosave. Variant "damaged" first writes an unreadable copy, so the load quarantines it;
 // variant "plant" loads the master data at once and asks for a few copies in a document without Need.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ovraBridge } from '../../host/ovraBridge.js';
+import { ovraBridge } from '../../hostBridge/ovraBridge.js';
 import { formatErrorText } from '../../i18n/formatErrorText.js';
 import { useText } from '../../i18n/textContext.js';
 import { solverTransport } from '../../solver/solverTransport.js';

@@ -1,7 +1,7 @@
 // Test stand-in for the desktop's scheduler host: the schedule store as a map of texts, a sample file
 // or its failure, a replay seed handed out once, and "current" writes that can be refused as another
 // instance's would be. Never imported by production code.
-import type { SchedulerHost } from '../../host/schedulerHost.js';
+import type { SchedulerHost } from '../../hostBridge/schedulerHost.js';
 
 export interface MemorySchedulerHostOptions {
   stored?: Record<string, string>;

@@ -9,7 +9,7 @@ import { act } from '@testing-library/react';
 import { expect } from 'vitest';
 import { SEED_WORKBOOK } from '../../../../../scripts/makeSeedWorkbook.js';
 import { solverMethodTable } from '../../../../../native/solver/methodTable.js';
-import type { SessionOperationCaptureEntry } from '../../../host/ovraBridge.js';
+import type { SessionOperationCaptureEntry } from '../../../hostBridge/ovraBridge.js';
 import type { BridgeReply } from '../../../solver/solverRequestQueue.js';
 import { solverTransport } from '../../../solver/solverTransport.js';
 import { validateMasterdataSnapshot, type MasterdataSnapshot } from '../../records/masterdataSnapshot.js';

@@ -3,7 +3,7 @@
 // Save Master with the saving document as owner, and lists every session operation it passes on to
 // the page's recorder. Never imported by production code.
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { recordLayoutSessionOp } from '../../../host/sessionOpRecording.js';
+import { recordLayoutSessionOp } from '../../../hostBridge/sessionOpRecording.js';
 import type { DesktopStateTag } from '../../records/desktopStateTag.js';
 import type { MasterdataSnapshot } from '../../records/masterdataSnapshot.js';
 import type { WorkspaceDocument } from '../../records/workspaceDocument.js';
