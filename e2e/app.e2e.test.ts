@@ -234,6 +234,23 @@ describe('runs that record no bundle', () => {
   });
 });
 
+describe('a start and a quit', () => {
+  it('leave the temporary folder as they found it', async () => {
+    const scratch = mkdtempSync(join(tmpdir(), 't-'));
+    const profile = mkdtempSync(join(tmpdir(), 'ovra-app-profile-'));
+    const app = startApp({ TMPDIR: scratch }, { profileDir: profile });
+    try {
+      await app.waitForLine(/^\[boot\] .* renderer-loaded /);
+      await app.waitForLine(/^\[boot\] .* solver-ready$/);
+      expect(readdirSync(scratch).length, 'the running browser works in the temporary folder').toBeGreaterThan(0);
+    } finally {
+      app.child.kill('SIGTERM');
+    }
+    expect(await app.exited).toBe(0);
+    expect(readdirSync(scratch)).toEqual([]);
+  });
+});
+
 describe('a start that cannot succeed', () => {
   function brokenSeedResources(): string {
     const folder = mkdtempSync(join(tmpdir(), 'ovra-broken-resources-'));

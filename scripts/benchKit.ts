@@ -2,6 +2,11 @@
 
 export interface BenchFigure {
   name: string;
+  /**
+   * The case the figure belongs to, when its name does not start with "<case>: ". Every case carries
+   * at least one target; its other figures tell what the target was measured against.
+   */
+  case?: string;
   value: number;
   unit: string;
   /** The target this figure must meet, as readable text, when it has one. */

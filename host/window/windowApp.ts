@@ -3,7 +3,9 @@
 // calls that name their sender frame, host-to-page events, screenshots, displays and bounds).
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import { expectOneOf, expectRecord, expectSafeInteger, expectString } from '../../common/recordCheck.js';
 import { parseAccelerator, type Accelerator, type KeyChord } from './accelerators.js';
@@ -120,6 +122,10 @@ const DEVTOOLS_KEYS: Accelerator[] = [
 ];
 
 const TIMED_OUT: unique symbol = Symbol('timeout');
+
+function removeFolder(folder: string): void {
+  rmSync(folder, { recursive: true, force: true, maxRetries: 3 });
+}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -463,6 +469,10 @@ export class WindowApp extends EventEmitter<AppEvents> {
   private readonly pieces = new AnswerPieces<AppWindow>();
   private context: BrowserContext | null = null;
   private quitting = false;
+  /** The browser's close once its last window went: a quit waits for it, so nothing of it stays behind. */
+  private closing: Promise<void> = Promise.resolve();
+  /** The browser's own temporary folder, removed once it has ended: it leaves its sockets' folders there. */
+  private browserTemp: string | null = null;
   private browserVersionText = '';
 
   constructor(private readonly options: WindowAppOptions) {
@@ -545,16 +555,17 @@ export class WindowApp extends EventEmitter<AppEvents> {
       return window;
     } catch (error) {
       this.context = null;
-      await context.close().catch(() => {});
+      await this.closeBrowser(context);
       throw error;
     }
   }
 
   private async launchBrowser(executablePath: string, options: CreateWindowOptions): Promise<BrowserContext> {
     const attempts = browserLaunchAttempts(this.options);
+    const browserTemp = mkdtempSync(join(tmpdir(), 'ovra-web-'));
     for (let attempt = 1; ; attempt += 1) {
       try {
-        return await chromium.launchPersistentContext(this.options.profileDir, {
+        const context = await chromium.launchPersistentContext(this.options.profileDir, {
           executablePath,
           headless: false,
           viewport: null,
@@ -569,9 +580,15 @@ export class WindowApp extends EventEmitter<AppEvents> {
           }),
           acceptDownloads: false,
           serviceWorkers: 'block',
+          env: { ...process.env, TMPDIR: browserTemp },
         });
+        this.browserTemp = browserTemp;
+        return context;
       } catch (error) {
-        if (attempt >= attempts) throw error;
+        if (attempt >= attempts) {
+          removeFolder(browserTemp);
+          throw error;
+        }
         await sleep(1000);
       }
     }
@@ -583,7 +600,18 @@ export class WindowApp extends EventEmitter<AppEvents> {
     for (const window of this.getAllWindows()) await window.close();
     const context = this.context;
     this.context = null;
-    await context?.close().catch(() => {});
+    if (context) await this.closeBrowser(context);
+    await this.closing;
+  }
+
+  private async closeBrowser(context: BrowserContext): Promise<void> {
+    await context.close().catch(() => {});
+    this.dropBrowserTemp();
+  }
+
+  private dropBrowserTemp(): void {
+    if (this.browserTemp) removeFolder(this.browserTemp);
+    this.browserTemp = null;
   }
 
   private async refusePermissions(cdp: CDPSession): Promise<void> {
@@ -603,7 +631,7 @@ export class WindowApp extends EventEmitter<AppEvents> {
     if (this.windows.size === 0) {
       const context = this.context;
       this.context = null;
-      void context?.close().catch(() => {});
+      if (context) this.closing = this.closeBrowser(context);
       this.emit('window-all-closed');
     }
   }
@@ -612,6 +640,7 @@ export class WindowApp extends EventEmitter<AppEvents> {
     if (this.context !== context) return;
     // The browser ended without being asked to.
     this.context = null;
+    this.dropBrowserTemp();
     this.emit('child-process-gone', { type: 'Browser', reason: 'crashed', exitCode: -1 });
     for (const window of this.getAllWindows()) void window.close();
   }
