@@ -134,7 +134,7 @@ function MoldBreakdown(props: { result: LayoutCheckResult }) {
   const molds = props.result.molds;
   if (!molds || molds.length === 0) return null;
   return (
-    <ul className="mold-breakdown">
+    <ul className="inline-list mold-breakdown">
       {molds.map((mold, i) => (
         <li key={i}>
           {mold.name}: <span className="figure">{mold.placed}/{mold.requested}</span>

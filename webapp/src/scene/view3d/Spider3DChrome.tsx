@@ -213,7 +213,7 @@ export function Spider3DFooter(props: { projection: ViewProjection }) {
   ] as const;
   return (
     <footer className="spider3d-footer">
-      <ul className="spider3d-legend">
+      <ul className="inline-list spider3d-legend">
         {legend.map(([kind, text]) => (
           <li key={kind} className={`spider3d-legend-${kind}`}>
             {t(text)}
