@@ -1,6 +1,7 @@
-// One end-to-end file's application window on the gallery: the development server (on this worker's
-// port) and the built application pointed at it, started before the file's tests and ended after
-// them. `app` stands for the running application from the first test on, also across restarts.
+// One end-to-end file's application window, started before the file's tests and ended after them:
+// the built application as a planner starts it, or pointed at the gallery on the development server
+// (on this worker's port). `app` stands for the running application from the first test on, also
+// across restarts.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ViteDevServer } from 'vite';
@@ -12,26 +13,31 @@ import { REPO_ROOT, startApp, type AppProcess } from './appProcess.js';
 /** Where end-to-end tests write their screenshots. */
 export const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
 
-export interface GalleryWindowOptions {
+export interface AppWindowOptions {
   /** More of the application's environment, read when it starts (after the file's earlier hooks). */
   env?: () => Record<string, string>;
+  /** What a start waits for once the window is there; the page's load when absent. */
+  ready?: (app: AppProcess) => Promise<void>;
 }
 
-export interface GalleryWindow {
+export interface AppWindow {
   /** The running application; from the file's first hook on, whichever start is the latest. */
   readonly app: AppProcess;
-  /** The development server's address; the same for every start of the file. */
-  origin(): string;
   /** The profile folder the application runs on; a restart keeps it. */
   profileDir(): string;
-  /** Opens a gallery shot in the window: null once it is drawn without a page error, else what went wrong. */
-  open(id: string, shot?: GalleryShot): Promise<string | null>;
   /** Quits the application, which must end with exit code 0. */
   quit(): Promise<void>;
-  /** Starts the application again on the same profile and server, once it has quit. */
+  /** Starts the application again on the same profile, once it has quit. */
   start(): Promise<void>;
-  /** One more application on the same server, on a profile of its own or the one given; ended with the file. */
+  /** One more application, on a profile of its own or the one given; ended with the file. */
   launch(profileDir?: string): Promise<AppProcess>;
+}
+
+export interface GalleryWindow extends AppWindow {
+  /** The development server's address; the same for every start of the file. */
+  origin(): string;
+  /** Opens a gallery shot in the window: null once it is drawn without a page error, else what went wrong. */
+  open(id: string, shot?: GalleryShot): Promise<string | null>;
 }
 
 export async function quitApp(app: AppProcess): Promise<void> {
@@ -39,13 +45,17 @@ export async function quitApp(app: AppProcess): Promise<void> {
   expect(await app.exited).toBe(0);
 }
 
-async function loaded(app: AppProcess): Promise<AppProcess> {
-  await app.waitForLine(/renderer-loaded/);
-  return app;
+/** Registers the file's gallery window: started in a `beforeAll`, ended in an `afterAll`. */
+export function useGalleryWindow(options: AppWindowOptions = {}): GalleryWindow {
+  return useWindow(true, options);
 }
 
-/** Registers the file's gallery window: started in a `beforeAll`, ended in an `afterAll`. */
-export function useGalleryWindow(options: GalleryWindowOptions = {}): GalleryWindow {
+/** Registers the file's application window, as `npm start` opens it: started in a `beforeAll`, ended in an `afterAll`. */
+export function useAppWindow(options: AppWindowOptions = {}): AppWindow {
+  return useWindow(false, options);
+}
+
+function useWindow(gallery: boolean, options: AppWindowOptions): GalleryWindow {
   let server: ViteDevServer | null = null;
   let origin = '';
   let current: AppProcess | null = null;
@@ -53,11 +63,21 @@ export function useGalleryWindow(options: GalleryWindowOptions = {}): GalleryWin
   const others: AppProcess[] = [];
 
   const running = (): AppProcess => {
-    if (!current) throw new Error('The gallery window is not running: it starts before the file\'s tests.');
+    if (!current) throw new Error('The application window is not running: it starts before the file\'s tests.');
     return current;
   };
-  const launchOn = (profileDir: string | undefined) =>
-    loaded(startApp({ ...(options.env?.() ?? {}), OVRA_DEV_SERVER: `${origin}/gallery.html` }, profileDir ? { profileDir } : {}));
+  const launchOn = async (profileDir: string | undefined) => {
+    const env = { ...(options.env?.() ?? {}), ...(gallery ? { OVRA_DEV_SERVER: `${origin}/gallery.html` } : {}) };
+    const app = startApp(env, profileDir ? { profileDir } : {});
+    try {
+      await (options.ready ? options.ready(app) : app.waitForLine(/renderer-loaded/));
+    } catch (error) {
+      app.child.kill('SIGKILL');
+      await app.exited;
+      throw error;
+    }
+    return app;
+  };
 
   const window: GalleryWindow = {
     // Every question to the application goes to the latest start.
@@ -76,7 +96,7 @@ export function useGalleryWindow(options: GalleryWindowOptions = {}): GalleryWin
       await quitApp(app);
     },
     async start() {
-      if (current) throw new Error('The gallery window is already running.');
+      if (current) throw new Error('The application window is already running.');
       current = await launchOn(profile);
       profile = current.profileDir;
     },
@@ -89,7 +109,7 @@ export function useGalleryWindow(options: GalleryWindowOptions = {}): GalleryWin
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    ({ server, origin } = await startGalleryServer());
+    if (gallery) ({ server, origin } = await startGalleryServer());
     await window.start();
   }, 120_000);
 
