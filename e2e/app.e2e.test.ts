@@ -4,7 +4,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { childProcesses, qAlive, REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
+import { childProcesses, endApp, qAlive, REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
 
 const BUILT_RESOURCES = join(REPO_ROOT, 'build', 'resources');
 const phaseOf = (line: string) => /^\[boot\] \S+ (\S+)/.exec(line)?.[1];
@@ -22,7 +22,7 @@ describe('the started application', () => {
   });
 
   afterAll(async () => {
-    if (app.child.exitCode === null) app.child.kill('SIGKILL');
+    await endApp(app);
   });
 
   it('logs its boot phases, the window before its page, and seeds the fresh account', () => {

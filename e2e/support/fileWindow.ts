@@ -8,7 +8,7 @@ import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { openGalleryShot, startGalleryServer } from '../../scripts/galleryRunner.js';
 import type { GalleryShot } from '../../webapp/src/gallery/galleryEntry.js';
-import { REPO_ROOT, startApp, type AppProcess } from './appProcess.js';
+import { endApp, REPO_ROOT, startApp, type AppProcess } from './appProcess.js';
 
 /** Where end-to-end tests write their screenshots. */
 export const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
@@ -114,12 +114,7 @@ function useWindow(gallery: boolean, options: AppWindowOptions): GalleryWindow {
   }, 120_000);
 
   afterAll(async () => {
-    for (const app of [current, ...others]) {
-      if (app && app.child.exitCode === null && app.child.signalCode === null) {
-        app.child.kill('SIGTERM');
-        await app.exited;
-      }
-    }
+    for (const app of [current, ...others]) await endApp(app ?? undefined);
     current = null;
     await server?.close();
   });
