@@ -96,7 +96,7 @@ export function LengthField(props: LengthFieldProps) {
   const classes = ['form-field', 'length-field', current.invalid ? 'invalid' : '', props.className ?? ''].filter(Boolean).join(' ');
   const reason = current.invalid ? current.reason : undefined;
   return (
-    <span className="length-field-box">
+    <span className="field-with-reason">
       <input
         type="text"
         dir="ltr"
