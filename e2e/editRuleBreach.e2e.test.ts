@@ -3,30 +3,24 @@
 // rule's own finding, in English and in Arabic.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InterfaceLanguage } from '../webapp/src/i18n/languages.js';
-import { openGalleryShot, startGalleryServer } from '../scripts/galleryRunner.js';
-import { REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
+import { openGalleryShot, startGalleryApp, type GalleryApp } from '../scripts/galleryRunner.js';
+import { REPO_ROOT, until, type AppProcess } from './support/appProcess.js';
 
 const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
 
-let server: ViteDevServer;
-let origin: string;
+let gallery: GalleryApp;
 let app: AppProcess;
+let origin: string;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  ({ server, origin } = await startGalleryServer());
-  app = startApp({ OVRA_DEV_SERVER: `${origin}/gallery.html` });
-  await app.waitForLine(/renderer-loaded/);
+  gallery = await startGalleryApp();
+  ({ app, origin } = gallery);
 }, 120_000);
 
-afterAll(async () => {
-  app?.child.kill('SIGTERM');
-  await app?.exited;
-  await server?.close();
-});
+afterAll(() => gallery?.close());
 
 const text = (selector: string) => app.evaluate<string[]>(`[...document.querySelectorAll(${JSON.stringify(selector)})].map((e) => e.textContent)`);
 

@@ -207,24 +207,24 @@ function englishKeys(englishFileText: string): ((text: string) => boolean) | und
   return (text) => Object.prototype.hasOwnProperty.call(shared, text) || Object.prototype.hasOwnProperty.call(desktop, text);
 }
 
-/** Literal texts that the English file holds in neither "shared" nor "desktop". */
-export function checkTranslatorLiterals(files: readonly SourceFileText[], englishFileText: string): string[] {
+/** The texts `find` gives of each file that the English file holds in neither "shared" nor "desktop". */
+function missingKeys(
+  files: readonly SourceFileText[],
+  englishFileText: string,
+  find: (file: SourceFileText) => TranslatorLiteral[],
+  problem: (literal: TranslatorLiteral) => string,
+): string[] {
   const known = englishKeys(englishFileText);
   if (!known) return ['en.json: is not valid JSON'];
-  return files.flatMap((file) =>
-    findTranslatorLiterals(file)
-      .filter((literal) => !known(literal.text))
-      .map((literal) => `${literal.path}:${literal.line}: ${literal.callee}(${JSON.stringify(literal.text)}) is not a key of en.json`),
-  );
+  return files.flatMap((file) => find(file).filter((literal) => !known(literal.text)).map((literal) => `${literal.path}:${literal.line}: ${problem(literal)}`));
 }
 
-/** Sentences of the sentence tables that the English file holds in neither "shared" nor "desktop". */
+/** Literal texts passed to a Translator that are not keys of the English file. */
+export function checkTranslatorLiterals(files: readonly SourceFileText[], englishFileText: string): string[] {
+  return missingKeys(files, englishFileText, findTranslatorLiterals, (l) => `${l.callee}(${JSON.stringify(l.text)}) is not a key of en.json`);
+}
+
+/** Sentences of the sentence tables that are not keys of the English file. */
 export function checkSentenceTables(files: readonly SourceFileText[], englishFileText: string): string[] {
-  const known = englishKeys(englishFileText);
-  if (!known) return ['en.json: is not valid JSON'];
-  return files.flatMap((file) =>
-    findSentenceTableTexts(file)
-      .filter((literal) => !known(literal.text))
-      .map((literal) => `${literal.path}:${literal.line}: ${literal.callee} holds ${JSON.stringify(literal.text)}, which is not a key of en.json`),
-  );
+  return missingKeys(files, englishFileText, findSentenceTableTexts, (l) => `${l.callee} holds ${JSON.stringify(l.text)}, which is not a key of en.json`);
 }
