@@ -131,20 +131,24 @@ function answerMold(m: LoadMold): PlainRecord {
   };
 }
 
+/** The layout case of a load on the arm with the clearances given (the problem's by default). */
+export function loadCaseRecord(inputs: PlanInputs, arm: PlanArm, molds: readonly { mold: PlanMold; copies: number }[], clearance = inputs.clearance): PlainRecord {
+  const wireMolds = molds.map((m) => ({ ...m.mold.wireMold!, quantity: m.copies }));
+  const record = fitCaseRecord(inputs, arm.wireArm!, wireMolds, clearance.targetMm);
+  (record.LayoutRules as PlainRecord).moldToMoldClearance = { minMm: clearance.minMm, targetMm: clearance.targetMm };
+  return record;
+}
+
 /** The layout of the load as the plan judged it: at the target clearance, or at the minimum where the plan allowed it. */
 function loadLayout(inputs: PlanInputs, arm: PlanArm, molds: readonly LoadMold[], fitOf: () => string): PlainRecord {
-  const wireMolds = molds.map((m) => ({ ...m.mold.wireMold!, quantity: m.copies }));
-  const solveAt = (minMm: number, targetMm: number) => {
-    const record = fitCaseRecord(inputs, arm.wireArm!, wireMolds, targetMm);
-    (record.LayoutRules as PlainRecord).moldToMoldClearance = { minMm, targetMm };
-    return solveLayoutCase(readLayoutCase('schedule layout case', '$', record));
-  };
-  const { minMm, targetMm } = inputs.clearance;
-  const layout = solveAt(minMm, targetMm);
+  const solveAt = (clearance: { minMm: number; targetMm: number }) =>
+    solveLayoutCase(readLayoutCase('schedule layout case', '$', loadCaseRecord(inputs, arm, molds, clearance)));
+  const layout = solveAt(inputs.clearance);
   if (layout.placedCount === layout.requestedCount) return layout;
   // The plan's fit check packed at one clearance; that case places the whole load.
+  const { minMm, targetMm } = inputs.clearance;
   const clearanceMm = fitOf() === 'minimum' ? minMm : targetMm;
-  const judged = solveAt(clearanceMm, clearanceMm);
+  const judged = solveAt({ minMm: clearanceMm, targetMm: clearanceMm });
   return Number(judged.placedCount) > Number(layout.placedCount) ? judged : layout;
 }
 

@@ -166,6 +166,22 @@ describe('InlineArmCycleLayout', () => {
     else expect(value.textContent).toBe(balance);
   });
 
+  it('shows 3 of 4 mounted with no balance', async () => {
+    const p = plant();
+    const request = vi.fn(async (_m: string, params: unknown) => {
+      const answer = inspectArmCycle(p.plans, params) as Rec;
+      // A fourth copy asked for that the layout left off.
+      answer.molds[0].quantity += 1;
+      answer.layout.requestedCount += 1;
+      answer.layout.feasible = false;
+      return answer;
+    });
+    draw(p, request, at('M1', 'A1', 1));
+    await settle();
+    expect(screen.getByText('3/4 molds mounted')).toBeTruthy();
+    expect(screen.getByText('Balance (estimate)').nextElementSibling!.textContent).toBe('Unavailable');
+  });
+
   it('opens the dialog with Close focused; Escape, Close and the backdrop close it, the focus back on the button', async () => {
     const p = plant();
     const request = vi.fn(async (_m: string, params: unknown) => inspectArmCycle(p.plans, params));
