@@ -30,7 +30,7 @@ const inDialog = () => app.evaluate<boolean>(`!!document.activeElement?.closest(
 describe('inspector panels in the window', () => {
   it('shows a job\'s facts with the start-by date our solver answers', async () => {
     expect(await openGalleryShot(app, origin, 'inspector-facts', { variant: 'job-order' })).toBeNull();
-    const facts = await app.evaluate<Record<string, string>>(`Object.fromEntries([...document.querySelectorAll('.scheduler-fact')].map((f) => [f.querySelector('dt').textContent, f.querySelector('dd').textContent]))`);
+    const facts = await app.evaluate<Record<string, string>>(`Object.fromEntries([...document.querySelectorAll('.scheduler-facts dt')].map((dt) => [dt.textContent, dt.nextElementSibling.textContent]))`);
     expect(facts['Start by']).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(facts.Source).toBe('Customer order');
     expect(await text('.job-facts .scheduler-note')).toMatch(/^The latest day to start/);

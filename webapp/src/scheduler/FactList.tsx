@@ -4,7 +4,7 @@ import './schedulerPanels.css';
 
 export function FactList(props: { facts: readonly Fact[]; label?: string }) {
   return (
-    <dl className="scheduler-facts" aria-label={props.label}>
+    <dl className="facts scheduler-facts" aria-label={props.label}>
       {props.facts.map((fact, i) => (
         <div key={`${i}|${fact.label}`} className="scheduler-fact">
           <dt>{fact.label}</dt>

@@ -46,15 +46,15 @@ export function ModalDialog(props: ModalDialogProps) {
 
   return (
     <div
-      className="modal-backdrop"
-      data-modal-backdrop="true"
+      className="dialog-backdrop"
+      data-dialog-backdrop="true"
       onPointerDown={(event) => {
         if (event.target === event.currentTarget) props.onBackdrop?.();
       }}
     >
       <div
         ref={dialog}
-        className={`modal-dialog${props.className ? ` ${props.className}` : ''}`}
+        className={`dialog modal-dialog${props.className ? ` ${props.className}` : ''}`}
         role={props.role ?? 'dialog'}
         aria-modal="true"
         aria-labelledby={titleId}

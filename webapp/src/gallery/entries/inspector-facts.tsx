@@ -79,14 +79,14 @@ function JobPage(props: { context: GalleryContext }) {
           {road.document.name} <PlanStatusBadge snapshot={road.snapshot} />
         </p>
         {takenOff.length > 0 ? (
-          <section className="scheduler-section" aria-label={t('Taken off the plan')}>
+          <section className="panel scheduler-section" aria-label={t('Taken off the plan')}>
             <h3>{t('Taken off the plan')}</h3>
             {takenOff.map((entry, i) => (
               <p key={i}>{describeTakenOff(entry as never, t)}</p>
             ))}
           </section>
         ) : null}
-        <section className="scheduler-section" aria-label={String(owner.ownerId)}>
+        <section className="panel scheduler-section" aria-label={String(owner.ownerId)}>
           <h3>{String(owner.ownerId)}</h3>
           <p className="scheduler-line">
             {String(owner.productId)} · {String(owner.moldId)}

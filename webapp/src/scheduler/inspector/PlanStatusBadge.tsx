@@ -7,7 +7,7 @@ export function PlanStatusBadge(props: { snapshot: Parameters<typeof planStatusB
   const t = useText();
   const badge = planStatusBadge(props.snapshot);
   return (
-    <span className={`plan-badge tone-${badge.tone}`} data-tone={badge.tone} role="status">
+    <span className={`badge plan-badge tone-${badge.tone}`} data-tone={badge.tone} role="status">
       {t(badge.text)}
     </span>
   );

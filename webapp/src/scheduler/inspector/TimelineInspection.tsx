@@ -19,7 +19,7 @@ export function TimelineInspection(props: TimelineInspectionProps) {
   if (summary === undefined) return null;
   const status = [summary.status, ...summary.explanations].join(' · ');
   return (
-    <section className="scheduler-section timeline-inspection" data-date={day.date} data-machine-id={day.machineId} aria-label={t('Projected timeline')}>
+    <section className="panel scheduler-section timeline-inspection" data-date={day.date} data-machine-id={day.machineId} aria-label={t('Projected timeline')}>
       <h3>
         {day.machineId} · <span className="figure">{day.date}</span>
       </h3>

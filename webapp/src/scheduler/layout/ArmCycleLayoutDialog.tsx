@@ -47,7 +47,7 @@ export function ArmCycleLayoutDialog(props: ArmCycleLayoutDialogProps) {
   const notes = inspection.sharing;
 
   return (
-    <ModalDialog className="scheduler-dialog arm-cycle-layout-dialog" onEscape={props.onClose} onBackdrop={props.onClose} initialFocus={close} dataDialog="arm-cycle-layout">
+    <ModalDialog className="arm-cycle-layout-dialog" onEscape={props.onClose} onBackdrop={props.onClose} initialFocus={close} dataDialog="arm-cycle-layout">
       {(titleId) => (
         <>
           <header className="arm-cycle-dialog-header">
@@ -64,7 +64,7 @@ export function ArmCycleLayoutDialog(props: ArmCycleLayoutDialogProps) {
                 {t('Solved by Palvane · {placed}/{requested} molds', { placed: result?.placed ?? 0, requested: inspection.moldCount })}
               </p>
             </div>
-            <button ref={close} type="button" onClick={props.onClose}>
+            <button ref={close} type="button" className="button" onClick={props.onClose}>
               {t('Close')}
             </button>
           </header>

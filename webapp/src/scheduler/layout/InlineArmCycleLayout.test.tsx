@@ -191,7 +191,7 @@ describe('InlineArmCycleLayout', () => {
     const closers: ((dialog: HTMLElement) => void)[] = [
       (dialog) => fireEvent.keyDown(dialog, { key: 'Escape' }),
       (dialog) => fireEvent.click(within(dialog).getByRole('button', { name: 'Close' })),
-      () => fireEvent.pointerDown(document.querySelector('[data-modal-backdrop]')!),
+      () => fireEvent.pointerDown(document.querySelector('[data-dialog-backdrop]')!),
     ];
     for (const closeBy of closers) {
       fireEvent.click(open);

@@ -127,11 +127,12 @@ export function InlineArmCycleLayout(props: InlineArmCycleLayoutProps) {
     body = <p className="scheduler-line">{t('This arm cycle has no mold load to inspect.')}</p>;
   } else if (entry && 'error' in entry) {
     body = (
-      <div className="scheduler-alert" role="alert">
+      <div className="notice fault scheduler-alert" role="alert">
         <strong>{t('Arm-cycle layout is unavailable')}</strong>
         <span>{formatErrorText(entry.error, props.language)}</span>
         <button
           type="button"
+          className="button"
           onClick={() => {
             cacheOf(props.snapshot).delete(cycle.cellKey);
             setSettled((n) => n + 1);
@@ -151,13 +152,13 @@ export function InlineArmCycleLayout(props: InlineArmCycleLayoutProps) {
         <p className="arm-cycle-mounted" data-placed={result.placed} data-requested={inspection.moldCount}>
           {t('{placed}/{requested} molds mounted', { placed: result.placed, requested: inspection.moldCount })}
         </p>
-        <dl className="scheduler-facts">
+        <dl className="facts scheduler-facts">
           <div className="scheduler-fact">
             <dt>{t('Balance (estimate)')}</dt>
             <dd data-balance={balance ?? ''}>{balance === undefined ? t('Unavailable') : t('{value} kg·m', { value: balance })}</dd>
           </div>
         </dl>
-        <button ref={inspectButton} type="button" onClick={() => setDialogOpen(true)}>
+        <button ref={inspectButton} type="button" className="button" onClick={() => setDialogOpen(true)}>
           {t('Inspect arm layout')}
         </button>
       </>
@@ -165,6 +166,7 @@ export function InlineArmCycleLayout(props: InlineArmCycleLayoutProps) {
   } else {
     body = (
       <p className="scheduler-busy" role="status" aria-busy="true">
+        <span className="spinner" aria-hidden="true" />
         {t('Solving this live arm-cycle load…')}
       </p>
     );
@@ -172,7 +174,7 @@ export function InlineArmCycleLayout(props: InlineArmCycleLayoutProps) {
 
   return (
     <section
-      className="scheduler-section arm-cycle-layout"
+      className="panel scheduler-section arm-cycle-layout"
       aria-label={t('Arm-cycle layout')}
       data-cell-key={cycle.cellKey}
       data-layout-state={!loaded ? 'empty' : entry === undefined ? 'solving' : 'error' in entry ? 'error' : 'inspection'}
