@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { e2eWorkerCount } from './e2eWorkers.js';
+import { CORES_PER_WORKER, e2eWorkerCount } from './e2eWorkers.js';
 
 describe('end-to-end worker count', () => {
   it.each([
-    [{}, 15, 6],
+    [{}, 15, Math.floor(15 / CORES_PER_WORKER)],
     [{}, 2, 1],
     [{}, 1, 1],
-    [{ OVRA_E2E_WORKERS: '' }, 15, 6],
+    [{ OVRA_E2E_WORKERS: '' }, 15, Math.floor(15 / CORES_PER_WORKER)],
     [{ OVRA_E2E_WORKERS: '1' }, 15, 1],
     [{ OVRA_E2E_WORKERS: '12' }, 4, 12],
   ])('%o on %i cores runs %i side by side', (env, cores, count) => {

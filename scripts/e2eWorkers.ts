@@ -3,10 +3,11 @@
 import { availableParallelism } from 'node:os';
 
 /**
- * Cores one end-to-end worker keeps busy on average: CPU time (user and system, all processes) over
- * wall time of the end-to-end files run one at a time on an idle 15-core machine.
+ * Cores one end-to-end worker keeps busy: the CPU time (user and system) of a file's whole process
+ * tree over its wall time, run alone. Measured 1.2 to 2.3 on a busy 15-core machine, the most for the
+ * 3D view's files, whose software WebGL takes more cores where they are free.
  */
-export const CORES_PER_WORKER = 2.5;
+export const CORES_PER_WORKER = 3;
 
 export const WORKERS_VARIABLE = 'OVRA_E2E_WORKERS';
 

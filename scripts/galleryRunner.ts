@@ -182,11 +182,15 @@ export async function openGallery(env: Record<string, string> = {}): Promise<Ope
  */
 export async function takeGalleryShot(gallery: GalleryApp, id: string, shot: GalleryShot, file: string): Promise<string | null> {
   const opened = await openGalleryShot(gallery.app, gallery.origin, id, shot);
-  if (opened !== null) return opened;
-  const missing = (await pageQuestion<string[]>(gallery.app, 'window.__galleryMissingContent()')) ?? ['The page answered nothing.'];
+  return opened ?? finishGalleryShot(gallery.app, file);
+}
+
+/** The shot of an entry that is ready: its declared content checked, pictured, and its page errors. */
+export async function finishGalleryShot(app: AppProcess, file: string): Promise<string | null> {
+  const missing = (await pageQuestion<string[]>(app, 'window.__galleryMissingContent()')) ?? ['The page answered nothing.'];
   if (missing.length > 0) return `The entry was ready without its content: ${missing.join('; ')}`;
-  await gallery.app.screenshot(file);
-  return pageErrors(gallery.app);
+  await app.screenshot(file);
+  return pageErrors(app);
 }
 
 /** Every shot of one entry of the index (or the named variants only), one result each. */

@@ -38,8 +38,8 @@ export interface GalleryEntry {
   title: string;
   /** The shots `npm run gallery` takes; one plain shot when absent. */
   shots?: readonly GalleryShot[];
-  /** What the gallery's run checks on the page before it takes a shot. */
-  content?: GalleryContent;
+  /** What must be on the page once the entry is ready; the gallery's run checks it before each shot. */
+  content: GalleryContent;
   render(context: GalleryContext): ReactNode;
 }
 

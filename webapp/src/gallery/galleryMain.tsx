@@ -130,8 +130,7 @@ async function mount(): Promise<void> {
   }
   const entry = (await load()).default;
   document.title = `${entry.title} — gallery`;
-  const content = entry.content ?? [];
-  const checks = typeof content === 'function' ? content({ variant: target.variant, language }) : content;
+  const checks = typeof entry.content === 'function' ? entry.content({ variant: target.variant, language }) : entry.content;
   galleryWindow.__galleryMissingContent = () => missingContent(checks, document);
   root.render(<EntryView entry={entry} variant={target.variant} language={language} />);
 }
