@@ -18,6 +18,8 @@ export interface LengthFieldProps {
   unreadText?: string;
   /** An emptied field commits 0. */
   clearToZero?: boolean;
+  /** The text can be read and selected but not changed. */
+  readOnly?: boolean;
 }
 
 interface FieldState {
@@ -89,6 +91,7 @@ export function LengthField(props: LengthFieldProps) {
       aria-label={props.label}
       title={t('{label}; stored at one-micrometer precision', { label: props.label })}
       aria-invalid={current.invalid}
+      readOnly={props.readOnly}
       value={current.text}
       onChange={(event) => {
         dirty.current = true;
