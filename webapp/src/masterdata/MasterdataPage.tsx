@@ -114,14 +114,19 @@ export function MasterdataPage(props: MasterdataPageProps) {
     setConflictOpen(false);
   }, [snapshot]);
 
-  // A tab left clean on an older workbook takes the current one.
+  // A tab left clean on an older workbook takes the current one (read from the ref: an adoption in
+  // the same pass must not be undone by this render's older copy).
   useEffect(() => {
-    if (!working || !snapshot) return;
-    let next = working;
+    const current = workingRef.current;
+    if (!current || !snapshot || adopted.current !== snapshot) return;
+    let next = current;
     for (const tab of ['molds', 'arms', 'counterweights'] as const) {
       if (next[tab].base !== snapshot && !tabDirty(next, tab)) next = discardTab(next, snapshot, tab);
     }
-    if (next !== working) setWorking(next);
+    if (next !== current) {
+      workingRef.current = next;
+      setWorking(next);
+    }
   }, [working, snapshot]);
 
   useEffect(() => setMessage(undefined), [page]);
