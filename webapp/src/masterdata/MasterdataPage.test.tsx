@@ -186,7 +186,7 @@ describe('the master-data page', () => {
   it('refuses a save answer that is not one: no reload and no saved line', async () => {
     await open();
     commit('Water tank 300 L upright weight', '96');
-    const bridge = (globalThis as { ovraBridge: { request: (m: string, p: unknown) => Promise<unknown> } }).ovraBridge;
+    const bridge = (globalThis as unknown as { ovraBridge: { request: (m: string, p: unknown) => Promise<unknown> } }).ovraBridge;
     const real = bridge.request;
     bridge.request = async (method, params) => (method === 'masterdata.saveMolds' ? { ok: true, result: { saved: 'yes' } } : real(method, params));
     const before = loads();
@@ -248,7 +248,7 @@ describe('the master-data page', () => {
 
   it('shows a failed Open data folder', async () => {
     await open();
-    const bridge = (globalThis as { ovraBridge: { openDataFolder: () => Promise<void> } }).ovraBridge;
+    const bridge = (globalThis as unknown as { ovraBridge: { openDataFolder: () => Promise<void> } }).ovraBridge;
     bridge.openDataFolder = async () => {
       throw new Error('The data folder could not be opened.');
     };
