@@ -68,7 +68,7 @@ const ArmRow = memo(function ArmRow(props: ArmRowProps) {
       onKeyDown={onKeyDown}
     >
       <th scope="row" className="masterdata-name" dir="auto" title={arm.model}>
-        {arm.model}
+        <span className="masterdata-name-text">{arm.model}</span>
       </th>
       <td>{variant}</td>
       {arm.armType === 'Straight' ? (

@@ -260,7 +260,7 @@ const MoldRow = memo(function MoldRow(props: MoldRowProps) {
     >
       <td className="figure masterdata-seq">{props.position}</td>
       <th scope="row" className="masterdata-name" title={name} dir="auto">
-        {name}
+        <span className="masterdata-name-text">{name}</span>
       </th>
       {props.group === 'size' ? <SizeCells {...props} name={name} t={t} /> : null}
       {props.group === 'process' ? <ProcessCells {...props} name={name} t={t} /> : null}
