@@ -61,6 +61,8 @@ export interface MasterdataPageProps {
   solverState: MasterdataSolverState;
   onReload: (afterSave?: boolean) => Promise<MasterdataSnapshot | undefined>;
   onSessionOp: (op: string, args: Record<string, unknown>, summary: string) => void;
+  /** The solver's queue; the page's own transport when not given. */
+  request?: (method: string, params: unknown) => Promise<unknown>;
 }
 
 const TITLES: Record<MasterdataTab, string> = { molds: 'Mold Data', arms: 'Spider / Arm Data', counterweights: 'Counterweights' };
@@ -315,7 +317,8 @@ export function MasterdataPage(props: MasterdataPageProps) {
     setSavedMessage(undefined);
     const request = saveRequestOf(before, tab);
     try {
-      const answer = validateMasterdataSaveResult(await solverTransport.request(request.method, request.params));
+      const send = latest.current.request ?? ((method: string, params: unknown) => solverTransport.request(method, params));
+      const answer = validateMasterdataSaveResult(await send(request.method, request.params));
       nextAdoption.current = { kind: 'after-save', tab, sentFingerprint: before[tab].base.fingerprint, savedFingerprint: answer.fingerprint };
       const loaded = await latest.current.onReload(true);
       if (loaded) {
