@@ -1,11 +1,12 @@
 // The Spider / Arm Data table: one focusable row per arm variant; a workbook row that offers both a
 // straight and an Offset/L arm gives two rows, which share their maximum load.
-import { memo, type KeyboardEvent } from 'react';
+import { memo } from 'react';
 import type { MasterdataArm } from '../desktop/records/masterdataSnapshot.js';
 import { LengthField } from '../desktop/shell/LengthField.js';
 import { NumberField } from '../desktop/shell/NumberField.js';
 import { useText } from '../i18n/textContext.js';
 import { formatRiserHeights, formatRiserWeights, MAX_GRID_LENGTH_MM, parseRiserHeights, parseRiserWeights } from './masterdataCellFormats.js';
+import { selectRowOnKey } from './gridRowSelection.js';
 import { MasterdataTextField } from './MasterdataTextField.js';
 
 export const armKey = (arm: Pick<MasterdataArm, 'rowExcel' | 'armType'>) => `${arm.rowExcel}:${arm.armType}`;
@@ -46,11 +47,6 @@ const ArmRow = memo(function ArmRow(props: ArmRowProps) {
   const select = () => {
     if (!props.selected) props.onSelect(key);
   };
-  const onKeyDown = (event: KeyboardEvent<HTMLTableRowElement>) => {
-    if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
-    event.preventDefault();
-    select();
-  };
   const variant = arm.armType === 'Straight' ? t('Straight') : t('Offset/L');
   const label = (words: string) => `${arm.model} ${variant} ${t(words)}`;
   const length = (field: string, valueMm: number, minMm: number, words: string) => (
@@ -65,7 +61,7 @@ const ArmRow = memo(function ArmRow(props: ArmRowProps) {
       data-arm-key={key}
       onClick={select}
       onFocus={select}
-      onKeyDown={onKeyDown}
+      onKeyDown={(event) => selectRowOnKey(event, select)}
     >
       <th scope="row" className="masterdata-name" dir="auto" title={arm.model}>
         <span className="masterdata-name-text">{arm.model}</span>

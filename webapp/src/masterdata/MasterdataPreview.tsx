@@ -33,7 +33,10 @@ function loseContextOf(canvas: HTMLCanvasElement): void {
 export function MasterdataPreview(props: MasterdataPreviewProps) {
   const t = useText();
   const { item, unit } = props;
-  const model = useMemo(() => (item ? previewModelOf(item, unit, t) : undefined), [item, unit, t]);
+  // Rebuilt only when what it shows changes: a typed weight or count of the row draws nothing new.
+  const built = item ? previewModelOf(item, unit, t) : undefined;
+  const modelKey = JSON.stringify(built ?? null);
+  const model = useMemo(() => built, [modelKey]); // eslint-disable-line react-hooks/exhaustive-deps
   const mold = item?.kind === 'mold' ? item.value : undefined;
   const asked = mold?.geometryAssetId && mold.geometryAssetRevision ? [{ assetId: mold.geometryAssetId, revision: mold.geometryAssetRevision }] : NO_IDENTITIES;
   const previews = useGeometryPreviews(asked);
@@ -61,9 +64,43 @@ export function MasterdataPreview(props: MasterdataPreviewProps) {
     const element = canvas.current;
     const frame = stage.current;
     if (!result || pending || !element || !frame || !model) return undefined;
-    let scene: SpiderScene;
+    // The scene is built after the frame that shows the grid, so that a row's edit is on screen first.
+    let scene: SpiderScene | undefined;
+    let observer: ResizeObserver | undefined;
+    const onLost = (event: Event) => {
+      event.preventDefault();
+      setError('The 3D graphics context was lost. Reload the page to restart it.');
+    };
+    const start = requestAnimationFrame(() => {
+      scene = build(element);
+      if (!scene) return;
+      const shown = scene;
+      const fit = () => {
+        const width = frame.clientWidth;
+        const height = frame.clientHeight;
+        shown.resize(width, height);
+        shown.setRegions({ machine: { left: 0, top: 0, width, height } });
+        shown.render();
+      };
+      observer = new ResizeObserver(fit);
+      observer.observe(frame);
+      element.addEventListener('webglcontextlost', onLost);
+      fit();
+      setView(shown.getView());
+      setRendered(true);
+    });
+    return () => {
+      cancelAnimationFrame(start);
+      observer?.disconnect();
+      element.removeEventListener('webglcontextlost', onLost);
+      scene?.dispose({ loseContext: !element.isConnected });
+    };
+  }, [model, result, pending, previewBytes, definition]);
+
+  function build(element: HTMLCanvasElement): SpiderScene | undefined {
+    if (!result || !model) return undefined;
     try {
-      scene = createSpiderScene(element, result, {
+      return createSpiderScene(element, result, {
         mode: model.mode,
         initialView: latest.current.viewMemory.current,
         onViewChange: (next) => {
@@ -83,29 +120,7 @@ export function MasterdataPreview(props: MasterdataPreviewProps) {
       setError(message !== '' ? message : '3D graphics could not start in this browser.');
       return undefined;
     }
-    const fit = () => {
-      const width = frame.clientWidth;
-      const height = frame.clientHeight;
-      scene.resize(width, height);
-      scene.setRegions({ machine: { left: 0, top: 0, width, height } });
-      scene.render();
-    };
-    const observer = new ResizeObserver(fit);
-    observer.observe(frame);
-    const onLost = (event: Event) => {
-      event.preventDefault();
-      setError('The 3D graphics context was lost. Reload the page to restart it.');
-    };
-    element.addEventListener('webglcontextlost', onLost);
-    fit();
-    setView(scene.getView());
-    setRendered(true);
-    return () => {
-      observer.disconnect();
-      element.removeEventListener('webglcontextlost', onLost);
-      scene.dispose({ loseContext: !element.isConnected });
-    };
-  }, [model, result, pending, previewBytes, definition]);
+  }
 
   // When the canvas leaves the page its context goes at once, not when the collector finds it.
   useEffect(() => {

@@ -1,6 +1,6 @@
 // The Mold Data table: one focusable row per working mold, in three column groups. Each accepted cell
 // value goes to the page as the one field it changes (both spans for a round footprint).
-import { memo, useId, useMemo, useState, type KeyboardEvent } from 'react';
+import { memo, useId, useMemo, useState } from 'react';
 import { moldMinimumMachineText, type MasterdataMold, type MasterdataSnapshot } from '../desktop/records/masterdataSnapshot.js';
 import { LengthField } from '../desktop/shell/LengthField.js';
 import { NumberField } from '../desktop/shell/NumberField.js';
@@ -16,6 +16,7 @@ import {
   parseShotWeight,
   processSettingColumns,
 } from './masterdataCellFormats.js';
+import { selectRowOnKey } from './gridRowSelection.js';
 import { MasterdataTextField } from './MasterdataTextField.js';
 import type { MoldFields } from './masterdataWorking.js';
 import { moldShapeLabel, moldSourceLine, type ShapeDefinitions, type SourceNames } from './moldShapeLabel.js';
@@ -67,12 +68,6 @@ const distinct = (values: readonly (string | undefined)[]) => [...new Set(values
 
 export function moldRowName(mold: MasterdataMold, t: Translator): string {
   return mold.name !== '' ? mold.name : t('Row {row}', { row: mold.rowExcel });
-}
-
-function selectOnKey(event: KeyboardEvent<HTMLTableRowElement>, select: () => void): void {
-  if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
-  event.preventDefault();
-  select();
 }
 
 function SizeCells(props: MoldRowProps & { name: string; t: Translator }) {
@@ -256,7 +251,7 @@ const MoldRow = memo(function MoldRow(props: MoldRowProps) {
       data-row-excel={mold.rowExcel}
       onClick={select}
       onFocus={select}
-      onKeyDown={(event) => selectOnKey(event, select)}
+      onKeyDown={(event) => selectRowOnKey(event, select)}
     >
       <td className="figure masterdata-seq">{props.position}</td>
       <th scope="row" className="masterdata-name" title={name} dir="auto">
