@@ -1,6 +1,6 @@
 // The Mold Data table: one focusable row per working mold, in three column groups. Each accepted cell
 // value goes to the page as the one field it changes (both spans for a round footprint).
-import { memo, useId, useMemo, useState } from 'react';
+import { memo, useEffect, useId, useMemo, useState } from 'react';
 import { moldMinimumMachineText, type MasterdataMold, type MasterdataSnapshot } from '../desktop/records/masterdataSnapshot.js';
 import { LengthField } from '../desktop/shell/LengthField.js';
 import { NumberField } from '../desktop/shell/NumberField.js';
@@ -309,10 +309,26 @@ function HeaderRows(props: { group: MoldColumnGroup; t: Translator }) {
   );
 }
 
+/** Rows drawn in the first frame, and how many more each later frame adds. */
+const FIRST_ROWS = 80;
+const ROWS_PER_FRAME = 250;
+
+/** A long list is drawn a screen first, then in slices, so that the page is on screen at once. */
+function useGrowingRowCount(total: number): number {
+  const [shown, setShown] = useState(() => Math.min(total, FIRST_ROWS));
+  useEffect(() => {
+    if (shown >= total) return undefined;
+    const frame = requestAnimationFrame(() => setShown((n) => Math.min(total, n + ROWS_PER_FRAME)));
+    return () => cancelAnimationFrame(frame);
+  }, [shown, total]);
+  return Math.min(Math.max(shown, Math.min(total, FIRST_ROWS)), total);
+}
+
 export function MoldMasterdataGrid(props: MoldMasterdataGridProps) {
   const t = useText();
   const id = useId();
   const [group, setGroup] = useState<MoldColumnGroup>(props.initialGroup ?? 'size');
+  const shownRows = useGrowingRowCount(props.molds.length);
   const { snapshot } = props;
   const suggestions = useMemo(
     () => ({
@@ -338,7 +354,7 @@ export function MoldMasterdataGrid(props: MoldMasterdataGridProps) {
             <HeaderRows group={group} t={t} />
           </thead>
           <tbody>
-            {props.molds.map((mold, index) => {
+            {props.molds.slice(0, shownRows).map((mold, index) => {
               const line = moldSourceLine(mold, props.sourceNames);
               return (
                 <MoldRow

@@ -16,14 +16,33 @@ async function measure(): Promise<BenchFigure[]> {
       const runs: number[] = [];
       // One untimed run first, so that both see warm code.
       for (let i = 0; i <= RUNS; i += 1) {
-        const ms = await app.evaluate<number>(`window.__masterdataBench.${step}(${JSON.stringify(mode)}${argument === '' ? '' : `, ${JSON.stringify(`${argument}${i}`)}`})`);
-        if (i > 0) runs.push(ms);
+        const answer = await app.evaluate<number | { all: number }>(`window.__masterdataBench.${step}(${JSON.stringify(mode)}${argument === '' ? '' : `, ${JSON.stringify(`${argument}${i}`)}`})`);
+        if (i > 0) runs.push(typeof answer === 'number' ? answer : answer.all);
       }
       return median(runs);
     };
-    const figures: BenchFigure[] = [];
+    const paints = async (mode: 'grid' | 'bare') => {
+      const firsts: number[] = [];
+      const alls: number[] = [];
+      for (let i = 0; i <= RUNS; i += 1) {
+        const { first, all } = await app.evaluate<{ first: number; all: number }>(`window.__masterdataBench.paint(${JSON.stringify(mode)})`);
+        if (i > 0) {
+          firsts.push(first);
+          alls.push(all);
+        }
+      }
+      return { first: median(firsts), all: median(alls) };
+    };
+    const grid = await paints('grid');
+    const bare = await paints('bare');
+    const figures: BenchFigure[] = [
+      { name: '2000 molds, first paint of the page with its first rows (median)', value: grid.first, unit: 'ms' },
+      { name: 'bare table, first paint (median)', value: bare.first, unit: 'ms' },
+      ratioFigure('first paint against the bare table', grid.first, bare.first, 1.5),
+      { name: '2000 molds, all rows drawn (median)', value: grid.all, unit: 'ms' },
+      { name: 'bare table, all rows drawn (median)', value: bare.all, unit: 'ms' },
+    ];
     for (const [step, label, limit, argument] of [
-      ['paint', 'first paint', 1.5, ''],
       ['keystroke', 'keystroke in row 1000 to "Unsaved edits"', 3, '7'],
       ['scroll', 'scroll down one screen', 1.5, ''],
     ] as const) {

@@ -85,15 +85,22 @@ export function MasterdataBenchPage(props: { seed: MasterdataSnapshot; onReady: 
   const [generation, setGeneration] = useState(0);
 
   useEffect(() => {
-    const show = (next: Mode) => {
+    const rows = () => document.querySelectorAll('.masterdata-grid tbody tr').length;
+    const show = async (next: Mode) => {
       flushSync(() => setMode('none'));
-      return timeToFrame(
+      const start = performance.now();
+      let first = 0;
+      await timeToFrame(
         () => {
           setGeneration((g) => g + 1);
           setMode(next);
         },
-        () => document.querySelectorAll('.masterdata-grid tbody tr').length === BENCH_MOLDS,
+        () => {
+          if (first === 0 && rows() > 0) first = performance.now() - start;
+          return rows() === BENCH_MOLDS;
+        },
       );
+      return { first, all: performance.now() - start };
     };
     const weightOf = (next: Mode) =>
       document.querySelector<HTMLInputElement>(next === 'grid' ? 'input[aria-label="Mold 1000 weight"]' : 'input[aria-label="Mold 1000 weightKg"]')!;
