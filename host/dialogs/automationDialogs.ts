@@ -10,6 +10,7 @@ export type AutomationAnswer =
   | { dialog: 'save'; path: string }
   | { dialog: 'open'; paths: string[] }
   | { dialog: 'replace'; replace: boolean }
+  | { dialog: 'question'; accept: boolean }
   | { dialog: 'cancel' };
 
 const LABEL = 'Automation dialog script';
@@ -19,6 +20,7 @@ function readAnswer(value: unknown, path: string): AutomationAnswer {
     'save',
     'open',
     'replace',
+    'question',
     'cancel',
   ] as const);
   switch (kind) {
@@ -35,25 +37,45 @@ function readAnswer(value: unknown, path: string): AutomationAnswer {
       const record = expectRecord(LABEL, path, value, ['dialog', 'replace']);
       return { dialog: 'replace', replace: expectBoolean(LABEL, `${path}.replace`, record.replace) };
     }
+    case 'question': {
+      const record = expectRecord(LABEL, path, value, ['dialog', 'accept']);
+      return { dialog: 'question', accept: expectBoolean(LABEL, `${path}.accept`, record.accept) };
+    }
     default:
       expectRecord(LABEL, path, value, ['dialog']);
       return { dialog: 'cancel' };
   }
 }
 
-export function automationBackend(scriptPath: string, logPath?: string): DialogBackend {
-  let next = 0;
-  function take(asked: 'save' | 'open' | 'replace', details: Record<string, unknown>): AutomationAnswer {
-    if (logPath) appendFileSync(logPath, `${JSON.stringify({ dialog: asked, ...details })}\n`);
-    const answers = expectArray(LABEL, '$', JSON.parse(readFileSync(scriptPath, 'utf8')), readAnswer);
-    const answer = answers[next];
-    if (answer === undefined) throw new Error(`${LABEL} has no answer for dialog ${next + 1} (${asked}).`);
-    next += 1;
-    if (answer.dialog !== 'cancel' && answer.dialog !== asked) {
-      throw new Error(`${LABEL} answers dialog ${next} with ${answer.dialog}, but a ${asked} dialog was shown.`);
-    }
-    return answer;
+/** One place in each script, shared by every dialog of the run that answers from it. */
+const positions = new Map<string, { next: number }>();
+export function scriptPosition(scriptPath: string): { next: number } {
+  let position = positions.get(scriptPath);
+  if (!position) {
+    position = { next: 0 };
+    positions.set(scriptPath, position);
   }
+  return position;
+}
+
+export type AskedDialog = 'save' | 'open' | 'replace' | 'question';
+
+/** The next answer of the script for a dialog of that kind. */
+export function takeAutomationAnswer(scriptPath: string, logPath: string | undefined, asked: AskedDialog, details: Record<string, unknown>): AutomationAnswer {
+  const position = scriptPosition(scriptPath);
+  if (logPath) appendFileSync(logPath, `${JSON.stringify({ dialog: asked, ...details })}\n`);
+  const answers = expectArray(LABEL, '$', JSON.parse(readFileSync(scriptPath, 'utf8')), readAnswer);
+  const answer = answers[position.next];
+  if (answer === undefined) throw new Error(`${LABEL} has no answer for dialog ${position.next + 1} (${asked}).`);
+  position.next += 1;
+  if (answer.dialog !== 'cancel' && answer.dialog !== asked) {
+    throw new Error(`${LABEL} answers dialog ${position.next} with ${answer.dialog}, but a ${asked} dialog was shown.`);
+  }
+  return answer;
+}
+
+export function automationBackend(scriptPath: string, logPath?: string): DialogBackend {
+  const take = (asked: 'save' | 'open' | 'replace', details: Record<string, unknown>) => takeAutomationAnswer(scriptPath, logPath, asked, details);
   return {
     asksReplaceForChosenName: false,
     async pickSavePath(_parent, options) {

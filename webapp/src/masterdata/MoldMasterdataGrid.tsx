@@ -309,16 +309,15 @@ function HeaderRows(props: { group: MoldColumnGroup; t: Translator }) {
   );
 }
 
-/** Rows drawn in the first frame, and how many more each later frame adds. */
+/** Rows drawn in the first frame; the rest follow in the next one (slices would lay the table out again each time). */
 const FIRST_ROWS = 80;
-const ROWS_PER_FRAME = 250;
 
-/** A long list is drawn a screen first, then in slices, so that the page is on screen at once. */
+/** A long list is drawn a screen first and whole in the next frame, so that the page is on screen at once. */
 function useGrowingRowCount(total: number): number {
   const [shown, setShown] = useState(() => Math.min(total, FIRST_ROWS));
   useEffect(() => {
     if (shown >= total) return undefined;
-    const frame = requestAnimationFrame(() => setShown((n) => Math.min(total, n + ROWS_PER_FRAME)));
+    const frame = requestAnimationFrame(() => setShown(total));
     return () => cancelAnimationFrame(frame);
   }, [shown, total]);
   return Math.min(Math.max(shown, Math.min(total, FIRST_ROWS)), total);
