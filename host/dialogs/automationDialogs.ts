@@ -47,35 +47,19 @@ function readAnswer(value: unknown, path: string): AutomationAnswer {
   }
 }
 
-/** One place in each script, shared by every dialog of the run that answers from it. */
-const positions = new Map<string, { next: number }>();
-export function scriptPosition(scriptPath: string): { next: number } {
-  let position = positions.get(scriptPath);
-  if (!position) {
-    position = { next: 0 };
-    positions.set(scriptPath, position);
-  }
-  return position;
-}
-
-export type AskedDialog = 'save' | 'open' | 'replace' | 'question';
-
-/** The next answer of the script for a dialog of that kind. */
-export function takeAutomationAnswer(scriptPath: string, logPath: string | undefined, asked: AskedDialog, details: Record<string, unknown>): AutomationAnswer {
-  const position = scriptPosition(scriptPath);
-  if (logPath) appendFileSync(logPath, `${JSON.stringify({ dialog: asked, ...details })}\n`);
-  const answers = expectArray(LABEL, '$', JSON.parse(readFileSync(scriptPath, 'utf8')), readAnswer);
-  const answer = answers[position.next];
-  if (answer === undefined) throw new Error(`${LABEL} has no answer for dialog ${position.next + 1} (${asked}).`);
-  position.next += 1;
-  if (answer.dialog !== 'cancel' && answer.dialog !== asked) {
-    throw new Error(`${LABEL} answers dialog ${position.next} with ${answer.dialog}, but a ${asked} dialog was shown.`);
-  }
-  return answer;
-}
-
 export function automationBackend(scriptPath: string, logPath?: string): DialogBackend {
-  const take = (asked: 'save' | 'open' | 'replace', details: Record<string, unknown>) => takeAutomationAnswer(scriptPath, logPath, asked, details);
+  let next = 0;
+  function take(asked: 'save' | 'open' | 'replace' | 'question', details: Record<string, unknown>): AutomationAnswer {
+    if (logPath) appendFileSync(logPath, `${JSON.stringify({ dialog: asked, ...details })}\n`);
+    const answers = expectArray(LABEL, '$', JSON.parse(readFileSync(scriptPath, 'utf8')), readAnswer);
+    const answer = answers[next];
+    if (answer === undefined) throw new Error(`${LABEL} has no answer for dialog ${next + 1} (${asked}).`);
+    next += 1;
+    if (answer.dialog !== 'cancel' && answer.dialog !== asked) {
+      throw new Error(`${LABEL} answers dialog ${next} with ${answer.dialog}, but a ${asked} dialog was shown.`);
+    }
+    return answer;
+  }
   return {
     asksReplaceForChosenName: false,
     async pickSavePath(_parent, options) {
@@ -89,6 +73,11 @@ export function automationBackend(scriptPath: string, logPath?: string): DialogB
     async askReplace(_parent, question, path) {
       const answer = take('replace', { title: question.title, path });
       return answer.dialog === 'replace' && answer.replace;
+    },
+    async askWarning(_parent, question) {
+      // "cancel" stands for a dismissed box, which answers as Cancel does.
+      const answer = take('question', { title: question.title, message: question.message, acceptLabel: question.acceptLabel });
+      return answer.dialog === 'question' && answer.accept;
     },
   };
 }

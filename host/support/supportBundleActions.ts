@@ -2,8 +2,7 @@
 // folder in the file manager, and clearing old bundles after the planner confirms. Export waits for
 // the support collector's archive writer and says so.
 import { mkdir } from 'node:fs/promises';
-import type { DialogParent } from '../dialogs/dialogTypes.js';
-import type { WarningBox } from '../dialogs/warningBox.js';
+import type { DialogParent, FileDialogs } from '../dialogs/dialogTypes.js';
 import { bridgeError } from '../hostHelpers.js';
 import type { IpcCallEvent } from '../window/index.js';
 import { SessionBundle } from './sessionBundle.js';
@@ -17,7 +16,7 @@ export interface SupportBundleActionDeps {
   bundle: () => Pick<SessionBundle, 'supportStatus' | 'clearOldBundles'> | null;
   /** Opens a folder; answers the system's error text, empty on success. */
   openFolder: (path: string) => Promise<string>;
-  warningBox: WarningBox;
+  dialogs: Pick<FileDialogs, 'showWarningQuestion'>;
   dialogParent: (event: IpcCallEvent) => DialogParent | null;
   /** The text of a key in the current language. */
   text: (key: string) => string;
@@ -50,11 +49,11 @@ export function createSupportBundleAction(deps: SupportBundleActionDeps): (event
       return { action, opened: true };
     }
     if (action === 'clear') {
-      const accepted = await deps.warningBox.ask(deps.dialogParent(event), {
+      const accepted = await deps.dialogs.showWarningQuestion(deps.dialogParent(event), {
         title: deps.text('Clear support bundles'),
-        text: deps.text('Clear all old local support bundles? The current session and other running sessions will be kept.'),
-        acceptLabel: deps.text('Clear'),
+        message: deps.text('Clear all old local support bundles? The current session and other running sessions will be kept.'),
         cancelLabel: deps.text('Cancel'),
+        acceptLabel: deps.text('Clear'),
       });
       if (!accepted) return { action, canceled: true, removedCount: 0, removedBytes: 0 };
       const result: { removedCount: number; removedBytes: number } = captured<{ captured: true; removedCount: number; removedBytes: number }>(

@@ -140,7 +140,7 @@ const CounterweightRow = memo(function CounterweightRow(props: RowProps) {
       </td>
       <td>{choice('fastening', FASTENINGS, 'Fastening')}</td>
       <td>
-        <button type="button" className="masterdata-remove" aria-label={t('Remove counterweight {row}', { row })} disabled={readOnly} onClick={() => props.onRemove(index)}>
+        <button type="button" className="button compact masterdata-remove" aria-label={t('Remove counterweight {row}', { row })} disabled={readOnly} onClick={() => props.onRemove(index)}>
           {t('Remove')}
         </button>
       </td>
@@ -186,7 +186,7 @@ export function CounterweightMasterdataGrid(props: CounterweightMasterdataGridPr
         {props.counterweights.length === 0 ? <p className="masterdata-empty">{t('No counterweights yet. Add a row for each block, weight plate or tower the plant has.')}</p> : null}
       </div>
       <div className="masterdata-grid-actions">
-        <button type="button" disabled={props.readOnly} onClick={props.onAdd}>
+        <button type="button" className="button" disabled={props.readOnly} onClick={props.onAdd}>
           {t('Add counterweight')}
         </button>
       </div>

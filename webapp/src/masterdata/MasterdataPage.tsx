@@ -389,7 +389,7 @@ export function MasterdataPage(props: MasterdataPageProps) {
     <section className="masterdata-page" data-workbench-page={page} aria-label={t(TITLES[page])} data-dirty={dirty} data-saving={savingTab !== undefined}>
       <header className="masterdata-head">
         <div>
-          <p className="masterdata-eyebrow">{t('Desktop workbook')}</p>
+          <p className="eyebrow">{t('Desktop workbook')}</p>
           <h2>{t(TITLES[page])}</h2>
           <p className="masterdata-help">{t(HELP[page])}</p>
         </div>
@@ -398,7 +398,7 @@ export function MasterdataPage(props: MasterdataPageProps) {
           <span className={dirty ? 'masterdata-dirty dirty' : 'masterdata-dirty'} data-dirty-indicator={dirty}>
             {dirty ? t('Unsaved edits') : t('No local edits')}
           </span>
-          <button type="button" className="primary" disabled={!canSave} onClick={onSave}>
+          <button type="button" className="button primary" disabled={!canSave} onClick={onSave}>
             {savingTab !== undefined ? t('Saving…') : t('Save')}
           </button>
         </div>
@@ -414,15 +414,15 @@ export function MasterdataPage(props: MasterdataPageProps) {
             <span className="figure">{String(snapshot.fingerprint)}</span>
           </span>
         ) : null}
-        <button type="button" onClick={openDataFolder}>
+        <button type="button" className="button" onClick={openDataFolder}>
           {t('Open data folder')}
         </button>
       </div>
       {noticeShown ? (
-        <div className="masterdata-notice" role="alert" data-masterdata-notice={shownCode || 'message'}>
+        <div className="notice fault masterdata-notice" role="alert" data-masterdata-notice={shownCode || 'message'}>
           <span dir="auto">{noticeText}</span>
           {offerRetry ? (
-            <button type="button" disabled={props.loading} onClick={() => void latest.current.onReload()}>
+            <button type="button" className="button" disabled={props.loading} onClick={() => void latest.current.onReload()}>
               {t('Retry')}
             </button>
           ) : null}
@@ -440,9 +440,9 @@ export function MasterdataPage(props: MasterdataPageProps) {
         </p>
       ) : null}
       {kept ? (
-        <div className="masterdata-kept" role="status" data-masterdata-kept="true">
+        <div className="notice warning masterdata-kept" role="status" data-masterdata-kept="true">
           <span>{t('The workbook was reloaded; this tab keeps your unsaved edits.')}</span>
-          <button type="button" onClick={() => snapshot && update((w) => discardTab(w, snapshot, page))}>
+          <button type="button" className="button" onClick={() => snapshot && update((w) => discardTab(w, snapshot, page))}>
             {t('Discard edits')}
           </button>
         </div>

@@ -166,7 +166,7 @@ export function MasterdataPreview(props: MasterdataPreviewProps) {
   return (
     <aside className="masterdata-preview" aria-label={t('Geometry preview')}>
       <header className="masterdata-preview-head">
-        <p className="masterdata-eyebrow">{t('Geometry preview')}</p>
+        <p className="eyebrow">{t('Geometry preview')}</p>
         <h3 dir="auto" title={name}>
           {name}
         </h3>

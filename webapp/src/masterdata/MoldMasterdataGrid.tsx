@@ -342,7 +342,7 @@ export function MoldMasterdataGrid(props: MoldMasterdataGridProps) {
     <div className="masterdata-grid-frame">
       <div className="masterdata-group-switch" role="group" aria-label={t('Column group')}>
         {GROUPS.map((g) => (
-          <button key={g.id} type="button" aria-pressed={group === g.id} onClick={() => setGroup(g.id)}>
+          <button key={g.id} type="button" className="button compact" aria-pressed={group === g.id} onClick={() => setGroup(g.id)}>
             {t(g.label)}
           </button>
         ))}

@@ -5,8 +5,6 @@ import type { PlanningOperation } from '../../../common/planningOperationRecords
 import { SCHEDULE_PLAN_SCHEMA } from '../../../common/solverSchemas.js';
 import type { ScheduleDiagnostic } from '../../../common/scheduleSnapshotRecords.js';
 import { assertBreak } from '../geometry/lengthUnits.js';
-import { replayFailureSentence } from '../i18n/scheduleSentences.js';
-import { createCatalogueTranslator } from '../i18n/translator.js';
 import {
   MAX_JOURNAL_ENTRIES,
   assertScheduleDocumentSize,
@@ -31,25 +29,6 @@ export interface ScheduleReplayFailure {
   /** The scheduler's first refusal reason of the failed preview. */
   readonly reason?: Pick<ScheduleDiagnostic, 'code' | 'message' | 'sharing'>;
   readonly detail: string;
-}
-
-export class ScheduleReplayError extends Error implements ScheduleReplayFailure {
-  readonly journalIndex: number;
-  /** Entries applied before the failed one. */
-  readonly completed: number;
-  readonly total: number;
-  readonly reason?: ScheduleReplayFailure['reason'];
-  readonly detail: string;
-
-  constructor(failure: ScheduleReplayFailure) {
-    super(replayFailureSentence(failure, createCatalogueTranslator('en')));
-    this.name = 'ScheduleReplayError';
-    this.journalIndex = failure.journalIndex;
-    this.completed = failure.journalIndex;
-    this.total = failure.total;
-    if (failure.reason !== undefined) this.reason = failure.reason;
-    this.detail = failure.detail;
-  }
 }
 
 export interface OverrideReason {
