@@ -103,7 +103,7 @@ describe('the master-data pages', () => {
     await showTab('Spider / Arm Data');
     await typeCell('RM-3400 Straight max load', '1900');
     expect(await value('RM-3400 Offset/L max load')).toBe('1900');
-    await app.click('tr:has(th:text-is("RL-3000"))');
+    await app.click('tr[data-arm-key="6:OffsetArm"]');
     await until(async () => (await previewCanvas())?.kind === 'arm');
     await until(async () => (await previewCanvas())?.rendered === 'true', 60_000);
     await showTab('Counterweights');
