@@ -258,7 +258,7 @@ export function SettingsPage(props: SettingsPageProps) {
   return (
     <section className="settings-page" data-workbench-page="settings" aria-label={t('Settings')}>
       <header className="settings-head">
-        <p className="settings-eyebrow">{t('Desktop preferences')}</p>
+        <p className="eyebrow">{t('Desktop preferences')}</p>
         <h2>{t('Settings')}</h2>
         <p className="settings-help">
           {palvane
@@ -269,7 +269,7 @@ export function SettingsPage(props: SettingsPageProps) {
       {props.loadError !== '' || (!setting && !props.loading) ? (
         <div className="settings-notice" role="status" data-settings-notice="true">
           <span dir="auto">{props.loadError !== '' ? props.loadError : t('Settings are not loaded.')}</span>
-          <button type="button" onClick={props.onReload}>
+          <button type="button" className="button" onClick={props.onReload}>
             {t('Retry')}
           </button>
         </div>
@@ -284,7 +284,7 @@ export function SettingsPage(props: SettingsPageProps) {
         <div className="settings-card" role="group" aria-label={palvane ? t('Layout settings') : t('{product} settings', { product: props.product })}>
           <section className="settings-section">
             <h3>{t('Language')}</h3>
-            <select aria-label={t('Language')} value={props.language} disabled={busy.language} onChange={(event) => chooseLanguage(event.currentTarget.value)}>
+            <select className="select" aria-label={t('Language')} value={props.language} disabled={busy.language} onChange={(event) => chooseLanguage(event.currentTarget.value)}>
               {interfaceLanguages.map((code) => (
                 <option key={code} value={code} lang={code}>
                   {languageDisplayNames[code]}
@@ -401,13 +401,13 @@ export function SettingsPage(props: SettingsPageProps) {
               </p>
             ) : null}
             <div className="settings-actions">
-              <button type="button" disabled={busy.support || !countsBundles} onClick={() => void runSupport('export')}>
+              <button type="button" className="button" disabled={busy.support || !countsBundles} onClick={() => void runSupport('export')}>
                 {t('Export latest support bundle…')}
               </button>
-              <button type="button" disabled={busy.support || !countsBundles} onClick={() => void runSupport('clear')}>
+              <button type="button" className="button" disabled={busy.support || !countsBundles} onClick={() => void runSupport('clear')}>
                 {t('Clear old support bundles')}
               </button>
-              <button type="button" disabled={busy.support} onClick={() => void runSupport('open')}>
+              <button type="button" className="button" disabled={busy.support} onClick={() => void runSupport('open')}>
                 {t('Open support folder')}
               </button>
             </div>
@@ -433,7 +433,7 @@ export function SettingsPage(props: SettingsPageProps) {
             </p>
           ) : null}
           <div className="settings-actions">
-            <button type="button" className="primary" disabled={!applyEnabled} onClick={() => void apply()}>
+            <button type="button" className="button primary" disabled={!applyEnabled} onClick={() => void apply()}>
               {busy.apply ? t('Applying…') : t('Apply')}
             </button>
           </div>
