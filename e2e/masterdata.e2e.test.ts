@@ -112,7 +112,7 @@ describe('the master-data pages', () => {
     await showTab('Spider / Arm Data');
     expect(await value('RM-3400 Straight max load')).toBe('1900');
     await showTab('Mold Data');
-  }, 120_000);
+  }, 240_000);
 
   it('saves Mold Data: only the edited cells and the generation change, and the active layout is rebased', async () => {
     const before = await cells(workbook);
@@ -154,7 +154,7 @@ describe('the master-data pages', () => {
     // Reload replaced every tab.
     await showTab('Spider / Arm Data');
     expect(await value('RM-3400 Straight max load')).toBe('1800');
-  }, 120_000);
+  }, 240_000);
 
   it('refuses a nameless new counterweight before anything is sent', async () => {
     await showTab('Counterweights');

@@ -33,9 +33,9 @@ function loseContextOf(canvas: HTMLCanvasElement): void {
 export function MasterdataPreview(props: MasterdataPreviewProps) {
   const t = useText();
   const { item, unit } = props;
-  // Rebuilt only when what it shows changes: a typed weight or count of the row draws nothing new.
+  // Rebuilt only when what it shows changes: a typed weight, count or arm load draws nothing new.
   const built = item ? previewModelOf(item, unit, t) : undefined;
-  const modelKey = JSON.stringify(built ?? null);
+  const modelKey = JSON.stringify(built ?? null, (key, value: unknown) => (key === 'maxLoadWeightKg' ? undefined : value));
   const model = useMemo(() => built, [modelKey]); // eslint-disable-line react-hooks/exhaustive-deps
   const mold = item?.kind === 'mold' ? item.value : undefined;
   const asked = mold?.geometryAssetId && mold.geometryAssetRevision ? [{ assetId: mold.geometryAssetId, revision: mold.geometryAssetRevision }] : NO_IDENTITIES;
