@@ -1,0 +1,64 @@
+// The resident scheduler holds a plan only while it runs: the page rebuilds it from the stored
+// document by opening it and replaying every journal entry before the cursor, each previewed as a
+// replay and applied with its token. Entries past the cursor (the redo history) are never sent.
+import { readScheduleSnapshot, type ScheduleSnapshot } from '../../../common/scheduleSnapshotRecords.js';
+import type { ScheduleDocument } from '../schedule/scheduleDocument.js';
+import { requestScheduleApply, requestSchedulePreview, scheduleOpenParams, type ScheduleReason, type ScheduleRequester } from '../schedule/schedulerContracts.js';
+import type { ScheduleReplayFailure } from '../schedule/scheduleJournal.js';
+import { ScheduleReplayError } from '../schedule/scheduleReplayError.js';
+import { assertScheduleResultCode } from '../schedule/scheduleSnapshot.js';
+
+export interface ReplayProgress {
+  readonly completed: number;
+  readonly total: number;
+}
+
+export interface ReplayOptions extends ScheduleRequester {
+  onProgress?: (progress: ReplayProgress) => void;
+  /** The id the scheduler holds the plan under; the document's own by default. */
+  documentId?: string;
+}
+
+function firstReason(reasons: readonly ScheduleReason[] | undefined): ScheduleReplayFailure['reason'] {
+  const reason = reasons?.[0];
+  if (reason === undefined) return undefined;
+  return { code: reason.code, message: reason.message, ...(reason.sharing !== undefined ? { sharing: reason.sharing } : {}) };
+}
+
+function failureDetail(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+}
+
+class RefusedEntry extends Error {
+  constructor(message: string, readonly reason: ScheduleReplayFailure['reason']) {
+    super(message);
+  }
+}
+
+export async function replayScheduleDocument(document: ScheduleDocument, options: ReplayOptions): Promise<ScheduleSnapshot> {
+  const documentId = options.documentId ?? document.documentId;
+  // Open failures pass through unchanged: they are not failures of a saved operation.
+  let snapshot = readScheduleSnapshot(await options.request('schedule.open', scheduleOpenParams(document, { documentId })));
+  assertScheduleResultCode(snapshot);
+  const total = document.journalCursor;
+  options.onProgress?.({ completed: 0, total });
+  for (let i = 0; i < total; i += 1) {
+    const operation = document.journal[i]!.operation;
+    try {
+      const preview = await requestSchedulePreview(documentId, snapshot.revision, operation, options, true);
+      if (preview.accepted !== true || typeof preview.applyToken !== 'string') {
+        const reason = firstReason(preview.reasons);
+        const said = preview.reasons?.[0]?.message || preview.reasons?.[0]?.code || `native fit ${preview.fitSignal}`;
+        throw new RefusedEntry(`the saved operation is no longer accepted: ${said}`, reason);
+      }
+      snapshot = (await requestScheduleApply(operation, preview, options)).snapshot;
+    } catch (error) {
+      const reason = error instanceof RefusedEntry ? error.reason : undefined;
+      throw new ScheduleReplayError({ journalIndex: i, total, ...(reason ? { reason } : {}), detail: failureDetail(error) });
+    }
+    options.onProgress?.({ completed: i + 1, total });
+  }
+  return snapshot;
+}
