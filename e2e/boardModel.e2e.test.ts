@@ -138,8 +138,10 @@ describe('the board model of the sample factory', () => {
     expect(board.ticks).toBeGreaterThan(0);
     expect(board.segments.length).toBeGreaterThan(0);
     expect(board.bands.length).toBeGreaterThan(0);
-    // The busiest arm is drawn folded: what does not fit is an omitted range.
-    expect(board.omitted.some((range) => range.row === 'M2|M2-A1' && range.molds !== '')).toBe(true);
+    // The busiest arm is drawn folded: its bands stay inside the folded row, and what does not fit
+    // there is an omitted range of that row.
+    expect(board.bands.some((band) => band.row === 'M2|M2-A1' && band.folded)).toBe(true);
+    expect(board.omitted.every((range) => range.row === 'M2|M2-A1' && range.molds !== '')).toBe(true);
     expect(board.segments.some((s) => s.previewOnly) || board.bands.some((b) => b.previewOnly)).toBe(false);
     expectLanesHold(board.segments);
     expectBandsHold(board.bands);
