@@ -20,7 +20,7 @@ import {
 } from '../schedule/scheduleVersions.js';
 import { replayScheduleDocument } from './journalReplay.js';
 import type { DocumentChange, PageCore } from './pageCore.js';
-import { clearSelectionAndPlanning, replayWithStartBy, resetContext } from './planningContext.js';
+import { clearSelectionAndPlanning, replayWithStartBy, resetContext, waitForDrain } from './planningContext.js';
 import { RECOVERY_REQUIRED_MESSAGE } from './planningState.js';
 import { plannedSummaryLine } from './planningLabels.js';
 import { SCHEDULE_SESSION_OPS } from './scheduleSessionOps.js';
@@ -62,10 +62,6 @@ export async function mergeWithCurrentDocument(page: PageCore, opened: ScheduleD
   if (!current || current.documentId !== opened.documentId) return opened;
   const replayed = await replayScheduleDocument(opened, { ...page.requester, documentId: SCHEDULER_INPUT_PREVIEW_ID });
   return storedPlanRebuild(page, mergeSavedDocument(current, opened, replayed));
-}
-
-async function waitForDrain(page: PageCore): Promise<void> {
-  while (page.drain) await page.drain;
 }
 
 export async function loadScheduleDocument(page: PageCore, document: ScheduleDocument, options: { previewInputs?: boolean } = {}): Promise<ScheduleSnapshot> {

@@ -27,6 +27,11 @@ export function setMachineDaySelection(page: PageCore, next: MachineDaySelection
   page.publish();
 }
 
+/** Apply, history moves and loads read the document only after a running drain of queued changes. */
+export async function waitForDrain(page: PageCore): Promise<void> {
+  while (page.drain) await page.drain;
+}
+
 /** Replays the journal with the page's requests and progress, then asks for the start-by dates. */
 export async function replayWithStartBy(page: PageCore, document: ScheduleDocument): Promise<ScheduleSnapshot> {
   page.replayInProgress = true;

@@ -17,7 +17,7 @@ import { appendJournalOperation, moveJournalCursor } from '../schedule/scheduleJ
 import { requestScheduleApply, requestSchedulePreview, type SchedulePreview } from '../schedule/schedulerContracts.js';
 import { loadScheduleDocument } from './documentOperations.js';
 import type { PageCore } from './pageCore.js';
-import { clearSelectionAndPlanning, replayWithStartBy, resetContext } from './planningContext.js';
+import { clearSelectionAndPlanning, replayWithStartBy, resetContext, waitForDrain } from './planningContext.js';
 import {
   APPLYING_MESSAGE,
   CHANGE_NOT_SAVED,
@@ -41,10 +41,6 @@ import { SCHEDULE_SESSION_OPS } from './scheduleSessionOps.js';
 export const MALFORMED_PREVIEW_MESSAGE = 'The resident scheduler returned an unsupported preview contract.';
 
 const sameOperation = (a: PlanningOperation, b: PlanningOperation) => JSON.stringify(a) === JSON.stringify(b);
-
-async function waitForDrain(page: PageCore): Promise<void> {
-  while (page.drain) await page.drain;
-}
 
 /** A preview's members the page decides by; anything else is a failed request. */
 function checkedPreview(preview: SchedulePreview): SchedulePreview {

@@ -164,16 +164,10 @@ export const SCHEDULE_SESSION_OPS = Object.freeze({
     beginCycleIndex: i.clickedCycleIndex,
   })),
   selectJob: row<{ jobId: string; moldId: string }>('SelectScheduleJob', 'Select schedule job', (i) => ({ jobId: i.jobId, moldId: i.moldId })),
-  setRunRange: row<{ run: RunSelection }>('SetScheduleRunRange', 'Set selected schedule run range', ({ run }) => ({
-    laneKey: run.laneKey,
-    date: run.date,
-    machineId: run.machineId,
-    armId: run.armId,
-    moldId: run.moldId,
-    copyCount: run.copyCount,
-    beginCycleIndex: run.beginCycleIndex,
-    endCycleIndex: run.endCycleIndex,
-  })),
+  setRunRange: row<{ run: RunSelection }>('SetScheduleRunRange', 'Set selected schedule run range', ({ run }) => {
+    const { unchargedQty: _uncharged, blockIds: _blocks, ...range } = runArgs(run);
+    return range;
+  }),
   setJobCycles: row<{ jobId: string; copyCount: number; cycleCount: number }>('SetScheduleJobCycles', 'Set selected schedule job cycles', (i) => ({
     jobId: i.jobId,
     ...(i.copyCount > 1 ? { copyCount: i.copyCount } : {}),
