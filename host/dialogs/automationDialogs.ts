@@ -10,6 +10,7 @@ export type AutomationAnswer =
   | { dialog: 'save'; path: string }
   | { dialog: 'open'; paths: string[] }
   | { dialog: 'replace'; replace: boolean }
+  | { dialog: 'question'; accept: boolean }
   | { dialog: 'cancel' };
 
 const LABEL = 'Automation dialog script';
@@ -19,6 +20,7 @@ function readAnswer(value: unknown, path: string): AutomationAnswer {
     'save',
     'open',
     'replace',
+    'question',
     'cancel',
   ] as const);
   switch (kind) {
@@ -35,6 +37,10 @@ function readAnswer(value: unknown, path: string): AutomationAnswer {
       const record = expectRecord(LABEL, path, value, ['dialog', 'replace']);
       return { dialog: 'replace', replace: expectBoolean(LABEL, `${path}.replace`, record.replace) };
     }
+    case 'question': {
+      const record = expectRecord(LABEL, path, value, ['dialog', 'accept']);
+      return { dialog: 'question', accept: expectBoolean(LABEL, `${path}.accept`, record.accept) };
+    }
     default:
       expectRecord(LABEL, path, value, ['dialog']);
       return { dialog: 'cancel' };
@@ -43,7 +49,7 @@ function readAnswer(value: unknown, path: string): AutomationAnswer {
 
 export function automationBackend(scriptPath: string, logPath?: string): DialogBackend {
   let next = 0;
-  function take(asked: 'save' | 'open' | 'replace', details: Record<string, unknown>): AutomationAnswer {
+  function take(asked: 'save' | 'open' | 'replace' | 'question', details: Record<string, unknown>): AutomationAnswer {
     if (logPath) appendFileSync(logPath, `${JSON.stringify({ dialog: asked, ...details })}\n`);
     const answers = expectArray(LABEL, '$', JSON.parse(readFileSync(scriptPath, 'utf8')), readAnswer);
     const answer = answers[next];
@@ -67,6 +73,11 @@ export function automationBackend(scriptPath: string, logPath?: string): DialogB
     async askReplace(_parent, question, path) {
       const answer = take('replace', { title: question.title, path });
       return answer.dialog === 'replace' && answer.replace;
+    },
+    async askWarning(_parent, question) {
+      // "cancel" stands for a dismissed box, which answers as Cancel does.
+      const answer = take('question', { title: question.title, message: question.message, acceptLabel: question.acceptLabel });
+      return answer.dialog === 'question' && answer.accept;
     },
   };
 }

@@ -20,6 +20,17 @@ export interface ReplaceQuestion {
   cancelLabel: string;
 }
 
+/**
+ * A warning box with two buttons. "Cancel" is the default button and the answer when the box is
+ * dismissed; only the accept button answers yes.
+ */
+export interface WarningQuestion {
+  title: string;
+  message: string;
+  cancelLabel: string;
+  acceptLabel: string;
+}
+
 export interface SaveDialogOptions {
   title: string;
   /** Folder and default file name. */
@@ -42,6 +53,8 @@ export interface FileDialogs {
   showSaveDialog(parent: DialogParent | null, options: SaveDialogOptions): Promise<string | null>;
   /** The chosen paths (one file); null when canceled. */
   showOpenDialog(parent: DialogParent | null, options: OpenDialogOptions): Promise<string[] | null>;
+  /** True only when the planner chose the accept button. */
+  showWarningQuestion(parent: DialogParent | null, question: WarningQuestion): Promise<boolean>;
 }
 
 /** What a platform tool offers; `createFileDialogs` adds the extension and replace rules on top. */
@@ -49,6 +62,7 @@ export interface DialogBackend {
   pickSavePath(parent: DialogParent | null, options: SaveDialogOptions): Promise<string | null>;
   pickOpenPaths(parent: DialogParent | null, options: OpenDialogOptions): Promise<string[] | null>;
   askReplace(parent: DialogParent | null, question: ReplaceQuestion, path: string): Promise<boolean>;
+  askWarning(parent: DialogParent | null, question: WarningQuestion): Promise<boolean>;
   /**
    * The tool itself asks before a chosen existing name is replaced. Its question cannot cover the
    * name with the default extension added, so that one is always asked here.

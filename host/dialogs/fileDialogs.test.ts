@@ -3,8 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { automationBackend } from './automationDialogs.js';
-import type { DialogBackend, SaveDialogOptions } from './dialogTypes.js';
+import type { DialogBackend, SaveDialogOptions, WarningQuestion } from './dialogTypes.js';
 import { createFileDialogs, withDefaultExtension } from './fileDialogs.js';
+import { macBackend } from './macDialogs.js';
+import type { RunTool } from './runTool.js';
+import { windowsBackend } from './windowsDialogs.js';
 import { zenityBackend } from './zenityDialogs.js';
 
 const question = { title: 'Replace file', text: 'A file with this name already exists.', replaceLabel: 'Replace', cancelLabel: 'Cancel' };
@@ -30,6 +33,7 @@ function scripted(picks: Array<string | null>, replies: boolean[], asksReplaceFo
       asked.push(path);
       return replies.shift() ?? false;
     },
+    askWarning: async () => false,
   };
   return { backend, asked, shownAt };
 }
@@ -123,5 +127,85 @@ describe('automation script', () => {
     const lines = (await import('node:fs')).readFileSync(log, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
     expect(lines.map((line) => line.dialog)).toEqual(['save', 'replace', 'open', 'open', 'open']);
     expect(lines[0].title).toBe('Save Palvane layout workbook');
+  });
+});
+
+describe('warning question', () => {
+  const warning: WarningQuestion = {
+    title: 'STEP import',
+    message: 'Import with the gaps? $(rm -rf ~) <b>',
+    cancelLabel: 'Cancel',
+    acceptLabel: 'Import with the gaps',
+  };
+  const recorded = (result: { code: number | null; stdout: string }) => {
+    const calls: Array<{ command: string; args: string[]; env?: Readonly<Record<string, string>> }> = [];
+    const run: RunTool = async (command, args, env) => {
+      calls.push({ command, args: [...args], env });
+      return { ...result, stderr: result.code === 0 ? '' : 'execution error: User canceled. (-128)' };
+    };
+    return { run, calls };
+  };
+
+  it('asks zenity with Cancel focused and every text as its own argument', async () => {
+    const { run, calls } = recorded({ code: 0, stdout: '' });
+    expect(await createFileDialogs(zenityBackend(run)).showWarningQuestion({ nativeWindowId: '77' }, warning)).toBe(true);
+    expect(calls[0]!.args).toEqual([
+      '--question',
+      '--no-markup',
+      '--default-cancel',
+      '--icon-name=dialog-warning',
+      '--title=STEP import',
+      '--text=Import with the gaps? $(rm -rf ~) <b>',
+      '--ok-label=Import with the gaps',
+      '--cancel-label=Cancel',
+      '--modal',
+      '--attach=77',
+    ]);
+  });
+
+  it.each([
+    ['zenity, Cancel or closed', () => zenityBackend(recorded({ code: 1, stdout: '' }).run)],
+    ['zenity, timed out', () => zenityBackend(recorded({ code: 5, stdout: '' }).run)],
+    ['macOS, Cancel or Escape', () => macBackend(recorded({ code: 1, stdout: '' }).run)],
+    ['Windows, Cancel or closed', () => windowsBackend(recorded({ code: 0, stdout: '' }).run)],
+  ])('answers no for %s', async (_case, backend) => {
+    expect(await createFileDialogs(backend()).showWarningQuestion(null, warning)).toBe(false);
+  });
+
+  it('keeps the texts out of the script text on macOS and Windows', async () => {
+    const mac = recorded({ code: 0, stdout: 'yes\n' });
+    expect(await macBackend(mac.run).askWarning(null, warning)).toBe(true);
+    expect(mac.calls[0]!.args.slice(-4)).toEqual(['STEP import', warning.message, 'Cancel', 'Import with the gaps']);
+    expect(mac.calls[0]!.args.join(' ')).toContain('default button 1 cancel button 1');
+    const windows = recorded({ code: 0, stdout: 'yes' });
+    expect(await windowsBackend(windows.run).askWarning(null, warning)).toBe(true);
+    const script = windows.calls[0]!.args.at(-1)!;
+    expect(script).not.toContain('rm -rf');
+    expect(script).toContain('$f.AcceptButton = $c; $f.CancelButton = $c');
+    expect(windows.calls[0]!.env).toMatchObject({ OVRA_DIALOG_MESSAGE: warning.message, OVRA_DIALOG_ACCEPT: 'Import with the gaps' });
+  });
+
+  it('takes the automation answer, a dismissal as Cancel, and refuses an answer of another kind', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ovra-dialogs-'));
+    const script = join(dir, 'script.json');
+    const log = join(dir, 'log.jsonl');
+    writeFileSync(
+      script,
+      JSON.stringify([{ dialog: 'question', accept: true }, { dialog: 'question', accept: false }, { dialog: 'cancel' }, { dialog: 'replace', replace: true }]),
+    );
+    const dialogs = createFileDialogs(automationBackend(script, log));
+    expect(await dialogs.showWarningQuestion(null, warning)).toBe(true);
+    expect(await dialogs.showWarningQuestion(null, warning)).toBe(false);
+    expect(await dialogs.showWarningQuestion(null, warning)).toBe(false);
+    await expect(dialogs.showWarningQuestion(null, warning)).rejects.toThrow('answers dialog 4 with replace, but a question dialog was shown');
+    const first = JSON.parse((await import('node:fs')).readFileSync(log, 'utf8').split('\n')[0]!);
+    expect(first).toEqual({ dialog: 'question', title: 'STEP import', message: warning.message, acceptLabel: 'Import with the gaps' });
+  });
+
+  it('refuses an automation question answer without a boolean', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ovra-dialogs-'));
+    const script = join(dir, 'script.json');
+    writeFileSync(script, JSON.stringify([{ dialog: 'question', accept: 'yes' }]));
+    await expect(createFileDialogs(automationBackend(script)).showWarningQuestion(null, warning)).rejects.toThrow('$[0].accept');
   });
 });

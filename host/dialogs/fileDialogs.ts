@@ -32,5 +32,8 @@ export function createFileDialogs(
       const paths = await backend.pickOpenPaths(parent, options);
       return paths === null || paths.length !== 1 ? null : paths;
     },
+    async showWarningQuestion(parent, question) {
+      return (await backend.askWarning(parent, question)) === true;
+    },
   };
 }

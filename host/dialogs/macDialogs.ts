@@ -22,6 +22,14 @@ const ASK_SCRIPT = [
   'end run',
 ];
 
+// Cancel first, as the default and the cancel button: Escape and the default key both answer no.
+const WARNING_SCRIPT = [
+  'on run argv',
+  'display dialog (item 2 of argv) with title (item 1 of argv) buttons {item 3 of argv, item 4 of argv} default button 1 cancel button 1 with icon caution',
+  'return "yes"',
+  'end run',
+];
+
 function scriptArgs(lines: readonly string[]): string[] {
   return lines.flatMap((line) => ['-e', line]);
 }
@@ -48,5 +56,7 @@ export function macBackend(run: RunTool = runTool): DialogBackend {
     askReplace: async (_parent, question, path) =>
       (await osascript(ASK_SCRIPT, [question.title, `${question.text}\n\n${path}`, question.replaceLabel, question.cancelLabel])) !==
       null,
+    askWarning: async (_parent, question) =>
+      (await osascript(WARNING_SCRIPT, [question.title, question.message, question.cancelLabel, question.acceptLabel])) !== null,
   };
 }

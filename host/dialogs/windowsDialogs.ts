@@ -31,6 +31,24 @@ const OPEN_SCRIPT =
   '$d.InitialDirectory = $env:OVRA_DIALOG_FOLDER; $d.Filter = $env:OVRA_DIALOG_FILTER; $d.Multiselect = $false; ' +
   "if ($d.ShowDialog() -eq 'OK') { [Console]::Out.Write($d.FileName) }";
 
+// A small form in place of the message box, whose buttons cannot carry their own words: Cancel is
+// both the default button and the answer to Escape or closing the window.
+const WARNING_SCRIPT =
+  PRELUDE +
+  '$f = New-Object System.Windows.Forms.Form; $f.Text = $env:OVRA_DIALOG_TITLE; $f.FormBorderStyle = "FixedDialog"; ' +
+  '$f.MaximizeBox = $false; $f.MinimizeBox = $false; $f.ShowInTaskbar = $false; $f.TopMost = $true; ' +
+  '$f.StartPosition = "CenterScreen"; $f.AutoSize = $true; $f.AutoSizeMode = "GrowAndShrink"; ' +
+  '$f.Padding = New-Object System.Windows.Forms.Padding 12; ' +
+  '$t = New-Object System.Windows.Forms.TableLayoutPanel; $t.AutoSize = $true; $t.ColumnCount = 2; $t.RowCount = 2; ' +
+  '$i = New-Object System.Windows.Forms.PictureBox; $i.Image = [System.Drawing.SystemIcons]::Warning.ToBitmap(); $i.SizeMode = "AutoSize"; ' +
+  '$m = New-Object System.Windows.Forms.Label; $m.Text = $env:OVRA_DIALOG_MESSAGE; $m.AutoSize = $true; $m.MaximumSize = New-Object System.Drawing.Size 420, 0; ' +
+  '$b = New-Object System.Windows.Forms.FlowLayoutPanel; $b.AutoSize = $true; $b.FlowDirection = "RightToLeft"; $b.Dock = "Fill"; ' +
+  '$c = New-Object System.Windows.Forms.Button; $c.Text = $env:OVRA_DIALOG_CANCEL; $c.AutoSize = $true; $c.DialogResult = "Cancel"; ' +
+  '$a = New-Object System.Windows.Forms.Button; $a.Text = $env:OVRA_DIALOG_ACCEPT; $a.AutoSize = $true; $a.DialogResult = "OK"; ' +
+  '$b.Controls.Add($c); $b.Controls.Add($a); $t.Controls.Add($i, 0, 0); $t.Controls.Add($m, 1, 0); $t.Controls.Add($b, 1, 1); ' +
+  '$f.Controls.Add($t); $f.AcceptButton = $c; $f.CancelButton = $c; $f.Add_Shown({ $c.Focus() }); ' +
+  "if ($f.ShowDialog() -eq 'OK') { [Console]::Out.Write('yes') }";
+
 export function windowsBackend(run: RunTool = runTool): DialogBackend {
   async function powershell(script: string, env: Record<string, string>): Promise<string | null> {
     const result = await run('powershell.exe', ['-NoProfile', '-NonInteractive', '-STA', '-Command', script], env);
@@ -60,5 +78,12 @@ export function windowsBackend(run: RunTool = runTool): DialogBackend {
     askReplace: async () => {
       throw new Error('The Windows save dialog asks about replacing a file itself.');
     },
+    askWarning: async (_parent, question) =>
+      (await powershell(WARNING_SCRIPT, {
+        OVRA_DIALOG_TITLE: question.title,
+        OVRA_DIALOG_MESSAGE: question.message,
+        OVRA_DIALOG_CANCEL: question.cancelLabel,
+        OVRA_DIALOG_ACCEPT: question.acceptLabel,
+      })) === 'yes',
   };
 }

@@ -67,5 +67,20 @@ export function zenityBackend(run: RunTool = runTool, command = 'zenity'): Dialo
       ]);
       return out !== null;
     },
+    async askWarning(parent, question) {
+      // Focus starts on Cancel, and closing the box answers as Cancel does (exit code 1).
+      const out = await ask([
+        '--question',
+        '--no-markup',
+        '--default-cancel',
+        '--icon-name=dialog-warning',
+        `--title=${question.title}`,
+        `--text=${question.message}`,
+        `--ok-label=${question.acceptLabel}`,
+        `--cancel-label=${question.cancelLabel}`,
+        ...parentArgs(parent),
+      ]);
+      return out !== null;
+    },
   };
 }

@@ -22,6 +22,7 @@ let withBundle: boolean;
 const dialogs: FileDialogs = {
   showSaveDialog: async (_parent, options) => (shown.push(options), saves.shift() ?? null),
   showOpenDialog: async (_parent, options) => (shown.push(options), opens.shift() ?? null),
+  showWarningQuestion: async () => false,
 };
 
 function bundle(): FileCaptureBundle {

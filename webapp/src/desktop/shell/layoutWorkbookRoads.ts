@@ -9,12 +9,12 @@ import { compatibilityFindingSentence } from '../../i18n/compatibilityFinding.js
 import { formatErrorText } from '../../i18n/formatErrorText.js';
 import type { Translator } from '../../i18n/translator.js';
 import { buildLayoutCaseRequest } from '../../solver/layoutCase.js';
-import { finalizeManualDraft } from '../records/finalizeManualDraft.js';
+import { finalizeManualDraft } from '../../editing/finalizeManualDraft.js';
 import { writeLayoutWorkbookDocument } from '../records/layoutWorkbookDocument.js';
 import { workbookToLayoutDocument } from '../records/layoutWorkbookOpen.js';
 import { readLayoutWorkbookOpenResult, validateLayoutWorkbookSaveResult } from '../records/layoutWorkbookReader.js';
 import { newRecordId } from '../records/workspaceDocument.js';
-import { addOpenedLayoutDocument, beginDocumentSolve, findDocument, markDocumentSaved } from '../workbench/layoutWorkbench.js';
+import { addOpenedLayoutDocument, beginDocumentSolve, findDocument, markDocumentSaved, sharingContextForSolve } from '../workbench/layoutWorkbench.js';
 import type { LayoutDocument, LayoutNameRule, LayoutWorkbench } from '../workbench/workbenchRecords.js';
 
 /** What the host's file dialogs answer: a token good for one request of this window. */
@@ -120,7 +120,8 @@ export async function saveLayoutWorkbook(ports: LayoutWorkbookRoadPorts, documen
     ports.workbench.store(begun.workbench);
     const { tag, document } = begun;
     if (document.workspace.authoritativeEditSession !== undefined) {
-      await finalizeManualDraft(document.workspace, ports.transport, buildLayoutCaseRequest(document.workspace, tag).params.case);
+      const solverCase = buildLayoutCaseRequest(document.workspace, tag, sharingContextForSolve(document)).params.case;
+      await finalizeManualDraft(document.workspace, ports.transport, solverCase);
     }
     const doc = writeLayoutWorkbookDocument(document, name, ports.language() === 'zh');
     const answer = await ports.transport.request('layoutfile.save', {
