@@ -92,7 +92,7 @@ function storeFolder(profileDir: string): string {
 const cursor = (app: QuendalProcess) =>
   app.evaluate<string | null>(`document.querySelector(${JSON.stringify(MAIN)})?.dataset.journalCursor ?? null`).catch(() => null);
 const atRest = (app: QuendalProcess) =>
-  app.evaluate<boolean>(`document.querySelector('.scheduler-planning-status, .scheduler-loading, .scheduler-header .scheduler-spinner') === null`).catch(() => false);
+  app.evaluate<boolean>(`document.querySelector('.scheduler-planning-status, .scheduler-loading, .scheduler-header .spinner') === null`).catch(() => false);
 
 async function restingAt(app: QuendalProcess, expected: number): Promise<void> {
   await until(async () => (await cursor(app)) === String(expected) && (await atRest(app)), 600_000);

@@ -51,7 +51,7 @@ const READ_STATE = `(() => {
     documentId: main?.dataset.scheduleDocumentId ?? null,
     revision: main?.dataset.documentRevision ?? null,
     cursor: main?.dataset.journalCursor ?? null,
-    loading: document.querySelector('.scheduler-loading, .scheduler-header .scheduler-spinner') !== null,
+    loading: document.querySelector('.scheduler-loading, .scheduler-header .spinner') !== null,
     planning: status?.dataset.planningState ?? null,
     warning: document.querySelector('.scheduler-warning')?.textContent ?? null,
     summary: document.querySelector('.scheduler-summary')?.textContent ?? null,

@@ -134,7 +134,7 @@ export function MovePreviewPanel(props: MovePreviewPanelProps) {
           <button
             ref={applyRef}
             type="button"
-            className={`scheduler-button ${applyTone}`}
+            className={`button ${applyTone}`}
             disabled={props.editDisabled}
             onClick={() => props.onApply(reason.trim())}
           >
@@ -145,7 +145,7 @@ export function MovePreviewPanel(props: MovePreviewPanelProps) {
           <button
             ref={cancelRef}
             type="button"
-            className="scheduler-button"
+            className="button"
             disabled={planningState !== 'idle' && planningState !== 'previewing'}
             onClick={props.onCancel}
           >

@@ -83,10 +83,10 @@ export function RecoveryPanel(props: { recovery: ScheduleRecovery; onExport(): v
         )}
       </p>
       <div className="scheduler-button-group">
-        <button type="button" className="scheduler-button" onClick={props.onExport}>
+        <button type="button" className="button" onClick={props.onExport}>
           {recovery.otherVersion ? t('Export the autosave as JSON') : t('Export damaged JSON')}
         </button>
-        <button type="button" className="scheduler-button primary" onClick={props.onUseStarter}>
+        <button type="button" className="button primary" onClick={props.onUseStarter}>
           {t('Use the general starter')}
         </button>
       </div>
@@ -135,7 +135,7 @@ export function PlanningStatus(props: { planning: PlanningView; progress: Replay
         </span>
       ) : null}
       {recovery ? (
-        <button type="button" className="scheduler-button primary" onClick={props.onRestore}>
+        <button type="button" className="button primary" onClick={props.onRestore}>
           {t('Restore saved plan')}
         </button>
       ) : null}
@@ -146,7 +146,7 @@ export function PlanningStatus(props: { planning: PlanningView; progress: Replay
 export function PageWarning(props: { text: string }) {
   if (props.text === '') return null;
   return (
-    <p className="scheduler-section scheduler-warning" role="alert" dir="auto">
+    <p className="fault-box scheduler-warning" role="alert" dir="auto">
       {props.text}
     </p>
   );

@@ -27,20 +27,20 @@ export function SchedulerHeader(props: SchedulerHeaderProps) {
         <h1 dir="auto">{view.document?.name}</h1>
         {props.badge}
         {view.loading ? (
-          <span className="scheduler-spinner small" role="status">
+          <span className="spinner scheduler-header-spinner" role="status">
             <span className="visually-hidden">{t('Updating the production plan…')}</span>
           </span>
         ) : null}
       </div>
       <div className="scheduler-header-groups">
         <div role="group" aria-label={t('Schedule document actions')} className="scheduler-button-group">
-          <button type="button" className="scheduler-button" disabled={disabled} onClick={() => void controller.openFile()}>
+          <button type="button" className="button" disabled={disabled} onClick={() => void controller.openFile()}>
             {t('Open')}
           </button>
-          <button type="button" className="scheduler-button" disabled={disabled} onClick={() => void controller.openSample()}>
+          <button type="button" className="button" disabled={disabled} onClick={() => void controller.openSample()}>
             {t('Sample factory')}
           </button>
-          <button type="button" className="scheduler-button" disabled={disabled} onClick={() => void controller.save()}>
+          <button type="button" className="button" disabled={disabled} onClick={() => void controller.save()}>
             {t('Save')}
           </button>
           {props.moreActions}
@@ -48,7 +48,7 @@ export function SchedulerHeader(props: SchedulerHeaderProps) {
         <div role="group" aria-label={t('Planning history')} className="scheduler-button-group">
           <button
             type="button"
-            className="scheduler-button"
+            className="button"
             disabled={flags.historyDisabled}
             title={flags.planningHint ? t(flags.planningHint) : t('Automatic planning is under development; check its result before you rely on it.')}
             onClick={controller.generatePlan}
@@ -60,7 +60,7 @@ export function SchedulerHeader(props: SchedulerHeaderProps) {
               <span className="visually-hidden">{t('Reason for undoing the generated plan (optional)')}</span>
               <input
                 type="text"
-                className="scheduler-field"
+                className="text-input"
                 placeholder={t('Reason for undoing the generated plan (optional)')}
                 value={view.undoReason}
                 maxLength={UNDO_REASON_LIMIT}
@@ -72,7 +72,7 @@ export function SchedulerHeader(props: SchedulerHeaderProps) {
           ) : null}
           <button
             type="button"
-            className="scheduler-button"
+            className="button"
             disabled={flags.undoDisabled}
             title={flags.planningHint ? t(flags.planningHint) : t('Undo last planning move (Ctrl+Z)')}
             onClick={() => void controller.undo(flags.undoReasonOffered ? view.undoReason : undefined)}
@@ -81,7 +81,7 @@ export function SchedulerHeader(props: SchedulerHeaderProps) {
           </button>
           <button
             type="button"
-            className="scheduler-button"
+            className="button"
             disabled={flags.redoDisabled}
             title={flags.planningHint ? t(flags.planningHint) : t('Redo planning move (Ctrl+Y)')}
             onClick={() => void controller.redo()}

@@ -30,7 +30,7 @@ export function SchedulerPageScreens(props: { view: SchedulerPageView; controlle
   if (!view.snapshot && (view.loading || !view.document)) {
     return (
       <section className="scheduler-loading" aria-label={t('Production schedule')} aria-busy="true">
-        <span className="scheduler-spinner" aria-hidden="true" />
+        <span className="spinner" aria-hidden="true" />
         <p>
           <strong dir="auto">{view.document ? t('Building {name}...', { name: view.document.name }) : t('Loading the saved schedule document...')}</strong>
         </p>
@@ -46,7 +46,7 @@ export function SchedulerPageScreens(props: { view: SchedulerPageView; controlle
         <p role="alert" dir="auto">
           {view.pageWarning !== '' ? view.pageWarning : t('The resident scheduler is not ready.')}
         </p>
-        <button type="button" className="scheduler-button primary" onClick={() => void controller.retry()}>
+        <button type="button" className="button primary" onClick={() => void controller.retry()}>
           {t('Retry')}
         </button>
       </section>
