@@ -91,6 +91,17 @@ export class ReadOnlyTargetError extends Error {
   }
 }
 
+/** The target exists and is no regular file (a folder, a pipe, a device): it is never replaced. */
+export class NotAFileTargetError extends Error {
+  readonly code = 'ETARGETNOTFILE';
+  readonly path: string;
+  constructor(path: string) {
+    super(`${basename(path)} is not a file that can be saved over.`);
+    this.name = 'NotAFileTargetError';
+    this.path = path;
+  }
+}
+
 export function errorCode(error: unknown): string | undefined {
   if (error !== null && typeof error === 'object' && 'code' in error) {
     const code = (error as { code: unknown }).code;
@@ -160,7 +171,7 @@ async function writeTarget(fs: AtomicFileSystem, filePath: string): Promise<stri
   throw Object.assign(new Error(`Too many symbolic links lead to ${basename(filePath)}.`), { code: 'ELOOP', path: filePath });
 }
 
-/** The permission bits to keep, or null for a new file; refuses a file that may not be written. */
+/** The permission bits to keep, or null for a new file; refuses a file that may not be written or is no file. */
 async function existingMode(fs: AtomicFileSystem, target: string): Promise<number | null> {
   let info;
   try {
@@ -169,7 +180,8 @@ async function existingMode(fs: AtomicFileSystem, target: string): Promise<numbe
     if (errorCode(error) === 'ENOENT') return null;
     throw error;
   }
-  if (!info.isFile()) return null;
+  // A rename would put a regular file where the pipe, device or folder was.
+  if (!info.isFile()) throw new NotAFileTargetError(target);
   // The owner's write bit is the read-only mark on every platform; access() covers files of others.
   if ((info.mode & 0o200) === 0) throw new ReadOnlyTargetError(target);
   try {

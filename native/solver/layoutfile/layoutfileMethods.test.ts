@@ -1,4 +1,5 @@
-import { chmod, copyFile, mkdir, mkdtemp, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { chmod, copyFile, lstat, mkdir, mkdtemp, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
@@ -156,6 +157,16 @@ describe('layoutfile.save and layoutfile.open', () => {
     const error = await refusal(call('layoutfile.save', saveParams(path, seedDoc('Other name'))));
     expect(error).toMatchObject({ code: 'workbook_read_only', message: 'The workbook Read only.xlsx is read-only.' });
     expect(await readFile(path)).toEqual(before);
+  });
+
+  it('refuses to save over a named pipe and leaves the pipe where it was', async (testContext) => {
+    const path = join(dir, 'Pipe.xlsx');
+    if (spawnSync('mkfifo', [path]).status !== 0) return testContext.skip();
+    const error = await refusal(call('layoutfile.save', saveParams(path, seedDoc())));
+    expect(error).toMatchObject({
+      code: 'workbook_write_refused', message: 'Pipe.xlsx is not a file that can be saved over.', params: { name: 'Pipe.xlsx', reason: 'ETARGETNOTFILE' },
+    });
+    expect((await lstat(path)).isFIFO()).toBe(true);
   });
 
   it('reports a saved document whose counterweights did not read as unread, and one without any as read', async () => {
