@@ -1,9 +1,9 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { LOCK_STALE_MS, type LockClock } from './currentLock.js';
-import { openScheduleStore, type ScheduleStoreOptions } from './scheduleStore.js';
+import { MAX_LISTED_VERSION_BYTES, MAX_LISTED_VERSIONS, openScheduleStore, UNREADABLE_VERSION_TEXT, type ScheduleStoreOptions } from './scheduleStore.js';
 
 const made: string[] = [];
 function storeFolder(): string {
@@ -66,6 +66,49 @@ describe('the schedule store on one folder', () => {
     await store.remove('quarantine-current');
     expect(await store.versions()).toEqual(['two']);
     expect(await store.read(VERSION)).toBeNull();
+  });
+
+  describe('listing many or large versions', () => {
+    const versions = (folder: string) => join(folder, 'versions');
+    /** A version file of `bytes` zero bytes (sparse, so it takes no room), dated `ageS` seconds ago. */
+    function versionFile(folder: string, name: string, bytes: number | string, ageS = 0): void {
+      mkdirSync(versions(folder), { recursive: true });
+      const path = join(versions(folder), `${name}.json`);
+      if (typeof bytes === 'string') writeFileSync(path, bytes);
+      else {
+        writeFileSync(path, '');
+        truncateSync(path, bytes);
+      }
+      const at = (Date.now() - ageS * 1000) / 1000;
+      utimesSync(path, at, at);
+    }
+
+    it('answers a version past the text limit as one that could not be read, and the others as they are', async () => {
+      const folder = storeFolder();
+      versionFile(folder, 'big', 100 * 1024 * 1024);
+      versionFile(folder, 'small', '{"v":1}', 5);
+      const texts = await (await open(folder)).versions();
+      expect(texts).toEqual([UNREADABLE_VERSION_TEXT, '{"v":1}']);
+      expect(() => JSON.parse(texts[0]!)).toThrow();
+    });
+
+    it('refuses a listing past its total with a sentence', async () => {
+      const folder = storeFolder();
+      for (let i = 0; i < 12; i += 1) versionFile(folder, `v${i}`, 60 * 1000 * 1000, i);
+      await expect((await open(folder)).versions()).rejects.toMatchObject({
+        code: 'schedule_versions_too_large',
+        message: 'The saved versions are larger than 128 MiB together and cannot be listed. Remove some of them from the data folder.',
+        params: { maxBytes: MAX_LISTED_VERSION_BYTES },
+      });
+    });
+
+    it('reads the newest versions up to its count and leaves the older ones unread', async () => {
+      const folder = storeFolder();
+      const count = MAX_LISTED_VERSIONS + 60;
+      for (let i = 0; i < count; i += 1) versionFile(folder, `v${String(i).padStart(4, '0')}`, `${i}`, i);
+      const texts = await (await open(folder)).versions();
+      expect(texts).toEqual(Array.from({ length: MAX_LISTED_VERSIONS }, (_, i) => `${i}`));
+    });
   });
 
   it('never replaces a version file', async () => {
