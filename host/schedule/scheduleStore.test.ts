@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { LOCK_STALE_MS, type LockClock } from './currentLock.js';
+import { LOCK_STALE_MS, LOCK_WAIT_MS, type LockClock } from './currentLock.js';
 import { MAX_LISTED_VERSION_BYTES, MAX_LISTED_VERSIONS, openScheduleStore, UNREADABLE_VERSION_TEXT, type ScheduleStoreOptions } from './scheduleStore.js';
 
 const made: string[] = [];
@@ -209,13 +209,55 @@ describe('two instances on one folder', () => {
     expect(clock.slept).toBe(0);
   });
 
-  it('takes a cut lock file for stale by its modification time', async () => {
+  it('takes a cut lock file for stale by its modification time, and reports it once', async () => {
     const folder = storeFolder();
     const clock = fakeClock(Date.now());
-    const store = await open(folder, { clock });
+    const reported: string[] = [];
+    const store = await open(folder, { clock, report: (message) => reported.push(message) });
     mkdirSync(folder, { recursive: true });
     writeFileSync(join(folder, 'current.lock'), '{"pid":42');
     expect(await store.write('current', 'text')).toBe(true);
     expect(clock.slept).toBeGreaterThan(LOCK_STALE_MS - 1000);
+    expect(reported).toEqual(["The schedule store's lock current.lock was not a lock record; it is replaced."]);
+  });
+
+  const FUTURE = Date.parse('2999-01-01T00:00:00.000Z');
+  it.each<[string, (path: string) => void, number]>([
+    ['a lock dated 2999 of a running process of this computer', (path) => writeFileSync(path, JSON.stringify({ pid: 1, hostName: hostname(), token: UUID, time: new Date(FUTURE).toISOString() })), 0],
+    ['a garbage lock of that time', (path) => { writeFileSync(path, 'garbage'); utimesSync(path, FUTURE / 1000, FUTURE / 1000); }, 1],
+    ['a lock one lease and a second ahead', (path) => writeFileSync(path, JSON.stringify({ pid: 7, hostName: 'planning-office-2', token: UUID, time: new Date(Date.now() + LOCK_STALE_MS + 1000).toISOString() })), 0],
+  ])('takes over at once %s', async (_name, plant, reports) => {
+    const folder = storeFolder();
+    const clock = fakeClock(Date.now());
+    const reported: string[] = [];
+    const store = await open(folder, { clock, qProcessAlive: () => true, report: (message) => reported.push(message) });
+    mkdirSync(folder, { recursive: true });
+    plant(join(folder, 'current.lock'));
+    expect(await store.write('current', 'text')).toBe(true);
+    expect(clock.slept).toBe(0);
+    expect(reported).toHaveLength(reports);
+    expect(readdirSync(folder)).toEqual(['current.json']);
+  });
+
+  it('gives up on a lock that its holder keeps renewing, with the busy sentence, and writes nothing', async () => {
+    const folder = storeFolder();
+    const lockPath = join(folder, 'current.lock');
+    const renew = (at: number) => writeFileSync(lockPath, JSON.stringify({ pid: 7, hostName: 'planning-office-2', token: UUID, time: new Date(at).toISOString() }));
+    const clock = fakeClock(Date.now());
+    const sleep = clock.sleep;
+    clock.sleep = async (ms) => {
+      await sleep(ms);
+      renew(clock.now());
+    };
+    const store = await open(folder, { clock });
+    mkdirSync(folder, { recursive: true });
+    renew(clock.now());
+    await expect(store.write('current', 'text')).rejects.toMatchObject({
+      code: 'schedule_store_busy',
+      message: 'The schedule store is busy: another Quendal on this data folder is writing. Try again.',
+    });
+    expect(clock.slept).toBeGreaterThanOrEqual(LOCK_WAIT_MS);
+    expect(clock.slept).toBeLessThan(LOCK_WAIT_MS + 1000);
+    expect(readdirSync(folder)).toEqual(['current.lock']);
   });
 });
