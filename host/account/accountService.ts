@@ -72,19 +72,28 @@ function accountRules(deps: Pick<AccountServiceDeps, 'defaults' | 'languages'>):
 }
 
 /** Synchronous, at module load: whether hardware acceleration must be off for this run. */
+/** The stored configuration as it is read before anything is written: null when it is missing or damaged. */
+export function storedAccountConfigAtStartup(
+  accountConfigPath: string,
+  defaults: PackagedAccountDefaults,
+  languages: readonly string[],
+): StoredAccountConfig | null | 'unreadable' {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(Buffer.from(readFileAtMostSync(accountConfigPath, MAX_ACCOUNT_CONFIG_BYTES)).toString('utf8'));
+  } catch {
+    return 'unreadable';
+  }
+  return normalizeStoredAccountConfig(parsed, { accountId: defaults.account, languages });
+}
+
 export function qSoftwareRenderingConfiguredAtStartup(
   accountConfigPath: string,
   defaults: PackagedAccountDefaults,
   languages: readonly string[],
 ): boolean {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(Buffer.from(readFileAtMostSync(accountConfigPath, MAX_ACCOUNT_CONFIG_BYTES)).toString('utf8'));
-  } catch {
-    return defaults.softwareRendering === true;
-  }
-  const config = normalizeStoredAccountConfig(parsed, { accountId: defaults.account, languages });
-  return config?.softwareRendering === true;
+  const config = storedAccountConfigAtStartup(accountConfigPath, defaults, languages);
+  return config === 'unreadable' ? defaults.softwareRendering === true : config?.softwareRendering === true;
 }
 
 async function writeAccountFile(path: string, text: string): Promise<void> {
