@@ -78,6 +78,8 @@ export interface AtomicWriteOptions {
   exclusive?: boolean;
   /** How old a temporary file of the target must be to count as left behind; a minute unless given. */
   staleTemporaryAgeMs?: number;
+  /** The permission bits of a target that does not exist yet; an existing one keeps its own. */
+  newFileMode?: number;
 }
 
 /** The target exists and may not be written; it is left as it is. */
@@ -261,7 +263,7 @@ async function writeAtomically(filePath: string, data: Uint8Array | string, opti
   const fs = options.fs ?? nodeAtomicFileSystem;
   const target = await writeTarget(fs, filePath);
   if (options.exclusive && (await exists(fs, target))) throw alreadyExists(target);
-  const mode = options.exclusive ? null : await existingMode(fs, target);
+  const mode = (options.exclusive ? null : await existingMode(fs, target)) ?? options.newFileMode ?? null;
   const targetName = basename(target);
   await removeStaleTemporaryFiles(dirname(target), options.staleTemporaryAgeMs ?? STALE_TEMPORARY_AGE_MS, {
     fs,
