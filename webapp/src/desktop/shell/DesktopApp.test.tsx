@@ -123,6 +123,17 @@ describe('DesktopApp', () => {
     expect(document.documentElement.dir).toBe('ltr');
   });
 
+  it('shows the sentence of a garbled solver answer, in the account language, and its raw text only behind Details, cut short', async () => {
+    const raw = `Unexpected token 'G', "${'GARBAGE '.repeat(200)}" is not valid JSON`;
+    installBridge('de', new Error(`The resident solver emitted malformed JSON: ${raw}`));
+    render(<DesktopApp />);
+    await waitFor(() => expect(screen.getByRole('alert').querySelector('p')?.textContent).toBe('Der residente Solver hat fehlerhaftes JSON ausgegeben.'));
+    const details = screen.getByRole('alert').querySelector('details')!;
+    expect(details.open).toBe(false);
+    expect(details.querySelector('summary')?.textContent).toBe('Details');
+    expect(details.querySelector('pre')?.textContent).toBe(`${raw.slice(0, 300)}…`);
+  });
+
   it('asks again when the solver comes back after a failed ask, and not while it only stays up', async () => {
     const answers: unknown[] = [
       { ok: false, error: { code: 'timeout', message: 'The resident solver request version.get exceeded 5000 ms.', params: {} } },
