@@ -1,17 +1,11 @@
 // Palvane as a planner starts it, with many layouts and in another language: twenty layouts open
 // keep at most one live 3D view, the page turns right to left in Arabic, and a Quendal build mounts
 // its own page.
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT, startApp, until } from './support/appProcess.js';
-import { SHOTS } from './support/fileWindow.js';
+import { startQuendal, until } from './support/appProcess.js';
 import { ACTIVE_PANEL, q, usePalvaneShell } from './support/palvaneShellPage.js';
 
 const { app, text, count, tabs, shot, typeInto, workbenchReady, sceneState } = usePalvaneShell();
-
-const BUILT_RESOURCES = join(REPO_ROOT, 'build', 'resources');
 
 describe('the Palvane workbench with many layouts and in Arabic', () => {
   // Twenty documents, each with its panels and 3D view, are slow to make under a software renderer.
@@ -57,25 +51,14 @@ describe('the Palvane workbench with many layouts and in Arabic', () => {
 });
 
 describe('a Quendal build', () => {
-  it('mounts the scheduling placeholder', async () => {
-    // The build's resources with another product named; its launchers find the built code beside them.
-    const folder = mkdtempSync(join(tmpdir(), 'ovra-quendal-'));
-    const resources = join(folder, 'resources');
-    cpSync(BUILT_RESOURCES, resources, { recursive: true });
-    symlinkSync(join(REPO_ROOT, 'build', 'js'), join(folder, 'js'));
-    const infoPath = join(resources, 'build-info.json');
-    writeFileSync(infoPath, JSON.stringify({ ...JSON.parse(readFileSync(infoPath, 'utf8')), product: 'Quendal' }));
-    const quendal = startApp({ LANGUAGE: 'en', OVRA_RESOURCES_DIR: resources });
+  it('mounts the scheduling shell, not the layout workbench', async () => {
+    const quendal = startQuendal({ LANGUAGE: 'en' });
     try {
-      await until(async () => (await quendal.evaluate<number>(`document.querySelectorAll('.scheduler-placeholder').length`).catch(() => 0)) === 1, 60_000);
-      expect(await quendal.evaluate<string>(`document.querySelector('.scheduler-placeholder').dataset.product`)).toBe('Quendal');
+      await until(async () => (await quendal.evaluate<number>(`document.querySelectorAll('[role="tablist"][aria-label="Quendal pages"]').length`).catch(() => 0)) === 1, 60_000);
+      expect(await quendal.evaluate<string>(`document.querySelector('.scheduler-shell').dataset.product`)).toBe('Quendal');
       expect(await quendal.evaluate<number>(`document.querySelectorAll('.layout-workbench').length`)).toBe(0);
-      await quendal.resize(1280, 800);
-      await quendal.screenshot(join(SHOTS, 'quendal-placeholder.png'));
     } finally {
-      quendal.child.kill('SIGTERM');
-      await quendal.exited;
-      rmSync(folder, { recursive: true, force: true });
+      await quendal.stop();
     }
   }, 90_000);
 });

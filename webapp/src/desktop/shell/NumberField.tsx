@@ -20,6 +20,10 @@ export interface NumberFieldProps {
   unreadText?: string;
   /** An emptied field commits 0. */
   clearToZero?: boolean;
+  /** A typed number outside min and max is marked and not handed over (else they bound the spin buttons only). */
+  refuseOutOfRange?: boolean;
+  /** The text can be read and selected but not changed. */
+  readOnly?: boolean;
 }
 
 interface FieldState {
@@ -50,11 +54,17 @@ export function NumberField(props: NumberFieldProps) {
     setState(current);
   }
 
+  const outOfRange = (typed: number) => props.refuseOutOfRange === true && (typed < min || (props.max !== undefined && typed > props.max));
+
   const onInput = (text: string) => {
-    setState({ source, pending: text, typed: true, invalid: false });
-    if (unread || text === '') return;
+    if (unread || text === '') {
+      setState({ source, pending: text, typed: true, invalid: false });
+      return;
+    }
     const typed = Number(text);
-    if (Number.isFinite(typed) && typed !== value) props.onChange(typed);
+    const refused = Number.isFinite(typed) && outOfRange(typed);
+    setState({ source, pending: text, typed: true, invalid: refused });
+    if (Number.isFinite(typed) && !refused && typed !== value) props.onChange(typed);
   };
 
   const onBlur = (input: HTMLInputElement) => {
@@ -64,7 +74,8 @@ export function NumberField(props: NumberFieldProps) {
     }
     if (!unread) {
       const emptied = current.typed && (current.pending ?? '') === '' && !input.validity.badInput;
-      setState({ source, typed: false, invalid: false });
+      // A refused number gives way to the value it did not replace, and its mark stays.
+      setState({ source, typed: false, invalid: current.typed && current.invalid });
       if (props.clearToZero && emptied && value !== 0) props.onChange(0);
       return;
     }
@@ -109,6 +120,7 @@ export function NumberField(props: NumberFieldProps) {
       title={props.label}
       aria-invalid={current.invalid}
       disabled={props.disabled}
+      readOnly={props.readOnly}
       min={unread ? undefined : min}
       max={unread ? undefined : props.max}
       step={unread ? undefined : (props.step ?? 1)}
