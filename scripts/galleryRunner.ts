@@ -1,6 +1,6 @@
 // Runs the development gallery in the built application's window: the development server on a loopback
 // port, the application pointed at the gallery page, one screenshot per shot of every chosen entry.
-import { mkdirSync, readdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
@@ -145,14 +145,6 @@ export async function openGalleryShot(app: AppProcess, origin: string, id: strin
 async function pageErrors(app: AppProcess): Promise<string | null> {
   const errors = (await pageQuestion<string[]>(app, 'window.__galleryErrors')) ?? ['The page answered nothing.'];
   return errors.length > 0 ? errors.join('\n') : null;
-}
-
-/** The gallery's entries, by their file names: what the page's index lists, known before it loads. */
-export function galleryEntryIds(): string[] {
-  return readdirSync(join(REPO_ROOT, 'webapp', 'src', 'gallery', 'entries'))
-    .filter((name) => name.endsWith('.tsx'))
-    .map((name) => name.slice(0, -'.tsx'.length))
-    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
 export interface OpenGallery extends GalleryApp {
