@@ -3,8 +3,9 @@
 export interface BenchFigure {
   name: string;
   /**
-   * The case the figure belongs to, when its name does not start with "<case>: ". Every case carries
-   * at least one target; its other figures tell what the target was measured against.
+   * The case the figure belongs to when its name does not tell: figures of one case share the part of
+   * their names before ": ". Every case carries at least one target; its other figures say what the
+   * target was measured against.
    */
   case?: string;
   value: number;

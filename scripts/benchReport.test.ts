@@ -20,8 +20,9 @@ describe('benchmark faults', () => {
       [timed('straight arm: move check', true), timed('offset arm: move check'), timed('offset arm: layout.solve')],
       ['b.bench.ts  offset arm: carries no target'],
     ],
-    ['a lone figure without a target', [timed('exceljs read of the same file')], ['b.bench.ts  exceljs read of the same file: carries no target']],
-    ['a figure tied to its case by name', [timed('masterdata.load 1000 molds', true), timed('exceljs read of the same file', undefined, { case: 'masterdata.load 1000 molds' })], []],
+    ['a file whose figures carry no target', [timed('verify a 40 MiB archive'), timed('verify throughput')], ['b.bench.ts  its figures: carry no target']],
+    ['figures of the file beside a target, one of them named like a case of its own', [timed('masterdata.load 1000 molds', true), timed('exceljs read: the same file')], []],
+    ['a figure tied to a case by name', [timed('straight arm: move check', true), timed('straight arm: layout.solve'), timed('the same drag, bare round trip', undefined, { case: 'straight arm' })], []],
     ['no figures at all', [], ['b.bench.ts  gave no figures']],
   ])('%s', (_name, figures, faults) => {
     expect(benchFaults('b.bench.ts', figures)).toEqual(faults);

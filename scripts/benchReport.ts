@@ -2,11 +2,27 @@
 // figure that missed its target, a case without any target, a benchmark that threw.
 import type { BenchFigure } from './benchKit.js';
 
-/** The case a figure belongs to: its own `case`, else the part of its name before the first ": ". */
-export function caseOf(figure: BenchFigure): string {
-  if (figure.case !== undefined) return figure.case;
+const prefixOf = (figure: BenchFigure): string | null => {
   const colon = figure.name.indexOf(': ');
-  return colon > 0 ? figure.name.slice(0, colon) : figure.name;
+  return colon > 0 ? figure.name.slice(0, colon) : null;
+};
+
+/**
+ * The case of each figure: its own `case`; else the part of its name before the first ": " when
+ * other figures of the file share it ("offset arm: move check", "offset arm: layout.solve"); else
+ * the file's one case ("").
+ */
+export function casesOf(figures: readonly BenchFigure[]): string[] {
+  const shared = new Map<string, number>();
+  for (const figure of figures) {
+    const prefix = prefixOf(figure);
+    if (prefix !== null) shared.set(prefix, (shared.get(prefix) ?? 0) + 1);
+  }
+  return figures.map((figure) => {
+    if (figure.case !== undefined) return figure.case;
+    const prefix = prefixOf(figure);
+    return prefix !== null && shared.get(prefix)! > 1 ? prefix : '';
+  });
 }
 
 export function figureLine(file: string, figure: BenchFigure): string {
@@ -19,8 +35,10 @@ export function figureLine(file: string, figure: BenchFigure): string {
 export function benchFaults(file: string, figures: readonly BenchFigure[]): string[] {
   if (figures.length === 0) return [`${file}  gave no figures`];
   const faults = figures.filter((figure) => figure.target !== undefined && figure.met !== true).map((figure) => figureLine(file, figure));
-  const cases = new Map<string, boolean>();
-  for (const figure of figures) cases.set(caseOf(figure), (cases.get(caseOf(figure)) ?? false) || figure.target !== undefined);
-  for (const [name, targeted] of cases) if (!targeted) faults.push(`${file}  ${name}: carries no target`);
+  const targeted = new Map<string, boolean>();
+  casesOf(figures).forEach((name, i) => targeted.set(name, (targeted.get(name) ?? false) || figures[i]!.target !== undefined));
+  for (const [name, hasTarget] of targeted) {
+    if (!hasTarget) faults.push(`${file}  ${name === '' ? 'its figures' : name}: ${name === '' ? 'carry' : 'carries'} no target`);
+  }
   return faults;
 }
