@@ -97,10 +97,18 @@ describe('LayoutResultsPanel before an answer', () => {
     expect(document.querySelector('.views-row')).toBeNull();
   });
 
-  it('shows only the progress card while solving', async () => {
-    await panel({ solving: true, error: 'Earlier failure' });
+  it('shows only the progress card while solving without an answer', async () => {
+    await panel({ solving: true, response: undefined, error: 'Earlier failure' });
     expect(screen.getByRole('status').textContent).toBe('Updating the spider layout…Automatically checking swing, dead height, clearance, risers, and balance.');
     expect(document.querySelector('.layout-status-strip, .views-row, [role=alert]')).toBeNull();
+  });
+
+  it('keeps the previous answer in view, busy, under the progress card while a new solve runs', async () => {
+    await panel({ solving: true });
+    const busy = document.querySelector<HTMLElement>('.layout-results-panel')!;
+    expect([busy.getAttribute('aria-busy'), busy.querySelector('.results-head')!.firstElementChild!.className]).toEqual(['true', 'panel results-progress']);
+    expect(strip().dataset.layoutStatus).toBe('Feasible');
+    expect(document.querySelector('.views-row')).not.toBeNull();
   });
 
   it('shows only the error without an answer, and keeps the answer under the error with one', async () => {
@@ -358,6 +366,21 @@ describe('LayoutResultsPanel clearance scheme', () => {
   it('shows the per-mold counts and the data note', async () => {
     await panel();
     expect([...document.querySelectorAll('.mold-breakdown li')].map((li) => li.textContent)).toEqual(['Showcase rect tank: 5/5', 'Showcase drum: 5/5']);
+    expect(document.querySelector('.results-footnote')!.textContent).toBe('Solved locally by the resident Palvane engine.');
+  });
+
+  it('counts only the molds with a Need or a placed copy, in table order', async () => {
+    await panel({
+      response: answer((row) => {
+        row.molds = [
+          { name: 'Unasked', requested: 0, placed: 0 },
+          { name: 'Drum', requested: 3, placed: 2 },
+          { name: 'Kept from before', requested: 0, placed: 1 },
+          { name: 'Idle', requested: 0, placed: 0 },
+        ];
+      }),
+    });
+    expect([...document.querySelectorAll('.mold-breakdown li')].map((li) => li.textContent)).toEqual(['Drum: 2/3', 'Kept from before: 1/0']);
     expect(document.querySelector('.results-footnote')!.textContent).toBe('Solved locally by the resident Palvane engine.');
   });
 });
