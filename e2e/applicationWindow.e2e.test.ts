@@ -70,7 +70,15 @@ describe('the application window', () => {
     expect(await count('.layout-workbench')).toBe(1);
   });
 
+  it('reloads without asking: the recovery copy keeps the unsaved layout', async () => {
+    await app.evaluate('location.reload()').catch(() => undefined);
+    await until(async () => (await count('.layout-document-tab[data-dirty="true"]').catch(() => 0)) === 1, 60_000);
+    expect(await count('[role=alertdialog]')).toBe(0);
+  }, 90_000);
+
   it('quits on "Discard changes", with the browser profile closed cleanly', async () => {
+    // The browser asks a page about its unload only once the planner has worked in it.
+    await app.click('.layout-document-tab');
     await app.closeWindow();
     await until(async () => (await count('[role=alertdialog]')) === 1);
     await app.click('.confirm-actions .button.primary');

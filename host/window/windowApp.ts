@@ -3,7 +3,8 @@
 // calls that name their sender frame, host-to-page events, screenshots, displays and bounds).
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { mkdirSync } from 'node:fs';
+import { lstatSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Frame, type Page, type Route } from 'playwright-core';
 import { expectOneOf, expectRecord, expectSafeInteger, expectString } from '../../common/recordCheck.js';
 import { parseAccelerator, type Accelerator, type KeyChord } from './accelerators.js';
@@ -122,6 +123,18 @@ const DEVTOOLS_KEYS: Accelerator[] = [
 ];
 
 const TIMED_OUT: unique symbol = Symbol('timeout');
+
+/** How long a quit waits for the browser to release its profile. */
+const PROFILE_RELEASE_WAIT_MS = 5000;
+
+function qPresent(path: string): boolean {
+  try {
+    lstatSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -603,6 +616,11 @@ export class WindowApp extends EventEmitter<AppEvents> {
           }),
           acceptDownloads: false,
           serviceWorkers: 'block',
+          // The host ends the browser in its own quit order; the driver's own signal handling would end
+          // it at once, before the browser has closed its profile.
+          handleSIGTERM: false,
+          handleSIGINT: false,
+          handleSIGHUP: false,
         });
       } catch (error) {
         if (attempt >= attempts) throw error;
@@ -617,8 +635,18 @@ export class WindowApp extends EventEmitter<AppEvents> {
     for (const window of this.getAllWindows()) await window.close();
     const context = this.context;
     this.context = null;
-    await context?.close().catch(() => {});
+    if (context) await this.endBrowser(context);
     await this.browserEnded;
+  }
+
+  // The driver answers the close before the browser has finished with its profile; a process that ends
+  // then would cut the browser off and leave the profile marked as crashed ("Restore pages?" next time).
+  // The browser removes its profile lock last, when it has shut down cleanly.
+  private async endBrowser(context: BrowserContext): Promise<void> {
+    await context.close().catch(() => {});
+    const lock = join(this.options.profileDir, 'SingletonLock');
+    const end = Date.now() + PROFILE_RELEASE_WAIT_MS;
+    while (Date.now() < end && qPresent(lock)) await sleep(25);
   }
 
   private async refusePermissions(cdp: CDPSession): Promise<void> {
@@ -638,7 +666,7 @@ export class WindowApp extends EventEmitter<AppEvents> {
     if (this.windows.size === 0) {
       const context = this.context;
       this.context = null;
-      if (context) this.browserEnded = context.close().catch(() => {});
+      if (context) this.browserEnded = this.endBrowser(context);
       this.emit('window-all-closed');
     }
   }

@@ -9,12 +9,32 @@ export function useWindowCloseGuard(unsaved: boolean, onCloseRequest: () => void
 
   useEffect(() => {
     if (!unsaved) return;
+    // A reload loses nothing (the recovery copy brings every layout back), so only a close is held. The
+    // page tells its own reloads by their navigation; the reload keys are turned into such a reload.
+    let reloading = false;
+    const navigation = (globalThis as { navigation?: EventTarget }).navigation;
+    const onNavigate = (event: Event) => {
+      if ((event as Event & { navigationType?: string }).navigationType === 'reload') reloading = true;
+    };
     const hold = (event: BeforeUnloadEvent) => {
+      if (reloading) return;
       event.preventDefault();
       event.returnValue = '';
     };
+    const onKey = (event: KeyboardEvent) => {
+      const reloadKey = event.key === 'F5' || ((event.ctrlKey || event.metaKey) && !event.shiftKey && event.key.toLowerCase() === 'r');
+      if (!reloadKey) return;
+      event.preventDefault();
+      window.location.reload();
+    };
+    navigation?.addEventListener('navigate', onNavigate);
     window.addEventListener('beforeunload', hold);
-    return () => window.removeEventListener('beforeunload', hold);
+    window.addEventListener('keydown', onKey, true);
+    return () => {
+      navigation?.removeEventListener('navigate', onNavigate);
+      window.removeEventListener('beforeunload', hold);
+      window.removeEventListener('keydown', onKey, true);
+    };
   }, [unsaved]);
 
   useEffect(() => {
