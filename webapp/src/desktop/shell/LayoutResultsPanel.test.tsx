@@ -92,7 +92,7 @@ describe('LayoutResultsPanel before an answer', () => {
     expect(strip().dataset.layoutStatus).toBe(status);
     expect(strip().className).toBe('layout-status-strip idle');
     expect(strip().textContent).toBe(
-      status === 'Empty' ? 'Solved by PalvaneDEMO-D — StraightEmptyLoaded 0 / 0' : 'Solved by PalvaneDEMO-D — StraightNo ArmSelect a spider/arm, then enter product quantities.',
+      status === 'Empty' ? 'DEMO-D — StraightEmptyLoaded 0 / 0' : 'DEMO-D — StraightNo ArmSelect a spider/arm, then enter product quantities.',
     );
     expect(document.querySelector('.views-row')).toBeNull();
   });
@@ -149,13 +149,25 @@ describe('LayoutResultsPanel status strip', () => {
 
   it.each<[string, string, string]>([
     ['a reason of 72 characters whole', 'x'.repeat(72), 'x'.repeat(72)],
-    ['a reason of 73 characters cut to 72 and "…"', 'x'.repeat(73), `${'x'.repeat(72)}…`],
-    ['a pair at 72 kept whole', `${'x'.repeat(71)}😀y`, `${'x'.repeat(71)}😀…`],
+    ['a long reason whole, to wrap in the strip', 'x'.repeat(300), 'x'.repeat(300)],
+    ['a reason with a pair whole', `${'x'.repeat(71)}😀y`, `${'x'.repeat(71)}😀y`],
   ])('shows %s', async (_case, reason, shown) => {
     await panel({ response: answer((row) => (row.reason = reason)) });
     const text = strip().querySelector<HTMLElement>('.status-reason')!;
     expect(text.textContent).toBe(shown);
     expect(text.title).toBe(reason);
+  });
+
+  it('lists every mold short with its reason, in the planner\'s language', async () => {
+    const notes = ['Drum: 2 copies do not fit inside the rotation envelope and the spider edge rule.', "Tank: 1 copy is left off by the arm's maximum load."];
+    await panel({
+      response: answer((row, r) => {
+        row.placed = 7;
+        row.reason = `7 of 10 molds placed; ${notes[0]}`;
+        r.desktopLayout = { ...r.desktopLayout, notes } as never;
+      }),
+    });
+    expect([...document.querySelectorAll('.results-shortfalls li')].map((li) => li.textContent)).toEqual(notes);
   });
 
   it('shows a refused layout by its last finding, and each finding with "View rule"', async () => {

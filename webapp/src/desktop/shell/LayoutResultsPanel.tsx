@@ -25,13 +25,12 @@ import {
   localBalanceAdvice,
   machineModelOf,
   riserModeOf,
-  shortReason,
   shownResultOf,
   singleResultBalance,
   type BalanceInput,
   type LayoutStatus,
 } from './layoutResultsFigures.js';
-import { layoutReasonText } from './layoutReasonText.js';
+import { layoutNoteText, layoutReasonText } from './layoutReasonText.js';
 import { IdleStatusStrip, LayoutStatusStrip, MetricGrid, SolvedByMarker, type MetricGridProps } from './LayoutStatusStrip.js';
 import { ResultsViewsRow, type DocumentViewInputs, type ResultsViewsRowProps } from './ResultsViewsRow.js';
 import './layoutResultsPanel.css';
@@ -127,6 +126,19 @@ function EmptyState() {
         <li>{t('Data saved locally')}</li>
       </ul>
     </div>
+  );
+}
+
+/** Every mold short, each with its reason, as our solver gives them: one line a mold and reason. */
+function ShortfallList(props: { notes: readonly string[] }) {
+  const t = useText();
+  if (props.notes.length === 0) return null;
+  return (
+    <ul className="results-shortfalls" aria-label={t('Molds short')}>
+      {props.notes.map((note, i) => (
+        <li key={i}>{layoutNoteText(note, t)}</li>
+      ))}
+    </ul>
   );
 }
 
@@ -348,9 +360,10 @@ export function LayoutResultsPanel(props: LayoutResultsPanelProps) {
           armName={armName ?? armDisplayName(machineModelOf(result.machine), t)}
           result={result}
           unit={props.unit}
-          reason={wholeReason ? { shown: shortReason(wholeReason), whole: wholeReason } : undefined}
+          reason={wholeReason ? { shown: wholeReason, whole: wholeReason } : undefined}
           metrics={{ result, unit: props.unit, liveMinimumGapMm: liveGap, fourth }}
         />
+        {!empty && result.placed < result.requested ? <ShortfallList notes={response.desktopLayout?.notes ?? []} /> : null}
       </div>
       {/* The views beside the counterweights and findings, so both fit the window with the status. */}
       <div className="results-body">
