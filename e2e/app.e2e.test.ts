@@ -165,6 +165,21 @@ describe('the started application', () => {
     expect(app.lines.filter((line) => phaseOf(line) === 'solver-ready')).toHaveLength(1);
   });
 
+  it('turns a second start on the same profile away before it launches a browser or writes a file', async () => {
+    const dialogLog = join(mkdtempSync(join(tmpdir(), 'ovra-app-second-')), 'dialogs.log');
+    const listing = () => [...readdirSync(app.profileDir), ...readdirSync(join(app.profileDir, 'sessions'))].sort();
+    const before = listing();
+    const second = startApp({ OVRA_E2E_DIALOG_SCRIPT: dialogScript, OVRA_E2E_DIALOG_LOG: dialogLog, DISPLAY: process.env.DISPLAY ?? ':0' }, { profileDir: app.profileDir });
+    expect(await second.exited).toBe(0);
+    expect(second.output().trim()).toBe('Palvane is already running with this profile.');
+    expect(readFileSync(dialogLog, 'utf8').trim().split('\n').map((line) => JSON.parse(line))).toEqual([
+      { dialog: 'notice', title: 'Palvane', message: 'Palvane is already running with this profile.' },
+    ]);
+    expect(listing()).toEqual(before);
+    const reply = await app.evaluate<{ ok: boolean }>('ovraBridge.request("version.get", {})');
+    expect(reply.ok).toBe(true);
+  });
+
   it('quits on request: the solver children and the browser end, and the exit code is 0', async () => {
     const children = await childProcesses(app.child.pid!);
     expect(children.some((p) => p.args.includes(join(app.profileDir, 'browser')))).toBe(true);

@@ -262,6 +262,19 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     await this.page.bringToFront().catch(() => {});
   }
 
+  /** Brings the window forward: back from the task bar when it is minimised, then before the others. */
+  async focus(): Promise<void> {
+    if (this.destroyed) return;
+    const state = await this.cdp.send('Browser.getWindowBounds', { windowId: this.id }).then(
+      ({ bounds }) => bounds.windowState,
+      () => undefined,
+    );
+    if (state === 'minimized') {
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.id, bounds: { windowState: 'normal' } }).catch(() => {});
+    }
+    await this.page.bringToFront().catch(() => {});
+  }
+
   async getBounds(): Promise<Rectangle & { state: string }> {
     const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.id });
     return {

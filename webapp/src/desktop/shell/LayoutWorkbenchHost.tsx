@@ -45,7 +45,17 @@ import { applySolveThrough, beginSolveThrough, useCurrentWorkbench } from './cur
 import { LayoutDocumentView } from './LayoutDocumentView.js';
 import { LayoutTabStrip } from './LayoutTabStrip.js';
 import { LayoutToolbar } from './LayoutToolbar.js';
-import { bootLog, errorCodeOf, isDataPage, isMasterdataPage, readMasterdataSource, type MasterdataPageId, type MasterdataSource, type WorkbenchPage } from './layoutWorkbenchHostModel.js';
+import {
+  bootLog,
+  errorCodeOf,
+  isDataPage,
+  isMasterdataPage,
+  readMasterdataSource,
+  recoveryNotice,
+  type MasterdataPageId,
+  type MasterdataSource,
+  type WorkbenchPage,
+} from './layoutWorkbenchHostModel.js';
 import { bridgeWorkbookDialogs, bridgeWorkbookSession } from './layoutWorkbookHostPorts.js';
 import { openLayoutWorkbook, saveLayoutWorkbook, type LayoutWorkbookRoadPorts } from './layoutWorkbookRoads.js';
 import type { ProductShellProps } from './productShellProps.js';
@@ -218,7 +228,8 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
         const held = pending.current;
         if (held) next = receiveLatestMasterdata(next, toWorkbenchMasterdata(held.snapshot), held.ownerDocumentId);
         store(next);
-        if (load.recovery) setFileError(`${t('A damaged autosave was quarantined')}: ${t(load.recovery.message)}`);
+        const notice = load.recovery ? recoveryNotice(load.recovery, t, languageRef.current) : '';
+        if (notice !== '') setFileError(notice);
         bootLog('workbench-recovery-load-settled', {
           outcome: 'loaded',
           origin: load.origin,
