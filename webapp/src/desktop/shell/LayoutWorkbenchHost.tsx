@@ -62,7 +62,8 @@ import type { ProductShellProps } from './productShellProps.js';
 import { SaveLayoutDialog, type SaveDialogState } from './SaveLayoutDialog.js';
 import { useWindowCloseGuard } from './useWindowCloseGuard.js';
 import { MasterdataAlert, SupportBundleNotice, UnusableShapesNotice } from './WorkbenchNotices.js';
-import { MasterdataPlaceholderPage, RulesPlaceholderPage, SettingsPlaceholderPage } from './WorkbenchPlaceholderPages.js';
+import { RulesPlaceholderPage, SettingsPlaceholderPage } from './WorkbenchPlaceholderPages.js';
+import { MasterdataPage } from '../../masterdata/MasterdataPage.js';
 import './layoutWorkbenchHost.css';
 
 /** Where the recovery copy lives; the page's own database when not given. */
@@ -83,6 +84,7 @@ const PAGE_RECOVERY: WorkbenchRecoveryPorts = {
 interface SolverStateEvent {
   solverChannel: string;
   state: string;
+  reason?: string;
 }
 
 interface DocumentCallbacks {
@@ -254,10 +256,11 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
   useEffect(() => {
     const bridge = ovraBridge();
     const stopStates = bridge.onSolverState((event) => {
-      const { solverChannel, state } = (event ?? {}) as Partial<SolverStateEvent>;
+      const { solverChannel, state, reason } = (event ?? {}) as Partial<SolverStateEvent>;
       if (typeof solverChannel !== 'string' || typeof state !== 'string') return;
-      if (solverChannel === 'interactive') setInteractiveState({ solverChannel, state });
-      else setProbeState({ solverChannel, state });
+      const shown: SolverStateEvent = typeof reason === 'string' ? { solverChannel, state, reason } : { solverChannel, state };
+      if (solverChannel === 'interactive') setInteractiveState(shown);
+      else setProbeState(shown);
     });
     const stopCommands = bridge.onMasterdataCommand((given) => {
       let menuSource: MasterdataSource;
@@ -523,7 +526,7 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
         <RulesPlaceholderPage ruleCount={setting?.layoutRuleProfile.sharingRules?.length ?? 0} focusRuleId={focusedRule} />
       ) : null}
       {dataPageShown ? (
-        <MasterdataPlaceholderPage
+        <MasterdataPage
           page={isMasterdataPage(page) ? page : (lastDataPage ?? 'molds')}
           hidden={!isMasterdataPage(page)}
           snapshot={snapshot}
@@ -531,6 +534,12 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
           loading={masterdataLoading}
           loadError={masterdataError.text}
           loadErrorCode={masterdataError.code}
+          language={language}
+          displayUnit={setting?.displayUnit === 'in' ? 'in' : 'mm'}
+          gapToleranceMm={setting?.shapeImport.gapToleranceMm}
+          solverState={interactiveState}
+          onReload={reloadMasterdata}
+          onSessionOp={record}
         />
       ) : null}
       {saveDialog ? (

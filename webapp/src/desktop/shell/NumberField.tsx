@@ -23,6 +23,10 @@ export interface NumberFieldProps {
   clearToZero?: boolean;
   /** After Enter has committed the value (Shift+Enter: `backwards`), as a spreadsheet moves to the next cell. */
   onEnter?: (backwards: boolean) => void;
+  /** A typed number outside min and max is marked and not handed over (else they bound the spin buttons only). */
+  refuseOutOfRange?: boolean;
+  /** The text can be read and selected but not changed. */
+  readOnly?: boolean;
 }
 
 /** How long the note that a typed value was held to the field's range stays after the field is left. */
@@ -66,15 +70,20 @@ export function NumberField(props: NumberFieldProps) {
     setState(current);
   }
 
+  const outOfRange = (typed: number) => props.refuseOutOfRange === true && (typed < min || (props.max !== undefined && typed > props.max));
+
   const onInput = (text: string) => {
-    setState({ source, pending: text, typed: true, invalid: false });
     if (unread || text === '') {
+      setState({ source, pending: text, typed: true, invalid: false });
       setRangeNote({ text: '', left: false });
       return;
     }
     const typed = Number(text);
-    setRangeNote({ text: rangeText(typed), left: false });
-    if (Number.isFinite(typed) && typed !== value) props.onChange(typed);
+    const refused = Number.isFinite(typed) && outOfRange(typed);
+    setState({ source, pending: text, typed: true, invalid: refused });
+    // A refused value is marked in place; a value the caller holds to the range is said so.
+    setRangeNote({ text: refused ? '' : rangeText(typed), left: false });
+    if (Number.isFinite(typed) && !refused && typed !== value) props.onChange(typed);
   };
 
   const rangeText = (typed: number): string => {
@@ -92,7 +101,8 @@ export function NumberField(props: NumberFieldProps) {
     }
     if (!unread) {
       const emptied = current.typed && (current.pending ?? '') === '' && !input.validity.badInput;
-      setState({ source, typed: false, invalid: false });
+      // A refused number gives way to the value it did not replace, and its mark stays.
+      setState({ source, typed: false, invalid: current.typed && current.invalid });
       if (props.clearToZero && emptied && value !== 0) props.onChange(0);
       return;
     }
@@ -144,6 +154,7 @@ export function NumberField(props: NumberFieldProps) {
         aria-invalid={current.invalid}
         aria-describedby={note !== '' ? noteId : undefined}
         disabled={props.disabled}
+        readOnly={props.readOnly}
         min={unread ? undefined : min}
         max={unread ? undefined : props.max}
         step={unread ? undefined : (props.step ?? 1)}
