@@ -249,6 +249,9 @@ export async function bootstrap(): Promise<void> {
     geometryLibraryPath: paths.geometryLibraryPath,
     accountDataFolder: paths.accountDataFolder,
     openFolder: (path) => openFolderWithSystem(path),
+    closeWindow: async (event) => {
+      await event.sender?.close();
+    },
   });
   // Other programs on this computer reach the solver of the version started last through one fixed path.
   await keepOvraCliPathAtStart(

@@ -60,6 +60,7 @@ import { bridgeWorkbookDialogs, bridgeWorkbookSession } from './layoutWorkbookHo
 import { openLayoutWorkbook, saveLayoutWorkbook, type LayoutWorkbookRoadPorts } from './layoutWorkbookRoads.js';
 import type { ProductShellProps } from './productShellProps.js';
 import { SaveLayoutDialog, type SaveDialogState } from './SaveLayoutDialog.js';
+import { useWindowCloseGuard } from './useWindowCloseGuard.js';
 import { MasterdataAlert, SupportBundleNotice, UnusableShapesNotice } from './WorkbenchNotices.js';
 import { RulesPlaceholderPage, SettingsPlaceholderPage } from './WorkbenchPlaceholderPages.js';
 import { MasterdataPage } from '../../masterdata/MasterdataPage.js';
@@ -124,11 +125,18 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
   const [fileError, setFileError] = useState('');
   const [saveDialog, setSaveDialog] = useState<SaveDialogState | undefined>(undefined);
   const [closeDialog, setCloseDialog] = useState<{ documentId: string; documentName: string } | undefined>(undefined);
+  const [quitDialog, setQuitDialog] = useState<readonly string[] | undefined>(undefined);
   const [toolbarSlot, setToolbarSlot] = useState<HTMLDivElement | null>(null);
   // Save takes the focus back once the save has ended and the button is enabled again.
   const [refocusSave, setRefocusSave] = useState(false);
 
   const { workbench, current, store, onWorkbenchChange } = useCurrentWorkbench();
+  const unsavedNames = (workbench?.documents ?? []).filter((doc) => doc.dirty).map((doc) => doc.name);
+  useWindowCloseGuard(unsavedNames.length > 0, () => {
+    const names = (current.current?.documents ?? []).filter((doc) => doc.dirty).map((doc) => doc.name);
+    if (names.length > 0) setQuitDialog(names);
+    else void ovraBridge().closeWindow().catch(() => {});
+  });
   const source = useRef<MasterdataSource | undefined>(undefined);
   const pending = useRef<{ snapshot: MasterdataSnapshot; ownerDocumentId?: string } | undefined>(undefined);
   const origin = useRef<WorkbenchOrigin>('absent');
@@ -553,6 +561,19 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
             });
           }}
           returnFocus={() => saveButton.current?.focus()}
+        />
+      ) : null}
+      {quitDialog ? (
+        <ConfirmDialog
+          eyebrow={t('Unsaved layout')}
+          title={t('Discard unsaved layout changes?')}
+          body={<p>{t('Quit and discard the unsaved changes of {names}?', { names: quitDialog.join(t('List separator')) })}</p>}
+          confirmLabel={t('Discard changes')}
+          onCancel={() => setQuitDialog(undefined)}
+          onConfirm={() => {
+            setQuitDialog(undefined);
+            void ovraBridge().closeWindow().catch((error: unknown) => setFileError(formatErrorText(error, language)));
+          }}
         />
       ) : null}
       {closeDialog ? (
