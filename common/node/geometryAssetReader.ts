@@ -3,8 +3,8 @@
 
 import { createHash } from 'node:crypto';
 import path from 'node:path';
-import { geometryAssetFileName } from '../../common/geometryAssetFileName.js';
-import { contentIdOfDigest } from '../../common/geometryIds.js';
+import { geometryAssetFileName } from '../geometryAssetFileName.js';
+import { contentIdOfDigest } from '../geometryIds.js';
 import {
   compareMemberNames,
   finishGeometryIdentity,
