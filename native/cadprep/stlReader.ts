@@ -30,7 +30,15 @@ export interface StlReadOptions {
   onProgress?: (bytesRead: number, totalBytes: number) => void;
   /** Bytes per read of an ASCII file (tests use small ones to cut tokens apart). */
   asciiChunkBytes?: number;
+  /** More triangles than this refuse the file, a binary one before its triangles are read. */
+  maxTriangles?: number;
 }
+
+/** The most triangles a source may hold before the tool refuses it. */
+export const MAX_STL_TRIANGLES = 20_000_000;
+
+const tooMany = (max: number): ToolError =>
+  damaged('stl_too_many_triangles', `The STL file holds more than ${max} triangles.`);
 
 export interface StlSummary {
   format: StlFormat;
@@ -187,6 +195,8 @@ class RecordScan {
 
 async function readBinary(handle: FileHandle, size: number, declared: number, options: StlReadOptions): Promise<FormatSummary> {
   if (declared === 0) throw damaged('stl_empty', 'The STL file holds no triangle.');
+  const max = options.maxTriangles ?? MAX_STL_TRIANGLES;
+  if (declared > max) throw tooMany(max);
   if (!LITTLE_ENDIAN) throw new ToolError('platform_unsupported', 'OvraCadPrep reads STL files on little-endian platforms only.', 'import');
   options.onFormat?.('binary', declared);
   const scan = new RecordScan(options.onTriangles);
@@ -218,6 +228,7 @@ async function readAscii(handle: FileHandle, size: number, options: StlReadOptio
     if (length === 0) throw changed();
     const bytes = buffer.subarray(0, length);
     parser.feed(bytes.toString('latin1'));
+    if (parser.triangleCount > (options.maxTriangles ?? MAX_STL_TRIANGLES)) throw tooMany(options.maxTriangles ?? MAX_STL_TRIANGLES);
     position += length;
     options.onProgress?.(position, size);
   }
