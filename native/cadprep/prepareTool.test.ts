@@ -98,11 +98,10 @@ describe('STEP samples through the built programs', () => {
     await host.run('review', request);
     const bytes = readFileSync(request.outputPath);
     const gltf = await new GLTFLoader().parseAsync(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length), '');
-    // The loader spells names without spaces.
-    expect(gltf.scene.children.map((node) => [node.name, node.userData])).toEqual([
-      ['Tank_body', { selectedSolidOrdinal: 1 }],
-      ['Filler_neck', { selectedSolidOrdinal: 2 }],
-      ['Parting_sheet', { freeShellOrdinal: 1 }],
+    expect(gltf.scene.children.map((node) => node.userData)).toEqual([
+      { name: 'Tank body', selectedSolidOrdinal: 1 },
+      { name: 'Filler neck', selectedSolidOrdinal: 2 },
+      { name: 'Parting sheet', freeShellOrdinal: 1 },
     ]);
   });
 
