@@ -3,6 +3,7 @@ import DesktopApp from './desktop/shell/DesktopApp.js';
 import { installDesktopHostServices } from './hostBridge/hostServices.js';
 import './i18n/translator.js';
 import './ui/tokens.css';
+import './ui/controls.css';
 import './desktop/shell/desktopApp.css';
 
 // The translator module registers every language's catalogues when it loads, before anything is drawn.

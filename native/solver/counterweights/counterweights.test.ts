@@ -248,3 +248,41 @@ describe('proposals over random layouts and pieces', () => {
     );
   });
 });
+
+describe('a stack that rests against a turned mold', () => {
+  const arm: CaseSpec['arm'] = { kind: 'straight', model: 'RS-3000 — Straight', spiderDiameterMm: 1700, envelopeDiameterMm: 2100, deadHeightMm: 0 };
+  const TOWER = { name: 'Piece 1', kind: 'Tower', massKg: 25, lengthMm: 380, widthMm: 150, heightMm: 150, maxPerPlace: 1, machines: [], fastening: 'Spider' };
+
+  it('keeps every rule on the case where a stack touches a mold at a clearance of 0', () => {
+    const spec: CaseSpec = {
+      arm, minMm: 0, targetMm: 40,
+      molds: [
+        { name: 'Bin 0', xMm: 600, zMm: 400, heightMm: 200, weightKg: 10, quantity: 2 },
+        { name: 'Bin 1', xMm: 800, zMm: 800, heightMm: 200, weightKg: 10, quantity: 2 },
+        { name: 'Bin 2', xMm: 400, zMm: 400, heightMm: 200, weightKg: 86, quantity: 3 },
+      ],
+    };
+    const pieces = [{ name: 'Piece 0', kind: 'Block', massKg: 12.5, lengthMm: 100, widthMm: 340, heightMm: 10, owned: 1, machines: [], fastening: 'Tower' }, TOWER];
+    const settings = { staticTargetKgM: 5, maxPlaces: 3 };
+    const answer = checked(spec, setAside(solve(spec), [true, false, false]), pieces, settings);
+    expect(answer.searchConclusion).toBe('found');
+  });
+
+  // The mold's corners carry the rounding of its quarter turn; the checker must read them as the planner does.
+  it.each<[string, number, number, boolean]>([
+    ['resting on its edge at a clearance of 0', 0, -475, false],
+    ['5 mm into it', 0, -450, true],
+    ['resting on its edge where 30 mm are asked', 30, -475, true],
+    ['50 mm away where 30 mm are asked', 30, -525, false],
+  ])('is judged by the checker %s', (_name, minMm, yMm, tooNear) => {
+    const spec: CaseSpec = { arm, minMm, targetMm: minMm + 40, molds: [{ name: 'Bin', xMm: 800, zMm: 800, heightMm: 200, weightKg: 10, quantity: 1 }] };
+    const rect = { moldIndex: 0, xMm: 349.999, yMm: 0, wMm: 800, hMm: 800, angleMilliDeg: 90000 };
+    const stack = { qUpper: false, xMm: 450, yMm, wMm: 380, hMm: 150, heightMm: 150, massKg: 25, rows: [0], names: ['Piece 1'] };
+    const problems = checkCounterweightPlan({
+      spec, pieces: [TOWER], settings: { staticTargetKgM: 5, maxPlaces: 3 },
+      layout: { upperPlacedRects: [], lowerPlacedRects: [rect] },
+      answer: { searchConclusion: 'noProposalFound', stacks: [stack] },
+    });
+    expect(problems.includes('stack 0 too near a mold')).toBe(tooNear);
+  });
+});

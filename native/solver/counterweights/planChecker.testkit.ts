@@ -38,9 +38,16 @@ function inside(p: Pt, poly: Pt[]): boolean {
 
 const centre = (pts: Pt[]): Pt => [pts.reduce((s, p) => s + p[0], 0) / pts.length, pts.reduce((s, p) => s + p[1], 0) / pts.length];
 
+/** Segments that cross through each other; an end that only touches the other segment does not. */
 function crosses(a: Pt, b: Pt, c: Pt, d: Pt): boolean {
-  const o = (p: Pt, q: Pt, r: Pt) => (q[0] - p[0]) * (r[1] - p[1]) - (q[1] - p[1]) * (r[0] - p[0]);
-  return o(a, b, c) * o(a, b, d) < 0 && o(c, d, a) * o(c, d, b) < 0;
+  // Signed distance of r from the line through p and q, read as 0 within EPS: the corners of a
+  // turned rectangle carry rounding noise, and a stack resting on a mold's edge must not cross it.
+  const side = (p: Pt, q: Pt, r: Pt) => {
+    const l = Math.hypot(q[0] - p[0], q[1] - p[1]);
+    const dist = l === 0 ? 0 : ((q[0] - p[0]) * (r[1] - p[1]) - (q[1] - p[1]) * (r[0] - p[0])) / l;
+    return Math.abs(dist) <= EPS ? 0 : Math.sign(dist);
+  };
+  return side(a, b, c) * side(a, b, d) < 0 && side(c, d, a) * side(c, d, b) < 0;
 }
 
 /** Clear distance between a stack's rectangle and a body; negative when they overlap. */

@@ -3,7 +3,7 @@
 // then the lower one, each by solver index), and the staged copies apart.
 import { smallestGap } from '../layout/cellIndex.js';
 import { circleOutline, rectOutline, type Shape } from '../layout/shapes.js';
-import type { PackItem, Placed } from '../layout/spiderPack.js';
+import type { PackItem, Placed } from '../layout/packRecords.js';
 import type { SpiderFrame } from '../layout/envelope.js';
 import type { EditAuthority } from './editAuthority.js';
 import type { EditInstance, EditSide } from '../../../common/layoutEditContract.js';

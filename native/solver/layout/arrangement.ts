@@ -3,7 +3,7 @@
 import type { SharingFinding } from '../../../common/sharingRules.js';
 import type { BalanceFigures } from './balance.js';
 import type { SpiderFrame } from './envelope.js';
-import type { Placed } from './spiderPack.js';
+import type { CheckCause, Placed } from './packRecords.js';
 
 /** Why the search left a copy off. */
 export type SearchCause =
@@ -13,15 +13,6 @@ export type SearchCause =
   | 'limit' // beyond the copies one solve takes
   | 'room' // no room at the minimum clearance
   | 'sharing'; // a mold compatibility rule keeps it off the arm
-
-/** The rule that made the final check take a placed copy off. */
-export type CheckCause =
-  | 'checkEnvelope'
-  | 'checkSpiderEdge'
-  | 'checkMoldLimit'
-  | 'checkClearance'
-  | 'checkCompatibility'
-  | 'checkLoad';
 
 export type UnplacedCause = SearchCause | CheckCause;
 

@@ -4,7 +4,7 @@ import type { CaseMold } from './caseRecord.js';
 import { CellIndex } from './cellIndex.js';
 import { moldCgHMm, type SpiderFrame } from './envelope.js';
 import { rectOutline, roundUm, type Shape } from './shapes.js';
-import type { PackItem, Placed } from './spiderPack.js';
+import type { PackItem, Placed } from './packRecords.js';
 
 export interface SideLoad {
   readonly frame: SpiderFrame;

@@ -8,7 +8,7 @@ import { CellIndex, smallestGap } from './cellIndex.js';
 import { armSharingCheck } from './compatibility.js';
 import { breaksClearance, breaksCompatibility, breaksLoad, roomBreach } from './ruleChecks.js';
 import { onGrid } from './shapes.js';
-import type { Placed } from './spiderPack.js';
+import type { Placed } from './packRecords.js';
 
 export function certify(arrangement: Arrangement, layoutCase: LayoutCase): CertifiedArrangement {
   const { edge, clearanceMinMm } = layoutCase.rules;

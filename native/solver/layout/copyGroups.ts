@@ -2,7 +2,7 @@
 // height, weight and centre of gravity can swap places in any layout, whichever mold entry they
 // come from, so a Need split over several equal entries packs exactly as one entry would.
 import type { LayoutCase } from './caseRecord.js';
-import type { PackItem } from './spiderPack.js';
+import type { PackItem } from './packRecords.js';
 
 export function packItems(layoutCase: LayoutCase): PackItem[] {
   // The compatibility rules have chosen the copies before packing: any two of them may share an arm.

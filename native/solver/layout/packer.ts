@@ -11,13 +11,14 @@ import { balanceOf, centreSpider, riserLoadOf, settleBalance, symmetryOf, type P
 import type { CaseMold, LayoutCase } from './caseRecord.js';
 import { smallestGap } from './cellIndex.js';
 import { certify } from './certify.js';
-import { breaksMoldLimit, RULE_TOLERANCE_MM } from './ruleChecks.js';
+import { RULE_TOLERANCE_MM, type PackItem, type Placed } from './packRecords.js';
+import { breaksMoldLimit } from './ruleChecks.js';
 import { bestKnownCount, BEST_KNOWN_CIRCLE_RATIOS, packEqualCircles, seededRandom } from './circlePacking.js';
 import { byKindRank, packItems } from './copyGroups.js';
 import { edgeRadiusMm, envelopeRadiusMm, spiderFrames, type SpiderFrame } from './envelope.js';
 import { placeRectanglePattern } from './rectanglePatterns.js';
 import { circleOutline, farthestPoint, inwardUm, rectOutline, type Shape } from './shapes.js';
-import { SpiderPack, TOUCH_SLACK_MM, outlinesOf, ringGrid, type LoadBudget, type PackItem, type PackRules, type Placed, type ScoreKind } from './spiderPack.js';
+import { SpiderPack, TOUCH_SLACK_MM, outlinesOf, ringGrid, type LoadBudget, type PackRules, type ScoreKind } from './spiderPack.js';
 
 export interface PackRequest {
   readonly layoutCase: LayoutCase;

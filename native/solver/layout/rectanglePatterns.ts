@@ -2,7 +2,8 @@
 // its chord of the room allows, the whole set of rows shifted across to the offset that holds the
 // most; and for a few squares the best known packings, some of them with turned squares.
 import { inwardUm, rectOutline, roundUm, type Outline, type Shape } from './shapes.js';
-import type { PackItem, Placed, SpiderPack } from './spiderPack.js';
+import type { PackItem, Placed } from './packRecords.js';
+import type { SpiderPack } from './spiderPack.js';
 
 /**
  * Best known packings of n unit squares in the smallest circle, centred on the circle: the centre

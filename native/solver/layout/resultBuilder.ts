@@ -6,7 +6,7 @@ import { pairsCloserThan } from './cellIndex.js';
 import { MAX_NOTES, unplacedNotes } from './notes.js';
 import { sharingAnswerOf } from './sharingFindings.js';
 import { farthestPoint, nearestPoints, outlineArea, roundUm } from './shapes.js';
-import type { Placed } from './spiderPack.js';
+import type { Placed } from './packRecords.js';
 
 export const LAYOUT_RESULT_SCHEMA = 'ovra.layout.result.v3';
 

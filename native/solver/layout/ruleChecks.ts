@@ -2,16 +2,13 @@
 // and the edit certifier reports every one a draft breaks. Both read the same checks, on the same
 // frames, shapes and tolerance, so a layout the packer answers is one the certifier finds sound.
 import type { StrictViolationCode } from '../../../common/layoutEditContract.js';
-import type { CheckCause } from './arrangement.js';
+import { RULE_TOLERANCE_MM, type CheckCause } from './packRecords.js';
 import type { EdgeRule } from './caseRecord.js';
 import { pairsCloserThan, type CellIndex } from './cellIndex.js';
 import type { SharingFinding } from '../../../common/sharingRules.js';
 import type { ArmSharingCheck } from './compatibility.js';
 import { edgeRadiusMm, envelopeRadiusMm, moldHeightRange, moldLimitHolds, type SpiderFrame } from './envelope.js';
 import { farthestPoint, type Shape } from './shapes.js';
-
-/** How far a figure may pass a limit and still keep it: far below the micrometre grid, above rounding noise. */
-export const RULE_TOLERANCE_MM = 1e-7;
 
 export function breaksEnvelope(shape: Shape, frame: SpiderFrame, heightMm: number): boolean {
   const radius = envelopeRadiusMm(frame, heightMm);

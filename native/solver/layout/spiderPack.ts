@@ -2,7 +2,8 @@
 // touching position (against a placed mold, against the edge of its room, or both). Every position
 // lies on the micrometre grid and is checked with the same rules as the final check, so the final
 // check never takes a copy off.
-import { breaksMoldLimit, RULE_TOLERANCE_MM } from './ruleChecks.js';
+import { RULE_TOLERANCE_MM, type PackItem, type Placed } from './packRecords.js';
+import { breaksMoldLimit } from './ruleChecks.js';
 import { CellIndex } from './cellIndex.js';
 import type { EdgeRule } from './caseRecord.js';
 import type { SpiderFrame } from './envelope.js';
@@ -10,25 +11,6 @@ import { circleOutline, farthestPoint, inwardUm, rectOutline, roundUm, shapeGap,
 
 /** Extra clear distance of a touching position, so that its move onto the grid keeps the clearance. */
 export const TOUCH_SLACK_MM = 0.002;
-
-export interface PackItem {
-  readonly copy: number;
-  readonly mold: number;
-  /** The group of interchangeable copies (same footprint, height, weight and centre of gravity). */
-  readonly kind: number;
-  /** Place of the copy within its group, by copy index. */
-  readonly rank: number;
-  readonly circle: boolean;
-  readonly spanXMm: number;
-  readonly spanZMm: number;
-  readonly massKg: number;
-  readonly areaMm2: number;
-}
-
-export interface Placed {
-  readonly item: PackItem;
-  readonly shape: Shape;
-}
 
 export type ScoreKind = 'centre' | 'bottomLeft' | 'edge' | 'balance';
 

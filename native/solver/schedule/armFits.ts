@@ -8,7 +8,7 @@ import { readLayoutCase, type LayoutCase } from '../layout/caseRecord.js';
 import { certify } from '../layout/certify.js';
 import { spiderFrames } from '../layout/envelope.js';
 import { moldLimits, packCase } from '../layout/packer.js';
-import { RULE_TOLERANCE_MM } from '../layout/ruleChecks.js';
+import { RULE_TOLERANCE_MM } from '../layout/packRecords.js';
 import type { PlanArm, PlanInputs, PlanMold } from './planInputs.js';
 
 /** `target` and `minimum` fit; the others say why not. */

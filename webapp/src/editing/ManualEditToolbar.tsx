@@ -37,16 +37,16 @@ export function ManualEditToolbar(props: ManualEditToolbarProps) {
         data-after-drop-state={controller.afterDrop.state}
         data-after-drop-taken={controller.afterDrop.taken.join(' ')}
       >
-        <button type="button" disabled={!(history && controller.canUndo)} onClick={() => controller.runHistory(-1)}>
+        <button className="button" type="button" disabled={!(history && controller.canUndo)} onClick={() => controller.runHistory(-1)}>
           {t('Undo')}
         </button>
-        <button type="button" disabled={!(history && controller.canRedo)} onClick={() => controller.runHistory(1)}>
+        <button className="button" type="button" disabled={!(history && controller.canRedo)} onClick={() => controller.runHistory(1)}>
           {t('Redo')}
         </button>
-        <button type="button" title={resetTip} disabled={!controller.canResetLayout} onClick={() => controller.resetLayout()}>
+        <button className="button" type="button" title={resetTip} disabled={!controller.canResetLayout} onClick={() => controller.resetLayout()}>
           {t('Reset layout')}
         </button>
-        <button type="button" title={solveTip} disabled={!controller.canSolveAnew} onClick={() => controller.solveAnew()}>
+        <button className="button" type="button" title={solveTip} disabled={!controller.canSolveAnew} onClick={() => controller.solveAnew()}>
           {t('Solve anew')}
         </button>
         {controller.statusText !== '' ? (

@@ -11,14 +11,6 @@ import type { PanePoint } from '../scene/plan/viewConventions.js';
 import type { EditInteraction } from './editInteraction.js';
 import type { EditingPermissions, EditPose } from './editRecords.js';
 
-/** The record committed with every certified change; the document port records it as a session operation. */
-export interface ManualEditOp {
-  name: string;
-  args: Record<string, unknown>;
-  summary: string;
-  editStatusCode?: string;
-}
-
 /** What the controller asks of the document: request builders and the automatic solve. */
 export interface ManualEditServices {
   buildEditRequest(workspace: WorkspaceDocument, tag: DesktopStateTag, extra?: Record<string, unknown>): Record<string, unknown>;

@@ -4,12 +4,19 @@ import { createWorkbench } from '../desktop/workbench/layoutWorkbench.js';
 import { getRow, openRecoveryDatabase, putRow } from '../desktop/workbench/recoveryDatabase.js';
 import { writeWorkbench } from '../desktop/workbench/storedWorkbench.js';
 import { createWorkbenchRecoveryStore, WORKBENCH_TABLE } from '../desktop/workbench/workbenchRecoveryStore.js';
-import { finalizeManualDraft } from '../desktop/records/finalizeManualDraft.js';
-import { isValidStoredWorkspace, normalizeDesktopWorkspace, type WorkspaceDocument } from '../desktop/records/workspaceDocument.js';
+import { finalizeManualDraft } from './finalizeManualDraft.js';
+import type { WorkspaceDocument } from '../desktop/records/workspaceDocument.js';
 import type { AuthoritativeEditSession } from './authoritativeEditSession.js';
 import { serializeEditSession, type EditSessionEnvelope } from './editHistory.js';
 import { defaultEditingPermissions } from './editRecords.js';
-import { caseWithoutEngineVersion, draftMatchesLayout, layoutResponseFromProjection, restoreStoredDraft } from './storedDraft.js';
+import {
+  caseWithoutEngineVersion,
+  draftMatchesLayout,
+  isValidStoredDraftWorkspace,
+  layoutResponseFromProjection,
+  normalizeStoredDraftWorkspace,
+  restoreStoredDraft,
+} from './storedDraft.js';
 import { nudge, onto, readySession, startLiveEditRig, type LiveEditRig } from './testing/liveEditSession.js';
 
 let rig: LiveEditRig;
@@ -36,13 +43,13 @@ async function movedDraft(conflict = false) {
 describe('a stored draft against the workspace', () => {
   it('is a valid workspace member, kept whole by the normalizer, and quarantined when damaged', async () => {
     const workspace = await movedDraft();
-    expect(isValidStoredWorkspace(JSON.parse(JSON.stringify(workspace)))).toBe(true);
-    expect(normalizeDesktopWorkspace(JSON.parse(JSON.stringify(workspace))).authoritativeEditSession).toEqual(workspace.authoritativeEditSession);
+    expect(isValidStoredDraftWorkspace(JSON.parse(JSON.stringify(workspace)))).toBe(true);
+    expect(normalizeStoredDraftWorkspace(JSON.parse(JSON.stringify(workspace))).authoritativeEditSession).toEqual(workspace.authoritativeEditSession);
     const damaged = { ...workspace, authoritativeEditSession: { ...workspace.authoritativeEditSession, cursor: 7 } };
-    expect(isValidStoredWorkspace(damaged)).toBe(false);
-    expect(() => normalizeDesktopWorkspace(damaged)).toThrow('Desktop workspace has an unsupported or damaged format.');
+    expect(isValidStoredDraftWorkspace(damaged)).toBe(false);
+    expect(() => normalizeStoredDraftWorkspace(damaged)).toThrow('Desktop workspace has an unsupported or damaged format.');
     const otherLayout = { ...workspace, lastResult: rig.solve.workspace.lastResult ?? layoutResponseFromProjection(workspace, rig.solve.chosenLayout) };
-    expect(isValidStoredWorkspace(otherLayout)).toBe(false);
+    expect(isValidStoredDraftWorkspace(otherLayout)).toBe(false);
   });
 
   it('restores while the workspace asks for the same copies under the same case', async () => {

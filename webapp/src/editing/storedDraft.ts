@@ -1,9 +1,16 @@
 // A draft kept in a workspace is only taken up again while the workspace still asks for the same
 // copies under the same case; the solver engine version of the search options may have moved on.
 import { qPlainRecord, type PlainRecord } from '../../../common/recordCheck.js';
-import type { LayoutCheckResponse } from '../desktop/records/layoutCheckResponse.js';
+import { readLayoutResponse, type LayoutCheckResponse } from '../desktop/records/layoutCheckResponse.js';
 import type { NativeLayoutResult } from '../desktop/records/nativeLayoutResult.js';
-import type { WorkspaceDocument } from '../desktop/records/workspaceDocument.js';
+import {
+  isValidStoredWorkspace,
+  normalizeDesktopWorkspace,
+  samePlainData,
+  workspaceFormatError,
+  writeStoredWorkspace,
+  type WorkspaceDocument,
+} from '../desktop/records/workspaceDocument.js';
 import type { LayoutCase } from '../solver/layoutCase.js';
 import { buildLayoutCheckResponse } from '../solver/layoutSolve.js';
 import { currentEditSessionState, parseEditSessionEnvelope, type EditSessionEnvelope } from './editHistory.js';
@@ -21,6 +28,38 @@ export function caseWithoutEngineVersion<T>(layoutCase: T): T {
   if (Object.keys(search).length === 0) delete options.search;
   else options.search = search;
   return { ...layoutCase, options } as T;
+}
+
+/** Absent, or a draft that reads back and whose current layout is the stored result's layout. */
+export function qStoredDraftOfWorkspace(value: unknown): boolean {
+  try {
+    if (!qPlainRecord(value) || value.authoritativeEditSession === undefined) return true;
+    if (value.lastResult === undefined) return false;
+    const draft = parseEditSessionEnvelope(value.authoritativeEditSession, 'Stored manual draft');
+    const layout = currentEditSessionState(draft).layoutProjection;
+    const result = readLayoutResponse(value.lastResult, 'normalized', 'Stored manual draft result');
+    return result.desktopLayout !== undefined && samePlainData(layout, result.desktopLayout);
+  } catch {
+    return false;
+  }
+}
+
+/** A stored workspace the workbench may keep: its own fields and, when it has one, its draft. */
+export function isValidStoredDraftWorkspace(value: unknown): boolean {
+  return isValidStoredWorkspace(value) && qStoredDraftOfWorkspace(value);
+}
+
+/** The normalised workspace with its draft read back as a frozen copy. */
+export function normalizeStoredDraftWorkspace(value: unknown, label = 'Desktop workspace'): WorkspaceDocument {
+  if (!isValidStoredDraftWorkspace(value)) throw workspaceFormatError(label);
+  const workspace = normalizeDesktopWorkspace(value);
+  if (workspace.authoritativeEditSession === undefined) return workspace;
+  return { ...workspace, authoritativeEditSession: parseEditSessionEnvelope(workspace.authoritativeEditSession, `${label} manual draft`) };
+}
+
+export function writeStoredDraftWorkspace(value: unknown, label: string): PlainRecord {
+  if (!qStoredDraftOfWorkspace(value)) throw workspaceFormatError(label);
+  return writeStoredWorkspace(value, label);
 }
 
 export function restoreStoredDraft(envelope: unknown, workspace: WorkspaceDocument, layoutCase: LayoutCase, label = 'Manual draft'): EditSessionEnvelope {

@@ -8,6 +8,7 @@ import { TextProvider } from '../i18n/textContext.js';
 import { createCatalogueTranslator } from '../i18n/translator.js';
 import { parseGalleryHash, type GalleryEntry, type GalleryIndexRow } from './galleryEntry.js';
 import '../ui/tokens.css';
+import '../ui/controls.css';
 import './gallery.css';
 
 type EntryModule = { default: GalleryEntry };

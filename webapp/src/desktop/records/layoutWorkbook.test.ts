@@ -6,7 +6,7 @@ import { buildLayoutCheckResponse } from '../../solver/layoutSolve.js';
 import { addOpenedLayoutDocument, createWorkbench } from '../workbench/layoutWorkbench.js';
 import { readWorkbench, writeWorkbench } from '../workbench/storedWorkbench.js';
 import type { LayoutDocument } from '../workbench/workbenchRecords.js';
-import { finalizeManualDraft } from './finalizeManualDraft.js';
+import { finalizeManualDraft } from '../../editing/finalizeManualDraft.js';
 import { writeLayoutWorkbookDocument, type LayoutWorkbookDocument, type ReadLayoutWorkbookDocument } from './layoutWorkbookDocument.js';
 import { workbookToLayoutDocument } from './layoutWorkbookOpen.js';
 import { readLayoutWorkbookDocument, readLayoutWorkbookOpenResult, validateLayoutWorkbookSaveResult } from './layoutWorkbookReader.js';

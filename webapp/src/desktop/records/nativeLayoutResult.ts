@@ -1,6 +1,7 @@
 // The resident solver's layout answer in its two forms: the wire form names angles `angleMilliDeg`,
 // the normalized form kept on the interface side names them `orient`.
 import { copyJson, qOnMicrometerGrid, qPlainRecord, type PlainRecord } from '../../../../common/recordCheck.js';
+import { LAYOUT_PROJECTION_FIELDS } from '../../../../common/layoutEditContract.js';
 
 export const NATIVE_LAYOUT_RESULT_SCHEMA = 'ovra.layout.result.v3';
 export const MAX_LAYOUT_NOTES = 256;
@@ -398,37 +399,12 @@ export function buildNativeEndPlacements(layout: NativeLayoutResult, label: stri
   return { placements: [] };
 }
 
-export const nativeResultFieldOrder = [
-  'algorithm',
-  'searchMode',
-  'resultCode',
-  'feasible',
-  'requestedCount',
-  'placedCount',
-  'upperPlacedCount',
-  'lowerPlacedCount',
-  'radiusMm',
-  'sphereRadiusMm',
-  'centerGapMm',
-  'offsetArmRiserHeightMm',
-  'geometry',
-  'clearanceMetrics',
-  'moldGaps',
-  'spiderUtilization',
-  'centerOfGravity3dOffsetMm',
-  'balance',
-  'reason',
-  'notes',
-  'unplacedRectIndexes',
-  'diagnostics',
-  'profile',
-  'display',
-  'geometryViolationCount',
-  'centerOfGravityXMm',
-  'centerOfGravityYMm',
-  'centerOfGravityOffsetMm',
-  'centerOfGravityHMm',
-] as const;
+// The scalar members in wire order; the schema, the rectangle lists and `end` are written apart.
+const WRITTEN_APART = ['schema', ...RECT_LISTS, 'end'] as const;
+type ScalarProjectionField = Exclude<(typeof LAYOUT_PROJECTION_FIELDS)[number], (typeof WRITTEN_APART)[number]>;
+export const nativeResultFieldOrder: readonly ScalarProjectionField[] = LAYOUT_PROJECTION_FIELDS.filter(
+  (field): field is ScalarProjectionField => !(WRITTEN_APART as readonly string[]).includes(field),
+);
 
 function writePlacedRect(rect: PlacedRect, label: string, path: string): WirePlacedRect {
   const out: WirePlacedRect = {

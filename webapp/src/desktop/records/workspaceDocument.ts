@@ -1,11 +1,6 @@
 // One layout's inputs and last answer: mold rows with their Need, the arms it may use, solve settings.
 import { copyJson, qOnMicrometerGrid, qPlainRecord, type PlainRecord } from '../../../../common/recordCheck.js';
 import { qGeometryAssetId } from '../../../../common/geometryIds.js';
-import {
-  currentEditSessionState,
-  parseEditSessionEnvelope,
-  type EditSessionEnvelope,
-} from '../../editing/editHistory.js';
 import { readLayoutResponse, writeStoredLayoutResponse, type LayoutCheckResponse } from './layoutCheckResponse.js';
 import { canonicalShapeDefinition } from '../../geometry/shapeDefinition.js';
 
@@ -112,8 +107,14 @@ export interface WorkspaceDocument {
   customArms: CustomArm[];
   solve: WorkspaceSolveSettings;
   lastResult?: LayoutCheckResponse;
-  authoritativeEditSession?: EditSessionEnvelope;
+  authoritativeEditSession?: StoredEditSession;
   updatedAt?: string;
+}
+
+/** The durable manual draft as the workspace keeps it: the editing layer reads and checks it. */
+export interface StoredEditSession {
+  readonly schema: string;
+  readonly documentId: string;
 }
 
 export type MoldCountRule = (count: number) => boolean;
@@ -283,13 +284,10 @@ function qValidSolve(value: unknown): boolean {
   return qAbsentOr(value.solverEngineVersion, (v) => v === 'v1' || v === 'v2');
 }
 
-function qValidDraft(value: PlainRecord): boolean {
+// Only the shape: whether the draft reads back and is this layout is the editing layer's check.
+function qDraftShape(value: PlainRecord): boolean {
   if (!has(value, 'authoritativeEditSession')) return true;
-  if (!has(value, 'lastResult')) return false;
-  const draft = parseEditSessionEnvelope(value.authoritativeEditSession, 'Stored manual draft');
-  const layout = currentEditSessionState(draft).layoutProjection;
-  const result = readLayoutResponse(value.lastResult, 'normalized', 'Stored manual draft result');
-  return result.desktopLayout !== undefined && samePlainData(layout, result.desktopLayout);
+  return has(value, 'lastResult') && qPlainRecord(value.authoritativeEditSession);
 }
 
 /** Equal as plain data: the same members with equal values in any member order, lists item by item. */
@@ -312,7 +310,7 @@ export function isValidWorkspace(value: unknown, moldCountRule: MoldCountRule): 
     if (!Array.isArray(value.customArms) || !value.customArms.every(qValidArm)) return false;
     if (!qValidSolve(value.solve)) return false;
     if (has(value, 'lastResult')) readLayoutResponse(value.lastResult, 'normalized', 'Stored workspace result');
-    return qValidDraft(value);
+    return qDraftShape(value);
   } catch {
     return false;
   }
@@ -320,7 +318,7 @@ export function isValidWorkspace(value: unknown, moldCountRule: MoldCountRule): 
 
 export const isValidStoredWorkspace = (value: unknown): boolean => isValidWorkspace(value, (count) => count >= 0);
 
-function damaged(label: string): Error {
+export function workspaceFormatError(label: string): Error {
   return new Error(`${label} has an unsupported or damaged format.`);
 }
 
@@ -363,7 +361,7 @@ function normalizeSolve(solve: PlainRecord): WorkspaceSolveSettings {
 }
 
 export function normalizeWorkspace(value: unknown, moldCountRule: MoldCountRule, label: string): WorkspaceDocument {
-  if (!isValidWorkspace(value, moldCountRule)) throw damaged(label);
+  if (!isValidWorkspace(value, moldCountRule)) throw workspaceFormatError(label);
   const copy = copyJson(value) as PlainRecord;
   const out: PlainRecord = {
     schema: WORKSPACE_SCHEMA,
@@ -373,9 +371,7 @@ export function normalizeWorkspace(value: unknown, moldCountRule: MoldCountRule,
     solve: normalizeSolve(copy.solve as PlainRecord),
   };
   if (has(copy, 'lastResult')) out.lastResult = readLayoutResponse(copy.lastResult, 'normalized', `${label} result`);
-  if (has(copy, 'authoritativeEditSession')) {
-    out.authoritativeEditSession = parseEditSessionEnvelope(copy.authoritativeEditSession, `${label} manual draft`);
-  }
+  if (has(copy, 'authoritativeEditSession')) out.authoritativeEditSession = copy.authoritativeEditSession as StoredEditSession;
   if (Object.hasOwn(copy, 'updatedAt')) out.updatedAt = copy.updatedAt;
   return out as unknown as WorkspaceDocument;
 }
@@ -386,7 +382,7 @@ export function normalizeDesktopWorkspace(value: unknown): WorkspaceDocument {
 
 /** The stored form keeps everything but rewrites the schema and the stored form of the last answer. */
 export function writeStoredWorkspace(value: unknown, label = 'Stored workspace writer'): PlainRecord {
-  if (!isValidStoredWorkspace(value)) throw damaged(label);
+  if (!isValidStoredWorkspace(value)) throw workspaceFormatError(label);
   const copy = copyJson(value) as PlainRecord;
   copy.schema = WORKSPACE_SCHEMA;
   if (has(copy, 'lastResult')) copy.lastResult = writeStoredLayoutResponse(copy.lastResult, `${label} result`);

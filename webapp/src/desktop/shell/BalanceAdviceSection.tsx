@@ -28,9 +28,9 @@ export function BalanceAdviceSection(props: { advice: CounterweightAdvice; riser
     ? ` ${t("The riser lifts the spider with its molds, blocks at the spider's edge sit on the lifted spider, and the spider's own weight is not counted.")}`
     : '';
   return (
-    <section className="counterweight-section" aria-label={heading} data-balance-advice>
+    <section className="panel counterweight-section" aria-label={heading} data-balance-advice>
       <h3>{heading}</h3>
-      <dl className="counterweight-figures">
+      <dl className="facts counterweight-figures">
         {advice.lines.map((line, i) => (
           <div key={i} data-balance-line={line.kind === 'spider' ? line.side : line.kind}>
             <dt>{lineLabel(line, t)}</dt>

@@ -53,26 +53,26 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
   };
 
   return (
-    <div className="confirm-backdrop" data-confirm-backdrop="true">
+    <div className="dialog-backdrop confirm-backdrop" data-confirm-backdrop="true">
       <div
         ref={dialog}
-        className="confirm-dialog"
+        className="dialog confirm-dialog"
         role="alertdialog"
         aria-modal="true"
         aria-labelledby={`${id}-title`}
         aria-describedby={`${id}-body`}
         onKeyDown={onKeyDown}
       >
-        {props.eyebrow ? <p className="confirm-eyebrow">{props.eyebrow}</p> : null}
+        {props.eyebrow ? <p className="eyebrow confirm-eyebrow">{props.eyebrow}</p> : null}
         <h2 id={`${id}-title`}>{props.title}</h2>
         <div id={`${id}-body`} className="confirm-body">
           {props.body}
         </div>
-        <div className="confirm-actions">
-          <button ref={cancel} type="button" onClick={props.onCancel}>
+        <div className="dialog-actions confirm-actions">
+          <button ref={cancel} type="button" className="button" onClick={props.onCancel}>
             {t('Cancel')}
           </button>
-          <button type="button" className="primary" onClick={props.onConfirm}>
+          <button type="button" className="button primary" onClick={props.onConfirm}>
             {props.confirmLabel ?? t('Continue')}
           </button>
         </div>

@@ -96,7 +96,7 @@ export function CounterweightPlanSection(props: CounterweightPlanSectionProps) {
   const open = plan ? notes(plan, t) : [];
   return (
     <section
-      className="counterweight-section"
+      className="panel counterweight-section"
       aria-label={heading}
       data-counterweight-confirmation={plan?.confirmation ?? 'pending'}
       data-counterweight-outstanding={plan?.outstanding.join(',') ?? ''}
@@ -112,7 +112,7 @@ export function CounterweightPlanSection(props: CounterweightPlanSectionProps) {
         </ol>
       )}
       {list.length > 0 && (
-        <dl className="counterweight-figures">
+        <dl className="facts counterweight-figures">
           {list.map(([label, value]) => (
             <div key={label}>
               <dt>{label}</dt>

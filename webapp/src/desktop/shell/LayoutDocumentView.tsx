@@ -291,20 +291,20 @@ export function LayoutDocumentView(props: LayoutDocumentViewProps) {
   return (
     <div className="layout-document-view" data-document-id={documentId} data-stale={stale ? 'true' : 'false'}>
       {document.counterweightsUnread ? (
-        <p className="document-banner fault" role="alert">
+        <p className="notice fault document-banner" role="alert">
           {t('The saved counterweights could not be read. New proposals use the counterweights in the current master data.')}
         </p>
       ) : null}
       {stale ? (
-        <div className="document-banner stale" role="status" data-stale-banner="true">
+        <div className="notice warning document-banner" role="status" data-stale-banner="true">
           <span>{t('Masterdata or settings changed after this layout snapshot. Its result and document copy are preserved until you refresh.')}</span>
-          <button type="button" aria-label={t('Refresh {name} from masterdata and settings', { name })} onClick={refresh}>
+          <button className="button" type="button" aria-label={t('Refresh {name} from masterdata and settings', { name })} onClick={refresh}>
             {t('Refresh')}
           </button>
         </div>
       ) : null}
       {localOverride ? (
-        <p className="document-banner override" role="status">
+        <p className="notice document-banner" role="status">
           {t('Local spec override: Reload discards; Save Master writes to masterdata.')}
         </p>
       ) : null}

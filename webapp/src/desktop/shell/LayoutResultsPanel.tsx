@@ -81,6 +81,7 @@ const findingEffect = (finding: unknown): string => {
   const effect = (finding as { effect?: unknown } | null)?.effect;
   return effect === 'warn' || effect === 'info' ? effect : 'reject';
 };
+const FINDING_NOTICE: Record<string, string> = { reject: 'fault', warn: 'warning', info: '' };
 
 const findingRuleId = (finding: unknown): string | undefined => {
   const ruleId = (finding as { ruleId?: unknown } | null)?.ruleId;
@@ -94,7 +95,7 @@ function findingSentence(finding: unknown, t: Translator): string {
 function ErrorBox(props: { error: string }) {
   const t = useText();
   return (
-    <div className="results-error" role="alert">
+    <div className="fault-box results-error" role="alert">
       <strong>{t('Could not solve this layout')}</strong>
       <p>{props.error}</p>
     </div>
@@ -104,8 +105,8 @@ function ErrorBox(props: { error: string }) {
 function ProgressCard() {
   const t = useText();
   return (
-    <div className="results-progress" role="status" aria-live="polite">
-      <span className="results-spinner" aria-hidden="true" />
+    <div className="panel results-progress" role="status" aria-live="polite">
+      <span className="spinner" aria-hidden="true" />
       <div>
         <strong>{t('Updating the spider layout…')}</strong>
         <p>{t('Automatically checking envelope, dead height, clearance, risers, and balance.')}</p>
@@ -133,7 +134,7 @@ function MoldBreakdown(props: { result: LayoutCheckResult }) {
   const molds = props.result.molds;
   if (!molds || molds.length === 0) return null;
   return (
-    <ul className="mold-breakdown">
+    <ul className="inline-list mold-breakdown">
       {molds.map((mold, i) => (
         <li key={i}>
           {mold.name}: <span className="figure">{mold.placed}/{mold.requested}</span>
@@ -155,7 +156,7 @@ function ClearanceScheme(props: { choices: readonly DesktopFrontierChoice[]; sel
   return (
     <label className="clearance-scheme">
       <span>{t('Clearance scheme')}</span>
-      <select aria-label={t('Clearance frontier')} value={value} disabled={choices.length === 0} onChange={(event) => props.onAdopt(event.target.value)}>
+      <select className="select" aria-label={t('Clearance frontier')} value={value} disabled={choices.length === 0} onChange={(event) => props.onAdopt(event.target.value)}>
         {choices.length === 0 ? (
           <option value="">{t('Evaluating…')}</option>
         ) : (
@@ -178,10 +179,10 @@ function SharingFindings(props: { findings: readonly unknown[]; onViewRule?: (ru
       {props.findings.map((finding, i) => {
         const ruleId = findingRuleId(finding);
         return (
-          <li key={i} className={`finding-${findingEffect(finding)}`} data-finding-effect={findingEffect(finding)}>
+          <li key={i} className={`notice ${FINDING_NOTICE[findingEffect(finding)]} finding-${findingEffect(finding)}`} data-finding-effect={findingEffect(finding)}>
             <span>{findingSentence(finding, t)}</span>
             {props.onViewRule && ruleId ? (
-              <button type="button" onClick={() => props.onViewRule?.(ruleId)}>
+              <button className="button" type="button" onClick={() => props.onViewRule?.(ruleId)}>
                 {t('View rule')}
               </button>
             ) : null}
@@ -275,13 +276,13 @@ export function LayoutResultsPanel(props: LayoutResultsPanelProps) {
     return (
       <div className="layout-results-panel inspection">
         {viewsRow('inspection')}
-        <div className="inspection-summary">
+        <div className="panel inspection-summary">
           <div className="status-line">
             <SolvedByMarker />
             <h3 className="inspection-heading">
               {result.machine} · {result.arm === 'offset' ? t('Offset/L arm') : t('Straight arm')}
             </h3>
-            <span className={fullFit ? 'fit-pill fit' : 'fit-pill partial'}>
+            <span className={fullFit ? 'badge fine fit-pill' : 'badge warning fit-pill'}>
               {fullFit ? t('Full fit') : t('{placed}/{requested} loaded', { placed: result.placed, requested: result.requested })}
             </span>
             {result.riserMm > 0 ? (

@@ -26,16 +26,16 @@ export function LayoutToolbar(props: LayoutToolbarProps) {
   return (
     <div className="layout-toolbar" role="toolbar" aria-label={t('Palvane layout toolbar')}>
       <div className="layout-file-actions" role="group" aria-label={t('Layout file actions')}>
-        <button type="button" onClick={props.onNew}>
+        <button className="button" type="button" onClick={props.onNew}>
           {t('New')}
         </button>
-        <button ref={props.closeButton} type="button" disabled={!props.canClose} onClick={props.onClose}>
+        <button className="button" ref={props.closeButton} type="button" disabled={!props.canClose} onClick={props.onClose}>
           {t('Close')}
         </button>
-        <button ref={props.saveButton} type="button" disabled={!props.canSave || props.busy} onClick={props.onSave}>
+        <button className="button" ref={props.saveButton} type="button" disabled={!props.canSave || props.busy} onClick={props.onSave}>
           {props.busy ? t('Working…') : t('Save')}
         </button>
-        <button type="button" disabled={props.busy} onClick={props.onOpen}>
+        <button className="button" type="button" disabled={props.busy} onClick={props.onOpen}>
           {t('Open')}
         </button>
       </div>

@@ -404,7 +404,7 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
 
   if (!shellReady) {
     return (
-      <div className="layout-workbench-loading" aria-busy="true" data-solver-state={interactiveState.state}>
+      <div className="panel layout-workbench-loading" aria-busy="true" data-solver-state={interactiveState.state}>
         <span className="spinner" aria-hidden="true" />
         <p>{t('Loading layout documents…')}</p>
       </div>
@@ -447,12 +447,12 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
       {planner && snapshot ? <UnusableShapesNotice snapshot={snapshot} loading={masterdataLoading} onReload={() => void reloadMasterdata()} /> : null}
       <main className="layout-planner-page" aria-label={t('Layout planner page')} hidden={!planner}>
         {workbenchError !== '' ? (
-          <div className="workbench-empty" role="alert">
+          <div className="panel workbench-empty" role="alert">
             <h2>{t('Layout documents could not be opened')}</h2>
             <p dir="auto">{workbenchError}</p>
           </div>
         ) : workbench && workbench.documents.length === 0 ? (
-          <div className="workbench-empty">
+          <div className="panel workbench-empty">
             <h2>{t('No layout documents are open')}</h2>
             <p>{t('Create a new layout to start planning.')}</p>
           </div>

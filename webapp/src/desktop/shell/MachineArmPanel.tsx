@@ -67,7 +67,7 @@ export function MachineArmPanel(props: MachineArmPanelProps) {
   const showFrame = props.onSpiderStructureChange !== undefined && !props.hasCustomerSpiderVisual && chosen !== undefined;
 
   return (
-    <section className="layout-input-panel machine-arm-panel" aria-labelledby={`${id}-heading`}>
+    <section className="panel layout-input-panel machine-arm-panel" aria-labelledby={`${id}-heading`}>
       <InputPanelHeader eyebrow={t('Machine arm')} heading={t('Machines')} headingId={`${id}-heading`} />
       <div className="arm-table" role="radiogroup" aria-label={t('My machine arms')}>
         <div className="arm-row arm-heading" aria-hidden="true">
@@ -114,6 +114,7 @@ export function MachineArmPanel(props: MachineArmPanelProps) {
         <label className="spider-frame-choice">
           <span>{t('Spider frame')}</span>
           <select
+            className="select"
             aria-label={t('Spider frame')}
             value={chosen.spiderStructureKind ?? spiderStructureKindForModel(chosen.name, chosen.armType)}
             onChange={(event) => props.onSpiderStructureChange?.(chosen.id, event.target.value as SpiderStructureKind)}

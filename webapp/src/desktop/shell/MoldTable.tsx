@@ -127,7 +127,7 @@ function MoldRow(props: RowProps) {
         </span>
         {presets.length > 0 ? (
           <select
-            className="mold-preset-choice"
+            className="select mold-preset-choice"
             aria-label={t('{name} product shape', { name })}
             title={t('3D visual product shape (does not change fit)')}
             value={shownPreset}
@@ -215,10 +215,10 @@ export function MoldTable(props: MoldTableProps) {
   const table: MoldTableProps = { ...props, loadedByMold: props.loadedByMold ?? NO_COUNTS };
 
   return (
-    <section className="layout-input-panel mold-table-panel" aria-labelledby={`${id}-heading`}>
+    <section className="panel layout-input-panel mold-table-panel" aria-labelledby={`${id}-heading`}>
       <InputPanelHeader eyebrow={t('Layout products')} heading={t('Products and Need')} headingId={`${id}-heading`} tools={props.headerTools} />
       <div className="mold-table-scroll">
-        <table className={`mold-table unit-${unit}`} aria-label={t('Layout products and Need')}>
+        <table className={`data-table mold-table unit-${unit}`} aria-label={t('Layout products and Need')}>
           <thead>
             <tr>
               <th scope="col" className="seq">{t('Seq')}</th>

@@ -192,13 +192,13 @@ export function ResultsViewsRow(props: ResultsViewsRowProps) {
           {unavailableStatus ?? (
             <div className="projection-tabs" role="tablist" aria-label={t('Viewport projection')}>
               {PROJECTION_TABS[arm].map(([tab, label]) => (
-                <button key={tab} type="button" role="tab" aria-selected={projection === tab} onClick={() => chooseProjection(tab)}>
+                <button className="button" key={tab} type="button" role="tab" aria-selected={projection === tab} onClick={() => chooseProjection(tab)}>
                   {t(label)}
                 </button>
               ))}
             </div>
           )}
-          <button type="button" className="plans-button" aria-pressed={plansOpen} disabled={!available} onClick={() => setPlansOpen((open) => !open)}>
+          <button type="button" className="button plans-button" aria-pressed={plansOpen} disabled={!available} onClick={() => setPlansOpen((open) => !open)}>
             {t('Plans')}
           </button>
           <DisplayModeSwitch mode={displayMode} disabled={!available} onChange={chooseDisplayMode} />
@@ -238,7 +238,7 @@ export function ResultsViewsRow(props: ResultsViewsRowProps) {
         <ViewBoundary
           resetKey={sceneKey}
           fallback={(error) => (
-            <p className="results-plans-failure" role="alert">
+            <p className="fault-box results-plans-failure" role="alert">
               {t('The plans could not be drawn: {error}', { error: t(error.message) })}
             </p>
           )}

@@ -60,9 +60,9 @@ export function SaveLayoutDialog(props: SaveLayoutDialogProps) {
   };
 
   return (
-    <div className="save-layout-backdrop">
+    <div className="dialog-backdrop save-layout-backdrop">
       <form
-        className="save-layout-dialog"
+        className="dialog save-layout-dialog"
         role="dialog"
         aria-modal="true"
         aria-labelledby="save-layout-title"
@@ -71,9 +71,9 @@ export function SaveLayoutDialog(props: SaveLayoutDialogProps) {
         onKeyDown={onKeyDown}
         noValidate
       >
-        <p className="save-layout-eyebrow">{t('Layout workbook')}</p>
+        <p className="eyebrow save-layout-eyebrow">{t('Layout workbook')}</p>
         <h2 id="save-layout-title">{t('Save layout workbook')}</h2>
-        <p id="save-layout-description" className="save-layout-description">
+        <p id="save-layout-description" className="muted save-layout-description">
           {t('Choose the layout name stored in the workbook. Select the file location next.')}
         </p>
         <label className="save-layout-field">
@@ -81,6 +81,7 @@ export function SaveLayoutDialog(props: SaveLayoutDialogProps) {
           <input
             ref={input}
             type="text"
+            className="text-input"
             // The name's own characters decide its direction; a blank field follows the page.
             dir={state.value.trim() === '' ? undefined : 'auto'}
             value={state.value}
@@ -95,11 +96,11 @@ export function SaveLayoutDialog(props: SaveLayoutDialogProps) {
             {t(state.error)}
           </p>
         )}
-        <div className="save-layout-buttons">
-          <button type="button" onClick={cancel}>
+        <div className="dialog-actions save-layout-buttons">
+          <button type="button" className="button" onClick={cancel}>
             {t('Cancel')}
           </button>
-          <button type="submit" className="primary">
+          <button type="submit" className="button primary">
             {t('Save')}
           </button>
         </div>

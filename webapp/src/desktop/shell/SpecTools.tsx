@@ -25,13 +25,13 @@ export function SpecTools(props: SpecToolsProps) {
   return (
     <div className="spec-tools" role="group" aria-label={t('{name} mold specifications', { name: props.name })} data-toolbar-group="products">
       <div className="spec-tools-buttons">
-        <button type="button" aria-pressed={props.editSpecs} disabled={!props.editSpecsEnabled} onClick={() => props.onEditSpecsChange(!props.editSpecs)}>
+        <button className="button" type="button" aria-pressed={props.editSpecs} disabled={!props.editSpecsEnabled} onClick={() => props.onEditSpecsChange(!props.editSpecs)}>
           {t('Edit Specs')}
         </button>
-        <button type="button" disabled={!props.reloadEnabled} onClick={props.onReload}>
+        <button className="button" type="button" disabled={!props.reloadEnabled} onClick={props.onReload}>
           {t('Reload')}
         </button>
-        <button type="button" disabled={!props.saveEnabled} onClick={props.onSave}>
+        <button className="button" type="button" disabled={!props.saveEnabled} onClick={props.onSave}>
           {props.saving ? t('Saving…') : t('Save Master')}
         </button>
       </div>

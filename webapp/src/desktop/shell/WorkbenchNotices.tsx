@@ -13,16 +13,16 @@ export interface MasterdataAlertProps {
 export function MasterdataAlert(props: MasterdataAlertProps) {
   const t = useText();
   return (
-    <div className="workbench-notice fault" role="alert" data-masterdata-alert="true">
+    <div className="notice fault workbench-notice" role="alert" data-masterdata-alert="true">
       <div className="workbench-notice-text">
         <strong>{t('The masterdata workbook could not be read')}</strong>
         <span dir="auto">{props.error}</span>
       </div>
       <div className="workbench-notice-actions">
-        <button type="button" onClick={props.onOpenDataFolder}>
+        <button className="button" type="button" onClick={props.onOpenDataFolder}>
           {t('Open data folder')}
         </button>
-        <button type="button" disabled={props.loading} onClick={props.onRetry}>
+        <button className="button" type="button" disabled={props.loading} onClick={props.onRetry}>
           {t('Retry')}
         </button>
       </div>
@@ -35,7 +35,7 @@ export function UnusableShapesNotice(props: { snapshot: MasterdataSnapshot; load
   const names = props.snapshot.molds.filter((mold) => mold.shapeUnusable === true).map((mold) => mold.name);
   if (names.length === 0) return null;
   return (
-    <div className="workbench-notice warning" role="status" data-unusable-shapes="true">
+    <div className="notice warning workbench-notice" role="status" data-unusable-shapes="true">
       <div className="workbench-notice-text">
         <strong>{t('Molds with an unavailable shape')}</strong>
         <span>
@@ -46,7 +46,7 @@ export function UnusableShapesNotice(props: { snapshot: MasterdataSnapshot; load
         </span>
       </div>
       <div className="workbench-notice-actions">
-        <button type="button" disabled={props.loading} onClick={props.onReload}>
+        <button className="button" type="button" disabled={props.loading} onClick={props.onReload}>
           {t('Reload')}
         </button>
       </div>

@@ -10,7 +10,7 @@ import type { MasterdataPageId } from './layoutWorkbenchHostModel.js';
 function PlaceholderPage(props: { page: string; title: string; hidden?: boolean; children?: React.ReactNode }) {
   const t = useText();
   return (
-    <section className="workbench-placeholder-page" data-workbench-page={props.page} aria-label={props.title} hidden={props.hidden}>
+    <section className="panel workbench-placeholder-page" data-workbench-page={props.page} aria-label={props.title} hidden={props.hidden}>
       <h2>{props.title}</h2>
       <p>{t('This page is not available in this version yet.')}</p>
       {props.children}
@@ -38,7 +38,7 @@ export function SettingsPlaceholderPage(props: SettingsPlaceholderPageProps) {
     <PlaceholderPage page="settings" title={t('Settings')}>
       <label className="workbench-setting">
         <span>{t('Language')}</span>
-        <select value={props.language} onChange={(event) => choose(event.currentTarget.value)}>
+        <select className="select" value={props.language} onChange={(event) => choose(event.currentTarget.value)}>
           {interfaceLanguages.map((code) => (
             <option key={code} value={code} lang={code}>
               {languageDisplayNames[code]}

@@ -9,7 +9,7 @@ import { compatibilityFindingSentence } from '../../i18n/compatibilityFinding.js
 import { formatErrorText } from '../../i18n/formatErrorText.js';
 import type { Translator } from '../../i18n/translator.js';
 import { buildLayoutCaseRequest } from '../../solver/layoutCase.js';
-import { finalizeManualDraft } from '../records/finalizeManualDraft.js';
+import { finalizeManualDraft } from '../../editing/finalizeManualDraft.js';
 import { writeLayoutWorkbookDocument } from '../records/layoutWorkbookDocument.js';
 import { workbookToLayoutDocument } from '../records/layoutWorkbookOpen.js';
 import { readLayoutWorkbookOpenResult, validateLayoutWorkbookSaveResult } from '../records/layoutWorkbookReader.js';

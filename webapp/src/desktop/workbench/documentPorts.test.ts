@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ManualEditOp } from '../../editing/manualEditController.js';
+import type { ManualEditOp } from '../../editing/manualEditOp.js';
 import { showcaseSampleResult } from '../records/layoutCheckResponse.js';
 import { FOREIGN_RECEIPT, type DocumentReceipt, type WorkbenchEditHost } from './documentPorts.js';
 import { closeDocument, findDocument } from './layoutWorkbench.js';

@@ -2,7 +2,7 @@
 // document's tag and workspace, and a certified result lands only under the receipt of the latest begin.
 // The port remembers each receipt's private token by the receipt object itself, so a copy of a receipt,
 // or one the editing side has changed, commits nothing it was not given.
-import type { ManualEditOp } from '../../editing/manualEditController.js';
+import type { ManualEditOp } from '../../editing/manualEditOp.js';
 import type { DesktopStateTag } from '../records/desktopStateTag.js';
 import type { LayoutCheckResponse } from '../records/layoutCheckResponse.js';
 import type { WorkspaceDocument } from '../records/workspaceDocument.js';

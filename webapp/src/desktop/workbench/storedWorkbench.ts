@@ -3,12 +3,8 @@
 import { copyJson, qExactKeys, qPlainRecord, type PlainRecord } from '../../../../common/recordCheck.js';
 import { isViewProjection } from '../../scene/plan/viewConventions.js';
 import { readLayoutResponse, writeStoredLayoutResponse } from '../records/layoutCheckResponse.js';
-import {
-  createSampleWorkspace,
-  isValidStoredWorkspace,
-  normalizeDesktopWorkspace,
-  writeStoredWorkspace,
-} from '../records/workspaceDocument.js';
+import { createSampleWorkspace, isValidStoredWorkspace } from '../records/workspaceDocument.js';
+import { normalizeStoredDraftWorkspace, writeStoredDraftWorkspace } from '../../editing/storedDraft.js';
 import {
   MAX_EDIT_HISTORY_ENTRIES,
   WORKBENCH_SCHEMA,
@@ -184,7 +180,7 @@ function normalizeDocument(stored: PlainRecord): LayoutDocument {
     revision: stored.revision as number,
     sequence: stored.sequence as number,
     lastAppliedSequence: stored.lastAppliedSequence as number,
-    workspace: toCustomModeWorkspace(normalizeDesktopWorkspace(stored.workspace)),
+    workspace: toCustomModeWorkspace(normalizeStoredDraftWorkspace(stored.workspace)),
     masterdataSnapshot: copyJson(stored.masterdataSnapshot) as LayoutDocument['masterdataSnapshot'],
     settingsSnapshot: copyJson(stored.settingsSnapshot) as LayoutDocument['settingsSnapshot'],
     stubNote: stored.stubNote as string,
@@ -242,7 +238,7 @@ export function writeWorkbench(workbench: LayoutWorkbench, label: string = WORKB
     const n = i + 1;
     return {
       ...doc,
-      workspace: writeStoredWorkspace(doc.workspace, `${label} document ${n} workspace`),
+      workspace: writeStoredDraftWorkspace(doc.workspace, `${label} document ${n} workspace`),
       editHistory: {
         entries: doc.editHistory.entries.map((entry, j) => writeStoredLayoutResponse(entry, `${label} document ${n} edit history ${j + 1}`)),
         index: doc.editHistory.index,

@@ -3,7 +3,7 @@
 // against the workbench it produced.
 import { currentEditSessionState } from '../../editing/editHistory.js';
 import { resolveEditSelection, type EditSelectionRecord } from '../../editing/editSelection.js';
-import type { ManualEditOp } from '../../editing/manualEditController.js';
+import type { ManualEditOp } from '../../editing/manualEditOp.js';
 import type { DesktopStateTag } from '../records/desktopStateTag.js';
 import { createEditDocumentPort, type EditDocumentBackend, type WorkbenchEditHost } from './documentPorts.js';
 import {

@@ -120,7 +120,7 @@ function RulesCard(props: {
   };
 
   return (
-    <section className="compat-card" aria-label={t('Mold compatibility rules')} data-rules-busy={busy}>
+    <section className="panel compat-card" aria-label={t('Mold compatibility rules')} data-rules-busy={busy}>
       <h2>{t('Mold compatibility rules')}</h2>
       {rules.length === 0 && <p className="muted">{t('No rules yet. Add one below.')}</p>}
       <ul className="compat-rules">
@@ -134,7 +134,7 @@ function RulesCard(props: {
               {t('On')}
             </label>
             <SharingRuleRow rule={rule} />
-            <button type="button" disabled={!idle} onClick={() => void dryRun(rule)} data-dry-run={rule.ruleId}>{t("Dry run on today's workbook")}</button>
+            <button className="button" type="button" disabled={!idle} onClick={() => void dryRun(rule)} data-dry-run={rule.ruleId}>{t("Dry run on today's workbook")}</button>
           </li>
         ))}
       </ul>
@@ -153,10 +153,11 @@ function RulesCard(props: {
         />
       )}
       <div className="compat-actions">
-        <button type="button" disabled={!idle} data-action="import" onClick={() => void importRules()}>{t('Import…')}</button>
-        <button type="button" disabled={!idle} data-action="export" onClick={() => void exportRules()}>{t('Export…')}</button>
+        <button className="button" type="button" disabled={!idle} data-action="import" onClick={() => void importRules()}>{t('Import…')}</button>
+        <button className="button" type="button" disabled={!idle} data-action="export" onClick={() => void exportRules()}>{t('Export…')}</button>
         {packaged && (
           <button
+            className="button"
             type="button" disabled={!idle} data-action="restore"
             onClick={() => setConfirm({
               title: t('Restore package defaults'), body: t("Restore the package's {count} rules? Today's list is replaced.", { count: packaged.length }), rules: packaged,
@@ -223,20 +224,20 @@ function SolveCard(props: { plant: Plant; rules: SharingRule[]; language: string
   }, [solved, failure, onDone]);
 
   if (failure !== undefined) {
-    return <section className="compat-card"><p className="failure" role="alert">{formatErrorText(failure, props.language)}</p></section>;
+    return <section className="panel compat-card"><p className="failure" role="alert">{formatErrorText(failure, props.language)}</p></section>;
   }
-  if (!solved) return <section className="compat-card" data-solve-state="solving"><p className="muted">Solving the seed layout…</p></section>;
+  if (!solved) return <section className="panel compat-card" data-solve-state="solving"><p className="muted">Solving the seed layout…</p></section>;
   const result = solved.response.results[0]!;
   const refusal = lastSharingRefusal(solved.response);
   const findings = (solved.response.sharing ?? []) as SharingFinding[];
   return (
-    <section className="compat-card" data-solve-state="solved" data-result-code={result.resultCode}>
+    <section className="panel compat-card" data-solve-state="solved" data-result-code={result.resultCode}>
       <h2>{result.machine}</h2>
       <p className="compat-summary">
         <span className="figure" data-placed>{result.placed}/{result.requested}</span>
         {refusal && <span className="compat-reason" data-status-reason title={compatibilityFindingSentence(refusal, t)}>{shortReason(compatibilityFindingSentence(refusal, t) ?? '')}</span>}
       </p>
-      <table className="compat-molds">
+      <table className="data-table compat-molds">
         <thead><tr><th>{t('Mold')}</th><th>{t('Need short')}</th><th className="figure">+1</th></tr></thead>
         <tbody>
           {solved.workspace.molds.map((mold, index) => (mold.quantity > 0 ? (
@@ -253,7 +254,7 @@ function SolveCard(props: { plant: Plant; rules: SharingRule[]; language: string
           {findings.map((finding, i) => (
             <li key={i} className={`effect-${finding.effect}`} data-finding={finding.ruleId} data-effect={finding.effect}>
               <span>{compatibilityFindingSentence(finding, t)}</span>
-              <button type="button" data-view-rule={finding.ruleId} onClick={() => document.querySelector(`[data-rule-row="${CSS.escape(finding.ruleId)}"]`)?.scrollIntoView()}>
+              <button className="button" type="button" data-view-rule={finding.ruleId} onClick={() => document.querySelector(`[data-rule-row="${CSS.escape(finding.ruleId)}"]`)?.scrollIntoView()}>
                 {t('View rule')}
               </button>
             </li>
@@ -349,7 +350,7 @@ function CompatibilityPage(props: { context: GalleryContext }) {
               onSaved={setSetting} onPreview={(rule, p) => setPreview({ rule, preview: p })}
             />
             {preview && (
-              <section className="compat-card" data-preview-rule={preview.rule.ruleId}>
+              <section className="panel compat-card" data-preview-rule={preview.rule.ruleId}>
                 <h2><bdi>{preview.rule.ruleId}</bdi></h2>
                 <RuleDryRunSummary preview={preview.preview} machine={preview.rule.kind === 'machineEligibility'} />
               </section>

@@ -82,6 +82,7 @@ function TwoDocuments(props: { context: GalleryContext; initial: LayoutWorkbench
         <div role="tablist" aria-label="Open layouts">
           {workbench.documents.map((doc) => (
             <button
+              className="button"
               key={doc.documentId}
               type="button"
               role="tab"
@@ -121,7 +122,7 @@ function TwoDocuments(props: { context: GalleryContext; initial: LayoutWorkbench
             );
           })}
         </div>
-        <aside className="document-view-entry-operations" aria-label="Recorded operations">
+        <aside className="panel document-view-entry-operations" aria-label="Recorded operations">
           <h2>Recorded operations</h2>
           <ol>
             {host.operations.map((operation, i) => (

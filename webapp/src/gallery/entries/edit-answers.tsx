@@ -174,7 +174,7 @@ function EditAnswersPage(props: { draft: Draft; autoShift: boolean; onDraft(draf
   return (
     <div className="edit-answers-body">
       <SpiderPlanView result={scripted.result} unit="mm" interaction={interaction} moldShapeDefinitions={definitions} counterweightStacks={[]} />
-      <aside className="edit-answers-panel" lang="en" dir="ltr" data-edit-answers-busy={String(busy)} data-edit-answers-revision={draft.document.revision}>
+      <aside className="panel edit-answers-panel" lang="en" dir="ltr" data-edit-answers-busy={String(busy)} data-edit-answers-revision={draft.document.revision}>
         <h2>Last move check</h2>
         <CheckFigures check={check} />
         <h2>Draft</h2>
@@ -198,7 +198,7 @@ function EditAnswersPage(props: { draft: Draft; autoShift: boolean; onDraft(draf
           ))}
         </ol>
         {failure ? <p className="edit-answers-failure">{failure}</p> : null}
-        <button type="button" onClick={onRearrange} disabled={busy} data-edit-answers-rearrange="true">
+        <button className="button" type="button" onClick={onRearrange} disabled={busy} data-edit-answers-rearrange="true">
           Rearrange
         </button>
       </aside>

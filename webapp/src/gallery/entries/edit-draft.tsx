@@ -88,7 +88,7 @@ function EditDraftPage(props: { context: GalleryContext }) {
           <p className="muted">Preparing the draft…</p>
         )}
         <aside
-          className="edit-answers-panel"
+          className="panel edit-answers-panel"
           lang="en"
           dir="ltr"
           data-edit-draft-phase={road.phase}
@@ -120,7 +120,7 @@ function EditDraftPage(props: { context: GalleryContext }) {
           </dl>
           <div className="edit-draft-actions" role="toolbar" aria-label="Draft edits">
             {buttons.map(([id, label, action, enabled]) => (
-              <button key={id} type="button" data-edit-draft-action={id} disabled={!ready || !enabled} onClick={act(action)}>
+              <button className="button" key={id} type="button" data-edit-draft-action={id} disabled={!ready || !enabled} onClick={act(action)}>
                 {label}
               </button>
             ))}

@@ -11,7 +11,7 @@ import {
   type EditSessionState,
 } from '../../editing/editHistory.js';
 import type { EditingPermissions, EditOperation } from '../../editing/editRecords.js';
-import type { ManualEditOp } from '../../editing/manualEditController.js';
+import type { ManualEditOp } from '../../editing/manualEditOp.js';
 import { layoutResponseFromProjection, restoreStoredDraft } from '../../editing/storedDraft.js';
 import { createWorkbench, findDocument } from '../../desktop/workbench/layoutWorkbench.js';
 import { createWorkbenchEditHost } from '../../desktop/workbench/workbenchEditHost.js';

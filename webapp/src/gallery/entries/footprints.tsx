@@ -21,7 +21,7 @@ function FootprintTile(props: { tile: Tile; index: number; orient: number }) {
   const reach = footprintRadius(footprint, 0, 0) + CLEARANCE_MM / 2 + 40;
   const placement: FootprintPlacement = { centerXMm: 0, centerZMm: 0, orient: props.orient, side: 'upper', inputIndex: props.index, copyIndex: 1 };
   return (
-    <figure className="footprint-tile" data-footprint-kind={footprint.kind}>
+    <figure className="panel footprint-tile" data-footprint-kind={footprint.kind}>
       <svg viewBox={`${-reach} ${-reach} ${2 * reach} ${2 * reach}`} role="img" aria-label={props.tile.caption}>
         <line className="axis" x1={-reach} y1={0} x2={reach} y2={0} />
         <line className="axis" x1={0} y1={-reach} x2={0} y2={reach} />

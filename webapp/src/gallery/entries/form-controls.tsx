@@ -46,7 +46,7 @@ function Fields() {
   return (
     <main className="form-controls-entry">
       <h1>Shared form controls</h1>
-      <section>
+      <section className="panel">
         <h2>Fields</h2>
         <dl className="field-samples">
           {rows.map(([label, field]) => (
@@ -57,7 +57,7 @@ function Fields() {
           ))}
         </dl>
       </section>
-      <section>
+      <section className="panel">
         <h2>After-drop switches</h2>
         <div className="after-drop-samples">
           <AfterDropOptions binding={{ autoShift, autoRearrange, waiting: false, onAutoShiftChange: setAutoShift, onAutoRearrangeChange: setAutoRearrange }} />
@@ -75,7 +75,7 @@ function DialogShot() {
     <main className="form-controls-entry">
       <h1>Confirm dialog</h1>
       <p>
-        <button type="button" onClick={() => setOpen(true)}>
+        <button className="button" type="button" onClick={() => setOpen(true)}>
           Save Master
         </button>{' '}
         <span data-confirm-answer={answer}>{answer}</span>

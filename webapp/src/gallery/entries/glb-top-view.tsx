@@ -51,7 +51,7 @@ function Row(props: { source: Source; outcome: Outcome | undefined }) {
   const maskId = `top-view-${source.name.replace(/\W+/g, '-')}`;
   return (
     <section
-      className="top-view-row"
+      className="panel top-view-row"
       data-row-status={status}
       data-row-message={message}
       {...(view

@@ -229,10 +229,10 @@ function BaselineDrawing(props: { counts: ShapeCounts }) {
   return (
     <section className="spider-pane" data-edit-pane="baseline">
       <div className="spider-pane-header">
-        <button type="button" aria-label="Zoom out" onClick={() => setSize((s) => s * 1.25)}>
+        <button className="button square" type="button" aria-label="Zoom out" onClick={() => setSize((s) => s * 1.25)}>
           −
         </button>
-        <button type="button" aria-label="Zoom in" onClick={() => setSize((s) => s * 0.8)}>
+        <button className="button square" type="button" aria-label="Zoom in" onClick={() => setSize((s) => s * 0.8)}>
           +
         </button>
       </div>

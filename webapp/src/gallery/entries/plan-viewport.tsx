@@ -54,7 +54,7 @@ function Pane(props: { pane: PlanPaneId; title: string; zoomed: boolean; onDrawn
   const gridLines = [-1500, -1000, -500, 0, 500, 1000, 1500];
   return (
     <section
-      className="plan-pane"
+      className="panel plan-pane"
       data-edit-pane={props.pane}
       data-view-center-x={figure(v.centerXMm)}
       data-view-center-z={figure(v.centerZMm)}
@@ -68,10 +68,10 @@ function Pane(props: { pane: PlanPaneId; title: string; zoomed: boolean; onDrawn
         <span className="readout figure">
           {figure(v.centerXMm)}, {figure(v.centerZMm)} · {figure(v.sizeMm)} mm
         </span>
-        <button type="button" aria-label={t('Zoom out')} title={t('Zoom out')} onClick={() => controls.zoomAtCenter(ZOOM_OUT_FACTOR)}>
+        <button className="button square" type="button" aria-label={t('Zoom out')} title={t('Zoom out')} onClick={() => controls.zoomAtCenter(ZOOM_OUT_FACTOR)}>
           −
         </button>
-        <button type="button" aria-label={t('Zoom in')} title={t('Zoom in')} onClick={() => controls.zoomAtCenter(ZOOM_IN_FACTOR)}>
+        <button className="button square" type="button" aria-label={t('Zoom in')} title={t('Zoom in')} onClick={() => controls.zoomAtCenter(ZOOM_IN_FACTOR)}>
           +
         </button>
       </header>

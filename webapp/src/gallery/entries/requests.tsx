@@ -134,7 +134,7 @@ function ScenarioCard(props: { scenario: Scenario; masterdata: WorkbenchMasterda
 
   if (failure !== undefined) {
     return (
-      <article className="request-card" data-scenario={scenario.id} data-settled="true">
+      <article className="panel sunken request-card" data-scenario={scenario.id} data-settled="true">
         <h2>{scenario.title}</h2>
         <p className="failure" role="alert">{formatErrorText(failure, props.language)}</p>
       </article>
@@ -142,7 +142,7 @@ function ScenarioCard(props: { scenario: Scenario; masterdata: WorkbenchMasterda
   }
   const document = workbench?.documents[0];
   if (!document?.workspace.lastResult) {
-    return <article className="request-card" data-scenario={scenario.id}><h2>{scenario.title}</h2><p className="muted">Solving…</p></article>;
+    return <article className="panel sunken request-card" data-scenario={scenario.id}><h2>{scenario.title}</h2><p className="muted">Solving…</p></article>;
   }
   return <SolvedCard {...props} document={document} services={services} counts={counts} />;
 }
@@ -170,14 +170,14 @@ function SolvedCard(props: {
   }, [settled, scenario.id, props]);
 
   return (
-    <article className="request-card" data-scenario={scenario.id} data-settled={settled}>
+    <article className="panel sunken request-card" data-scenario={scenario.id} data-settled={settled}>
       <header>
         <h2>{scenario.title}</h2>
         <p className="muted">
           {result.machine} · <span className="figure" data-placed>{result.placed}/{result.requested}</span>
         </p>
       </header>
-      <table className="need-tints">
+      <table className="data-table need-tints">
         <thead>
           <tr><th>Mold</th><th>{t('Need short')}</th><th>Need probe</th></tr>
         </thead>
@@ -216,7 +216,7 @@ function SolvedCard(props: {
             {method.replace('layout.', '')} <span className="figure">{counts[method]}</span>
           </span>
         ))}
-        <button type="button" onClick={reads.frontier.reload}>Ask the frontier again</button>
+        <button className="button compact" type="button" onClick={reads.frontier.reload}>Ask the frontier again</button>
       </div>
       {reads.counterweight.error !== undefined && (
         <p className="failure" role="alert">{t('Counterweights')} · {formatErrorText(reads.counterweight.error, props.language)}</p>

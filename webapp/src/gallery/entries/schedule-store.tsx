@@ -86,7 +86,7 @@ function RecoveryNotice(props: { result: ScheduleLoadResult; language: string })
   const recovery = props.result.recovery;
   if (recovery) {
     return (
-      <p className="notice" role="alert" data-recovery-notice={recovery.otherVersion ? 'other-version' : 'damaged'}>
+      <p className="fault-box" role="alert" data-recovery-notice={recovery.otherVersion ? 'other-version' : 'damaged'}>
         <strong>{t(recovery.otherVersion ? OTHER_VERSION_AUTOSAVE_NOTICE : DAMAGED_AUTOSAVE_NOTICE)}</strong>
         {!recovery.otherVersion && <span>: {formatErrorText({ message: recovery.message }, props.language)}</span>}
       </p>
@@ -94,7 +94,7 @@ function RecoveryNotice(props: { result: ScheduleLoadResult; language: string })
   }
   if (props.result.sampleReadError !== undefined) {
     return (
-      <p className="notice" role="alert" data-sample-error>
+      <p className="fault-box" role="alert" data-sample-error>
         {formatErrorText(props.result.sampleReadError, props.language)}
       </p>
     );
@@ -123,8 +123,8 @@ function TextForm(props: {
       <label htmlFor={props.id}>
         <bdi>{props.label}</bdi>
       </label>
-      <input id={props.id} value={props.value} maxLength={props.maxLength} disabled={props.disabled} onChange={(e) => props.onChange(e.target.value)} />
-      <button type="submit" disabled={props.disabled || blank}>
+      <input id={props.id} className="text-input" value={props.value} maxLength={props.maxLength} disabled={props.disabled} onChange={(e) => props.onChange(e.target.value)} />
+      <button type="submit" className="button primary" disabled={props.disabled || blank}>
         <bdi>{props.submit}</bdi>
       </button>
     </form>
@@ -236,11 +236,11 @@ function ScheduleStorePage(props: { context: GalleryContext }) {
         </p>
       </header>
       {load.state === 'failed' && (
-        <p className="notice" role="alert" data-load-error>
+        <p className="fault-box" role="alert" data-load-error>
           {formatErrorText(load.error, language)}
         </p>
       )}
-      <section className="card" aria-label="Start-up load">
+      <section className="panel card" aria-label="Start-up load">
         <h2><bdi>Start-up load</bdi></h2>
         <dl className="facts">
           <dt><bdi>Origin</bdi></dt>
@@ -265,7 +265,7 @@ function ScheduleStorePage(props: { context: GalleryContext }) {
         {result && <RecoveryNotice result={result} language={language} />}
       </section>
 
-      <section className="card" aria-label="Working document">
+      <section className="panel card" aria-label="Working document">
         <h2><bdi>Working document</bdi></h2>
         <TextForm
           id="plan-name"
@@ -284,7 +284,7 @@ function ScheduleStorePage(props: { context: GalleryContext }) {
         </p>
       </section>
 
-      <section className="card" aria-label="Plan versions">
+      <section className="panel card" aria-label="Plan versions">
         <h2><bdi>Plan versions</bdi></h2>
         <TextForm
           id="version-label"
@@ -297,7 +297,7 @@ function ScheduleStorePage(props: { context: GalleryContext }) {
           onSubmit={saveVersion}
         />
         {versionMessage !== '' && (
-          <p className="notice" role="alert" data-version-message>
+          <p className="fault-box" role="alert" data-version-message>
             {versionMessage}
           </p>
         )}
@@ -312,7 +312,7 @@ function ScheduleStorePage(props: { context: GalleryContext }) {
               <span className="version-label">{entry.label}</span>
               <span className="muted">{new Date(entry.savedAt).toLocaleString(locale)}</span>
               <bdi className="muted">{entry.summaryLine}</bdi>
-              <button type="button" disabled={busy} onClick={() => versionAction(() => deleteStoredScheduleVersion(entry.versionId))}>
+              <button className="button" type="button" disabled={busy} onClick={() => versionAction(() => deleteStoredScheduleVersion(entry.versionId))}>
                 <bdi>Remove</bdi>
               </button>
             </li>

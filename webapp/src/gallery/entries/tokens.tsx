@@ -21,33 +21,33 @@ function Tokens(props: { context: GalleryContext }) {
         ))}
       </div>
       <div className="controls">
-        <button type="button" className="primary">Primary</button>
-        <button type="button">Secondary</button>
-        <button type="button" disabled title="Disabled controls say why">Disabled</button>
-        <input className="figure" defaultValue="1 200.000" aria-label="Length" />
-        <select aria-label="Choice" defaultValue="b">
+        <button type="button" className="button primary">Primary</button>
+        <button className="button" type="button">Secondary</button>
+        <button className="button" type="button" disabled title="Disabled controls say why">Disabled</button>
+        <input className="text-input figure" defaultValue="1 200.000" aria-label="Length" />
+        <select className="select" aria-label="Choice" defaultValue="b">
           <option value="a">Option A</option>
           <option value="b">Option B</option>
         </select>
       </div>
-      <table className="figures">
+      <table className="data-table figures">
         <thead>
           <tr>
             <th>Mold</th>
-            <th>Footprint X (mm)</th>
-            <th>Weight (kg)</th>
+            <th className="figure">Footprint X (mm)</th>
+            <th className="figure">Weight (kg)</th>
           </tr>
         </thead>
         <tbody>
           <tr>
             <td>Tank 1000 L</td>
-            <td><span className="figure">1 150.000</span></td>
-            <td><span className="figure">38.5</span></td>
+            <td className="figure"><span className="figure">1 150.000</span></td>
+            <td className="figure"><span className="figure">38.5</span></td>
           </tr>
           <tr className="selected">
             <td>Kayak 3 m</td>
-            <td><span className="figure">3 020.000</span></td>
-            <td><span className="figure">24.0</span></td>
+            <td className="figure"><span className="figure">3 020.000</span></td>
+            <td className="figure"><span className="figure">24.0</span></td>
           </tr>
         </tbody>
       </table>

@@ -90,7 +90,7 @@ function NeedEditor(props: { document: LayoutDocument; onNeed: (moldId: string) 
           <li key={mold.id} data-mold-id={mold.id}>
             <span className="mold-name" title={mold.name}>{mold.name}</span>
             <span className="figure" data-need>{mold.quantity}</span>
-            <button type="button" aria-label={`Need +1 ${mold.name}`} onClick={() => props.onNeed(mold.id)}>
+            <button className="button compact" type="button" aria-label={`Need +1 ${mold.name}`} onClick={() => props.onNeed(mold.id)}>
               +1
             </button>
           </li>
@@ -182,13 +182,13 @@ function WorkbenchPage(props: { context: GalleryContext }) {
           <dd data-masterdata-status>{masterdataStatus || (workbench?.latestMasterdata ? `generation ${workbench.masterdataGeneration}` : 'not loaded')}</dd>
         </dl>
         {recovery && (
-          <p className="notice" role="alert" data-recovery-notice>
+          <p className="fault-box" role="alert" data-recovery-notice>
             {t('A damaged autosave was quarantined')}: {t(recovery.message)}
           </p>
         )}
       </header>
       {load.state === 'failed' && (
-        <section className="failure" role="alert">
+        <section className="fault-box failure" role="alert">
           <h2>{t('Layout documents could not be opened')}</h2>
           <p>{formatErrorText(load.error, props.context.language)}</p>
         </section>
@@ -196,17 +196,18 @@ function WorkbenchPage(props: { context: GalleryContext }) {
       {workbench && (
         <>
           <div className="toolbar" role="toolbar" aria-label="Workbench operations">
-            <button type="button" onClick={() => apply((wb) => addLayoutDocument(wb, nameRule))}>New</button>
-            <button type="button" disabled={!active} onClick={() => active && apply((wb) => closeDocument(wb, active))}>
+            <button className="button" type="button" onClick={() => apply((wb) => addLayoutDocument(wb, nameRule))}>New</button>
+            <button className="button" type="button" disabled={!active} onClick={() => active && apply((wb) => closeDocument(wb, active))}>
               Close
             </button>
-            <button type="button" disabled={masterdataStatus === 'loading'} onClick={() => void loadMasterdata()}>
+            <button className="button" type="button" disabled={masterdataStatus === 'loading'} onClick={() => void loadMasterdata()}>
               Load master data
             </button>
           </div>
           <div className="tabs" role="tablist" aria-label="Layout tabs">
             {workbench.documents.map((doc) => (
               <button
+                className="button"
                 key={doc.documentId}
                 type="button"
                 role="tab"
@@ -228,7 +229,7 @@ function WorkbenchPage(props: { context: GalleryContext }) {
               <p>{t('Create a new layout to start planning.')}</p>
             </section>
           ) : (
-            <table className="documents">
+            <table className="data-table documents">
               <thead>
                 <tr>
                   <th>Layout</th>

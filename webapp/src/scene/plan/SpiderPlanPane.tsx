@@ -165,10 +165,10 @@ export function SpiderPlanPane(props: SpiderPlanPaneProps) {
           <span className="spider-pane-count">{t('{count} loaded', { count })}</span>
           {interactive ? (
             <div className="spider-pane-zoom" role="group" aria-label={t('2D view controls')}>
-              <button type="button" aria-label={t('Zoom out')} title={t('Zoom out')} onClick={() => controls.zoomAtCenter(ZOOM_OUT_FACTOR)}>
+              <button className="button square" type="button" aria-label={t('Zoom out')} title={t('Zoom out')} onClick={() => controls.zoomAtCenter(ZOOM_OUT_FACTOR)}>
                 −
               </button>
-              <button type="button" aria-label={t('Zoom in')} title={t('Zoom in')} onClick={() => controls.zoomAtCenter(ZOOM_IN_FACTOR)}>
+              <button className="button square" type="button" aria-label={t('Zoom in')} title={t('Zoom in')} onClick={() => controls.zoomAtCenter(ZOOM_IN_FACTOR)}>
                 +
               </button>
             </div>

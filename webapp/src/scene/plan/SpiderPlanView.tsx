@@ -90,7 +90,7 @@ export function SpiderPlanView(props: SpiderPlanViewProps) {
         ))}
       </div>
       {compact ? null : (
-        <ul className="spider-plan-legend" aria-label={t('Mold color legend')}>
+        <ul className="inline-list spider-plan-legend" aria-label={t('Mold color legend')}>
           {legend.map((entry) => (
             <li key={entry.inputIndex}>
               <span className="legend-swatch" style={{ background: moldColorAt(colors, entry.inputIndex) }} aria-hidden="true" />

@@ -77,19 +77,19 @@ export function Spider3DToolbar(props: ToolbarProps) {
   return (
     <div className="spider3d-toolbar" role="toolbar">
       <div className="spider3d-toolbar-group">
-        <button type="button" data-sim-action="play" disabled={!controlsEnabled || playing} onClick={props.onPlay}>
+        <button className="button" type="button" data-sim-action="play" disabled={!controlsEnabled || playing} onClick={props.onPlay}>
           <span aria-hidden="true">▶</span> {t('Play')}
         </button>
-        <button type="button" data-sim-action="stop" disabled={!controlsEnabled || !playing} onClick={props.onStop}>
+        <button className="button" type="button" data-sim-action="stop" disabled={!controlsEnabled || !playing} onClick={props.onStop}>
           <span aria-hidden="true">■</span> {t('Stop')}
         </button>
-        <button type="button" data-sim-action="step" disabled={!controlsEnabled || playing} onClick={props.onStep}>
+        <button className="button" type="button" data-sim-action="step" disabled={!controlsEnabled || playing} onClick={props.onStep}>
           {t('Step')}
         </button>
       </div>
       <div className="spider3d-toolbar-group">
         <CameraReadout view={props.view} projection={props.projection} />
-        <button type="button" data-camera-reset="true" disabled={!props.resetEnabled} onClick={props.onReset}>
+        <button className="button" type="button" data-camera-reset="true" disabled={!props.resetEnabled} onClick={props.onReset}>
           {t('Reset')}
         </button>
       </div>
@@ -106,10 +106,11 @@ export function Spider3DCompactControls(props: { host: Element; playing: boolean
   const label = t(props.playing ? 'Pause rotation' : 'Play rotation');
   return createPortal(
     <span className="spider3d-compact-controls">
-      <button type="button" data-camera-reset="true" onClick={props.onReset}>
+      <button className="button" type="button" data-camera-reset="true" onClick={props.onReset}>
         {t('Reset view')}
       </button>
       <button
+        className="button"
         type="button"
         data-sim-action={props.playing ? 'stop' : 'play'}
         aria-label={label}
@@ -212,7 +213,7 @@ export function Spider3DFooter(props: { projection: ViewProjection }) {
   ] as const;
   return (
     <footer className="spider3d-footer">
-      <ul className="spider3d-legend">
+      <ul className="inline-list spider3d-legend">
         {legend.map(([kind, text]) => (
           <li key={kind} className={`spider3d-legend-${kind}`}>
             {t(text)}

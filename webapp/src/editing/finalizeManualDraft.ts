@@ -1,10 +1,10 @@
 // The gate a layout with a manual draft passes before it is saved: the resident solver certifies, at
 // save time, that the draft as stored is a complete layout without violations.
-import { buildEditRecoveryRequest, readEditRecoveryResponse } from '../../editing/editRecovery.js';
-import { currentEditSessionState } from '../../editing/editHistory.js';
-import { draftMatchesLayout, restoreStoredDraft } from '../../editing/storedDraft.js';
-import type { LayoutCase } from '../../solver/layoutCase.js';
-import type { WorkspaceDocument } from './workspaceDocument.js';
+import type { WorkspaceDocument } from '../desktop/records/workspaceDocument.js';
+import type { LayoutCase } from '../solver/layoutCase.js';
+import { currentEditSessionState } from './editHistory.js';
+import { buildEditRecoveryRequest, readEditRecoveryResponse } from './editRecovery.js';
+import { draftMatchesLayout, restoreStoredDraft } from './storedDraft.js';
 
 const LABEL = 'Manual draft finalization';
 
