@@ -140,7 +140,7 @@ export async function readStepMeshes(bytes: Uint8Array, deflectionMm: number, on
   for (const mesh of result.meshes) {
     triangleCount += mesh.index.array.length / 3;
     if (triangleCount > MAX_TRIANGLES) {
-      throw failed('step_too_many_triangles', `The STEP file tessellates into more than ${MAX_TRIANGLES} triangles.`, 'mesh');
+      throw failed('step_too_many_triangles', 'The STEP file tessellates into more than 20 million triangles.', 'mesh');
     }
   }
   const parts: StepPartMesh[] = [];

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { writeAssetArchive } from './assetArchive.js';
 import { boundaryLoops, closeHoles, holeWidthMm, meshBounds, transformed, weld, type TriMesh } from './meshOps.js';
-import { MAX_GLB_BYTES, reviewGlbPieces } from './reviewModel.js';
+import { reviewGlbPieces } from './reviewModel.js';
 import { buildSeatRecord, type SeatPart } from './seatRecord.js';
 import { readStepMeshes, type StepMeshes, type StepPartMesh } from './stepMeshes.js';
 import { MAX_STEP_FILE_BYTES, scanStepStructure } from './stepStructure.js';
@@ -21,7 +21,7 @@ const MAX_SELECTION_BYTES = 4 * 1024 * 1024;
 
 const sha256Of = (bytes: Uint8Array): string => `sha256:${createHash('sha256').update(bytes).digest('hex')}`;
 const tooLarge = (): ToolError =>
-  new ToolError('step_too_large', `The STEP file is larger than ${MAX_STEP_FILE_BYTES / 1024 / 1024} MiB.`, 'preflight');
+  new ToolError('step_too_large', 'The STEP file is larger than 256 MiB.', 'preflight');
 
 const readStep = (path: string): Promise<Uint8Array> => readSourceFile(path, MAX_STEP_FILE_BYTES, tooLarge);
 
@@ -71,7 +71,7 @@ export async function stepReview(source: StepRequest, events: EventWriter): Prom
   });
   events.progress('mesh', 1, 1);
   const pieces = reviewGlbPieces(solids);
-  if (!pieces) throw new ToolError('review_too_large', `The parts model of this file would exceed ${MAX_GLB_BYTES} bytes.`, 'package');
+  if (!pieces) throw new ToolError('review_too_large', 'The parts model of this file would exceed 4 GiB.', 'package');
   events.progress('package', 1, 1);
   await writeOutput(source.outputPath, pieces);
   return source.outputPath;

@@ -399,6 +399,6 @@ export function scanStepStructure(bytes: Uint8Array): StepStructure {
 }
 
 const tooDeep = (): ToolError =>
-  damaged('step_assembly_too_deep', `The STEP file’s assembly is nested more than ${MAX_ASSEMBLY_DEPTH} levels deep.`);
+  damaged('step_assembly_too_deep', 'The STEP file’s assembly is nested more than 32 levels deep.');
 const tooLarge = (): ToolError =>
-  damaged('step_assembly_too_large', `The STEP file’s assembly expands to more than ${MAX_SOLID_OCCURRENCES} solids.`);
+  damaged('step_assembly_too_large', 'The STEP file’s assembly expands to more than 10,000 solids.');

@@ -38,7 +38,7 @@ export interface StlReadOptions {
 export const MAX_STL_TRIANGLES = 20_000_000;
 
 const tooMany = (max: number): ToolError =>
-  damaged('stl_too_many_triangles', `The STL file holds more than ${max} triangles.`);
+  damaged('stl_too_many_triangles', max === MAX_STL_TRIANGLES ? 'The STL file holds more than 20 million triangles.' : `The STL file holds more than ${max} triangles.`);
 
 export interface StlSummary {
   format: StlFormat;

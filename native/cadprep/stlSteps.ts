@@ -3,7 +3,7 @@
 import { basename, extname } from 'node:path';
 import { writeAssetArchive } from './assetArchive.js';
 import { meshBounds, transformed, type TriMesh } from './meshOps.js';
-import { MAX_GLB_BYTES, reviewGlbPieces } from './reviewModel.js';
+import { reviewGlbPieces } from './reviewModel.js';
 import { buildSeatRecord, unitScaleMm } from './seatRecord.js';
 import { readStl } from './stlReader.js';
 import type { EventWriter } from './toolEvents.js';
@@ -66,7 +66,7 @@ export async function stlReview(source: StlRequest, events: EventWriter): Promis
   // The part's name: the one an ASCII file gives its solid, else the file's own name.
   const partName = name || basename(source.inputPath, extname(source.inputPath));
   const pieces = reviewGlbPieces([{ positions: Float32Array.from(mesh.positions), name: partName, ordinal: 1 }]);
-  if (!pieces) throw new ToolError('review_too_large', `The parts model of this file would exceed ${MAX_GLB_BYTES} bytes.`, 'package');
+  if (!pieces) throw new ToolError('review_too_large', 'The parts model of this file would exceed 4 GiB.', 'package');
   events.progress('package', 1, 1);
   await writeOutput(source.outputPath, pieces);
   return source.outputPath;

@@ -162,7 +162,7 @@ describe('what the tool refuses', () => {
       // A sparse file as long as the triangles it declares, so its size agrees with its count.
       truncateSync(path, 84 + 50 * bomb);
       return stlRequest('seat', scratch, path);
-    }, { code: 'stl_too_many_triangles', message: 'The STL file holds more than 20000000 triangles.', ...failing('import') }],
+    }, { code: 'stl_too_many_triangles', message: 'The STL file holds more than 20 million triangles.', ...failing('import') }],
   ])('%s', async (_name, make, expected) => {
     const request: Record<string, unknown> = make();
     expect(await outcome(host.run(request.schema === 'ovra.geometry.review.request.v1' ? 'review' : 'seat', request))).toEqual(expected);
