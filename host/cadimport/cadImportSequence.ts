@@ -11,6 +11,8 @@ import { qGeometryAssetId } from '../../common/geometryIds.js';
 import { qPlainRecord } from '../../common/recordCheck.js';
 import type { CadPrepHost } from './cadPrepHost.js';
 import { CadPrepHostError } from './cadPrepHostError.js';
+import { CAD_IMPORT_SENTENCES as SAY } from '../../common/cadImportSentences.js';
+import { fillPlaceholders as fill } from '../../common/sentenceTemplate.js';
 
 export const DEFLECTION_LADDER_MM: readonly number[] = Object.freeze([15, 7, 5]);
 export const RETRY_CODES: readonly string[] = Object.freeze([
@@ -146,7 +148,7 @@ export function checkSeatRecord(bytes: Uint8Array): SeatRecord {
   try {
     value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   } catch (error) {
-    throw seatInvalid(`The mold seat measurement could not be read: ${(error as Error).message}`);
+    throw seatInvalid(fill(SAY.seatUnreadable, { detail: (error as Error).message }));
   }
   const incomplete = () => seatInvalid('The mold seat measurement is incomplete.');
   if (!qPlainRecord(value)) throw incomplete();
@@ -293,14 +295,14 @@ async function readSelectionSource(path: string): Promise<string> {
     bytes = await readFile(path);
   } catch (error) {
     if (error instanceof CadPrepHostError) throw error;
-    throw invalid(`The reviewed component record could not be read: ${(error as Error).message}`);
+    throw invalid(fill(SAY.selectionUnreadable, { detail: (error as Error).message }));
   }
   if (bytes.length > MAX_RECORD_BYTES) throw invalid('The reviewed component record is not a plausible record.');
   let value: unknown;
   try {
     value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   } catch (error) {
-    throw invalid(`The reviewed component record could not be read: ${(error as Error).message}`);
+    throw invalid(fill(SAY.selectionUnreadable, { detail: (error as Error).message }));
   }
   if (!qPlainRecord(value) || !qGeometryAssetId(value.sourceSha256)) throw invalid('The reviewed component record carries no source identity.');
   return value.sourceSha256;

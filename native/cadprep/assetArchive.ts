@@ -25,6 +25,8 @@ import type { GeometryBoundsMm } from './seatRecord.js';
 import { ToolError } from './toolError.js';
 import { gridBytes, occupancyGrids, type GridBody } from './voxelGrid.js';
 import { withinTriangleBudget } from './previewGlb.js';
+import { CAD_IMPORT_SENTENCES as SAY } from '../../common/cadImportSentences.js';
+import { fillPlaceholders as fill } from '../../common/sentenceTemplate.js';
 
 /** The revision every archive of this program carries: no quote, no backslash, printable ASCII. */
 export const ARCHIVE_REVISION = '1';
@@ -176,7 +178,9 @@ export async function writeZipMembers(path: string, members: readonly ArchiveMem
       if (final || error) finished();
     });
     for (const member of members) {
-      const file = qStored(member.name) ? new ZipPassThrough(member.name) : new ZipDeflate(member.name, { level: 6 });
+      // The grids are large and regular: the quickest level already takes most of their room.
+      const level = member.name.endsWith(VOXEL_SUFFIX) ? 1 : 6;
+      const file = qStored(member.name) ? new ZipPassThrough(member.name) : new ZipDeflate(member.name, { level });
       file.mtime = MEMBER_DATE();
       zip.add(file);
       file.push(member.bytes, true);
@@ -205,7 +209,7 @@ export async function writeAssetArchive(input: ArchiveInput): Promise<WrittenArc
     await rename(staging, input.outputPath);
   } catch (error) {
     await rm(staging, { force: true }).catch(() => {});
-    throw new ToolError('output_unwritable', `The geometry archive could not be written: ${(error as Error).message}`, 'package');
+    throw new ToolError('output_unwritable', fill(SAY.archiveUnwritten, { detail: (error as Error).message }), 'package');
   }
   input.onProgress?.('package', 1, 1);
   return { assetId, revision: ARCHIVE_REVISION, outputPath: input.outputPath };

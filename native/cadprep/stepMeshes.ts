@@ -8,6 +8,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { scanStepStructure, type StepStructure } from './stepStructure.js';
 import { ToolError } from './toolError.js';
+import { CAD_IMPORT_SENTENCES as SAY } from '../../common/cadImportSentences.js';
+import { fillPlaceholders as fill } from '../../common/sentenceTemplate.js';
 
 export const MAX_TRIANGLES = 20_000_000;
 /** Curved faces are cut by the linear target; the angular one only bounds very coarse cuts. */
@@ -127,7 +129,7 @@ export async function readStepMeshes(bytes: Uint8Array, deflectionMm: number, on
       angularDeflection: ANGULAR_DEFLECTION_RAD,
     });
   } catch (error) {
-    throw failed('step_unreadable', `The STEP file could not be read: ${(error as Error).message}`);
+    throw failed('step_unreadable', fill(SAY.stepUnread, { detail: (error as Error).message }));
   }
   if (!result?.success) throw failed('step_unreadable', 'The STEP file could not be read.');
   onStage?.('mesh');

@@ -13,6 +13,8 @@ import type { EventWriter } from './toolEvents.js';
 import { ToolError } from './toolError.js';
 import { readSourceFile, writeOutput } from './toolOutput.js';
 import type { FreeShellDecision, PrepareRequest, SelectRequest, SourceRequest } from './toolRequest.js';
+import { CAD_IMPORT_SENTENCES as SAY } from '../../common/cadImportSentences.js';
+import { fillPlaceholders as fill } from '../../common/sentenceTemplate.js';
 
 type StepRequest = Extract<SourceRequest, { format: 'step' }>;
 
@@ -38,7 +40,7 @@ export async function stepSeat(source: StepRequest, events: EventWriter): Promis
   const bytes = await readStep(source.inputPath);
   const meshes = await meshesOf(bytes, source.deflectionMm, events);
   const bounds = meshBounds(meshes.parts.map(meshOf));
-  if (!bounds) throw new ToolError('step_tessellation_failed', `The STEP file gave no triangles at ${source.deflectionMm} mm.`, 'mesh');
+  if (!bounds) throw new ToolError('step_tessellation_failed', fill(SAY.stepWithoutTriangles, { deflection: mm(source.deflectionMm) }), 'mesh');
   const parts: SeatPart[] = meshes.parts.map((part) => ({
     kind: part.kind,
     ordinal: part.ordinal,
@@ -138,7 +140,7 @@ export async function stepSelect(request: SelectRequest, events: EventWriter): P
 
 async function readSelection(path: string): Promise<SelectionRecord> {
   const unusable = (detail: string) =>
-    new ToolError('selection_invalid', `The component selection record is not usable: ${detail}`, 'preflight');
+    new ToolError('selection_invalid', fill(SAY.selectionUnusable, { detail }), 'preflight');
   let text: string;
   try {
     if ((await stat(path)).size > MAX_SELECTION_BYTES) throw unusable('it is larger than 4 MiB');
@@ -173,7 +175,7 @@ function closedSolid(part: StepPartMesh, toleranceMm: number, deflectionMm: numb
   if (part.indices.length === 0 || part.faceTriangleCounts.some((count) => count === 0)) {
     throw new ToolError(
       'step_tessellation_failed',
-      `Some faces of solid ${part.ordinal} could not be cut into triangles at ${mm(deflectionMm)} mm.`,
+      fill(SAY.facesUncut, { solid: part.ordinal, deflection: mm(deflectionMm) }),
       'mesh',
     );
   }
@@ -184,7 +186,7 @@ function closedSolid(part: StepPartMesh, toleranceMm: number, deflectionMm: numb
   if (widest > toleranceMm) {
     throw new ToolError(
       'step_gap_wider_than_limit',
-      `Solid ${part.ordinal} has a gap ${mm(widest)} mm wide, wider than the gap tolerance of ${mm(toleranceMm)} mm.`,
+      fill(SAY.gapTooWide, { solid: part.ordinal, width: mm(widest), tolerance: mm(toleranceMm) }),
       'heal',
     );
   }
@@ -217,7 +219,7 @@ export async function stepPrepare(request: PrepareRequest, events: EventWriter):
   const mountedSheets = sheets.map((mesh) => transformed(mesh, request.sourceToMount));
   events.progress('mesh', 1, 1);
   const boundsMm = meshBounds([...mountedSolids, ...mountedSheets]);
-  if (!boundsMm) throw new ToolError('step_tessellation_failed', `The kept parts gave no triangles at ${mm(deflectionMm)} mm.`, 'validate');
+  if (!boundsMm) throw new ToolError('step_tessellation_failed', fill(SAY.keptWithoutTriangles, { deflection: mm(deflectionMm) }), 'validate');
   events.progress('validate', 1, 1);
   const written = await writeAssetArchive({
     outputPath: request.outputPath,

@@ -4,6 +4,8 @@
 import { open, type FileHandle } from 'node:fs/promises';
 import { digestFileOffThread, type FileDigest } from './fileDigest.js';
 import { shown, ToolError } from './toolError.js';
+import { CAD_IMPORT_SENTENCES as SAY } from '../../common/cadImportSentences.js';
+import { fillPlaceholders as fill } from '../../common/sentenceTemplate.js';
 
 export const BINARY_HEADER_BYTES = 84;
 export const BINARY_TRIANGLE_BYTES = 50;
@@ -56,7 +58,7 @@ export interface StlSummary {
 const damaged = (code: string, message: string): ToolError => new ToolError(code, message, 'import');
 const changed = (): ToolError => damaged('source_unreadable', 'The STL file changed while it was being read.');
 const nonFinite = (triangle: number): ToolError =>
-  damaged('stl_non_finite', `The STL file has a vertex coordinate that is not a finite number (triangle ${triangle}).`);
+  damaged('stl_non_finite', fill(SAY.stlNonFinite, { triangle }));
 
 /** Printable text, white space and UTF-8 bytes: what an ASCII STL file's first bytes are made of. */
 function qTextBytes(bytes: Uint8Array): boolean {
@@ -88,7 +90,7 @@ export async function readStl(path: string, options: StlReadOptions = {}): Promi
   try {
     handle = await open(path, 'r');
   } catch (error) {
-    throw damaged('source_unreadable', `The STL file could not be opened: ${(error as Error).message}`);
+    throw damaged('source_unreadable', fill(SAY.stlUnopened, { detail: (error as Error).message }));
   }
   try {
     const info = await handle.stat();
@@ -107,7 +109,7 @@ export async function readStl(path: string, options: StlReadOptions = {}): Promi
     let sha256: string | null = null;
     if (digest) {
       const digested = await digest.result.catch((error: Error) => {
-        throw damaged('source_unreadable', `The STL file could not be read: ${error.message}`);
+        throw damaged('source_unreadable', fill(SAY.stlUnread, { detail: error.message }));
       });
       // The digest read the file apart from the scan: both must have read the same file, unchanged.
       const after = await handle.stat();
@@ -133,12 +135,9 @@ function refuseBinary(size: number, declared: number): never {
   const expected = BINARY_HEADER_BYTES + BINARY_TRIANGLE_BYTES * declared;
   if (size < expected) {
     const held = Math.floor((size - BINARY_HEADER_BYTES) / BINARY_TRIANGLE_BYTES);
-    throw damaged('stl_truncated', `The binary STL file ends after ${held} of its ${declared} triangles.`);
+    throw damaged('stl_truncated', fill(SAY.stlTruncated, { held, declared }));
   }
-  throw damaged(
-    'stl_size_mismatch',
-    `The binary STL file declares ${declared} triangles, which take ${expected} bytes, but the file has ${size} bytes.`,
-  );
+  throw damaged('stl_size_mismatch', fill(SAY.stlSizeMismatch, { declared, expected, size }));
 }
 
 type FormatSummary = Pick<StlSummary, 'format' | 'triangleCount' | 'solidName' | 'min' | 'max'>;
@@ -390,10 +389,7 @@ export class AsciiStlParser {
   }
 
   private malformed(word: string): never {
-    throw damaged(
-      'stl_malformed',
-      `The ASCII STL file is not well formed at line ${this.line}: expected ${WANTED[this.want]}, found ${shown(word)}.`,
-    );
+    throw damaged('stl_malformed', fill(SAY.stlMalformed, { line: this.line, wanted: WANTED[this.want], found: shown(word) }));
   }
 
   private flush(): void {

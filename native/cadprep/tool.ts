@@ -10,6 +10,8 @@ import { stlPrepare, stlReview, stlSeat } from './stlSteps.js';
 import { EventWriter } from './toolEvents.js';
 import { ToolError } from './toolError.js';
 import { checkPrepareRequest, checkSelectRequest, checkSourceRequest } from './toolRequest.js';
+import { CAD_IMPORT_SENTENCES as SAY } from '../../common/cadImportSentences.js';
+import { fillPlaceholders as fill } from '../../common/sentenceTemplate.js';
 
 export const TOOL_USAGE = 'Usage: OvraCadPrep <seat|review|select|prepare> <request.json>';
 const MAX_REQUEST_BYTES = 1024 * 1024;
@@ -101,7 +103,7 @@ export async function runTool(
     return EXIT_COMPLETE;
   } catch (error) {
     if (error instanceof ToolError) events.error(error.stage, error.code, error.message);
-    else events.error(events.stage, 'internal_error', `OvraCadPrep failed: ${error instanceof Error ? error.message : String(error)}`);
+    else events.error(events.stage, 'internal_error', fill(SAY.toolFailed, { detail: error instanceof Error ? error.message : String(error) }));
     return EXIT_ERROR_EVENT;
   }
 }

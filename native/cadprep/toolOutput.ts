@@ -1,6 +1,8 @@
 // Writing a step's record or model in one go, and reading a source file whole within its limit.
 import { open, stat } from 'node:fs/promises';
 import { ToolError } from './toolError.js';
+import { CAD_IMPORT_SENTENCES as SAY } from '../../common/cadImportSentences.js';
+import { fillPlaceholders as fill } from '../../common/sentenceTemplate.js';
 
 export async function writeOutput(path: string, pieces: readonly Uint8Array[]): Promise<void> {
   try {
@@ -11,7 +13,7 @@ export async function writeOutput(path: string, pieces: readonly Uint8Array[]): 
       await handle.close();
     }
   } catch (error) {
-    throw new ToolError('output_unwritable', `The CAD preparation output could not be written: ${(error as Error).message}`, 'publish');
+    throw new ToolError('output_unwritable', fill(SAY.outputUnwritten, { detail: (error as Error).message }), 'publish');
   }
 }
 
@@ -23,7 +25,7 @@ export async function readSourceFile(path: string, maxBytes: number, tooLarge: (
     if (!found.isFile()) throw new Error('it is not a regular file');
     size = found.size;
   } catch (error) {
-    throw new ToolError('source_unreadable', `The source file could not be opened: ${(error as Error).message}`, 'preflight');
+    throw new ToolError('source_unreadable', fill(SAY.sourceUnopened, { detail: (error as Error).message }), 'preflight');
   }
   if (size > maxBytes) throw tooLarge();
   const handle = await open(path, 'r');

@@ -21,6 +21,8 @@ import {
   type PlainRecord,
 } from '../../common/recordCheck.js';
 import { shown, ToolError } from './toolError.js';
+import { CAD_IMPORT_SENTENCES as SAY } from '../../common/cadImportSentences.js';
+import { fillPlaceholders as fill } from '../../common/sentenceTemplate.js';
 
 const COMMON = ['schema', 'requestId', 'inputPath', 'outputPath', 'limits'];
 export const GEOMETRY_SCHEMA = 'ovra.geometry.asset.v3';
@@ -80,7 +82,7 @@ const has = (record: PlainRecord, key: string): boolean => Object.prototype.hasO
 
 function checkUnits(units: unknown): StlSourceUnit {
   if (!(STL_SOURCE_UNITS as readonly unknown[]).includes(units)) {
-    throw new ToolError('stl_units_unsupported', `The STL length unit ${shown(units)} is not one of mm, cm, m or in.`, 'preflight');
+    throw new ToolError('stl_units_unsupported', fill(SAY.stlUnit, { unit: shown(units) }), 'preflight');
   }
   return units as StlSourceUnit;
 }
@@ -173,7 +175,7 @@ export function checkPrepareRequest(request: PlainRecord): PrepareRequest {
   }
   if (prepare.sourceFormat === 'stl') checkUnits(prepare.sourceUnits);
   else if (prepare.sourceUnits !== 'source') {
-    throw new ToolError('invalid_request', `A ${prepare.sourceFormat} source states its own units; sourceUnits must be "source".`, 'preflight');
+    throw new ToolError('invalid_request', fill(SAY.ownUnits, { format: prepare.sourceFormat }), 'preflight');
   }
   return prepare;
 }
