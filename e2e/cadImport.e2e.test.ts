@@ -132,7 +132,7 @@ describe('CAD import through the page’s bridge', () => {
     expect(retries).toEqual([15, 7]);
   });
 
-  it('refuses a file cut off, a bomb and an expanding assembly with a sentence each, leaving no workspace', async () => {
+  it('refuses a file cut off, a bomb, an expanding assembly and a tampered archive with a sentence each, leaving no workspace', async () => {
     const bomb = join(files, 'bomb.stl');
     const header = Buffer.alloc(84);
     header.writeUInt32LE(30_000_000, 80);
@@ -153,6 +153,19 @@ describe('CAD import through the page’s bridge', () => {
       expect(outcome).toMatchObject({ ok: false, code });
       expect(workspaces(app)).toEqual([]);
     }
+    // An archive changed after it was made never reaches the library.
+    const filed = readdirSync(library(app)).filter((name) => name.endsWith('.ovrageom'));
+    const tampered = join(files, 'tampered.ovrageom');
+    const bytes = readFileSync(join(library(app), filed[0]!));
+    bytes[Math.floor(bytes.length / 2)] ^= 0xff;
+    writeFileSync(tampered, bytes);
+    answers(script, { dialog: 'open', paths: [tampered] });
+    expect(await call(app, `ovraBridge.chooseGeometryImport('publishedAsset')`)).toMatchObject({
+      ok: false,
+      code: 'geometry_asset_invalid',
+      message: 'The geometry archive is damaged or was changed after it was made, so it cannot be used.',
+    });
+    expect(readdirSync(library(app)).filter((name) => name.endsWith('.ovrageom'))).toEqual(filed);
   });
 });
 

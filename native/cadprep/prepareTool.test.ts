@@ -1,6 +1,6 @@
 // Our built supervisor and tool on the committed samples: STEP seats and parts models, the selection,
 // and the archives that prepare publishes, read back with the shared verifying reader.
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -154,6 +154,25 @@ describe('STEP samples through the built programs', () => {
       allowedOrientationsDeg: HEADINGS, geometrySchema: 'ovra.geometry.asset.v3', componentSelectionPath: select.outputPath, gapToleranceMm: 10,
     }, copy);
     expect(await outcome(host.run('prepare', prepare))).toMatchObject({ code: 'source_changed' });
+  });
+});
+
+describe('requests and files the tool refuses before it reads them', () => {
+  it('refuses a negative gap tolerance, and a STEP file over 256 MiB unread', async () => {
+    const { seat } = await stepSeat('drum.step');
+    const prepare = requestFor('prepare', scratch, {
+      sourceFormat: 'step', sourceUnits: 'source', componentRole: 'component', sourceToMount: seat.mounts[0]!.sourceToMount,
+      allowedOrientationsDeg: HEADINGS, geometrySchema: 'ovra.geometry.asset.v3', componentSelectionPath: join(scratch, 'none.json'), gapToleranceMm: -1,
+    }, join(SAMPLES, 'drum.step'));
+    expect(await outcome(host.run('prepare', prepare))).toMatchObject({
+      code: 'invalid_request',
+      message: 'The gap tolerance must be a finite number of at least 0 millimetres.',
+    });
+    const huge = join(scratch, 'huge.step');
+    writeFileSync(huge, 'ISO-10303-21;');
+    truncateSync(huge, 256 * 1024 * 1024 + 1);
+    const request = { ...requestFor('seat', scratch, { targetLinearDeflectionMm: 15 }, huge), outputPath: out('seat.json') };
+    expect(await outcome(host.run('seat', request))).toMatchObject({ code: 'step_too_large', message: 'The STEP file is larger than 256 MiB.' });
   });
 });
 
