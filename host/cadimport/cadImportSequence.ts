@@ -6,7 +6,15 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
-import { MOUNT_COUNT, PLATE_FACES, qCadPrepRequestId, SEAT_RECORD_SCHEMA, type CadPrepEvent, type PlateFace } from '../../common/cadPrepProtocol.js';
+import {
+  MOUNT_COUNT,
+  PLATE_FACES,
+  qCadPrepRequestId,
+  SEAT_RECORD_SCHEMA,
+  type CadPrepEvent,
+  type GeometryBoundsMm,
+  type PlateFace,
+} from '../../common/cadPrepProtocol.js';
 import { qGeometryAssetId } from '../../common/geometryIds.js';
 import { qPlainRecord } from '../../common/recordCheck.js';
 import type { CadPrepHost } from './cadPrepHost.js';
@@ -31,14 +39,7 @@ export const MAX_RECORD_BYTES = 4_194_304;
 /** "Close every gap", the largest finite double. */
 const ANY_GAP_MM = Number.MAX_VALUE;
 
-export interface BoundsMm {
-  minXMm: number;
-  minYMm: number;
-  minZMm: number;
-  maxXMm: number;
-  maxYMm: number;
-  maxZMm: number;
-}
+export type BoundsMm = GeometryBoundsMm;
 
 export interface SeatMount {
   plateFace: PlateFace;
@@ -127,19 +128,36 @@ const qBounds = (value: unknown): value is BoundsMm => qPlainRecord(value) && BO
 
 const seatInvalid = (message: string): CadPrepHostError => new CadPrepHostError(message, 'cadprep_seat_invalid');
 
-/** Reads and checks a seat record: the members the host relies on, and no mount below the plate. */
-export async function readSeatRecord(path: string): Promise<SeatRecord> {
+/**
+ * A record the tool wrote, read whole when it holds 1 to 4 MiB; a larger, empty or unreadable file is
+ * refused with the caller's sentences, and its text must be strict UTF-8 JSON.
+ */
+async function readRecordJson(path: string, implausible: () => CadPrepHostError, unreadable: (detail: string) => CadPrepHostError): Promise<unknown> {
   let bytes: Buffer;
   try {
     const found = await stat(path);
-    if (!found.isFile() || found.size < 1 || found.size > MAX_RECORD_BYTES) throw seatInvalid('The mold seat measurement is not a plausible record.');
+    if (!found.isFile() || found.size < 1 || found.size > MAX_RECORD_BYTES) throw implausible();
     bytes = await readFile(path);
   } catch (error) {
     if (error instanceof CadPrepHostError) throw error;
-    throw seatInvalid('The mold seat measurement is not a plausible record.');
+    throw unreadable((error as Error).message);
   }
-  if (bytes.length < 1 || bytes.length > MAX_RECORD_BYTES) throw seatInvalid('The mold seat measurement is not a plausible record.');
-  return checkSeatRecord(bytes);
+  if (bytes.length < 1 || bytes.length > MAX_RECORD_BYTES) throw implausible();
+  try {
+    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch (error) {
+    throw unreadable((error as Error).message);
+  }
+}
+
+/** Reads and checks a seat record: the members the host relies on, and no mount below the plate. */
+export async function readSeatRecord(path: string): Promise<SeatRecord> {
+  const value = await readRecordJson(
+    path,
+    () => seatInvalid('The mold seat measurement is not a plausible record.'),
+    (detail) => seatInvalid(fill(SAY.seatUnreadable, { detail })),
+  );
+  return checkSeatValue(value);
 }
 
 /** The checks of a seat record's bytes. */
@@ -150,6 +168,10 @@ export function checkSeatRecord(bytes: Uint8Array): SeatRecord {
   } catch (error) {
     throw seatInvalid(fill(SAY.seatUnreadable, { detail: (error as Error).message }));
   }
+  return checkSeatValue(value);
+}
+
+function checkSeatValue(value: unknown): SeatRecord {
   const incomplete = () => seatInvalid('The mold seat measurement is incomplete.');
   if (!qPlainRecord(value)) throw incomplete();
   const seat = value;
@@ -288,22 +310,11 @@ async function fileSha256(path: string): Promise<string> {
 
 async function readSelectionSource(path: string): Promise<string> {
   const invalid = (message: string) => new CadPrepHostError(message, 'cadprep_selection_invalid');
-  let bytes: Buffer;
-  try {
-    const found = await stat(path);
-    if (found.size > MAX_RECORD_BYTES) throw invalid('The reviewed component record is not a plausible record.');
-    bytes = await readFile(path);
-  } catch (error) {
-    if (error instanceof CadPrepHostError) throw error;
-    throw invalid(fill(SAY.selectionUnreadable, { detail: (error as Error).message }));
-  }
-  if (bytes.length > MAX_RECORD_BYTES) throw invalid('The reviewed component record is not a plausible record.');
-  let value: unknown;
-  try {
-    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-  } catch (error) {
-    throw invalid(fill(SAY.selectionUnreadable, { detail: (error as Error).message }));
-  }
+  const value = await readRecordJson(
+    path,
+    () => invalid('The reviewed component record is not a plausible record.'),
+    (detail) => invalid(fill(SAY.selectionUnreadable, { detail })),
+  );
   if (!qPlainRecord(value) || !qGeometryAssetId(value.sourceSha256)) throw invalid('The reviewed component record carries no source identity.');
   return value.sourceSha256;
 }

@@ -7,6 +7,7 @@ import { open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { geometryAssetIdForMembers } from '../../common/node/geometryAssetIdentity.js';
+import { concatBytes } from '../../common/shapeDefinitionIdentity.js';
 import {
   GEOMETRY_ANALYTIC_MEMBER,
   GEOMETRY_ASSET_SCHEMA_V3,
@@ -97,15 +98,7 @@ export function collisionMeshBytes(surfaces: readonly TriMesh[], boundsMm: Geome
 }
 
 /** Several grids in one member, one after another, each in the page's layout. */
-function concatenated(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
+const concatenated = (parts: readonly Uint8Array[]): Uint8Array => concatBytes(parts);
 
 const voxelName = (prefix: string, bytes: Uint8Array): string => `${prefix}${hex(bytes)}${VOXEL_SUFFIX}`;
 

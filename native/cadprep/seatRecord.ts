@@ -5,16 +5,9 @@
 // and Z as the 3D scene's z (minus the plan's Z), so it is right-handed and every transform is a
 // rotation, never a mirror. A quarter turn goes the way a positive plan angle goes: from +X toward
 // the plan's −Z, clockwise seen from above.
-import { MOUNT_COUNT, PLATE_FACES, SEAT_RECORD_SCHEMA, type PlateFace, type StlSourceUnit } from '../../common/cadPrepProtocol.js';
+import { MOUNT_COUNT, PLATE_FACES, SEAT_RECORD_SCHEMA, type GeometryBoundsMm, type PlateFace, type StlSourceUnit } from '../../common/cadPrepProtocol.js';
 
-export interface GeometryBoundsMm {
-  minXMm: number;
-  minYMm: number;
-  minZMm: number;
-  maxXMm: number;
-  maxYMm: number;
-  maxZMm: number;
-}
+export type { GeometryBoundsMm } from '../../common/cadPrepProtocol.js';
 
 export interface SeatMount {
   plateFace: PlateFace;

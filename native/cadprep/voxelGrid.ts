@@ -4,7 +4,7 @@
 // Headings turn the mold about the plate's normal; a quarter turn maps the cell lattice onto itself,
 // so only the headings below 90 degrees are traced and the others are turned copies.
 import { ToolError } from './toolError.js';
-import type { TriMesh } from './meshOps.js';
+import { meshBounds, type TriMesh } from './meshOps.js';
 import { CAD_IMPORT_SENTENCES as SAY } from '../../common/cadImportSentences.js';
 import { fillPlaceholders as fill } from '../../common/sentenceTemplate.js';
 
@@ -96,24 +96,12 @@ const RAY_OFFSET_Z = 2.718281e-6;
 /** Traces one heading of the bodies (the heading already applied to their vertices). */
 function trace(bodies: readonly { positions: Float64Array; indices: Uint32Array; fill: boolean }[], cellSizeMm: number, headingMilliDeg: number): OccupancyGrid {
   const c = cellSizeMm;
-  let minX = Infinity, minY = Infinity, minZ = Infinity, maxX = -Infinity, maxY = -Infinity, maxZ = -Infinity;
-  for (const { positions, indices } of bodies) {
-    for (let t = 0; t < indices.length; t += 1) {
-      const v = 3 * indices[t]!;
-      const x = positions[v]!, y = positions[v + 1]!, z = positions[v + 2]!;
-      if (x < minX) minX = x;
-      if (x > maxX) maxX = x;
-      if (y < minY) minY = y;
-      if (y > maxY) maxY = y;
-      if (z < minZ) minZ = z;
-      if (z > maxZ) maxZ = z;
-    }
-  }
-  if (!(minX <= maxX)) throw new ToolError('mold_empty', 'The mold has no surface to measure.', 'voxel');
-  const ox = Math.floor(minX / c), oy = Math.floor(minY / c), oz = Math.floor(minZ / c);
-  const sx = Math.max(1, Math.ceil(maxX / c) - ox);
-  const sy = Math.max(1, Math.ceil(maxY / c) - oy);
-  const sz = Math.max(1, Math.ceil(maxZ / c) - oz);
+  const bounds = meshBounds(bodies);
+  if (!bounds) throw new ToolError('mold_empty', 'The mold has no surface to measure.', 'voxel');
+  const ox = Math.floor(bounds.minXMm / c), oy = Math.floor(bounds.minYMm / c), oz = Math.floor(bounds.minZMm / c);
+  const sx = Math.max(1, Math.ceil(bounds.maxXMm / c) - ox);
+  const sy = Math.max(1, Math.ceil(bounds.maxYMm / c) - oy);
+  const sz = Math.max(1, Math.ceil(bounds.maxZMm / c) - oz);
   if (sx * sy * sz > MAX_GRID_CELLS) throw tooLarge(c);
   const cells = new Uint8Array(sx * sy * sz);
   const corner = new Float64Array(9);

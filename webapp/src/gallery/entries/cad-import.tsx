@@ -4,6 +4,7 @@
 // measures the STL tank; "step-assembly" imports three solids with the third left out; "gaps"
 // imports a box missing a face and accepts the gaps when asked; "refused" chooses a file cut off.
 import { useEffect, useRef, useState } from 'react';
+import type { GeometryBoundsMm } from '../../../../common/cadPrepProtocol.js';
 import { ovraBridge } from '../../hostBridge/ovraBridge.js';
 import { formatErrorText } from '../../i18n/formatErrorText.js';
 import { useText } from '../../i18n/textContext.js';
@@ -14,14 +15,7 @@ import './cad-import-entry.css';
 
 const SAMPLES = 'native/cadprep/testing/samples';
 
-interface Bounds {
-  minXMm: number;
-  minYMm: number;
-  minZMm: number;
-  maxXMm: number;
-  maxYMm: number;
-  maxZMm: number;
-}
+type Bounds = GeometryBoundsMm;
 
 interface Measurement {
   token: string;
