@@ -32,11 +32,9 @@ export class SharingEngine {
   readonly countCaps: readonly CompiledRule[];
   readonly cappedBy: readonly (readonly boolean[])[];
 
-  constructor(layoutCase: LayoutCase, rules: readonly CompiledRule[]) {
-    // Findings name the molds as the notes do.
-    this.molds = layoutCase.molds.map((m, i) => ({ name: m.name.trim() || `Mold ${i + 1}`, attributes: moldCompatibilityAttributes(m.attributes) }));
-    const arm = layoutCase.arm;
-    this.machine = { name: arm.model, attributes: armMachineAttributes(arm.model, arm.kind === 'straight' ? 'Straight' : 'OffsetArm') };
+  constructor(molds: readonly RuleMold[], machine: RuleMachine, rules: readonly CompiledRule[]) {
+    this.molds = molds;
+    this.machine = machine;
     this.pairRules = rules.filter((r) => r.pairRule);
     this.machineRules = rules.filter((r) => r.rule.kind === 'machineEligibility');
     this.countRules = rules.filter((r) => r.rule.kind === 'maximumCountPerArm');
@@ -121,6 +119,16 @@ export class SharingEngine {
   }
 }
 
+/** The case's molds as the rules see them; findings name the molds as the notes do. */
+function caseRuleMolds(layoutCase: LayoutCase): RuleMold[] {
+  return layoutCase.molds.map((m, i) => ({ name: m.name.trim() || `Mold ${i + 1}`, attributes: moldCompatibilityAttributes(m.attributes) }));
+}
+
+function caseRuleMachine(layoutCase: LayoutCase): RuleMachine {
+  const arm = layoutCase.arm;
+  return { name: arm.model, attributes: armMachineAttributes(arm.model, arm.kind === 'straight' ? 'Straight' : 'OffsetArm') };
+}
+
 const engines = new WeakMap<object, WeakMap<object, SharingEngine | null>>();
 
 /** The rules engine of a case, or none when it carries no enabled rule. */
@@ -136,7 +144,7 @@ export function sharingEngineFor(layoutCase: LayoutCase): SharingEngine | undefi
   let engine = byMolds.get(layoutCase.molds);
   if (engine === undefined) {
     const compiled = compileRules(rules);
-    engine = compiled.length === 0 ? null : new SharingEngine(layoutCase, compiled);
+    engine = compiled.length === 0 ? null : new SharingEngine(caseRuleMolds(layoutCase), caseRuleMachine(layoutCase), compiled);
     byMolds.set(layoutCase.molds, engine);
   }
   return engine ?? undefined;

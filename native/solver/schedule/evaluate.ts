@@ -45,6 +45,14 @@ export interface Demand {
   readonly orders: readonly { orderId: string; orderedGoodQty: number; deliveredGoodQty: number; fromStockGoodQty: number }[];
 }
 
+/** Starts that make `goodQty` good pieces at the mold's good share. */
+export function startsFor(goodQty: number, goodShare: number): number {
+  if (goodQty <= 0) return 0;
+  let starts = Math.ceil(goodQty / goodShare - 1e-9);
+  while (Math.floor(starts * goodShare + 1e-9) < goodQty) starts += 1;
+  return starts;
+}
+
 /** Earliest due first, then by priority and id. */
 export function byDue(a: { dueDate: string; priority: number; ownerId: string }, b: { dueDate: string; priority: number; ownerId: string }): number {
   return compareCodeUnits(a.dueDate, b.dueDate) || a.priority - b.priority || compareCodeUnits(a.ownerId, b.ownerId);

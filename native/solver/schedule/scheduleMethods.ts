@@ -2,7 +2,9 @@
 // and the previewed changes of each until they are applied or the plan is opened again.
 import type { SolverMethodTable } from '../methodKit.js';
 import { PlanningDesk } from './planningMethods.js';
+import { inspectArmCycle } from './layoutInspection.js';
 import { HeldPlans } from './scheduleOpen.js';
+import { scheduleStartBy } from './startBy.js';
 
 export const heldPlans = new HeldPlans();
 const desk = new PlanningDesk(heldPlans);
@@ -12,4 +14,6 @@ export const SCHEDULE_HANDLERS: SolverMethodTable = {
   'schedule.preview': (params) => desk.preview(params),
   'schedule.check': (params) => desk.check(params),
   'schedule.apply': (params) => desk.apply(params),
+  'schedule.layout': (params) => inspectArmCycle(heldPlans, params),
+  'schedule.startBy': (params) => scheduleStartBy(heldPlans, params),
 };

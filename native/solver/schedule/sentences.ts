@@ -34,6 +34,9 @@ export const FIXED = {
   runGrowsIntoMold: 'The run cannot grow into a cycle that already carries this mold.',
   copiesAboveCount: 'The run asks for more copies than the mold has.',
   machineNotAllowed: "The job's orders do not allow this machine.",
+  armCycleNotFound: 'This arm cycle is not in the plan.',
+  armCycleEmpty: 'This arm cycle carries no molds.',
+  moldSizeMissing: 'A mold of this load has no size, so the load cannot be laid out.',
   fingerprintMismatch: FINGERPRINT_MISMATCH_MESSAGE,
   documentNotOpen: DOCUMENT_NOT_OPEN_MESSAGE,
 } as const;

@@ -5,7 +5,7 @@ import { compareCodeUnits } from '../../../common/canonicalJson.js';
 import type { CrewRelease } from '../../../common/schedulePlanRecords.js';
 import type { ScheduleDiagnostic } from '../../../common/scheduleSnapshotRecords.js';
 import { SCHEDULE_SNAPSHOT_SCHEMA } from '../../../common/solverSchemas.js';
-import type { Demand, Evaluation, Owner, Service } from './evaluate.js';
+import { startsFor, type Demand, type Evaluation, type Owner, type Service } from './evaluate.js';
 import { moldCopyLocations, positionKey, type Load } from './logFacts.js';
 import { dayNumber, type PlanInputs, type PlanMachineDay } from './planInputs.js';
 import { armClock, CopyIndex, setupTransitions, type HeldPlan } from './planState.js';
@@ -35,8 +35,7 @@ function ownerRecord(inputs: PlanInputs, owner: Owner, evaluation: Evaluation, l
   const f = evaluation.figures.get(owner.ownerId)!;
   const mold = inputs.moldById.get(owner.moldId)!;
   const notPlaced = f.unmetRequiredGoodQty + f.wantedShortGoodQty;
-  let remainingStarts = notPlaced > 0 ? Math.ceil(notPlaced / mold.goodShare - 1e-9) : 0;
-  while (Math.floor(remainingStarts * mold.goodShare + 1e-9) < notPlaced) remainingStarts += 1;
+  const remainingStarts = startsFor(notPlaced, mold.goodShare);
   return {
     ownerId: owner.ownerId,
     demandKind: owner.demandKind,

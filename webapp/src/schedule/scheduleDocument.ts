@@ -109,18 +109,6 @@ export const MAX_JOURNAL_ENTRIES = 256;
 
 export const scheduleDocumentIdPattern = /^[A-Za-z0-9][A-Za-z0-9._:-]*$/;
 
-export const moldColorPalette = Object.freeze([
-  '#38859F',
-  '#5180C2',
-  '#434B9D',
-  '#7A63BF',
-  '#75429A',
-  '#B25EBA',
-  '#9C4085',
-  '#7EA9C8',
-  '#908BCB',
-  '#B987C9',
-]);
 
 const DOC = 'schedule document';
 const field = (name: string) => `${DOC}.${name}`;

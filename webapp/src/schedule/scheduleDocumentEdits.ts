@@ -6,7 +6,6 @@ import { assertBreak } from '../geometry/lengthUnits.js';
 import {
   DOCUMENT_SIZE_MESSAGE,
   assertScheduleDocumentSize,
-  moldColorPalette,
   validateViewPreferences,
   type ScheduleDocument,
   type ScheduleViewPreferences,
@@ -64,11 +63,7 @@ export function withMoldColors(document: ScheduleDocument, updates: readonly Mol
   return assertScheduleDocumentSize(next, DOCUMENT_SIZE_MESSAGE);
 }
 
-/** The mold's own colour, else the palette's colour for its place in the problem's mold list. */
-export function scheduleMoldColor(mold: { readonly color?: unknown }, index: number): string {
-  if (typeof mold.color === 'string' && mold.color !== '') return mold.color;
-  return moldColorPalette[index % moldColorPalette.length]!;
-}
+export { scheduleMoldColor } from '../../../common/scheduleMoldColors.js';
 
 const HEX_COLOR = /^#[0-9A-Fa-f]{6}$/;
 

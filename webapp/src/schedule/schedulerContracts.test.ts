@@ -137,6 +137,18 @@ describe('answer readers', () => {
     });
   });
 
+  const startBy = (row: Record<string, unknown>) => ({ schema: 'ovra.schedule.startby.v1', owners: [{ ownerId: 'o1', shortStartsQty: 0, peakDailyStartsQty: 4, ...row }] });
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    ['a row with a start-by date', { startByDate: '2026-09-08' }, undefined],
+    ['a short row with a first run date and an assumed fit', { firstRunDate: '2026-09-08', shortStartsQty: 3, qFitAssumed: true }, undefined],
+    ['a date that is no calendar date', { startByDate: '2026-02-30' }, 'Schedule start-by answer: $.owners[0].startByDate'],
+    ['a count that is no whole number', { shortStartsQty: 1.5 }, 'Schedule start-by answer: $.owners[0].shortStartsQty'],
+    ['a member it does not know', { dueDate: '2026-09-08' }, 'Schedule start-by answer: $.owners[0].dueDate is not an allowed member'],
+  ])('check each start-by row: %s', (_, row, message) => {
+    if (message === undefined) expect(contracts.readScheduleStartBy(startBy(row)).owners[0]).toEqual({ ownerId: 'o1', shortStartsQty: 0, peakDailyStartsQty: 4, ...row });
+    else expect(() => contracts.readScheduleStartBy(startBy(row))).toThrow(message);
+  });
+
   it('take a preview without a fit signal on its schema alone', () => {
     const { fitSignal: _signal, ...answer } = preview;
     expect(contracts.readSchedulePreview(answer)).toBe(answer);

@@ -2,7 +2,19 @@
 // taken on their schema string; the apply answer's snapshot, which becomes the held plan, is also
 // read with the snapshot outline. Requests that fail reach the caller with their error unchanged.
 import type { PlanningOperation } from '../../../common/planningOperationRecords.js';
-import { qPlainRecord, type PlainRecord } from '../../../common/recordCheck.js';
+import {
+  RecordCheckError,
+  childPath,
+  expectArray,
+  expectBoolean,
+  expectRecord,
+  expectSafeInteger,
+  expectString,
+  optionalMember,
+  qPlainRecord,
+  type PlainRecord,
+} from '../../../common/recordCheck.js';
+import { expectCalendarDate } from '../../../common/scheduleDates.js';
 import { readScheduleSnapshot, type ScheduleDiagnostic, type ScheduleSnapshot } from '../../../common/scheduleSnapshotRecords.js';
 import {
   SCHEDULE_APPLY_SCHEMA,
@@ -218,7 +230,36 @@ function bySchema<T>(schema: string, message: string): (answer: unknown) => T {
 export const readSchedulePreview = bySchema<SchedulePreview>(SCHEDULE_PREVIEW_SCHEMA, 'The resident scheduler returned an unsupported preview contract.');
 export const readScheduleCheck = bySchema<ScheduleCheckResult>(SCHEDULE_CHECK_SCHEMA, 'The resident scheduler returned an unsupported check contract.');
 export const readScheduleTargets = bySchema<ScheduleTargetsResult>(SCHEDULE_TARGETS_SCHEMA, 'The resident scheduler returned an unsupported targets contract.');
-export const readScheduleStartBy = bySchema<ScheduleStartByResult>(SCHEDULE_STARTBY_SCHEMA, 'The resident scheduler returned an unsupported start-by contract.');
+const readStartBySchema = bySchema<ScheduleStartByResult>(SCHEDULE_STARTBY_SCHEMA, 'The resident scheduler returned an unsupported start-by contract.');
+const STARTBY_LABEL = 'Schedule start-by answer';
+
+/** The start-by answer, each owner row checked: a refused row fails the whole query. */
+export function readScheduleStartBy(answer: unknown): ScheduleStartByResult {
+  const result = readStartBySchema(answer);
+  const L = STARTBY_LABEL;
+  try {
+    const owners = expectArray(L, '$.owners', result.owners, (value, path) => {
+      const row = expectRecord(L, path, value, ['ownerId', 'shortStartsQty', 'peakDailyStartsQty'], ['startByDate', 'firstRunDate', 'qFitAssumed']);
+      const at = (key: string) => childPath(path, key);
+      const date = (key: string) => optionalMember(row, key, path, (v, p) => expectCalendarDate(L, p, v));
+      const startByDate = date('startByDate');
+      const firstRunDate = date('firstRunDate');
+      const qFitAssumed = optionalMember(row, 'qFitAssumed', path, (v, p) => expectBoolean(L, p, v));
+      return {
+        ownerId: expectString(L, at('ownerId'), row.ownerId, { nonBlank: true }),
+        ...(startByDate !== undefined ? { startByDate } : {}),
+        ...(firstRunDate !== undefined ? { firstRunDate } : {}),
+        shortStartsQty: expectSafeInteger(L, at('shortStartsQty'), row.shortStartsQty, { min: 0 }),
+        peakDailyStartsQty: expectSafeInteger(L, at('peakDailyStartsQty'), row.peakDailyStartsQty, { min: 0 }),
+        ...(qFitAssumed !== undefined ? { qFitAssumed } : {}),
+      };
+    });
+    return { ...result, owners };
+  } catch (error) {
+    if (error instanceof RecordCheckError) throw new Error(`${error.message}.`);
+    throw error;
+  }
+}
 const readApplySchema = bySchema<ScheduleApplyResult>(SCHEDULE_APPLY_SCHEMA, 'The resident scheduler returned an unsupported apply contract.');
 
 /** The apply answer; its snapshot becomes the plan the page holds, so it passes the snapshot outline. */

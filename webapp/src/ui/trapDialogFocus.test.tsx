@@ -84,3 +84,25 @@ describe('trapDialogFocus', () => {
     expect(document.activeElement).toBe(last);
   });
 });
+
+describe('trapDialogFocus with a radio group last', () => {
+  it('takes the checked radio button as the group\'s one stop', () => {
+    function Radios() {
+      const ref = useRef<HTMLDivElement>(null);
+      return (
+        <div ref={ref} role="dialog" onKeyDown={(event) => ref.current && trapDialogFocus(event, ref.current)}>
+          <button type="button">First</button>
+          <input type="radio" name="mode" aria-label="One" defaultChecked />
+          <input type="radio" name="mode" aria-label="Two" />
+        </div>
+      );
+    }
+    render(<Radios />);
+    const checked = screen.getByLabelText('One');
+    checked.focus();
+    expect(press(checked, false)).toBe(false);
+    expect(document.activeElement).toBe(screen.getByText('First'));
+    expect(press(screen.getByText('First'), true)).toBe(false);
+    expect(document.activeElement).toBe(checked);
+  });
+});

@@ -16,9 +16,22 @@ export interface DialogKeyEvent {
   preventDefault(): void;
 }
 
-/** The dialog's focusable elements in document order. */
+function qShown(element: HTMLElement): boolean {
+  if (element.closest('[hidden]')) return false;
+  return typeof element.checkVisibility !== 'function' || element.checkVisibility();
+}
+
+/**
+ * The dialog's focusable elements in document order, as Tab visits them: a group of radio buttons
+ * is one stop (its checked button), and what is not shown is no stop.
+ */
 export function dialogFocusables(dialog: HTMLElement): HTMLElement[] {
-  return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((element) => {
+    if (!qShown(element)) return false;
+    if (!(element instanceof HTMLInputElement) || element.type !== 'radio' || element.checked || element.name === '') return true;
+    const group = [...dialog.querySelectorAll<HTMLInputElement>('input[type="radio"]')].filter((r) => r.name === element.name && r.form === element.form);
+    return !group.some((r) => r.checked) && group[0] === element;
+  });
 }
 
 /**
