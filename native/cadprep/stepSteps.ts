@@ -6,7 +6,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { writeAssetArchive } from './assetArchive.js';
 import { boundaryLoops, closeHoles, holeWidthMm, meshBounds, transformed, weld, type TriMesh } from './meshOps.js';
 import { reviewGlbPieces } from './reviewModel.js';
-import { buildSeatRecord, type SeatPart } from './seatRecord.js';
+import { buildSeatRecord, PART_TOO_LARGE, qPartTooLarge, type SeatPart } from './seatRecord.js';
 import { readStepMeshes, type StepMeshes, type StepPartMesh } from './stepMeshes.js';
 import { MAX_STEP_FILE_BYTES, scanStepStructure } from './stepStructure.js';
 import type { EventWriter } from './toolEvents.js';
@@ -41,6 +41,7 @@ export async function stepSeat(source: StepRequest, events: EventWriter): Promis
   const meshes = await meshesOf(bytes, source.deflectionMm, events);
   const bounds = meshBounds(meshes.parts.map(meshOf));
   if (!bounds) throw new ToolError('step_tessellation_failed', fill(SAY.stepWithoutTriangles, { deflection: mm(source.deflectionMm) }), 'mesh');
+  if (qPartTooLarge(bounds)) throw new ToolError('part_too_large', PART_TOO_LARGE, 'validate');
   const parts: SeatPart[] = meshes.parts.map((part) => ({
     kind: part.kind,
     ordinal: part.ordinal,

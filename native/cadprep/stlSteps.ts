@@ -4,7 +4,7 @@ import { basename, extname } from 'node:path';
 import { writeAssetArchive } from './assetArchive.js';
 import { meshBounds, transformed, type TriMesh } from './meshOps.js';
 import { reviewGlbPieces } from './reviewModel.js';
-import { buildSeatRecord, unitScaleMm } from './seatRecord.js';
+import { buildSeatRecord, PART_TOO_LARGE, qPartTooLarge, unitScaleMm } from './seatRecord.js';
 import { readStl } from './stlReader.js';
 import type { EventWriter } from './toolEvents.js';
 import { ToolError } from './toolError.js';
@@ -22,11 +22,13 @@ export async function stlSeat(source: StlRequest, events: EventWriter): Promise<
   const scale = unitScaleMm(source.sourceUnits);
   const [minXMm, minYMm, minZMm] = summary.min.map((value) => value * scale) as [number, number, number];
   const [maxXMm, maxYMm, maxZMm] = summary.max.map((value) => value * scale) as [number, number, number];
+  const sourceBoundsMm = { minXMm, minYMm, minZMm, maxXMm, maxYMm, maxZMm };
+  if (qPartTooLarge(sourceBoundsMm)) throw new ToolError('part_too_large', PART_TOO_LARGE, 'validate');
   const record = buildSeatRecord({
     sourceSha256: summary.sha256!,
     sourceUnits: source.sourceUnits,
     triangleCount: summary.triangleCount,
-    sourceBoundsMm: { minXMm, minYMm, minZMm, maxXMm, maxYMm, maxZMm },
+    sourceBoundsMm,
   });
   events.progress('validate', 1, 1);
   await writeOutput(source.outputPath, [Buffer.from(`${JSON.stringify(record, null, 2)}\n`, 'utf8')]);
