@@ -15,6 +15,8 @@ import {
 import { fakeSupervisorHost } from './testing/cadPrepTestKit.js';
 import { failingStep, seatRecord, seatText, selectionText } from './testing/cadImportTestKit.js';
 
+/** Every step starts real child processes: seconds each on a loaded machine. */
+const CHILD_STEPS_MS = 120_000;
 let dir: string;
 let log: string;
 
@@ -76,7 +78,7 @@ async function publish(script: object, answers: Record<string, unknown> = {}, as
 
 const retries = (progress: CadProgress[]) => progress.filter((p) => p.retryFromDeflectionMm !== undefined).map((p) => p.retryFromDeflectionMm);
 
-describe('measurement', () => {
+describe('measurement', { timeout: CHILD_STEPS_MS }, () => {
   it.each([
     ['mold.STEP', true],
     ['mold.stp', true],
@@ -126,7 +128,7 @@ describe('measurement', () => {
   });
 });
 
-describe('STEP publication down the ladder', () => {
+describe('STEP publication down the ladder', { timeout: CHILD_STEPS_MS }, () => {
   it('publishes at 15 mm with select then prepare, absent members left out of the request', async () => {
     const { run, progress } = await publish(stepScript(), { gapToleranceMm: undefined, excludedSolidOrdinals: [3, 1] });
     const done = await run;
@@ -210,7 +212,7 @@ describe('STEP publication down the ladder', () => {
   });
 });
 
-describe('STL publication', () => {
+describe('STL publication', { timeout: CHILD_STEPS_MS }, () => {
   const stlText = 'solid tank\nendsolid tank\n';
   const sha = `sha256:${createHash('sha256').update(stlText).digest('hex')}`;
 

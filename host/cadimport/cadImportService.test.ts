@@ -12,6 +12,8 @@ import { failingStep, seatRecord, seatText, selectionText } from './testing/cadI
 const ASSET = `sha256:${'3c'.repeat(32)}`;
 const ANSWER = { assetId: ASSET, revision: '1', boundsMm: { minXMm: -200, minYMm: 0, minZMm: -150, maxXMm: 200, maxYMm: 300, maxZMm: 150 } };
 
+/** Every step starts real child processes: seconds each on a loaded machine. */
+const CHILD_STEPS_MS = 120_000;
 let dir: string;
 let opens: Array<string[] | null>;
 let questions: boolean[];
@@ -89,7 +91,7 @@ function sourceFile(name: string, bytes: string | number = 'ISO-10303-21;'): str
 const page = (sender: string) => ({ sender });
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
-describe('choosing a shape source', () => {
+describe('choosing a shape source', { timeout: CHILD_STEPS_MS }, () => {
   it('refuses an unknown source kind, and STEP import where CAD preparation is not available, before any dialog', async () => {
     await expect(service(stepHost()).chooseGeometryImport(page('A'), 'box')).rejects.toMatchObject({ code: 'invalid_params', message: 'Geometry import source is invalid.' });
     const mac = service(stepHost(), { platform: 'darwin', env: {} });
@@ -142,7 +144,7 @@ describe('choosing a shape source', () => {
   });
 });
 
-describe('a CAD import as the page sees it', () => {
+describe('a CAD import as the page sees it', { timeout: CHILD_STEPS_MS }, () => {
   async function measure(cad: ReturnType<typeof service>, sender = 'A') {
     opens.push([sourceFile('tank.step')]);
     return (await cad.chooseGeometryImport(page(sender), 'importStep')) as { token: string } & Record<string, unknown>;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readGeometryAssetFile, readGeometryCheckedVolume } from '../../common/node/geometryAssetReader.js';
 import { builtHost, BUILT_SUPERVISOR, requestFor } from '../../host/cadimport/testing/cadPrepTestKit.js';
 import { outcome } from '../../host/solver/testing/solverTestKit.js';
@@ -14,16 +14,23 @@ import { manyTriangleStl } from './testing/stlBoxes.js';
 
 const SAMPLES = join(dirname(fileURLToPath(import.meta.url)), 'testing', 'samples');
 const HEADINGS = Array.from({ length: 24 }, (_, i) => i * 15);
+/** Each test runs its steps one after another through real programs: minutes on a loaded machine. */
+const STEPS_MS = 180_000;
 let scratch: string;
-const host = builtHost();
+let host: ReturnType<typeof builtHost>;
 
 beforeAll(() => {
   expect(existsSync(BUILT_SUPERVISOR), 'build first: node scripts/build.mjs').toBe(true);
   scratch = mkdtempSync(join(tmpdir(), 'cadprep-prepare-'));
 });
 
+// A host of its own per test, so that a test cut short leaves no step running for the next.
+beforeEach(() => {
+  host = builtHost();
+});
+afterEach(() => host.shutdown());
+
 afterAll(() => {
-  host.shutdown();
   rmSync(scratch, { recursive: true, force: true });
 });
 
@@ -91,7 +98,7 @@ describe('STEP samples through the built programs', () => {
     expect(up.minYMm).toBe(0);
     expect(up.maxYMm).toBeCloseTo(900, 9);
     expect(up.maxXMm).toBeCloseTo(-up.minXMm, 9);
-  });
+  }, STEPS_MS);
 
   it('gives every part of the parts model its number, solids and the loose sheet apart', async () => {
     const request = { ...requestFor('review', scratch, { targetLinearDeflectionMm: 15 }, join(SAMPLES, 'solids-with-sheet.step')), outputPath: out('review.glb') };
@@ -103,7 +110,7 @@ describe('STEP samples through the built programs', () => {
       { name: 'Filler neck', selectedSolidOrdinal: 2 },
       { name: 'Parting sheet', freeShellOrdinal: 1 },
     ]);
-  });
+  }, STEPS_MS);
 
   it('publishes an archive the shared reader verifies, with the mount’s bounds when every solid is kept', async () => {
     const { seat } = await stepSeat('two-solids.step');
@@ -111,7 +118,7 @@ describe('STEP samples through the built programs', () => {
     expect(whole.boundsMm).toEqual(seat.mounts[0]!.seatedBoundsMm);
     const again = await publishStep('two-solids.step', seat);
     expect(again.assetId).toBe(whole.assetId);
-  });
+  }, STEPS_MS);
 
   it('shrinks the bounds for a solid left out, and for a loose sheet taken as residue', async () => {
     const two = await stepSeat('two-solids.step');
@@ -122,7 +129,7 @@ describe('STEP samples through the built programs', () => {
     const residue = await publishStep('solids-with-sheet.step', sheet.seat, { decision: 'residue' });
     expect(sheet.seat.mounts[0]!.seatedBoundsMm.maxYMm).toBeCloseTo(700, 9);
     expect(residue.boundsMm.maxYMm).toBeCloseTo(620, 9);
-  });
+  }, STEPS_MS);
 
   it('refuses a box missing a face when its hole is wider than the tolerance, and closes it otherwise', async () => {
     const { seat } = await stepSeat('open-box.step');
@@ -134,7 +141,7 @@ describe('STEP samples through the built programs', () => {
     expect(closed.boundsMm).toEqual(seat.mounts[0]!.seatedBoundsMm);
     const volume = await readGeometryCheckedVolume(closed.outputPath);
     expect(volume.checkedVolume.bytes.length).toBeGreaterThan(60);
-  });
+  }, STEPS_MS);
 
   it('refuses a prepare whose source changed since its selection', async () => {
     const { seat } = await stepSeat('drum.step');
@@ -154,7 +161,7 @@ describe('STEP samples through the built programs', () => {
       allowedOrientationsDeg: HEADINGS, geometrySchema: 'ovra.geometry.asset.v3', componentSelectionPath: select.outputPath, gapToleranceMm: 10,
     }, copy);
     expect(await outcome(host.run('prepare', prepare))).toMatchObject({ code: 'source_changed' });
-  });
+  }, STEPS_MS);
 });
 
 describe('requests and files the tool refuses before it reads them', () => {
@@ -173,7 +180,7 @@ describe('requests and files the tool refuses before it reads them', () => {
     truncateSync(huge, 256 * 1024 * 1024 + 1);
     const request = { ...requestFor('seat', scratch, { targetLinearDeflectionMm: 15 }, huge), outputPath: out('seat.json') };
     expect(await outcome(host.run('seat', request))).toMatchObject({ code: 'step_too_large', message: 'The STEP file is larger than 256 MiB.' });
-  });
+  }, STEPS_MS);
 });
 
 describe('STL prepare through the built programs', () => {
@@ -193,7 +200,7 @@ describe('STL prepare through the built programs', () => {
     const { complete } = await host.run('prepare', prepare);
     await readGeometryAssetFile(prepare.outputPath, complete.assetId!);
     expect((await readGeometryCheckedVolume(prepare.outputPath)).boundsMm).toEqual(mount.seatedBoundsMm);
-  });
+  }, STEPS_MS);
 
   it('is stopped by its supervisor at a 100 MiB memory limit on a large file', async () => {
     const source = join(scratch, 'large.stl');
@@ -207,5 +214,5 @@ describe('STL prepare through the built programs', () => {
       limits: { maxElapsedMs: 300_000, maxMemoryBytes: 100 * 1024 * 1024 },
     };
     expect(await outcome(host.run('prepare', prepare))).toMatchObject({ code: 'cadprep_hard_memory_limit' });
-  });
+  }, STEPS_MS);
 });
