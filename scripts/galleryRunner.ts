@@ -1,11 +1,26 @@
 // Runs the development gallery in the built application's window: the development server on a loopback
 // port, the application pointed at the gallery page, one screenshot per shot of every chosen entry.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import { REPO_ROOT, startApp, type AppProcess } from '../e2e/support/appProcess.js';
 import { galleryShotName, type GalleryIndexRow, type GalleryShot } from '../webapp/src/gallery/galleryEntry.js';
+
+/** The dialog script of a gallery run: its path, and the answers a shot adds before it is drawn. */
+export function galleryDialogScript(folder: string): string {
+  const path = join(folder, 'gallery-dialogs.json');
+  writeFileSync(path, '[]');
+  return path;
+}
+
+/** Adds a shot's answers to the script, its repository paths made absolute. */
+export function addShotDialogs(script: string, shot: GalleryShot): void {
+  if (!shot.dialogs || shot.dialogs.length === 0) return;
+  const answers = shot.dialogs.map((answer) => (answer.dialog === 'open' ? { ...answer, paths: answer.paths.map((p) => join(REPO_ROOT, p)) } : answer));
+  writeFileSync(script, JSON.stringify([...(JSON.parse(readFileSync(script, 'utf8')) as unknown[]), ...answers]));
+}
 
 export const GALLERY_OUT_DIR = join(REPO_ROOT, 'build', 'gallery');
 const READY_MS = 60_000;
@@ -122,8 +137,9 @@ async function sizePage(app: AppProcess, width: number, height: number): Promise
 let navigation = 0;
 
 /** Opens one gallery address in the window and waits for its entry to be drawn. */
-export async function openGalleryShot(app: AppProcess, origin: string, id: string, shot: GalleryShot): Promise<string | null> {
+export async function openGalleryShot(app: AppProcess, origin: string, id: string, shot: GalleryShot, dialogScript?: string): Promise<string | null> {
   await sizePage(app, shot.width ?? 1440, shot.height ?? 960);
+  if (dialogScript) addShotDialogs(dialogScript, shot);
   navigation += 1;
   const query = new URLSearchParams({ lang: shot.language ?? 'en', shot: String(navigation) });
   const hash = shot.variant ? `${id}/${shot.variant}` : id;
@@ -149,11 +165,26 @@ async function pageErrors(app: AppProcess): Promise<string | null> {
 
 export interface OpenGallery extends GalleryApp {
   rows: GalleryIndexRow[];
+  /** The dialog script the window answers its dialogs from; each shot adds its answers. */
+  dialogScript: string;
 }
 
 /** The gallery application with its index read: every entry with the shots it asks for. */
 export async function openGallery(env: Record<string, string> = {}): Promise<OpenGallery> {
-  const gallery = await startGalleryApp(env);
+  // A folder of this run's own: galleries side by side each answer their own dialogs.
+  const folder = mkdtempSync(join(tmpdir(), 'ovra-gallery-'));
+  const dialogScript = galleryDialogScript(folder);
+  const started = await startGalleryApp({ OVRA_E2E_DIALOG_SCRIPT: dialogScript, ...env }).catch((error: unknown) => {
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  });
+  const gallery = {
+    ...started,
+    async close() {
+      await started.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
   try {
     const indexReady = await waitFor(
       async () => (await pageQuestion<boolean>(gallery.app, `document.body.dataset.galleryReady === 'true'`)) === true,
@@ -161,7 +192,7 @@ export async function openGallery(env: Record<string, string> = {}): Promise<Ope
     );
     if (!indexReady) throw new Error('The gallery index did not load.');
     const rows = (await gallery.app.evaluate<GalleryIndexRow[]>('window.__galleryIndex()')) ?? [];
-    return { ...gallery, rows };
+    return { ...gallery, rows, dialogScript };
   } catch (error) {
     await gallery.close();
     throw error;
@@ -172,8 +203,8 @@ export async function openGallery(env: Record<string, string> = {}): Promise<Ope
  * One shot of an entry: drawn, checked for what the entry declares must be on its page, pictured, and
  * checked once more for page errors that came while it was pictured. Null when all went well.
  */
-export async function takeGalleryShot(gallery: GalleryApp, id: string, shot: GalleryShot, file: string): Promise<string | null> {
-  const opened = await openGalleryShot(gallery.app, gallery.origin, id, shot);
+export async function takeGalleryShot(gallery: OpenGallery, id: string, shot: GalleryShot, file: string): Promise<string | null> {
+  const opened = await openGalleryShot(gallery.app, gallery.origin, id, shot, gallery.dialogScript);
   return opened ?? finishGalleryShot(gallery.app, file);
 }
 
@@ -193,7 +224,11 @@ export async function shootGalleryEntry(
 ): Promise<GalleryShotResult[]> {
   const outDir = options.outDir ?? GALLERY_OUT_DIR;
   mkdirSync(outDir, { recursive: true });
-  const shots = options.variants && options.variants.length > 0 ? options.variants.map((variant) => ({ variant })) : row.shots;
+  // A named variant keeps its shot's dialog answers.
+  const shots =
+    options.variants && options.variants.length > 0
+      ? options.variants.map((variant) => ({ variant, dialogs: row.shots.find((shot) => shot.variant === variant)?.dialogs }))
+      : row.shots;
   const results: GalleryShotResult[] = [];
   for (const shot of shots) {
     const name = galleryShotName(row.id, shot);
