@@ -24,6 +24,11 @@ vi.mock('./layoutWorkbenchChunk.js', () => ({
   },
 }));
 
+// The scheduling shell stands in as its product and first document.
+vi.mock('../../scheduler/SchedulerProductShell.js', () => ({
+  SchedulerProductShell: (props: ProductShellProps) => <main data-scheduler-shell={props.product} data-first-document={props.firstDocument} />,
+}));
+
 const VERSION = {
   schema: 'ovra.cli.version.v1',
   account: 'default',
@@ -77,8 +82,8 @@ describe('DesktopApp', () => {
       firstDocument: 'sample',
     });
     render(<DesktopApp />);
-    const shell = await screen.findByText('It will open with the sample schedule.');
-    expect(shell.closest('main')?.dataset).toMatchObject({ product: 'Quendal', firstDocument: 'sample' });
+    await waitFor(() => expect(document.querySelector('[data-scheduler-shell]')).not.toBeNull());
+    expect((document.querySelector('[data-scheduler-shell]') as HTMLElement).dataset).toMatchObject({ schedulerShell: 'Quendal', firstDocument: 'sample' });
     expect(document.querySelector('[data-layout-shell]')).toBeNull();
   });
 
