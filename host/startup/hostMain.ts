@@ -8,6 +8,8 @@ import { packagedAccountDefaultsPath, readPackagedAccountDefaults } from '../acc
 import { accountPaths } from '../account/accountPaths.js';
 import { broadcastSolverState, installSolverIpc } from '../bridge/index.js';
 import { openFolderWithSystem } from '../bridge/openFolder.js';
+import { selectFileDialogs } from '../dialogs/selectDialogs.js';
+import { createSupportBundleAction } from '../support/supportBundleActions.js';
 import { spiderVisualRoot } from '../menu/spiderVisuals.js';
 import {
   createAccountService,
@@ -26,7 +28,7 @@ import {
 } from '../fatalFaults.js';
 import { createHostFileOperations, createHostPathTokens } from '../files/hostFileOperations.js';
 import { bootMark, mainError } from '../hostHelpers.js';
-import { catalogueText, chooseTextRoot, initHostText, readMainCatalogueFile, UI_LANGUAGES } from '../i18n/mainText.js';
+import { catalogueText, chooseTextRoot, initHostText, mainText, readMainCatalogueFile, UI_LANGUAGES } from '../i18n/mainText.js';
 import { createHostMenu, masterdataCommandTargets, type HostMenu } from '../menu/hostMenu.js';
 import { createMasterdataReload } from '../menu/masterdataReload.js';
 import { fixStartupConstants, processState } from '../processState.js';
@@ -249,6 +251,15 @@ export async function bootstrap(): Promise<void> {
     geometryLibraryPath: paths.geometryLibraryPath,
     accountDataFolder: paths.accountDataFolder,
     openFolder: (path) => openFolderWithSystem(path),
+    supportBundleAction: createSupportBundleAction({
+      sessionsRoot: paths.sessionsFolder,
+      bundle: () => sessionBundle,
+      openFolder: (path) => openFolderWithSystem(path),
+      dialogs: selectFileDialogs(process.env),
+      // The browser window's native id is not known to the window layer: the box stands free.
+      dialogParent: () => null,
+      text: mainText,
+    }),
   });
   // Other programs on this computer reach the solver of the version started last through one fixed path.
   await keepOvraCliPathAtStart(
