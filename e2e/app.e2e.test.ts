@@ -132,7 +132,7 @@ describe('the started application', () => {
     expect(outcome).toEqual({
       same: true,
       frozen: true,
-      operations: 44,
+      operations: 46,
       define: 'TypeError',
       extend: 'TypeError',
       refusal: 'TypeError: Unsupported resident solver method: no.such.method.',

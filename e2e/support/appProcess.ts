@@ -32,6 +32,8 @@ export interface AppProcess {
   keys(steps: KeyStep[]): Promise<void>;
   /** Sets the window's outer size; answers the page's inner size. */
   resize(width: number, height: number): Promise<[number, number]>;
+  /** Closes the window as its close button does: the page's unload runs and may keep it open. */
+  closeWindow(): Promise<void>;
   exited: Promise<number | null>;
 }
 
@@ -134,6 +136,9 @@ export function startApp(env: Record<string, string> = {}, options: StartAppOpti
       await ask({ mouse: steps });
     },
     resize: (width, height) => ask({ bounds: { width, height } }) as Promise<[number, number]>,
+    closeWindow: async () => {
+      await ask({ closeWindow: true });
+    },
     deviceScale: (factor) => ask({ deviceScale: factor }) as Promise<number>,
     click: async (selector) => {
       await ask({ click: selector });

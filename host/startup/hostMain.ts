@@ -260,6 +260,9 @@ export async function bootstrap(): Promise<void> {
       dialogParent: () => null,
       text: mainText,
     }),
+    closeWindow: async (event) => {
+      await event.sender?.close();
+    },
   });
   // Other programs on this computer reach the solver of the version started last through one fixed path.
   await keepOvraCliPathAtStart(

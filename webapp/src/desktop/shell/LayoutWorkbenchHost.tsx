@@ -64,6 +64,7 @@ import { MasterdataAlert, UnusableShapesNotice } from './WorkbenchNotices.js';
 import { SupportBundleNotice } from '../../masterdata/SupportBundleNotice.js';
 import { SettingsPage } from '../../masterdata/SettingsPage.js';
 import { RulesPlaceholderPage } from './WorkbenchPlaceholderPages.js';
+import { useWindowCloseGuard } from './useWindowCloseGuard.js';
 import { MasterdataPage } from '../../masterdata/MasterdataPage.js';
 import './layoutWorkbenchHost.css';
 
@@ -126,9 +127,16 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
   const [fileError, setFileError] = useState('');
   const [saveDialog, setSaveDialog] = useState<SaveDialogState | undefined>(undefined);
   const [closeDialog, setCloseDialog] = useState<{ documentId: string; documentName: string } | undefined>(undefined);
+  const [quitDialog, setQuitDialog] = useState<readonly string[] | undefined>(undefined);
   const [toolbarSlot, setToolbarSlot] = useState<HTMLDivElement | null>(null);
 
   const { workbench, current, store, onWorkbenchChange } = useCurrentWorkbench();
+  const unsavedNames = (workbench?.documents ?? []).filter((doc) => doc.dirty).map((doc) => doc.name);
+  useWindowCloseGuard(unsavedNames.length > 0, () => {
+    const names = (current.current?.documents ?? []).filter((doc) => doc.dirty).map((doc) => doc.name);
+    if (names.length > 0) setQuitDialog(names);
+    else void ovraBridge().closeWindow().catch(() => {});
+  });
   const source = useRef<MasterdataSource | undefined>(undefined);
   const pending = useRef<{ snapshot: MasterdataSnapshot; ownerDocumentId?: string } | undefined>(undefined);
   const origin = useRef<WorkbenchOrigin>('absent');
@@ -561,6 +569,19 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
             });
           }}
           returnFocus={() => saveButton.current?.focus()}
+        />
+      ) : null}
+      {quitDialog ? (
+        <ConfirmDialog
+          eyebrow={t('Unsaved layout')}
+          title={t('Discard unsaved layout changes?')}
+          body={<p>{t('Quit and discard the unsaved changes of {names}?', { names: quitDialog.join(t('List separator')) })}</p>}
+          confirmLabel={t('Discard changes')}
+          onCancel={() => setQuitDialog(undefined)}
+          onConfirm={() => {
+            setQuitDialog(undefined);
+            void ovraBridge().closeWindow().catch((error: unknown) => setFileError(formatErrorText(error, language)));
+          }}
         />
       ) : null}
       {closeDialog ? (
