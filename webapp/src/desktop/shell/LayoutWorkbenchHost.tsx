@@ -60,9 +60,11 @@ import { bridgeWorkbookDialogs, bridgeWorkbookSession } from './layoutWorkbookHo
 import { openLayoutWorkbook, saveLayoutWorkbook, type LayoutWorkbookRoadPorts } from './layoutWorkbookRoads.js';
 import type { ProductShellProps } from './productShellProps.js';
 import { SaveLayoutDialog, type SaveDialogState } from './SaveLayoutDialog.js';
+import { MasterdataAlert, UnusableShapesNotice } from './WorkbenchNotices.js';
+import { SupportBundleNotice } from '../../masterdata/SupportBundleNotice.js';
+import { SettingsPage } from '../../masterdata/SettingsPage.js';
+import { RulesPlaceholderPage } from './WorkbenchPlaceholderPages.js';
 import { useWindowCloseGuard } from './useWindowCloseGuard.js';
-import { MasterdataAlert, SupportBundleNotice, UnusableShapesNotice } from './WorkbenchNotices.js';
-import { RulesPlaceholderPage, SettingsPlaceholderPage } from './WorkbenchPlaceholderPages.js';
 import { MasterdataPage } from '../../masterdata/MasterdataPage.js';
 import './layoutWorkbenchHost.css';
 
@@ -338,6 +340,10 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
     await props.onLanguageChange(next);
     record('SetLanguage', { language: next }, 'Set desktop language');
   };
+  const changeSoftwareRendering = async (flag: boolean) => {
+    await props.onSoftwareRenderingChange(flag);
+    record('SetSoftwareRendering', { softwareRendering: flag }, 'Set software rendering and relaunch');
+  };
 
   const onViewRule = useCallback((ruleId: string) => {
     setFocusedRule(ruleId);
@@ -521,12 +527,21 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
         })}
       </main>
       {page === 'settings' ? (
-        <SettingsPlaceholderPage
+        <SettingsPage
+          product={product}
+          setting={setting}
           loading={settings.settingLoading}
           loadError={settings.settingError}
-          displayUnit={setting?.displayUnit}
+          warnings={settings.settingWarnings}
+          savedMessage={settings.settingSavedMessage}
+          onSavedMessage={settings.setSettingSavedMessage}
+          onReload={() => void settings.loadSetting()}
+          onApply={settings.applySetting}
           language={language}
           onLanguageChange={changeLanguage}
+          softwareRendering={props.softwareRendering}
+          onSoftwareRenderingChange={changeSoftwareRendering}
+          layoutWait={props.layoutWait}
         />
       ) : null}
       {page === 'rules' ? (
