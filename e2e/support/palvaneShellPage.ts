@@ -14,15 +14,21 @@ export async function workbenchReady(target: AppProcess): Promise<void> {
 /** The solve count in a drawn revision ("<document>:<solves>:<selected row>"). */
 export const solveCount = (revision: string | null) => Number(/:(\d+):\d+$/.exec(revision ?? '')?.[1] ?? -1);
 
-/** Registers the file's workbench window (English, 1600 × 1000) and answers what its page shows. */
-export function usePalvaneShell() {
-  const shell = useAppWindow({
-    env: () => ({ LANGUAGE: 'en' }),
+/** Registers the file's workbench window: English unless `env` says otherwise, 1600 × 1000 unless `size` does. */
+export function useWorkbenchWindow(options: { env?: () => Record<string, string>; size?: [number, number] } = {}) {
+  const [width, height] = options.size ?? [1600, 1000];
+  return useAppWindow({
+    env: () => ({ LANGUAGE: 'en', ...(options.env?.() ?? {}) }),
     ready: async (started) => {
       await workbenchReady(started);
-      await started.resize(1600, 1000);
+      await started.resize(width, height);
     },
   });
+}
+
+/** Registers the file's workbench window (English, 1600 × 1000) and answers what its page shows. */
+export function usePalvaneShell() {
+  const shell = useWorkbenchWindow();
   const { app } = shell;
   const text = (selector: string) => app.evaluate<string | null>(`document.querySelector(${q(selector)})?.textContent ?? null`);
   const count = (selector: string) => app.evaluate<number>(`document.querySelectorAll(${q(selector)}).length`);
