@@ -3,8 +3,7 @@
 // the page, with the arm turning as a planner first sees it. The
 // same case solved by our solver alone in the same run ("layout.solve" and "layout.frontier" through
 // the host's router) is the floor; the road's automatic-solve wait (450 ms) is taken off before the
-// ratio. The straight 30-copy case of the seed suite carries the target; the offset 10-copy case is
-// printed beside it.
+// ratio. The straight 30-copy case and the offset 10-copy case of the seed suite each carry the target.
 import { join } from 'node:path';
 import { caseParams } from '../native/solver/layout/benchCases.js';
 import { seedBenchCases, type BenchCase } from '../native/solver/layout/seedBenchCases.js';
@@ -126,17 +125,13 @@ const bench: Bench = () =>
       await app.resize(1600, 1000);
       await app.evaluate(OBSERVER);
       const figures: BenchFigure[] = [];
-      for (const [benchCase, target] of [
-        [straight, true],
-        [offset, false],
-      ] as const) {
+      for (const benchCase of [straight, offset]) {
         const road = median(await roadTimes(app, benchCase));
         const solver = median(await solverTimes(router, benchCase));
         const label = benchCase.name;
         figures.push({ name: `${label}: Need change to the layout drawn in plans and 3D`, value: road, unit: 'ms' });
         figures.push({ name: `${label}: our solver, solve and frontier`, value: solver, unit: 'ms' });
-        const ratio = ratioFigure(`${label}: (road − ${AUTOMATIC_SOLVE_WAIT_MS} ms) / solver`, road - AUTOMATIC_SOLVE_WAIT_MS, solver, 2);
-        figures.push(target ? ratio : { name: ratio.name, value: ratio.value, unit: ratio.unit });
+        figures.push(ratioFigure(`${label}: (road − ${AUTOMATIC_SOLVE_WAIT_MS} ms) / solver`, road - AUTOMATIC_SOLVE_WAIT_MS, solver, 2));
       }
       return figures;
     } finally {

@@ -1,6 +1,7 @@
 // What the page and our solver share about manual layout editing: the schema strings and the shapes
 // of the edit records, the pinned angle kernel, the strict violation codes and which permission
 // waives which. The page reads these records and our solver writes them.
+import type { SharingFinding } from './sharingRules.js';
 
 export const LAYOUT_EDIT_ASSESSMENT_SCHEMA = 'ovra.layout.edit-assessment.v1';
 export const LAYOUT_EDIT_TRANSACTION_SCHEMA = 'ovra.layout.edit-transaction.v1';
@@ -24,6 +25,7 @@ export const STRICT_VIOLATION_CODES = [
   'conservative_clearance_not_certified',
   'geometry_inconclusive',
   'arm_maximum_load',
+  'mold_compatibility_rule',
 ] as const;
 export type StrictViolationCode = (typeof STRICT_VIOLATION_CODES)[number];
 
@@ -41,7 +43,12 @@ export const VIOLATION_WAIVERS: Readonly<Record<StrictViolationCode, EditingPerm
   center_dead_height: null,
   geometry_inconclusive: null,
   arm_maximum_load: null,
+  // A switched-on compatibility rule holds for every layout, drafts included.
+  mold_compatibility_rule: null,
 });
+
+/** The one violation that carries the rule's own finding, so that the page can word which rule it breaks. */
+export const RULE_BREACH_CODE = 'mold_compatibility_rule' satisfies StrictViolationCode;
 
 export function qStrictViolationCode(value: unknown): value is StrictViolationCode {
   return typeof value === 'string' && (STRICT_VIOLATION_CODES as readonly string[]).includes(value);
@@ -261,6 +268,8 @@ export interface StrictViolation {
   code: StrictViolationCode;
   editInstanceIds: string[];
   evidenceCount: number;
+  /** Only with the rule breach code: the refusal of the rule that is broken (the first, for a folded entry). */
+  finding?: SharingFinding;
 }
 
 export interface StrictAssessment {

@@ -8,6 +8,8 @@ export const MASTERDATA_REFUSALS = Object.freeze({
   notMasterdata: 'The workbook {name} is not a master-data workbook: {why}',
   noMoldRow: 'The workbook has no mold in row {row}.',
   noArmRow: 'The workbook has no arm in row {row}.',
+  notLoadedForSave: 'The masterdata workbook is not loaded; load it before saving.',
+  notLoadedForDryRun: 'The masterdata workbook is not loaded; load it before a dry run.',
 });
 
 /** What completes `tooLarge`; "{limit}" is a count, or MiB for the two sizes. */

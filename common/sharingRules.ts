@@ -174,3 +174,36 @@ export function hasAllowedPair(pairs: readonly (readonly unknown[])[] | undefine
 export function qRuleEnabled(rule: unknown): boolean {
   return !(qPlainRecord(rule) && own(rule, 'enabled') && rule.enabled === false);
 }
+
+const FINDING_KEYS = [
+  'ruleId', 'kind', 'effect', 'molds', 'attribute', 'missing', 'missingMolds', 'operands', 'unit', 'suggested', 'tolerance',
+  'machineId', 'machineAttribute', 'comparison', 'counted', 'count', 'reasonCode',
+];
+const OPERAND_KEYS = ['moldId', 'present', 'value', 'min', 'max'];
+const FINDING_TEXTS = ['attribute', 'unit', 'machineId', 'machineAttribute', 'reasonCode'] as const;
+const FINDING_NUMBERS = ['suggested', 'tolerance', 'counted', 'count'] as const;
+
+const qStringList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
+const qFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+function qOperand(value: unknown): boolean {
+  if (!qPlainRecord(value) || Object.keys(value).some((k) => !OPERAND_KEYS.includes(k))) return false;
+  if (typeof value.present !== 'boolean' || !['string', 'number', 'boolean'].includes(typeof value.value)) return false;
+  if (value.moldId !== undefined && typeof value.moldId !== 'string') return false;
+  return [value.min, value.max].every((v) => v === undefined || qFiniteNumber(v));
+}
+
+/** Whether a value is a finding as our solver reports one: its members, each of its kind. */
+export function qSharingFinding(value: unknown): value is SharingFinding {
+  if (!qPlainRecord(value) || Object.keys(value).some((k) => !FINDING_KEYS.includes(k))) return false;
+  if (typeof value.ruleId !== 'string' || value.ruleId.trim() === '') return false;
+  if (typeof value.kind !== 'string' || sharingRuleKind(value.kind) === undefined) return false;
+  if (value.effect !== 'reject' && value.effect !== 'warn' && value.effect !== 'info') return false;
+  if (!qStringList(value.molds)) return false;
+  if (FINDING_TEXTS.some((key) => value[key] !== undefined && typeof value[key] !== 'string')) return false;
+  if (FINDING_NUMBERS.some((key) => value[key] !== undefined && !qFiniteNumber(value[key]))) return false;
+  if (value.missing !== undefined && typeof value.missing !== 'boolean') return false;
+  if (value.missingMolds !== undefined && !qStringList(value.missingMolds)) return false;
+  if (value.operands !== undefined && !(Array.isArray(value.operands) && value.operands.every(qOperand))) return false;
+  return value.comparison === undefined || value.comparison === 'atLeast' || value.comparison === 'equals';
+}

@@ -132,7 +132,7 @@ describe('the started application', () => {
     expect(outcome).toEqual({
       same: true,
       frozen: true,
-      operations: 44,
+      operations: 46,
       define: 'TypeError',
       extend: 'TypeError',
       refusal: 'TypeError: Unsupported resident solver method: no.such.method.',
@@ -163,6 +163,21 @@ describe('the started application', () => {
     const reply = await app.evaluate<{ ok: boolean }>('ovraBridge.request("version.get", {})');
     expect(reply.ok).toBe(true);
     expect(app.lines.filter((line) => phaseOf(line) === 'solver-ready')).toHaveLength(1);
+  });
+
+  it('turns a second start on the same profile away before it launches a browser or writes a file', async () => {
+    const dialogLog = join(mkdtempSync(join(tmpdir(), 'ovra-app-second-')), 'dialogs.log');
+    const listing = () => [...readdirSync(app.profileDir), ...readdirSync(join(app.profileDir, 'sessions'))].sort();
+    const before = listing();
+    const second = startApp({ OVRA_E2E_DIALOG_SCRIPT: dialogScript, OVRA_E2E_DIALOG_LOG: dialogLog, DISPLAY: process.env.DISPLAY ?? ':0' }, { profileDir: app.profileDir });
+    expect(await second.exited).toBe(0);
+    expect(second.output().trim()).toBe('Palvane is already running with this profile.');
+    expect(readFileSync(dialogLog, 'utf8').trim().split('\n').map((line) => JSON.parse(line))).toEqual([
+      { dialog: 'notice', title: 'Palvane', message: 'Palvane is already running with this profile.' },
+    ]);
+    expect(listing()).toEqual(before);
+    const reply = await app.evaluate<{ ok: boolean }>('ovraBridge.request("version.get", {})');
+    expect(reply.ok).toBe(true);
   });
 
   it('quits on request: the solver children and the browser end, and the exit code is 0', async () => {

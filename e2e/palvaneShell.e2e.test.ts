@@ -2,14 +2,12 @@
 // recovery database and the real 3D view. The workbench opens with its tabs, an arm and a few Needs
 // are solved and drawn, a second layout is made and closed, and the tabs and the solved layout come
 // back after a reload and after a restart on the same profile without a new solve.
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
+import { REPO_ROOT, startApp, startQuendal, until, type AppProcess } from './support/appProcess.js';
 
 const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
-const BUILT_RESOURCES = join(REPO_ROOT, 'build', 'resources');
 
 let app: AppProcess;
 
@@ -198,25 +196,14 @@ describe('the Palvane workbench', () => {
 });
 
 describe('a Quendal build', () => {
-  it('mounts the scheduling placeholder', async () => {
-    // The build's resources with another product named; its launchers find the built code beside them.
-    const folder = mkdtempSync(join(tmpdir(), 'ovra-quendal-'));
-    const resources = join(folder, 'resources');
-    cpSync(BUILT_RESOURCES, resources, { recursive: true });
-    symlinkSync(join(REPO_ROOT, 'build', 'js'), join(folder, 'js'));
-    const infoPath = join(resources, 'build-info.json');
-    writeFileSync(infoPath, JSON.stringify({ ...JSON.parse(readFileSync(infoPath, 'utf8')), product: 'Quendal' }));
-    const quendal = startApp({ LANGUAGE: 'en', OVRA_RESOURCES_DIR: resources });
+  it('mounts the scheduling shell, not the layout workbench', async () => {
+    const quendal = startQuendal({ LANGUAGE: 'en' });
     try {
-      await until(async () => (await quendal.evaluate<number>(`document.querySelectorAll('.scheduler-placeholder').length`).catch(() => 0)) === 1, 60_000);
-      expect(await quendal.evaluate<string>(`document.querySelector('.scheduler-placeholder').dataset.product`)).toBe('Quendal');
+      await until(async () => (await quendal.evaluate<number>(`document.querySelectorAll('[role="tablist"][aria-label="Quendal pages"]').length`).catch(() => 0)) === 1, 60_000);
+      expect(await quendal.evaluate<string>(`document.querySelector('.scheduler-shell').dataset.product`)).toBe('Quendal');
       expect(await quendal.evaluate<number>(`document.querySelectorAll('.layout-workbench').length`)).toBe(0);
-      await quendal.resize(1280, 800);
-      await quendal.screenshot(join(SHOTS, 'quendal-placeholder.png'));
     } finally {
-      quendal.child.kill('SIGTERM');
-      await quendal.exited;
-      rmSync(folder, { recursive: true, force: true });
+      await quendal.stop();
     }
   }, 90_000);
 });

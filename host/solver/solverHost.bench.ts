@@ -1,8 +1,8 @@
 // The solver link's own cost: a small round trip against a bare echo child, and an 8 MiB answer
 // received, checked and delivered against parsing the same text alone.
-import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bareEcho } from '../../scripts/benchEcho.js';
 import { median, ratioFigure, timeRuns, type Bench } from '../../scripts/benchKit.js';
 import { SolverHost } from './solverHost.js';
 import { defaultSolverPath } from './solverPath.js';
@@ -10,39 +10,6 @@ import { SCRIPT_SOLVER_PATH } from './testing/solverTestKit.js';
 
 const resourcesPath = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'build', 'resources');
 const ANSWER_BYTES = 8_000_000;
-
-const ECHO = `
-let rest = '';
-process.stdin.setEncoding('utf8');
-process.stdin.on('data', (text) => {
-  rest += text;
-  let at;
-  while ((at = rest.indexOf('\\n')) !== -1) {
-    process.stdout.write(rest.slice(0, at + 1));
-    rest = rest.slice(at + 1);
-  }
-});`;
-
-/** A bare child that echoes lines, and one round trip of a line through it. */
-function bareEcho(line: string): { roundTrip: () => Promise<void>; stop: () => void } {
-  const child = spawn(process.execPath, ['-e', ECHO], { stdio: 'pipe' });
-  let waiting: (() => void) | undefined;
-  let buffered = '';
-  child.stdout.setEncoding('utf8');
-  child.stdout.on('data', (text: string) => {
-    buffered += text;
-    if (buffered.includes('\n')) {
-      buffered = buffered.slice(buffered.indexOf('\n') + 1);
-      waiting?.();
-    }
-  });
-  const roundTrip = () =>
-    new Promise<void>((resolve) => {
-      waiting = resolve;
-      child.stdin.write(line);
-    });
-  return { roundTrip, stop: () => child.kill() };
-}
 
 async function timed(work: () => unknown): Promise<number> {
   const start = performance.now();
@@ -63,14 +30,15 @@ const bench: Bench = async () => {
     solverPath: SCRIPT_SOLVER_PATH,
     childEnv: { OVRA_TEST_SCRIPT: JSON.stringify({ rules: [{ method: 'layout.solve', placementsBytes: ANSWER_BYTES }] }) },
   });
-  const echoChild = bareEcho('{"id":1,"method":"version.get","params":{}}\n');
+  const echoChild = bareEcho();
+  const echoLine = '{"id":1,"method":"version.get","params":{}}\n';
   try {
     // Interleaved, so both sides see the same load of the machine.
     const solverTimes: number[] = [];
     const echoTimes: number[] = [];
     for (let i = 0; i < runs + 50; i += 1) {
       const solverMs = await timed(() => host.request('version.get', {}));
-      const echoMs = await timed(echoChild.roundTrip);
+      const echoMs = await timed(() => echoChild.roundTrip(echoLine));
       if (i >= 50) {
         solverTimes.push(solverMs);
         echoTimes.push(echoMs);

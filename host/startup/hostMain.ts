@@ -1,6 +1,7 @@
 // The host's main module: loading it does what must precede the ready signal and registers the
 // hooks; the ready handler and bootstrap bring the host up; the quit handler takes it down.
 import { readFileSync } from 'node:fs';
+import type { Server } from 'node:net';
 import { join } from 'node:path';
 import { SOLVER_METHOD_NAMES } from '../../common/solverMethodPolicy.js';
 import { packagedAccountDefaultsPath, readPackagedAccountDefaults } from '../account/accountSeed.js';
@@ -8,7 +9,12 @@ import { accountPaths } from '../account/accountPaths.js';
 import { broadcastSolverState, installSolverIpc } from '../bridge/index.js';
 import { openFolderWithSystem } from '../bridge/openFolder.js';
 import { spiderVisualRoot } from '../menu/spiderVisuals.js';
-import { createAccountService, qSoftwareRenderingConfiguredAtStartup, type AccountService } from '../account/accountService.js';
+import {
+  createAccountService,
+  qSoftwareRenderingConfiguredAtStartup,
+  storedAccountConfigAtStartup,
+  type AccountService,
+} from '../account/accountService.js';
 import { createWindow } from '../appWindow.js';
 import {
   configureFaultRuntime,
@@ -20,7 +26,7 @@ import {
 } from '../fatalFaults.js';
 import { createHostFileOperations, createHostPathTokens } from '../files/hostFileOperations.js';
 import { bootMark, mainError } from '../hostHelpers.js';
-import { chooseTextRoot, initHostText, UI_LANGUAGES } from '../i18n/mainText.js';
+import { catalogueText, chooseTextRoot, initHostText, readMainCatalogueFile, UI_LANGUAGES } from '../i18n/mainText.js';
 import { createHostMenu, masterdataCommandTargets, type HostMenu } from '../menu/hostMenu.js';
 import { createMasterdataReload } from '../menu/masterdataReload.js';
 import { fixStartupConstants, processState } from '../processState.js';
@@ -33,6 +39,9 @@ import { getDevServerUrl, installSessionSecurity, makeRendererTarget } from '../
 import { keepOvraCliPathAtStart } from '../junction/keepOvraCliPath.js';
 import { discardAllPendingImports, sweepAbandonedImportWorkspaces } from './cadPrepSeam.js';
 import { createDesktopPlatform } from './desktopPlatform.js';
+import { ALREADY_RUNNING, claimProfile, qDisplayAvailable } from './profileInstance.js';
+import { showNotice } from '../dialogs/noticeBox.js';
+import { fillPlaceholders } from '../../common/sentenceTemplate.js';
 import { readDesktopBuildInfo } from './buildInfo.js';
 import { accountPresenter, openSessionBundle, solverTrafficHooks } from './sessionStartup.js';
 
@@ -80,9 +89,49 @@ let sessionBundle: SessionBundle | null = null;
 const presentAccount = accountPresenter(() => sessionBundle);
 let quitting = false;
 let relaunchRequested = false;
+/** Where a later start on this profile finds this run; closed when the run quits. */
+let instanceServer: Server | null = null;
 
-/** The ready handler: the session bundle, the build identity, then bootstrap. */
+/**
+ * Claims the profile for this run. When another run holds it, asks that run to bring its window
+ * forward, says so on the error stream and in a message box, and ends this run before it writes anything.
+ */
+async function claimProfileOrLeave(): Promise<void> {
+  const claim = await claimProfile(paths.profileFolder, () => {
+    for (const window of windowApp.getAllWindows()) void window.focus();
+  });
+  if (claim.kind === 'first') {
+    instanceServer = claim.server;
+    return;
+  }
+  const build = readDesktopBuildInfo({
+    isPackaged: platform.isPackaged,
+    resourcesPath: platform.resourcesPath,
+    desktopVersion: platform.getVersion(),
+    accountId: constants.ACCOUNT_ID,
+    language: constants.DEFAULT_LANGUAGE,
+  });
+  process.stderr.write(`${fillPlaceholders(ALREADY_RUNNING, { product: build.product })}\n`);
+  if (qDisplayAvailable(env)) {
+    const stored = storedAccountConfigAtStartup(paths.accountConfigPath, defaults, UI_LANGUAGES);
+    const language = stored !== null && stored !== 'unreadable' ? stored.language : constants.DEFAULT_LANGUAGE;
+    let catalogue = null;
+    try {
+      catalogue = await readMainCatalogueFile(textRoot, UI_LANGUAGES.includes(language) ? language : constants.DEFAULT_LANGUAGE);
+    } catch {
+      // The English words below stand in for a language file that cannot be read.
+    }
+    const message = fillPlaceholders(catalogueText(catalogue, ALREADY_RUNNING), { product: build.product });
+    await showNotice({ title: build.product, message, okLabel: catalogueText(catalogue, 'Close') }, env).catch((error: unknown) =>
+      console.error('The message box could not be shown.', error),
+    );
+  }
+  process.exit(0);
+}
+
+/** The ready handler: the profile, the session bundle, the build identity, then bootstrap. */
 export async function onAppReady(): Promise<void> {
+  await claimProfileOrLeave();
   sessionBundle = await openSessionBundle({
     settingPath: paths.settingFilePath,
     sessionsRoot: paths.sessionsFolder,
@@ -200,6 +249,9 @@ export async function bootstrap(): Promise<void> {
     geometryLibraryPath: paths.geometryLibraryPath,
     accountDataFolder: paths.accountDataFolder,
     openFolder: (path) => openFolderWithSystem(path),
+    closeWindow: async (event) => {
+      await event.sender?.close();
+    },
   });
   // Other programs on this computer reach the solver of the version started last through one fixed path.
   await keepOvraCliPathAtStart(
@@ -261,6 +313,7 @@ export function requestQuit(): void {
   quitting = true;
   void (async () => {
     await windowApp.quit().catch(() => {});
+    instanceServer?.close();
     if (relaunchRequested) platform.relaunch();
     process.exit(0);
   })();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PLATE_FACES, type PlateFace } from '../../common/cadPrepProtocol.js';
-import { mountRotation } from './seatRecord.js';
+import { MAX_PART_LENGTH_MM, mountRotation, qPartTooLarge } from './seatRecord.js';
 
 type Vec = [number, number, number];
 const apply = (rows: readonly (readonly number[])[], v: Vec): Vec => rows.map((r) => r[0]! * v[0] + r[1]! * v[1] + r[2]! * v[2]) as Vec;
@@ -9,6 +9,19 @@ const det = (m: readonly (readonly number[])[]) =>
   m[0]![1]! * (m[1]![0]! * m[2]![2]! - m[1]![2]! * m[2]![0]!) +
   m[0]![2]! * (m[1]![0]! * m[2]![1]! - m[1]![1]! * m[2]![0]!);
 const clean = (v: Vec) => v.map((x) => x + 0);
+
+describe('the largest part', () => {
+  const box = (x: number, y = 1, z = 1) => ({ minXMm: -x / 2, minYMm: 0, minZMm: 0, maxXMm: x / 2, maxYMm: y, maxZMm: z });
+  it.each<[string, ReturnType<typeof box>, boolean]>([
+    ['exactly 100 m long', box(MAX_PART_LENGTH_MM), false],
+    ['a micrometre longer', box(MAX_PART_LENGTH_MM + 0.001), true],
+    ['100 m high', box(1, MAX_PART_LENGTH_MM + 1), true],
+    ['from −1e38 to 1e38', box(2e38), true],
+    ['without a length', box(Number.NaN), true],
+  ])('judges a part %s', (_name, bounds, refused) => {
+    expect(qPartTooLarge(bounds)).toBe(refused);
+  });
+});
 
 describe('mount rotations', () => {
   const all = PLATE_FACES.flatMap((face) => [0, 1, 2, 3].map((turns) => ({ face, turns, rows: mountRotation(face, turns) })));

@@ -62,6 +62,16 @@ const QUARTER_TURN: Rotation = [[0, 0, -1], [0, 1, 0], [1, 0, 0]];
 
 const UNIT_MM: Readonly<Record<StlSourceUnit, number>> = { mm: 1, cm: 10, m: 1000, in: 25.4 };
 
+/** The longest part a layout case holds, along any axis: 100 m. */
+export const MAX_PART_LENGTH_MM = 100_000;
+export const PART_TOO_LARGE = 'The part is larger than 100 m along one of its axes. Check the unit chosen for the file.';
+
+/** Whether the part's box is longer than a layout case allows along any axis (or not a length at all). */
+export function qPartTooLarge(bounds: GeometryBoundsMm): boolean {
+  const spans = [bounds.maxXMm - bounds.minXMm, bounds.maxYMm - bounds.minYMm, bounds.maxZMm - bounds.minZMm];
+  return spans.some((span) => !(span <= MAX_PART_LENGTH_MM));
+}
+
 export function unitScaleMm(unit: StlSourceUnit): number {
   return UNIT_MM[unit];
 }

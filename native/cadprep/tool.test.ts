@@ -141,12 +141,17 @@ describe('review of an STL file', () => {
 describe('what the tool refuses', () => {
   const box = () => binaryStl(boxTriangles({ size: [1, 1, 1] }));
   const failing = (stage: string) => ({ params: { stage, exitCode: 1 } });
+  const box101 = () => binaryStl(boxTriangles({ size: [1, 101, 1] }));
 
   it.each([
     ['a unit outside the four', () => stlRequest('seat', scratch, sourceFile(box()), 'ft'),
       { code: 'stl_units_unsupported', message: 'The STL length unit "ft" is not one of mm, cm, m or in.', ...failing('preflight') }],
     ['a truncated file', () => stlRequest('seat', scratch, sourceFile(box().subarray(0, 84 + 50 * 5 + 20))),
       { code: 'stl_truncated', message: 'The binary STL file ends after 5 of its 12 triangles.', ...failing('import') }],
+    ['vertices at ±1e38 mm', () => stlRequest('seat', scratch, sourceFile(asciiStl(boxTriangles({ size: [2e38, 1, 1], origin: [-1e38, 0, 0] })))),
+      { code: 'part_too_large', message: 'The part is larger than 100 m along one of its axes. Check the unit chosen for the file.', ...failing('validate') }],
+    ['a part of 101 m, in metres', () => stlRequest('seat', scratch, sourceFile(box101()), 'm'),
+      { code: 'part_too_large', message: 'The part is larger than 100 m along one of its axes. Check the unit chosen for the file.', ...failing('validate') }],
     ['another source format', () => requestFor('review', scratch, { sourceFormat: 'obj', sourceUnits: 'mm' }, sourceFile(box())),
       { code: 'invalid_request', message: 'OvraCadPrep review request: $.sourceFormat must be "stl"', ...failing('preflight') }],
     ['a member it does not know', () => ({ ...stlRequest('seat', scratch, sourceFile(box())), colour: 'red' }),

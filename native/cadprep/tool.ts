@@ -6,7 +6,7 @@ import { basename, extname } from 'node:path';
 import { CAD_PREP_OPERATIONS, qCadPrepRequestId, qCadPrepStep, type CadPrepStep } from '../../common/cadPrepProtocol.js';
 import { qPlainRecord, type PlainRecord } from '../../common/recordCheck.js';
 import { MAX_GLB_BYTES, reviewGlbPieces } from './reviewModel.js';
-import { buildSeatRecord, unitScaleMm } from './seatRecord.js';
+import { buildSeatRecord, PART_TOO_LARGE, qPartTooLarge, unitScaleMm, type GeometryBoundsMm } from './seatRecord.js';
 import { readStl } from './stlReader.js';
 import { EventWriter } from './toolEvents.js';
 import { ToolError } from './toolError.js';
@@ -55,11 +55,13 @@ const seat: StepRunner = async (request, events) => {
   const scale = unitScaleMm(source.sourceUnits);
   const [minXMm, minYMm, minZMm] = summary.min.map((value) => value * scale) as [number, number, number];
   const [maxXMm, maxYMm, maxZMm] = summary.max.map((value) => value * scale) as [number, number, number];
+  const sourceBoundsMm: GeometryBoundsMm = { minXMm, minYMm, minZMm, maxXMm, maxYMm, maxZMm };
+  if (qPartTooLarge(sourceBoundsMm)) throw new ToolError('part_too_large', PART_TOO_LARGE, 'validate');
   const record = buildSeatRecord({
     sourceSha256: summary.sha256!,
     sourceUnits: source.sourceUnits,
     triangleCount: summary.triangleCount,
-    sourceBoundsMm: { minXMm, minYMm, minZMm, maxXMm, maxYMm, maxZMm },
+    sourceBoundsMm,
   });
   events.progress('validate', 1, 1);
   await writeOutput(source.outputPath, [Buffer.from(`${JSON.stringify(record, null, 2)}\n`, 'utf8')]);

@@ -1,6 +1,8 @@
 // Answers one request: a method of the table with a handler runs it; every failure becomes an
 // error answer, so no input can end the solver.
+import { fillPlaceholders } from '../../common/sentenceTemplate.js';
 import { qSolverMethod } from '../../common/solverMethodPolicy.js';
+import { DISPATCH_SENTENCES } from './dispatchSentences.js';
 import { SolverMethodError, type SolverMethodContext, type SolverMethodTable } from './methodKit.js';
 import { MAX_ANSWER_FRAME_BYTES, errorFrame, resultFrame, type SolverErrorRecord } from './protocol.js';
 
@@ -14,7 +16,7 @@ function errorOfThrown(method: string, thrown: unknown): SolverErrorRecord {
     return { code: thrown.code, message: thrown.message, params: thrown.params };
   }
   const reason = thrown instanceof Error ? thrown.message : String(thrown);
-  return { code: 'internal_error', message: sentence(`The resident solver failed on ${method}: ${reason}`), params: { method } };
+  return { code: 'internal_error', message: sentence(fillPlaceholders(DISPATCH_SENTENCES.failedOn, { method, reason })), params: { method } };
 }
 
 async function runMethod(
@@ -25,13 +27,13 @@ async function runMethod(
 ): Promise<{ result: unknown } | { error: SolverErrorRecord }> {
   if (!qSolverMethod(method)) {
     return {
-      error: { code: 'method_not_found', message: `The resident solver has no method ${method}.`, params: { method } },
+      error: { code: 'method_not_found', message: fillPlaceholders(DISPATCH_SENTENCES.noMethod, { method }), params: { method } },
     };
   }
   const handler = Object.prototype.hasOwnProperty.call(table, method) ? table[method] : undefined;
   if (!handler) {
     return {
-      error: { code: 'not_implemented', message: `The resident solver does not implement ${method} yet.`, params: { method } },
+      error: { code: 'not_implemented', message: fillPlaceholders(DISPATCH_SENTENCES.notImplemented, { method }), params: { method } },
     };
   }
   try {
@@ -55,14 +57,14 @@ export async function answerRequest(
   try {
     text = resultFrame(id, outcome.result);
   } catch (error) {
-    const message = sentence(`The answer to ${method} could not be written as JSON: ${(error as Error).message}`);
+    const message = sentence(fillPlaceholders(DISPATCH_SENTENCES.notWritable, { method, reason: (error as Error).message }));
     return errorFrame(id, { code: 'internal_error', message, params: { method } });
   }
   const bytes = Buffer.byteLength(text);
   if (bytes > MAX_ANSWER_FRAME_BYTES) {
     return errorFrame(id, {
       code: 'response_too_large',
-      message: `The answer to ${method} is larger than the 8 MiB frame limit.`,
+      message: fillPlaceholders(DISPATCH_SENTENCES.tooLarge, { method }),
       params: { method, bytes },
     });
   }

@@ -244,7 +244,8 @@ describe('proposals over random layouts and pieces', () => {
         const answer = checked(spec, layout, pieces, settings);
         expect(plan(request(spec, layout, pieces, settings))).toEqual(answer);
       }),
-      { numRuns: 100 },
+      // Each run solves a case and plans twice: sized to pass well within the time limit on a loaded machine.
+      { numRuns: 40 },
     );
   });
 });

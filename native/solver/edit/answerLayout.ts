@@ -41,7 +41,7 @@ export function answerLayout(request: ManualEditRequest, instances: readonly Edi
   const { authority, sent } = request;
   const scene = editScene(authority, instances);
   const findings = findingsOf(scene);
-  const layout = projectScene(scene, assessScene(scene, ''), sent.layoutContext);
+  const layout = projectScene(scene, assessScene(scene, '', findings), sent.layoutContext, gapsOf);
   const sentRect = new Map<number, PlainRecord>();
   for (const list of PANE_LISTS) for (const rect of sent.panes[list]) sentRect.set(rect.moldIndex as number, rect);
   for (const list of PANE_LISTS) {
@@ -69,6 +69,6 @@ export function answerLayout(request: ManualEditRequest, instances: readonly Edi
   metrics.clearanceMetrics = clearance;
   metrics.balance = copyJson(layout.balance);
   const gaps = (layout.moldGaps as PlainRecord[] | undefined) ?? [];
-  metrics.moldGaps = gapsOf === undefined ? copyJson(gaps) : gaps.filter((g) => g.moldIndexA === gapsOf || g.moldIndexB === gapsOf).map((g) => copyJson(g));
+  metrics.moldGaps = copyJson(gaps);
   return { scene, findings, layout, metrics };
 }

@@ -3,13 +3,18 @@
 // RULE_FAMILIES; a new family of rules adds its entry there.
 import {
   MAX_STRICT_VIOLATIONS,
+  RULE_BREACH_CODE,
   STRICT_VIOLATION_CODES,
   type StrictAssessment,
   type StrictViolation,
   type StrictViolationCode,
 } from '../../../common/layoutEditContract.js';
+import { canonicalJson } from '../../../common/canonicalJson.js';
+import type { SharingFinding } from '../../../common/sharingRules.js';
+import { armSharingCheck } from '../layout/compatibility.js';
 import {
   breaksCenterDeadHeight,
+  breaksCompatibility,
   breaksLoad,
   clearanceBreaches,
   clearanceLowerBoundUm,
@@ -25,6 +30,8 @@ import { fingerprintOf } from './fingerprints.js';
 export interface Finding {
   readonly code: StrictViolationCode;
   readonly copies: readonly number[];
+  /** The rule's refusal, for a breach of a compatibility rule. */
+  readonly refusal?: SharingFinding;
 }
 
 /** The copies a rule family judges: those whose shape gives finite figures. */
@@ -74,8 +81,30 @@ const loadFindings: RuleFamily = (scene) => {
   return [{ code: 'arm_maximum_load', copies: [] }];
 };
 
+/**
+ * The compatibility rules over the whole arm, walked in projection order as the packer's final check
+ * walks its spiders: a copy refused against those already kept is a breach and is not kept itself.
+ * The rules read molds, not shapes, so every mounted copy counts.
+ */
+const compatibilityFindings: RuleFamily = (scene) => {
+  const sharing = armSharingCheck(scene.authority.editCase.layoutCase);
+  if (!sharing) return [];
+  const found: Finding[] = [];
+  for (const copy of scene.mounted) {
+    const refusal = breaksCompatibility(sharing, copy.placed.item.mold);
+    if (refusal) found.push({ code: RULE_BREACH_CODE, copies: [copy.index], refusal });
+    else sharing.keep(copy.placed.item.mold);
+  }
+  return found;
+};
+
+/** The breaches of the compatibility rules alone, in projection order. */
+export function ruleBreachesOf(scene: EditScene): Finding[] {
+  return compatibilityFindings(scene, scene.mounted);
+}
+
 /** Every rule family a draft is judged by. */
-export const RULE_FAMILIES: readonly RuleFamily[] = [roomFindings, deadHeightFindings, clearanceFindings, loadFindings];
+export const RULE_FAMILIES: readonly RuleFamily[] = [roomFindings, deadHeightFindings, clearanceFindings, loadFindings, compatibilityFindings];
 
 function qFiniteCopy(copy: MountedCopy): boolean {
   const { shape } = copy.placed;
@@ -103,18 +132,21 @@ export function findingsOf(scene: EditScene): Finding[] {
 /** Findings as violations: one each, or past the most an assessment lists, one a code with every copy it names. */
 export function violationsOf(scene: EditScene, findings: readonly Finding[]): { violations: StrictViolation[]; ledgerComplete: boolean } {
   const idOf = (index: number) => scene.instances[index]!.editInstanceId;
+  // Written with its keys sorted, as every record the fingerprints seal.
+  const withRefusal = (refusal: SharingFinding | undefined) => (refusal ? { finding: JSON.parse(canonicalJson(refusal)) as SharingFinding } : {});
   if (findings.length <= MAX_STRICT_VIOLATIONS) {
-    return { violations: findings.map((f) => ({ code: f.code, editInstanceIds: f.copies.map(idOf), evidenceCount: 1 })), ledgerComplete: true };
+    const violations = findings.map((f) => ({ code: f.code, editInstanceIds: f.copies.map(idOf), evidenceCount: 1, ...withRefusal(f.refusal) }));
+    return { violations, ledgerComplete: true };
   }
-  const byCode = new Map<StrictViolationCode, { copies: Set<number>; count: number }>();
+  const byCode = new Map<StrictViolationCode, { copies: Set<number>; count: number; refusal?: SharingFinding }>();
   for (const f of findings) {
-    const entry = byCode.get(f.code) ?? { copies: new Set<number>(), count: 0 };
+    const entry = byCode.get(f.code) ?? { copies: new Set<number>(), count: 0, ...(f.refusal ? { refusal: f.refusal } : {}) };
     for (const c of f.copies) entry.copies.add(c);
     entry.count += 1;
     byCode.set(f.code, entry);
   }
-  const violations = [...byCode].map(([code, { copies, count }]) => ({
-    code, editInstanceIds: [...copies].sort((a, b) => a - b).map(idOf), evidenceCount: count,
+  const violations = [...byCode].map(([code, { copies, count, refusal }]) => ({
+    code, editInstanceIds: [...copies].sort((a, b) => a - b).map(idOf), evidenceCount: count, ...withRefusal(refusal),
   }));
   return { violations, ledgerComplete: false };
 }
@@ -126,8 +158,7 @@ function clearanceBoundUm(scene: EditScene): number {
 }
 
 /** The strict assessment of the scene of the document with `documentFingerprint`. */
-export function assessScene(scene: EditScene, documentFingerprint: string): StrictAssessment {
-  const findings = findingsOf(scene);
+export function assessScene(scene: EditScene, documentFingerprint: string, findings: readonly Finding[] = findingsOf(scene)): StrictAssessment {
   const { violations, ledgerComplete } = violationsOf(scene, findings);
   const complete = !findings.some((f) => f.code === 'geometry_inconclusive');
   const certified = complete && !findings.some((f) => f.code === 'conservative_clearance_not_certified');

@@ -4,10 +4,13 @@
 import type { EditInstance } from '../../../common/layoutEditContract.js';
 import { expectOneOf, expectRecord, fail, qPlainRecord, type PlainRecord } from '../../../common/recordCheck.js';
 import { LAYOUT_EDIT_ACTION_SCHEMA } from '../../../common/solverSchemas.js';
+import { fillPlaceholders } from '../../../common/sentenceTemplate.js';
 import { answerLayout } from './answerLayout.js';
+import { ruleBreachesOf } from './certifier.js';
 import { CopyJudge } from './copyRules.js';
 import { instanceRecord } from './editDocument.js';
 import { editScene } from './editScene.js';
+import { EDIT_ACTION_SENTENCES, MOVE_REJECT_SENTENCES } from './editSentences.js';
 import {
   checked,
   paneCopy,
@@ -38,10 +41,15 @@ function placeAddedAnswer(request: ManualEditRequest): Record<string, unknown> {
   added.forEach((index, i) => {
     if (qMounted(request, index)) refuseField(request, `$.addedMoldIndexes[${i}]`, 'names a copy the layout already mounts');
   });
-  const { instances, unplaced } = placeAdded(request.authority, request.instances, added);
-  const reject = unplaced.length === 0 ? null : {
+  const { instances, unplaced, keptOff, refusal } = placeAdded(request.authority, request.instances, added);
+  const counts = { unplaced: unplaced.length, added: added.length };
+  const reject = unplaced.length === 0 ? null : refusal ? {
+    code: 'mold_compatibility_rule',
+    message: fillPlaceholders(EDIT_ACTION_SENTENCES.addedKeptOffByRule, { ...counts, unplaced: keptOff.length }),
+    params: { unplacedMoldIndexes: unplaced, finding: refusal },
+  } : {
     code: 'position_unavailable',
-    message: `${unplaced.length} of the ${added.length} added molds find no room without moving the mounted ones.`,
+    message: fillPlaceholders(EDIT_ACTION_SENTENCES.addedWithoutRoom, counts),
     params: { unplacedMoldIndexes: unplaced },
   };
   return answer(request, 'placeAdded', instances, reject);
@@ -57,10 +65,16 @@ function shiftAnswer(request: ManualEditRequest): Record<string, unknown> {
     if (!qMounted(request, index)) refuseField(request, at, 'names a copy the layout does not mount');
   });
   const scene = editScene(request.authority, request.instances);
+  // Moving copies aside never changes which molds share the arm, so a breach of a rule stays one.
+  const breach = ruleBreachesOf(scene)[0];
+  if (breach) {
+    const reject = { code: 'mold_compatibility_rule', message: MOVE_REJECT_SENTENCES.mold_compatibility_rule, params: { moldIndex: dropped, finding: breach.refusal! } };
+    return answer(request, 'shift', request.instances, reject);
+  }
   const moves = shiftPlan(scene, dropped, new Set(held));
   const refused = {
     code: 'same_spider_overlap',
-    message: 'The molds in the way cannot move aside far enough for every gap of the dropped mold to meet the minimum clearance.',
+    message: EDIT_ACTION_SENTENCES.shiftWithoutRoom,
     params: { moldIndex: dropped },
   };
   if (!moves) return answer(request, 'shift', request.instances, refused);

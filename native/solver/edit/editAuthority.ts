@@ -12,6 +12,7 @@ import {
 } from '../../../common/layoutEditContract.js';
 import { fail, type PlainRecord } from '../../../common/recordCheck.js';
 import { readLayoutCase, type CaseMold, type LayoutCase } from '../layout/caseRecord.js';
+import { requireValidSharingRules } from '../layout/compatibility.js';
 import { spiderFrames, sphereRadiusOf, type SpiderFrame } from '../layout/envelope.js';
 import { readRuntimeBindings } from './editRecords.js';
 
@@ -75,6 +76,8 @@ export function unboundEditCase(layoutCase: LayoutCase, caseValue: unknown): Edi
 /** Reads the case and the bindings of an edit request; one binding a case target. */
 export function readEditCase(label: string, caseValue: unknown, bindingsValue: unknown): EditCase {
   const layoutCase = readLayoutCase(label, '$.case', caseValue);
+  // An edit is judged by the rules a solve keeps, so they are refused as a solve refuses them.
+  requireValidSharingRules(layoutCase);
   const caseTargets = caseTargetsOf(caseValue);
   const bindings = readRuntimeBindings(label, '$.runtimeBindings', bindingsValue);
   if (bindings.length !== caseTargets.length) {
@@ -198,9 +201,14 @@ export function buildEditAuthority(label: string, riserPath: string, editCase: E
     requestedMolds,
     rules: placementRules(layoutCase),
   };
+  // Written when a document is sealed; the quick edit answers never need it.
+  let contextText: string | undefined;
   return {
-    editCase, context, contextText: JSON.stringify(context), requestedMolds, riserMm, riserMassKg: riser.massKg, offsetArm: layoutCase.arm.kind === 'offset',
+    editCase, context, requestedMolds, riserMm, riserMassKg: riser.massKg, offsetArm: layoutCase.arm.kind === 'offset',
     frames: new Map(frames.map((frame) => [editSideOf(frame), frame])),
+    get contextText() {
+      return (contextText ??= JSON.stringify(context));
+    },
   };
 }
 

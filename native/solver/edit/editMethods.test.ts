@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { canonicalJson } from '../../../common/canonicalJson.js';
 import type { CaseSpec } from '../layout/benchCases.js';
+import { LAYOUT_HANDLERS } from '../layout/handlers.js';
+import { SolverMethodError } from '../methodKit.js';
+import { EDIT_HANDLERS } from './editMethods.js';
 import {
   call,
   codesNaming,
@@ -275,5 +278,37 @@ describe('requests our solver refuses', () => {
     expect(outcome('layout.editPreview', transactionRequest(draft, last, move))).toMatchObject({
       ok: false, code: 'invalid_params', message: 'layout.editPreview params: the base document revision or operation sequence cannot advance.',
     });
+  });
+});
+
+describe('a hostile list of compatibility rules', () => {
+  // A rule naming a member no rule has, as layout.solve refuses it.
+  const hostile = (caseRecord: Rec): Rec => {
+    const copy = structuredClone(caseRecord);
+    copy.LayoutRules.sharingRules = [{ ruleId: 'x', kind: 'sameValue', attribute: 'material', effect: 'reject', missing: 'pass', colour: 'red' }];
+    return copy;
+  };
+  const draft = draftOf(SPEC);
+
+  it.each<[string, () => Rec]>([
+    ['layout.editAssess', () => ({ ...draft.assessRequest, case: hostile(draft.caseRecord) })],
+    ['layout.editPreview', () => ({ ...transactionRequest(draft, draft.baseline, { kind: 'SetAsideInstance', editInstanceId: DRUM }), case: hostile(draft.caseRecord) })],
+    ['layout.editRecover', () => ({ case: hostile(draft.caseRecord), runtimeBindings: draft.bindings, baselineDocument: draft.baseline, document: draft.baseline })],
+    ['layout.moveCheck', () => ({ documentId: 'edit-doc', revision: 1, sequence: 1, case: hostile(draft.caseRecord), layout: draft.layout, pane: 'upper2d', rectIndex: 0, targetXMm: 0, targetYMm: 0 })],
+    ['layout.editAction', () => ({ documentId: 'edit-doc', revision: 1, sequence: 1, case: hostile(draft.caseRecord), layout: draft.layout, action: 'placeAdded', dryRun: false, addedMoldIndexes: [] })],
+    ['layout.editRearrange', () => ({ documentId: 'edit-doc', revision: 1, sequence: 1, case: hostile(draft.caseRecord), layout: draft.layout })],
+  ])('is refused by %s as layout.solve refuses it', async (method, params) => {
+    const solved = (() => {
+      try {
+        LAYOUT_HANDLERS['layout.solve']!({ documentId: 'edit-doc', revision: 1, sequence: 1, case: hostile(draft.caseRecord) }, { env: {} });
+        return undefined;
+      } catch (error) {
+        return error as SolverMethodError;
+      }
+    })();
+    expect(solved).toMatchObject({ code: 'sharing_rule_invalid' });
+    const refused = await Promise.resolve().then(() => EDIT_HANDLERS[method]!(JSON.parse(JSON.stringify(params())), { env: {} })).then(() => undefined, (e: unknown) => e);
+    expect(refused).toBeInstanceOf(SolverMethodError);
+    expect(refused).toMatchObject({ code: solved!.code, message: solved!.message, params: solved!.params });
   });
 });

@@ -19,7 +19,8 @@ function reasonOf(placed: number, requested: number, assessment: StrictAssessmen
   return `${counts} The layout has ${n === 1 ? '1 rule violation' : `${n} rule violations`}.`;
 }
 
-export function projectScene(scene: EditScene, assessment: StrictAssessment, layoutContext: EditLayoutContext): PlainRecord {
+/** The projection of the scene; with `gapsOf`, its mold gaps are only those of that copy. */
+export function projectScene(scene: EditScene, assessment: StrictAssessment, layoutContext: EditLayoutContext, gapsOf?: number): PlainRecord {
   const { authority } = scene;
   const layoutCase = authority.editCase.layoutCase;
   const sides: PackedSide[] = copiesByFrame(scene).map(({ frame, copies }) => ({ frame, placed: copies.map((c) => c.placed), limitByMold: [] }));
@@ -31,7 +32,7 @@ export function projectScene(scene: EditScene, assessment: StrictAssessment, lay
       balance: balanceOf(sides, layoutCase.molds, riserLoadOf(authority.riserMassKg, authority.riserMm, sides)),
       minGapMm, removedByCheck: 0,
     },
-    { layoutCase: { ...layoutCase, requestedCopies: authority.editCase.caseTargets }, requestedClearanceMm },
+    { layoutCase: { ...layoutCase, requestedCopies: authority.editCase.caseTargets }, requestedClearanceMm, ...(gapsOf !== undefined ? { gapsOf } : {}) },
   );
   const requested = scene.instances.length;
   const placed = scene.mounted.length;

@@ -3,7 +3,12 @@ import { checkLayoutResult } from '../layout/resultChecker.testkit.js';
 import { arrangedDraft, ask, desktopRequest, pose, rearrange, rectsOf, refusal, SPEC } from './desktopRequests.testkit.js';
 import { draftOf, NO_PERMISSIONS, specCase } from './editRequests.testkit.js';
 import { EDIT_HANDLERS } from './editMethods.js';
-import { REARRANGE_DELAY_SETTING } from './editRearrange.js';
+import { BETTER_BALANCE_KGM, qBetterArrangement, REARRANGE_DELAY_SETTING } from './editRearrange.js';
+import { instanceRecord } from './editDocument.js';
+import { editScene, type EditScene } from './editScene.js';
+import { readManualEditRequest } from './manualEditRequest.js';
+import { balanceOf } from '../layout/balance.js';
+import { copiesByFrame } from './editScene.js';
 
 type Rec = Record<string, any>;
 
@@ -66,6 +71,40 @@ describe('a rearrangement', () => {
     expect(await refusal('layout.editRearrange', desktopRequest(arranged([-400, 0], [400, 0]), { pane: 'upper2d' }))).toMatchObject({
       code: 'invalid_params', path: '$.pane',
     });
+  });
+});
+
+describe('how much better a rearrangement must be', () => {
+  // The tanks side by side on the upper spider, both moved along x by the same distance, so the gap
+  // between them stays and only the balance changes.
+  const request = readManualEditRequest('layout.editRearrange', JSON.parse(JSON.stringify(desktopRequest(arranged([-400, 0], [400, 0])))));
+  const shifted = (dxMm: number): EditScene => editScene(request.authority, request.instances.map((instance, i) => {
+    if (i === 2 || instance.state !== 'Candidate') return instance;
+    return instanceRecord(request.authority.requestedMolds[i]!, { pose: { ...instance.pose, xUm: instance.pose.xUm + dxMm * 1000 } });
+  }));
+  const balance = (scene: EditScene) => balanceOf(
+    copiesByFrame(scene).map(({ frame, copies }) => ({ frame, placed: copies.map((c) => c.placed) })), request.authority.editCase.layoutCase.molds,
+  ).balanceKgM;
+  /** The shift, on the micrometre grid, that leaves the layout `kgM` worse balanced than the centred one. */
+  const worseBy = (kgM: number): EditScene => {
+    let lo = 0;
+    let hi = 100;
+    while (hi - lo > 0.001) {
+      const mid = (lo + hi) / 2;
+      if (balance(shifted(mid)) - balance(shifted(0)) < kgM) lo = mid; else hi = mid;
+    }
+    return shifted(Math.round(hi * 1000) / 1000);
+  };
+
+  it.each([
+    ['0.4 kg·m', 0.4, false],
+    ['0.6 kg·m', 0.6, true],
+  ])('takes a layout better balanced by %s only past the threshold', (_, kgM, better) => {
+    expect(BETTER_BALANCE_KGM).toBe(0.5);
+    const current = worseBy(kgM);
+    const centred = shifted(0);
+    expect(balance(current) - balance(centred)).toBeCloseTo(kgM, 2);
+    expect(qBetterArrangement(current, true, centred)).toBe(better);
   });
 });
 

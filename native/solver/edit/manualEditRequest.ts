@@ -11,6 +11,7 @@ import {
   type PlainRecord,
 } from '../../../common/recordCheck.js';
 import { asInvalidParams, readLayoutCaseParams } from '../layout/caseRecord.js';
+import { requireValidSharingRules } from '../layout/compatibility.js';
 import { buildEditAuthority, unboundEditCase, type EditAuthority } from './editAuthority.js';
 import { instanceRecord } from './editDocument.js';
 import { readSentLayout, type SentLayout } from './sentLayout.js';
@@ -46,6 +47,7 @@ export function checked<T>(read: () => T): T {
 /** Reads the request of `method`, whose own fields are `fields` and `optional` besides the layout. */
 export function readManualEditRequest(method: string, params: unknown, fields: readonly string[] = [], optional: readonly string[] = []): ManualEditRequest {
   const p = readLayoutCaseParams(method, params, ['layout', ...fields], optional);
+  requireValidSharingRules(p.layoutCase);
   const label = `${method} params`;
   return checked(() => {
     const record = params as PlainRecord;

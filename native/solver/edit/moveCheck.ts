@@ -8,10 +8,12 @@ import { expectLiteral, expectMilliDeg, expectNumber, fail, optionalMember, type
 import { LAYOUT_MOVE_CHECK_SCHEMA } from '../../../common/solverSchemas.js';
 import { roundUm, type Shape } from '../layout/shapes.js';
 import { answerLayout } from './answerLayout.js';
+import { ruleBreachesOf } from './certifier.js';
 import { breachDistanceMm, CopyJudge, type Breach } from './copyRules.js';
 import { qAngleAllowed } from './editAuthority.js';
 import { instanceRecord } from './editDocument.js';
 import { editScene, shapeOf } from './editScene.js';
+import { MOVE_REJECT_SENTENCES } from './editSentences.js';
 import { checked, paneCopy, readManualEditRequest, readPane, type ManualEditRequest } from './manualEditRequest.js';
 
 const MAX_TARGET_MM = 100_000;
@@ -27,18 +29,10 @@ interface PathPose {
   readonly angleMilliDeg: number;
 }
 
-export type MoveRejectCode = 'same_spider_overlap' | 'spider_boundary' | 'rotation_envelope' | 'custom_geometry' | 'position_unavailable';
-
-const REJECT_MESSAGES: Readonly<Record<MoveRejectCode, string>> = {
-  same_spider_overlap: 'The mold would come closer to another mold of its spider than the minimum clearance.',
-  spider_boundary: 'The mold would pass the limit of the spider edge.',
-  rotation_envelope: 'The mold would leave the rotation envelope.',
-  custom_geometry: 'The footprint box of a mold with an imported shape would come too close to another mold or leave the rotation envelope.',
-  position_unavailable: 'The mold cannot take that angle.',
-};
+export type MoveRejectCode = keyof typeof MOVE_REJECT_SENTENCES;
 
 export function rejection(code: MoveRejectCode, params: PlainRecord): PlainRecord {
-  return { code, message: REJECT_MESSAGES[code], params };
+  return { code, message: MOVE_REJECT_SENTENCES[code], params };
 }
 
 /** The code of the first of the breaches that tells the planner why the copy stops: the room before the clearance. */
@@ -171,7 +165,11 @@ export function moveCheck(params: unknown): Record<string, unknown> {
   const mold = request.authority.requestedMolds[index]!;
 
   let outcome: Outcome;
-  if (!qAngleAllowed(mold, target.angleMilliDeg)) {
+  // The rules read which molds share the arm, not where they stand: no move mends a breach.
+  const breach = ruleBreachesOf(scene)[0];
+  if (breach) {
+    outcome = { reached: false, reject: rejection('mold_compatibility_rule', { moldIndex: index, finding: breach.refusal! }) };
+  } else if (!qAngleAllowed(mold, target.angleMilliDeg)) {
     outcome = { reached: false, reject: rejection('position_unavailable', { moldIndex: index, angleMilliDeg: target.angleMilliDeg }) };
   } else if (mold.manualAngleCapability === 'CatalogueOnly' && start.angleMilliDeg !== target.angleMilliDeg) {
     // A mold that keeps to its catalogue headings turns in one step: no angle between them is its own.

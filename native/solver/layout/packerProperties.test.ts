@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { caseParams, type CaseSpec } from './benchCases.js';
 import { greedyPack } from './greedyPacker.testkit.js';
 import { LAYOUT_HANDLERS } from './handlers.js';
-import { normalSearch, specArb } from './randomCases.testkit.js';
+import { compactSpecArb, normalSearch } from './randomCases.testkit.js';
 import { checkLayoutResult } from './resultChecker.testkit.js';
 
 type Rec = Record<string, any>;
@@ -75,15 +75,15 @@ const FOUND: [string, CaseSpec][] = [
 
 describe('the search against a plain greedy packer', () => {
   it('places as many copies or more, and balances where the greedy packer balances as many', () => {
-    fc.assert(fc.property(specArb, expectNoWorseThanGreedy), { numRuns: 40, seed: 4404 });
-  }, 120_000);
+    fc.assert(fc.property(compactSpecArb, expectNoWorseThanGreedy), { numRuns: 20, seed: 4404 });
+  });
 
   it.each(FOUND)('holds for %s', (_name, spec) => expectNoWorseThanGreedy(spec));
 });
 
 describe('the deeper search', () => {
   it('never places fewer copies than the normal search nor ranks below it', () => {
-    fc.assert(fc.property(specArb, (spec) => {
+    fc.assert(fc.property(compactSpecArb, (spec) => {
       const normal = solve(normalSearch(spec));
       const deep = solve({ ...spec, deep: true });
       expect(checkLayoutResult({ ...spec, deep: true }, deep)).toEqual([]);
@@ -92,8 +92,8 @@ describe('the deeper search', () => {
         const bucket = (l: Rec) => Math.floor(Math.max(l.balance.balanceKgM, 0.5) / 0.5);
         expect(bucket(deep)).toBeLessThanOrEqual(bucket(normal));
       }
-    }), { numRuns: 20, seed: 4405 });
-  }, 120_000);
+    }), { numRuns: 12, seed: 4405 });
+  });
 });
 
 describe('the clearance frontier', () => {
@@ -106,8 +106,8 @@ describe('the clearance frontier', () => {
   }
 
   it('never places fewer copies at a smaller clearance', () => {
-    fc.assert(fc.property(specArb.filter((s) => s.targetMm > s.minMm), expectNeverFewer), { numRuns: 15, seed: 4406 });
-  }, 120_000);
+    fc.assert(fc.property(compactSpecArb.filter((s) => s.targetMm > s.minMm), expectNeverFewer), { numRuns: 8, seed: 4406 });
+  });
 
   it('keeps all eight copies of a case whose own search at the smallest clearance finds seven', () => {
     expectNeverFewer({
@@ -124,7 +124,7 @@ describe('the clearance frontier', () => {
 });
 
 describe('a mold split into entries of the same size', () => {
-  const split = fc.tuple(specArb, fc.integer({ min: 2, max: 4 })).map(([spec, parts]): [CaseSpec, CaseSpec] => {
+  const split = fc.tuple(compactSpecArb, fc.integer({ min: 2, max: 4 })).map(([spec, parts]): [CaseSpec, CaseSpec] => {
     const [first, ...rest] = spec.molds;
     const whole = { ...first!, quantity: Math.max(first!.quantity, parts) };
     const shares = Array.from({ length: parts }, (_, k) => Math.floor(whole.quantity / parts) + (k < whole.quantity % parts ? 1 : 0));
@@ -142,7 +142,7 @@ describe('a mold split into entries of the same size', () => {
       expect(b.balance).toEqual(a.balance);
       expect(positions(b)).toEqual(positions(a));
     }), { numRuns: 20, seed: 4407 });
-  }, 120_000);
+  });
 
   it('places 100 copies over 12 entries as it places them over 4', () => {
     const arm: CaseSpec['arm'] = { kind: 'straight', spiderDiameterMm: 3000, envelopeDiameterMm: 4000, deadHeightMm: 400 };

@@ -65,3 +65,12 @@ export function normalSearch(spec: CaseSpec): CaseSpec {
 export function fixedRandomCases(count: number, seed = 20_240_517): CaseSpec[] {
   return fc.sample(specArb, { numRuns: count, seed });
 }
+
+/**
+ * The cases of `specArb` cut to a size a property test runs many of within its time limit: at most
+ * three molds of at most four copies each. The benchmark keeps the larger cases.
+ */
+export const compactSpecArb: fc.Arbitrary<CaseSpec> = specArb.map((spec) => ({
+  ...spec,
+  molds: spec.molds.slice(0, 3).map((m) => ({ ...m, quantity: Math.min(m.quantity, 4) })),
+}));

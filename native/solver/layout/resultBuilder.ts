@@ -24,6 +24,8 @@ export interface ResultContext {
   readonly layoutCase: LayoutCase;
   /** The clearance this solve was asked for (the target, or a frontier point's clearance). */
   readonly requestedClearanceMm: number;
+  /** Only the gaps of this copy: a move check reports no other, and measuring every pair costs the most. */
+  readonly gapsOf?: number;
 }
 
 export const floorUm = (mm: number) => { const v = Math.floor(mm * 1000 + 1e-6) / 1000; return v === 0 ? 0 : v; };
@@ -47,13 +49,16 @@ function wireRect(p: Placed): WirePlacedRect {
   return { ...base, wMm: ceilUm(2 * o.extentX), hMm: ceilUm(2 * o.extentZ), angleMilliDeg: o.angleMilliDeg };
 }
 
-function moldGaps(sides: CertifiedArrangement['sides'], layoutCase: LayoutCase, targetMm: number): unknown[] {
+function moldGaps(sides: CertifiedArrangement['sides'], layoutCase: LayoutCase, targetMm: number, gapsOf?: number): unknown[] {
   const threshold = Math.max(2 * targetMm, targetMm + 150);
   const gaps: { a: Placed; b: Placed; gap: number; upper: boolean }[] = [];
   for (const side of sides) {
     const sorted = [...side.placed].sort((a, b) => a.item.copy - b.item.copy);
     for (const [i, j, gap] of pairsCloserThan(sorted.map((p) => p.shape), threshold + 1e-9)) {
-      if (gap <= threshold) gaps.push({ a: sorted[i]!, b: sorted[j]!, gap, upper: side.frame.side !== 'lower' });
+      const a = sorted[i]!;
+      const b = sorted[j]!;
+      if (gapsOf !== undefined && a.item.copy !== gapsOf && b.item.copy !== gapsOf) continue;
+      if (gap <= threshold) gaps.push({ a, b, gap, upper: side.frame.side !== 'lower' });
     }
   }
   gaps.sort((x, y) => Number(y.upper) - Number(x.upper) || x.a.item.copy - y.a.item.copy || x.b.item.copy - y.b.item.copy);
@@ -154,7 +159,7 @@ export function buildLayoutResult(arrangement: CertifiedArrangement, context: Re
       qMeetsHardMinimum: true,
       qMeetsTarget: relaxed === 0,
     },
-    moldGaps: moldGaps(sides, layoutCase, requestedClearanceMm),
+    moldGaps: moldGaps(sides, layoutCase, requestedClearanceMm, context.gapsOf),
     spiderUtilization: round6(footprint / spiderArea),
     centerOfGravity3dOffsetMm: roundUm(b.cg3dOffsetMm),
     balance: {

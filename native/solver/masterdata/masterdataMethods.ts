@@ -65,7 +65,7 @@ export function createMasterdataHandlers(): SolverMethodTable {
 
   async function save(fingerprint: string, patch: (workbook: ExcelJS.Workbook, sourceName: string) => void): Promise<MasterdataSaveAnswer> {
     if (loadedPath === undefined) {
-      throw new SolverMethodError('The masterdata workbook is not loaded; load it before saving.', 'masterdata_not_loaded', {});
+      throw new SolverMethodError(MASTERDATA_REFUSALS.notLoadedForSave, 'masterdata_not_loaded', {});
     }
     const path = loadedPath;
     const sourceName = shownFileName(path);
@@ -114,7 +114,7 @@ export function createMasterdataHandlers(): SolverMethodTable {
     'masterdata.rulePreview': async (params) => {
       const rule = readPreviewRule(params);
       if (loadedPath === undefined) {
-        throw new SolverMethodError('The masterdata workbook is not loaded; load it before a dry run.', 'masterdata_not_loaded', {});
+        throw new SolverMethodError(MASTERDATA_REFUSALS.notLoadedForDryRun, 'masterdata_not_loaded', {});
       }
       const snapshot = await loadMasterdataWorkbook(loadedPath);
       return previewRule(rule, snapshot.molds, snapshot.arms);

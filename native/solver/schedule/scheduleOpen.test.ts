@@ -53,6 +53,18 @@ function stored(spec: PlantSpec, loads: Rec[], extra: Rec = {}): Rec {
 const enteredAt = { date: D0, minuteOfDay: 300 };
 
 describe('the automatic plan', () => {
+  it('empties a lightly used machine-day into another opened one', () => {
+    // B goes first to the first free machine; A may only run on M2, which then has room for B as well.
+    const s = open({
+      firstDate: D0, days: 1,
+      machines: [{ machineId: 'M1', arms: 1, slots: 4 }, { machineId: 'M2', arms: 1, slots: 4 }],
+      molds: [{ moldId: 'A', size: 'small', copies: 1 }, { moldId: 'B', size: 'small', copies: 1 }],
+      orders: [{ moldId: 'B', qty: 1, dueDay: 0 }, { moldId: 'A', qty: 1, dueDay: 0, allowedMachineIds: ['M2'] }],
+    });
+    expect(s.summary).toMatchObject({ unmetRequiredGoodQty: 0, lateRequiredGoodQty: 0, openedMachineDayCount: 1 });
+    expect(new Set(blocks(s).map((b: Rec) => b.machineId))).toEqual(new Set(['M2']));
+  });
+
   it('puts every copy of a mold that fits side by side into one cycle', () => {
     const s = open(one({ molds: [{ moldId: 'S', size: 'small', copies: 6 }], orders: [{ moldId: 'S', qty: 6, dueDay: 0 }] }));
     expect(blocks(s)).toHaveLength(1);

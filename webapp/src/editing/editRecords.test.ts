@@ -69,6 +69,7 @@ describe('editing permissions', () => {
       center_dead_height: [],
       geometry_inconclusive: [],
       arm_maximum_load: [],
+      mold_compatibility_rule: [],
     };
     expect(waivedBy).toEqual(expected[code]);
     expect(isViolationWaived(code, defaultEditingPermissions)).toBe(false);

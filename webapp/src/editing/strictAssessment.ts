@@ -3,10 +3,12 @@
 import {
   MAX_STRICT_VIOLATIONS,
   qStrictViolationCode,
+  RULE_BREACH_CODE,
   type StrictAssessment,
   type StrictViolation,
 } from '../../../common/layoutEditContract.js';
-import { childPath, fail, qPlainRecord } from '../../../common/recordCheck.js';
+import { childPath, copyJson, deepFreeze, fail, qPlainRecord } from '../../../common/recordCheck.js';
+import { qSharingFinding } from '../../../common/sharingRules.js';
 import { MAX_EDIT_COUNTER, plusZero, qFieldSet, qFingerprint, qFiniteNumber, qNonBlank, qSafeIntIn, refuse } from './editChecks.js';
 import type { EditDocument } from './editDocument.js';
 
@@ -28,8 +30,11 @@ const PATH = '$.strictAssessment';
 
 function readViolation(value: unknown, document: EditDocument, label: string, path: string): StrictViolation {
   if (!qPlainRecord(value)) fail(label, path, 'must be an object.');
-  if (!qFieldSet(value, ['code', 'editInstanceIds', 'evidenceCount'])) fail(label, path, 'has an unexpected field set.');
   if (!qStrictViolationCode(value.code)) fail(label, `${path}.code`, 'is invalid.');
+  // Only a rule breach carries the rule's finding, and it always does.
+  const breach = value.code === RULE_BREACH_CODE;
+  if (!qFieldSet(value, ['code', 'editInstanceIds', 'evidenceCount', ...(breach ? ['finding'] : [])])) fail(label, path, 'has an unexpected field set.');
+  if (breach && (!qSharingFinding(value.finding) || value.finding.effect !== 'reject')) fail(label, `${path}.finding`, 'must be the refusal of a mold compatibility rule.');
   const ids = value.editInstanceIds;
   if (!Array.isArray(ids)) fail(label, `${path}.editInstanceIds`, 'must be an array.');
   const known = new Set(document.instances.map((instance) => instance.editInstanceId));
@@ -40,7 +45,9 @@ function readViolation(value: unknown, document: EditDocument, label: string, pa
     seen.add(id);
   });
   if (!qSafeIntIn(value.evidenceCount, 1, MAX_EDIT_COUNTER)) fail(label, `${path}.evidenceCount`, 'is outside its integer range.');
-  return { code: value.code, editInstanceIds: [...seen], evidenceCount: value.evidenceCount };
+  const violation: StrictViolation = { code: value.code, editInstanceIds: [...seen], evidenceCount: value.evidenceCount };
+  if (breach) violation.finding = deepFreeze(copyJson(value.finding as NonNullable<StrictViolation['finding']>));
+  return violation;
 }
 
 /** True exactly when the judgement lets a draft count as finished. */

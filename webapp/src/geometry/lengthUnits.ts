@@ -85,14 +85,20 @@ function unitFactor(unit: LengthUnit): bigint {
   return unit === 'in' ? MICROMETRES_PER_INCH : MICROMETRES_PER_MM;
 }
 
+/** A length outside the range a field allows; the field words the range in its own unit. */
+export class LengthRangeError extends Error {
+  constructor(readonly minMm: number, readonly maxMm: number) {
+    super(`Length must round to ${formatLength(minMm, 'mm')}..${formatLength(maxMm, 'mm')} mm.`);
+    this.name = 'LengthRangeError';
+  }
+}
+
 export function parseLength(text: string, unit: LengthUnit, minMm = DEFAULT_MIN_MM, maxMm = DEFAULT_MAX_MM): number {
   const { numerator, denominator } = parseDecimalText(text);
   const um = divideHalfAway(numerator * unitFactor(unit), denominator);
   const lowUm = exactMicrometres(minMm);
   const highUm = exactMicrometres(maxMm);
-  if (um < lowUm || um > highUm) {
-    throw new Error(`Length must round to ${formatLength(minMm, 'mm')}..${formatLength(maxMm, 'mm')} mm.`);
-  }
+  if (um < lowUm || um > highUm) throw new LengthRangeError(minMm, maxMm);
   return Number(um) / 1000;
 }
 

@@ -128,6 +128,7 @@ const FIXED: string[] = [
   'The selected schedule document is not valid UTF-8.',
   'The selected schedule document exceeds the 8 MiB limit.',
   'The masterdata workbook is not loaded; load it before saving.',
+  'The masterdata workbook is not loaded; load it before a dry run.',
   'The masterdata workbook has changed since it was loaded. Reload it and make the changes again.',
   'The settings file is not configured for the resident solver.',
   'Maximum support bundle size cannot exceed total retained size.',

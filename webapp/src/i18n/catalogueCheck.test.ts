@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
   checkLanguageFiles,
+  checkSentenceTables,
   checkTranslatorLiterals,
+  findSentenceTableTexts,
   findTranslatorLiterals,
   type LanguageFileText,
   type SourceFileText,
@@ -55,6 +57,11 @@ describe('shipped catalogues', () => {
   it('holds every literal text the code passes to a Translator', () => {
     const files = [...sourceFiles(join(repo, 'webapp', 'src')), ...sourceFiles(join(repo, 'host'))];
     report(checkTranslatorLiterals(files, readFileSync(join(textRoot, 'en.json'), 'utf8')));
+  });
+
+  it('holds every sentence of the tables host and solver send to the page', () => {
+    const files = ['common', 'host', 'native'].flatMap((folder) => sourceFiles(join(repo, folder)));
+    report(checkSentenceTables(files, readFileSync(join(textRoot, 'en.json'), 'utf8')));
   });
 });
 
@@ -116,6 +123,24 @@ describe('findTranslatorLiterals', () => {
       file({}, { Exit: 'Exit' }),
     );
     expect(problems).toEqual(['host/menu.ts:2: mainText("Quit now") is not a key of en.json']);
+  });
+
+  it('finds the values of sentence tables, not their member names, and names what the English file lacks', () => {
+    const text = [
+      'export const EDIT_SENTENCES = Object.freeze({',
+      "  moved: 'Mold moved.',",
+      "  kept: 'Mold kept {count} times.',",
+      '});',
+      "const LIMITS = { far: 'Too far.' };",
+      "export const PAIR_REFUSALS = ['No pair.'];",
+    ].join('\n');
+    const source = { path: 'native/solver/x.ts', text };
+    expect(findSentenceTableTexts(source).map((f) => [f.callee, f.text, f.line])).toEqual([
+      ['EDIT_SENTENCES', 'Mold moved.', 2], ['EDIT_SENTENCES', 'Mold kept {count} times.', 3], ['PAIR_REFUSALS', 'No pair.', 6],
+    ]);
+    expect(checkSentenceTables([source], file({}, { 'Mold moved.': 'Mold moved.', 'No pair.': 'No pair.' }))).toEqual([
+      'native/solver/x.ts:3: EDIT_SENTENCES holds "Mold kept {count} times.", which is not a key of en.json',
+    ]);
   });
 
   it('is content with a code base without Translator calls', () => {

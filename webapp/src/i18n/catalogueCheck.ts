@@ -1,5 +1,6 @@
 // Checks that keep the language files and the code together: file format, identical key sets,
-// placeholders, and every literal text the code passes to a Translator being an English key.
+// placeholders, every literal text the code passes to a Translator being an English key, and every
+// sentence of the host's and the solver's sentence tables being one too.
 // Runs in the test suite over the source tree; pure functions over texts so it is easy to test.
 
 import ts from 'typescript';
@@ -162,26 +163,68 @@ export function findTranslatorLiterals(file: SourceFileText): TranslatorLiteral[
   return found;
 }
 
-/** Literal texts that the English file holds in neither "shared" nor "desktop". */
-export function checkTranslatorLiterals(files: readonly SourceFileText[], englishFileText: string): string[] {
+/** The tables of sentences that host and solver send to the page: constants named so. */
+export const SENTENCE_TABLE_NAME = /_(SENTENCES|REFUSALS|CLAUSES|PROBLEMS|WARNINGS)$/;
+
+function tableTexts(node: ts.Node, out: ts.StringLiteralLike[]): void {
+  if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) {
+    // A member name is no sentence; only the values are.
+    if (!(ts.isPropertyAssignment(node.parent) && node.parent.name === node)) out.push(node);
+    return;
+  }
+  ts.forEachChild(node, (child) => tableTexts(child, out));
+}
+
+/** Every literal text in the initialiser of a sentence table, with the table's name as its callee. */
+export function findSentenceTableTexts(file: SourceFileText): TranslatorLiteral[] {
+  const source = ts.createSourceFile(file.path, file.text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
+  const found: TranslatorLiteral[] = [];
+  const visit = (node: ts.Node): void => {
+    if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && SENTENCE_TABLE_NAME.test(node.name.text) && node.initializer) {
+      const literals: ts.StringLiteralLike[] = [];
+      tableTexts(node.initializer, literals);
+      for (const literal of literals) {
+        const line = source.getLineAndCharacterOfPosition(literal.getStart(source)).line + 1;
+        found.push({ path: file.path, line, text: literal.text, callee: node.name.text });
+      }
+      return;
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+function englishKeys(englishFileText: string): ((text: string) => boolean) | undefined {
   let english: Partial<Sections>;
   try {
     english = JSON.parse(englishFileText) as Partial<Sections>;
   } catch {
-    return ['en.json: is not valid JSON'];
+    return undefined;
   }
   const shared = english.shared ?? {};
   const desktop = english.desktop ?? {};
-  const problems: string[] = [];
-  for (const file of files) {
-    for (const literal of findTranslatorLiterals(file)) {
-      const known =
-        Object.prototype.hasOwnProperty.call(shared, literal.text) ||
-        Object.prototype.hasOwnProperty.call(desktop, literal.text);
-      if (!known) {
-        problems.push(`${literal.path}:${literal.line}: ${literal.callee}(${JSON.stringify(literal.text)}) is not a key of en.json`);
-      }
-    }
-  }
-  return problems;
+  return (text) => Object.prototype.hasOwnProperty.call(shared, text) || Object.prototype.hasOwnProperty.call(desktop, text);
+}
+
+/** The texts `find` gives of each file that the English file holds in neither "shared" nor "desktop". */
+function missingKeys(
+  files: readonly SourceFileText[],
+  englishFileText: string,
+  find: (file: SourceFileText) => TranslatorLiteral[],
+  problem: (literal: TranslatorLiteral) => string,
+): string[] {
+  const known = englishKeys(englishFileText);
+  if (!known) return ['en.json: is not valid JSON'];
+  return files.flatMap((file) => find(file).filter((literal) => !known(literal.text)).map((literal) => `${literal.path}:${literal.line}: ${problem(literal)}`));
+}
+
+/** Literal texts passed to a Translator that are not keys of the English file. */
+export function checkTranslatorLiterals(files: readonly SourceFileText[], englishFileText: string): string[] {
+  return missingKeys(files, englishFileText, findTranslatorLiterals, (l) => `${l.callee}(${JSON.stringify(l.text)}) is not a key of en.json`);
+}
+
+/** Sentences of the sentence tables that are not keys of the English file. */
+export function checkSentenceTables(files: readonly SourceFileText[], englishFileText: string): string[] {
+  return missingKeys(files, englishFileText, findSentenceTableTexts, (l) => `${l.callee} holds ${JSON.stringify(l.text)}, which is not a key of en.json`);
 }

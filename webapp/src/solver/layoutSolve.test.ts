@@ -160,7 +160,7 @@ describe('solveDesktopLayout', () => {
     expect(takeFrontierReply({ ...TAG, revision: 4 })).toBeUndefined();
   });
 
-  it('builds the baseline case without sharing rules and workbook attributes', async () => {
+  it('builds the baseline case with the sharing rules and workbook attributes the solve was sent', async () => {
     const { calls, transport } = scripted({
       'layout.solve': (p) => tagged(p, { layout: layout([], []) }),
       'layout.frontier': (p) => frontierOf(p, layout([], [])),
@@ -172,7 +172,6 @@ describe('solveDesktopLayout', () => {
     const sent = calls[0]!.params.case as { LayoutRules: object; factory: { molds: object[] } };
     expect(sent.LayoutRules).toHaveProperty('sharingRules');
     expect(sent.factory.molds[0]).toHaveProperty('material');
-    expect(answer.editBaseline!.case.LayoutRules).not.toHaveProperty('sharingRules');
-    expect(answer.editBaseline!.case.factory.molds[0]).not.toHaveProperty('material');
+    expect(answer.editBaseline!.case).toEqual(sent);
   });
 });

@@ -283,10 +283,10 @@ export async function solveDesktopLayout(
   try {
     if (!tag) throw new LayoutRequestError('Desktop layout requests require a document state tag.', 'bad_request');
     const request = buildLayoutCaseRequest(workspace, tag, sharing);
-    const baselineCase = sharing ? buildLayoutCaseRequest(workspace, tag).params.case : request.params.case;
     acceptSolveResult(await transport.request('layout.solve', request.params, inner.signal), workspace, tag);
     const frontier = await transport.request('layout.frontier', request.params, inner.signal);
-    return acceptFrontierResult(frontier, workspace, tag, baselineCase);
+    // A draft taken over from this layout is judged under the same rules as the solve that made it.
+    return acceptFrontierResult(frontier, workspace, tag, request.params.case);
   } catch (error) {
     throw mapFailure(error, callerAborted, timedOut);
   } finally {

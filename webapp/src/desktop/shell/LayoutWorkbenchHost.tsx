@@ -45,13 +45,25 @@ import { applySolveThrough, beginSolveThrough, useCurrentWorkbench } from './cur
 import { LayoutDocumentView } from './LayoutDocumentView.js';
 import { LayoutTabStrip } from './LayoutTabStrip.js';
 import { LayoutToolbar } from './LayoutToolbar.js';
-import { bootLog, errorCodeOf, isDataPage, isMasterdataPage, readMasterdataSource, type MasterdataPageId, type MasterdataSource, type WorkbenchPage } from './layoutWorkbenchHostModel.js';
+import {
+  bootLog,
+  errorCodeOf,
+  isDataPage,
+  isMasterdataPage,
+  readMasterdataSource,
+  recoveryNotice,
+  type MasterdataPageId,
+  type MasterdataSource,
+  type WorkbenchPage,
+} from './layoutWorkbenchHostModel.js';
 import { bridgeWorkbookDialogs, bridgeWorkbookSession } from './layoutWorkbookHostPorts.js';
 import { openLayoutWorkbook, saveLayoutWorkbook, type LayoutWorkbookRoadPorts } from './layoutWorkbookRoads.js';
 import type { ProductShellProps } from './productShellProps.js';
 import { SaveLayoutDialog, type SaveDialogState } from './SaveLayoutDialog.js';
+import { useWindowCloseGuard } from './useWindowCloseGuard.js';
 import { MasterdataAlert, SupportBundleNotice, UnusableShapesNotice } from './WorkbenchNotices.js';
-import { MasterdataPlaceholderPage, RulesPlaceholderPage, SettingsPlaceholderPage } from './WorkbenchPlaceholderPages.js';
+import { RulesPlaceholderPage, SettingsPlaceholderPage } from './WorkbenchPlaceholderPages.js';
+import { MasterdataPage } from '../../masterdata/MasterdataPage.js';
 import './layoutWorkbenchHost.css';
 
 /** Where the recovery copy lives; the page's own database when not given. */
@@ -72,6 +84,7 @@ const PAGE_RECOVERY: WorkbenchRecoveryPorts = {
 interface SolverStateEvent {
   solverChannel: string;
   state: string;
+  reason?: string;
 }
 
 interface DocumentCallbacks {
@@ -112,9 +125,16 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
   const [fileError, setFileError] = useState('');
   const [saveDialog, setSaveDialog] = useState<SaveDialogState | undefined>(undefined);
   const [closeDialog, setCloseDialog] = useState<{ documentId: string; documentName: string } | undefined>(undefined);
+  const [quitDialog, setQuitDialog] = useState<readonly string[] | undefined>(undefined);
   const [toolbarSlot, setToolbarSlot] = useState<HTMLDivElement | null>(null);
 
   const { workbench, current, store, onWorkbenchChange } = useCurrentWorkbench();
+  const unsavedNames = (workbench?.documents ?? []).filter((doc) => doc.dirty).map((doc) => doc.name);
+  useWindowCloseGuard(unsavedNames.length > 0, () => {
+    const names = (current.current?.documents ?? []).filter((doc) => doc.dirty).map((doc) => doc.name);
+    if (names.length > 0) setQuitDialog(names);
+    else void ovraBridge().closeWindow().catch(() => {});
+  });
   const source = useRef<MasterdataSource | undefined>(undefined);
   const pending = useRef<{ snapshot: MasterdataSnapshot; ownerDocumentId?: string } | undefined>(undefined);
   const origin = useRef<WorkbenchOrigin>('absent');
@@ -210,7 +230,8 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
         const held = pending.current;
         if (held) next = receiveLatestMasterdata(next, toWorkbenchMasterdata(held.snapshot), held.ownerDocumentId);
         store(next);
-        if (load.recovery) setFileError(`${t('A damaged autosave was quarantined')}: ${t(load.recovery.message)}`);
+        const notice = load.recovery ? recoveryNotice(load.recovery, t, languageRef.current) : '';
+        if (notice !== '') setFileError(notice);
         bootLog('workbench-recovery-load-settled', {
           outcome: 'loaded',
           origin: load.origin,
@@ -235,10 +256,11 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
   useEffect(() => {
     const bridge = ovraBridge();
     const stopStates = bridge.onSolverState((event) => {
-      const { solverChannel, state } = (event ?? {}) as Partial<SolverStateEvent>;
+      const { solverChannel, state, reason } = (event ?? {}) as Partial<SolverStateEvent>;
       if (typeof solverChannel !== 'string' || typeof state !== 'string') return;
-      if (solverChannel === 'interactive') setInteractiveState({ solverChannel, state });
-      else setProbeState({ solverChannel, state });
+      const shown: SolverStateEvent = typeof reason === 'string' ? { solverChannel, state, reason } : { solverChannel, state };
+      if (solverChannel === 'interactive') setInteractiveState(shown);
+      else setProbeState(shown);
     });
     const stopCommands = bridge.onMasterdataCommand((given) => {
       let menuSource: MasterdataSource;
@@ -504,7 +526,7 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
         <RulesPlaceholderPage ruleCount={setting?.layoutRuleProfile.sharingRules?.length ?? 0} focusRuleId={focusedRule} />
       ) : null}
       {dataPageShown ? (
-        <MasterdataPlaceholderPage
+        <MasterdataPage
           page={isMasterdataPage(page) ? page : (lastDataPage ?? 'molds')}
           hidden={!isMasterdataPage(page)}
           snapshot={snapshot}
@@ -512,6 +534,12 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
           loading={masterdataLoading}
           loadError={masterdataError.text}
           loadErrorCode={masterdataError.code}
+          language={language}
+          displayUnit={setting?.displayUnit === 'in' ? 'in' : 'mm'}
+          gapToleranceMm={setting?.shapeImport.gapToleranceMm}
+          solverState={interactiveState}
+          onReload={reloadMasterdata}
+          onSessionOp={record}
         />
       ) : null}
       {saveDialog ? (
@@ -526,6 +554,19 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
             });
           }}
           returnFocus={() => saveButton.current?.focus()}
+        />
+      ) : null}
+      {quitDialog ? (
+        <ConfirmDialog
+          eyebrow={t('Unsaved layout')}
+          title={t('Discard unsaved layout changes?')}
+          body={<p>{t('Quit and discard the unsaved changes of {names}?', { names: quitDialog.join(t('List separator')) })}</p>}
+          confirmLabel={t('Discard changes')}
+          onCancel={() => setQuitDialog(undefined)}
+          onConfirm={() => {
+            setQuitDialog(undefined);
+            void ovraBridge().closeWindow().catch((error: unknown) => setFileError(formatErrorText(error, language)));
+          }}
         />
       ) : null}
       {closeDialog ? (

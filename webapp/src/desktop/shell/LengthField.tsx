@@ -1,8 +1,10 @@
 // The text field of every length the planner types: decimals in millimetres or inches, committed on
-// the one-micrometre grid when the field is left. A refused text is marked and the old value returns.
-import { useRef, useState, type KeyboardEvent } from 'react';
-import { formatLength, parseLength, type LengthUnit } from '../../geometry/lengthUnits.js';
+// the one-micrometre grid when the field is left. A refused text is marked, its reason shown beside
+// the field, and the old value returns.
+import { useId, useRef, useState, type KeyboardEvent } from 'react';
+import { formatLength, formatLengthWithUnit, LengthRangeError, parseLength, type LengthUnit } from '../../geometry/lengthUnits.js';
 import { useText } from '../../i18n/textContext.js';
+import type { Translator } from '../../i18n/translator.js';
 import { leaveFieldOnKey } from './fieldKeys.js';
 import './formControls.css';
 
@@ -18,6 +20,8 @@ export interface LengthFieldProps {
   unreadText?: string;
   /** An emptied field commits 0. */
   clearToZero?: boolean;
+  /** The text can be read and selected but not changed. */
+  readOnly?: boolean;
 }
 
 interface FieldState {
@@ -25,6 +29,17 @@ interface FieldState {
   source: string;
   text: string;
   invalid: boolean;
+  /** Why the last text was refused, in the page's language. */
+  reason?: string;
+}
+
+const TOO_MANY_DECIMALS = 'Use at most 12 decimal places.';
+
+function refusalReason(error: unknown, unit: LengthUnit, t: Translator): string {
+  if (error instanceof LengthRangeError) {
+    return t('Enter a length from {min} to {max}.', { min: formatLengthWithUnit(error.minMm, unit), max: formatLengthWithUnit(error.maxMm, unit) });
+  }
+  return error instanceof Error && error.message === TOO_MANY_DECIMALS ? t('Use at most 12 decimal places.') : t('Enter a decimal number.');
 }
 
 function displayText(props: LengthFieldProps): string {
@@ -33,6 +48,7 @@ function displayText(props: LengthFieldProps): string {
 
 export function LengthField(props: LengthFieldProps) {
   const t = useText();
+  const reasonId = useId();
   const source = JSON.stringify([props.valueMm, props.unit, props.unreadText ?? null]);
   const [state, setState] = useState<FieldState>(() => ({ source, text: displayText(props), invalid: false }));
   const dirty = useRef(false);
@@ -64,8 +80,8 @@ export function LengthField(props: LengthFieldProps) {
     let result: number;
     try {
       result = parseLength(current.text, props.unit, minMm, maxMm);
-    } catch {
-      setState({ source, text: displayText(props), invalid: true });
+    } catch (error) {
+      setState({ source, text: displayText(props), invalid: true, reason: refusalReason(error, props.unit, t) });
       return;
     }
     setState({ source, text: formatLength(result, props.unit), invalid: false });
@@ -80,22 +96,32 @@ export function LengthField(props: LengthFieldProps) {
     });
 
   const classes = ['form-field', 'length-field', current.invalid ? 'invalid' : '', props.className ?? ''].filter(Boolean).join(' ');
+  const reason = current.invalid ? current.reason : undefined;
   return (
-    <input
-      type="text"
-      dir="ltr"
-      inputMode="decimal"
-      className={classes}
-      aria-label={props.label}
-      title={t('{label}; stored at one-micrometer precision', { label: props.label })}
-      aria-invalid={current.invalid}
-      value={current.text}
-      onChange={(event) => {
-        dirty.current = true;
-        setState({ source, text: event.target.value, invalid: false });
-      }}
-      onKeyDown={onKeyDown}
-      onBlur={commit}
-    />
+    <span className="field-with-reason">
+      <input
+        type="text"
+        dir="ltr"
+        inputMode="decimal"
+        className={classes}
+        aria-label={props.label}
+        title={t('{label}; stored at one-micrometer precision', { label: props.label })}
+        aria-invalid={current.invalid}
+        aria-describedby={reason ? reasonId : undefined}
+        readOnly={props.readOnly}
+        value={current.text}
+        onChange={(event) => {
+          dirty.current = true;
+          setState({ source, text: event.target.value, invalid: false });
+        }}
+        onKeyDown={onKeyDown}
+        onBlur={commit}
+      />
+      {reason ? (
+        <span id={reasonId} className="field-reason" role="alert">
+          {reason}
+        </span>
+      ) : null}
+    </span>
   );
 }

@@ -1,11 +1,9 @@
-// The Settings, master-data and mold compatibility rules pages of the layout workbench are not built
+// The Settings and mold compatibility rules pages of the layout workbench are not built
 // yet; each page says so and shows what the workbench already knows.
 import { useState } from 'react';
 import { formatErrorText } from '../../i18n/formatErrorText.js';
 import { interfaceLanguages, languageDisplayNames } from '../../i18n/languages.js';
 import { useText } from '../../i18n/textContext.js';
-import type { MasterdataSnapshot } from '../records/masterdataSnapshot.js';
-import type { MasterdataPageId } from './layoutWorkbenchHostModel.js';
 
 function PlaceholderPage(props: { page: string; title: string; hidden?: boolean; children?: React.ReactNode }) {
   const t = useText();
@@ -58,47 +56,6 @@ export function SettingsPlaceholderPage(props: SettingsPlaceholderPageProps) {
         </p>
       ) : null}
       {props.displayUnit ? <p>{t('Display unit: {unit}', { unit: props.displayUnit })}</p> : null}
-    </PlaceholderPage>
-  );
-}
-
-const MASTERDATA_TITLES: Record<MasterdataPageId, string> = {
-  molds: 'Mold Data',
-  arms: 'Spider / Arm Data',
-  counterweights: 'Counterweights',
-};
-
-export interface MasterdataPlaceholderPageProps {
-  page: MasterdataPageId;
-  hidden: boolean;
-  snapshot: MasterdataSnapshot | undefined;
-  sourceName: string;
-  loading: boolean;
-  loadError: string;
-  loadErrorCode: string;
-}
-
-export function MasterdataPlaceholderPage(props: MasterdataPlaceholderPageProps) {
-  const t = useText();
-  const { snapshot } = props;
-  return (
-    <PlaceholderPage page={props.page} title={t(MASTERDATA_TITLES[props.page])} hidden={props.hidden}>
-      {props.loading ? <p role="status">{t('Loading…')}</p> : null}
-      {props.loadError !== '' ? (
-        <p role="alert" dir="auto" data-load-error-code={props.loadErrorCode}>
-          {props.loadError}
-        </p>
-      ) : null}
-      {snapshot ? (
-        <p data-masterdata-summary="true">
-          {t('{source}: {molds} molds, {arms} spider/arm rows, {counterweights} counterweights.', {
-            source: props.sourceName || String(snapshot.sourceName ?? ''),
-            molds: snapshot.molds.length,
-            arms: snapshot.arms.length,
-            counterweights: snapshot.counterweights.length,
-          })}
-        </p>
-      ) : null}
     </PlaceholderPage>
   );
 }

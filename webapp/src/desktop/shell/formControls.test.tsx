@@ -38,14 +38,34 @@ describe('LengthField', () => {
     expect(input.getAttribute('aria-invalid')).toBe('false');
   });
 
-  it.each(['0', '0.0004', '1,5', '1e3', 'abc', '100000.001', '1.0000000000001'])('refuses %j: invalid mark, old value back, nothing committed', (text) => {
+  const RANGE = 'Enter a length from 0.001 mm to 100000 mm.';
+  it.each([
+    ['0', RANGE],
+    ['0.0004', RANGE],
+    ['100000.001', RANGE],
+    ['1,5', 'Enter a decimal number.'],
+    ['1e3', 'Enter a decimal number.'],
+    ['abc', 'Enter a decimal number.'],
+    ['1.0000000000001', 'Use at most 12 decimal places.'],
+  ])('refuses %j: invalid mark and its reason, old value back, nothing committed', (text, reason) => {
     const { input, onChangeMm } = lengthField({ minMm: 0.001 });
     typeAndLeave(input, text);
     expect(onChangeMm).not.toHaveBeenCalled();
     expect(input.value).toBe('12.5');
     expect(input.getAttribute('aria-invalid')).toBe('true');
+    const shown = screen.getByRole('alert');
+    expect(shown.textContent).toBe(reason);
+    expect(input.getAttribute('aria-describedby')).toBe(shown.id);
     fireEvent.change(input, { target: { value: '13' } });
     expect(input.getAttribute('aria-invalid')).toBe('false');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(input.hasAttribute('aria-describedby')).toBe(false);
+  });
+
+  it('words the allowed range in the field’s own unit', () => {
+    const { input } = lengthField({ unit: 'in', valueMm: 25.4, minMm: 0, maxMm: 254 });
+    typeAndLeave(input, '11');
+    expect(screen.getByRole('alert').textContent).toBe('Enter a length from 0 in to 10 in.');
   });
 
   it('commits 0 for an emptied unread cell even when the value already is 0', () => {
@@ -167,6 +187,19 @@ describe('NumberField in number mode', () => {
     fireEvent.change(input, { target: { value: '' } });
     fireEvent.keyDown(input, { key: 'Escape' });
     expect(onChange).not.toHaveBeenCalled();
+    expect(input.value).toBe('5');
+  });
+
+  it.each<[string, Partial<NumberFieldProps>, number[], string]>([
+    ['refuses a number above its maximum with refuseOutOfRange', { max: 10, refuseOutOfRange: true }, [], 'true'],
+    ['refuses a number below its minimum with refuseOutOfRange', { min: 1, refuseOutOfRange: true }, [], 'true'],
+    ['hands any number over without it, as the mold table relies on', { max: 10 }, [12], 'false'],
+  ])('%s', (_case, given, commits, marked) => {
+    const { input, onChange } = numberField(given);
+    fireEvent.change(input, { target: { value: given.min === 1 ? '0.5' : '12' } });
+    expect(onChange.mock.calls.map(([n]) => n)).toEqual(commits);
+    fireEvent.blur(input);
+    expect(input.getAttribute('aria-invalid')).toBe(marked);
     expect(input.value).toBe('5');
   });
 

@@ -1,6 +1,9 @@
 // The small pieces of the layout workbench host that need no screen: its pages, the boot lines, the
-// error code of a failed load and the master-data source the host hands the solver.
+// error code of a failed load, the master-data source the host hands the solver and the notice of a
+// restored autosave.
 import { qPlainRecord } from '../../../../common/recordCheck.js';
+import type { Translator } from '../../i18n/translator.js';
+import type { WorkbenchRecovery } from '../workbench/workbenchRecoveryStore.js';
 
 export type WorkbenchPage = 'planner' | 'settings' | 'molds' | 'arms' | 'counterweights' | 'rules';
 export type MasterdataPageId = 'molds' | 'arms' | 'counterweights';
@@ -46,4 +49,18 @@ export function readMasterdataSource(value: unknown): MasterdataSource {
   const sourceName = typeof value.sourceName === 'string' ? value.sourceName : '';
   const artifactId = typeof value.artifactId === 'string' ? value.artifactId : null;
   return { token: value.token, sourceName, artifactId };
+}
+
+export const SET_ASIDE_NOTICE = 'Layouts of the autosave that could not be read were set aside: {layouts}';
+
+/**
+ * What the toolbar says after the autosave was moved aside: the layouts set aside while the others
+ * came back, else the quarantine and its reason. A layout that lost only its draft says nothing here.
+ */
+export function recoveryNotice(recovery: WorkbenchRecovery, t: Translator, language: string): string {
+  if (recovery.setAside !== undefined && recovery.setAside.length > 0) {
+    return t(SET_ASIDE_NOTICE, { layouts: new Intl.ListFormat(language, { type: 'conjunction' }).format(recovery.setAside) });
+  }
+  if (recovery.withoutDraft !== undefined) return '';
+  return `${t('A damaged autosave was quarantined')}: ${t(recovery.message)}`;
 }

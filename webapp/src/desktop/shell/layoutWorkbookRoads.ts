@@ -14,7 +14,7 @@ import { writeLayoutWorkbookDocument } from '../records/layoutWorkbookDocument.j
 import { workbookToLayoutDocument } from '../records/layoutWorkbookOpen.js';
 import { readLayoutWorkbookOpenResult, validateLayoutWorkbookSaveResult } from '../records/layoutWorkbookReader.js';
 import { newRecordId } from '../records/workspaceDocument.js';
-import { addOpenedLayoutDocument, beginDocumentSolve, findDocument, markDocumentSaved } from '../workbench/layoutWorkbench.js';
+import { addOpenedLayoutDocument, beginDocumentSolve, findDocument, markDocumentSaved, sharingContextForSolve } from '../workbench/layoutWorkbench.js';
 import type { LayoutDocument, LayoutNameRule, LayoutWorkbench } from '../workbench/workbenchRecords.js';
 
 /** What the host's file dialogs answer: a token good for one request of this window. */
@@ -120,7 +120,8 @@ export async function saveLayoutWorkbook(ports: LayoutWorkbookRoadPorts, documen
     ports.workbench.store(begun.workbench);
     const { tag, document } = begun;
     if (document.workspace.authoritativeEditSession !== undefined) {
-      await finalizeManualDraft(document.workspace, ports.transport, buildLayoutCaseRequest(document.workspace, tag).params.case);
+      const solverCase = buildLayoutCaseRequest(document.workspace, tag, sharingContextForSolve(document)).params.case;
+      await finalizeManualDraft(document.workspace, ports.transport, solverCase);
     }
     const doc = writeLayoutWorkbookDocument(document, name, ports.language() === 'zh');
     const answer = await ports.transport.request('layoutfile.save', {

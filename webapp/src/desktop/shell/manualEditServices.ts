@@ -7,8 +7,9 @@ import { solveDesktopLayout } from '../../solver/layoutSolve.js';
 
 export function createManualEditServices(sharing: LayoutSharingContext | undefined): ManualEditServices {
   return Object.freeze({
-    buildEditRequest,
-    buildAuthorityRequest: (workspace, tag) => ({ ...buildLayoutCaseRequest(workspace, tag).params }),
+    // Every edit request carries the layout's rules, as its solve does.
+    buildEditRequest: (workspace, tag, extra) => buildEditRequest(workspace, tag, extra, sharing),
+    buildAuthorityRequest: (workspace, tag) => ({ ...buildLayoutCaseRequest(workspace, tag, sharing).params }),
     solve: (workspace, tag) => solveDesktopLayout(workspace, tag, undefined, sharing),
   } satisfies ManualEditServices);
 }

@@ -4,7 +4,7 @@
 import type { NativeLayoutResult, PlacedRect } from '../../desktop/records/nativeLayoutResult.js';
 import { startInProcessSolver, type InProcessSolver } from '../../desktop/shell/testing/inProcessSolver.js';
 import type { WorkspaceDocument } from '../../desktop/records/workspaceDocument.js';
-import type { LayoutCase } from '../../solver/layoutCase.js';
+import type { LayoutCase, LayoutSharingContext } from '../../solver/layoutCase.js';
 import { solveDesktopLayout } from '../../solver/layoutSolve.js';
 import { DesktopSolverTransport, type SolverBridge } from '../../solver/solverTransport.js';
 import { AuthoritativeEditSession, type EditSessionSnapshot } from '../authoritativeEditSession.js';
@@ -28,12 +28,12 @@ export interface LiveEditRig {
   close(): Promise<void>;
 }
 
-export async function startLiveEditRig(workspace: WorkspaceDocument = fixtureWorkspace()): Promise<LiveEditRig> {
+export async function startLiveEditRig(workspace: WorkspaceDocument = fixtureWorkspace(), sharing?: LayoutSharingContext): Promise<LiveEditRig> {
   const solver = await startInProcessSolver();
   solver.install();
   // Each rig keeps its own bridge, so that two solvers can answer side by side.
   const transport = new DesktopSolverTransport((globalThis as { ovraBridge?: SolverBridge }).ovraBridge);
-  const solved = await solveDesktopLayout(workspace, { documentId: LIVE_DOCUMENT_ID, revision: 1, sequence: 1 }, undefined, undefined, transport);
+  const solved = await solveDesktopLayout(workspace, { documentId: LIVE_DOCUMENT_ID, revision: 1, sequence: 1 }, undefined, sharing, transport);
   const baseline = solved.editBaseline!;
   return {
     solver,

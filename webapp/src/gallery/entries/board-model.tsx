@@ -21,7 +21,7 @@ import './board-model-entry.css';
 
 const PRESETS: readonly Magnification[] = ['day', 'week', 'month'];
 /** The arm drawn folded. */
-const FOLDED_ARM = armKey('M1', 'M1-A1');
+const FOLDED_ARM = armKey('M2', 'M2-A1');
 const RULER_PX = 36;
 const DUE_ROW_PX = 28;
 const LANE_ROW_PX = 33;

@@ -9,6 +9,8 @@ import { useText } from '../../i18n/textContext.js';
 import { SpiderPlanView } from '../../scene/plan/SpiderPlanView.js';
 import { defaultShapeDefinition } from '../../solver/layoutCase.js';
 import { layoutResponseFromProjection } from '../../editing/storedDraft.js';
+import { violationText } from '../../editing/manualEditStatus.js';
+import { rightToLeftLanguages } from '../../i18n/languages.js';
 import type { GalleryContext, GalleryEntry } from '../galleryEntry.js';
 import { EditDraftRoad, stateRows } from './editDraftRoad.js';
 import './plan-view-entry.css';
@@ -18,10 +20,12 @@ import './edit-draft-entry.css';
 function EditDraftPage(props: { context: GalleryContext }) {
   const t = useText();
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const road = useMemo(() => new EditDraftRoad(rerender), []);
-  const busy = useRef(false);
-  const persistence = useRecoveryAutosave(road.workbench);
   const { context } = props;
+  const ruleBreach = context.variant === 'rule-breach';
+  const road = useMemo(() => new EditDraftRoad(rerender, { ruleBreach }), [ruleBreach]);
+  const busy = useRef(false);
+  // A draft under the rule is never stored: the plain page's draft stays as it was.
+  const persistence = useRecoveryAutosave(ruleBreach ? undefined : road.workbench);
 
   useEffect(() => {
     Object.assign(window, { __editDraft: { dump: () => road.dump(), alterStoredBound: () => road.alterStoredBound(), storedDraft: () => road.storedDraft() } });
@@ -42,14 +46,13 @@ function EditDraftPage(props: { context: GalleryContext }) {
   const failed = road.failedState();
   const workspace = road.workbench ? road.workspace() : undefined;
   // Without a recovered draft the document's stored result is drawn, as the document keeps it.
+  // A refused preview is drawn where it would have put the copy; otherwise the draft's own state.
+  const shown = road.keptOffPreview?.layoutProjection ?? snapshot.layoutProjection;
   const result = useMemo(
-    () =>
-      workspace && snapshot.layoutProjection
-        ? layoutResponseFromProjection(workspace, snapshot.layoutProjection).results[0]
-        : workspace?.lastResult?.results[0],
+    () => (workspace && shown ? layoutResponseFromProjection(workspace, shown).results[0] : workspace?.lastResult?.results[0]),
     // The projection's fingerprint of the moment is enough to tell states apart.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [workspace, snapshot.document?.documentFingerprint],
+    [workspace, snapshot.document?.documentFingerprint, road.keptOffPreview],
   );
   const definitions = useMemo(() => (workspace?.molds ?? []).map((row) => defaultShapeDefinition(row) as never), [workspace]);
   const act = (action: () => Promise<void>) => async () => {
@@ -66,7 +69,9 @@ function EditDraftPage(props: { context: GalleryContext }) {
   const ready = road.phase === 'ready' && !busy.current;
   const selected = snapshot.selectedEditInstanceId;
   const staged = snapshot.document?.instances.find((i) => i.editInstanceId === selected)?.state === 'Staged';
-  const buttons: [string, string, () => Promise<void>, boolean][] = [
+  const buttons: [string, string, () => Promise<void>, boolean][] = ruleBreach ? [
+    ['place-kept-off', 'Place the PP tank', road.placeKeptOff, true],
+  ] : [
     ['move', 'Move selected 20 mm', road.move, !staged],
     ['set-aside', 'Set aside', road.setAside, !staged],
     ['place-back', 'Place back', road.placeBack, staged],
@@ -100,7 +105,7 @@ function EditDraftPage(props: { context: GalleryContext }) {
             <dt>Workbench</dt>
             <dd data-origin={road.origin}>{road.origin}</dd>
             <dt>Recovery copy</dt>
-            <dd data-persistence={persistence}>{recoveryPersistenceText(persistence, t)}</dd>
+            {ruleBreach ? <dd>not kept for this page</dd> : <dd data-persistence={persistence}>{recoveryPersistenceText(persistence, t)}</dd>}
             <dt>Session</dt>
             <dd>{snapshot.phase}</dd>
             <dt>Recovery requests</dt>
@@ -152,6 +157,20 @@ function EditDraftPage(props: { context: GalleryContext }) {
               ))}
             </tbody>
           </table>
+          {road.keptOffPreview ? (
+            <section className="edit-draft-preview" data-preview-status={road.keptOffPreview.status}>
+              <h2>
+                Preview: {road.keptOffPreview.status} ({road.keptOffPreview.strictAssessment.status})
+              </h2>
+              <ul lang={context.language} dir={rightToLeftLanguages.has(context.language) ? 'rtl' : 'ltr'}>
+                {road.keptOffPreview.strictAssessment.violations.map((violation, i) => (
+                  <li key={i} data-violation-code={violation.code}>
+                    {violationText(violation, t)}
+                  </li>
+                ))}
+              </ul>
+            </section>
+          ) : null}
           {road.error ? (
             <p className="edit-answers-failure" role="alert" data-edit-draft-error>
               {road.error}
@@ -175,6 +194,7 @@ function EditDraftPage(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Authoritative edit session',
+  shots: [{}, { variant: 'rule-breach' }, { variant: 'rule-breach', language: 'ar' }],
   render: (context) => <EditDraftPage context={context} />,
 };
 export default entry;

@@ -10,7 +10,8 @@ import {
   type EditSessionEnvelope,
   type EditSessionState,
 } from '../../editing/editHistory.js';
-import type { EditingPermissions, EditOperation } from '../../editing/editRecords.js';
+import type { EditingPermissions, EditOperation, EditPose } from '../../editing/editRecords.js';
+import type { EditTransactionResponse } from '../../editing/editTransaction.js';
 import type { ManualEditOp } from '../../editing/manualEditOp.js';
 import { layoutResponseFromProjection, restoreStoredDraft } from '../../editing/storedDraft.js';
 import { createWorkbench, findDocument } from '../../desktop/workbench/layoutWorkbench.js';
@@ -19,7 +20,7 @@ import type { LayoutWorkbench } from '../../desktop/workbench/workbenchRecords.j
 import { CURRENT_ROW_ID, WORKBENCH_TABLE, loadLayoutWorkbench, type WorkbenchOrigin } from '../../desktop/workbench/workbenchRecoveryStore.js';
 import { getRow, openRecoveryDatabase, putRow } from '../../desktop/workbench/recoveryDatabase.js';
 import type { WorkspaceDocument } from '../../desktop/records/workspaceDocument.js';
-import { buildLayoutCaseRequest } from '../../solver/layoutCase.js';
+import { buildLayoutCaseRequest, type LayoutSharingContext } from '../../solver/layoutCase.js';
 import { solveDesktopLayout } from '../../solver/layoutSolve.js';
 import { solverTransport } from '../../solver/solverTransport.js';
 import { galleryWorkspace } from './editAnswersRoad.js';
@@ -27,6 +28,30 @@ import { galleryWorkspace } from './editAnswersRoad.js';
 export const DRAFT_DOCUMENT_ID = 'gallery-edit-draft';
 const STORED_LABEL = 'Stored browser manual draft';
 const CONFLICTS: EditingPermissions = Object.freeze({ allowMoldConflicts: true, ignoreSpiderEdge: false, allowEnvelopeOverflow: false });
+const ALL_ARMED: EditingPermissions = Object.freeze({ allowMoldConflicts: true, ignoreSpiderEdge: true, allowEnvelopeOverflow: true });
+
+/** "Molds on one arm share one material", switched on, over two LLDPE tanks and one PP tank. */
+const SAME_MATERIAL: LayoutSharingContext = {
+  rules: [{ ruleId: 'sameValue-material', kind: 'sameValue', attribute: 'material', effect: 'reject', missing: 'pass', reasonCode: 'sameValue-material', enabled: true }],
+  workbookMolds: [{ rowExcel: 2, material: 'LLDPE' }, { rowExcel: 3, material: 'PP' }],
+};
+
+function ruleWorkspace(): WorkspaceDocument {
+  const base = galleryWorkspace();
+  const tank = base.molds[0]!;
+  return {
+    ...base,
+    molds: [
+      { ...tank, id: 'master-mold-2', name: 'LLDPE tank', quantity: 2 },
+      { ...tank, id: 'master-mold-3', name: 'PP tank', quantity: 1 },
+    ],
+  };
+}
+
+export interface EditDraftOptions {
+  /** A draft under a switched-on compatibility rule, started afresh and never stored. */
+  readonly ruleBreach?: boolean;
+}
 
 export type RoadPhase = 'loading' | 'solving' | 'recovering' | 'ready' | 'recovery-failed' | 'failed';
 
@@ -109,7 +134,16 @@ export class EditDraftRoad {
     },
   });
 
-  constructor(private readonly changed: () => void) {}
+  /** The last preview of mounting the copy a rule keeps off the arm. */
+  keptOffPreview?: EditTransactionResponse;
+  private readonly sharing: LayoutSharingContext | undefined;
+
+  constructor(
+    private readonly changed: () => void,
+    readonly options: EditDraftOptions = {},
+  ) {
+    this.sharing = options.ruleBreach ? SAME_MATERIAL : undefined;
+  }
 
   private setWorkbench(next: LayoutWorkbench): void {
     this.workbench = next;
@@ -139,11 +173,16 @@ export class EditDraftRoad {
   }
 
   private authorityCase(workspace: WorkspaceDocument) {
-    return buildLayoutCaseRequest(workspace, { documentId: DRAFT_DOCUMENT_ID, revision: 0, sequence: 0 }).params.case;
+    return buildLayoutCaseRequest(workspace, { documentId: DRAFT_DOCUMENT_ID, revision: 0, sequence: 0 }, this.sharing).params.case;
   }
 
   /** The recovery copy's document with its draft recovered, or a new document solved and taken in. */
   async start(): Promise<void> {
+    if (this.options.ruleBreach) {
+      this.origin = 'absent';
+      await this.solveFresh(ruleWorkspace());
+      return;
+    }
     const loaded = await loadLayoutWorkbench((n) => `Layout ${n}`);
     this.origin = loaded.origin;
     const stored = findDocument(loaded.workbench, DRAFT_DOCUMENT_ID);
@@ -165,11 +204,15 @@ export class EditDraftRoad {
       this.changed();
       return;
     }
-    this.setWorkbench(createWorkbench(galleryWorkspace(), DRAFT_DOCUMENT_ID));
+    await this.solveFresh(galleryWorkspace());
+  }
+
+  private async solveFresh(start: WorkspaceDocument): Promise<void> {
+    this.setWorkbench(createWorkbench(start, DRAFT_DOCUMENT_ID));
     this.phase = 'solving';
     this.changed();
     const workspace = this.workspace();
-    const solved = await solveDesktopLayout(workspace, { documentId: DRAFT_DOCUMENT_ID, revision: 1, sequence: 1 }, undefined, undefined, solverTransport);
+    const solved = await solveDesktopLayout(workspace, { documentId: DRAFT_DOCUMENT_ID, revision: 1, sequence: 1 }, undefined, this.sharing, solverTransport);
     const generation = this.session.beginSolveGeneration();
     await this.session.assessSolvedGeneration({
       solveGeneration: generation,
@@ -178,7 +221,8 @@ export class EditDraftRoad {
       case: solved.editBaseline!.case,
       chosenLayout: solved.editBaseline!.chosenLayout!,
     });
-    this.session.selectEditInstance(this.neighbours()[0]);
+    // The rule's draft holds its two tanks one a spider: nothing is selected there.
+    if (!this.options.ruleBreach) this.session.selectEditInstance(this.neighbours()[0]);
     this.checkpoint(true);
     this.phase = 'ready';
     this.changed();
@@ -278,11 +322,31 @@ export class EditDraftRoad {
       this.change('SolveAnew', 'Solve layout anew while retaining manual draft', async () => {
         const workspace = this.workspace();
         const tag = { documentId: DRAFT_DOCUMENT_ID, revision: 1, sequence: 1 };
-        const solved = await solveDesktopLayout(workspace, tag, undefined, undefined, solverTransport);
+        const solved = await solveDesktopLayout(workspace, tag, undefined, this.sharing, solverTransport);
         const { case: layoutCase, chosenLayout } = solved.editBaseline!;
         return this.session.transitionToSolvedGeneration({ documentId: DRAFT_DOCUMENT_ID, workspace, case: layoutCase, chosenLayout: chosenLayout! });
       }),
     );
+
+  /** The staged copy the rule keeps off, previewed on the first spot where nothing else is in its way. */
+  placeKeptOff = () =>
+    this.guard(async () => {
+      const snapshot = this.snapshot();
+      const staged = snapshot.document!.instances.find((i) => i.state === 'Staged');
+      if (!staged) throw new Error('No mold is staged.');
+      for (const side of ['Lower', 'Upper'] as const) {
+        for (const [x, z] of [[0, 700], [0, -700], [800, 0], [-800, 0]] as const) {
+          const pose: EditPose = { side, xUm: x * 1000, zUm: z * 1000, angleMilliDeg: 0 };
+          const result = await this.session.preview({ kind: 'PlaceInstance', editInstanceId: staged.editInstanceId, pose }, ALL_ARMED);
+          if (result.status !== 'Previewed') continue;
+          this.keptOffPreview = result.response;
+          if (result.response.strictAssessment.violations.every((v) => v.code === 'mold_compatibility_rule')) break;
+        }
+        if (this.keptOffPreview?.strictAssessment.violations.every((v) => v.code === 'mold_compatibility_rule')) break;
+      }
+      this.steps.push(`PlaceInstance preview: ${this.keptOffPreview?.status ?? 'none'}`);
+      this.changed();
+    });
 
   undo = () => this.guard(() => this.change('Undo', 'Undo layout edit', async () => this.session.undo()));
   redo = () => this.guard(() => this.change('Redo', 'Redo layout edit', async () => this.session.redo()));
