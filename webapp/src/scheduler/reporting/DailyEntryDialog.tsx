@@ -7,6 +7,7 @@ import { useText } from '../../i18n/textContext.js';
 import type { Translator } from '../../i18n/translator.js';
 import { withNoChargeText } from '../../schedule/cycleFactTexts.js';
 import type { ScheduleDocument } from '../../schedule/scheduleDocument.js';
+import { CopyMomentFields } from './CopyMomentFields.js';
 import { DailyAddMold } from './DailyAddMold.js';
 import {
   NO_EDITS,
@@ -262,34 +263,16 @@ function SightingFields(props: { form: CopySightingForm; edit: Editing; onChange
   const set = (entry: Partial<CopySightingForm['entry']>) => props.onChange({ ...form, entry: { ...form.entry, ...entry } });
   return (
     <div className="daily-sighting">
-      <label className="report-field">
-        <span>{t('Date')}</span>
-        <input type="date" className="text-input" required max={props.clockDate} value={form.entry.date} disabled={edit.busy} onChange={(e) => set({ date: e.target.value })} />
-      </label>
-      <label className="report-field">
-        <span>{t('Time')}</span>
-        <input
-          type="text"
-          className="text-input figure"
-          required
-          pattern={TIME_PATTERN}
-          placeholder={t('Hours:minutes')}
-          inputMode="numeric"
-          value={form.time}
-          disabled={edit.busy}
-          onChange={(e) => props.onChange({ ...form, time: e.target.value })}
-        />
-      </label>
-      <label className="report-field">
-        <span>{t('Event')}</span>
-        <select className="select" value={form.entry.event} disabled={edit.busy} onChange={(e) => set({ event: e.target.value as CopyEvent })}>
-          {COPY_EVENTS.map((ev) => (
-            <option key={ev} value={ev}>
-              {t(copyEventLabels[ev])}
-            </option>
-          ))}
-        </select>
-      </label>
+      <CopyMomentFields
+        date={form.entry.date}
+        time={form.time}
+        event={form.entry.event}
+        clockDate={props.clockDate}
+        disabled={edit.busy}
+        onDate={(date) => set({ date })}
+        onTime={(time) => props.onChange({ ...form, time })}
+        onEvent={(event) => set({ event })}
+      />
       <label className="report-field">
         <span>{t('Mold copies')}</span>
         <select className="select" value={form.choice} disabled={edit.busy} onChange={(e) => props.onChange({ ...form, choice: e.target.value as 'copies' | 'empty' })}>

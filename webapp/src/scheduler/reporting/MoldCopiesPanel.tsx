@@ -3,6 +3,7 @@
 import { useRef, useState } from 'react';
 import { useText } from '../../i18n/textContext.js';
 import type { ScheduleDocument } from '../../schedule/scheduleDocument.js';
+import { CopyMomentFields } from './CopyMomentFields.js';
 import { MoldCopyChoices } from './MoldCopyChoices.js';
 import {
   copyDraftOfLine,
@@ -17,9 +18,9 @@ import {
   type MoldCopyDraft,
 } from './moldCopyLines.js';
 import { ReportDialog, rejectionText } from './ReportDialog.js';
+import { usePanelDialog } from './usePanelDialog.js';
 import {
   COPY_EVENTS,
-  TIME_PATTERN,
   copyEventLabels,
   formatHoursMinutes,
   parseHoursMinutes,
@@ -45,19 +46,10 @@ interface OpenDialog {
 
 export function MoldCopiesPanel(props: MoldCopiesPanelProps) {
   const t = useText();
-  const [dialog, setDialog] = useState<OpenDialog>();
-  const opener = useRef<HTMLElement | null>(null);
+  const panel = usePanelDialog<OpenDialog>();
+  const { dialog, close } = panel;
   const lines = listedCopyLines(props.document.log, props.selection);
-  const open = (draft: MoldCopyDraft, leftOut: readonly string[], button: HTMLElement) => {
-    opener.current = button;
-    setDialog({ draft, leftOut, clock: props.clockNow() });
-  };
-  const close = () => {
-    setDialog(undefined);
-    requestAnimationFrame(() => {
-      if (opener.current?.isConnected) opener.current.focus();
-    });
-  };
+  const open = (draft: MoldCopyDraft, leftOut: readonly string[], button: HTMLElement) => panel.open({ draft, leftOut, clock: props.clockNow() }, button);
 
   return (
     <div className="mold-copies-panel">
@@ -156,34 +148,17 @@ export function MoldCopyDialog(props: MoldCopyDialogProps) {
       onApply={apply}
       dataDialog="mold-copies"
     >
-      <label className="report-field">
-        <span>{t('Date')}</span>
-        <input ref={first} type="date" className="text-input" required max={clock.date} value={date} disabled={busy} onChange={(e) => setDate(e.target.value)} />
-      </label>
-      <label className="report-field">
-        <span>{t('Time')}</span>
-        <input
-          type="text"
-          className="text-input figure"
-          required
-          pattern={TIME_PATTERN}
-          placeholder={t('Hours:minutes')}
-          inputMode="numeric"
-          value={time}
-          disabled={busy}
-          onChange={(e) => setTime(e.target.value)}
-        />
-      </label>
-      <label className="report-field">
-        <span>{t('Event')}</span>
-        <select className="select" value={event} disabled={busy} onChange={(e) => setEvent(e.target.value as CopyEvent)}>
-          {COPY_EVENTS.map((ev) => (
-            <option key={ev} value={ev}>
-              {t(copyEventLabels[ev])}
-            </option>
-          ))}
-        </select>
-      </label>
+      <CopyMomentFields
+        date={date}
+        time={time}
+        event={event}
+        clockDate={clock.date}
+        disabled={busy}
+        dateRef={first}
+        onDate={setDate}
+        onTime={setTime}
+        onEvent={setEvent}
+      />
       <fieldset>
         <legend>{t('Mold copy IDs')}</legend>
         <MoldCopyChoices locations={props.locations} moldInstanceIds={copies} disabled={busy} onChange={setCopies} place={(l) => copyPlaceText(l, t)} />

@@ -5,6 +5,7 @@ import type { ScheduleSnapshot } from '../../../../common/scheduleSnapshotRecord
 import { useText } from '../../i18n/textContext.js';
 import type { ScheduleDocument } from '../../schedule/scheduleDocument.js';
 import { ReportDialog, rejectionText } from './ReportDialog.js';
+import { usePanelDialog } from './usePanelDialog.js';
 import { dailyEntryDefaultDate, type ClockReading, type StopAct } from './reportingTimes.js';
 import {
   MAX_QUANTITY,
@@ -49,8 +50,7 @@ export function StockAndDeliveriesPanel(props: StockAndDeliveriesPanelProps) {
   const products = productChoices(document);
   const [productId, setProductId] = useState(props.initialProductId ?? products[0]?.productId ?? '');
   const [orderId, setOrderId] = useState(props.initialOrderId ?? '');
-  const [dialog, setDialog] = useState<QuantityForm>();
-  const opener = useRef<HTMLElement | null>(null);
+  const { dialog, open, close } = usePanelDialog<QuantityForm>();
 
   // An empty product becomes the first again; an order of another product is no choice.
   const chosen = productId !== '' ? productId : (products[0]?.productId ?? '');
@@ -65,17 +65,6 @@ export function StockAndDeliveriesPanel(props: StockAndDeliveriesPanelProps) {
   const owner = order ? snapshot.owners.find((o) => o.ownerId === orderIdOf(order)) : undefined;
   const onHand = chosen !== '' ? stockOnHand(snapshot, chosen, t) : undefined;
   const mold = (document.problem.molds ?? []).find((m) => m.moldId === (document.problem.products ?? []).find((p) => p.productId === chosen)?.moldId);
-  const open = (form: QuantityForm, button: HTMLElement) => {
-    opener.current = button;
-    setDialog(form);
-  };
-  const close = () => {
-    setDialog(undefined);
-    requestAnimationFrame(() => {
-      if (opener.current?.isConnected) opener.current.focus();
-    });
-  };
-
   return (
     <section className="panel scheduler-section stock-panel" aria-label={t('Stock and deliveries')}>
       <h3>{t('Stock and deliveries')}</h3>

@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { useText } from '../../i18n/textContext.js';
 import type { ScheduleDocument } from '../../schedule/scheduleDocument.js';
 import { ReportDialog, rejectionText } from './ReportDialog.js';
+import { usePanelDialog } from './usePanelDialog.js';
 import { TIME_PATTERN, stopActLabels, type ClockReading, type StopAct } from './reportingTimes.js';
 import {
   listedStopLines,
@@ -38,21 +39,11 @@ interface OpenDialog {
 
 export function StopsPanel(props: StopsPanelProps) {
   const t = useText();
-  const [dialog, setDialog] = useState<OpenDialog>();
-  const opener = useRef<HTMLElement | null>(null);
+  const panel = usePanelDialog<OpenDialog>();
+  const { dialog, close } = panel;
   const lines = listedStopLines(props.document.log, props.selection);
   const now = props.clockNow();
-
-  const open = (act: StopAct, draft: StopDraft, button: HTMLElement) => {
-    opener.current = button;
-    setDialog({ act, draft, clock: props.clockNow() });
-  };
-  const close = () => {
-    setDialog(undefined);
-    requestAnimationFrame(() => {
-      if (opener.current?.isConnected) opener.current.focus();
-    });
-  };
+  const open = (act: StopAct, draft: StopDraft, button: HTMLElement) => panel.open({ act, draft, clock: props.clockNow() }, button);
 
   return (
     <div className="stops-panel" data-stop-selection={JSON.stringify(props.selection)}>
