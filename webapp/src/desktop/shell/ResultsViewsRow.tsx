@@ -257,7 +257,9 @@ export function ResultsViewsRow(props: ResultsViewsRowProps) {
         >
           <SpiderPlanView
             {...drawn}
-            sceneChrome={document}
+            // The plans of a layout document carry their titles, copy labels and legend: which pane is the
+            // upper spider, and which copy is which, must read without the 3D view.
+            sceneChrome={false}
             showCenterOfGravityMarker={document}
             balanceMarks={props.balanceMarks}
             geometryAssetIdentities={props.geometryAssetIdentities}
