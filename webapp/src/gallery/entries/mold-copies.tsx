@@ -17,7 +17,7 @@ const selection = { date: DATE, machineId: 'M1', armId: 'M1-A1' } as const;
 async function prepare(): Promise<ScheduleRoad> {
   const road = await openSchedule(await reportingSample());
   const copy = road.problem.molds?.[0]?.moldInstanceIds[0];
-  return recordLines(road, [stamped('moldCopies', { date: DATE, minuteOfDay: 400, machineId: 'M1', armId: 'M1-A1', event: 'seen', moldInstanceIds: copy ? [copy, 'RETIRED-COPY-9'] : [] }, road)]);
+  return recordLines(road, [stamped('moldCopies', { date: DATE, minuteOfDay: 400, machineId: 'M1', armId: 'M1-A1', event: 'seen', moldInstanceIds: copy ? [copy, 'RETIRED-COPY-9'] : [] }, road)], true);
 }
 
 const STEPS: Record<string, readonly GalleryStep[]> = {
@@ -45,7 +45,7 @@ function CopiesPage(props: { context: GalleryContext }) {
             locations={copyLocations(road.snapshot)}
             disabled={false}
             clockNow={clockOf(road)}
-            onRecord={async (entry) => setRoad(await recordLines(road, [stamped('moldCopies', entry, road)]))}
+            onRecord={async (entry) => setRoad(await recordLines(road, [stamped('moldCopies', entry, road)], true))}
           />
         </section>
       </aside>
