@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeGeometryAssetArchive } from '../host/geometry/testing/geometryAssetFixture.js';
+import { writeGeometryAssetArchive } from '../common/node/testing/geometryAssetFixture.js';
 import { openGalleryShot, startGalleryApp, type GalleryApp } from '../scripts/galleryRunner.js';
 import { buildGlb, notchedHullGlb, prismMesh } from '../webapp/src/scene/testing/glbBuilder.js';
 import { REPO_ROOT, until, type AppProcess } from './support/appProcess.js';

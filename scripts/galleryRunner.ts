@@ -1,11 +1,26 @@
 // Runs the development gallery in the built application's window: the development server on a loopback
 // port, the application pointed at the gallery page, one screenshot per shot of every chosen entry.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import { REPO_ROOT, startApp, type AppProcess } from '../e2e/support/appProcess.js';
 import { galleryShotName, type GalleryIndexRow, type GalleryShot } from '../webapp/src/gallery/galleryEntry.js';
+
+/** The dialog script of a gallery run: its path, and the answers a shot adds before it is drawn. */
+export function galleryDialogScript(folder: string): string {
+  const path = join(folder, 'gallery-dialogs.json');
+  writeFileSync(path, '[]');
+  return path;
+}
+
+/** Adds a shot's answers to the script, its repository paths made absolute. */
+export function addShotDialogs(script: string, shot: GalleryShot): void {
+  if (!shot.dialogs || shot.dialogs.length === 0) return;
+  const answers = shot.dialogs.map((answer) => (answer.dialog === 'open' ? { ...answer, paths: answer.paths.map((p) => join(REPO_ROOT, p)) } : answer));
+  writeFileSync(script, JSON.stringify([...(JSON.parse(readFileSync(script, 'utf8')) as unknown[]), ...answers]));
+}
+
 
 export const GALLERY_OUT_DIR = join(REPO_ROOT, 'build', 'gallery');
 const READY_MS = 60_000;
@@ -101,8 +116,9 @@ async function sizePage(app: AppProcess, width: number, height: number): Promise
 let navigation = 0;
 
 /** Opens one gallery address in the window and waits for its entry to be drawn. */
-export async function openGalleryShot(app: AppProcess, origin: string, id: string, shot: GalleryShot): Promise<string | null> {
+export async function openGalleryShot(app: AppProcess, origin: string, id: string, shot: GalleryShot, dialogScript?: string): Promise<string | null> {
   await sizePage(app, shot.width ?? 1440, shot.height ?? 960);
+  if (dialogScript) addShotDialogs(dialogScript, shot);
   navigation += 1;
   const query = new URLSearchParams({ lang: shot.language ?? 'en', shot: String(navigation) });
   const hash = shot.variant ? `${id}/${shot.variant}` : id;
@@ -127,7 +143,8 @@ export async function runGallery(options: GalleryRunOptions = {}): Promise<Galle
   const outDir = options.outDir ?? GALLERY_OUT_DIR;
   const log = options.log ?? (() => {});
   mkdirSync(outDir, { recursive: true });
-  const { app, origin, close } = await startGalleryApp(options.env);
+  const dialogScript = galleryDialogScript(outDir);
+  const { app, origin, close } = await startGalleryApp({ OVRA_E2E_DIALOG_SCRIPT: dialogScript, ...options.env });
   const results: GalleryShotResult[] = [];
   try {
     const indexReady = await waitFor(async () => (await pageQuestion<boolean>(app, `document.body.dataset.galleryReady === 'true'`)) === true, READY_MS);
@@ -143,11 +160,15 @@ export async function runGallery(options: GalleryRunOptions = {}): Promise<Galle
       const picks = wanted.filter((name) => name.split('/')[0] === row.id);
       if (wanted.length > 0 && picks.length === 0) continue;
       const shots = picks.some((name) => name.includes('/'))
-        ? picks.map((name) => ({ variant: name.slice(name.indexOf('/') + 1) }))
+        ? picks.map((name) => {
+            const variant = name.slice(name.indexOf('/') + 1);
+            // A named variant keeps its shot's dialog answers.
+            return { variant, dialogs: row.shots.find((shot) => shot.variant === variant)?.dialogs };
+          })
         : row.shots;
       for (const shot of shots) {
         const file = join(outDir, `${galleryShotName(row.id, shot)}.png`);
-        const error = await openGalleryShot(app, origin, row.id, shot);
+        const error = await openGalleryShot(app, origin, row.id, shot, dialogScript);
         if (error === null) await app.screenshot(file);
         log(`${error === null ? 'ok  ' : 'FAIL'} ${galleryShotName(row.id, shot)}${error === null ? '' : `: ${error}`}`);
         results.push({ entry: row.id, shot, file, error });

@@ -66,6 +66,8 @@ export function startApp(env: Record<string, string> = {}, options: StartAppOpti
       OVRA_E2E: '1',
       // A browser that fails to start under load gets one more try; the tests themselves get none.
       OVRA_E2E_BROWSER_LAUNCH_ATTEMPTS: '2',
+      // As under `npm start`: CAD import and shape building are not the Windows build's alone here.
+      OVRA_CADPREP_ANY_PLATFORM: '1',
       ...env,
     },
     stdio: ['pipe', 'pipe', 'pipe'],

@@ -2,12 +2,20 @@
 import type { ReactNode } from 'react';
 import type { InterfaceLanguage } from '../i18n/languages.js';
 
+/** An answer the host's automated dialogs give while a shot is drawn; file paths relative to the repository. */
+export type GalleryDialogAnswer =
+  | { dialog: 'open'; paths: readonly string[] }
+  | { dialog: 'question'; accept: boolean }
+  | { dialog: 'cancel' };
+
 export interface GalleryShot {
   /** The part of the address after "<entry>/", if the entry draws more than one state. */
   variant?: string;
   language?: InterfaceLanguage;
   width?: number;
   height?: number;
+  /** The dialogs the entry opens, answered in this order. */
+  dialogs?: readonly GalleryDialogAnswer[];
 }
 
 export interface GalleryContext {

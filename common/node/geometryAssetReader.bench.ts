@@ -6,7 +6,7 @@ import path from 'node:path';
 import { median, timeRuns, type Bench } from '../../scripts/benchKit.js';
 import { geometryAssetPath, readGeometryAsset } from './geometryAssetReader.js';
 import { buildGeometryAssetFixture } from './testing/geometryAssetFixture.js';
-import { writeZipFile } from '../../common/node/testing/zipWriter.js';
+import { writeZipFile } from './testing/zipWriter.js';
 
 const bench: Bench = async () => {
   const folder = await mkdtemp(path.join(tmpdir(), 'geometry-bench-'));

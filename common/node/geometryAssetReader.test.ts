@@ -18,7 +18,7 @@ import {
   type GeometryAssetFixture,
   type GeometryAssetFixtureOptions,
 } from './testing/geometryAssetFixture.js';
-import { writeZipFile, type ZipEntrySpec } from '../../common/node/testing/zipWriter.js';
+import { writeZipFile, type ZipEntrySpec } from './testing/zipWriter.js';
 
 let library: string;
 beforeAll(async () => {

@@ -5,9 +5,9 @@ import { inflateSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { geometryAssetPath, readGeometryAsset } from './geometryAssetReader.js';
 import { consumeBoundedEntry, openGeometryArchive, withGeometryArchive } from './geometryAssetZip.js';
-import { zeroDeflateBomb } from '../../common/node/testing/deflateBomb.js';
+import { zeroDeflateBomb } from './testing/deflateBomb.js';
 import { buildGeometryAssetFixture } from './testing/geometryAssetFixture.js';
-import { writeZipFile, zipBytes, type ZipEntrySpec } from '../../common/node/testing/zipWriter.js';
+import { writeZipFile, zipBytes, type ZipEntrySpec } from './testing/zipWriter.js';
 
 let folder: string;
 beforeAll(async () => {

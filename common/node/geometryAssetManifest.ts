@@ -1,8 +1,8 @@
 // What the host reads from a geometry asset manifest: schema and id, revision, the generated-shape
 // binding, the amendment source, and the member-set rules that depend on them.
 
-import { qGeometryAssetId } from '../../common/geometryIds.js';
-import { qPlainRecord, type PlainRecord } from '../../common/recordCheck.js';
+import { qGeometryAssetId } from '../geometryIds.js';
+import { qPlainRecord, type PlainRecord } from '../recordCheck.js';
 import { GEOMETRY_ANALYTIC_MEMBER, GEOMETRY_ASSET_SCHEMA_V3 } from './geometryAssetLimits.js';
 
 // Shape-definition names as the generated-shape source must carry them.

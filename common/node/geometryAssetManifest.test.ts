@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PlainRecord } from '../../common/recordCheck.js';
+import type { PlainRecord } from '../recordCheck.js';
 import { checkDeclaredMemberSizes } from './geometryAssetLimits.js';
 import {
   generatedShapeBinding,

@@ -14,7 +14,7 @@ import {
   type ZipArchive,
   type ZipEntry,
   type ZipEntryWords,
-} from '../../common/node/boundedZip.js';
+} from './boundedZip.js';
 import {
   GEOMETRY_ASSET_MEMBERS,
   MAX_GEOMETRY_ARCHIVE_BYTES,

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { geometryAssetIdForMembers } from '../geometryAssetIdentity.js';
 import { geometryAssetPath } from '../geometryAssetReader.js';
-import { writeZipFile, type ZipEntrySpec, type ZipWriteOptions } from '../../../common/node/testing/zipWriter.js';
+import { writeZipFile, type ZipEntrySpec, type ZipWriteOptions } from './zipWriter.js';
 
 export type BoundsTuple = [number, number, number, number, number, number];
 

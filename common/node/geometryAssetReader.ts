@@ -3,8 +3,8 @@
 
 import { createHash } from 'node:crypto';
 import path from 'node:path';
-import { geometryAssetFileName } from '../../common/geometryAssetFileName.js';
-import { contentIdOfDigest } from '../../common/geometryIds.js';
+import { geometryAssetFileName } from '../geometryAssetFileName.js';
+import { contentIdOfDigest } from '../geometryIds.js';
 import {
   compareMemberNames,
   finishGeometryIdentity,
@@ -108,7 +108,11 @@ async function updateIdentityFromEntry(
 
 /** Reads and fully verifies a library archive against the requested asset id. */
 export async function readGeometryAsset(libraryPath: string, assetId: string): Promise<VerifiedGeometryAsset> {
-  const filePath = geometryAssetPath(libraryPath, assetId);
+  return readGeometryAssetFile(geometryAssetPath(libraryPath, assetId), assetId);
+}
+
+/** The same verification of an archive file wherever it lies (a copy on its way into the library). */
+export async function readGeometryAssetFile(filePath: string, assetId: string): Promise<VerifiedGeometryAsset> {
   return withGeometryArchive(filePath, async (archive) => {
     requireGeometryAssetMembers(archive);
     for (const entry of archive.entries) checkDeclaredMemberSizes(entry);

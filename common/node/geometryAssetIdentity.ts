@@ -2,8 +2,8 @@
 // length-prefixed name and length-prefixed payload.
 
 import { createHash, type Hash } from 'node:crypto';
-import { contentIdOfDigest } from '../../common/geometryIds.js';
-import { taggedIdentityPrefix, u64le } from '../../common/taggedIdentity.js';
+import { contentIdOfDigest } from '../geometryIds.js';
+import { taggedIdentityPrefix, u64le } from '../taggedIdentity.js';
 import { GEOMETRY_ASSET_SCHEMA_V3 } from './geometryAssetLimits.js';
 
 export const GEOMETRY_ASSET_IDENTITY_PREFIX: Uint8Array = taggedIdentityPrefix(GEOMETRY_ASSET_SCHEMA_V3);
