@@ -129,6 +129,8 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
   const [closeDialog, setCloseDialog] = useState<{ documentId: string; documentName: string } | undefined>(undefined);
   const [quitDialog, setQuitDialog] = useState<readonly string[] | undefined>(undefined);
   const [toolbarSlot, setToolbarSlot] = useState<HTMLDivElement | null>(null);
+  // Save takes the focus back once the save has ended and the button is enabled again.
+  const [refocusSave, setRefocusSave] = useState(false);
 
   const { workbench, current, store, onWorkbenchChange } = useCurrentWorkbench();
   const unsavedNames = (workbench?.documents ?? []).filter((doc) => doc.dirty).map((doc) => doc.name);
@@ -146,6 +148,11 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
   const mounted = useRef(true);
   const closeButton = useRef<HTMLButtonElement>(null);
   const saveButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (!refocusSave || fileBusy) return;
+    setRefocusSave(false);
+    saveButton.current?.focus();
+  }, [refocusSave, fileBusy]);
 
   const record = useCallback<LayoutSessionOpSink>((op, args, summary, sourceWorkbench) => {
     recordLayoutSessionOp(op, args, sourceWorkbench ?? current.current, summary);
@@ -565,7 +572,7 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
           onSave={(documentId, name) => {
             setSaveDialog(undefined);
             void saveLayoutWorkbook(roadPorts, documentId, name).then(() => {
-              if (mounted.current) focusNextFrame(saveButton);
+              if (mounted.current) setRefocusSave(true);
             });
           }}
           returnFocus={() => saveButton.current?.focus()}
