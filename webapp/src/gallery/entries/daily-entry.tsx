@@ -113,6 +113,12 @@ const entry: GalleryEntry = {
     { variant: 'busy' },
     { variant: 'one-machine', language: 'ar' },
   ],
+  content: ({ variant }) => [
+    { selector: '[data-dialog="daily-entry"]' },
+    ...(variant === 'add-mold' ? [{ selector: '.daily-add-mold .copy-choices input:checked' }] : [{ selector: '.daily-row' }]),
+    ...(variant === 'invalid' ? [{ selector: '[data-row-fault]' }] : []),
+    ...(variant === 'busy' ? [{ selector: '[data-dialog="daily-entry"] form[aria-busy="true"]' }] : []),
+  ],
   render: (context) => <DailyPage context={context} />,
 };
 

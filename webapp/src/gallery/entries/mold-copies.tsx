@@ -56,6 +56,10 @@ function CopiesPage(props: { context: GalleryContext }) {
 const entry: GalleryEntry = {
   title: 'Mold copies',
   shots: [{ variant: 'listed' }, { variant: 'correct' }],
+  content: ({ variant }) => [
+    { selector: '.mold-copies-panel [data-line-id]' },
+    ...(variant === 'correct' ? [{ selector: '[data-dialog="mold-copies"]' }, { selector: '[data-left-out]' }] : []),
+  ],
   render: (context) => <CopiesPage context={context} />,
 };
 

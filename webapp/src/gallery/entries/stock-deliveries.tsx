@@ -54,6 +54,7 @@ function StockPage(props: { context: GalleryContext }) {
 const entry: GalleryEntry = {
   title: 'Stock and deliveries',
   shots: [{ variant: 'count' }, { variant: 'delivery' }, { variant: 'correct' }, { variant: 'delivery', language: 'de' }],
+  content: [{ selector: '.stock-panel select' }, { selector: '[data-dialog="quantity"]' }],
   render: (context) => <StockPage context={context} />,
 };
 

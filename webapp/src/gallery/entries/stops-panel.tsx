@@ -72,6 +72,11 @@ function StopsPage(props: { context: GalleryContext }) {
 const entry: GalleryEntry = {
   title: 'Stops panel',
   shots: [{ variant: 'listed' }, { variant: 'stop' }, { variant: 'end' }, { variant: 'refused' }, { variant: 'stop', language: 'ar' }],
+  content: ({ variant }) => [
+    { selector: '.stops-panel [data-line-id]' },
+    ...(variant === 'stop' || variant === 'end' ? [{ selector: '[data-dialog="stop"]' }] : []),
+    ...(variant === 'refused' ? [{ selector: '[data-dialog="stop"] [role="alert"]' }] : []),
+  ],
   render: (context) => <StopsPage context={context} />,
 };
 
