@@ -11,6 +11,13 @@ export async function workbenchReady(target: AppProcess): Promise<void> {
   await until(async () => (await target.evaluate<number>(`document.querySelectorAll('.layout-workbench').length`).catch(() => 0)) === 1, 60_000);
 }
 
+/** Reloads the page and waits until the new page's workbench is there (not the old page's, before it goes). */
+export async function reloadWorkbench(target: AppProcess): Promise<void> {
+  await target.evaluate('window.__ovraBeforeReload = true; location.reload()').catch(() => undefined);
+  await until(async () => (await target.evaluate<boolean>('window.__ovraBeforeReload === true').catch(() => true)) === false, 60_000);
+  await workbenchReady(target);
+}
+
 /** The solve count in a drawn revision ("<document>:<solves>:<selected row>"). */
 export const solveCount = (revision: string | null) => Number(/:(\d+):\d+$/.exec(revision ?? '')?.[1] ?? -1);
 
@@ -51,6 +58,7 @@ export function usePalvaneShell() {
       for (const key of keys) await app.press(key);
     },
     workbenchReady: () => workbenchReady(app),
+    reloadWorkbench: () => reloadWorkbench(app),
     /** The solved layout of the visible document: its status text and its drawn copies. */
     solvedState: async () => ({
       status: await text(`${ACTIVE_PANEL} .layout-status-strip .status-text`),
