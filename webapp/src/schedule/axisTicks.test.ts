@@ -142,3 +142,14 @@ describe('ticks never collide', () => {
     );
   });
 });
+
+describe('dates in the interface language', () => {
+  it.each([
+    ['en', ['2026-09-07', '09-07', '07']],
+    ['de', ['07.09.2026', '07.09.', '07']],
+  ])('%s writes the three forms of the ruler', async (language, forms) => {
+    const { boardDateFormat } = await import('./boardDates.js');
+    const format = boardDateFormat(language);
+    expect((['full', 'dayMonth', 'day'] as const).map((form) => format('2026-09-07', form))).toEqual(forms);
+  });
+});

@@ -10,7 +10,9 @@ import { replayFailureSentence } from '../../i18n/scheduleSentences.js';
 import { createCatalogueTranslator } from '../../i18n/translator.js';
 import { DAMAGED_CURRENT_MESSAGE } from '../../schedule/currentScheduleDocument.js';
 import type { ScheduleDocument } from '../../schedule/scheduleDocument.js';
+import { withRestoredViewport } from '../../schedule/axisViewport.js';
 import { importScheduleJson } from '../../schedule/scheduleImport.js';
+import { buildTimeAxis } from '../../schedule/timeAxis.js';
 import { generalStarterDocument } from '../../schedule/schedulePlan.js';
 import { requestSchedulePreview, scheduleOpenParams, type SchedulePreview } from '../../schedule/schedulerContracts.js';
 import { ScheduleReplayError } from '../../schedule/scheduleReplayError.js';
@@ -64,6 +66,11 @@ async function opened(document: ScheduleDocument): Promise<ScheduleSnapshot> {
   return snapshot;
 }
 
+/** The document with its restored viewport stored, as the page leaves it after its first board. */
+function withStoredViewport(document: ScheduleDocument, snapshot: ScheduleSnapshot): ScheduleDocument {
+  return withRestoredViewport(document, buildTimeAxis(snapshot, document.problem));
+}
+
 async function sample(): Promise<ScheduleDocument> {
   const file = await getSchedulerHost().readSampleSchedule();
   return importScheduleJson(file.text, file.fileName).document;
@@ -109,12 +116,14 @@ export async function schedulerPageState(variant: SchedulerPageVariant, language
   } else if (variant === 'failure') {
     page.pageWarning = formatErrorText(new Error('The resident solver returned an unsupported schedule snapshot schema.'), language);
   } else if (variant === 'recovery-damaged') {
-    page.document = generalStarterDocument();
-    page.snapshot = await opened(page.document);
+    const starter = generalStarterDocument();
+    page.snapshot = await opened(starter);
+    page.document = withStoredViewport(starter, page.snapshot);
     page.recovery = { raw: '{"schema": "ovra.desktop.schedule.doc.v3", "documentId": "cut', message: DAMAGED_CURRENT_MESSAGE, otherVersion: false };
   } else {
-    page.document = await sample();
-    page.snapshot = await opened(page.document);
+    const document = await sample();
+    page.snapshot = await opened(document);
+    page.document = withStoredViewport(document, page.snapshot);
     const planning = page.planning;
     if (variant === 'previewing') {
       selectRun(page);
