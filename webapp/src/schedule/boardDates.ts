@@ -23,6 +23,7 @@ export function boardDateFormat(language: string): BoardDateFormat {
   ) as Record<BoardDateForm, Intl.DateTimeFormat>;
   return (date, form) => {
     const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-    return formats[form].format(new Date(Date.UTC(y, m - 1, d)));
+    // The axis runs left to right in every language: direction marks would reorder its dates.
+    return formats[form].format(new Date(Date.UTC(y, m - 1, d))).replace(/[\u200e\u200f\u061c]/g, '');
   };
 }

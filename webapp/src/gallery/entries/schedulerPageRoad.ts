@@ -71,7 +71,7 @@ function withStoredViewport(document: ScheduleDocument, snapshot: ScheduleSnapsh
   return withRestoredViewport(document, buildTimeAxis(snapshot, document.problem));
 }
 
-async function sample(): Promise<ScheduleDocument> {
+export async function sample(): Promise<ScheduleDocument> {
   const file = await getSchedulerHost().readSampleSchedule();
   return importScheduleJson(file.text, file.fileName).document;
 }
@@ -91,8 +91,8 @@ function selectRun(page: PageCore): void {
   page.planningSelection = { kind: 'run', maximumRun: run, run };
 }
 
-/** A controller whose page holds the state of `variant`, drawn in `language`. */
-export async function schedulerPageState(variant: SchedulerPageVariant, language: string): Promise<SchedulerPageController> {
+/** A page controller at rest and never mounted, drawing in `language`. */
+export function galleryPageController(language: string): SchedulerPageController {
   const controller = new SchedulerPageController({
     host: getSchedulerHost(),
     request: requester.request,
@@ -108,6 +108,22 @@ export async function schedulerPageState(variant: SchedulerPageVariant, language
   page.needsRebuild = false;
   page.loading = false;
   page.solverState = 'ready';
+  return controller;
+}
+
+/** The document opened by our solver and held by the page, as after its first board. */
+export async function holdDocument(page: PageCore, document: ScheduleDocument): Promise<{ document: ScheduleDocument; snapshot: ScheduleSnapshot }> {
+  const snapshot = await opened(document);
+  const held = withStoredViewport(document, snapshot);
+  page.snapshot = snapshot;
+  page.document = held;
+  return { document: held, snapshot };
+}
+
+/** A controller whose page holds the state of `variant`, drawn in `language`. */
+export async function schedulerPageState(variant: SchedulerPageVariant, language: string): Promise<SchedulerPageController> {
+  const controller = galleryPageController(language);
+  const page = controller.page;
   const t = createCatalogueTranslator(language);
   const target = { date: D0, machineId: 'M3', armId: 'M3-A1', beginCycleIndex: 1 };
   if (variant === 'loading') {
@@ -116,14 +132,10 @@ export async function schedulerPageState(variant: SchedulerPageVariant, language
   } else if (variant === 'failure') {
     page.pageWarning = formatErrorText(new Error('The resident solver returned an unsupported schedule snapshot schema.'), language);
   } else if (variant === 'recovery-damaged') {
-    const starter = generalStarterDocument();
-    page.snapshot = await opened(starter);
-    page.document = withStoredViewport(starter, page.snapshot);
+    await holdDocument(page, generalStarterDocument());
     page.recovery = { raw: '{"schema": "ovra.desktop.schedule.doc.v3", "documentId": "cut', message: DAMAGED_CURRENT_MESSAGE, otherVersion: false };
   } else {
-    const document = await sample();
-    page.snapshot = await opened(document);
-    page.document = withStoredViewport(document, page.snapshot);
+    const held = await holdDocument(page, await sample());
     const planning = page.planning;
     if (variant === 'previewing') {
       selectRun(page);
@@ -133,16 +145,16 @@ export async function schedulerPageState(variant: SchedulerPageVariant, language
       planning.planningMessage = CHECKING_MESSAGE;
     } else if (variant === 'yellow-check') {
       selectRun(page);
-      const preview: SchedulePreview = await requestSchedulePreview(page.document.documentId, page.snapshot.revision, YELLOW_MOVE, requester);
+      const preview: SchedulePreview = await requestSchedulePreview(held.document.documentId, held.snapshot.revision, YELLOW_MOVE, requester);
       planning.answered = { ...entryOf(YELLOW_MOVE, planning.contextVersion, target), preview };
       planning.pendingTarget = target;
     } else if (variant === 'replaying') {
-      page.document = journalled(page.document);
+      page.document = journalled(held.document);
       planning.planningState = 'replaying';
       planning.planningMessage = HISTORY_REPLAY_MESSAGE;
       page.replayProgress = { completed: 2, total: 4 };
     } else {
-      const refused = await requestSchedulePreview(page.document.documentId, page.snapshot.revision, REFUSED_ASSIGNMENT, requester);
+      const refused = await requestSchedulePreview(held.document.documentId, held.snapshot.revision, REFUSED_ASSIGNMENT, requester);
       const reason = refused.reasons[0];
       const failure = new ScheduleReplayError({
         journalIndex: 2,
@@ -150,7 +162,7 @@ export async function schedulerPageState(variant: SchedulerPageVariant, language
         ...(reason ? { reason: { code: reason.code, message: reason.message } } : {}),
         detail: `the saved operation is no longer accepted: ${reason?.message ?? refused.fitSignal}`,
       });
-      page.document = journalled(page.document);
+      page.document = journalled(held.document);
       page.needsRebuild = true;
       planning.planningState = 'recovery-required';
       planning.planningMessage = RECOVERY_REQUIRED_MESSAGE;

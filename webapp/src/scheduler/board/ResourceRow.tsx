@@ -429,7 +429,7 @@ function ArmBands(props: { shared: BoardShared; row: BoardRow; pieces: ReturnTyp
           const count = [run.copyCount > 1 || band.countChange ? `×${run.copyCount}` : '', run.unchargedQty ? t('no charge') : ''].filter((p) => p !== '').join(' ');
           if (row.folded || width < 24 || band.height < 10 || !(firstVisible || ((band.countChange || band.chargeChange) && count !== ''))) return null;
           return (
-            <span key={`${band.member.runKey}|t`} className="band-text" style={{ left: px(shared, start), top: band.top, width, height: band.height }}>
+            <span key={`${band.member.runKey}|${band.member.windowStartMinute}|t`} className="band-text" style={{ left: px(shared, start), top: band.top, width, height: band.height }}>
               {firstVisible ? <bdi>{run.moldId}</bdi> : null} {count}
             </span>
           );

@@ -565,7 +565,7 @@ export function ScheduleAxisBoard(props: BoardProps) {
                 if (['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End'].includes(event.key)) commitViewport(live.current);
               }}
             />
-            <span className="board-range-text figure" aria-hidden="true">
+            <span className="board-range-text figure" dir="auto" aria-hidden="true">
               {rangeText}
             </span>
           </label>
@@ -688,7 +688,8 @@ export function ScheduleAxisBoard(props: BoardProps) {
                     );
                   }
                   const arm = row.kind === 'arm' ? projection.resources.machines.find((m) => m.machineId === row.machineId)?.arms.find((a) => a.armId === row.armId) : undefined;
-                  const area = arm && arm.discAreaM2 > 0 ? <span className="row-area figure muted">{t('spider {area} m²', { area: arm.discAreaM2.toFixed(2) })}</span> : null;
+                  const areaText = arm && arm.discAreaM2 > 0 ? t('spider {area} m²', { area: arm.discAreaM2.toFixed(2) }) : '';
+                  const area = areaText !== '' ? <span className="row-area figure muted" dir="auto" title={areaText}>{areaText}</span> : null;
                   const combined = row.kind === 'machine' && row.folded && projection.dates.some((date) => rungsOf(row).get(date) === 'cycle' && (row.days.get(date)?.arms.length ?? 0) > 1 && shared.qDrawn(date, row.machineId));
                   return (
                     <ResourceRow
