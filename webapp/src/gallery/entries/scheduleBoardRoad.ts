@@ -16,7 +16,8 @@ import type { SchedulerPageController } from '../../scheduler/schedulerPageContr
 import { galleryPageController, holdDocument, sample } from './schedulerPageRoad.js';
 
 export const SCHEDULE_BOARD_VARIANTS = ['week', 'month', 'day', 'folded', 'focus', 'selected', 'zoom-disabled', 'large'] as const;
-export type ScheduleBoardVariant = (typeof SCHEDULE_BOARD_VARIANTS)[number];
+/** The shots' variants, and the benchmark's: the large plant with every machine unfolded. */
+export type ScheduleBoardVariant = (typeof SCHEDULE_BOARD_VARIANTS)[number] | 'bench';
 
 const MACHINES = ['M1', 'M2', 'M3'];
 const UNFOLDED_ARMS = ['M1|M1-A1', 'M3|M3-A1'];
@@ -36,6 +37,7 @@ function largeDocument(): ScheduleDocument {
 function viewOf(variant: ScheduleBoardVariant): { magnification: Magnification; expandedMachineIds: string[]; expandedArmKeys: string[] } {
   if (variant === 'folded') return { magnification: 'week', expandedMachineIds: [], expandedArmKeys: [] };
   if (variant === 'large') return { magnification: 'week', expandedMachineIds: ['M1', 'M2'], expandedArmKeys: ['M1|A1', 'M2|A2'] };
+  if (variant === 'bench') return { magnification: 'week', expandedMachineIds: largePlant().machines.map((m) => m.machineId), expandedArmKeys: ['M1|A1'] };
   const magnification = variant === 'month' || variant === 'day' ? variant : 'week';
   return { magnification, expandedMachineIds: MACHINES, expandedArmKeys: UNFOLDED_ARMS };
 }
@@ -44,7 +46,7 @@ function viewOf(variant: ScheduleBoardVariant): { magnification: Magnification; 
 export async function scheduleBoardState(variant: ScheduleBoardVariant, language: string): Promise<SchedulerPageController> {
   const controller = galleryPageController(language);
   const page = controller.page;
-  const base = variant === 'large' ? largeDocument() : await sample();
+  const base = variant === 'large' || variant === 'bench' ? largeDocument() : await sample();
   const held = await holdDocument(page, withViewPreferences(base, viewOf(variant)));
   if (variant === 'selected') {
     const model = buildBoardModel(held.snapshot, held.document.problem);

@@ -16,7 +16,7 @@ import { fitSignalLabel } from '../planningLabels.js';
 import { armCycleTarget } from './boardKeys.js';
 import { cellBox, isCycleVisible } from './boardGeometry.js';
 import { useBoardShared, type BoardShared } from './boardProps.js';
-import { changedPosition, describeCycleLoad } from './boardTexts.js';
+import { changedPosition, describeCycleLoad, textOnce } from './boardTexts.js';
 import { useCycleTitle } from './cycleTitle.js';
 
 const exact = (event: { ctrlKey: boolean; metaKey: boolean }) => event.ctrlKey || event.metaKey;
@@ -67,13 +67,13 @@ function ArmCycleCell(props: { day: BoardMachineDay; arm: ArmDay; cycle: CycleCe
   const isCapacity = sameTarget(board.selectedCapacity, target);
   const isJob = board.selectedJobId !== undefined && cycle.services.some((s) => s.ownerId === board.selectedJobId);
   const load = describeCycleLoad(cycle, board.projection.jobNumbers, t);
-  const weight = cycle.molds.length > 0 ? `${t('Mounted mold weight')} ${cycleMountedWeightText(board.projection, cycle, t)}` : '';
+  const weight = cycle.molds.length > 0 ? textOnce(t, cycle, 'weight', () => `${t('Mounted mold weight')} ${cycleMountedWeightText(board.projection, cycle, t)}`) : '';
   const label = closed ? t('Unavailable') : load !== '' ? load : t('Capacity');
   const comparison = board.comparisons.get(`${day.date}|${day.machineId}`);
   const changed = changedPosition(comparison, arm.armId, cycle.slotOrdinal) !== undefined && comparison?.compared;
   const feedback = isPreview && detail === 'detail' ? (board.previewSignal === 'pending' ? t('Checking') : board.previewSignal ? fitSignalLabel(board.previewSignal, t) : '') : '';
   const parts = [
-    cycleTimeText(day, cycle, t),
+    textOnce(t, cycle, 'time', () => cycleTimeText(day, cycle, t)),
     changed ? t('Changed since dispatch {line}', { line: comparison!.compared!.lineId }) : '',
     cycle.stop ? (cycle.stop.mark === 'impossible' ? t('Impossible · Stop {line}', { line: cycle.stop.lineId }) : t('At risk · Stop {line}', { line: cycle.stop.lineId })) : '',
     cycle.displacedFrom
@@ -82,7 +82,7 @@ function ArmCycleCell(props: { day: BoardMachineDay; arm: ArmDay; cycle: CycleCe
           end: formatDayMinute(day.date, day.dayStartMinute + cycle.displacedFrom.endMinute),
         })
       : '',
-    ...cycle.changeovers.map((c) => t('Changeover: {change}', { change: describeChangeover(c.change, t) })),
+    textOnce(t, cycle, 'changeovers', () => cycle.changeovers.map((c) => t('Changeover: {change}', { change: describeChangeover(c.change, t) })).join(' — ')),
     [load, weight].filter((p) => p !== '').join(t('List separator')),
     board.targetSelectionActive
       ? t('Click or Enter check or apply · Arrow keys move · Esc cancel')
@@ -134,7 +134,7 @@ function ArmCycleCell(props: { day: BoardMachineDay; arm: ArmDay; cycle: CycleCe
       aria-pressed={isCapacity}
       aria-disabled={board.planningDisabled || undefined}
       disabled={board.planningDisabled && !board.planningHint}
-      aria-label={[day.date, day.machineId, t('{arm}, cycle {cycle}, {load}', { arm: arm.armId, cycle: cycle.slotOrdinal, load: label })].join(', ')}
+      aria-label={textOnce(t, cycle, `name|${label}`, () => [day.date, day.machineId, t('{arm}, cycle {cycle}, {load}', { arm: arm.armId, cycle: cycle.slotOrdinal, load: label })].join(', '))}
       title={tooltip}
       onClick={onClick}
       onKeyDown={onKeyDown}
@@ -159,6 +159,15 @@ export function ArmCycleCells(props: { day: BoardMachineDay; arm: ArmDay }) {
   );
 }
 
+const merged = new WeakMap<BoardMachineDay, ReturnType<typeof mergeMachineCycles>>();
+
+/** A machine-day's combined cycles, merged once per plan. */
+export function mergedCycles(day: BoardMachineDay): ReturnType<typeof mergeMachineCycles> {
+  let cells = merged.get(day);
+  if (!cells) merged.set(day, (cells = mergeMachineCycles(day)));
+  return cells;
+}
+
 /** The cycles of a folded machine of other than one arm: not buttons, a Ctrl or Meta click unfolds. */
 export function MachineCombinedCycles(props: { day: BoardMachineDay; row: BoardRow }) {
   const t = useText();
@@ -175,7 +184,7 @@ export function MachineCombinedCycles(props: { day: BoardMachineDay; row: BoardR
   const partly = day.qOpen && unavailableArms > 0;
   return (
     <>
-      {mergeMachineCycles(day).map((cell) => {
+      {mergedCycles(day).map((cell) => {
         const box = cellBox(scale, day.date, cell.interval);
         if (!(box.width > 0 && box.left < scale.paneWidth && box.left + box.width > 0)) return null;
         const molds = moldSetText(
@@ -224,7 +233,7 @@ export function MachineDayCell(props: { day: BoardMachineDay; row: BoardRow }) {
   const width = scale.dateWidth(day.date) * scale.pxPerMinute;
   const availability = arm ? String(arm.qAvailable) : day.arms.every((a) => !a.qAvailable) ? 'false' : day.arms.some((a) => !a.qAvailable) ? 'partial' : 'true';
   const dispatched = arm ? arm.cycles.length > 0 && arm.cycles.every((c) => c.dispatchLineId !== undefined) : day.dispatchLineId !== undefined;
-  const molds = moldSetText(subject.moldSet, t);
+  const molds = textOnce(t, subject, 'molds', () => moldSetText(subject.moldSet, t));
   const moldsText = molds !== '' ? molds : t('Unassigned');
   const note = board.notes?.[`day:${day.date}|${day.machineId}`];
   const detail = dayCellDetailLevel(width);
@@ -232,7 +241,8 @@ export function MachineDayCell(props: { day: BoardMachineDay; row: BoardRow }) {
   const selected =
     board.machineDaySelection?.date === day.date && board.machineDaySelection.machineId === day.machineId && board.machineDaySelection.armId === arm?.armId;
   const unavailableArms = day.arms.filter((a) => !a.qAvailable).length;
-  const name = [
+  const textKey = `day|${availability}|${dispatched}|${note ?? ''}|${board.targetSelectionActive}`;
+  const name = textOnce(t, subject, `${textKey}|name`, () => [
     day.date,
     day.machineId,
     ...(arm ? [arm.armId] : []),
@@ -244,8 +254,8 @@ export function MachineDayCell(props: { day: BoardMachineDay; row: BoardRow }) {
     dispatched ? t('dispatched') : '',
   ]
     .filter((p) => p !== '')
-    .join(', ');
-  const tooltip =
+    .join(', '));
+  const tooltip = textOnce(t, subject, `${textKey}|tooltip`, () =>
     `${t('{count} cycles available', { count: subject.turnsOpen })}, ${moldsText}. ` +
     [
       t('Double-click or press Enter to zoom to this day.'),
@@ -254,7 +264,7 @@ export function MachineDayCell(props: { day: BoardMachineDay; row: BoardRow }) {
         ? t('After zooming, click or press Enter on a cycle to check or apply the selected source.')
         : t('After zooming, click a loaded cycle to select its mold run; Ctrl+click (Mac: Meta+click) or Enter selects the cycle itself.'),
     ].join(' ') +
-    (note ? `\n${note}` : '');
+    (note ? `\n${note}` : ''));
   const share = subject.turnsOpen > 0 ? subject.turnsUsed / subject.turnsOpen : 0;
   const monday = board.projection.weekStarts.includes(day.date);
   return (

@@ -15,7 +15,7 @@ import { activateCycleByKey } from './BoardCells.js';
 import { lineUnitKey, overflowKey } from './boardKeys.js';
 import { cellBox, collectCycleHitBoxes, isCycleVisible, rowArm } from './boardGeometry.js';
 import { useBoardShared, type BoardShared } from './boardProps.js';
-import { describeCycleLoad, describeRunForScreenReader, runBandLabel, runTitle, changedKindsOfRun } from './boardTexts.js';
+import { describeCycleLoad, describeRunForScreenReader, runBandLabel, runTitle, changedKindsOfRun, textOnce } from './boardTexts.js';
 import { BoardTooltipContext, useCycleTitle, type BoardTooltip } from './cycleTitle.js';
 import { armRowLayout } from './navigationUnits.js';
 
@@ -155,7 +155,12 @@ export function ResourceRow(props: ResourceRowProps) {
   const scale = board.projection.xScale;
   const rungs = shared.rungsOf(row);
   const boardArm: BoardArm | undefined = row.kind === 'arm' ? board.projection.resources.machines.find((m) => m.machineId === row.machineId)?.arms.find((a) => a.armId === row.armId) : undefined;
-  const layout = useMemo(() => (boardArm ? armRowLayout(board.projection, row, boardArm, shared.moldOrder) : undefined), [board.projection, row, boardArm, shared.moldOrder]);
+  // The band layout depends on the plan, not on the viewport: a pan or zoom keeps it.
+  const model = board.projection;
+  const layout = useMemo(
+    () => (boardArm ? armRowLayout(model, row, boardArm, shared.moldOrder) : undefined),
+    [model.axis, model.machineDays, row, boardArm, shared.moldOrder],
+  );
   const machineRuns = useMemo(() => (row.kind === 'machine' ? [...row.days.values()].flatMap((d) => d.arms.flatMap((a) => a.runs)) : []), [row]);
   const segments = useMemo(() => {
     if (row.kind !== 'machine') return [];
@@ -294,8 +299,13 @@ export function ResourceRow(props: ResourceRowProps) {
     if (!hover || hover.date !== next.date || hover.index !== next.index || hover.phase !== next.phase || hover.name !== next.name) setHover(next);
   };
 
-  const rowDetail = [...row.days.values()].some((day) =>
-    day.arms.some((arm) => (row.kind !== 'arm' || arm.armId === row.armId) && arm.cycles.some((c) => bandDetailLevel(cellBox(scale, day.date, c.interval).width) === 'detail')),
+  // Widths follow the scale alone: a pan keeps the row's detail.
+  const rowDetail = useMemo(
+    () =>
+      [...row.days.values()].some((day) =>
+        day.arms.some((arm) => (row.kind !== 'arm' || arm.armId === row.armId) && arm.cycles.some((c) => bandDetailLevel(cellBox(scale, day.date, c.interval).width) === 'detail')),
+      ),
+    [row, scale.pxPerMinute],
   );
   return (
     <div
@@ -326,7 +336,7 @@ export function ResourceRow(props: ResourceRowProps) {
           onPointerLeave={() => setHover(undefined)}
         >
           {props.cells}
-          {row.kind === 'arm' && layout ? <ArmBands shared={shared} row={row} pieces={pieces} rungs={rungs} height={props.height} /> : null}
+          {row.kind === 'arm' && layout ? <ArmBands shared={shared} row={row} layout={layout} pieces={pieces} rungs={rungs} height={props.height} /> : null}
           {row.kind === 'machine' ? <MachineLines shared={shared} row={row} segments={segments} rungs={rungs} height={props.height} onUnfold={unfoldArms} /> : null}
         </div>
       </BoardTooltipContext.Provider>
@@ -361,7 +371,7 @@ function selectionSpan(shared: BoardShared, run: MoldRun, row: BoardRow): { star
   return { start: start + first.interval.startMinute, end: start + last.interval.endMinute };
 }
 
-function ArmBands(props: { shared: BoardShared; row: BoardRow; pieces: ReturnType<typeof visiblePieces>; rungs: ReadonlyMap<string, DetailRung>; height: number }) {
+function ArmBands(props: { shared: BoardShared; row: BoardRow; layout: MoldBandLayout; pieces: ReturnType<typeof visiblePieces>; rungs: ReadonlyMap<string, DetailRung>; height: number }) {
   const t = useText();
   const { shared, row, pieces, rungs } = props;
   const board = shared.props;
@@ -435,7 +445,7 @@ function ArmBands(props: { shared: BoardShared; row: BoardRow; pieces: ReturnTyp
           );
         })}
       </div>
-      <BandCells shared={shared} row={row} pieces={pieces} rungs={rungs} />
+      <BandCells shared={shared} row={row} layout={props.layout} rungs={rungs} />
       <LineControls shared={shared} row={row} groups={armLineGroups(pieces, rungs)} />
       {pieces.omitted.map(({ range, start, end, date }) => (
         <OverflowControl
@@ -455,13 +465,13 @@ function ArmBands(props: { shared: BoardShared; row: BoardRow; pieces: ReturnTyp
 }
 
 /** The band cells of the cycle-rung dates: one keyboard stop per cycle of a band's run. */
-function BandCells(props: { shared: BoardShared; row: BoardRow; pieces: ReturnType<typeof visiblePieces>; rungs: ReadonlyMap<string, DetailRung> }) {
+function BandCells(props: { shared: BoardShared; row: BoardRow; layout: MoldBandLayout | undefined; rungs: ReadonlyMap<string, DetailRung> }) {
   const t = useText();
-  const { shared, row, pieces, rungs } = props;
+  const { shared, row, rungs } = props;
   const board = shared.props;
   const scale = board.projection.xScale;
   const cells: ReactNode[] = [];
-  for (const [date, stack] of boardLayoutDates(shared, row)) {
+  for (const [date, stack] of props.layout?.dates ?? []) {
     if (rungs.get(date) !== 'cycle') continue;
     const day = row.days.get(date);
     const arm = rowArm(row, day);
@@ -504,8 +514,8 @@ function BandCells(props: { shared: BoardShared; row: BoardRow; pieces: ReturnTy
             data-inspect-only={!day.qOpen || !arm.qAvailable || cycle.closed ? 'true' : undefined}
             aria-pressed={pressed}
             aria-disabled={!can || undefined}
-            aria-label={`${run.moldId}, ${run.copyCount} ${t('Mold copies')}, ${t('Cycle {cycle}', { cycle: slot })}, ${describeCycleLoad(cycle, board.projection.jobNumbers, t)}`}
-            aria-description={[describeRunForScreenReader(run, arm, board.projection.jobNumbers, t), cycleTimeText(day, cycle, t)].filter((p) => p !== '').join('; ')}
+            aria-label={textOnce(t, cycle, `band|${run.moldId}|${run.copyCount}`, () => `${run.moldId}, ${run.copyCount} ${t('Mold copies')}, ${t('Cycle {cycle}', { cycle: slot })}, ${describeCycleLoad(cycle, board.projection.jobNumbers, t)}`)}
+            aria-description={textOnce(t, cycle, `band-reader|${band.member.runKey}`, () => [describeRunForScreenReader(run, arm, board.projection.jobNumbers, t), cycleTimeText(day, cycle, t)].filter((p) => p !== '').join('; '))}
             title={title}
             tabIndex={-1}
             onClick={() => act(false)}
@@ -521,12 +531,6 @@ function BandCells(props: { shared: BoardShared; row: BoardRow; pieces: ReturnTy
     }
   }
   return <>{cells}</>;
-}
-
-function boardLayoutDates(shared: BoardShared, row: BoardRow): Iterable<[string, { bands: readonly MoldBand[] }]> {
-  const arm = shared.props.projection.resources.machines.find((m) => m.machineId === row.machineId)?.arms.find((a) => a.armId === row.armId);
-  if (!arm) return [];
-  return armRowLayout(shared.props.projection, row, arm, shared.moldOrder).dates;
 }
 
 interface LinePiece {

@@ -93,18 +93,20 @@ export function ScheduleAxisBoard(props: BoardProps) {
   const [clientHeight, setClientHeight] = useState(800);
   const sliderCell = useRef<HTMLElement | null>(null);
 
-  // Rungs, once per projection.
-  const rungCache = useMemo(() => new Map<string, Map<string, DetailRung>>(), [projection]);
+  // Rungs follow the scale; only a machine row whose days have dwell boxes also follows the viewport's
+  // place. A pan therefore keeps the rungs (and what is derived from them) of every other row.
+  const rungCache = useRef(new WeakMap<BoardRow, { key: string; moving: boolean; rungs: ReadonlyMap<string, DetailRung> }>());
   const rungsOf = useCallback(
     (row: BoardRow) => {
-      let rungs = rungCache.get(row.id);
-      if (!rungs) {
-        rungs = new Map(projection.dates.map((date) => [date, detailLevel(row, date, scale)]));
-        rungCache.set(row.id, rungs);
-      }
+      const cached = rungCache.current.get(row);
+      const moving = cached?.moving ?? (row.kind === 'machine' && [...row.days.values()].some((d) => d.arms.length > 1 && (d.dwellBoxes?.length ?? 0) > 0));
+      const key = `${scale.pxPerMinute}|${scale.paneWidth}|${moving ? scale.viewport.startMinute : ''}`;
+      if (cached && cached.key === key) return cached.rungs;
+      const rungs = new Map(projection.dates.map((date) => [date, detailLevel(row, date, scale)]));
+      rungCache.current.set(row, { key, moving, rungs });
       return rungs;
     },
-    [rungCache, projection, scale],
+    [projection, scale],
   );
   const moldOrder = useMemo(() => new Map([...props.moldColors.keys()].map((id, i) => [id, i])), [props.moldColors]);
   const focusedUnits = useMemo(() => new Set([focused.key, focused.pending].filter((k): k is string => k !== undefined)), [focused]);
@@ -120,9 +122,12 @@ export function ScheduleAxisBoard(props: BoardProps) {
 
   useLayoutEffect(() => {
     const element = area.current;
-    if (element && Math.abs(element.scrollLeft - offset) > 0.01) element.scrollLeft = offset;
+    // While a pan or scroll-bar drag is under way the scroll position leads: a render between a
+    // move and its scroll event must not put it back.
+    const leading = dragPointer.current !== undefined || touchDown.current;
+    if (element && !leading && Math.abs(element.scrollLeft - offset) > 0.01) element.scrollLeft = offset;
     lastTrack.current = track;
-    lastScroll.current = element ? element.scrollLeft : offset;
+    if (!leading || lastScroll.current === undefined) lastScroll.current = element ? element.scrollLeft : offset;
     live.current = viewport;
   });
 
@@ -239,11 +244,16 @@ export function ScheduleAxisBoard(props: BoardProps) {
     if (event.clientY - rect.top >= element.clientHeight) {
       dragPointer.current = event.pointerId;
       settleDeadline.current = performance.now() + SETTLE_MS;
+      const onBarMove = (e: PointerEvent) => {
+        if (e.buttons !== 0) settleDeadline.current = performance.now() + SETTLE_MS;
+      };
       const onUp = () => {
+        window.removeEventListener('pointermove', onBarMove, true);
         window.removeEventListener('pointerup', onUp, true);
         window.removeEventListener('pointercancel', onUp, true);
         endDrag();
       };
+      window.addEventListener('pointermove', onBarMove, true);
       window.addEventListener('pointerup', onUp, true);
       window.addEventListener('pointercancel', onUp, true);
       return;
@@ -267,6 +277,11 @@ export function ScheduleAxisBoard(props: BoardProps) {
         panning = true;
         dragPointer.current = e.pointerId;
         settleDeadline.current = performance.now() + SETTLE_MS;
+        try {
+          element.setPointerCapture(e.pointerId);
+        } catch {
+          // A pointer that is already gone cannot be captured; the window listeners still see it.
+        }
         element.classList.add('grabbing');
         window.addEventListener('click', swallow, true);
       }
@@ -281,6 +296,7 @@ export function ScheduleAxisBoard(props: BoardProps) {
       window.removeEventListener('pointercancel', onUp, true);
       window.removeEventListener('dragstart', cancelDrag, true);
       element.classList.remove('grabbing');
+      if (panning && element.hasPointerCapture?.(dragPointer.current ?? -1)) element.releasePointerCapture(dragPointer.current!);
       if (panning) {
         endDrag();
         setTimeout(() => window.removeEventListener('click', swallow, true), 0);
@@ -346,7 +362,6 @@ export function ScheduleAxisBoard(props: BoardProps) {
         panTo(start + Math.max(0, interval.startMinute), start + Math.min(width, interval.endMinute));
       }
     },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [axis],
   );
 
@@ -514,6 +529,9 @@ export function ScheduleAxisBoard(props: BoardProps) {
         className={`schedule-axis-board${props.planningHint ? ' under-review' : ''}`}
         role="tabpanel"
         aria-label={t('Schedule')}
+        data-viewport-start={viewport.startMinute}
+        data-viewport-span={viewport.spanMinutes}
+        data-pane-width={paneWidth}
         title={`${t('Keyboard: Space selects; Enter zooms a day cell or checks/applies a cycle; arrows move; Ctrl+arrows pan dates; Esc clears selection; Ctrl+Z/Y history.')} ${t('Line: Enter or Space selects; Left and Right move through its cycles.')}`}
         onKeyDownCapture={onKeyDownCapture}
         onKeyUp={onKeyUp}

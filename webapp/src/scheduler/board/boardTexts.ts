@@ -25,7 +25,28 @@ export function changedPosition(comparison: BoardComparison | undefined, armId: 
   return positions instanceof Map ? positions.get(key) : (positions as Record<string, { kinds: readonly string[] }>)[key];
 }
 
+const madeTexts = new WeakMap<Translator, WeakMap<object, Map<string, string>>>();
+
+/**
+ * A text about a plan object (a cycle, a run, a machine-day) in one language, made once: the board
+ * draws again on every pan and zoom, and its plan objects stay the same until the plan changes.
+ * `part` names the text and whatever else it depends on.
+ */
+export function textOnce(t: Translator, owner: object, part: string, make: () => string): string {
+  let owners = madeTexts.get(t);
+  if (!owners) madeTexts.set(t, (owners = new WeakMap()));
+  let texts = owners.get(owner);
+  if (!texts) owners.set(owner, (texts = new Map()));
+  let text = texts.get(part);
+  if (text === undefined) texts.set(part, (text = make()));
+  return text;
+}
+
 export function describeCycleLoad(cycle: CycleCell, jobNumbers: ReadonlyMap<string, string>, t: Translator): string {
+  return textOnce(t, cycle, 'load', () => cycleLoadText(cycle, jobNumbers, t));
+}
+
+function cycleLoadText(cycle: CycleCell, jobNumbers: ReadonlyMap<string, string>, t: Translator): string {
   const molds = cycle.molds
     .map((mold) => {
       const count = mold.moldInstanceIds.length;
@@ -50,6 +71,10 @@ export function runBandLabel(run: MoldRun, t: Translator): string {
 }
 
 export function describeRunForScreenReader(run: MoldRun, armDay: ArmDay | undefined, jobNumbers: ReadonlyMap<string, string>, t: Translator): string {
+  return armDay ? textOnce(t, run, 'reader', () => runReaderText(run, armDay, jobNumbers, t)) : runReaderText(run, armDay, jobNumbers, t);
+}
+
+function runReaderText(run: MoldRun, armDay: ArmDay | undefined, jobNumbers: ReadonlyMap<string, string>, t: Translator): string {
   const seen = new Set<string>();
   for (const cycle of armDay?.cycles.slice(run.beginOrdinal - 1, run.endOrdinal) ?? []) {
     const text = describeCycleLoad(cycle, jobNumbers, t);
