@@ -32,6 +32,8 @@ export interface AppProcess {
   keys(steps: KeyStep[]): Promise<void>;
   /** Sets the window's outer size; answers the page's inner size. */
   resize(width: number, height: number): Promise<[number, number]>;
+  /** Closes the window as its close button does: the page's unload runs and may keep it open. */
+  closeWindow(): Promise<void>;
   exited: Promise<number | null>;
 }
 
@@ -65,6 +67,8 @@ export function startApp(env: Record<string, string> = {}, options: StartAppOpti
       OVRA_E2E: '1',
       // A browser that fails to start under load gets one more try; the tests themselves get none.
       OVRA_E2E_BROWSER_LAUNCH_ATTEMPTS: '2',
+      // As under `npm start`: CAD import and shape building are not the Windows build's alone here.
+      OVRA_CADPREP_ANY_PLATFORM: '1',
       ...env,
     },
     stdio: ['pipe', 'pipe', 'pipe'],
@@ -135,6 +139,9 @@ export function startApp(env: Record<string, string> = {}, options: StartAppOpti
       await ask({ mouse: steps });
     },
     resize: (width, height) => ask({ bounds: { width, height } }) as Promise<[number, number]>,
+    closeWindow: async () => {
+      await ask({ closeWindow: true });
+    },
     deviceScale: (factor) => ask({ deviceScale: factor }) as Promise<number>,
     click: async (selector) => {
       await ask({ click: selector });
@@ -146,6 +153,20 @@ export function startApp(env: Record<string, string> = {}, options: StartAppOpti
       await ask({ keys: steps });
     },
   };
+}
+
+/**
+ * Ends an application a test is done with, as a quit does: windows, browser and solver go with it.
+ * Only one that does not end within the grace time is killed (its browser may then outlive it).
+ */
+export async function endApp(app: AppProcess | undefined, graceMs = 30_000): Promise<void> {
+  if (!app || app.child.exitCode !== null || app.child.signalCode !== null) return;
+  app.child.kill('SIGTERM');
+  const ended = await Promise.race([app.exited.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), graceMs))]);
+  if (!ended) {
+    app.child.kill('SIGKILL');
+    await app.exited;
+  }
 }
 
 export interface QuendalProcess extends AppProcess {

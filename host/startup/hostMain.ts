@@ -8,6 +8,7 @@ import { packagedAccountDefaultsPath, readPackagedAccountDefaults } from '../acc
 import { accountPaths } from '../account/accountPaths.js';
 import { broadcastSolverState, installSolverIpc } from '../bridge/index.js';
 import { openFolderWithSystem } from '../bridge/openFolder.js';
+import { createSupportBundleAction } from '../support/supportBundleActions.js';
 import { spiderVisualRoot } from '../menu/spiderVisuals.js';
 import {
   createAccountService,
@@ -24,7 +25,7 @@ import {
   reportBootstrapFailure,
   runFallbackSupportCollector,
 } from '../fatalFaults.js';
-import { createHostFileOperations, createHostPathTokens } from '../files/hostFileOperations.js';
+import { createHostFileOperations, createHostPathTokens, fileCaptureBundle } from '../files/hostFileOperations.js';
 import { bootMark, mainError } from '../hostHelpers.js';
 import { catalogueText, chooseTextRoot, initHostText, readMainCatalogueFile, UI_LANGUAGES } from '../i18n/mainText.js';
 import { createHostMenu, masterdataCommandTargets, type HostMenu } from '../menu/hostMenu.js';
@@ -37,7 +38,12 @@ import { supportWatchdogState, type SessionBundle } from '../support/sessionBund
 import { WindowApp, type AppWindow } from '../window/index.js';
 import { getDevServerUrl, installSessionSecurity, makeRendererTarget } from '../windowSecurity.js';
 import { keepOvraCliPathAtStart } from '../junction/keepOvraCliPath.js';
-import { discardAllPendingImports, sweepAbandonedImportWorkspaces } from './cadPrepSeam.js';
+import { createCadImportService, type CadImportService } from '../cadimport/cadImportService.js';
+import { sweepImportWorkspaces } from '../cadimport/importWorkspaces.js';
+import { selectFileDialogs } from '../dialogs/selectDialogs.js';
+import { importProgressReporter } from '../bridge/pushes.js';
+import { captureReferencedGeometry } from '../bridge/sessionIntake.js';
+import { mainText } from '../i18n/mainText.js';
 import { createDesktopPlatform } from './desktopPlatform.js';
 import { ALREADY_RUNNING, claimProfile, qDisplayAvailable } from './profileInstance.js';
 import { showNotice } from '../dialogs/noticeBox.js';
@@ -83,6 +89,7 @@ configureFaultRuntime({ sessionsRoot: paths.sessionsFolder, watchdog });
 
 let router: SolverHostRouter | null = null;
 let cadPrepHost: CadPrepHost | null = null;
+let cadImport: CadImportService<AppWindow> | null = null;
 let accountService: AccountService | null = null;
 let hostMenu: HostMenu | null = null;
 let sessionBundle: SessionBundle | null = null;
@@ -225,7 +232,25 @@ export async function bootstrap(): Promise<void> {
   };
   cadPrepHost = new CadPrepHost({ resourcesPath: platform.resourcesPath, onDiagnostic: mainError });
   processState.cadPrepHost = cadPrepHost;
-  await sweepAbandonedImportWorkspaces(paths.importsFolder);
+  await sweepImportWorkspaces(paths.importsFolder, mainError);
+  cadImport = createCadImportService<AppWindow>({
+    cadPrepHost: () => cadPrepHost,
+    request: (method, params) => solver.request(method, params),
+    libraryPath: () => paths.geometryLibraryPath,
+    pendingRoot: paths.importsFolder,
+    dialogs: selectFileDialogs(env),
+    // The browser window's native id is not known to the window layer: dialogs stand free.
+    dialogParent: () => null,
+    documentsFolder: () => platform.getPath('documents'),
+    mainText,
+    log: mainError,
+    platform: process.platform,
+    packaged: platform.isPackaged,
+    env,
+    bundle: fileCaptureBundle,
+    captureReferencedGeometry,
+    progressTo: (window) => importProgressReporter(window),
+  });
   // Without its store the bridge answers that the schedule store is not available; the rest still starts.
   const scheduleStore = await openScheduleStore({ folder: paths.scheduleStorePath }).catch((error: unknown) => {
     mainError('The schedule store could not be opened.', error);
@@ -249,6 +274,19 @@ export async function bootstrap(): Promise<void> {
     geometryLibraryPath: paths.geometryLibraryPath,
     accountDataFolder: paths.accountDataFolder,
     openFolder: (path) => openFolderWithSystem(path),
+    supportBundleAction: createSupportBundleAction({
+      sessionsRoot: paths.sessionsFolder,
+      bundle: () => sessionBundle,
+      openFolder: (path) => openFolderWithSystem(path),
+      dialogs: selectFileDialogs(env),
+      // The browser window's native id is not known to the window layer: the box stands free.
+      dialogParent: () => null,
+      text: mainText,
+    }),
+    cadImport,
+    closeWindow: async (event) => {
+      await event.sender?.close();
+    },
   });
   // Other programs on this computer reach the solver of the version started last through one fixed path.
   await keepOvraCliPathAtStart(
@@ -280,7 +318,8 @@ export interface QuitEvent {
 export function onBeforeQuit(event: QuitEvent): void {
   router?.shutdown();
   cadPrepHost?.shutdown();
-  discardAllPendingImports();
+  // Not awaited: the quit goes on while the workspaces are removed.
+  void cadImport?.discardAll().catch(() => {});
   const bundle = processState.sessionBundle;
   if (processState.crashFinalizationStarted || !bundle || processState.sessionCloseStarted) return;
   event.preventDefault();

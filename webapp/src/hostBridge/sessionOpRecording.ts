@@ -1,6 +1,7 @@
 // The page's one capture queue and the recorders that feed it after every user operation.
 import { SessionCaptureQueue, type CaptureFailureReporter, type CaptureReply } from '../capture/sessionCaptureQueue.js';
 import { projectLayoutWorkbenchFingerprint, type FingerprintWorkbench } from '../capture/layoutFingerprint.js';
+import { checkMasterdataInputEntry, type MasterdataInputEntry } from './masterdataInputEntry.js';
 import type { ScheduleSnapshot } from '../../../common/scheduleSnapshotRecords.js';
 import type { ScheduleDocument } from '../schedule/scheduleDocument.js';
 import { scheduleStateProjector, type ScheduleStateSource, type ScheduleWorkspaceView } from '../schedule/scheduleFingerprints.js';
@@ -56,6 +57,19 @@ export const layoutSessionOpRecorder = createSessionOpRecorder<FingerprintWorkbe
 
 export function recordLayoutSessionOp(op: string, args: Record<string, unknown>, source: unknown, summary: string): void {
   layoutSessionOpRecorder.record({ op, args, source, summary });
+}
+
+/**
+ * Sends one master-data session input, fire and forget: a broken entry is refused here and logged,
+ * and a failed send never reaches the planner's step that caused it.
+ */
+export function logSessionInputEntry(entry: MasterdataInputEntry): void {
+  try {
+    const checked = checkMasterdataInputEntry(entry);
+    Promise.resolve(ovraBridge().logSessionInput(checked)).catch((failure: unknown) => console.error('Session input capture failed.', failure));
+  } catch (failure) {
+    console.error('Session input was not sent.', failure);
+  }
 }
 
 const scheduleSessionOpRecorder = createSessionOpRecorder<ScheduleStateSource>({

@@ -41,7 +41,7 @@ const MASTERDATA_OPTIONAL = ['workbookMolds', 'workbookArms', 'counterweights'];
 const SETTINGS_REQUIRED = ['generation', 'displayUnit', 'clearanceMinMm', 'clearanceTargetMm'];
 const SETTINGS_OPTIONAL = ['layoutRuleProfile', 'layoutSearchProfile'];
 const VIEW_REQUIRED = ['active', 'angleHDeg', 'angleVDeg', 'zoom', 'shownCount'];
-const VIEW_OPTIONAL = ['projection', 'planZoom'];
+const VIEW_OPTIONAL = ['projection', 'planZoom', 'plansOpen'];
 const SURVEY_REQUIRED = ['revision', 'sequence', 'pose', 'settings'];
 const SURVEY_OPTIONAL = ['openedPlan'];
 
@@ -95,7 +95,8 @@ export function isValidDocumentView(value: unknown): value is DocumentView {
     qPositive(value.zoom) &&
     qCount(value.shownCount) &&
     qAbsentOr(value, 'projection', isViewProjection) &&
-    qAbsentOr(value, 'planZoom', qPositive)
+    qAbsentOr(value, 'planZoom', qPositive) &&
+    qAbsentOr(value, 'plansOpen', (open) => typeof open === 'boolean')
   );
 }
 

@@ -164,6 +164,16 @@ const entry: GalleryEntry = {
     ...(['de', 'ar', 'ja'] as const).map((language) => ({ variant: 'week', language })),
     { variant: 'week', width: 960, height: 640 },
   ],
+  content: ({ variant, language }) => [
+    { selector: '.schedule-axis-board [role="gridcell"]' },
+    { selector: '.schedule-axis-board [data-tick-kind="date"]' },
+    ...(variant === 'folded' ? [{ selector: '[data-row-kind="machine"]' }] : [{ selector: '[data-row-kind="arm"]' }]),
+    ...(language === 'en' && (variant === 'week' || variant === 'month' || variant === 'day')
+      ? [{ selector: '.board-presets [role="radio"][aria-checked="true"]', text: variant === 'week' ? 'Week' : variant === 'month' ? 'Month' : 'Day' }]
+      : []),
+    ...(variant === 'zoom-disabled' ? [{ selector: '.board-slider input[type="range"][disabled]' }] : []),
+    ...(variant === 'selected' ? [{ selector: '.schedule-axis-board [aria-pressed="true"]' }] : []),
+  ],
   render: (context) => <ScheduleBoardEntry context={context} />,
 };
 export default entry;
