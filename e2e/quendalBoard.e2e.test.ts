@@ -261,15 +261,17 @@ describe("Quendal's schedule board", () => {
     await shot('quendal-board-week.png');
   }, 240_000);
 
-  it('takes the month and day presets and stores them', async () => {
-    const month = await preset('Month');
-    expect(storedView().magnification).toBe('month');
-    expect(month.span).toBeGreaterThan(27 * 14 * 60);
-    await shot('quendal-board-month.png');
+  it('takes the day and month presets and stores them', async () => {
+    // From the plan's first week, so that the day shown is a working one.
+    await firstWeek();
     const day = await preset('Day');
     expect(storedView().magnification).toBe('day');
     expect(day.span).toBeLessThan(24 * 60);
     await shot('quendal-board-day.png');
+    const month = await preset('Month');
+    expect(storedView().magnification).toBe('month');
+    expect(month.span).toBeGreaterThan(27 * 14 * 60);
+    await shot('quendal-board-month.png');
   }, 180_000);
 
   it('zooms with Ctrl+wheel around the minute under the pointer', async () => {
