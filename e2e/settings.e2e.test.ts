@@ -236,6 +236,8 @@ describe('a Quendal build', () => {
       await quendal.resize(1440, 960);
       await quendal.click('.scheduler-shell-tab[data-page="settings"]');
       await until(async () => (await count('.settings-card', quendal)) === 1, 30_000);
+      // The tab reloads the settings; the shot shows the page once that load has ended.
+      await until(async () => (await count('.settings-loading', quendal)) === 0, 30_000);
       expect(await count('.settings-spider-edge', quendal)).toBe(0);
       expect(await text('.settings-help', quendal)).toBe('Preferences for Quendal.');
       await shot('quendal-settings.png', quendal);
