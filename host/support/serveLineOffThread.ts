@@ -22,16 +22,17 @@ export class ServeLineWriter {
   private worker: Worker | null = null;
   private failed = false;
   private nextId = 1;
-  private readonly waiting = new Map<number, (bytes: Uint8Array) => void>();
+  private readonly waiting = new Map<number, { resolve: (bytes: Uint8Array) => void; here: () => Uint8Array }>();
 
   /** The line of a large frame, with its line feed, as UTF-8. */
   write(head: JsonRecord, raw: string, frame: unknown, error: unknown): Promise<Uint8Array> {
+    const here = (): Uint8Array => new TextEncoder().encode(`${serveLineText(head, raw, frame, error)}\n`);
     const worker = this.started();
-    if (!worker) return Promise.resolve(new TextEncoder().encode(`${serveLineText(head, raw, frame, error)}\n`));
+    if (!worker) return Promise.resolve(here());
     const id = this.nextId++;
     const parsed = frame !== null && typeof frame === 'object' && !Array.isArray(frame);
     return new Promise((resolve) => {
-      this.waiting.set(id, resolve);
+      this.waiting.set(id, { resolve, here });
       worker.postMessage({ id, head, raw, parsed, error: typeof error === 'string' ? error : undefined } satisfies LargeServeLine);
     });
   }
@@ -50,7 +51,7 @@ export class ServeLineWriter {
         : new Worker(fileURLToPath(new URL('./serveLineWorker.js', import.meta.url)));
       worker.unref();
       worker.on('message', ({ id, bytes }: { id: number; bytes: Uint8Array }) => {
-        this.waiting.get(id)?.(bytes);
+        this.waiting.get(id)?.resolve(bytes);
         this.waiting.delete(id);
       });
       worker.on('error', () => this.fail());
@@ -62,11 +63,17 @@ export class ServeLineWriter {
     return this.worker;
   }
 
-  /** A worker that ended leaves its lines unwritten: they are answered empty, and the rest are written here. */
+  /** A worker that ended leaves its lines to this thread, and every line after them. */
   private fail(): void {
     this.failed = true;
     this.worker = null;
-    for (const resolve of this.waiting.values()) resolve(new Uint8Array(0));
+    for (const { resolve, here } of this.waiting.values()) {
+      try {
+        resolve(here());
+      } catch {
+        resolve(new Uint8Array(0));
+      }
+    }
     this.waiting.clear();
   }
 }

@@ -114,6 +114,19 @@ export const SOLVER_STDERR_RUN_MAX_BYTES = 4 * 1024 * 1024;
 /** How long the frames of a busy link gather before their serve lines go to the log in one append. */
 const SERVE_BATCH_MS = 25;
 
+/**
+ * The frame as it crossed the link: its caller has had it since and may have changed it, so a small
+ * record is read again from its text (a large one is read again on the worker thread).
+ */
+function frameAsSent(raw: string, frame: unknown): unknown {
+  if (!qRecord(frame) || raw.length >= OFF_THREAD_FRAME_CHARS) return frame;
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    return frame;
+  }
+}
+
 function stderrSource(channel: unknown): string {
   return channel === 'interactive' || channel === 'probe' ? `solver:${channel}:stderr` : 'solver:stderr';
 }
@@ -180,6 +193,7 @@ export class SessionBundle extends BundleFaults implements SessionBundleHandle {
     const frames = this.pendingFrames;
     this.pendingFrames = [];
     if (frames.length === 0) return;
+    for (const f of frames) f.frame = frameAsSent(f.raw, f.frame);
     const lines = frames.map((f): string | Promise<Uint8Array> => {
       try {
         const head = serveLineHead(f.stamp, f.direction, f.frame, f.context);

@@ -33,16 +33,16 @@ export function accountDefaultsPath(
   return join(seed, 'account-defaults.json');
 }
 
-/** The packaged defaults do not change while the solver runs: each file is read once, by the setting that names it. */
+/** The packaged defaults do not change while the solver runs: each file is read once. */
 const accounts = new Map<string, string>();
 
 /** The account this solver serves, from the same packaged defaults (and the same fallback) as the host's. */
 export function solverAccount(env: Readonly<Record<string, string | undefined>> = process.env): string {
-  const key = env.OVRA_ACCOUNT_DEFAULTS_FILE ?? '';
-  let account = accounts.get(key);
+  const path = accountDefaultsPath(env);
+  let account = accounts.get(path);
   if (account === undefined) {
-    account = readPackagedAccountDefaultsFile(accountDefaultsPath(env)).defaults.account;
-    accounts.set(key, account);
+    account = readPackagedAccountDefaultsFile(path).defaults.account;
+    accounts.set(path, account);
   }
   return account;
 }
