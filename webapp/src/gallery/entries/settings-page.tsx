@@ -138,6 +138,7 @@ const SMALL = { width: 960, height: 640 };
 
 const entry: GalleryEntry = {
   title: 'Settings page',
+  description: 'The Settings page of both products over a bridge double: edge limits, a refused clearance order, a stored gap the guard would refuse, no settings yet, no support bundles, and Quendal\'s fields.',
   shots: [
     {},
     { language: 'de' },

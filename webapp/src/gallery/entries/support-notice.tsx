@@ -54,6 +54,7 @@ function SupportNoticeEntry(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Support bundle notice',
+  description: 'The notice after a session that ended unexpectedly, with its folder and export actions, and export answering that it is not available yet.',
   shots: [
     { variant: 'shown' },
     { variant: 'shown', language: 'de' },
