@@ -159,6 +159,7 @@ function ScheduleBoardEntry(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Schedule axis board: presets, folding, focus, selection, locked zoom and a large plant',
+  description: "Quendal's schedule axis board over the sample factory opened by our solver: the three presets, folded rows, a focused band cell, a selected run, a locked zoom and the benchmarks' large plant.",
   shots: [
     ...SCHEDULE_BOARD_VARIANTS.map((variant) => ({ variant })),
     ...(['de', 'ar', 'ja'] as const).map((language) => ({ variant: 'week', language })),
