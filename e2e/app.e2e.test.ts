@@ -4,7 +4,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { childProcesses, qAlive, REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
+import { childProcesses, endApp, qAlive, REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
 
 const BUILT_RESOURCES = join(REPO_ROOT, 'build', 'resources');
 const phaseOf = (line: string) => /^\[boot\] \S+ (\S+)/.exec(line)?.[1];
@@ -22,7 +22,7 @@ describe('the started application', () => {
   });
 
   afterAll(async () => {
-    if (app.child.exitCode === null) app.child.kill('SIGKILL');
+    await endApp(app);
   });
 
   it('logs its boot phases, the window before its page, and seeds the fresh account', () => {
@@ -246,6 +246,23 @@ describe('runs that record no bundle', () => {
     }
     expect(await app.exited).toBe(0);
     check(profile);
+  });
+});
+
+describe('a start and a quit', () => {
+  it('leave the temporary folder as they found it', async () => {
+    const scratch = mkdtempSync(join(tmpdir(), 't-'));
+    const profile = mkdtempSync(join(tmpdir(), 'ovra-app-profile-'));
+    const app = startApp({ TMPDIR: scratch }, { profileDir: profile });
+    try {
+      await app.waitForLine(/^\[boot\] .* renderer-loaded /);
+      await app.waitForLine(/^\[boot\] .* solver-ready$/);
+      expect(readdirSync(scratch).length, 'the running browser works in the temporary folder').toBeGreaterThan(0);
+    } finally {
+      app.child.kill('SIGTERM');
+    }
+    expect(await app.exited).toBe(0);
+    expect(readdirSync(scratch)).toEqual([]);
   });
 });
 

@@ -4,27 +4,12 @@
 // into the next date keeps its lane, bands that share time never share height, a folded row keeps
 // its bands inside its 33 px, and under our solver's preview of a moved run the run leaves its arm
 // and shows, marked, on the arm it moves to.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openGalleryShot, startGalleryApp, type GalleryApp } from '../scripts/galleryRunner.js';
-import { REPO_ROOT, type AppProcess } from './support/appProcess.js';
+import { describe, expect, it } from 'vitest';
+import { SHOTS, useGalleryWindow } from './support/fileWindow.js';
 
-const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
-
-let gallery: GalleryApp;
-let app: AppProcess;
-let origin: string;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  gallery = await startGalleryApp();
-  ({ app, origin } = gallery);
-}, 120_000);
-
-afterAll(async () => {
-  await gallery?.close();
-});
+const gallery = useGalleryWindow();
+const { app } = gallery;
 
 interface Segment {
   row: string;
@@ -131,7 +116,7 @@ describe('the board model of the sample factory', () => {
     ['week', 'board-model-week.png'],
     ['month', 'board-model-month.png'],
   ])('draws lanes and bands that hold at the %s preset', async (variant, shot) => {
-    expect(await openGalleryShot(app, origin, 'board-model', { variant })).toBeNull();
+    expect(await gallery.open('board-model', { variant })).toBeNull();
     await app.screenshot(join(SHOTS, shot));
     const board = await drawn();
     expect(board.rows.slice(0, 3)).toEqual(['M1', 'M1|M1-A1', 'M1|M1-A2']);
@@ -148,9 +133,9 @@ describe('the board model of the sample factory', () => {
   });
 
   it("shows our solver's preview of a moved run: gone from its arm, dashed on the arm it moves to", async () => {
-    expect(await openGalleryShot(app, origin, 'board-model', { variant: 'week' })).toBeNull();
+    expect(await gallery.open('board-model', { variant: 'week' })).toBeNull();
     const plain = await drawn();
-    expect(await openGalleryShot(app, origin, 'board-model', { variant: 'week-preview' })).toBeNull();
+    expect(await gallery.open('board-model', { variant: 'week-preview' })).toBeNull();
     await app.screenshot(join(SHOTS, 'board-model-preview.png'));
     const board = await drawn();
     const moved = 'COOL-BOX-70-L';

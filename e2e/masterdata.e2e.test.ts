@@ -189,7 +189,7 @@ describe('the master-data pages', () => {
     await until(async () => (await count('[data-workbench-page="settings"]')) === 1);
     await app.evaluate(`(() => { const s = document.querySelector('[data-workbench-page="settings"] select'); s.value = 'ar'; s.dispatchEvent(new Event('change', { bubbles: true })); })()`);
     await until(async () => (await app.evaluate<string>('document.documentElement.dir')) === 'rtl', 30_000);
-    await app.click('.layout-page-tab:has-text("بيانات الحوامل / الأذرع")');
+    await app.evaluate(`document.querySelector('.layout-page-tab[data-page="arms"]').click()`);
     await until(async () => (await count('.masterdata-grid tbody tr')) > 0);
     await until(async () => (await previewCanvas())?.rendered === 'true', 60_000);
     await shot('masterdata-arms-ar.png');

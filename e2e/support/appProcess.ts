@@ -154,6 +154,20 @@ export function startApp(env: Record<string, string> = {}, options: StartAppOpti
   };
 }
 
+/**
+ * Ends an application a test is done with, as a quit does: windows, browser and solver go with it.
+ * Only one that does not end within the grace time is killed (its browser may then outlive it).
+ */
+export async function endApp(app: AppProcess | undefined, graceMs = 30_000): Promise<void> {
+  if (!app || app.child.exitCode !== null || app.child.signalCode !== null) return;
+  app.child.kill('SIGTERM');
+  const ended = await Promise.race([app.exited.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), graceMs))]);
+  if (!ended) {
+    app.child.kill('SIGKILL');
+    await app.exited;
+  }
+}
+
 export interface QuendalProcess extends AppProcess {
   /** The build's resources, copied with Quendal named in the build identity. */
   readonly resourcesDir: string;

@@ -8,6 +8,7 @@ import { packagedAccountDefaultsPath, readPackagedAccountDefaults } from '../acc
 import { accountPaths } from '../account/accountPaths.js';
 import { broadcastSolverState, installSolverIpc } from '../bridge/index.js';
 import { openFolderWithSystem } from '../bridge/openFolder.js';
+import { createSupportBundleAction } from '../support/supportBundleActions.js';
 import { spiderVisualRoot } from '../menu/spiderVisuals.js';
 import {
   createAccountService,
@@ -273,6 +274,15 @@ export async function bootstrap(): Promise<void> {
     geometryLibraryPath: paths.geometryLibraryPath,
     accountDataFolder: paths.accountDataFolder,
     openFolder: (path) => openFolderWithSystem(path),
+    supportBundleAction: createSupportBundleAction({
+      sessionsRoot: paths.sessionsFolder,
+      bundle: () => sessionBundle,
+      openFolder: (path) => openFolderWithSystem(path),
+      dialogs: selectFileDialogs(env),
+      // The browser window's native id is not known to the window layer: the box stands free.
+      dialogParent: () => null,
+      text: mainText,
+    }),
     cadImport,
     closeWindow: async (event) => {
       await event.sender?.close();

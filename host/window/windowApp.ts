@@ -3,7 +3,8 @@
 // calls that name their sender frame, host-to-page events, screenshots, displays and bounds).
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { lstatSync, mkdirSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Frame, type Page, type Route } from 'playwright-core';
 import { expectOneOf, expectRecord, expectSafeInteger, expectString } from '../../common/recordCheck.js';
@@ -123,6 +124,10 @@ const DEVTOOLS_KEYS: Accelerator[] = [
 ];
 
 const TIMED_OUT: unique symbol = Symbol('timeout');
+
+function removeFolder(folder: string): void {
+  rmSync(folder, { recursive: true, force: true, maxRetries: 3 });
+}
 
 /** How long a quit waits for the browser to release its profile. */
 const PROFILE_RELEASE_WAIT_MS = 5000;
@@ -522,6 +527,8 @@ export class WindowApp extends EventEmitter<AppEvents> {
   /** The browser's end once its last window has gone; quit waits for it so the profile is closed cleanly. */
   private browserEnded: Promise<void> = Promise.resolve();
   private quitting = false;
+  /** The browser's own temporary folder, removed once it has ended: it leaves its sockets' folders there. */
+  private browserTemp: string | null = null;
   private browserVersionText = '';
 
   constructor(private readonly options: WindowAppOptions) {
@@ -604,16 +611,17 @@ export class WindowApp extends EventEmitter<AppEvents> {
       return window;
     } catch (error) {
       this.context = null;
-      await context.close().catch(() => {});
+      await this.endBrowser(context);
       throw error;
     }
   }
 
   private async launchBrowser(executablePath: string, options: CreateWindowOptions): Promise<BrowserContext> {
     const attempts = browserLaunchAttempts(this.options);
+    const browserTemp = mkdtempSync(join(tmpdir(), 'ovra-web-'));
     for (let attempt = 1; ; attempt += 1) {
       try {
-        return await chromium.launchPersistentContext(this.options.profileDir, {
+        const context = await chromium.launchPersistentContext(this.options.profileDir, {
           executablePath,
           headless: false,
           viewport: null,
@@ -629,14 +637,20 @@ export class WindowApp extends EventEmitter<AppEvents> {
           }),
           acceptDownloads: false,
           serviceWorkers: 'block',
+          env: { ...process.env, TMPDIR: browserTemp },
           // The host ends the browser in its own quit order; the driver's own signal handling would end
           // it at once, before the browser has closed its profile.
           handleSIGTERM: false,
           handleSIGINT: false,
           handleSIGHUP: false,
         });
+        this.browserTemp = browserTemp;
+        return context;
       } catch (error) {
-        if (attempt >= attempts) throw error;
+        if (attempt >= attempts) {
+          removeFolder(browserTemp);
+          throw error;
+        }
         await sleep(1000);
       }
     }
@@ -660,6 +674,12 @@ export class WindowApp extends EventEmitter<AppEvents> {
     const lock = join(this.options.profileDir, 'SingletonLock');
     const end = Date.now() + PROFILE_RELEASE_WAIT_MS;
     while (Date.now() < end && qPresent(lock)) await sleep(25);
+    this.dropBrowserTemp();
+  }
+
+  private dropBrowserTemp(): void {
+    if (this.browserTemp) removeFolder(this.browserTemp);
+    this.browserTemp = null;
   }
 
   private async refusePermissions(cdp: CDPSession): Promise<void> {
@@ -688,6 +708,7 @@ export class WindowApp extends EventEmitter<AppEvents> {
     if (this.context !== context) return;
     // The browser ended without being asked to.
     this.context = null;
+    this.dropBrowserTemp();
     this.emit('child-process-gone', { type: 'Browser', reason: 'crashed', exitCode: -1 });
     for (const window of this.getAllWindows()) void window.close();
   }

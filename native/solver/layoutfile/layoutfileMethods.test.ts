@@ -22,7 +22,7 @@ import { loadMasterdataWorkbook } from '../masterdata/masterdataMethods.js';
 import { SolverMethodError, type SolverMethodContext } from '../methodKit.js';
 import { SETTING_HANDLERS } from '../setting/settingMethods.js';
 import { DOCUMENT_SHEET, asciiJson, storedPart, writePart } from './documentSheet.js';
-import { LAYOUTFILE_HANDLERS, createLayoutfileHandlers, saveDelayMs } from './layoutfileMethods.js';
+import { LAYOUTFILE_HANDLERS, createLayoutfileHandlers } from './layoutfileMethods.js';
 
 const SEED_SETTING = join(import.meta.dirname, '..', '..', '..', 'seed', 'default', 'setting.json');
 const context: SolverMethodContext = { env: {} };
@@ -382,17 +382,6 @@ describe('layoutfile.open refuses', () => {
     } finally {
       loads.mockRestore();
     }
-  });
-});
-
-describe('the automation-mode save delay', () => {
-  it.each([
-    [{ OVRA_E2E: '1', OVRA_E2E_LAYOUTFILE_SAVE_DELAY_MS: '1500' }, 1500],
-    [{ OVRA_E2E_LAYOUTFILE_SAVE_DELAY_MS: '1500' }, 0],
-    [{ OVRA_E2E: '1', OVRA_E2E_LAYOUTFILE_SAVE_DELAY_MS: 'soon' }, 0],
-    [{ OVRA_E2E: '1', OVRA_E2E_LAYOUTFILE_SAVE_DELAY_MS: '3600000' }, 60_000],
-  ])('with %o waits %i ms', (env, ms) => {
-    expect(saveDelayMs({ env })).toBe(ms);
   });
 });
 

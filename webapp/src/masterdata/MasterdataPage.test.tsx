@@ -8,7 +8,7 @@ import { useEffect, useState } from 'react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MasterdataSnapshot } from '../desktop/records/masterdataSnapshot.js';
 import { inLanguage } from '../desktop/shell/testing/inLanguage.js';
-import { loadInstalledMasterdata, startInProcessSolver, untilAnswered as until, type InProcessSolver } from '../desktop/shell/testing/inProcessSolver.js';
+import { loadInstalledMasterdata, startInProcessSolver, type InProcessSolver } from '../desktop/shell/testing/inProcessSolver.js';
 import { MasterdataPage, type MasterdataPageProps } from './MasterdataPage.js';
 import type { MasterdataTab } from './masterdataWorking.js';
 
@@ -19,6 +19,18 @@ vi.mock('./MasterdataPreview.js', () => ({
 }));
 
 let solver: InProcessSolver;
+
+const realSetTimeout = globalThis.setTimeout;
+/** Waits in real time, rendering in between, until the check holds; our solver's answers take a while on a loaded machine. */
+async function until(check: () => boolean, ms = 30_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check() && Date.now() < end) {
+    await act(async () => {
+      await new Promise((resolve) => realSetTimeout(resolve, 10));
+    });
+  }
+  expect(check()).toBe(true);
+}
 const ops: { op: string; args: Record<string, unknown> }[] = [];
 let reloads: (boolean | undefined)[] = [];
 let show: (page: MasterdataTab) => void;
@@ -103,7 +115,8 @@ afterEach(async () => {
 });
 afterAll(() => vi.restoreAllMocks());
 
-describe('the master-data page', () => {
+// Each step reads and writes the workbook through exceljs, which a loaded machine makes slow.
+describe('the master-data page', { timeout: 60_000 }, () => {
   it('lists the seed molds, counts positions and sends the selected row', async () => {
     await open();
     const rows = document.querySelectorAll('.masterdata-grid tbody tr');

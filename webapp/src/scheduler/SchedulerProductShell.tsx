@@ -2,8 +2,8 @@
 // chosen tab. Leaving the Scheduler tab discards the page; coming back mounts a new one, which loads
 // "current" again.
 import { useCallback, useEffect, useState } from 'react';
-import { SupportBundleNotice } from '../desktop/shell/WorkbenchNotices.js';
-import { SettingsPlaceholderPage } from '../desktop/shell/WorkbenchPlaceholderPages.js';
+import { SettingsPage } from '../masterdata/SettingsPage.js';
+import { SupportBundleNotice } from '../masterdata/SupportBundleNotice.js';
 import { getSchedulerHost } from '../hostBridge/schedulerHost.js';
 import { useText } from '../i18n/textContext.js';
 import { useDocumentSettings } from '../masterdata/useDocumentSettings.js';
@@ -52,6 +52,13 @@ export function SchedulerProductShell(props: SchedulerProductShellProps) {
     },
     [props, settings],
   );
+  const changeSoftwareRendering = useCallback(
+    async (flag: boolean) => {
+      await props.onSoftwareRenderingChange(flag);
+      settings.recordSessionOp('SetSoftwareRendering', { softwareRendering: flag }, 'Set software rendering and relaunch');
+    },
+    [props, settings],
+  );
   useEffect(() => {
     if (tab === 'settings') void settings.loadSetting();
     // Loaded again whenever the tab is opened.
@@ -74,7 +81,21 @@ export function SchedulerProductShell(props: SchedulerProductShellProps) {
       {tab === 'scheduler' ? (
         <SchedulerPage language={props.language} solverState={solverState} firstDocument={props.firstDocument} />
       ) : (
-        <SettingsPlaceholderPage loading={settings.settingLoading} loadError={settings.settingError} displayUnit={settings.setting?.displayUnit} language={props.language} onLanguageChange={changeLanguage} />
+        <SettingsPage
+          product="Quendal"
+          setting={settings.setting}
+          loading={settings.settingLoading}
+          loadError={settings.settingError}
+          warnings={settings.settingWarnings}
+          savedMessage={settings.settingSavedMessage}
+          onSavedMessage={settings.setSettingSavedMessage}
+          onReload={() => void settings.loadSetting()}
+          onApply={settings.applySetting}
+          language={props.language}
+          onLanguageChange={changeLanguage}
+          softwareRendering={props.softwareRendering}
+          onSoftwareRenderingChange={changeSoftwareRendering}
+        />
       )}
     </div>
   );

@@ -60,9 +60,11 @@ import { bridgeWorkbookDialogs, bridgeWorkbookSession } from './layoutWorkbookHo
 import { openLayoutWorkbook, saveLayoutWorkbook, type LayoutWorkbookRoadPorts } from './layoutWorkbookRoads.js';
 import type { ProductShellProps } from './productShellProps.js';
 import { SaveLayoutDialog, type SaveDialogState } from './SaveLayoutDialog.js';
+import { MasterdataAlert, UnusableShapesNotice } from './WorkbenchNotices.js';
+import { SupportBundleNotice } from '../../masterdata/SupportBundleNotice.js';
+import { SettingsPage } from '../../masterdata/SettingsPage.js';
+import { RulesPlaceholderPage } from './WorkbenchPlaceholderPages.js';
 import { useWindowCloseGuard } from './useWindowCloseGuard.js';
-import { MasterdataAlert, SupportBundleNotice, UnusableShapesNotice } from './WorkbenchNotices.js';
-import { RulesPlaceholderPage, SettingsPlaceholderPage } from './WorkbenchPlaceholderPages.js';
 import { MasterdataPage } from '../../masterdata/MasterdataPage.js';
 import './layoutWorkbenchHost.css';
 
@@ -127,6 +129,8 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
   const [closeDialog, setCloseDialog] = useState<{ documentId: string; documentName: string } | undefined>(undefined);
   const [quitDialog, setQuitDialog] = useState<readonly string[] | undefined>(undefined);
   const [toolbarSlot, setToolbarSlot] = useState<HTMLDivElement | null>(null);
+  // Save takes the focus back once the save has ended and the button is enabled again.
+  const [refocusSave, setRefocusSave] = useState(false);
 
   const { workbench, current, store, onWorkbenchChange } = useCurrentWorkbench();
   const unsavedNames = (workbench?.documents ?? []).filter((doc) => doc.dirty).map((doc) => doc.name);
@@ -144,6 +148,11 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
   const mounted = useRef(true);
   const closeButton = useRef<HTMLButtonElement>(null);
   const saveButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (!refocusSave || fileBusy) return;
+    setRefocusSave(false);
+    saveButton.current?.focus();
+  }, [refocusSave, fileBusy]);
 
   const record = useCallback<LayoutSessionOpSink>((op, args, summary, sourceWorkbench) => {
     recordLayoutSessionOp(op, args, sourceWorkbench ?? current.current, summary);
@@ -331,6 +340,10 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
     await props.onLanguageChange(next);
     record('SetLanguage', { language: next }, 'Set desktop language');
   };
+  const changeSoftwareRendering = async (flag: boolean) => {
+    await props.onSoftwareRenderingChange(flag);
+    record('SetSoftwareRendering', { softwareRendering: flag }, 'Set software rendering and relaunch');
+  };
 
   const onViewRule = useCallback((ruleId: string) => {
     setFocusedRule(ruleId);
@@ -514,12 +527,21 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
         })}
       </main>
       {page === 'settings' ? (
-        <SettingsPlaceholderPage
+        <SettingsPage
+          product={product}
+          setting={setting}
           loading={settings.settingLoading}
           loadError={settings.settingError}
-          displayUnit={setting?.displayUnit}
+          warnings={settings.settingWarnings}
+          savedMessage={settings.settingSavedMessage}
+          onSavedMessage={settings.setSettingSavedMessage}
+          onReload={() => void settings.loadSetting()}
+          onApply={settings.applySetting}
           language={language}
           onLanguageChange={changeLanguage}
+          softwareRendering={props.softwareRendering}
+          onSoftwareRenderingChange={changeSoftwareRendering}
+          layoutWait={props.layoutWait}
         />
       ) : null}
       {page === 'rules' ? (
@@ -550,7 +572,7 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
           onSave={(documentId, name) => {
             setSaveDialog(undefined);
             void saveLayoutWorkbook(roadPorts, documentId, name).then(() => {
-              if (mounted.current) focusNextFrame(saveButton);
+              if (mounted.current) setRefocusSave(true);
             });
           }}
           returnFocus={() => saveButton.current?.focus()}

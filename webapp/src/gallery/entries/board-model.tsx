@@ -331,6 +331,7 @@ function BoardModelPage(props: { context: GalleryContext }) {
 const entry: GalleryEntry = {
   title: 'Board model: run lanes and mold bands of the sample factory',
   shots: [{ variant: 'week' }, { variant: 'month' }, { variant: 'week-preview' }, { variant: 'week', language: 'ar' }],
+  content: [{ selector: '[data-row-kind="machine"]' }, { selector: '[data-row-kind="arm"]' }, { selector: '[data-run-key]' }, { selector: '[data-tick-kind]' }],
   render: (context) => <BoardModelPage context={context} />,
 };
 

@@ -255,6 +255,11 @@ const entry: GalleryEntry = {
     { variant: 'gaps', dialogs: [open('open-box.step'), { dialog: 'question', accept: true }] },
     { variant: 'refused', dialogs: [open('cut-off.step')] },
   ],
+  content: ({ variant }) => {
+    if (variant === 'refused') return [{ selector: '.cad-import-entry', attributes: { 'data-cad-import-state': 'refused' } }];
+    if (variant === null) return [{ selector: '.cad-import-entry', attributes: { 'data-cad-import-state': 'measured' } }, { selector: '[data-default-mount="true"]' }];
+    return [{ selector: '.cad-import-entry', attributes: { 'data-cad-import-state': 'imported' } }, { selector: '[data-imported-asset]' }];
+  },
   render: (context) => <CadImport context={context} />,
 };
 

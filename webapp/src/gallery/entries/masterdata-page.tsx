@@ -120,6 +120,15 @@ const entry: GalleryEntry = {
     { variant: 'not-loaded', language: 'de', ...SMALL },
     { variant: 'live' },
   ],
+  content: ({ variant }) => {
+    if (variant === 'not-loaded') return [{ selector: '[data-masterdata-notice]' }];
+    return [
+      { selector: '.masterdata-grid tbody tr' },
+      ...(variant === 'conflict' ? [{ selector: '.confirm-dialog' }] : []),
+      ...(variant === 'saving' ? [{ selector: '[data-saving="true"]' }] : []),
+      ...(variant === 'counterweights' ? [] : [{ selector: '.masterdata-preview-canvas', attributes: { 'data-rendered': 'true' } }]),
+    ];
+  },
   render: (context) => <MasterdataPageEntry context={context} />,
 };
 export default entry;

@@ -89,6 +89,11 @@ function PreviewEntry(props: { context: GalleryContext }) {
 const entry: GalleryEntry = {
   title: 'Master-data geometry preview',
   shots: [{ variant: 'round' }, { variant: 'round', language: 'ar' }, { variant: 'asset' }, { variant: 'arm-offset' }, { variant: 'arm-offset', language: 'ja' }, { variant: 'no-dimensions' }, { variant: 'context-lost' }],
+  content: ({ variant }) => {
+    if (variant === 'no-dimensions') return [{ selector: '.masterdata-preview-state' }];
+    if (variant === 'context-lost') return [{ selector: '.masterdata-preview-state.fault' }];
+    return [{ selector: '.masterdata-preview-canvas', attributes: { 'data-rendered': 'true', ...(variant === 'asset' ? { 'data-custom-shape': 'ready' } : {}) } }];
+  },
   render: (context) => <PreviewEntry context={context} />,
 };
 export default entry;

@@ -41,6 +41,11 @@ const entry: GalleryEntry = {
     { variant: 'recovery-damaged', language: 'de', width: 960, height: 640 },
     { variant: 'yellow-check', width: 960, height: 640 },
   ],
+  content: ({ variant }) => [
+    {
+      selector: variant === 'loading' ? '.scheduler-loading' : variant === 'failure' ? '.scheduler-failure' : '.scheduler-page[data-schedule-document-id]',
+    },
+  ],
   render: (context) => <SchedulerPageEntry context={context} />,
 };
 export default entry;

@@ -107,6 +107,8 @@ export async function schedulerPageState(variant: SchedulerPageVariant, language
     page.document = await sample();
     page.loading = true;
   } else if (variant === 'failure') {
+    // A document whose open failed: without one the page still shows its loading screen.
+    page.document = generalStarterDocument();
     page.pageWarning = formatErrorText(new Error('The resident solver returned an unsupported schedule snapshot schema.'), language);
   } else if (variant === 'recovery-damaged') {
     page.document = generalStarterDocument();
