@@ -55,8 +55,8 @@ export interface ArchiveInput {
   surfaces: readonly TriMesh[];
   /** What the grids count, when they are not given made. */
   bodies?: readonly GridBody[];
-  /** The grids of every heading, already made: 50 mm and 30 mm cells. */
-  grids?: { search: readonly OccupancyGrid[]; refine: readonly OccupancyGrid[] };
+  /** The maker of the grids of every heading at a cell size (50 mm, then 30 mm), in place of tracing the bodies. */
+  grids?: (cellSizeMm: number, headingsDeg: readonly number[]) => readonly OccupancyGrid[];
   headingsDeg: readonly number[];
   /** A generated archive's analytic member. */
   analytic?: Uint8Array;
@@ -109,10 +109,10 @@ export function archiveMembers(input: ArchiveInput): { assetId: string; members:
   const progress = input.onProgress ?? (() => {});
   const headings = input.headingsDeg;
   progress('voxel', 0, 2);
-  const bodies = input.bodies ?? [];
-  const search = (input.grids?.search ?? occupancyGrids(bodies, SEARCH_CELL_MM, headings)).map(gridBytes);
+  const grids = input.grids ?? ((cellSizeMm, headingsDeg) => occupancyGrids(input.bodies ?? [], cellSizeMm, headingsDeg));
+  const search = grids(SEARCH_CELL_MM, headings).map(gridBytes);
   progress('voxel', 1, 2);
-  const refine = (input.grids?.refine ?? occupancyGrids(bodies, REFINE_CELL_MM, headings)).map(gridBytes);
+  const refine = grids(REFINE_CELL_MM, headings).map(gridBytes);
   progress('voxel', 2, 2);
   // Heading 0's refine grid stands alone, as the checked volume; the others share members.
   const searchMember = concatenated(search);

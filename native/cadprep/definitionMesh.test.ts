@@ -63,17 +63,17 @@ function covered(triangles: readonly Flat[], x: number, z: number): boolean {
 
 /** Bounds equal to the spans, a mesh within them, and a top view that fills the footprint and no more. */
 async function expectPlacedAsThePlanDrawsIt(shape: MoldShape): Promise<void> {
-  const bounds = placedBounds(shape as Shape);
+  const bounds = placedBounds(shape as unknown as Shape);
   const spans = shapeSpansMm(shape)!;
   expect([bounds.maxXMm - bounds.minXMm, bounds.maxYMm - bounds.minYMm, bounds.maxZMm - bounds.minZMm]).toEqual([spans.xSpanMm, spans.ySpanMm, spans.zSpanMm]);
   expect([bounds.minXMm, bounds.minYMm, bounds.minZMm]).toEqual([-bounds.maxXMm, 0, -bounds.maxZMm]);
-  const p = placedMesh(shape as Shape).positions;
+  const p = placedMesh(shape as unknown as Shape).positions;
   for (let i = 0; i < p.length; i += 3) {
     expect(p[i]! >= bounds.minXMm - 1e-9 && p[i]! <= bounds.maxXMm + 1e-9).toBe(true);
     expect(p[i + 1]! >= -1e-9 && p[i + 1]! <= bounds.maxYMm + 1e-9).toBe(true);
     expect(p[i + 2]! >= bounds.minZMm - 1e-9 && p[i + 2]! <= bounds.maxZMm + 1e-9).toBe(true);
   }
-  const triangles = await topView(shape as Shape);
+  const triangles = await topView(shape as unknown as Shape);
   const distance = footprintDistance(shape);
   for (const t of triangles) for (let k = 0; k < 6; k += 2) expect(distance(t[k]!, t[k + 1]!)).toBeLessThanOrEqual(FOOTPRINT_TOLERANCE_MM);
   const steps = 14;
@@ -189,7 +189,7 @@ describe('shapes as the plan places them', () => {
       outsideXSpanUm: 900000,
       outsideZSpanUm: 700000,
     })!;
-    const triangles = await topView(shape as Shape);
+    const triangles = await topView(shape as unknown as Shape);
     // The notch takes the corner at +X, +Z; the opposite corner is solid.
     expect(covered(triangles, 400, 300)).toBe(false);
     expect(covered(triangles, -400, -300)).toBe(true);
@@ -200,7 +200,7 @@ describe('shapes as the plan places them', () => {
     ['a laid-down cylinder lies along X with its axis at its radius', { axisLengthUm: 650000, diameterUm: 500000, kind: 'cylinder', mount: 'laidDown' }, [650, 500, 500]],
     ['a laid-down frustum has its large end at −X', { axisLengthUm: 750000, kind: 'frustum', largeDiameterUm: 650000, mount: 'laidDown', smallDiameterUm: 400000 }, [750, 650, 650]],
   ])('%s', (_name, raw, spans) => {
-    const shape = canonical(raw)! as Shape;
+    const shape = canonical(raw)! as unknown as Shape;
     const bounds = placedBounds(shape);
     expect([bounds.maxXMm - bounds.minXMm, bounds.maxYMm, bounds.maxZMm - bounds.minZMm]).toEqual(spans);
     const p = placedMesh(shape).positions;
@@ -215,7 +215,7 @@ describe('shapes as the plan places them', () => {
   });
 
   it('builds a wedge high at −X and low at +X', () => {
-    const shape = canonical({ highHeightUm: 600000, kind: 'wedge', lowHeightUm: 250000, xSpanUm: 900000, zSpanUm: 600000 })! as Shape;
+    const shape = canonical({ highHeightUm: 600000, kind: 'wedge', lowHeightUm: 250000, xSpanUm: 900000, zSpanUm: 600000 })! as unknown as Shape ;
     const p = placedMesh(shape).positions;
     const tops = new Map<number, number>();
     for (let i = 0; i < p.length; i += 3) tops.set(p[i]!, Math.max(tops.get(p[i]!) ?? 0, p[i + 1]!));

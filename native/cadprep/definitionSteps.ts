@@ -7,7 +7,7 @@ import { MAX_AMENDMENT_BYTES, amendmentBytes, parseAmendment, type AmendmentBase
 import { definitionBytes, MAX_DEFINITION_BYTES } from '../../common/shapeDefinitionCheck.js';
 import { shapeDefinitionId, shapeDefinitionSha256 } from '../../common/node/shapeDefinitionDigests.js';
 import { amendedGrids, type PlacedOperation } from './amendmentGrids.js';
-import { REFINE_CELL_MM, SEARCH_CELL_MM, writeAssetArchive } from './assetArchive.js';
+import { REFINE_CELL_MM, writeAssetArchive } from './assetArchive.js';
 import { readBaseArchive, type BaseArchive } from './baseArchive.js';
 import { boundsUnion, placedBounds, placedMesh, type Shape } from './definitionMesh.js';
 import type { TriMesh } from './meshOps.js';
@@ -140,14 +140,15 @@ async function amendmentPrepare(request: PrepareRequest, events: EventWriter): P
   const adds = placed.filter((operation) => operation.op === 'add');
   const addMeshes = meshed(() => adds.map((operation) => placedMesh(operation.shape, operation.at)));
   events.progress('mesh', 1, 1);
-  const headings = request.allowedOrientationsDeg;
-  const search = amendedGrids(baseGrids(found, SEARCH_CELL_MM), placed, SEARCH_CELL_MM, headings);
-  events.progress('voxel', 1, 3);
-  const refine = amendedGrids(baseGrids(found, REFINE_CELL_MM), placed, REFINE_CELL_MM, headings);
-  events.progress('voxel', 2, 3);
-  if (occupiedCount(refine[0]!) === 0) throw new ToolError('amendment_empty_volume', AMENDMENT_EMPTY, 'validate');
   const boundsMm = boundsUnion([found.boundsMm, ...adds.map((operation) => placedBounds(operation.shape, operation.at))]);
   events.progress('validate', 1, 1);
+  const headings = request.allowedOrientationsDeg;
+  // The grids are made as the archive is written; nothing left at the base heading ends the step there.
+  const grids = (cellSizeMm: number) => {
+    const made = amendedGrids(baseGrids(found, cellSizeMm), placed, cellSizeMm, headings);
+    if (cellSizeMm === REFINE_CELL_MM && occupiedCount(made[0]!) === 0) throw new ToolError('amendment_empty_volume', AMENDMENT_EMPTY, 'voxel');
+    return made;
+  };
   const written = await writeAssetArchive({
     outputPath: request.outputPath,
     requestId: request.requestId,
@@ -162,7 +163,7 @@ async function amendmentPrepare(request: PrepareRequest, events: EventWriter): P
     sourceToMount: request.sourceToMount,
     boundsMm,
     surfaces: [found.surface, ...addMeshes],
-    grids: { search, refine },
+    grids,
     headingsDeg: headings,
     onProgress: (stage, completed, total) => events.progress(stage, completed, total),
   });
