@@ -224,7 +224,7 @@ function ShapePublishing(props: { context: GalleryContext }) {
                   <h3>{item.label}</h3>
                   <dl>
                     <dt>{t('Spans X × Z × height')}</dt>
-                    <dd>{spans(item.imported.boundsMm)} mm</dd>
+                    <dd dir="ltr">{spans(item.imported.boundsMm)} mm</dd>
                     <dt>{t('Source kind')}</dt>
                     <dd>
                       <code>{item.imported.sourceKind}</code>
@@ -244,7 +244,7 @@ function ShapePublishing(props: { context: GalleryContext }) {
             <p className="muted">{t('A 300 mm square cut through the middle, a cylinder added on a corner.')}</p>
             <dl>
               <dt>{t('Spans X × Z × height')}</dt>
-              <dd>{spans(amended.boundsMm)} mm</dd>
+              <dd dir="ltr">{spans(amended.boundsMm)} mm</dd>
               <dt>{t('Source kind')}</dt>
               <dd>
                 <code>{amended.imported.sourceKind}</code>
