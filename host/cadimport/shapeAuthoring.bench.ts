@@ -8,11 +8,11 @@ import { join } from 'node:path';
 import { median, ratioFigure, type Bench, type BenchFigure } from '../../scripts/benchKit.js';
 import { canonicalizeLevels } from '../../common/levelsShape.js';
 import { shapeDefinitionId } from '../../common/node/shapeDefinitionDigests.js';
-import { importGeometryArchive } from '../../native/solver/geometry/geometryImport.js';
 import { amendmentText, boxBase, definitionText, type Operation } from '../../native/cadprep/testing/shapeSources.js';
 import { regularPolygonOutline } from '../../webapp/src/geometry/outlinePresets.js';
 import { createCadImportService } from './cadImportService.js';
 import { builtHost } from './testing/cadPrepTestKit.js';
+import { unpackagedImportDeps } from './testing/cadImportTestKit.js';
 
 const RUNS = 3;
 
@@ -37,23 +37,7 @@ const bench: Bench = async () => {
   const scratch = mkdtempSync(join(tmpdir(), 'shape-authoring-bench-'));
   const host = builtHost();
   let library = '';
-  const service = createCadImportService<string>({
-    cadPrepHost: () => host,
-    request: async (_method, params) => importGeometryArchive((params as { path: string }).path, library),
-    libraryPath: () => library,
-    pendingRoot: join(scratch, 'imports'),
-    dialogs: { showSaveDialog: async () => null, showOpenDialog: async () => null, showWarningQuestion: async () => false },
-    dialogParent: () => null,
-    documentsFolder: () => scratch,
-    mainText: (key) => key,
-    log: () => {},
-    platform: 'linux',
-    packaged: false,
-    env: { OVRA_CADPREP_ANY_PLATFORM: '1' },
-    bundle: () => null,
-    captureReferencedGeometry: () => {},
-    progressTo: () => () => {},
-  });
+  const service = createCadImportService<string>(unpackagedImportDeps(scratch, { cadPrepHost: () => host, libraryPath: () => library }));
   const page = { sender: 'bench' };
   const amendment = amendmentText(boxBase(), sixtyFourOperations());
 

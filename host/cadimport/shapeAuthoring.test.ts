@@ -10,6 +10,7 @@ import { amendmentText, assetBase, boxBase, definitionText, DEFAULT_BOX, type Op
 import { importGeometryArchive } from '../../native/solver/geometry/geometryImport.js';
 import type { FileDialogs } from '../dialogs/dialogTypes.js';
 import { readShapeDefinition, shapeDefinitionPath } from '../geometry/shapeDefinitionStore.js';
+import { unpackagedImportDeps } from './testing/cadImportTestKit.js';
 import type { CadPrepHost } from './cadPrepHost.js';
 import { createCadImportService, type CadImportDeps } from './cadImportService.js';
 import { geometrySourceName, importRecordFolder, retainImportRecords } from './importWorkspaces.js';
@@ -59,27 +60,20 @@ const workspaces = () => (existsSync(pendingRoot()) ? readdirSync(pendingRoot())
 const libraryFiles = () => (existsSync(library()) ? readdirSync(library()).filter((name) => name.endsWith('.ovrageom')) : []);
 
 function service(overrides: Partial<CadImportDeps<string>> = {}, cadHost: CadPrepHost | null = host) {
-  return createCadImportService<string>({
-    cadPrepHost: () => cadHost,
-    request: async (method, params) => {
-      imports.push(method);
-      return importGeometryArchive((params as { path: string }).path, library());
-    },
-    libraryPath: library,
-    pendingRoot: pendingRoot(),
-    dialogs,
-    dialogParent: () => null,
-    documentsFolder: () => join(dir, 'Documents'),
-    mainText: (key) => key,
-    log: () => {},
-    platform: 'linux',
-    packaged: false,
-    env: { OVRA_CADPREP_ANY_PLATFORM: '1' },
-    bundle: () => ({ reserveArtifactId: () => 'input-000001', captureInput: async () => {} }),
-    captureReferencedGeometry: (reference) => void captured.push((reference as { geometryAssetId: string }).geometryAssetId),
-    progressTo: (window) => (report) => void pushed.push([String(window), report]),
-    ...overrides,
-  });
+  return createCadImportService<string>(
+    unpackagedImportDeps(dir, {
+      cadPrepHost: () => cadHost,
+      request: async (method, params) => {
+        imports.push(method);
+        return importGeometryArchive((params as { path: string }).path, library());
+      },
+      dialogs,
+      bundle: () => ({ reserveArtifactId: () => 'input-000001', captureInput: async () => {} }),
+      captureReferencedGeometry: (reference) => void captured.push((reference as { geometryAssetId: string }).geometryAssetId),
+      progressTo: (window) => (report) => void pushed.push([String(window), report]),
+      ...overrides,
+    }),
+  );
 }
 
 const page = (sender: string) => ({ sender });

@@ -53,7 +53,22 @@ export async function publishGeneratedShape(options: PublishGeneratedShapeOption
   if (shapeDefinitionId(bytes) !== options.definitionId) {
     throw new CadPrepHostError('The generated shape definition does not match its identity.', 'shape_definition_id_mismatch');
   }
-  const sourcePath = join(options.workingRoot, STAGED_DEFINITION);
+  return prepareStaged(options, STAGED_DEFINITION, bytes, 'ovra.shape.definition.v1', DISCRETE_ORIENTATIONS_DEG);
+}
+
+/**
+ * Stages the checked source bytes in the working folder (never over a file there) and runs the prepare
+ * step on them; the request's members in their fixed order, `extra` last.
+ */
+export async function prepareStaged(
+  options: { host: CadPrepHost; workingRoot: string; idPrefix: string; onProgress?: PublishProgressSink },
+  stagedName: string,
+  bytes: Uint8Array,
+  sourceFormat: string,
+  orientationsDeg: readonly number[],
+  extra: Record<string, unknown> = {},
+): Promise<{ assetPath: string; sourcePath: string }> {
+  const sourcePath = join(options.workingRoot, stagedName);
   const assetPath = join(options.workingRoot, PUBLISHED_ARCHIVE);
   await writeFile(sourcePath, bytes, { flag: 'wx' });
   const request = {
@@ -61,13 +76,14 @@ export async function publishGeneratedShape(options: PublishGeneratedShapeOption
     requestId: requestId(options.idPrefix),
     inputPath: sourcePath,
     outputPath: assetPath,
-    sourceFormat: 'ovra.shape.definition.v1',
+    sourceFormat,
     sourceUnits: 'source',
     componentRole: 'mold_shell',
     sourceToMount: [...IDENTITY_SOURCE_TO_MOUNT],
-    allowedOrientationsDeg: [...DISCRETE_ORIENTATIONS_DEG],
+    allowedOrientationsDeg: [...orientationsDeg],
     geometrySchema: GEOMETRY_SCHEMA,
     limits: { maxElapsedMs: PUBLISH_LIMITS.maxElapsedMs, maxMemoryBytes: PUBLISH_LIMITS.maxMemoryBytes },
+    ...extra,
   };
   await options.host.run('prepare', request, progressReporter(options.onProgress));
   return { assetPath, sourcePath };

@@ -3,7 +3,7 @@
 // amendment, which finds the record an amended archive was built from.
 import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
-import { open, writeFile } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   geometryAssetPath,
@@ -14,15 +14,7 @@ import {
   type GeometryBoundsMm,
 } from '../../common/node/geometryAssetReader.js';
 import type { CadPrepHost } from '../cadimport/cadPrepHost.js';
-import {
-  GEOMETRY_SCHEMA,
-  IDENTITY_SOURCE_TO_MOUNT,
-  progressReporter,
-  PUBLISH_LIMITS,
-  PUBLISHED_ARCHIVE,
-  requestId,
-  type PublishProgressSink,
-} from './generatedShapePublishing.js';
+import { prepareStaged, type PublishProgressSink } from './generatedShapePublishing.js';
 import {
   amendmentBase,
   amendmentBytes,
@@ -73,24 +65,8 @@ export interface ShapeAmendmentBuild {
 export async function buildShapeAmendment(options: BuildShapeAmendmentOptions): Promise<ShapeAmendmentBuild> {
   const bytes = amendmentBytes(options.amendmentJson);
   const base = amendmentBase(bytes);
-  const sourcePath = join(options.workingRoot, STAGED_AMENDMENT);
-  const assetPath = join(options.workingRoot, PUBLISHED_ARCHIVE);
-  await writeFile(sourcePath, bytes, { flag: 'wx' });
-  const request = {
-    schema: 'ovra.geometry.prepare.request.v1',
-    requestId: requestId(options.idPrefix),
-    inputPath: sourcePath,
-    outputPath: assetPath,
-    sourceFormat: SHAPE_AMENDMENT_SCHEMA,
-    sourceUnits: 'source',
-    componentRole: 'mold_shell',
-    sourceToMount: [...IDENTITY_SOURCE_TO_MOUNT],
-    allowedOrientationsDeg: [...AMENDMENT_ORIENTATIONS_DEG],
-    geometrySchema: GEOMETRY_SCHEMA,
-    limits: { maxElapsedMs: PUBLISH_LIMITS.maxElapsedMs, maxMemoryBytes: PUBLISH_LIMITS.maxMemoryBytes },
-    ...(base.kind === 'asset' ? { baseAssetPath: geometryAssetPath(options.libraryPath, base.assetId) } : {}),
-  };
-  await options.host.run('prepare', request, progressReporter(options.onProgress));
+  const baseArchive = base.kind === 'asset' ? { baseAssetPath: geometryAssetPath(options.libraryPath, base.assetId) } : {};
+  const { assetPath, sourcePath } = await prepareStaged(options, STAGED_AMENDMENT, bytes, SHAPE_AMENDMENT_SCHEMA, AMENDMENT_ORIENTATIONS_DEG, baseArchive);
   const { boundsMm, checkedVolume } = await readGeometryCheckedVolume(assetPath);
   return { assetPath, sourcePath, base, boundsMm, checkedVolume };
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { buildSeatRecord, type SeatRecord } from '../../../native/cadprep/seatRecord.js';
 import { prepareInProcess, shapePrepareRequest } from '../../../native/cadprep/testing/shapeSources.js';
 import { importGeometryArchive } from '../../../native/solver/geometry/geometryImport.js';
+import type { CadImportDeps } from '../cadImportService.js';
 
 export const SOURCE_SHA = `sha256:${'ab'.repeat(32)}`;
 
@@ -55,4 +56,31 @@ export async function fileInLibrary(
   } finally {
     await rm(folder, { recursive: true, force: true });
   }
+}
+
+/**
+ * The CAD-import service's dependencies in an unpackaged run that allows CAD preparation, its files
+ * under `root` ("shapes", "imports", "Documents"), the resident solver's own geometry import filing
+ * the archives; no dialog is answered, nothing captured or reported.
+ */
+export function unpackagedImportDeps(root: string, overrides: Partial<CadImportDeps<string>> = {}): CadImportDeps<string> {
+  const libraryPath = overrides.libraryPath ?? (() => join(root, 'shapes'));
+  return {
+    cadPrepHost: () => null,
+    request: async (_method, params) => importGeometryArchive((params as { path: string }).path, libraryPath()),
+    libraryPath,
+    pendingRoot: join(root, 'imports'),
+    dialogs: { showSaveDialog: async () => null, showOpenDialog: async () => null, showWarningQuestion: async () => false },
+    dialogParent: () => null,
+    documentsFolder: () => join(root, 'Documents'),
+    mainText: (key) => key,
+    log: () => {},
+    platform: 'linux',
+    packaged: false,
+    env: { OVRA_CADPREP_ANY_PLATFORM: '1' },
+    bundle: () => null,
+    captureReferencedGeometry: () => {},
+    progressTo: () => () => {},
+    ...overrides,
+  };
 }
