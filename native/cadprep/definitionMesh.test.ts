@@ -68,14 +68,21 @@ async function expectPlacedAsThePlanDrawsIt(shape: MoldShape): Promise<void> {
   expect([bounds.maxXMm - bounds.minXMm, bounds.maxYMm - bounds.minYMm, bounds.maxZMm - bounds.minZMm]).toEqual([spans.xSpanMm, spans.ySpanMm, spans.zSpanMm]);
   expect([bounds.minXMm, bounds.minYMm, bounds.minZMm]).toEqual([-bounds.maxXMm, 0, -bounds.maxZMm]);
   const p = placedMesh(shape as unknown as Shape).positions;
-  for (let i = 0; i < p.length; i += 3) {
-    expect(p[i]! >= bounds.minXMm - 1e-9 && p[i]! <= bounds.maxXMm + 1e-9).toBe(true);
-    expect(p[i + 1]! >= -1e-9 && p[i + 1]! <= bounds.maxYMm + 1e-9).toBe(true);
-    expect(p[i + 2]! >= bounds.minZMm - 1e-9 && p[i + 2]! <= bounds.maxZMm + 1e-9).toBe(true);
-  }
+  const within = (i: number) =>
+    p[i]! >= bounds.minXMm - 1e-9 &&
+    p[i]! <= bounds.maxXMm + 1e-9 &&
+    p[i + 1]! >= -1e-9 &&
+    p[i + 1]! <= bounds.maxYMm + 1e-9 &&
+    p[i + 2]! >= bounds.minZMm - 1e-9 &&
+    p[i + 2]! <= bounds.maxZMm + 1e-9;
+  const outside = Array.from({ length: p.length / 3 }, (_, v) => v).find((v) => !within(3 * v));
+  expect(outside === undefined ? null : [...p.slice(3 * outside, 3 * outside + 3)]).toBeNull();
   const triangles = await topView(shape as unknown as Shape);
   const distance = footprintDistance(shape);
-  for (const t of triangles) for (let k = 0; k < 6; k += 2) expect(distance(t[k]!, t[k + 1]!)).toBeLessThanOrEqual(FOOTPRINT_TOLERANCE_MM);
+  // One expectation over all corners: an expectation a corner would cost seconds on a fine sphere.
+  let farthest = -Infinity;
+  for (const t of triangles) for (let k = 0; k < 6; k += 2) farthest = Math.max(farthest, distance(t[k]!, t[k + 1]!));
+  expect(farthest).toBeLessThanOrEqual(FOOTPRINT_TOLERANCE_MM);
   const steps = 14;
   for (let i = 0; i <= steps; i += 1) {
     for (let k = 0; k <= steps; k += 1) {
@@ -175,8 +182,7 @@ describe('shapes as the plan places them', () => {
         fc.pre(shape !== null);
         await expectPlacedAsThePlanDrawsIt(shape!);
       }),
-      // Each run rasterises a preview: a few dozen draws keep the property well inside the test limit.
-      { numRuns: 24 },
+      { numRuns: 60 },
     );
   });
 

@@ -266,6 +266,8 @@ function ShapePublishing(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Shape publishing (live)',
+  description:
+    'Shapes from the editors published into the shape library and read back, and an amendment of a box built, confirmed and reopened.',
   shots: [{}, { language: 'ar' }, { variant: 'amend' }, { variant: 'empty' }, { variant: 'refused' }],
   content: ({ variant }) => {
     if (variant === 'empty' || variant === 'refused') {
