@@ -3,9 +3,10 @@
 // recovery copy and merges the settings and the master data into it as they arrive (settings first),
 // then captures the session baseline; it writes the recovery copy after every change and records the
 // workbench commands as layout session operations.
+import type { LayoutSessionOperationName } from '../../../../common/sessionOperationNames.js';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DesktopSetting } from '../../../../common/desktopSetting.js';
-import { firstLayoutFingerprintDifference, projectLayoutWorkbenchFingerprint } from '../../capture/layoutFingerprint.js';
+import { firstLayoutFingerprintDifference, projectLayoutWorkbenchFingerprint } from '../../../../common/layoutFingerprint.js';
 import { ovraBridge } from '../../hostBridge/ovraBridge.js';
 import { recordLayoutSessionOp } from '../../hostBridge/sessionOpRecording.js';
 import { formatErrorText } from '../../i18n/formatErrorText.js';
@@ -352,7 +353,7 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
 
   // Workbench commands ----------------------------------------------------------------------------
 
-  const recordDocumentOp = (op: string, summary: string, documentId: string, source: LayoutWorkbench, layoutName?: string) =>
+  const recordDocumentOp = (op: LayoutSessionOperationName, summary: string, documentId: string, source: LayoutWorkbench, layoutName?: string) =>
     record(op, { documentId, layoutName: layoutName ?? findDocument(source, documentId)?.name ?? '' }, summary, source);
 
   const onNew = () => {
