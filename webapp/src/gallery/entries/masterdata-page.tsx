@@ -11,7 +11,7 @@ import type { MasterdataTab } from '../../masterdata/masterdataWorking.js';
 import { solverTransport } from '../../solver/solverTransport.js';
 import type { GalleryContext, GalleryEntry } from '../galleryEntry.js';
 import { MasterdataBenchPage } from '../masterdata/masterdataBenchPage.js';
-import { clickButton, typeIntoField, whenReady } from './galleryInputs.js';
+import { typeIntoField, whenReady } from './galleryInputs.js';
 
 async function loadSeed(): Promise<MasterdataSnapshot> {
   const source = (await ovraBridge().getMasterdataSource()) as { token: string };
@@ -49,7 +49,7 @@ function MasterdataPageEntry(props: { context: GalleryContext }) {
         if (!document.querySelector('.masterdata-grid tbody tr')) return false;
         if (!stepped) {
           stepped = true;
-          if (variant === 'process') clickButton('Process');
+          if (variant === 'process') document.querySelectorAll<HTMLButtonElement>('.masterdata-group-switch button')[1]?.click();
           if (variant === 'conflict' || variant === 'saving') {
             typeIntoField('tr[data-row-excel="2"] input.number-field', '96');
             setTimeout(() => {

@@ -63,8 +63,10 @@ function PreviewEntry(props: { context: GalleryContext }) {
       () => {
         const canvas = document.querySelector<HTMLCanvasElement>('.masterdata-preview-canvas');
         if (variant === 'no-dimensions') return document.querySelector('.masterdata-preview-state') !== null;
+        // The published model is drawn once loaded; a model that cannot be read shows its alert instead.
+        if (variant === 'asset') return canvas?.dataset.customShape === 'unavailable' || (canvas?.dataset.customShape === 'ready' && canvas.dataset.rendered === 'true');
+        if (lost) return document.querySelector('.masterdata-preview-state.fault') !== null;
         if (canvas?.dataset.rendered !== 'true') return false;
-        if (variant === 'asset' && canvas.dataset.customShape !== 'ready') return false;
         if (variant !== 'context-lost') return true;
         if (!lost) {
           lost = true;
