@@ -121,7 +121,8 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
   const [interactiveState, setInteractiveState] = useState<SolverStateEvent>({ solverChannel: 'interactive', state: 'starting' });
   const [probeState, setProbeState] = useState<SolverStateEvent | undefined>(undefined);
   const [autoLoadAttempted, setAutoLoadAttempted] = useState(false);
-  const [workbenchError, setWorkbenchError] = useState('');
+  // Kept as the failure itself, so its sentence follows the language the account loads with.
+  const [workbenchError, setWorkbenchError] = useState<{ error: unknown } | undefined>(undefined);
   const [shellReady, setShellReady] = useState(false);
   const [fileBusy, setFileBusyState] = useState(false);
   const [fileStatus, setFileStatus] = useState('');
@@ -168,7 +169,7 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
   const settingRef = settings.settingRef;
 
   const persistence: RecoveryPersistenceState = useRecoveryAutosave(workbench, recovery.saveWorkbenchRecovery);
-  const shownPersistence: RecoveryPersistenceState = workbenchError !== '' ? 'unavailable' : persistence;
+  const shownPersistence: RecoveryPersistenceState = workbenchError !== undefined ? 'unavailable' : persistence;
 
   // Master data -----------------------------------------------------------------------------------
 
@@ -251,7 +252,7 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
       },
       (error: unknown) => {
         if (!mounted.current) return;
-        setWorkbenchError(formatErrorText(error, languageRef.current));
+        setWorkbenchError({ error });
         setShellReady(true);
         bootLog('workbench-recovery-load-settled', { outcome: 'failed' });
       },
@@ -482,10 +483,10 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
       ) : null}
       {planner && snapshot ? <UnusableShapesNotice snapshot={snapshot} loading={masterdataLoading} onReload={() => void reloadMasterdata()} /> : null}
       <main className="layout-planner-page" aria-label={t('Layout planner page')} hidden={!planner}>
-        {workbenchError !== '' ? (
+        {workbenchError !== undefined ? (
           <div className="panel workbench-empty" role="alert">
             <h2>{t('Layout documents could not be opened')}</h2>
-            <p dir="auto">{workbenchError}</p>
+            <p dir="auto">{formatErrorText(workbenchError.error, language)}</p>
           </div>
         ) : workbench && workbench.documents.length === 0 ? (
           <div className="panel workbench-empty">
