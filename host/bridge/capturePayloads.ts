@@ -1,6 +1,6 @@
 // Payload checks of the session-capture intake. A refused payload is an answer, never a failure.
 import { checkMasterdataInputEntry } from '../../common/masterdataInputEntry.js';
-import { definitionBytes } from '../geometry/shapeDefinitionCheck.js';
+import { definitionBytes } from '../../common/shapeDefinitionCheck.js';
 import { hasExactKeys, isRecord } from '../hostHelpers.js';
 import { SESSION_STATE_SCHEMAS } from '../support/sessionDialect.js';
 
