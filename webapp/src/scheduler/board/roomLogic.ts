@@ -143,10 +143,10 @@ export function roomSignalForCheck(begin: number | undefined, stretchReason: Sch
   if (!check) return { colour: 'gray' };
   if (!check.accepted) {
     const reason = (check.fitSignal === 'grey' ? check.reasons.find((r) => r.code === 'EDIT_LAYOUT_ARM_MISSING') : undefined) ?? check.reasons[0];
-    return reason ? { colour: 'red', reason } : { colour: 'red' };
+    return reason ? { colour: 'red', reason: { ...reason } } : { colour: 'red' };
   }
   const confirm = check.reasons.find((r) => CONFIRMATION_REASON_CODES.includes(r.code));
-  return confirm ? { colour: 'yellow', reason: confirm } : { colour: 'green' };
+  return confirm ? { colour: 'yellow', reason: { ...confirm } } : { colour: 'green' };
 }
 
 export function roomSignalAtCycle(stretch: RoomStretch, target: CycleTarget, light: LightAnswers): RoomSignal {
