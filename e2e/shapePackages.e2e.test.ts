@@ -150,11 +150,12 @@ describe('a shape carried from one profile to another', () => {
 });
 
 describe('the gallery’s live entry', () => {
-  const saved = { dialog: 'save' as const, path: 'build/gallery-files/L prism' };
+  const saved = { dialog: 'save' as const, path: 'build/gallery-files/L prism.ovrashape' };
+  const again = 'build/gallery-files/L prism, imported again.ovrashape';
   const changed = { dialog: 'open' as const, paths: ['native/cadprep/testing/samples/changed.ovrashape'] };
   it.each([
     ['exported', { dialogs: [saved] }, 'exported'],
-    ['imported', { variant: 'import', dialogs: [saved, { dialog: 'open' as const, paths: ['build/gallery-files/L prism.ovrashape'] }] }, 'imported'],
+    ['imported', { variant: 'import', dialogs: [{ dialog: 'save' as const, path: again }, { dialog: 'open' as const, paths: [again] }] }, 'imported'],
     ['refused', { variant: 'refused', dialogs: [changed] }, 'refused'],
     ['refused-ar', { variant: 'refused', language: 'ar' as const, dialogs: [changed] }, 'refused'],
   ])('shows the %s state', async (name, shot, state) => {

@@ -29,8 +29,9 @@ interface Imported {
 }
 
 const SHAPE: MoldShape = defaultBasicShape('lPrism');
-const SAVED = 'build/gallery-files/L prism';
-const PACKAGE = `${SAVED}.ovrashape`;
+// Each shot saves a file of its own: shots drawn side by side never meet.
+const SAVED = 'build/gallery-files/L prism.ovrashape';
+const SAVED_TO_IMPORT = 'build/gallery-files/L prism, imported again.ovrashape';
 const CHANGED = 'native/cadprep/testing/samples/changed.ovrashape';
 
 const short = (id: string) => `${id.slice(0, 15)}…`;
@@ -151,8 +152,8 @@ const SHOTS: GalleryShot[] = [
   {
     variant: 'import',
     dialogs: [
-      { dialog: 'save', path: SAVED },
-      { dialog: 'open', paths: [PACKAGE] },
+      { dialog: 'save', path: SAVED_TO_IMPORT },
+      { dialog: 'open', paths: [SAVED_TO_IMPORT] },
     ],
   },
   { variant: 'refused', dialogs: [{ dialog: 'open', paths: [CHANGED] }] },
