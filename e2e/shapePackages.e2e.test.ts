@@ -11,28 +11,11 @@ import { shapeDefinitionId } from '../common/node/shapeDefinitionDigests.js';
 import { galleryDialogScript, openGalleryShot, startGalleryServer } from '../scripts/galleryRunner.js';
 import { defaultBasicShape } from '../webapp/src/geometry/basicShapeKit.js';
 import { canonicalShapeDefinitionText } from '../webapp/src/geometry/shapeDefinitionText.js';
+import { appendDialogAnswers as answers, bridgeCall as call, bridgeValue as value } from './support/bridgeCalls.js';
 import { REPO_ROOT, startApp, type AppProcess } from './support/appProcess.js';
 
 const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
 const files = mkdtempSync(join(tmpdir(), 'ovra-package-e2e-'));
-
-type Outcome<T = Record<string, unknown>> = { ok: true; value: T } | { ok: false; code: string; message: string };
-
-function call<T = Record<string, unknown>>(app: AppProcess, expression: string): Promise<Outcome<T>> {
-  return app.evaluate<Outcome<T>>(
-    `(async () => { try { return { ok: true, value: await ${expression} }; } catch (e) { return { ok: false, code: e.code, message: e.message }; } })()`,
-  );
-}
-
-async function value<T = Record<string, unknown>>(app: AppProcess, expression: string): Promise<T> {
-  const outcome = await call<T>(app, expression);
-  if (!outcome.ok) throw new Error(`${expression} failed: ${outcome.code} ${outcome.message}`);
-  return outcome.value;
-}
-
-function answers(script: string, ...list: unknown[]): void {
-  writeFileSync(script, JSON.stringify([...(JSON.parse(readFileSync(script, 'utf8')) as unknown[]), ...list]));
-}
 
 const library = (app: AppProcess) => join(app.profileDir, 'data', 'default', 'shapes');
 const archives = (app: AppProcess) => (existsSync(library(app)) ? readdirSync(library(app)).filter((name) => name.endsWith('.ovrageom')) : []);

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nodeAtomicFileSystem } from '../../common/node/atomicFile.js';
 import { geometryAssetPath } from '../../common/node/geometryAssetReader.js';
 import { shapeDefinitionId } from '../../common/node/shapeDefinitionDigests.js';
-import { definitionText, DEFAULT_BOX } from '../../native/cadprep/testing/shapeSources.js';
+import { definitionText, DEFAULT_BOX, L_PRISM_SHAPE } from '../../native/cadprep/testing/shapeSources.js';
 import { importGeometryArchive } from '../../native/solver/geometry/geometryImport.js';
 import type { FileDialogs, SaveDialogOptions } from '../dialogs/dialogTypes.js';
 import { readShapeDefinition, shapeDefinitionPath, writeShapeDefinition } from '../geometry/shapeDefinitionStore.js';
@@ -25,15 +25,7 @@ import {
 } from './portableShapePackage.js';
 import { fileInLibrary } from './testing/cadImportTestKit.js';
 
-const L_PRISM = definitionText({
-  heightUm: 400000,
-  kind: 'lPrism',
-  notchQuadrant: 'positiveXPositiveZ',
-  notchXSpanUm: 350000,
-  notchZSpanUm: 300000,
-  outsideXSpanUm: 900000,
-  outsideZSpanUm: 700000,
-});
+const L_PRISM = definitionText(L_PRISM_SHAPE);
 const L_ID = shapeDefinitionId(L_PRISM);
 
 let dir: string;

@@ -10,8 +10,8 @@ import { ovraBridge } from '../../hostBridge/ovraBridge.js';
 import { formatErrorText } from '../../i18n/formatErrorText.js';
 import { useText } from '../../i18n/textContext.js';
 import { rasterizeGlbTopView, type GlbTopView } from '../../scene/plan/glbTopView.js';
-import { shapeTopFootprint } from '../../scene/plan/moldFootprint.js';
 import type { GalleryContext, GalleryEntry, GalleryShot } from '../galleryEntry.js';
+import { ShapeTopViews } from '../shapeTopViews.js';
 import './shape-publishing-entry.css';
 
 interface Exported {
@@ -35,29 +35,6 @@ const SAVED_TO_IMPORT = 'build/gallery-files/L prism, imported again.ovrashape';
 const CHANGED = 'native/cadprep/testing/samples/changed.ovrashape';
 
 const short = (id: string) => `${id.slice(0, 15)}…`;
-
-function Footprints(props: { view: GlbTopView; label: string }) {
-  const t = useText();
-  const { view } = props;
-  const footprint = shapeTopFootprint(SHAPE);
-  const half = Math.max(Math.abs(view.minX), Math.abs(view.maxX), Math.abs(view.minZ), Math.abs(view.maxZ)) * 1.08;
-  const box = `${-half} ${-half} ${2 * half} ${2 * half}`;
-  return (
-    <div className="shape-publishing-views">
-      <svg viewBox={box} role="img" aria-label={t('Plan footprint of {name}', { name: props.label })}>
-        <g transform="scale(1 -1)">
-          {footprint.kind === 'circle' ? <circle r={footprint.radiusMm} /> : <polygon points={footprint.points.map((p) => `${p.xMm},${p.zMm}`).join(' ')} />}
-        </g>
-      </svg>
-      <svg viewBox={box} role="img" aria-label={t('Library preview of {name} from above', { name: props.label })}>
-        <mask id="shape-package-preview">
-          <image href={view.dataUrl} x={view.moldWorldMinX} y={-view.moldWorldMaxZ} width={view.moldWorldSpan} height={view.moldWorldSpan} />
-        </mask>
-        <rect className="preview" x={-half} y={-half} width={2 * half} height={2 * half} mask="url(#shape-package-preview)" />
-      </svg>
-    </div>
-  );
-}
 
 function ShapePackages(props: { context: GalleryContext }) {
   const t = useText();
@@ -139,7 +116,7 @@ function ShapePackages(props: { context: GalleryContext }) {
               <dt>{t('Stored definition')}</dt>
               <dd>{imported.record.definitionId ? <code>{short(imported.record.definitionId)}</code> : '—'}</dd>
             </dl>
-            <Footprints view={imported.view} label={t('L prism')} />
+            <ShapeTopViews shape={SHAPE} view={imported.view} label={t('L prism')} maskId="shape-package-preview" />
           </section>
         )}
       </div>
