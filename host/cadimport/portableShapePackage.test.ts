@@ -3,7 +3,7 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deflateSync, unzipSync, zipSync, type Zippable } from 'fflate';
+import { unzipSync, zipSync, type Zippable } from 'fflate';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nodeAtomicFileSystem } from '../../common/node/atomicFile.js';
@@ -334,7 +334,8 @@ describe('reading a package', () => {
 
   it('stops a manifest declaring 60 KiB that inflates to 64 MiB at the first chunk past its declaration', async () => {
     const huge = new Uint8Array(64 * 1024 * 1024).fill(0x20);
-    const bytes = Buffer.from(zipSync({ ...members({ 'manifest.json': null }), 'manifest.json': huge }, { level: 9 }));
+    // Level 1 is enough to pack 64 MiB of one byte small, and quick.
+    const bytes = Buffer.from(zipSync({ ...members({ 'manifest.json': null }), 'manifest.json': [huge, { level: 1 }] }, { level: 9 }));
     // The central record's uncompressed size of manifest.json, 24 bytes into its entry, set to 60 KiB.
     let at = bytes.lastIndexOf(Buffer.from('manifest.json')) - 46;
     expect(bytes.readUInt32LE(at)).toBe(0x02014b50);
@@ -350,7 +351,6 @@ describe('reading a package', () => {
     );
     expect(inflated).toBeGreaterThan(60 * 1024);
     expect(inflated).toBeLessThan(60 * 1024 + 5 * 1024 * 1024);
-    expect(deflateSync(huge, { level: 9 }).length).toBeLessThan(bytes.length);
   });
 
   it('imports flipped or cut copies as the same shape or refuses them with a sentence, leaving nothing behind', async () => {
