@@ -63,7 +63,7 @@ import { SaveLayoutDialog, type SaveDialogState } from './SaveLayoutDialog.js';
 import { MasterdataAlert, UnusableShapesNotice } from './WorkbenchNotices.js';
 import { SupportBundleNotice } from '../../masterdata/SupportBundleNotice.js';
 import { SettingsPage } from '../../masterdata/SettingsPage.js';
-import { RulesPlaceholderPage } from './WorkbenchPlaceholderPages.js';
+import { MoldCompatibilityRulesPage } from '../../masterdata/MoldCompatibilityRulesPage.js';
 import { useWindowCloseGuard } from './useWindowCloseGuard.js';
 import { MasterdataPage } from '../../masterdata/MasterdataPage.js';
 import './layoutWorkbenchHost.css';
@@ -545,7 +545,20 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
         />
       ) : null}
       {page === 'rules' ? (
-        <RulesPlaceholderPage ruleCount={setting?.layoutRuleProfile.sharingRules?.length ?? 0} focusRuleId={focusedRule} />
+        <MoldCompatibilityRulesPage
+          setting={setting}
+          loading={settings.settingLoading}
+          loadError={settings.settingError}
+          warnings={settings.settingWarnings}
+          savedMessage={settings.settingSavedMessage}
+          lastSave={settings.settingLastSave}
+          onReload={() => void settings.loadSetting()}
+          onApply={settings.applySetting}
+          account={props.capabilities.account}
+          snapshot={snapshot}
+          language={language}
+          focusRuleId={focusedRule}
+        />
       ) : null}
       {dataPageShown ? (
         <MasterdataPage
