@@ -39,6 +39,13 @@ type Confirmation =
 export const RULES_SAVED = 'Saved. Every layout is refreshing with these rules.';
 export const RULES_BLOCKED_BY_SETTING = 'The saved settings hold a value that cannot be saved; correct it on the Settings page first.';
 
+/** The time of the last save in the language's form; a text that is no time is shown as it is. */
+export function savedAtText(at: unknown, language: string): string {
+  if (typeof at !== 'string' && typeof at !== 'number') return at === undefined || at === null ? '' : String(at);
+  const date = new Date(at);
+  return Number.isNaN(date.getTime()) ? String(at) : new Intl.DateTimeFormat(language, { dateStyle: 'medium', timeStyle: 'short' }).format(date);
+}
+
 const qPackagedList = (value: unknown): value is SharingRule[] =>
   Array.isArray(value) && value.every((rule) => rule !== null && typeof rule === 'object' && !Array.isArray(rule));
 
@@ -210,7 +217,7 @@ export function MoldCompatibilityRulesEditor(props: MoldCompatibilityRulesEditor
       )}
 
       {lastSave ? (
-        <p className="rules-last-save">{t('Last saved {at} on {computer}', { at: String(lastSave.at), computer: String(lastSave.computer) })}</p>
+        <p className="rules-last-save">{t('Last saved {at} on {computer}', { at: savedAtText(lastSave.at, language), computer: String(lastSave.computer ?? '') })}</p>
       ) : null}
       {errors.length > 0 ? (
         <ul className="rules-errors" role="alert" data-rules-errors="">

@@ -91,7 +91,8 @@ describe('the rules page', () => {
     await screen.findByText('Saved. Every layout is refreshing with these rules.');
     expect(document.querySelector<HTMLInputElement>('[data-rule-switch="sameValue-material"]')!.checked).toBe(true);
     expect((await stored()).find((r) => r.ruleId === 'sameValue-material')).not.toHaveProperty('enabled');
-    expect(screen.getByText(/^Last saved /).textContent).toMatch(/ on /);
+    // The solver's time of the save in the language's form, not as stored.
+    expect(screen.getByText(/^Last saved /).textContent).toMatch(/^Last saved \w{3} \d{1,2}, \d{4}, \d{1,2}:\d{2}\s[AP]M on .+$/);
   });
 
   it('deletes after asking; the only rule deleted leaves the empty line', async () => {

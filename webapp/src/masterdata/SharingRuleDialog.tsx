@@ -1,6 +1,6 @@
 // The dialog of one mold compatibility rule: its shape, property, numbers, pair table, effect, blank
 // policy, scope and id, a dry run on today's workbook, and Save, which hands the whole list back.
-import { useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import {
   hasAllowedPair,
   hasBlankValuePolicy,
@@ -112,6 +112,17 @@ export function SharingRuleDialog(props: SharingRuleDialogProps) {
   const [running, setRunning] = useState(false);
   const [saving, setSaving] = useState(false);
   const kindSelect = useRef<HTMLSelectElement>(null);
+  const formRef = useRef<HTMLFormElement>(null);
+  // A button disabled while it runs drops the focus out of the dialog; it goes back to that button
+  // once it is enabled again.
+  const [refocusTo, setRefocusTo] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    const form = formRef.current;
+    const target = refocusTo === undefined ? null : form?.querySelector<HTMLButtonElement>(refocusTo);
+    if (!form || !target || target.disabled) return;
+    setRefocusTo(undefined);
+    if (!form.contains(document.activeElement)) target.focus();
+  });
   // The pairing a machine rule opened with stays a choice even when it is none of the listed three.
   const [openingChoice] = useState<RuleAttributeChoice | undefined>(() => {
     const d = props.form.draft;
@@ -184,6 +195,7 @@ export function SharingRuleDialog(props: SharingRuleDialogProps) {
       setErrors(errorLinesOf(error, language));
     } finally {
       setRunning(false);
+      setRefocusTo('[data-rule-dry-run-button]');
     }
   };
 
@@ -197,6 +209,7 @@ export function SharingRuleDialog(props: SharingRuleDialogProps) {
     } catch (error) {
       setErrors(errorLinesOf(error, language));
       setSaving(false);
+      setRefocusTo('[data-rule-save]');
     }
   };
 
@@ -213,7 +226,7 @@ export function SharingRuleDialog(props: SharingRuleDialogProps) {
   return (
     <ModalDialog className="rule-dialog" onEscape={props.onCancel} initialFocus={kindSelect} dataDialog="sharing-rule">
       {(titleId) => (
-        <form className="rule-dialog-form" onSubmit={(event) => void submit(event)} aria-busy={saving}>
+        <form ref={formRef} className="rule-dialog-form" onSubmit={(event) => void submit(event)} aria-busy={saving}>
           <h2 id={titleId}>{form.index === undefined ? t('New rule') : t('Edit rule')}</h2>
           <p className="rule-dialog-sentence" aria-live="polite" data-rule-sentence="">{sentence}</p>
 
