@@ -1,14 +1,13 @@
 // The dry run of the one-material package rule on a 2,000-mold workbook through the solver host router
 // and our built solver (the workbook read again, every pair of molds judged), against
 // "masterdata.load" of the same workbook in the same run.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SolverHostRouter } from '../../../host/solver/solverHostRouter.js';
-import { armRowsOf, readSeedSource } from '../../../scripts/makeSeedWorkbook.js';
 import { median, ratioFigure, type Bench } from '../../../scripts/benchKit.js';
-import { createMasterdataWorkbook } from './writeMasterdata.js';
+import { writeBenchWorkbook } from './benchWorkbook.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const resourcesPath = join(here, '..', '..', '..', 'build', 'resources');
@@ -24,17 +23,13 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 }
 
 const bench: Bench = async () => {
-  const seed = readSeedSource();
-  const molds = Array.from({ length: MOLDS }, (_, i) => ({ ...seed.molds[i % seed.molds.length], seq: i + 1, name: `Mold ${i + 1}` }));
   const packaged = JSON.parse(await readFile(SEED_SETTING, 'utf8')).LayoutRules.sharingRules as { ruleId: string; enabled?: boolean }[];
   const { enabled: _off, ...rule } = packaged.find((r) => r.ruleId === 'sameValue-material')!;
   const dir = await mkdtemp(join(tmpdir(), 'ovra-bench-rule-preview-'));
   const router = new SolverHostRouter({ resourcesPath });
   router.start();
   try {
-    const path = join(dir, 'masterdata.xlsx');
-    const workbook = createMasterdataWorkbook({ molds, arms: armRowsOf(seed.arms), counterweights: seed.counterweights });
-    await writeFile(path, new Uint8Array(await workbook.xlsx.writeBuffer()));
+    const path = await writeBenchWorkbook(dir, MOLDS);
     const load = () => router.request('masterdata.load', { path });
     const preview = () => router.request('masterdata.rulePreview', { sharingRules: [rule] });
     await load();

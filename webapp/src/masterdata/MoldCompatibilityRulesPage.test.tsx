@@ -16,7 +16,7 @@ import { MoldCompatibilityRulesPage } from './MoldCompatibilityRulesPage.js';
 import { ruleDraftOf } from './ruleDrafts.js';
 import { describeSharingRule } from './ruleTexts.js';
 import { SharingRuleRow } from './SharingRuleRow.js';
-import { useDocumentSettings } from './useDocumentSettings.js';
+import { documentSettingsPageProps, useDocumentSettings } from './useDocumentSettings.js';
 import { createCatalogueTranslator } from '../i18n/translator.js';
 
 const SEED_SETTING = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'seed', 'default', 'setting.json');
@@ -63,9 +63,7 @@ function Page(props: { focusRuleId?: string }) {
   const settings = useDocumentSettings({ language: 'en', transport });
   return (
     <MoldCompatibilityRulesPage
-      setting={settings.setting} loading={settings.settingLoading} loadError={settings.settingError} warnings={settings.settingWarnings}
-      savedMessage={settings.settingSavedMessage} lastSave={settings.settingLastSave} onReload={() => void settings.loadSetting()}
-      onApply={settings.applySetting} account="default" snapshot={{ molds: [{ material: 'PP' }, { material: 'HDPE' }] }} language="en"
+      {...documentSettingsPageProps(settings)} lastSave={settings.settingLastSave} account="default" snapshot={{ molds: [{ material: 'PP' }, { material: 'HDPE' }] }} language="en"
       focusRuleId={props.focusRuleId} transport={transport}
     />
   );

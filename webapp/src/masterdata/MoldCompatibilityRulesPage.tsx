@@ -5,6 +5,7 @@ import { useText } from '../i18n/textContext.js';
 import { MoldCompatibilityRulesEditor } from './MoldCompatibilityRulesEditor.js';
 import type { RuleTransport } from './SharingRuleDialog.js';
 import type { ApplySettingOptions } from './useDocumentSettings.js';
+import './pageFrame.css';
 import './rulesPage.css';
 
 export interface MoldCompatibilityRulesPageProps {

@@ -10,7 +10,7 @@ import { ovraBridge } from '../../hostBridge/ovraBridge.js';
 import { recordLayoutSessionOp } from '../../hostBridge/sessionOpRecording.js';
 import { formatErrorText } from '../../i18n/formatErrorText.js';
 import { useText } from '../../i18n/textContext.js';
-import { useDocumentSettings } from '../../masterdata/useDocumentSettings.js';
+import { documentSettingsPageProps, useDocumentSettings } from '../../masterdata/useDocumentSettings.js';
 import { solverTransport } from '../../solver/solverTransport.js';
 import type { DesktopStateTag } from '../records/desktopStateTag.js';
 import { validateMasterdataSnapshot, type MasterdataSnapshot } from '../records/masterdataSnapshot.js';
@@ -529,14 +529,8 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
       {page === 'settings' ? (
         <SettingsPage
           product={product}
-          setting={setting}
-          loading={settings.settingLoading}
-          loadError={settings.settingError}
-          warnings={settings.settingWarnings}
-          savedMessage={settings.settingSavedMessage}
+          {...documentSettingsPageProps(settings)}
           onSavedMessage={settings.setSettingSavedMessage}
-          onReload={() => void settings.loadSetting()}
-          onApply={settings.applySetting}
           language={language}
           onLanguageChange={changeLanguage}
           softwareRendering={props.softwareRendering}
@@ -546,14 +540,8 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
       ) : null}
       {page === 'rules' ? (
         <MoldCompatibilityRulesPage
-          setting={setting}
-          loading={settings.settingLoading}
-          loadError={settings.settingError}
-          warnings={settings.settingWarnings}
-          savedMessage={settings.settingSavedMessage}
+          {...documentSettingsPageProps(settings)}
           lastSave={settings.settingLastSave}
-          onReload={() => void settings.loadSetting()}
-          onApply={settings.applySetting}
           account={props.capabilities.account}
           snapshot={snapshot}
           language={language}

@@ -20,7 +20,7 @@ import type { Translator } from '../../i18n/translator.js';
 import { lastSharingRefusal } from '../../masterdata/lastSharingRefusal.js';
 import { MoldCompatibilityRulesPage } from '../../masterdata/MoldCompatibilityRulesPage.js';
 import { setRuleEnabled } from '../../masterdata/ruleDrafts.js';
-import { useDocumentSettings } from '../../masterdata/useDocumentSettings.js';
+import { documentSettingsPageProps, useDocumentSettings } from '../../masterdata/useDocumentSettings.js';
 import { buildLayoutCaseRequest, type LayoutSharingContext } from '../../solver/layoutCase.js';
 import { solveDesktopLayout } from '../../solver/layoutSolve.js';
 import { parseProductCapabilities } from '../../solver/productCapabilities.js';
@@ -192,14 +192,8 @@ function CompatibilityPage(props: { context: GalleryContext }) {
     <MoldCompatibilityRulesPage
       // "View rule" opens the rule's dialog on a new visit of the page, as the shell does.
       key={shown ?? ''}
-      setting={setting}
-      loading={settings.settingLoading}
-      loadError={settings.settingError}
-      warnings={settings.settingWarnings}
-      savedMessage={settings.settingSavedMessage}
+      {...documentSettingsPageProps(settings)}
       lastSave={settings.settingLastSave}
-      onReload={() => void settings.loadSetting()}
-      onApply={settings.applySetting}
       account={plant.account}
       snapshot={plant.snapshot}
       language={context.language}
