@@ -16,7 +16,7 @@ import {
   storedAccountConfigAtStartup,
   type AccountService,
 } from '../account/accountService.js';
-import { createWindow } from '../appWindow.js';
+import { createWindow, prepareWindowBrowser } from '../appWindow.js';
 import {
   configureFaultRuntime,
   installPlatformHooks,
@@ -35,6 +35,7 @@ import { SolverHostRouter } from '../solver/index.js';
 import { CadPrepHost } from '../cadimport/cadPrepHost.js';
 import { openScheduleStore } from '../schedule/scheduleStore.js';
 import { supportWatchdogState, type SessionBundle } from '../support/sessionBundle.js';
+import { createReplaySeedSource } from '../support/replaySeed.js';
 import { WindowApp, type AppWindow } from '../window/index.js';
 import { getDevServerUrl, installSessionSecurity, makeRendererTarget } from '../windowSecurity.js';
 import { keepOvraCliPathAtStart } from '../junction/keepOvraCliPath.js';
@@ -85,6 +86,8 @@ if (qSoftwareRenderingConfiguredAtStartup(paths.accountConfigPath, defaults, UI_
   windowApp.disableHardwareAcceleration();
 }
 const watchdog = supportWatchdogState;
+// Served with or without a bundle; a domain taken once stays taken for this process.
+const replaySeeds = createReplaySeedSource(env);
 configureFaultRuntime({ sessionsRoot: paths.sessionsFolder, watchdog });
 
 let router: SolverHostRouter | null = null;
@@ -139,6 +142,8 @@ async function claimProfileOrLeave(): Promise<void> {
 /** The ready handler: the profile, the session bundle, the build identity, then bootstrap. */
 export async function onAppReady(): Promise<void> {
   await claimProfileOrLeave();
+  // The profile is this run's: the browser starts while the rest of the start-up runs.
+  prepareWindowBrowser();
   sessionBundle = await openSessionBundle({
     settingPath: paths.settingFilePath,
     sessionsRoot: paths.sessionsFolder,
@@ -282,7 +287,10 @@ export async function bootstrap(): Promise<void> {
       // The browser window's native id is not known to the window layer: the box stands free.
       dialogParent: () => null,
       text: mainText,
+      documentsFolder: () => platform.getPath('documents'),
+      env,
     }),
+    takeReplaySeed: (domain) => replaySeeds.take(domain),
     cadImport,
     closeWindow: async (event) => {
       await event.sender?.close();

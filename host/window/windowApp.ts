@@ -78,6 +78,13 @@ export interface ProcessGoneDetails {
   exitCode: number;
 }
 
+/** What the browser's launch depends on: the first window's size and place. */
+export type LaunchShape = Pick<CreateWindowOptions, 'width' | 'height' | 'position'>;
+
+function launchShapeKey(shape: LaunchShape): string {
+  return JSON.stringify([shape.width, shape.height, shape.position]);
+}
+
 export interface CreateWindowOptions {
   title: string;
   width: number;
@@ -530,6 +537,8 @@ export class WindowApp extends EventEmitter<AppEvents> {
   /** The browser's own temporary folder, removed once it has ended: it leaves its sockets' folders there. */
   private browserTemp: string | null = null;
   private browserVersionText = '';
+  /** A browser started ahead of the first window, with the launch shape it was started for. */
+  private prepared: { shape: string; launch: Promise<BrowserContext> } | null = null;
 
   constructor(private readonly options: WindowAppOptions) {
     super();
@@ -537,7 +546,7 @@ export class WindowApp extends EventEmitter<AppEvents> {
 
   /** Must come before the first window: the browser is launched without its GPU. */
   disableHardwareAcceleration(): void {
-    if (this.context) throw new Error('Hardware acceleration can only be switched off before the browser starts.');
+    if (this.context || this.prepared) throw new Error('Hardware acceleration can only be switched off before the browser starts.');
     this.softwareRendering = true;
   }
 
@@ -561,49 +570,72 @@ export class WindowApp extends EventEmitter<AppEvents> {
     return window ? [await window.screenInfo()] : [];
   }
 
+  /**
+   * Starts the browser for the first window now, so that its launch overlaps the rest of the host's
+   * start-up; `createWindow` with the same size and position takes it. Only once the profile is this
+   * run's. A browser that cannot be found or started here is left to `createWindow` to report.
+   */
+  prepareBrowser(shape: LaunchShape): void {
+    if (this.quitting || this.context || this.prepared) return;
+    let executablePath: string;
+    try {
+      executablePath = findBrowserExecutable({ env: this.options.env ?? process.env, platform: process.platform });
+      mkdirSync(this.options.profileDir, { recursive: true });
+    } catch {
+      return;
+    }
+    const launch = this.launchBrowser(executablePath, shape);
+    launch.catch(() => {});
+    this.prepared = { shape: launchShapeKey(shape), launch };
+  }
+
   /** Creates the one window, hidden until its page is ready to show; its page is loaded by `loadURL`. */
   async createWindow(options: CreateWindowOptions): Promise<AppWindow> {
     if (this.quitting) throw new Error('The application is quitting.');
     if (this.context) throw new Error('The application window is already open.');
-    const env = this.options.env ?? process.env;
-    const executablePath = findBrowserExecutable({ env, platform: process.platform });
-    mkdirSync(this.options.profileDir, { recursive: true });
-    const context = await this.launchBrowser(executablePath, options);
+    const context = await this.browserFor(options);
+    if (this.quitting) {
+      await this.endBrowser(context);
+      throw new Error('The application is quitting.');
+    }
     this.context = context;
     try {
       this.browserVersionText = context.browser()?.version() ?? '';
       const page = await appWindowPage(context);
       const cdp = await context.newCDPSession(page);
-      if (this.session.qPermissionsRefused()) await this.refusePermissions(cdp);
-      await cdp
-        .send('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(options.backgroundColor) })
-        .catch(() => {});
-      const { windowId } = await cdp.send('Browser.getWindowForTarget');
-      const window = new AppWindow(page, cdp, windowId, options, () => this.windowGone(window));
-      this.windows.add(window);
       // The page's one way to the host: a DevTools binding of this window's page under a name no page
       // script learns (the prelude takes it and deletes it first). The driver's own binding globals
       // are never installed, so nothing else in the page reaches a host handler.
       const bindingName = `__ovra${randomBytes(16).toString('hex')}`;
-      const frameOfContext = await this.watchContexts(cdp);
+      // The set-up steps depend on none of each other: they go to the browser together.
+      const [, , { windowId }, frameOfContext] = await Promise.all([
+        this.session.qPermissionsRefused() ? this.refusePermissions(cdp) : undefined,
+        cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(options.backgroundColor) }).catch(() => {}),
+        cdp.send('Browser.getWindowForTarget'),
+        this.watchContexts(cdp),
+        cdp.send('Runtime.addBinding', { name: bindingName }),
+      ]);
+      const window = new AppWindow(page, cdp, windowId, options, () => this.windowGone(window));
+      this.windows.add(window);
       cdp.on('Runtime.bindingCalled', (event) => {
         if (event.name === bindingName) void this.onBindingCall(window, cdp, frameOfContext, event.executionContextId, event.payload);
       });
-      await cdp.send('Runtime.addBinding', { name: bindingName });
-      await context.addInitScript({
-        content: buildInitScript(
-          {
-            bindingName,
-            dispatchName: DISPATCH_NAME,
-            args: options.pageScript.args,
-            ownOrigin: options.ownPage.origin,
-            ownPath: options.ownPage.path,
-            accelerators: window.initialChords(),
-          },
-          options.pageScript.source,
-        ),
-      });
-      await context.route('**/*', (route) => this.onRoute(route, options));
+      await Promise.all([
+        context.addInitScript({
+          content: buildInitScript(
+            {
+              bindingName,
+              dispatchName: DISPATCH_NAME,
+              args: options.pageScript.args,
+              ownOrigin: options.ownPage.origin,
+              ownPath: options.ownPage.path,
+              accelerators: window.initialChords(),
+            },
+            options.pageScript.source,
+          ),
+        }),
+        context.route('**/*', (route) => this.onRoute(route, options)),
+      ]);
       context.on('page', (other) => {
         if (!this.windowOfPage(other)) void other.close().catch(() => {});
       });
@@ -616,7 +648,22 @@ export class WindowApp extends EventEmitter<AppEvents> {
     }
   }
 
-  private async launchBrowser(executablePath: string, options: CreateWindowOptions): Promise<BrowserContext> {
+  /** The browser started ahead for this shape, else one started now. */
+  private async browserFor(options: CreateWindowOptions): Promise<BrowserContext> {
+    const prepared = this.prepared;
+    this.prepared = null;
+    if (prepared) {
+      if (prepared.shape === launchShapeKey(options)) return prepared.launch;
+      const other = await prepared.launch.catch(() => null);
+      if (other) await this.endBrowser(other);
+    }
+    const env = this.options.env ?? process.env;
+    const executablePath = findBrowserExecutable({ env, platform: process.platform });
+    mkdirSync(this.options.profileDir, { recursive: true });
+    return this.launchBrowser(executablePath, options);
+  }
+
+  private async launchBrowser(executablePath: string, options: LaunchShape): Promise<BrowserContext> {
     const attempts = browserLaunchAttempts(this.options);
     const browserTemp = mkdtempSync(join(tmpdir(), 'ovra-web-'));
     for (let attempt = 1; ; attempt += 1) {
@@ -659,6 +706,10 @@ export class WindowApp extends EventEmitter<AppEvents> {
   /** Closes every window and the browser. */
   async quit(): Promise<void> {
     this.quitting = true;
+    const prepared = this.prepared;
+    this.prepared = null;
+    const unused = prepared ? await prepared.launch.catch(() => null) : null;
+    if (unused) await this.endBrowser(unused);
     for (const window of this.getAllWindows()) await window.close();
     const context = this.context;
     this.context = null;
@@ -683,9 +734,9 @@ export class WindowApp extends EventEmitter<AppEvents> {
   }
 
   private async refusePermissions(cdp: CDPSession): Promise<void> {
-    for (const name of PERMISSION_NAMES) {
-      await cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => {});
-    }
+    await Promise.all(
+      PERMISSION_NAMES.map((name) => cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => {})),
+    );
   }
 
   private windowOfPage(page: Page): AppWindow | null {

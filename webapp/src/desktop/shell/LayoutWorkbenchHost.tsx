@@ -3,14 +3,15 @@
 // recovery copy and merges the settings and the master data into it as they arrive (settings first),
 // then captures the session baseline; it writes the recovery copy after every change and records the
 // workbench commands as layout session operations.
+import type { LayoutSessionOperationName } from '../../../../common/sessionOperationNames.js';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DesktopSetting } from '../../../../common/desktopSetting.js';
-import { firstLayoutFingerprintDifference, projectLayoutWorkbenchFingerprint } from '../../capture/layoutFingerprint.js';
+import { firstLayoutFingerprintDifference, projectLayoutWorkbenchFingerprint } from '../../../../common/layoutFingerprint.js';
 import { ovraBridge } from '../../hostBridge/ovraBridge.js';
 import { recordLayoutSessionOp } from '../../hostBridge/sessionOpRecording.js';
 import { formatErrorText } from '../../i18n/formatErrorText.js';
 import { useText } from '../../i18n/textContext.js';
-import { useDocumentSettings } from '../../masterdata/useDocumentSettings.js';
+import { documentSettingsPageProps, useDocumentSettings } from '../../masterdata/useDocumentSettings.js';
 import { solverTransport } from '../../solver/solverTransport.js';
 import type { DesktopStateTag } from '../records/desktopStateTag.js';
 import { validateMasterdataSnapshot, type MasterdataSnapshot } from '../records/masterdataSnapshot.js';
@@ -63,7 +64,7 @@ import { SaveLayoutDialog, type SaveDialogState } from './SaveLayoutDialog.js';
 import { MasterdataAlert, UnusableShapesNotice } from './WorkbenchNotices.js';
 import { SupportBundleNotice } from '../../masterdata/SupportBundleNotice.js';
 import { SettingsPage } from '../../masterdata/SettingsPage.js';
-import { RulesPlaceholderPage } from './WorkbenchPlaceholderPages.js';
+import { MoldCompatibilityRulesPage } from '../../masterdata/MoldCompatibilityRulesPage.js';
 import { useWindowCloseGuard } from './useWindowCloseGuard.js';
 import { MasterdataPage } from '../../masterdata/MasterdataPage.js';
 import './layoutWorkbenchHost.css';
@@ -120,7 +121,8 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
   const [interactiveState, setInteractiveState] = useState<SolverStateEvent>({ solverChannel: 'interactive', state: 'starting' });
   const [probeState, setProbeState] = useState<SolverStateEvent | undefined>(undefined);
   const [autoLoadAttempted, setAutoLoadAttempted] = useState(false);
-  const [workbenchError, setWorkbenchError] = useState('');
+  // Kept as the failure itself, so its sentence follows the language the account loads with.
+  const [workbenchError, setWorkbenchError] = useState<{ error: unknown } | undefined>(undefined);
   const [shellReady, setShellReady] = useState(false);
   const [fileBusy, setFileBusyState] = useState(false);
   const [fileStatus, setFileStatus] = useState('');
@@ -167,7 +169,7 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
   const settingRef = settings.settingRef;
 
   const persistence: RecoveryPersistenceState = useRecoveryAutosave(workbench, recovery.saveWorkbenchRecovery);
-  const shownPersistence: RecoveryPersistenceState = workbenchError !== '' ? 'unavailable' : persistence;
+  const shownPersistence: RecoveryPersistenceState = workbenchError !== undefined ? 'unavailable' : persistence;
 
   // Master data -----------------------------------------------------------------------------------
 
@@ -250,7 +252,7 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
       },
       (error: unknown) => {
         if (!mounted.current) return;
-        setWorkbenchError(formatErrorText(error, languageRef.current));
+        setWorkbenchError({ error });
         setShellReady(true);
         bootLog('workbench-recovery-load-settled', { outcome: 'failed' });
       },
@@ -352,7 +354,7 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
 
   // Workbench commands ----------------------------------------------------------------------------
 
-  const recordDocumentOp = (op: string, summary: string, documentId: string, source: LayoutWorkbench, layoutName?: string) =>
+  const recordDocumentOp = (op: LayoutSessionOperationName, summary: string, documentId: string, source: LayoutWorkbench, layoutName?: string) =>
     record(op, { documentId, layoutName: layoutName ?? findDocument(source, documentId)?.name ?? '' }, summary, source);
 
   const onNew = () => {
@@ -481,10 +483,10 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
       ) : null}
       {planner && snapshot ? <UnusableShapesNotice snapshot={snapshot} loading={masterdataLoading} onReload={() => void reloadMasterdata()} /> : null}
       <main className="layout-planner-page" aria-label={t('Layout planner page')} hidden={!planner}>
-        {workbenchError !== '' ? (
+        {workbenchError !== undefined ? (
           <div className="panel workbench-empty" role="alert">
             <h2>{t('Layout documents could not be opened')}</h2>
-            <p dir="auto">{workbenchError}</p>
+            <p dir="auto">{formatErrorText(workbenchError.error, language)}</p>
           </div>
         ) : workbench && workbench.documents.length === 0 ? (
           <div className="panel workbench-empty">
@@ -529,14 +531,8 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
       {page === 'settings' ? (
         <SettingsPage
           product={product}
-          setting={setting}
-          loading={settings.settingLoading}
-          loadError={settings.settingError}
-          warnings={settings.settingWarnings}
-          savedMessage={settings.settingSavedMessage}
+          {...documentSettingsPageProps(settings)}
           onSavedMessage={settings.setSettingSavedMessage}
-          onReload={() => void settings.loadSetting()}
-          onApply={settings.applySetting}
           language={language}
           onLanguageChange={changeLanguage}
           softwareRendering={props.softwareRendering}
@@ -545,7 +541,14 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
         />
       ) : null}
       {page === 'rules' ? (
-        <RulesPlaceholderPage ruleCount={setting?.layoutRuleProfile.sharingRules?.length ?? 0} focusRuleId={focusedRule} />
+        <MoldCompatibilityRulesPage
+          {...documentSettingsPageProps(settings)}
+          lastSave={settings.settingLastSave}
+          account={props.capabilities.account}
+          snapshot={snapshot}
+          language={language}
+          focusRuleId={focusedRule}
+        />
       ) : null}
       {dataPageShown ? (
         <MasterdataPage
