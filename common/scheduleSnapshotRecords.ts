@@ -91,7 +91,18 @@ export interface SnapshotArmInterval {
 export interface SnapshotSetupTransition {
   toCycleIndex: number;
   minutes: number;
+  toDate?: string;
+  fromMoldIds?: string[];
+  toMoldIds?: string[];
+  fromMolds?: SnapshotMoldCount[];
+  toMolds?: SnapshotMoldCount[];
+  inDay?: boolean;
   [key: string]: unknown;
+}
+
+export interface SnapshotMoldCount {
+  moldId: string;
+  moldCount: number;
 }
 
 /** One mold on consecutive cycles of an arm, with the copies it carries. */
@@ -370,6 +381,16 @@ function checkSetupTransition(value: unknown, path: string): void {
   const record = expectMembers(path, value);
   expectCount(LABEL, childPath(path, 'toCycleIndex'), required(record, 'toCycleIndex', path));
   expectNumber(LABEL, childPath(path, 'minutes'), required(record, 'minutes', path), { min: 0 });
+  optionalMember(record, 'toDate', path, (v, p) => expectCalendarDate(LABEL, p, v));
+  for (const key of ['fromMoldIds', 'toMoldIds']) optionalList(record, key, path, (v, p) => expectIdentifier(LABEL, p, v));
+  for (const key of ['fromMolds', 'toMolds']) {
+    optionalList(record, key, path, (v, p) => {
+      const count = expectMembers(p, v);
+      identifier(count, 'moldId', p);
+      expectCount(LABEL, childPath(p, 'moldCount'), required(count, 'moldCount', p));
+    });
+  }
+  optionalMember(record, 'inDay', path, (v, p) => expectBoolean(LABEL, p, v));
 }
 
 function checkAssignment(value: unknown, path: string): void {
