@@ -92,17 +92,9 @@ export interface SnapshotSetupTransition {
   toCycleIndex: number;
   minutes: number;
   toDate?: string;
-  fromMoldIds?: string[];
-  toMoldIds?: string[];
-  fromMolds?: SnapshotMoldCount[];
-  toMolds?: SnapshotMoldCount[];
   inDay?: boolean;
+  // fromMolds and toMolds ({moldId, moldCount} lists), fromMoldIds and toMoldIds are checked when present.
   [key: string]: unknown;
-}
-
-export interface SnapshotMoldCount {
-  moldId: string;
-  moldCount: number;
 }
 
 /** One mold on consecutive cycles of an arm, with the copies it carries. */
