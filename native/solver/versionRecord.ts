@@ -33,9 +33,18 @@ export function accountDefaultsPath(
   return join(seed, 'account-defaults.json');
 }
 
+/** The packaged defaults do not change while the solver runs: each file is read once. */
+const accounts = new Map<string, string>();
+
 /** The account this solver serves, from the same packaged defaults (and the same fallback) as the host's. */
 export function solverAccount(env: Readonly<Record<string, string | undefined>> = process.env): string {
-  return readPackagedAccountDefaultsFile(accountDefaultsPath(env)).defaults.account;
+  const path = accountDefaultsPath(env);
+  let account = accounts.get(path);
+  if (account === undefined) {
+    account = readPackagedAccountDefaultsFile(path).defaults.account;
+    accounts.set(path, account);
+  }
+  return account;
 }
 /** An unidentified development build, as the host's build identity names one. */
 export const SOLVER_BUILD_ID = 'development-unidentified';

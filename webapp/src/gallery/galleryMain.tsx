@@ -51,7 +51,7 @@ galleryWindow.__galleryIndex = async () => {
   const rows: GalleryIndexRow[] = [];
   for (const [id, load] of [...loaders].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
     const entry = (await load()).default;
-    rows.push({ id, title: entry.title, shots: entry.shots ? [...entry.shots] : [{}] });
+    rows.push({ id, title: entry.title, description: entry.description, shots: entry.shots ? [...entry.shots] : [{}] });
   }
   return rows;
 };
@@ -101,6 +101,7 @@ function GalleryIndex(props: { rows: GalleryIndexRow[] }) {
         {props.rows.map((row) => (
           <li key={row.id}>
             <a href={`#${row.id}`}>{row.title}</a> <code>{row.id}</code>
+            <p>{row.description}</p>
           </li>
         ))}
       </ul>

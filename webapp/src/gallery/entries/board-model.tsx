@@ -330,6 +330,7 @@ function BoardModelPage(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Board model: run lanes and mold bands of the sample factory',
+  description: 'Quendal\'s board model of the sample factory drawn as plain boxes: rows, run lanes and mold bands at week, month and day detail.',
   shots: [{ variant: 'week' }, { variant: 'month' }, { variant: 'week-preview' }, { variant: 'week', language: 'ar' }],
   content: [{ selector: '[data-row-kind="machine"]' }, { selector: '[data-row-kind="arm"]' }, { selector: '[data-run-key]' }, { selector: '[data-tick-kind]' }],
   render: (context) => <BoardModelPage context={context} />,

@@ -323,6 +323,7 @@ function PlanViewEntry(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Plan view',
+  description: 'The plan view of a solved layout: the showcase answer, the spider frames, a selected copy, the seed\'s offset arm.',
   shots: [
     {},
     { width: 960, height: 640 },

@@ -59,6 +59,7 @@ function WorkbenchHostEntry(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Palvane workbench host',
+  description: 'The Palvane workbench against the real host: its toolbar, tabs, pages and layouts.',
   shots: [{}, { language: 'ar' }, { variant: 'failed' }, { variant: 'two' }, { variant: 'two', language: 'de' }],
   content: ({ variant }) => (variant === 'failed' ? [{ selector: '[role="alert"]' }] : [{ selector: '.layout-workbench [data-persistence]' }, { selector: '.layout-document-tab', count: variant === 'two' ? 2 : 1 }]),
   render: (context) => <WorkbenchHostEntry context={context} />,
