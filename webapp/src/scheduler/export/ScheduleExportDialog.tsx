@@ -11,6 +11,7 @@ import type { ScheduleDocument } from '../../schedule/scheduleDocument.js';
 import { ModalDialog } from '../../ui/ModalDialog.js';
 import type { DispatchComparisons } from '../dispatch/dispatchComparison.js';
 import '../schedulerPanels.css';
+import '../reporting/reporting.css';
 import { buildWeekSheet, exportWeekDates, machineDaySheet, weekWorkbookSheets } from './scheduleSheets.js';
 import './scheduleExport.css';
 
@@ -90,13 +91,13 @@ export function ScheduleExportDialog(props: ScheduleExportDialogProps) {
 
   return (
     <ModalDialog
-      className="export-dialog"
+      className="report-dialog export-dialog"
       dataDialog="schedule-export"
       onEscape={locked ? undefined : props.onClose}
       initialFocus={possible ? machineDayChoice : weekChoice}
     >
       {(titleId) => (
-        <form className="export-form" onSubmit={(event) => void submit(event)} aria-busy={busy}>
+        <form className="report-form export-form" onSubmit={(event) => void submit(event)} aria-busy={busy}>
           <h2 id={titleId}>{t('Export')}</h2>
           <fieldset disabled={locked}>
             <legend>{t('Scope')}</legend>
