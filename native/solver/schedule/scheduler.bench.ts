@@ -6,6 +6,7 @@ import { median, ratioFigure, timeRuns, type Bench, type BenchFigure } from '../
 import { compareCodeUnits } from '../../../common/canonicalJson.js';
 import { ArmFits } from './armFits.js';
 import { readPlanInputs } from './planInputs.js';
+import { largePlant } from '../../../common/testVectors/largePlant.js';
 import { openParams, type MoldSpec, type PlantSpec } from './plantCases.js';
 import { openSchedule } from './scheduleOpen.js';
 
@@ -141,15 +142,7 @@ async function optimum(spec: PlantSpec, highs: Highs, servingRule: boolean): Pro
   return [unmet, late, opened];
 }
 
-export function largePlant(): PlantSpec {
-  const molds: MoldSpec[] = Array.from({ length: 30 }, (_, i) => ({ moldId: `K${i + 1}`, size: SIZES[i % 3]!, copies: 1 + (i % 3) }));
-  return {
-    firstDate: '2026-09-07', days: 60,
-    machines: Array.from({ length: 10 }, (_, i) => ({ machineId: `M${i + 1}`, arms: 4, slots: 6 })),
-    molds,
-    orders: Array.from({ length: 500 }, (_, i) => ({ moldId: `K${((i * 7) % 30) + 1}`, qty: 2 + ((i * 13) % 9), dueDay: (i * 11) % 60 })),
-  };
-}
+export { largePlant };
 
 /** Our plans of the 20 small plants against the exact optimum. */
 export async function smallPlantFigures(): Promise<BenchFigure[]> {

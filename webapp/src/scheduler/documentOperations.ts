@@ -345,7 +345,7 @@ export function drainDocumentChanges(page: PageCore): void {
       page.savingViewport = page.viewportChangeInProgress;
       const stored = page.document?.viewPreferences.viewport;
       const pending = page.pendingViewport;
-      if (pending && stored && pending.startMinute === stored.startMinute && pending.spanMinutes === stored.spanMinutes) page.pendingViewport = undefined;
+      if (pending && stored && pending.viewport.startMinute === stored.startMinute && pending.viewport.spanMinutes === stored.spanMinutes) page.pendingViewport = undefined;
       page.publish();
     }
   })().finally(() => {

@@ -27,6 +27,12 @@ export interface DocumentChange {
   readonly op?: string;
 }
 
+/** A viewport the board applied that is not stored yet, of the document it belongs to. */
+export interface PendingViewport {
+  readonly documentId: string;
+  readonly viewport: AxisViewportRecord;
+}
+
 export interface PageDialogs {
   factoryInputs?: { readonly reading?: unknown };
   dailyEntry?: { readonly clock: ClockNow; readonly scope: unknown };
@@ -70,6 +76,10 @@ export interface PagePorts {
   drainDocumentChanges(): void;
   /** The room answers a context reset keeps, shown stale until asked again. */
   staleRoom(paint: unknown): unknown;
+  /** After a new run or job selection, range, copies or cycle slots. */
+  startRoomFinding(): void;
+  /** The board scrolled: the dates still to ask are sorted again around the visible date. */
+  resortRoomQueue(): void;
 }
 
 export interface SchedulerPageView {
@@ -92,7 +102,7 @@ export interface SchedulerPageView {
   readonly dialogs: PageDialogs;
   readonly savingChanges: boolean;
   readonly savingViewport: boolean;
-  readonly pendingViewport?: AxisViewportRecord;
+  readonly pendingViewport?: PendingViewport;
   readonly solverState: string;
   readonly undoReason: string;
 }
@@ -116,7 +126,11 @@ export class PageCore {
   queue: DocumentChange[] = [];
   savingChanges = false;
   savingViewport = false;
-  pendingViewport?: AxisViewportRecord;
+  pendingViewport?: PendingViewport;
+  /** What the board reports: the visible date, the places in view and the place pointed at. */
+  visibleDate?: string;
+  visiblePlaces: readonly { readonly date: string; readonly machineId: string; readonly armId: string; readonly beginCycleIndex?: number }[] = [];
+  pointedTarget?: CycleTarget;
   viewportChangeInProgress = false;
   readonly planning: SchedulerPlanningState = createPlanningState();
   /** The undo reason field, emptied whenever the document's revision changes. */
@@ -143,6 +157,8 @@ export class PageCore {
     afterReplay: () => undefined,
     drainDocumentChanges: () => undefined,
     staleRoom: () => undefined,
+    startRoomFinding: () => undefined,
+    resortRoomQueue: () => undefined,
   };
 
   private view?: SchedulerPageView;
