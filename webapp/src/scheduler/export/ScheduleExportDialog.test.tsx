@@ -26,6 +26,10 @@ const named = { ...plant.document, name: 'Line 2: A/B' };
 const projection = (magnification: BoardProjection['magnification']) =>
   ({ ...buildBoardModel(plant.snapshot, plant.document.problem), rows: [], magnification }) as unknown as BoardProjection;
 
+const openMachineDays = ['2026-09-07', '2026-09-08', '2026-09-09'].flatMap((date) =>
+  ['M1', 'M2'].filter((m) => projection('week').machineDays.get(`${date}|${m}`)?.qOpen).map((m) => `${date} ${m}`),
+);
+
 afterEach(cleanup);
 
 function open(over: Partial<ScheduleExportDialogProps> = {}, language = 'en') {
@@ -59,7 +63,7 @@ describe('ScheduleExportDialog', () => {
 
   it.each([
     ['CSV', ['Week 2026-09-07']],
-    ['Excel workbook', ['Week 2026-09-07', '2026-09-07 M1', '2026-09-07 M2', '2026-09-08 M1']],
+    ['Excel workbook', ['Week 2026-09-07', ...openMachineDays]],
   ])('exports this week as %s', async (format, names) => {
     const { onExport } = open();
     fireEvent.click(radio('This week'));
