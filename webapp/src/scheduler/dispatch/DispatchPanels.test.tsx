@@ -57,7 +57,8 @@ describe('the change panels', () => {
 
   it('count the machine-day\'s changed positions and list each order delta', () => {
     render(<Language><DayDispatchChanges comparison={comparison} names={names} /></Language>);
-    expect(screen.getByRole('heading').textContent).toBe(`Changed since dispatch l1-1 (${D0} 07:50)`);
+    // The moment keeps its order in a right-to-left line.
+    expect(screen.getByRole('heading').textContent).toBe(`Changed since dispatch l1-1 (\u2066${D0} 07:50\u2069)`);
     expect(screen.getByText('Changed positions on this machine-day: 1.')).toBeTruthy();
     expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual(['A1 · Cycle 2 SO-1: 1 → 0']);
   });

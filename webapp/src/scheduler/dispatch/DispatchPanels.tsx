@@ -78,7 +78,7 @@ export function DispatchedPlanPanel(props: DispatchedPlanPanelProps) {
   const headline = `${result.newPlanCalledFor ? t('A new plan is called for') : t('Inside the allowance')}${result.urgent ? `${dot}${t('Urgent')}` : ''}`;
   const versus = (now: number, reference: number) => t('{now} now · {reference} at dispatch', { now, reference });
   return (
-    <section className="dispatch-panel dispatched-plan" data-dispatch-panel="plan" data-new-plan={String(result.newPlanCalledFor)} aria-label={headline}>
+    <section className="panel dispatch-panel dispatched-plan" data-dispatch-panel="plan" data-new-plan={String(result.newPlanCalledFor)} aria-label={headline}>
       <h3 className={result.newPlanCalledFor ? 'dispatch-headline attention' : 'dispatch-headline'}>{headline}</h3>
       {result.worseOwners.map((owner) => (
         <div key={owner.ownerId} className="dispatch-owner" data-owner-id={owner.ownerId}>
@@ -184,7 +184,7 @@ export function DayDispatchChanges(props: { readonly comparison: DispatchCompari
     <section className="dispatch-panel dispatch-changes" data-dispatch-panel="day">
       <h3>
         <MarkedText
-          text={t('Changed since dispatch {line} ({moment})', { line: lineId, moment: `${enteredAt.date} ${formatClockMinute(enteredAt.minuteOfDay)}` })}
+          text={t('Changed since dispatch {line} ({moment})', { line: lineId, moment: `\u2066${enteredAt.date} ${formatClockMinute(enteredAt.minuteOfDay)}\u2069` })}
           ids={[lineId]}
         />
       </h3>
