@@ -33,16 +33,19 @@ export function accountDefaultsPath(
   return join(seed, 'account-defaults.json');
 }
 
-/** The packaged defaults do not change while the solver runs: each file is read once. */
+/**
+ * The packaged defaults do not change while the solver runs: each file is read once, by the file the
+ * host names (none: the build's own seed, one place for this module).
+ */
 const accounts = new Map<string, string>();
 
 /** The account this solver serves, from the same packaged defaults (and the same fallback) as the host's. */
 export function solverAccount(env: Readonly<Record<string, string | undefined>> = process.env): string {
-  const path = accountDefaultsPath(env);
-  let account = accounts.get(path);
+  const named = env.OVRA_ACCOUNT_DEFAULTS_FILE || '';
+  let account = accounts.get(named);
   if (account === undefined) {
-    account = readPackagedAccountDefaultsFile(path).defaults.account;
-    accounts.set(path, account);
+    account = readPackagedAccountDefaultsFile(accountDefaultsPath(env)).defaults.account;
+    accounts.set(named, account);
   }
   return account;
 }

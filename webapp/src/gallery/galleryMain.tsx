@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { installDesktopHostServices } from '../hostBridge/hostServices.js';
 import { interfaceLanguages, qInterfaceLanguage, rightToLeftLanguages, type InterfaceLanguage } from '../i18n/languages.js';
 import { TextProvider } from '../i18n/textContext.js';
-import { createCatalogueTranslator } from '../i18n/translator.js';
+import { createCatalogueTranslator, loadCatalogues } from '../i18n/translator.js';
 import { missingContent, parseGalleryHash, type GalleryEntry, type GalleryIndexRow } from './galleryEntry.js';
 import '../ui/tokens.css';
 import '../ui/controls.css';
@@ -115,6 +115,7 @@ async function mount(): Promise<void> {
   const query = new URLSearchParams(location.search);
   const requested = query.get('lang') ?? 'en';
   const language: InterfaceLanguage = qInterfaceLanguage(requested) ? requested : 'en';
+  await loadCatalogues(language);
   document.documentElement.lang = language;
   document.documentElement.dir = rightToLeftLanguages.has(language) ? 'rtl' : 'ltr';
   const root = createRoot(document.getElementById('gallery-root')!);

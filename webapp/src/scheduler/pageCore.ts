@@ -1,6 +1,7 @@
 // The scheduler page's working state while it is mounted: the document and the snapshot the
 // resident scheduler answered for it, selections, flags, the guards every handler reads again after
 // each wait, and the one place that publishes a fresh view to the screens.
+import type { ScheduleSessionOperationName } from '../../../common/sessionOperationNames.js';
 import type { ScheduleSnapshot } from '../../../common/scheduleSnapshotRecords.js';
 import type { CaptureReply } from '../capture/sessionCaptureQueue.js';
 import { scheduleClockNow, type ClockNow } from '../hostBridge/scheduleClock.js';
@@ -24,7 +25,7 @@ export type PlanningSelection = { readonly kind: 'run'; readonly maximumRun: Run
 export interface DocumentChange {
   readonly documentId: string;
   readonly change: (document: ScheduleDocument) => { document: ScheduleDocument; args: Record<string, unknown>; summary: string } | undefined;
-  readonly op?: string;
+  readonly op?: ScheduleSessionOperationName;
 }
 
 /** A viewport the board applied that is not stored yet, of the document it belongs to. */
@@ -42,7 +43,7 @@ export interface PageDialogs {
 
 /** The page's records of the schedule session operations. */
 export type ScheduleRecorder = (
-  op: string,
+  op: ScheduleSessionOperationName,
   args: Record<string, unknown>,
   document: ScheduleDocument,
   snapshot: ScheduleSnapshot | null | undefined,

@@ -13,7 +13,7 @@ import { mergeMachineCycles } from '../../schedule/machineCycles.js';
 import { sameTarget, type CycleTarget } from '../../schedule/planningSelections.js';
 import { formatDayMinute } from '../../schedule/scheduleCalendar.js';
 import { fitSignalLabel } from '../planningLabels.js';
-import { armCycleTarget } from './boardKeys.js';
+import { cellTargetOfCycle } from './boardKeys.js';
 import { cellBox, isCycleVisible } from './boardGeometry.js';
 import { useBoardShared, type BoardShared } from './boardProps.js';
 import { changedPosition, describeCycleLoad, textOnce } from './boardTexts.js';
@@ -37,7 +37,7 @@ export function activateCycle(shared: BoardShared, day: BoardMachineDay, arm: Ar
     props.onSelectMachineDay({ date: day.date, machineId: day.machineId, armId: arm.armId });
     return;
   }
-  props.onTarget(armCycleTarget(cycle), applyGreen);
+  props.onTarget(cellTargetOfCycle(cycle), applyGreen);
 }
 
 /** Enter on a cycle (cells and band cells): the page applies a green answer it holds for that place. */
@@ -49,7 +49,7 @@ export function activateCycleByKey(shared: BoardShared, day: BoardMachineDay, ar
   }
   // Without a room landing there is nothing to apply at once.
   void isExact;
-  props.onTargetKey(armCycleTarget(cycle), 'Enter', false);
+  props.onTargetKey(cellTargetOfCycle(cycle), 'Enter', false);
 }
 
 function ArmCycleCell(props: { day: BoardMachineDay; arm: ArmDay; cycle: CycleCell }) {
@@ -60,7 +60,7 @@ function ArmCycleCell(props: { day: BoardMachineDay; arm: ArmDay; cycle: CycleCe
   const { day, arm, cycle } = props;
   const scale = board.projection.xScale;
   const box = cellBox(scale, day.date, cycle.interval);
-  const target: CycleTarget = armCycleTarget(cycle);
+  const target: CycleTarget = cellTargetOfCycle(cycle);
   const closed = unavailable(day, arm, cycle);
   const detail = bandDetailLevel(box.width);
   const isPreview = sameTarget(board.previewTarget, target);

@@ -3,7 +3,7 @@ import type { BoardMachineDay, CycleCell } from '../../schedule/boardModelRecord
 import type { BoardRow, DetailRung } from '../../schedule/boardProjection.js';
 import type { CycleTarget } from '../../schedule/planningSelections.js';
 import type { TimeScale, WindowInterval } from '../../schedule/timeScale.js';
-import { armCycleTarget, cellTargetOfElement, unitKey } from './boardKeys.js';
+import { cellTargetOfCycle, cellTargetOfElement, unitKey } from './boardKeys.js';
 
 export function cellBox(scale: TimeScale, date: string, interval: WindowInterval): { left: number; width: number } {
   const span = scale.x(date, interval);
@@ -82,10 +82,10 @@ export function findCycleAtPointer(
     if (best && dy * dy > best.distance) continue;
     const px = x - rect.left;
     for (const box of surface.boxes) {
-      if (dy === 0 && px >= box.left && px < box.right) return armCycleTarget(box.cycle);
+      if (dy === 0 && px >= box.left && px < box.right) return cellTargetOfCycle(box.cycle);
       const dx = px < box.left ? box.left - px : px >= box.right ? px - box.right : 0;
       const distance = dx * dx + dy * dy;
-      if (!best || distance < best.distance) best = { distance, target: armCycleTarget(box.cycle) };
+      if (!best || distance < best.distance) best = { distance, target: cellTargetOfCycle(box.cycle) };
     }
   }
   return best?.target;

@@ -45,6 +45,6 @@ export function cellTargetOfElement(element: ElementLike | null | undefined): Cy
   return { date: data.date, machineId: data.machineId, armId: data.armId, beginCycleIndex };
 }
 
-export function armCycleTarget(cell: Pick<CycleCell, 'date' | 'machineId' | 'armId' | 'slotOrdinal'>): CycleTarget {
+export function cellTargetOfCycle(cell: Pick<CycleCell, 'date' | 'machineId' | 'armId' | 'slotOrdinal'>): CycleTarget {
   return { date: cell.date, machineId: cell.machineId, armId: cell.armId, beginCycleIndex: cell.slotOrdinal };
 }

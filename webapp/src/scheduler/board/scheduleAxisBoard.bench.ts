@@ -22,8 +22,8 @@ async function measure(): Promise<BenchFigure[]> {
     const bareMonth = await app.evaluate<number[]>(`window.__scheduleBoardBench.monthSteps(${RUNS}, ${WARMUP})`);
     const bareWheel = await app.evaluate<number[]>(`window.__scheduleBoardBench.wheelSteps(${RUNS}, ${WARMUP})`);
     return [
-      { name: 'schedule board, large plant: elements drawn at Month', value: counts.month, unit: 'elements' },
-      { name: 'schedule board, large plant: elements drawn at Week', value: counts.week, unit: 'elements' },
+      { name: 'elements the board draws on the large plant at Month', value: counts.month, unit: 'elements' },
+      { name: 'elements the board draws on the large plant at Week', value: counts.week, unit: 'elements' },
       { name: 'Month preset to the next frame (median)', value: median(month), unit: 'ms' },
       { name: `${counts.month} bare rectangles redrawn (median)`, value: median(bareMonth), unit: 'ms' },
       ratioFigure('Month preset against bare rectangles', median(month), median(bareMonth), LIMIT),
