@@ -7,6 +7,7 @@ import {
   expectString,
   qPlainRecord,
 } from '../../common/recordCheck.js';
+import type { Alignment, Fill, Font } from 'exceljs';
 import { cellText, type ScheduleCell, type ScheduleSheet } from '../../common/scheduleSheet.js';
 
 export type { ScheduleCell, ScheduleSheet };
@@ -86,7 +87,10 @@ export function worksheetNames(names: readonly string[]): string[] {
   });
 }
 
-const DUE_TINT = 'FFFCE4D6';
+// One style object each, shared by every cell that wears it.
+const BOLD: Partial<Font> = { bold: true };
+const DUE_FILL: Fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFFCE4D6' } };
+const WRAPPED: Partial<Alignment> = { wrapText: true, vertical: 'top' };
 /** Columns as wide as their longest line of text, within these bounds (in characters). */
 const MIN_COLUMN_CHARACTERS = 6;
 const MAX_COLUMN_CHARACTERS = 60;
@@ -103,13 +107,16 @@ export async function sheetWorkbook(sheets: readonly ScheduleSheet[]): Promise<U
       const added = worksheet.addRow(row.map((cell) => (typeof cell === 'object' ? cell.text : cell)));
       row.forEach((cell, column) => {
         const text = cellText(cell);
-        const longest = Math.max(...text.split('\n').map((line) => line.length));
-        widths[column] = Math.max(widths[column] ?? 0, longest);
+        const lines = text.includes('\n');
+        const longest = lines ? Math.max(...text.split('\n').map((line) => line.length)) : text.length;
+        if (longest > (widths[column] ?? 0)) widths[column] = longest;
+        // Plain cells keep the sheet's default style; only marked and multi-line cells get one.
+        if (!lines && typeof cell !== 'object') return;
         const target = added.getCell(column + 1);
-        if (text.includes('\n')) target.alignment = { wrapText: true, vertical: 'top' };
+        if (lines) target.alignment = WRAPPED;
         if (typeof cell !== 'object') return;
-        if (cell.kind === 'header') target.font = { bold: true };
-        else target.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: DUE_TINT } };
+        if (cell.kind === 'header') target.font = BOLD;
+        else target.fill = DUE_FILL;
       });
     }
     widths.forEach((width, column) => {

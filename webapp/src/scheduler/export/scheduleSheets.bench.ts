@@ -13,7 +13,8 @@ import { openParams } from '../../../../native/solver/schedule/plantCases.js';
 import { HeldPlans } from '../../../../native/solver/schedule/scheduleOpen.js';
 import { readScheduleSnapshot } from '../../../../common/scheduleSnapshotRecords.js';
 import { median, ratioFigure, timeRuns, type Bench } from '../../../../scripts/benchKit.js';
-import { createCatalogueTranslator } from '../../i18n/translator.js';
+import { fillPlaceholders } from '../../../../common/sentenceTemplate.js';
+import type { Translator } from '../../i18n/translator.js';
 import { buildBoardModel } from '../../schedule/boardModel.js';
 import type { BoardProjection } from '../../schedule/boardProjection.js';
 import { validateScheduleDocument } from '../../schedule/scheduleDocument.js';
@@ -28,7 +29,8 @@ const bench: Bench = async () => {
   const snapshot = readScheduleSnapshot(new HeldPlans().open(params));
   const document = validateScheduleDocument({ ...generalStarterDocument(), documentId: 'large-plant', problem: params.problem, plan: params.plan } as PlainRecord);
   const projection = { ...buildBoardModel(snapshot, document.problem), rows: [], magnification: 'week' } as unknown as BoardProjection;
-  const t = createCatalogueTranslator('en');
+  // English texts are the catalogue's keys: the bench needs no catalogue.
+  const t: Translator = (text, values) => fillPlaceholders(text, values ?? {});
   const folder = mkdtempSync(join(tmpdir(), 'sheet-bench-'));
   const target = join(folder, 'week.xlsx');
   const bare = join(folder, 'bare.xlsx');
@@ -43,6 +45,7 @@ const bench: Bench = async () => {
         await writeBufferAtomically(target, written);
       }, 3, 1),
     );
+    const buildMs = median(await timeRuns(() => weekWorkbookSheets(projection, document, new Map(), projection.dates, t), 3, 1));
     const names = worksheetNames(sheets.map((s) => s.name));
     const bareMs = median(
       await timeRuns(async () => {
@@ -57,6 +60,7 @@ const bench: Bench = async () => {
     const cells = sheets.reduce((n, s) => n + s.rows.reduce((m, r) => m + r.length, 0), 0);
     return [
       { name: `large plant, ${projection.dates.length} dates: ${sheets.length} sheets, ${cells} cells, ${bytes} bytes; median sheets + workbook + atomic write`, value: oursMs, unit: 'ms' },
+      { name: 'of which building the sheets', value: buildMs, unit: 'ms' },
       { name: 'exceljs writing the same cells bare, stored plainly', value: bareMs, unit: 'ms' },
       ratioFigure('week workbook against the bare workbook', oursMs, bareMs, TARGET),
     ];
