@@ -16,7 +16,7 @@ import {
   storedAccountConfigAtStartup,
   type AccountService,
 } from '../account/accountService.js';
-import { createWindow } from '../appWindow.js';
+import { createWindow, prepareWindowBrowser } from '../appWindow.js';
 import {
   configureFaultRuntime,
   installPlatformHooks,
@@ -142,6 +142,8 @@ async function claimProfileOrLeave(): Promise<void> {
 /** The ready handler: the profile, the session bundle, the build identity, then bootstrap. */
 export async function onAppReady(): Promise<void> {
   await claimProfileOrLeave();
+  // The profile is this run's: the browser starts while the rest of the start-up runs.
+  prepareWindowBrowser();
   sessionBundle = await openSessionBundle({
     settingPath: paths.settingFilePath,
     sessionsRoot: paths.sessionsFolder,
@@ -285,6 +287,8 @@ export async function bootstrap(): Promise<void> {
       // The browser window's native id is not known to the window layer: the box stands free.
       dialogParent: () => null,
       text: mainText,
+      documentsFolder: () => platform.getPath('documents'),
+      env,
     }),
     takeReplaySeed: (domain) => replaySeeds.take(domain),
     cadImport,
