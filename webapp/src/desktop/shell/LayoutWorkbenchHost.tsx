@@ -211,6 +211,11 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
         if (held) next = receiveLatestMasterdata(next, toWorkbenchMasterdata(held.snapshot), held.ownerDocumentId);
         store(next);
         if (load.recovery) setFileError(`${t('A damaged autosave was quarantined')}: ${t(load.recovery.message)}`);
+        if (load.setAsideDrafts) {
+          // The reason is the reader's own English sentence; the notice around it is translated.
+          const lines = load.setAsideDrafts.map((d) => t('The manual draft of {name} could not be read and was set aside: {reason}', { name: d.name, reason: d.reason }));
+          setFileError(lines.join(' '));
+        }
         bootLog('workbench-recovery-load-settled', {
           outcome: 'loaded',
           origin: load.origin,

@@ -4,7 +4,7 @@ import { copyJson, qExactKeys, qPlainRecord, type PlainRecord } from '../../../.
 import { isViewProjection } from '../../scene/plan/viewConventions.js';
 import { readLayoutResponse, writeStoredLayoutResponse } from '../records/layoutCheckResponse.js';
 import { createSampleWorkspace, isValidStoredWorkspace } from '../records/workspaceDocument.js';
-import { normalizeStoredDraftWorkspace, writeStoredDraftWorkspace } from '../../editing/storedDraft.js';
+import { normalizeStoredDraftWorkspace, storedDraftProblem, writeStoredDraftWorkspace } from '../../editing/storedDraft.js';
 import {
   MAX_EDIT_HISTORY_ENTRIES,
   WORKBENCH_SCHEMA,
@@ -222,6 +222,38 @@ export function normalizeWorkbench(stored: PlainRecord): LayoutWorkbench {
 export function readWorkbench(value: unknown): LayoutWorkbench {
   if (!isValidWorkbench(value)) throw new Error(DAMAGED_WORKBENCH_MESSAGE);
   return normalizeWorkbench(value as PlainRecord);
+}
+
+/** A document whose manual draft could not be read and was set aside, with the reason in English. */
+export interface SetAsideDraft {
+  documentId: string;
+  name: string;
+  reason: string;
+}
+
+/**
+ * The stored workbench read again with every document's unreadable draft set aside, together with the
+ * document's result, selection and edit history, which only that draft accounts for: the document is
+ * then solved anew from its Need and arm. None when no draft is at fault or something else is damaged too.
+ */
+export function readWorkbenchSettingDraftsAside(value: unknown): { workbench: LayoutWorkbench; setAside: SetAsideDraft[] } | undefined {
+  if (!qPlainRecord(value) || !Array.isArray(value.documents)) return undefined;
+  const setAside: SetAsideDraft[] = [];
+  const documents = value.documents.map((doc: unknown) => {
+    if (!qPlainRecord(doc) || !qPlainRecord(doc.workspace)) return doc;
+    const reason = storedDraftProblem(doc.workspace);
+    if (reason === undefined) return doc;
+    setAside.push({ documentId: String(doc.documentId), name: String(doc.name), reason });
+    const { authoritativeEditSession: _draft, lastResult: _result, ...workspace } = doc.workspace;
+    const { selection: _selection, ...rest } = doc;
+    return { ...rest, workspace, editHistory: { entries: [], index: -1 } };
+  });
+  if (setAside.length === 0) return undefined;
+  try {
+    return { workbench: readWorkbench({ ...value, documents }), setAside };
+  } catch {
+    return undefined;
+  }
 }
 
 /** A deep copy without members whose value is undefined: a stored value keeps those, and the check refuses them. */

@@ -3,7 +3,7 @@
 import { ovraBridge } from '../../hostBridge/ovraBridge.js';
 import { createWorkbench } from './layoutWorkbench.js';
 import { getRow, openRecoveryDatabase, putRow } from './recoveryDatabase.js';
-import { readWorkbench, writeWorkbench } from './storedWorkbench.js';
+import { readWorkbench, readWorkbenchSettingDraftsAside, writeWorkbench, type SetAsideDraft } from './storedWorkbench.js';
 import type { LayoutNameRule, LayoutWorkbench } from './workbenchRecords.js';
 import { emptyLayoutWorkspace } from './workbenchWorkspace.js';
 
@@ -20,6 +20,8 @@ export interface WorkbenchLoadResult {
   workbench: LayoutWorkbench;
   origin: WorkbenchOrigin;
   recovery?: { quarantineId: typeof QUARANTINE_ROW_ID; message: string };
+  /** Documents that lost only their manual draft (and its result); the stored row is in quarantine unchanged. */
+  setAsideDrafts?: SetAsideDraft[];
 }
 
 export interface WorkbenchRecoveryStore {
@@ -116,6 +118,12 @@ export function createWorkbenchRecoveryStore(options: WorkbenchRecoveryStoreOpti
       message = error instanceof Error ? error.message : SAVED_WORKBENCH_DAMAGED_MESSAGE;
     }
     const quarantineId = await quarantineWorkbenchRow(stored);
+    // A damaged manual draft costs its own document the draft, never the other documents.
+    const kept = readWorkbenchSettingDraftsAside(stored);
+    if (kept) {
+      await saveWorkbenchRecovery(kept.workbench).catch(() => {});
+      return { workbench: kept.workbench, origin: 'stored', setAsideDrafts: kept.setAside };
+    }
     const workbench = freshWorkbench(nameRule);
     // The planner starts fresh even when this write fails; the next autosave tries again.
     await saveWorkbenchRecovery(workbench).catch(() => {});
