@@ -9,4 +9,6 @@ export const PUSH_CHANNELS = Object.freeze({
   solverState: 'ovra:solver-state',
   masterdataCommand: 'ovra:masterdata-command',
   geometryImportProgress: 'ovra:geometry-import-progress',
+  /** The planner closed the window while the page holds work it would lose; the page asks and answers. */
+  closeRequest: 'ovra:close-request',
 });

@@ -18,4 +18,5 @@ export const BRIDGE_SERVICE_NAMES = Object.freeze({
   cadImport: 'CAD import',
   supportBundleAction: 'support bundle',
   takeReplaySeed: 'session replay',
+  closeWindow: 'application window',
 });

@@ -94,6 +94,16 @@ export function findCadPrepMemoryLine(stderr: string): CadPrepMemoryOutcome | nu
 export const CAD_PREP_LINK_FD_ENV = 'OVRA_CADPREP_LINK_FD';
 
 export const SEAT_RECORD_SCHEMA = 'ovra.geometry.seat.v2';
+
+/** Millimetres of the mount frame, Y up from the plate. */
+export interface GeometryBoundsMm {
+  readonly minXMm: number;
+  readonly minYMm: number;
+  readonly minZMm: number;
+  readonly maxXMm: number;
+  readonly maxYMm: number;
+  readonly maxZMm: number;
+}
 export const PLATE_FACES = ['bottom', 'top', 'front', 'back', 'left', 'right'] as const;
 export type PlateFace = (typeof PLATE_FACES)[number];
 export const MOUNT_COUNT = 24;

@@ -72,6 +72,16 @@ export const OVERHANG_SETTING_KEYS = [
 
 export const defaultShapeImportSettings: Readonly<ShapeImportSettings> = Object.freeze({ gapToleranceMm: 10 });
 
+/** The page's support limits while no setting is loaded, and those of a setting built for an opened workbook: it records nothing. */
+export const fallbackSupportBundleSettings: Readonly<SupportBundlePolicy> = Object.freeze({
+  recordLocalBundles: false,
+  maxBundleMiB: 100,
+  maxRetainedMiB: 1024,
+  endedBundleCount: 20,
+  abnormalBundleCount: 5,
+  maxCheckpoints: 8,
+});
+
 const INVALID_SETTING = 'The resident solver returned an invalid desktop setting.';
 /** A value of the setting that fails its range; "{label}" is one of `SETTING_VALUE_LABELS` or a support limit's label. */
 export const INVALID_SETTING_VALUE = 'Desktop setting {label} is invalid.';

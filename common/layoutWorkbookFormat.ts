@@ -38,6 +38,18 @@ export const MAX_LAYOUT_WORKBOOK_DOC_BYTES = 6 * 1024 * 1024;
 export const MAX_LAYOUT_WORKBOOK_FILE_BYTES = 64 * 1024 * 1024;
 export const MAX_LAYOUT_WORKBOOK_MEMBERS = 512;
 export const MAX_LAYOUT_WORKBOOK_INFLATED_BYTES = 256 * 1024 * 1024;
+/**
+ * What the sheets of a layout may hold. A document within its 6 MiB holds about 13,000 mold rows or
+ * 10,000 placed copies at most, so 20,000 rows a sheet (and a few headings) leave room for any layout.
+ */
+export const MAX_LAYOUT_WORKBOOK_SHEET_ROWS = 20_010;
+export const MAX_LAYOUT_WORKBOOK_CELLS = 1_000_000;
+/**
+ * The shared texts: mold names, notes and the document's chunks, by count and by their table's size.
+ * A 6 MiB document of characters that XML escapes ("&" as "&amp;") fills about 30 MiB of the table.
+ */
+export const MAX_LAYOUT_WORKBOOK_TEXTS = 100_000;
+export const MAX_LAYOUT_WORKBOOK_TEXT_BYTES = 64 * 1024 * 1024;
 
 /** The refusals of the two methods; each holds "{name}" once, the last one also "{problem}". */
 export const LAYOUT_FILE_REFUSALS = Object.freeze({
@@ -49,6 +61,10 @@ export const LAYOUT_FILE_REFUSALS = Object.freeze({
   foreign: 'The file {name} is not a Palvane layout workbook.',
   tooManyParts: 'The layout workbook {name} holds more than 512 parts.',
   inflatesTooFar: 'The layout workbook {name} unpacks to more than 256 MiB.',
+  tooManyRows: 'The layout workbook {name} has a sheet of more than 20,000 rows.',
+  tooManyCells: 'The layout workbook {name} holds more than 1,000,000 cells.',
+  tooManyTexts: 'The layout workbook {name} holds more than 100,000 texts.',
+  textsTooLong: 'The layout workbook {name} holds more than 64 MiB of text.',
   digestMismatch: 'The layout workbook {name} was changed outside Palvane: its layout document does not match its checksum.',
   invalidDocument: 'The layout workbook {name} holds a layout document Palvane cannot read: {problem}',
   documentTooLarge: 'The layout workbook {name} was not saved: its layout document is larger than 6 MiB.',

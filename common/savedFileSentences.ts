@@ -27,6 +27,10 @@ export const SETTINGS_FILE: Readonly<SavedFileSentences> = Object.freeze({
   failed: 'The settings file {name} could not be saved.',
 });
 
-export const SAVED_FILE_TEMPLATES: readonly string[] = Object.freeze(
-  [WORKBOOK_FILE, SETTINGS_FILE].flatMap((kind) => [kind.readOnly, kind.refused, kind.diskFull, kind.failed]),
-);
+/** A target that exists and is no regular file (a folder, a pipe, a device), for every saved file. */
+export const NOT_A_FILE_TEMPLATE = '{name} is not a file that can be saved over.';
+
+export const SAVED_FILE_TEMPLATES: readonly string[] = Object.freeze([
+  ...[WORKBOOK_FILE, SETTINGS_FILE].flatMap((kind) => [kind.readOnly, kind.refused, kind.diskFull, kind.failed]),
+  NOT_A_FILE_TEMPLATE,
+]);

@@ -12,11 +12,11 @@ export const generalStarterPlan: Readonly<StoredPlan> = deepFreeze({
   loads: [],
 });
 
-function straightArm(armId: string, armIndex: number, model: 'RM-2600' | 'RM-3400', qAvailable: boolean): MachineDayArm {
+function straightArm(armId: string, armIndex: number, model: 'RM-3400' | 'RS-5000', qAvailable: boolean): MachineDayArm {
   const geometry =
-    model === 'RM-2600'
-      ? { maxLoadWeightKg: 1100, straightSpiderDiameterMm: 2600, rotationEnvelopeDiameterMm: 3000, centerDeadHeightMm: 1600 }
-      : { maxLoadWeightKg: 1800, straightSpiderDiameterMm: 3400, rotationEnvelopeDiameterMm: 3900, centerDeadHeightMm: 2000 };
+    model === 'RM-3400'
+      ? { maxLoadWeightKg: 1800, straightSpiderDiameterMm: 3400, rotationEnvelopeDiameterMm: 3900, centerDeadHeightMm: 2000 }
+      : { maxLoadWeightKg: 3000, straightSpiderDiameterMm: 4800, rotationEnvelopeDiameterMm: 5300, centerDeadHeightMm: 2400 };
   return { armId, armIndex, armType: 'Straight', qAvailable, model, ...geometry };
 }
 
@@ -112,7 +112,7 @@ const molds: ScheduleMold[] = [
     ...process('HDPE', 3),
   },
   {
-    // Longer than either spider: its order is required and stays unmet.
+    // Longer than every spider: its order is required and stays unmet.
     moldId: 'CANOE-460',
     name: 'Canoe 4.6 m',
     footprintXMm: 4600,
@@ -125,17 +125,22 @@ const molds: ScheduleMold[] = [
     ...BOAT,
   },
   {
-    // Also too long for any arm, but its order asks for no minimum: it can wait.
-    moldId: 'KAYAK-410',
-    name: 'Kayak tandem 4.1 m',
-    footprintXMm: 4100,
-    footprintZMm: 860,
-    heightMm: 420,
-    weightKg: 175,
-    moldInstanceIds: ['KAYAK-410-1'],
+    // Too tall for every arm's rotation envelope, but its order asks for no minimum: it can wait.
+    moldId: 'TANK-5000',
+    name: 'Water tank 5000 L upright',
+    diameterMm: 1950,
+    qCircleFootprint: true,
+    heightMm: 2100,
+    weightKg: 480,
+    moldInstanceIds: ['TANK-5000-1'],
     partsPerCycle: 1,
-    shotWeightKg: 31,
-    ...BOAT,
+    shotWeightKg: 85,
+    cgHeightMm: 945,
+    baseWallThicknessMm: 8,
+    minimumMachine: 2,
+    paramMatch: 'tank-lldpe',
+    heatMinutes: 24,
+    ...process('LLDPE', 2),
   },
 ];
 
@@ -156,12 +161,12 @@ export const sampleSchedulerProblem: Readonly<SchedulerProblem> = deepFreeze({
   moldTransferLagSlots: 1,
   moldToMoldClearance: { minMm: 30, targetMm: 50 },
   machines: [
-    { machineId: 'M1', model: 'RM-2600', arms: [{ armId: 'A1', armIndex: 1 }] },
-    { machineId: 'M2', model: 'RM-3400', arms: [{ armId: 'A1', armIndex: 1 }, { armId: 'A2', armIndex: 2 }] },
+    { machineId: 'M1', model: 'RM-3400', arms: [{ armId: 'A1', armIndex: 1 }] },
+    { machineId: 'M2', model: 'RS-5000', arms: [{ armId: 'A1', armIndex: 1 }, { armId: 'A2', armIndex: 2 }] },
   ],
   machineDayConfigs: [
-    machineDay('2026-08-03', 'M1', [straightArm('A1', 1, 'RM-2600', true)]),
-    machineDay('2026-08-04', 'M2', [straightArm('A1', 1, 'RM-3400', true), straightArm('A2', 2, 'RM-3400', false)]),
+    machineDay('2026-08-03', 'M1', [straightArm('A1', 1, 'RM-3400', true)]),
+    machineDay('2026-08-04', 'M2', [straightArm('A1', 1, 'RS-5000', true), straightArm('A2', 2, 'RS-5000', false)]),
   ],
   molds,
   products,
@@ -172,7 +177,7 @@ export const sampleSchedulerProblem: Readonly<SchedulerProblem> = deepFreeze({
       order(3, 'AquaStore', 'TANK-1000', 3, '2026-08-04', 1),
       order(4, 'RoadSafe', 'BARRIER-1200', 10, '2026-08-04', 3),
       order(5, 'PaddleWorks', 'CANOE-460', 2, '2026-08-04', 2),
-      order(6, 'PaddleWorks', 'KAYAK-410', 2, '2026-08-04', 5, 0),
+      order(6, 'AquaStore', 'TANK-5000', 2, '2026-08-04', 5, 0),
     ],
   },
 });

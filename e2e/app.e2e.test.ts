@@ -4,7 +4,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { childProcesses, qAlive, REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
+import { childProcesses, endApp, qAlive, REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
 
 const BUILT_RESOURCES = join(REPO_ROOT, 'build', 'resources');
 const phaseOf = (line: string) => /^\[boot\] \S+ (\S+)/.exec(line)?.[1];
@@ -22,7 +22,7 @@ describe('the started application', () => {
   });
 
   afterAll(async () => {
-    if (app.child.exitCode === null) app.child.kill('SIGKILL');
+    await endApp(app);
   });
 
   it('logs its boot phases, the window before its page, and seeds the fresh account', () => {
@@ -132,7 +132,7 @@ describe('the started application', () => {
     expect(outcome).toEqual({
       same: true,
       frozen: true,
-      operations: 44,
+      operations: 46,
       define: 'TypeError',
       extend: 'TypeError',
       refusal: 'TypeError: Unsupported resident solver method: no.such.method.',
@@ -163,6 +163,21 @@ describe('the started application', () => {
     const reply = await app.evaluate<{ ok: boolean }>('ovraBridge.request("version.get", {})');
     expect(reply.ok).toBe(true);
     expect(app.lines.filter((line) => phaseOf(line) === 'solver-ready')).toHaveLength(1);
+  });
+
+  it('turns a second start on the same profile away before it launches a browser or writes a file', async () => {
+    const dialogLog = join(mkdtempSync(join(tmpdir(), 'ovra-app-second-')), 'dialogs.log');
+    const listing = () => [...readdirSync(app.profileDir), ...readdirSync(join(app.profileDir, 'sessions'))].sort();
+    const before = listing();
+    const second = startApp({ OVRA_E2E_DIALOG_SCRIPT: dialogScript, OVRA_E2E_DIALOG_LOG: dialogLog, DISPLAY: process.env.DISPLAY ?? ':0' }, { profileDir: app.profileDir });
+    expect(await second.exited).toBe(0);
+    expect(second.output().trim()).toBe('Palvane is already running with this profile.');
+    expect(readFileSync(dialogLog, 'utf8').trim().split('\n').map((line) => JSON.parse(line))).toEqual([
+      { dialog: 'notice', title: 'Palvane', message: 'Palvane is already running with this profile.' },
+    ]);
+    expect(listing()).toEqual(before);
+    const reply = await app.evaluate<{ ok: boolean }>('ovraBridge.request("version.get", {})');
+    expect(reply.ok).toBe(true);
   });
 
   it('quits on request: the solver children and the browser end, and the exit code is 0', async () => {
@@ -231,6 +246,23 @@ describe('runs that record no bundle', () => {
     }
     expect(await app.exited).toBe(0);
     check(profile);
+  });
+});
+
+describe('a start and a quit', () => {
+  it('leave the temporary folder as they found it', async () => {
+    const scratch = mkdtempSync(join(tmpdir(), 't-'));
+    const profile = mkdtempSync(join(tmpdir(), 'ovra-app-profile-'));
+    const app = startApp({ TMPDIR: scratch }, { profileDir: profile });
+    try {
+      await app.waitForLine(/^\[boot\] .* renderer-loaded /);
+      await app.waitForLine(/^\[boot\] .* solver-ready$/);
+      expect(readdirSync(scratch).length, 'the running browser works in the temporary folder').toBeGreaterThan(0);
+    } finally {
+      app.child.kill('SIGTERM');
+    }
+    expect(await app.exited).toBe(0);
+    expect(readdirSync(scratch)).toEqual([]);
   });
 });
 

@@ -4,27 +4,12 @@
 // into the next date keeps its lane, bands that share time never share height, a folded row keeps
 // its bands inside its 33 px, and under our solver's preview of a moved run the run leaves its arm
 // and shows, marked, on the arm it moves to.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openGalleryShot, startGalleryApp, type GalleryApp } from '../scripts/galleryRunner.js';
-import { REPO_ROOT, type AppProcess } from './support/appProcess.js';
+import { describe, expect, it } from 'vitest';
+import { SHOTS, useGalleryWindow } from './support/fileWindow.js';
 
-const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
-
-let gallery: GalleryApp;
-let app: AppProcess;
-let origin: string;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  gallery = await startGalleryApp();
-  ({ app, origin } = gallery);
-}, 120_000);
-
-afterAll(async () => {
-  await gallery?.close();
-});
+const gallery = useGalleryWindow();
+const { app } = gallery;
 
 interface Segment {
   row: string;
@@ -131,35 +116,37 @@ describe('the board model of the sample factory', () => {
     ['week', 'board-model-week.png'],
     ['month', 'board-model-month.png'],
   ])('draws lanes and bands that hold at the %s preset', async (variant, shot) => {
-    expect(await openGalleryShot(app, origin, 'board-model', { variant })).toBeNull();
+    expect(await gallery.open('board-model', { variant })).toBeNull();
     await app.screenshot(join(SHOTS, shot));
     const board = await drawn();
     expect(board.rows.slice(0, 3)).toEqual(['M1', 'M1|M1-A1', 'M1|M1-A2']);
     expect(board.ticks).toBeGreaterThan(0);
     expect(board.segments.length).toBeGreaterThan(0);
     expect(board.bands.length).toBeGreaterThan(0);
-    // The busiest arm is drawn folded: what does not fit is an omitted range.
-    expect(board.omitted.some((range) => range.row === 'M1|M1-A1' && range.molds !== '')).toBe(true);
+    // The busiest arm is drawn folded: its bands stay inside the folded row, and what does not fit
+    // there is an omitted range of that row.
+    expect(board.bands.some((band) => band.row === 'M2|M2-A1' && band.folded)).toBe(true);
+    expect(board.omitted.every((range) => range.row === 'M2|M2-A1' && range.molds !== '')).toBe(true);
     expect(board.segments.some((s) => s.previewOnly) || board.bands.some((b) => b.previewOnly)).toBe(false);
     expectLanesHold(board.segments);
     expectBandsHold(board.bands);
   });
 
   it("shows our solver's preview of a moved run: gone from its arm, dashed on the arm it moves to", async () => {
-    expect(await openGalleryShot(app, origin, 'board-model', { variant: 'week' })).toBeNull();
+    expect(await gallery.open('board-model', { variant: 'week' })).toBeNull();
     const plain = await drawn();
-    expect(await openGalleryShot(app, origin, 'board-model', { variant: 'week-preview' })).toBeNull();
+    expect(await gallery.open('board-model', { variant: 'week-preview' })).toBeNull();
     await app.screenshot(join(SHOTS, 'board-model-preview.png'));
     const board = await drawn();
-    const moved = 'WATER-TANK-500-L-UPRIGHT';
+    const moved = 'COOL-BOX-70-L';
     const onSource = (b: Drawn) =>
-      b.bands.filter((band) => band.row === 'M1|M1-A1' && band.date === '2026-09-10' && runOf(band.key)[3] === moved).length +
-      b.omitted.filter((range) => range.row === 'M1|M1-A1' && range.date === '2026-09-10' && range.molds.split(' ').includes(moved)).length;
+      b.bands.filter((band) => band.row === 'M3|M3-A1' && band.date === '2026-09-10' && runOf(band.key)[3] === moved).length +
+      b.omitted.filter((range) => range.row === 'M3|M3-A1' && range.date === '2026-09-10' && range.molds.split(' ').includes(moved)).length;
     expect(onSource(plain)).toBeGreaterThan(0);
     expect(onSource(board)).toBe(0);
     const previewBands = board.bands.filter((b) => b.previewOnly);
-    expect(previewBands.map((b) => runOf(b.key).slice(0, 6))).toEqual([['2026-09-10', 'M1', 'M1-A2', moved, 2, 3]]);
-    expect(board.segments.filter((s) => s.previewOnly).every((s) => s.row === 'M1' && s.keys.some((key) => runOf(key)[3] === moved))).toBe(true);
+    expect(previewBands.map((b) => runOf(b.key).slice(0, 6))).toEqual([['2026-09-10', 'M3', 'M3-A2', moved, 2, 2]]);
+    expect(board.segments.filter((s) => s.previewOnly).every((s) => s.row === 'M3' && s.keys.some((key) => runOf(key)[3] === moved))).toBe(true);
     expect(board.segments.some((s) => s.previewOnly)).toBe(true);
     expectLanesHold(board.segments);
     expectBandsHold(board.bands);

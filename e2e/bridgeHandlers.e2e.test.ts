@@ -49,6 +49,7 @@ function touchedServices(touched: string[]): Partial<BridgeServices> {
     openFolder: async () => (touched.push('openFolder'), ''),
     supportBundleAction: async () => (touched.push('supportBundleAction'), null),
     takeReplaySeed: async () => (touched.push('takeReplaySeed'), null),
+    closeWindow: async () => void touched.push('closeWindow'),
     spiderVisualRoot: tmpdir(),
     geometryLibraryPath: tmpdir(),
     accountDataFolder: tmpdir(),
@@ -123,6 +124,7 @@ const SENDER_CASES: Record<string, { args: unknown[]; refusal: unknown }> = (() 
     },
     supportBundleAction: { args: ['export'], refusal: plain('Support bundle action was rejected.') },
     openDataFolder: { args: [], refusal: plain('Data folder sender was rejected.') },
+    closeWindow: { args: [], refusal: plain('Window close sender was rejected.') },
     scheduleStore: { args: ['read', 'current', undefined], refusal: plain('Schedule store sender was rejected.') },
   };
 })();

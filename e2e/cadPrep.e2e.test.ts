@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stlRequest } from '../host/cadimport/testing/cadPrepTestKit.js';
 import { binaryStl, boxTriangles } from '../native/cadprep/testing/stlBoxes.js';
-import { childProcesses, qAlive, REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
+import { childProcesses, endApp, qAlive, REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
 
 const CADPREP_FOLDER = join(REPO_ROOT, 'build', 'resources', 'cadprep');
 const qCadPrepProcess = (args: string) => args.includes(join('native', 'cadprep'));
@@ -22,8 +22,8 @@ describe('CAD preparation in the started application', () => {
     await app.waitForLine(/^\[boot\] .* renderer-loaded /);
   });
 
-  afterAll(() => {
-    if (app.child.exitCode === null) app.child.kill('SIGKILL');
+  afterAll(async () => {
+    await endApp(app);
     rmSync(scratch, { recursive: true, force: true });
   });
 

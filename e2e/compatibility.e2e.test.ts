@@ -2,15 +2,13 @@
 // solver: a good rules file imported, each hostile one refused with one line and the settings file
 // left as it was, the list exported, the package defaults restored, a rule dry-run on the seed
 // workbook, and a rule switched on keeping seed molds off their partner's arm, in three languages.
-import { closeSync, ftruncateSync, mkdirSync, mkdtempSync, openSync, readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, ftruncateSync, mkdtempSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openGalleryShot, startGalleryServer } from '../scripts/galleryRunner.js';
-import { REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
+import { describe, expect, it } from 'vitest';
+import { until } from './support/appProcess.js';
+import { SHOTS, useGalleryWindow } from './support/fileWindow.js';
 
-const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
 const files = mkdtempSync(join(tmpdir(), 'ovra-rules-files-'));
 const dialogScript = join(files, 'dialogs.json');
 const dialogLog = join(files, 'dialogs.log');
@@ -50,9 +48,8 @@ const READ_PAGE = `(() => {
   };
 })()`;
 
-let server: ViteDevServer;
-let origin: string;
-let app: AppProcess;
+const gallery = useGalleryWindow({ env: () => ({ OVRA_E2E_DIALOG_SCRIPT: dialogScript, OVRA_E2E_DIALOG_LOG: dialogLog }) });
+const { app } = gallery;
 const page = () => app.evaluate<Page>(READ_PAGE);
 const settingsFile = () => readFileSync(join(app.profileDir, 'data', 'default', 'setting.json'), 'utf8');
 
@@ -86,22 +83,9 @@ async function importFile(path: string): Promise<Page> {
   return page();
 }
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  ({ server, origin } = await startGalleryServer());
-  app = startApp({ OVRA_DEV_SERVER: `${origin}/gallery.html`, OVRA_E2E_DIALOG_SCRIPT: dialogScript, OVRA_E2E_DIALOG_LOG: dialogLog });
-  await app.waitForLine(/renderer-loaded/);
-});
-
-afterAll(async () => {
-  app?.child.kill('SIGTERM');
-  await app?.exited;
-  await server?.close();
-});
-
 describe('mold compatibility rules in the window', () => {
   it('shows the package rules, switched off, and a seed solve they leave alone', { timeout: 60_000 }, async () => {
-    expect(await openGalleryShot(app, origin, 'compatibility', {})).toBeNull();
+    expect(await gallery.open('compatibility', {})).toBeNull();
     const first = await page();
     expect(first.rows).toEqual(['maximumDelta-ovenTemperatureC', 'sameValue-material', 'maximumCountPerArm-usesCompressedAir', 'machineEligibility-minimumMachineClassMm']);
     expect(first.switches).toEqual([false, false, false, false]);
@@ -208,13 +192,13 @@ describe('mold compatibility rules in the window', () => {
     expect(en.tooltips['Round planter 600']).toBe('One more mold does not fit');
     await app.screenshot(join(SHOTS, 'compatibility-refused-en.png'));
 
-    expect(await openGalleryShot(app, origin, 'compatibility', { language: 'de' })).toBeNull();
+    expect(await gallery.open('compatibility', { language: 'de' })).toBeNull();
     const de = (await page()).solve;
     expect(de.code).toBe('sharing_rule_refused');
     expect(de.findings[0]).toBe('Die Formverträglichkeitsregel sameValue-material lehnt Round planter 600 zusammen mit Fuel tank 60 L ab: Material LLDPE gegenüber PP.');
     await app.screenshot(join(SHOTS, 'compatibility-refused-de.png'));
 
-    expect(await openGalleryShot(app, origin, 'compatibility', { language: 'ar' })).toBeNull();
+    expect(await gallery.open('compatibility', { language: 'ar' })).toBeNull();
     const ar = (await page()).solve;
     expect(ar.findings).toHaveLength(2);
     expect(ar.findings[0]).toContain('ترفض قاعدة توافق القوالب');
@@ -238,7 +222,7 @@ describe('mold compatibility rules in the window', () => {
         'Die Formverträglichkeitsregel sameValue-material lehnt Round planter 600 zusammen mit Fuel tank 60 L ab: Material LLDPE gegenüber PP.'],
       ['ar', 'ترفض قاعدة توافق القوالب sameValue-material Traffic cone base مع Round planter 600: المادة HDPE مقابل LLDPE.', undefined],
     ] as const) {
-      expect(await openGalleryShot(app, origin, 'compatibility', { variant: 'shell', language, height: 1400 })).toBeNull();
+      expect(await gallery.open('compatibility', { variant: 'shell', language, height: 1400 })).toBeNull();
       const now = await shell();
       expect(now.findings.map(([effect]) => effect)).toEqual(['reject', 'reject']);
       expect(now.reason).toBe(now.findings[1]![1]);

@@ -2,27 +2,17 @@
 // arm and three Needs solve once through the bridge and our solver, a frontier point is adopted, and a
 // weight saved to the master data makes the other document stale until it is refreshed. Every command
 // is listed with its arguments and summary, and the page logs no error on the way.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openGalleryShot, startGalleryApp, type GalleryApp } from '../scripts/galleryRunner.js';
-import { REPO_ROOT, until, type AppProcess } from './support/appProcess.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { until } from './support/appProcess.js';
+import { SHOTS, useGalleryWindow } from './support/fileWindow.js';
 
-const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
-
-let gallery: GalleryApp;
-let app: AppProcess;
+const gallery = useGalleryWindow();
+const { app } = gallery;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  gallery = await startGalleryApp();
-  app = gallery.app;
-  expect(await openGalleryShot(app, gallery.origin, 'document-view', {})).toBeNull();
+  expect(await gallery.open('document-view')).toBeNull();
 }, 120_000);
-
-afterAll(async () => {
-  await gallery?.close();
-});
 
 const IN_FIRST = 'section[aria-label="Layout 1"]';
 const IN_SECOND = 'section[aria-label="Layout 2"]';

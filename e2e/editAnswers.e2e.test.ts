@@ -2,34 +2,20 @@
 // takes the accepted rectangle of a drag from "layout.moveCheck": a drag into the neighbour stops at
 // the minimum clearance, a drop into it under auto shift is cleared by "shift", and a rearrangement is
 // taken, each adopted through "layout.editPreview" and "layout.editApply". Driven by the real pointer.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openGalleryShot, startGalleryApp, type GalleryApp } from '../scripts/galleryRunner.js';
-import { REPO_ROOT, until, type AppProcess, type MouseStep } from './support/appProcess.js';
+import { describe, expect, it } from 'vitest';
+import { until, type MouseStep } from './support/appProcess.js';
+import { SHOTS, useGalleryWindow } from './support/fileWindow.js';
 
-const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
-
-let gallery: GalleryApp;
-let app: AppProcess;
-let origin: string;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  gallery = await startGalleryApp();
-  ({ app, origin } = gallery);
-}, 120_000);
-
-afterAll(async () => {
-  await gallery?.close();
-});
+const gallery = useGalleryWindow();
+const { app } = gallery;
 
 interface Point {
   x: number;
   y: number;
 }
 
-const open = async (variant?: string) => expect(await openGalleryShot(app, origin, 'edit-answers', variant ? { variant } : {})).toBeNull();
+const open = async (variant?: string) => expect(await gallery.open('edit-answers', variant ? { variant } : {})).toBeNull();
 
 /** The page point of a plan point of a pane, through the pane's spider circle. */
 const client = (pane: string, xMm: number, zMm: number) =>

@@ -2,14 +2,10 @@
 // pressed with the real pointer are certified, committed through the edit host and autosaved; a quit
 // and start on the same profile recovers the stored draft state by state, and a stored strict bound
 // one micrometre off fails that recovery, naming the state, while the draft stays stored.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openGalleryShot, startGalleryServer } from '../scripts/galleryRunner.js';
-import { REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
-
-const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
+import { describe, expect, it } from 'vitest';
+import { until, type AppProcess } from './support/appProcess.js';
+import { SHOTS, useGalleryWindow } from './support/fileWindow.js';
 
 interface Dump {
   phase: string;
@@ -21,22 +17,9 @@ interface Dump {
   layoutProjection: unknown;
 }
 
-let server: ViteDevServer;
-let origin: string;
-let app: AppProcess | undefined;
-let profileDir: string | undefined;
-
-async function start(): Promise<AppProcess> {
-  const started = startApp({ OVRA_DEV_SERVER: `${origin}/gallery.html` }, profileDir ? { profileDir } : {});
-  profileDir = started.profileDir;
-  await started.waitForLine(/renderer-loaded/);
-  return started;
-}
-
-async function quit(running: AppProcess): Promise<void> {
-  running.child.kill('SIGTERM');
-  expect(await running.exited).toBe(0);
-}
+// One server for the whole file: a restart finds the same origin, and with it the same database.
+const gallery = useGalleryWindow();
+const { app } = gallery;
 
 const attribute = (running: AppProcess, selector: string, name: string) =>
   running.evaluate<string | null>(`document.querySelector(${JSON.stringify(selector)})?.getAttribute(${JSON.stringify(name)}) ?? null`);
@@ -44,7 +27,7 @@ const panel = (running: AppProcess, name: string) => attribute(running, '[data-e
 const dump = (running: AppProcess) => running.evaluate<Dump>('window.__editDraft.dump()');
 
 async function open(running: AppProcess): Promise<void> {
-  expect(await openGalleryShot(running, origin, 'edit-draft', {})).toBeNull();
+  expect(await gallery.open('edit-draft')).toBeNull();
 }
 
 /** Presses a draft button with the pointer and waits until the page is idle and saved again. */
@@ -57,27 +40,15 @@ async function press(running: AppProcess, action: string): Promise<void> {
   expect(after, `${action} changed the draft`).not.toBe(before);
 }
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  // One server for the whole file: a restart must find the same origin, and with it the same database.
-  ({ server, origin } = await startGalleryServer());
-  app = await start();
-}, 120_000);
-
-afterAll(async () => {
-  if (app) await quit(app).catch(() => {});
-  await server?.close();
-});
-
 describe('a manual draft across restarts', () => {
   let first: Dump;
 
   it('certifies, commits and autosaves each pressed edit', async () => {
-    await open(app!);
-    expect(await panel(app!, 'data-edit-draft-phase')).toBe('ready');
-    expect(await attribute(app!, '[data-origin]', 'data-origin')).toBe('absent');
-    for (const action of ['move', 'set-aside', 'place-back', 'into-neighbour', 'solve-anew', 'undo']) await press(app!, action);
-    first = await dump(app!);
+    await open(app);
+    expect(await panel(app, 'data-edit-draft-phase')).toBe('ready');
+    expect(await attribute(app, '[data-origin]', 'data-origin')).toBe('absent');
+    for (const action of ['move', 'set-aside', 'place-back', 'into-neighbour', 'solve-anew', 'undo']) await press(app, action);
+    first = await dump(app);
     expect(first.states.map((s) => s.step)).toEqual([
       'Solver baseline',
       'SetPose (Applied)',
@@ -87,40 +58,40 @@ describe('a manual draft across restarts', () => {
       'Solved anew',
     ]);
     expect(first.historyCursor).toBe(3);
-    expect(await attribute(app!, '[data-recorded-ops]', 'data-recorded-ops')).toBe('6');
+    expect(await attribute(app, '[data-recorded-ops]', 'data-recorded-ops')).toBe('6');
     expect(first.states[4]).toMatchObject({ strict: 'Invalid', violations: expect.arrayContaining(['solid_overlap']) });
     expect(first.states.map((s) => s.revision)).toEqual([0, 1, 2, 3, 4, 0]);
-    expect(await app!.evaluate<unknown>('window.__editDraft.storedDraft().then((d) => d && d.cursor)')).toBe(3);
-    await app!.screenshot(join(SHOTS, 'edit-draft-before-restart.png'));
+    expect(await app.evaluate<unknown>('window.__editDraft.storedDraft().then((d) => d && d.cursor)')).toBe(3);
+    await app.screenshot(join(SHOTS, 'edit-draft-before-restart.png'));
   });
 
   it('recovers the stored draft at the next start, every state through our solver, and redoes', async () => {
-    await quit(app!);
-    app = await start();
-    await open(app!);
-    expect(await attribute(app!, '[data-origin]', 'data-origin')).toBe('stored');
-    expect(await panel(app!, 'data-edit-draft-phase')).toBe('ready');
-    expect(await attribute(app!, '[data-recovery-requests]', 'data-recovery-requests')).toBe(String(first.states.length));
-    expect(await dump(app!)).toEqual(first);
-    await app!.screenshot(join(SHOTS, 'edit-draft-recovered.png'));
-    await press(app!, 'redo');
-    expect((await dump(app!)).historyCursor).toBe(4);
+    await gallery.quit();
+    await gallery.start();
+    await open(app);
+    expect(await attribute(app, '[data-origin]', 'data-origin')).toBe('stored');
+    expect(await panel(app, 'data-edit-draft-phase')).toBe('ready');
+    expect(await attribute(app, '[data-recovery-requests]', 'data-recovery-requests')).toBe(String(first.states.length));
+    expect(await dump(app)).toEqual(first);
+    await app.screenshot(join(SHOTS, 'edit-draft-recovered.png'));
+    await press(app, 'redo');
+    expect((await dump(app)).historyCursor).toBe(4);
   });
 
   it('fails recovery of a stored strict bound one micrometre off, naming its state, and keeps the draft', async () => {
-    const altered = await app!.evaluate<number>('window.__editDraft.alterStoredBound()');
-    const stored = await app!.evaluate<unknown>('window.__editDraft.storedDraft()');
-    await quit(app!);
-    app = await start();
-    await open(app!);
-    expect(await panel(app!, 'data-edit-draft-phase')).toBe('recovery-failed');
-    expect(await panel(app!, 'data-session-phase')).toBe('RecoveryFailed');
-    expect(await app!.evaluate<string>('document.querySelector("[data-edit-draft-error]").textContent')).toBe(
+    const altered = await app.evaluate<number>('window.__editDraft.alterStoredBound()');
+    const stored = await app.evaluate<unknown>('window.__editDraft.storedDraft()');
+    await gallery.quit();
+    await gallery.start();
+    await open(app);
+    expect(await panel(app, 'data-edit-draft-phase')).toBe('recovery-failed');
+    expect(await panel(app, 'data-session-phase')).toBe('RecoveryFailed');
+    expect(await app.evaluate<string>('document.querySelector("[data-edit-draft-error]").textContent')).toBe(
       `Authoritative edit session: stored history state ${altered} failed authoritative recovery.`,
     );
-    expect(await attribute(app!, `[data-state="${altered}"]`, 'data-failed')).toBe('true');
-    await until(async () => (await attribute(app!, '[data-persistence]', 'data-persistence')) === 'saved');
-    expect(await app!.evaluate<unknown>('window.__editDraft.storedDraft()')).toEqual(stored);
-    await app!.screenshot(join(SHOTS, 'edit-draft-recovery-failed.png'));
+    expect(await attribute(app, `[data-state="${altered}"]`, 'data-failed')).toBe('true');
+    await until(async () => (await attribute(app, '[data-persistence]', 'data-persistence')) === 'saved');
+    expect(await app.evaluate<unknown>('window.__editDraft.storedDraft()')).toEqual(stored);
+    await app.screenshot(join(SHOTS, 'edit-draft-recovery-failed.png'));
   });
 });

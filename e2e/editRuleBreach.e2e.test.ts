@@ -1,26 +1,14 @@
 // A draft under a switched-on compatibility rule in the running window, over our solver: mounting the
 // PP tank beside two LLDPE tanks, pressed with the real pointer, is previewed as Rejected with the
 // rule's own finding, in English and in Arabic.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { InterfaceLanguage } from '../webapp/src/i18n/languages.js';
-import { openGalleryShot, startGalleryApp, type GalleryApp } from '../scripts/galleryRunner.js';
-import { REPO_ROOT, until, type AppProcess } from './support/appProcess.js';
+import { until } from './support/appProcess.js';
+import { SHOTS, useGalleryWindow } from './support/fileWindow.js';
 
-const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
-
-let gallery: GalleryApp;
-let app: AppProcess;
-let origin: string;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  gallery = await startGalleryApp();
-  ({ app, origin } = gallery);
-}, 120_000);
-
-afterAll(() => gallery?.close());
+const gallery = useGalleryWindow();
+const { app } = gallery;
 
 const text = (selector: string) => app.evaluate<string[]>(`[...document.querySelectorAll(${JSON.stringify(selector)})].map((e) => e.textContent)`);
 
@@ -29,7 +17,7 @@ describe('a draft under a switched-on compatibility rule', () => {
     ['en', 'edit-rule-breach.png', 'Mold compatibility rule sameValue-material refuses LLDPE tank with PP tank: material LLDPE against PP.'],
     ['ar', 'edit-rule-breach-ar.png', 'sameValue-material'],
   ])('is refused with the rule’s finding (%s)', async (language, shot, finding) => {
-    expect(await openGalleryShot(app, origin, 'edit-draft', { variant: 'rule-breach', language })).toBeNull();
+    expect(await gallery.open('edit-draft', { variant: 'rule-breach', language })).toBeNull();
     expect(await app.evaluate<string | null>(`document.querySelector('[data-edit-draft-phase]')?.dataset.editDraftPhase ?? null`)).toBe('ready');
     await app.click('[data-edit-draft-action="place-kept-off"]');
     await until(async () => (await app.evaluate<string | null>(`document.querySelector('[data-preview-status]')?.dataset.previewStatus ?? null`)) === 'Rejected');

@@ -1,10 +1,12 @@
-// Every gallery entry draws in the real window without a page error, and the gallery stays out of
-// the packaged build.
-import { existsSync, readdirSync } from 'node:fs';
+// The gallery checks what its pages show: an entry ready without what it declares fails its shot,
+// naming what is missing. The entries themselves are drawn by the galleryPart files, and the gallery
+// stays out of the packaged build.
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { finishGalleryShot } from '../scripts/galleryRunner.js';
 import { REPO_ROOT } from './support/appProcess.js';
-import { runGallery } from '../scripts/galleryRunner.js';
+import { SHOTS, useGalleryWindow } from './support/fileWindow.js';
 
 function filesUnder(folder: string): string[] {
   return readdirSync(folder, { recursive: true, withFileTypes: true })
@@ -13,11 +15,16 @@ function filesUnder(folder: string): string[] {
 }
 
 describe('development gallery', () => {
-  it('draws every entry in the application window', { timeout: 900_000 }, async () => {
-    const results = await runGallery();
-    expect(results.length).toBeGreaterThan(0);
-    expect(results.filter((result) => result.error !== null).map((r) => `${r.entry} ${JSON.stringify(r.shot)}: ${r.error}`)).toEqual([]);
-    for (const result of results) expect(existsSync(result.file)).toBe(true);
+  const gallery = useGalleryWindow();
+
+  it('fails the shot of an entry that is ready without its content, and names what is missing', async () => {
+    expect(await gallery.open('tokens')).toBeNull();
+    expect(await finishGalleryShot(gallery.app, join(SHOTS, 'gallery-tokens-whole.png'))).toBeNull();
+    // The page is ready; its swatches go, as if the entry had marked itself ready before drawing them.
+    await gallery.app.evaluate(`document.querySelectorAll('.swatch').forEach((swatch) => swatch.remove())`);
+    expect(await finishGalleryShot(gallery.app, join(SHOTS, 'gallery-tokens-without-swatches.png'))).toMatch(
+      /^The entry was ready without its content: "\.swatch" matches 0 elements, not \d+$/,
+    );
   });
 
   it('leaves nothing of itself in the packaged page folder', () => {

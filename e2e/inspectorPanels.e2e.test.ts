@@ -1,27 +1,13 @@
 // The inspector's panels in the real window, answered by our solver through the bridge: a job's
 // facts with its start-by date, and the arm-cycle layout of the sample's fullest cycle, whose dialog
 // opens with real pointer input, keeps Tab inside, closes with Escape and gives the focus back.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openGalleryShot, startGalleryApp, type GalleryApp } from '../scripts/galleryRunner.js';
-import { REPO_ROOT, until, type AppProcess } from './support/appProcess.js';
+import { describe, expect, it } from 'vitest';
+import { until } from './support/appProcess.js';
+import { SHOTS, useGalleryWindow } from './support/fileWindow.js';
 
-const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
-
-let gallery: GalleryApp;
-let app: AppProcess;
-let origin: string;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  gallery = await startGalleryApp();
-  ({ app, origin } = gallery);
-}, 120_000);
-
-afterAll(async () => {
-  await gallery?.close();
-});
+const gallery = useGalleryWindow();
+const { app } = gallery;
 
 const text = (selector: string) => app.evaluate<string | null>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? null`);
 const focused = () => app.evaluate<string>(`(() => { const a = document.activeElement; return a ? (a.textContent || a.getAttribute('aria-label') || a.tagName) : ''; })()`);
@@ -29,7 +15,7 @@ const inDialog = () => app.evaluate<boolean>(`!!document.activeElement?.closest(
 
 describe('inspector panels in the window', () => {
   it('shows a job\'s facts with the start-by date our solver answers', async () => {
-    expect(await openGalleryShot(app, origin, 'inspector-facts', { variant: 'job-order' })).toBeNull();
+    expect(await gallery.open('inspector-facts', { variant: 'job-order' })).toBeNull();
     const facts = await app.evaluate<Record<string, string>>(`Object.fromEntries([...document.querySelectorAll('.scheduler-facts dt')].map((dt) => [dt.textContent, dt.nextElementSibling.textContent]))`);
     expect(facts['Start by']).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(facts.Source).toBe('Customer order');
@@ -38,7 +24,7 @@ describe('inspector panels in the window', () => {
   }, 120_000);
 
   it('lays out the fullest cycle, and its dialog keeps the focus until Escape gives it back', async () => {
-    expect(await openGalleryShot(app, origin, 'arm-cycle-layout', {})).toBeNull();
+    expect(await gallery.open('arm-cycle-layout', {})).toBeNull();
     expect(await app.evaluate(`document.querySelector('[data-layout-state]').dataset.layoutState`)).toBe('inspection');
     const mounted = await app.evaluate<{ placed: string; requested: string }>(`(() => { const p = document.querySelector('.arm-cycle-mounted'); return { placed: p.dataset.placed, requested: p.dataset.requested }; })()`);
     expect(mounted.placed).toBe(mounted.requested);
@@ -64,7 +50,7 @@ describe('inspector panels in the window', () => {
   }, 180_000);
 
   it('reads right to left in Arabic', async () => {
-    expect(await openGalleryShot(app, origin, 'arm-cycle-layout', { language: 'ar' })).toBeNull();
+    expect(await gallery.open('arm-cycle-layout', { language: 'ar' })).toBeNull();
     expect(await app.evaluate(`document.documentElement.dir`)).toBe('rtl');
     expect(await text('.arm-cycle-layout h3')).toBe('ترتيب دورة الذراع');
     await app.screenshot(join(SHOTS, 'quendal-arm-cycle-layout-ar.png'));

@@ -2,30 +2,16 @@
 // answers of the seed plant solved in the page by our solver through the bridge (an over-full straight
 // arm and an offset arm) with their clearance frontiers, the Need cells typed with real keys, the
 // display mode kept across a reload, and the confirm dialog.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openGalleryShot, startGalleryApp, type GalleryApp } from '../scripts/galleryRunner.js';
-import { REPO_ROOT, until, type AppProcess } from './support/appProcess.js';
+import { describe, expect, it } from 'vitest';
+import { until } from './support/appProcess.js';
+import { SHOTS, useGalleryWindow } from './support/fileWindow.js';
 
-const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
-
-let gallery: GalleryApp;
-let app: AppProcess;
-let origin: string;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  gallery = await startGalleryApp();
-  ({ app, origin } = gallery);
-}, 120_000);
-
-afterAll(async () => {
-  await gallery?.close();
-});
+const gallery = useGalleryWindow();
+const { app } = gallery;
 
 const open = async (id: string, variant?: string, language?: 'de') =>
-  expect(await openGalleryShot(app, origin, id, { ...(variant ? { variant } : {}), ...(language ? { language } : {}) })).toBeNull();
+  expect(await gallery.open(id, { ...(variant ? { variant } : {}), ...(language ? { language } : {}) })).toBeNull();
 const text = (selector: string) => app.evaluate<string | null>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? null`);
 const all = <T>(selector: string, map: string) => app.evaluate<T[]>(`[...document.querySelectorAll(${JSON.stringify(selector)})].map((e) => ${map})`);
 const metrics = () =>

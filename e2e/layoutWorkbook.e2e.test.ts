@@ -12,7 +12,7 @@ import { SETTING_HANDLERS } from '../native/solver/setting/settingMethods.js';
 import { SEED_WORKBOOK } from '../scripts/makeSeedWorkbook.js';
 import { writeLayoutWorkbookDocument } from '../webapp/src/desktop/records/layoutWorkbookDocument.js';
 import { solvedDocumentOn } from '../webapp/src/desktop/records/testing/layoutWorkbookFixture.js';
-import { REPO_ROOT, startApp, type AppProcess } from './support/appProcess.js';
+import { endApp, REPO_ROOT, startApp, type AppProcess } from './support/appProcess.js';
 
 type Reply = { ok: boolean; result?: PlainRecord; error?: { code: string; message: string } };
 
@@ -38,7 +38,7 @@ describe('layout workbooks in the started application', () => {
   });
 
   afterAll(async () => {
-    if (app.child.exitCode === null) app.child.kill('SIGKILL');
+    await endApp(app);
   });
 
   const request = (method: string, params: PlainRecord) =>

@@ -1,8 +1,8 @@
 // Layout workbooks from the workbench toolbar of the started application: Save asks for the layout
 // name, the host's dialog (answered from a script) chooses the file and our solver writes it; Open
-// reads it back as a new tab. A layout changed during a slowed save stays unsaved, and the master-data
-// workbook is refused as no layout workbook.
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+// reads it back as a new tab. A layout changed during a save the test holds open stays unsaved, and the
+// master-data workbook is refused as no layout workbook.
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,7 +13,8 @@ const folder = mkdtempSync(join(tmpdir(), 'ovra-workbook-shell-'));
 const dialogScript = join(folder, 'dialogs.json');
 const ACTIVE_PANEL = '.layout-document-panel:not([hidden])';
 const FILE_STATUS = '.layout-toolbar-status .layout-file-status';
-const SAVE_DELAY_MS = 1500;
+// While this file exists our solver holds a layout workbook save before it writes.
+const saveHold = join(folder, 'save-hold');
 
 let app: AppProcess;
 
@@ -74,7 +75,7 @@ async function openFile(path: string): Promise<void> {
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   writeFileSync(dialogScript, '[]');
-  app = startApp({ LANGUAGE: 'en', OVRA_E2E_DIALOG_SCRIPT: dialogScript, OVRA_E2E_LAYOUTFILE_SAVE_DELAY_MS: String(SAVE_DELAY_MS) });
+  app = startApp({ LANGUAGE: 'en', OVRA_E2E_DIALOG_SCRIPT: dialogScript, OVRA_E2E_LAYOUTFILE_SAVE_HOLD: saveHold });
   await until(async () => (await app.evaluate<number>(`document.querySelectorAll('.layout-workbench').length`).catch(() => 0)) === 1, 60_000);
   await app.resize(1600, 1000);
   await app.click(`${ACTIVE_PANEL} button[data-arm-name^="RM-2600"]`);
@@ -95,9 +96,11 @@ describe('layout workbooks from the toolbar', () => {
 
   it('saves the solved layout as "Line A": Working… while it runs, then the status and a clean tab', async () => {
     expect(await app.evaluate<boolean>(`document.querySelector(${q(saveButton)}).disabled`)).toBe(false);
+    writeFileSync(saveHold, '');
     await saveAs('Line A', lineA);
     await until(sawWorking);
     expect(await app.evaluate<boolean>(`document.querySelector('.layout-file-actions button:nth-child(4)').disabled`)).toBe(true);
+    rmSync(saveHold);
     await until(async () => (await text(FILE_STATUS)) === 'Saved Line A.xlsx.', 30_000);
     expect(existsSync(lineA)).toBe(true);
     expect((await tabs())[0]).toMatchObject({ name: 'Line A', dirty: 'false' });
@@ -124,13 +127,16 @@ describe('layout workbooks from the toolbar', () => {
     expect((await tabs()).map((tab) => tab.name)).toEqual(['Line A', 'Line A', 'Line A']);
   });
 
-  it('keeps a layout changed during a slowed save unsaved, with the file on disk', async () => {
+  it('keeps a layout changed during a held save unsaved, with the file on disk', async () => {
     const lineB = join(folder, 'Line B.xlsx');
     await typeInto(`${ACTIVE_PANEL} input[aria-label="Wheelie bin 120 L Need quantity"]`, '1');
     await until(async () => (await tabs())[2]!.dirty === 'true');
+    writeFileSync(saveHold, '');
     await saveAs('Line B', lineB);
     await until(sawWorking);
     await typeInto(`${ACTIVE_PANEL} input[aria-label="Wheelie bin 120 L Need quantity"]`, '2');
+    expect(existsSync(lineB), 'the held save has written nothing yet').toBe(false);
+    rmSync(saveHold);
     await until(async () => (await text(FILE_STATUS)) === 'The layout changed while its workbook was being saved.', 30_000);
     expect(await app.evaluate<string>(`document.querySelector(${q(FILE_STATUS)}).getAttribute('role')`)).toBe('alert');
     expect((await tabs())[2]).toMatchObject({ dirty: 'true' });

@@ -2,27 +2,13 @@
 // selecting, dragging with the grab offset, onto the other spider and into the staging tray, Escape,
 // and turning by the handle with the pointer (Shift steps, one check at a time) and the arrow keys.
 // Driven by the real pointer and keys.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openGalleryShot, startGalleryApp, type GalleryApp } from '../scripts/galleryRunner.js';
-import { REPO_ROOT, until, type AppProcess, type MouseStep } from './support/appProcess.js';
+import { describe, expect, it } from 'vitest';
+import { until, type MouseStep } from './support/appProcess.js';
+import { SHOTS, useGalleryWindow } from './support/fileWindow.js';
 
-const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
-
-let gallery: GalleryApp;
-let app: AppProcess;
-let origin: string;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  gallery = await startGalleryApp();
-  ({ app, origin } = gallery);
-}, 120_000);
-
-afterAll(async () => {
-  await gallery?.close();
-});
+const gallery = useGalleryWindow();
+const { app } = gallery;
 
 interface Point {
   x: number;
@@ -45,7 +31,7 @@ const COPY = 'edit-copy-0';
 /** The first rect tank of the showcase: upper spider, plan (900, 0), angle 0. */
 const CENTRE = { xMm: 900, zMm: 0 };
 
-const open = async (variant?: string) => expect(await openGalleryShot(app, origin, 'plan-edit', variant ? { variant } : {})).toBeNull();
+const open = async (variant?: string) => expect(await gallery.open('plan-edit', variant ? { variant } : {})).toBeNull();
 const calls = () => app.evaluate<Call[]>('window.__planEdit.calls');
 const names = async () => (await calls()).map((c) => c.name);
 const argsOf = async <T>(name: string) => (await calls()).filter((c) => c.name === name).map((c) => c.args as T);

@@ -2,27 +2,14 @@
 // the four spider structures, a selected copy with warnings and gap marks, and an offset arm of the
 // seed plant solved in the page by our solver, with and without its spider drawing. Driven by the
 // real pointer and keys.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openGalleryShot, startGalleryApp, type GalleryApp } from '../scripts/galleryRunner.js';
-import { REPO_ROOT, until, type AppProcess } from './support/appProcess.js';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT, until } from './support/appProcess.js';
+import { SHOTS, useGalleryWindow } from './support/fileWindow.js';
 
-const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
-
-let gallery: GalleryApp;
-let app: AppProcess;
-let origin: string;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  gallery = await startGalleryApp();
-  ({ app, origin } = gallery);
-}, 120_000);
-
-afterAll(async () => {
-  await gallery?.close();
-});
+const gallery = useGalleryWindow();
+const { app } = gallery;
 
 interface Box {
   x: number;
@@ -31,7 +18,7 @@ interface Box {
   height: number;
 }
 
-const open = async (variant?: string) => expect(await openGalleryShot(app, origin, 'plan-view', variant ? { variant } : {})).toBeNull();
+const open = async (variant?: string) => expect(await gallery.open('plan-view', variant ? { variant } : {})).toBeNull();
 const boxOf = (selector: string) =>
   app.evaluate<Box | null>(`(() => {
     const e = document.querySelector(${JSON.stringify(selector)});

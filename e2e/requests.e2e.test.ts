@@ -1,15 +1,11 @@
 // The background reads of layout documents in the real window, on the seed plant through the bridge
 // and our solver: Need tints, the frontier the solve kept, our counterweight stacks, the balanced
 // and the full arm, and the local advice without pieces; a second frontier read asks the solver.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openGalleryShot, startGalleryServer } from '../scripts/galleryRunner.js';
+import { describe, expect, it } from 'vitest';
 import type { GalleryShot } from '../webapp/src/gallery/galleryEntry.js';
-import { REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
-
-const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
+import { until } from './support/appProcess.js';
+import { SHOTS, useGalleryWindow } from './support/fileWindow.js';
 
 interface Card {
   settled: boolean;
@@ -44,30 +40,16 @@ const READ_CARDS = `(() => {
   return cards;
 })()`;
 
-let server: ViteDevServer;
-let origin: string;
-let app: AppProcess;
+const gallery = useGalleryWindow();
+const { app } = gallery;
 
 const cards = () => app.evaluate<Record<string, Card>>(READ_CARDS);
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  ({ server, origin } = await startGalleryServer());
-  app = startApp({ OVRA_DEV_SERVER: `${origin}/gallery.html` });
-  await app.waitForLine(/renderer-loaded/);
-});
-
-afterAll(async () => {
-  app?.child.kill('SIGTERM');
-  await app?.exited;
-  await server?.close();
-});
 
 describe('layout document requests in the window', () => {
   let first: Record<string, Card>;
 
   it('solves each document with our packer and shows what its reads bring', { timeout: 120_000 }, async () => {
-    expect(await openGalleryShot(app, origin, 'requests', {})).toBeNull();
+    expect(await gallery.open('requests', {})).toBeNull();
     first = await cards();
     expect(Object.keys(first)).toEqual(['stacks', 'balanced', 'full', 'advice-straight', 'advice-offset']);
     for (const [id, card] of Object.entries(first)) {
@@ -127,7 +109,7 @@ describe('layout document requests in the window', () => {
     [{ language: 'ja' }, 'requests-ja.png', 'カウンターウェイト'],
     [{ width: 960, height: 640 }, 'requests-960x640.png', 'Counterweights'],
   ])('draws the page in %j', { timeout: 120_000 }, async (shot, file, heading) => {
-    expect(await openGalleryShot(app, origin, 'requests', shot)).toBeNull();
+    expect(await gallery.open('requests', shot)).toBeNull();
     const shown = await cards();
     expect(Object.values(shown).every((card) => card.settled)).toBe(true);
     expect(shown.stacks!.text).toContain(heading);

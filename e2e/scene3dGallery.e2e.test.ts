@@ -1,37 +1,18 @@
 // The 3D scene builders in the real window, on their gallery pages: every look keeps its cage inside
 // its mold and every steel frame lies behind its mounting face. The arm scenes are the 3D view's
 // (spider3d.e2e.test.ts).
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openGalleryShot, startGalleryServer } from '../scripts/galleryRunner.js';
-import { REPO_ROOT, startApp, type AppProcess } from './support/appProcess.js';
+import { describe, expect, it } from 'vitest';
+import { SHOTS, useGalleryWindow } from './support/fileWindow.js';
 
-const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
-
-let app: AppProcess;
-let vite: ViteDevServer;
-let origin: string;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  ({ server: vite, origin } = await startGalleryServer());
-  app = startApp({ OVRA_DEV_SERVER: `${origin}/gallery.html` });
-  await app.waitForLine(/renderer-loaded/);
-}, 120_000);
-
-afterAll(async () => {
-  app?.child.kill('SIGTERM');
-  await app?.exited;
-  await vite?.close();
-});
+const gallery = useGalleryWindow();
+const { app } = gallery;
 
 const tiles = () => app.evaluate<Array<Record<string, string>>>(`[...document.querySelectorAll('.stage-tile')].map((tile) => ({ ...tile.dataset }))`);
 
 describe('framed looks in the window', () => {
   it('draws every look with at most six meshes and its cage inside the mold', async () => {
-    expect(await openGalleryShot(app, origin, 'framed-looks', {})).toBeNull();
+    expect(await gallery.open('framed-looks', {})).toBeNull();
     const drawn = await tiles();
     expect(drawn).toHaveLength(22);
     expect(drawn.filter((t) => t.cageInside !== 'true')).toEqual([]);
@@ -45,7 +26,7 @@ describe('framed looks in the window', () => {
 
 describe('riser stands and steel frames in the window', () => {
   it('builds the stands of 4, 40 and 500 mm and the four frame kinds behind their faces', async () => {
-    expect(await openGalleryShot(app, origin, 'steel-structures', {})).toBeNull();
+    expect(await gallery.open('steel-structures', {})).toBeNull();
     const drawn = await tiles();
     expect(drawn.slice(0, 3).map((t) => t.meshes)).toEqual([
       'riser-frame-flange',

@@ -1,23 +1,19 @@
 // Footprints, preview top views and the plan viewport in the real window, on gallery pages: preview
 // models come from archives in a temporary shape library through the real bridge, and the viewport is
 // driven by the real pointer and wheel.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeGeometryAssetArchive } from '../host/geometry/testing/geometryAssetFixture.js';
-import { openGalleryShot, startGalleryApp, type GalleryApp } from '../scripts/galleryRunner.js';
+import { writeGeometryAssetArchive } from '../common/node/testing/geometryAssetFixture.js';
 import { buildGlb, notchedHullGlb, prismMesh } from '../webapp/src/scene/testing/glbBuilder.js';
-import { REPO_ROOT, until, type AppProcess } from './support/appProcess.js';
+import { until } from './support/appProcess.js';
+import { SHOTS, useGalleryWindow } from './support/fileWindow.js';
 
-const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
 const SQUARE = [[-200, -150], [200, -150], [200, 150], [-200, 150]] as const;
 
-let gallery: GalleryApp;
-let app: AppProcess;
-let origin: string;
 let library: string;
 let outside: Server;
 let outsideRequests = 0;
@@ -41,20 +37,20 @@ beforeAll(async () => {
   for (const [name, bytes] of Object.entries(previews) as Array<[keyof typeof ids, Uint8Array]>) {
     ids[name] = (await writeGeometryAssetArchive(library, { previewGlbBytes: bytes, collisionTail: new TextEncoder().encode(name) })).assetId;
   }
-  mkdirSync(SHOTS, { recursive: true });
-  gallery = await startGalleryApp({ OVRA_GEOMETRY_LIBRARY_DIR: library });
-  ({ app, origin } = gallery);
-}, 120_000);
+});
 
 afterAll(async () => {
-  await gallery?.close();
   await new Promise((resolve) => outside?.close(resolve));
   rmSync(library, { recursive: true, force: true });
 });
 
+// Registered after the hooks above: it starts once the library is written and ends before it is removed.
+const gallery = useGalleryWindow({ env: () => ({ OVRA_GEOMETRY_LIBRARY_DIR: library }) });
+const { app } = gallery;
+
 describe('footprints in the window', () => {
   it('draws every shape kind with its outline and the preview model by its image', async () => {
-    expect(await openGalleryShot(app, origin, 'footprints', {})).toBeNull();
+    expect(await gallery.open('footprints', {})).toBeNull();
     const kinds = await app.evaluate<string[][]>(
       `[...document.querySelectorAll('.footprint-tile')].map((tile) => [tile.dataset.footprintKind, tile.querySelector('[data-clearance-outline-kind]')?.dataset.clearanceOutlineKind ?? ''])`,
     );
@@ -69,7 +65,7 @@ describe('footprints in the window', () => {
 describe('preview models from the shape library', () => {
   it('rasterizes a library preview and refuses the broken ones with their sentences, asking nothing outside', async () => {
     const variant = `library/${[ids.hull, ids.walls, ids.broken, ids.outside].join(',')}`;
-    expect(await openGalleryShot(app, origin, 'glb-top-view', { variant })).toBeNull();
+    expect(await gallery.open('glb-top-view', { variant })).toBeNull();
     const rows = await app.evaluate<Array<Record<string, string>>>(`[...document.querySelectorAll('.top-view-row')].map((row) => ({ ...row.dataset }))`);
     expect(rows.map((row) => [row.rowStatus, row.rowMessage])).toEqual([
       ['ok', ''],
@@ -85,7 +81,7 @@ describe('preview models from the shape library', () => {
 
   it('counts an asset the library does not hold as failed', async () => {
     const missing = `sha256:${'0'.repeat(64)}`;
-    expect(await openGalleryShot(app, origin, 'glb-top-view', { variant: `library/${ids.hull},${missing}` })).toBeNull();
+    expect(await gallery.open('glb-top-view', { variant: `library/${ids.hull},${missing}` })).toBeNull();
     expect(await app.evaluate(`document.querySelector('[data-preview-failed-count]').dataset.previewFailedCount`)).toBe('1');
     expect(await app.evaluate(`[...document.querySelectorAll('.top-view-row')].map((row) => row.dataset.rowStatus)`)).toEqual(['ok', 'missing']);
   });
@@ -116,7 +112,7 @@ describe('plan viewport under the real pointer', () => {
     app.mouse([{ type: 'move', x, y }, { type: 'down' }, { type: 'move', x: x + dx, y: y + dy, steps: 4 }, { type: 'up' }]);
 
   it('zooms about the pointer, deselects on a 3 px click, pans from 4 px, and pans the lower pane the other way', async () => {
-    expect(await openGalleryShot(app, origin, 'plan-viewport', {})).toBeNull();
+    expect(await gallery.open('plan-viewport', {})).toBeNull();
     const start = await pane('upper2d');
     const x = Math.round(start.x + start.width * 0.3);
     const y = Math.round(start.y + start.height * 0.4);

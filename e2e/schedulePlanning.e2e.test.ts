@@ -9,7 +9,7 @@ import { journalled, replayJournal, requesterOf, SAMPLE_CHANGES } from '../nativ
 import { formatErrorText } from '../webapp/src/i18n/formatErrorText.js';
 import { validateScheduleDocument } from '../webapp/src/schedule/scheduleDocument.js';
 import { requestScheduleApply, requestSchedulePreview, scheduleOpenParams } from '../webapp/src/schedule/schedulerContracts.js';
-import { childProcesses, REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
+import { childProcesses, endApp, REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
 
 interface Envelope {
   ok: boolean;
@@ -26,8 +26,8 @@ describe('planning changes from the page', () => {
     await app.waitForLine(/^\[boot\] .* solver-ready$/);
   });
 
-  afterAll(() => {
-    if (app.child.exitCode === null) app.child.kill('SIGKILL');
+  afterAll(async () => {
+    await endApp(app);
   });
 
   /** The page's bridge request; a refusal comes back as the error the page would hold. */

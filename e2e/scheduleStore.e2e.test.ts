@@ -2,15 +2,14 @@
 // is a link to the first's): both windows load the working document, the first writes it, and the
 // second's write is refused and leaves the first's document in the file. Then a restart finds the
 // document stored, versions are saved and removed, and a damaged "current" is set aside.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openGalleryShot, startGalleryServer } from '../scripts/galleryRunner.js';
-import { REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openGalleryShot } from '../scripts/galleryRunner.js';
+import { until, type AppProcess } from './support/appProcess.js';
+import { SHOTS, useGalleryWindow } from './support/fileWindow.js';
 
-const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
 const REFUSAL = 'This plan was changed by another Quendal on this data folder. Close this window and open it again.';
 
 interface PageState {
@@ -37,26 +36,14 @@ const READ_STATE = `(() => {
   };
 })()`;
 
-let server: ViteDevServer;
-let origin: string;
-let first: AppProcess | undefined;
-let second: AppProcess | undefined;
-
-async function start(profileDir?: string): Promise<AppProcess> {
-  const app = startApp({ OVRA_DEV_SERVER: `${origin}/gallery.html` }, profileDir ? { profileDir } : {});
-  await app.waitForLine(/renderer-loaded/);
-  return app;
-}
-
-async function quit(app: AppProcess): Promise<void> {
-  app.child.kill('SIGTERM');
-  expect(await app.exited).toBe(0);
-}
+const gallery = useGalleryWindow();
+const first = gallery.app;
+let second: AppProcess;
 
 const state = (app: AppProcess) => app.evaluate<PageState>(READ_STATE);
 
 async function open(app: AppProcess, variant?: string): Promise<PageState> {
-  expect(await openGalleryShot(app, origin, 'schedule-store', variant ? { variant } : {})).toBeNull();
+  expect(await openGalleryShot(app, gallery.origin(), 'schedule-store', variant ? { variant } : {})).toBeNull();
   return state(app);
 }
 
@@ -87,56 +74,48 @@ async function renameAndWrite(app: AppProcess, name: string): Promise<PageState>
 }
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  ({ server, origin } = await startGalleryServer());
-  first = await start();
+  // A second instance on the first one's data folder, through a profile of its own.
   const secondProfile = mkdtempSync(join(tmpdir(), 'ovra-app-profile-'));
   symlinkSync(join(first.profileDir, 'data'), join(secondProfile, 'data'), 'dir');
-  second = await start(secondProfile);
+  second = await gallery.launch(secondProfile);
 }, 180_000);
-
-afterAll(async () => {
-  for (const app of [first, second]) if (app) await quit(app).catch(() => {});
-  await server?.close();
-});
 
 describe('two instances on one data folder', () => {
   it('load the same working document, and the second\'s write is refused after the first wrote', { timeout: 180_000 }, async () => {
-    const a = await open(first!);
+    const a = await open(first);
     expect(a.origin).toBe('absent');
     // Either the sample factory or, without a readable sample, the general starter with the read failure.
     expect(a.write).toBe('written');
-    const stored = JSON.parse(readFileSync(join(storeFolder(first!), 'current.json'), 'utf8'));
+    const stored = JSON.parse(readFileSync(join(storeFolder(first), 'current.json'), 'utf8'));
     expect(stored.name).toBe(a.name);
 
-    const b = await open(second!);
+    const b = await open(second);
     expect(b.origin).toBe('stored');
     expect(b.name).toBe(a.name);
 
-    expect((await renameAndWrite(first!, 'Plan of the first window')).write).toBe('written');
-    const refused = await renameAndWrite(second!, 'Plan of the second window');
+    expect((await renameAndWrite(first, 'Plan of the first window')).write).toBe('written');
+    const refused = await renameAndWrite(second, 'Plan of the second window');
     expect(refused.write).toBe('refused');
     expect(refused.writeText).toBe(REFUSAL);
-    await second!.screenshot(join(SHOTS, 'schedule-store-refused.png'));
-    expect(JSON.parse(readFileSync(join(storeFolder(first!), 'current.json'), 'utf8')).name).toBe('Plan of the first window');
+    await second.screenshot(join(SHOTS, 'schedule-store-refused.png'));
+    expect(JSON.parse(readFileSync(join(storeFolder(first), 'current.json'), 'utf8')).name).toBe('Plan of the first window');
   });
 
   it('saves, lists and removes versions, and keeps nothing in the window\'s own database', { timeout: 60_000 }, async () => {
-    await typeInto(first!, '#version-label', 'Early shift');
-    await first!.click('button:has-text("Save as version")');
-    await until(async () => (await state(first!)).versions.length === 1);
-    expect((await state(first!)).versions).toEqual(['Early shift']);
-    expect(readdirSync(join(storeFolder(first!), 'versions'))).toHaveLength(1);
-    await first!.click('[data-version-label="Early shift"] button');
-    await until(async () => (await state(first!)).versions.length === 0);
-    expect(readdirSync(join(storeFolder(first!), 'versions'))).toEqual([]);
-    expect((await state(first!)).rows).toBe('0,0');
+    await typeInto(first, '#version-label', 'Early shift');
+    await first.click('button:has-text("Save as version")');
+    await until(async () => (await state(first)).versions.length === 1);
+    expect((await state(first)).versions).toEqual(['Early shift']);
+    expect(readdirSync(join(storeFolder(first), 'versions'))).toHaveLength(1);
+    await first.click('[data-version-label="Early shift"] button');
+    await until(async () => (await state(first)).versions.length === 0);
+    expect(readdirSync(join(storeFolder(first), 'versions'))).toEqual([]);
+    expect((await state(first)).rows).toBe('0,0');
   });
 
   it('finds the document stored after a restart, and sets a damaged one aside', { timeout: 120_000 }, async () => {
-    const profileDir = first!.profileDir;
-    await quit(first!);
-    first = await start(profileDir);
+    await gallery.quit();
+    await gallery.start();
     const restarted = await open(first);
     expect(restarted.origin).toBe('stored');
     expect(restarted.name).toBe('Plan of the first window');

@@ -10,7 +10,7 @@ import { validateMasterdataSnapshot } from '../webapp/src/desktop/records/master
 import { masterdataArmsToCustomArms, masterdataMoldsToWorkspace } from '../webapp/src/desktop/records/masterdataSnapshot.js';
 import { createSampleWorkspace } from '../webapp/src/desktop/records/workspaceDocument.js';
 import { buildLayoutCaseRequest } from '../webapp/src/solver/layoutCase.js';
-import { REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
+import { endApp, REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
 
 const WORKBENCH = { schema: 'palvane.desktop-workbench.v3', documents: [] };
 const OP = { op: 'SetNeed', dazOp: null, args: { moldIndex: 0, quantity: 2 }, stateFingerprint: { schema: 'fingerprint', revision: 1 }, summary: 'Need set to 2.' };
@@ -66,8 +66,8 @@ describe('a run that records its bundle', () => {
     await quit(app);
   }, 120_000);
 
-  afterAll(() => {
-    if (app?.child.exitCode === null) app.child.kill('SIGKILL');
+  afterAll(async () => {
+    await endApp(app);
   });
 
   const bundleDir = () => {

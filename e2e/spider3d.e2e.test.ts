@@ -1,21 +1,18 @@
 // The 3D view and its spider scene in the real window (software WebGL2 under Xvfb), on the gallery
-// pages of the showcase answer and the seed plant's offset arm: the renderer's settings, the
-// projections and their cameras, the rotation simulation and its actions, the custom events, loss
-// of the graphics context, a browser without WebGL2, imported models, and orbiting with the mouse.
-import { mkdirSync } from 'node:fs';
+// pages of the showcase answer and the seed plant's offset arm: the renderer's settings, a browser
+// without WebGL2, imported models, the projections and their cameras through the custom events, and
+// the preview modes of the master data pages. The rotation simulation and the mouse are in
+// spider3dMotion, the graphics context in spider3dContext.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openGalleryShot, startGalleryApp, type GalleryApp } from '../scripts/galleryRunner.js';
-import { REPO_ROOT, until, type AppProcess } from './support/appProcess.js';
+import { SHOTS, useGalleryWindow } from './support/fileWindow.js';
+import { spider3dPage, SURFACE } from './support/spider3dPage.js';
 
-const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
-const SURFACE = 'canvas.spider3d-surface';
-
-let gallery: GalleryApp;
-let app: AppProcess;
-let origin: string;
+const gallery = useGalleryWindow();
+const { app } = gallery;
+const { surface, page, text, send, open } = spider3dPage(gallery);
 let outside: Server;
 let outsideRequests = 0;
 
@@ -25,37 +22,11 @@ beforeAll(async () => {
     response.end('');
   });
   await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
-  mkdirSync(SHOTS, { recursive: true });
-  gallery = await startGalleryApp();
-  ({ app, origin } = gallery);
-}, 120_000);
-
-afterAll(async () => {
-  await gallery?.close();
-  await new Promise((resolve) => outside?.close(resolve));
 });
 
-const surface = () => app.evaluate<Record<string, string>>(`({ ...document.querySelector(${JSON.stringify(SURFACE)})?.dataset })`);
-const page = () => app.evaluate<Record<string, string>>(`({ ...document.querySelector('main').dataset })`);
-const actions = async () => ((await page()).actions ?? '').split(',').filter((a) => a !== '');
-const text = () => app.evaluate<string>(`document.querySelector('.spider3d').innerText`);
-const send = (name: string, detail: unknown) =>
-  app.evaluate(`document.querySelector(${JSON.stringify(SURFACE)}).dispatchEvent(new CustomEvent(${JSON.stringify(name)}, { detail: ${JSON.stringify(detail)} }))`);
-
-async function open(id: string, variant?: string): Promise<void> {
-  expect(await openGalleryShot(app, origin, id, variant ? { variant } : {})).toBeNull();
-}
-
-async function typeInto(selector: string, value: string): Promise<void> {
-  await app.click(selector);
-  await app.press('Control+A');
-  for (const key of value === '' ? ['Backspace'] : [...value]) await app.press(key);
-}
-
-/** The centre of the surface in page pixels. */
-async function surfaceCentre(): Promise<{ x: number; y: number }> {
-  return app.evaluate(`(() => { const r = document.querySelector(${JSON.stringify(SURFACE)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
-}
+afterAll(async () => {
+  await new Promise((resolve) => outside?.close(resolve));
+});
 
 describe('the renderer', () => {
   it('renders transparent, filmic and sRGB, lit by the blurred room, with the fog of the scene', async () => {
@@ -167,133 +138,6 @@ describe('views through the custom event', () => {
     expect((await surface()).projection).toBe('3d');
     await send('palvane:set-camera-view', { angleHDeg: 45, angleVDeg: 25, zoom: 1, projection: 'plan' });
     expect((await surface()).projection).toBe('plan');
-  });
-});
-
-describe('the rotation simulation', () => {
-  it('steps 2 and 0.5 degrees at 4 and 1 rpm, and turns the arm on Play until Stop', async () => {
-    await open('scene-showcase');
-    await app.click('[data-sim-action="step"]');
-    expect(await actions()).toEqual(['Step3dSim:2:0.5']);
-    expect(await surface()).toMatchObject({ simulationMajorDeg: '2', simulationMinorDeg: '0.5' });
-    await app.click('[data-sim-action="play"]');
-    await until(async () => Number((await surface()).simulationMajorDeg) > 4);
-    expect((await surface()).simulationPlaying).toBe('true');
-    await app.click('[data-sim-action="stop"]');
-    expect(await actions()).toEqual(['Step3dSim:2:0.5', 'Play3dSim', 'Stop3dSim']);
-    expect((await surface()).simulationPlaying).toBe('false');
-  });
-
-  it('limits a typed speed to 20 and takes an emptied one as 0', async () => {
-    await open('scene-showcase');
-    const major = 'input[aria-label="Major rotation RPM"]';
-    await typeInto(major, '25');
-    expect(await app.evaluate(`document.querySelector('${major}').value`)).toBe('20');
-    await typeInto(major, '');
-    expect(await app.evaluate(`document.querySelector('${major}').value`)).toBe('0');
-    expect(await app.evaluate(`document.querySelector('input[aria-label="Minor rotation RPM"]').value`)).toBe('1');
-  });
-
-  it('stops on Reset without reporting a stop, and reports the reset view', async () => {
-    await open('scene-showcase');
-    await app.click('[data-sim-action="play"]');
-    await until(async () => Number((await surface()).simulationMajorDeg) > 0);
-    await app.click('[data-camera-reset="true"]');
-    expect(await actions()).toEqual(['Play3dSim', 'Reset3dView']);
-    expect(await surface()).toMatchObject({ simulationPlaying: 'false', simulationMajorDeg: '0', simulationMinorDeg: '0' });
-  });
-
-  it('takes a phase and a stop from the custom events, and no start while the simulation is blocked', async () => {
-    await open('scene-showcase', 'blocked');
-    await send('palvane:set-simulation-playing', true);
-    expect((await surface()).simulationPlaying).toBe('false');
-    await send('palvane:set-simulation-phase', { majorDeg: 10, minorDeg: 5 });
-    expect((await surface()).simulationMajorDeg).toBe('0');
-    expect(await text()).toContain('Rotation simulation is off');
-    await open('scene-showcase');
-    await send('palvane:set-simulation-playing', true);
-    await until(async () => (await surface()).simulationPlaying === 'true');
-    await send('palvane:set-simulation-playing', false);
-    await send('palvane:set-simulation-phase', { majorDeg: 400, minorDeg: 12.5 });
-    expect(await surface()).toMatchObject({ simulationPlaying: 'false', simulationMajorDeg: '400', simulationMinorDeg: '12.5' });
-    expect(await actions()).toEqual([]);
-  });
-});
-
-describe('the camera under the mouse', () => {
-  it('orbits on a drag and reports the committed view', async () => {
-    await open('scene-showcase');
-    const before = await surface();
-    const c = await surfaceCentre();
-    await app.mouse([{ type: 'move', x: c.x, y: c.y + 200 }, { type: 'down' }, { type: 'move', x: c.x + 120, y: c.y + 200, steps: 6 }, { type: 'up' }]);
-    await until(async () => (await actions()).includes('Set3dView'));
-    const after = await surface();
-    expect(after.cameraHDeg).not.toBe(before.cameraHDeg);
-    expect(after['last-3dInteraction']).toBe('camera');
-  });
-});
-
-describe('loss of the graphics context', () => {
-  const lose = `(() => { const e = document.querySelector(${JSON.stringify(SURFACE)}).getContext('webgl2').getExtension('WEBGL_lose_context'); window.__lose = e; document.querySelector(${JSON.stringify(SURFACE)}).__old = true; e.loseContext(); })()`;
-
-  it('comes back on a new surface when the context returns within 2500 ms, with no message', async () => {
-    await open('scene-showcase');
-    await app.evaluate(lose);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    await app.evaluate('window.__lose.restoreContext()');
-    await until(async () => app.evaluate<boolean>(`(() => { const c = document.querySelector(${JSON.stringify(SURFACE)}); return !c.__old && c.dataset.rendered === 'true'; })()`));
-    await new Promise((resolve) => setTimeout(resolve, 2500));
-    expect(await text()).not.toContain('3D view unavailable');
-    expect((await page()).availability).toBe('');
-  });
-
-  it('says that the context was lost once it stays away for 2500 ms', async () => {
-    await open('scene-showcase');
-    await app.evaluate(lose);
-    await until(async () => (await text()).includes('The 3D graphics context was lost. Reload the page to restart it.'), 6000);
-    expect((await page()).availability).toBe('The 3D graphics context was lost. Reload the page to restart it.');
-    await app.screenshot(join(SHOTS, 'spider3d-context-lost.png'));
-  });
-});
-
-describe('a suspended view', () => {
-  const root = () => app.evaluate<Record<string, string>>(`({ ...document.querySelector('.spider3d').dataset })`);
-
-  it('gives its context back while suspended and comes back with its camera and arm angles', async () => {
-    await open('scene-showcase', 'suspend');
-    await app.click('[data-sim-action="step"]');
-    await send('palvane:set-camera-view', { angleHDeg: 80, angleVDeg: 15, zoom: 1.5 });
-    expect((await root()).graphicsContext).toBe('live');
-    await app.evaluate(`window.__suspendedSurface = document.querySelector(${JSON.stringify(SURFACE)})`);
-
-    await app.click('[data-suspend-switch="true"]');
-    await until(async () => (await root()).graphicsContext === 'none');
-    expect(await app.evaluate<boolean>(`document.querySelector(${JSON.stringify(SURFACE)}) === null`)).toBe(true);
-    expect(await app.evaluate<boolean>(`window.__suspendedSurface.getContext('webgl2').isContextLost()`)).toBe(true);
-    // Giving the context back is no loss: no message, even after the grace time.
-    await new Promise((resolve) => setTimeout(resolve, 2700));
-    expect(await text()).not.toContain('The 3D graphics context was lost');
-    expect((await page()).availability).toBe('');
-
-    await app.click('[data-suspend-switch="true"]');
-    await until(async () => (await surface()).rendered === 'true');
-    expect((await root()).graphicsContext).toBe('live');
-    expect(await surface()).toMatchObject({ cameraHDeg: '80', cameraVDeg: '15', cameraZoom: '1.5', simulationMajorDeg: '2', simulationMinorDeg: '0.5' });
-    await app.click('[data-sim-action="play"]');
-    await until(async () => Number((await surface()).simulationMajorDeg) > 4);
-  });
-
-  it('comes back whole after it lost its context: no message, and Play turns the arm', async () => {
-    await open('scene-showcase', 'suspend');
-    await app.evaluate(`document.querySelector(${JSON.stringify(SURFACE)}).getContext('webgl2').getExtension('WEBGL_lose_context').loseContext()`);
-    await until(async () => (await text()).includes('The 3D graphics context was lost'), 6000);
-    await app.click('[data-suspend-switch="true"]');
-    await until(async () => (await root()).graphicsContext === 'none');
-    await app.click('[data-suspend-switch="true"]');
-    await until(async () => (await surface()).rendered === 'true');
-    expect(await text()).not.toContain('3D view unavailable');
-    await app.click('[data-sim-action="play"]');
-    await until(async () => Number((await surface()).simulationMajorDeg) > 2);
   });
 });
 

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionBundleManifest } from '../host/support/bundleManifest.js';
 import { BUNDLE_NAME_PATTERN } from '../host/support/bundleRetention.js';
 import { bundleName, writeFixtureRoot, type FixtureBundle } from '../host/support/testing/sessionsRootFixture.js';
-import { childProcesses, REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
+import { childProcesses, endApp, REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
 
 const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
 const ENDED_AGES = Array.from({ length: 25 }, (_, i) => 10 + i);
@@ -72,12 +72,14 @@ describe('faults, the crash and retention of a started application', () => {
     // The host starts a new child after the failure; that one must end with the run too.
     await until(async () => (await solverChildren(app)).some((pid) => pid !== first));
     solverPids = await solverChildren(app);
+    // One answer of the new child, so that its traffic is in the bundle before the host fails.
+    await until(async () => (await app.evaluate<{ ok: boolean }>('ovraBridge.request("setting.load", {})')).ok, 30_000);
     app.child.stdin.write(`${JSON.stringify({ id: 1_000_000, throwInHost: HOST_ERROR })}\n`);
     exitCode = await app.exited;
   }, 180_000);
 
-  afterAll(() => {
-    if (app?.child.exitCode === null) app.child.kill('SIGKILL');
+  afterAll(async () => {
+    await endApp(app);
   });
 
   it('marks the bundle an ended run left open and keeps 20 ended, 5 abnormal and its own', () => {

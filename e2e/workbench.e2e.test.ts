@@ -1,13 +1,9 @@
 // The layout workbench in the real window: edits autosave to the window's own database, and a reload or
 // a quit and start on the same profile bring the same documents back; a damaged copy is moved aside.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openGalleryShot, startGalleryServer } from '../scripts/galleryRunner.js';
-import { REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
-
-const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
+import { describe, expect, it } from 'vitest';
+import { until, type AppProcess } from './support/appProcess.js';
+import { SHOTS, useGalleryWindow } from './support/fileWindow.js';
 
 interface PageState {
   origin: string;
@@ -39,25 +35,12 @@ const READ_STATE = `(() => {
   };
 })()`;
 
-let server: ViteDevServer;
-let origin: string;
-let app: AppProcess | undefined;
-let profileDir: string;
-
-async function start(): Promise<AppProcess> {
-  const started = startApp({ OVRA_DEV_SERVER: `${origin}/gallery.html` }, profileDir ? { profileDir } : {});
-  profileDir = started.profileDir;
-  await started.waitForLine(/renderer-loaded/);
-  return started;
-}
-
-async function quit(running: AppProcess): Promise<void> {
-  running.child.kill('SIGTERM');
-  expect(await running.exited).toBe(0);
-}
+// One server for the whole file: a restart finds the same origin, and with it the same database.
+const gallery = useGalleryWindow();
+const { app } = gallery;
 
 async function open(running: AppProcess): Promise<PageState> {
-  expect(await openGalleryShot(running, origin, 'workbench', {})).toBeNull();
+  expect(await gallery.open('workbench')).toBeNull();
   return state(running);
 }
 
@@ -68,38 +51,26 @@ async function saved(running: AppProcess): Promise<PageState> {
   return state(running);
 }
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  // One server for the whole file: a restart must find the same origin, and with it the same database.
-  ({ server, origin } = await startGalleryServer());
-  app = await start();
-});
-
-afterAll(async () => {
-  if (app) await quit(app).catch(() => {});
-  await server?.close();
-});
-
 describe('the layout workbench in the window', () => {
   let edited: PageState;
 
   it('starts fresh, takes the master data through the solver and autosaves the planner\'s edits', { timeout: 120_000 }, async () => {
-    const first = await open(app!);
+    const first = await open(app);
     expect(first.origin).toBe('absent');
     expect(first.tabs).toEqual([{ name: 'Layout 1', active: true, dirty: false }]);
 
-    await app!.click('button:has-text("Load master data")');
-    await until(async () => /molds$/.test(await app!.evaluate<string>(`document.querySelector('[data-masterdata-status]').textContent`)), 60_000);
-    await app!.click('button:has-text("New")');
-    await app!.click('.need-editor li:nth-child(1) button');
-    await app!.click('.need-editor li:nth-child(1) button');
-    await app!.click('.need-editor li:nth-child(3) button');
-    await app!.click('[role=tab]:has-text("Layout 1")');
-    await app!.click('.need-editor li:nth-child(2) button');
+    await app.click('button:has-text("Load master data")');
+    await until(async () => /molds$/.test(await app.evaluate<string>(`document.querySelector('[data-masterdata-status]').textContent`)), 60_000);
+    await app.click('button:has-text("New")');
+    await app.click('.need-editor li:nth-child(1) button');
+    await app.click('.need-editor li:nth-child(1) button');
+    await app.click('.need-editor li:nth-child(3) button');
+    await app.click('[role=tab]:has-text("Layout 1")');
+    await app.click('.need-editor li:nth-child(2) button');
     // The keyboard reaches the same buttons: Tab to the next one and press it.
-    await app!.press('Tab');
-    await app!.press('Enter');
-    edited = await saved(app!);
+    await app.press('Tab');
+    await app.press('Enter');
+    edited = await saved(app);
     expect(edited.tabs).toEqual([
       { name: 'Layout 1', active: true, dirty: true },
       { name: 'Layout 2', active: false, dirty: true },
@@ -109,15 +80,15 @@ describe('the layout workbench in the window', () => {
   });
 
   it('brings the same documents back after a reload', async () => {
-    const reloaded = await open(app!);
+    const reloaded = await open(app);
     expect(reloaded.origin).toBe('stored');
     expect(reloaded.tabs).toEqual(edited.tabs);
     expect(reloaded.needs).toEqual(edited.needs);
   });
 
   it('brings the same documents back after a quit and a start on the same profile', { timeout: 120_000 }, async () => {
-    await quit(app!);
-    app = await start();
+    await gallery.quit();
+    await gallery.start();
     const restored = await open(app);
     expect(restored.origin).toBe('stored');
     expect(restored.tabs).toEqual(edited.tabs);
@@ -128,15 +99,15 @@ describe('the layout workbench in the window', () => {
 
   it('moves a damaged copy aside unchanged and starts fresh with the notice', async () => {
     const damaged = { schema: 'palvane.desktop-workbench.v3', nextLayoutNumber: 0, documents: [], surplus: { kept: [1, 'two'] } };
-    await app!.evaluate(`window.__workbenchRows.write('current', ${JSON.stringify(damaged)})`);
-    const after = await open(app!);
+    await app.evaluate(`window.__workbenchRows.write('current', ${JSON.stringify(damaged)})`);
+    const after = await open(app);
     expect(after.origin).toBe('quarantined');
     expect(after.notice).toBe('A damaged autosave was quarantined: The desktop layout workbench has an unsupported or damaged format.');
     expect(after.tabs).toEqual([{ name: 'Layout 1', active: true, dirty: false }]);
-    expect(await app!.evaluate(`window.__workbenchRows.read('quarantine-current')`)).toEqual(damaged);
-    const current = await app!.evaluate<{ documents: { name: string; workspace: { molds: unknown[] } }[] }>(`window.__workbenchRows.read('current')`);
+    expect(await app.evaluate(`window.__workbenchRows.read('quarantine-current')`)).toEqual(damaged);
+    const current = await app.evaluate<{ documents: { name: string; workspace: { molds: unknown[] } }[] }>(`window.__workbenchRows.read('current')`);
     expect(current.documents.map((doc) => [doc.name, doc.workspace.molds.length])).toEqual([['Layout 1', 0]]);
-    await saved(app!);
-    await app!.screenshot(join(SHOTS, 'workbench-quarantined.png'));
+    await saved(app);
+    await app.screenshot(join(SHOTS, 'workbench-quarantined.png'));
   });
 });

@@ -1,5 +1,6 @@
 // The application's one window: its settings, its hooks and the load of its page.
 import { installWindowHealthHooks, noteWindowCloseStarted } from './fatalFaults.js';
+import { PUSH_CHANNELS } from '../common/bridgeChannels.js';
 import { bootMark } from './hostHelpers.js';
 import { processState, START_FAILURE_ARGUMENT_PREFIX, startup } from './processState.js';
 import { PAGE_ORIGIN, type AppWindow, type WindowApp } from './window/index.js';
@@ -98,5 +99,6 @@ function installWindowHooks(window: AppWindow): void {
     if (state) void window.send(SOLVER_STATE_CHANNEL, state);
   });
   installWindowHealthHooks(window);
+  window.on('close-requested', () => void window.send(PUSH_CHANNELS.closeRequest, {}));
   window.once('ready-to-show', () => void window.show());
 }

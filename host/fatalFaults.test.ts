@@ -10,6 +10,7 @@ import {
   fitFaultDetails,
   installPlatformHooks,
   installWindowHealthHooks,
+  qGraphicsPerformanceNotice,
   runFallbackSupportCollector,
 } from './fatalFaults.js';
 import { bootLine } from './hostHelpers.js';
@@ -142,6 +143,7 @@ function fakeWindow(): AppWindow & EventEmitter {
 }
 
 /** Waits until the manifest on disk holds what the hooks started. */
+const STALL = '[.WebGL-0x7c0c00226e00]GL Driver Message (OpenGL, Performance, GL_CLOSE_PATH_NV, High): GPU stall due to ReadPixels';
 const written = (bundle: ReturnType<typeof bundleIn>, faults: number, screenshots = 0) =>
   vi.waitFor(() => {
     const manifest = manifestOf(bundle);
@@ -177,6 +179,7 @@ describe('the host’s fault hooks on a real bundle', () => {
     installWindowHealthHooks(window);
     window.emit('console-message', { level: 1, message: 'info', line: 1, sourceId: 'a.js' });
     window.emit('console-message', { level: 3, message: 'broken', line: 7, sourceId: 'app.js' });
+    window.emit('console-message', { level: 2, message: STALL, line: 0, sourceId: '' });
     const app = new EventEmitter() as unknown as WindowApp & EventEmitter;
     installPlatformHooks(app);
     app.emit('child-process-gone', { type: 'GPU', reason: 'clean-exit', exitCode: 0 });
@@ -186,6 +189,18 @@ describe('the host’s fault hooks on a real bundle', () => {
       ['rendererConsoleError', { message: 'broken', source: 'app.js', line: 7 }],
       ['platformChildProcessGone', { type: 'GPU', reason: 'crashed', exitCode: 139 }],
     ]);
+    // The driver's notice about its own speed is a debug line of the run.
+    expect(readFileSync(join(bundle.bundleDir, 'debug.log'), 'utf8')).toContain(`[renderer:graphics] [seq=`);
+  });
+
+  it.each<[string, boolean]>([
+    [STALL, true],
+    ['[.WebGL-0x3a0c00b5e400]GL Driver Message (OpenGL, Performance, GL_CLOSE_PATH_NV, High): GPU stall due to ReadPixels', true],
+    ['[.WebGL-0x3a0c00b5e400]GL_INVALID_OPERATION: glDrawElements: Source and destination textures of the draw are the same.', false],
+    ['[.WebGL-0x3a0c00b5e400]GL Driver Message (OpenGL, Error, GL_INVALID_VALUE, High): invalid value', false],
+    ['GL Driver Message (OpenGL, Performance, x, Low): from the page itself', false],
+  ])('tells a graphics driver\'s performance notice from a fault: %s', (message, notice) => {
+    expect(qGraphicsPerformanceNotice(message)).toBe(notice);
   });
 
   it('ends the run with a crash result that keeps details too large for a fault record', async () => {

@@ -177,12 +177,24 @@ export function noteWindowCloseStarted(window: AppWindow): void {
   closingWindows.add(window);
 }
 
+/**
+ * A graphics driver's notice about its own speed ("GPU stall due to ReadPixels", forwarded by the
+ * browser as a WebGL console warning): worth a debug line, never a fault of the page.
+ */
+export function qGraphicsPerformanceNotice(message: string): boolean {
+  return /^\[\.WebGL-[^\]]*\]\s*GL Driver Message \([^,()]*, Performance,/.test(message);
+}
+
 /** The console, process and freeze hooks of one window. */
 export function installWindowHealthHooks(window: AppWindow): void {
   let freezeNumber = 1;
   window.on('console-message', ({ level, message, line, sourceId }) => {
     if (message.startsWith('[boot]')) {
       void processState.sessionBundle?.debug('renderer', message, { line, sourceId }).catch(() => {});
+    }
+    if (level >= 2 && qGraphicsPerformanceNotice(message)) {
+      void processState.sessionBundle?.debug('renderer:graphics', boundedText(message), { line, sourceId }).catch(() => {});
+      return;
     }
     if (level >= 2) {
       void recordFault('rendererConsoleError', {

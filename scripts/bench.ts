@@ -1,8 +1,11 @@
-// Runs every `*.bench.ts` module of the tree and prints one line per figure.
+// Runs every `*.bench.ts` module of the tree and prints one line per figure. It fails (exit code 1)
+// when a figure misses its target, a case carries no target or a benchmark throws, and then lists
+// those last.
 import { readdirSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Bench, BenchFigure } from './benchKit.js';
+import type { Bench } from './benchKit.js';
+import { benchFaults, figureLine } from './benchReport.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SKIP = new Set(['node_modules', 'build', '.git']);
@@ -18,24 +21,25 @@ function findBenches(dir: string): string[] {
   return found.sort();
 }
 
-function line(file: string, figure: BenchFigure): string {
-  const value = Number.isInteger(figure.value) ? String(figure.value) : figure.value.toFixed(3);
-  const target = figure.target ? `  target ${figure.target} ${figure.met ? 'met' : 'MISSED'}` : '';
-  return `${relative(root, file)}  ${figure.name}: ${value} ${figure.unit}${target}`;
-}
-
 const only = process.argv[2];
-let missed = 0;
-for (const file of findBenches(root).filter((f) => !only || f.includes(only))) {
-  const bench = (await import(pathToFileURL(file).href)).default as Bench;
+const faults: string[] = [];
+const files = findBenches(root).filter((f) => !only || f.includes(only));
+if (files.length === 0) faults.push(`no benchmark file matches "${only ?? ''}"`);
+for (const file of files) {
+  const name = relative(root, file);
   try {
-    for (const figure of await bench()) {
-      if (figure.met === false) missed += 1;
-      console.log(line(file, figure));
-    }
+    const bench = (await import(pathToFileURL(file).href)).default as Bench;
+    const figures = await bench();
+    for (const figure of figures) console.log(figureLine(name, figure));
+    faults.push(...benchFaults(name, figures));
   } catch (error) {
-    missed += 1;
-    console.log(`${relative(root, file)}  failed: ${(error as Error).stack ?? error}`);
+    const text = `${name}  failed: ${(error as Error).stack ?? error}`;
+    console.log(text);
+    faults.push(text);
   }
 }
-if (missed > 0) console.log(`${missed} figure(s) missed their target`);
+if (faults.length > 0) {
+  console.log(`\n${faults.length} benchmark fault${faults.length === 1 ? '' : 's'}:`);
+  for (const fault of faults) console.log(fault);
+  process.exit(1);
+}

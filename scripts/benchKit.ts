@@ -2,6 +2,12 @@
 
 export interface BenchFigure {
   name: string;
+  /**
+   * The case the figure belongs to when its name does not tell: figures of one case share the part of
+   * their names before ": ". Every case carries at least one target; its other figures say what the
+   * target was measured against.
+   */
+  case?: string;
   value: number;
   unit: string;
   /** The target this figure must meet, as readable text, when it has one. */

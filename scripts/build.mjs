@@ -49,6 +49,11 @@ function writeLaunchers(folder, name, program) {
 }
 
 writeLaunchers('solver', 'OvraCli', 'native/solver/main.js');
+// The STEP reader's WebAssembly stands beside the built tool, so no run has to look for it elsewhere.
+cpSync(
+  join(root, 'node_modules', 'occt-import-js', 'dist', 'occt-import-js.wasm'),
+  join(root, 'build', 'js', 'native', 'cadprep', 'occt-import-js.wasm'),
+);
 writeLaunchers('cadprep', 'OvraCadPrepSupervisor', 'native/cadprep/supervisorMain.js');
 writeLaunchers('cadprep', 'OvraCadPrep', 'native/cadprep/toolMain.js');
 

@@ -1,6 +1,7 @@
 // Writes seed/scheduler/sample_factory.schedule.json: a whole schedule document made from the seed
 // plant. Two weeks, four machines (one with a single arm, one with a day off), twelve molds that
-// fit on the plant's arms, stock rules, twenty orders, a stock count and a delivery; automatic plan.
+// fit on the plant's arms, stock rules, twenty-four orders (some only for M2, M3 or M4, due before
+// M1 alone could make them), a stock count and a delivery; automatic plan.
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -73,14 +74,18 @@ export function sampleFactoryDocument(): ScheduleDocument {
     };
   });
   const customers = ['AquaStore', 'CityWaste', 'RoadSafe', 'UrbanGreen', 'ChemPack'];
-  const orders = Array.from({ length: 20 }, (_, i) => {
+  // Orders that only M2, M3 or M4 may take, and due dates M1 alone cannot keep, bring every
+  // machine into the plan.
+  const allowed = [undefined, ['M2'], ['M3'], undefined, ['M4'], ['M2', 'M3'], undefined, ['M3', 'M4']];
+  const orders = Array.from({ length: 24 }, (_, i) => {
     const product = products[(i * 5) % products.length]!;
-    const orderedQty = 4 + ((i * 7) % 9);
+    const orderedQty = 6 + ((i * 7) % 11);
+    const machines = allowed[i % allowed.length];
     return {
       orderId: `o1-${i + 1}`, number: `SO-27${String(i + 1).padStart(2, '0')}`, customer: customers[i % customers.length],
       productId: product.productId, orderedQty, minQty: i % 4 === 3 ? 0 : Math.ceil(orderedQty / 2),
-      dueDate: date(2 + ((i * 3) % 12)), priority: 10 + (i % 3) * 10,
-      ...(i % 6 === 5 ? { allowedMachineIds: ['M1', 'M2'] } : {}),
+      dueDate: date(2 + ((i * 3) % 11)), priority: 10 + (i % 3) * 10,
+      ...(machines ? { allowedMachineIds: machines } : {}),
     };
   });
   const counted = products.find((p) => p.stockRule)!;

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { readGeometryAsset } from '../host/geometry/geometryAssetReader.js';
+import { readGeometryAsset } from '../common/node/geometryAssetReader.js';
 import { showcaseGeometryIds } from '../webapp/src/scene/view3d/showcaseGeometryIds.js';
 import { SHOWCASE_FOLDER, showcaseGeometryFiles } from './makeShowcaseGeometry.js';
 

@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { geometryAssetFileName } from '../common/geometryAssetFileName.js';
-import { buildGeometryAssetFixture, type BoundsTuple } from '../host/geometry/testing/geometryAssetFixture.js';
+import { buildGeometryAssetFixture, type BoundsTuple } from '../common/node/testing/geometryAssetFixture.js';
 import { zipBytes } from '../common/node/testing/zipWriter.js';
 import { notchedHullGlb, showcasePreviewGlbs } from '../webapp/src/scene/testing/glbBuilder.js';
 

@@ -42,6 +42,8 @@ const DEBIAN_NEEDS = [
   { present: () => onPath('xvfb-run'), pkg: 'xvfb' },
   { present: () => onPath('xauth'), pkg: 'xauth' },
   { present: () => onPath('zenity'), pkg: 'zenity' },
+  // xwd: the end-to-end tests look at the whole screen, browser frame and all, not only the page.
+  { present: () => onPath('xwd'), pkg: 'x11-apps' },
   { present: () => installed('fonts-dejavu-core'), pkg: 'fonts-dejavu-core' },
   { present: () => installed('fonts-noto-cjk'), pkg: 'fonts-noto-cjk' },
   { present: () => installed('fonts-noto-core'), pkg: 'fonts-noto-core' },

@@ -9,4 +9,6 @@ if (!existsSync(entry)) {
   console.error('The application host is not built yet: run npm run build first.');
   process.exit(1);
 }
+// Not the packaged application: STEP and STL import and shape building run here on any platform.
+process.env.OVRA_CADPREP_ANY_PLATFORM ??= '1';
 await import(pathToFileURL(entry).href);

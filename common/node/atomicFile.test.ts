@@ -1,9 +1,11 @@
-import { chmodSync, lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   nodeAtomicFileSystem,
+  NotAFileTargetError,
   ReadOnlyTargetError,
   qTemporaryName,
   qTemporaryNameOf,
@@ -101,6 +103,28 @@ describe('writing a file atomically', () => {
     expect(error).toMatchObject({ code: 'ETARGETREADONLY', path: target });
     expect(readFileSync(target, 'utf8')).toBe('old');
     expect(readdirSync(dir)).toEqual(['masterdata.xlsx']);
+  });
+
+  // A device node can be made by root alone; the other kinds anywhere.
+  const SPECIAL: [string, (path: string) => boolean][] = [
+    ['a named pipe', (path) => spawnSync('mkfifo', [path]).status === 0],
+    ['a device node', (path) => process.getuid?.() === 0 && spawnSync('mknod', [path, 'c', '1', '3']).status === 0],
+    ['a folder', (path) => (mkdirSync(path), true)],
+  ];
+  it.for(SPECIAL)('refuses %s as its target, also through a link, and writes nothing', async ([, make], context) => {
+    const dir = folder();
+    const special = join(dir, 'setting.json');
+    if (!make(special)) return context.skip();
+    const kindOf = (path: string) => lstatSync(path).mode & 0o170000;
+    const before = kindOf(special);
+    symlinkSync(special, join(dir, 'link.json'));
+    for (const target of [special, join(dir, 'link.json')]) {
+      const error = await writeBufferAtomically(target, 'new').catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(NotAFileTargetError);
+      expect(error).toMatchObject({ code: 'ETARGETNOTFILE', path: special, message: 'setting.json is not a file that can be saved over.' });
+    }
+    expect(kindOf(special)).toBe(before);
+    expect(readdirSync(dir).sort()).toEqual(['link.json', 'setting.json']);
   });
 
   it('removes its own temporary files of the target older than a minute, and nothing else', async () => {

@@ -78,6 +78,8 @@ export interface AtomicWriteOptions {
   exclusive?: boolean;
   /** How old a temporary file of the target must be to count as left behind; a minute unless given. */
   staleTemporaryAgeMs?: number;
+  /** The permission bits of a target that does not exist yet; an existing one keeps its own. */
+  newFileMode?: number;
 }
 
 /** The target exists and may not be written; it is left as it is. */
@@ -87,6 +89,17 @@ export class ReadOnlyTargetError extends Error {
   constructor(path: string) {
     super(`${basename(path)} is read-only.`);
     this.name = 'ReadOnlyTargetError';
+    this.path = path;
+  }
+}
+
+/** The target exists and is no regular file (a folder, a pipe, a device): it is never replaced. */
+export class NotAFileTargetError extends Error {
+  readonly code = 'ETARGETNOTFILE';
+  readonly path: string;
+  constructor(path: string) {
+    super(`${basename(path)} is not a file that can be saved over.`);
+    this.name = 'NotAFileTargetError';
     this.path = path;
   }
 }
@@ -160,7 +173,7 @@ async function writeTarget(fs: AtomicFileSystem, filePath: string): Promise<stri
   throw Object.assign(new Error(`Too many symbolic links lead to ${basename(filePath)}.`), { code: 'ELOOP', path: filePath });
 }
 
-/** The permission bits to keep, or null for a new file; refuses a file that may not be written. */
+/** The permission bits to keep, or null for a new file; refuses a file that may not be written or is no file. */
 async function existingMode(fs: AtomicFileSystem, target: string): Promise<number | null> {
   let info;
   try {
@@ -169,7 +182,8 @@ async function existingMode(fs: AtomicFileSystem, target: string): Promise<numbe
     if (errorCode(error) === 'ENOENT') return null;
     throw error;
   }
-  if (!info.isFile()) return null;
+  // A rename would put a regular file where the pipe, device or folder was.
+  if (!info.isFile()) throw new NotAFileTargetError(target);
   // The owner's write bit is the read-only mark on every platform; access() covers files of others.
   if ((info.mode & 0o200) === 0) throw new ReadOnlyTargetError(target);
   try {
@@ -249,7 +263,7 @@ async function writeAtomically(filePath: string, data: Uint8Array | string, opti
   const fs = options.fs ?? nodeAtomicFileSystem;
   const target = await writeTarget(fs, filePath);
   if (options.exclusive && (await exists(fs, target))) throw alreadyExists(target);
-  const mode = options.exclusive ? null : await existingMode(fs, target);
+  const mode = (options.exclusive ? null : await existingMode(fs, target)) ?? options.newFileMode ?? null;
   const targetName = basename(target);
   await removeStaleTemporaryFiles(dirname(target), options.staleTemporaryAgeMs ?? STALE_TEMPORARY_AGE_MS, {
     fs,

@@ -1,7 +1,7 @@
 // The built application as a child process on a fresh profile: its output lines, questions to its
 // page through the test harness, and its end.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,6 +32,8 @@ export interface AppProcess {
   keys(steps: KeyStep[]): Promise<void>;
   /** Sets the window's outer size; answers the page's inner size. */
   resize(width: number, height: number): Promise<[number, number]>;
+  /** Closes the window as its close button does: the page's unload runs and may keep it open. */
+  closeWindow(): Promise<void>;
   exited: Promise<number | null>;
 }
 
@@ -64,6 +66,8 @@ export function startApp(env: Record<string, string> = {}, options: StartAppOpti
       OVRA_E2E: '1',
       // A browser that fails to start under load gets one more try; the tests themselves get none.
       OVRA_E2E_BROWSER_LAUNCH_ATTEMPTS: '2',
+      // As under `npm start`: CAD import and shape building are not the Windows build's alone here.
+      OVRA_CADPREP_ANY_PLATFORM: '1',
       ...env,
     },
     stdio: ['pipe', 'pipe', 'pipe'],
@@ -134,6 +138,9 @@ export function startApp(env: Record<string, string> = {}, options: StartAppOpti
       await ask({ mouse: steps });
     },
     resize: (width, height) => ask({ bounds: { width, height } }) as Promise<[number, number]>,
+    closeWindow: async () => {
+      await ask({ closeWindow: true });
+    },
     deviceScale: (factor) => ask({ deviceScale: factor }) as Promise<number>,
     click: async (selector) => {
       await ask({ click: selector });
@@ -143,6 +150,51 @@ export function startApp(env: Record<string, string> = {}, options: StartAppOpti
     },
     keys: async (steps) => {
       await ask({ keys: steps });
+    },
+  };
+}
+
+/**
+ * Ends an application a test is done with, as a quit does: windows, browser and solver go with it.
+ * Only one that does not end within the grace time is killed (its browser may then outlive it).
+ */
+export async function endApp(app: AppProcess | undefined, graceMs = 30_000): Promise<void> {
+  if (!app || app.child.exitCode !== null || app.child.signalCode !== null) return;
+  app.child.kill('SIGTERM');
+  const ended = await Promise.race([app.exited.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), graceMs))]);
+  if (!ended) {
+    app.child.kill('SIGKILL');
+    await app.exited;
+  }
+}
+
+export interface QuendalProcess extends AppProcess {
+  /** The build's resources, copied with Quendal named in the build identity. */
+  readonly resourcesDir: string;
+  /** Ends the application (when it still runs) and removes the copied resources. */
+  stop(): Promise<number | null>;
+}
+
+/**
+ * The built application as Quendal: its resources copied with the other product named, its
+ * launchers finding the built code beside them. The profile may be an earlier run's.
+ */
+export function startQuendal(env: Record<string, string> = {}, options: StartAppOptions = {}): QuendalProcess {
+  const folder = mkdtempSync(join(tmpdir(), 'ovra-quendal-'));
+  const resources = join(folder, 'resources');
+  cpSync(join(REPO_ROOT, 'build', 'resources'), resources, { recursive: true });
+  symlinkSync(join(REPO_ROOT, 'build', 'js'), join(folder, 'js'));
+  const infoPath = join(resources, 'build-info.json');
+  writeFileSync(infoPath, JSON.stringify({ ...JSON.parse(readFileSync(infoPath, 'utf8')), product: 'Quendal' }));
+  const app = startApp({ OVRA_RESOURCES_DIR: resources, ...env }, options);
+  return {
+    ...app,
+    resourcesDir: resources,
+    async stop() {
+      if (app.child.exitCode === null && app.child.signalCode === null) app.child.kill('SIGTERM');
+      const code = await app.exited;
+      rmSync(folder, { recursive: true, force: true });
+      return code;
     },
   };
 }

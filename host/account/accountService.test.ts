@@ -1,4 +1,4 @@
-import { closeSync, existsSync, ftruncateSync, mkdirSync, mkdtempSync, openSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, ftruncateSync, mkdirSync, mkdtempSync, openSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -7,6 +7,7 @@ import { accountPaths } from './accountPaths.js';
 import { FALLBACK_ACCOUNT_DEFAULTS } from './accountSeed.js';
 import {
   createAccountService,
+  MAX_KEPT_DAMAGED_ACCOUNT_CONFIGS,
   qSoftwareRenderingConfiguredAtStartup,
   type AccountServiceDeps,
 } from './accountService.js';
@@ -57,6 +58,7 @@ function makeDeps(over: Partial<AccountServiceDeps> = {}): AccountServiceDeps & 
 }
 
 const accountFile = () => join(root, 'userData', 'account.json');
+const AT = new Date('2026-03-02T08:00:00.042Z');
 const readAccount = () => JSON.parse(readFileSync(accountFile(), 'utf8'));
 
 beforeEach(() => {
@@ -128,31 +130,53 @@ describe('account start-up', () => {
     }
     writeFileSync(`${accountFile()}.damaged`, 'an older damaged file');
     const kept = name === 'a file of 200 MB' ? null : readFileSync(accountFile());
-    const deps = makeDeps();
+    const deps = makeDeps({ now: () => AT });
     await createAccountService(deps).initializeMasterdataSource();
     expect(readAccount().language).toBe('de');
-    const damaged = `${accountFile()}.damaged`;
+    const damaged = `${accountFile()}.damaged-20260302-080000-042`;
     if (kept) expect(readFileSync(damaged)).toEqual(kept);
     else expect(statSync(damaged).size).toBe(200 * 1024 * 1024);
+    expect(readFileSync(`${accountFile()}.damaged`, 'utf8')).toBe('an older damaged file');
     const errors = deps.log.filter((line) => line.startsWith('error'));
     expect(errors).toHaveLength(1);
     expect(errors[0]).toContain(problem);
-    expect(errors[0]).toMatch(/^error: Could not read account config\. .*; it is kept as account\.json\.damaged and the defaults take its place\.$/);
+    expect(errors[0]).toMatch(/^error: Could not read account config\. .*; it is kept as account\.json\.damaged-20260302-080000-042 and the defaults take its place\.$/);
     expect(errors[0]).not.toContain('[boot] fake');
   });
 
   it('keeps an account.json that cannot be read and a valid one untouched', async () => {
     mkdirSync(join(root, 'userData'), { recursive: true });
     mkdirSync(accountFile());
-    const deps = makeDeps();
+    const deps = makeDeps({ now: () => AT });
     await createAccountService(deps).initializeMasterdataSource();
-    expect(statSync(`${accountFile()}.damaged`).isDirectory()).toBe(true);
+    expect(statSync(`${accountFile()}.damaged-20260302-080000-042`).isDirectory()).toBe(true);
     expect(deps.log.filter((line) => line.startsWith('error'))).toEqual([
-      'error: Could not read account config. account.json cannot be read (EISDIR); it is kept as account.json.damaged and the defaults take its place.',
+      'error: Could not read account config. account.json cannot be read (EISDIR); it is kept as account.json.damaged-20260302-080000-042 and the defaults take its place.',
     ]);
     const valid = readFileSync(accountFile(), 'utf8');
     await createAccountService(makeDeps()).initializeMasterdataSource();
     expect(readFileSync(accountFile(), 'utf8')).toBe(valid);
+  });
+
+  it('keeps the last damaged copies under their own names, and makes each replacement with the damaged file\'s bits', async () => {
+    mkdirSync(join(root, 'userData'), { recursive: true });
+    const copies = () => readdirSync(join(root, 'userData')).filter((name) => name.startsWith('account.json.damaged')).sort();
+    for (let damage = 0; damage < MAX_KEPT_DAMAGED_ACCOUNT_CONFIGS + 2; damage += 1) {
+      writeFileSync(accountFile(), `garbage ${damage}`, { mode: 0o600 });
+      chmodSync(accountFile(), 0o600);
+      // Two damages in one millisecond keep both.
+      const at = new Date(AT.getTime() + Math.floor(damage / 2) * 1000);
+      await createAccountService(makeDeps({ now: () => at })).initializeMasterdataSource();
+      expect(statSync(accountFile()).mode & 0o777).toBe(0o600);
+    }
+    expect(copies()).toEqual([
+      'account.json.damaged-20260302-080001-042',
+      'account.json.damaged-20260302-080001-042-2',
+      'account.json.damaged-20260302-080002-042',
+      'account.json.damaged-20260302-080002-042-2',
+      'account.json.damaged-20260302-080003-042',
+    ]);
+    expect(readFileSync(join(root, 'userData', copies()[4]!), 'utf8')).toBe(`garbage ${MAX_KEPT_DAMAGED_ACCOUNT_CONFIGS + 1}`);
   });
 
   it('keeps a stored "cn" in the file until the next setter writes "zh"', async () => {

@@ -1,7 +1,7 @@
 // The account configuration in force: read or made at start, seeding of the data folder, the
 // interface side's view of it, and the three changes the interface side may make.
-import { promises as fsp } from 'node:fs';
-import { basename, dirname } from 'node:path';
+import { existsSync, promises as fsp } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { errorCode, writeBufferAtomically } from '../../common/node/atomicFile.js';
 import { FileTooLargeError, readFileAtMost, readFileAtMostSync } from '../../common/node/boundedRead.js';
 import {
@@ -64,7 +64,10 @@ export interface AccountServiceDeps {
   setTimer?: (run: () => void, ms: number) => void;
   /** Told of every configuration that becomes current (the host's process state keeps a copy). */
   onCurrent?: (config: StoredAccountConfig) => void;
-  writeText?: (path: string, text: string) => Promise<void>;
+  /** Writes the file; `mode` gives the permission bits when the file is made new. */
+  writeText?: (path: string, text: string, mode?: number) => Promise<void>;
+  /** The clock that names the kept damaged copies. */
+  now?: () => Date;
 }
 
 function accountRules(deps: Pick<AccountServiceDeps, 'defaults' | 'languages'>): AccountRules {
@@ -72,29 +75,51 @@ function accountRules(deps: Pick<AccountServiceDeps, 'defaults' | 'languages'>):
 }
 
 /** Synchronous, at module load: whether hardware acceleration must be off for this run. */
+/** The stored configuration as it is read before anything is written: null when it is missing or damaged. */
+export function storedAccountConfigAtStartup(
+  accountConfigPath: string,
+  defaults: PackagedAccountDefaults,
+  languages: readonly string[],
+): StoredAccountConfig | null | 'unreadable' {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(Buffer.from(readFileAtMostSync(accountConfigPath, MAX_ACCOUNT_CONFIG_BYTES)).toString('utf8'));
+  } catch {
+    return 'unreadable';
+  }
+  return normalizeStoredAccountConfig(parsed, { accountId: defaults.account, languages });
+}
+
 export function qSoftwareRenderingConfiguredAtStartup(
   accountConfigPath: string,
   defaults: PackagedAccountDefaults,
   languages: readonly string[],
 ): boolean {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(Buffer.from(readFileAtMostSync(accountConfigPath, MAX_ACCOUNT_CONFIG_BYTES)).toString('utf8'));
-  } catch {
-    return defaults.softwareRendering === true;
-  }
-  const config = normalizeStoredAccountConfig(parsed, { accountId: defaults.account, languages });
-  return config?.softwareRendering === true;
+  const config = storedAccountConfigAtStartup(accountConfigPath, defaults, languages);
+  return config === 'unreadable' ? defaults.softwareRendering === true : config?.softwareRendering === true;
 }
 
-async function writeAccountFile(path: string, text: string): Promise<void> {
+async function writeAccountFile(path: string, text: string, mode?: number): Promise<void> {
   await fsp.mkdir(dirname(path), { recursive: true });
-  await writeBufferAtomically(path, text);
+  await writeBufferAtomically(path, text, mode === undefined ? {} : { newFileMode: mode });
 }
 
-/** Where a damaged account.json is kept before the defaults replace it. */
-export function damagedAccountConfigPath(accountConfigPath: string): string {
-  return `${accountConfigPath}.damaged`;
+/** The damaged copies kept beside account.json, the newest; each further damage drops the oldest. */
+export const MAX_KEPT_DAMAGED_ACCOUNT_CONFIGS = 5;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "account.json.damaged-20260302-080000-123": when the damaged file was set aside, in UTC, sortable by name. */
+export function damagedAccountConfigName(accountConfigName: string, at: Date): string {
+  const day = `${at.getUTCFullYear()}${two(at.getUTCMonth() + 1)}${two(at.getUTCDate())}`;
+  const time = `${two(at.getUTCHours())}${two(at.getUTCMinutes())}${two(at.getUTCSeconds())}-${String(at.getUTCMilliseconds()).padStart(3, '0')}`;
+  return `${accountConfigName}.damaged-${day}-${time}`;
+}
+
+/** A kept damaged copy of the named file, of this build or of the builds that kept only one. */
+function qDamagedCopyName(accountConfigName: string, name: string): boolean {
+  const rest = name.slice(accountConfigName.length);
+  return name.startsWith(accountConfigName) && /^\.damaged(-\d{8}-\d{6}-\d{3}(-\d+)?)?$/.test(rest);
 }
 
 /** What is stored: a configuration, nothing, or a file that is none, with the reason in a clause. */
@@ -147,9 +172,9 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
   }
 
   /** The problem in one line, without a stack: the file is kept, and the defaults take its place. */
-  function reportDamage(problem: string): void {
-    const kept = basename(damagedAccountConfigPath(deps.paths.accountConfigPath));
-    deps.mainError(`Could not read account config. ${problem}; it is kept as ${kept} and the defaults take its place.`);
+  function reportDamage(problem: string, keptName?: string): void {
+    const kept = keptName === undefined ? 'it is left as it is' : `it is kept as ${keptName}`;
+    deps.mainError(`Could not read account config. ${problem}; ${kept} and the defaults take its place.`);
   }
 
   async function readAccountConfig(): Promise<StoredAccountConfig | null> {
@@ -158,21 +183,41 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
     return 'config' in read ? read.config : null;
   }
 
-  /** Moves the damaged file aside, replacing an older kept one, so the defaults never overwrite it. */
-  async function keepDamagedConfig(): Promise<void> {
-    const kept = damagedAccountConfigPath(deps.paths.accountConfigPath);
-    await fsp.rm(kept, { force: true, recursive: true });
-    await fsp.rename(deps.paths.accountConfigPath, kept);
+  /** A name for the damaged copy that no kept copy has yet. */
+  function freeDamagedName(): string {
+    const folder = dirname(deps.paths.accountConfigPath);
+    const base = damagedAccountConfigName(basename(deps.paths.accountConfigPath), (deps.now ?? (() => new Date()))());
+    let name = base;
+    for (let n = 2; existsSync(join(folder, name)); n += 1) name = `${base}-${n}`;
+    return name;
   }
 
-  function writeAccountConfig(config: StoredAccountConfig): Promise<void> {
-    return writeText(deps.paths.accountConfigPath, accountConfigText(config));
+  /**
+   * Moves the damaged file aside under its own name, so the defaults never overwrite it, and drops
+   * the oldest copies past the bound. Answers the damaged file's permission bits, when it was a file.
+   */
+  async function keepDamagedConfig(keptName: string): Promise<number | undefined> {
+    const path = deps.paths.accountConfigPath;
+    const folder = dirname(path);
+    const info = await fsp.stat(path).catch(() => null);
+    await fsp.rename(path, join(folder, keptName));
+    const name = basename(path);
+    const copies = (await fsp.readdir(folder)).filter((entry) => qDamagedCopyName(name, entry)).sort();
+    for (const old of copies.slice(0, Math.max(0, copies.length - MAX_KEPT_DAMAGED_ACCOUNT_CONFIGS))) {
+      await fsp.rm(join(folder, old), { force: true, recursive: true });
+    }
+    return info?.isFile() ? info.mode & 0o7777 : undefined;
+  }
+
+  function writeAccountConfig(config: StoredAccountConfig, mode?: number): Promise<void> {
+    return writeText(deps.paths.accountConfigPath, accountConfigText(config), mode);
   }
 
   async function initializeMasterdataSource(): Promise<void> {
     const { paths } = deps;
     const read = await readStored();
-    if ('damaged' in read) reportDamage(read.damaged);
+    const keptName = 'damaged' in read ? freeDamagedName() : undefined;
+    if ('damaged' in read) reportDamage(read.damaged, keptName);
     const stored = 'config' in read ? read.config : null;
     const config: StoredAccountConfig = stored ?? {
       schema: ACCOUNT_SCHEMA,
@@ -184,8 +229,9 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
     setCurrent(config);
     await seedFileIfAbsent(paths.seedSettingPath, paths.settingFilePath);
     await seedAccountGeometry(paths.seedAccountRoot, paths.geometryLibraryPath);
-    if ('damaged' in read) await keepDamagedConfig();
-    if (stored === null) await writeAccountConfig(config);
+    // The replacement is made with the damaged file's permission bits.
+    const mode = keptName === undefined ? undefined : await keepDamagedConfig(keptName);
+    if (stored === null) await writeAccountConfig(config, mode);
     deps.setAccountPresentation?.(config.language, config.softwareRendering);
     await seedFileIfAbsent(paths.seedMasterdataPath, paths.masterdataWorkbookPath);
     if (deps.product() === 'Quendal') return;

@@ -64,6 +64,8 @@ export interface BridgeServices {
   cadImport: CadImportService;
   supportBundleAction: (event: IpcCallEvent, action: unknown) => Promise<unknown>;
   takeReplaySeed: (domain: 'layout' | 'schedule') => Promise<unknown>;
+  /** Closes the caller's window without asking its page again (the page has asked the planner). */
+  closeWindow: (event: IpcCallEvent) => Promise<void>;
 }
 
 const provided: Partial<BridgeServices> = {};

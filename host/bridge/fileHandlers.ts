@@ -45,6 +45,11 @@ export async function openDataFolder(event: IpcCallEvent): Promise<void> {
   if (problem !== '') throw bridgeError(problem, 'open_failed');
 }
 
+export async function closeWindow(event: IpcCallEvent): Promise<void> {
+  requireTrustedSender(event, 'Window close sender was rejected.');
+  await service('closeWindow')(event);
+}
+
 export function fileHandlers(): Record<string, BridgeHandler> {
   return {
     chooseLayoutSave: fileCall('chooseLayoutSave', 'Layout save dialog sender was rejected.'),

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fixtureGlb, writeGeometryAssetArchive } from '../geometry/testing/geometryAssetFixture.js';
+import { fixtureGlb, writeGeometryAssetArchive } from '../../common/node/testing/geometryAssetFixture.js';
 import { writeShapeDefinition } from '../geometry/shapeDefinitionStore.js';
 import { processState, resetProcessState } from '../processState.js';
 import { PAGE_ORIGIN, type AppWindow, type IpcCallEvent } from '../window/index.js';

@@ -1,7 +1,7 @@
 // Geometry handlers: previews and stored shape definitions read the library here; the CAD-import and
 // shape-authoring calls go to the CAD-import service, after the sender test.
-import { readGeometryAsset } from '../geometry/geometryAssetReader.js';
-import type { GeneratedShapeBinding } from '../geometry/geometryAssetManifest.js';
+import { readGeometryAsset } from '../../common/node/geometryAssetReader.js';
+import type { GeneratedShapeBinding } from '../../common/node/geometryAssetManifest.js';
 import { shapeDefinitionSha256 } from '../geometry/shapeDefinitionIdentity.js';
 import { readShapeDefinition } from '../geometry/shapeDefinitionStore.js';
 import { hasExactKeys } from '../../common/masterdataEditChecks.js';

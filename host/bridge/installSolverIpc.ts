@@ -5,7 +5,7 @@ import type { WindowApp } from '../window/index.js';
 import { accountHandlers, type BridgeHandler } from './accountHandlers.js';
 import { provideBridgeServices, type BridgeServices } from './bridgeServices.js';
 import { captureHandlers } from './captureHandlers.js';
-import { fileHandlers, masterdataHandlers, openDataFolder } from './fileHandlers.js';
+import { closeWindow, fileHandlers, masterdataHandlers, openDataFolder } from './fileHandlers.js';
 import { cadImportHandlers, libraryHandlers } from './geometryHandlers.js';
 import { scheduleStore } from './scheduleStoreHandler.js';
 import { handleSolverRequest, handleSolverStop } from './solverRequests.js';
@@ -22,6 +22,7 @@ export function bridgeHandlers(): Record<string, BridgeHandler> {
     stopRequest: (event, method, tag) => handleSolverStop(event, method, tag),
     ...captureHandlers(),
     openDataFolder: (event) => openDataFolder(event),
+    closeWindow: (event) => closeWindow(event),
     scheduleStore: (event, action, key, text) => scheduleStore(event, action, key, text),
   };
 }

@@ -18,7 +18,7 @@ export interface PageScope {
 export interface PageBridgeConfig {
   /** The channel of operation X is `channelPrefix + X`. */
   channelPrefix: string;
-  pushChannels: { solverState: string; masterdataCommand: string; geometryImportProgress: string };
+  pushChannels: { solverState: string; masterdataCommand: string; geometryImportProgress: string; closeRequest: string };
   methodsArgumentPrefix: string;
   /** The launch argument that names why the host could not give the page its methods. */
   startFailureArgumentPrefix: string;
@@ -114,6 +114,7 @@ export function installOvraBridge(
     solverState: new Set<(state: unknown) => void>(),
     masterdataCommand: new Set<(source: unknown) => void>(),
     geometryImportProgress: new Set<(progress: unknown) => void>(),
+    closeRequest: new Set<(request: unknown) => void>(),
   };
   let lastInteractiveState: unknown = null;
   // A replay not yet run when the next state arrives runs first, so it never comes after a later state.
@@ -168,6 +169,9 @@ export function installOvraBridge(
   });
   host.on(config.pushChannels.geometryImportProgress, (payload) => {
     deliver(subscribers.geometryImportProgress, frozenCopy(payload), 'Ovra custom-shape import progress callback failed.');
+  });
+  host.on(config.pushChannels.closeRequest, (payload) => {
+    deliver(subscribers.closeRequest, frozenCopy(payload), 'Ovra window close callback failed.');
   });
 
   function reportRendererFault(classification: string, error: unknown, source?: unknown, line?: unknown, column?: unknown): void {
@@ -319,6 +323,8 @@ export function installOvraBridge(
     },
     takeReplaySeed: (domain: unknown) => call('takeReplaySeed', domain),
     supportBundleAction: (action: unknown) => call('supportBundleAction', action),
+    onCloseRequest: (callback: unknown) => addCallback('onCloseRequest', subscribers.closeRequest, callback, false),
+    closeWindow: () => call('closeWindow').then(() => undefined),
   });
 
   Object.defineProperty(scope, 'ovraBridge', { value: bridge, writable: false, configurable: false, enumerable: true });
@@ -344,5 +350,5 @@ export const BRIDGE_OPERATIONS: readonly string[] = Object.freeze([
   'chooseScheduleSave', 'chooseScheduleOpen', 'readSampleSchedule', 'readPackageRules', 'chooseScheduleExport',
   'scheduleStore', 'captureScheduleInput', 'onMasterdataCommand', 'logSessionOp', 'reportSessionCaptureFailure',
   'logSessionInput', 'captureSessionBaseline', 'captureSessionCheckpoint', 'flushSessionCapture', 'takeReplaySeed',
-  'supportBundleAction',
+  'supportBundleAction', 'onCloseRequest', 'closeWindow',
 ]);

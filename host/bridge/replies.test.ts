@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ReadOnlyTargetError } from '../../common/node/atomicFile.js';
+import { NotAFileTargetError, ReadOnlyTargetError } from '../../common/node/atomicFile.js';
 import { SolverHostError } from '../solver/index.js';
 import { bridgeError } from '../hostHelpers.js';
 import { errorReply, valueReply } from './replies.js';
@@ -40,6 +40,11 @@ describe('the reply envelope', () => {
       'a read-only target of the atomic writer',
       new ReadOnlyTargetError('/home/planner/plant/current.json'),
       { code: 'file_read_only', message: 'The file current.json is read-only.', params: { fileName: 'current.json' } },
+    ],
+    [
+      'a target of the atomic writer that is no file',
+      new NotAFileTargetError('/home/planner/plant/current.json'),
+      { code: 'file_write_refused', message: 'current.json is not a file that can be saved over.', params: { fileName: 'current.json' } },
     ],
     [
       "the atomic writer's link loop",

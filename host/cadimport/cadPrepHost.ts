@@ -15,6 +15,8 @@ import { CadPrepEventTracker } from './cadPrepEvents.js';
 import { CadPrepHostError } from './cadPrepHostError.js';
 import { CANCELLED_MESSAGE, decodeCadPrepStderr, judgeCadPrepEnd } from './cadPrepOutcome.js';
 import { cadPrepStagingPath, serialiseCadPrepRequest, type CheckedCadPrepRequest } from './cadPrepRequest.js';
+import { CAD_IMPORT_SENTENCES as SAY } from '../../common/cadImportSentences.js';
+import { fillPlaceholders as fill } from '../../common/sentenceTemplate.js';
 
 export { CAD_PREP_EXIT, CAD_PREP_OPERATIONS } from '../../common/cadPrepProtocol.js';
 export { CadPrepHostError } from './cadPrepHostError.js';
@@ -129,7 +131,7 @@ export class CadPrepHost {
 
   /** Runs one step; rejects with a `CadPrepHostError`, or a plain error for a malformed request. */
   async run(step: string, request: unknown, onEvent?: CadPrepEventListener): Promise<CadPrepRunResult> {
-    if (!qCadPrepStep(step)) throw new CadPrepHostError(`CAD preparation has no ${String(step)} step.`, 'invalid_request');
+    if (!qCadPrepStep(step)) throw new CadPrepHostError(fill(SAY.noStep, { step: String(step) }), 'invalid_request');
     if (this.stopping) throw new CadPrepHostError('CAD preparation host is stopping.', 'cadprep_stopped');
     if (this.current) throw new CadPrepHostError('Another CAD preparation is already active.', 'cadprep_busy');
     const { text, request: checked } = serialiseCadPrepRequest(step, request);
@@ -157,7 +159,7 @@ export class CadPrepHost {
         requestPath = join(folder, 'request.json');
         await writeFile(requestPath, text, { flag: 'wx' });
       } catch (error) {
-        throw new CadPrepHostError(`Could not write the CAD preparation request: ${reasonOf(error)}`);
+        throw new CadPrepHostError(fill(SAY.requestUnwritten, { detail: reasonOf(error) }));
       }
       if (run.cancelled) throw new CadPrepHostError(CANCELLED_MESSAGE, 'cancelled');
       if (this.current !== run) throw new CadPrepHostError('CAD preparation reservation was lost.', 'cadprep_stopped');
@@ -204,7 +206,7 @@ export class CadPrepHost {
         outcome().then(resolvePromise, rejectPromise);
       };
       const startFailure = (error: unknown): CadPrepHostError =>
-        new CadPrepHostError(`Could not start CAD preparation: ${reasonOf(error)}`, 'cadprep_supervisor_spawn_failed');
+        new CadPrepHostError(fill(SAY.notStarted, { detail: reasonOf(error) }), 'cadprep_supervisor_spawn_failed');
       const { limits } = run.request;
       let child: ChildProcess;
       try {
@@ -287,7 +289,7 @@ export class CadPrepHost {
     try {
       value = JSON.parse(strictUtf8.decode(line));
     } catch (error) {
-      this.recordFailure(run, new CadPrepHostError(`OvraCadPrep emitted malformed JSON: ${reasonOf(error)}`, 'protocol_error'));
+      this.recordFailure(run, new CadPrepHostError(fill(SAY.malformedEvent, { detail: reasonOf(error) }), 'protocol_error'));
       return;
     }
     let event: CadPrepEvent;
@@ -342,7 +344,7 @@ export class CadPrepHost {
     } catch (error) {
       detail = reasonOf(error);
     }
-    if (detail !== null) throw new CadPrepHostError(`OvraCadPrep completed without its published asset: ${detail}`, 'protocol_error');
+    if (detail !== null) throw new CadPrepHostError(fill(SAY.noPublishedAsset, { detail }), 'protocol_error');
   }
 
   private async removeStaging(run: Run, error: CadPrepHostError): Promise<void> {

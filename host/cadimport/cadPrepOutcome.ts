@@ -1,6 +1,8 @@
 // How a step's end is judged once its child has closed: the first rule that applies gives the error.
 import { CAD_PREP_EXIT, findCadPrepMemoryLine, type CadPrepEvent } from '../../common/cadPrepProtocol.js';
 import { CadPrepHostError } from './cadPrepHostError.js';
+import { CAD_IMPORT_SENTENCES as SAY } from '../../common/cadImportSentences.js';
+import { fillPlaceholders as fill } from '../../common/sentenceTemplate.js';
 
 export interface CadPrepEnd {
   /** The first failure recorded while the step ran. */
@@ -25,7 +27,7 @@ export function decodeCadPrepStderr(bytes: Buffer): { text: string } | { error: 
     return { text: strictUtf8.decode(bytes) };
   } catch (error) {
     const detail = error instanceof Error ? error.message : String(error);
-    return { error: new CadPrepHostError(`CAD preparation stderr is not UTF-8: ${detail}`, 'protocol_error') };
+    return { error: new CadPrepHostError(fill(SAY.stderrNotUtf8, { detail }), 'protocol_error') };
   }
 }
 
@@ -65,7 +67,7 @@ export function judgeCadPrepEnd(end: CadPrepEnd): CadPrepHostError | null {
   }
   if (end.exitCode !== 0 || end.signal !== null) {
     const shown = end.exitCode ?? end.signal ?? 'unknown';
-    return new CadPrepHostError(`OvraCadPrep exited without a valid terminal error (${shown}).`, 'cadprep_process_exit', {
+    return new CadPrepHostError(fill(SAY.exitWithoutError, { code: String(shown) }), 'cadprep_process_exit', {
       exitCode: end.exitCode,
       signal: end.signal,
     });

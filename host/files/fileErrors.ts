@@ -1,6 +1,7 @@
 // File failures as the page sees them: the file by its base name and the problem in a sentence. The
 // system's own text names absolute paths of this computer and is kept for the host's log alone.
 import { FILE_FAILURE_SENTENCES, fileErrorCode, fileProblemReason, shownFileName } from '../../common/fileProblem.js';
+import { NOT_A_FILE_TEMPLATE } from '../../common/savedFileSentences.js';
 import { fillPlaceholders } from '../../common/sentenceTemplate.js';
 import { codedError, CodedError } from '../account/codedError.js';
 
@@ -19,6 +20,9 @@ export function fileFailure(error: unknown, path: string | undefined, doing: 're
   const name = shownFileName(path);
   if (fileErrorCode(error) === 'ETARGETREADONLY') {
     return codedError(fillPlaceholders(FILE_FAILURE_SENTENCES.readOnly, { name }), 'file_read_only', { fileName: name });
+  }
+  if (fileErrorCode(error) === 'ETARGETNOTFILE') {
+    return codedError(fillPlaceholders(NOT_A_FILE_TEMPLATE, { name }), 'file_write_refused', { fileName: name });
   }
   const sentence = doing === 'read' ? FILE_FAILURE_SENTENCES.read : FILE_FAILURE_SENTENCES.written;
   return codedError(fillPlaceholders(sentence, { name, reason }), code, { fileName: name });

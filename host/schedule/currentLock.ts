@@ -4,10 +4,21 @@
 import { randomUUID } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import { hostname } from 'node:os';
+import { basename } from 'node:path';
 import { errorCode } from '../../common/node/atomicFile.js';
+import { FileTooLargeError, readFileAtMost } from '../../common/node/boundedRead.js';
+import { bridgeError, mainError } from '../hostHelpers.js';
 
-/** A lock older than this was left by an instance that crashed while it held it. */
+/**
+ * The lock's lease: one older than this was left by an instance that crashed while it held it, and
+ * one dated further ahead than this came from a clock gone wrong; either counts as stale.
+ */
 export const LOCK_STALE_MS = 30_000;
+/** How long a write waits for a lock that another instance holds before it gives up. */
+export const LOCK_WAIT_MS = 2 * LOCK_STALE_MS;
+/** A lock file is one short line; a longer one is no lock of ours. */
+const MAX_LOCK_BYTES = 4096;
+export const STORE_BUSY = 'The schedule store is busy: another Quendal on this data folder is writing. Try again.';
 /** The waits between attempts grow from the first to the last. */
 const FIRST_RETRY_MS = 25;
 const LAST_RETRY_MS = 250;
@@ -24,10 +35,14 @@ export interface LockOptions {
   /** Whether a process of this computer still runs; a lock of a process that ended is stale at once. */
   qProcessAlive?: (pid: number) => boolean;
   platform?: NodeJS.Platform;
+  /** Where an unreadable lock is reported before it is replaced; the host's error log unless given. */
+  report?: (message: string) => void;
 }
 
 interface HeldLock {
   raw: string;
+  /** Not a lock record of ours: empty, cut, or something else under the lock's name. */
+  garbage: boolean;
   pid: number | null;
   hostName: string | null;
   token: string | null;
@@ -48,11 +63,13 @@ async function readHeld(path: string): Promise<HeldLock | null> {
   let raw: string;
   let mtimeMs: number;
   try {
-    raw = await fsp.readFile(path, 'utf8');
     mtimeMs = (await fsp.stat(path)).mtimeMs;
+    raw = Buffer.from(await readFileAtMost(path, MAX_LOCK_BYTES)).toString('utf8');
   } catch (error) {
     if (errorCode(error) === 'ENOENT') return null;
-    throw error;
+    if (!(error instanceof FileTooLargeError)) throw error;
+    raw = '';
+    mtimeMs = (await fsp.stat(path).catch(() => null))?.mtimeMs ?? 0;
   }
   let record: Record<string, unknown> = {};
   try {
@@ -64,6 +81,7 @@ async function readHeld(path: string): Promise<HeldLock | null> {
   const time = typeof record.time === 'string' ? Date.parse(record.time) : Number.NaN;
   return {
     raw,
+    garbage: !Number.isFinite(time) || typeof record.token !== 'string',
     pid: Number.isSafeInteger(record.pid) ? (record.pid as number) : null,
     hostName: typeof record.hostName === 'string' ? record.hostName : null,
     token: typeof record.token === 'string' ? record.token : null,
@@ -78,6 +96,8 @@ export async function takeLock(path: string, options: LockOptions): Promise<() =
   const hostName = options.hostName ?? hostname();
   const alive = options.qProcessAlive ?? qProcessAlive;
   const platform = options.platform ?? process.platform;
+  const report = options.report ?? mainError;
+  const deadline = clock.now() + LOCK_WAIT_MS;
   let retryMs = FIRST_RETRY_MS;
   for (;;) {
     const token = randomUUID();
@@ -93,10 +113,13 @@ export async function takeLock(path: string, options: LockOptions): Promise<() =
     const held = await readHeld(path);
     if (held === null) continue;
     const crashedHere = held.hostName === hostName && held.pid !== null && held.pid !== pid && !alive(held.pid);
-    if (crashedHere || clock.now() - held.timeMs > LOCK_STALE_MS) {
+    const ageMs = clock.now() - held.timeMs;
+    if (crashedHere || ageMs > LOCK_STALE_MS || ageMs < -LOCK_STALE_MS) {
+      if (held.garbage) report(`The schedule store's lock ${basename(path)} was not a lock record; it is replaced.`);
       await removeStale(path, held);
       continue;
     }
+    if (clock.now() >= deadline) throw bridgeError(STORE_BUSY, 'schedule_store_busy', { waitedMs: LOCK_WAIT_MS });
     await clock.sleep(retryMs);
     retryMs = Math.min(LAST_RETRY_MS, retryMs * 2);
   }

@@ -1,9 +1,9 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { LOCK_STALE_MS, type LockClock } from './currentLock.js';
-import { openScheduleStore, type ScheduleStoreOptions } from './scheduleStore.js';
+import { LOCK_STALE_MS, LOCK_WAIT_MS, type LockClock } from './currentLock.js';
+import { MAX_LISTED_VERSION_BYTES, MAX_LISTED_VERSIONS, openScheduleStore, UNREADABLE_VERSION_TEXT, type ScheduleStoreOptions } from './scheduleStore.js';
 
 const made: string[] = [];
 function storeFolder(): string {
@@ -66,6 +66,49 @@ describe('the schedule store on one folder', () => {
     await store.remove('quarantine-current');
     expect(await store.versions()).toEqual(['two']);
     expect(await store.read(VERSION)).toBeNull();
+  });
+
+  describe('listing many or large versions', () => {
+    const versions = (folder: string) => join(folder, 'versions');
+    /** A version file of `bytes` zero bytes (sparse, so it takes no room), dated `ageS` seconds ago. */
+    function versionFile(folder: string, name: string, bytes: number | string, ageS = 0): void {
+      mkdirSync(versions(folder), { recursive: true });
+      const path = join(versions(folder), `${name}.json`);
+      if (typeof bytes === 'string') writeFileSync(path, bytes);
+      else {
+        writeFileSync(path, '');
+        truncateSync(path, bytes);
+      }
+      const at = (Date.now() - ageS * 1000) / 1000;
+      utimesSync(path, at, at);
+    }
+
+    it('answers a version past the text limit as one that could not be read, and the others as they are', async () => {
+      const folder = storeFolder();
+      versionFile(folder, 'big', 100 * 1024 * 1024);
+      versionFile(folder, 'small', '{"v":1}', 5);
+      const texts = await (await open(folder)).versions();
+      expect(texts).toEqual([UNREADABLE_VERSION_TEXT, '{"v":1}']);
+      expect(() => JSON.parse(texts[0]!)).toThrow();
+    });
+
+    it('refuses a listing past its total with a sentence', async () => {
+      const folder = storeFolder();
+      for (let i = 0; i < 12; i += 1) versionFile(folder, `v${i}`, 60 * 1000 * 1000, i);
+      await expect((await open(folder)).versions()).rejects.toMatchObject({
+        code: 'schedule_versions_too_large',
+        message: 'The saved versions are larger than 128 MiB together and cannot be listed. Remove some of them from the data folder.',
+        params: { maxBytes: MAX_LISTED_VERSION_BYTES },
+      });
+    });
+
+    it('reads the newest versions up to its count and leaves the older ones unread', async () => {
+      const folder = storeFolder();
+      const count = MAX_LISTED_VERSIONS + 60;
+      for (let i = 0; i < count; i += 1) versionFile(folder, `v${String(i).padStart(4, '0')}`, `${i}`, i);
+      const texts = await (await open(folder)).versions();
+      expect(texts).toEqual(Array.from({ length: MAX_LISTED_VERSIONS }, (_, i) => `${i}`));
+    });
   });
 
   it('never replaces a version file', async () => {
@@ -166,13 +209,55 @@ describe('two instances on one folder', () => {
     expect(clock.slept).toBe(0);
   });
 
-  it('takes a cut lock file for stale by its modification time', async () => {
+  it('takes a cut lock file for stale by its modification time, and reports it once', async () => {
     const folder = storeFolder();
     const clock = fakeClock(Date.now());
-    const store = await open(folder, { clock });
+    const reported: string[] = [];
+    const store = await open(folder, { clock, report: (message) => reported.push(message) });
     mkdirSync(folder, { recursive: true });
     writeFileSync(join(folder, 'current.lock'), '{"pid":42');
     expect(await store.write('current', 'text')).toBe(true);
     expect(clock.slept).toBeGreaterThan(LOCK_STALE_MS - 1000);
+    expect(reported).toEqual(["The schedule store's lock current.lock was not a lock record; it is replaced."]);
+  });
+
+  const FUTURE = Date.parse('2999-01-01T00:00:00.000Z');
+  it.each<[string, (path: string) => void, number]>([
+    ['a lock dated 2999 of a running process of this computer', (path) => writeFileSync(path, JSON.stringify({ pid: 1, hostName: hostname(), token: UUID, time: new Date(FUTURE).toISOString() })), 0],
+    ['a garbage lock of that time', (path) => { writeFileSync(path, 'garbage'); utimesSync(path, FUTURE / 1000, FUTURE / 1000); }, 1],
+    ['a lock one lease and a second ahead', (path) => writeFileSync(path, JSON.stringify({ pid: 7, hostName: 'planning-office-2', token: UUID, time: new Date(Date.now() + LOCK_STALE_MS + 1000).toISOString() })), 0],
+  ])('takes over at once %s', async (_name, plant, reports) => {
+    const folder = storeFolder();
+    const clock = fakeClock(Date.now());
+    const reported: string[] = [];
+    const store = await open(folder, { clock, qProcessAlive: () => true, report: (message) => reported.push(message) });
+    mkdirSync(folder, { recursive: true });
+    plant(join(folder, 'current.lock'));
+    expect(await store.write('current', 'text')).toBe(true);
+    expect(clock.slept).toBe(0);
+    expect(reported).toHaveLength(reports);
+    expect(readdirSync(folder)).toEqual(['current.json']);
+  });
+
+  it('gives up on a lock that its holder keeps renewing, with the busy sentence, and writes nothing', async () => {
+    const folder = storeFolder();
+    const lockPath = join(folder, 'current.lock');
+    const renew = (at: number) => writeFileSync(lockPath, JSON.stringify({ pid: 7, hostName: 'planning-office-2', token: UUID, time: new Date(at).toISOString() }));
+    const clock = fakeClock(Date.now());
+    const sleep = clock.sleep;
+    clock.sleep = async (ms) => {
+      await sleep(ms);
+      renew(clock.now());
+    };
+    const store = await open(folder, { clock });
+    mkdirSync(folder, { recursive: true });
+    renew(clock.now());
+    await expect(store.write('current', 'text')).rejects.toMatchObject({
+      code: 'schedule_store_busy',
+      message: 'The schedule store is busy: another Quendal on this data folder is writing. Try again.',
+    });
+    expect(clock.slept).toBeGreaterThanOrEqual(LOCK_WAIT_MS);
+    expect(clock.slept).toBeLessThan(LOCK_WAIT_MS + 1000);
+    expect(readdirSync(folder)).toEqual(['current.lock']);
   });
 });

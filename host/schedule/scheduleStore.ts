@@ -35,6 +35,16 @@ export interface ScheduleStore {
 }
 
 export const MAX_SCHEDULE_STORE_TEXT_BYTES = 64 * 1024 * 1024;
+/**
+ * What one listing of the versions reads: the newest version files up to this count (ten plans of 24
+ * versions each); older files are only looked at, never read.
+ */
+export const MAX_LISTED_VERSIONS = 240;
+/** The texts one listing answers together: far more than the versions of a plant need, well within what the page reads. */
+export const MAX_LISTED_VERSION_BYTES = 128 * 1024 * 1024;
+export const VERSIONS_TOO_LARGE = 'The saved versions are larger than 128 MiB together and cannot be listed. Remove some of them from the data folder.';
+/** Stands for a version file that could not be read; the page counts it with the damaged ones. */
+export const UNREADABLE_VERSION_TEXT = '';
 /** Temporary files older than this were left by a killed write; younger ones may be another instance's. */
 export const STALE_STORE_TEMPORARY_MS = 10 * 60_000;
 export const CURRENT_FILE = 'current.json';
@@ -163,7 +173,8 @@ export async function openScheduleStore(options: ScheduleStoreOptions): Promise<
     return true;
   }
 
-  async function versionTexts(): Promise<string[]> {
+  /** The version files, newest first; a folder under a version's name is no version. */
+  async function versionFiles(): Promise<{ path: string; size: number }[]> {
     let names: string[];
     try {
       names = await fsp.readdir(versionsFolder);
@@ -171,14 +182,42 @@ export async function openScheduleStore(options: ScheduleStoreOptions): Promise<
       if (errorCode(error) === 'ENOENT') return [];
       throw error;
     }
-    const texts: string[] = [];
-    for (const name of names.filter((n) => n.endsWith('.json')).sort()) {
+    const files: { path: string; size: number; mtimeMs: number; name: string }[] = [];
+    for (const name of names.filter((n) => n.endsWith('.json'))) {
+      const path = join(versionsFolder, name);
       try {
-        const bytes = await readBounded(join(versionsFolder, name));
-        if (bytes !== null) texts.push(utf8.decode(bytes));
-      } catch {
-        // A folder or an oversized file under a version's name is no version.
+        const info = await fsp.stat(path);
+        if (info.isFile()) files.push({ path, size: info.size, mtimeMs: info.mtimeMs, name });
+      } catch (error) {
+        // Removed by another instance since the folder was read; unreadable ones are counted.
+        if (errorCode(error) !== 'ENOENT') files.push({ path, size: 0, mtimeMs: 0, name });
       }
+    }
+    return files.sort((a, b) => b.mtimeMs - a.mtimeMs || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  /** The texts of the newest versions, read one at a time within the listing's bounds. */
+  async function versionTexts(): Promise<string[]> {
+    const texts: string[] = [];
+    let total = 0;
+    for (const file of (await versionFiles()).slice(0, MAX_LISTED_VERSIONS)) {
+      if (file.size > MAX_SCHEDULE_STORE_TEXT_BYTES) {
+        texts.push(UNREADABLE_VERSION_TEXT);
+        continue;
+      }
+      let bytes: Uint8Array | null;
+      try {
+        bytes = await readBounded(file.path);
+      } catch {
+        texts.push(UNREADABLE_VERSION_TEXT);
+        continue;
+      }
+      if (bytes === null) continue;
+      total += bytes.length;
+      if (total > MAX_LISTED_VERSION_BYTES) {
+        throw bridgeError(VERSIONS_TOO_LARGE, 'schedule_versions_too_large', { maxBytes: MAX_LISTED_VERSION_BYTES });
+      }
+      texts.push(utf8.decode(bytes));
     }
     return texts;
   }

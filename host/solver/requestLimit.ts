@@ -11,7 +11,7 @@ export const LAYOUT_COMPUTATIONS: readonly string[] = Object.freeze([
   'layout.editRearrange',
 ]);
 
-export type RequestLimitName = 'layoutWait' | 'shapeLayout' | 'layout' | 'schedule' | 'masterdata' | 'version';
+export type RequestLimitName = 'layoutWait' | 'shapeLayout' | 'layout' | 'schedule' | 'masterdata' | 'version' | 'geometryImport';
 
 export interface RequestLimit {
   timeoutMs: number;
@@ -58,6 +58,8 @@ export function qExactShapeCase(method: string, params: unknown): boolean {
 }
 
 export function requestLimit(method: string, params: unknown, limits: Limits): RequestLimit {
+  // Verifying a large archive takes long: the 5-second class of its table row would end the child.
+  if (method === 'geometry.import') return { timeoutMs: limits.exactShapeTimeoutMs, limit: 'geometryImport' };
   const computation = LAYOUT_COMPUTATIONS.includes(method);
   if (method.startsWith('layout.') && qExactShapeCase(method, params)) {
     return { timeoutMs: limits.exactShapeTimeoutMs, limit: computation ? 'shapeLayout' : 'layout' };

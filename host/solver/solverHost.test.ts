@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SolverHost } from './solverHost.js';
+import { MAX_WAITING_REQUEST_BYTES, MAX_WAITING_REQUESTS, SolverHost } from './solverHost.js';
 import { brief, outcome, scriptedHost, waitFor, type ScriptedHost } from './testing/solverTestKit.js';
 
 const hosts: ScriptedHost<SolverHost>[] = [];
@@ -384,6 +384,34 @@ describe('dropping requests', () => {
     const settled = await Promise.all([running, ...requests].map(outcome));
     expect(settled.map((s) => s.code ?? 'answered')).toEqual(['superseded', 'superseded', 'answered', 'answered', 'answered']);
     expect(settled[0]!.message).toBe('A newer state of this layout replaced the request.');
+    expect(made.states.some((s) => s.state === 'backoff')).toBe(false);
+  });
+});
+
+describe('requests waiting behind a busy child', () => {
+  it.each([
+    ['one request too many', MAX_WAITING_REQUESTS, 10],
+    ['params past the byte bound', 3, 20 * 1024 * 1024],
+  ])('refuses %s with a busy error, and the ones before it still run', async (_name, fitting, padChars) => {
+    expect(fitting * padChars).toBeLessThanOrEqual(MAX_WAITING_REQUEST_BYTES);
+    const made = make({ rules: [{ method: 'layout.solve', delayMs: 300 }, { method: 'layout.check', result: 'checked' }] });
+    const running = made.host.request('layout.solve', {});
+    await waitFor(() => made.host.getStateEvent().state === 'busy', 5000, 'busy');
+    const pad = 'x'.repeat(padChars);
+    const waiting = Array.from({ length: fitting }, (_, n) => made.host.request('layout.check', { n, pad }));
+    expect(await outcome(made.host.request('layout.check', { pad }))).toEqual({
+      code: 'solver_busy', message: 'The resident solver has too many requests waiting. Try again later.', params: { method: 'layout.check' },
+    });
+    expect((await Promise.all([running, ...waiting].map(outcome))).every((o) => 'result' in o)).toBe(true);
+    await expect(made.host.request('layout.check', { pad })).resolves.toBe('checked');
+  }, 30_000);
+
+  it('refuses params that JSON cannot hold without ending the child', async () => {
+    const made = make();
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    expect((await outcome(made.host.request('layout.check', circular))).code).toBe('solver_write_failed');
+    await expect(made.host.request('layout.check', {})).resolves.toBeDefined();
     expect(made.states.some((s) => s.state === 'backoff')).toBe(false);
   });
 });

@@ -40,6 +40,14 @@ const EXIT_AFTER_EOF_GRACE_MS = 200;
 
 const IT_DID_NOT_RUN = 'It did not run, because the calculation before it was stopped. Try again.';
 
+/**
+ * What may wait for a busy child. The interface keeps one request per queue key, so the planner never
+ * comes near it; a page that floods the bridge is refused instead of growing the host without end.
+ */
+export const MAX_WAITING_REQUESTS = 64;
+export const MAX_WAITING_REQUEST_BYTES = 64 * 1024 * 1024;
+export const TOO_MANY_WAITING = 'The resident solver has too many requests waiting. Try again later.';
+
 interface Entry {
   kind: 'request' | 'handshake' | 'replay';
   method: string;
@@ -51,6 +59,8 @@ interface RequestEntry extends Entry {
   kind: 'request';
   timeoutMs: number;
   limit: RequestLimitName;
+  /** The params as JSON text, written once when the request is taken, and its length. */
+  paramsText: string | undefined;
   resolve: (result: unknown) => void;
   reject: (error: SolverHostError) => void;
 }
@@ -157,9 +167,21 @@ export class SolverHost {
         reject(new SolverHostError(`The resident solver has no method ${String(method)}.`, 'method_not_found', { method }));
         return;
       }
+      let paramsText: string | undefined;
+      try {
+        paramsText = JSON.stringify(params);
+      } catch (error) {
+        reject(new SolverHostError(`Writing to the resident solver failed: ${reasonOf(error)}`, 'solver_write_failed'));
+        return;
+      }
+      const waitingBytes = this.waiting.reduce((n, entry) => n + (entry.paramsText?.length ?? 0), paramsText?.length ?? 0);
+      if (this.waiting.length >= MAX_WAITING_REQUESTS || waitingBytes > MAX_WAITING_REQUEST_BYTES) {
+        reject(new SolverHostError(TOO_MANY_WAITING, 'solver_busy', { method }));
+        return;
+      }
       if (this.state === 'stopped' && !this._liveGeneration() && !this.restartTimer) this.start(true);
       const limit = requestLimit(method, params, this.settings);
-      this.waiting.push({ kind: 'request', method, params, ...limit, resolve, reject });
+      this.waiting.push({ kind: 'request', method, params, paramsText, ...limit, resolve, reject });
       this._pump();
     });
   }
@@ -426,7 +448,11 @@ export class SolverHost {
     this._pump();
   }
 
-  private _writeFrame(generation: Generation, record: { id: number; method: string; params: unknown }): void {
+  private _writeFrame(
+    generation: Generation,
+    record: { id: number; method: string; params: unknown },
+    paramsText?: string,
+  ): void {
     if (generation.failed || generation !== this.current) return;
     const stdin = generation.child.stdin;
     if (stdin.destroyed || stdin.writableEnded) {
@@ -440,7 +466,9 @@ export class SolverHost {
       );
     let text: string;
     try {
-      text = JSON.stringify(record);
+      text = paramsText === undefined
+        ? JSON.stringify(record)
+        : `{"id":${record.id},"method":${JSON.stringify(record.method)},"params":${paramsText}}`;
     } catch (error) {
       writeFailed(error);
       return;
@@ -485,7 +513,7 @@ export class SolverHost {
       timeoutMs,
     );
     this._transition('busy');
-    this._writeFrame(generation, { id, method, params: entry.params });
+    this._writeFrame(generation, { id, method, params: entry.params }, entry.paramsText);
   }
 
   private _runningRequest(generation: Generation): RequestEntry | undefined {

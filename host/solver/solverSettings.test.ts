@@ -63,7 +63,7 @@ describe('time limit of a request', () => {
     ['masterdata.load', {}, 30_000, 'masterdata'],
     ['setting.save', {}, 30_000, 'masterdata'],
     ['version.get', {}, 5000, 'version'],
-    ['geometry.import', imported(1), 5000, 'version'],
+    ['geometry.import', { path: '/lib/a.ovrageom' }, 1_800_000, 'geometryImport'],
   ])('%s with %j gets %i ms named %s', (method, params, timeoutMs, limit) => {
     expect(requestLimit(method, params, limits)).toEqual({ timeoutMs, limit });
   });

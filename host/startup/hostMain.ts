@@ -1,14 +1,21 @@
 // The host's main module: loading it does what must precede the ready signal and registers the
 // hooks; the ready handler and bootstrap bring the host up; the quit handler takes it down.
 import { readFileSync } from 'node:fs';
+import type { Server } from 'node:net';
 import { join } from 'node:path';
 import { SOLVER_METHOD_NAMES } from '../../common/solverMethodPolicy.js';
 import { packagedAccountDefaultsPath, readPackagedAccountDefaults } from '../account/accountSeed.js';
 import { accountPaths } from '../account/accountPaths.js';
 import { broadcastSolverState, installSolverIpc } from '../bridge/index.js';
 import { openFolderWithSystem } from '../bridge/openFolder.js';
+import { createSupportBundleAction } from '../support/supportBundleActions.js';
 import { spiderVisualRoot } from '../menu/spiderVisuals.js';
-import { createAccountService, qSoftwareRenderingConfiguredAtStartup, type AccountService } from '../account/accountService.js';
+import {
+  createAccountService,
+  qSoftwareRenderingConfiguredAtStartup,
+  storedAccountConfigAtStartup,
+  type AccountService,
+} from '../account/accountService.js';
 import { createWindow } from '../appWindow.js';
 import {
   configureFaultRuntime,
@@ -18,9 +25,9 @@ import {
   reportBootstrapFailure,
   runFallbackSupportCollector,
 } from '../fatalFaults.js';
-import { createHostFileOperations, createHostPathTokens } from '../files/hostFileOperations.js';
+import { createHostFileOperations, createHostPathTokens, fileCaptureBundle } from '../files/hostFileOperations.js';
 import { bootMark, mainError } from '../hostHelpers.js';
-import { chooseTextRoot, initHostText, UI_LANGUAGES } from '../i18n/mainText.js';
+import { catalogueText, chooseTextRoot, initHostText, readMainCatalogueFile, UI_LANGUAGES } from '../i18n/mainText.js';
 import { createHostMenu, masterdataCommandTargets, type HostMenu } from '../menu/hostMenu.js';
 import { createMasterdataReload } from '../menu/masterdataReload.js';
 import { fixStartupConstants, processState } from '../processState.js';
@@ -31,8 +38,16 @@ import { supportWatchdogState, type SessionBundle } from '../support/sessionBund
 import { WindowApp, type AppWindow } from '../window/index.js';
 import { getDevServerUrl, installSessionSecurity, makeRendererTarget } from '../windowSecurity.js';
 import { keepOvraCliPathAtStart } from '../junction/keepOvraCliPath.js';
-import { discardAllPendingImports, sweepAbandonedImportWorkspaces } from './cadPrepSeam.js';
+import { createCadImportService, type CadImportService } from '../cadimport/cadImportService.js';
+import { sweepImportWorkspaces } from '../cadimport/importWorkspaces.js';
+import { selectFileDialogs } from '../dialogs/selectDialogs.js';
+import { importProgressReporter } from '../bridge/pushes.js';
+import { captureReferencedGeometry } from '../bridge/sessionIntake.js';
+import { mainText } from '../i18n/mainText.js';
 import { createDesktopPlatform } from './desktopPlatform.js';
+import { ALREADY_RUNNING, claimProfile, qDisplayAvailable } from './profileInstance.js';
+import { showNotice } from '../dialogs/noticeBox.js';
+import { fillPlaceholders } from '../../common/sentenceTemplate.js';
 import { readDesktopBuildInfo } from './buildInfo.js';
 import { accountPresenter, openSessionBundle, solverTrafficHooks } from './sessionStartup.js';
 
@@ -74,15 +89,56 @@ configureFaultRuntime({ sessionsRoot: paths.sessionsFolder, watchdog });
 
 let router: SolverHostRouter | null = null;
 let cadPrepHost: CadPrepHost | null = null;
+let cadImport: CadImportService<AppWindow> | null = null;
 let accountService: AccountService | null = null;
 let hostMenu: HostMenu | null = null;
 let sessionBundle: SessionBundle | null = null;
 const presentAccount = accountPresenter(() => sessionBundle);
 let quitting = false;
 let relaunchRequested = false;
+/** Where a later start on this profile finds this run; closed when the run quits. */
+let instanceServer: Server | null = null;
 
-/** The ready handler: the session bundle, the build identity, then bootstrap. */
+/**
+ * Claims the profile for this run. When another run holds it, asks that run to bring its window
+ * forward, says so on the error stream and in a message box, and ends this run before it writes anything.
+ */
+async function claimProfileOrLeave(): Promise<void> {
+  const claim = await claimProfile(paths.profileFolder, () => {
+    for (const window of windowApp.getAllWindows()) void window.focus();
+  });
+  if (claim.kind === 'first') {
+    instanceServer = claim.server;
+    return;
+  }
+  const build = readDesktopBuildInfo({
+    isPackaged: platform.isPackaged,
+    resourcesPath: platform.resourcesPath,
+    desktopVersion: platform.getVersion(),
+    accountId: constants.ACCOUNT_ID,
+    language: constants.DEFAULT_LANGUAGE,
+  });
+  process.stderr.write(`${fillPlaceholders(ALREADY_RUNNING, { product: build.product })}\n`);
+  if (qDisplayAvailable(env)) {
+    const stored = storedAccountConfigAtStartup(paths.accountConfigPath, defaults, UI_LANGUAGES);
+    const language = stored !== null && stored !== 'unreadable' ? stored.language : constants.DEFAULT_LANGUAGE;
+    let catalogue = null;
+    try {
+      catalogue = await readMainCatalogueFile(textRoot, UI_LANGUAGES.includes(language) ? language : constants.DEFAULT_LANGUAGE);
+    } catch {
+      // The English words below stand in for a language file that cannot be read.
+    }
+    const message = fillPlaceholders(catalogueText(catalogue, ALREADY_RUNNING), { product: build.product });
+    await showNotice({ title: build.product, message, okLabel: catalogueText(catalogue, 'Close') }, env).catch((error: unknown) =>
+      console.error('The message box could not be shown.', error),
+    );
+  }
+  process.exit(0);
+}
+
+/** The ready handler: the profile, the session bundle, the build identity, then bootstrap. */
 export async function onAppReady(): Promise<void> {
+  await claimProfileOrLeave();
   sessionBundle = await openSessionBundle({
     settingPath: paths.settingFilePath,
     sessionsRoot: paths.sessionsFolder,
@@ -176,7 +232,25 @@ export async function bootstrap(): Promise<void> {
   };
   cadPrepHost = new CadPrepHost({ resourcesPath: platform.resourcesPath, onDiagnostic: mainError });
   processState.cadPrepHost = cadPrepHost;
-  await sweepAbandonedImportWorkspaces(paths.importsFolder);
+  await sweepImportWorkspaces(paths.importsFolder, mainError);
+  cadImport = createCadImportService<AppWindow>({
+    cadPrepHost: () => cadPrepHost,
+    request: (method, params) => solver.request(method, params),
+    libraryPath: () => paths.geometryLibraryPath,
+    pendingRoot: paths.importsFolder,
+    dialogs: selectFileDialogs(env),
+    // The browser window's native id is not known to the window layer: dialogs stand free.
+    dialogParent: () => null,
+    documentsFolder: () => platform.getPath('documents'),
+    mainText,
+    log: mainError,
+    platform: process.platform,
+    packaged: platform.isPackaged,
+    env,
+    bundle: fileCaptureBundle,
+    captureReferencedGeometry,
+    progressTo: (window) => importProgressReporter(window),
+  });
   // Without its store the bridge answers that the schedule store is not available; the rest still starts.
   const scheduleStore = await openScheduleStore({ folder: paths.scheduleStorePath }).catch((error: unknown) => {
     mainError('The schedule store could not be opened.', error);
@@ -200,6 +274,19 @@ export async function bootstrap(): Promise<void> {
     geometryLibraryPath: paths.geometryLibraryPath,
     accountDataFolder: paths.accountDataFolder,
     openFolder: (path) => openFolderWithSystem(path),
+    supportBundleAction: createSupportBundleAction({
+      sessionsRoot: paths.sessionsFolder,
+      bundle: () => sessionBundle,
+      openFolder: (path) => openFolderWithSystem(path),
+      dialogs: selectFileDialogs(env),
+      // The browser window's native id is not known to the window layer: the box stands free.
+      dialogParent: () => null,
+      text: mainText,
+    }),
+    cadImport,
+    closeWindow: async (event) => {
+      await event.sender?.close();
+    },
   });
   // Other programs on this computer reach the solver of the version started last through one fixed path.
   await keepOvraCliPathAtStart(
@@ -231,7 +318,8 @@ export interface QuitEvent {
 export function onBeforeQuit(event: QuitEvent): void {
   router?.shutdown();
   cadPrepHost?.shutdown();
-  discardAllPendingImports();
+  // Not awaited: the quit goes on while the workspaces are removed.
+  void cadImport?.discardAll().catch(() => {});
   const bundle = processState.sessionBundle;
   if (processState.crashFinalizationStarted || !bundle || processState.sessionCloseStarted) return;
   event.preventDefault();
@@ -261,6 +349,7 @@ export function requestQuit(): void {
   quitting = true;
   void (async () => {
     await windowApp.quit().catch(() => {});
+    instanceServer?.close();
     if (relaunchRequested) platform.relaunch();
     process.exit(0);
   })();

@@ -7,6 +7,8 @@ import {
   clearOldBundles,
   createExportSnapshot,
   directorySize,
+  MAX_MANIFEST_BYTES,
+  readManifest,
   rotateSupportBundles,
   supportArchiveName,
   supportArchivePath,
@@ -108,6 +110,7 @@ describe('retention', () => {
   it.each([
     ['without a manifest', { manifest: 'none' }],
     ['whose manifest is no JSON', { manifest: 'garbage' }],
+    ['whose manifest is larger than a bundle writes one', { manifest: 'oversized' }],
     ['of another dialect', { manifest: 'foreign' }],
     ['left open by an owner that ended', { status: 'open', owner: 'ended' }],
   ] as const)('counts a bundle %s as abnormal: it goes once five newer abnormal ones exist', async (_name, form) => {
@@ -120,6 +123,12 @@ describe('retention', () => {
     expect(await rotateSupportBundles(root, undefined)).toMatchObject({ removedCount: 1 });
     expect(existsSync(join(root, odd))).toBe(false);
     expect(bundlesIn(root)).toEqual(namesOf([1, 2, 3, 4, 5, 20]));
+  });
+
+  it('reads no more of a planted 300 MB manifest than its limit', async () => {
+    const root = temporaryRoot();
+    const name = writeFixtureBundle(root, { ageMinutes: 3, status: 'ended', owner: 'ended', manifest: 'oversized' });
+    await expect(readManifest(join(root, name))).rejects.toMatchObject({ code: 'file_too_large', maxBytes: MAX_MANIFEST_BYTES });
   });
 
   it.each(['EBUSY', 'ENOENT', 'EPERM'])('skips a bundle whose removal fails with %s and goes on', async (code) => {

@@ -4,6 +4,7 @@
 import { promises as fsp } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { errorCode, writeJsonAtomically } from '../../common/node/atomicFile.js';
+import { readFileAtMost } from '../../common/node/boundedRead.js';
 import { MIB, normalizeSupportBundlePolicy } from '../../common/supportBundlePolicy.js';
 import { cloneJson } from './bundleFiles.js';
 import { MANIFEST_FILE, type JsonRecord } from './bundleManifest.js';
@@ -115,8 +116,15 @@ export function markInterruptedManifest(manifest: JsonRecord, now: Date = new Da
   session.interruptedNoticePending = true;
 }
 
+/**
+ * The most of a manifest that is read. A bundle keeps 2 MiB for its control files, the manifest
+ * among them; a larger one was not written by a bundle and reads as a damaged one.
+ */
+export const MAX_MANIFEST_BYTES = 8 * MIB;
+
 export async function readManifest(directory: string): Promise<JsonRecord> {
-  const parsed: unknown = JSON.parse(await fsp.readFile(join(directory, MANIFEST_FILE), 'utf8'));
+  const bytes = await readFileAtMost(join(directory, MANIFEST_FILE), MAX_MANIFEST_BYTES);
+  const parsed: unknown = JSON.parse(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8'));
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new TypeError('Session bundle manifest is not a JSON object.');
   return parsed as JsonRecord;
 }

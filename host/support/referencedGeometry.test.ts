@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { writeGeometryAssetArchive } from '../geometry/testing/geometryAssetFixture.js';
+import { writeGeometryAssetArchive } from '../../common/node/testing/geometryAssetFixture.js';
 import { shapeDefinitionSha256 } from '../geometry/shapeDefinitionIdentity.js';
 import { writeShapeDefinition } from '../geometry/shapeDefinitionStore.js';
 import { captureReferencedGeometry } from './referencedGeometry.js';

@@ -1,7 +1,7 @@
 // The geometry a request, a baseline or a checkpoint names, copied into the run's bundle: each
 // archive of the shape library, and for a generated shape its definition beside it.
 import { collectGeometryAssetIds } from '../geometry/geometryAssetIdSearch.js';
-import { geometryAssetPath, readGeometryAsset } from '../geometry/geometryAssetReader.js';
+import { geometryAssetPath, readGeometryAsset } from '../../common/node/geometryAssetReader.js';
 import { shapeDefinitionPath } from '../geometry/shapeDefinitionStore.js';
 import type { CaptureReply } from './captureReply.js';
 

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { normalizeSupportBundlePolicy } from '../../common/supportBundlePolicy.js';
 import { nodeBundleFileSystem, pathHash } from './bundleFiles.js';
-import { SessionBundle, type SessionBundleManifest } from './sessionBundle.js';
+import { SessionBundle, SOLVER_STDERR_RUN_MAX_BYTES, type SessionBundleManifest } from './sessionBundle.js';
 import { bundleIn, jsonLines, manifestOf, removeTemporaryRoots, temporaryRoot } from './testing/bundleTestKit.js';
 import { coded, FaultyFileSystem } from './testing/faultyFileSystem.js';
 
@@ -106,6 +106,20 @@ describe('debug lines, setters and close', () => {
     expect(lines[2]).toBe('');
     expect(lines[0]).toMatch(/^\[\S+Z\] \[main\] \[seq=1\] \[boot\] ready ~\/x$/);
     expect(lines[1]).toMatch(/^\[\S+Z\] \[main:error\] \[seq=2\] Could not open\. \{"error":"~\/data\/a\.xlsx","n":1\}$/);
+  });
+
+  it('keeps the solver\'s error output of a run within its bound, over both channels and every restart, and says so once', async () => {
+    const bundle = bundleIn(root(), { supportBundlePolicy: normalizeSupportBundlePolicy({ maxBundleMiB: 64 }) });
+    const chunk = `${'flood '.repeat(1000)}\n`.repeat(64);
+    // Two channels, each child started again three times, each writing 4 MiB.
+    for (let child = 0; child < 6; child += 1) {
+      for (let written = 0; written < 4 * 1024 * 1024; written += chunk.length) bundle.solverStderr(chunk, child % 2 ? 'probe' : 'interactive');
+    }
+    await bundle.flush();
+    const log = debugLog(bundle);
+    const solverLines = log.split('\n').filter((line) => / \[solver:(interactive|probe):stderr\] /.test(line));
+    expect(solverLines.join('\n').length).toBeLessThan(SOLVER_STDERR_RUN_MAX_BYTES * 1.2);
+    expect(log.match(/error output passed 4 MiB in this run; the rest is not recorded\./g)).toHaveLength(1);
   });
 
   it('records build identity and presentation, then ends once however often it is closed', async () => {

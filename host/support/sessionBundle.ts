@@ -103,6 +103,12 @@ function numbered(n: number): string {
   return String(n).padStart(4, '0');
 }
 
+/**
+ * The solver's standard error one run keeps in its debug log, over both channels and every restart
+ * of their children: enough for any diagnosis, far below what a flooding child writes.
+ */
+export const SOLVER_STDERR_RUN_MAX_BYTES = 4 * 1024 * 1024;
+
 function stderrSource(channel: unknown): string {
   return channel === 'interactive' || channel === 'probe' ? `solver:${channel}:stderr` : 'solver:stderr';
 }
@@ -111,6 +117,7 @@ export class SessionBundle extends BundleFaults implements SessionBundleHandle {
   private readonly settingPath: string | null;
   private settingCapture: 'due' | 'copying' | 'captured' = 'due';
   private inputLines = 0;
+  private solverStderrBytes = 0;
   private masterdataInputNumber = 0;
   private masterdataSaveNumber = 0;
   private layoutOutputNumber = 0;
@@ -154,9 +161,16 @@ export class SessionBundle extends BundleFaults implements SessionBundleHandle {
 
   /** Every line of a standard-error chunk as a debug line of its channel; a line split over chunks stays split. */
   solverStderr(text: string, solverChannel: unknown): void {
+    if (this.solverStderrBytes > SOLVER_STDERR_RUN_MAX_BYTES) return;
     const source = stderrSource(solverChannel);
     for (const piece of String(text).replace(/\r\n?/g, '\n').split('\n')) {
-      if (piece !== '') void this.debug(source, piece);
+      if (piece === '') continue;
+      this.solverStderrBytes += Buffer.byteLength(piece) + 1;
+      if (this.solverStderrBytes > SOLVER_STDERR_RUN_MAX_BYTES) {
+        void this.debug('solver:stderr', `The resident solver's error output passed ${SOLVER_STDERR_RUN_MAX_BYTES / (1024 * 1024)} MiB in this run; the rest is not recorded.`);
+        return;
+      }
+      void this.debug(source, piece);
     }
   }
 

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findBrowserExecutable } from './browserExecutable.js';
 import { browserLaunchArgs, DROPPED_DEFAULT_ARGS, qBrowserSandbox } from './launchArgs.js';
+import { appWindowPage } from './windowApp.js';
 
 function launchBare(profileDir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, {
@@ -15,7 +16,7 @@ function launchBare(profileDir: string): Promise<BrowserContext> {
     viewport: null,
     chromiumSandbox: qBrowserSandbox(),
     ignoreDefaultArgs: DROPPED_DEFAULT_ARGS,
-    args: browserLaunchArgs({ width: 1440, height: 960, position: null, softwareRendering: false, platform: process.platform }),
+    args: browserLaunchArgs({ width: 1440, height: 960, position: null, softwareRendering: false, platform: process.platform, sandbox: qBrowserSandbox() }),
   });
 }
 
@@ -24,7 +25,7 @@ export async function withBareBrowserPage<T>(work: (page: Page) => Promise<T>): 
   const profileDir = mkdtempSync(join(tmpdir(), 'ovra-bare-'));
   const context = await launchBare(profileDir);
   try {
-    return await work(context.pages()[0] ?? (await context.newPage()));
+    return await work(await appWindowPage(context));
   } finally {
     await context.close();
     rmSync(profileDir, { recursive: true, force: true });
@@ -36,7 +37,7 @@ export async function bareLaunchToEmptyPage(onLoaded?: () => void): Promise<numb
   const profileDir = mkdtempSync(join(tmpdir(), 'ovra-bench-bare-'));
   const start = performance.now();
   const context = await launchBare(profileDir);
-  const page = context.pages()[0] ?? (await context.newPage());
+  const page = await appWindowPage(context);
   await page.goto('about:blank', { waitUntil: 'load' });
   const elapsed = performance.now() - start;
   onLoaded?.();

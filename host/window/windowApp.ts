@@ -3,8 +3,10 @@
 // calls that name their sender frame, host-to-page events, screenshots, displays and bounds).
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { mkdirSync } from 'node:fs';
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
+import { lstatSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Dialog, type Frame, type Page, type Route } from 'playwright-core';
 import { expectOneOf, expectRecord, expectSafeInteger, expectString } from '../../common/recordCheck.js';
 import { parseAccelerator, type Accelerator, type KeyChord } from './accelerators.js';
 import { AnswerPieces } from './answerPieces.js';
@@ -108,6 +110,8 @@ interface WindowEvents {
   unresponsive: [];
   responsive: [];
   accelerator: [string];
+  /** The planner asked to close the window and the page wants to keep it (unsaved work): it stays open. */
+  'close-requested': [];
 }
 
 const DEVTOOLS_KEYS: Accelerator[] = [
@@ -120,6 +124,22 @@ const DEVTOOLS_KEYS: Accelerator[] = [
 ];
 
 const TIMED_OUT: unique symbol = Symbol('timeout');
+
+function removeFolder(folder: string): void {
+  rmSync(folder, { recursive: true, force: true, maxRetries: 3 });
+}
+
+/** How long a quit waits for the browser to release its profile. */
+const PROFILE_RELEASE_WAIT_MS = 5000;
+
+function qPresent(path: string): boolean {
+  try {
+    lstatSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -135,6 +155,7 @@ export class AppWindow extends EventEmitter<WindowEvents> {
   readonly title: string;
   private destroyed = false;
   private closeStarted = false;
+  private reloading = false;
   private visible = false;
   private shownOnce = false;
   private chords: KeyChord[];
@@ -182,7 +203,22 @@ export class AppWindow extends EventEmitter<WindowEvents> {
       }
     });
     page.on('close', () => this.markGone());
+    page.on('dialog', (dialog) => void this.onDialog(dialog));
     void this.heartbeat();
+  }
+
+  // A close of the window runs the page's "beforeunload"; a page with unsaved work refuses it, and the
+  // browser would ask in its own words. The window stays and the page asks the planner itself. A host
+  // reload goes ahead. Any other page dialog is dismissed, as a page of this window has none.
+  private async onDialog(dialog: Dialog): Promise<void> {
+    if (dialog.type() !== 'beforeunload') {
+      await dialog.dismiss().catch(() => {});
+    } else if (this.reloading || this.closeStarted) {
+      await dialog.accept().catch(() => {});
+    } else {
+      await dialog.dismiss().catch(() => {});
+      this.emit('close-requested');
+    }
   }
 
   private startUrl: string | null = null;
@@ -218,11 +254,29 @@ export class AppWindow extends EventEmitter<WindowEvents> {
   }
 
   async reload(): Promise<void> {
-    await this.page.reload({ waitUntil: 'load' });
+    this.reloading = true;
+    try {
+      await this.page.reload({ waitUntil: 'load' });
+    } finally {
+      this.reloading = false;
+    }
   }
 
   async show(): Promise<void> {
     this.visible = true;
+    await this.page.bringToFront().catch(() => {});
+  }
+
+  /** Brings the window forward: back from the task bar when it is minimised, then before the others. */
+  async focus(): Promise<void> {
+    if (this.destroyed) return;
+    const state = await this.cdp.send('Browser.getWindowBounds', { windowId: this.id }).then(
+      ({ bounds }) => bounds.windowState,
+      () => undefined,
+    );
+    if (state === 'minimized') {
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.id, bounds: { windowState: 'normal' } }).catch(() => {});
+    }
     await this.page.bringToFront().catch(() => {});
   }
 
@@ -454,6 +508,14 @@ interface BindingMessage {
 /** An answer as the prelude reads it: the JSON text, a piece count to fetch, or a failure's message. */
 type BindingAnswer = { ok: true; text: string } | { ok: true; id: string; count: number } | { ok: false; message: string };
 
+/** The page of the app window the browser opens at launch. A new page would open in a tabbed browser
+ *  window instead, so it is waited for; only a browser that never shows its app window gets one. */
+export async function appWindowPage(context: BrowserContext, waitMs = 30_000): Promise<Page> {
+  const first = context.pages()[0];
+  if (first) return first;
+  return context.waitForEvent('page', { timeout: waitMs }).catch(() => context.newPage());
+}
+
 /** The platform side of the application: one browser, its session rules, its windows and calls. */
 export class WindowApp extends EventEmitter<AppEvents> {
   readonly session = new WindowSession();
@@ -462,7 +524,11 @@ export class WindowApp extends EventEmitter<AppEvents> {
   private readonly windows = new Set<AppWindow>();
   private readonly pieces = new AnswerPieces<AppWindow>();
   private context: BrowserContext | null = null;
+  /** The browser's end once its last window has gone; quit waits for it so the profile is closed cleanly. */
+  private browserEnded: Promise<void> = Promise.resolve();
   private quitting = false;
+  /** The browser's own temporary folder, removed once it has ended: it leaves its sockets' folders there. */
+  private browserTemp: string | null = null;
   private browserVersionText = '';
 
   constructor(private readonly options: WindowAppOptions) {
@@ -506,7 +572,7 @@ export class WindowApp extends EventEmitter<AppEvents> {
     this.context = context;
     try {
       this.browserVersionText = context.browser()?.version() ?? '';
-      const page = context.pages()[0] ?? (await context.newPage());
+      const page = await appWindowPage(context);
       const cdp = await context.newCDPSession(page);
       if (this.session.qPermissionsRefused()) await this.refusePermissions(cdp);
       await cdp
@@ -545,16 +611,17 @@ export class WindowApp extends EventEmitter<AppEvents> {
       return window;
     } catch (error) {
       this.context = null;
-      await context.close().catch(() => {});
+      await this.endBrowser(context);
       throw error;
     }
   }
 
   private async launchBrowser(executablePath: string, options: CreateWindowOptions): Promise<BrowserContext> {
     const attempts = browserLaunchAttempts(this.options);
+    const browserTemp = mkdtempSync(join(tmpdir(), 'ovra-web-'));
     for (let attempt = 1; ; attempt += 1) {
       try {
-        return await chromium.launchPersistentContext(this.options.profileDir, {
+        const context = await chromium.launchPersistentContext(this.options.profileDir, {
           executablePath,
           headless: false,
           viewport: null,
@@ -566,12 +633,24 @@ export class WindowApp extends EventEmitter<AppEvents> {
             position: options.position,
             softwareRendering: this.softwareRendering,
             platform: process.platform,
+            sandbox: qBrowserSandbox(),
           }),
           acceptDownloads: false,
           serviceWorkers: 'block',
+          env: { ...process.env, TMPDIR: browserTemp },
+          // The host ends the browser in its own quit order; the driver's own signal handling would end
+          // it at once, before the browser has closed its profile.
+          handleSIGTERM: false,
+          handleSIGINT: false,
+          handleSIGHUP: false,
         });
+        this.browserTemp = browserTemp;
+        return context;
       } catch (error) {
-        if (attempt >= attempts) throw error;
+        if (attempt >= attempts) {
+          removeFolder(browserTemp);
+          throw error;
+        }
         await sleep(1000);
       }
     }
@@ -583,7 +662,24 @@ export class WindowApp extends EventEmitter<AppEvents> {
     for (const window of this.getAllWindows()) await window.close();
     const context = this.context;
     this.context = null;
-    await context?.close().catch(() => {});
+    if (context) await this.endBrowser(context);
+    await this.browserEnded;
+  }
+
+  // The driver answers the close before the browser has finished with its profile; a process that ends
+  // then would cut the browser off and leave the profile marked as crashed ("Restore pages?" next time).
+  // The browser removes its profile lock last, when it has shut down cleanly.
+  private async endBrowser(context: BrowserContext): Promise<void> {
+    await context.close().catch(() => {});
+    const lock = join(this.options.profileDir, 'SingletonLock');
+    const end = Date.now() + PROFILE_RELEASE_WAIT_MS;
+    while (Date.now() < end && qPresent(lock)) await sleep(25);
+    this.dropBrowserTemp();
+  }
+
+  private dropBrowserTemp(): void {
+    if (this.browserTemp) removeFolder(this.browserTemp);
+    this.browserTemp = null;
   }
 
   private async refusePermissions(cdp: CDPSession): Promise<void> {
@@ -603,7 +699,7 @@ export class WindowApp extends EventEmitter<AppEvents> {
     if (this.windows.size === 0) {
       const context = this.context;
       this.context = null;
-      void context?.close().catch(() => {});
+      if (context) this.browserEnded = this.endBrowser(context);
       this.emit('window-all-closed');
     }
   }
@@ -612,6 +708,7 @@ export class WindowApp extends EventEmitter<AppEvents> {
     if (this.context !== context) return;
     // The browser ended without being asked to.
     this.context = null;
+    this.dropBrowserTemp();
     this.emit('child-process-gone', { type: 'Browser', reason: 'crashed', exitCode: -1 });
     for (const window of this.getAllWindows()) void window.close();
   }

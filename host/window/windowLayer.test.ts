@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseAccelerator } from './accelerators.js';
 import { BROWSER_NOT_FOUND_MESSAGE, findBrowserExecutable } from './browserExecutable.js';
-import { browserLaunchArgs, qBrowserSandbox } from './launchArgs.js';
+import { APP_START_PAGE, browserLaunchArgs, DROPPED_DEFAULT_ARGS, qBrowserSandbox } from './launchArgs.js';
 import { servePageFile } from './pageFiles.js';
 import { decodeWire, encodeWire, splitChunks } from './wireCodec.js';
 import { browserLaunchAttempts } from './windowApp.js';
@@ -37,10 +37,16 @@ describe('finding the browser', () => {
 describe('the browser command line', () => {
   it('is an app window that keeps its sandbox unless run as root', () => {
     const args = browserLaunchArgs({ width: 1440, height: 960, position: { x: -5, y: 3 }, softwareRendering: true, platform: 'linux' });
-    expect(args).toEqual(expect.arrayContaining(['--app=about:blank', '--window-size=1440,960', '--window-position=-5,3', '--disable-gpu']));
-    expect(args.some((a) => a.startsWith('--remote-debugging-port') || a === '--no-sandbox')).toBe(false);
+    expect(args).toEqual(expect.arrayContaining([APP_START_PAGE, '--window-size=1440,960', '--window-position=-5,3', '--disable-gpu']));
+    expect(args.some((a) => a.startsWith('--remote-debugging-port') || a === '--no-sandbox' || a === '--test-type')).toBe(false);
     expect(qBrowserSandbox(() => 1000)).toBe(true);
     expect(qBrowserSandbox(() => 0)).toBe(false);
+  });
+
+  it('opens no tabbed window, and lays no warning bar over the page of a run without sandbox', () => {
+    expect(DROPPED_DEFAULT_ARGS).toContain('about:blank');
+    const root = browserLaunchArgs({ width: 1440, height: 960, position: null, softwareRendering: false, platform: 'linux', sandbox: false });
+    expect(root).toEqual(expect.arrayContaining(['--test-type', '--hide-crash-restore-bubble']));
   });
 });
 

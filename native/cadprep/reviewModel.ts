@@ -14,8 +14,10 @@ export interface ReviewSolid {
   /** Triangle corners, x, y, z each, in millimetres. */
   positions: Float32Array;
   name: string;
-  /** 1-based, the numbering the import uses to leave parts out. */
+  /** 1-based, the numbering the import uses to leave parts out (among solids, or among sheets). */
   ordinal: number;
+  /** A loose sheet carries its own number, apart from the solids'. */
+  sheet?: boolean;
 }
 
 const padded = (length: number): number => (length + 3) & ~3;
@@ -42,7 +44,8 @@ export function reviewGlbPieces(solids: readonly ReviewSolid[]): Uint8Array[] | 
   let binaryLength = 0;
   solids.forEach((solid, index) => {
     const byteLength = solid.positions.byteLength;
-    nodes.push({ mesh: index, name: solid.name, extras: { selectedSolidOrdinal: solid.ordinal } });
+    const extras = solid.sheet ? { freeShellOrdinal: solid.ordinal } : { selectedSolidOrdinal: solid.ordinal };
+    nodes.push({ mesh: index, name: solid.name, extras });
     meshes.push({ name: solid.name, primitives: [{ attributes: { POSITION: index }, mode: TRIANGLES }] });
     accessors.push({
       bufferView: index,

@@ -5,16 +5,9 @@
 // and Z as the 3D scene's z (minus the plan's Z), so it is right-handed and every transform is a
 // rotation, never a mirror. A quarter turn goes the way a positive plan angle goes: from +X toward
 // the plan's −Z, clockwise seen from above.
-import { MOUNT_COUNT, PLATE_FACES, SEAT_RECORD_SCHEMA, type PlateFace, type StlSourceUnit } from '../../common/cadPrepProtocol.js';
+import { MOUNT_COUNT, PLATE_FACES, SEAT_RECORD_SCHEMA, type GeometryBoundsMm, type PlateFace, type StlSourceUnit } from '../../common/cadPrepProtocol.js';
 
-export interface GeometryBoundsMm {
-  minXMm: number;
-  minYMm: number;
-  minZMm: number;
-  maxXMm: number;
-  maxYMm: number;
-  maxZMm: number;
-}
+export type { GeometryBoundsMm } from '../../common/cadPrepProtocol.js';
 
 export interface SeatMount {
   plateFace: PlateFace;
@@ -26,8 +19,11 @@ export interface SeatMount {
 export interface SeatRecord {
   schema: string;
   sourceSha256: string;
-  sourceFormat: 'stl';
-  sourceUnits: StlSourceUnit;
+  sourceFormat: 'stl' | 'step';
+  /** STL only: the unit the file was measured in. */
+  sourceUnits?: StlSourceUnit;
+  /** STEP only: the tessellation target of this measurement. */
+  targetLinearDeflectionMm?: number;
   triangleCount: number;
   moldBoundsMm: GeometryBoundsMm;
   sourceToMount: number[];
@@ -36,6 +32,15 @@ export interface SeatRecord {
   defaultMountIndex: number;
   solidOccurrenceCount: number;
   freeShellOccurrenceCount: number;
+  /** STEP only: the file's solids and sheets by their numbers, with their extents in the file. */
+  parts?: SeatPart[];
+}
+
+export interface SeatPart {
+  kind: 'solid' | 'sheet';
+  ordinal: number;
+  name: string;
+  boundsMm: GeometryBoundsMm;
 }
 
 type Vec3 = readonly [number, number, number];
@@ -61,6 +66,16 @@ const FACE_DOWN: Readonly<Record<PlateFace, Rotation>> = {
 const QUARTER_TURN: Rotation = [[0, 0, -1], [0, 1, 0], [1, 0, 0]];
 
 const UNIT_MM: Readonly<Record<StlSourceUnit, number>> = { mm: 1, cm: 10, m: 1000, in: 25.4 };
+
+/** The longest part a layout case holds, along any axis: 100 m. */
+export const MAX_PART_LENGTH_MM = 100_000;
+export const PART_TOO_LARGE = 'The part is larger than 100 m along one of its axes. Check the unit chosen for the file.';
+
+/** Whether the part's box is longer than a layout case allows along any axis (or not a length at all). */
+export function qPartTooLarge(bounds: GeometryBoundsMm): boolean {
+  const spans = [bounds.maxXMm - bounds.minXMm, bounds.maxYMm - bounds.minYMm, bounds.maxZMm - bounds.minZMm];
+  return spans.some((span) => !(span <= MAX_PART_LENGTH_MM));
+}
 
 export function unitScaleMm(unit: StlSourceUnit): number {
   return UNIT_MM[unit];
@@ -112,23 +127,42 @@ export const DEFAULT_MOUNT_INDEX = 0;
 
 export function buildSeatRecord(input: {
   sourceSha256: string;
-  sourceUnits: StlSourceUnit;
   triangleCount: number;
   sourceBoundsMm: GeometryBoundsMm;
+  /** An STL file's unit; absent for STEP, which states its own. */
+  sourceUnits?: StlSourceUnit;
+  step?: { deflectionMm: number; solidCount: number; sheetCount: number; parts: SeatPart[] };
 }): SeatRecord {
   const mounts = seatMounts(input.sourceBoundsMm);
   const chosen = mounts[DEFAULT_MOUNT_INDEX]!;
-  return {
+  const common = {
     schema: SEAT_RECORD_SCHEMA,
     sourceSha256: input.sourceSha256,
-    sourceFormat: 'stl',
-    sourceUnits: input.sourceUnits,
+  };
+  const rest = {
     triangleCount: input.triangleCount,
     moldBoundsMm: { ...input.sourceBoundsMm },
     sourceToMount: [...chosen.sourceToMount],
     seatedBoundsMm: { ...chosen.seatedBoundsMm },
     mounts,
     defaultMountIndex: DEFAULT_MOUNT_INDEX,
+  };
+  if (input.step) {
+    return {
+      ...common,
+      sourceFormat: 'step',
+      targetLinearDeflectionMm: input.step.deflectionMm,
+      ...rest,
+      solidOccurrenceCount: input.step.solidCount,
+      freeShellOccurrenceCount: input.step.sheetCount,
+      parts: input.step.parts,
+    };
+  }
+  return {
+    ...common,
+    sourceFormat: 'stl',
+    sourceUnits: input.sourceUnits ?? 'mm',
+    ...rest,
     // An STL file is one mesh: one solid, and nothing lies outside it.
     solidOccurrenceCount: 1,
     freeShellOccurrenceCount: 0,

@@ -4,6 +4,8 @@
 import { open, type FileHandle } from 'node:fs/promises';
 import { digestFileOffThread, type FileDigest } from './fileDigest.js';
 import { shown, ToolError } from './toolError.js';
+import { CAD_IMPORT_SENTENCES as SAY } from '../../common/cadImportSentences.js';
+import { fillPlaceholders as fill } from '../../common/sentenceTemplate.js';
 
 export const BINARY_HEADER_BYTES = 84;
 export const BINARY_TRIANGLE_BYTES = 50;
@@ -30,7 +32,15 @@ export interface StlReadOptions {
   onProgress?: (bytesRead: number, totalBytes: number) => void;
   /** Bytes per read of an ASCII file (tests use small ones to cut tokens apart). */
   asciiChunkBytes?: number;
+  /** More triangles than this refuse the file, a binary one before its triangles are read. */
+  maxTriangles?: number;
 }
+
+/** The most triangles a source may hold before the tool refuses it. */
+export const MAX_STL_TRIANGLES = 20_000_000;
+
+const tooMany = (max: number): ToolError =>
+  damaged('stl_too_many_triangles', max === MAX_STL_TRIANGLES ? 'The STL file holds more than 20 million triangles.' : `The STL file holds more than ${max} triangles.`);
 
 export interface StlSummary {
   format: StlFormat;
@@ -48,7 +58,7 @@ export interface StlSummary {
 const damaged = (code: string, message: string): ToolError => new ToolError(code, message, 'import');
 const changed = (): ToolError => damaged('source_unreadable', 'The STL file changed while it was being read.');
 const nonFinite = (triangle: number): ToolError =>
-  damaged('stl_non_finite', `The STL file has a vertex coordinate that is not a finite number (triangle ${triangle}).`);
+  damaged('stl_non_finite', fill(SAY.stlNonFinite, { triangle }));
 
 /** Printable text, white space and UTF-8 bytes: what an ASCII STL file's first bytes are made of. */
 function qTextBytes(bytes: Uint8Array): boolean {
@@ -80,7 +90,7 @@ export async function readStl(path: string, options: StlReadOptions = {}): Promi
   try {
     handle = await open(path, 'r');
   } catch (error) {
-    throw damaged('source_unreadable', `The STL file could not be opened: ${(error as Error).message}`);
+    throw damaged('source_unreadable', fill(SAY.stlUnopened, { detail: (error as Error).message }));
   }
   try {
     const info = await handle.stat();
@@ -99,7 +109,7 @@ export async function readStl(path: string, options: StlReadOptions = {}): Promi
     let sha256: string | null = null;
     if (digest) {
       const digested = await digest.result.catch((error: Error) => {
-        throw damaged('source_unreadable', `The STL file could not be read: ${error.message}`);
+        throw damaged('source_unreadable', fill(SAY.stlUnread, { detail: error.message }));
       });
       // The digest read the file apart from the scan: both must have read the same file, unchanged.
       const after = await handle.stat();
@@ -125,12 +135,9 @@ function refuseBinary(size: number, declared: number): never {
   const expected = BINARY_HEADER_BYTES + BINARY_TRIANGLE_BYTES * declared;
   if (size < expected) {
     const held = Math.floor((size - BINARY_HEADER_BYTES) / BINARY_TRIANGLE_BYTES);
-    throw damaged('stl_truncated', `The binary STL file ends after ${held} of its ${declared} triangles.`);
+    throw damaged('stl_truncated', fill(SAY.stlTruncated, { held, declared }));
   }
-  throw damaged(
-    'stl_size_mismatch',
-    `The binary STL file declares ${declared} triangles, which take ${expected} bytes, but the file has ${size} bytes.`,
-  );
+  throw damaged('stl_size_mismatch', fill(SAY.stlSizeMismatch, { declared, expected, size }));
 }
 
 type FormatSummary = Pick<StlSummary, 'format' | 'triangleCount' | 'solidName' | 'min' | 'max'>;
@@ -187,6 +194,8 @@ class RecordScan {
 
 async function readBinary(handle: FileHandle, size: number, declared: number, options: StlReadOptions): Promise<FormatSummary> {
   if (declared === 0) throw damaged('stl_empty', 'The STL file holds no triangle.');
+  const max = options.maxTriangles ?? MAX_STL_TRIANGLES;
+  if (declared > max) throw tooMany(max);
   if (!LITTLE_ENDIAN) throw new ToolError('platform_unsupported', 'OvraCadPrep reads STL files on little-endian platforms only.', 'import');
   options.onFormat?.('binary', declared);
   const scan = new RecordScan(options.onTriangles);
@@ -218,6 +227,7 @@ async function readAscii(handle: FileHandle, size: number, options: StlReadOptio
     if (length === 0) throw changed();
     const bytes = buffer.subarray(0, length);
     parser.feed(bytes.toString('latin1'));
+    if (parser.triangleCount > (options.maxTriangles ?? MAX_STL_TRIANGLES)) throw tooMany(options.maxTriangles ?? MAX_STL_TRIANGLES);
     position += length;
     options.onProgress?.(position, size);
   }
@@ -379,10 +389,7 @@ export class AsciiStlParser {
   }
 
   private malformed(word: string): never {
-    throw damaged(
-      'stl_malformed',
-      `The ASCII STL file is not well formed at line ${this.line}: expected ${WANTED[this.want]}, found ${shown(word)}.`,
-    );
+    throw damaged('stl_malformed', fill(SAY.stlMalformed, { line: this.line, wanted: WANTED[this.want], found: shown(word) }));
   }
 
   private flush(): void {

@@ -1,6 +1,6 @@
 // Our built supervisor and tool behind the host, as start-up finds them, on STL boxes written here.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Box3, type Mesh } from 'three';
@@ -141,28 +141,35 @@ describe('review of an STL file', () => {
 describe('what the tool refuses', () => {
   const box = () => binaryStl(boxTriangles({ size: [1, 1, 1] }));
   const failing = (stage: string) => ({ params: { stage, exitCode: 1 } });
+  const box101 = () => binaryStl(boxTriangles({ size: [1, 101, 1] }));
 
   it.each([
     ['a unit outside the four', () => stlRequest('seat', scratch, sourceFile(box()), 'ft'),
       { code: 'stl_units_unsupported', message: 'The STL length unit "ft" is not one of mm, cm, m or in.', ...failing('preflight') }],
     ['a truncated file', () => stlRequest('seat', scratch, sourceFile(box().subarray(0, 84 + 50 * 5 + 20))),
       { code: 'stl_truncated', message: 'The binary STL file ends after 5 of its 12 triangles.', ...failing('import') }],
+    ['vertices at ±1e38 mm', () => stlRequest('seat', scratch, sourceFile(asciiStl(boxTriangles({ size: [2e38, 1, 1], origin: [-1e38, 0, 0] })))),
+      { code: 'part_too_large', message: 'The part is larger than 100 m along one of its axes. Check the unit chosen for the file.', ...failing('validate') }],
+    ['a part of 101 m, in metres', () => stlRequest('seat', scratch, sourceFile(box101()), 'm'),
+      { code: 'part_too_large', message: 'The part is larger than 100 m along one of its axes. Check the unit chosen for the file.', ...failing('validate') }],
     ['another source format', () => requestFor('review', scratch, { sourceFormat: 'obj', sourceUnits: 'mm' }, sourceFile(box())),
       { code: 'invalid_request', message: 'OvraCadPrep review request: $.sourceFormat must be "stl"', ...failing('preflight') }],
     ['a member it does not know', () => ({ ...stlRequest('seat', scratch, sourceFile(box())), colour: 'red' }),
       { code: 'invalid_request', message: 'OvraCadPrep seat request: $.colour is not an allowed member', ...failing('preflight') }],
-    ['a STEP file, for now', () => requestFor('seat', scratch, { targetLinearDeflectionMm: 15 }, sourceFile('ISO-10303-21;', '.step')),
-      { code: 'not_implemented', message: 'STEP files cannot be read by this CAD preparation program yet.', ...failing('preflight') }],
+    ['a STEP file cut short', () => requestFor('seat', scratch, { targetLinearDeflectionMm: 15 }, sourceFile('ISO-10303-21;\nHEADER;\nENDSEC;\nDATA;\n#1=PRODUCT(', '.step')),
+      { code: 'step_truncated', message: 'The STEP file ends before its data section is complete; it may have been cut off. Export it again.', ...failing('preflight') }],
+    ['a binary STL that declares more than 20 million triangles', () => {
+      const path = sourceFile(Buffer.alloc(84), '.stl');
+      const bomb = 20_000_001;
+      const header = Buffer.alloc(84);
+      header.writeUInt32LE(bomb, 80);
+      writeFileSync(path, header);
+      // A sparse file as long as the triangles it declares, so its size agrees with its count.
+      truncateSync(path, 84 + 50 * bomb);
+      return stlRequest('seat', scratch, path);
+    }, { code: 'stl_too_many_triangles', message: 'The STL file holds more than 20 million triangles.', ...failing('import') }],
   ])('%s', async (_name, make, expected) => {
     const request: Record<string, unknown> = make();
     expect(await outcome(host.run(request.schema === 'ovra.geometry.review.request.v1' ? 'review' : 'seat', request))).toEqual(expected);
-  });
-
-  it.each(['select', 'prepare'] as const)('answers the %s step as not available yet', async (step) => {
-    expect(await outcome(host.run(step, requestFor(step, scratch)))).toEqual({
-      code: 'not_implemented',
-      message: `The ${step} step is not available in this CAD preparation program yet.`,
-      params: { stage: 'preflight', exitCode: 1 },
-    });
   });
 });

@@ -2,15 +2,16 @@
 // after `complete`, 1 after an `error` event, 2 when the arguments or the request file are unusable
 // (then nothing is written to standard output).
 import { open } from 'node:fs/promises';
-import { basename, extname } from 'node:path';
 import { CAD_PREP_OPERATIONS, qCadPrepRequestId, qCadPrepStep, type CadPrepStep } from '../../common/cadPrepProtocol.js';
 import { qPlainRecord, type PlainRecord } from '../../common/recordCheck.js';
-import { MAX_GLB_BYTES, reviewGlbPieces } from './reviewModel.js';
-import { buildSeatRecord, unitScaleMm } from './seatRecord.js';
-import { readStl } from './stlReader.js';
+import { definitionPrepare } from './definitionSteps.js';
+import { stepPrepare, stepReview, stepSeat, stepSelect } from './stepSteps.js';
+import { stlPrepare, stlReview, stlSeat } from './stlSteps.js';
 import { EventWriter } from './toolEvents.js';
 import { ToolError } from './toolError.js';
-import { checkSourceRequest } from './toolRequest.js';
+import { checkPrepareRequest, checkSelectRequest, checkSourceRequest } from './toolRequest.js';
+import { CAD_IMPORT_SENTENCES as SAY } from '../../common/cadImportSentences.js';
+import { fillPlaceholders as fill } from '../../common/sentenceTemplate.js';
 
 export const TOOL_USAGE = 'Usage: OvraCadPrep <seat|review|select|prepare> <request.json>';
 const MAX_REQUEST_BYTES = 1024 * 1024;
@@ -19,7 +20,8 @@ export const EXIT_COMPLETE = 0;
 export const EXIT_ERROR_EVENT = 1;
 export const EXIT_UNUSABLE = 2;
 
-type StepRunner = (request: PlainRecord, events: EventWriter) => Promise<string>;
+/** A step's output path, and for a published archive its asset id. */
+type StepRunner = (request: PlainRecord, events: EventWriter) => Promise<string | { outputPath: string; assetId: string }>;
 
 async function readRequestFile(path: string): Promise<unknown> {
   const handle = await open(path, 'r');
@@ -33,88 +35,46 @@ async function readRequestFile(path: string): Promise<unknown> {
   }
 }
 
-async function writeOutput(path: string, pieces: readonly Uint8Array[]): Promise<void> {
-  try {
-    const handle = await open(path, 'w');
-    try {
-      await handle.writev([...pieces]);
-    } finally {
-      await handle.close();
-    }
-  } catch (error) {
-    throw new ToolError('output_unwritable', `The CAD preparation output could not be written: ${(error as Error).message}`, 'publish');
-  }
-}
-
 const seat: StepRunner = async (request, events) => {
   const source = checkSourceRequest('seat', request);
-  const summary = await readStl(source.inputPath, {
-    hash: true,
-    onProgress: (read, total) => events.progress('import', read, total),
-  });
-  const scale = unitScaleMm(source.sourceUnits);
-  const [minXMm, minYMm, minZMm] = summary.min.map((value) => value * scale) as [number, number, number];
-  const [maxXMm, maxYMm, maxZMm] = summary.max.map((value) => value * scale) as [number, number, number];
-  const record = buildSeatRecord({
-    sourceSha256: summary.sha256!,
-    sourceUnits: source.sourceUnits,
-    triangleCount: summary.triangleCount,
-    sourceBoundsMm: { minXMm, minYMm, minZMm, maxXMm, maxYMm, maxZMm },
-  });
-  events.progress('validate', 1, 1);
-  await writeOutput(source.outputPath, [Buffer.from(`${JSON.stringify(record, null, 2)}\n`, 'utf8')]);
-  return source.outputPath;
+  return source.format === 'stl' ? stlSeat(source, events) : stepSeat(source, events);
 };
 
 const review: StepRunner = async (request, events) => {
   const source = checkSourceRequest('review', request);
-  const scale = unitScaleMm(source.sourceUnits);
-  let positions = new Float32Array(0);
-  let filled = 0;
-  const summary = await readStl(source.inputPath, {
-    onTriangles: (vertices, count) => {
-      const needed = filled + count * 9;
-      if (needed > positions.length) {
-        const grown = new Float32Array(Math.max(needed, positions.length * 2));
-        grown.set(positions.subarray(0, filled));
-        positions = grown;
-      }
-      for (let i = 0, end = count * 9; i < end; i += 1) positions[filled + i] = vertices[i]! * scale;
-      filled = needed;
-    },
-    onFormat: (_format, declared) => {
-      if (declared !== null) positions = new Float32Array(declared * 9);
-    },
-    onProgress: (read, total) => events.progress('import', read, total),
-  });
-  events.progress('mesh', 1, 1);
-  // The part's name: the one an ASCII file gives its solid, else the file's own name.
-  const name = summary.solidName || basename(source.inputPath, extname(source.inputPath));
-  const pieces = reviewGlbPieces([{ positions: positions.subarray(0, filled), name, ordinal: 1 }]);
-  if (!pieces) {
-    throw new ToolError('review_too_large', `The parts model of this file would exceed ${MAX_GLB_BYTES} bytes.`, 'package');
+  return source.format === 'stl' ? stlReview(source, events) : stepReview(source, events);
+};
+
+const select: StepRunner = async (request, events) => stepSelect(checkSelectRequest(request), events);
+
+const prepare: StepRunner = async (request, events) => {
+  const checked = checkPrepareRequest(request);
+  switch (checked.sourceFormat) {
+    case 'stl':
+      return stlPrepare(checked, events);
+    case 'step':
+      return stepPrepare(checked, events);
+    default:
+      return definitionPrepare(checked, events);
   }
-  events.progress('package', 1, 1);
-  await writeOutput(source.outputPath, pieces);
-  return source.outputPath;
 };
 
-const notYet =
-  (step: CadPrepStep): StepRunner =>
-  async () => {
-    throw new ToolError('not_implemented', `The ${step} step is not available in this CAD preparation program yet.`, 'preflight');
-  };
+const STEPS: Readonly<Record<CadPrepStep, StepRunner>> = { seat, review, select, prepare };
 
-const STEPS: Readonly<Record<CadPrepStep, StepRunner>> = {
-  seat,
-  review,
-  select: notYet('select'),
-  prepare: notYet('prepare'),
-};
+/** The longest pause an automated test may ask of a step. */
+const MAX_AUTOMATION_DELAY_MS = 60_000;
+
+/** In the automation mode only: a pause before the step works, so that a test can cancel it midway. */
+async function automationDelay(env: Readonly<Record<string, string | undefined>>): Promise<void> {
+  if (env.OVRA_E2E !== '1') return;
+  const ms = Number(env.OVRA_E2E_CADPREP_STEP_DELAY_MS);
+  if (!Number.isSafeInteger(ms) || ms <= 0) return;
+  await new Promise((resolve) => setTimeout(resolve, Math.min(ms, MAX_AUTOMATION_DELAY_MS)));
+}
 
 export async function runTool(
   argv: readonly string[],
-  io: { writeEvent?: (line: string) => void; writeError?: (text: string) => void } = {},
+  io: { writeEvent?: (line: string) => void; writeError?: (text: string) => void; env?: Readonly<Record<string, string | undefined>> } = {},
 ): Promise<number> {
   const writeError = io.writeError ?? ((text: string) => void process.stderr.write(text));
   const [step, requestPath] = argv;
@@ -136,11 +96,14 @@ export async function runTool(
   const events = new EventWriter(request.requestId, io.writeEvent);
   events.accepted();
   try {
-    events.complete(await STEPS[step](request, events));
+    await automationDelay(io.env ?? process.env);
+    const done = await STEPS[step](request, events);
+    if (typeof done === 'string') events.complete(done);
+    else events.complete(done.outputPath, done.assetId);
     return EXIT_COMPLETE;
   } catch (error) {
     if (error instanceof ToolError) events.error(error.stage, error.code, error.message);
-    else events.error(events.stage, 'internal_error', `OvraCadPrep failed: ${error instanceof Error ? error.message : String(error)}`);
+    else events.error(events.stage, 'internal_error', fill(SAY.toolFailed, { detail: error instanceof Error ? error.message : String(error) }));
     return EXIT_ERROR_EVENT;
   }
 }

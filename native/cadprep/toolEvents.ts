@@ -28,8 +28,8 @@ export class EventWriter {
     this.emit('progress', stage, { completed, total });
   }
 
-  complete(outputPath: string): void {
-    this.emit('complete', 'publish', { outputPath });
+  complete(outputPath: string, assetId?: string): void {
+    this.emit('complete', 'publish', assetId ? { outputPath, assetId } : { outputPath });
   }
 
   error(stage: CadPrepStage, code: string, message: string): void {

@@ -1,6 +1,7 @@
 // Every implemented solver method, by name. Each domain adds its own table here.
 import { COUNTERWEIGHT_HANDLERS } from './counterweights/handlers.js';
 import { EDIT_HANDLERS } from './edit/editMethods.js';
+import { GEOMETRY_HANDLERS } from './geometry/geometryImport.js';
 import { LAYOUT_HANDLERS } from './layout/handlers.js';
 import type { SolverMethodTable } from './methodKit.js';
 import { SCHEDULE_HANDLERS } from './schedule/scheduleMethods.js';
@@ -33,4 +34,5 @@ export const SOLVER_HANDLERS: SolverMethodTable = {
   ...COUNTERWEIGHT_HANDLERS,
   ...SCHEDULE_HANDLERS,
   ...EDIT_HANDLERS,
+  ...GEOMETRY_HANDLERS,
 };

@@ -15,6 +15,8 @@ import type { Row } from './masterdata/readMasterdata.js';
 import { createMasterdataWorkbook } from './masterdata/writeMasterdata.js';
 import { SolverMethodError } from './methodKit.js';
 import { SETTING_HANDLERS } from './setting/settingMethods.js';
+import { saveFileAtomically } from './savedFile.js';
+import { SETTINGS_FILE, WORKBOOK_FILE } from '../../common/savedFileSentences.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const SEED_SETTING = join(here, '..', '..', 'seed', 'default', 'setting.json');
@@ -153,6 +155,22 @@ describe.each(KINDS)('saving $name', (kind) => {
       undo();
     }
     expect(readdirSync(dir)).toEqual([kind.fileName]);
+  });
+
+  it('refuses to save over a named pipe, reached through a link, in the family of refused writes', async (context) => {
+    const dir = folder('ovra-saved-');
+    const pipe = join(dir, kind.fileName);
+    if (spawnSync('mkfifo', [pipe]).status !== 0) return context.skip();
+    const link = join(dir, `link-${kind.fileName}`);
+    symlinkSync(pipe, link);
+    const error = await refusal(saveFileAtomically(kind.codePrefix === 'workbook' ? WORKBOOK_FILE : SETTINGS_FILE, link, 'new'));
+    expect(error).toMatchObject({
+      code: `${kind.codePrefix}_write_refused`,
+      message: `link-${kind.fileName} is not a file that can be saved over.`,
+      params: { name: `link-${kind.fileName}`, reason: 'ETARGETNOTFILE' },
+    });
+    expect(lstatSync(pipe).isFIFO()).toBe(true);
+    expect(readdirSync(dir).sort()).toEqual([kind.fileName, `link-${kind.fileName}`].sort());
   });
 
   it('removes its stale temporary files of the file on the next save', async () => {

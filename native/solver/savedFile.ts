@@ -2,8 +2,8 @@
 // every way it can fail answered with a code and a sentence that names the file by its name alone;
 // the system's text and the temporary file's path stay out of the answer.
 import { basename } from 'node:path';
-import { errorCode, ReadOnlyTargetError, writeBufferAtomically } from '../../common/node/atomicFile.js';
-import type { SavedFileSentences } from '../../common/savedFileSentences.js';
+import { errorCode, NotAFileTargetError, ReadOnlyTargetError, writeBufferAtomically } from '../../common/node/atomicFile.js';
+import { NOT_A_FILE_TEMPLATE, type SavedFileSentences } from '../../common/savedFileSentences.js';
 import { SolverMethodError } from './methodKit.js';
 
 const REFUSED_CODES = new Set(['EACCES', 'EPERM', 'EROFS']);
@@ -15,6 +15,9 @@ function saveFailure(kind: SavedFileSentences, path: string, error: unknown): So
   const code = errorCode(error);
   const say = (sentence: string) => sentence.replace('{name}', name);
   if (error instanceof ReadOnlyTargetError) return new SolverMethodError(say(kind.readOnly), `${kind.codePrefix}_read_only`, { name });
+  if (error instanceof NotAFileTargetError) {
+    return new SolverMethodError(say(NOT_A_FILE_TEMPLATE), `${kind.codePrefix}_write_refused`, { name, reason: error.code });
+  }
   if (code !== undefined && REFUSED_CODES.has(code)) {
     return new SolverMethodError(say(kind.refused), `${kind.codePrefix}_write_refused`, { name, reason: code });
   }

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { PassThrough } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SolverMethodError, type SolverMethodTable } from './methodKit.js';
 import { LineBuffer, MAX_REQUEST_FRAME_BYTES, oversizedRequestId } from './protocol.js';
-import { serve } from './serve.js';
+import { MAX_QUEUED_REQUEST_BYTES, serve } from './serve.js';
 import { solverVersionRecord } from './versionRecord.js';
 
 async function run(lines: (string | Buffer)[], table: SolverMethodTable = {}) {
@@ -127,6 +127,52 @@ describe('serve loop', () => {
     const { frames } = await run([ask(11, 'layout.check')], { 'layout.check': () => undefined });
     expect(frames[1]).toEqual({ id: 11, result: null });
   });
+});
+
+describe('a writer that runs ahead of the answers', () => {
+  /** Request lines of about `frameBytes` each, made only when the solver reads them. */
+  function frames(count: number, frameBytes: number) {
+    const made = { count: 0 };
+    const pad = ' '.repeat(frameBytes - 60);
+    const input = new Readable({
+      read() {
+        if (made.count === count) {
+          this.push(null);
+          return;
+        }
+        made.count += 1;
+        this.push(`{"id":${made.count},"method":"${made.count === 1 ? 'layout.solve' : 'version.get'}","params":{}${pad}}\n`);
+      },
+    });
+    return { input, made };
+  }
+
+  it.each([
+    ['frames just under the frame limit, at the bound it runs with', 24, MAX_REQUEST_FRAME_BYTES - 1, MAX_QUEUED_REQUEST_BYTES],
+    ['500 frames against a small bound', 500, 256 * 1024, 1024 * 1024],
+  ])('stops reading while %s wait, and answers every one afterwards', async (_name, count, frameBytes, bound) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const table: SolverMethodTable = { 'layout.solve': () => held.then(() => 'saved'), 'version.get': () => 'ok' };
+    const { input, made } = frames(count, frameBytes);
+    const output = new PassThrough();
+    const ids: number[] = [];
+    let rest = '';
+    output.on('data', (chunk: Buffer) => {
+      const text = rest + chunk.toString('utf8');
+      const parts = text.split('\n');
+      rest = parts.pop()!;
+      for (const part of parts) ids.push((JSON.parse(part) as { id?: number }).id ?? 0);
+    });
+    const done = serve({ input, output, errorOutput: new PassThrough() }, table, { env: {} }, bound);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // What has been read while the first request is held: the bound, the line that passed it, and
+    // what the stream itself buffers ahead.
+    expect(made.count * frameBytes).toBeLessThanOrEqual(bound + 3 * frameBytes);
+    release();
+    await done;
+    expect(ids).toEqual([0, ...Array.from({ length: count }, (_, i) => i + 1)]);
+  }, 120_000);
 });
 
 describe('OvraCli as a child process', () => {

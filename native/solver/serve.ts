@@ -2,7 +2,7 @@
 import type { Readable, Writable } from 'node:stream';
 import type { SolverMethodContext, SolverMethodTable } from './methodKit.js';
 import { answerRequest } from './dispatch.js';
-import { LineBuffer, errorFrame, oversizedRequestError, oversizedRequestId, readRequestLine, type CutLine } from './protocol.js';
+import { LineBuffer, MAX_REQUEST_FRAME_BYTES, errorFrame, oversizedRequestError, oversizedRequestId, readRequestLine, type CutLine } from './protocol.js';
 import { readyEvent } from './versionRecord.js';
 
 export interface ServeStreams {
@@ -11,11 +11,26 @@ export interface ServeStreams {
   errorOutput: Writable;
 }
 
+/**
+ * The request bytes held waiting for their turn. Reading pauses above it and resumes as answers go
+ * out, so a writer that runs ahead of the answers waits in its own pipe, not in the solver's memory.
+ */
+export const MAX_QUEUED_REQUEST_BYTES = 4 * MAX_REQUEST_FRAME_BYTES;
+
+const lineBytes = (line: CutLine): number => (line.kind === 'line' ? line.bytes.length : line.head.length);
+
 /** Runs until the input ends (or the output breaks); answers every request before it resolves. */
-export function serve(streams: ServeStreams, table: SolverMethodTable, context: SolverMethodContext): Promise<void> {
+export function serve(
+  streams: ServeStreams,
+  table: SolverMethodTable,
+  context: SolverMethodContext,
+  maxQueuedBytes = MAX_QUEUED_REQUEST_BYTES,
+): Promise<void> {
   const { input, output, errorOutput } = streams;
   const lines = new LineBuffer();
   const queue: CutLine[] = [];
+  let queuedBytes = 0;
+  let paused = false;
   let inputEnded = false;
   let outputBroken = false;
   let working = false;
@@ -57,8 +72,14 @@ export function serve(streams: ServeStreams, table: SolverMethodTable, context: 
     if (working) return;
     working = true;
     while (queue.length > 0 && !outputBroken) {
+      const line = queue.shift()!;
+      queuedBytes -= lineBytes(line);
+      if (paused && queuedBytes <= maxQueuedBytes) {
+        paused = false;
+        input.resume();
+      }
       try {
-        await answerLine(queue.shift()!);
+        await answerLine(line);
       } catch (error) {
         note(`OvraCli could not answer a request: ${(error as Error).stack ?? String(error)}`);
       }
@@ -72,12 +93,22 @@ export function serve(streams: ServeStreams, table: SolverMethodTable, context: 
     finish();
   });
   input.on('data', (chunk: Buffer) => {
-    queue.push(...lines.push(chunk));
+    for (const line of lines.push(chunk)) {
+      queue.push(line);
+      queuedBytes += lineBytes(line);
+    }
+    if (!paused && queuedBytes > maxQueuedBytes) {
+      paused = true;
+      input.pause();
+    }
     void work();
   });
   input.on('end', () => {
     const rest = lines.rest();
-    if (rest) queue.push(rest);
+    if (rest) {
+      queue.push(rest);
+      queuedBytes += lineBytes(rest);
+    }
     inputEnded = true;
     void work();
   });

@@ -10,17 +10,22 @@
 //     "$OUT" replaced; or {fill: n}, n bytes without a line feed); default accepted, progress, complete,
 //   gapMs (pause between lines), stderr, stderrBase64, removeRequestDir, allocateMiB, ignoreTerm,
 //   hang (stay until killed), lingerMs (stay that long first), signal (end by that signal), exit
-//   (the exit code, default 0).
+//   (the exit code, default 0), log (a path: each request's text is appended as one line),
+//   byLabel (per request label, the part of the identifier after its first "_", members that replace
+//   those above for that request: {"seat_1": {...}, "prepare_2_with_gaps": {...}}).
 // As a tool behind our supervisor it ends when the supervisor's link closes, as our tool does.
-import { mkdirSync, readFileSync, rmSync, writeFileSync, writeSync, fstatSync, renameSync } from 'node:fs';
+import { appendFileSync, mkdirSync, readFileSync, rmSync, writeFileSync, writeSync, fstatSync, renameSync } from 'node:fs';
 import { Socket } from 'node:net';
 import { basename, dirname, join } from 'node:path';
 
-const script = JSON.parse(process.env.OVRA_TEST_CADPREP_SCRIPT || '{}');
+const base = JSON.parse(process.env.OVRA_TEST_CADPREP_SCRIPT || '{}');
 const args = process.argv.slice(2);
 const requestPath = args[args.length - 1];
 const requestText = readFileSync(requestPath, 'utf8');
 const request = JSON.parse(requestText);
+const label = String(request.requestId).slice(String(request.requestId).indexOf('_') + 1);
+const script = { ...base, ...(base.byLabel?.[label] ?? {}) };
+if (script.log) appendFileSync(script.log, `${requestText}\n`);
 
 const linkFd = process.env.OVRA_CADPREP_LINK_FD;
 if (linkFd) {

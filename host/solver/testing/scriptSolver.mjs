@@ -148,6 +148,8 @@ const queue = [];
 let working;
 function work() {
   working ??= (async () => {
+    // Yield first: a body that ran to its end at once would clear `working` before it is set.
+    await null;
     while (queue.length > 0) await answer(queue.shift());
     working = undefined;
   })();
@@ -157,8 +159,10 @@ function work() {
 let buffered = '';
 process.stdin.setEncoding('utf8');
 process.stdin.on('data', (text) => {
+  // Only the new text can hold the next line feed: long lines are read in linear time.
+  let at = text.indexOf('\n');
+  if (at !== -1) at += buffered.length;
   buffered += text;
-  let at = buffered.indexOf('\n');
   while (at !== -1) {
     const line = buffered.slice(0, at);
     buffered = buffered.slice(at + 1);

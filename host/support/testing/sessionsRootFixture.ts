@@ -1,7 +1,7 @@
 // Synthetic sessions roots: bundle folders of a chosen status, owner and age (by name), with
 // payloads of a chosen size written as sparse files, and archives beside them or none.
 import { spawnSync } from 'node:child_process';
-import { closeSync, mkdirSync, openSync, ftruncateSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, ftruncateSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { normalizeSupportBundlePolicy } from '../../../common/supportBundlePolicy.js';
 import { initialManifest, sessionIdOf, type SessionStatus } from '../bundleManifest.js';
@@ -24,8 +24,11 @@ export interface FixtureBundle {
   status?: SessionStatus;
   /** "alive" is this test process, "ended" a process that no longer runs. */
   owner?: 'alive' | 'ended';
-  /** "none" leaves the manifest out, "garbage" writes a text that is no JSON, "foreign" another dialect. */
-  manifest?: 'written' | 'none' | 'garbage' | 'foreign';
+  /**
+   * "none" leaves the manifest out, "garbage" writes a text that is no JSON, "foreign" another
+   * dialect, "oversized" the manifest followed by 300 MB that take no room on the disk.
+   */
+  manifest?: 'written' | 'none' | 'garbage' | 'foreign' | 'oversized';
   /** The size of a sparse payload file in the folder. */
   payloadBytes?: number;
   /** The size of a sparse archive beside the folder; none without it. */
@@ -71,6 +74,10 @@ export function writeFixtureBundle(sessionsRoot: string, bundle: FixtureBundle):
   const form = bundle.manifest ?? 'written';
   if (form === 'written') writeFileSync(join(directory, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
   if (form === 'garbage') writeFileSync(join(directory, 'manifest.json'), '{"schema": "ovra.desk');
+  if (form === 'oversized') {
+    writeFileSync(join(directory, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+    truncateSync(join(directory, 'manifest.json'), 300 * 1000 * 1000);
+  }
   if (form === 'foreign') writeFileSync(join(directory, 'manifest.json'), JSON.stringify({ ...manifest, schema: 'ovra.desktop.support-bundle.v9' }));
   if (bundle.payloadBytes) sparseFile(join(directory, 'serve_log.jsonl'), bundle.payloadBytes);
   if (bundle.archiveBytes !== undefined) sparseFile(join(sessionsRoot, supportArchiveName(name)), bundle.archiveBytes);

@@ -58,3 +58,25 @@ export function manyTriangleStl(count: number): Buffer {
   }
   return bytes;
 }
+
+/** A binary STL of a closed sphere of `rings` × 2`rings` quads (about 4 × rings² triangles). */
+export function sphereStl(radiusMm: number, rings: number): Buffer {
+  const segments = 2 * rings;
+  const point = (ring: number, segment: number): number[] => {
+    const polar = (Math.PI * ring) / rings;
+    const azimuth = (2 * Math.PI * segment) / segments;
+    return [radiusMm * Math.sin(polar) * Math.cos(azimuth), radiusMm * Math.sin(polar) * Math.sin(azimuth), radiusMm * Math.cos(polar)];
+  };
+  const triangles: Triangle[] = [];
+  for (let ring = 0; ring < rings; ring += 1) {
+    for (let segment = 0; segment < segments; segment += 1) {
+      const a = point(ring, segment);
+      const b = point(ring + 1, segment);
+      const c = point(ring + 1, segment + 1);
+      const d = point(ring, segment + 1);
+      if (ring > 0) triangles.push([a, b, d]);
+      if (ring < rings - 1) triangles.push([b, c, d]);
+    }
+  }
+  return binaryStl(triangles, 'sphere');
+}

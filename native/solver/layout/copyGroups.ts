@@ -4,15 +4,30 @@
 import type { LayoutCase } from './caseRecord.js';
 import type { PackItem } from './packRecords.js';
 
+/** What makes two copies interchangeable: the same footprint, height, weight and centre of gravity. */
+export function kindKey(layoutCase: LayoutCase, mold: number): string {
+  const m = layoutCase.molds[mold]!;
+  return [m.diameterMm !== undefined ? 'circle' : 'rect', m.footprintXMm, m.footprintZMm, m.heightMm, m.weightKg, m.shotWeightKg, m.cgHeightMm].join(' ');
+}
+
+/** The pack item of one copy of `mold`, of the given kind and place in it. */
+export function packItemOf(layoutCase: LayoutCase, copy: number, mold: number, kind: number, rank: number): PackItem {
+  const m = layoutCase.molds[mold]!;
+  const circle = m.diameterMm !== undefined;
+  return {
+    copy, mold, kind, rank, circle, spanXMm: m.footprintXMm, spanZMm: m.footprintZMm,
+    massKg: m.weightKg + m.shotWeightKg,
+    areaMm2: circle ? (Math.PI * m.footprintXMm * m.footprintXMm) / 4 : m.footprintXMm * m.footprintZMm,
+  };
+}
+
 export function packItems(layoutCase: LayoutCase): PackItem[] {
   // The compatibility rules have chosen the copies before packing: any two of them may share an arm.
   const kinds = new Map<string, number>();
   const counts: number[] = [];
   return layoutCase.requestedCopies.map((copy) => {
     const mold = layoutCase.copyMold[copy]!;
-    const m = layoutCase.molds[mold]!;
-    const circle = m.diameterMm !== undefined;
-    const key = [circle ? 'circle' : 'rect', m.footprintXMm, m.footprintZMm, m.heightMm, m.weightKg, m.shotWeightKg, m.cgHeightMm].join(' ');
+    const key = kindKey(layoutCase, mold);
     let kind = kinds.get(key);
     if (kind === undefined) {
       kind = kinds.size;
@@ -21,11 +36,7 @@ export function packItems(layoutCase: LayoutCase): PackItem[] {
     }
     const rank = counts[kind]!;
     counts[kind] = rank + 1;
-    return {
-      copy, mold, kind, rank, circle, spanXMm: m.footprintXMm, spanZMm: m.footprintZMm,
-      massKg: m.weightKg + m.shotWeightKg,
-      areaMm2: circle ? (Math.PI * m.footprintXMm * m.footprintXMm) / 4 : m.footprintXMm * m.footprintZMm,
-    };
+    return packItemOf(layoutCase, copy, mold, kind, rank);
   });
 }
 

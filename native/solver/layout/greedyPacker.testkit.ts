@@ -1,7 +1,8 @@
 // A plain greedy packer for tests and the benchmark, written apart from the search on purpose:
 // copies largest footprint first, each at the first free point of a fine polar grid (rings from the
-// centre outward, each ring from angle 0), turned 0° or 90°, on the upper spider before the lower
-// one, at the minimum clearance, within the arm's load. The search must never place fewer copies.
+// centre outward, or from the rim inward, each ring from angle 0), turned 0° or 90°, on the upper
+// spider before the lower one, at the minimum clearance, within the arm's load; the better of the two
+// scans is kept. The search must never place fewer copies.
 import type { CaseSpec } from './benchCases.js';
 import { bodyOf, gap, roomProblem, type Body } from './resultChecker.testkit.js';
 
@@ -16,17 +17,22 @@ interface GridPoint { x: number; z: number; r: number }
 
 const um = (v: number) => Math.round(v * 1000) / 1000;
 
-function polarGrid(reachMm: number, stepMm: number): GridPoint[] {
-  const points: GridPoint[] = [{ x: 0, z: 0, r: 0 }];
+export type RingScan = 'outward' | 'inward';
+
+function polarGrid(reachMm: number, stepMm: number, scan: RingScan): GridPoint[] {
+  const rings: GridPoint[][] = [[{ x: 0, z: 0, r: 0 }]];
   for (let k = 1; k * stepMm <= reachMm; k += 1) {
     const r = k * stepMm;
     const n = Math.ceil((2 * Math.PI * r) / stepMm);
+    const ring: GridPoint[] = [];
     for (let j = 0; j < n; j += 1) {
       const t = (2 * Math.PI * j) / n;
-      points.push({ x: um(r * Math.cos(t)), z: um(r * Math.sin(t)), r });
+      ring.push({ x: um(r * Math.cos(t)), z: um(r * Math.sin(t)), r });
     }
+    rings.push(ring);
   }
-  return points;
+  if (scan === 'inward') rings.reverse();
+  return rings.flat();
 }
 
 function footprintArea(spec: CaseSpec, mold: number): number {
@@ -55,7 +61,7 @@ export function balanceOfBodies(spec: CaseSpec, bodies: readonly Body[]): number
   return Math.hypot(x, z, h) / 1000;
 }
 
-function packOnRiser(spec: CaseSpec, riser: number, riserKg: number): GreedyResult {
+function packOnRiser(spec: CaseSpec, riser: number, riserKg: number, scan: RingScan): GreedyResult {
   const copies: number[] = [];
   spec.molds.forEach((m, i) => { for (let k = 0; k < m.quantity; k += 1) copies.push(i); });
   const order = copies.map((mold, copy) => ({ mold, copy }))
@@ -64,7 +70,7 @@ function packOnRiser(spec: CaseSpec, riser: number, riserKg: number): GreedyResu
   const sides = arm.kind === 'straight' ? ['upper', 'lower'] : ['single'];
   const reach = Math.max(arm.spiderDiameterMm, arm.envelopeDiameterMm) / 2;
   const spans = spec.molds.filter((m) => m.quantity > 0).flatMap((m) => (m.diameterMm !== undefined ? [m.diameterMm] : [m.xMm!, m.zMm!]));
-  const grid = polarGrid(reach, Math.max(5, Math.min(...spans) / 8));
+  const grid = polarGrid(reach, Math.max(5, Math.min(...spans) / 8), scan);
   const bodies: Body[] = [];
   // Molds are only ever added: where a mold found no room before, it finds none later.
   const resume = new Map<string, number>();
@@ -96,15 +102,20 @@ function packOnRiser(spec: CaseSpec, riser: number, riserKg: number): GreedyResu
   return { placed: bodies.length, balanceKgM: balanceOfBodies(spec, bodies), riserMm: riser, bodies };
 }
 
-/** The greedy layout of the case: the riser that places the most copies, then the better balance. */
-export function greedyPack(spec: CaseSpec): GreedyResult {
+/**
+ * The greedy layout of the case: of both scans (or the one given) and every riser, the one that
+ * places the most copies, then the better balance.
+ */
+export function greedyPack(spec: CaseSpec, scans: readonly RingScan[] = ['outward', 'inward']): GreedyResult {
   const arm = spec.arm;
   const risers = arm.kind === 'offset' && arm.riserHeightsMm.length > 0
     ? arm.riserHeightsMm.map((h, i) => [h, arm.riserWeightsKg?.[i] ?? 0] as const) : [[0, 0] as const];
   let best: GreedyResult | undefined;
-  for (const [h, kg] of risers) {
-    const result = packOnRiser(spec, h, kg);
-    if (!best || result.placed > best.placed || (result.placed === best.placed && result.balanceKgM < best.balanceKgM)) best = result;
+  for (const scan of scans) {
+    for (const [h, kg] of risers) {
+      const result = packOnRiser(spec, h, kg, scan);
+      if (!best || result.placed > best.placed || (result.placed === best.placed && result.balanceKgM < best.balanceKgM)) best = result;
+    }
   }
   return best!;
 }

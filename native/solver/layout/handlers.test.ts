@@ -94,4 +94,28 @@ describe('answers', () => {
       { moldIndex: 1, feasible: true, resultCode: 'solved', requestedCount: 2, placedCount: 2 },
     ]);
   });
+
+  // A straight arm with room to spare, and beside the molds that fit, one too tall for the envelope
+  // or one more copy than the spiders hold.
+  const roomy: CaseSpec = {
+    arm: { kind: 'straight', spiderDiameterMm: 3400, envelopeDiameterMm: 4000, deadHeightMm: 600, maxLoadWeightKg: 2000 },
+    targetMm: 60, minMm: 30,
+    molds: [
+      { name: 'Planter', diameterMm: 400, heightMm: 400, weightKg: 8, quantity: 2 },
+      { name: 'Cool box', xMm: 600, zMm: 400, heightMm: 400, weightKg: 9, quantity: 2 },
+      { name: 'Tall tank', diameterMm: 900, heightMm: 3000, weightKg: 60, quantity: 1 },
+      { name: 'Big tub', diameterMm: 1600, heightMm: 500, weightKg: 20, quantity: 0 },
+    ],
+  };
+  it.each<[string, CaseSpec, number, Rec]>([
+    ['a further planter beside a tank that fits nowhere', roomy, 0, { feasible: true, resultCode: 'partial', requestedCount: 6, placedCount: 5 }],
+    ['a further cool box beside it', roomy, 1, { feasible: true, resultCode: 'partial', requestedCount: 6, placedCount: 5 }],
+    ['a further tall tank', roomy, 2, { feasible: false, resultCode: 'partial', requestedCount: 6, placedCount: 4 }],
+    ['a further tub where the tubs fill both spiders', {
+      ...roomy, molds: [{ name: 'Big tub', diameterMm: 3300, heightMm: 500, weightKg: 20, quantity: 2 }, { ...roomy.molds[0]!, quantity: 1 }],
+    }, 0, { feasible: false, resultCode: 'partial', requestedCount: 4, placedCount: 2 }],
+  ])('answers %s from the grown case itself', (_name, probed, mold, probe) => {
+    const answer = call('layout.needProbes', { ...caseParams(probed, tag), moldIndexes: [mold] });
+    expect(answer.probes[0]).toMatchObject({ moldIndex: 0, ...probe });
+  });
 });

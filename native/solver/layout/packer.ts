@@ -430,20 +430,24 @@ function rectanglePatterns(search: RiserSearch): void {
 }
 
 /**
- * First fit on a fine polar grid, larger copies first: once as the plainest packer there is (the
- * upper spider before the lower one, at the minimum clearance), once spread (the lighter spider
- * first, the target clearance before the minimum).
+ * First fit on a fine polar grid, larger copies first: as the plainest packer there is (the upper
+ * spider before the lower one, at the minimum clearance), scanning from the centre out and from the
+ * rim in, and once spread (the lighter spider first, the target clearance before the minimum).
  */
 function ringScans(search: RiserSearch): void {
   const { ctx, kept } = search;
   if (kept.length === 0 || search.done) return;
   const spans = kept.flatMap((i) => (i.circle ? [i.spanXMm] : [i.spanXMm, i.spanZMm]));
   const reach = ctx.rules.reduce((m, r) => Math.max(m, ...kept.map((i) => r.limitByMold[i.mold]!)), 0);
-  const grid = ringGrid(reach, Math.max(5, Math.min(...spans) / 8));
+  const step = Math.max(5, Math.min(...spans) / 8);
+  const grid = ringGrid(reach, step);
   const order = areaDesc(kept);
-  const plain = packsFor(ctx);
-  for (const item of order) plain.some((p) => p.insertOnRings(item, grid, ctx.minMm));
-  search.consider(plain.map((p) => p.placed), 'rings/first-fit');
+  // The plainest packer there is, scanning from the centre out and from the rim in.
+  for (const [scan, name] of [[grid, 'rings/first-fit'], [ringGrid(reach, step, true), 'rings/first-fit-rim']] as const) {
+    const plain = packsFor(ctx);
+    for (const item of order) plain.some((p) => p.insertOnRings(item, scan, ctx.minMm));
+    search.consider(plain.map((p) => p.placed), name);
+  }
   const spread = packsFor(ctx);
   for (const item of order) {
     const sides = spread.map((_, i) => i).sort((i, j) => spread[i]!.massKg - spread[j]!.massKg || i - j);

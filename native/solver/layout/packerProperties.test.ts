@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { caseParams, type CaseSpec } from './benchCases.js';
 import { greedyPack } from './greedyPacker.testkit.js';
 import { LAYOUT_HANDLERS } from './handlers.js';
-import { compactSpecArb, normalSearch } from './randomCases.testkit.js';
+import { compactSpecArb, normalSearch, specArb } from './randomCases.testkit.js';
 import { checkLayoutResult } from './resultChecker.testkit.js';
 
 type Rec = Record<string, any>;
@@ -79,6 +79,20 @@ describe('the search against a plain greedy packer', () => {
   });
 
   it.each(FOUND)('holds for %s', (_name, spec) => expectNoWorseThanGreedy(spec));
+});
+
+describe('every search mode against both scans of the first fit', () => {
+  // Cases of every arm and edge rule, with up to three times the compact cases' copies.
+  const sized = fc.tuple(specArb, fc.boolean(), fc.integer({ min: 1, max: 3 }))
+    .map(([spec, deep, k]): CaseSpec => ({ ...spec, deep, molds: spec.molds.slice(0, 3).map((m) => ({ ...m, quantity: m.quantity * k })) }));
+
+  it('places as many copies as the better scan, from the centre out or the rim in, in the normal and the deeper mode', () => {
+    fc.assert(fc.property(sized, (spec) => {
+      const layout = solve(spec);
+      expect(layout.placedCount).toBeGreaterThanOrEqual(greedyPack(spec, ['outward']).placed);
+      expect(layout.placedCount).toBeGreaterThanOrEqual(greedyPack(spec, ['inward']).placed);
+    }), { numRuns: 16, seed: 4408 });
+  }, 120_000);
 });
 
 describe('the deeper search', () => {

@@ -27,28 +27,37 @@ export interface PackRules {
   readonly takes?: (item: PackItem) => boolean;
 }
 
-/** Points of a polar grid on the micrometre grid, ring by ring from the centre out, each ring from angle 0. */
+/**
+ * Points of a polar grid on the micrometre grid, ring by ring from the centre out (or, `inward`,
+ * from the rim in), each ring from angle 0.
+ */
 export interface RingGrid {
   readonly xs: Float64Array;
   readonly zs: Float64Array;
   readonly radii: Float64Array;
+  readonly inward: boolean;
 }
 
-export function ringGrid(reachMm: number, stepMm: number): RingGrid {
-  const xs: number[] = [0];
-  const zs: number[] = [0];
-  const radii: number[] = [0];
+export function ringGrid(reachMm: number, stepMm: number, inward = false): RingGrid {
+  const rings: { xs: number[]; zs: number[]; r: number }[] = [{ xs: [0], zs: [0], r: 0 }];
   for (let k = 1; k * stepMm <= reachMm; k += 1) {
     const r = k * stepMm;
     const n = Math.ceil((2 * Math.PI * r) / stepMm);
+    const ring = { xs: [] as number[], zs: [] as number[], r };
     for (let j = 0; j < n; j += 1) {
       const t = (2 * Math.PI * j) / n;
-      xs.push(roundUm(r * Math.cos(t)));
-      zs.push(roundUm(r * Math.sin(t)));
-      radii.push(r);
+      ring.xs.push(roundUm(r * Math.cos(t)));
+      ring.zs.push(roundUm(r * Math.sin(t)));
     }
+    rings.push(ring);
   }
-  return { xs: Float64Array.from(xs), zs: Float64Array.from(zs), radii: Float64Array.from(radii) };
+  if (inward) rings.reverse();
+  return {
+    xs: Float64Array.from(rings.flatMap((ring) => ring.xs)),
+    zs: Float64Array.from(rings.flatMap((ring) => ring.zs)),
+    radii: Float64Array.from(rings.flatMap((ring) => ring.xs.map(() => ring.r))),
+    inward,
+  };
 }
 
 /** The load on an arm against its maximum, shared by the spiders being filled. */
@@ -229,17 +238,21 @@ export class SpiderPack {
   }
 
   /**
-   * Places the item at the first point of the polar grid (rings from the centre out) where it fits
-   * at `levelMm`, upright or turned. Molds are only ever added, so each kind resumes its scan where
-   * the last copy of it stood.
+   * Places the item at the first point of the polar grid (in the grid's order of rings) where it
+   * fits at `levelMm`, upright or turned. Molds are only ever added, so each kind resumes its scan
+   * where the last copy of it stood.
    */
   insertOnRings(item: PackItem, grid: RingGrid, levelMm: number): boolean {
     const limit = this.rules.limitByMold[item.mold]!;
     if (limit < 0 || !this.takes(item) || !this.carries(item)) return false;
-    const key = `${item.kind} ${levelMm}`;
+    const key = `${item.kind} ${levelMm} ${grid.inward ? 'in' : 'out'}`;
     const outlines = outlinesOf(item, this.rules);
     for (let i = this.ringResume.get(key) ?? 0; i < grid.xs.length; i += 1) {
-      if (grid.radii[i]! > limit) break;
+      // Past its limit a copy finds no room: the rings beyond it are over, or still to come inward.
+      if (grid.radii[i]! > limit) {
+        if (grid.inward) continue;
+        break;
+      }
       for (const outline of outlines) {
         const shape: Shape = { outline, x: grid.xs[i]!, z: grid.zs[i]! };
         if (!this.fits(item, shape, levelMm)) continue;

@@ -195,7 +195,7 @@ function checkLayout(label: Label, path: string, value: unknown, quantities: rea
 }
 
 function checkView(label: Label, path: string, value: unknown): void {
-  const view = expectRecord(label, path, value, ['active', 'angleHDeg', 'angleVDeg', 'zoom', 'shownCount'], ['projection', 'planZoom']);
+  const view = expectRecord(label, path, value, ['active', 'angleHDeg', 'angleVDeg', 'zoom', 'shownCount'], ['projection', 'planZoom', 'plansOpen']);
   expectOneOf(label, childPath(path, 'active'), view.active, WORKBOOK_VIEW_PANES);
   expectNumber(label, childPath(path, 'angleHDeg'), view.angleHDeg);
   expectNumber(label, childPath(path, 'angleVDeg'), view.angleVDeg);
@@ -203,6 +203,7 @@ function checkView(label: Label, path: string, value: unknown): void {
   expectSafeInteger(label, childPath(path, 'shownCount'), view.shownCount, { min: 0 });
   optionalMember(view, 'projection', path, (v, p) => expectOneOf(label, p, v, VIEW_PROJECTIONS));
   optionalMember(view, 'planZoom', path, (v, p) => expectNumber(label, p, v, { min: 0, minExclusive: true }));
+  optionalMember(view, 'plansOpen', path, (v, p) => expectBoolean(label, p, v));
 }
 
 function checkSimulation(label: Label, path: string, value: unknown): void {

@@ -1,10 +1,13 @@
-import { chmod, copyFile, mkdir, mkdtemp, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { chmod, copyFile, lstat, mkdir, mkdtemp, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { zeroDeflateBomb } from '../../../common/node/testing/deflateBomb.js';
 import { zipBytes } from '../../../common/node/testing/zipWriter.js';
+import { MAX_LAYOUT_WORKBOOK_CELLS, MAX_LAYOUT_WORKBOOK_FILE_BYTES } from '../../../common/layoutWorkbookFormat.js';
+import { unzipSync } from 'fflate';
 import type { PlainRecord } from '../../../common/recordCheck.js';
 import { writeLayoutWorkbookDocument } from '../../../webapp/src/desktop/records/layoutWorkbookDocument.js';
 import { workbookToLayoutDocument } from '../../../webapp/src/desktop/records/layoutWorkbookOpen.js';
@@ -19,7 +22,7 @@ import { loadMasterdataWorkbook } from '../masterdata/masterdataMethods.js';
 import { SolverMethodError, type SolverMethodContext } from '../methodKit.js';
 import { SETTING_HANDLERS } from '../setting/settingMethods.js';
 import { DOCUMENT_SHEET, asciiJson, storedPart, writePart } from './documentSheet.js';
-import { LAYOUTFILE_HANDLERS, createLayoutfileHandlers, saveDelayMs } from './layoutfileMethods.js';
+import { LAYOUTFILE_HANDLERS, createLayoutfileHandlers } from './layoutfileMethods.js';
 
 const SEED_SETTING = join(import.meta.dirname, '..', '..', '..', 'seed', 'default', 'setting.json');
 const context: SolverMethodContext = { env: {} };
@@ -149,6 +152,14 @@ describe('layoutfile.save and layoutfile.open', () => {
     expect(await readFile(path)).toEqual(before);
   });
 
+  it('opens the largest document it saves, of characters the workbook escapes, within the text limits', async () => {
+    const doc = { ...seedDoc(), stubNote: '&<"'.repeat(1_560_000) };
+    const path = join(dir, 'Escaped.xlsx');
+    await call('layoutfile.save', saveParams(path, doc));
+    const opened = await call('layoutfile.open', openParams(path));
+    expect((opened.doc as PlainRecord).stubNote).toBe(doc.stubNote);
+  }, 60_000);
+
   it('leaves a read-only workbook as it was', async () => {
     const path = await savedWorkbook('Read only.xlsx');
     const before = await readFile(path);
@@ -156,6 +167,16 @@ describe('layoutfile.save and layoutfile.open', () => {
     const error = await refusal(call('layoutfile.save', saveParams(path, seedDoc('Other name'))));
     expect(error).toMatchObject({ code: 'workbook_read_only', message: 'The workbook Read only.xlsx is read-only.' });
     expect(await readFile(path)).toEqual(before);
+  });
+
+  it('refuses to save over a named pipe and leaves the pipe where it was', async (testContext) => {
+    const path = join(dir, 'Pipe.xlsx');
+    if (spawnSync('mkfifo', [path]).status !== 0) return testContext.skip();
+    const error = await refusal(call('layoutfile.save', saveParams(path, seedDoc())));
+    expect(error).toMatchObject({
+      code: 'workbook_write_refused', message: 'Pipe.xlsx is not a file that can be saved over.', params: { name: 'Pipe.xlsx', reason: 'ETARGETNOTFILE' },
+    });
+    expect((await lstat(path)).isFIFO()).toBe(true);
   });
 
   it('reports a saved document whose counterweights did not read as unread, and one without any as read', async () => {
@@ -211,6 +232,21 @@ describe('the counterweight pair of a workbook', () => {
 });
 
 const tiny = (name: string) => ({ name, bytes: new Uint8Array(1) });
+const encoder = new TextEncoder();
+
+/** A workbook our solver saved, with some of its parts replaced. */
+async function savedWith(name: string, parts: Record<string, Uint8Array>): Promise<string> {
+  const saved = unzipSync(await readFile(await savedWorkbook(`Saved ${name}`)));
+  expect(Object.keys(parts).every((part) => part in saved)).toBe(true);
+  const entries = Object.entries(saved).filter(([part]) => !part.endsWith('/')).map(([part, bytes]) => ({ name: part, bytes: parts[part] ?? bytes }));
+  await writeFile(join(dir, name), zipBytes(entries));
+  return join(dir, name);
+}
+
+/** A worksheet of `rows` short rows. */
+const sheetRows = (rows: number, row = '<row><c><v>1</v></c></row>') =>
+  encoder.encode(`<?xml version="1.0"?><worksheet xmlns="x"><sheetData>${row.repeat(rows)}</sheetData></worksheet>`);
+const sharedStrings = (count: number, text: string) => encoder.encode(`<sst xmlns="x" count="${count}">${`<si><t>${text}</t></si>`.repeat(count)}</sst>`);
 
 describe('layoutfile.open refuses', () => {
   // name, file, code, sentence, and whether the file gets as far as the workbook library
@@ -285,6 +321,37 @@ describe('layoutfile.open refuses', () => {
       'The file Lying.xlsx is not an .xlsx workbook.',
     ],
     [
+      'a workbook of 1,000,000 Placements rows',
+      async () => {
+        const path = await savedWith('Rows.xlsx', { 'xl/worksheets/sheet3.xml': sheetRows(1_000_000) });
+        expect((await stat(path)).size).toBeLessThan(MAX_LAYOUT_WORKBOOK_FILE_BYTES);
+        return path;
+      },
+      'layoutfile_invalid_workbook',
+      'The layout workbook Rows.xlsx has a sheet of more than 20,000 rows.',
+    ],
+    [
+      'a workbook of more cells than its rows could need',
+      async () => {
+        const wide = sheetRows(1, `<row>${'<c><v>1</v></c>'.repeat(MAX_LAYOUT_WORKBOOK_CELLS + 1)}</row>`);
+        return savedWith('Cells.xlsx', { 'xl/worksheets/sheet3.xml': wide });
+      },
+      'layoutfile_invalid_workbook',
+      'The layout workbook Cells.xlsx holds more than 1,000,000 cells.',
+    ],
+    [
+      'a workbook of 2,000,000 tiny shared texts',
+      () => savedWith('Texts.xlsx', { 'xl/sharedStrings.xml': sharedStrings(2_000_000, 't') }),
+      'layoutfile_invalid_workbook',
+      'The layout workbook Texts.xlsx holds more than 100,000 texts.',
+    ],
+    [
+      'a workbook of a few texts past 64 MiB',
+      () => savedWith('Long.xlsx', { 'xl/sharedStrings.xml': sharedStrings(10, 'x'.repeat(7 * 1024 * 1024)) }),
+      'layoutfile_invalid_workbook',
+      'The layout workbook Long.xlsx holds more than 64 MiB of text.',
+    ],
+    [
       'a changed document cell',
       () => tampered('Changed.xlsx', (sheet) => (sheet.getCell('D2').value = String(sheet.getCell('D2').value).replace('Line A', 'Line B'))),
       'layoutfile_invalid_workbook',
@@ -315,17 +382,6 @@ describe('layoutfile.open refuses', () => {
     } finally {
       loads.mockRestore();
     }
-  });
-});
-
-describe('the automation-mode save delay', () => {
-  it.each([
-    [{ OVRA_E2E: '1', OVRA_E2E_LAYOUTFILE_SAVE_DELAY_MS: '1500' }, 1500],
-    [{ OVRA_E2E_LAYOUTFILE_SAVE_DELAY_MS: '1500' }, 0],
-    [{ OVRA_E2E: '1', OVRA_E2E_LAYOUTFILE_SAVE_DELAY_MS: 'soon' }, 0],
-    [{ OVRA_E2E: '1', OVRA_E2E_LAYOUTFILE_SAVE_DELAY_MS: '3600000' }, 60_000],
-  ])('with %o waits %i ms', (env, ms) => {
-    expect(saveDelayMs({ env })).toBe(ms);
   });
 });
 

@@ -23,7 +23,7 @@ import {
 import { WORKBOOK_FILE } from '../../../common/savedFileSentences.js';
 import { COUNTERWEIGHT_HANDLERS } from '../counterweights/handlers.js';
 import { asInvalidParams } from '../layout/caseRecord.js';
-import { automationDelayMs, SolverMethodError, type SolverMethodContext, type SolverMethodTable } from '../methodKit.js';
+import { automationHold, SolverMethodError, type SolverMethodContext, type SolverMethodTable } from '../methodKit.js';
 import { saveFileAtomically } from '../savedFile.js';
 import { planWorkbookCounterweights, type CounterweightPlanner } from './counterweightPair.js';
 import { checkCounterweightInput, checkCounterweightPlan, checkLayoutWorkbookDocument } from './documentCheck.js';
@@ -34,7 +34,7 @@ import { INVALID_WORKBOOK, layoutFileError, loadLayoutWorkbook } from './workboo
 const STORED_LABEL = 'Layout workbook document';
 const MAX_SHARING_LINES = 1000;
 /** An automation run may slow a save down, so that a test can change the layout while it runs. */
-export const SAVE_DELAY_SETTING = 'OVRA_E2E_LAYOUTFILE_SAVE_DELAY_MS';
+export const SAVE_HOLD_SETTING = 'OVRA_E2E_LAYOUTFILE_SAVE_HOLD';
 
 interface Tag {
   documentId: string;
@@ -133,12 +133,6 @@ export async function readLayoutWorkbook(path: string): Promise<ReadWorkbook> {
   return { document: document as PlainRecord, ...readPair(content) };
 }
 
-const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
-
-export function saveDelayMs(context: SolverMethodContext): number {
-  return automationDelayMs(context, SAVE_DELAY_SETTING);
-}
-
 async function workbookBytes(params: SaveParams, content: DocumentSheetContent, plan: PlainRecord | undefined): Promise<Uint8Array> {
   const workbook = new ExcelJS.Workbook();
   workbook.creator = 'Palvane';
@@ -172,8 +166,7 @@ async function save(params: SaveParams, context: SolverMethodContext, planner: C
   const content: DocumentSheetContent = { document: storedPart(document), pair: typeof pair === 'string' ? pair : storedPart(pair) };
   const plan = typeof pair === 'string' ? undefined : (pair.counterweightPlan as PlainRecord);
   const file = await workbookBytes(params, content, plan);
-  const delay = saveDelayMs(context);
-  if (delay > 0) await sleep(delay);
+  await automationHold(context, SAVE_HOLD_SETTING);
   await saveFileAtomically(WORKBOOK_FILE, params.path, file, async (temporary) => {
     let back: ReadWorkbook | undefined;
     try {

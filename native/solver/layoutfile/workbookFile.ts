@@ -1,6 +1,7 @@
 // Reading a layout workbook without trusting it: a missing, special or oversized file is refused
 // before it is read, and the ZIP inside is refused before exceljs sees it when it has too many
-// members or unpacks too far (the declared sizes first, then a running count while inflating).
+// members or unpacks too far (the declared sizes first, then a running count while inflating), or
+// when its sheets hold more rows, cells or texts than any layout needs.
 import { stat } from 'node:fs/promises';
 import ExcelJS from 'exceljs';
 import { fileErrorCode, shownFileName } from '../../../common/fileProblem.js';
@@ -8,12 +9,17 @@ import {
   LAYOUT_FILE_REFUSALS,
   MAX_LAYOUT_WORKBOOK_FILE_BYTES,
   MAX_LAYOUT_WORKBOOK_INFLATED_BYTES,
+  MAX_LAYOUT_WORKBOOK_CELLS,
   MAX_LAYOUT_WORKBOOK_MEMBERS,
+  MAX_LAYOUT_WORKBOOK_SHEET_ROWS,
+  MAX_LAYOUT_WORKBOOK_TEXT_BYTES,
+  MAX_LAYOUT_WORKBOOK_TEXTS,
   layoutFileRefusal,
 } from '../../../common/layoutWorkbookFormat.js';
 import { readFileAtMost } from '../../../common/node/boundedRead.js';
 import { consumeZipEntry, openZipBytes, withZipArchive, type ZipArchive } from '../../../common/node/boundedZip.js';
 import { SolverMethodError } from '../methodKit.js';
+import { ElementCounter, SHARED_STRINGS_MEMBER, WORKSHEET_MEMBER } from '../workbookElements.js';
 
 export const UNREADABLE = 'layoutfile_unreadable';
 export const INVALID_WORKBOOK = 'layoutfile_invalid_workbook';
@@ -63,19 +69,45 @@ async function checkArchive(bytes: Uint8Array, name: string): Promise<void> {
   await withZipArchive(Promise.resolve(archive), async (open) => {
     const declared = open.entries.reduce((sum, entry) => sum + entry.uncompressedSize, 0);
     if (declared > MAX_LAYOUT_WORKBOOK_INFLATED_BYTES) throw inflatesTooFar();
+    let cells = 0;
     for (const entry of open.entries) {
+      const sheet = WORKSHEET_MEMBER.test(entry.name);
+      const shared = SHARED_STRINGS_MEMBER.test(entry.name);
+      const rows = new ElementCounter('row');
+      const cellTags = new ElementCounter('c');
+      const texts = new ElementCounter('si');
+      let textBytes = 0;
+      const withinLimits = (): void => {
+        if (rows.count > MAX_LAYOUT_WORKBOOK_SHEET_ROWS) throw invalid(LAYOUT_FILE_REFUSALS.tooManyRows);
+        if (cells + cellTags.count > MAX_LAYOUT_WORKBOOK_CELLS) throw invalid(LAYOUT_FILE_REFUSALS.tooManyCells);
+        if (texts.count > MAX_LAYOUT_WORKBOOK_TEXTS) throw invalid(LAYOUT_FILE_REFUSALS.tooManyTexts);
+        if (textBytes > MAX_LAYOUT_WORKBOOK_TEXT_BYTES) throw invalid(LAYOUT_FILE_REFUSALS.textsTooLong);
+      };
       try {
         await consumeZipEntry(
           open,
           entry,
-          () => {
+          (chunk) => {
             if (open.inflatedBytes > MAX_LAYOUT_WORKBOOK_INFLATED_BYTES) throw inflatesTooFar();
+            if (sheet) {
+              rows.push(chunk);
+              cellTags.push(chunk);
+            } else if (shared) {
+              texts.push(chunk);
+              textBytes += chunk.byteLength;
+            }
+            withinLimits();
           },
           { overDeclared: notXlsx, shortOfDeclared: notXlsx },
         );
       } catch (error) {
         throw error instanceof SolverMethodError ? error : notXlsx();
       }
+      rows.finish();
+      cellTags.finish();
+      texts.finish();
+      withinLimits();
+      cells += cellTags.count;
     }
   });
 }

@@ -186,6 +186,28 @@ describe('master-data saves', () => {
     expect(after.molds.slice(2)).toEqual(before.molds.slice(2));
   });
 
+  it("keeps a planner's own sheet, the frozen header and the column widths through a save", async () => {
+    const path = await seedCopy();
+    const prepared = new ExcelJS.Workbook();
+    await prepared.xlsx.readFile(path);
+    const molds = prepared.getWorksheet('Molds')!;
+    molds.views = [{ state: 'frozen', xSplit: 2, ySplit: 1 }];
+    molds.getColumn(2).width = 41;
+    const notes = prepared.addWorksheet('Planner notes');
+    notes.getCell('A1').value = 'Check RL-3000 risers before June';
+    notes.getColumn(1).width = 55;
+    await prepared.xlsx.writeFile(path);
+    const before = await load(path);
+    await call('masterdata.saveMolds', { fingerprint: before.fingerprint, edits: [{ rowExcel: 2, weightKg: 96 }] });
+    const saved = new ExcelJS.Workbook();
+    await saved.xlsx.readFile(path);
+    expect(saved.getWorksheet('Molds')!.views[0]).toMatchObject({ state: 'frozen', xSplit: 2, ySplit: 1 });
+    expect(saved.getWorksheet('Molds')!.getColumn(2).width).toBe(41);
+    expect(saved.getWorksheet('Planner notes')!.getCell('A1').value).toBe('Check RL-3000 risers before June');
+    expect(saved.getWorksheet('Planner notes')!.getColumn(1).width).toBe(55);
+    expect((await load(path)).molds[0]).toMatchObject({ weightKg: 96 });
+  });
+
   it('saves a shape source and clears it again', async () => {
     const path = await seedCopy();
     const before = await load(path);

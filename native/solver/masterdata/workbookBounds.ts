@@ -6,6 +6,7 @@ import { consumeZipEntry, openZipBytes, withZipArchive, type ZipEntry } from '..
 import { MASTERDATA_REFUSALS, MASTERDATA_TOO_LARGE_CLAUSES as TOO_LARGE } from '../../../common/masterdataSentences.js';
 import { fillPlaceholders } from '../../../common/sentenceTemplate.js';
 import { SolverMethodError } from '../methodKit.js';
+import { ElementCounter, SHARED_STRINGS_MEMBER, WORKSHEET_MEMBER } from '../workbookElements.js';
 
 export const MAX_WORKBOOK_BYTES = 64 * 1024 * 1024;
 export const MAX_WORKBOOK_INFLATED_BYTES = 64 * 1024 * 1024;
@@ -29,32 +30,6 @@ function tooLarge(sourceName: string, clause: string, said: number, limit: numbe
 export function notXlsx(sourceName: string): SolverMethodError {
   return new SolverMethodError(`The file ${sourceName} is not an .xlsx workbook.`, 'masterdata_invalid_workbook', { sourceName });
 }
-
-/** Counts the starts of XML elements of one local name across the chunks of a member. */
-class ElementCounter {
-  count = 0;
-  private tail = '';
-  private readonly pattern: RegExp;
-  constructor(localName: string) {
-    this.pattern = new RegExp(`<(?:[A-Za-z_][\\w.-]*:)?${localName}[\\s/>]`, 'g');
-  }
-  push(chunk: Uint8Array): void {
-    const text = this.tail + Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength).toString('latin1');
-    // An element start cut between two chunks is counted in the next one.
-    const cut = Math.max(0, text.length - 64);
-    let at = text.lastIndexOf('<', text.length - 1);
-    if (at < cut) at = text.length;
-    for (const _ of text.slice(0, at).matchAll(this.pattern)) this.count += 1;
-    this.tail = text.slice(at);
-  }
-  finish(): void {
-    for (const _ of this.tail.matchAll(this.pattern)) this.count += 1;
-    this.tail = '';
-  }
-}
-
-const WORKSHEET = /^xl\/worksheets\/[^/]+\.xml$/i;
-const SHARED_STRINGS = /^xl\/sharedStrings\.xml$/i;
 
 /** Refuses a workbook past the limits; reads every member once, holding none of it. */
 export async function checkWorkbookBounds(bytes: Uint8Array, sourceName: string): Promise<void> {
@@ -84,8 +59,8 @@ export async function checkWorkbookBounds(bytes: Uint8Array, sourceName: string)
     if (declared > MAX_WORKBOOK_INFLATED_BYTES) throw inflatedPast();
     let cells = 0;
     for (const entry of open.entries) {
-      const sheet = WORKSHEET.test(entry.name);
-      const shared = SHARED_STRINGS.test(entry.name);
+      const sheet = WORKSHEET_MEMBER.test(entry.name);
+      const shared = SHARED_STRINGS_MEMBER.test(entry.name);
       const rows = new ElementCounter('row');
       const cellTags = new ElementCounter('c');
       const texts = new ElementCounter('si');

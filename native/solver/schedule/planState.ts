@@ -309,10 +309,11 @@ export function qStopped(plan: HeldPlan, position: Position): StopMark | undefin
  * Why `load` cannot stand at `position` in the plan (its current load there set aside), or the
  * fit it gets. `minimumAllowed` admits a load that fits only at the minimum clearance; without
  * `askPacker` a load whose fit is not known yet is refused as `fit_unknown`; without
- * `windowRefuses` a changeover past the working window is left for the caller to weigh.
+ * `windowRefuses` a changeover past the working window, and without `stopRefuses` a stop that makes
+ * the position impossible, is left for the caller to weigh.
  */
 export function checkLoad(
-  check: LoadCheck, position: Position, load: Load, minimumAllowed: boolean, askPacker = true, windowRefuses = true,
+  check: LoadCheck, position: Position, load: Load, minimumAllowed: boolean, askPacker = true, windowRefuses = true, stopRefuses = true,
 ): Refusal | { fit: FitOutcome } {
   const { plan } = check;
   const { inputs, fits } = plan.context;
@@ -340,7 +341,7 @@ export function checkLoad(
     if (starts > count.mold.partsPerCycle * count.copies) return { reasonCode: 'unknown_mold', message: FIXED.unknownMold };
   }
   const stop = qStopped(plan, position);
-  if (stop?.mark === 'impossible') {
+  if (stop?.mark === 'impossible' && stopRefuses) {
     return { reasonCode: 'stopped_position', message: positionSentence.stopped(stop.lineId, day.machineId, arm.armId, cycleIndex, day.date) };
   }
   for (const m of load.molds) {

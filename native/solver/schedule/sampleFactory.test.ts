@@ -11,6 +11,7 @@ import { SolverHostRouter } from '../../../host/solver/index.js';
 import { SAMPLE_FACTORY_PATH, sampleFactoryDocument } from '../../../scripts/makeSampleFactory.js';
 import { formatErrorText } from '../../../webapp/src/i18n/formatErrorText.js';
 import { scheduleDocumentJson, validateScheduleDocument } from '../../../webapp/src/schedule/scheduleDocument.js';
+import { generalStarterDocument } from '../../../webapp/src/schedule/schedulePlan.js';
 import { requestScheduleApply, requestSchedulePreview, scheduleOpenParams } from '../../../webapp/src/schedule/schedulerContracts.js';
 import { readLayoutCase } from '../layout/caseRecord.js';
 import { certify } from '../layout/certify.js';
@@ -110,4 +111,14 @@ describe('planning changes on the sample factory through the solver host', () =>
     expect(refused).toMatchObject({ code: 'fingerprint_mismatch' });
     expect(formatErrorText(refused, 'de')).not.toContain('The plan changed');
   }, 180_000);
+});
+
+describe('the general starter', () => {
+  it('plans on both machines and leaves out only the two molds no arm can carry', () => {
+    const snapshot = openSchedule(scheduleOpenParams(generalStarterDocument()) as Record<string, any>).snapshot as Record<string, any>;
+    const loaded = snapshot.machineDays.filter((md: any) => md.arms.some((arm: any) => arm.blocks.some((b: any) => b.molds.length > 0)));
+    expect(loaded.map((md: any) => md.machineId)).toEqual(['M1', 'M2']);
+    const fitsNoArm = snapshot.diagnostics.filter((d: any) => d.code === 'MOLD_FITS_NO_ARM').map((d: any) => d.ref);
+    expect(fitsNoArm).toEqual(['CANOE-460', 'TANK-5000']);
+  });
 });

@@ -1,6 +1,7 @@
 // Planning changes on the packaged sample factory for the tests through the solver host and the
-// page: a change that needs confirmation, an assignment and a move, applied in this order; and
-// the replay of a journal as the page does it when the interactive solver is ready again.
+// page: a change that needs confirmation, a run taken off and its demand assigned elsewhere, and a
+// move, applied in this order; and the replay of a journal as the page does it when the
+// interactive solver is ready again.
 import type { PlanningOperation } from '../../../common/planningOperationRecords.js';
 import { readScheduleSnapshot, type ScheduleSnapshot } from '../../../common/scheduleSnapshotRecords.js';
 import { appendJournalOperation } from '../../../webapp/src/schedule/scheduleJournal.js';
@@ -17,21 +18,30 @@ const D0 = '2026-09-07';
 
 export const SAMPLE_CHANGES: readonly { readonly operation: PlanningOperation; readonly fitSignal: FitSignal }[] = [
   {
-    // Taking the first tank off makes the next molds' changeover run the arm past its window.
-    operation: { type: 'runUnschedule', date: D0, machineId: 'M1', armId: 'M1-A1', moldId: 'WATER-TANK-300-L-UPRIGHT', beginCycleIndex: 1, cycleCount: 1 },
+    // The tank joins the cycle the other arm begins with: that arm's day then runs past its window.
+    operation: {
+      type: 'runMove', sourceDate: D0, sourceMachineId: 'M3', sourceArmId: 'M3-A2', sourceBeginCycleIndex: 1,
+      targetDate: D0, targetMachineId: 'M3', targetArmId: 'M3-A1', targetBeginCycleIndex: 1, moldId: 'WATER-TANK-300-L-UPRIGHT', cycleCount: 1,
+    },
     fitSignal: 'yellow',
   },
   {
+    // Two tanks of an order that only M4 may make come off its first day...
+    operation: { type: 'runUnschedule', date: D0, machineId: 'M4', armId: 'M4-A1', moldId: 'WATER-TANK-300-L-UPRIGHT', beginCycleIndex: 5, cycleCount: 2 },
+    fitSignal: 'green',
+  },
+  {
+    // ...and are made on M4's fourth day instead.
     operation: {
-      type: 'productAssignment', date: D0, machineId: 'M1', armId: 'M1-A1', productId: 'P-WATER-TANK-300-L-UPRIGHT', moldId: 'WATER-TANK-300-L-UPRIGHT',
-      beginCycleIndex: 6, cycleCount: 1,
+      type: 'productAssignment', date: '2026-09-10', machineId: 'M4', armId: 'M4-A1', productId: 'P-WATER-TANK-300-L-UPRIGHT', moldId: 'WATER-TANK-300-L-UPRIGHT',
+      beginCycleIndex: 1, cycleCount: 2,
     },
     fitSignal: 'green',
   },
   {
     operation: {
-      type: 'runMove', sourceDate: '2026-09-10', sourceMachineId: 'M1', sourceArmId: 'M1-A1', sourceBeginCycleIndex: 5,
-      targetDate: '2026-09-10', targetMachineId: 'M2', targetArmId: 'M2-A1', targetBeginCycleIndex: 6, moldId: 'ROAD-BARRIER-1-2-M', cycleCount: 1,
+      type: 'runMove', sourceDate: D0, sourceMachineId: 'M2', sourceArmId: 'M2-A1', sourceBeginCycleIndex: 6,
+      targetDate: D0, targetMachineId: 'M2', targetArmId: 'M2-A2', targetBeginCycleIndex: 6, moldId: 'CHEMICAL-DRUM-220-L', cycleCount: 1,
     },
     fitSignal: 'green',
   },

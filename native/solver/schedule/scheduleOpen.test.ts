@@ -216,6 +216,16 @@ describe('a stored plan', () => {
     expect(s.takenOff).toBeUndefined();
   });
 
+  it('keeps a load that a recorded stop makes impossible, marked as stopped, and takes it off when asked', () => {
+    const stop = { kind: 'stop', lineId: 'l2-1', enteredAt: { date: D0, minuteOfDay: 300 }, date: D0, minuteOfDay: 300, machineId: 'M1', armId: 'A1' };
+    const kept = openSchedule(stored(two, [load(D0, 'M1', 'A1', 1, ['S-1'])], { log: [stop] })).snapshot as Rec;
+    expect(blocks(kept).map((b: Rec) => [b.armId, b.cycleIndex])).toEqual([['A1', 1]]);
+    expect(kept.stoppedPositions).toContainEqual(expect.objectContaining({ armId: 'A1', cycleIndex: 1, lineId: 'l2-1', mark: 'impossible' }));
+    const off = openSchedule(stored(two, [load(D0, 'M1', 'A1', 1, ['S-1'])], { log: [stop], takeOff: true })).snapshot as Rec;
+    expect(blocks(off)).toEqual([]);
+    expect(off.takenOff).toMatchObject([{ reasonCode: 'stopped_position', cycleIndex: 1 }]);
+  });
+
   it('takes a dropped crew release as a diagnostic', () => {
     const params = stored(two, [load(D0, 'M1', 'A1', 1, ['S-1'])]);
     params.plan.crewReleases = [{ date: D0, machineId: 'M1', carrierId: 'A1', moldInstanceId: 'S-1', afterCycle: 1 }];

@@ -1,7 +1,8 @@
 // The stored plan taken back in: every load the inputs still allow stays where it was; one they no
 // longer allow is taken off and listed when the page asks for that, and refuses the plan otherwise.
 // A load whose changeover runs a cycle past the window stays with a diagnostic, as the planner
-// confirmed it, unless the page asks to take off what the inputs no longer allow.
+// confirmed it, and a load a recorded stop makes impossible stays marked as stopped, unless the page
+// asks to take off what the inputs no longer allow.
 import { compareCodeUnits } from '../../../common/canonicalJson.js';
 import type { PlanLoad, StoredPlan } from '../../../common/schedulePlanRecords.js';
 import type { ScheduleDiagnostic } from '../../../common/scheduleSnapshotRecords.js';
@@ -67,7 +68,10 @@ export function takeStoredPlan(base: HeldPlan, stored: StoredPlan, takeOff: bool
     let { position, refusal } = refusalOf(base, load);
     if (position && !refusal) {
       let verdict = checkLoad(draft, position, load, true);
-      if (!('fit' in verdict) && verdict.reasonCode === 'changeover_past_window' && !takeOff) verdict = checkLoad(draft, position, load, true, true, false);
+      // Without take-off a stop or a late changeover leaves the planner's load where it stands: the
+      // snapshot marks the stopped position, a diagnostic the late cycle.
+      if (!('fit' in verdict) && !takeOff && verdict.reasonCode === 'stopped_position') verdict = checkLoad(draft, position, load, true, true, true, false);
+      if (!('fit' in verdict) && verdict.reasonCode === 'changeover_past_window' && !takeOff) verdict = checkLoad(draft, position, load, true, true, false, false);
       if ('fit' in verdict) {
         if (verdict.fit === 'minimum') {
           diagnostics.push({

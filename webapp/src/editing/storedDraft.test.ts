@@ -132,13 +132,12 @@ describe('a stored draft in the recovery copy', () => {
     damage(stored);
     const { result, quarantined } = await load(stored);
     expect(quarantined).toEqual(stored);
+    expect(result.origin).toBe('quarantined');
     if (reason === undefined) {
-      expect(result.origin).toBe('quarantined');
-      expect(result.setAsideDrafts).toBeUndefined();
+      expect(result.recovery?.withoutDraft).toBeUndefined();
       return;
     }
-    expect(result.origin).toBe('stored');
-    expect(result.setAsideDrafts).toEqual([{ documentId: 'draft-one', name: stored.documents[0]!.name, reason: expect.stringContaining(reason) }]);
+    expect(result.recovery?.withoutDraft).toEqual([{ documentId: 'draft-one', name: stored.documents[0]!.name, reason: expect.stringContaining(reason) }]);
     const [one, two] = result.workbench.documents;
     expect(one!.workspace).not.toHaveProperty('authoritativeEditSession');
     expect(one!.workspace).not.toHaveProperty('lastResult');

@@ -6,7 +6,7 @@ import { installDesktopHostServices } from '../hostBridge/hostServices.js';
 import { interfaceLanguages, qInterfaceLanguage, rightToLeftLanguages, type InterfaceLanguage } from '../i18n/languages.js';
 import { TextProvider } from '../i18n/textContext.js';
 import { createCatalogueTranslator } from '../i18n/translator.js';
-import { parseGalleryHash, type GalleryEntry, type GalleryIndexRow } from './galleryEntry.js';
+import { missingContent, parseGalleryHash, type GalleryEntry, type GalleryIndexRow } from './galleryEntry.js';
 import '../ui/tokens.css';
 import '../ui/controls.css';
 import './gallery.css';
@@ -23,9 +23,12 @@ const loaders = new Map(Object.entries(entryModules).map(([path, load]) => [entr
 interface GalleryWindow {
   __galleryErrors: string[];
   __galleryIndex: () => Promise<GalleryIndexRow[]>;
+  /** What the shown entry declares must be on its page and is not; asked once the entry is ready. */
+  __galleryMissingContent: () => string[];
 }
 const galleryWindow = window as unknown as GalleryWindow;
 galleryWindow.__galleryErrors = [];
+galleryWindow.__galleryMissingContent = () => [];
 
 function recordError(text: string): void {
   galleryWindow.__galleryErrors.push(text);
@@ -127,6 +130,8 @@ async function mount(): Promise<void> {
   }
   const entry = (await load()).default;
   document.title = `${entry.title} — gallery`;
+  const checks = typeof entry.content === 'function' ? entry.content({ variant: target.variant, language }) : entry.content;
+  galleryWindow.__galleryMissingContent = () => missingContent(checks, document);
   root.render(<EntryView entry={entry} variant={target.variant} language={language} />);
 }
 

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getSchedulerHost, installSchedulerHost, desktopSchedulerHost } from './schedulerHost.js';
 import { installDesktopHostServices } from './hostServices.js';
-import { captureFailureReason, recordLayoutSessionOp, sharedSessionCaptureQueue } from './sessionOpRecording.js';
+import { generalStarterDocument } from '../schedule/schedulePlan.js';
+import { memorySchedulerHost } from '../schedule/testing/memorySchedulerHost.js';
+import { captureFailureReason, recordLayoutSessionOp, recordScheduleSessionOp, sharedSessionCaptureQueue } from './sessionOpRecording.js';
 import { scheduleClockNow } from './scheduleClock.js';
 
 function installBridge(overrides: Record<string, unknown>) {
@@ -78,6 +80,25 @@ describe('session operation recording', () => {
       summary: 'Add layout',
     });
     expect(reports).toEqual(['Bad: bundle_size_limit']);
+  });
+});
+
+describe('schedule operation recording', () => {
+  it.each([
+    ['desktop', 1],
+    ['disabled', 0],
+  ])('sends the fingerprint of the state it was given while recording is %s', async (recording, count) => {
+    const sent: { op: string; args: unknown; stateFingerprint: Record<string, unknown>; summary: string }[] = [];
+    installSchedulerHost({ ...memorySchedulerHost(), recording, logSessionOp: async (entry) => (sent.push(entry as never), { captured: true }) });
+    const document = { ...generalStarterDocument(), revision: 7 };
+    const args = { documentId: document.documentId, journalCursor: 0 };
+    recordScheduleSessionOp('UndoSchedule', args, document, null, 'Undo schedule planning operation', 'changeover');
+    args.journalCursor = 3;
+    await sharedSessionCaptureQueue.whenIdle();
+    expect(sent).toHaveLength(count);
+    if (count === 0) return;
+    expect(sent[0]).toMatchObject({ op: 'UndoSchedule', dazOp: null, args: { journalCursor: 0 }, summary: 'Undo schedule planning operation' });
+    expect(sent[0]!.stateFingerprint).toMatchObject({ revision: 7, workspaceView: 'changeover', plan: null });
   });
 });
 

@@ -17,7 +17,7 @@ export interface BridgeStateTag {
   sequence: unknown;
 }
 
-/** The 44 operations of the bridge; each call reaches one host handler, or is a subscription. */
+/** The 46 operations of the bridge; each call reaches one host handler, or is a subscription. */
 export interface OvraBridge {
   request(method: string, params: unknown): Promise<BridgeReply>;
   stopRequest(method: string, tag: BridgeStateTag): Promise<BridgeReply>;
@@ -70,6 +70,10 @@ export interface OvraBridge {
   flushSessionCapture(): Promise<CaptureReply>;
   takeReplaySeed(domain: 'layout' | 'schedule'): Promise<unknown>;
   supportBundleAction(action: unknown): Promise<unknown>;
+  /** Called when the planner closes the window while the page keeps it open for its unsaved work. */
+  onCloseRequest(callback: () => void): () => void;
+  /** Closes the window (and so quits) without asking again. */
+  closeWindow(): Promise<void>;
 }
 
 /** The bridge of this page; looked up on each use so that modules load outside the window too. */

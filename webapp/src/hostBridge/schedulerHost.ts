@@ -1,7 +1,7 @@
 // The one services object through which the scheduling pages reach the desktop host.
 import type { CaptureReply } from '../capture/sessionCaptureQueue.js';
 import { ovraBridge, type SessionOperationCaptureEntry } from './ovraBridge.js';
-import { reportOpCaptureFailure } from './sessionOpRecording.js';
+import { reportOpCaptureFailure } from './captureFailureReport.js';
 
 export interface SchedulerHost {
   readonly recording: string;

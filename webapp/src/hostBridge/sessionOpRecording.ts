@@ -1,7 +1,14 @@
 // The page's one capture queue and the recorders that feed it after every user operation.
 import { SessionCaptureQueue, type CaptureFailureReporter, type CaptureReply } from '../capture/sessionCaptureQueue.js';
 import { projectLayoutWorkbenchFingerprint, type FingerprintWorkbench } from '../capture/layoutFingerprint.js';
+import { checkMasterdataInputEntry, type MasterdataInputEntry } from './masterdataInputEntry.js';
+import type { ScheduleSnapshot } from '../../../common/scheduleSnapshotRecords.js';
+import type { ScheduleDocument } from '../schedule/scheduleDocument.js';
+import { scheduleStateProjector, type ScheduleStateSource, type ScheduleWorkspaceView } from '../schedule/scheduleFingerprints.js';
 import { ovraBridge, type SessionOperationCaptureEntry } from './ovraBridge.js';
+import { getSchedulerHost } from './schedulerHost.js';
+
+export { captureFailureReason, reportOpCaptureFailure } from './captureFailureReport.js';
 
 function consoleReporter(label: string, failure: unknown): void {
   console.error(`Session operation capture failed: ${label}`, failure);
@@ -14,22 +21,6 @@ export function setCaptureFailureReporter(reporter: CaptureFailureReporter): voi
 }
 
 export const sharedSessionCaptureQueue = new SessionCaptureQueue((label, failure) => currentReporter(label, failure));
-
-export function captureFailureReason(failure: unknown): string {
-  if (failure instanceof Error && failure.message !== '') return failure.message;
-  const text = failure === undefined || failure === null ? '' : String(failure);
-  return text === '' ? 'capture was not acknowledged' : text;
-}
-
-export function reportOpCaptureFailure(label: string, failure: unknown): void {
-  const text = `${label}: ${captureFailureReason(failure)}`;
-  console.error(`Session operation capture failed: ${text}`);
-  try {
-    Promise.resolve(ovraBridge().reportSessionCaptureFailure(text)).catch(() => {});
-  } catch {
-    // Reporting must never reach the operation that recorded it.
-  }
-}
 
 export interface SessionOpRecorder {
   record(operation: { op: string; args: Record<string, unknown>; source: unknown; summary: string }): void;
@@ -66,4 +57,41 @@ export const layoutSessionOpRecorder = createSessionOpRecorder<FingerprintWorkbe
 
 export function recordLayoutSessionOp(op: string, args: Record<string, unknown>, source: unknown, summary: string): void {
   layoutSessionOpRecorder.record({ op, args, source, summary });
+}
+
+/**
+ * Sends one master-data session input, fire and forget: a broken entry is refused here and logged,
+ * and a failed send never reaches the planner's step that caused it.
+ */
+export function logSessionInputEntry(entry: MasterdataInputEntry): void {
+  try {
+    const checked = checkMasterdataInputEntry(entry);
+    Promise.resolve(ovraBridge().logSessionInput(checked)).catch((failure: unknown) => console.error('Session input capture failed.', failure));
+  } catch (failure) {
+    console.error('Session input was not sent.', failure);
+  }
+}
+
+const scheduleSessionOpRecorder = createSessionOpRecorder<ScheduleStateSource>({
+  queue: sharedSessionCaptureQueue,
+  projector: scheduleStateProjector,
+  label: (op) => op,
+  capture: ({ op, args, stateFingerprint, summary }) => {
+    const entry: SessionOperationCaptureEntry = { op, dazOp: null, args: { ...args }, stateFingerprint, summary };
+    return getSchedulerHost().logSessionOp(entry);
+  },
+});
+
+/** Records one schedule operation with the fingerprint of the state after it; nothing while recording is off. */
+export function recordScheduleSessionOp(
+  op: string,
+  args: Record<string, unknown>,
+  document: ScheduleDocument,
+  snapshot: ScheduleSnapshot | null | undefined,
+  summary: string,
+  workspaceView: ScheduleWorkspaceView = 'schedule',
+): void {
+  if (getSchedulerHost().recording === 'disabled') return;
+  // Copied now: the page may reuse its argument records before the capture runs.
+  scheduleSessionOpRecorder.record({ op, args: { ...args }, source: { document, snapshot, workspaceView }, summary });
 }

@@ -4,6 +4,7 @@
 // only inside the sentence that carries them, so a loose clause template never rewrites a whole message.
 
 import { SERVICE_UNAVAILABLE } from '../../../common/bridgeServiceNames.js';
+import { CAD_IMPORT_SENTENCES as CAD } from '../../../common/cadImportSentences.js';
 import { FILE_FAILURE_SENTENCES, LARGER_THAN_CLAUSE } from '../../../common/fileProblem.js';
 import { INVALID_SETTING_VALUE } from '../../../common/desktopSetting.js';
 import {
@@ -151,7 +152,47 @@ const ANSWER_READER_FAMILIES: readonly Family[] = [
   { template: STORED_STATE_RECOVERY_FAILED, kinds: [DIG] },
 ];
 
-const FAMILIES: readonly Family[] = [...FILE_FAMILIES, ...WORKBOOK_ROW_FAMILIES, ...SOLVER_LINK_FAMILIES, ...ANSWER_READER_FAMILIES];
+const DEC = 'decimal';
+
+// CAD import: the host's CAD-preparation path and our tool; a system's or a parser's detail stays as it came.
+const CAD_IMPORT_FAMILIES: readonly Family[] = [
+  { template: CAD.noStep, kinds: [TOK] },
+  { template: CAD.requestUnwritten, kinds: [T_] },
+  { template: CAD.notStarted, kinds: [T_] },
+  { template: CAD.malformedEvent, kinds: [T_] },
+  { template: CAD.noPublishedAsset, kinds: [T_] },
+  { template: CAD.exitWithoutError, kinds: [T_] },
+  { template: CAD.stderrNotUtf8, kinds: [T_] },
+  { template: CAD.seatUnreadable, kinds: [T_] },
+  { template: CAD.selectionUnreadable, kinds: [T_] },
+  { template: CAD.stlUnit, kinds: [T_] },
+  { template: CAD.stlTruncated, kinds: [DIG, DIG] },
+  { template: CAD.stlSizeMismatch, kinds: [DIG, DIG, DIG] },
+  { template: CAD.stlMalformed, kinds: [DIG, T_, T_] },
+  { template: CAD.stlNonFinite, kinds: [DIG] },
+  { template: CAD.stlUnopened, kinds: [T_] },
+  { template: CAD.stlUnread, kinds: [T_] },
+  { template: CAD.outputUnwritten, kinds: [T_] },
+  { template: CAD.gapTooWide, kinds: [DIG, DEC, DEC] },
+  { template: CAD.facesUncut, kinds: [DIG, DEC] },
+  { template: CAD.keptWithoutTriangles, kinds: [DEC] },
+  { template: CAD.stepWithoutTriangles, kinds: [DEC] },
+  { template: CAD.stepUnread, kinds: [T_] },
+  { template: CAD.sourceUnopened, kinds: [T_] },
+  { template: CAD.selectionUnusable, kinds: [T_] },
+  { template: CAD.archiveUnwritten, kinds: [T_] },
+  { template: CAD.moldTooLarge, kinds: [DIG] },
+  { template: CAD.toolFailed, kinds: [T_] },
+  { template: CAD.ownUnits, kinds: [TOK] },
+];
+
+const FAMILIES: readonly Family[] = [
+  ...FILE_FAMILIES,
+  ...WORKBOOK_ROW_FAMILIES,
+  ...SOLVER_LINK_FAMILIES,
+  ...ANSWER_READER_FAMILIES,
+  ...CAD_IMPORT_FAMILIES,
+];
 
 /** The template and values of a known refusal or reader sentence, or nothing. */
 export function answerSentenceRewrite(message: string, t: Translate): { template: string; values: Values } | undefined {

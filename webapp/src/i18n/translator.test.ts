@@ -21,6 +21,7 @@ describe('message rewrites', () => {
     ['Sheet Arms, cell AB3 (): the formula was saved without its value, so the cell is read as empty. Open the workbook in Excel and save it there to store the values.', 'Sheet Arms, cell AB3 (): the formula was saved without its value, so the cell is read as empty. Open the workbook in Excel and save it there to store the values.', 'Blatt Arms, Zelle AB3 (): Die Formel wurde ohne ihren Wert gespeichert, daher wird die Zelle als leer gelesen. Öffnen Sie die Arbeitsmappe in Excel und speichern Sie sie dort, damit die Werte abgelegt werden.'],
     ['The workbook masterdata.xlsx is read-only.', 'The workbook masterdata.xlsx is read-only.', 'Die Arbeitsmappe masterdata.xlsx ist schreibgeschützt.'],
     ['The settings file setting.json cannot be saved: the disk is full.', 'The settings file setting.json cannot be saved: the disk is full.', 'Die Einstellungsdatei setting.json kann nicht gespeichert werden: Der Datenträger ist voll.'],
+    ['Line A.xlsx is not a file that can be saved over.', 'Line A.xlsx is not a file that can be saved over.', 'Line A.xlsx ist keine Datei, die überschrieben werden kann.'],
     ['The file masterdata.xlsx is not a Palvane layout workbook.', 'The file masterdata.xlsx is not a Palvane layout workbook.', 'Die Datei masterdata.xlsx ist keine Palvane-Belegungsmappe.'],
     [
       'The layout workbook Line A: holds.xlsx holds a layout document Palvane cannot read: Layout workbook document: $.quantities[0] must be a safe integer.',
@@ -42,6 +43,7 @@ describe('message rewrites', () => {
     'Sheet Molds, cell D12 (Weight): Excel shows the error  here. Correct the formula or the lookup behind it.',
     'The workbook  is read-only.',
     'The workbook a\nb.xlsx is read-only.',
+    ' is not a file that can be saved over.',
     'The layout workbook  holds a layout document Palvane cannot read: x',
     'The layout workbook arm snapshot 1a has an invalid row.',
   ])('leaves a near miss as it stands: %j', (message) => {

@@ -29,8 +29,8 @@ describe('the model of the shared fixture snapshot', () => {
     expect(model.dates).toEqual(['2026-08-03', '2026-08-04']);
     expect(model.weekStarts).toEqual(['2026-08-03']);
     expect(model.resources.machines.map((m) => [m.machineId, m.arms.map((a) => [a.armId, a.armType, Number(a.discAreaM2.toFixed(3))]), [...m.days.keys()]])).toEqual([
-      ['M1', [['A1', 'Straight', 5.309]], ['2026-08-03']],
-      ['M2', [['A1', 'Straight', 9.079], ['A2', 'Straight', 9.079]], ['2026-08-04']],
+      ['M1', [['A1', 'Straight', 9.079]], ['2026-08-03']],
+      ['M2', [['A1', 'Straight', 18.096], ['A2', 'Straight', 18.096]], ['2026-08-04']],
     ]);
   });
 
@@ -59,7 +59,7 @@ describe('the model of the shared fixture snapshot', () => {
     expect(m2.timeline).toBeUndefined();
     expect(workingHoursText(m1.hours, t)).toBe('07:00 to 21:00; shift change 14:00');
     expect(timelineSummary(m1, fixtureProblem(), t)?.basis).toBe('Estimated');
-    expect(cycleMountedWeightText(model, m1.arms[0]!.cycles[0]!, t)).toBe('268.1 of 1100 kg');
+    expect(cycleMountedWeightText(model, m1.arms[0]!.cycles[0]!, t)).toBe('268.1 of 1800 kg');
     expect(model.jobNumbers.get('o1-4')).toBe('SO-2604');
     expect(model.due).toEqual([
       { date: '2026-08-03', dueQty: 12, unmetOrLateQty: 1 },

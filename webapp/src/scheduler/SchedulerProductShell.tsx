@@ -1,7 +1,14 @@
-// The shell of the scheduling product. Its board, documents and pages are not built yet: the shell
-// names the product and the document it will open first.
-import type { ProductCapabilities } from '../solver/productCapabilities.js';
+// The shell of the scheduling product: the page tabs, the support-bundle notice and the page of the
+// chosen tab. Leaving the Scheduler tab discards the page; coming back mounts a new one, which loads
+// "current" again.
+import { useCallback, useEffect, useState } from 'react';
+import { SettingsPage } from '../masterdata/SettingsPage.js';
+import { SupportBundleNotice } from '../masterdata/SupportBundleNotice.js';
+import { getSchedulerHost } from '../hostBridge/schedulerHost.js';
 import { useText } from '../i18n/textContext.js';
+import { useDocumentSettings } from '../masterdata/useDocumentSettings.js';
+import type { ProductCapabilities } from '../solver/productCapabilities.js';
+import { SchedulerPage } from './SchedulerPage.js';
 import './schedulerProductShell.css';
 
 export interface SchedulerProductShellProps {
@@ -14,19 +21,83 @@ export interface SchedulerProductShellProps {
   firstDocument: 'starter' | 'sample';
 }
 
+type ShellTab = 'scheduler' | 'settings';
+
+/** The interactive channel's state; probe events are not the page's. */
+function useInteractiveSolverState(): string {
+  const [state, setState] = useState('starting');
+  useEffect(() => {
+    try {
+      return getSchedulerHost().onSolverState((event) => {
+        const { solverChannel, state: next } = (event ?? {}) as { solverChannel?: unknown; state?: unknown };
+        if (solverChannel === 'interactive' && typeof next === 'string') setState(next);
+      });
+    } catch {
+      // Without a host there is no solver state to follow.
+      return undefined;
+    }
+  }, []);
+  return state;
+}
+
 export function SchedulerProductShell(props: SchedulerProductShellProps) {
   const t = useText();
+  const [tab, setTab] = useState<ShellTab>('scheduler');
+  const solverState = useInteractiveSolverState();
+  const settings = useDocumentSettings({ language: props.language });
+  const changeLanguage = useCallback(
+    async (next: string) => {
+      await props.onLanguageChange(next);
+      settings.recordSessionOp('SetLanguage', { language: next }, 'Set desktop language');
+    },
+    [props, settings],
+  );
+  const changeSoftwareRendering = useCallback(
+    async (flag: boolean) => {
+      await props.onSoftwareRenderingChange(flag);
+      settings.recordSessionOp('SetSoftwareRendering', { softwareRendering: flag }, 'Set software rendering and relaunch');
+    },
+    [props, settings],
+  );
+  useEffect(() => {
+    if (tab === 'settings') void settings.loadSetting();
+    // Loaded again whenever the tab is opened.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [tab]);
+  const tabs: readonly [ShellTab, string][] = [
+    ['scheduler', t('Scheduler')],
+    ['settings', t('Settings')],
+  ];
   return (
-    <main className="scheduler-placeholder" data-product={props.product} data-first-document={props.firstDocument}>
-      <h1>{props.product}</h1>
-      <p>{t('The production schedule board is not available in this version yet.')}</p>
-      <p>
-        {props.firstDocument === 'sample'
-          ? t('It will open with the sample schedule.')
-          : t('It will open with a new starter schedule.')}
-      </p>
-      <p>{t('Account: {account}', { account: props.capabilities.account })}</p>
-    </main>
+    <div className="scheduler-shell" data-product={props.product}>
+      <div role="tablist" aria-label={t('Quendal pages')} className="scheduler-shell-tabs">
+        {tabs.map(([id, label]) => (
+          <button key={id} type="button" role="tab" data-page={id} aria-selected={tab === id} className="scheduler-shell-tab" onClick={() => setTab(id)}>
+            {label}
+          </button>
+        ))}
+      </div>
+      <SupportBundleNotice product={props.product} language={props.language} />
+      {tab === 'scheduler' ? (
+        <SchedulerPage language={props.language} solverState={solverState} firstDocument={props.firstDocument} />
+      ) : (
+        <SettingsPage
+          product="Quendal"
+          setting={settings.setting}
+          loading={settings.settingLoading}
+          loadError={settings.settingError}
+          warnings={settings.settingWarnings}
+          savedMessage={settings.settingSavedMessage}
+          onSavedMessage={settings.setSettingSavedMessage}
+          onReload={() => void settings.loadSetting()}
+          onApply={settings.applySetting}
+          language={props.language}
+          onLanguageChange={changeLanguage}
+          softwareRendering={props.softwareRendering}
+          onSoftwareRenderingChange={changeSoftwareRendering}
+        />
+      )}
+    </div>
   );
 }
 

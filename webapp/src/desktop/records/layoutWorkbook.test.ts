@@ -114,6 +114,11 @@ const CODEC_CASES: [string, () => unknown, Outcome][] = [
     },
   ],
   [
+    'keeps the 2D choice of the view through save and open',
+    () => open(stored(written({ ...solvedPlantDocument(), view: { ...solvedPlantDocument().view, plansOpen: true } }))).view,
+    { gives: (view) => expect(view).toMatchObject({ plansOpen: true, shownCount: 0 }) },
+  ],
+  [
     'selects the first arm when the workbook selects none',
     () => open(storedWith((doc) => (doc.armIndex = -1))).workspace.solve.customArmId,
     { gives: (id) => expect(id).toBe('master-arm-2-Straight') },

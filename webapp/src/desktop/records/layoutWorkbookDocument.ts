@@ -156,7 +156,14 @@ export function buildWorkbookBody(
     arms,
     options,
     layout: layoutCopiesToRows(layout, rowOfEachCopy(document, molds)),
-    view: { active: view.active, angleHDeg: view.angleHDeg, angleVDeg: view.angleVDeg, zoom: view.zoom, shownCount: 0 },
+    view: {
+      active: view.active,
+      angleHDeg: view.angleHDeg,
+      angleVDeg: view.angleVDeg,
+      zoom: view.zoom,
+      shownCount: 0,
+      ...(view.plansOpen !== undefined ? { plansOpen: view.plansOpen } : {}),
+    },
     simulation: { majorRpm: document.simulation.majorRpm, minorRpm: document.simulation.minorRpm },
   };
 }

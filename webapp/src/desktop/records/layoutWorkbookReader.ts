@@ -106,6 +106,7 @@ export function readWorkbookView(value: unknown): DocumentView {
     v.zoom > 0 &&
     (v.projection === undefined || isViewProjection(v.projection)) &&
     (v.planZoom === undefined || (qFinite(v.planZoom) && v.planZoom > 0)) &&
+    (v.plansOpen === undefined || typeof v.plansOpen === 'boolean') &&
     qWhole(v.shownCount, 0);
   if (!valid) throw new Error('The layout workbook returned an invalid saved view.');
   const view: DocumentView = {
@@ -117,6 +118,7 @@ export function readWorkbookView(value: unknown): DocumentView {
   };
   if (v.projection !== undefined) view.projection = v.projection as DocumentView['projection'];
   if (v.planZoom !== undefined) view.planZoom = v.planZoom as number;
+  if (v.plansOpen !== undefined) view.plansOpen = v.plansOpen as boolean;
   return view;
 }
 

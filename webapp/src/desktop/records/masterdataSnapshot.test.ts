@@ -169,15 +169,21 @@ describe('rows into the workspace', () => {
 });
 
 describe('validateMasterdataSaveResult', () => {
-  it('logs an answer that is not a save and still reads it', () => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(validateMasterdataSaveResult({ schema: 'ovra.desktop.masterdata.save.v1', saved: false, generation: 4, fingerprint: 'f', warnings: ['w'] })).toEqual({
+  it('reads a save answer', () => {
+    expect(validateMasterdataSaveResult({ schema: 'ovra.desktop.masterdata.save.v1', saved: true, generation: 4, fingerprint: 'f', warnings: ['w'] })).toEqual({
       schema: 'ovra.desktop.masterdata.save.v1',
       saved: true,
       generation: 4,
       fingerprint: 'f',
       warnings: ['w'],
     });
-    expect(log).toHaveBeenCalledWith('assertBreak failed: The resident solver returned an invalid masterdata save result.');
+  });
+
+  it.each([
+    ['a save that did not happen', { schema: 'ovra.desktop.masterdata.save.v1', saved: false, generation: 4, fingerprint: 'f', warnings: [] }],
+    ['another schema', { schema: 'ovra.desktop.masterdata.snapshot.v1', saved: true, generation: 4, fingerprint: 'f', warnings: [] }],
+    ['no record', null],
+  ])('refuses %s, so that no page reports it as saved', (_name, answer) => {
+    expect(() => validateMasterdataSaveResult(answer)).toThrow('The resident solver returned an invalid masterdata save result.');
   });
 });

@@ -494,12 +494,12 @@ export function masterdataArmsToCustomArms(snapshot: Pick<MasterdataSnapshot, 'a
   });
 }
 
+/** A save answer that is not one is a failed save: the page must not say "Saved" or reload. */
 export function validateMasterdataSaveResult(answer: unknown): MasterdataSaveResult {
   const value: Rec = qRecord(answer) ? answer : {};
-  softCheck(
-    value.schema === MASTERDATA_SAVE_SCHEMA && value.saved === true,
-    'The resident solver returned an invalid masterdata save result.',
-  );
+  if (value.schema !== MASTERDATA_SAVE_SCHEMA || value.saved !== true) {
+    throw new Error('The resident solver returned an invalid masterdata save result.');
+  }
   return {
     schema: MASTERDATA_SAVE_SCHEMA,
     saved: true,

@@ -10,6 +10,8 @@ export interface ConfirmDialogProps {
   body: ReactNode;
   /** The confirming button's label; "Continue" when not given. */
   confirmLabel?: string;
+  /** The cancelling button's label; "Cancel" when not given. */
+  cancelLabel?: string;
   onCancel: () => void;
   onConfirm: () => void;
 }
@@ -70,7 +72,7 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
         </div>
         <div className="dialog-actions confirm-actions">
           <button ref={cancel} type="button" className="button" onClick={props.onCancel}>
-            {t('Cancel')}
+            {props.cancelLabel ?? t('Cancel')}
           </button>
           <button type="button" className="button primary" onClick={props.onConfirm}>
             {props.confirmLabel ?? t('Continue')}

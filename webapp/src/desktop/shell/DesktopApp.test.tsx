@@ -24,6 +24,11 @@ vi.mock('./layoutWorkbenchChunk.js', () => ({
   },
 }));
 
+// The scheduling shell stands in as its product and first document.
+vi.mock('../../scheduler/SchedulerProductShell.js', () => ({
+  SchedulerProductShell: (props: ProductShellProps) => <main data-scheduler-shell={props.product} data-first-document={props.firstDocument} />,
+}));
+
 const VERSION = {
   schema: 'ovra.cli.version.v1',
   account: 'default',
@@ -77,8 +82,8 @@ describe('DesktopApp', () => {
       firstDocument: 'sample',
     });
     render(<DesktopApp />);
-    const shell = await screen.findByText('It will open with the sample schedule.');
-    expect(shell.closest('main')?.dataset).toMatchObject({ product: 'Quendal', firstDocument: 'sample' });
+    await waitFor(() => expect(document.querySelector('[data-scheduler-shell]')).not.toBeNull());
+    expect((document.querySelector('[data-scheduler-shell]') as HTMLElement).dataset).toMatchObject({ schedulerShell: 'Quendal', firstDocument: 'sample' });
     expect(document.querySelector('[data-layout-shell]')).toBeNull();
   });
 
@@ -116,6 +121,17 @@ describe('DesktopApp', () => {
     render(<DesktopApp />);
     expect((await screen.findByRole('alert')).textContent).toContain('The resident solver did not become ready.');
     expect(document.documentElement.dir).toBe('ltr');
+  });
+
+  it('shows the sentence of a garbled solver answer, in the account language, and its raw text only behind Details, cut short', async () => {
+    const raw = `Unexpected token 'G', "${'GARBAGE '.repeat(200)}" is not valid JSON`;
+    installBridge('de', new Error(`The resident solver emitted malformed JSON: ${raw}`));
+    render(<DesktopApp />);
+    await waitFor(() => expect(screen.getByRole('alert').querySelector('p')?.textContent).toBe('Der residente Solver hat fehlerhaftes JSON ausgegeben.'));
+    const details = screen.getByRole('alert').querySelector('details')!;
+    expect(details.open).toBe(false);
+    expect(details.querySelector('summary')?.textContent).toBe('Details');
+    expect(details.querySelector('pre')?.textContent).toBe(`${raw.slice(0, 300)}…`);
   });
 
   it('asks again when the solver comes back after a failed ask, and not while it only stays up', async () => {

@@ -11,6 +11,7 @@ import { SchedulerProductShell } from '../../scheduler/SchedulerProductShell.js'
 import { installGestureLogging } from '../host/gestureLogging.js';
 import { readAccountConfig } from './accountConfig.js';
 import { LazyLayoutWorkbenchHost } from './layoutWorkbenchChunk.js';
+import { failureText } from './startupFailure.js';
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -161,11 +162,18 @@ export default function DesktopApp() {
     );
   }
   if (capabilitiesError) {
+    const failure = failureText(capabilitiesError);
     return (
       <div role="alert" className="startup-failure">
         <h1>{screenText('{product} could not start', { product })}</h1>
         {/* A solver sentence that no catalogue holds stays English; let it keep its own direction. */}
-        <p dir="auto">{screenText(capabilitiesError)}</p>
+        <p dir="auto">{screenText(failure.sentence)}</p>
+        {failure.details !== '' && (
+          <details className="startup-failure-details">
+            <summary>{screenText('Details')}</summary>
+            <pre dir="ltr">{failure.details}</pre>
+          </details>
+        )}
       </div>
     );
   }

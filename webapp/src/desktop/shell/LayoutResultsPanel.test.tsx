@@ -92,15 +92,23 @@ describe('LayoutResultsPanel before an answer', () => {
     expect(strip().dataset.layoutStatus).toBe(status);
     expect(strip().className).toBe('layout-status-strip idle');
     expect(strip().textContent).toBe(
-      status === 'Empty' ? 'Solved by PalvaneDEMO-D — StraightEmptyLoaded 0 / 0' : 'Solved by PalvaneDEMO-D — StraightNo ArmSelect a spider/arm, then enter product quantities.',
+      status === 'Empty' ? 'DEMO-D — StraightEmptyLoaded 0 / 0' : 'DEMO-D — StraightNo ArmSelect a spider/arm, then enter product quantities.',
     );
     expect(document.querySelector('.views-row')).toBeNull();
   });
 
-  it('shows only the progress card while solving', async () => {
-    await panel({ solving: true, error: 'Earlier failure' });
+  it('shows only the progress card while solving without an answer', async () => {
+    await panel({ solving: true, response: undefined, error: 'Earlier failure' });
     expect(screen.getByRole('status').textContent).toBe('Updating the spider layout…Automatically checking swing, dead height, clearance, risers, and balance.');
     expect(document.querySelector('.layout-status-strip, .views-row, [role=alert]')).toBeNull();
+  });
+
+  it('keeps the previous answer in view, busy, under the progress card while a new solve runs', async () => {
+    await panel({ solving: true });
+    const busy = document.querySelector<HTMLElement>('.layout-results-panel')!;
+    expect([busy.getAttribute('aria-busy'), busy.querySelector('.results-head')!.firstElementChild!.className]).toEqual(['true', 'panel results-progress']);
+    expect(strip().dataset.layoutStatus).toBe('Feasible');
+    expect(document.querySelector('.views-row')).not.toBeNull();
   });
 
   it('shows only the error without an answer, and keeps the answer under the error with one', async () => {
@@ -141,13 +149,25 @@ describe('LayoutResultsPanel status strip', () => {
 
   it.each<[string, string, string]>([
     ['a reason of 72 characters whole', 'x'.repeat(72), 'x'.repeat(72)],
-    ['a reason of 73 characters cut to 72 and "…"', 'x'.repeat(73), `${'x'.repeat(72)}…`],
-    ['a pair at 72 kept whole', `${'x'.repeat(71)}😀y`, `${'x'.repeat(71)}😀…`],
+    ['a long reason whole, to wrap in the strip', 'x'.repeat(300), 'x'.repeat(300)],
+    ['a reason with a pair whole', `${'x'.repeat(71)}😀y`, `${'x'.repeat(71)}😀y`],
   ])('shows %s', async (_case, reason, shown) => {
     await panel({ response: answer((row) => (row.reason = reason)) });
     const text = strip().querySelector<HTMLElement>('.status-reason')!;
     expect(text.textContent).toBe(shown);
     expect(text.title).toBe(reason);
+  });
+
+  it('lists every mold short with its reason, in the planner\'s language', async () => {
+    const notes = ['Drum: 2 copies do not fit inside the rotation envelope and the spider edge rule.', "Tank: 1 copy is left off by the arm's maximum load."];
+    await panel({
+      response: answer((row, r) => {
+        row.placed = 7;
+        row.reason = `7 of 10 molds placed; ${notes[0]}`;
+        r.desktopLayout = { ...r.desktopLayout, notes } as never;
+      }),
+    });
+    expect([...document.querySelectorAll('.results-shortfalls li')].map((li) => li.textContent)).toEqual(notes);
   });
 
   it('shows a refused layout by its last finding, and each finding with "View rule"', async () => {
@@ -358,6 +378,21 @@ describe('LayoutResultsPanel clearance scheme', () => {
   it('shows the per-mold counts and the data note', async () => {
     await panel();
     expect([...document.querySelectorAll('.mold-breakdown li')].map((li) => li.textContent)).toEqual(['Showcase rect tank: 5/5', 'Showcase drum: 5/5']);
+    expect(document.querySelector('.results-footnote')!.textContent).toBe('Solved locally by the resident Palvane engine.');
+  });
+
+  it('counts only the molds with a Need or a placed copy, in table order', async () => {
+    await panel({
+      response: answer((row) => {
+        row.molds = [
+          { name: 'Unasked', requested: 0, placed: 0 },
+          { name: 'Drum', requested: 3, placed: 2 },
+          { name: 'Kept from before', requested: 0, placed: 1 },
+          { name: 'Idle', requested: 0, placed: 0 },
+        ];
+      }),
+    });
+    expect([...document.querySelectorAll('.mold-breakdown li')].map((li) => li.textContent)).toEqual(['Drum: 2/3', 'Kept from before: 1/0']);
     expect(document.querySelector('.results-footnote')!.textContent).toBe('Solved locally by the resident Palvane engine.');
   });
 });

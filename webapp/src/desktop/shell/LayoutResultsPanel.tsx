@@ -25,13 +25,12 @@ import {
   localBalanceAdvice,
   machineModelOf,
   riserModeOf,
-  shortReason,
   shownResultOf,
   singleResultBalance,
   type BalanceInput,
   type LayoutStatus,
 } from './layoutResultsFigures.js';
-import { layoutReasonText } from './layoutReasonText.js';
+import { layoutNoteText, layoutReasonText } from './layoutReasonText.js';
 import { IdleStatusStrip, LayoutStatusStrip, MetricGrid, SolvedByMarker, type MetricGridProps } from './LayoutStatusStrip.js';
 import { ResultsViewsRow, type DocumentViewInputs, type ResultsViewsRowProps } from './ResultsViewsRow.js';
 import './layoutResultsPanel.css';
@@ -130,9 +129,23 @@ function EmptyState() {
   );
 }
 
+/** Every mold short, each with its reason, as our solver gives them: one line a mold and reason. */
+function ShortfallList(props: { notes: readonly string[] }) {
+  const t = useText();
+  if (props.notes.length === 0) return null;
+  return (
+    <ul className="results-shortfalls" aria-label={t('Molds short')}>
+      {props.notes.map((note, i) => (
+        <li key={i}>{layoutNoteText(note, t)}</li>
+      ))}
+    </ul>
+  );
+}
+
+/** The molds the layout is about, in table order: those with a Need or a placed copy, not the whole workbook. */
 function MoldBreakdown(props: { result: LayoutCheckResult }) {
-  const molds = props.result.molds;
-  if (!molds || molds.length === 0) return null;
+  const molds = (props.result.molds ?? []).filter((mold) => mold.requested > 0 || mold.placed > 0);
+  if (molds.length === 0) return null;
   return (
     <ul className="inline-list mold-breakdown">
       {molds.map((mold, i) => (
@@ -208,7 +221,9 @@ export function LayoutResultsPanel(props: LayoutResultsPanelProps) {
       </div>
     );
   }
-  if (props.solving && idleStatus !== 'Empty') {
+  // A new solve under way: the previous layout stays in view, dimmed, under the progress line.
+  const updating = props.solving && idleStatus !== 'Empty';
+  if (updating && (!response || !documentMode)) {
     return (
       <div className="layout-results-panel">
         <ProgressCard />
@@ -262,6 +277,8 @@ export function LayoutResultsPanel(props: LayoutResultsPanelProps) {
       rotationSimulationBlocked={props.rotationSimulationBlocked}
       desktopToolbarEnabled={props.desktopToolbarEnabled}
       onDesktopViewChange={props.onDesktopViewChange}
+      {...(props.desktopPlansOpen !== undefined ? { desktopPlansOpen: props.desktopPlansOpen } : {})}
+      {...(props.onDesktopPlansOpenChange ? { onDesktopPlansOpenChange: props.onDesktopPlansOpenChange } : {})}
       onDesktopSimulationChange={props.onDesktopSimulationChange}
       onDesktopSimulationPlayingChange={props.onDesktopSimulationPlayingChange}
       onDesktop3dActive={props.onDesktop3dActive}
@@ -334,19 +351,28 @@ export function LayoutResultsPanel(props: LayoutResultsPanelProps) {
   }
 
   return (
-    <div className="layout-results-panel document">
-      {props.error ? <ErrorBox error={props.error} /> : null}
-      <LayoutStatusStrip
-        status={status}
-        armName={armName ?? armDisplayName(machineModelOf(result.machine), t)}
-        result={result}
-        unit={props.unit}
-        reason={wholeReason ? { shown: shortReason(wholeReason), whole: wholeReason } : undefined}
-        metrics={{ result, unit: props.unit, liveMinimumGapMm: liveGap, fourth }}
-      />
-      {balanceSection}
-      <SharingFindings findings={response.sharing ?? []} onViewRule={props.onViewRule} />
-      {viewsRow('document')}
+    <div className={updating ? 'layout-results-panel document updating' : 'layout-results-panel document'} aria-busy={updating}>
+      <div className="results-head">
+        {updating ? <ProgressCard /> : null}
+        {props.error ? <ErrorBox error={props.error} /> : null}
+        <LayoutStatusStrip
+          status={status}
+          armName={armName ?? armDisplayName(machineModelOf(result.machine), t)}
+          result={result}
+          unit={props.unit}
+          reason={wholeReason ? { shown: wholeReason, whole: wholeReason } : undefined}
+          metrics={{ result, unit: props.unit, liveMinimumGapMm: liveGap, fourth }}
+        />
+        {!empty && result.placed < result.requested ? <ShortfallList notes={response.desktopLayout?.notes ?? []} /> : null}
+      </div>
+      {/* The views beside the counterweights and findings, so both fit the window with the status. */}
+      <div className="results-body">
+        {viewsRow('document')}
+        <aside className="results-side">
+          {balanceSection}
+          <SharingFindings findings={response.sharing ?? []} onViewRule={props.onViewRule} />
+        </aside>
+      </div>
       <ClearanceScheme choices={props.desktopFrontier ?? []} selectedKey={props.selectedFrontierKey} unit={props.unit} onAdopt={(key) => props.onFrontierAdopt?.(key)} />
       <MoldBreakdown result={result} />
       <Footnote response={response} />

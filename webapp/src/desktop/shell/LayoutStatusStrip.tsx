@@ -17,7 +17,7 @@ export function IdleStatusStrip(props: { status: 'No Arm' | 'Empty'; armName?: s
   const t = useText();
   return (
     <div className="layout-status-strip idle" data-layout-status={props.status}>
-      <SolvedByMarker />
+      {/* Nothing has been solved yet for an idle strip. */}
       {props.armName ? <span className="status-arm">{props.armName}</span> : null}
       <strong className="status-word">{t(props.status)}</strong>
       <span className="status-text">
@@ -80,7 +80,7 @@ export function LayoutStatusStrip(props: LayoutStatusStripProps) {
   return (
     <div className={`layout-status-strip ${statusStyle(props.status)}`} data-layout-status={props.status}>
       <div className="status-line">
-        <SolvedByMarker />
+        {empty ? null : <SolvedByMarker />}
         <span className="status-arm">{props.armName}</span>
         <strong className="status-word">{t(props.status)}</strong>
         <span className="status-text">{t('Loaded {placed} / {requested}', { placed: result.placed, requested: result.requested })}</span>

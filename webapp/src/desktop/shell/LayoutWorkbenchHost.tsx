@@ -45,13 +45,27 @@ import { applySolveThrough, beginSolveThrough, useCurrentWorkbench } from './cur
 import { LayoutDocumentView } from './LayoutDocumentView.js';
 import { LayoutTabStrip } from './LayoutTabStrip.js';
 import { LayoutToolbar } from './LayoutToolbar.js';
-import { bootLog, errorCodeOf, isDataPage, isMasterdataPage, readMasterdataSource, type MasterdataPageId, type MasterdataSource, type WorkbenchPage } from './layoutWorkbenchHostModel.js';
+import {
+  bootLog,
+  errorCodeOf,
+  isDataPage,
+  isMasterdataPage,
+  readMasterdataSource,
+  recoveryNotice,
+  type MasterdataPageId,
+  type MasterdataSource,
+  type WorkbenchPage,
+} from './layoutWorkbenchHostModel.js';
 import { bridgeWorkbookDialogs, bridgeWorkbookSession } from './layoutWorkbookHostPorts.js';
 import { openLayoutWorkbook, saveLayoutWorkbook, type LayoutWorkbookRoadPorts } from './layoutWorkbookRoads.js';
 import type { ProductShellProps } from './productShellProps.js';
 import { SaveLayoutDialog, type SaveDialogState } from './SaveLayoutDialog.js';
-import { MasterdataAlert, SupportBundleNotice, UnusableShapesNotice } from './WorkbenchNotices.js';
-import { MasterdataPlaceholderPage, RulesPlaceholderPage, SettingsPlaceholderPage } from './WorkbenchPlaceholderPages.js';
+import { MasterdataAlert, UnusableShapesNotice } from './WorkbenchNotices.js';
+import { SupportBundleNotice } from '../../masterdata/SupportBundleNotice.js';
+import { SettingsPage } from '../../masterdata/SettingsPage.js';
+import { RulesPlaceholderPage } from './WorkbenchPlaceholderPages.js';
+import { useWindowCloseGuard } from './useWindowCloseGuard.js';
+import { MasterdataPage } from '../../masterdata/MasterdataPage.js';
 import './layoutWorkbenchHost.css';
 
 /** Where the recovery copy lives; the page's own database when not given. */
@@ -72,6 +86,7 @@ const PAGE_RECOVERY: WorkbenchRecoveryPorts = {
 interface SolverStateEvent {
   solverChannel: string;
   state: string;
+  reason?: string;
 }
 
 interface DocumentCallbacks {
@@ -112,9 +127,18 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
   const [fileError, setFileError] = useState('');
   const [saveDialog, setSaveDialog] = useState<SaveDialogState | undefined>(undefined);
   const [closeDialog, setCloseDialog] = useState<{ documentId: string; documentName: string } | undefined>(undefined);
+  const [quitDialog, setQuitDialog] = useState<readonly string[] | undefined>(undefined);
   const [toolbarSlot, setToolbarSlot] = useState<HTMLDivElement | null>(null);
+  // Save takes the focus back once the save has ended and the button is enabled again.
+  const [refocusSave, setRefocusSave] = useState(false);
 
   const { workbench, current, store, onWorkbenchChange } = useCurrentWorkbench();
+  const unsavedNames = (workbench?.documents ?? []).filter((doc) => doc.dirty).map((doc) => doc.name);
+  useWindowCloseGuard(unsavedNames.length > 0, () => {
+    const names = (current.current?.documents ?? []).filter((doc) => doc.dirty).map((doc) => doc.name);
+    if (names.length > 0) setQuitDialog(names);
+    else void ovraBridge().closeWindow().catch(() => {});
+  });
   const source = useRef<MasterdataSource | undefined>(undefined);
   const pending = useRef<{ snapshot: MasterdataSnapshot; ownerDocumentId?: string } | undefined>(undefined);
   const origin = useRef<WorkbenchOrigin>('absent');
@@ -124,6 +148,11 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
   const mounted = useRef(true);
   const closeButton = useRef<HTMLButtonElement>(null);
   const saveButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (!refocusSave || fileBusy) return;
+    setRefocusSave(false);
+    saveButton.current?.focus();
+  }, [refocusSave, fileBusy]);
 
   const record = useCallback<LayoutSessionOpSink>((op, args, summary, sourceWorkbench) => {
     recordLayoutSessionOp(op, args, sourceWorkbench ?? current.current, summary);
@@ -210,12 +239,8 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
         const held = pending.current;
         if (held) next = receiveLatestMasterdata(next, toWorkbenchMasterdata(held.snapshot), held.ownerDocumentId);
         store(next);
-        if (load.recovery) setFileError(`${t('A damaged autosave was quarantined')}: ${t(load.recovery.message)}`);
-        if (load.setAsideDrafts) {
-          // The reason is the reader's own English sentence; the notice around it is translated.
-          const lines = load.setAsideDrafts.map((d) => t('The manual draft of {name} could not be read and was set aside: {reason}', { name: d.name, reason: d.reason }));
-          setFileError(lines.join(' '));
-        }
+        const notice = load.recovery ? recoveryNotice(load.recovery, t, languageRef.current) : '';
+        if (notice !== '') setFileError(notice);
         bootLog('workbench-recovery-load-settled', {
           outcome: 'loaded',
           origin: load.origin,
@@ -240,10 +265,11 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
   useEffect(() => {
     const bridge = ovraBridge();
     const stopStates = bridge.onSolverState((event) => {
-      const { solverChannel, state } = (event ?? {}) as Partial<SolverStateEvent>;
+      const { solverChannel, state, reason } = (event ?? {}) as Partial<SolverStateEvent>;
       if (typeof solverChannel !== 'string' || typeof state !== 'string') return;
-      if (solverChannel === 'interactive') setInteractiveState({ solverChannel, state });
-      else setProbeState({ solverChannel, state });
+      const shown: SolverStateEvent = typeof reason === 'string' ? { solverChannel, state, reason } : { solverChannel, state };
+      if (solverChannel === 'interactive') setInteractiveState(shown);
+      else setProbeState(shown);
     });
     const stopCommands = bridge.onMasterdataCommand((given) => {
       let menuSource: MasterdataSource;
@@ -313,6 +339,10 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
   const changeLanguage = async (next: string) => {
     await props.onLanguageChange(next);
     record('SetLanguage', { language: next }, 'Set desktop language');
+  };
+  const changeSoftwareRendering = async (flag: boolean) => {
+    await props.onSoftwareRenderingChange(flag);
+    record('SetSoftwareRendering', { softwareRendering: flag }, 'Set software rendering and relaunch');
   };
 
   const onViewRule = useCallback((ruleId: string) => {
@@ -497,19 +527,28 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
         })}
       </main>
       {page === 'settings' ? (
-        <SettingsPlaceholderPage
+        <SettingsPage
+          product={product}
+          setting={setting}
           loading={settings.settingLoading}
           loadError={settings.settingError}
-          displayUnit={setting?.displayUnit}
+          warnings={settings.settingWarnings}
+          savedMessage={settings.settingSavedMessage}
+          onSavedMessage={settings.setSettingSavedMessage}
+          onReload={() => void settings.loadSetting()}
+          onApply={settings.applySetting}
           language={language}
           onLanguageChange={changeLanguage}
+          softwareRendering={props.softwareRendering}
+          onSoftwareRenderingChange={changeSoftwareRendering}
+          layoutWait={props.layoutWait}
         />
       ) : null}
       {page === 'rules' ? (
         <RulesPlaceholderPage ruleCount={setting?.layoutRuleProfile.sharingRules?.length ?? 0} focusRuleId={focusedRule} />
       ) : null}
       {dataPageShown ? (
-        <MasterdataPlaceholderPage
+        <MasterdataPage
           page={isMasterdataPage(page) ? page : (lastDataPage ?? 'molds')}
           hidden={!isMasterdataPage(page)}
           snapshot={snapshot}
@@ -517,6 +556,12 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
           loading={masterdataLoading}
           loadError={masterdataError.text}
           loadErrorCode={masterdataError.code}
+          language={language}
+          displayUnit={setting?.displayUnit === 'in' ? 'in' : 'mm'}
+          gapToleranceMm={setting?.shapeImport.gapToleranceMm}
+          solverState={interactiveState}
+          onReload={reloadMasterdata}
+          onSessionOp={record}
         />
       ) : null}
       {saveDialog ? (
@@ -527,10 +572,23 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
           onSave={(documentId, name) => {
             setSaveDialog(undefined);
             void saveLayoutWorkbook(roadPorts, documentId, name).then(() => {
-              if (mounted.current) focusNextFrame(saveButton);
+              if (mounted.current) setRefocusSave(true);
             });
           }}
           returnFocus={() => saveButton.current?.focus()}
+        />
+      ) : null}
+      {quitDialog ? (
+        <ConfirmDialog
+          eyebrow={t('Unsaved layout')}
+          title={t('Discard unsaved layout changes?')}
+          body={<p>{t('Quit and discard the unsaved changes of {names}?', { names: quitDialog.join(t('List separator')) })}</p>}
+          confirmLabel={t('Discard changes')}
+          onCancel={() => setQuitDialog(undefined)}
+          onConfirm={() => {
+            setQuitDialog(undefined);
+            void ovraBridge().closeWindow().catch((error: unknown) => setFileError(formatErrorText(error, language)));
+          }}
         />
       ) : null}
       {closeDialog ? (

@@ -168,19 +168,7 @@ export function LayoutWorkspaceShell(props: { binding: LayoutWorkspaceBinding })
         </header>
         <div className="workspace-body">
           <div className="workspace-inputs">
-            <MoldTable
-              molds={workspace.molds}
-              unit={workspace.lengthUnit}
-              onChange={(molds) => route((ws) => ({ ...ws, molds }))}
-              editSpecs={binding.editSpecs}
-              selectedMoldIndex={binding.selectedMoldIndex}
-              headerTools={binding.productTools}
-              loadedByMold={placedCountsPerMoldRow(workspace)}
-              needTints={binding.needTints}
-              onColorChange={binding.onMoldColorChange}
-              onVisualPresetChange={binding.onMoldVisualPresetChange}
-              moldShapeDefinitions={shapes}
-            />
+            {/* The arm comes first: it is chosen once, before the Needs of its many rows. */}
             <MachineArmPanel
               solve={workspace.solve}
               customArms={workspace.customArms}
@@ -189,6 +177,20 @@ export function LayoutWorkspaceShell(props: { binding: LayoutWorkspaceBinding })
               onSpiderStructureChange={binding.onSpiderStructureChange}
               hasCustomerSpiderVisual={binding.spiderVisual !== undefined}
               onSolveChange={(next: WorkspaceSolveSettings) => route((ws) => ({ ...ws, solve: next }))}
+            />
+            <MoldTable
+              molds={workspace.molds}
+              unit={workspace.lengthUnit}
+              onChange={(molds) => route((ws) => ({ ...ws, molds }))}
+              editSpecs={binding.editSpecs}
+              selectedMoldIndex={binding.selectedMoldIndex}
+              headerTools={binding.productTools}
+              loadedByMold={placedCountsPerMoldRow({ molds: workspace.molds, lastResult: shown.response })}
+              loadPending={!shown.authoritative}
+              needTints={binding.needTints}
+              onColorChange={binding.onMoldColorChange}
+              onVisualPresetChange={binding.onMoldVisualPresetChange}
+              moldShapeDefinitions={shapes}
             />
           </div>
           <div className="workspace-results">
@@ -217,6 +219,8 @@ export function LayoutWorkspaceShell(props: { binding: LayoutWorkspaceBinding })
               rotationSimulationBlocked={binding.rotationSimulationBlocked}
               desktopToolbarEnabled={binding.toolbarEnabled}
               onDesktopViewChange={(view: CameraView) => binding.onViewChange(view)}
+              desktopPlansOpen={binding.view.plansOpen ?? false}
+              onDesktopPlansOpenChange={(open) => binding.onViewChange({ plansOpen: open })}
               onDesktopSimulationChange={binding.onSimulationChange}
               onDesktop3dActive={binding.on3dActive}
               onDesktop3dAction={binding.on3dAction}

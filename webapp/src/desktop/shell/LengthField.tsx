@@ -20,6 +20,8 @@ export interface LengthFieldProps {
   unreadText?: string;
   /** An emptied field commits 0. */
   clearToZero?: boolean;
+  /** The text can be read and selected but not changed. */
+  readOnly?: boolean;
 }
 
 interface FieldState {
@@ -106,6 +108,7 @@ export function LengthField(props: LengthFieldProps) {
         title={t('{label}; stored at one-micrometer precision', { label: props.label })}
         aria-invalid={current.invalid}
         aria-describedby={reason ? reasonId : undefined}
+        readOnly={props.readOnly}
         value={current.text}
         onChange={(event) => {
           dirty.current = true;

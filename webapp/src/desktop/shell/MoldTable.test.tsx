@@ -95,6 +95,34 @@ describe('MoldTable Need', () => {
     expect(seen.at(-1)).toEqual([{ ...box, quantity: Number(shown) }, drum, hull]);
   });
 
+  it.each<[string, string | null]>([
+    ['150', 'at most 99'],
+    ['-1', 'at least 0'],
+    ['12', null],
+  ])('says where a typed %s is held to the range: %s', (text, note) => {
+    liveTable();
+    const input = field('Tank Need quantity');
+    fireEvent.focus(input);
+    fireEvent.change(input, { target: { value: text } });
+    const shown = within(row('Tank')).queryByRole('status');
+    expect(shown?.textContent ?? null).toBe(note);
+    if (note) expect(input.getAttribute('aria-describedby')).toBe(shown!.id);
+  });
+
+  it('takes Enter as the end of the Need and goes down the column, Shift+Enter up', () => {
+    const seen = liveTable();
+    const tank = field('Tank Need quantity');
+    tank.focus();
+    fireEvent.change(tank, { target: { value: '5' } });
+    fireEvent.keyDown(tank, { key: 'Enter' });
+    expect(document.activeElement).toBe(field('Drum Need quantity'));
+    fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
+    expect(document.activeElement).toBe(field('Hull Need quantity'));
+    fireEvent.keyDown(document.activeElement!, { key: 'Enter', shiftKey: true });
+    expect(document.activeElement).toBe(field('Drum Need quantity'));
+    expect(seen.at(-1)?.[0]?.quantity).toBe(5);
+  });
+
   it('keeps the Need when the cell is cleared and left', () => {
     const seen = liveTable();
     const input = field('Drum Need quantity');

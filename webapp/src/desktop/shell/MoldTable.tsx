@@ -1,7 +1,7 @@
 // The "Products and Need" panel of a layout document: one row per mold, where the planner sets the
 // Need, sees what the shown layout loaded and whether one more copy would fit, and, with Edit Specs
 // on, changes a mold's sizes and weight for this layout. Every edit hands back the whole mold list.
-import { useId, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
 import { formatLength, type LengthUnit } from '../../geometry/lengthUnits.js';
 import type { ShapeDefinition } from '../../geometry/shapeDefinition.js';
 import { compatibilityFindingSentence } from '../../i18n/compatibilityFinding.js';
@@ -56,6 +56,8 @@ export interface MoldTableProps {
   headerTools?: ReactNode;
   /** Per mold, the copies placed by the shown result. */
   loadedByMold?: readonly number[];
+  /** The shown result is the previous one, standing in while the new one is worked out: no mold is short yet. */
+  loadPending?: boolean;
   needTints?: ReadonlyMap<number, NeedProbeTint>;
   onColorChange?: (index: number, color: string) => void;
   onVisualPresetChange?: (index: number, preset: VisualPreset | undefined) => void;
@@ -76,6 +78,8 @@ interface RowProps {
   index: number;
   table: MoldTableProps;
   change: (index: number, patch: Partial<WorkspaceMold>) => void;
+  /** Moves the focus to the Need of the row at this index, when there is one. */
+  focusNeed: (index: number) => void;
 }
 
 function MoldRow(props: RowProps) {
@@ -84,7 +88,7 @@ function MoldRow(props: RowProps) {
   const unit = table.unit;
   const name = mold.name;
   const loaded = table.loadedByMold?.[i] ?? 0;
-  const short = mold.quantity > 0 && loaded < mold.quantity;
+  const short = table.loadPending !== true && mold.quantity > 0 && loaded < mold.quantity;
   const tint = (table.needTints ?? NO_TINTS).get(i);
   const cylinder = mold.shape === 'cylinder';
   const measured = mold.geometryAssetId !== undefined || mold.geometryAssetRevision !== undefined;
@@ -187,6 +191,7 @@ function MoldRow(props: RowProps) {
             max={MAX_NEED}
             selectAllOnInteraction
             onChange={(v) => props.change(i, { quantity: heldNeed(v) })}
+            onEnter={(backwards) => props.focusNeed(backwards ? i - 1 : i + 1)}
           />
           {tint ? (
             <span className="probe-mark figure" title={probeTip(tint, t)} data-probe-mark={tint.tint}>
@@ -195,7 +200,11 @@ function MoldRow(props: RowProps) {
           ) : null}
         </span>
       </td>
-      <td className={short ? 'load short-load' : 'load'} data-short-load={short ? 'true' : undefined}>
+      <td
+        className={short ? 'load short-load' : table.loadPending ? 'load pending-load' : 'load'}
+        data-short-load={short ? 'true' : undefined}
+        data-load-pending={table.loadPending ? 'true' : undefined}
+      >
         <span className="figure">{loaded}</span>
         {short ? <span className="short-word">{t('short')}</span> : null}
       </td>
@@ -213,6 +222,9 @@ export function MoldTable(props: MoldTableProps) {
   };
   const hint = t('Need is limited to 0–99. Load is the count placed by the current layout; the +1 mark shows whether one more copy remains feasible.');
   const table: MoldTableProps = { ...props, loadedByMold: props.loadedByMold ?? NO_COUNTS };
+  const body = useRef<HTMLTableSectionElement>(null);
+  // Enter in a Need goes down the column, as in a spreadsheet; the field's own focus selects its text.
+  const focusNeed = (index: number) => body.current?.rows[index]?.querySelector<HTMLInputElement>('.need input')?.focus();
 
   return (
     <section className="panel layout-input-panel mold-table-panel" aria-labelledby={`${id}-heading`}>
@@ -231,9 +243,9 @@ export function MoldTable(props: MoldTableProps) {
               <th scope="col" className="load" title={hint}>{t('Loaded short')}</th>
             </tr>
           </thead>
-          <tbody>
+          <tbody ref={body}>
             {props.molds.map((mold, i) => (
-              <MoldRow key={mold.id} mold={mold} index={i} table={table} change={change} />
+              <MoldRow key={mold.id} mold={mold} index={i} table={table} change={change} focusNeed={focusNeed} />
             ))}
           </tbody>
         </table>

@@ -1,6 +1,7 @@
 // The field of plain numbers (weights, Need, counts). A number field applies each typed value at once;
 // a workbook cell whose text is not a number is shown as that text and judged when the field is left.
-import { useRef, useState, type KeyboardEvent, type SyntheticEvent } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type SyntheticEvent } from 'react';
+import { useText } from '../../i18n/textContext.js';
 import { leaveFieldOnKey } from './fieldKeys.js';
 import './formControls.css';
 
@@ -20,7 +21,16 @@ export interface NumberFieldProps {
   unreadText?: string;
   /** An emptied field commits 0. */
   clearToZero?: boolean;
+  /** After Enter has committed the value (Shift+Enter: `backwards`), as a spreadsheet moves to the next cell. */
+  onEnter?: (backwards: boolean) => void;
+  /** A typed number outside min and max is marked and not handed over (else they bound the spin buttons only). */
+  refuseOutOfRange?: boolean;
+  /** The text can be read and selected but not changed. */
+  readOnly?: boolean;
 }
+
+/** How long the note that a typed value was held to the field's range stays after the field is left. */
+export const RANGE_NOTE_MS = 4000;
 
 interface FieldState {
   source: string;
@@ -36,7 +46,17 @@ const PLAIN_DECIMAL = /^(?:[0-9]+\.?[0-9]*|\.[0-9]+)$/;
 const shownValue = (value: number) => String(Number.isFinite(value) ? value : 0);
 
 export function NumberField(props: NumberFieldProps) {
+  const t = useText();
+  const noteId = useId();
   const min = props.min ?? 0;
+  // A typed value outside the range is applied held to it; the field says so instead of changing silently,
+  // while it is being typed and for a moment after the field is left.
+  const [rangeNote, setRangeNote] = useState({ text: '', left: false });
+  useEffect(() => {
+    if (rangeNote.text === '' || !rangeNote.left) return;
+    const timer = setTimeout(() => setRangeNote({ text: '', left: false }), RANGE_NOTE_MS);
+    return () => clearTimeout(timer);
+  }, [rangeNote]);
   const unread = props.unreadText !== undefined;
   const valueText = shownValue(props.value);
   const value = Number(valueText);
@@ -50,21 +70,39 @@ export function NumberField(props: NumberFieldProps) {
     setState(current);
   }
 
+  const outOfRange = (typed: number) => props.refuseOutOfRange === true && (typed < min || (props.max !== undefined && typed > props.max));
+
   const onInput = (text: string) => {
-    setState({ source, pending: text, typed: true, invalid: false });
-    if (unread || text === '') return;
+    if (unread || text === '') {
+      setState({ source, pending: text, typed: true, invalid: false });
+      setRangeNote({ text: '', left: false });
+      return;
+    }
     const typed = Number(text);
-    if (Number.isFinite(typed) && typed !== value) props.onChange(typed);
+    const refused = Number.isFinite(typed) && outOfRange(typed);
+    setState({ source, pending: text, typed: true, invalid: refused });
+    // A refused value is marked in place; a value the caller holds to the range is said so.
+    setRangeNote({ text: refused ? '' : rangeText(typed), left: false });
+    if (Number.isFinite(typed) && !refused && typed !== value) props.onChange(typed);
+  };
+
+  const rangeText = (typed: number): string => {
+    if (!Number.isFinite(typed)) return '';
+    if (props.max !== undefined && typed > props.max) return t('at most {max}', { max: props.max });
+    if (typed < min) return t('at least {min}', { min });
+    return '';
   };
 
   const onBlur = (input: HTMLInputElement) => {
+    if (rangeNote.text !== '') setRangeNote({ text: rangeNote.text, left: true });
     if (escaping.current) {
       escaping.current = false;
       return;
     }
     if (!unread) {
       const emptied = current.typed && (current.pending ?? '') === '' && !input.validity.badInput;
-      setState({ source, typed: false, invalid: false });
+      // A refused number gives way to the value it did not replace, and its mark stays.
+      setState({ source, typed: false, invalid: current.typed && current.invalid });
       if (props.clearToZero && emptied && value !== 0) props.onChange(0);
       return;
     }
@@ -87,11 +125,15 @@ export function NumberField(props: NumberFieldProps) {
     setState({ source, typed: false, invalid: true });
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) =>
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    const enter = event.key === 'Enter';
+    const backwards = event.shiftKey;
     leaveFieldOnKey(event, () => {
       escaping.current = true;
       setState({ source, typed: false, invalid: false });
     });
+    if (enter) props.onEnter?.(backwards);
+  };
 
   const selectAll = (event: SyntheticEvent<HTMLInputElement>) => {
     if (props.selectAllOnInteraction) event.currentTarget.select();
@@ -99,25 +141,35 @@ export function NumberField(props: NumberFieldProps) {
 
   const classes = ['form-field', 'number-field', current.invalid ? 'invalid' : '', props.className ?? ''].filter(Boolean).join(' ');
   const text = current.pending ?? props.unreadText ?? valueText;
+  const note = rangeNote.text;
   return (
-    <input
-      type={unread ? 'text' : 'number'}
-      dir="ltr"
-      inputMode="decimal"
-      className={classes}
-      aria-label={props.label}
-      title={props.label}
-      aria-invalid={current.invalid}
-      disabled={props.disabled}
-      min={unread ? undefined : min}
-      max={unread ? undefined : props.max}
-      step={unread ? undefined : (props.step ?? 1)}
-      value={text}
-      onChange={(event) => onInput(event.target.value)}
-      onBlur={(event) => onBlur(event.currentTarget)}
-      onKeyDown={onKeyDown}
-      onFocus={selectAll}
-      onClick={selectAll}
-    />
+    <>
+      <input
+        type={unread ? 'text' : 'number'}
+        dir="ltr"
+        inputMode="decimal"
+        className={classes}
+        aria-label={props.label}
+        title={props.label}
+        aria-invalid={current.invalid}
+        aria-describedby={note !== '' ? noteId : undefined}
+        disabled={props.disabled}
+        readOnly={props.readOnly}
+        min={unread ? undefined : min}
+        max={unread ? undefined : props.max}
+        step={unread ? undefined : (props.step ?? 1)}
+        value={text}
+        onChange={(event) => onInput(event.target.value)}
+        onBlur={(event) => onBlur(event.currentTarget)}
+        onKeyDown={onKeyDown}
+        onFocus={selectAll}
+        onClick={selectAll}
+      />
+      {note !== '' ? (
+        <span id={noteId} className="field-note" role="status">
+          {note}
+        </span>
+      ) : null}
+    </>
   );
 }

@@ -40,6 +40,9 @@ export interface DocumentViewInputs {
   onDesktop3dAction?: (action: Spider3DAction, details: unknown) => void;
   /** A document view out of sight: its 3D view gives back its graphics context until cleared. */
   suspended?: boolean;
+  /** The planner's "2D" choice as the document keeps it; without it the choice lives in the row. */
+  desktopPlansOpen?: boolean;
+  onDesktopPlansOpenChange?: (open: boolean) => void;
 }
 
 export interface ResultsViewsRowProps extends DocumentViewInputs {
@@ -107,7 +110,16 @@ function DisplayModeSwitch(props: { mode: SceneDisplayMode; disabled: boolean; o
 export function ResultsViewsRow(props: ResultsViewsRowProps) {
   const t = useText();
   const document = props.presentation === 'document';
-  const [plansOpen, setPlansOpen] = useState(false);
+  const [plansChosen, setPlansChosen] = useState(false);
+  // An unavailable 3D view opens the plans without changing the planner's choice.
+  const [plansForced, setPlansForced] = useState(false);
+  const plansOpen = plansForced || (props.desktopPlansOpen ?? plansChosen);
+  const onPlansOpenChange = props.onDesktopPlansOpenChange;
+  const setPlansOpen = (open: boolean) => {
+    setPlansForced(false);
+    setPlansChosen(open);
+    onPlansOpenChange?.(open);
+  };
   const [shown3d, setShown3d] = useState(true);
   const [displayMode, setDisplayMode] = useState<SceneDisplayMode>(readDisplayMode);
   const [unavailable, setUnavailable] = useState('');
@@ -129,7 +141,7 @@ export function ResultsViewsRow(props: ResultsViewsRowProps) {
 
   const onAvailabilityChange = useCallback((message: string) => {
     setUnavailable(message);
-    if (message !== '') setPlansOpen(true);
+    if (message !== '') setPlansForced(true);
   }, []);
   const onBoundaryError = useCallback(
     (error: Error) => onAvailabilityChange(error.message || 'The 3D view stopped with an error.'),
@@ -198,7 +210,7 @@ export function ResultsViewsRow(props: ResultsViewsRowProps) {
               ))}
             </div>
           )}
-          <button type="button" className="button plans-button" aria-pressed={plansOpen} disabled={!available} onClick={() => setPlansOpen((open) => !open)}>
+          <button type="button" className="button plans-button" aria-pressed={plansOpen} disabled={!available} onClick={() => setPlansOpen(!plansOpen)}>
             {t('Plans')}
           </button>
           <DisplayModeSwitch mode={displayMode} disabled={!available} onChange={chooseDisplayMode} />
@@ -245,7 +257,9 @@ export function ResultsViewsRow(props: ResultsViewsRowProps) {
         >
           <SpiderPlanView
             {...drawn}
-            sceneChrome={document}
+            // The plans of a layout document carry their titles, copy labels and legend: which pane is the
+            // upper spider, and which copy is which, must read without the 3D view.
+            sceneChrome={false}
             showCenterOfGravityMarker={document}
             balanceMarks={props.balanceMarks}
             geometryAssetIdentities={props.geometryAssetIdentities}

@@ -53,8 +53,3 @@ export function UnusableShapesNotice(props: { snapshot: MasterdataSnapshot; load
     </div>
   );
 }
-
-/** The notice after an unexpected end of the previous run; it has nothing to say until support bundles exist. */
-export function SupportBundleNotice(_props: { product: string; language: string }) {
-  return null;
-}

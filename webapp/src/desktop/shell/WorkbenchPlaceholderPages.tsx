@@ -1,11 +1,6 @@
-// The Settings, master-data and mold compatibility rules pages of the layout workbench are not built
-// yet; each page says so and shows what the workbench already knows.
-import { useState } from 'react';
-import { formatErrorText } from '../../i18n/formatErrorText.js';
-import { interfaceLanguages, languageDisplayNames } from '../../i18n/languages.js';
+// The mold compatibility rules page of the layout workbench is not built yet; it says so and shows
+// what the workbench already knows.
 import { useText } from '../../i18n/textContext.js';
-import type { MasterdataSnapshot } from '../records/masterdataSnapshot.js';
-import type { MasterdataPageId } from './layoutWorkbenchHostModel.js';
 
 function PlaceholderPage(props: { page: string; title: string; hidden?: boolean; children?: React.ReactNode }) {
   const t = useText();
@@ -15,91 +10,6 @@ function PlaceholderPage(props: { page: string; title: string; hidden?: boolean;
       <p>{t('This page is not available in this version yet.')}</p>
       {props.children}
     </section>
-  );
-}
-
-export interface SettingsPlaceholderPageProps {
-  loading: boolean;
-  loadError: string;
-  displayUnit?: string;
-  language: string;
-  /** Waits for the host's answer; a refusal is shown here. */
-  onLanguageChange: (language: string) => Promise<void>;
-}
-
-export function SettingsPlaceholderPage(props: SettingsPlaceholderPageProps) {
-  const t = useText();
-  const [changeError, setChangeError] = useState('');
-  const choose = (language: string) => {
-    setChangeError('');
-    props.onLanguageChange(language).catch((error: unknown) => setChangeError(formatErrorText(error, props.language)));
-  };
-  return (
-    <PlaceholderPage page="settings" title={t('Settings')}>
-      <label className="workbench-setting">
-        <span>{t('Language')}</span>
-        <select className="select" value={props.language} onChange={(event) => choose(event.currentTarget.value)}>
-          {interfaceLanguages.map((code) => (
-            <option key={code} value={code} lang={code}>
-              {languageDisplayNames[code]}
-            </option>
-          ))}
-        </select>
-      </label>
-      {changeError !== '' ? (
-        <p role="alert" dir="auto" data-language-error="true">
-          {changeError}
-        </p>
-      ) : null}
-      {props.loading ? <p role="status">{t('Loading…')}</p> : null}
-      {props.loadError !== '' ? (
-        <p role="alert" dir="auto">
-          {props.loadError}
-        </p>
-      ) : null}
-      {props.displayUnit ? <p>{t('Display unit: {unit}', { unit: props.displayUnit })}</p> : null}
-    </PlaceholderPage>
-  );
-}
-
-const MASTERDATA_TITLES: Record<MasterdataPageId, string> = {
-  molds: 'Mold Data',
-  arms: 'Spider / Arm Data',
-  counterweights: 'Counterweights',
-};
-
-export interface MasterdataPlaceholderPageProps {
-  page: MasterdataPageId;
-  hidden: boolean;
-  snapshot: MasterdataSnapshot | undefined;
-  sourceName: string;
-  loading: boolean;
-  loadError: string;
-  loadErrorCode: string;
-}
-
-export function MasterdataPlaceholderPage(props: MasterdataPlaceholderPageProps) {
-  const t = useText();
-  const { snapshot } = props;
-  return (
-    <PlaceholderPage page={props.page} title={t(MASTERDATA_TITLES[props.page])} hidden={props.hidden}>
-      {props.loading ? <p role="status">{t('Loading…')}</p> : null}
-      {props.loadError !== '' ? (
-        <p role="alert" dir="auto" data-load-error-code={props.loadErrorCode}>
-          {props.loadError}
-        </p>
-      ) : null}
-      {snapshot ? (
-        <p data-masterdata-summary="true">
-          {t('{source}: {molds} molds, {arms} spider/arm rows, {counterweights} counterweights.', {
-            source: props.sourceName || String(snapshot.sourceName ?? ''),
-            molds: snapshot.molds.length,
-            arms: snapshot.arms.length,
-            counterweights: snapshot.counterweights.length,
-          })}
-        </p>
-      ) : null}
-    </PlaceholderPage>
   );
 }
 

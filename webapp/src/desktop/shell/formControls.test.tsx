@@ -190,6 +190,19 @@ describe('NumberField in number mode', () => {
     expect(input.value).toBe('5');
   });
 
+  it.each<[string, Partial<NumberFieldProps>, number[], string]>([
+    ['refuses a number above its maximum with refuseOutOfRange', { max: 10, refuseOutOfRange: true }, [], 'true'],
+    ['refuses a number below its minimum with refuseOutOfRange', { min: 1, refuseOutOfRange: true }, [], 'true'],
+    ['hands any number over without it, as the mold table relies on', { max: 10 }, [12], 'false'],
+  ])('%s', (_case, given, commits, marked) => {
+    const { input, onChange } = numberField(given);
+    fireEvent.change(input, { target: { value: given.min === 1 ? '0.5' : '12' } });
+    expect(onChange.mock.calls.map(([n]) => n)).toEqual(commits);
+    fireEvent.blur(input);
+    expect(input.getAttribute('aria-invalid')).toBe(marked);
+    expect(input.value).toBe('5');
+  });
+
   it('shows a value that is not finite as 0', () => {
     const { input } = numberField({ value: Number.NaN });
     expect(input.value).toBe('0');

@@ -1,6 +1,9 @@
 // The small pieces of the layout workbench host that need no screen: its pages, the boot lines, the
-// error code of a failed load and the master-data source the host hands the solver.
+// error code of a failed load, the master-data source the host hands the solver and the notice of a
+// restored autosave.
 import { qPlainRecord } from '../../../../common/recordCheck.js';
+import type { Translator } from '../../i18n/translator.js';
+import type { WorkbenchRecovery } from '../workbench/workbenchRecoveryStore.js';
 
 export type WorkbenchPage = 'planner' | 'settings' | 'molds' | 'arms' | 'counterweights' | 'rules';
 export type MasterdataPageId = 'molds' | 'arms' | 'counterweights';
@@ -46,4 +49,23 @@ export function readMasterdataSource(value: unknown): MasterdataSource {
   const sourceName = typeof value.sourceName === 'string' ? value.sourceName : '';
   const artifactId = typeof value.artifactId === 'string' ? value.artifactId : null;
   return { token: value.token, sourceName, artifactId };
+}
+
+export const SET_ASIDE_NOTICE = 'Layouts of the autosave that could not be read were set aside: {layouts}';
+
+export const DRAFT_SET_ASIDE_NOTICE = 'The manual draft of {name} could not be read and was set aside: {reason}';
+
+/**
+ * What the toolbar says after the autosave was moved aside: the layouts set aside while the others
+ * came back and each layout that lost only its draft, else the quarantine and its reason.
+ */
+export function recoveryNotice(recovery: WorkbenchRecovery, t: Translator, language: string): string {
+  const lines: string[] = [];
+  if (recovery.setAside !== undefined && recovery.setAside.length > 0) {
+    lines.push(t(SET_ASIDE_NOTICE, { layouts: new Intl.ListFormat(language, { type: 'conjunction' }).format(recovery.setAside) }));
+  }
+  // The reason is the reader's own English sentence; the notice around it is translated.
+  for (const draft of recovery.withoutDraft ?? []) lines.push(t(DRAFT_SET_ASIDE_NOTICE, { name: draft.name, reason: draft.reason }));
+  if (lines.length > 0) return lines.join(' ');
+  return `${t('A damaged autosave was quarantined')}: ${t(recovery.message)}`;
 }

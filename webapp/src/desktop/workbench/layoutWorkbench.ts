@@ -243,13 +243,13 @@ function mergeDefined<T extends object>(current: T, change: Partial<T>, optional
   return out;
 }
 
-const VIEW_MEMBERS = ['active', 'angleHDeg', 'angleVDeg', 'zoom', 'projection', 'planZoom', 'shownCount'] as const;
+const VIEW_MEMBERS = ['active', 'angleHDeg', 'angleVDeg', 'zoom', 'projection', 'planZoom', 'plansOpen', 'shownCount'] as const;
 
 export function updateDocumentView(workbench: LayoutWorkbench, documentId: string, change: DocumentViewChange): LayoutWorkbench {
   const doc = findDocument(workbench, documentId);
   if (!doc) return workbench;
   const { simulation: simulationChange, ...viewChange } = change;
-  const view = mergeDefined<DocumentView>(doc.view, viewChange, ['projection', 'planZoom']);
+  const view = mergeDefined<DocumentView>(doc.view, viewChange, ['projection', 'planZoom', 'plansOpen']);
   const simulation = mergeDefined<SimulationSpeeds>(doc.simulation, simulationChange ?? {}, []);
   const same =
     VIEW_MEMBERS.every((key) => view[key] === doc.view[key]) &&

@@ -62,6 +62,7 @@ describe('readWorkbench', () => {
     ['a member set to undefined', (v) => (docs(v)[1]!.selection = undefined)],
     ['a zoom of 0', (v) => (docs(v)[1]!.view.zoom = 0)],
     ['a projection of another kind', (v) => (docs(v)[1]!.view.projection = 'side')],
+    ['a 2D choice that is no flag', (v) => (docs(v)[1]!.view.plansOpen = 'yes')],
     ['a negative simulation speed', (v) => (docs(v)[1]!.simulation = { majorRpm: -1, minorRpm: 1 })],
     ['an empty name', (v) => (docs(v)[1]!.name = '')],
     ['counterweights unread set to false', (v) => (docs(v)[1]!.counterweightsUnread = false)],
@@ -83,6 +84,11 @@ describe('readWorkbench', () => {
     expect(() => readWorkbench(damaged((v) => (docs(v)[0]!.editHistory.entries = [{ api: 'other' }])))).toThrow(
       'Desktop edit history: unsupported layout-check API.',
     );
+  });
+
+  it('brings the planner\'s 2D choice back with the view', () => {
+    const value = damaged((v) => (docs(v)[1]!.view.plansOpen = true));
+    expect(readWorkbench(value).documents[1]!.view.plansOpen).toBe(true);
   });
 
   it('makes the first document active when the stored workbench names none', () => {

@@ -41,7 +41,7 @@ const MASTERDATA_OPTIONAL = ['workbookMolds', 'workbookArms', 'counterweights'];
 const SETTINGS_REQUIRED = ['generation', 'displayUnit', 'clearanceMinMm', 'clearanceTargetMm'];
 const SETTINGS_OPTIONAL = ['layoutRuleProfile', 'layoutSearchProfile'];
 const VIEW_REQUIRED = ['active', 'angleHDeg', 'angleVDeg', 'zoom', 'shownCount'];
-const VIEW_OPTIONAL = ['projection', 'planZoom'];
+const VIEW_OPTIONAL = ['projection', 'planZoom', 'plansOpen'];
 const SURVEY_REQUIRED = ['revision', 'sequence', 'pose', 'settings'];
 const SURVEY_OPTIONAL = ['openedPlan'];
 
@@ -95,7 +95,8 @@ export function isValidDocumentView(value: unknown): value is DocumentView {
     qPositive(value.zoom) &&
     qCount(value.shownCount) &&
     qAbsentOr(value, 'projection', isViewProjection) &&
-    qAbsentOr(value, 'planZoom', qPositive)
+    qAbsentOr(value, 'planZoom', qPositive) &&
+    qAbsentOr(value, 'plansOpen', (open) => typeof open === 'boolean')
   );
 }
 
@@ -159,16 +160,22 @@ function qValidDocument(value: unknown, seen: Set<string>): boolean {
   );
 }
 
-/** The workspaces are checked by the normaliser, not here. */
-export function isValidWorkbench(value: unknown): boolean {
+/** The workbench's own fields, whatever its documents hold. */
+function qValidWorkbenchFields(value: unknown): value is PlainRecord {
   if (!qRecordOf(value, WORKBENCH_REQUIRED, WORKBENCH_OPTIONAL)) return false;
   if (value.schema !== WORKBENCH_SCHEMA || typeof value.updatedAt !== 'string') return false;
   if (!qCount(value.masterdataGeneration) || !qCount(value.settingsGeneration)) return false;
   if (!(qCount(value.nextLayoutNumber) && value.nextLayoutNumber >= 1) || !Array.isArray(value.documents)) return false;
+  if (!qAbsentOr(value, 'activeDocumentId', (id) => typeof id === 'string')) return false;
   if (!qAbsentOr(value, 'latestMasterdata', isValidWorkbenchMasterdata)) return false;
-  if (!qAbsentOr(value, 'latestSettings', isValidWorkbenchSettings)) return false;
+  return qAbsentOr(value, 'latestSettings', isValidWorkbenchSettings);
+}
+
+/** The workspaces are checked by the normaliser, not here. */
+export function isValidWorkbench(value: unknown): boolean {
+  if (!qValidWorkbenchFields(value)) return false;
   const seen = new Set<string>();
-  if (!value.documents.every((doc) => qValidDocument(doc, seen))) return false;
+  if (!(value.documents as unknown[]).every((doc) => qValidDocument(doc, seen))) return false;
   return qAbsentOr(value, 'activeDocumentId', (id) => typeof id === 'string' && seen.has(id));
 }
 
@@ -200,8 +207,7 @@ function normalizeDocument(stored: PlainRecord): LayoutDocument {
   return document;
 }
 
-export function normalizeWorkbench(stored: PlainRecord): LayoutWorkbench {
-  const documents = (stored.documents as PlainRecord[]).map(normalizeDocument);
+export function normalizeWorkbench(stored: PlainRecord, documents: LayoutDocument[] = (stored.documents as PlainRecord[]).map(normalizeDocument)): LayoutWorkbench {
   const workbench: LayoutWorkbench = {
     schema: WORKBENCH_SCHEMA,
     nextLayoutNumber: stored.nextLayoutNumber as number,
@@ -224,6 +230,21 @@ export function readWorkbench(value: unknown): LayoutWorkbench {
   return normalizeWorkbench(value as PlainRecord);
 }
 
+/** A document of a stored workbench that could not be read, by its name. */
+export interface SetAsideDocument {
+  /** Its name, or its place ("#2") when the name itself is damaged. */
+  name: string;
+  message: string;
+}
+
+export interface SalvagedWorkbench {
+  workbench: LayoutWorkbench;
+  /** The documents that could not be read, in their order; the others are in the workbench. */
+  setAside: SetAsideDocument[];
+  /** The documents restored without their stored manual draft, which alone could not be read. */
+  withoutDraft: SetAsideDraft[];
+}
+
 /** A document whose manual draft could not be read and was set aside, with the reason in English. */
 export interface SetAsideDraft {
   documentId: string;
@@ -231,29 +252,64 @@ export interface SetAsideDraft {
   reason: string;
 }
 
+const SHOWN_NAME_LENGTH = 80;
+
+/** The document as it reads, or the reason it does not; `seen` takes its id only when it reads. */
+function readStoredDocument(value: unknown, seen: Set<string>): LayoutDocument {
+  const trial = new Set(seen);
+  if (!qValidDocument(value, trial)) throw new Error(DAMAGED_WORKBENCH_MESSAGE);
+  const document = normalizeDocument(value as PlainRecord);
+  seen.add(document.documentId);
+  return document;
+}
+
 /**
- * The stored workbench read again with every document's unreadable draft set aside, together with the
- * document's result, selection and edit history, which only that draft accounts for: the document is
- * then solved anew from its Need and arm. None when no draft is at fault or something else is damaged too.
+ * The stored document without its draft and what only the draft accounts for (the result, the
+ * selection in it and the edit history): the document is then solved anew from its Need and arm.
  */
-export function readWorkbenchSettingDraftsAside(value: unknown): { workbench: LayoutWorkbench; setAside: SetAsideDraft[] } | undefined {
-  if (!qPlainRecord(value) || !Array.isArray(value.documents)) return undefined;
-  const setAside: SetAsideDraft[] = [];
-  const documents = value.documents.map((doc: unknown) => {
-    if (!qPlainRecord(doc) || !qPlainRecord(doc.workspace)) return doc;
-    const reason = storedDraftProblem(doc.workspace);
-    if (reason === undefined) return doc;
-    setAside.push({ documentId: String(doc.documentId), name: String(doc.name), reason });
-    const { authoritativeEditSession: _draft, lastResult: _result, ...workspace } = doc.workspace;
-    const { selection: _selection, ...rest } = doc;
-    return { ...rest, workspace, editHistory: { entries: [], index: -1 } };
+function withoutStoredDraft(value: unknown): unknown {
+  if (!qPlainRecord(value) || !qPlainRecord(value.workspace) || !Object.hasOwn(value.workspace, 'authoritativeEditSession')) return undefined;
+  const { authoritativeEditSession: _draft, lastResult: _result, ...workspace } = value.workspace;
+  const { selection: _selection, ...rest } = value;
+  return { ...rest, workspace, editHistory: { entries: [], index: -1 } };
+}
+
+/**
+ * Reads every document that passes its own check: one that does not is set aside, one whose only
+ * fault is its stored manual draft comes back without it. Damage to the workbench's own fields
+ * throws the format message, as `readWorkbench` does.
+ */
+export function readWorkbenchSalvaging(value: unknown): SalvagedWorkbench {
+  if (!qValidWorkbenchFields(value)) throw new Error(DAMAGED_WORKBENCH_MESSAGE);
+  const storedIds = (value.documents as unknown[]).map((doc) => (qPlainRecord(doc) ? doc.documentId : undefined));
+  // An active layout that names none of the stored ones is damage to the workbench itself.
+  if (Object.hasOwn(value, 'activeDocumentId') && !storedIds.includes(value.activeDocumentId)) throw new Error(DAMAGED_WORKBENCH_MESSAGE);
+  const seen = new Set<string>();
+  const documents: LayoutDocument[] = [];
+  const setAside: SetAsideDocument[] = [];
+  const withoutDraft: SetAsideDraft[] = [];
+  (value.documents as unknown[]).forEach((stored, index) => {
+    try {
+      documents.push(readStoredDocument(stored, seen));
+      return;
+    } catch (error) {
+      const bare = withoutStoredDraft(stored);
+      if (bare !== undefined) {
+        try {
+          const document = readStoredDocument(bare, seen);
+          documents.push(document);
+          const reason = storedDraftProblem((stored as PlainRecord).workspace) ?? DAMAGED_WORKBENCH_MESSAGE;
+          withoutDraft.push({ documentId: document.documentId, name: document.name, reason });
+          return;
+        } catch {
+          // More than its draft is damaged.
+        }
+      }
+      const name = qPlainRecord(stored) && typeof stored.name === 'string' && stored.name.trim() !== '' ? stored.name.slice(0, SHOWN_NAME_LENGTH) : `#${index + 1}`;
+      setAside.push({ name, message: error instanceof Error ? error.message : DAMAGED_WORKBENCH_MESSAGE });
+    }
   });
-  if (setAside.length === 0) return undefined;
-  try {
-    return { workbench: readWorkbench({ ...value, documents }), setAside };
-  } catch {
-    return undefined;
-  }
+  return { workbench: normalizeWorkbench(value, documents), setAside, withoutDraft };
 }
 
 /** A deep copy without members whose value is undefined: a stored value keeps those, and the check refuses them. */

@@ -45,6 +45,8 @@ export interface DocumentView {
   shownCount: number;
   projection?: ViewProjection;
   planZoom?: number;
+  /** The planner's "2D" choice: the plan panes shown beside the 3D view. */
+  plansOpen?: boolean;
 }
 
 export interface SimulationSpeeds {

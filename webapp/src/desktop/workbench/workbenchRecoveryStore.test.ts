@@ -127,6 +127,72 @@ describe('loadLayoutWorkbench', () => {
     expect(await rowOf(factory, 'quarantine-current')).toEqual(second);
   });
 
+  describe('a copy with some damaged layouts', () => {
+    const damage = {
+      workspace: (doc: PlainRecord) => void ((doc.workspace as PlainRecord).molds = 'none'),
+      name: (doc: PlainRecord) => void (doc.name = 7),
+      history: (doc: PlainRecord) => void ((doc.editHistory as PlainRecord).entries = [{ schema: 'other' }]),
+      draft: (doc: PlainRecord) => void ((doc.workspace as PlainRecord).authoritativeEditSession = { schema: 'damaged' }),
+    };
+    async function loaded(change: (documents: PlainRecord[]) => void) {
+      const factory = new IDBFactory();
+      const value = writeWorkbench(threeDocumentWorkbench());
+      change(value.documents as PlainRecord[]);
+      await putValue(factory, 'current', value);
+      const result = await storeOn(factory).loadLayoutWorkbench(nameRule);
+      return { factory, value, result };
+    }
+
+    it.each<[string, (documents: PlainRecord[]) => void, string[], string[]]>([
+      ['one damaged workspace', (docs) => damage.workspace(docs[1]!), ['Layout 2'], ['layout-one', 'layout-three']],
+      ['a damaged name and a damaged history', (docs) => (damage.name(docs[0]!), damage.history(docs[2]!)), ['#1', 'Layout 3'], ['layout-two']],
+      ['two copies of one layout', (docs) => (docs[2]!.documentId = 'layout-one'), ['Layout 3'], ['layout-one', 'layout-two']],
+    ])('restores every layout that reads (%s), sets the others aside by name and keeps the whole copy', async (_name, change, setAside, restored) => {
+      const { factory, value, result } = await loaded(change);
+      expect(result.origin).toBe('quarantined');
+      expect(result.recovery).toMatchObject({ quarantineId: 'quarantine-current', setAside });
+      expect(result.recovery?.message).toEqual(expect.any(String));
+      expect(result.workbench.documents.map((doc) => doc.documentId)).toEqual(restored);
+      expect(await rowOf(factory, 'quarantine-current')).toEqual(value);
+      expect(readWorkbench(await rowOf(factory, 'current')).documents.map((doc) => doc.documentId)).toEqual(restored);
+    });
+
+    it('makes the first restored layout active when the active one was set aside', async () => {
+      const { result } = await loaded((docs) => damage.workspace(docs[1]!));
+      expect(result.workbench.activeDocumentId).toBe('layout-one');
+    });
+
+    it('restores a layout whose only fault is its stored draft without the draft, setting nothing aside', async () => {
+      const { factory, value, result } = await loaded((docs) => damage.draft(docs[2]!));
+      expect(result.origin).toBe('quarantined');
+      expect(result.recovery).toEqual({ quarantineId: 'quarantine-current', message: expect.any(String), withoutDraft: [{ documentId: 'layout-three', name: 'Layout 3', reason: expect.stringMatching(/^Stored manual draft/) }] });
+      expect(result.workbench.documents[2]!.workspace.lastResult).toBeUndefined();
+      expect(result.workbench.documents.map((doc) => doc.documentId)).toEqual(['layout-one', 'layout-two', 'layout-three']);
+      expect(result.workbench.documents[2]!.workspace.authoritativeEditSession).toBeUndefined();
+      expect(await rowOf(factory, 'quarantine-current')).toEqual(value);
+    });
+
+    it('starts fresh, naming every layout, when none reads', async () => {
+      const { result } = await loaded((docs) => docs.forEach((doc) => damage.workspace(doc)));
+      expect(result.recovery?.setAside).toEqual(['Layout 1', 'Layout 2', 'Layout 3']);
+      expect(namesOf(result.workbench)).toEqual(['Plan 1']);
+    });
+
+    it.each<[string, (value: PlainRecord) => void]>([
+      ['an active layout that names none of them', (value) => void (value.activeDocumentId = 'layout-nine')],
+      ['a next layout number of 0', (value) => void (value.nextLayoutNumber = 0)],
+    ])('quarantines the whole copy for damage to the workbench itself: %s', async (_name, change) => {
+      const factory = new IDBFactory();
+      const value = writeWorkbench(threeDocumentWorkbench());
+      change(value);
+      damage.workspace((value.documents as PlainRecord[])[1]!);
+      await putValue(factory, 'current', value);
+      const result = await storeOn(factory).loadLayoutWorkbench(nameRule);
+      expect(result.recovery).toEqual({ quarantineId: 'quarantine-current', message: DAMAGED_WORKBENCH_MESSAGE });
+      expect(namesOf(result.workbench)).toEqual(['Plan 1']);
+    });
+  });
+
   it('fails the load when the quarantine cannot be written, and leaves the copy where it was', async () => {
     const factory = new IDBFactory();
     await putValue(factory, 'current', { schema: 'other' });

@@ -3,7 +3,7 @@
 import { ovraBridge } from '../../hostBridge/ovraBridge.js';
 import { createWorkbench } from './layoutWorkbench.js';
 import { getRow, openRecoveryDatabase, putRow } from './recoveryDatabase.js';
-import { readWorkbench, readWorkbenchSettingDraftsAside, writeWorkbench, type SetAsideDraft } from './storedWorkbench.js';
+import { readWorkbench, readWorkbenchSalvaging, writeWorkbench, type SalvagedWorkbench, type SetAsideDraft } from './storedWorkbench.js';
 import type { LayoutNameRule, LayoutWorkbench } from './workbenchRecords.js';
 import { emptyLayoutWorkspace } from './workbenchWorkspace.js';
 
@@ -16,12 +16,20 @@ const NO_DATABASE_MESSAGE = 'The local database is not available.';
 
 export type WorkbenchOrigin = 'stored' | 'quarantined' | 'absent';
 
+export interface WorkbenchRecovery {
+  quarantineId: typeof QUARANTINE_ROW_ID;
+  /** Why the copy, or its first layout set aside, could not be read. */
+  message: string;
+  /** The names of the layouts set aside while the others were restored; absent when the whole copy was. */
+  setAside?: string[];
+  /** The layouts restored without their stored manual draft (and its result), to be solved anew. */
+  withoutDraft?: SetAsideDraft[];
+}
+
 export interface WorkbenchLoadResult {
   workbench: LayoutWorkbench;
   origin: WorkbenchOrigin;
-  recovery?: { quarantineId: typeof QUARANTINE_ROW_ID; message: string };
-  /** Documents that lost only their manual draft (and its result); the stored row is in quarantine unchanged. */
-  setAsideDrafts?: SetAsideDraft[];
+  recovery?: WorkbenchRecovery;
 }
 
 export interface WorkbenchRecoveryStore {
@@ -111,23 +119,26 @@ export function createWorkbenchRecoveryStore(options: WorkbenchRecoveryStoreOpti
       await saveWorkbenchRecovery(workbench);
       return { workbench, origin: 'absent' };
     }
-    let message: string;
+    let salvaged: SalvagedWorkbench | undefined;
+    let message = SAVED_WORKBENCH_DAMAGED_MESSAGE;
     try {
-      return { workbench: readWorkbench(stored), origin: 'stored' };
+      salvaged = readWorkbenchSalvaging(stored);
     } catch (error) {
-      message = error instanceof Error ? error.message : SAVED_WORKBENCH_DAMAGED_MESSAGE;
+      if (error instanceof Error) message = error.message;
     }
+    if (salvaged && salvaged.setAside.length === 0 && salvaged.withoutDraft.length === 0) {
+      return { workbench: salvaged.workbench, origin: 'stored' };
+    }
+    // The whole row is kept as it was found, whatever part of it comes back.
     const quarantineId = await quarantineWorkbenchRow(stored);
-    // A damaged manual draft costs its own document the draft, never the other documents.
-    const kept = readWorkbenchSettingDraftsAside(stored);
-    if (kept) {
-      await saveWorkbenchRecovery(kept.workbench).catch(() => {});
-      return { workbench: kept.workbench, origin: 'stored', setAsideDrafts: kept.setAside };
-    }
-    const workbench = freshWorkbench(nameRule);
-    // The planner starts fresh even when this write fails; the next autosave tries again.
+    const kept = salvaged !== undefined && salvaged.workbench.documents.length > 0;
+    const workbench = kept ? salvaged!.workbench : freshWorkbench(nameRule);
+    // The planner goes on even when this write fails; the next autosave tries again.
     await saveWorkbenchRecovery(workbench).catch(() => {});
-    return { workbench, origin: 'quarantined', recovery: { quarantineId, message } };
+    const recovery: WorkbenchRecovery = { quarantineId, message: salvaged?.setAside[0]?.message ?? message };
+    if (salvaged && salvaged.setAside.length > 0) recovery.setAside = salvaged.setAside.map((doc) => doc.name);
+    if (kept && salvaged!.withoutDraft.length > 0) recovery.withoutDraft = [...salvaged!.withoutDraft];
+    return { workbench, origin: 'quarantined', recovery };
   }
 
   function close(): void {

@@ -97,6 +97,10 @@ const entry: GalleryEntry = {
     { language: 'ar' },
     { variant: 'dialog', language: 'ar' },
   ],
+  content: ({ variant }) => [
+    { selector: '[data-layout-state]', attributes: { 'data-layout-state': variant === 'empty' || variant === 'solving' || variant === 'error' ? variant : 'inspection' } },
+    ...(variant === 'dialog' ? [{ selector: '[data-dialog="arm-cycle-layout"]' }] : []),
+  ],
   render: (context) => <ArmCycleLayoutPage context={context} />,
 };
 

@@ -21,7 +21,7 @@ import './board-model-entry.css';
 
 const PRESETS: readonly Magnification[] = ['day', 'week', 'month'];
 /** The arm drawn folded. */
-const FOLDED_ARM = armKey('M1', 'M1-A1');
+const FOLDED_ARM = armKey('M2', 'M2-A1');
 const RULER_PX = 36;
 const DUE_ROW_PX = 28;
 const LANE_ROW_PX = 33;
@@ -331,6 +331,7 @@ function BoardModelPage(props: { context: GalleryContext }) {
 const entry: GalleryEntry = {
   title: 'Board model: run lanes and mold bands of the sample factory',
   shots: [{ variant: 'week' }, { variant: 'month' }, { variant: 'week-preview' }, { variant: 'week', language: 'ar' }],
+  content: [{ selector: '[data-row-kind="machine"]' }, { selector: '[data-row-kind="arm"]' }, { selector: '[data-run-key]' }, { selector: '[data-tick-kind]' }],
   render: (context) => <BoardModelPage context={context} />,
 };
 

@@ -24,9 +24,9 @@ export interface BoardRoad {
 }
 
 const MOVE_DATE = '2026-09-10';
-const MOVE_MACHINE = 'M1';
-const SOURCE_ARM = 'M1-A1';
-const TARGET_ARM = 'M1-A2';
+const MOVE_MACHINE = 'M3';
+const SOURCE_ARM = 'M3-A1';
+const TARGET_ARM = 'M3-A2';
 const TARGET_CYCLE = 2;
 
 /** The first run of the busy arm on the day, moved whole onto the idle arm from its second cycle. */

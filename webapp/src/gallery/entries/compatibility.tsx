@@ -371,6 +371,12 @@ const entry: GalleryEntry = {
     {}, { variant: 'refused' }, { variant: 'refused', language: 'de' }, { variant: 'refused', language: 'ar' },
     { variant: 'shell', height: 1400 }, { variant: 'shell', language: 'de', height: 1400 }, { variant: 'shell', language: 'ar', height: 1400 },
   ],
+  content: ({ variant }) => [
+    { selector: '[data-rule-row]', count: 4 },
+    ...(variant === 'shell'
+      ? [{ selector: '.layout-results-panel [data-finding-effect="reject"]', count: 2 }]
+      : [{ selector: '[data-solve-state="solved"]' }, ...(variant === 'refused' ? [{ selector: '[data-finding="sameValue-material"]' }] : [])]),
+  ],
   render: (context) => <CompatibilityPage context={context} />,
 };
 export default entry;

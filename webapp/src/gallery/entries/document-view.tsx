@@ -141,6 +141,11 @@ function TwoDocuments(props: { context: GalleryContext; initial: LayoutWorkbench
 const entry: GalleryEntry = {
   title: 'Layout document view',
   shots: [{}, { language: 'ar' }, { variant: 'solved' }, { variant: 'solved', language: 'de' }],
+  content: ({ variant }) => [
+    { selector: '.layout-document-view', count: 2 },
+    { selector: '[data-document-facts]', count: 2 },
+    ...(variant === 'solved' ? [{ selector: '.results-plans [data-placement]' }] : []),
+  ],
   render: (context) => <DocumentViewEntry context={context} />,
 };
 export default entry;

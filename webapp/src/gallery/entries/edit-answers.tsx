@@ -246,6 +246,7 @@ function EditAnswersShot(props: { context: GalleryContext }) {
 const entry: GalleryEntry = {
   title: 'Desktop edit answers',
   shots: [{}, { variant: 'shift' }, { variant: 'shift', language: 'ar' }],
+  content: [{ selector: '[data-edit-pane]' }, { selector: '[data-edit-answers-busy="false"]' }, { selector: '[data-edit-answers-steps]' }],
   render: (context) => <EditAnswersShot context={context} />,
 };
 export default entry;

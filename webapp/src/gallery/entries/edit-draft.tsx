@@ -195,6 +195,7 @@ function EditDraftPage(props: { context: GalleryContext }) {
 const entry: GalleryEntry = {
   title: 'Authoritative edit session',
   shots: [{}, { variant: 'rule-breach' }, { variant: 'rule-breach', language: 'ar' }],
+  content: [{ selector: '[data-edit-draft-phase="ready"]' }, { selector: '[data-edit-pane]' }, { selector: '[data-edit-draft-action]' }],
   render: (context) => <EditDraftPage context={context} />,
 };
 export default entry;

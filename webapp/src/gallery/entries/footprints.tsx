@@ -73,6 +73,7 @@ function Footprints(props: { context: GalleryContext }) {
 const entry: GalleryEntry = {
   title: 'Mold footprints and clearance outlines',
   shots: [{}, { variant: 'turned' }, { width: 960, height: 640 }],
+  content: [{ selector: '.footprint-tile .footprint-shape' }, { selector: '.footprint-grid', text: 'preview model: notched hull' }],
   render: (context) => <Footprints context={context} />,
 };
 export default entry;

@@ -107,6 +107,10 @@ function FormControlsEntry(props: { context: GalleryContext }) {
 const entry: GalleryEntry = {
   title: 'Shared form controls',
   shots: [{}, { language: 'ar' }, { variant: 'dialog' }, { variant: 'dialog', language: 'de' }],
+  content: ({ variant }) =>
+    variant === 'dialog'
+      ? [{ selector: '[role="alertdialog"]', text: 'Overwrite the master data?' }]
+      : [{ selector: '.field-samples dd input' }, { selector: '.after-drop-samples input[type="checkbox"]' }],
   render: (context) => <FormControlsEntry context={context} />,
 };
 export default entry;

@@ -86,6 +86,7 @@ const STAGE_TILES: StageTile[] = TILES.map((tile, i) => ({
 const entry: GalleryEntry = {
   title: 'Framed mold looks',
   shots: [{}, { width: 960, height: 640 }],
+  content: [{ selector: '.stage-tile', count: STAGE_TILES.length }, { selector: 'canvas[data-gallery-stage="true"]' }],
   render: (context) => (
     <StageTiles
       context={context}

@@ -139,6 +139,7 @@ function GlbTopViewEntry(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Preview model top views',
+  content: [{ selector: '.top-view-row[data-row-status]' }, { selector: '.top-view-row .raster' }],
   render: (context) => <GlbTopViewEntry context={context} />,
 };
 export default entry;

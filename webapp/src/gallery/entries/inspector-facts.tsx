@@ -143,6 +143,8 @@ const entry: GalleryEntry = {
     { variant: 'job-order', language: 'ar' },
     { variant: 'job-stock-short', language: 'de' },
   ],
+  content: ({ variant }) =>
+    variant === 'timeline' ? [{ selector: '.inspector-column .panel' }] : [{ selector: '.job-facts[data-owner-id]' }, { selector: '.scheduler-facts dt' }],
   render: (context) => (context.variant === 'timeline' ? <TimelinePage context={context} /> : <JobPage context={context} />),
 };
 

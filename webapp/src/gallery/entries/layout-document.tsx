@@ -410,6 +410,11 @@ const entry: GalleryEntry = {
     { variant: 'rm-2600', language: 'de' },
     { variant: 'rl-3000' },
   ],
+  content: ({ variant }) => {
+    if (variant === 'error') return [{ selector: '.layout-results-panel', text: 'The resident solver stopped before it answered.' }];
+    if (variant === 'solving' || variant === 'empty' || variant === 'no-arm') return [{ selector: '.mold-table-scroll' }, { selector: '.layout-results-panel' }];
+    return [{ selector: '.layout-results-panel .results-plans [data-placement]' }];
+  },
   render: (context) => <LayoutDocumentEntry context={context} />,
 };
 export default entry;

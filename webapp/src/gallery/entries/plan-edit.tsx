@@ -110,6 +110,7 @@ function PlanEditShot(props: { context: GalleryContext }) {
 const entry: GalleryEntry = {
   title: 'Plan pane editing',
   shots: [{}, { variant: 'selected' }, { variant: 'selected', language: 'ar' }, { variant: 'disabled' }],
+  content: [{ selector: '[data-edit-pane="upper2d"] .spider-circle' }, { selector: '[data-mold-index]' }],
   render: (context) => <PlanEditShot context={context} />,
 };
 export default entry;

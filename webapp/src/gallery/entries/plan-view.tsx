@@ -335,6 +335,7 @@ const entry: GalleryEntry = {
     { variant: 'offset-seed' },
     { variant: 'spider-visual' },
   ],
+  content: ({ variant }) => [{ selector: variant === 'frames' ? '.plan-view-frames [data-spider-structure]' : '[data-edit-pane] .spider-circle' }],
   render: (context) => <PlanViewEntry context={context} />,
 };
 export default entry;

@@ -128,6 +128,7 @@ function PlanViewportEntry(props: { context: GalleryContext }) {
 const entry: GalleryEntry = {
   title: 'Plan viewport',
   shots: [{}, { variant: 'zoomed' }, { width: 960, height: 640 }, { language: 'ar' }],
+  content: [{ selector: '[data-edit-pane]', count: 2 }, { selector: '[data-edit-pane] .grid-line' }],
   render: (context) => <PlanViewportEntry context={context} />,
 };
 export default entry;

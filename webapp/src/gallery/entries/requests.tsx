@@ -273,6 +273,7 @@ function RequestsPage(props: { context: GalleryContext }) {
 const entry: GalleryEntry = {
   title: 'Layout document requests, counterweights and balance advice',
   shots: [{}, { language: 'de' }, { language: 'ar' }, { language: 'ja' }, { width: 960, height: 640 }],
+  content: [{ selector: '.request-card[data-settled="true"]', count: SCENARIOS.length }, { selector: '[data-tint]' }],
   render: (context) => <RequestsPage context={context} />,
 };
 export default entry;

@@ -35,6 +35,7 @@ const entry: GalleryEntry = {
     { variant: 'blank', language: 'ar' },
     { variant: 'blank', language: 'de', width: 960, height: 640 },
   ],
+  content: [{ selector: '.save-layout-dialog input' }],
   render: (context) => <DialogPage context={context} />,
 };
 export default entry;

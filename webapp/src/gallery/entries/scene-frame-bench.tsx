@@ -123,6 +123,7 @@ function BenchPage(props: { context: GalleryContext }) {
 const entry: GalleryEntry = {
   title: 'Frame benchmark scenes',
   shots: [{ width: 1280, height: 720 }],
+  content: [{ selector: '.scene-frame-bench canvas' }],
   render: (context) => <BenchPage context={context} />,
 };
 export default entry;

@@ -80,6 +80,7 @@ function PreviewModes(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Spider scene preview modes',
+  content: [{ selector: 'canvas.scene-preview-canvas', count: TILES.length }],
   render: (context) => <PreviewModes context={context} />,
 };
 export default entry;

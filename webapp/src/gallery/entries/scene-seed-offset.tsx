@@ -98,6 +98,7 @@ function SeedOffsetScene(props: { context: GalleryContext }) {
 const entry: GalleryEntry = {
   title: 'Seed offset arm in 3D',
   shots: [{}, { variant: 'simple' }, { variant: 'plan' }],
+  content: [{ selector: 'canvas.spider3d-surface', attributes: { 'data-rendered': 'true' } }, { selector: 'main[data-solved-riser-mm="300"]' }],
   render: (context) => <SeedOffsetScene context={context} />,
 };
 export default entry;

@@ -100,6 +100,10 @@ const entry: GalleryEntry = {
     { language: 'ar' },
     { language: 'ja' },
   ],
+  content: ({ variant }) =>
+    variant === 'no-webgl'
+      ? [{ selector: '.spider3d', text: '3D view unavailable' }]
+      : [{ selector: 'canvas.spider3d-surface', attributes: { 'data-rendered': 'true' } }],
   render: (context) => <ShowcaseView context={context} />,
 };
 export default entry;

@@ -347,6 +347,12 @@ const entry: GalleryEntry = {
     { variant: 'other-version', language: 'ja' },
     { variant: 'damaged' },
   ],
+  content: ({ variant }) => [
+    { selector: '[data-origin]' },
+    { selector: '[data-write-status]' },
+    ...(variant === 'versions' ? [{ selector: '[data-version-label]' }] : []),
+    ...(variant === 'damaged' || variant === 'other-version' ? [{ selector: '[data-recovery-notice]' }] : []),
+  ],
   render: (context) => <ScheduleStorePage context={context} />,
 };
 export default entry;

@@ -106,6 +106,7 @@ function EditShot(props: { context: GalleryContext }) {
 const entry: GalleryEntry = {
   title: 'Editing in 3D',
   shots: [{}, { variant: 'selected' }, { variant: 'staged' }, { variant: 'selected', language: 'ar' }],
+  content: [{ selector: 'canvas.spider3d-surface', attributes: { 'data-rendered': 'true' } }, { selector: '[data-edit-pane]' }],
   render: (context) => <EditShot context={context} />,
 };
 export default entry;

@@ -52,6 +52,7 @@ const TILES: StageTile[] = [
 const entry: GalleryEntry = {
   title: 'Riser stands and spider steel frames',
   shots: [{}, { width: 960, height: 640 }],
+  content: [{ selector: '.stage-tile', count: TILES.length }, { selector: 'canvas[data-gallery-stage="true"]' }],
   render: (context) => (
     <StageTiles
       context={context}

@@ -58,6 +58,7 @@ function Tokens(props: { context: GalleryContext }) {
 const entry: GalleryEntry = {
   title: 'Design tokens',
   shots: [{}, { language: 'ar' }],
+  content: [{ selector: '.swatch', count: SWATCHES.length }, { selector: '.data-table tbody tr', count: 2 }],
   render: (context) => <Tokens context={context} />,
 };
 export default entry;

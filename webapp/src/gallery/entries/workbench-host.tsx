@@ -76,6 +76,11 @@ const entry: GalleryEntry = {
     {}, { language: 'ar' }, { variant: 'failed' }, { variant: 'two' }, { variant: 'two', language: 'de' },
     { variant: 'draft' }, { variant: 'draft-set-aside' }, { variant: 'draft-mismatch', language: 'de' }, { variant: 'recovery-failed', language: 'ar' },
   ],
+  content: ({ variant }) => {
+    if (variant === 'failed') return [{ selector: '[role="alert"]' }];
+    const tabs = [{ selector: '.layout-workbench [data-persistence]' }, { selector: '.layout-document-tab', count: variant === 'two' || variant === 'draft-set-aside' ? 2 : 1 }];
+    return qDraftVariant(variant) ? [...tabs, { selector: '[data-toolbar-group="edit"] .manual-edit-status[data-edit-status-code]' }] : tabs;
+  },
   render: (context) => <WorkbenchHostEntry context={context} />,
 };
 export default entry;

@@ -271,6 +271,11 @@ const entry: GalleryEntry = {
     { variant: 'damaged', language: 'ar' },
     { variant: 'plant', language: 'de', width: 960, height: 640 },
   ],
+  content: ({ variant }) => [
+    { selector: '[data-origin]', ...(variant === 'damaged' ? { attributes: { 'data-origin': 'quarantined' } } : {}) },
+    { selector: '[data-persistence]' },
+    ...(variant === 'plant' ? [{ selector: '[data-masterdata-status]', text: 'generation' }] : []),
+  ],
   render: (context) => <WorkbenchPage context={context} />,
 };
 export default entry;

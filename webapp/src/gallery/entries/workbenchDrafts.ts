@@ -8,7 +8,7 @@ import { readMasterdataSource } from '../../desktop/shell/layoutWorkbenchHostMod
 import { seedWorkbench, solvedFirstDocument } from '../../desktop/shell/testing/seedWorkbench.js';
 import { createManualEditServices } from '../../desktop/shell/manualEditServices.js';
 import { findDocument, beginEditTransaction } from '../../desktop/workbench/layoutWorkbench.js';
-import { readWorkbench, readWorkbenchSettingDraftsAside, writeWorkbench } from '../../desktop/workbench/storedWorkbench.js';
+import { readWorkbench, readWorkbenchSalvaging, writeWorkbench } from '../../desktop/workbench/storedWorkbench.js';
 import { receiveLatestSettings } from '../../desktop/workbench/workbenchGenerations.js';
 import type { WorkbenchLoadResult } from '../../desktop/workbench/workbenchRecoveryStore.js';
 import { toWorkbenchSettings } from '../../desktop/workbench/workbenchSources.js';
@@ -71,8 +71,8 @@ export async function draftWorkbenchLoad(variant: DraftVariant, rule: LayoutName
   switch (variant) {
     case 'draft-set-aside': {
       stored.documents[1]!.workspace.authoritativeEditSession.cursor = 9;
-      const kept = readWorkbenchSettingDraftsAside(stored)!;
-      return { workbench: kept.workbench, origin: 'stored', setAsideDrafts: kept.setAside };
+      const kept = readWorkbenchSalvaging(stored);
+      return { workbench: kept.workbench, origin: 'quarantined', recovery: { quarantineId: 'quarantine-current', message: '', withoutDraft: kept.withoutDraft } };
     }
     case 'draft-mismatch':
       // A mold's weight changed after the draft was stored.

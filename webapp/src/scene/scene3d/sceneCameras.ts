@@ -18,6 +18,7 @@ import {
   type Scene,
 } from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
+import { gateWheel } from './wheelGate.js';
 import {
   cameraOffsetFromView,
   cameraViewForProjection,
@@ -120,6 +121,7 @@ export class SceneCameras {
   private panelKey = '';
   private gestureActive = false;
   private connected = false;
+  private releaseWheel: () => void = () => {};
   private readonly raycaster = new Raycaster();
 
   constructor(private readonly setup: SceneCameraSetup) {
@@ -170,6 +172,9 @@ export class SceneCameras {
     this.controls.addEventListener('change', onChange);
     this.controls.addEventListener('start', onStart);
     this.controls.addEventListener('end', onEnd);
+    // The gate listens first, so it can keep a passing wheel from the controls.
+    this.releaseWheel();
+    this.releaseWheel = gateWheel(this.setup.canvas);
     this.controls.connect(this.setup.canvas);
     this.connected = true;
   }
@@ -352,6 +357,7 @@ export class SceneCameras {
 
   dispose(): void {
     if (this.connected) this.controls.dispose();
+    this.releaseWheel();
     this.connected = false;
     this.shelfPanel.geometry.dispose();
     (this.shelfPanel.material as MeshBasicMaterial).dispose();

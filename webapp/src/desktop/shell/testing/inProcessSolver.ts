@@ -26,6 +26,8 @@ export interface InProcessSolver {
   readonly calls: SolverCall[];
   readonly captures: SessionOperationCaptureEntry[];
   readonly captureFailures: string[];
+  /** The session inputs the page sent. */
+  readonly inputs: unknown[];
   /** Installs the bridge as the page's; answers the bridge. */
   install(): void;
   /** Methods whose answer waits until `release` is called; settled answers are kept in order. */
@@ -44,6 +46,7 @@ export async function startInProcessSolver(): Promise<InProcessSolver> {
   const calls: SolverCall[] = [];
   const captures: SessionOperationCaptureEntry[] = [];
   const captureFailures: string[] = [];
+  const inputs: unknown[] = [];
   const held = new Map<string, Array<() => void>>();
 
   async function answer(method: string, given: unknown): Promise<BridgeReply> {
@@ -85,6 +88,10 @@ export async function startInProcessSolver(): Promise<InProcessSolver> {
     reportSessionCaptureFailure: async (text: string) => {
       captureFailures.push(text);
     },
+    logSessionInput: async (entry: unknown) => {
+      inputs.push(wire(entry));
+    },
+    openDataFolder: async () => {},
   };
 
   return {
@@ -92,6 +99,7 @@ export async function startInProcessSolver(): Promise<InProcessSolver> {
     calls,
     captures,
     captureFailures,
+    inputs,
     install: () => {
       (globalThis as { ovraBridge?: unknown }).ovraBridge = bridge;
     },

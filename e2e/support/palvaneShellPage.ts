@@ -1,0 +1,60 @@
+// The Palvane workbench as a planner starts it, for the end-to-end files that drive it: one file's
+// application window on a fresh profile, waited for until the workbench is there, and what its page shows.
+import { join } from 'node:path';
+import { until, type AppProcess } from './appProcess.js';
+import { SHOTS, useAppWindow } from './fileWindow.js';
+
+export const ACTIVE_PANEL = '.layout-document-panel:not([hidden])';
+export const q = (selector: string) => JSON.stringify(selector);
+
+export async function workbenchReady(target: AppProcess): Promise<void> {
+  await until(async () => (await target.evaluate<number>(`document.querySelectorAll('.layout-workbench').length`).catch(() => 0)) === 1, 60_000);
+}
+
+/** The solve count in a drawn revision ("<document>:<solves>:<selected row>"). */
+export const solveCount = (revision: string | null) => Number(/:(\d+):\d+$/.exec(revision ?? '')?.[1] ?? -1);
+
+/** Registers the file's workbench window (English, 1600 × 1000) and answers what its page shows. */
+export function usePalvaneShell() {
+  const shell = useAppWindow({
+    env: () => ({ LANGUAGE: 'en' }),
+    ready: async (started) => {
+      await workbenchReady(started);
+      await started.resize(1600, 1000);
+    },
+  });
+  const { app } = shell;
+  const text = (selector: string) => app.evaluate<string | null>(`document.querySelector(${q(selector)})?.textContent ?? null`);
+  const count = (selector: string) => app.evaluate<number>(`document.querySelectorAll(${q(selector)}).length`);
+  return {
+    shell,
+    app,
+    text,
+    count,
+    tabs: () =>
+      app.evaluate<{ name: string; dirty: string; stale: string; active: string }[]>(
+        `[...document.querySelectorAll('.layout-document-tab')].map((tab) => ({ name: tab.querySelector('.layout-tab-name').textContent, dirty: tab.dataset.dirty, stale: tab.dataset.stale, active: tab.dataset.activeDocument }))`,
+      ),
+    async shot(name: string): Promise<void> {
+      await app.evaluate('window.scrollTo(0, 0)');
+      await app.screenshot(join(SHOTS, name));
+    },
+    async typeInto(selector: string, keys: string): Promise<void> {
+      await app.click(selector);
+      await app.press('Control+a');
+      for (const key of keys) await app.press(key);
+    },
+    workbenchReady: () => workbenchReady(app),
+    /** The solved layout of the visible document: its status text and its drawn copies. */
+    solvedState: async () => ({
+      status: await text(`${ACTIVE_PANEL} .layout-status-strip .status-text`),
+      placements: await count(`${ACTIVE_PANEL} .results-plans [data-placement]`),
+      applied: await app.evaluate<string | null>(`document.querySelector(${q(ACTIVE_PANEL)})?.dataset.lastAppliedSequence ?? null`),
+    }),
+    /** The 3D view of the visible document: which layout revision is on its surface, and its context. */
+    sceneState: () =>
+      app.evaluate<{ drawn: string | null; context: string | null }>(
+        `(() => { const view = document.querySelector(${q(`${ACTIVE_PANEL} .spider3d`)}); return { drawn: view?.dataset.drawnRevision ?? null, context: view?.dataset.graphicsContext ?? null }; })()`,
+      ),
+  };
+}

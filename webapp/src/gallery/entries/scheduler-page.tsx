@@ -1,0 +1,51 @@
+// Quendal's scheduler page in each of its states, over the sample factory (or the general starter)
+// opened by our solver through the real bridge; the variant names the state.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { SchedulerPageScreens } from '../../scheduler/SchedulerPage.js';
+import type { SchedulerPageController } from '../../scheduler/schedulerPageController.js';
+import '../../scheduler/schedulerProductShell.css';
+import type { GalleryContext, GalleryEntry } from '../galleryEntry.js';
+import { SCHEDULER_PAGE_VARIANTS, schedulerPageState, type SchedulerPageVariant } from './schedulerPageRoad.js';
+
+function PageOf(props: { controller: SchedulerPageController; context: GalleryContext }) {
+  const view = useSyncExternalStore(props.controller.subscribe, props.controller.getView);
+  useEffect(() => props.context.markReady(), [props.context]);
+  return (
+    <div className="scheduler-shell" data-product="Quendal">
+      <SchedulerPageScreens view={view} controller={props.controller} />
+    </div>
+  );
+}
+
+function SchedulerPageEntry(props: { context: GalleryContext }) {
+  const { context } = props;
+  const [controller, setController] = useState<SchedulerPageController | undefined>();
+  useEffect(() => {
+    const variant = (context.variant ?? 'yellow-check') as SchedulerPageVariant;
+    if (!SCHEDULER_PAGE_VARIANTS.includes(variant)) {
+      context.fail(new Error(`The scheduler page has no state "${variant}".`));
+      return;
+    }
+    schedulerPageState(variant, context.language).then(setController, context.fail);
+  }, [context]);
+  return controller ? <PageOf controller={controller} context={context} /> : null;
+}
+
+const entry: GalleryEntry = {
+  title: 'Scheduler page: loading, failure, recovery and planning states',
+  shots: [
+    ...SCHEDULER_PAGE_VARIANTS.map((variant) => ({ variant })),
+    { variant: 'yellow-check', language: 'de' },
+    { variant: 'yellow-check', language: 'ar' },
+    { variant: 'yellow-check', language: 'ja' },
+    { variant: 'recovery-damaged', language: 'de', width: 960, height: 640 },
+    { variant: 'yellow-check', width: 960, height: 640 },
+  ],
+  content: ({ variant }) => [
+    {
+      selector: variant === 'loading' ? '.scheduler-loading' : variant === 'failure' ? '.scheduler-failure' : '.scheduler-page[data-schedule-document-id]',
+    },
+  ],
+  render: (context) => <SchedulerPageEntry context={context} />,
+};
+export default entry;

@@ -1,0 +1,155 @@
+// The road of the scheduler-page entry: the sample factory (and the general starter) opened by our
+// solver through the real bridge, our solver's answers to a change that needs confirmation and to one
+// it refuses, and a page controller holding each state the entry draws. The controller is never
+// mounted, so it starts nothing of its own.
+import type { PlanningOperation } from '../../../../common/planningOperationRecords.js';
+import { readScheduleSnapshot, type ScheduleSnapshot } from '../../../../common/scheduleSnapshotRecords.js';
+import { getSchedulerHost } from '../../hostBridge/schedulerHost.js';
+import { formatErrorText } from '../../i18n/formatErrorText.js';
+import { replayFailureSentence } from '../../i18n/scheduleSentences.js';
+import { createCatalogueTranslator } from '../../i18n/translator.js';
+import { DAMAGED_CURRENT_MESSAGE } from '../../schedule/currentScheduleDocument.js';
+import type { ScheduleDocument } from '../../schedule/scheduleDocument.js';
+import { importScheduleJson } from '../../schedule/scheduleImport.js';
+import { generalStarterDocument } from '../../schedule/schedulePlan.js';
+import { requestSchedulePreview, scheduleOpenParams, type SchedulePreview } from '../../schedule/schedulerContracts.js';
+import { ScheduleReplayError } from '../../schedule/scheduleReplayError.js';
+import { assertScheduleResultCode } from '../../schedule/scheduleSnapshot.js';
+import type { PageCore } from '../../scheduler/pageCore.js';
+import {
+  CHECKING_MESSAGE,
+  HISTORY_REPLAY_MESSAGE,
+  RECOVERY_REQUIRED_MESSAGE,
+  type IntentionEntry,
+} from '../../scheduler/planningState.js';
+import { SchedulerPageController } from '../../scheduler/schedulerPageController.js';
+import { solverTransport } from '../../solver/solverTransport.js';
+
+export const SCHEDULER_PAGE_VARIANTS = ['loading', 'failure', 'recovery-damaged', 'previewing', 'yellow-check', 'replaying', 'recovery-required'] as const;
+export type SchedulerPageVariant = (typeof SCHEDULER_PAGE_VARIANTS)[number];
+
+const D0 = '2026-09-07';
+/** The tank joins the other arm's first cycle on M3: that arm's day runs past its window. */
+const YELLOW_MOVE: PlanningOperation = {
+  type: 'runMove',
+  sourceDate: D0,
+  sourceMachineId: 'M3',
+  sourceArmId: 'M3-A2',
+  sourceBeginCycleIndex: 1,
+  targetDate: D0,
+  targetMachineId: 'M3',
+  targetArmId: 'M3-A1',
+  targetBeginCycleIndex: 1,
+  moldId: 'WATER-TANK-300-L-UPRIGHT',
+  cycleCount: 1,
+};
+/** Every copy of the cool box is busy on the first day: refused. */
+const REFUSED_ASSIGNMENT: PlanningOperation = {
+  type: 'productAssignment',
+  date: D0,
+  machineId: 'M1',
+  armId: 'M1-A1',
+  productId: 'P-COOL-BOX-70-L',
+  moldId: 'COOL-BOX-70-L',
+  beginCycleIndex: 2,
+  cycleCount: 1,
+};
+
+let sequence = 0;
+const requester = { request: (method: string, params: unknown) => solverTransport.request(method, params), nextSequence: () => (sequence += 1) };
+
+async function opened(document: ScheduleDocument): Promise<ScheduleSnapshot> {
+  const snapshot = readScheduleSnapshot(await solverTransport.request('schedule.open', scheduleOpenParams(document)));
+  assertScheduleResultCode(snapshot);
+  return snapshot;
+}
+
+async function sample(): Promise<ScheduleDocument> {
+  const file = await getSchedulerHost().readSampleSchedule();
+  return importScheduleJson(file.text, file.fileName).document;
+}
+
+/** Four saved moves, as the replaying states read them. */
+function journalled(document: ScheduleDocument): ScheduleDocument {
+  const dates: PlanningOperation = { type: 'planDates', firstDate: document.plan.firstDate, lastDate: document.plan.lastDate };
+  return { ...document, journal: [YELLOW_MOVE, dates, REFUSED_ASSIGNMENT, dates].map((operation) => ({ operation })), journalCursor: 4 };
+}
+
+function entryOf(operation: PlanningOperation, version: number, target?: IntentionEntry['intention']['target']): IntentionEntry {
+  return { intention: { operation, ...(target ? { target } : {}), qApplyGreen: false }, version, checkVersion: version };
+}
+
+function selectRun(page: PageCore): void {
+  const run = { laneKey: `${D0}|M3|M3-A2|WATER-TANK-300-L-UPRIGHT`, date: D0, machineId: 'M3', armId: 'M3-A2', moldId: 'WATER-TANK-300-L-UPRIGHT', copyCount: 1, beginCycleIndex: 1, endCycleIndex: 1, blockIds: [] };
+  page.planningSelection = { kind: 'run', maximumRun: run, run };
+}
+
+/** A controller whose page holds the state of `variant`, drawn in `language`. */
+export async function schedulerPageState(variant: SchedulerPageVariant, language: string): Promise<SchedulerPageController> {
+  const controller = new SchedulerPageController({
+    host: getSchedulerHost(),
+    request: requester.request,
+    language,
+    firstDocument: 'sample',
+    record: () => undefined,
+    whenCaptureIdle: async () => undefined,
+    clockOverride: () => null,
+    console,
+    global: {},
+  });
+  const page = controller.page;
+  page.needsRebuild = false;
+  page.loading = false;
+  page.solverState = 'ready';
+  const t = createCatalogueTranslator(language);
+  const target = { date: D0, machineId: 'M3', armId: 'M3-A1', beginCycleIndex: 1 };
+  if (variant === 'loading') {
+    page.document = await sample();
+    page.loading = true;
+  } else if (variant === 'failure') {
+    // A document whose open failed: without one the page still shows its loading screen.
+    page.document = generalStarterDocument();
+    page.pageWarning = formatErrorText(new Error('The resident solver returned an unsupported schedule snapshot schema.'), language);
+  } else if (variant === 'recovery-damaged') {
+    page.document = generalStarterDocument();
+    page.snapshot = await opened(page.document);
+    page.recovery = { raw: '{"schema": "ovra.desktop.schedule.doc.v3", "documentId": "cut', message: DAMAGED_CURRENT_MESSAGE, otherVersion: false };
+  } else {
+    page.document = await sample();
+    page.snapshot = await opened(page.document);
+    const planning = page.planning;
+    if (variant === 'previewing') {
+      selectRun(page);
+      planning.inFlight = entryOf(YELLOW_MOVE, planning.contextVersion, target);
+      planning.pendingTarget = target;
+      planning.planningState = 'previewing';
+      planning.planningMessage = CHECKING_MESSAGE;
+    } else if (variant === 'yellow-check') {
+      selectRun(page);
+      const preview: SchedulePreview = await requestSchedulePreview(page.document.documentId, page.snapshot.revision, YELLOW_MOVE, requester);
+      planning.answered = { ...entryOf(YELLOW_MOVE, planning.contextVersion, target), preview };
+      planning.pendingTarget = target;
+    } else if (variant === 'replaying') {
+      page.document = journalled(page.document);
+      planning.planningState = 'replaying';
+      planning.planningMessage = HISTORY_REPLAY_MESSAGE;
+      page.replayProgress = { completed: 2, total: 4 };
+    } else {
+      const refused = await requestSchedulePreview(page.document.documentId, page.snapshot.revision, REFUSED_ASSIGNMENT, requester);
+      const reason = refused.reasons[0];
+      const failure = new ScheduleReplayError({
+        journalIndex: 2,
+        total: 4,
+        ...(reason ? { reason: { code: reason.code, message: reason.message } } : {}),
+        detail: `the saved operation is no longer accepted: ${reason?.message ?? refused.fitSignal}`,
+      });
+      page.document = journalled(page.document);
+      page.needsRebuild = true;
+      planning.planningState = 'recovery-required';
+      planning.planningMessage = RECOVERY_REQUIRED_MESSAGE;
+      page.pageWarning = replayFailureSentence(failure, t);
+    }
+  }
+  page.publish();
+  return controller;
+}

@@ -1,0 +1,140 @@
+// @vitest-environment jsdom
+// The page as a planner sees it: loading and failure screens, the frame's attributes, the history
+// controls and the move preview panel, driven through its buttons over our solver in this process.
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { installSchedulerHost } from '../hostBridge/schedulerHost.js';
+import { TextProvider } from '../i18n/textContext.js';
+import { createCatalogueTranslator } from '../i18n/translator.js';
+import { scheduleDocumentJson } from '../schedule/scheduleDocument.js';
+import { memorySchedulerHost } from '../schedule/testing/memorySchedulerHost.js';
+import { SchedulerPage } from './SchedulerPage.js';
+import { SchedulerProductShell } from './SchedulerProductShell.js';
+import { inProcessScheduler, plannedStarter } from './testing/pageHarness.js';
+
+afterEach(cleanup);
+
+function renderPage(options: { stored?: Record<string, string>; solverState?: string; language?: string; solver?: ReturnType<typeof inProcessScheduler> } = {}) {
+  const host = memorySchedulerHost({ stored: options.stored ?? { current: scheduleDocumentJson(plannedStarter()) } });
+  installSchedulerHost(host);
+  const solver = options.solver ?? inProcessScheduler();
+  const language = options.language ?? 'en';
+  const records: string[] = [];
+  const page = (solverState: string) => (
+    <TextProvider text={createCatalogueTranslator(language)}>
+      <SchedulerPage
+        language={language}
+        solverState={solverState}
+        firstDocument="starter"
+        deps={{ request: solver.request, record: (op) => records.push(op), global: {}, clockOverride: () => null }}
+      />
+    </TextProvider>
+  );
+  const view = render(page(options.solverState ?? 'ready'));
+  return { host, solver, records, rerender: (state: string) => view.rerender(page(state)) };
+}
+
+const main = () => screen.getByRole('main', { name: 'Production schedule' });
+
+describe('the scheduler page', () => {
+  it('shows the loading screen until the plan is rebuilt on a ready solver', async () => {
+    const { rerender } = renderPage({ solverState: 'starting' });
+    const loading = await screen.findByText('Building General rotomolding plan...');
+    expect(loading.closest('section')?.getAttribute('aria-label')).toBe('Production schedule');
+    rerender('ready');
+    await waitFor(() => expect(main().dataset).toMatchObject({ scheduleDocumentId: 'scheduler-general-starter', documentRevision: '0', journalCursor: '0' }));
+  });
+
+  it('shows the failure screen with its sentence, and Retry rebuilds', async () => {
+    const solver = inProcessScheduler();
+    solver.rewrite('schedule.open', () => ({ schema: 'ovra.wrong.v1' }));
+    renderPage({ solver });
+    expect(await screen.findByRole('heading', { name: 'Schedule could not be opened' })).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe('The resident solver returned an unsupported schedule snapshot schema.');
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(main()).toBeTruthy());
+  });
+
+  it('checks a generated plan, labels its apply button, applies it and offers Undo with a reason field', async () => {
+    const { records } = renderPage();
+    await waitFor(() => main());
+    const history = screen.getByRole('group', { name: 'Planning history' });
+    expect((within(history).getByRole('button', { name: 'Undo' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(within(history).getByRole('button', { name: 'Generate plan (experimental)' }));
+    const panel = await screen.findByRole('region', { name: 'Generate plan check' });
+    await waitFor(() => expect(panel.dataset.fitSignal).toBe('green'));
+    expect(panel.dataset.operationType).toBe('generateSchedule');
+    expect(within(panel).getByText('Fits')).toBeTruthy();
+    for (const label of ['Generate plan (experimental)', 'Undo', 'Redo']) {
+      const button = within(history).getByRole('button', { name: label }) as HTMLButtonElement;
+      expect([button.disabled, button.title]).toEqual([true, 'Apply or cancel the generated plan first.']);
+    }
+    const apply = within(panel).getByRole('button', { name: 'Apply generated plan' });
+    expect(document.activeElement).toBe(apply);
+    fireEvent.click(apply);
+    await waitFor(() => expect(main().dataset.journalCursor).toBe('1'));
+    expect(records).toEqual(['ApplyScheduleOperation']);
+    const reason = screen.getByRole('textbox', { name: 'Reason for undoing the generated plan (optional)' }) as HTMLInputElement;
+    expect(reason.maxLength).toBe(200);
+    expect(screen.getByText('1 of 1 saved moves applied')).toBeTruthy();
+  });
+
+  it('reads in German', async () => {
+    renderPage({ language: 'de' });
+    const page = await screen.findByRole('main', { name: 'Produktionsplan' });
+    expect(within(page).getByRole('group', { name: 'Planungsverlauf' })).toBeTruthy();
+    expect(within(page).getByRole('button', { name: 'Beispielwerk' })).toBeTruthy();
+  });
+});
+
+describe('the scheduling shell', () => {
+  it('discards the page when Settings is chosen and starts a new one on return', async () => {
+    const host = memorySchedulerHost({ stored: { current: scheduleDocumentJson(plannedStarter()) } });
+    let state: ((e: unknown) => void) | undefined;
+    host.onSolverState = (callback) => {
+      state = callback;
+      callback({ solverChannel: 'interactive', state: 'ready' });
+      return () => undefined;
+    };
+    installSchedulerHost(host);
+    const solver = inProcessScheduler();
+    (globalThis as { ovraBridge?: unknown }).ovraBridge = {
+      request: async (method: string, params: unknown) => {
+        try {
+          return { ok: true, result: await solver.request(method, params) };
+        } catch (error) {
+          return { ok: false, error };
+        }
+      },
+      stopRequest: async () => undefined,
+      logSessionOp: async () => ({ captured: false, disabled: true }),
+    };
+    try {
+      render(
+        <SchedulerProductShell
+          language="en"
+          capabilities={{ account: 'default' } as never}
+          product="Quendal"
+          softwareRendering={false}
+          onLanguageChange={async () => undefined}
+          onSoftwareRenderingChange={async () => undefined}
+          firstDocument="starter"
+        />,
+      );
+      const tabs = screen.getByRole('tablist', { name: 'Quendal pages' });
+      expect(within(tabs).getAllByRole('tab').map((tab) => [tab.dataset.page, tab.getAttribute('aria-selected')])).toEqual([
+        ['scheduler', 'true'],
+        ['settings', 'false'],
+      ]);
+      await waitFor(() => main());
+      state?.({ solverChannel: 'probe', state: 'stopped' });
+      fireEvent.click(within(tabs).getByRole('tab', { name: 'Settings' }));
+      expect(screen.queryByRole('main', { name: 'Production schedule' })).toBeNull();
+      fireEvent.click(within(tabs).getByRole('tab', { name: 'Scheduler' }));
+      await waitFor(() => main());
+      expect(solver.sent.filter((s) => s.method === 'schedule.open')).toHaveLength(2);
+    } finally {
+      delete (globalThis as { ovraBridge?: unknown }).ovraBridge;
+    }
+  });
+});

@@ -1,0 +1,96 @@
+// The resident scheduler holds a plan only while it runs: the page rebuilds it from the stored
+// document by opening it and replaying every journal entry before the cursor, each previewed as a
+// replay and applied with its token. Entries past the cursor (the redo history) are never sent.
+import { expectSafeInteger, expectString, qPlainRecord } from '../../../common/recordCheck.js';
+import { readScheduleSnapshot, type ScheduleSnapshot } from '../../../common/scheduleSnapshotRecords.js';
+import { SCHEDULE_APPLY_SCHEMA, SCHEDULE_SNAPSHOT_SCHEMA } from '../../../common/solverSchemas.js';
+import type { ScheduleDocument } from '../schedule/scheduleDocument.js';
+import {
+  readScheduleApply,
+  requestSchedulePreview,
+  scheduleApplyParams,
+  scheduleOpenParams,
+  type ScheduleReason,
+  type ScheduleRequester,
+} from '../schedule/schedulerContracts.js';
+import type { ScheduleReplayFailure } from '../schedule/scheduleJournal.js';
+import { ScheduleReplayError } from '../schedule/scheduleReplayError.js';
+import { assertScheduleResultCode } from '../schedule/scheduleSnapshot.js';
+
+export interface ReplayProgress {
+  readonly completed: number;
+  readonly total: number;
+}
+
+export interface ReplayOptions extends ScheduleRequester {
+  onProgress?: (progress: ReplayProgress) => void;
+  /** The id the scheduler holds the plan under; the document's own by default. */
+  documentId?: string;
+}
+
+function firstReason(reasons: readonly ScheduleReason[] | undefined): ScheduleReplayFailure['reason'] {
+  const reason = reasons?.[0];
+  if (reason === undefined) return undefined;
+  return { code: reason.code, message: reason.message, ...(reason.sharing !== undefined ? { sharing: reason.sharing } : {}) };
+}
+
+function failureDetail(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+}
+
+const STEP_LABEL = 'schedule apply answer';
+const UNSUPPORTED_APPLY = 'The resident scheduler returned an unsupported apply contract.';
+
+/**
+ * An apply answer in the middle of a replay: only its snapshot's document and revision are read (the
+ * next preview names them), so only those are checked; the last answer, which the page adopts, is
+ * read whole.
+ */
+function replayedRevision(answer: unknown, documentId: string): number {
+  const snapshot = qPlainRecord(answer) && answer.schema === SCHEDULE_APPLY_SCHEMA ? answer.snapshot : undefined;
+  if (!qPlainRecord(snapshot) || snapshot.schema !== SCHEDULE_SNAPSHOT_SCHEMA || expectString(STEP_LABEL, '$.snapshot.documentId', snapshot.documentId) !== documentId) {
+    throw new Error(UNSUPPORTED_APPLY);
+  }
+  return expectSafeInteger(STEP_LABEL, '$.snapshot.revision', snapshot.revision, { min: 0 });
+}
+
+class RefusedEntry extends Error {
+  constructor(message: string, readonly reason: ScheduleReplayFailure['reason']) {
+    super(message);
+  }
+}
+
+export async function replayScheduleDocument(document: ScheduleDocument, options: ReplayOptions): Promise<ScheduleSnapshot> {
+  const documentId = options.documentId ?? document.documentId;
+  // Open failures pass through unchanged: they are not failures of a saved operation.
+  let snapshot = readScheduleSnapshot(await options.request('schedule.open', scheduleOpenParams(document, { documentId })));
+  assertScheduleResultCode(snapshot);
+  let revision = snapshot.revision;
+  const total = document.journalCursor;
+  options.onProgress?.({ completed: 0, total });
+  for (let i = 0; i < total; i += 1) {
+    const operation = document.journal[i]!.operation;
+    try {
+      const preview = await requestSchedulePreview(documentId, revision, operation, options, true);
+      if (preview.accepted !== true || typeof preview.applyToken !== 'string') {
+        const reason = firstReason(preview.reasons);
+        const said = preview.reasons?.[0]?.message || preview.reasons?.[0]?.code || `native fit ${preview.fitSignal}`;
+        throw new RefusedEntry(`the saved operation is no longer accepted: ${said}`, reason);
+      }
+      const answer = await options.request('schedule.apply', scheduleApplyParams(operation, preview));
+      if (i === total - 1) {
+        snapshot = readScheduleApply(answer).snapshot;
+        revision = snapshot.revision;
+      } else {
+        revision = replayedRevision(answer, documentId);
+      }
+    } catch (error) {
+      const reason = error instanceof RefusedEntry ? error.reason : undefined;
+      throw new ScheduleReplayError({ journalIndex: i, total, ...(reason ? { reason } : {}), detail: failureDetail(error) });
+    }
+    options.onProgress?.({ completed: i + 1, total });
+  }
+  return snapshot;
+}

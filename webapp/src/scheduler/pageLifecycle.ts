@@ -1,0 +1,197 @@
+// How the scheduler page starts, rebuilds the resident scheduler's plan whenever the interactive
+// solver becomes ready, follows the solver's state, offers the set-aside autosave, and answers the
+// window's keys. The scheduler holds the plan only while it runs, so no planning starts before a
+// rebuild.
+import { readScheduleSnapshot } from '../../../common/scheduleSnapshotRecords.js';
+import { createCatalogueTranslator } from '../i18n/translator.js';
+import { formatErrorText } from '../i18n/formatErrorText.js';
+import { replayFailureSentence } from '../i18n/scheduleSentences.js';
+import { loadCurrentScheduleDocument, writeCurrentScheduleDocument } from '../schedule/currentScheduleDocument.js';
+import { firstScheduleFingerprintDifference } from '../schedule/scheduleFingerprints.js';
+import { projectPlanFingerprint } from '../../../common/schedulePlanFingerprint.js';
+import { ScheduleReplayError } from '../schedule/scheduleReplayError.js';
+import { loadScheduleDocument, openSampleFactory } from './documentOperations.js';
+import { controlFlags } from './pageControls.js';
+import type { PageCore } from './pageCore.js';
+import { clearSelectionAndPlanning, replayWithStartBy, resetContext, setMachineDaySelection } from './planningContext.js';
+import { redoPlanning, undoPlanning } from './planningMachine.js';
+import { RECOVERY_REQUIRED_MESSAGE, pendingOperation } from './planningState.js';
+
+export const BASELINE_FAILED_MESSAGE = 'Scheduler session baseline capture failed.';
+
+export async function startSchedulerPage(page: PageCore): Promise<void> {
+  // Start-up errors read in the language of the first render.
+  const language = page.language;
+  page.loading = true;
+  page.busy = true;
+  page.pageWarning = '';
+  page.publish();
+  try {
+    const loaded = await loadCurrentScheduleDocument({ firstDocument: page.deps.firstDocument });
+    void page.deps.host.captureSessionBaseline(loaded.origin, loaded.document).catch((error: unknown) => page.deps.console.error(BASELINE_FAILED_MESSAGE, error));
+    if (!page.mounted) return;
+    if (loaded.sample) {
+      await openSampleFactory(page, loaded.document, loaded.sample);
+    } else if (loaded.sampleReadError !== undefined) {
+      await loadScheduleDocument(page, loaded.document);
+      page.pageWarning = formatErrorText(loaded.sampleReadError, language);
+      page.publish();
+    } else {
+      page.document = loaded.document;
+      page.recovery = loaded.recovery;
+      page.needsRebuild = true;
+      page.publish();
+      handleSolverState(page, page.solverState, true);
+    }
+  } catch (error) {
+    if (page.mounted) {
+      page.pageWarning =
+        error instanceof ScheduleReplayError ? replayFailureSentence(error, createCatalogueTranslator(language)) : formatErrorText(error, language);
+      page.loading = false;
+    }
+  } finally {
+    page.busy = false;
+    page.publish();
+  }
+}
+
+export async function rebuildCurrentPlan(page: PageCore): Promise<void> {
+  const document = page.document;
+  if (!document || page.documentLoadInProgress) return;
+  resetContext(page);
+  const generation = (page.loadGeneration += 1);
+  page.loading = true;
+  page.pageWarning = '';
+  page.publish();
+  try {
+    const snapshot = await replayWithStartBy(page, document);
+    if (page.loadGeneration !== generation) return;
+    page.needsRebuild = false;
+    page.machineDaySelection = undefined;
+    page.snapshot = snapshot;
+    clearSelectionAndPlanning(page);
+    page.planning.planningState = 'idle';
+    page.publish();
+  } catch (error) {
+    if (page.loadGeneration !== generation) return;
+    page.needsRebuild = true;
+    page.planning.planningState = 'recovery-required';
+    page.planning.planningMessage = RECOVERY_REQUIRED_MESSAGE;
+    page.pageWarning = page.errorText(error);
+    page.publish();
+  } finally {
+    if (page.loadGeneration === generation) {
+      page.loading = false;
+      page.publish();
+    }
+  }
+}
+
+/** Starts a rebuild only when one is due and nothing else holds the page; answers whether it did. */
+export function tryRebuildCurrentPlan(page: PageCore): boolean {
+  const state = page.planning;
+  if (!page.needsRebuild || page.solverState !== 'ready' || page.documentLoadInProgress || page.replayInProgress) return false;
+  if (state.inFlight || state.planningState !== 'idle' || !page.document) return false;
+  void rebuildCurrentPlan(page);
+  return true;
+}
+
+const RESTARTING = new Set(['starting', 'backoff', 'stopped']);
+
+/** At mount, at every change of the solver state and of the document. */
+export function handleSolverState(page: PageCore, state: string, force = false): void {
+  const previous = page.solverState;
+  page.solverState = state;
+  if (RESTARTING.has(state)) {
+    if (state !== previous || force) {
+      resetContext(page);
+      page.needsRebuild = true;
+      if (page.documentLoadInProgress) page.solverRestartedDuringLoad = true;
+    }
+    page.publish();
+    return;
+  }
+  tryRebuildCurrentPlan(page);
+  page.publish();
+}
+
+export async function exportRecoveredAutosave(page: PageCore): Promise<void> {
+  const recovery = page.recovery;
+  if (!recovery) return;
+  try {
+    await page.deps.host.chooseScheduleSave(recovery.otherVersion ? 'Quendal autosave' : 'Quendal damaged autosave', recovery.raw);
+  } catch (error) {
+    page.pageWarning = page.errorText(error);
+    page.publish();
+  }
+}
+
+export async function useGeneralStarter(page: PageCore): Promise<void> {
+  const document = page.document;
+  if (!document || !page.recovery) return;
+  try {
+    await writeCurrentScheduleDocument(document);
+    page.recovery = undefined;
+    page.needsRebuild = true;
+    page.publish();
+    if (page.solverState === 'ready') await rebuildCurrentPlan(page);
+  } catch (error) {
+    page.pageWarning = page.errorText(error);
+    page.publish();
+  }
+}
+
+/** The failure screen's Retry. */
+export function retryStart(page: PageCore): Promise<void> {
+  return page.document ? rebuildCurrentPlan(page) : startSchedulerPage(page);
+}
+
+function fromDialog(target: EventTarget | null): boolean {
+  const element = target as Element | null;
+  return typeof element?.closest === 'function' && element.closest('dialog, [role="dialog"], [role="alertdialog"]') !== null;
+}
+
+function fromTextEntry(target: EventTarget | null): boolean {
+  const element = target as HTMLElement | null;
+  if (!element || typeof element.tagName !== 'string') return false;
+  const tag = element.tagName.toLowerCase();
+  return tag === 'input' || tag === 'textarea' || tag === 'select' || element.isContentEditable === true;
+}
+
+/** The window's keys: Escape clears the selection; Ctrl/Meta+Z and Y undo and redo. */
+export function handlePageKey(page: PageCore, event: KeyboardEvent): void {
+  if (event.key === 'Escape') {
+    if (fromDialog(event.target)) return;
+    event.preventDefault();
+    clearSelectionAndPlanning(page);
+    setMachineDaySelection(page, undefined);
+    return;
+  }
+  if (!(event.ctrlKey || event.metaKey) || event.altKey) return;
+  const dialogs = page.dialogs;
+  const generatedPending = pendingOperation(page.planning)?.type === 'generateSchedule';
+  if (page.busy || dialogs.factoryInputs || dialogs.dailyEntry || dialogs.versions || dialogs.export || generatedPending) return;
+  if (fromDialog(event.target) || fromTextEntry(event.target)) return;
+  const key = event.key.toLowerCase();
+  const flags = controlFlags(page.getView());
+  if (key === 'z' && !event.shiftKey) {
+    event.preventDefault();
+    if (!flags.undoDisabled) void undoPlanning(page, flags.undoReasonOffered ? page.undoReason : undefined);
+  } else if (key === 'y' || (key === 'z' && event.shiftKey)) {
+    event.preventDefault();
+    if (!flags.redoDisabled) void redoPlanning(page);
+  }
+}
+
+/** The replay harness's hook: installed at mount, removed at unmount only while still this page's. */
+export function installParityHook(page: PageCore): () => void {
+  const hook = Object.freeze({
+    project: (answer: unknown) => projectPlanFingerprint(readScheduleSnapshot(answer)),
+    firstDifference: firstScheduleFingerprintDifference,
+  });
+  const global = page.deps.global;
+  global.__ovraSchedulerParity = hook;
+  return () => {
+    if (global.__ovraSchedulerParity === hook) delete global.__ovraSchedulerParity;
+  };
+}
