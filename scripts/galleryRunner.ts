@@ -144,7 +144,8 @@ export async function openGalleryShot(app: AppProcess, origin: string, id: strin
   const query = new URLSearchParams({ lang: shot.language ?? 'en', shot: String(navigation) });
   const hash = shot.variant ? `${id}/${shot.variant}` : id;
   const url = `${origin}/gallery.html?${query.toString()}#${encodeURI(hash)}`;
-  await pageQuestion(app, `location.href = ${JSON.stringify(url)}`);
+  // A shot with unsaved layouts holds the page's unload but lets a reload go: the next shot is loaded as one.
+  await pageQuestion(app, `history.replaceState(null, '', ${JSON.stringify(url)}); location.reload()`);
   const marker = `shot=${navigation}`;
   const ready = await waitFor(
     async () =>
