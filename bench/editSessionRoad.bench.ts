@@ -12,9 +12,8 @@ import { withDisplay } from '../scripts/benchDisplay.js';
 import { REPO_ROOT, startApp, until, type AppProcess } from '../e2e/support/appProcess.js';
 import { readLayoutResponse, writeStoredLayoutResponse } from '../webapp/src/desktop/records/layoutCheckResponse.js';
 import { appendEditHistoryEntry, currentEditSessionState, parseEditSessionEnvelope, type EditSessionEnvelope } from '../webapp/src/editing/editHistory.js';
-import { defaultEditingPermissions } from '../webapp/src/editing/editRecords.js';
 import { buildEditRecoveryRequest } from '../webapp/src/editing/editRecovery.js';
-import { buildEditApplyRequest, buildEditPreviewRequest, readEditTransactionResponse } from '../webapp/src/editing/editTransaction.js';
+import { readWorkbenchRow, withCertifiedMoves, writeWorkbenchRow } from '../e2e/support/editDrafts.js';
 import { layoutResponseFromProjection } from '../webapp/src/editing/storedDraft.js';
 import { needField, openBenchCase, q, typeInto, waitForRequested } from './appRoads.js';
 
@@ -38,35 +37,6 @@ const OBSERVER = `(() => {
   };
   requestAnimationFrame(tick);
 })()`;
-
-type Row = { id: string; value: { activeDocumentId: string; documents: { documentId: string; workspace: Record<string, any> }[] } };
-const ROW = `new Promise((resolve, reject) => {
-  const open = indexedDB.open('palvane-webapp');
-  open.onerror = () => reject(open.error);
-  open.onsuccess = () => {
-    const get = open.result.transaction('desktopWorkbenches').objectStore('desktopWorkbenches').get('current');
-    get.onsuccess = () => { open.result.close(); resolve(get.result); };
-  };
-})`;
-const writeRow = (app: AppProcess, row: Row) =>
-  app.evaluate<void>(`new Promise((resolve, reject) => {
-    const open = indexedDB.open('palvane-webapp');
-    open.onsuccess = () => {
-      const tx = open.result.transaction('desktopWorkbenches', 'readwrite');
-      tx.objectStore('desktopWorkbenches').put(${JSON.stringify(row)});
-      tx.oncomplete = () => { open.result.close(); resolve(); };
-      tx.onerror = () => reject(tx.error);
-    };
-  })`);
-
-type Reply = { ok: true; result: unknown } | { ok: false; error: { message: string } };
-function asker(app: AppProcess) {
-  return async (method: string, params: unknown): Promise<unknown> => {
-    const reply = await app.evaluate<Reply>(`ovraBridge.request(${q(method)}, ${JSON.stringify(params)})`);
-    if (!reply.ok) throw new Error(reply.error.message);
-    return reply.result;
-  };
-}
 
 const editStatus = (app: AppProcess) => app.evaluate<string | null>(`document.querySelector(${q(EDIT_STATUS)})?.dataset.editStatusCode ?? null`);
 
@@ -109,23 +79,9 @@ async function bareAssessments(app: AppProcess, envelope: EditSessionEnvelope): 
   return times;
 }
 
-/** The stored draft with `ENTRIES` certified moves of its first mounted copy, made through the page's bridge. */
-async function longDraft(app: AppProcess, stored: EditSessionEnvelope): Promise<EditSessionEnvelope> {
-  const ask = asker(app);
-  let draft = { historyFloor: stored.floor, history: stored.history, historyCursor: stored.cursor };
-  for (let k = 0; k < ENTRIES; k += 1) {
-    const state = currentEditSessionState({ ...stored, floor: draft.historyFloor, history: draft.history, cursor: draft.historyCursor });
-    const copy = state.document.instances.find((i) => i.state === 'Candidate')!;
-    if (copy.state !== 'Candidate') throw new Error('The draft mounts no copy.');
-    const operation = { kind: 'SetPose' as const, editInstanceId: copy.editInstanceId, pose: { ...copy.pose, xUm: copy.pose.xUm + (k % 2 === 0 ? 1000 : -1000) } };
-    const previewRequest = buildEditPreviewRequest(state.baseline.case, state.runtimeBindings, state.document, operation, undefined, defaultEditingPermissions);
-    const preview = readEditTransactionResponse(await ask('layout.editPreview', previewRequest), previewRequest);
-    const applyRequest = buildEditApplyRequest(previewRequest, preview);
-    const applied = readEditTransactionResponse(await ask('layout.editApply', applyRequest), applyRequest);
-    draft = appendEditHistoryEntry(draft, { kind: 'EditApply', baseDocument: state.document, response: applied });
-  }
-  return parseEditSessionEnvelope(JSON.parse(JSON.stringify({ ...stored, floor: draft.historyFloor, history: draft.history, cursor: draft.historyCursor, selectedEditInstanceId: null })));
-}
+/** The stored draft with `ENTRIES` certified moves of its first mounted copy, there and back, made through the page's bridge. */
+const longDraft = (app: AppProcess, stored: EditSessionEnvelope) =>
+  withCertifiedMoves(app, { ...stored, selectedEditInstanceId: null }, Array.from({ length: ENTRIES }, (_, k) => (k % 2 === 0 ? 1000 : -1000)));
 
 /** The recovery requests of every state of the envelope, sent one after another through the router. */
 async function recoveryRequests(router: SolverHostRouter, envelope: EditSessionEnvelope): Promise<number> {
@@ -163,7 +119,7 @@ const bench: Bench = () =>
       await pauseRotation(app);
       await until(async () => (await editStatus(app)) === 'Ready', 120_000);
       const toReady = median(await readyAfterSolve(app, straight.spec.molds, straight.copies));
-      const row = (await app.evaluate<Row>(ROW))!;
+      const row = (await readWorkbenchRow(app, 'current'))!;
       const document = row.value.documents.find((d) => d.documentId === row.value.activeDocumentId)!;
       const stored = parseEditSessionEnvelope(document.workspace.authoritativeEditSession);
       const assess = median(await bareAssessments(app, stored));
@@ -175,7 +131,7 @@ const bench: Bench = () =>
       document.workspace.authoritativeEditSession = envelope;
       // The arm stands still at the next start, as a planner who paused it finds it.
       (document as Record<string, any>).simulation = { majorRpm: 0, minorRpm: 0 };
-      await writeRow(app, row);
+      await writeWorkbenchRow(app, row);
       const profileDir = app.profileDir;
       app.child.kill('SIGTERM');
       await app.exited;

@@ -6,13 +6,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appendEditHistoryEntry, parseEditSessionEnvelope, serializeEditSession, type EditSessionEnvelope } from '../webapp/src/editing/editHistory.js';
-import { currentEditSessionState } from '../webapp/src/editing/editHistory.js';
-import { defaultEditingPermissions } from '../webapp/src/editing/editRecords.js';
+import { currentEditSessionState, parseEditSessionEnvelope, type EditSessionEnvelope } from '../webapp/src/editing/editHistory.js';
 import { layoutResponseFromProjection } from '../webapp/src/editing/storedDraft.js';
 import { readLayoutResponse, writeStoredLayoutResponse } from '../webapp/src/desktop/records/layoutCheckResponse.js';
-import { buildEditApplyRequest, buildEditPreviewRequest, readEditTransactionResponse } from '../webapp/src/editing/editTransaction.js';
 import { REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
+import { readWorkbenchRow, withCertifiedMoves, writeWorkbenchRow, type WorkbenchRow } from './support/editDrafts.js';
 
 const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
 const ACTIVE_PANEL = '.layout-document-panel:not([hidden])';
@@ -60,62 +58,14 @@ async function shot(name: string): Promise<void> {
 
 const saved = () => until(async () => (await text('[aria-label="Layout documents save status"]')) === 'Layout recovery saved', 30_000);
 
-type Row = { id: string; value: { documents: { documentId: string; name: string; workspace: Record<string, any> }[] } };
+const readRow = (id: string) => readWorkbenchRow(app, id);
+const writeRow = (row: WorkbenchRow) => writeWorkbenchRow(app, row);
 
-/** A row of the page's recovery table, read or written through the page's own IndexedDB. */
-const readRow = (id: string) =>
-  app.evaluate<Row | null>(`new Promise((resolve, reject) => {
-    const open = indexedDB.open('palvane-webapp');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const get = open.result.transaction('desktopWorkbenches').objectStore('desktopWorkbenches').get(${q(id)});
-      get.onsuccess = () => { open.result.close(); resolve(get.result ?? null); };
-      get.onerror = () => reject(get.error);
-    };
-  })`);
-const writeRow = (row: Row) =>
-  app.evaluate<void>(`new Promise((resolve, reject) => {
-    const open = indexedDB.open('palvane-webapp');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const tx = open.result.transaction('desktopWorkbenches', 'readwrite');
-      tx.objectStore('desktopWorkbenches').put(${JSON.stringify(row)});
-      tx.oncomplete = () => { open.result.close(); resolve(); };
-      tx.onerror = () => reject(tx.error);
-    };
-  })`);
-
-type Reply = { ok: true; result: unknown } | { ok: false; error: { code: string; message: string } };
-async function ask(method: string, params: unknown): Promise<unknown> {
-  const reply = await app.evaluate<Reply>(`ovraBridge.request(${q(method)}, ${JSON.stringify(params)})`);
-  if (reply.ok) return reply.result;
-  throw new Error(reply.error.message);
-}
-
-/** Two certified moves of the first mounted copy appended to a stored draft, through the page's bridge. */
+/** Two certified moves of the first mounted copy appended to a stored draft, that copy selected. */
 async function twoMoreStates(stored: EditSessionEnvelope): Promise<EditSessionEnvelope> {
-  let draft = { historyFloor: stored.floor, history: stored.history, historyCursor: stored.cursor };
-  for (const dx of [2_000, -1_000]) {
-    const state = currentEditSessionState({ ...stored, floor: draft.historyFloor, history: draft.history, cursor: draft.historyCursor });
-    const copy = state.document.instances.find((i) => i.state === 'Candidate')!;
-    if (copy.state !== 'Candidate') throw new Error('no mounted copy');
-    const operation = { kind: 'SetPose' as const, editInstanceId: copy.editInstanceId, pose: { ...copy.pose, xUm: copy.pose.xUm + dx } };
-    const previewRequest = buildEditPreviewRequest(state.baseline.case, state.runtimeBindings, state.document, operation, undefined, defaultEditingPermissions);
-    const preview = readEditTransactionResponse(await ask('layout.editPreview', previewRequest), previewRequest);
-    expect(preview.status).toBe('Accepted');
-    const applyRequest = buildEditApplyRequest(previewRequest, preview);
-    const applied = readEditTransactionResponse(await ask('layout.editApply', applyRequest), applyRequest);
-    draft = appendEditHistoryEntry(draft, { kind: 'EditApply', baseDocument: state.document, response: applied });
-  }
-  const first = currentEditSessionState({ ...stored, floor: draft.historyFloor, history: draft.history, cursor: draft.historyCursor });
-  const selected = first.document.instances.find((i) => i.state === 'Candidate')!.editInstanceId;
-  const snapshot = {
-    durableCheckpointReady: true, historyFloor: draft.historyFloor, history: draft.history, historyCursor: draft.historyCursor,
-    selectedEditInstanceId: selected, document: first.document, layoutProjection: first.layoutProjection,
-    ...(first.strictAssessment ? { strictAssessment: first.strictAssessment } : {}),
-    runtimeBindings: first.runtimeBindings, baseline: first.baseline,
-  };
-  return parseEditSessionEnvelope(JSON.parse(JSON.stringify(serializeEditSession(snapshot as never))));
+  const moved = await withCertifiedMoves(app, stored, [2_000, -1_000]);
+  const selected = currentEditSessionState(moved).document.instances.find((i) => i.state === 'Candidate')!.editInstanceId;
+  return parseEditSessionEnvelope({ ...moved, selectedEditInstanceId: selected });
 }
 
 beforeAll(async () => {
@@ -195,12 +145,14 @@ describe('manual editing of a solved layout', () => {
     const history = JSON.parse(JSON.stringify(envelope.history)) as { response: { strictAssessment: { minimumClearanceLowerBoundUm: number } } }[];
     history[1]!.response.strictAssessment.minimumClearanceLowerBoundUm += 1;
     document.workspace.authoritativeEditSession = { ...envelope, history };
+    // The next start shows this layout, its arm standing still: a turning arm drawn by software holds the page back.
+    row.value.activeDocumentId = document.documentId;
+    (document as Record<string, unknown>).simulation = { majorRpm: 0, minorRpm: 0 };
     await writeRow(row);
     // The account keeps its language: the next start is in Arabic.
     await app.evaluate(`ovraBridge.setLanguage('ar')`);
     await quit();
     await start('ar');
-    await app.click(`:nth-match(.layout-document-tab, 1)`);
     await until(async () => (await editStatus()) === 'Error', 60_000);
     const shown = (await text(EDIT_STATUS)) ?? '';
     expect(shown).toContain('2');

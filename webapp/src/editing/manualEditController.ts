@@ -89,6 +89,17 @@ export interface ManualEditControllerInputs {
 }
 
 const nothing = () => {};
+
+// The toolbar's history commands wait for the actions that drive them.
+const NO_HISTORY_COMMANDS = {
+  canUndo: false,
+  canRedo: false,
+  canResetLayout: false,
+  canSolveAnew: false,
+  runHistory: nothing,
+  resetLayout: nothing,
+  solveAnew: nothing,
+} as const;
 const NO_POSES: Readonly<Record<string, EditPose>> = Object.freeze({});
 
 /** The controller of a document that cannot be edited now. */
@@ -114,13 +125,7 @@ export const IDLE_MANUAL_EDIT_CONTROLLER: ManualEditController = Object.freeze({
   diagnostics: Object.freeze({ needPass: SETTLED_NEED_PASS }),
   statusText: '',
   rotationSimulationBlocked: false,
-  canUndo: false,
-  canRedo: false,
-  canResetLayout: false,
-  canSolveAnew: false,
-  runHistory: nothing,
-  resetLayout: nothing,
-  solveAnew: nothing,
+  ...NO_HISTORY_COMMANDS,
   changeQuantities: () => false,
   supersedeBackgroundWork: nothing,
   deselect: nothing,
@@ -195,13 +200,7 @@ export function useManualEditController(inputs: ManualEditControllerInputs): Man
     ...(status ? { status } : {}),
     statusText,
     rotationSimulationBlocked: hasEnvelopeWarning(snapshot) || storedEnvelopeWarning(workspace.authoritativeEditSession),
-    canUndo: false,
-    canRedo: false,
-    canResetLayout: false,
-    canSolveAnew: false,
-    runHistory: nothing,
-    resetLayout: nothing,
-    solveAnew: nothing,
+    ...NO_HISTORY_COMMANDS,
     changeQuantities: facade.changeQuantities,
     supersedeBackgroundWork: facade.supersedeBackgroundWork,
     deselect: facade.deselect,
