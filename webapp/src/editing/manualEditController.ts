@@ -22,6 +22,7 @@ import {
 } from './manualEditSession.js';
 import { manualEditStatusText, type ManualEditStatus } from './manualEditStatus.js';
 import { useManualEditSession } from './useManualEditSession.js';
+import { createEditHistoryCommands } from './editHistoryCommands.js';
 
 export type { AfterDropStep, EditSessionSnapshot, ManualEditServices, ManualEditStatus, NeedPassDiagnostics };
 
@@ -90,7 +91,7 @@ export interface ManualEditControllerInputs {
 
 const nothing = () => {};
 
-// The toolbar's history commands wait for the actions that drive them.
+// A document without manual editing has no history commands.
 const NO_HISTORY_COMMANDS = {
   canUndo: false,
   canRedo: false,
@@ -173,6 +174,8 @@ export function useManualEditController(inputs: ManualEditControllerInputs): Man
   const statusText = manualEditStatusText(status, t, errorText, rules, workspace.lengthUnit);
   const recall = useMemo(() => (snapshot ? setAsideRecallPoses(snapshot) : NO_POSES), [snapshot]);
   const dragging = false;
+  const commands = useMemo(() => createEditHistoryCommands(facade), [facade]);
+  const canCommand = canEdit && !view.busy && snapshot !== undefined;
 
   return {
     enabled: hook.editSurfaceAvailable,
@@ -200,7 +203,13 @@ export function useManualEditController(inputs: ManualEditControllerInputs): Man
     ...(status ? { status } : {}),
     statusText,
     rotationSimulationBlocked: hasEnvelopeWarning(snapshot) || storedEnvelopeWarning(workspace.authoritativeEditSession),
-    ...NO_HISTORY_COMMANDS,
+    canUndo: canCommand && snapshot!.canUndo,
+    canRedo: canCommand && snapshot!.canRedo,
+    canResetLayout: canCommand && !dragging && snapshot!.baseline !== undefined && snapshot!.document !== undefined && !snapshot!.atSolverBaseline,
+    canSolveAnew: canCommand && !dragging,
+    runHistory: (direction) => void commands.runHistory(direction),
+    resetLayout: () => void commands.resetLayout(),
+    solveAnew: () => void commands.solveAnew(),
     changeQuantities: facade.changeQuantities,
     supersedeBackgroundWork: facade.supersedeBackgroundWork,
     deselect: facade.deselect,

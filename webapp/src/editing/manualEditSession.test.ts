@@ -2,15 +2,12 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LayoutCheckResponse } from '../desktop/records/layoutCheckResponse.js';
 import type { WorkspaceDocument } from '../desktop/records/workspaceDocument.js';
-import { createManualEditServices } from '../desktop/shell/manualEditServices.js';
-import { beginEditTransaction, createWorkbench, findDocument } from '../desktop/workbench/layoutWorkbench.js';
-import { createWorkbenchEditHost } from '../desktop/workbench/workbenchEditHost.js';
-import type { LayoutWorkbench } from '../desktop/workbench/workbenchRecords.js';
-import type { EditTransport } from './authoritativeEditSession.js';
+import { beginEditTransaction } from '../desktop/workbench/layoutWorkbench.js';
 import { serializeEditSession } from './editHistory.js';
 import { defaultEditingPermissions } from './editRecords.js';
-import { ManualEditSessionDriver, rebaseQueuedQuantities, STORED_DRAFT_LABEL } from './manualEditSession.js';
+import { rebaseQueuedQuantities, STORED_DRAFT_LABEL } from './manualEditSession.js';
 import { layoutResponseFromProjection, restoreStoredDraft } from './storedDraft.js';
+import { editSessionHarness, EDIT_HARNESS_DOCUMENT as DOCUMENT } from './testing/editSessionHarness.js';
 import { nudge, readySession, startLiveEditRig, type LiveEditRig } from './testing/liveEditSession.js';
 
 let rig: LiveEditRig;
@@ -19,59 +16,7 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => rig.close());
 
-const DOCUMENT = 'live-edit-doc';
-
-/** The rig's transport counting the methods it is asked, with answers of chosen methods held until released. */
-function countingTransport() {
-  const counts = new Map<string, number>();
-  const held = new Map<string, (() => void)[]>();
-  const holding = new Set<string>();
-  const transport: EditTransport = {
-    request: async (method, params, signal) => {
-      counts.set(method, (counts.get(method) ?? 0) + 1);
-      if (holding.has(method)) await new Promise<void>((release) => held.set(method, [...(held.get(method) ?? []), release]));
-      return rig.transport.request(method, params, signal);
-    },
-    layoutEditAssessmentSchema: () => rig.transport.layoutEditAssessmentSchema(),
-    layoutEditTransactionSchema: () => rig.transport.layoutEditTransactionSchema(),
-    layoutEditRecoverySchema: () => rig.transport.layoutEditRecoverySchema(),
-  };
-  return {
-    transport,
-    count: (method: string) => counts.get(method) ?? 0,
-    hold: (method: string) => holding.add(method),
-    release: (method: string) => {
-      holding.delete(method);
-      for (const go of held.get(method) ?? []) go();
-      held.delete(method);
-    },
-  };
-}
-
-/** One document over an in-memory workbench, its edit host recording operations, and a driver fed its workspace. */
-function harness(workspace: WorkspaceDocument, enabled = true) {
-  const state: { workbench: LayoutWorkbench } = { workbench: createWorkbench(workspace, DOCUMENT) };
-  const ops: string[] = [];
-  const host = createWorkbenchEditHost({
-    documentId: DOCUMENT,
-    layoutName: 'Layout 1',
-    onWorkbenchChange: (update) => (state.workbench = update(state.workbench)),
-    onSessionOp: (op) => void ops.push(op),
-  });
-  const counted = countingTransport();
-  const doc = () => findDocument(state.workbench, DOCUMENT)!;
-  const inputs = () => ({ enabled, editTransport: counted.transport, host, services: createManualEditServices(undefined), workspace: doc().workspace });
-  const driver = new ManualEditSessionDriver(inputs());
-  /** Feeds the current workspace, as a render does, and runs the effect's check. */
-  const render = () => {
-    driver.setInputs(inputs());
-    driver.syncAuthority();
-  };
-  const settled = async () => {
-    for (let i = 0; i < 200 && driver.getView().busy; i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
-  };
-  return { state, ops, host, driver, doc, render, settled, ...counted };
-}
+const harness = (workspace: WorkspaceDocument, enabled = true) => editSessionHarness(rig, workspace, enabled);
 
 const solvedWorkspace = (): WorkspaceDocument => ({ ...rig.solve.workspace, lastResult: layoutResponseFromProjection(rig.solve.workspace, rig.solve.chosenLayout) });
 
