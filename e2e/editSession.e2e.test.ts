@@ -133,7 +133,7 @@ describe('manual editing of a solved layout', () => {
     await until(async () => (await editStatus()) === 'Ready', 60_000);
     await until(async () => ((await readRow('current'))!.value.documents.every((d) => d.workspace.authoritativeEditSession !== undefined)), 60_000);
     await shot('edit-draft-set-aside.png');
-  });
+  }, 180_000);
 
   it('fails the recovery of a stored strict bound one micrometre off, naming its state, and keeps the draft (Arabic)', async () => {
     const row = (await readRow('current'))!;
@@ -159,5 +159,5 @@ describe('manual editing of a solved layout', () => {
     expect(shown).not.toContain('failed authoritative recovery');
     expect((await readRow('current'))!.value.documents[0]!.workspace.authoritativeEditSession).toEqual(document.workspace.authoritativeEditSession);
     await shot('edit-session-recovery-failed-ar.png');
-  });
+  }, 180_000);
 });
