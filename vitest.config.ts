@@ -5,7 +5,8 @@ export default defineConfig({
     include: ['{common,host,native,webapp/src,scripts}/**/*.test.{ts,tsx}'],
     exclude: ['**/node_modules/**', 'build/**', 'e2e/**'],
     environment: 'node',
-    setupFiles: ['scripts/unitTestSetup.ts'],
+    // The page fetches a language's catalogues when it needs them; tests have them all from the start.
+    setupFiles: ['scripts/unitTestSetup.ts', 'webapp/src/i18n/testing/registerAllCatalogues.ts'],
     testTimeout: 20_000,
     hookTimeout: 20_000,
   },

@@ -20,7 +20,8 @@ function project(name: string, include: string[], exclude: string[], workers: nu
       environment: 'node',
       testTimeout: 90_000,
       hookTimeout: 90_000,
-      setupFiles: ['e2e/support/fileSetup.ts'],
+      // Tests word expected texts in every language, which the page itself fetches as it needs them.
+      setupFiles: ['e2e/support/fileSetup.ts', 'webapp/src/i18n/testing/registerAllCatalogues.ts'],
       globalSetup: ['e2e/support/globalSetup.ts'],
       pool: 'forks',
       isolate: true,

@@ -12,7 +12,7 @@ import { SolverHostRouter } from '../host/solver/solverHostRouter.js';
 import { defaultSolverPath } from '../host/solver/solverPath.js';
 import { PlanningDesk } from '../native/solver/schedule/planningMethods.js';
 import { openParams } from '../native/solver/schedule/plantCases.js';
-import { largePlant } from '../native/solver/schedule/scheduler.bench.js';
+import { largePlant } from '../common/testVectors/largePlant.js';
 import { HeldPlans } from '../native/solver/schedule/scheduleOpen.js';
 import { median, ratioFigure, type Bench } from '../scripts/benchKit.js';
 import { withDisplay } from '../scripts/benchDisplay.js';

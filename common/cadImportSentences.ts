@@ -31,4 +31,5 @@ export const CAD_IMPORT_SENTENCES = Object.freeze({
   moldTooLarge: 'The mold is too large to be measured in {cell} mm cells.',
   toolFailed: 'OvraCadPrep failed: {detail}',
   ownUnits: 'A {format} source states its own units; sourceUnits must be "source".',
+  baseUnusable: 'The base shape of the amendment cannot be used: {detail}',
 });

@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
-import { captureScreen, firstRowOfColour, writePng } from './support/screenCapture.js';
+import { captureScreen, firstRowOfColour, writePng, type ScreenImage } from './support/screenCapture.js';
 
 const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
 const SURFACE: [number, number, number] = [255, 255, 255];
@@ -15,6 +15,22 @@ let profileDir: string;
 
 const q = (selector: string) => JSON.stringify(selector);
 const count = (selector: string) => app.evaluate<number>(`document.querySelectorAll(${q(selector)}).length`);
+
+/**
+ * The X screen once the window has drawn the page's surface on it and holds still (two captures in a
+ * row find the surface on the same row): the page can be there before its pixels are.
+ */
+async function drawnScreen(): Promise<ScreenImage> {
+  let screen = captureScreen();
+  let row = firstRowOfColour(screen, SURFACE);
+  await until(() => {
+    const before = row;
+    screen = captureScreen();
+    row = firstRowOfColour(screen, SURFACE);
+    return row >= 0 && row === before;
+  }, 30_000);
+  return screen;
+}
 
 async function workbenchReady(target: AppProcess): Promise<void> {
   await until(async () => (await target.evaluate<number>(`document.querySelectorAll('.layout-workbench').length`).catch(() => 0)) === 1, 60_000);
@@ -49,7 +65,7 @@ afterAll(async () => {
 describe('the application window', () => {
   it('is the page alone: the screen shows the toolbar at the top, no browser frame above it', async () => {
     expect(await app.evaluate<number>('window.outerHeight - window.innerHeight')).toBe(0);
-    const screen = captureScreen();
+    const screen = await drawnScreen();
     writePng(join(SHOTS, 'application-window.png'), screen);
     // The page's toolbar is the first thing on the screen; a tab strip or an infobar would come first.
     expect(firstRowOfColour(screen, SURFACE)).toBe(0);
@@ -90,7 +106,7 @@ describe('the application window', () => {
     app = startApp({ LANGUAGE: 'en' }, { profileDir });
     await workbenchReady(app);
     expect(await app.evaluate<number>('window.outerHeight - window.innerHeight')).toBe(0);
-    expect(firstRowOfColour(captureScreen(), SURFACE)).toBe(0);
+    expect(firstRowOfColour(await drawnScreen(), SURFACE)).toBe(0);
     expect(await count('.layout-document-tab')).toBe(1);
     app.child.kill('SIGTERM');
     expect(await app.exited).toBe(0);

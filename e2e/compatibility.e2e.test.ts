@@ -188,8 +188,8 @@ describe('mold compatibility rules in the window', () => {
     ]);
     expect(en.reason).toBe(`${en.findings[1]!.slice(0, 72)}…`);
     expect(en.tooltips['Fuel tank 60 L']).toBe(en.findings[0]);
-    // A placed mold whose next copy finds no room tells so, not a rule.
-    expect(en.tooltips['Round planter 600']).toBe('One more mold does not fit');
+    // No rule keeps a further planter off the planters the layout holds, and it finds room beside them.
+    expect(en.tooltips['Round planter 600']).toBe('One more mold fits');
     await app.screenshot(join(SHOTS, 'compatibility-refused-en.png'));
 
     expect(await gallery.open('compatibility', { language: 'de' })).toBeNull();

@@ -2,21 +2,24 @@
 // name, the host's dialog (answered from a script) chooses the file and our solver writes it; Open
 // reads it back as a new tab. A layout changed during a save the test holds open stays unsaved, and the
 // master-data workbook is refused as no layout workbook.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { until } from './support/appProcess.js';
+import { SHOTS } from './support/fileWindow.js';
+import { useWorkbenchWindow } from './support/palvaneShellPage.js';
 
-const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
 const folder = mkdtempSync(join(tmpdir(), 'ovra-workbook-shell-'));
 const dialogScript = join(folder, 'dialogs.json');
 const ACTIVE_PANEL = '.layout-document-panel:not([hidden])';
 const FILE_STATUS = '.layout-toolbar-status .layout-file-status';
 // While this file exists our solver holds a layout workbook save before it writes.
 const saveHold = join(folder, 'save-hold');
+writeFileSync(dialogScript, '[]');
 
-let app: AppProcess;
+const { app } = useWorkbenchWindow({ env: () => ({ OVRA_E2E_DIALOG_SCRIPT: dialogScript, OVRA_E2E_LAYOUTFILE_SAVE_HOLD: saveHold }) });
+
 
 const q = (selector: string) => JSON.stringify(selector);
 const text = (selector: string) => app.evaluate<string | null>(`document.querySelector(${q(selector)})?.textContent ?? null`);
@@ -73,11 +76,6 @@ async function openFile(path: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  writeFileSync(dialogScript, '[]');
-  app = startApp({ LANGUAGE: 'en', OVRA_E2E_DIALOG_SCRIPT: dialogScript, OVRA_E2E_LAYOUTFILE_SAVE_HOLD: saveHold });
-  await until(async () => (await app.evaluate<number>(`document.querySelectorAll('.layout-workbench').length`).catch(() => 0)) === 1, 60_000);
-  await app.resize(1600, 1000);
   await app.click(`${ACTIVE_PANEL} button[data-arm-name^="RM-2600"]`);
   await typeInto(`${ACTIVE_PANEL} input[aria-label="Round planter 600 Need quantity"]`, '2');
   await typeInto(`${ACTIVE_PANEL} input[aria-label="Traffic cone base Need quantity"]`, '1');
@@ -86,10 +84,6 @@ beforeAll(async () => {
   await app.click(`${ACTIVE_PANEL} button:has-text("Pause rotation")`);
 }, 120_000);
 
-afterAll(async () => {
-  app?.child.kill('SIGTERM');
-  await app?.exited;
-});
 
 describe('layout workbooks from the toolbar', () => {
   const lineA = join(folder, 'Line A.xlsx');

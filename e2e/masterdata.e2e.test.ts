@@ -2,15 +2,17 @@
 // and the profile's seed workbook: the molds and their 3D preview, edits across tabs, a save that
 // writes only what changed, another program's change meeting the conflict dialog, a nameless
 // counterweight, and a workbook that may not be written.
-import { chmodSync, copyFileSync, mkdirSync } from 'node:fs';
+import { chmodSync, copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { until } from './support/appProcess.js';
+import { SHOTS } from './support/fileWindow.js';
+import { useWorkbenchWindow } from './support/palvaneShellPage.js';
 
-const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
 
-let app: AppProcess;
+
+const { app } = useWorkbenchWindow({ size: [1440, 960] });
 let workbook: string;
 
 const q = (selector: string) => JSON.stringify(selector);
@@ -70,17 +72,8 @@ async function writeCellBehind(sheetName: string, address: string, given: number
   await book.xlsx.writeFile(workbook);
 }
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  app = startApp({ LANGUAGE: 'en' });
+beforeAll(() => {
   workbook = join(app.profileDir, 'data', 'default', 'masterdata.xlsx');
-  await until(async () => (await app.evaluate<number>(`document.querySelectorAll('.layout-workbench').length`).catch(() => 0)) === 1, 60_000);
-  await app.resize(1440, 960);
-}, 120_000);
-
-afterAll(async () => {
-  app?.child.kill('SIGTERM');
-  await app?.exited;
 });
 
 describe('the master-data pages', () => {

@@ -1,16 +1,17 @@
 // The mold table's "+1" marks on a layout that cannot place every copy: on the seed plant's straight
 // RM-3400, a water tank too tall for the arm is left off, and the rows whose further copy still fits
 // beside the placed ones say so.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
+import { describe, expect, it } from 'vitest';
+import { until } from './support/appProcess.js';
+import { SHOTS } from './support/fileWindow.js';
+import { useWorkbenchWindow } from './support/palvaneShellPage.js';
 
-const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
+
+const { app } = useWorkbenchWindow();
 const ACTIVE_PANEL = '.layout-document-panel:not([hidden])';
 const q = (selector: string) => JSON.stringify(selector);
 
-let app: AppProcess;
 
 async function typeInto(selector: string, keys: string): Promise<void> {
   await app.click(selector);
@@ -27,17 +28,6 @@ function marks(names: readonly string[]) {
   })`);
 }
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  app = startApp({ LANGUAGE: 'en' });
-  await until(async () => (await app.evaluate<number>(`document.querySelectorAll('.layout-workbench').length`).catch(() => 0)) === 1, 60_000);
-  await app.resize(1600, 1000);
-}, 120_000);
-
-afterAll(async () => {
-  app?.child.kill('SIGTERM');
-  await app?.exited;
-});
 
 describe('Need probes on a partial layout', () => {
   it('mark the further copies that fit beside a tank the arm cannot take', async () => {

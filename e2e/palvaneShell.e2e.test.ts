@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { until } from './support/appProcess.js';
 import { ACTIVE_PANEL, q, solveCount, usePalvaneShell } from './support/palvaneShellPage.js';
 
-const { shell, app, text, count, tabs, shot, typeInto, workbenchReady, solvedState, sceneState } = usePalvaneShell();
+const { shell, app, text, count, tabs, shot, typeInto, solvedState, sceneState, reloadWorkbench } = usePalvaneShell();
 
 describe('the Palvane workbench', () => {
   it('opens with the page tabs, the first layout and its recovery copy saved', async () => {
@@ -66,8 +66,7 @@ describe('the Palvane workbench', () => {
   it('brings the tabs and the solved layout back after a reload and a restart, without a new solve', async () => {
     const before = await solvedState();
     await until(async () => (await text('[aria-label="Layout documents save status"]')) === 'Layout recovery saved');
-    await app.evaluate('location.reload()').catch(() => undefined);
-    await workbenchReady();
+    await reloadWorkbench();
     await until(async () => (await solvedState()).status === before.status, 30_000);
     expect(await solvedState()).toEqual(before);
 
@@ -83,8 +82,7 @@ describe('the Palvane workbench', () => {
     const workbook = join(app.profileDir, 'data', 'default', 'masterdata.xlsx');
     const good = readFileSync(workbook);
     writeFileSync(workbook, 'not a workbook');
-    await app.evaluate('location.reload()').catch(() => undefined);
-    await workbenchReady();
+    await reloadWorkbench();
     await until(async () => (await count('[data-masterdata-alert]')) === 1, 30_000);
     expect(await text('[data-masterdata-alert] strong')).toBe('The masterdata workbook could not be read');
     await shot('palvane-masterdata-alert.png');

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { startQuendal, until } from './support/appProcess.js';
 import { ACTIVE_PANEL, q, usePalvaneShell } from './support/palvaneShellPage.js';
 
-const { app, text, count, tabs, shot, typeInto, workbenchReady, sceneState } = usePalvaneShell();
+const { app, text, count, tabs, shot, typeInto, sceneState, reloadWorkbench } = usePalvaneShell();
 
 describe('the Palvane workbench with many layouts and in Arabic', () => {
   // Twenty documents, each with its panels and 3D view, are slow to make under a software renderer.
@@ -36,14 +36,16 @@ describe('the Palvane workbench with many layouts and in Arabic', () => {
 
   it('turns the page right to left in Arabic', async () => {
     await app.evaluate(`ovraBridge.setLanguage('ar')`);
-    await app.evaluate('location.reload()').catch(() => undefined);
-    await workbenchReady();
+    await reloadWorkbench();
     await until(async () => (await app.evaluate<string>('document.documentElement.dir')) === 'rtl', 30_000);
     expect(await app.evaluate<string>('document.documentElement.lang')).toBe('ar');
     await until(async () => (await text(`${ACTIVE_PANEL} .layout-status-strip .status-text`)) !== null, 30_000);
     await shot('palvane-arabic.png');
     await app.click('.layout-page-tab[data-page="settings"]');
     await until(async () => (await count('[data-workbench-page="settings"]')) === 1);
+    // The long page scrolls inside the workbench: the window does not, and the tabs keep their height.
+    expect(await app.evaluate<boolean>('document.scrollingElement.scrollHeight <= window.innerHeight')).toBe(true);
+    expect(await app.evaluate<number>(`document.querySelector('.layout-tab-strip').getBoundingClientRect().height`)).toBeGreaterThan(30);
     await shot('palvane-settings-arabic.png');
     await app.click('.layout-document-tab');
     await app.evaluate(`ovraBridge.setLanguage('en')`);

@@ -131,7 +131,7 @@ describe('an offset arm of the seed plant, solved in the page', () => {
     expect(await app.evaluate(`document.querySelector('[data-plan-view-failure]')?.textContent ?? null`)).toBeNull();
     expect(await all('.spider-pane-title', 'e.textContent')).toEqual(['Offset/L arm spider']);
     expect(await all('[data-placement]', '[e.dataset.pane, e.dataset.moldName]')).toEqual([
-      ['upper2d', 'Water tank 3000 L upright'],
+      ['upper2d', 'Water tank 5000 L upright'],
       ['upper2d', 'Traffic cone base'],
     ]);
     expect(await all('[data-spider-structure]', 'e.dataset.spiderStructure')).toEqual(['hubSpoke']);
@@ -144,7 +144,7 @@ describe('an offset arm of the seed plant, solved in the page', () => {
       // Bottom to top, each a piece the seed plant keeps.
       for (const piece of stack.name!.split(' → ')) expect(seedPieces).toContain(piece);
       // Our solver places stacks on a 25 mm grid.
-      expect(Number(stack.centerXMm) % 25).toBe(0);
+      expect(Math.abs(Number(stack.centerXMm) % 25)).toBe(0);
     }
     // Stacks speak for the balance: no layout centre of gravity beside the spider's own mark.
     expect(await all('[data-cg-marker]:not([data-spider-balance-mark])', 'e.tagName')).toEqual([]);

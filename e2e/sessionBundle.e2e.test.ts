@@ -13,7 +13,14 @@ import { buildLayoutCaseRequest } from '../webapp/src/solver/layoutCase.js';
 import { endApp, REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
 
 const WORKBENCH = { schema: 'palvane.desktop-workbench.v3', documents: [] };
-const OP = { op: 'SetNeed', dazOp: null, args: { moldIndex: 0, quantity: 2 }, stateFingerprint: { schema: 'fingerprint', revision: 1 }, summary: 'Need set to 2.' };
+const EMPTY_LAYOUT_FINGERPRINT = { schema: 'ovra.desktop.layout-state-fingerprint.v5', documentCount: 0, activeDocumentName: null, documents: [] };
+const OP = {
+  op: 'SetNeed',
+  dazOp: null,
+  args: { layoutName: 'Layout 1', moldIndex: 0, moldName: 'Round planter 600', need: 2, preserveLayout: false, editStatusCode: 'Ready' },
+  stateFingerprint: EMPTY_LAYOUT_FINGERPRINT,
+  summary: 'Need set to 2.',
+};
 const TAG = { documentId: 'bundle-road', revision: 1, sequence: 1 };
 
 const call = <T = unknown>(app: AppProcess, expression: string) => app.evaluate<T>(expression);

@@ -31,6 +31,7 @@ const lazy = () => import(\`./f.js\`);`;
     ['webapp/src/desktop/shell/Shell.tsx', true],
     ['host/window/windowApp.test.ts', false],
     ['native/solver/edit/moveCheck.bench.ts', false],
+    ['native/solver/layout/greedyPacker.testkit.ts', false],
     ['host/solver/testing/scriptSolver.ts', false],
     ['webapp/src/gallery/entries/tokens.tsx', false],
     ['webapp/src/i18n/fixtures/words.ts', false],

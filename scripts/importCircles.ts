@@ -7,29 +7,20 @@ import ts from 'typescript';
 
 export const PRODUCT_ROOTS = ['common', 'host', 'native', 'webapp/src'];
 
-/** Files that are not product modules: tests, benchmarks, test doubles and kits, fixtures, the gallery. */
+/** Files that are not product modules: tests, test kits, benchmarks, test doubles, fixtures, the gallery. */
 export function qProductModule(path: string): boolean {
   if (!/\.(ts|tsx)$/.test(path) || /\.d\.ts$/.test(path)) return false;
-  if (/\.(test|bench|e2e\.test)\.(ts|tsx)$/.test(path)) return false;
+  if (/\.(test|testkit|bench|e2e\.test)\.(ts|tsx)$/.test(path)) return false;
   const parts = path.split('/');
   return !parts.some((part) => part === 'testing' || part === 'fixtures' || part === 'gallery' || part === 'node_modules');
 }
 
-/** The relative module paths a source imports, in the order they appear. */
-export function importedSpecifiers(fileName: string, source: string): string[] {
-  const file = ts.createSourceFile(fileName, source, ts.ScriptTarget.Latest, false, fileName.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
-  const found: string[] = [];
-  const visit = (node: ts.Node) => {
-    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
-      found.push(node.moduleSpecifier.text);
-    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
-      const [first] = node.arguments;
-      if (first && ts.isStringLiteralLike(first)) found.push(first.text);
-    }
-    ts.forEachChild(node, visit);
-  };
-  visit(file);
-  return found.filter((specifier) => specifier.startsWith('.'));
+/** The relative module paths a source imports, in the order they appear (the compiler's own quick scan). */
+export function importedSpecifiers(_fileName: string, source: string): string[] {
+  return ts
+    .preProcessFile(source, true, true)
+    .importedFiles.map((file) => file.fileName)
+    .filter((specifier) => specifier.startsWith('.'));
 }
 
 /** The file a relative specifier names among the known files ("./x.js" is x.ts, x.tsx or x/index.ts). */

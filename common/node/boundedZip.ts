@@ -3,8 +3,9 @@
 // stopped at the first chunk over it instead of filling memory. The callers add their own rules
 // (allowed names, size limits) and their own words for the refusals.
 
+import { once } from 'node:events';
 import { open, stat, type FileHandle } from 'node:fs/promises';
-import { Inflate } from 'fflate';
+import { createInflateRaw } from 'node:zlib';
 
 export interface ZipEntry {
   readonly name: string;
@@ -57,10 +58,10 @@ const LOCAL_HEADER_BYTES = 30;
 const MAX_COMMENT_BYTES = 0xffff;
 const ZIP64_EXTRA_ID = 0x0001;
 
-/** File reads are this large; deflated input is fed in smaller slices to bound each inflate step. */
+/** File reads are this large. */
 const READ_CHUNK_BYTES = 256 * 1024;
-/** Deflate expands at most about 1032:1, so one slice yields at most about 4 MiB. */
-const INFLATE_SLICE_BYTES = 4 * 1024;
+/** The inflater hands its output on in pieces of this size, each counted before the next is made. */
+const INFLATE_CHUNK_BYTES = 64 * 1024;
 
 const nameDecoder = new TextDecoder('utf-8');
 
@@ -337,19 +338,42 @@ export async function consumeZipEntry(
   };
   const start = await memberDataStart(archive, entry);
   const end = start + entry.compressedSize;
-  const inflater = entry.method === ZIP_METHOD_DEFLATED ? new Inflate((chunk) => take(chunk)) : null;
-  for (let position = start; position < end; position += READ_CHUNK_BYTES) {
-    const raw = await archive.source.readAt(position, Math.min(READ_CHUNK_BYTES, end - position));
-    if (!inflater) {
-      take(raw);
-      continue;
-    }
-    for (let at = 0; at < raw.length; at += INFLATE_SLICE_BYTES) {
-      const slice = raw.subarray(at, Math.min(raw.length, at + INFLATE_SLICE_BYTES));
-      inflater.push(slice, position + at + slice.length >= end);
-    }
-  }
+  if (entry.method === ZIP_METHOD_DEFLATED) await inflateRange(archive, start, end, take);
+  else for (let position = start; position < end; position += READ_CHUNK_BYTES) take(await archive.source.readAt(position, Math.min(READ_CHUNK_BYTES, end - position)));
   if (count !== declared) throw words.shortOfDeclared(entry);
+}
+
+/**
+ * Inflates the deflated bytes from `start` to `end` into `take` with the system's inflater, reading no
+ * further ahead than it takes; the first error of `take` stops it.
+ */
+async function inflateRange(archive: OpenZipArchive, start: number, end: number, take: (chunk: Uint8Array) => void): Promise<void> {
+  const inflater = createInflateRaw({ chunkSize: INFLATE_CHUNK_BYTES });
+  let failure: unknown = null;
+  const settled = new Promise<void>((resolve, reject) => {
+    inflater.on('data', (chunk: Buffer) => {
+      if (failure !== null) return;
+      try {
+        take(chunk);
+      } catch (error) {
+        failure = error;
+        inflater.destroy();
+        reject(error);
+      }
+    });
+    inflater.once('end', () => resolve());
+    inflater.once('error', (error) => {
+      failure ??= error;
+      reject(failure);
+    });
+  });
+  settled.catch(() => {});
+  for (let position = start; position < end && failure === null; position += READ_CHUNK_BYTES) {
+    const raw = await archive.source.readAt(position, Math.min(READ_CHUNK_BYTES, end - position));
+    if (failure === null && !inflater.write(raw)) await Promise.race([once(inflater, 'drain'), settled]).catch(() => {});
+  }
+  if (failure === null) inflater.end();
+  await settled;
 }
 
 /** A member's bytes, held whole: only for members whose declared size has passed the caller's limit. */

@@ -3,7 +3,7 @@ import { createHash, randomFillSync } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { median, timeRuns, type Bench } from '../../scripts/benchKit.js';
+import { median, ratioFigure, timeRuns, type Bench } from '../../scripts/benchKit.js';
 import { geometryAssetPath, readGeometryAsset } from './geometryAssetReader.js';
 import { buildGeometryAssetFixture } from './testing/geometryAssetFixture.js';
 import { writeZipFile } from './testing/zipWriter.js';
@@ -36,7 +36,7 @@ const bench: Bench = async () => {
     return [
       { name: `verify a ${mb.toFixed(0)} MiB archive`, value: verify, unit: 'ms' },
       { name: 'verify throughput', value: mb / (verify / 1000), unit: 'MiB/s' },
-      { name: 'verify time over one in-memory SHA-256 pass', value: verify / floor, unit: '×' },
+      ratioFigure('verify time over one in-memory SHA-256 pass', verify, floor, 2),
     ];
   } finally {
     await rm(folder, { recursive: true, force: true });

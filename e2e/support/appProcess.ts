@@ -39,8 +39,9 @@ export interface AppProcess {
 
 export type MouseStep =
   | { type: 'move'; x: number; y: number; steps?: number }
-  | { type: 'down' }
-  | { type: 'up' }
+  /** clickCount 2 on the second press and release of a double-click. */
+  | { type: 'down'; clickCount?: number }
+  | { type: 'up'; clickCount?: number }
   | { type: 'wheel'; dx?: number; dy: number };
 
 export interface KeyStep {

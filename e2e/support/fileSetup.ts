@@ -40,10 +40,19 @@ function processesInFolder(): Array<{ pid: number; command: string }> {
   return found;
 }
 
+// The browser's crash reporters end on their own a moment after the browser; they are no test's fault.
+const CRASH_REPORTER = /chrome_crashpad_handler/;
+const SETTLE_MS = 5000;
+
 afterAll(async () => {
   await display?.stop();
   rmSync(join(runDir, `${display?.pid}${DISPLAY_PID_SUFFIX}`), { force: true });
-  const left = processesInFolder();
+  const end = Date.now() + SETTLE_MS;
+  let left = processesInFolder();
+  while (left.length > 0 && Date.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    left = processesInFolder();
+  }
   for (const { pid } of left) {
     try {
       process.kill(pid, 'SIGKILL');
@@ -52,7 +61,8 @@ afterAll(async () => {
     }
   }
   rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
-  if (left.length > 0) {
-    throw new Error(`The file left ${left.length} process(es) running; they were ended:\n${left.map((p) => `  ${p.pid} ${p.command}`).join('\n')}`);
+  const faults = left.filter((p) => !CRASH_REPORTER.test(p.command));
+  if (faults.length > 0) {
+    throw new Error(`The file left ${faults.length} process(es) running; they were ended:\n${faults.map((p) => `  ${p.pid} ${p.command}`).join('\n')}`);
   }
 });

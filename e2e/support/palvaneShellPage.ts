@@ -11,18 +11,31 @@ export async function workbenchReady(target: AppProcess): Promise<void> {
   await until(async () => (await target.evaluate<number>(`document.querySelectorAll('.layout-workbench').length`).catch(() => 0)) === 1, 60_000);
 }
 
+/** Reloads the page and waits until the new page's workbench is there (not the old page's, before it goes). */
+export async function reloadWorkbench(target: AppProcess): Promise<void> {
+  await target.evaluate('window.__ovraBeforeReload = true; location.reload()').catch(() => undefined);
+  await until(async () => (await target.evaluate<boolean>('window.__ovraBeforeReload === true').catch(() => true)) === false, 60_000);
+  await workbenchReady(target);
+}
+
 /** The solve count in a drawn revision ("<document>:<solves>:<selected row>"). */
 export const solveCount = (revision: string | null) => Number(/:(\d+):\d+$/.exec(revision ?? '')?.[1] ?? -1);
 
-/** Registers the file's workbench window (English, 1600 × 1000) and answers what its page shows. */
-export function usePalvaneShell() {
-  const shell = useAppWindow({
-    env: () => ({ LANGUAGE: 'en' }),
+/** Registers the file's workbench window: English unless `env` says otherwise, 1600 × 1000 unless `size` does. */
+export function useWorkbenchWindow(options: { env?: () => Record<string, string>; size?: [number, number] } = {}) {
+  const [width, height] = options.size ?? [1600, 1000];
+  return useAppWindow({
+    env: () => ({ LANGUAGE: 'en', ...(options.env?.() ?? {}) }),
     ready: async (started) => {
       await workbenchReady(started);
-      await started.resize(1600, 1000);
+      await started.resize(width, height);
     },
   });
+}
+
+/** Registers the file's workbench window (English, 1600 × 1000) and answers what its page shows. */
+export function usePalvaneShell() {
+  const shell = useWorkbenchWindow();
   const { app } = shell;
   const text = (selector: string) => app.evaluate<string | null>(`document.querySelector(${q(selector)})?.textContent ?? null`);
   const count = (selector: string) => app.evaluate<number>(`document.querySelectorAll(${q(selector)}).length`);
@@ -45,6 +58,7 @@ export function usePalvaneShell() {
       for (const key of keys) await app.press(key);
     },
     workbenchReady: () => workbenchReady(app),
+    reloadWorkbench: () => reloadWorkbench(app),
     /** The solved layout of the visible document: its status text and its drawn copies. */
     solvedState: async () => ({
       status: await text(`${ACTIVE_PANEL} .layout-status-strip .status-text`),

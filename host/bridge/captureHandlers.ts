@@ -20,11 +20,14 @@ import {
   validSessionStateDomain,
   validSessionStatePayload,
 } from './capturePayloads.js';
+import { sessionOperationProblem } from '../support/sessionOperationSchema.js';
 import { requireTrustedSender } from './senderCheck.js';
 import { captureReferencedGeometry, runBundle, type RunBundle } from './sessionIntake.js';
 
 interface IntakeRule {
   check: ((payload: unknown) => boolean) | null;
+  /** Why a payload was refused, for the debug line. */
+  problem?: (payload: unknown) => string | null;
   refusal: string;
   debugLine: string | null;
   work: (bundle: RunBundle, payload: Record<string, unknown>) => Promise<CaptureReply>;
@@ -33,6 +36,7 @@ interface IntakeRule {
 const RULES: Readonly<Record<string, IntakeRule>> = {
   logSessionOp: {
     check: validSessionOp,
+    problem: sessionOperationProblem,
     refusal: 'Session operation was rejected.',
     debugLine: 'Rejected invalid renderer session operation.',
     work: (bundle, entry) => bundle.logOp(entry as unknown as SessionOperationCaptureEntry),
@@ -86,7 +90,10 @@ async function intake(rule: IntakeRule, event: IpcCallEvent, payload: unknown): 
   const accepted = isTrustedSolverSender(event) && (rule.check === null || rule.check(payload));
   const bundle = runBundle();
   if (!accepted) {
-    if (bundle && rule.debugLine) void bundle.debug('main', rule.debugLine).catch(() => {});
+    if (bundle && rule.debugLine) {
+      const problem = isTrustedSolverSender(event) ? rule.problem?.(payload) : 'untrusted sender';
+      void bundle.debug('main', rule.debugLine, problem ? { problem } : undefined).catch(() => {});
+    }
     return { captured: false, error: rule.refusal };
   }
   if (!bundle) return { ...DISABLED_CAPTURE };
@@ -106,7 +113,7 @@ export async function takeReplaySeed(event: IpcCallEvent, domain: unknown): Prom
   if (!isTrustedSolverSender(event) || !validSessionStateDomain(domain)) {
     throw bridgeError('Replay seed request was rejected.', 'unauthorized_sender');
   }
-  // Without session capture there is no replay mode, so there is never a seed.
+  // A host without the seed service (tests, tools) has no replay mode.
   const take = optionalService('takeReplaySeed');
   return take ? take(domain) : null;
 }

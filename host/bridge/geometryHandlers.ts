@@ -1,8 +1,8 @@
 // Geometry handlers: previews and stored shape definitions read the library here; the CAD-import and
 // shape-authoring calls go to the CAD-import service, after the sender test.
 import { readGeometryAsset } from '../../common/node/geometryAssetReader.js';
-import type { GeneratedShapeBinding } from '../../common/node/geometryAssetManifest.js';
-import { shapeDefinitionSha256 } from '../geometry/shapeDefinitionIdentity.js';
+import { libraryGeneratedShapeBinding } from '../geometry/generatedShapeBinding.js';
+import { shapeDefinitionSha256 } from '../../common/node/shapeDefinitionDigests.js';
 import { readShapeDefinition } from '../geometry/shapeDefinitionStore.js';
 import { hasExactKeys } from '../../common/masterdataEditChecks.js';
 import { bridgeError } from '../hostHelpers.js';
@@ -16,22 +16,6 @@ import { captureReferencedGeometry } from './sessionIntake.js';
 export const SHAPE_DEFINITION_STORE_SCHEMA = 'ovra.shape.definition.store.v1';
 export const SHAPE_DEFINITION_MISSING =
   'The published shape is still usable, but its editable definition is missing. Re-import its .ovrashape package to restore Edit.';
-
-/** The library archive's generated-shape binding, for the asked revision and definition. */
-export async function libraryGeneratedShapeBinding(
-  libraryPath: string,
-  assetId: string,
-  revision: string,
-  definitionId: string,
-): Promise<GeneratedShapeBinding> {
-  const asset = await readGeometryAsset(libraryPath, assetId);
-  if (asset.revision !== revision) throw new Error('Geometry asset revision does not match the requested shape.');
-  const binding = asset.generatedShapeBinding;
-  if (!binding || binding.definitionId !== definitionId) {
-    throw new Error('Geometry asset does not bind the requested shape definition.');
-  }
-  return binding;
-}
 
 export async function handleShapeDefinitionRead(event: IpcCallEvent, identity: unknown) {
   requireTrustedSender(event, 'Shape definition sender was rejected.');

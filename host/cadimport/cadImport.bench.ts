@@ -15,6 +15,7 @@ import type { FileDialogs } from '../dialogs/dialogTypes.js';
 import type { CadPrepHost } from './cadPrepHost.js';
 import { createCadImportService } from './cadImportService.js';
 import { builtHost } from './testing/cadPrepTestKit.js';
+import { unpackagedImportDeps } from './testing/cadImportTestKit.js';
 
 const RUNS = 3;
 const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -59,30 +60,21 @@ const bench: Bench = async () => {
     showOpenDialog: async () => [chosen],
     showWarningQuestion: async () => false,
   };
-  const service = createCadImportService<string>({
-    cadPrepHost: () => timedHost,
-    request: async (_method, params) => {
-      const start = performance.now();
-      try {
-        return await importGeometryArchive((params as { path: string }).path, library);
-      } finally {
-        steps.set('geometry.import', [...(steps.get('geometry.import') ?? []), performance.now() - start]);
-      }
-    },
-    libraryPath: () => library,
-    pendingRoot: join(scratch, 'imports'),
-    dialogs,
-    dialogParent: () => null,
-    documentsFolder: () => scratch,
-    mainText: (key) => key,
-    log: () => {},
-    platform: 'linux',
-    packaged: false,
-    env: { OVRA_CADPREP_ANY_PLATFORM: '1' },
-    bundle: () => null,
-    captureReferencedGeometry: () => {},
-    progressTo: () => () => {},
-  });
+  const service = createCadImportService<string>(
+    unpackagedImportDeps(scratch, {
+      cadPrepHost: () => timedHost,
+      request: async (_method, params) => {
+        const start = performance.now();
+        try {
+          return await importGeometryArchive((params as { path: string }).path, library);
+        } finally {
+          steps.set('geometry.import', [...(steps.get('geometry.import') ?? []), performance.now() - start]);
+        }
+      },
+      libraryPath: () => library,
+      dialogs,
+    }),
+  );
   const page = { sender: 'bench' };
 
   async function importOnce(path: string): Promise<number> {

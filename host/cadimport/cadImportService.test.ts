@@ -7,7 +7,7 @@ import type { CadPrepHost } from './cadPrepHost.js';
 import { createCadImportService, type CadImportDeps } from './cadImportService.js';
 import { importRecordFolder } from './importWorkspaces.js';
 import { fakeSupervisorHost } from './testing/cadPrepTestKit.js';
-import { failingStep, seatRecord, seatText, selectionText } from './testing/cadImportTestKit.js';
+import { failingStep, seatRecord, seatText, selectionText, unpackagedImportDeps } from './testing/cadImportTestKit.js';
 
 const ASSET = `sha256:${'3c'.repeat(32)}`;
 const ANSWER = { assetId: ASSET, revision: '1', boundsMm: { minXMm: -200, minYMm: 0, minZMm: -150, maxXMm: 200, maxYMm: 300, maxZMm: 150 } };
@@ -45,30 +45,22 @@ const pendingRoot = () => join(dir, 'imports');
 const workspaces = () => (existsSync(pendingRoot()) ? readdirSync(pendingRoot()) : []);
 
 function service(host: CadPrepHost | null, overrides: Partial<CadImportDeps<string>> = {}) {
-  return createCadImportService<string>({
-    cadPrepHost: () => host,
-    request: async (method, params) => {
-      imported.push(`${method} ${(params as { path: string }).path}`);
-      return answer;
-    },
-    libraryPath: () => join(dir, 'shapes'),
-    pendingRoot: pendingRoot(),
-    dialogs,
-    dialogParent: () => null,
-    documentsFolder: () => join(dir, 'Documents'),
-    mainText: (key) => key,
-    log: () => {},
-    platform: 'linux',
-    packaged: false,
-    env: { OVRA_CADPREP_ANY_PLATFORM: '1' },
-    bundle: () => ({
-      reserveArtifactId: () => 'input-000007',
-      captureInput: async (path, kind, name) => void captured.push(`${kind} ${name} ${path}`),
+  return createCadImportService<string>(
+    unpackagedImportDeps(dir, {
+      cadPrepHost: () => host,
+      request: async (method, params) => {
+        imported.push(`${method} ${(params as { path: string }).path}`);
+        return answer;
+      },
+      dialogs,
+      bundle: () => ({
+        reserveArtifactId: () => 'input-000007',
+        captureInput: async (path, kind, name) => void captured.push(`${kind} ${name} ${path}`),
+      }),
+      progressTo: (window) => (report) => void pushed.push([String(window), report]),
+      ...overrides,
     }),
-    captureReferencedGeometry: () => {},
-    progressTo: (window) => (report) => void pushed.push([String(window), report]),
-    ...overrides,
-  });
+  );
 }
 
 const stepHost = (byLabel: Record<string, object> = {}) =>

@@ -22,6 +22,7 @@ import {
   type CadProgress,
 } from './cadImportSequence.js';
 import { importGeometryArchive, type GeometryImportAnswer } from './geometryImportHandOver.js';
+import { createShapeAuthoring } from './shapeAuthoring.js';
 import {
   createImportWorkspace,
   geometrySourceName,
@@ -88,8 +89,7 @@ export function qWindowsCadPrepAvailable(
   return allowed && host !== null && !!host.toolPath && !!host.supervisorCommand && existsSync(host.toolPath) && existsSync(host.supervisorCommand);
 }
 
-/** Shape publishing and portable packages come with their own builds; until then the bridge says so. */
-const SHAPE_PUBLISHING = 'shape publishing';
+/** Portable packages come with their own build; until then the bridge says so. */
 const PORTABLE_PACKAGES = 'portable shape package';
 
 const notAvailable = (service: string) =>
@@ -122,11 +122,27 @@ export function createCadImportService<W>(deps: CadImportDeps<W>) {
       .catch(() => {});
   }
 
-  async function handOver(path: string, sourceKind: GeometrySourceKind): Promise<GeometryImportResult> {
+  async function importArchive(path: string): Promise<GeometryImportAnswer> {
     const answer = await importGeometryArchive(deps.request, path);
     deps.captureReferencedGeometry({ geometryAssetId: answer.assetId });
-    return { ...answer, sourceKind };
+    return answer;
   }
+
+  async function handOver(path: string, sourceKind: GeometrySourceKind): Promise<GeometryImportResult> {
+    return { ...(await importArchive(path)), sourceKind };
+  }
+
+  const authoring = createShapeAuthoring<W>({
+    pending,
+    pendingRoot: deps.pendingRoot,
+    libraryPath: deps.libraryPath,
+    available,
+    requireCadPrepHost,
+    progressOf,
+    removeWorkspace,
+    importArchive,
+    log: deps.log,
+  });
 
   function measurementAnswer(token: string, sourcePath: string, measurement: CadMeasurementRecord) {
     const seat = measurement.seat;
@@ -304,18 +320,7 @@ export function createCadImportService<W>(deps: CadImportDeps<W>) {
 
     geometrySourceName: async (_event: CadCallEvent<W>, assetId: unknown) => geometrySourceName(deps.libraryPath(), assetId),
 
-    generateShape: async () => {
-      throw notAvailable(SHAPE_PUBLISHING);
-    },
-    buildShapeAmend: async () => {
-      throw notAvailable(SHAPE_PUBLISHING);
-    },
-    confirmShapeAmend: async () => {
-      throw notAvailable(SHAPE_PUBLISHING);
-    },
-    openShapeAmend: async () => {
-      throw notAvailable(SHAPE_PUBLISHING);
-    },
+    ...authoring,
     choosePortableShapeExport: async () => {
       throw notAvailable(PORTABLE_PACKAGES);
     },

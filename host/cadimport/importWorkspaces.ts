@@ -6,6 +6,7 @@ import { constants } from 'node:fs';
 import { copyFile, lstat, mkdir, mkdtemp, open, readdir, rename, rm, unlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { qGeometryAssetId } from '../../common/geometryIds.js';
+import { assetRecordFolder } from '../geometry/shapeDefinitionStore.js';
 import { bridgeError } from '../hostHelpers.js';
 
 export const WORKSPACE_PREFIX = 'pending-';
@@ -17,10 +18,7 @@ const MAX_DISPLAY_NAME = 260;
 export type ImportLog = (message: string, error: unknown) => void;
 
 /** The library's folder of import records, per asset named by its 64 hexadecimal digits. */
-export function importRecordFolder(libraryPath: string, assetId: string): string {
-  if (!qGeometryAssetId(assetId)) throw new Error('Geometry asset identity is invalid.');
-  return join(resolve(libraryPath), 'imports', assetId.slice('sha256:'.length));
-}
+export const importRecordFolder = assetRecordFolder;
 
 /** A fresh workspace: "pending-" (or "pending-package-") and six random characters. */
 export async function createImportWorkspace(pendingRoot: string, prefix = WORKSPACE_PREFIX): Promise<string> {

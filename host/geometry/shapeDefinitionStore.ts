@@ -6,8 +6,8 @@ import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
 import { link, mkdir, open, rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
-import { definitionBytes, MAX_DEFINITION_BYTES, qSha256Id } from './shapeDefinitionCheck.js';
-import { shapeDefinitionId } from './shapeDefinitionIdentity.js';
+import { definitionBytes, MAX_DEFINITION_BYTES, qSha256Id } from '../../common/shapeDefinitionCheck.js';
+import { shapeDefinitionId } from '../../common/node/shapeDefinitionDigests.js';
 
 export const SHAPE_DEFINITION_FILE = 'shape-definition.json';
 
@@ -18,12 +18,17 @@ export interface ShapeDefinitionWriteResult {
 
 const TOO_LARGE = Symbol('tooLarge');
 
-export function shapeDefinitionPath(libraryPath: string, assetId: string): string {
+/** The library's folder of one asset's records ("imports/<64 hex>"): its definition, its import records. */
+export function assetRecordFolder(libraryPath: string, assetId: string): string {
   if (!qSha256Id(assetId)) throw new Error('Geometry asset identity is invalid.');
   const imports = join(resolve(libraryPath), 'imports');
   const assetFolder = join(imports, assetId.slice('sha256:'.length));
   if (dirname(assetFolder) !== imports) throw new Error('Shape definition path escaped the geometry library.');
-  return join(assetFolder, SHAPE_DEFINITION_FILE);
+  return assetFolder;
+}
+
+export function shapeDefinitionPath(libraryPath: string, assetId: string): string {
+  return join(assetRecordFolder(libraryPath, assetId), SHAPE_DEFINITION_FILE);
 }
 
 function errorCode(error: unknown): string | undefined {

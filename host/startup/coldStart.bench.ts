@@ -2,13 +2,13 @@
 // "renderer-loaded", against the window layer's browser launched bare on an empty page in the same run,
 // and against the same start with support bundles switched off.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { median, ratioFigure, type Bench } from '../../scripts/benchKit.js';
 import { withDisplay } from '../../scripts/benchDisplay.js';
-import { bareLaunchToEmptyPage } from '../window/bareLaunch.js';
+import { bareLaunchToEmptyPage, removeProfileFolder } from '../window/bareLaunch.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const RUNS = 5;
@@ -62,7 +62,7 @@ async function coldStart(bundles = true): Promise<{ solverReady: number; rendere
   });
   child.kill('SIGTERM');
   await exited;
-  rmSync(profileDir, { recursive: true, force: true });
+  removeProfileFolder(profileDir);
   return result;
 }
 
@@ -91,12 +91,28 @@ async function measure() {
     { name: 'bare browser launch to an empty page from a fresh process (median)', value: floor, unit: 'ms' },
     { name: 'cold start to "renderer-loaded" against the in-process bare launch', value: median(loaded) / warm, unit: '×' },
     { name: 'cold start to "solver-ready" against the cold bare launch', value: median(solver) / floor, unit: '×' },
-    ratioFigure('cold start to "renderer-loaded" against the cold bare launch', median(loaded), floor, 2),
+    ratioFigure('cold start to "renderer-loaded" against the cold bare launch', median(loaded), floor, 1.2),
     { name: 'cold start to "renderer-loaded" without support bundles (median)', value: median(loadedWithoutBundles), unit: 'ms' },
     ratioFigure('cold start to "renderer-loaded" with a support bundle against without', median(loaded), median(loadedWithoutBundles), 1.1),
   ];
 }
 
-const bench: Bench = () => withDisplay(measure);
+/** The page's entry chunk as built: what the browser loads before the first screen. */
+function entryChunkKiB(): number {
+  const page = join(root, 'build', 'resources', 'webapp');
+  const entry = /<script[^>]+src="\.?\/?(assets\/[^"]+\.js)"/.exec(readFileSync(join(page, 'index.html'), 'utf8'))?.[1];
+  if (!entry) throw new Error('The built page names no entry script.');
+  return statSync(join(page, entry)).size / 1024;
+}
+
+async function measureAll() {
+  const kib = entryChunkKiB();
+  return [
+    ...(await measure()),
+    { name: "the page's entry chunk", value: kib, unit: 'KiB', target: '< 488 KiB (500 kB)', met: kib * 1024 < 500_000 },
+  ];
+}
+
+const bench: Bench = () => withDisplay(measureAll);
 
 export default bench;

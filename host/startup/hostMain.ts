@@ -35,6 +35,7 @@ import { SolverHostRouter } from '../solver/index.js';
 import { CadPrepHost } from '../cadimport/cadPrepHost.js';
 import { openScheduleStore } from '../schedule/scheduleStore.js';
 import { supportWatchdogState, type SessionBundle } from '../support/sessionBundle.js';
+import { createReplaySeedSource } from '../support/replaySeed.js';
 import { WindowApp, type AppWindow } from '../window/index.js';
 import { getDevServerUrl, installSessionSecurity, makeRendererTarget } from '../windowSecurity.js';
 import { keepOvraCliPathAtStart } from '../junction/keepOvraCliPath.js';
@@ -85,6 +86,8 @@ if (qSoftwareRenderingConfiguredAtStartup(paths.accountConfigPath, defaults, UI_
   windowApp.disableHardwareAcceleration();
 }
 const watchdog = supportWatchdogState;
+// Served with or without a bundle; a domain taken once stays taken for this process.
+const replaySeeds = createReplaySeedSource(env);
 configureFaultRuntime({ sessionsRoot: paths.sessionsFolder, watchdog });
 
 let router: SolverHostRouter | null = null;
@@ -283,6 +286,7 @@ export async function bootstrap(): Promise<void> {
       dialogParent: () => null,
       text: mainText,
     }),
+    takeReplaySeed: (domain) => replaySeeds.take(domain),
     cadImport,
     closeWindow: async (event) => {
       await event.sender?.close();

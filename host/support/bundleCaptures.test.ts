@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { shapeDefinitionSha256 } from '../geometry/shapeDefinitionIdentity.js';
+import { shapeDefinitionSha256 } from '../../common/node/shapeDefinitionDigests.js';
 import { pathHash } from './bundleFiles.js';
 import { bundleIn, manifestOf, removeTemporaryRoots, temporaryRoot } from './testing/bundleTestKit.js';
 import { FaultyFileSystem } from './testing/faultyFileSystem.js';

@@ -4,8 +4,8 @@
 import { constants } from 'node:fs';
 import { basename, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { writeBufferAtomically } from '../../common/node/atomicFile.js';
-import { MAX_DEFINITION_BYTES } from '../geometry/shapeDefinitionCheck.js';
-import { shapeDefinitionId, shapeDefinitionSha256 } from '../geometry/shapeDefinitionIdentity.js';
+import { MAX_DEFINITION_BYTES } from '../../common/shapeDefinitionCheck.js';
+import { shapeDefinitionId, shapeDefinitionSha256 } from '../../common/node/shapeDefinitionDigests.js';
 import { errorText, fileIdentity, pathHash, safeBundleFileName, sha256Hex, type FileIdentity } from './bundleFiles.js';
 import { BUNDLE_PATHS, type JsonRecord } from './bundleManifest.js';
 import { BundleWriter, errorCodeOf, SIZE_LIMIT, SIZE_LIMIT_REPLY, type SessionBundleOptions } from './bundleWriter.js';

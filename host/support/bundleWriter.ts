@@ -279,10 +279,10 @@ export class BundleWriter {
   }
 
   /** A log line through the capture gate: refused at once after the limit, else counted when written. */
-  protected async appendPayload(queueLabel: string, payloadLabel: string, log: BundleLogName, line: string): Promise<CaptureReply> {
+  protected async appendPayload(queueLabel: string, payloadLabel: string, log: BundleLogName, line: string | Uint8Array): Promise<CaptureReply> {
     if (this.payloadLimitReached) return { ...SIZE_LIMIT_REPLY };
     // Encoded once: the count and the append take the same bytes.
-    const bytes = Buffer.from(line, 'utf8');
+    const bytes = typeof line === 'string' ? Buffer.from(line, 'utf8') : line;
     const outcome = await this.queue.run(queueLabel, async () => {
       this.requirePayloadRoom(payloadLabel, bytes.length);
       await this.logs[log].append(bytes);

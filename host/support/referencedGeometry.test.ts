@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { writeGeometryAssetArchive } from '../../common/node/testing/geometryAssetFixture.js';
-import { shapeDefinitionSha256 } from '../geometry/shapeDefinitionIdentity.js';
+import { shapeDefinitionSha256 } from '../../common/node/shapeDefinitionDigests.js';
 import { writeShapeDefinition } from '../geometry/shapeDefinitionStore.js';
 import { captureReferencedGeometry } from './referencedGeometry.js';
 import { bundleIn, manifestOf, removeTemporaryRoots, temporaryRoot } from './testing/bundleTestKit.js';

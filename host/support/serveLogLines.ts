@@ -56,18 +56,26 @@ export function serveKind(direction: ServeDirection, frame: unknown): string {
   return direction === 'invalid' ? 'invalid' : 'response';
 }
 
-/** The serve line as JSON text; the frame is written straight into it rather than copied first. */
-export function serveLogLine(stamp: Stamp, direction: ServeDirection, raw: string, frame: unknown, context: ServeFrameContext): string {
+/** The serve line's fields before `raw`: small, read from the frame and its context. */
+export function serveLineHead(stamp: Stamp, direction: ServeDirection, frame: unknown, context: ServeFrameContext): JsonRecord {
   const head: JsonRecord = { ...stamp, direction, kind: serveKind(direction, frame) };
   if (context.solverChannel === 'interactive' || context.solverChannel === 'probe') head.solverChannel = context.solverChannel;
   if (Number.isSafeInteger(context.generation)) head.solverGeneration = context.generation;
   if (typeof context.method === 'string') head.method = context.method;
-  Object.assign(head, frameTags(frame, context));
-  head.raw = scrubString(raw);
-  let text = JSON.stringify(head).slice(0, -1);
+  return Object.assign(head, frameTags(frame, context));
+}
+
+/** The whole line from its head, the raw text, the parsed frame (when a record) and the reason of an invalid one. */
+export function serveLineText(head: JsonRecord, raw: string, frame: unknown, error: unknown): string {
+  let text = JSON.stringify({ ...head, raw: scrubString(raw) }).slice(0, -1);
   if (qRecord(frame)) text += `,"frame":${scrubbedJson(frame)}`;
-  if (typeof context.error === 'string') text += `,"error":${JSON.stringify(scrubString(context.error))}`;
+  if (typeof error === 'string') text += `,"error":${JSON.stringify(scrubString(error))}`;
   return `${text}}`;
+}
+
+/** The serve line as JSON text; the frame is written straight into it rather than copied first. */
+export function serveLogLine(stamp: Stamp, direction: ServeDirection, raw: string, frame: unknown, context: ServeFrameContext): string {
+  return serveLineText(serveLineHead(stamp, direction, frame, context), raw, frame, context.error);
 }
 
 /** The solve's layout: the result's `layout`, else the result itself. */

@@ -374,6 +374,30 @@ describe('operations and inputs', () => {
   });
 });
 
+describe('serve lines', () => {
+  it('writes every frame in its order, as it crossed the link, after its caller has changed it, a large one too', async () => {
+    const bundle = bundleIn(root());
+    const frames = [
+      { id: 1, method: 'layout.solve', params: { note: 'a' } },
+      { id: 1, result: { copies: 'x'.repeat(300 * 1024) } },
+      { id: 2, result: { copies: 2 } },
+    ];
+    const context = { generation: 1, solverChannel: 'interactive' as const, method: 'layout.solve' };
+    for (const [i, frame] of frames.entries()) bundle.serveFrame(i === 0 ? 'request' : 'response', JSON.stringify(frame), frame, context);
+    // The answers went on to their callers, which may change them at once.
+    (frames[0]!.params as Record<string, unknown>).note = 'changed';
+    (frames[2]!.result as Record<string, unknown>).copies = 99;
+    await bundle.close();
+    const lines = jsonLines(bundle, 'serve_log.jsonl');
+    expect(lines.map((line) => [line.direction, (line.frame as { id: number }).id])).toEqual([['request', 1], ['response', 1], ['response', 2]]);
+    expect(lines.map((line) => line.frame)).toEqual([
+      { id: 1, method: 'layout.solve', params: { note: 'a' } },
+      { id: 1, result: { copies: 'x'.repeat(300 * 1024) } },
+      { id: 2, result: { copies: 2 } },
+    ]);
+  });
+});
+
 describe('the solver version', () => {
   const version = (buildId?: string) => ({ schema: 'ovra.cli.version.v1', version: '1.2.0', account: 'plant-7', ...(buildId === undefined ? {} : { buildId }) });
 

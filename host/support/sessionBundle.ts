@@ -15,7 +15,7 @@ import {
   type RetentionResult,
   type SupportStatus,
 } from './bundleRetention.js';
-import { SIZE_LIMIT_REPLY, type SessionBundleOptions } from './bundleWriter.js';
+import { SIZE_LIMIT_REPLY, type SessionBundleOptions, type Stamp } from './bundleWriter.js';
 import type { CaptureReply, FaultDetails } from './captureReply.js';
 import { CURRENT_SESSION_DIALECT } from './sessionDialect.js';
 import {
@@ -23,10 +23,12 @@ import {
   layoutFileSummary,
   parityEventsOfFrame,
   qRecord,
-  serveLogLine,
+  serveLineHead,
+  serveLineText,
   type ServeDirection,
   type ServeFrameContext,
 } from './serveLogLines.js';
+import { OFF_THREAD_FRAME_CHARS, ServeLineWriter } from './serveLineOffThread.js';
 import { scrubValue } from './supportPrivacy.js';
 
 export { renameAtomically, writeJsonAtomically } from '../../common/node/atomicFile.js';
@@ -109,6 +111,22 @@ function numbered(n: number): string {
  */
 export const SOLVER_STDERR_RUN_MAX_BYTES = 4 * 1024 * 1024;
 
+/** How long the frames of a busy link gather before their serve lines go to the log in one append. */
+const SERVE_BATCH_MS = 25;
+
+/**
+ * The frame as it crossed the link: its caller has had it since and may have changed it, so a small
+ * record is read again from its text (a large one is read again on the worker thread).
+ */
+function frameAsSent(raw: string, frame: unknown): unknown {
+  if (!qRecord(frame) || raw.length >= OFF_THREAD_FRAME_CHARS) return frame;
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    return frame;
+  }
+}
+
 function stderrSource(channel: unknown): string {
   return channel === 'interactive' || channel === 'probe' ? `solver:${channel}:stderr` : 'solver:stderr';
 }
@@ -118,6 +136,12 @@ export class SessionBundle extends BundleFaults implements SessionBundleHandle {
   private settingCapture: 'due' | 'copying' | 'captured' = 'due';
   private inputLines = 0;
   private solverStderrBytes = 0;
+  /** Frames stamped as they came, written after the answers went out. */
+  private pendingFrames: { stamp: Stamp; direction: ServeDirection; raw: string; frame: unknown; context: ServeFrameContext }[] = [];
+  private framesDue: NodeJS.Timeout | null = null;
+  /** The serve lines in the order of their frames, those of large frames written on a worker thread. */
+  private serveChain: Promise<void> = Promise.resolve();
+  private readonly largeLines = new ServeLineWriter();
   private masterdataInputNumber = 0;
   private masterdataSaveNumber = 0;
   private layoutOutputNumber = 0;
@@ -141,22 +165,81 @@ export class SessionBundle extends BundleFaults implements SessionBundleHandle {
     );
   }
 
-  /** One serve line per frame, never for a background room check; never fails. */
+  /**
+   * One serve line per frame, never for a background room check; never fails. The frame is stamped
+   * now, and the version record taken; its line and parity lines are made once the answer has gone
+   * to its caller, with the other frames of the next few milliseconds, in one append.
+   */
   serveFrame(direction: ServeDirection, raw: string, frame: unknown, context: ServeFrameContext = {}): void {
     try {
       if (context.method === 'schedule.check') return;
       const versionAnswer = direction === 'response' && context.method === 'version.get';
-      if (this.payloadLimitReached) {
-        if (versionAnswer) this.setSolverVersion(qRecord(frame) ? frame.result : undefined);
-        return;
+      if (!this.payloadLimitReached) {
+        this.pendingFrames.push({ stamp: this.stamp(), direction, raw, frame, context });
+        if (!this.framesDue) {
+          this.framesDue = setTimeout(() => this.writePendingFrames(), SERVE_BATCH_MS);
+          this.framesDue.unref();
+        }
       }
-      const line = serveLogLine(this.stamp(), direction, raw, frame, context);
-      void this.appendPayload('append serve log', 'solver frame', 'serveLog', `${line}\n`);
       if (versionAnswer) this.setSolverVersion(qRecord(frame) ? frame.result : undefined);
-      for (const [event, payload] of parityEventsOfFrame(direction, frame, context)) void this.parity(event, payload);
     } catch {
       // A frame the bundle cannot describe is left out; the solver link goes on.
     }
+  }
+
+  private writePendingFrames(): void {
+    if (this.framesDue) clearTimeout(this.framesDue);
+    this.framesDue = null;
+    const frames = this.pendingFrames;
+    this.pendingFrames = [];
+    if (frames.length === 0) return;
+    for (const f of frames) f.frame = frameAsSent(f.raw, f.frame);
+    const lines = frames.map((f): string | Promise<Uint8Array> => {
+      try {
+        const head = serveLineHead(f.stamp, f.direction, f.frame, f.context);
+        if (f.raw.length >= OFF_THREAD_FRAME_CHARS) return this.largeLines.write(head, f.raw, f.frame, f.context.error);
+        return `${serveLineText(head, f.raw, f.frame, f.context.error)}\n`;
+      } catch {
+        // A frame the bundle cannot describe is left out.
+        return '';
+      }
+    });
+    const previous = this.serveChain;
+    this.serveChain = (async () => {
+      await previous;
+      const written = await Promise.all(lines);
+      const parts = written.map((line) => (typeof line === 'string' ? Buffer.from(line, 'utf8') : line));
+      // One large line goes as it came back, without a copy.
+      const bytes = parts.length === 1 ? parts[0]! : Buffer.concat(parts);
+      if (bytes.length > 0) void this.appendPayload('append serve log', 'solver frame', 'serveLog', bytes);
+      // Queued after their frames' serve lines.
+      for (const { direction, frame, context } of frames) {
+        try {
+          for (const [event, payload] of parityEventsOfFrame(direction, frame, context)) void this.parity(event, payload);
+        } catch {
+          // As above.
+        }
+      }
+    })().catch(() => {});
+  }
+
+  override async flush(): ReturnType<BundleFaults['flush']> {
+    this.writePendingFrames();
+    await this.serveChain;
+    return super.flush();
+  }
+
+  override async close(): Promise<void> {
+    this.writePendingFrames();
+    await this.serveChain;
+    this.largeLines.stop();
+    return super.close();
+  }
+
+  override async finalizeCrash(classification: string, details?: FaultDetails): Promise<CaptureReply> {
+    this.writePendingFrames();
+    await this.serveChain;
+    return super.finalizeCrash(classification, details);
   }
 
   /** Every line of a standard-error chunk as a debug line of its channel; a line split over chunks stays split. */
@@ -220,11 +303,16 @@ export class SessionBundle extends BundleFaults implements SessionBundleHandle {
   /** The solver's version answer as the manifest's solver record; a build other than the application's is an issue. */
   setSolverVersion(result: unknown): void {
     if (!qRecord(result) || typeof result.version !== 'string') return;
-    this.manifest.solver = cloneJson(result);
-    if (typeof result.account === 'string') this.manifest.account.id = result.account;
+    const record = cloneJson(result);
+    const account = typeof result.account === 'string' ? result.account : this.manifest.account.id;
     const appBuild = this.manifest.app.buildId;
     const solverBuild = typeof result.buildId === 'string' ? result.buildId : '';
-    if (typeof appBuild === 'string' && appBuild !== '' && appBuild !== UNIDENTIFIED_BUILD && solverBuild !== appBuild) {
+    const mismatch = typeof appBuild === 'string' && appBuild !== '' && appBuild !== UNIDENTIFIED_BUILD && solverBuild !== appBuild;
+    // The same answer again changes nothing: the manifest is not written for it.
+    if (!mismatch && account === this.manifest.account.id && JSON.stringify(record) === JSON.stringify(this.manifest.solver)) return;
+    this.manifest.solver = record;
+    this.manifest.account.id = account;
+    if (mismatch) {
       this.addUnkeyedIssue(
         'build_identity_mismatch',
         `The application build "${appBuild}" and the resident solver build "${solverBuild}" do not match.`,

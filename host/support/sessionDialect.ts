@@ -20,6 +20,12 @@ export const CURRENT_SESSION_DIALECT: Readonly<SessionDialect> = Object.freeze({
   opVersion: 1,
 });
 
+/** The schema string of a state value of each domain: the layout workbench and the schedule document. */
+export const SESSION_STATE_SCHEMAS: Readonly<Record<'layout' | 'schedule', string>> = Object.freeze({
+  layout: 'palvane.desktop-workbench.v3',
+  schedule: 'ovra.desktop.schedule.doc.v3',
+});
+
 const KNOWN_DIALECTS: readonly Readonly<SessionDialect>[] = [CURRENT_SESSION_DIALECT];
 
 /** The dialect a manifest was written in; throws for a schema or version this build does not know. */

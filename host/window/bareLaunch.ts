@@ -9,6 +9,14 @@ import { findBrowserExecutable } from './browserExecutable.js';
 import { browserLaunchArgs, DROPPED_DEFAULT_ARGS, qBrowserSandbox } from './launchArgs.js';
 import { appWindowPage } from './windowApp.js';
 
+/**
+ * Removes a profile folder once the browser has let go of it: the driver answers the close before
+ * the browser has finished writing there, so a removal at once finds the folder not yet empty.
+ */
+export function removeProfileFolder(profileDir: string): void {
+  rmSync(profileDir, { recursive: true, force: true, maxRetries: 40, retryDelay: 50 });
+}
+
 function launchBare(profileDir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, {
     executablePath: findBrowserExecutable({ env: process.env, platform: process.platform }),
@@ -28,7 +36,7 @@ export async function withBareBrowserPage<T>(work: (page: Page) => Promise<T>): 
     return await work(await appWindowPage(context));
   } finally {
     await context.close();
-    rmSync(profileDir, { recursive: true, force: true });
+    removeProfileFolder(profileDir);
   }
 }
 
@@ -42,6 +50,6 @@ export async function bareLaunchToEmptyPage(onLoaded?: () => void): Promise<numb
   const elapsed = performance.now() - start;
   onLoaded?.();
   await context.close();
-  rmSync(profileDir, { recursive: true, force: true });
+  removeProfileFolder(profileDir);
   return elapsed;
 }

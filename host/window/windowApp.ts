@@ -574,36 +574,39 @@ export class WindowApp extends EventEmitter<AppEvents> {
       this.browserVersionText = context.browser()?.version() ?? '';
       const page = await appWindowPage(context);
       const cdp = await context.newCDPSession(page);
-      if (this.session.qPermissionsRefused()) await this.refusePermissions(cdp);
-      await cdp
-        .send('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(options.backgroundColor) })
-        .catch(() => {});
-      const { windowId } = await cdp.send('Browser.getWindowForTarget');
-      const window = new AppWindow(page, cdp, windowId, options, () => this.windowGone(window));
-      this.windows.add(window);
       // The page's one way to the host: a DevTools binding of this window's page under a name no page
       // script learns (the prelude takes it and deletes it first). The driver's own binding globals
       // are never installed, so nothing else in the page reaches a host handler.
       const bindingName = `__ovra${randomBytes(16).toString('hex')}`;
-      const frameOfContext = await this.watchContexts(cdp);
+      // The set-up steps depend on none of each other: they go to the browser together.
+      const [, , { windowId }, frameOfContext] = await Promise.all([
+        this.session.qPermissionsRefused() ? this.refusePermissions(cdp) : undefined,
+        cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(options.backgroundColor) }).catch(() => {}),
+        cdp.send('Browser.getWindowForTarget'),
+        this.watchContexts(cdp),
+        cdp.send('Runtime.addBinding', { name: bindingName }),
+      ]);
+      const window = new AppWindow(page, cdp, windowId, options, () => this.windowGone(window));
+      this.windows.add(window);
       cdp.on('Runtime.bindingCalled', (event) => {
         if (event.name === bindingName) void this.onBindingCall(window, cdp, frameOfContext, event.executionContextId, event.payload);
       });
-      await cdp.send('Runtime.addBinding', { name: bindingName });
-      await context.addInitScript({
-        content: buildInitScript(
-          {
-            bindingName,
-            dispatchName: DISPATCH_NAME,
-            args: options.pageScript.args,
-            ownOrigin: options.ownPage.origin,
-            ownPath: options.ownPage.path,
-            accelerators: window.initialChords(),
-          },
-          options.pageScript.source,
-        ),
-      });
-      await context.route('**/*', (route) => this.onRoute(route, options));
+      await Promise.all([
+        context.addInitScript({
+          content: buildInitScript(
+            {
+              bindingName,
+              dispatchName: DISPATCH_NAME,
+              args: options.pageScript.args,
+              ownOrigin: options.ownPage.origin,
+              ownPath: options.ownPage.path,
+              accelerators: window.initialChords(),
+            },
+            options.pageScript.source,
+          ),
+        }),
+        context.route('**/*', (route) => this.onRoute(route, options)),
+      ]);
       context.on('page', (other) => {
         if (!this.windowOfPage(other)) void other.close().catch(() => {});
       });
@@ -683,9 +686,9 @@ export class WindowApp extends EventEmitter<AppEvents> {
   }
 
   private async refusePermissions(cdp: CDPSession): Promise<void> {
-    for (const name of PERMISSION_NAMES) {
-      await cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => {});
-    }
+    await Promise.all(
+      PERMISSION_NAMES.map((name) => cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => {})),
+    );
   }
 
   private windowOfPage(page: Page): AppWindow | null {

@@ -1,12 +1,12 @@
 // Launch to the page's load event through the window layer, against the same browser with the same
 // flags opening an empty page.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { median, ratioFigure, type Bench } from '../../scripts/benchKit.js';
 import { withDisplay } from '../../scripts/benchDisplay.js';
-import { bareLaunchToEmptyPage } from './bareLaunch.js';
+import { bareLaunchToEmptyPage, removeProfileFolder } from './bareLaunch.js';
 import { PAGE_ORIGIN } from './pageFiles.js';
 import { WindowApp } from './windowApp.js';
 
@@ -32,7 +32,7 @@ async function throughLayer(): Promise<number> {
   await window.loadURL(`${PAGE_ORIGIN}/index.html`);
   const elapsed = performance.now() - start;
   await app.quit();
-  rmSync(profileDir, { recursive: true, force: true });
+  removeProfileFolder(profileDir);
   return elapsed;
 }
 
@@ -49,7 +49,7 @@ async function measure() {
   return [
     { name: 'launch to load of the page through the window layer (median)', value: median(layer), unit: 'ms' },
     { name: 'launch to an empty page, same browser and flags (median)', value: median(empty), unit: 'ms' },
-    ratioFigure('window layer launch against an empty page', median(layer), median(empty), 1.5),
+    ratioFigure('window layer launch against an empty page', median(layer), median(empty), 1.1),
   ];
 }
 

@@ -24,7 +24,7 @@ import { triangleCount, type TriMesh } from './meshOps.js';
 import { previewGlb } from './previewGlb.js';
 import type { GeometryBoundsMm } from './seatRecord.js';
 import { ToolError } from './toolError.js';
-import { gridBytes, occupancyGrids, type GridBody } from './voxelGrid.js';
+import { gridBytes, occupancyGrids, type GridBody, type OccupancyGrid } from './voxelGrid.js';
 import { withinTriangleBudget } from './previewGlb.js';
 import { CAD_IMPORT_SENTENCES as SAY } from '../../common/cadImportSentences.js';
 import { fillPlaceholders as fill } from '../../common/sentenceTemplate.js';
@@ -33,8 +33,8 @@ import { fillPlaceholders as fill } from '../../common/sentenceTemplate.js';
 export const ARCHIVE_REVISION = '1';
 const COLLISION_HEAD_BYTES = 80;
 const COLLISION_TRIANGLE_BYTES = 36;
-const SEARCH_CELL_MM = 50;
-const REFINE_CELL_MM = 30;
+export const SEARCH_CELL_MM = 50;
+export const REFINE_CELL_MM = 30;
 /** Every member carries this date, so that one input gives one archive byte for byte. */
 const MEMBER_DATE = () => new Date(1980, 0, 1, 0, 0, 0);
 
@@ -53,8 +53,10 @@ export interface ArchiveInput {
   boundsMm: GeometryBoundsMm;
   /** What the preview and the collision mesh show, in the mount frame. */
   surfaces: readonly TriMesh[];
-  /** What the grids count. */
-  bodies: readonly GridBody[];
+  /** What the grids count, when they are not given made. */
+  bodies?: readonly GridBody[];
+  /** The maker of the grids of every heading at a cell size (50 mm, then 30 mm), in place of tracing the bodies. */
+  grids?: (cellSizeMm: number, headingsDeg: readonly number[]) => readonly OccupancyGrid[];
   headingsDeg: readonly number[];
   /** A generated archive's analytic member. */
   analytic?: Uint8Array;
@@ -107,9 +109,10 @@ export function archiveMembers(input: ArchiveInput): { assetId: string; members:
   const progress = input.onProgress ?? (() => {});
   const headings = input.headingsDeg;
   progress('voxel', 0, 2);
-  const search = occupancyGrids(input.bodies, SEARCH_CELL_MM, headings).map(gridBytes);
+  const grids = input.grids ?? ((cellSizeMm, headingsDeg) => occupancyGrids(input.bodies ?? [], cellSizeMm, headingsDeg));
+  const search = grids(SEARCH_CELL_MM, headings).map(gridBytes);
   progress('voxel', 1, 2);
-  const refine = occupancyGrids(input.bodies, REFINE_CELL_MM, headings).map(gridBytes);
+  const refine = grids(REFINE_CELL_MM, headings).map(gridBytes);
   progress('voxel', 2, 2);
   // Heading 0's refine grid stands alone, as the checked volume; the others share members.
   const searchMember = concatenated(search);

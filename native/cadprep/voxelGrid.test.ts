@@ -1,8 +1,19 @@
 import fc from 'fast-check';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { TriMesh } from './meshOps.js';
 import { boxTriangles } from './testing/stlBoxes.js';
-import { gridBytes, occupancyGrids, type OccupancyGrid } from './voxelGrid.js';
+import { decodeGrid, gridBytes, occupancyGrids, type OccupancyGrid } from './voxelGrid.js';
+
+interface GridVector {
+  name: string;
+  cellSizeMm: number;
+  originCell: { x: number; y: number; z: number };
+  size: { x: number; y: number; z: number };
+  occupied: number[][];
+  hex: string;
+}
+const gridVectors = JSON.parse(readFileSync(new URL('../../common/testVectors/checkedVolumeGrids.json', import.meta.url), 'utf8')) as { vectors: GridVector[] };
 
 function box(size: [number, number, number], origin: [number, number, number]): TriMesh {
   const corners = boxTriangles({ size, origin }).flat(1).flat();
@@ -70,13 +81,14 @@ describe('occupancy grids', () => {
     );
   });
 
-  it('write the layout the page reads: the head, then bit i of word i / 32', () => {
-    const grid: OccupancyGrid = { cellSizeMm: 30, headingMilliDeg: 0, origin: [-2, 0, 3], size: [40, 1, 1], cells: new Uint8Array(40) };
-    grid.cells[32] = 1;
+  it.each(gridVectors.vectors.map((v) => [v.name, v] as const))('write %s in the layout the page reads, and read it back', (_name, vector) => {
+    const size: [number, number, number] = [vector.size.x, vector.size.y, vector.size.z];
+    const cells = new Uint8Array(size[0] * size[1] * size[2]);
+    for (const [x, y, z] of vector.occupied) cells[(y! * size[2] + z!) * size[0] + x!] = 1;
+    const origin: [number, number, number] = [vector.originCell.x, vector.originCell.y, vector.originCell.z];
+    const grid: OccupancyGrid = { cellSizeMm: vector.cellSizeMm, headingMilliDeg: 0, origin, size, cells };
     const bytes = gridBytes(grid);
-    const dv = new DataView(bytes.buffer);
-    expect([dv.getUint32(12, true), dv.getInt32(16, true), dv.getInt32(24, true), dv.getUint32(28, true)]).toEqual([30, -2, 3, 40]);
-    expect(bytes.length).toBe(60 + 8);
-    expect([dv.getUint32(60, true), dv.getUint32(64, true)]).toEqual([0, 1]);
+    expect(Buffer.from(bytes).toString('hex')).toBe(vector.hex);
+    expect(decodeGrid(bytes)).toEqual({ grid, next: bytes.length });
   });
 });

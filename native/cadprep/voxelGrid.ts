@@ -73,6 +73,35 @@ function triangleMeetsBox(v: Float64Array, cx: number, cy: number, cz: number, h
   return Math.abs(d) <= h * (Math.abs(nx) + Math.abs(ny) + Math.abs(nz));
 }
 
+/** The X and Y reach (min X, max X, min Y, max Y) of the part of a triangle between two Z planes. */
+const reach = new Float64Array(4);
+
+/** Fills `reach` for the triangle's corners `v` between `zLo` and `zHi`; false when none of it lies there. */
+function slabReach(v: Float64Array, zLo: number, zHi: number): boolean {
+  let found = false;
+  reach[0] = Infinity; reach[1] = -Infinity; reach[2] = Infinity; reach[3] = -Infinity;
+  const take = (x: number, y: number) => {
+    found = true;
+    if (x < reach[0]!) reach[0] = x;
+    if (x > reach[1]!) reach[1] = x;
+    if (y < reach[2]!) reach[2] = y;
+    if (y > reach[3]!) reach[3] = y;
+  };
+  for (let k = 0; k < 3; k += 1) {
+    const p = 3 * k, q = 3 * ((k + 1) % 3);
+    const px = v[p]!, py = v[p + 1]!, pz = v[p + 2]!;
+    const qx = v[q]!, qy = v[q + 1]!, qz = v[q + 2]!;
+    if (pz >= zLo && pz <= zHi) take(px, py);
+    for (const plane of [zLo, zHi]) {
+      if ((pz - plane) * (qz - plane) < 0) {
+        const t = (plane - pz) / (qz - pz);
+        take(px + t * (qx - px), py + t * (qy - py));
+      }
+    }
+  }
+  return found;
+}
+
 /** The bodies turned by the heading about +Y: +X goes toward +Z. */
 function turnedPositions(mesh: TriMesh, angleRad: number): Float64Array {
   const cos = Math.cos(angleRad);
@@ -131,12 +160,16 @@ function trace(bodies: readonly { positions: Float64Array; indices: Uint32Array;
         corner[0] = ax; corner[1] = ay; corner[2] = az;
         corner[3] = bx; corner[4] = by; corner[5] = bz;
         corner[6] = qx; corner[7] = qy; corner[8] = qz;
-        for (let y = y0; y <= y1; y += 1) {
-          const cy = (oy + y) * c + half;
-          for (let z = z0; z <= z1; z += 1) {
-            const cz = (oz + z) * c + half;
+        for (let z = z0; z <= z1; z += 1) {
+          const cz = (oz + z) * c + half;
+          // Only the part of the triangle within this row's Z reach can meet its cells.
+          if (!slabReach(corner, cz - h, cz + h)) continue;
+          const xa = Math.max(x0, Math.floor((reach[0]! + eps) / c) - ox), xb = Math.min(x1, Math.floor((reach[1]! - eps) / c) - ox);
+          const ya = Math.max(y0, Math.floor((reach[2]! + eps) / c) - oy), yb = Math.min(y1, Math.floor((reach[3]! - eps) / c) - oy);
+          for (let y = ya; y <= yb; y += 1) {
+            const cy = (oy + y) * c + half;
             const row = (y * sz + z) * sx;
-            for (let x = x0; x <= x1; x += 1) {
+            for (let x = xa; x <= xb; x += 1) {
               if (cells[row + x]) continue;
               if (triangleMeetsBox(corner, (ox + x) * c + half, cy, cz, h)) cells[row + x] = 1;
             }
@@ -154,7 +187,20 @@ function trace(bodies: readonly { positions: Float64Array; indices: Uint32Array;
       if (area === 0) continue;
       for (let z = cz0; z <= cz1; z += 1) {
         const pz = (oz + z + 0.5) * c + RAY_OFFSET_Z;
-        for (let x = cx0; x <= cx1; x += 1) {
+        // The rays of this row that the triangle's plan can hold, one column wider each way than the
+        // crossing of its edges with the row, so that rounding never drops one the test would take.
+        let lo = Infinity;
+        let hi = -Infinity;
+        for (const [ux, uz, vx, vz] of [[ax, az, bx, bz], [bx, bz, qx, qz], [qx, qz, ax, az]] as const) {
+          if ((uz - pz) * (vz - pz) > 0 || uz === vz) continue;
+          const at = ux + ((pz - uz) / (vz - uz)) * (vx - ux);
+          lo = Math.min(lo, at);
+          hi = Math.max(hi, at);
+        }
+        if (lo > hi) continue;
+        const xa = Math.max(cx0, Math.ceil((lo - RAY_OFFSET_X) / c - 0.5) - ox - 1);
+        const xb = Math.min(cx1, Math.floor((hi - RAY_OFFSET_X) / c - 0.5) - ox + 1);
+        for (let x = xa; x <= xb; x += 1) {
           const px = (ox + x + 0.5) * c + RAY_OFFSET_X;
           const w0 = ((bx - px) * (qz - pz) - (bz - pz) * (qx - px)) / area;
           const w1 = ((qx - px) * (az - pz) - (qz - pz) * (ax - px)) / area;
@@ -199,8 +245,8 @@ export function quarterTurned(grid: OccupancyGrid, headingMilliDeg: number): Occ
   return { cellSizeMm: grid.cellSizeMm, headingMilliDeg, origin: [-oz - sz, oy, ox], size: [sz, sy, sx], cells };
 }
 
-/** The grids of every heading (whole degrees, each a multiple of `stepDeg` below 360). */
-export function occupancyGrids(bodies: readonly GridBody[], cellSizeMm: number, headingsDeg: readonly number[]): OccupancyGrid[] {
+/** A grid maker by heading that traces the headings below 90 degrees once and turns them for the rest. */
+export function headingGrids(bodies: readonly GridBody[], cellSizeMm: number): (headingDeg: number) => OccupancyGrid {
   const made = new Map<number, OccupancyGrid>();
   const gridAt = (heading: number): OccupancyGrid => {
     let grid = made.get(heading);
@@ -216,7 +262,73 @@ export function occupancyGrids(bodies: readonly GridBody[], cellSizeMm: number, 
     made.set(heading, grid);
     return grid;
   };
-  return headingsDeg.map(gridAt);
+  return gridAt;
+}
+
+/** The grids of every heading (whole degrees below 360). */
+export function occupancyGrids(bodies: readonly GridBody[], cellSizeMm: number, headingsDeg: readonly number[]): OccupancyGrid[] {
+  return headingsDeg.map(headingGrids(bodies, cellSizeMm));
+}
+
+/** The number of occupied cells. */
+export function occupiedCount(grid: OccupancyGrid): number {
+  let count = 0;
+  for (const cell of grid.cells) count += cell;
+  return count;
+}
+
+/** An empty grid over the cells from `low` (inclusive) to `high` (exclusive), in cells. */
+export function emptyGrid(cellSizeMm: number, headingMilliDeg: number, low: readonly number[], high: readonly number[]): OccupancyGrid {
+  const size: [number, number, number] = [0, 1, 2].map((i) => Math.max(1, high[i]! - low[i]!)) as [number, number, number];
+  if (size[0] * size[1] * size[2] > MAX_GRID_CELLS) throw tooLarge(cellSizeMm);
+  return { cellSizeMm, headingMilliDeg, origin: [low[0]!, low[1]!, low[2]!], size, cells: new Uint8Array(size[0] * size[1] * size[2]) };
+}
+
+/** Marks in `target` every cell `source` occupies; the source lies within the target's cells. */
+export function pasteInto(target: OccupancyGrid, source: OccupancyGrid): void {
+  const [tx, , tz] = target.size;
+  const [sx, sy, sz] = source.size;
+  const dx = source.origin[0] - target.origin[0];
+  const dy = source.origin[1] - target.origin[1];
+  const dz = source.origin[2] - target.origin[2];
+  for (let y = 0; y < sy; y += 1) {
+    for (let z = 0; z < sz; z += 1) {
+      const from = (y * sz + z) * sx;
+      const to = ((y + dy) * tz + (z + dz)) * tx + dx;
+      for (let x = 0; x < sx; x += 1) if (source.cells[from + x]) target.cells[to + x] = 1;
+    }
+  }
+}
+
+/** Reads one grid of the byte layout at `offset`; answers it and the offset after it. */
+export function decodeGrid(bytes: Uint8Array, offset = 0): { grid: OccupancyGrid; next: number } {
+  const bad = (why: string): never => {
+    throw new Error(`the occupancy grid at byte ${offset} ${why}`);
+  };
+  if (bytes.length - offset < GRID_HEAD_BYTES) bad('is cut short');
+  const dv = new DataView(bytes.buffer, bytes.byteOffset + offset, bytes.length - offset);
+  if (GRID_MAGIC.some((b, i) => bytes[offset + i] !== b) || dv.getUint32(4, true) !== GRID_VERSION) bad('has no grid head');
+  const size = [dv.getUint32(28, true), dv.getUint32(32, true), dv.getUint32(36, true)] as [number, number, number];
+  const count = size[0] * size[1] * size[2];
+  if (count === 0 || count > MAX_GRID_CELLS) bad('has an unusable size');
+  const wordCount = dv.getUint32(44, true);
+  if (wordCount !== Math.ceil(count / 32) || bytes.length - offset < GRID_HEAD_BYTES + 4 * wordCount) bad('is cut short');
+  const cells = new Uint8Array(count);
+  for (let w = 0; w < wordCount; w += 1) {
+    const word = dv.getUint32(GRID_HEAD_BYTES + 4 * w, true);
+    if (word === 0) continue;
+    for (let bit = 0, i = 32 * w; bit < 32 && i < count; bit += 1, i += 1) cells[i] = (word >>> bit) & 1;
+  }
+  return {
+    grid: {
+      cellSizeMm: dv.getUint32(12, true),
+      headingMilliDeg: dv.getUint32(8, true),
+      origin: [dv.getInt32(16, true), dv.getInt32(20, true), dv.getInt32(24, true)],
+      size,
+      cells,
+    },
+    next: offset + GRID_HEAD_BYTES + 4 * wordCount,
+  };
 }
 
 /** The grid in the byte layout the page reads. */

@@ -33,9 +33,21 @@ export function accountDefaultsPath(
   return join(seed, 'account-defaults.json');
 }
 
+/**
+ * The packaged defaults do not change while the solver runs: each file is read once, by the file the
+ * host names (none: the build's own seed, one place for this module).
+ */
+const accounts = new Map<string, string>();
+
 /** The account this solver serves, from the same packaged defaults (and the same fallback) as the host's. */
 export function solverAccount(env: Readonly<Record<string, string | undefined>> = process.env): string {
-  return readPackagedAccountDefaultsFile(accountDefaultsPath(env)).defaults.account;
+  const named = env.OVRA_ACCOUNT_DEFAULTS_FILE || '';
+  let account = accounts.get(named);
+  if (account === undefined) {
+    account = readPackagedAccountDefaultsFile(accountDefaultsPath(env)).defaults.account;
+    accounts.set(named, account);
+  }
+  return account;
 }
 /** An unidentified development build, as the host's build identity names one. */
 export const SOLVER_BUILD_ID = 'development-unidentified';

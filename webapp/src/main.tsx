@@ -6,7 +6,7 @@ import './ui/tokens.css';
 import './ui/controls.css';
 import './desktop/shell/desktopApp.css';
 
-// The translator module registers every language's catalogues when it loads, before anything is drawn.
+// The translator module holds English from the start; the root fetches the account language's catalogues.
 installDesktopHostServices();
 const container = document.getElementById('root');
 if (container) createRoot(container).render(<DesktopApp />);

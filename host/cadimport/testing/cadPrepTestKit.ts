@@ -1,8 +1,11 @@
 // Test helpers: CAD-preparation hosts running the scriptable fake or our built programs, requests in
 // a scratch folder, and the built launchers.
+import { rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CadPrepHost, type CadPrepHostOptions } from '../cadPrepHost.js';
+import type { CadPrepEvent } from '../../../common/cadPrepProtocol.js';
+import { runTool } from '../../../native/cadprep/tool.js';
+import { CadPrepHost, CadPrepHostError, type CadPrepEventListener, type CadPrepHostOptions, type CadPrepRunResult } from '../cadPrepHost.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const FAKE_CADPREP_PATH = join(here, 'fakeCadPrep.mjs');
@@ -67,4 +70,48 @@ export function requestFor(
 /** An STL seat or review request, its members where the Parts put them. */
 export function stlRequest(step: 'seat' | 'review', folder: string, inputPath: string, sourceUnits = 'mm'): Record<string, unknown> {
   return requestFor(step, folder, { sourceFormat: 'stl', sourceUnits }, inputPath);
+}
+
+/**
+ * Our tool run in this process behind the host's face: one step at a time, its events passed on and
+ * its error event thrown as the host throws it. The supervisor and its limits are not there.
+ */
+export function inProcessHost(): CadPrepHost & { steps: Array<{ step: string; request: Record<string, unknown> }> } {
+  let busy = false;
+  const steps: Array<{ step: string; request: Record<string, unknown> }> = [];
+  const host = {
+    steps,
+    // Files that exist, as the capability switch asks of the programs' paths.
+    toolPath: FAKE_CADPREP_PATH,
+    supervisorCommand: FAKE_CADPREP_PATH,
+    async run(step: string, request: unknown, onEvent?: CadPrepEventListener): Promise<CadPrepRunResult> {
+      if (busy) throw new CadPrepHostError('Another CAD preparation is already active.', 'cadprep_busy');
+      busy = true;
+      const record = request as Record<string, unknown>;
+      steps.push({ step, request: record });
+      const path = `${record.outputPath as string}.request-${steps.length}.json`;
+      try {
+        await writeFile(path, JSON.stringify(request));
+        const events: CadPrepEvent[] = [];
+        const exit = await runTool([step, path], {
+          writeEvent: (line) => {
+            const event = JSON.parse(line) as CadPrepEvent;
+            events.push(event);
+            onEvent?.(event);
+          },
+          env: {},
+        });
+        const last = events[events.length - 1]!;
+        if (last.event === 'error') throw new CadPrepHostError(last.message!, last.code!, { stage: last.stage, exitCode: exit });
+        return { complete: last, events, stderr: '' };
+      } finally {
+        busy = false;
+        await rm(path, { force: true });
+      }
+    },
+    cancel: () => false,
+    shutdown: () => {},
+    killNow: () => {},
+  };
+  return host as unknown as CadPrepHost & { steps: typeof steps };
 }

@@ -138,8 +138,16 @@ const bench: Bench = async () => {
   figures.push({ name: 'worst balance moment of the suite', value: worstBalance, unit: 'kg·m' });
   for (const arm of ['straight', 'offset'] as const) {
     const ms = (copies: number) => medianMs.get(cases.find((c) => c.spec.arm.kind === arm && c.copies === copies)!.name)!;
-    figures.push(ratioFigure(`${arm}: 100 copies against 10 copies, solve time`, ms(100), ms(10), 20));
+    figures.push(ratioFigure(`${arm}: 100 copies against 10 copies, solve time`, ms(100), ms(10), arm === 'straight' ? 3 : 20));
+    if (arm === 'straight') figures.push(ratioFigure('straight: 100 copies against 30 copies, solve time', ms(100), ms(30), 2));
   }
+  // The clearance frontier of the straight 30-copy case, which the page asks for after its solve.
+  const thirty = caseParams(cases.find((c) => c.spec.arm.kind === 'straight' && c.copies === 30)!.spec);
+  const frontierMs = median(await timeRuns(() => LAYOUT_HANDLERS['layout.frontier']!(thirty, { env: {} }), 5, 1));
+  figures.push(
+    { name: 'straight 30 copies: clearance frontier', value: frontierMs, unit: 'ms' },
+    ratioFigure('straight 30 copies: clearance frontier against one solve', frontierMs, median(await timeRuns(() => solve(thirty), 5, 1)), 1.5),
+  );
   for (let n = 1; n <= 20; n += 1) {
     const best = n === 6 || n === 18 ? n + 1 : n;
     const layout = solve(caseParams(equalCircleCase(n, BEST_KNOWN_CIRCLE_RATIOS[n]! * 1.001)));

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { ArmFits, type FitOutcome } from './armFits.js';
+import { ArmFits, PackedAnswers, type FitOutcome } from './armFits.js';
 import { readPlanInputs } from './planInputs.js';
 import { openParams, type MoldSpec } from './plantCases.js';
 
 type Rec = Record<string, any>;
 
-function armFits(molds: MoldSpec[]) {
+function armFits(molds: MoldSpec[], answers = new PackedAnswers()) {
   const params = openParams({ firstDate: '2026-09-07', days: 1, machines: [{ machineId: 'M1', arms: 1, slots: 1 }], molds, orders: [] }) as Rec;
   const inputs = readPlanInputs(params.problem, params.plan.firstDate, params.plan.lastDate);
-  const fits = new ArmFits(inputs);
+  const fits = new ArmFits(inputs, answers);
   const arm = inputs.machineDays[0]!.arms[0]!;
   const ask = (counts: Record<string, number>, minimumAllowed = true, askPacker = true) =>
     fits.fit(arm, Object.entries(counts).map(([moldId, copies]) => ({ mold: inputs.moldById.get(moldId)!, copies })), minimumAllowed, askPacker);
@@ -49,5 +49,32 @@ describe('arm fits', () => {
     for (const [counts, minimumAllowed, askPacker, outcome, runs] of steps) {
       expect({ counts, outcome: ask(counts, minimumAllowed, askPacker), runs: fits.runs }).toEqual({ counts, outcome, runs });
     }
+  });
+
+  it('gives a later open the packer\'s answers to the same questions, the same as packing again, and packs the new ones', () => {
+    const molds: MoldSpec[] = [{ moldId: 'H', size: 'halfSpider', copies: 6 }, { moldId: 'S', size: 'small', copies: 3 }];
+    const questions: Record<string, number>[] = [{ H: 5 }, { H: 2, S: 3 }, { H: 6 }, { H: 1 }];
+    const answers = new PackedAnswers();
+    const first = armFits(molds, answers);
+    const outcomes = questions.map((counts) => first.ask(counts));
+    const packs = answers.packs;
+    const again = armFits(molds, answers);
+    expect(questions.map((counts) => again.ask(counts))).toEqual(outcomes);
+    expect(answers.packs).toBe(packs);
+    expect(again.fits.runs).toBe(first.fits.runs);
+    expect(questions.map((counts) => armFits(molds).ask(counts))).toEqual(outcomes);
+    again.ask({ H: 3, S: 1 });
+    expect(answers.packs).toBeGreaterThan(packs);
+  });
+
+  it('keeps no more answers than it holds room for, the least recently used leaving first', () => {
+    const answers = new PackedAnswers(2);
+    const pack = (n: number) => () => ({ outcome: 'room' as const, placedPerEntry: [n] });
+    answers.answer('a', pack(1));
+    answers.answer('b', pack(2));
+    answers.answer('a', pack(9));
+    answers.answer('c', pack(3));
+    expect([answers.answer('a', pack(9)).placedPerEntry, answers.answer('b', pack(8)).placedPerEntry]).toEqual([[1], [8]]);
+    expect(answers.packs).toBe(4);
   });
 });

@@ -3,6 +3,8 @@
 // they belong to, so a question is asked as copies per mold shape, and every answer is kept per
 // arm geometry and clearance: a load is settled by a larger one known to fit or a smaller one
 // known not to, by the spiders' area and the arm's load, and the packer is asked only the rest.
+// The packer's answers themselves outlive an open: the next open of the child (a reopen, a
+// planning change) takes them for the same question instead of packing again.
 import type { PlainRecord } from '../../../common/recordCheck.js';
 import { readLayoutCase, type LayoutCase } from '../layout/caseRecord.js';
 import { certify } from '../layout/certify.js';
@@ -89,6 +91,45 @@ class KnownMixes {
   }
 }
 
+/** The packer's answer to one fit question: whether every copy went on, else why not and how many of each entry did. */
+interface PackedAnswer {
+  readonly outcome: 'fits' | 'room' | 'load';
+  readonly placedPerEntry: readonly number[];
+}
+
+/**
+ * The packer's answers by the exact layout case asked, most recent last. The packer is a function of
+ * its case, so an answer taken from here is the one it would give again: plans stay the same.
+ */
+export class PackedAnswers {
+  private readonly answers = new Map<string, PackedAnswer>();
+  /** Cases the packer was run for. */
+  packs = 0;
+
+  constructor(private readonly capacity = 1024) {}
+
+  answer(caseText: string, pack: () => PackedAnswer): PackedAnswer {
+    const known = this.answers.get(caseText);
+    if (known) {
+      this.answers.delete(caseText);
+      this.answers.set(caseText, known);
+      return known;
+    }
+    this.packs += 1;
+    const answer = pack();
+    this.answers.set(caseText, answer);
+    if (this.answers.size > this.capacity) this.answers.delete(this.answers.keys().next().value!);
+    return answer;
+  }
+
+  clear(): void {
+    this.answers.clear();
+  }
+}
+
+/** The answers every open of this process shares. */
+export const sharedPackedAnswers = new PackedAnswers();
+
 /** The room of one arm geometry: for each riser, each spider's limit radius per shape. */
 interface Room {
   readonly limits: readonly (readonly number[])[][];
@@ -99,10 +140,13 @@ export class ArmFits {
   private readonly shapes: Shape[] = [];
   private readonly known = new Map<string, KnownMixes>();
   private readonly rooms = new Map<string, Room | null>();
-  /** Packer runs so far. */
+  /** Questions settled by the packer so far, whether it ran for them now or answered them before. */
   runs = 0;
 
-  constructor(private readonly inputs: PlanInputs) {
+  constructor(
+    private readonly inputs: PlanInputs,
+    private readonly answers: PackedAnswers = sharedPackedAnswers,
+  ) {
     const bySignature = new Map<string, number>();
     for (const mold of inputs.molds) {
       if (!mold.wireMold) continue;
@@ -173,40 +217,35 @@ export class ArmFits {
     }
     if (!askPacker) return undefined;
     this.runs += 1;
-    const { layoutCase, shapeOfCopy } = this.caseOf(arm.wireArm!, mix, clearanceMm);
-    if (!layoutCase) {
-      known.learnRefusal(mix, 'room');
-      return 'room';
-    }
-    const arrangement = certify(packCase({ layoutCase, targetMm: clearanceMm, minMm: clearanceMm }), layoutCase);
-    if (arrangement.unplaced.length === 0) {
+    const entries = mix.flatMap((copies, i) => (copies > 0 ? [i] : []));
+    const record = this.caseRecordOf(arm.wireArm!, mix, clearanceMm);
+    const { outcome, placedPerEntry } = this.answers.answer(JSON.stringify(record), () => packedAnswer(record, clearanceMm));
+    if (outcome === 'fits') {
       known.learnFit(mix);
       return 'fits';
     }
     // What the packer did place fits as well, whatever it left off.
     const placed = new Array<number>(this.shapes.length).fill(0);
-    for (const side of arrangement.sides) for (const p of side.placed) placed[shapeOfCopy[p.item.copy]!] += 1;
-    known.learnFit(placed);
-    const cause = arrangement.unplaced.some((u) => u.cause === 'load') && !arrangement.unplaced.some((u) => u.cause === 'envelope') ? 'load' : 'room';
-    known.learnRefusal(mix, cause);
-    return cause;
+    placedPerEntry.forEach((copies, entry) => {
+      placed[entries[entry]!] = copies;
+    });
+    if (placedPerEntry.length > 0) known.learnFit(placed);
+    known.learnRefusal(mix, outcome);
+    return outcome;
   }
 
-  /** The layout case of the mix: one mold entry per shape, in shape order. */
-  private caseOf(arm: PlainRecord, mix: Mix, clearanceMm: number): { layoutCase?: LayoutCase; shapeOfCopy: number[] } {
-    const shapeOfCopy: number[] = [];
+  /** The layout case record of the mix: one mold entry per shape, in shape order. */
+  private caseRecordOf(arm: PlainRecord, mix: Mix, clearanceMm: number): PlainRecord {
     const molds: PlainRecord[] = [];
     mix.forEach((copies, i) => {
-      if (copies === 0) return;
-      molds.push({ ...this.shapes[i]!.wire, quantity: copies });
-      for (let k = 0; k < copies; k += 1) shapeOfCopy.push(i);
+      if (copies > 0) molds.push({ ...this.shapes[i]!.wire, quantity: copies });
     });
-    try {
-      return { layoutCase: readLayoutCase('arm fit', '$', fitCaseRecord(this.inputs, arm, molds, clearanceMm)), shapeOfCopy };
-    } catch {
-      // A size the packer cannot take (beyond its ranges) fits nowhere.
-      return { shapeOfCopy };
-    }
+    return fitCaseRecord(this.inputs, arm, molds, clearanceMm);
+  }
+
+  /** The layout case of the mix, or none for a size the packer cannot take. */
+  private caseOf(arm: PlainRecord, mix: Mix, clearanceMm: number): LayoutCase | undefined {
+    return readCase(this.caseRecordOf(arm, mix, clearanceMm));
   }
 
   /** Whether the copies could lie side by side at the clearance, by their area. */
@@ -244,7 +283,7 @@ export class ArmFits {
   private roomOf(arm: PlanArm): Room | null {
     const known = this.rooms.get(arm.geometryKey);
     if (known !== undefined) return known;
-    const { layoutCase } = this.caseOf(arm.wireArm!, this.shapes.map(() => 1), this.inputs.clearance.minMm);
+    const layoutCase = this.caseOf(arm.wireArm!, this.shapes.map(() => 1), this.inputs.clearance.minMm);
     let room: Room | null = null;
     if (layoutCase) {
       const caseArm = layoutCase.arm;
@@ -254,4 +293,29 @@ export class ArmFits {
     this.rooms.set(arm.geometryKey, room);
     return room;
   }
+}
+
+function readCase(record: PlainRecord): LayoutCase | undefined {
+  try {
+    return readLayoutCase('arm fit', '$', record);
+  } catch {
+    // A size the packer cannot take (beyond its ranges) fits nowhere.
+    return undefined;
+  }
+}
+
+/** The packer's answer to a fit case: every copy placed, or the cause and what it did place per mold entry. */
+function packedAnswer(record: PlainRecord, clearanceMm: number): PackedAnswer {
+  const layoutCase = readCase(record);
+  if (!layoutCase) return { outcome: 'room', placedPerEntry: [] };
+  const arrangement = certify(packCase({ layoutCase, targetMm: clearanceMm, minMm: clearanceMm }), layoutCase);
+  if (arrangement.unplaced.length === 0) return { outcome: 'fits', placedPerEntry: [] };
+  const entryOfCopy: number[] = [];
+  layoutCase.molds.forEach((mold, entry) => {
+    for (let k = 0; k < mold.quantity; k += 1) entryOfCopy.push(entry);
+  });
+  const placedPerEntry = new Array<number>(layoutCase.molds.length).fill(0);
+  for (const side of arrangement.sides) for (const p of side.placed) placedPerEntry[entryOfCopy[p.item.copy]!]! += 1;
+  const outcome = arrangement.unplaced.some((u) => u.cause === 'load') && !arrangement.unplaced.some((u) => u.cause === 'envelope') ? 'load' : 'room';
+  return { outcome, placedPerEntry };
 }

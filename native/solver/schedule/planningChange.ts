@@ -28,7 +28,7 @@ import { generatePlan } from './generate.js';
 import { positionKey, type Load } from './logFacts.js';
 import { PlanDraft } from './placing.js';
 import { dateOfDay, type PlanArm, type PlanMachineDay, type PlanMold } from './planInputs.js';
-import { armClock, checkLoad, DayMolds, keyOf, positionOfKey, setupTransitions, type HeldPlan, type Position, type Refusal } from './planState.js';
+import { armClock, checkLoad, DayMolds, keyOf, positionOfKey, qEmptyLoad, setupTransitions, type HeldPlan, type Position, type Refusal } from './planState.js';
 import { moldsFittingNoArm, openRequest, type HeldDocument } from './scheduleOpen.js';
 import { changeSentence, FIXED, positionPrefix, positionSentence, productionTimeText } from './sentences.js';
 import { crewReleasesOf } from './snapshot.js';
@@ -291,38 +291,47 @@ function productAssignment(change: Change, op: ProductAssignmentOperation): void
   if (copies > mold.copies.length) refuse('copies_above_mold_count', FIXED.copiesAboveCount, ref);
   change.machineAllowed([op.productId], day, ref);
   if (op.beginCycleIndex > lastCycle(day)) refuse('cycle_outside_day', FIXED.outsideDay, ref);
-  // The cycles: from the begin to the day's last, then on the arm's next working days.
+  const cells = assignmentCells(change, day, arm, op.beginCycleIndex, op.cycleCount, ref);
+  for (const cell of cells) {
+    change.notKept(cell);
+    change.place(cell, assignmentLoad(change, cell, mold, copies, op.productId));
+  }
+}
+
+/** The cycles of an assignment: from the begin to the day's last, then on the arm's next working days. */
+function assignmentCells(change: Change, day: PlanMachineDay, arm: PlanArm, begin: number, count: number, ref: string): Position[] {
   const cells: Position[] = [];
-  for (let k = op.beginCycleIndex; k <= lastCycle(day) && cells.length < op.cycleCount; k += 1) cells.push({ day, arm, cycleIndex: k });
+  for (let k = begin; k <= lastCycle(day) && cells.length < count; k += 1) cells.push({ day, arm, cycleIndex: k });
   const here = cells.length;
   const later = change.inputs.machineDays.filter((d) => d.machineId === day.machineId && d.dayNumber > day.dayNumber && d.qAvailable).sort((a, b) => a.dayNumber - b.dayNumber);
   for (const next of later) {
-    if (cells.length >= op.cycleCount) break;
+    if (cells.length >= count) break;
     const nextArm = next.arms.find((a) => a.armId === arm.armId && a.qAvailable && a.wireArm);
     if (!nextArm) continue;
-    for (let k = 1; k <= lastCycle(next) && cells.length < op.cycleCount; k += 1) cells.push({ day: next, arm: nextArm, cycleIndex: k });
+    for (let k = 1; k <= lastCycle(next) && cells.length < count; k += 1) cells.push({ day: next, arm: nextArm, cycleIndex: k });
   }
-  if (cells.length < op.cycleCount) refuse('no_room_later_days', changeSentence.noLaterRoom(here, op.cycleCount), ref);
-  const starts = copies * mold.partsPerCycle;
-  for (const cell of cells) {
-    change.notKept(cell);
-    const current = change.draft.loadAt(cell);
-    const mounted = current?.molds.find((m) => m.moldId === mold.moldId)?.moldInstanceIds ?? [];
-    const free: string[] = [];
-    let refused: Refusal | undefined;
-    for (const c of mold.copies) {
-      if (free.length === copies) break;
-      if (mounted.includes(c)) continue;
-      const refusal = change.draft.copies.copyRefusal(c, mold, cell);
-      if (refusal) refused ??= refusal;
-      else free.push(c);
-    }
-    if (free.length < copies) {
-      if (refused) throw new Verdict('red', refusalReason(refused, keyOf(cell)));
-      refuse('no_free_copy', positionSentence.noFreeCopy(mold.moldId, cell.day.date, cell.cycleIndex), keyOf(cell));
-    }
-    change.place(cell, addCopies(current, { moldId: mold.moldId, moldInstanceIds: free }, [{ productId: op.productId, moldId: mold.moldId, startsQty: starts }]));
+  if (cells.length < count) refuse('no_room_later_days', changeSentence.noLaterRoom(here, count), ref);
+  return cells;
+}
+
+/** A cell's load with `copies` free copies of the mold added, carrying starts of the product. */
+function assignmentLoad(change: Change, cell: Position, mold: PlanMold, copies: number, productId: string): Load {
+  const current = change.draft.loadAt(cell);
+  const mounted = current?.molds.find((m) => m.moldId === mold.moldId)?.moldInstanceIds ?? [];
+  const free: string[] = [];
+  let refused: Refusal | undefined;
+  for (const c of mold.copies) {
+    if (free.length === copies) break;
+    if (mounted.includes(c)) continue;
+    const refusal = change.draft.copies.copyRefusal(c, mold, cell);
+    if (refusal) refused ??= refusal;
+    else free.push(c);
   }
+  if (free.length < copies) {
+    if (refused) throw new Verdict('red', refusalReason(refused, keyOf(cell)));
+    refuse('no_free_copy', positionSentence.noFreeCopy(mold.moldId, cell.day.date, cell.cycleIndex), keyOf(cell));
+  }
+  return addCopies(current, { moldId: mold.moldId, moldInstanceIds: free }, [{ productId, moldId: mold.moldId, startsQty: copies * mold.partsPerCycle }]);
 }
 
 function runMove(change: Change, op: RunMoveOperation): void {
@@ -478,5 +487,122 @@ export function judgeChange(held: HeldDocument, operation: PlanningOperation): C
   } catch (error) {
     if (error instanceof Verdict) return { fitSignal: error.fitSignal, reasons: [error.reason] };
     throw error;
+  }
+}
+
+/** What room is sought for, as the targets request names it. */
+export type RoomSelection =
+  | { readonly kind: 'run'; readonly date: string; readonly machineId: string; readonly armId: string; readonly moldId: string; readonly beginCycleIndex: number; readonly cycleCount: number; readonly copyCount: number }
+  | { readonly kind: 'product'; readonly productId: string; readonly moldId: string; readonly cycleCount: number; readonly copyCount: number };
+
+/**
+ * The cell rules of a move or an assignment, asked place by place on one draft of the held plan: a
+ * selected run is taken off its cycles first, so that its own cycles count as empty. Whole-plan
+ * timing (the working window, the heating windows, removals) is left to the check of a place.
+ */
+export class RoomProbe {
+  private readonly change: Change;
+  private readonly mold: PlanMold;
+  private readonly moving: readonly { entry: PlanLoadMold; products: PlanLoadProduct[] }[] = [];
+  private readonly productIds: readonly string[];
+
+  constructor(held: HeldDocument, readonly selection: RoomSelection) {
+    this.change = new Change(held);
+    this.mold = this.change.inputs.moldById.get(selection.moldId)!;
+    if (selection.kind === 'product') {
+      this.productIds = [selection.productId];
+      return;
+    }
+    const { date, machineId, armId, moldId, beginCycleIndex, cycleCount, copyCount } = selection;
+    try {
+      const sources = this.change.runCells(date, machineId, armId, moldId, beginCycleIndex, cycleCount, copyCount);
+      this.moving = sources.map((cell) => {
+        const taken = takeCopies(this.change.draft.loadAt(cell)!, this.mold, copyCount);
+        this.change.set(cell, taken.rest);
+        return taken;
+      });
+    } catch (error) {
+      // Kept cycles of the run itself are a run that cannot move, as the preview says.
+      if (error instanceof Verdict && error.reason.code === 'run_not_found') {
+        throw new SolverMethodError(error.reason.message, 'run_not_found', { ref: error.reason.ref });
+      }
+      if (error instanceof Verdict) {
+        this.moving = [];
+        this.sourceRefusal = error.reason;
+      } else throw error;
+    }
+    this.productIds = [...new Set(this.moving.flatMap((m) => m.products.map((p) => p.productId)))];
+  }
+
+  /** Why the run cannot leave its place at all (a kept cycle of it), or nothing. */
+  readonly sourceRefusal?: ChangeReason;
+
+  get inputs() {
+    return this.change.inputs;
+  }
+
+  /** Why an arm-day takes nothing of the selection, or nothing. */
+  armDayRefusal(day: PlanMachineDay, arm: PlanArm): ChangeReason | undefined {
+    return this.verdictOf(() => {
+      this.change.target(day.date, day.machineId, arm.armId, 1);
+      this.change.machineAllowed(this.productIds, day, positionKey(day.date, day.machineId, arm.armId, 1));
+    });
+  }
+
+  lastCycle(day: PlanMachineDay): number {
+    return lastCycle(day);
+  }
+
+  /** A cycle that a log line keeps or a stop holds. */
+  held(cell: Position): boolean {
+    const key = keyOf(cell);
+    return this.change.held.plan.context.facts.kept.has(key) || this.change.held.plan.context.stopMarks.get(key)?.mark === 'impossible';
+  }
+
+  qEmpty(cell: Position): boolean {
+    return qEmptyLoad(this.change.draft.loadAt(cell));
+  }
+
+  /** The cells a begin covers (products go on over the arm's next working days), or why it cannot. */
+  cellsFrom(day: PlanMachineDay, arm: PlanArm, begin: number): Position[] | ChangeReason {
+    const ref = positionKey(day.date, day.machineId, arm.armId, begin);
+    const count = this.selection.cycleCount;
+    let cells: Position[] = [];
+    const refusal = this.verdictOf(() => {
+      if (begin > lastCycle(day)) refuse('cycle_outside_day', FIXED.outsideDay, ref);
+      if (this.selection.kind === 'product') {
+        cells = assignmentCells(this.change, day, arm, begin, count, ref);
+        return;
+      }
+      for (let k = begin; k < begin + count; k += 1) {
+        if (k > lastCycle(day)) refuse('cycle_outside_day', FIXED.outsideDay, positionKey(day.date, day.machineId, arm.armId, k));
+        cells.push({ day, arm, cycleIndex: k });
+      }
+    });
+    return refusal ?? cells;
+  }
+
+  /** Why the selection's cycle `offset` (from 0) cannot stand at a cell, or nothing. */
+  cellRefusal(cell: Position, offset: number): ChangeReason | undefined {
+    return this.verdictOf(() => {
+      this.change.notKept(cell);
+      const current = this.change.draft.loadAt(cell);
+      const load =
+        this.selection.kind === 'product'
+          ? assignmentLoad(this.change, cell, this.mold, this.selection.copyCount, this.selection.productId)
+          : addCopies(current, this.moving[offset]!.entry, this.moving[offset]!.products);
+      const verdict = checkLoad(this.change.draft, cell, load, true, true, false);
+      if (!('fit' in verdict)) refuse(verdict.reasonCode, verdict.message, keyOf(cell));
+    });
+  }
+
+  private verdictOf(step: () => void): ChangeReason | undefined {
+    try {
+      step();
+      return undefined;
+    } catch (error) {
+      if (error instanceof Verdict) return error.reason;
+      throw error;
+    }
   }
 }

@@ -22,46 +22,8 @@ export const MOLD_SIZES = {
   light: { footprintXMm: 500, footprintZMm: 500, heightMm: 500, weightKg: 1 },
 } as const;
 
-export interface MachineSpec {
-  machineId: string;
-  arms: number;
-  slots: number;
-  nominalCycleMinutes?: number;
-  /** Day offsets on which the machine does not work. */
-  offDays?: number[];
-  /** Arms (1-based) out of use on every day. */
-  armsOff?: number[];
-}
-
-export interface MoldSpec {
-  moldId: string;
-  size: keyof typeof MOLD_SIZES;
-  copies: number;
-  partsPerCycle?: number;
-  goodPercent?: number;
-  ovenTemperatureC?: number;
-  material?: string;
-}
-
-export interface OrderSpec {
-  moldId: string;
-  qty: number;
-  minQty?: number;
-  dueDay: number;
-  allowedMachineIds?: string[];
-  priority?: number;
-}
-
-export interface PlantSpec {
-  firstDate: string;
-  days: number;
-  machines: MachineSpec[];
-  molds: MoldSpec[];
-  orders: OrderSpec[];
-  lagSlots?: number;
-  /** Stock rules by mold: safety and target good pieces. */
-  stock?: { moldId: string; safetyQty: number; targetQty: number }[];
-}
+export type { MachineSpec, MoldSpec, OrderSpec, PlantSpec } from '../../../common/testVectors/largePlant.js';
+import type { MoldSpec, PlantSpec } from '../../../common/testVectors/largePlant.js';
 
 export function plantProblem(spec: PlantSpec): PlainRecord {
   const first = dayNumber(spec.firstDate);

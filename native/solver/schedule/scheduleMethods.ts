@@ -3,6 +3,7 @@
 import type { SolverMethodTable } from '../methodKit.js';
 import { PlanningDesk } from './planningMethods.js';
 import { inspectArmCycle } from './layoutInspection.js';
+import { roomTargetsOf } from './roomTargets.js';
 import { HeldPlans } from './scheduleOpen.js';
 import { scheduleStartBy } from './startBy.js';
 
@@ -14,6 +15,7 @@ export const SCHEDULE_HANDLERS: SolverMethodTable = {
   'schedule.preview': (params) => desk.preview(params),
   'schedule.check': (params) => desk.check(params),
   'schedule.apply': (params) => desk.apply(params),
+  'schedule.targets': (params) => roomTargetsOf(heldPlans, params),
   'schedule.layout': (params) => inspectArmCycle(heldPlans, params),
   'schedule.startBy': (params) => scheduleStartBy(heldPlans, params),
 };

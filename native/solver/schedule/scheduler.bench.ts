@@ -1,11 +1,18 @@
-// The scheduler against an exact model of the same problem, and its open time on a large plant.
+// The scheduler against an exact model of the same problem, its open time on a large plant, and the
+// packaged sample factory (all four machines, the small offset arms too) against the general sample.
 // Small plants (2 machines × 3 arms × 5 days, 10 orders) are also solved as a MIP by HiGHS, with
 // every mold mix the packer allows on the arm as a pattern and pieces serving the earliest due
 // order of their product first, as our plans count them; the figures are ours against optimum.
 import { median, ratioFigure, timeRuns, type Bench, type BenchFigure } from '../../../scripts/benchKit.js';
 import { compareCodeUnits } from '../../../common/canonicalJson.js';
-import { ArmFits } from './armFits.js';
+import { readFileSync } from 'node:fs';
+import { SAMPLE_FACTORY_PATH } from '../../../scripts/makeSampleFactory.js';
+import { validateScheduleDocument } from '../../../webapp/src/schedule/scheduleDocument.js';
+import { generalStarterDocument } from '../../../webapp/src/schedule/schedulePlan.js';
+import { scheduleOpenParams } from '../../../webapp/src/schedule/schedulerContracts.js';
+import { ArmFits, sharedPackedAnswers } from './armFits.js';
 import { readPlanInputs } from './planInputs.js';
+import { largePlant } from '../../../common/testVectors/largePlant.js';
 import { openParams, type MoldSpec, type PlantSpec } from './plantCases.js';
 import { openSchedule } from './scheduleOpen.js';
 
@@ -141,15 +148,7 @@ async function optimum(spec: PlantSpec, highs: Highs, servingRule: boolean): Pro
   return [unmet, late, opened];
 }
 
-export function largePlant(): PlantSpec {
-  const molds: MoldSpec[] = Array.from({ length: 30 }, (_, i) => ({ moldId: `K${i + 1}`, size: SIZES[i % 3]!, copies: 1 + (i % 3) }));
-  return {
-    firstDate: '2026-09-07', days: 60,
-    machines: Array.from({ length: 10 }, (_, i) => ({ machineId: `M${i + 1}`, arms: 4, slots: 6 })),
-    molds,
-    orders: Array.from({ length: 500 }, (_, i) => ({ moldId: `K${((i * 7) % 30) + 1}`, qty: 2 + ((i * 13) % 9), dueDay: (i * 11) % 60 })),
-  };
-}
+export { largePlant };
 
 /** Our plans of the 20 small plants against the exact optimum. */
 export async function smallPlantFigures(): Promise<BenchFigure[]> {
@@ -184,19 +183,47 @@ export async function smallPlantFigures(): Promise<BenchFigure[]> {
   return figures;
 }
 
+/** Milliseconds of opening the request, the first open of the child (no packer answers kept) or a reopen. */
+async function openMs(request: string, runs: number, first: boolean): Promise<{ ms: number; snapshotText: string }> {
+  let snapshotText = '';
+  const ms = median(await timeRuns(() => {
+    if (first) sharedPackedAnswers.clear();
+    snapshotText = JSON.stringify(openSchedule(JSON.parse(request)).snapshot);
+  }, runs, 1));
+  return { ms, snapshotText };
+}
+
 /** The open time of the large plant against reading and writing its request and answer. */
 export async function largePlantFigures(): Promise<BenchFigure[]> {
-  const params = openParams(largePlant());
-  const request = JSON.stringify(params);
-  let snapshotText = '';
-  const openMs = median(await timeRuns(() => { snapshotText = JSON.stringify(openSchedule(JSON.parse(request)).snapshot); }, 3, 1));
-  const jsonMs = median(await timeRuns(() => { JSON.stringify(JSON.parse(request)); JSON.stringify(JSON.parse(snapshotText)); }, 5, 1));
+  const request = JSON.stringify(openParams(largePlant()));
+  const first = await openMs(request, 3, true);
+  const again = await openMs(request, 3, false);
+  if (again.snapshotText !== first.snapshotText) throw new Error('The large plant reopened to another plan.');
+  const jsonMs = median(await timeRuns(() => { JSON.stringify(JSON.parse(request)); JSON.stringify(JSON.parse(first.snapshotText)); }, 5, 1));
+  const figures: BenchFigure[] = [
+    { name: '10 machines × 4 arms × 60 days, 500 orders: first open of the child (median of 3)', value: first.ms, unit: 'ms' },
+    { name: '10 machines × 4 arms × 60 days, 500 orders: reopen (median of 3)', value: again.ms, unit: 'ms' },
+    { name: 'large first open against JSON parse and stringify of request and snapshot', value: first.ms / jsonMs, unit: '×' },
+    ratioFigure('large reopen against JSON parse and stringify of request and snapshot', again.ms, jsonMs, 20),
+  ];
+  return figures.map((figure) => ({ ...figure, case: 'large plant' }));
+}
+
+/** The packaged sample factory's open against the general sample's, each the first open of the child. */
+export async function sampleFactoryFigures(): Promise<BenchFigure[]> {
+  const sample = JSON.stringify(scheduleOpenParams(validateScheduleDocument(JSON.parse(readFileSync(SAMPLE_FACTORY_PATH, 'utf8')))));
+  const general = JSON.stringify(scheduleOpenParams(generalStarterDocument()));
+  const sampleFirst = await openMs(sample, 3, true);
+  const generalFirst = await openMs(general, 3, true);
+  const sampleAgain = await openMs(sample, 3, false);
   return [
-    { name: '10 machines × 4 arms × 60 days, 500 orders: open (median of 3)', value: openMs, unit: 'ms' },
-    ratioFigure('large open against JSON parse and stringify of request and snapshot', openMs, jsonMs, 60),
+    { name: 'sample factory: first open of the child (median of 3)', value: sampleFirst.ms, unit: 'ms' },
+    { name: 'sample factory: general sample, first open of the child (median of 3)', value: generalFirst.ms, unit: 'ms' },
+    ratioFigure('sample factory: open against the general sample\'s', sampleFirst.ms, generalFirst.ms, 3),
+    { name: 'sample factory: reopen (median of 3)', value: sampleAgain.ms, unit: 'ms' },
   ];
 }
 
-const bench: Bench = async () => [...(await smallPlantFigures()), ...(await largePlantFigures())];
+const bench: Bench = async () => [...(await smallPlantFigures()), ...(await largePlantFigures()), ...(await sampleFactoryFigures())];
 
 export default bench;

@@ -151,7 +151,8 @@ function machineDayRecord(plan: HeldPlan, day: PlanMachineDay, evaluation: Evalu
     date: day.date,
     machineId: day.machineId,
     qAvailable: day.qAvailable,
-    qOpen: arms.some((a) => (a.blocks as Rec[]).length > 0),
+    // Open: the machine works that day, loaded or not; a closed day takes no work.
+    qOpen: day.qAvailable,
     cycleSlotCount: day.cycleSlotCount,
     declaredTurnsPerArm: day.cycleSlotCount,
     timingState: day.nominalCycleMinutes !== undefined ? 'nominal' : 'unknown',

@@ -6,7 +6,7 @@ import {
   projectLayoutWorkbenchFingerprint,
   validateLayoutFingerprint,
   type FingerprintWorkbench,
-} from './layoutFingerprint.js';
+} from '../../../common/layoutFingerprint.js';
 
 function workbench(withResult: boolean, angleHDeg = 45.0000000000001): FingerprintWorkbench {
   const workspace = { ...createSampleWorkspace(), ...(withResult ? { lastResult: showcaseSampleResult() } : {}) };

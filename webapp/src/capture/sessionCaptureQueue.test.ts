@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SessionCaptureQueue, type CaptureReply } from './sessionCaptureQueue.js';
 
 describe('SessionCaptureQueue', () => {
-  it('projects at once, captures in recording order and reports failures without stopping later captures; a disabled bundle is none', async () => {
+  it('projects at once, captures in recording order and reports failures without stopping later captures; a disabled bundle is not acknowledged', async () => {
     const failures: Array<[string, unknown]> = [];
     const queue = new SessionCaptureQueue((label, failure) => failures.push([label, failure]));
     const captured: string[] = [];
@@ -36,6 +36,7 @@ describe('SessionCaptureQueue', () => {
     expect(failures.map(([label, failure]) => [label, failure instanceof Error ? failure.message : failure])).toEqual([
       ['E', 'no state'],
       ['B', 'bridge gone'],
+      ['C', 'capture was not acknowledged'],
       ['D', 'frozen'],
     ]);
   });

@@ -39,8 +39,8 @@ export class SessionCaptureQueue {
     void this.commands.run('Capture', async () => {
       try {
         const reply = await job.capture(await projected);
-        // A run without a support bundle answers every capture as disabled: nothing was lost.
-        if (!reply || (reply.captured !== true && reply.disabled !== true)) {
+        // A disabled or frozen bundle names no reason: it is still not acknowledged.
+        if (!reply || reply.captured !== true) {
           this.report(job.label, reply?.error ?? reply?.reason ?? 'capture was not acknowledged');
         }
       } catch (failure) {

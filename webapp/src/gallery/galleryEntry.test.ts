@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { galleryShotName, missingContent, parseGalleryHash, type GalleryContentCheck } from './galleryEntry.js';
+import { galleryListLines, galleryShotName, missingContent, parseGalleryHash, type GalleryContentCheck } from './galleryEntry.js';
 
 describe('gallery addresses', () => {
   it.each([
@@ -20,6 +20,14 @@ describe('gallery addresses', () => {
     [{ language: 'en' as const, width: 960, height: 640 }, 'panel-960x640'],
   ])('names the shot %j', (shot, name) => {
     expect(galleryShotName('panel', shot)).toBe(name);
+  });
+
+  it('lists each entry once with its variants, a variant shot in several languages named once', () => {
+    const rows = [
+      { id: 'plan-view', title: 'Plan view', description: 'The plan view.', shots: [{}, { variant: 'selected' }, { variant: 'selected', language: 'ar' as const }, { variant: 'frames' }] },
+      { id: 'tokens', title: 'Tokens', description: 'The design tokens.', shots: [{}, { language: 'de' as const }] },
+    ];
+    expect(galleryListLines(rows)).toEqual(['plan-view [selected, frames]: The plan view.', 'tokens: The design tokens.']);
   });
 });
 

@@ -44,6 +44,8 @@ export type GalleryContent =
 
 export interface GalleryEntry {
   title: string;
+  /** One line on what the entry shows, printed by `npm run gallery -- --list`. */
+  description: string;
   /** The shots `npm run gallery` takes; one plain shot when absent. */
   shots?: readonly GalleryShot[];
   /** What must be on the page once the entry is ready; the gallery's run checks it before each shot. */
@@ -77,6 +79,7 @@ export function missingContent(checks: readonly GalleryContentCheck[], root: Par
 export interface GalleryIndexRow {
   id: string;
   title: string;
+  description: string;
   shots: GalleryShot[];
 }
 
@@ -95,4 +98,12 @@ export function galleryShotName(id: string, shot: GalleryShot): string {
   if (shot.language && shot.language !== 'en') parts.push(shot.language);
   if (shot.width && shot.height) parts.push(`${shot.width}x${shot.height}`);
   return parts.join('-');
+}
+
+/** The gallery's list, one line an entry: its id, its variants and what it shows. */
+export function galleryListLines(rows: readonly GalleryIndexRow[]): string[] {
+  return rows.map((row) => {
+    const variants = [...new Set(row.shots.map((shot) => shot.variant).filter((variant): variant is string => Boolean(variant)))];
+    return `${row.id}${variants.length > 0 ? ` [${variants.join(', ')}]` : ''}: ${row.description}`;
+  });
 }

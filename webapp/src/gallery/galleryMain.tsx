@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { installDesktopHostServices } from '../hostBridge/hostServices.js';
 import { interfaceLanguages, qInterfaceLanguage, rightToLeftLanguages, type InterfaceLanguage } from '../i18n/languages.js';
 import { TextProvider } from '../i18n/textContext.js';
-import { createCatalogueTranslator } from '../i18n/translator.js';
+import { createCatalogueTranslator, loadCatalogues } from '../i18n/translator.js';
 import { missingContent, parseGalleryHash, type GalleryEntry, type GalleryIndexRow } from './galleryEntry.js';
 import '../ui/tokens.css';
 import '../ui/controls.css';
@@ -51,7 +51,7 @@ galleryWindow.__galleryIndex = async () => {
   const rows: GalleryIndexRow[] = [];
   for (const [id, load] of [...loaders].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
     const entry = (await load()).default;
-    rows.push({ id, title: entry.title, shots: entry.shots ? [...entry.shots] : [{}] });
+    rows.push({ id, title: entry.title, description: entry.description, shots: entry.shots ? [...entry.shots] : [{}] });
   }
   return rows;
 };
@@ -101,6 +101,7 @@ function GalleryIndex(props: { rows: GalleryIndexRow[] }) {
         {props.rows.map((row) => (
           <li key={row.id}>
             <a href={`#${row.id}`}>{row.title}</a> <code>{row.id}</code>
+            <p>{row.description}</p>
           </li>
         ))}
       </ul>
@@ -114,6 +115,7 @@ async function mount(): Promise<void> {
   const query = new URLSearchParams(location.search);
   const requested = query.get('lang') ?? 'en';
   const language: InterfaceLanguage = qInterfaceLanguage(requested) ? requested : 'en';
+  await loadCatalogues(language);
   document.documentElement.lang = language;
   document.documentElement.dir = rightToLeftLanguages.has(language) ? 'rtl' : 'ltr';
   const root = createRoot(document.getElementById('gallery-root')!);

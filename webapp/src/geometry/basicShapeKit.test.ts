@@ -8,7 +8,7 @@ import {
   sphereFromSpans,
   type BasicShapeKind,
 } from './basicShapeKit.js';
-import { sampleLevelsShape } from './levelsShape.js';
+import { sampleLevelsShape } from '../../../common/levelsShape.js';
 import { canonicalShapeDefinition, type MoldShape } from './shapeDefinition.js';
 import { canonicalShapeDefinitionText, shapeDefinitionText } from './shapeDefinitionText.js';
 

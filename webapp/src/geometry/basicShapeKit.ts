@@ -1,7 +1,7 @@
 // The basic shape kit: the seven kinds built from exact dimensions, their defaults, the spans of every
 // shape kind, and conversions between basic kinds that carry the current envelope across.
 
-import { levelsShapeSpans } from './levelsShape.js';
+import { levelsShapeSpans } from '../../../common/levelsShape.js';
 import {
   canonicalShapeDefinition,
   SHAPE_DEFINITION_SCHEMA,

@@ -1,7 +1,7 @@
 // Edit operations of the Levels Shape editor. Each works on a copy and changes nothing but the shape;
 // the limits (levels, apexes, heights) are left to the next `checkLevelsShape`.
 
-import { copyLevels, type LevelCopySpec, type ShapeLevel } from './levelsShape.js';
+import { copyLevels, type LevelCopySpec, type ShapeLevel } from '../../../common/levelsShape.js';
 import { offsetOutline, scaleOutline } from './outlineTransforms.js';
 import { floorDivide, type OutlineVertex } from './planGeometry.js';
 

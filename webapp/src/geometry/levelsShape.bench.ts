@@ -1,9 +1,9 @@
 // Exact Levels Shape checks against a floor of plain double arithmetic over the same loops: the
 // edge pairs of every level and the side-triangle pairs of every band, on the same points.
 import { median, timeRuns, type Bench } from '../../../scripts/benchKit.js';
-import { canonicalizeLevels, type ShapeLevel } from './levelsShape.js';
-import { checkLevelsShape } from './levelsSides.js';
-import { triangulateLevelsShape } from './levelsMesh.js';
+import { canonicalizeLevels, type ShapeLevel } from '../../../common/levelsShape.js';
+import { checkLevelsShape } from '../../../common/levelsSides.js';
+import { triangulateLevelsShape } from '../../../common/levelsMesh.js';
 import { regularPolygonOutline } from './outlinePresets.js';
 
 const LEVELS = 8;

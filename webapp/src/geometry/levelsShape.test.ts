@@ -6,9 +6,9 @@ import {
   sampleLevelsShape,
   validateLevels,
   type ShapeLevel,
-} from './levelsShape.js';
-import { checkLevelsShape, validateLevelSides } from './levelsSides.js';
-import { triangulateLevelsShape } from './levelsMesh.js';
+} from '../../../common/levelsShape.js';
+import { checkLevelsShape, validateLevelSides } from '../../../common/levelsSides.js';
+import { triangulateLevelsShape } from '../../../common/levelsMesh.js';
 import { deleteApex, deleteLevel, insertApex, insertLevel, midpointApex, setLevelHeight } from './levelsEdit.js';
 import { regularPolygonOutline } from './outlinePresets.js';
 

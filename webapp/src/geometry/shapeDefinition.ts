@@ -1,8 +1,8 @@
 // Shape definitions: the canonical, hashable record of one editable mold solid. Records are accepted
 // in any member order and any polygon start, winding and offset, and made canonical here.
 
-import { canonicalizeLevels, validateLevels, type LevelsShape } from './levelsShape.js';
-import { validateLevelSides } from './levelsSides.js';
+import { canonicalizeLevels, validateLevels, type LevelsShape } from '../../../common/levelsShape.js';
+import { validateLevelSides } from '../../../common/levelsSides.js';
 import {
   nonNeighbourEdgesMeet,
   planPoints,

@@ -65,21 +65,21 @@ describe('session operation recording', () => {
     const reports = installBridge({
       logSessionOp: (entry: { op: string }) => {
         sent.push(entry);
-        return Promise.resolve(entry.op === 'Bad' ? { captured: false, reason: 'bundle_size_limit' } : { captured: true });
+        return Promise.resolve(entry.op === 'CloseLayout' ? { captured: false, reason: 'bundle_size_limit' } : { captured: true });
       },
     });
     installDesktopHostServices();
-    recordLayoutSessionOp('AddLayout', { name: 'Layout 2' }, undefined, 'Add layout');
-    recordLayoutSessionOp('Bad', {}, undefined, 'x');
+    recordLayoutSessionOp('NewLayout', { layoutName: 'Layout 2' }, undefined, 'Add layout');
+    recordLayoutSessionOp('CloseLayout', {}, undefined, 'x');
     await sharedSessionCaptureQueue.whenIdle();
     expect(sent[0]).toEqual({
-      op: 'AddLayout',
+      op: 'NewLayout',
       dazOp: null,
-      args: { name: 'Layout 2' },
+      args: { layoutName: 'Layout 2' },
       stateFingerprint: { schema: 'ovra.desktop.layout-state-fingerprint.v5', documentCount: 0, activeDocumentName: null, documents: [] },
       summary: 'Add layout',
     });
-    expect(reports).toEqual(['Bad: bundle_size_limit']);
+    expect(reports).toEqual(['CloseLayout: bundle_size_limit']);
   });
 });
 
@@ -99,6 +99,70 @@ describe('schedule operation recording', () => {
     if (count === 0) return;
     expect(sent[0]).toMatchObject({ op: 'UndoSchedule', dazOp: null, args: { journalCursor: 0 }, summary: 'Undo schedule planning operation' });
     expect(sent[0]!.stateFingerprint).toMatchObject({ revision: 7, workspaceView: 'changeover', plan: null });
+  });
+});
+
+describe('capture order and fingerprints across the two domains', () => {
+  type Sent = { op: string; stateFingerprint: Record<string, unknown> };
+  function recordBoth(sent: Sent[]) {
+    const log = async (entry: unknown) => (sent.push(entry as Sent), { captured: true });
+    installBridge({ logSessionOp: log });
+    installSchedulerHost({ ...memorySchedulerHost(), recording: 'desktop', logSessionOp: log });
+  }
+
+  it('keeps recording order when the first operation’s digest is slow', async () => {
+    const sent: Sent[] = [];
+    recordBoth(sent);
+    const digest = crypto.subtle.digest.bind(crypto.subtle);
+    let calls = 0;
+    vi.spyOn(crypto.subtle, 'digest').mockImplementation(async (algorithm, data) => {
+      calls += 1;
+      if (calls <= 2) await new Promise((resolve) => setTimeout(resolve, 30));
+      return digest(algorithm, data);
+    });
+    const document = generalStarterDocument();
+    recordScheduleSessionOp('SetScheduleView', { view: 'changeover' }, document, null, 'Change schedule workspace view', 'changeover');
+    recordLayoutSessionOp('NewLayout', { layoutName: 'Layout 2' }, undefined, 'Add layout');
+    await sharedSessionCaptureQueue.whenIdle();
+    expect(sent.map((entry) => entry.op)).toEqual(['SetScheduleView', 'NewLayout']);
+  });
+
+  it('fingerprints a schedule document as it was when recorded, whatever changes it later', async () => {
+    const sent: Sent[] = [];
+    recordBoth(sent);
+    const document = { ...generalStarterDocument(), revision: 7 };
+    const same = structuredClone(document);
+    recordScheduleSessionOp('SetScheduleView', { view: 'schedule' }, document, null, 'Change schedule workspace view');
+    recordScheduleSessionOp('SetScheduleView', { view: 'schedule' }, same, null, 'Change schedule workspace view');
+    // A page that reused its record in place must not leak into the earlier operation.
+    Object.assign(document, { revision: 8, problem: { ...document.problem, machines: [] }, log: [] });
+    await sharedSessionCaptureQueue.whenIdle();
+    expect(sent).toHaveLength(2);
+    expect(sent[0]!.stateFingerprint).toEqual(sent[1]!.stateFingerprint);
+    expect(sent[0]!.stateFingerprint).toMatchObject({ revision: 7 });
+  });
+
+  it('reports a projection that throws under the operation’s name, sends nothing for it, and captures the next one', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const sent: Sent[] = [];
+    const reports = installBridge({ logSessionOp: async (entry: unknown) => (sent.push(entry as Sent), { captured: true }) });
+    installDesktopHostServices();
+    const placement = { side: 'upper', centerXMm: 0, centerZMm: 0, footprintXMm: 100, footprintZMm: 100, orient: 360_000, desktopMoldIndex: 0 };
+    const broken = {
+      documents: [
+        {
+          documentId: 'd1',
+          name: 'Layout 1',
+          view: { angleHDeg: 0, angleVDeg: 0, zoom: 1 },
+          workspace: { molds: [], lastResult: { results: [{ layout: { placements: [placement] } }] } },
+        },
+      ],
+    };
+    recordLayoutSessionOp('RefreshDocument', { layoutName: 'Layout 1' }, broken, 'Refresh layout document');
+    recordLayoutSessionOp('Undo', { layoutName: 'Layout 1' }, undefined, 'Undo');
+    await sharedSessionCaptureQueue.whenIdle();
+    expect(reports).toEqual(['RefreshDocument: Projected layout fingerprint.documents[0].placements[0] is not a complete placement.']);
+    expect(sent.map((entry) => entry.op)).toEqual(['Undo']);
   });
 });
 

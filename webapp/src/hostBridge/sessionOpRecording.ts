@@ -1,7 +1,8 @@
 // The page's one capture queue and the recorders that feed it after every user operation.
 import { SessionCaptureQueue, type CaptureFailureReporter, type CaptureReply } from '../capture/sessionCaptureQueue.js';
-import { projectLayoutWorkbenchFingerprint, type FingerprintWorkbench } from '../capture/layoutFingerprint.js';
-import { checkMasterdataInputEntry, type MasterdataInputEntry } from './masterdataInputEntry.js';
+import { projectLayoutWorkbenchFingerprint, type FingerprintWorkbench } from '../../../common/layoutFingerprint.js';
+import { checkMasterdataInputEntry, type MasterdataInputEntry } from '../../../common/masterdataInputEntry.js';
+import type { LayoutSessionOperationName, ScheduleSessionOperationName } from '../../../common/sessionOperationNames.js';
 import type { ScheduleSnapshot } from '../../../common/scheduleSnapshotRecords.js';
 import type { ScheduleDocument } from '../schedule/scheduleDocument.js';
 import { scheduleStateProjector, type ScheduleStateSource, type ScheduleWorkspaceView } from '../schedule/scheduleFingerprints.js';
@@ -45,9 +46,14 @@ export function createSessionOpRecorder<S>(options: SessionOpRecorderOptions<S>)
   });
 }
 
+/** The layout recorder's projector: the workbench after the operation, or none for the empty fingerprint. */
+export const layoutStateProjector = Object.freeze({
+  project: (workbench: FingerprintWorkbench | null | undefined) => projectLayoutWorkbenchFingerprint(workbench),
+});
+
 export const layoutSessionOpRecorder = createSessionOpRecorder<FingerprintWorkbench | undefined>({
   queue: sharedSessionCaptureQueue,
-  projector: { project: (workbench) => projectLayoutWorkbenchFingerprint(workbench) },
+  projector: layoutStateProjector,
   label: (op) => op,
   capture: ({ op, args, stateFingerprint, summary }) => {
     const entry: SessionOperationCaptureEntry = { op, dazOp: null, args: { ...args }, stateFingerprint, summary };
@@ -55,8 +61,13 @@ export const layoutSessionOpRecorder = createSessionOpRecorder<FingerprintWorkbe
   },
 });
 
-export function recordLayoutSessionOp(op: string, args: Record<string, unknown>, source: unknown, summary: string): void {
+export function recordLayoutSessionOp(op: LayoutSessionOperationName, args: Record<string, unknown>, source: unknown, summary: string): void {
   layoutSessionOpRecorder.record({ op, args, source, summary });
+}
+
+/** A settings, language or rendering change: no layout source, so the empty layout fingerprint. */
+export function recordSettingsSessionOp(op: LayoutSessionOperationName, args: Record<string, unknown>, summary: string): void {
+  recordLayoutSessionOp(op, args, undefined, summary);
 }
 
 /**
@@ -84,7 +95,7 @@ const scheduleSessionOpRecorder = createSessionOpRecorder<ScheduleStateSource>({
 
 /** Records one schedule operation with the fingerprint of the state after it; nothing while recording is off. */
 export function recordScheduleSessionOp(
-  op: string,
+  op: ScheduleSessionOperationName,
   args: Record<string, unknown>,
   document: ScheduleDocument,
   snapshot: ScheduleSnapshot | null | undefined,

@@ -184,6 +184,30 @@ const CAD_IMPORT_FAMILIES: readonly Family[] = [
   { template: CAD.moldTooLarge, kinds: [DIG] },
   { template: CAD.toolFailed, kinds: [T_] },
   { template: CAD.ownUnits, kinds: [TOK] },
+  { template: CAD.baseUnusable, kinds: [T_] },
+];
+
+// The host's checks of shape definitions and amendments, and the shared geometry reader. A field's
+// label is translated when the catalogue has it; a path such as vertices[3].xUm stays as it came.
+const SHAPE_LABELS: readonly Family[] = [{ template: 'Levels shape level {level} height', kinds: [DIG] }];
+const shapeLabel = (piece: string, t: Translate) => clauseText(piece, SHAPE_LABELS, t);
+const SHAPE_CHECK_FAMILIES: readonly Family[] = [
+  { template: 'Shape amendment {key} is outside the integer coordinate range.', kinds: [TOK] },
+  { template: 'Levels shape level {level} has unknown or missing fields.', kinds: [DIG] },
+  { template: 'Levels shape level {level} vertices must be an array.', kinds: [DIG] },
+  { template: 'Levels shape level {level} contains a repeated vertex.', kinds: [DIG] },
+  { template: 'Levels shape level {level} has crossing, touching, or overlapping edges.', kinds: [DIG] },
+  { template: 'Levels shape level {level} winding or area is not canonical.', kinds: [DIG] },
+  { template: '{label} must be an integer micrometer value.', kinds: [T_], values: translating(shapeLabel, 'label') },
+  { template: '{label} must be between 1 and 100000000 micrometers.', kinds: [T_], values: translating(shapeLabel, 'label') },
+  { template: '{label} has unknown or missing fields.', kinds: [T_], values: translating(shapeLabel, 'label') },
+  { template: 'Geometry asset ZIP contains an unexpected member: {name}', kinds: [T_] },
+  { template: 'Geometry asset {name} byte length is outside the preview limit.', kinds: [TOK] },
+  { template: 'Geometry asset {name} compressed byte length is outside the preview limit.', kinds: [TOK] },
+  { template: 'Geometry asset {name} has a suspicious compression ratio.', kinds: [TOK] },
+  { template: 'Geometry asset {name} exceeds its declared byte length.', kinds: [TOK] },
+  { template: 'Geometry asset {name} byte length does not match its ZIP record.', kinds: [TOK] },
+  { template: 'ZIP archive is not readable: {problem}', kinds: [T_] },
 ];
 
 const FAMILIES: readonly Family[] = [
@@ -192,6 +216,7 @@ const FAMILIES: readonly Family[] = [
   ...SOLVER_LINK_FAMILIES,
   ...ANSWER_READER_FAMILIES,
   ...CAD_IMPORT_FAMILIES,
+  ...SHAPE_CHECK_FAMILIES,
 ];
 
 /** The template and values of a known refusal or reader sentence, or nothing. */
@@ -201,7 +226,7 @@ export function answerSentenceRewrite(message: string, t: Translate): { template
 
 /** Every template these sentences use, their clauses included, for the catalogue tests. */
 export const ANSWER_SENTENCE_TEMPLATES: readonly string[] = [
-  ...[...FAMILIES, ...FILE_REASONS, ...TOO_LARGE_CLAUSES, ...NOT_MASTERDATA, ...SHAPE_PROBLEMS, ...CELL_RULE_FAMILIES, ...SECTION_PROBLEMS].map(
+  ...[...FAMILIES, ...FILE_REASONS, ...TOO_LARGE_CLAUSES, ...NOT_MASTERDATA, ...SHAPE_PROBLEMS, ...CELL_RULE_FAMILIES, ...SECTION_PROBLEMS, ...SHAPE_LABELS].map(
     (family) => family.template,
   ),
 ];

@@ -4,8 +4,8 @@ import type { LanguageCatalogues } from './catalogueTypes.js';
 import { isolateLatinRuns } from './isolateLatinRuns.js';
 import { rewriteMessage } from './messageRewrites.js';
 import { fillPlaceholders, ownValue, type TextValues } from './placeholders.js';
-import { interfaceLanguages, rightToLeftLanguages } from './languages.js';
-import { englishCatalogues, translationCatalogues } from './translationCatalogues.js';
+import { qInterfaceLanguage, rightToLeftLanguages } from './languages.js';
+import { englishCatalogues, fetchCatalogues } from './translationCatalogues.js';
 
 export type { TextValues } from './placeholders.js';
 
@@ -23,15 +23,40 @@ export function qCataloguesRegistered(language: string): boolean {
   return catalogueRegistry.has(language);
 }
 
+const loading = new Map<string, Promise<void>>();
+
+/**
+ * Makes a language's catalogues ready for its Translators: English is there from the start, the
+ * others are fetched once. A language without a catalogue file stays unregistered.
+ */
+export function loadCatalogues(language: string): Promise<void> {
+  if (catalogueRegistry.has(language)) return Promise.resolve();
+  let pending = loading.get(language);
+  if (!pending) {
+    pending = fetchCatalogues(language).then(
+      (catalogues) => registerCatalogues(language, catalogues),
+      (error: unknown) => {
+        // A failed fetch may be tried again.
+        loading.delete(language);
+        throw error;
+      },
+    );
+    loading.set(language, pending);
+  }
+  return pending;
+}
+
 function qEnglishKey(text: string): boolean {
   return ownValue(englishCatalogues.shared, text) !== undefined || ownValue(englishCatalogues.desktop, text) !== undefined;
 }
 
 export function createCatalogueTranslator(language: string): Translator {
-  const catalogues = catalogueRegistry.get(language);
+  const own = catalogueRegistry.get(language);
+  // An interface language whose catalogues could not be fetched reads in English rather than failing the screen.
+  const catalogues = own ?? (qInterfaceLanguage(language) ? englishCatalogues : undefined);
   if (catalogues === undefined) throw new Error(`Desktop catalogue is not loaded: ${language}`);
   const { shared, desktop } = catalogues;
-  const isolate = rightToLeftLanguages.has(language);
+  const isolate = own !== undefined && rightToLeftLanguages.has(language);
   const translate: Translator = (text, values) => {
     // A catalogue key is looked up as it stands; only finished sentences are read back as templates.
     const rewrite = qEnglishKey(text) ? undefined : rewriteMessage(text, translate);
@@ -50,6 +75,3 @@ export function translateMessage(message: string, language: string): string {
 /** Used where no TextProvider stands above a screen: no catalogue, no rewrites, no isolation. */
 export const defaultTranslator: Translator = (text, values) =>
   text === 'List separator' ? ', ' : fillPlaceholders(text, values ?? {});
-
-// Every interface language is registered when this code loads, before the first screen is drawn.
-for (const code of interfaceLanguages) registerCatalogues(code, translationCatalogues[code]);

@@ -1,6 +1,7 @@
 // The page behind Mold Data, Spider / Arm Data and Counterweights: the workbook's rows as the resident
 // solver last read them, a working copy per tab, the checks before a save, and the save of one tab
 // under the fingerprint of the workbook its edits were made on. The shell mounts it once and keeps it.
+import type { LayoutSessionOperationName } from '../../../common/sessionOperationNames.js';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorCodeOf } from '../desktop/shell/layoutWorkbenchHostModel.js';
 import { ConfirmDialog } from '../desktop/shell/ConfirmDialog.js';
@@ -60,7 +61,7 @@ export interface MasterdataPageProps {
   gapToleranceMm?: number;
   solverState: MasterdataSolverState;
   onReload: (afterSave?: boolean) => Promise<MasterdataSnapshot | undefined>;
-  onSessionOp: (op: string, args: Record<string, unknown>, summary: string) => void;
+  onSessionOp: (op: LayoutSessionOperationName, args: Record<string, unknown>, summary: string) => void;
   /** The solver's queue; the page's own transport when not given. */
   request?: (method: string, params: unknown) => Promise<unknown>;
 }
@@ -200,7 +201,7 @@ export function MasterdataPage(props: MasterdataPageProps) {
 
   // Edits ----------------------------------------------------------------------------------------
 
-  const record = useCallback((op: string, args: Record<string, unknown>, summary: string) => latest.current.onSessionOp(op, args, summary), []);
+  const record = useCallback((op: LayoutSessionOperationName, args: Record<string, unknown>, summary: string) => latest.current.onSessionOp(op, args, summary), []);
 
   const update = useCallback((change: (w: MasterdataWorking) => MasterdataWorking) => {
     const before = workingRef.current;

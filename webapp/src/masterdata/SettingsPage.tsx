@@ -22,7 +22,7 @@ import {
   type PendingSettings,
 } from './settingsPageModel.js';
 import { SpiderEdgeFields } from './SpiderEdgeFields.js';
-import { mebibytes, runSupportAction, type SupportStatus } from './supportBundleReplies.js';
+import { mebibytes, runSupportAction, type SupportAction, type SupportReply, type SupportStatus } from './supportBundleReplies.js';
 import type { ApplySettingOptions } from './useDocumentSettings.js';
 import './settingsPage.css';
 
@@ -41,6 +41,8 @@ export interface SettingsPageProps {
   softwareRendering: boolean;
   onSoftwareRenderingChange: (flag: boolean) => Promise<void>;
   layoutWait?: { seconds: number; onChange: (seconds: number) => Promise<void> };
+  /** The host's support actions; the bridge's unless given. */
+  supportAction?: (action: SupportAction) => Promise<SupportReply>;
 }
 
 const LIMIT_LABELS: Record<string, string> = {
@@ -67,6 +69,7 @@ export function SettingsPage(props: SettingsPageProps) {
   const [supportError, setSupportError] = useState('');
   const supportRunning = useRef(false);
   const applying = useRef(false);
+  const supportAction = props.supportAction ?? runSupportAction;
 
   // Pending values start again from every new setting, and the page error goes with them.
   if (pendingOfSetting !== setting) {
@@ -79,7 +82,7 @@ export function SettingsPage(props: SettingsPageProps) {
 
   const fetchStatus = async () => {
     try {
-      const reply = await runSupportAction('status');
+      const reply = await supportAction('status');
       if (reply.action === 'status') setStatus(reply.status);
     } catch (error) {
       setSupportError(formatErrorText(error, props.language));
@@ -143,8 +146,8 @@ export function SettingsPage(props: SettingsPageProps) {
     setSupportError('');
     setSupportResult(undefined);
     try {
-      const reply = await runSupportAction(action);
-      if (reply.action === 'export' && !reply.canceled) setSupportResult({ text: 'Exported {fileName} ({size}).', values: { fileName: reply.fileName, size: mebibytes(reply.bytes) } });
+      const reply = await supportAction(action);
+      if (reply.action === 'export' && !reply.canceled) setSupportResult({ text: 'Exported {fileName} ({size}).', values: { fileName: reply.fileName, size: mebibytes(reply.bytes, props.language) } });
       if (reply.action === 'open') setSupportResult({ text: 'Opened the local support folder.' });
       if (reply.action === 'clear' && !reply.canceled) setSupportResult({ text: 'Cleared {count} old support bundles.', values: { count: reply.removedCount } });
       await fetchStatus();
@@ -238,7 +241,7 @@ export function SettingsPage(props: SettingsPageProps) {
   const supportLimit = (key: (typeof SUPPORT_LIMITS)[number][0], min: number, max: number) => {
     const value = pending.supportBundle[key];
     return (
-      <label key={key} className="settings-row">
+      <label key={key} className="settings-row" data-setting-field={key}>
         <span className="settings-label">{t(LIMIT_LABELS[key]!)}</span>
         <input
           type="number"
@@ -332,14 +335,14 @@ export function SettingsPage(props: SettingsPageProps) {
           ) : null}
           {palvane || isBlocked('minimumClearance') || isBlocked('targetClearance') ? (
             <section className="settings-section">
-              <label className="settings-row">
-                <span className="settings-label">{t('Minimum clearance')}</span>
+              <label className="settings-row" data-setting-field="clearanceMinMm">
+                <span className="settings-label">{t('Minimum clearance')} ({unit})</span>
                 {lengthField('clearanceMinMm', 'Minimum clearance', MAX_CLEARANCE_MM, 'minimumClearance')}
                 <span className="settings-note">{t('Hard lower bound used by the relaxed frontier.')}</span>
               </label>
               {blockedLine('minimumClearance')}
-              <label className="settings-row">
-                <span className="settings-label">{t('Target clearance')}</span>
+              <label className="settings-row" data-setting-field="clearanceTargetMm">
+                <span className="settings-label">{t('Target clearance')} ({unit})</span>
                 {lengthField('clearanceTargetMm', 'Target clearance', MAX_CLEARANCE_MM, 'targetClearance')}
                 <span className="settings-note">{t('Preferred mounting access clearance.')}</span>
               </label>
@@ -355,8 +358,8 @@ export function SettingsPage(props: SettingsPageProps) {
           {palvane || isBlocked('gapTolerance') ? (
             <section className="settings-section">
               <h3>{t('STEP import')}</h3>
-              <label className="settings-row">
-                <span className="settings-label">{t('Gap tolerance')}</span>
+              <label className="settings-row" data-setting-field="gapToleranceMm">
+                <span className="settings-label">{t('Gap tolerance')} ({unit})</span>
                 {lengthField('gapToleranceMm', 'Gap tolerance', MAX_GAP_TOLERANCE_MM, 'gapTolerance')}
               </label>
               <p className="settings-note">{t('Faces the import cannot cut leave holes in the shape. Holes up to this width are imported without asking.')}</p>
@@ -371,7 +374,7 @@ export function SettingsPage(props: SettingsPageProps) {
                 { product: props.product },
               )}
             </p>
-            {status ? <p data-support-count="true">{t('{count} bundles · {size}', { count: status.bundleCount, size: mebibytes(status.totalBytes) })}</p> : null}
+            {status ? <p data-support-count="true">{t('{count} bundles · {size}', { count: status.bundleCount, size: mebibytes(status.totalBytes, props.language) })}</p> : null}
             <label className="settings-check">
               <input
                 type="checkbox"

@@ -3,11 +3,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { formatErrorText } from '../i18n/formatErrorText.js';
 import { useText } from '../i18n/textContext.js';
-import { runSupportAction, type SupportStatus } from './supportBundleReplies.js';
+import { runSupportAction, type SupportAction, type SupportReply, type SupportStatus } from './supportBundleReplies.js';
 
 export interface SupportBundleNoticeProps {
   product: string;
   language: string;
+  /** The host's support actions; the bridge's unless given. */
+  supportAction?: (action: SupportAction) => Promise<SupportReply>;
 }
 
 export function SupportBundleNotice(props: SupportBundleNoticeProps) {
@@ -17,10 +19,11 @@ export function SupportBundleNotice(props: SupportBundleNoticeProps) {
   const [running, setRunning] = useState(false);
   const [line, setLine] = useState<{ text: string; values?: Record<string, string>; shown?: boolean } | undefined>(undefined);
   const busy = useRef(false);
+  const supportAction = props.supportAction ?? runSupportAction;
 
   useEffect(() => {
     let alive = true;
-    runSupportAction('status').then(
+    supportAction('status').then(
       (reply) => {
         if (alive && reply.action === 'status') setStatus(reply.status);
       },
@@ -39,7 +42,7 @@ export function SupportBundleNotice(props: SupportBundleNoticeProps) {
     setRunning(true);
     setLine(undefined);
     try {
-      const reply = await runSupportAction(action);
+      const reply = await supportAction(action);
       if (reply.action === 'export' && !reply.canceled) setLine({ text: 'Exported {fileName}.', values: { fileName: reply.fileName } });
       if (reply.action === 'open') setLine({ text: 'Opened the local support folder.' });
     } catch (error) {
@@ -52,21 +55,21 @@ export function SupportBundleNotice(props: SupportBundleNoticeProps) {
 
   const second = line ? (line.shown ? line.text : t(line.text, line.values)) : t('A local support bundle is available. Nothing was uploaded.');
   return (
-    <div className="workbench-notice warning" role="alert" data-support-notice="true">
+    <div className="notice warning workbench-notice" role="alert" data-support-notice="true">
       <div className="workbench-notice-text">
         <strong>{t('The previous {product} session ended unexpectedly.', { product: props.product })}</strong>
-        <span dir="auto" data-support-notice-line="true">
+        <span dir="auto" data-support-notice-line={line ? 'action' : 'standing'}>
           {second}
         </span>
       </div>
       <div className="workbench-notice-actions">
-        <button type="button" disabled={running} onClick={() => void run('export')}>
+        <button className="button" type="button" disabled={running} onClick={() => void run('export')}>
           {t('Export bundle…')}
         </button>
-        <button type="button" disabled={running} onClick={() => void run('open')}>
+        <button className="button" type="button" disabled={running} onClick={() => void run('open')}>
           {t('Open support folder')}
         </button>
-        <button type="button" aria-label={t('Dismiss support bundle notice')} onClick={() => setDismissed(true)}>
+        <button className="button" type="button" aria-label={t('Dismiss support bundle notice')} onClick={() => setDismissed(true)}>
           ×
         </button>
       </div>

@@ -95,4 +95,6 @@ export async function runSupportAction(action: SupportAction): Promise<SupportRe
   return readSupportReply(action, await ovraBridge().supportBundleAction(action));
 }
 
-export const mebibytes = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MiB`;
+/** Bytes as mebibytes with one decimal, in the language's own number form. */
+export const mebibytes = (bytes: number, language: string) =>
+  `${new Intl.NumberFormat(language, { minimumFractionDigits: 1, maximumFractionDigits: 1, numberingSystem: 'latn' }).format(bytes / 1_048_576)} MiB`;

@@ -1,6 +1,7 @@
 // The account's settings document as both product shells hold it: one load when the shell is shown,
 // a reload on the pages' Retry, and the save that the Settings and rules pages share, so a save on one
 // page is at once the setting of the other.
+import type { LayoutSessionOperationName } from '../../../common/sessionOperationNames.js';
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import {
   readSettingLoadAnswer,
@@ -9,11 +10,11 @@ import {
   type DesktopSetting,
   type SettingLastSave,
 } from '../../../common/desktopSetting.js';
-import { recordLayoutSessionOp } from '../hostBridge/sessionOpRecording.js';
+import { recordSettingsSessionOp } from '../hostBridge/sessionOpRecording.js';
 import { formatErrorText } from '../i18n/formatErrorText.js';
 import { solverTransport } from '../solver/solverTransport.js';
 
-export type SettingsSessionRecorder = (op: string, args: Record<string, unknown>, summary: string) => void;
+export type SettingsSessionRecorder = (op: LayoutSessionOperationName, args: Record<string, unknown>, summary: string) => void;
 
 export interface DocumentSettingsOptions {
   language: string;
@@ -27,7 +28,7 @@ export interface DocumentSettingsOptions {
 export interface ApplySettingOptions {
   /** The English sentence shown after a successful save. */
   message: string;
-  operation?: { op: string; summary: string; args?: Record<string, unknown> };
+  operation?: { op: LayoutSessionOperationName; summary: string; args?: Record<string, unknown> };
 }
 
 export interface DocumentSettings {
@@ -44,8 +45,6 @@ export interface DocumentSettings {
   recordSessionOp: SettingsSessionRecorder;
 }
 
-/** Without a shell recorder the operation is recorded with no workbench behind it. */
-const recordWithoutState: SettingsSessionRecorder = (op, args, summary) => recordLayoutSessionOp(op, args, undefined, summary);
 
 export function useDocumentSettings(options: DocumentSettingsOptions): DocumentSettings {
   const latest = useRef(options);
@@ -61,7 +60,7 @@ export function useDocumentSettings(options: DocumentSettingsOptions): DocumentS
 
   const transport = () => latest.current.transport ?? solverTransport;
   const recordSessionOp = useCallback<SettingsSessionRecorder>(
-    (op, args, summary) => (latest.current.recordSessionOp ?? recordWithoutState)(op, args, summary),
+    (op, args, summary) => (latest.current.recordSessionOp ?? recordSettingsSessionOp)(op, args, summary),
     [],
   );
 

@@ -142,3 +142,16 @@ describe('ticks never collide', () => {
     );
   });
 });
+
+describe('dates in the interface language', () => {
+  it.each([
+    ['en', ['2026-09-07', '09-07', '07']],
+    ['de', ['07.09.2026', '07.09.', '07']],
+    // No direction marks: the axis reads left to right under a right-to-left page.
+    ['ar', ['07/09/2026', '07/09', '07']],
+  ])('%s writes the three forms of the ruler', async (language, forms) => {
+    const { boardDateFormat } = await import('./boardDates.js');
+    const format = boardDateFormat(language);
+    expect((['full', 'dayMonth', 'day'] as const).map((form) => format('2026-09-07', form))).toEqual(forms);
+  });
+});

@@ -1,6 +1,7 @@
 // The ruler: a date mark per visible date, clock marks inside dates wide enough for them, and one
 // week mark over each run of dates too narrow for a label of their own.
 import type { AxisViewport } from './axisViewport.js';
+import { isoBoardDate, type BoardDateFormat } from './boardDates.js';
 import { addDays, datesBetween, formatClockMinute, qMonday, weekStartMonday } from './scheduleCalendar.js';
 import { minuteToDate, type TimeAxis } from './timeAxis.js';
 
@@ -24,10 +25,10 @@ const CLOCK_STEP_MIN_PX = 64;
 const NARROW_DATE_PX = 20;
 const WEEK_MARK_MIN_PX = 60;
 
-function dateLabel(date: string, widthPx: number): string {
-  if (widthPx >= 90) return date;
-  if (widthPx >= 40) return date.slice(5);
-  if (widthPx >= NARROW_DATE_PX) return date.slice(8);
+function dateLabel(date: string, widthPx: number, format: BoardDateFormat): string {
+  if (widthPx >= 90) return format(date, 'full');
+  if (widthPx >= 40) return format(date, 'dayMonth');
+  if (widthPx >= NARROW_DATE_PX) return format(date, 'day');
   return '';
 }
 
@@ -56,7 +57,7 @@ export function weekRunsOfDates(dates: readonly string[], test: (date: string) =
   return runs;
 }
 
-export function axisTicks(axis: TimeAxis, viewport: AxisViewport, paneWidth: number): AxisTick[] {
+export function axisTicks(axis: TimeAxis, viewport: AxisViewport, paneWidth: number, format: BoardDateFormat = isoBoardDate): AxisTick[] {
   const px = paneWidth / viewport.spanMinutes;
   const first = minuteToDate(axis, viewport.startMinute).date;
   const last = minuteToDate(axis, viewport.startMinute + viewport.spanMinutes).date;
@@ -69,7 +70,7 @@ export function axisTicks(axis: TimeAxis, viewport: AxisViewport, paneWidth: num
   for (const date of dates) {
     const { left, width } = place(date);
     if (left + width <= 0 || left >= paneWidth) continue;
-    ticks.push({ date, minute: 0, left, width, kind: 'date', monday: qMonday(date), label: dateLabel(date, width) });
+    ticks.push({ date, minute: 0, left, width, kind: 'date', monday: qMonday(date), label: dateLabel(date, width, format) });
     if (width < CLOCK_TICK_MIN_DATE_PX) continue;
     const window = axis.window(date);
     const windowEnd = window.startMinute + window.durationMinutes;
@@ -89,7 +90,7 @@ export function axisTicks(axis: TimeAxis, viewport: AxisViewport, paneWidth: num
     const left = place(start).left;
     const width = run.reduce((sum, date) => sum + place(date).width, 0);
     if (width < WEEK_MARK_MIN_PX || left + width <= 0 || left >= paneWidth) continue;
-    ticks.push({ date: start, endDate: end, minute: 0, left, width, kind: 'week', monday: true, label: `${start.slice(5)}–${end.slice(5)}` });
+    ticks.push({ date: start, endDate: end, minute: 0, left, width, kind: 'week', monday: true, label: `${format(start, 'dayMonth')}–${format(end, 'dayMonth')}` });
   }
   return ticks;
 }

@@ -4,7 +4,8 @@
 // every unfolded arm row).
 import { readScheduleSnapshot } from '../../../common/scheduleSnapshotRecords.js';
 import { validateScheduleProblem } from '../../../common/scheduleProblem.js';
-import { openParams, type MoldSpec, type PlantSpec } from '../../../native/solver/schedule/plantCases.js';
+import { largePlant } from '../../../common/testVectors/largePlant.js';
+import { openParams } from '../../../native/solver/schedule/plantCases.js';
 import { openSchedule } from '../../../native/solver/schedule/scheduleOpen.js';
 import { median, ratioFigure, type Bench } from '../../../scripts/benchKit.js';
 import { boardPaneWidth } from './axisBoardGeometry.js';
@@ -16,18 +17,6 @@ import { boardProjection, buildRowTree, detailLevel, expandedRowSets } from './b
 import { stackMoldBands } from './moldBands.js';
 import { assignLanes } from './runLanes.js';
 
-/** Ten machines of four arms over 60 days, 30 molds and 500 orders: the scheduler's large plant. */
-function largePlant(): PlantSpec {
-  const sizes = ['box', 'tank', 'small'] as const;
-  const molds: MoldSpec[] = Array.from({ length: 30 }, (_, i) => ({ moldId: `K${i + 1}`, size: sizes[i % 3]!, copies: 1 + (i % 3) }));
-  return {
-    firstDate: '2026-09-07',
-    days: 60,
-    machines: Array.from({ length: 10 }, (_, i) => ({ machineId: `M${i + 1}`, arms: 4, slots: 6 })),
-    molds,
-    orders: Array.from({ length: 500 }, (_, i) => ({ moldId: `K${((i * 7) % 30) + 1}`, qty: 2 + ((i * 13) % 9), dueDay: (i * 11) % 60 })),
-  };
-}
 
 /** Everything a month's view of every row draws; answers a count so that nothing is left unused. */
 function drawMonth(model: BoardModel, moldOrder: ReadonlyMap<string, number>): number {

@@ -14,6 +14,13 @@ import { inProcessScheduler, plannedStarter } from './testing/pageHarness.js';
 
 afterEach(cleanup);
 
+// jsdom lays nothing out: the board region measures no width, so no board is made before it has one.
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+} as unknown as typeof ResizeObserver;
+
 function renderPage(options: { stored?: Record<string, string>; solverState?: string; language?: string; solver?: ReturnType<typeof inProcessScheduler> } = {}) {
   const host = memorySchedulerHost({ stored: options.stored ?? { current: scheduleDocumentJson(plannedStarter()) } });
   installSchedulerHost(host);

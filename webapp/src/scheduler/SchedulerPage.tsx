@@ -3,6 +3,7 @@
 import { useText } from '../i18n/textContext.js';
 import type { FirstDocument } from '../schedule/currentScheduleDocument.js';
 import { MovePreviewPanel } from './MovePreviewPanel.js';
+import { SchedulerBoardArea } from './SchedulerBoardArea.js';
 import { controlFlags } from './pageControls.js';
 import type { SchedulerPageDeps, SchedulerPageView } from './pageCore.js';
 import { CompatibilityWarnings, ImportWarnings, PageWarning, PlanningStatus, ReadingReport, RecoveryPanel, ScheduleSummary } from './PageSections.js';
@@ -58,6 +59,7 @@ export function SchedulerPageScreens(props: { view: SchedulerPageView; controlle
 function FullPage(props: { view: SchedulerPageView; controller: SchedulerPageController }) {
   const t = useText();
   const { view, controller } = props;
+  const language = controller.page.language;
   const document = view.document!;
   const snapshot = view.snapshot!;
   const flags = controlFlags(view);
@@ -81,7 +83,7 @@ function FullPage(props: { view: SchedulerPageView; controller: SchedulerPageCon
       <PageWarning text={view.pageWarning} />
       <ReadingReport lines={view.readingReport} />
       <div className="scheduler-workspace">
-        <section className="scheduler-board-area" aria-label={t('Machine and arm schedule board')} />
+        <SchedulerBoardArea view={view} controller={controller} language={language} planningDisabled={flags.planningDisabled} />
         <aside className="scheduler-inspector" aria-label={t('Selection details')}>
           {planning.pendingOperation ? (
             <MovePreviewPanel

@@ -2,6 +2,7 @@
 // versions, sheet export, and the queue of small changes (notes, viewport, folding) written without
 // touching the plan. Every operation that changes the plan lets the resident scheduler answer for
 // the new document first, writes it as "current", and only then adopts and records it.
+import type { ScheduleSessionOperationName } from '../../../common/sessionOperationNames.js';
 import { readScheduleSnapshot, type ScheduleSnapshot } from '../../../common/scheduleSnapshotRecords.js';
 import { SCHEDULE_VERSION_SCHEMA } from '../../../common/solverSchemas.js';
 import { writeCurrentScheduleDocument } from '../schedule/currentScheduleDocument.js';
@@ -301,7 +302,7 @@ export async function exportScheduleSheet(page: PageCore, request: ExportSheetRe
   return true;
 }
 
-export function enqueueDocumentChange(page: PageCore, change: DocumentChange['change'], op?: string): void {
+export function enqueueDocumentChange(page: PageCore, change: DocumentChange['change'], op?: ScheduleSessionOperationName): void {
   if (!page.document || page.loading || page.documentLoadInProgress) return;
   page.queue.push({ documentId: page.document.documentId, change, ...(op !== undefined ? { op } : {}) });
   if (op === 'SetScheduleViewport') page.savingViewport = true;
@@ -345,7 +346,7 @@ export function drainDocumentChanges(page: PageCore): void {
       page.savingViewport = page.viewportChangeInProgress;
       const stored = page.document?.viewPreferences.viewport;
       const pending = page.pendingViewport;
-      if (pending && stored && pending.startMinute === stored.startMinute && pending.spanMinutes === stored.spanMinutes) page.pendingViewport = undefined;
+      if (pending && stored && pending.viewport.startMinute === stored.startMinute && pending.viewport.spanMinutes === stored.spanMinutes) page.pendingViewport = undefined;
       page.publish();
     }
   })().finally(() => {

@@ -1,6 +1,7 @@
 // The scheduler page's working state while it is mounted: the document and the snapshot the
 // resident scheduler answered for it, selections, flags, the guards every handler reads again after
 // each wait, and the one place that publishes a fresh view to the screens.
+import type { ScheduleSessionOperationName } from '../../../common/sessionOperationNames.js';
 import type { ScheduleSnapshot } from '../../../common/scheduleSnapshotRecords.js';
 import type { CaptureReply } from '../capture/sessionCaptureQueue.js';
 import { scheduleClockNow, type ClockNow } from '../hostBridge/scheduleClock.js';
@@ -24,7 +25,13 @@ export type PlanningSelection = { readonly kind: 'run'; readonly maximumRun: Run
 export interface DocumentChange {
   readonly documentId: string;
   readonly change: (document: ScheduleDocument) => { document: ScheduleDocument; args: Record<string, unknown>; summary: string } | undefined;
-  readonly op?: string;
+  readonly op?: ScheduleSessionOperationName;
+}
+
+/** A viewport the board applied that is not stored yet, of the document it belongs to. */
+export interface PendingViewport {
+  readonly documentId: string;
+  readonly viewport: AxisViewportRecord;
 }
 
 export interface PageDialogs {
@@ -36,7 +43,7 @@ export interface PageDialogs {
 
 /** The page's records of the schedule session operations. */
 export type ScheduleRecorder = (
-  op: string,
+  op: ScheduleSessionOperationName,
   args: Record<string, unknown>,
   document: ScheduleDocument,
   snapshot: ScheduleSnapshot | null | undefined,
@@ -70,6 +77,10 @@ export interface PagePorts {
   drainDocumentChanges(): void;
   /** The room answers a context reset keeps, shown stale until asked again. */
   staleRoom(paint: unknown): unknown;
+  /** After a new run or job selection, range, copies or cycle slots. */
+  startRoomFinding(): void;
+  /** The board scrolled: the dates still to ask are sorted again around the visible date. */
+  resortRoomQueue(): void;
 }
 
 export interface SchedulerPageView {
@@ -92,7 +103,7 @@ export interface SchedulerPageView {
   readonly dialogs: PageDialogs;
   readonly savingChanges: boolean;
   readonly savingViewport: boolean;
-  readonly pendingViewport?: AxisViewportRecord;
+  readonly pendingViewport?: PendingViewport;
   readonly solverState: string;
   readonly undoReason: string;
 }
@@ -116,7 +127,11 @@ export class PageCore {
   queue: DocumentChange[] = [];
   savingChanges = false;
   savingViewport = false;
-  pendingViewport?: AxisViewportRecord;
+  pendingViewport?: PendingViewport;
+  /** What the board reports: the visible date, the places in view and the place pointed at. */
+  visibleDate?: string;
+  visiblePlaces: readonly { readonly date: string; readonly machineId: string; readonly armId: string; readonly beginCycleIndex?: number }[] = [];
+  pointedTarget?: CycleTarget;
   viewportChangeInProgress = false;
   readonly planning: SchedulerPlanningState = createPlanningState();
   /** The undo reason field, emptied whenever the document's revision changes. */
@@ -143,6 +158,8 @@ export class PageCore {
     afterReplay: () => undefined,
     drainDocumentChanges: () => undefined,
     staleRoom: () => undefined,
+    startRoomFinding: () => undefined,
+    resortRoomQueue: () => undefined,
   };
 
   private view?: SchedulerPageView;

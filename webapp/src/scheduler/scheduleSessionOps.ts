@@ -1,6 +1,7 @@
 // The session operations the scheduler page records: one row per operation with its name, the
 // arguments it carries and its fixed English summary (never translated). The page records a row
 // only after the change it names was accepted.
+import type { ScheduleSessionOperationName } from '../../../common/sessionOperationNames.js';
 import type { PlanningOperation } from '../../../common/planningOperationRecords.js';
 import type { ClockNow } from '../hostBridge/scheduleClock.js';
 import type { RunSelection } from '../schedule/planningSelections.js';
@@ -9,12 +10,12 @@ import type { ScheduleWorkspaceView } from '../schedule/scheduleFingerprints.js'
 export type SessionArgs = Record<string, unknown>;
 
 export interface ScheduleSessionOp<I> {
-  readonly op: string;
+  readonly op: ScheduleSessionOperationName;
   readonly args: (input: I) => SessionArgs;
   readonly summary: (input: I) => string;
 }
 
-function row<I>(op: string, summary: string | ((input: I) => string), args: (input: I) => SessionArgs): ScheduleSessionOp<I> {
+function row<I>(op: ScheduleSessionOperationName, summary: string | ((input: I) => string), args: (input: I) => SessionArgs): ScheduleSessionOp<I> {
   return Object.freeze({ op, args, summary: typeof summary === 'string' ? () => summary : summary });
 }
 

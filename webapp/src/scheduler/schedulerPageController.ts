@@ -1,5 +1,6 @@
 // The scheduler page's operations behind one object: the screens call these, read its view and
 // follow its changes. It owns the page's working state from mount to unmount.
+import type { ScheduleSessionOperationName } from '../../../common/sessionOperationNames.js';
 import type { PlanningOperation } from '../../../common/planningOperationRecords.js';
 import type { CycleTarget } from '../schedule/planningSelections.js';
 import type { SchedulePreview } from '../schedule/schedulerContracts.js';
@@ -116,5 +117,5 @@ export class SchedulerPageController {
   openVersion = (versionId: string): Promise<boolean> => openScheduleVersion(this.page, versionId);
   removeVersion = (versionId: string): Promise<void> => removeScheduleVersion(this.page, versionId);
   exportSheet = (request: ExportSheetRequest): Promise<boolean> => exportScheduleSheet(this.page, request);
-  enqueueDocumentChange = (change: DocumentChange['change'], op?: string): void => enqueueDocumentChange(this.page, change, op);
+  enqueueDocumentChange = (change: DocumentChange['change'], op?: ScheduleSessionOperationName): void => enqueueDocumentChange(this.page, change, op);
 }

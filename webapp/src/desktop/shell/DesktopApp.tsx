@@ -3,14 +3,14 @@
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { rightToLeftLanguages } from '../../i18n/languages.js';
 import { TextProvider } from '../../i18n/textContext.js';
-import { createCatalogueTranslator } from '../../i18n/translator.js';
+import { createCatalogueTranslator, loadCatalogues, qCataloguesRegistered } from '../../i18n/translator.js';
 import { ovraBridge } from '../../hostBridge/ovraBridge.js';
 import { parseProductCapabilities, type ProductCapabilities } from '../../solver/productCapabilities.js';
 import { solverTransport } from '../../solver/solverTransport.js';
-import { SchedulerProductShell } from '../../scheduler/SchedulerProductShell.js';
 import { installGestureLogging } from '../host/gestureLogging.js';
 import { readAccountConfig } from './accountConfig.js';
 import { LazyLayoutWorkbenchHost } from './layoutWorkbenchChunk.js';
+import { LazySchedulerProductShell } from './schedulerShellChunk.js';
 import { failureText } from './startupFailure.js';
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -94,6 +94,8 @@ export default function DesktopApp() {
     (async () => {
       try {
         const config = readAccountConfig(await ovraBridge().getAccountConfig());
+        // The account language's catalogues come before its first screen; a fetch that fails leaves English.
+        await loadCatalogues(config.language).catch(() => {});
         if (!mounted.current) return;
         setLanguage(config.language);
         setSoftwareRendering(config.softwareRendering);
@@ -118,7 +120,7 @@ export default function DesktopApp() {
     document.title = appTitle;
   }, [appTitle]);
 
-  const t = useMemo(() => createCatalogueTranslator(language), [language]);
+  const t = useMemo(() => createCatalogueTranslator(qCataloguesRegistered(language) ? language : 'en'), [language]);
   useEffect(() => {
     document.documentElement.lang = language;
     document.documentElement.dir = rightToLeftLanguages.has(language) ? 'rtl' : 'ltr';
@@ -127,6 +129,8 @@ export default function DesktopApp() {
   const bridge = () => ovraBridge() as unknown as Record<string, (value: unknown) => Promise<unknown>>;
   async function changeLanguage(next: string): Promise<void> {
     const previous = language;
+    // Fetched from the application's own origin before the switch, so the switch itself is at once.
+    await loadCatalogues(next);
     setLanguage(next);
     try {
       const config = readAccountConfig(await bridge().setLanguage!(next));
@@ -188,13 +192,13 @@ export default function DesktopApp() {
   };
   return (
     <TextProvider text={t}>
-      {product === 'Quendal' ? (
-        <SchedulerProductShell {...shellProps} firstDocument={firstDocument} />
-      ) : (
-        <Suspense fallback={<LoadingScreen text={t('Loading…')} />}>
+      <Suspense fallback={<LoadingScreen text={t('Loading…')} />}>
+        {product === 'Quendal' ? (
+          <LazySchedulerProductShell {...shellProps} firstDocument={firstDocument} />
+        ) : (
           <LazyLayoutWorkbenchHost {...shellProps} layoutWait={{ seconds: layoutWaitSeconds, onChange: changeLayoutWait }} />
-        </Suspense>
-      )}
+        )}
+      </Suspense>
     </TextProvider>
   );
 }

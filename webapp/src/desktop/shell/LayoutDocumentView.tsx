@@ -2,6 +2,7 @@
 // manual-edit controller on the document's edit host, the background reads, the banners, the mold-editing tools
 // and the manual-editing toolbar in the host's slot. Every user command on the document goes through a
 // workbench operation and is recorded as a layout session operation against the workbench it produced.
+import type { LayoutSessionOperationName } from '../../../../common/sessionOperationNames.js';
 import { useCallback, useMemo, useState } from 'react';
 import {
   setAutoRearrangeSetting,
@@ -131,7 +132,7 @@ export function LayoutDocumentView(props: LayoutDocumentViewProps) {
   const reads = useLayoutDocumentRequests({ document, stale, afterDropPending, sharing, services: props.requestServices });
 
   /** Records with the document's id and name; the source is the workbench the change produced, else the current one. */
-  const record = (op: string, args: Record<string, unknown>, summary: string, source?: LayoutWorkbench) => {
+  const record = (op: LayoutSessionOperationName, args: Record<string, unknown>, summary: string, source?: LayoutWorkbench) => {
     const layoutName = (source && findDocument(source, documentId)?.name) ?? name;
     onSessionOp(op, { documentId, layoutName, ...args }, summary, source);
   };

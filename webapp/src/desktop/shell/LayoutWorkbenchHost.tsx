@@ -3,9 +3,10 @@
 // recovery copy and merges the settings and the master data into it as they arrive (settings first),
 // then captures the session baseline; it writes the recovery copy after every change and records the
 // workbench commands as layout session operations.
+import type { LayoutSessionOperationName } from '../../../../common/sessionOperationNames.js';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DesktopSetting } from '../../../../common/desktopSetting.js';
-import { firstLayoutFingerprintDifference, projectLayoutWorkbenchFingerprint } from '../../capture/layoutFingerprint.js';
+import { firstLayoutFingerprintDifference, projectLayoutWorkbenchFingerprint } from '../../../../common/layoutFingerprint.js';
 import { ovraBridge } from '../../hostBridge/ovraBridge.js';
 import { recordLayoutSessionOp } from '../../hostBridge/sessionOpRecording.js';
 import { formatErrorText } from '../../i18n/formatErrorText.js';
@@ -120,7 +121,8 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
   const [interactiveState, setInteractiveState] = useState<SolverStateEvent>({ solverChannel: 'interactive', state: 'starting' });
   const [probeState, setProbeState] = useState<SolverStateEvent | undefined>(undefined);
   const [autoLoadAttempted, setAutoLoadAttempted] = useState(false);
-  const [workbenchError, setWorkbenchError] = useState('');
+  // Kept as the failure itself, so its sentence follows the language the account loads with.
+  const [workbenchError, setWorkbenchError] = useState<{ error: unknown } | undefined>(undefined);
   const [shellReady, setShellReady] = useState(false);
   const [fileBusy, setFileBusyState] = useState(false);
   const [fileStatus, setFileStatus] = useState('');
@@ -167,7 +169,7 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
   const settingRef = settings.settingRef;
 
   const persistence: RecoveryPersistenceState = useRecoveryAutosave(workbench, recovery.saveWorkbenchRecovery);
-  const shownPersistence: RecoveryPersistenceState = workbenchError !== '' ? 'unavailable' : persistence;
+  const shownPersistence: RecoveryPersistenceState = workbenchError !== undefined ? 'unavailable' : persistence;
 
   // Master data -----------------------------------------------------------------------------------
 
@@ -250,7 +252,7 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
       },
       (error: unknown) => {
         if (!mounted.current) return;
-        setWorkbenchError(formatErrorText(error, languageRef.current));
+        setWorkbenchError({ error });
         setShellReady(true);
         bootLog('workbench-recovery-load-settled', { outcome: 'failed' });
       },
@@ -352,7 +354,7 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
 
   // Workbench commands ----------------------------------------------------------------------------
 
-  const recordDocumentOp = (op: string, summary: string, documentId: string, source: LayoutWorkbench, layoutName?: string) =>
+  const recordDocumentOp = (op: LayoutSessionOperationName, summary: string, documentId: string, source: LayoutWorkbench, layoutName?: string) =>
     record(op, { documentId, layoutName: layoutName ?? findDocument(source, documentId)?.name ?? '' }, summary, source);
 
   const onNew = () => {
@@ -481,10 +483,10 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
       ) : null}
       {planner && snapshot ? <UnusableShapesNotice snapshot={snapshot} loading={masterdataLoading} onReload={() => void reloadMasterdata()} /> : null}
       <main className="layout-planner-page" aria-label={t('Layout planner page')} hidden={!planner}>
-        {workbenchError !== '' ? (
+        {workbenchError !== undefined ? (
           <div className="panel workbench-empty" role="alert">
             <h2>{t('Layout documents could not be opened')}</h2>
-            <p dir="auto">{workbenchError}</p>
+            <p dir="auto">{formatErrorText(workbenchError.error, language)}</p>
           </div>
         ) : workbench && workbench.documents.length === 0 ? (
           <div className="panel workbench-empty">

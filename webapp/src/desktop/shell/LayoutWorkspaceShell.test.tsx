@@ -273,7 +273,7 @@ describe('the working surface', () => {
 });
 
 describe('a run without a support bundle', () => {
-  it('records every operation with a clean console', async () => {
+  it('records every operation, and says of each disabled reply that it was not acknowledged', async () => {
     const errors = vi.spyOn(console, 'error');
     const warnings = vi.spyOn(console, 'warn');
     solver.captures.length = 0;
@@ -285,8 +285,11 @@ describe('a run without a support bundle', () => {
       ['SetNeed', 3, 'Set requested mold quantity', 'object'],
       ['SetNeed', 2, 'Set requested mold quantity', 'object'],
     ]);
-    expect(solver.captureFailures).toEqual([]);
-    expect(errors).not.toHaveBeenCalled();
+    await until(() => errors.mock.calls.length === 2);
+    expect(errors.mock.calls).toEqual([
+      ['Session operation capture failed: SetNeed', 'capture was not acknowledged'],
+      ['Session operation capture failed: SetNeed', 'capture was not acknowledged'],
+    ]);
     expect(warnings).not.toHaveBeenCalled();
     errors.mockRestore();
     warnings.mockRestore();

@@ -1,9 +1,10 @@
 // The layout session operations a layout document view records for a change of its inputs or looks:
 // which molds changed their Need or their mold data, and whether the arm or the deeper search did.
+import type { LayoutSessionOperationName } from '../../../../common/sessionOperationNames.js';
 import type { WorkspaceDocument, WorkspaceMold } from '../records/workspaceDocument.js';
 
 export interface DocumentOperation {
-  op: string;
+  op: LayoutSessionOperationName;
   args: Record<string, unknown>;
   summary: string;
 }

@@ -3,6 +3,7 @@
 // when nothing about it changed meanwhile. Open: the host's open dialog, the solver reads the file,
 // and the layout becomes a new document. Both hold the file-busy flag and report through the file
 // status and error texts; the host, the solver and the workbench are reached through the ports.
+import type { LayoutSessionOperationName } from '../../../../common/sessionOperationNames.js';
 import type { DesktopSetting } from '../../../../common/desktopSetting.js';
 import { qPlainRecord } from '../../../../common/recordCheck.js';
 import { compatibilityFindingSentence } from '../../i18n/compatibilityFinding.js';
@@ -47,7 +48,7 @@ export interface LayoutWorkbookRoadPorts {
   };
   session: {
     captureCheckpoint(reason: WorkbookCheckpointReason, workbench: LayoutWorkbench): Promise<unknown>;
-    recordOperation(op: string, args: Record<string, unknown>, source: LayoutWorkbench, summary: string): void;
+    recordOperation(op: LayoutSessionOperationName, args: Record<string, unknown>, source: LayoutWorkbench, summary: string): void;
   };
   /** The interface language and its translator. */
   language(): string;

@@ -81,7 +81,7 @@ describe('the workbench edit host', () => {
       expect(() => h.commit({ tag: { documentId: DOCUMENT, revision: 3, sequence: 6 }, snapshot: h.doc().workspace })).toThrow(FOREIGN_RECEIPT);
       expect(h.state.workbench).toBe(before);
     }],
-    ['a SetNeed op gives one record per change, each with the same summary', (h) => {
+    ['a SetNeed op gives one record per change, each naming its mold and keeping the layout, with the same summary', (h) => {
       const op: ManualEditOp = {
         name: 'SetNeed',
         summary: 'Set requested mold quantity',
@@ -89,11 +89,13 @@ describe('the workbench edit host', () => {
         args: { changes: [{ moldIndex: 0, need: 2 }, { moldIndex: 1, need: 0 }, { moldIndex: 2, need: 5 }] },
       };
       h.commit(h.host.begin()!, op);
-      expect(h.recorded.map((r) => [r.op, r.args.moldIndex, r.args.need, r.args.editStatusCode, r.summary])).toEqual([
-        ['SetNeed', 0, 2, '', 'Set requested mold quantity'],
-        ['SetNeed', 1, 0, '', 'Set requested mold quantity'],
-        ['SetNeed', 2, 5, '', 'Set requested mold quantity'],
+      const names = h.doc().workspace.molds.map((mold) => mold.name);
+      expect(h.recorded.map((r) => [r.op, r.args.moldIndex, r.args.moldName, r.args.need, r.args.preserveLayout, r.args.editStatusCode, r.summary])).toEqual([
+        ['SetNeed', 0, names[0], 2, true, '', 'Set requested mold quantity'],
+        ['SetNeed', 1, names[1], 0, true, '', 'Set requested mold quantity'],
+        ['SetNeed', 2, names[2], 5, true, '', 'Set requested mold quantity'],
       ]);
+      expect(names.slice(0, 3).every((name) => typeof name === 'string' && name !== '')).toBe(true);
     }],
     ['a checkpoint keeps the session on the document without a revision and clears a selection the session no longer has', (h) => {
       const before = h.doc();

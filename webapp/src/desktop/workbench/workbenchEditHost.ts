@@ -1,6 +1,7 @@
 // The edit host of one layout document: begin, commit and checkpoint as single workbench operations on
 // the shell's current workbench, and every manual-edit operation recorded as a layout session operation
 // against the workbench it produced.
+import { qLayoutSessionOperationName, type LayoutSessionOperationName } from '../../../../common/sessionOperationNames.js';
 import { currentEditSessionState } from '../../editing/editHistory.js';
 import { resolveEditSelection, type EditSelectionRecord } from '../../editing/editSelection.js';
 import type { ManualEditOp } from '../../editing/manualEditOp.js';
@@ -19,7 +20,7 @@ import type { DocumentSelection, EditSessionEnvelope, LayoutWorkbench } from './
 export type WorkbenchChange = (update: (workbench: LayoutWorkbench) => LayoutWorkbench) => LayoutWorkbench | undefined;
 
 /** Records one layout session operation against the given workbench, else the current one. */
-export type LayoutSessionOpSink = (op: string, args: Record<string, unknown>, summary: string, workbench?: LayoutWorkbench) => void;
+export type LayoutSessionOpSink = (op: LayoutSessionOperationName, args: Record<string, unknown>, summary: string, workbench?: LayoutWorkbench) => void;
 
 /** The mounted copy a durable session selects, as the document keeps it; nothing for none or a staged copy. */
 export function mountedSelectionOfSession(session: EditSessionEnvelope): DocumentSelection | undefined {
@@ -42,11 +43,21 @@ export function recordEditSessionOp(
   sink: LayoutSessionOpSink,
   workbench?: LayoutWorkbench,
 ): void {
-  const layoutName = (workbench && findDocument(workbench, documentId)?.name) ?? fallbackName;
+  // The host keeps only the operations it knows; an edit step of any other name is not recorded.
+  if (!qLayoutSessionOperationName(op.name)) return;
+  const document = workbench && findDocument(workbench, documentId);
+  const layoutName = document?.name ?? fallbackName;
   const status = Object.hasOwn(op, 'editStatusCode') ? { editStatusCode: op.editStatusCode } : {};
   if (op.name === 'SetNeed') {
     const changes = Array.isArray(op.args.changes) ? (op.args.changes as Record<string, unknown>[]) : [];
-    for (const change of changes) sink(op.name, { documentId, layoutName, ...change, ...status }, op.summary, workbench);
+    const molds = document?.workspace.molds ?? [];
+    for (const change of changes) {
+      // A Need changed while editing keeps the layout being edited; the mold is named as the table shows it.
+      const moldIndex = change.moldIndex;
+      const mold = typeof moldIndex === 'number' ? molds[moldIndex] : undefined;
+      const named = { ...(mold ? { moldName: mold.name } : {}), preserveLayout: true };
+      sink(op.name, { documentId, layoutName, ...named, ...change, ...status }, op.summary, workbench);
+    }
     return;
   }
   sink(op.name, { documentId, layoutName, ...op.args, ...status }, op.summary, workbench);

@@ -86,6 +86,7 @@ function ArmCycleLayoutPage(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Arm-cycle layout inspection',
+  description: 'The layout of one loaded arm cycle of the sample factory, inline and in its full dialog with plan panes and 3D view.',
   shots: [
     {},
     { variant: 'empty' },

@@ -248,6 +248,7 @@ const open = (file: string) => ({ dialog: 'open' as const, paths: [`${SAMPLES}/$
 
 const entry: GalleryEntry = {
   title: 'CAD import (live)',
+  description: 'The CAD import road through the bridge: a STEP or STL file measured in its 24 mounts, its parts shown, confirmed or refused.',
   shots: [
     { dialogs: [open('tank.stl')] },
     { language: 'ar', dialogs: [open('tank.stl')] },

@@ -367,6 +367,7 @@ function CompatibilityPage(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Mold compatibility rules: rows, import, export, dry run and a refused seed solve',
+  description: 'Mold compatibility rules: rows, import, export, package defaults, a dry run and a seed solve the rules refuse.',
   shots: [
     {}, { variant: 'refused' }, { variant: 'refused', language: 'de' }, { variant: 'refused', language: 'ar' },
     { variant: 'shell', height: 1400 }, { variant: 'shell', language: 'de', height: 1400 }, { variant: 'shell', language: 'ar', height: 1400 },

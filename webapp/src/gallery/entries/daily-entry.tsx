@@ -105,6 +105,7 @@ function DailyPage(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Daily entry',
+  description: 'The daily entry of a date on the sample factory: cycles ran or not, pieces, times, molds and sightings.',
   shots: [
     { variant: 'all-machines' },
     { variant: 'one-machine' },

@@ -143,6 +143,7 @@ function TwoDocuments(props: { context: GalleryContext; initial: LayoutWorkbench
 
 const entry: GalleryEntry = {
   title: 'Layout document view',
+  description: 'A layout document as the workbench shows it: mold table, machines, results panel and plan panes.',
   shots: [{}, { language: 'ar' }, { variant: 'solved' }, { variant: 'solved', language: 'de' }],
   content: ({ variant }) => [
     { selector: '.layout-document-view', count: 2 },

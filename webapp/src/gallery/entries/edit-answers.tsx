@@ -245,6 +245,7 @@ function EditAnswersShot(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Desktop edit answers',
+  description: 'Dragging a tank of a solved draft with our solver\'s move check, drops and Rearrange adopted as certified arrangements.',
   shots: [{}, { variant: 'shift' }, { variant: 'shift', language: 'ar' }],
   content: [{ selector: '[data-edit-pane]' }, { selector: '[data-edit-answers-busy="false"]' }, { selector: '[data-edit-answers-steps]' }],
   render: (context) => <EditAnswersShot context={context} />,

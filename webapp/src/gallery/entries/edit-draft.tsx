@@ -194,6 +194,7 @@ function EditDraftPage(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Authoritative edit session',
+  description: 'A manual draft in an authoritative edit session: move, set aside, place back, shift, solve anew, undo and redo, each state certified.',
   shots: [{}, { variant: 'rule-breach' }, { variant: 'rule-breach', language: 'ar' }],
   content: [{ selector: '[data-edit-draft-phase="ready"]' }, { selector: '[data-edit-pane]' }, { selector: '[data-edit-draft-action]' }],
   render: (context) => <EditDraftPage context={context} />,

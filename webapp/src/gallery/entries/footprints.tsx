@@ -72,6 +72,7 @@ function Footprints(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Mold footprints and clearance outlines',
+  description: 'Every shape kind\'s footprint with its target-clearance outline, and the footprint of a preview model.',
   shots: [{}, { variant: 'turned' }, { width: 960, height: 640 }],
   content: [{ selector: '.footprint-tile .footprint-shape' }, { selector: '.footprint-grid', text: 'preview model: notched hull' }],
   render: (context) => <Footprints context={context} />,

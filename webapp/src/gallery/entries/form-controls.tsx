@@ -106,6 +106,7 @@ function FormControlsEntry(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Shared form controls',
+  description: 'The shared form controls: length and number fields, an unread workbook cell, a refused value, the confirm dialog.',
   shots: [{}, { language: 'ar' }, { variant: 'dialog' }, { variant: 'dialog', language: 'de' }],
   content: ({ variant }) =>
     variant === 'dialog'

@@ -85,6 +85,7 @@ const STAGE_TILES: StageTile[] = TILES.map((tile, i) => ({
 
 const entry: GalleryEntry = {
   title: 'Framed mold looks',
+  description: 'Every product look of every basic shape kind, and each kind\'s frame alone, inside the mold\'s outline.',
   shots: [{}, { width: 960, height: 640 }],
   content: [{ selector: '.stage-tile', count: STAGE_TILES.length }, { selector: 'canvas[data-gallery-stage="true"]' }],
   render: (context) => (

@@ -139,6 +139,7 @@ function GlbTopViewEntry(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Preview model top views',
+  description: 'Top views of preview models, from the shipped files or the account\'s shape library.',
   content: [{ selector: '.top-view-row[data-row-status]' }, { selector: '.top-view-row .raster' }],
   render: (context) => <GlbTopViewEntry context={context} />,
 };

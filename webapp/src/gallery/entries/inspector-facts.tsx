@@ -135,6 +135,7 @@ function TimelinePage(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Inspector facts',
+  description: 'The scheduler inspector\'s facts: a job with its start-by notes, a short stock, no capacity, a machine-day\'s timeline.',
   shots: [
     { variant: 'job-order' },
     { variant: 'job-stock-short' },

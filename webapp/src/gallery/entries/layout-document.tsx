@@ -391,6 +391,7 @@ function LayoutDocumentEntry(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Layout document panels',
+  description: 'The layout document\'s panels side by side on the showcase answer and the seed plant, in every state of the results panel.',
   shots: [
     {},
     { width: 960, height: 640 },

@@ -102,6 +102,7 @@ const SMALL = { width: 960, height: 640 };
 
 const entry: GalleryEntry = {
   title: 'Master-data page',
+  description: 'The master-data pages (molds, spider arms, counterweights) with their tables, preview and save states.',
   shots: [
     {},
     { language: 'de' },

@@ -90,6 +90,7 @@ function PreviewEntry(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Master-data geometry preview',
+  description: 'The master-data 3D preview of the selected mold or arm: ready, an imported shape, a lost graphics context.',
   shots: [{ variant: 'round' }, { variant: 'round', language: 'ar' }, { variant: 'asset' }, { variant: 'arm-offset' }, { variant: 'arm-offset', language: 'ja' }, { variant: 'no-dimensions' }, { variant: 'context-lost' }],
   content: ({ variant }) => {
     if (variant === 'no-dimensions') return [{ selector: '.masterdata-preview-state' }];

@@ -55,6 +55,7 @@ function CopiesPage(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Mold copies',
+  description: 'Mold copies seen, mounted or taken off, appended to the sample factory\'s log.',
   shots: [{ variant: 'listed' }, { variant: 'correct' }],
   content: ({ variant }) => [
     { selector: '.mold-copies-panel [data-line-id]' },

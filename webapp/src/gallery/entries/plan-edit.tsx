@@ -109,6 +109,7 @@ function PlanEditShot(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Plan pane editing',
+  description: 'Editing in the plan panes against a scripted edit session: select, drag, set aside, turn by the handle.',
   shots: [{}, { variant: 'selected' }, { variant: 'selected', language: 'ar' }, { variant: 'disabled' }],
   content: [{ selector: '[data-edit-pane="upper2d"] .spider-circle' }, { selector: '[data-mold-index]' }],
   render: (context) => <PlanEditShot context={context} />,

@@ -36,9 +36,12 @@ Object.assign(window, { __planPanePointAt: panePointAt });
 const SHOWCASE_RESPONSE = showcaseSampleResult();
 const SHOWCASE = SHOWCASE_RESPONSE.results[0]!;
 
-/** The seed arm and the Need the offset answer is solved for: a lone light copy beside a heavy one needs a counterweight. */
+/**
+ * The seed arm and the Need the offset answer is solved for: a light copy finds room only by pushing a
+ * large tank off the centre, whose moment then outweighs its own, so the layout needs a counterweight.
+ */
 const SEED_ARM = 'RL-3000 — Offset/L';
-const SEED_NEED: Record<string, number> = { 'Water tank 3000 L upright': 1, 'Traffic cone base': 1 };
+const SEED_NEED: Record<string, number> = { 'Water tank 5000 L upright': 1, 'Traffic cone base': 1 };
 const SEED_DOCUMENT = 'gallery-plan-view';
 
 function showcaseBalanceMarks(): BalanceMark[] {
@@ -323,6 +326,7 @@ function PlanViewEntry(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Plan view',
+  description: 'The plan view of a solved layout: the showcase answer, the spider frames, a selected copy, the seed\'s offset arm.',
   shots: [
     {},
     { width: 960, height: 640 },

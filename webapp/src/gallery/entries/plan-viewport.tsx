@@ -127,6 +127,7 @@ function PlanViewportEntry(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Plan viewport',
+  description: 'A bare pair of plan panes with zoom and pan.',
   shots: [{}, { variant: 'zoomed' }, { width: 960, height: 640 }, { language: 'ar' }],
   content: [{ selector: '[data-edit-pane]', count: 2 }, { selector: '[data-edit-pane] .grid-line' }],
   render: (context) => <PlanViewportEntry context={context} />,

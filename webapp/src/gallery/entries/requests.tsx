@@ -272,6 +272,7 @@ function RequestsPage(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Layout document requests, counterweights and balance advice',
+  description: 'Layout document requests solved by our solver: counterweight stacks, balance and the advice when no pieces are kept.',
   shots: [{}, { language: 'de' }, { language: 'ar' }, { language: 'ja' }, { width: 960, height: 640 }],
   content: [{ selector: '.request-card[data-settled="true"]', count: SCENARIOS.length }, { selector: '[data-tint]' }],
   render: (context) => <RequestsPage context={context} />,

@@ -26,6 +26,7 @@ function DialogPage(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Save layout workbook dialog',
+  description: 'The save dialog of layout workbooks, plain and after a blank name.',
   shots: [
     {},
     { language: 'de' },

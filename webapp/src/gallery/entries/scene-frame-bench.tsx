@@ -122,6 +122,7 @@ function BenchPage(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Frame benchmark scenes',
+  description: 'The 3D frame benchmark\'s page: generated copies on a large spider.',
   shots: [{ width: 1280, height: 720 }],
   content: [{ selector: '.scene-frame-bench canvas' }],
   render: (context) => <BenchPage context={context} />,

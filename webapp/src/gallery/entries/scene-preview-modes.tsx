@@ -80,6 +80,7 @@ function PreviewModes(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Spider scene preview modes',
+  description: 'The spider scene\'s one-mold and one-arm previews of the master-data pages.',
   content: [{ selector: 'canvas.scene-preview-canvas', count: TILES.length }],
   render: (context) => <PreviewModes context={context} />,
 };

@@ -97,6 +97,7 @@ function SeedOffsetScene(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Seed offset arm in 3D',
+  description: 'The seed plant\'s offset arm solved in the page by our solver, in 3D with its riser line.',
   shots: [{}, { variant: 'simple' }, { variant: 'plan' }],
   content: [{ selector: 'canvas.spider3d-surface', attributes: { 'data-rendered': 'true' } }, { selector: 'main[data-solved-riser-mm="300"]' }],
   render: (context) => <SeedOffsetScene context={context} />,

@@ -89,6 +89,7 @@ function ShowcaseView(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Showcase layout in 3D',
+  description: 'The showcase layout in 3D: envelope, machine, framed tanks, imported drums, counterweights, labels and the rotation.',
   shots: [
     {},
     { variant: 'simple' },

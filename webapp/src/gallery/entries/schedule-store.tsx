@@ -339,6 +339,7 @@ function ScheduleStorePage(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Schedule store, start-up load and plan versions',
+  description: 'Quendal\'s schedule store: start-up load, import, merge and the plan versions.',
   shots: [
     {},
     { variant: 'versions' },

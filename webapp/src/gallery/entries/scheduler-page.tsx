@@ -33,6 +33,7 @@ function SchedulerPageEntry(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Scheduler page: loading, failure, recovery and planning states',
+  description: 'Quendal\'s scheduler page: loading, failure, recovery and the planning states.',
   shots: [
     ...SCHEDULER_PAGE_VARIANTS.map((variant) => ({ variant })),
     { variant: 'yellow-check', language: 'de' },

@@ -10,7 +10,9 @@ import { replayFailureSentence } from '../../i18n/scheduleSentences.js';
 import { createCatalogueTranslator } from '../../i18n/translator.js';
 import { DAMAGED_CURRENT_MESSAGE } from '../../schedule/currentScheduleDocument.js';
 import type { ScheduleDocument } from '../../schedule/scheduleDocument.js';
+import { withRestoredViewport } from '../../schedule/axisViewport.js';
 import { importScheduleJson } from '../../schedule/scheduleImport.js';
+import { buildTimeAxis } from '../../schedule/timeAxis.js';
 import { generalStarterDocument } from '../../schedule/schedulePlan.js';
 import { requestSchedulePreview, scheduleOpenParams, type SchedulePreview } from '../../schedule/schedulerContracts.js';
 import { ScheduleReplayError } from '../../schedule/scheduleReplayError.js';
@@ -64,7 +66,12 @@ async function opened(document: ScheduleDocument): Promise<ScheduleSnapshot> {
   return snapshot;
 }
 
-async function sample(): Promise<ScheduleDocument> {
+/** The document with its restored viewport stored, as the page leaves it after its first board. */
+function withStoredViewport(document: ScheduleDocument, snapshot: ScheduleSnapshot): ScheduleDocument {
+  return withRestoredViewport(document, buildTimeAxis(snapshot, document.problem));
+}
+
+export async function sample(): Promise<ScheduleDocument> {
   const file = await getSchedulerHost().readSampleSchedule();
   return importScheduleJson(file.text, file.fileName).document;
 }
@@ -84,8 +91,8 @@ function selectRun(page: PageCore): void {
   page.planningSelection = { kind: 'run', maximumRun: run, run };
 }
 
-/** A controller whose page holds the state of `variant`, drawn in `language`. */
-export async function schedulerPageState(variant: SchedulerPageVariant, language: string): Promise<SchedulerPageController> {
+/** A page controller at rest and never mounted, drawing in `language`. */
+export function galleryPageController(language: string): SchedulerPageController {
   const controller = new SchedulerPageController({
     host: getSchedulerHost(),
     request: requester.request,
@@ -101,6 +108,22 @@ export async function schedulerPageState(variant: SchedulerPageVariant, language
   page.needsRebuild = false;
   page.loading = false;
   page.solverState = 'ready';
+  return controller;
+}
+
+/** The document opened by our solver and held by the page, as after its first board. */
+export async function holdDocument(page: PageCore, document: ScheduleDocument): Promise<{ document: ScheduleDocument; snapshot: ScheduleSnapshot }> {
+  const snapshot = await opened(document);
+  const held = withStoredViewport(document, snapshot);
+  page.snapshot = snapshot;
+  page.document = held;
+  return { document: held, snapshot };
+}
+
+/** A controller whose page holds the state of `variant`, drawn in `language`. */
+export async function schedulerPageState(variant: SchedulerPageVariant, language: string): Promise<SchedulerPageController> {
+  const controller = galleryPageController(language);
+  const page = controller.page;
   const t = createCatalogueTranslator(language);
   const target = { date: D0, machineId: 'M3', armId: 'M3-A1', beginCycleIndex: 1 };
   if (variant === 'loading') {
@@ -111,12 +134,10 @@ export async function schedulerPageState(variant: SchedulerPageVariant, language
     page.document = generalStarterDocument();
     page.pageWarning = formatErrorText(new Error('The resident solver returned an unsupported schedule snapshot schema.'), language);
   } else if (variant === 'recovery-damaged') {
-    page.document = generalStarterDocument();
-    page.snapshot = await opened(page.document);
+    await holdDocument(page, generalStarterDocument());
     page.recovery = { raw: '{"schema": "ovra.desktop.schedule.doc.v3", "documentId": "cut', message: DAMAGED_CURRENT_MESSAGE, otherVersion: false };
   } else {
-    page.document = await sample();
-    page.snapshot = await opened(page.document);
+    const held = await holdDocument(page, await sample());
     const planning = page.planning;
     if (variant === 'previewing') {
       selectRun(page);
@@ -126,16 +147,16 @@ export async function schedulerPageState(variant: SchedulerPageVariant, language
       planning.planningMessage = CHECKING_MESSAGE;
     } else if (variant === 'yellow-check') {
       selectRun(page);
-      const preview: SchedulePreview = await requestSchedulePreview(page.document.documentId, page.snapshot.revision, YELLOW_MOVE, requester);
+      const preview: SchedulePreview = await requestSchedulePreview(held.document.documentId, held.snapshot.revision, YELLOW_MOVE, requester);
       planning.answered = { ...entryOf(YELLOW_MOVE, planning.contextVersion, target), preview };
       planning.pendingTarget = target;
     } else if (variant === 'replaying') {
-      page.document = journalled(page.document);
+      page.document = journalled(held.document);
       planning.planningState = 'replaying';
       planning.planningMessage = HISTORY_REPLAY_MESSAGE;
       page.replayProgress = { completed: 2, total: 4 };
     } else {
-      const refused = await requestSchedulePreview(page.document.documentId, page.snapshot.revision, REFUSED_ASSIGNMENT, requester);
+      const refused = await requestSchedulePreview(held.document.documentId, held.snapshot.revision, REFUSED_ASSIGNMENT, requester);
       const reason = refused.reasons[0];
       const failure = new ScheduleReplayError({
         journalIndex: 2,
@@ -143,7 +164,7 @@ export async function schedulerPageState(variant: SchedulerPageVariant, language
         ...(reason ? { reason: { code: reason.code, message: reason.message } } : {}),
         detail: `the saved operation is no longer accepted: ${reason?.message ?? refused.fitSignal}`,
       });
-      page.document = journalled(page.document);
+      page.document = journalled(held.document);
       page.needsRebuild = true;
       planning.planningState = 'recovery-required';
       planning.planningMessage = RECOVERY_REQUIRED_MESSAGE;

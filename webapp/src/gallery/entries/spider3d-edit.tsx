@@ -105,6 +105,7 @@ function EditShot(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Editing in 3D',
+  description: 'Editing in 3D against a scripted edit session: handles, readout, the staging shelf, late and held checks.',
   shots: [{}, { variant: 'selected' }, { variant: 'staged' }, { variant: 'selected', language: 'ar' }],
   content: [{ selector: 'canvas.spider3d-surface', attributes: { 'data-rendered': 'true' } }, { selector: '[data-edit-pane]' }],
   render: (context) => <EditShot context={context} />,

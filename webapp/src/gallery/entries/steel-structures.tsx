@@ -51,6 +51,7 @@ const TILES: StageTile[] = [
 
 const entry: GalleryEntry = {
   title: 'Riser stands and spider steel frames',
+  description: 'Riser stands of several heights and the steel frame of each spider structure kind.',
   shots: [{}, { width: 960, height: 640 }],
   content: [{ selector: '.stage-tile', count: TILES.length }, { selector: 'canvas[data-gallery-stage="true"]' }],
   render: (context) => (

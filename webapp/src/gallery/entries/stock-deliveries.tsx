@@ -53,6 +53,7 @@ function StockPage(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Stock and deliveries',
+  description: 'Stock counts and deliveries appended to the sample factory\'s log.',
   shots: [{ variant: 'count' }, { variant: 'delivery' }, { variant: 'correct' }, { variant: 'delivery', language: 'de' }],
   content: [{ selector: '.stock-panel select' }, { selector: '[data-dialog="quantity"]' }],
   render: (context) => <StockPage context={context} />,

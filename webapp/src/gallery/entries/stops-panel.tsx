@@ -71,6 +71,7 @@ function StopsPage(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Stops panel',
+  description: 'The stops of a machine-day, an arm or a mold copy: listed, a new stop, its end, a refused time.',
   shots: [{ variant: 'listed' }, { variant: 'stop' }, { variant: 'end' }, { variant: 'refused' }, { variant: 'stop', language: 'ar' }],
   content: ({ variant }) => [
     { selector: '.stops-panel [data-line-id]' },

@@ -57,6 +57,7 @@ function Tokens(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Design tokens',
+  description: 'The design tokens: colours, type, spacing.',
   shots: [{}, { language: 'ar' }],
   content: [{ selector: '.swatch', count: SWATCHES.length }, { selector: '.data-table tbody tr', count: 2 }],
   render: (context) => <Tokens context={context} />,

@@ -72,6 +72,7 @@ function WorkbenchHostEntry(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Palvane workbench host',
+  description: 'The Palvane workbench against the real host: its toolbar, tabs, pages and layouts, and manual drafts recovered, set aside or refused.',
   shots: [
     {}, { language: 'ar' }, { variant: 'failed' }, { variant: 'two' }, { variant: 'two', language: 'de' },
     { variant: 'draft' }, { variant: 'draft-set-aside' }, { variant: 'draft-mismatch', language: 'de' }, { variant: 'recovery-failed', language: 'ar' },

@@ -265,6 +265,7 @@ function WorkbenchPage(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Layout workbench and its recovery copy',
+  description: 'The layout workbench with its tabs and the recovery copy that brings them back.',
   shots: [
     {},
     { variant: 'plant' },

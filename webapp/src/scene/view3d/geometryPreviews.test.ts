@@ -86,6 +86,17 @@ describe('useGeometryPreviews', () => {
     expect(result.current.failedCount).toBe(0);
   });
 
+  it('reads a showcase file the bridge has not got, and asks nothing more of an asset the bridge has not got', async () => {
+    const bridge = fakeBridge(async () => Promise.reject(new Error('The geometry asset is not in the library.')));
+    const fetching = fakeWeb();
+    const { result } = renderHook(() => useGeometryPreviews([{ assetId: SHOWCASE, revision: SHOWCASE }, { assetId: A, revision: A }]));
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(bridge).toHaveBeenCalledTimes(2);
+    expect(fetching.mock.calls.map((call) => String(call[0]))).toEqual([expect.stringMatching(new RegExp(`/showcase-geometry/${SHOWCASE.slice(7)}/preview\\.glb$`))]);
+    expect(result.current).toMatchObject({ loading: false, failedCount: 1, customCount: 2 });
+    expect(result.current.previews[0]).toBeInstanceOf(Uint8Array);
+  });
+
   it('counts a failed response status as a failure', async () => {
     fakeWeb(404);
     const { result } = renderHook(() => useGeometryPreviews([{ assetId: A, revision: A }]));

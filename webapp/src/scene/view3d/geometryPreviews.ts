@@ -67,16 +67,29 @@ function previewBridge(): PreviewBridge | undefined {
   return bridge && typeof bridge.getGeometryPreview === 'function' ? (bridge as PreviewBridge) : undefined;
 }
 
-/** The preview bytes of one asset, or nothing when they cannot be had. Never throws. */
-export async function loadGeometryPreview(assetId: string, revision: string): Promise<Uint8Array | undefined> {
+async function bridgePreview(bridge: PreviewBridge, assetId: string, revision: string): Promise<Uint8Array | undefined> {
   try {
-    const bridge = previewBridge();
-    if (bridge) {
-      const reply = await bridge.getGeometryPreview(assetId, revision);
-      const bytes = reply !== null && typeof reply === 'object' ? (reply as { bytes?: unknown }).bytes : undefined;
-      return qByteArray(bytes) ? bytes : undefined;
-    }
-    const response = await fetch(showcaseGeometryUrl(assetId, revision, 'preview.glb') ?? geometryPreviewWebUrl(assetId, revision));
+    const reply = await bridge.getGeometryPreview(assetId, revision);
+    const bytes = reply !== null && typeof reply === 'object' ? (reply as { bytes?: unknown }).bytes : undefined;
+    return qByteArray(bytes) ? bytes : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The preview bytes of one asset, or nothing when they cannot be had. Never throws. A showcase asset
+ * ships with the interface, so a geometry library that lacks it does not leave it without a preview.
+ */
+export async function loadGeometryPreview(assetId: string, revision: string): Promise<Uint8Array | undefined> {
+  const bridge = previewBridge();
+  const showcase = showcaseGeometryUrl(assetId, revision, 'preview.glb');
+  if (bridge) {
+    const bytes = await bridgePreview(bridge, assetId, revision);
+    if (bytes || !showcase) return bytes;
+  }
+  try {
+    const response = await fetch(showcase ?? geometryPreviewWebUrl(assetId, revision));
     return response.ok ? new Uint8Array(await response.arrayBuffer()) : undefined;
   } catch {
     return undefined;

@@ -137,10 +137,12 @@ export function boardOf(days: readonly DaySpec[], molds: Readonly<Record<string,
   return buildBoardModel(boardSnapshot(days), boardProblem(days, molds), preview);
 }
 
-const fixtureText = readFileSync(new URL('../../../../common/testVectors/scheduleSnapshot.json', import.meta.url), 'utf8');
+let fixtureText: string | undefined;
 
 /** A fresh copy of the shared fixture snapshot over the sample factory, and its problem. */
 export function fixtureSnapshot(): ScheduleSnapshot {
+  // Read on first use, so that tests in a browser-like environment may take the other fixtures.
+  fixtureText ??= readFileSync(new URL('../../../../common/testVectors/scheduleSnapshot.json', import.meta.url), 'utf8');
   return readScheduleSnapshot(JSON.parse(fixtureText));
 }
 

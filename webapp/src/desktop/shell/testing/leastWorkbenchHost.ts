@@ -2,6 +2,7 @@
 // exists: it keeps the current workbench, begins and applies solves, reloads the master data after a
 // Save Master with the saving document as owner, and lists every session operation it passes on to
 // the page's recorder. Never imported by production code.
+import type { LayoutSessionOperationName } from '../../../../../common/sessionOperationNames.js';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { recordLayoutSessionOp } from '../../../hostBridge/sessionOpRecording.js';
 import type { DesktopStateTag } from '../../records/desktopStateTag.js';
@@ -52,7 +53,7 @@ export interface LeastWorkbenchHostOptions {
   /** Reads the master data again, as the host does after a save. */
   loadMasterdata: () => Promise<MasterdataSnapshot>;
   /** Passes each operation on; the page's recorder when absent. */
-  record?: (op: string, args: Record<string, unknown>, source: LayoutWorkbench | undefined, summary: string) => void;
+  record?: (op: LayoutSessionOperationName, args: Record<string, unknown>, source: LayoutWorkbench | undefined, summary: string) => void;
 }
 
 export function useLeastWorkbenchHost(options: LeastWorkbenchHostOptions): LeastWorkbenchHost {

@@ -1,9 +1,20 @@
 // The small fingerprint of a layout workbench that every layout session operation carries: what the
 // planner decided (names, Need, placements, camera), none of what the solver or history added.
-import { qGeometryAssetId } from '../../../common/geometryIds.js';
-import type { LayoutCheckResponse } from '../desktop/records/layoutCheckResponse.js';
+// The page projects its workbench with it; the host checks the fingerprints that arrive with it.
+import { qGeometryAssetId } from './geometryIds.js';
 
 export const LAYOUT_FINGERPRINT_SCHEMA = 'ovra.desktop.layout-state-fingerprint.v5';
+
+/** The members of a layout result's placement that the fingerprint reads. */
+export interface FingerprintSourcePlacement {
+  side: 'upper' | 'lower' | 'single';
+  centerXMm: number;
+  centerZMm: number;
+  footprintXMm: number;
+  footprintZMm: number;
+  orient: number;
+  desktopMoldIndex?: number;
+}
 
 /** The members of a workbench that the fingerprint reads. */
 export interface FingerprintWorkbench {
@@ -13,7 +24,7 @@ export interface FingerprintWorkbench {
     name: string;
     workspace: {
       molds: readonly { id: string; name: string; quantity: number; colorHex?: string; geometryAssetId?: string; geometryAssetRevision?: string }[];
-      lastResult?: LayoutCheckResponse;
+      lastResult?: { results: readonly { layout: { placements: readonly FingerprintSourcePlacement[] } }[] };
     };
     view: { angleHDeg: number; angleVDeg: number; zoom: number };
   }[];

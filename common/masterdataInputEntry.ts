@@ -9,7 +9,7 @@ import {
   expectSafeInteger,
   expectString,
   fail,
-} from '../../../common/recordCheck.js';
+} from './recordCheck.js';
 
 const LABEL = 'Master-data session input';
 const MAX_ENTRY_CHARS = 8192;

@@ -1,9 +1,9 @@
 // The two identities of a checked shape definition: its definition id (the tagged digest) and the
 // byte hash that geometry assets built from it keep.
 import { createHash } from 'node:crypto';
-import { contentIdOfDigest } from '../../common/geometryIds.js';
-import { shapeDefinitionIdChunks } from '../../common/shapeDefinitionIdentity.js';
-import { definitionBytes } from './shapeDefinitionCheck.js';
+import { contentIdOfDigest } from '../geometryIds.js';
+import { shapeDefinitionIdChunks } from '../shapeDefinitionIdentity.js';
+import { definitionBytes } from '../shapeDefinitionCheck.js';
 
 export function shapeDefinitionId(value: Uint8Array | string): string {
   const hash = createHash('sha256');

@@ -1,9 +1,9 @@
 // The host's own checks of shape-definition bytes. The host never makes a definition canonical: it
 // accepts exactly the canonical bytes the page writes and refuses every other form.
 
-import { qGeometryAssetId } from '../../common/geometryIds.js';
-import { nonNeighbourEdgesMeet, planExtents, pointsArea2, type PlanPoint } from '../../common/planGeometry.js';
-import { SHAPE_DEFINITION_MAX_BYTES } from '../../common/shapeDefinitionIdentity.js';
+import { qGeometryAssetId } from './geometryIds.js';
+import { nonNeighbourEdgesMeet, planExtents, pointsArea2, type PlanPoint } from './planGeometry.js';
+import { SHAPE_DEFINITION_MAX_BYTES } from './shapeDefinitionIdentity.js';
 
 export const MAX_DEFINITION_BYTES = SHAPE_DEFINITION_MAX_BYTES;
 export const ROOT_KEYS = ['generatorProfile', 'schema', 'shape', 'units'] as const;

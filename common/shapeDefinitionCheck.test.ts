@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { definitionBytes, exactKeys, qSha256Id, validateShape } from './shapeDefinitionCheck.js';
-import { shapeDefinitionId, shapeDefinitionSha256 } from './shapeDefinitionIdentity.js';
+import { shapeDefinitionId, shapeDefinitionSha256 } from './node/shapeDefinitionDigests.js';
 
 interface Vector {
   name: string;
@@ -11,7 +11,7 @@ interface Vector {
   sha256: string;
 }
 const { vectors } = JSON.parse(
-  readFileSync(new URL('../../common/testVectors/shapeDefinitions.json', import.meta.url), 'utf8'),
+  readFileSync(new URL('./testVectors/shapeDefinitions.json', import.meta.url), 'utf8'),
 ) as { vectors: Vector[] };
 
 const BOX = vectors.find((v) => v.name === 'default box')!.text;

@@ -1,0 +1,180 @@
+// Quendal's scheduler page with its schedule axis board over the sample factory (or the large plant
+// of the benchmarks) opened by our solver through the real bridge; the variant names the preset,
+// the folding, a focused cell, a selected run, a locked zoom or the large plant. The variant "bench"
+// hands window.__scheduleBoardBench to the benchmark: Month and wheel steps timed to the next frame,
+// on the board or on as many bare rectangles placed in its stead.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { SchedulerPageScreens } from '../../scheduler/SchedulerPage.js';
+import type { SchedulerPageController } from '../../scheduler/schedulerPageController.js';
+import '../../scheduler/schedulerProductShell.css';
+import type { GalleryContext, GalleryEntry } from '../galleryEntry.js';
+import { SCHEDULE_BOARD_VARIANTS, scheduleBoardState, type ScheduleBoardVariant } from './scheduleBoardRoad.js';
+
+/** Ready once the board has drawn its cells; the focus variant then puts the focus on a band cell. */
+function BoardOf(props: { controller: SchedulerPageController; context: GalleryContext; variant: ScheduleBoardVariant }) {
+  const view = useSyncExternalStore(props.controller.subscribe, props.controller.getView);
+  const { context, variant } = props;
+  useEffect(() => {
+    let frame = 0;
+    const wait = () => {
+      const cell = document.querySelector<HTMLElement>('.schedule-axis-board [role="gridcell"]');
+      if (!cell) {
+        frame = requestAnimationFrame(wait);
+        return;
+      }
+      if (variant === 'focus') (document.querySelector<HTMLElement>('.schedule-axis-board .band-cell') ?? cell).focus();
+      context.markReady();
+    };
+    wait();
+    return () => cancelAnimationFrame(frame);
+  }, [context, variant]);
+  return (
+    <div className="scheduler-shell" data-product="Quendal">
+      <SchedulerPageScreens view={view} controller={props.controller} />
+    </div>
+  );
+}
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+export interface ScheduleBoardBench {
+  /** Elements the board draws in its scroll area at the Month preset, and at the Week preset. */
+  counts(): Promise<{ month: number; week: number }>;
+  /** Clicks Week (untimed) and Month (timed to the next frame), `runs` times after `warmup`. */
+  monthSteps(runs: number, warmup: number): Promise<number[]>;
+  /** Wheel turns of 3 lines, back and forth, each timed to the next frame. */
+  wheelSteps(runs: number, warmup: number): Promise<number[]>;
+  /** Puts `count` bare rectangles in the board's stead. */
+  showBaseline(count: number): Promise<void>;
+}
+
+const scrollArea = () => document.querySelector<HTMLElement>('.schedule-axis-board .board-scroll, .bare-board')!;
+/** The Week or Month button of the board, or of the bare rectangles (the benchmark runs in English). */
+const presetButton = (label: 'Week' | 'Month') => [...document.querySelectorAll<HTMLButtonElement>('.board-presets button')].find((b) => b.textContent === label)!;
+
+/** Each run: an untimed preparation and its frame, then the step timed to its next frame. */
+async function timedSteps(runs: number, warmup: number, prepare: (i: number) => Promise<void>, step: (i: number) => void): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < warmup + runs; i += 1) {
+    await prepare(i);
+    const start = performance.now();
+    step(i);
+    await nextFrame();
+    if (i >= warmup) times.push(performance.now() - start);
+  }
+  return times;
+}
+
+/** As many absolutely placed rectangles as the board draws, redrawn by a Month button and moved by the wheel. */
+function BareBoard(props: { count: number }) {
+  const [scale, setScale] = useState(1);
+  const [offset, setOffset] = useState(0);
+  const area = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = area.current!;
+    const onWheel = (event: WheelEvent) => {
+      event.preventDefault();
+      setOffset((o) => o + event.deltaX * 16);
+    };
+    element.addEventListener('wheel', onWheel, { passive: false });
+    return () => element.removeEventListener('wheel', onWheel);
+  }, []);
+  return (
+    <div className="scheduler-shell" data-product="Quendal">
+      <div className="board-presets">
+        <button type="button" className="button compact" onClick={() => setScale(1)}>
+          Week
+        </button>
+        <button type="button" className="button compact" onClick={() => setScale(0.25)}>
+          Month
+        </button>
+      </div>
+      <div ref={area} className="bare-board" style={{ position: 'relative', height: 760, overflow: 'hidden' }}>
+        {Array.from({ length: props.count }, (_, i) => (
+          <div
+            key={i}
+            style={{ position: 'absolute', left: (((i * 37) % 960) - offset) * scale, top: (i * 7) % 740, width: 30 * scale, height: 12, background: `hsl(${(i * 47) % 360} 45% 55%)` }}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function BenchOf(props: { controller: SchedulerPageController; context: GalleryContext }) {
+  const [baseline, setBaseline] = useState<number | null>(null);
+  useEffect(() => {
+    const drawn = () => document.querySelectorAll('.schedule-axis-board .board-scroll *').length;
+    const bench: ScheduleBoardBench = {
+      counts: async () => {
+        presetButton('Month').click();
+        await nextFrame();
+        const month = drawn();
+        presetButton('Week').click();
+        await nextFrame();
+        return { month, week: drawn() };
+      },
+      monthSteps: (runs, warmup) =>
+        timedSteps(
+          runs,
+          warmup,
+          async () => {
+            presetButton('Week').click();
+            await nextFrame();
+          },
+          () => presetButton('Month').click(),
+        ),
+      wheelSteps: (runs, warmup) =>
+        timedSteps(
+          runs,
+          warmup,
+          async () => undefined,
+          (i) => scrollArea().dispatchEvent(new WheelEvent('wheel', { deltaX: i % 2 === 0 ? 3 : -3, deltaMode: 1, bubbles: true, cancelable: true })),
+        ),
+      showBaseline: async (count) => {
+        setBaseline(count);
+        await nextFrame();
+        await nextFrame();
+      },
+    };
+    (window as unknown as { __scheduleBoardBench: ScheduleBoardBench }).__scheduleBoardBench = bench;
+  }, []);
+  return baseline === null ? <BoardOf controller={props.controller} context={props.context} variant="bench" /> : <BareBoard count={baseline} />;
+}
+
+function ScheduleBoardEntry(props: { context: GalleryContext }) {
+  const { context } = props;
+  const variant = (context.variant ?? 'week') as ScheduleBoardVariant;
+  const [controller, setController] = useState<SchedulerPageController | undefined>();
+  useEffect(() => {
+    if (variant !== 'bench' && !SCHEDULE_BOARD_VARIANTS.includes(variant)) {
+      context.fail(new Error(`The schedule board has no variant "${variant}".`));
+      return;
+    }
+    scheduleBoardState(variant, context.language).then(setController, context.fail);
+  }, [context, variant]);
+  if (!controller) return null;
+  return variant === 'bench' ? <BenchOf controller={controller} context={context} /> : <BoardOf controller={controller} context={context} variant={variant} />;
+}
+
+const entry: GalleryEntry = {
+  title: 'Schedule axis board: presets, folding, focus, selection, locked zoom and a large plant',
+  description: "Quendal's schedule axis board over the sample factory opened by our solver: the three presets, folded rows, a focused band cell, a selected run, a locked zoom and the benchmarks' large plant.",
+  shots: [
+    ...SCHEDULE_BOARD_VARIANTS.map((variant) => ({ variant })),
+    ...(['de', 'ar', 'ja'] as const).map((language) => ({ variant: 'week', language })),
+    { variant: 'week', width: 960, height: 640 },
+  ],
+  content: ({ variant, language }) => [
+    { selector: '.schedule-axis-board [role="gridcell"]' },
+    { selector: '.schedule-axis-board [data-tick-kind="date"]' },
+    ...(variant === 'folded' ? [{ selector: '[data-row-kind="machine"]' }] : [{ selector: '[data-row-kind="arm"]' }]),
+    ...(language === 'en' && (variant === 'week' || variant === 'month' || variant === 'day')
+      ? [{ selector: '.board-presets [role="radio"][aria-checked="true"]', text: variant === 'week' ? 'Week' : variant === 'month' ? 'Month' : 'Day' }]
+      : []),
+    ...(variant === 'zoom-disabled' ? [{ selector: '.board-slider input[type="range"][disabled]' }] : []),
+    ...(variant === 'selected' ? [{ selector: '.schedule-axis-board [aria-pressed="true"]' }] : []),
+  ],
+  render: (context) => <ScheduleBoardEntry context={context} />,
+};
+export default entry;

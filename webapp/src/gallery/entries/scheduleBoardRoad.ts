@@ -1,0 +1,61 @@
+// The road of the schedule-board entry: the sample factory (or the benchmarks' large plant) opened by
+// our solver through the real bridge and held by a page controller that is never mounted, with the
+// view preferences, selection or lock the variant names.
+import { validateScheduleProblem } from '../../../../common/scheduleProblem.js';
+import type { StoredPlan } from '../../../../common/schedulePlanRecords.js';
+import { largePlant } from '../../../../common/testVectors/largePlant.js';
+import { openParams } from '../../../../native/solver/schedule/plantCases.js';
+import { buildBoardModel } from '../../schedule/boardModel.js';
+import { machineDayKey } from '../../schedule/boardModelRecords.js';
+import type { Magnification, ScheduleDocument } from '../../schedule/scheduleDocument.js';
+import { withViewPreferences } from '../../schedule/scheduleDocumentEdits.js';
+import { generalStarterDocument } from '../../schedule/schedulePlan.js';
+import { runLaneSelection } from '../../scheduler/board/ResourceRow.js';
+import { selectRun } from '../../scheduler/boardHosting.js';
+import type { SchedulerPageController } from '../../scheduler/schedulerPageController.js';
+import { galleryPageController, holdDocument, sample } from './schedulerPageRoad.js';
+
+export const SCHEDULE_BOARD_VARIANTS = ['week', 'month', 'day', 'folded', 'focus', 'selected', 'zoom-disabled', 'large'] as const;
+/** The shots' variants, and the benchmark's: the large plant with every machine unfolded. */
+export type ScheduleBoardVariant = (typeof SCHEDULE_BOARD_VARIANTS)[number] | 'bench';
+
+const MACHINES = ['M1', 'M2', 'M3'];
+const UNFOLDED_ARMS = ['M1|M1-A1', 'M3|M3-A1'];
+
+/** The large plant of the benchmarks as a document. */
+function largeDocument(): ScheduleDocument {
+  const params = openParams(largePlant());
+  return {
+    ...generalStarterDocument(),
+    documentId: 'large-plant',
+    name: 'Large plant',
+    plan: params.plan as unknown as StoredPlan,
+    problem: validateScheduleProblem(params.problem),
+  };
+}
+
+function viewOf(variant: ScheduleBoardVariant): { magnification: Magnification; expandedMachineIds: string[]; expandedArmKeys: string[] } {
+  if (variant === 'folded') return { magnification: 'week', expandedMachineIds: [], expandedArmKeys: [] };
+  if (variant === 'large') return { magnification: 'week', expandedMachineIds: ['M1', 'M2'], expandedArmKeys: ['M1|A1', 'M2|A2'] };
+  if (variant === 'bench') return { magnification: 'week', expandedMachineIds: largePlant().machines.map((m) => m.machineId), expandedArmKeys: ['M1|A1'] };
+  const magnification = variant === 'month' || variant === 'day' ? variant : 'week';
+  return { magnification, expandedMachineIds: MACHINES, expandedArmKeys: UNFOLDED_ARMS };
+}
+
+/** A controller whose page holds the board of `variant`, drawn in `language`. */
+export async function scheduleBoardState(variant: ScheduleBoardVariant, language: string): Promise<SchedulerPageController> {
+  const controller = galleryPageController(language);
+  const page = controller.page;
+  const base = variant === 'large' || variant === 'bench' ? largeDocument() : await sample();
+  const held = await holdDocument(page, withViewPreferences(base, viewOf(variant)));
+  if (variant === 'selected') {
+    const model = buildBoardModel(held.snapshot, held.document.problem);
+    const arm = model.dates.map((date) => model.machineDays.get(machineDayKey(date, 'M1'))?.arms.find((a) => a.armId === 'M1-A1')).find((a) => a && a.runs.length > 0);
+    const run = arm?.runs[0];
+    if (!arm || !run) throw new Error('The sample factory has no run on M1-A1.');
+    selectRun(page, runLaneSelection(run, arm), run.beginOrdinal);
+  }
+  if (variant === 'zoom-disabled') page.busy = true;
+  page.publish();
+  return controller;
+}
