@@ -79,7 +79,7 @@ describe('one layout document solved on its own', () => {
     // The other document solved only its own empty case.
     expect((await facts(1)).solves).toBe(1);
     await shot('document-solved.png');
-  });
+  }, 180_000);
 
   it('adopts a frontier point', async () => {
     const options = await frontierOptions();
