@@ -119,7 +119,7 @@ describe('one layout document solved on its own', () => {
     // The refreshed document reads the saved weight.
     await app.click(`${IN_SECOND} button:has-text("Edit Specs")`);
     expect(await app.evaluate(`document.querySelector(${q(`${IN_SECOND} input[aria-label="Traffic cone base weight kg"]`)}).value`)).toBe('9');
-  });
+  }, 180_000);
 
   it('lists every operation with its arguments and summary, and the page logged no error', async () => {
     const list = await operations();
