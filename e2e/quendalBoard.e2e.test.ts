@@ -329,6 +329,29 @@ describe("Quendal's schedule board", () => {
     await until(async () => (await drawn()).bands.every((b) => !b.previewOnly), 60_000);
   }, 240_000);
 
+  it("paints our solver's room for a selected run on the empty cycles of every date", async () => {
+    const date = '2026-09-07';
+    await firstWeek();
+    for (const id of ['M1', 'M2', 'M3', 'M3|M3-A1', 'M3|M3-A2']) await unfold(id);
+    const band = await box(`.board-row[data-row-id="M3|M3-A2"] rect.band[data-date="${date}"][data-mold-id="WATER-TANK-300-L-UPRIGHT"]`);
+    await app.mouse([{ type: 'move', x: band.left + 3, y: band.y }, { type: 'down' }, { type: 'up' }]);
+    const painted = () =>
+      app.evaluate<{ rooms: string[]; loaded: number }>(`(() => ({
+        rooms: [...document.querySelectorAll('${BOARD} .cycle-cell[data-room]')].map((el) => el.dataset.room + (el.dataset.roomDimmed ? '-dimmed' : '')),
+        loaded: document.querySelectorAll('${BOARD} .cycle-cell.planned[data-room]').length,
+      }))()`);
+    // Every date answered (the paint sample is taken then), and the light checks of the places in view done.
+    await until(() => app.evaluate<boolean>(`(window.__ovraRoomLatency ?? []).some((s) => s.kind === 'paint')`), 120_000);
+    await until(async () => (await painted()).rooms.every((room) => room !== 'gray'), 120_000);
+    const drawn = await painted();
+    expect(drawn.rooms).toContain('green');
+    expect(drawn.loaded).toBe(0);
+    expect(drawn.rooms.every((room) => ['green', 'gray', 'yellow', 'red'].includes(room))).toBe(true);
+    await shot('quendal-room.png');
+    await app.press('Escape');
+    await until(async () => (await painted()).rooms.length === 0, 60_000);
+  }, 240_000);
+
   it('walks down with the arrows from a cycle through the bands below to the next row', async () => {
     await app.press('Escape');
     await firstWeek();

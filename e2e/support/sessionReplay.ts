@@ -69,7 +69,7 @@ export async function sceneDrawn(app: AppProcess): Promise<void> {
 /** Pauses the visible 3D view's rotation once its scene is drawn. */
 export async function pauseRotation(app: AppProcess): Promise<void> {
   await sceneDrawn(app);
-  await app.click(`${ACTIVE_PANEL} button:has-text("Pause rotation")`);
+  await app.click(`${ACTIVE_PANEL} button[data-sim-action="stop"]`);
 }
 
 async function performOne(ctx: ReplayContext, entry: LoggedOperation): Promise<void> {

@@ -28,6 +28,7 @@ import {
   useGeneralStarter,
 } from './pageLifecycle.js';
 import { clearSelectionAndPlanning } from './planningContext.js';
+import { restartRoomFinding, resortRoomQueue, runBackgroundScheduleChecks, staleRoom, startRoomFinding } from './roomFinding.js';
 import {
   applyCheckedOperation,
   checkKeepMounted,
@@ -53,6 +54,11 @@ export class SchedulerPageController {
       ...page.ports,
       tryRebuildCurrentPlan: () => tryRebuildCurrentPlan(page),
       drainDocumentChanges: () => drainDocumentChanges(page),
+      runBackgroundStep: () => runBackgroundScheduleChecks(page),
+      startRoomFinding: () => startRoomFinding(page),
+      restartRoomFinding: () => restartRoomFinding(page),
+      resortRoomQueue: () => resortRoomQueue(page),
+      staleRoom,
     };
   }
 

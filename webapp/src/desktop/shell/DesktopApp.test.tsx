@@ -57,6 +57,23 @@ afterEach(() => {
 });
 
 describe('DesktopApp', () => {
+  it.each(['Palvane', 'Quendal'])('installs the pointer gesture log once in %s when it mounts and takes it off when it unmounts', async (product) => {
+    installBridge('en', VERSION, product);
+    const pointerTypes = new Set(['pointerdown', 'pointermove', 'pointerup', 'pointercancel']);
+    const added = vi.spyOn(window, 'addEventListener');
+    const removed = vi.spyOn(window, 'removeEventListener');
+    const pointerCalls = (spy: typeof added | typeof removed) =>
+      spy.mock.calls.filter(([type, , options]) => pointerTypes.has(type) && typeof options === 'object' && options.capture === true).map(([type]) => type);
+    const view = render(<DesktopApp />);
+    await waitFor(() => expect(pointerCalls(added)).toHaveLength(4));
+    expect(new Set(pointerCalls(added))).toEqual(pointerTypes);
+    view.unmount();
+    expect(new Set(pointerCalls(removed))).toEqual(pointerTypes);
+    expect(pointerCalls(removed)).toHaveLength(4);
+    added.mockRestore();
+    removed.mockRestore();
+  });
+
   it('shows only "Loading…" until the solver answers "version.get", then the layout shell', async () => {
     installBridge('en', VERSION);
     let answer!: (reply: unknown) => void;

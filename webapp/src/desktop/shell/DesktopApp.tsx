@@ -7,7 +7,7 @@ import { createCatalogueTranslator, loadCatalogues, qCataloguesRegistered } from
 import { ovraBridge } from '../../hostBridge/ovraBridge.js';
 import { parseProductCapabilities, type ProductCapabilities } from '../../solver/productCapabilities.js';
 import { solverTransport } from '../../solver/solverTransport.js';
-import { installGestureLogging } from '../host/gestureLogging.js';
+import { installGestureLogging } from '../../capture/gestureLog.js';
 import { readAccountConfig } from './accountConfig.js';
 import { LazyLayoutWorkbenchHost } from './layoutWorkbenchChunk.js';
 import { LazySchedulerProductShell } from './schedulerShellChunk.js';

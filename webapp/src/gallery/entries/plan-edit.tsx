@@ -2,9 +2,11 @@
 // aside into. Variants: none (nothing selected, previews on time, turns answered "accepted" on whole
 // multiples of 45° and "warning" otherwise); "selected" (the first rect tank selected, with its handle);
 // "held" (previews wait until window.__planEdit.answerPreviews() is called); "disabled" (the handle
-// shown but not to be turned). For the end-to-end tests: window.__planEdit is the session,
+// shown but not to be turned); "gestures" (as "selected", with the pointer gesture log installed over
+// the panes: window.__gestureLog holds what it sent and can take it off and put it on again). For the end-to-end tests: window.__planEdit is the session,
 // window.__planClientPoint the page point of a plan point and window.__planPanePointAt its inverse.
 import { useEffect, useMemo, useState } from 'react';
+import { installGestureLogging, type RemoveGestureLogging } from '../../capture/gestureLog.js';
 import { showcaseSampleResult } from '../../desktop/records/layoutCheckResponse.js';
 import { ScriptedEditSession, scriptedEditInstanceId, type EditScript } from '../../editing/testing/scriptedEditInteraction.js';
 import { useScriptedEditSession } from '../../editing/testing/useScriptedEditSession.js';
@@ -32,6 +34,7 @@ function scriptFor(variant: string | null): EditScript {
   const selected = { selectedEditInstanceId: scriptedEditInstanceId(0) };
   switch (variant) {
     case 'selected':
+    case 'gestures':
       return { ...selected, rotationStatus: byQuarter };
     case 'held':
       return { ...selected, previewTiming: { mode: 'held' }, rotationStatus: byQuarter };
@@ -49,6 +52,29 @@ function planClientPoint(pane: PlanPaneId, xMm: number, zMm: number): { x: numbe
   if (!circle || !matrix) return null;
   const point = new DOMPoint(xMm, -zMm).matrixTransform(matrix);
   return { x: point.x, y: point.y };
+}
+
+/** The log over the whole page, sending to a list the tests read instead of the host. */
+function exposeGestureLog(): () => void {
+  const sent: unknown[] = [];
+  const bridge = { logSessionInput: async (entry: unknown) => void sent.push(entry) };
+  let remove: RemoveGestureLogging | undefined = installGestureLogging(bridge);
+  const control = {
+    sent,
+    installed: () => remove !== undefined,
+    install: () => {
+      remove ??= installGestureLogging(bridge);
+    },
+    remove: () => {
+      remove?.();
+      remove = undefined;
+    },
+  };
+  Object.assign(window, { __gestureLog: control });
+  return () => {
+    control.remove();
+    delete (window as { __gestureLog?: unknown }).__gestureLog;
+  };
 }
 
 function StagingTrayBox(props: { session: ScriptedEditSession }) {
@@ -90,6 +116,7 @@ function PlanEditShot(props: { context: GalleryContext }) {
   useEffect(() => {
     if (ready) props.context.markReady();
   }, [ready, props.context]);
+  useEffect(() => (props.context.variant === 'gestures' ? exposeGestureLog() : undefined), [props.context.variant]);
   return (
     <main className="plan-view-entry">
       <header>

@@ -18,6 +18,7 @@ import { cellBox, isCycleVisible } from './boardGeometry.js';
 import { useBoardShared, type BoardShared } from './boardProps.js';
 import { changedPosition, describeCycleLoad, textOnce } from './boardTexts.js';
 import { useCycleTitle } from './cycleTitle.js';
+import { cycleRoom, roomSignalText, type RoomPaint } from './roomLogic.js';
 
 const exact = (event: { ctrlKey: boolean; metaKey: boolean }) => event.ctrlKey || event.metaKey;
 
@@ -29,15 +30,28 @@ export function moldSetText(moldSet: readonly { readonly moldId: string; readonl
   return moldSet.map((m) => (m.maxCount > 1 ? t('{mold} ×{count}', { mold: m.moldId, count: m.maxCount }) : m.moldId)).join(' · ');
 }
 
-/** Planning from a cycle: machine-day facts for a place that takes no work, else a target. */
-export function activateCycle(shared: BoardShared, day: BoardMachineDay, arm: ArmDay, cycle: CycleCell, applyGreen: boolean): void {
+/**
+ * Planning from a cycle: machine-day facts for a place that takes no work; a red place reports its
+ * refusal (and plans there only with Ctrl or Meta); a landing takes the place of the cycle itself.
+ */
+export function activateCycle(shared: BoardShared, day: BoardMachineDay, arm: ArmDay, cycle: CycleCell, applyGreen: boolean, exactKey = false): void {
   const { props } = shared;
   if (props.planningDisabled) return;
   if (unavailable(day, arm, cycle)) {
     props.onSelectMachineDay({ date: day.date, machineId: day.machineId, armId: arm.armId });
     return;
   }
-  props.onTarget(cellTargetOfCycle(cycle), applyGreen);
+  const target = cellTargetOfCycle(cycle);
+  const room = cycleRoom(props.room as RoomPaint | undefined, props.light, cycle);
+  if (room.signal?.colour === 'red') {
+    if (room.signal.reason) props.onRoomRefusal(target, room.signal.reason);
+    if (!exactKey) return;
+  }
+  if (room.landing !== undefined && !exactKey) {
+    props.onTarget({ ...target, beginCycleIndex: room.landing }, true);
+    return;
+  }
+  props.onTarget(target, applyGreen);
 }
 
 /** Enter on a cycle (cells and band cells): the page applies a green answer it holds for that place. */
@@ -47,9 +61,14 @@ export function activateCycleByKey(shared: BoardShared, day: BoardMachineDay, ar
     props.onSelectMachineDay({ date: day.date, machineId: day.machineId, armId: arm.armId });
     return;
   }
-  // Without a room landing there is nothing to apply at once.
-  void isExact;
-  props.onTargetKey(cellTargetOfCycle(cycle), 'Enter', false);
+  const target = cellTargetOfCycle(cycle);
+  const room = cycleRoom(props.room as RoomPaint | undefined, props.light, cycle);
+  if (room.signal?.colour === 'red') {
+    if (room.signal.reason) props.onRoomRefusal(target, room.signal.reason);
+    if (!isExact) return;
+  }
+  const landed = room.landing !== undefined && !isExact;
+  props.onTargetKey(landed ? { ...target, beginCycleIndex: room.landing! } : target, 'Enter', landed);
 }
 
 function ArmCycleCell(props: { day: BoardMachineDay; arm: ArmDay; cycle: CycleCell }) {
@@ -71,6 +90,8 @@ function ArmCycleCell(props: { day: BoardMachineDay; arm: ArmDay; cycle: CycleCe
   const label = closed ? t('Unavailable') : load !== '' ? load : t('Capacity');
   const comparison = board.comparisons.get(`${day.date}|${day.machineId}`);
   const changed = changedPosition(comparison, arm.armId, cycle.slotOrdinal) !== undefined && comparison?.compared;
+  const room = cycleRoom(board.room as RoomPaint | undefined, board.light, cycle);
+  const roomText = room.signal ? roomSignalText(room.signal, room.stretch?.qRoom ?? false, t) : '';
   const feedback = isPreview && detail === 'detail' ? (board.previewSignal === 'pending' ? t('Checking') : board.previewSignal ? fitSignalLabel(board.previewSignal, t) : '') : '';
   const parts = [
     textOnce(t, cycle, 'time', () => cycleTimeText(day, cycle, t)),
@@ -83,15 +104,19 @@ function ArmCycleCell(props: { day: BoardMachineDay; arm: ArmDay; cycle: CycleCe
         })
       : '',
     textOnce(t, cycle, 'changeovers', () => cycle.changeovers.map((c) => t('Changeover: {change}', { change: describeChangeover(c.change, t) })).join(' — ')),
-    [load, weight].filter((p) => p !== '').join(t('List separator')),
+    [load, weight, roomText].filter((p) => p !== '').join(t('List separator')),
     board.targetSelectionActive
       ? t('Click or Enter check or apply · Arrow keys move · Esc cancel')
       : t('Click a loaded cycle to select its mold run · Ctrl+click (Mac: Meta+click) or Enter selects the cycle itself · Arrow keys navigate · Esc cancel'),
+    room.landing !== undefined ? t('Ctrl+click or Ctrl+Enter checks this cycle only, without moving') : '',
   ];
   const tooltip = board.planningHint ?? title(day.date, String(cycle.slotOrdinal), parts.filter((p) => p !== '').join(' — '));
   const onClick = (event: MouseEvent) => {
     if (event.defaultPrevented) return;
-    activateCycle(shared, day, arm, cycle, false);
+    activateCycle(shared, day, arm, cycle, false, exact(event));
+  };
+  const onPointerEnter = () => {
+    if (!board.planningDisabled && room.signal?.colour === 'gray') board.onPointTarget(target);
   };
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter') return;
@@ -105,7 +130,7 @@ function ArmCycleCell(props: { day: BoardMachineDay; arm: ArmDay; cycle: CycleCe
     cycle.stop ? 'stopped' : '',
     isCapacity ? 'capacity' : '',
     isJob ? 'job' : '',
-    isPreview ? `preview preview-${board.previewSignal ?? 'pending'}` : '',
+    isPreview ? `preview preview-${board.previewSignal ?? 'pending'}` : room.colour ? `room room-${room.colour}${room.dimmed ? ' room-dimmed' : ''}` : '',
   ]
     .filter((s) => s !== '')
     .join(' ');
@@ -131,12 +156,16 @@ function ArmCycleCell(props: { day: BoardMachineDay; arm: ArmDay; cycle: CycleCe
       data-stop-mark={cycle.stop?.mark}
       data-block-id={cycle.blockId}
       data-selected-job={isJob ? 'true' : 'false'}
+      data-room={room.colour}
+      data-room-dimmed={room.dimmed ? 'true' : undefined}
+      data-room-landing={room.landing}
       aria-pressed={isCapacity}
       aria-disabled={board.planningDisabled || undefined}
       disabled={board.planningDisabled && !board.planningHint}
-      aria-label={textOnce(t, cycle, `name|${label}`, () => [day.date, day.machineId, t('{arm}, cycle {cycle}, {load}', { arm: arm.armId, cycle: cycle.slotOrdinal, load: label })].join(', '))}
+      aria-label={textOnce(t, cycle, `name|${label}|${roomText}`, () => [day.date, day.machineId, t('{arm}, cycle {cycle}, {load}', { arm: arm.armId, cycle: cycle.slotOrdinal, load: label }), roomText].filter((p) => p !== '').join(', '))}
       title={tooltip}
       onClick={onClick}
+      onPointerEnter={onPointerEnter}
       onKeyDown={onKeyDown}
     >
       {feedback !== '' ? <span className="cell-feedback">{feedback}</span> : null}

@@ -12,6 +12,7 @@ import { targetKey, type CycleTarget } from '../../schedule/planningSelections.j
 import type { RoomStretch, ScheduleCheckResult } from '../../schedule/schedulerContracts.js';
 import type { RoomPaintSummary } from '../inspector/roomSummaryText.js';
 import { cellTargetOfCycle } from './boardKeys.js';
+import type { LightPlace } from './frameLogic.js';
 
 export { cellTargetOfCycle };
 
@@ -44,9 +45,6 @@ export interface WeekRoomState {
   readonly qRoom: boolean;
   readonly dimmed: boolean;
 }
-
-/** A place the light checks may aim at: a cycle, or an arm-day standing for its stretches' cycles. */
-export type LightPlace = Omit<CycleTarget, 'beginCycleIndex'> & { readonly beginCycleIndex?: number };
 
 export type LightAnswers = ReadonlyMap<string, ScheduleCheckResult>;
 
@@ -241,4 +239,25 @@ export function nextLightPlaces(room: RoomPaint | undefined, places: readonly Li
     }
   }
   return out;
+}
+
+export interface CycleRoom {
+  readonly stretch?: RoomStretch;
+  readonly landing?: number;
+  readonly signal?: RoomSignal;
+  /** green or red on a stale date, the signal's colour on a fresh one. */
+  readonly colour?: RoomColour;
+  readonly dimmed: boolean;
+}
+
+/** The room of an arm cycle: only an empty cycle has one, and only a fresh date a signal and landing. */
+export function cycleRoom(room: RoomPaint | undefined, light: LightAnswers | undefined, cycle: CycleCell): CycleRoom {
+  if (!room || cycle.molds.length > 0) return { dimmed: false };
+  const target = cellTargetOfCycle(cycle);
+  const stretch = roomStretchAt(room, target);
+  if (!stretch) return { dimmed: false };
+  if (!room.freshDates.has(cycle.date)) return { stretch, colour: stretch.qRoom ? 'green' : 'red', dimmed: true };
+  const signal = roomSignalAtCycle(stretch, target, light ?? new Map());
+  const landing = stretch.qRoom ? roomBeginFor(stretch, target.beginCycleIndex) : undefined;
+  return { stretch, signal, colour: signal.colour, dimmed: false, ...(landing !== undefined ? { landing } : {}) };
 }

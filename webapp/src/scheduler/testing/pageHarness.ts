@@ -3,6 +3,7 @@
 // go, and a page controller over the memory scheduler host. Never imported by production code.
 import { SolverMethodError } from '../../../../native/solver/methodKit.js';
 import { PlanningDesk } from '../../../../native/solver/schedule/planningMethods.js';
+import { roomTargetsOf } from '../../../../native/solver/schedule/roomTargets.js';
 import { HeldPlans } from '../../../../native/solver/schedule/scheduleOpen.js';
 import { readScheduleSnapshot } from '../../../../common/scheduleSnapshotRecords.js';
 import { installSchedulerHost } from '../../hostBridge/schedulerHost.js';
@@ -59,6 +60,8 @@ export function inProcessScheduler(): InProcessScheduler {
         return desk.apply(params);
       case 'schedule.check':
         return desk.check(params);
+      case 'schedule.targets':
+        return roomTargetsOf(plans, params);
       default:
         throw new SolverMethodError(`Unknown method ${method}.`, 'method_not_found');
     }

@@ -23,6 +23,10 @@ export interface BoardSetup {
   readonly expandedArmKeys?: readonly string[];
   readonly magnification?: Magnification;
   readonly zoomDisabled?: boolean;
+  /** Room answers and light checks of a selection, as the page hands them on. */
+  readonly room?: unknown;
+  readonly light?: BoardProps['light'];
+  readonly targetSelectionActive?: boolean;
 }
 
 export interface Heard {
@@ -60,7 +64,9 @@ function Host(props: { setup: BoardSetup; heard: Heard; tick: number }) {
     foldDisabled: false,
     moldColors: new Map([...setup.model.moldAreasM2.keys()].map((id, i) => [id, `hsl(${i * 40} 50% 50%)`])),
     comparisons: new Map(),
-    targetSelectionActive: false,
+    targetSelectionActive: setup.targetSelectionActive ?? false,
+    ...(setup.room !== undefined ? { room: setup.room } : {}),
+    ...(setup.light ? { light: setup.light } : {}),
     planningDisabled: false,
     dateFormat: isoBoardDate,
     onViewportChange: (next) => {

@@ -1,0 +1,69 @@
+// @vitest-environment jsdom
+// Cycle cells under the room of a selection: their room colour, dimming and landing, and what a
+// click, a Ctrl+click, Enter and Ctrl+Enter hand to the page.
+import { cleanup, fireEvent } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { boardOf } from '../../schedule/testing/boardFixtures.js';
+import { targetKey } from '../../schedule/planningSelections.js';
+import type { RoomStretch, ScheduleCheckResult } from '../../schedule/schedulerContracts.js';
+import { mergeRoomAnswer, startRoomPaint } from './roomLogic.js';
+import { mountBoard } from './testing/boardHarness.js';
+
+afterEach(cleanup);
+
+const D = '2026-09-07';
+// One arm, K1 on cycles 1 and 2 of six; the week preset shows every cycle of the date.
+const model = boardOf([{ date: D, machineId: 'M1', arms: [{ armId: 'A1', runs: [{ mold: 'K1', begin: 1, count: 2 }] }] }], { K1: 600 });
+const viewport = { startMinute: 0, spanMinutes: model.axis.dateWidth(D) };
+
+const stretch = (fields: Partial<RoomStretch>): RoomStretch => ({ date: D, machineId: 'M1', armId: 'A1', beginCycleIndex: 3, endCycleIndex: 6, qRoom: true, validBegins: [[4, 5]], ...fields });
+const roomWith = (stretches: RoomStretch[], fresh = true) => {
+  const paint = mergeRoomAnswer(startRoomPaint(undefined, 'run', [D]), { dates: [D], stretches });
+  return fresh ? paint : { ...paint, freshDates: new Set<string>() };
+};
+const at = (cycle: number) => ({ date: D, machineId: 'M1', armId: 'A1', beginCycleIndex: cycle });
+const green: ScheduleCheckResult = { schema: 'ovra.schedule.check.v1', accepted: true, fitSignal: 'green', reasons: [] } as ScheduleCheckResult;
+const refusal = { code: 'target_arm_not_available', message: 'The arm is not available.' };
+
+function mount(room: unknown, light = new Map<string, ScheduleCheckResult>()) {
+  const board = mountBoard({ model, viewport, paneWidth: 1200, expandedMachineIds: ['M1'], room, light, targetSelectionActive: true });
+  return { board, cell: (cycle: number) => board.cell(`.cycle-cell[data-arm-id="A1"][data-cycle-index="${cycle}"]`) };
+}
+
+describe('room on cycle cells', () => {
+  it.each([
+    ['a landing with its light answer', [stretch({})], true, 3, { room: 'green', landing: '4', dimmed: undefined }],
+    ['no light answer yet', [stretch({})], true, 6, { room: 'gray', landing: '5', dimmed: undefined }],
+    ['a stretch without room', [stretch({ qRoom: false, validBegins: [], reason: refusal })], true, 4, { room: 'red', landing: undefined, dimmed: undefined }],
+    ['a stale date', [stretch({})], false, 4, { room: 'green', landing: undefined, dimmed: 'true' }],
+    ['a loaded cycle', [stretch({ beginCycleIndex: 1 })], true, 1, { room: undefined, landing: undefined, dimmed: undefined }],
+  ])('%s', (_, stretches, fresh, cycle, expected) => {
+    const { cell } = mount(roomWith(stretches, fresh), new Map([[targetKey(at(4)), green]]));
+    const el = cell(cycle);
+    expect({ room: el.dataset.room, landing: el.dataset.roomLanding, dimmed: el.dataset.roomDimmed }).toEqual(expected);
+  });
+
+  it.each([
+    ['a click on a red cell without a reason does nothing', [stretch({ qRoom: false, validBegins: [] })], 4, 'click', false, []],
+    ['a click on a red cell reports its refusal', [stretch({ qRoom: false, validBegins: [], reason: refusal })], 4, 'click', false, [['onRoomRefusal', [at(4), refusal]]]],
+    [
+      'a Ctrl+click on a red cell reports it and plans there',
+      [stretch({ qRoom: false, validBegins: [], reason: refusal })],
+      4,
+      'click',
+      true,
+      [['onRoomRefusal', [at(4), refusal]], ['onTarget', [at(4), false]]],
+    ],
+    ['a click on a cell with a landing plans at the landing, green applied', [stretch({})], 6, 'click', false, [['onTarget', [at(5), true]]]],
+    ['a Ctrl+click checks the cycle itself', [stretch({})], 6, 'click', true, [['onTarget', [at(6), false]]]],
+    ['Enter goes to the landing', [stretch({})], 3, 'Enter', false, [['onTargetKey', [at(4), 'Enter', true]]]],
+    ['Ctrl+Enter stays on the cycle', [stretch({})], 3, 'Enter', true, [['onTargetKey', [at(3), 'Enter', false]]]],
+  ] as const)('%s', (_, stretches, cycle, how, ctrl, calls) => {
+    const { board, cell } = mount(roomWith([...stretches]));
+    const el = cell(cycle);
+    if (how === 'click') fireEvent.click(el, { ctrlKey: ctrl });
+    else fireEvent.keyDown(el, { key: 'Enter', ctrlKey: ctrl });
+    const heard = board.heard.calls.filter(([name]) => ['onRoomRefusal', 'onTarget', 'onTargetKey'].includes(name));
+    expect(heard).toEqual(calls);
+  });
+});
