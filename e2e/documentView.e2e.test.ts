@@ -44,9 +44,7 @@ async function typeInto(selector: string, keys: string): Promise<void> {
   for (const key of keys) await app.press(key);
 }
 
-// The steps' own waits add up past the default limit: on a loaded machine each key and click can
-// wait for a solve and a redraw of both documents.
-describe('one layout document solved on its own', { timeout: 180_000 }, () => {
+describe('one layout document solved on its own', () => {
   it('solves an arm and three Needs, settles on the answer to the latest input, offers the frontier and draws the layout', async () => {
     const before = await facts(0);
     // The 3D view turns the arm from the start; drawn by software its frames hold the keys back past
