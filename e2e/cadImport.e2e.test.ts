@@ -11,30 +11,12 @@ import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { galleryDialogScript, openGalleryShot, startGalleryServer } from '../scripts/galleryRunner.js';
 import { validateMasterdataSnapshot } from '../webapp/src/desktop/records/masterdataSnapshot.js';
+import { appendDialogAnswers as answers, bridgeCall as call, bridgeValue as value } from './support/bridgeCalls.js';
 import { childProcesses, REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
 
 const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
 const SAMPLES = join(REPO_ROOT, 'native', 'cadprep', 'testing', 'samples');
 const files = mkdtempSync(join(tmpdir(), 'ovra-cad-e2e-'));
-
-type Outcome<T = Record<string, unknown>> = { ok: true; value: T } | { ok: false; code: string; message: string };
-
-/** A bridge call in the page; a refusal comes back as its code and sentence. */
-function call<T = Record<string, unknown>>(app: AppProcess, expression: string): Promise<Outcome<T>> {
-  return app.evaluate<Outcome<T>>(
-    `(async () => { try { return { ok: true, value: await ${expression} }; } catch (e) { return { ok: false, code: e.code, message: e.message }; } })()`,
-  );
-}
-
-async function value<T = Record<string, unknown>>(app: AppProcess, expression: string): Promise<T> {
-  const outcome = await call<T>(app, expression);
-  if (!outcome.ok) throw new Error(`${expression} failed: ${outcome.code} ${outcome.message}`);
-  return outcome.value;
-}
-
-function answers(script: string, ...list: unknown[]): void {
-  writeFileSync(script, JSON.stringify([...(JSON.parse(readFileSync(script, 'utf8')) as unknown[]), ...list]));
-}
 
 const open = (name: string) => ({ dialog: 'open', paths: [join(SAMPLES, name)] });
 const library = (app: AppProcess) => join(app.profileDir, 'data', 'default', 'shapes');

@@ -1,7 +1,8 @@
-// Mold compatibility rules in the real window, through the bridge, the host's file dialogs and our
-// solver: a good rules file imported, each hostile one refused with one line and the settings file
-// left as it was, the list exported, the package defaults restored, a rule dry-run on the seed
-// workbook, and a rule switched on keeping seed molds off their partner's arm, in three languages.
+// The mold compatibility rules page in the real window, through the bridge, the host's file dialogs
+// and our solver: a good rules file imported, each hostile one refused with one line and the settings
+// file left as it was, the list exported, the package defaults restored, a rule dry-run on the seed
+// workbook from its dialog, and a rule switched on keeping seed molds off their partner's arm, in
+// three languages.
 import { closeSync, ftruncateSync, mkdtempSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,8 +34,8 @@ const READ_PAGE = `(() => {
   return {
     rows: [...document.querySelectorAll('[data-rule-row]')].map((row) => row.dataset.ruleRow),
     switches: [...document.querySelectorAll('[data-rule-switch]')].map((input) => input.checked),
-    errors: [...document.querySelectorAll('.compat-errors li')].map((li) => li.textContent),
-    saved: text(document.querySelector('.compat-saved')),
+    errors: [...document.querySelectorAll('.rules-errors li')].map((li) => li.textContent),
+    saved: text(document.querySelector('.rules-saved')),
     confirm: document.querySelector('.confirm-dialog') ? { title: text(document.querySelector('.confirm-dialog h2')), body: text(document.querySelector('.confirm-body')) } : null,
     preview: text(document.querySelector('[data-rule-dry-run] .rule-dry-run-counts')),
     busy: document.querySelector('[data-rules-busy]')?.dataset.rulesBusy === 'true',
@@ -171,11 +172,15 @@ describe('mold compatibility rules in the window', () => {
     expect((await settled()).switches).toEqual([false, false, false, false]);
   });
 
-  it('dry-runs a rule on the seed workbook', { timeout: 60_000 }, async () => {
-    await app.click('[data-dry-run="sameValue-material"]');
-    await until(async () => (await page()).preview !== null);
+  it('dry-runs a rule on the seed workbook from its dialog', { timeout: 60_000 }, async () => {
+    await app.click('[data-rule-edit="sameValue-material"]');
+    await until(async () => (await app.evaluate<number>('document.querySelectorAll("[data-dialog=sharing-rule]").length')) === 1);
+    await app.click('[data-rule-dry-run-button]');
+    await until(async () => (await page()).preview !== null, 30_000);
     expect((await page()).preview).toBe('Refuses 407 of 990 pairs, warns 0.');
     await app.screenshot(join(SHOTS, 'compatibility-dry-run.png'));
+    await app.press('Escape');
+    await until(async () => (await app.evaluate<number>('document.querySelectorAll("[data-dialog=sharing-rule]").length')) === 0);
   });
 
   it('keeps seed molds off their partner\'s arm once the rule is on, in English, German and Arabic', { timeout: 120_000 }, async () => {
@@ -210,7 +215,7 @@ describe('mold compatibility rules in the window', () => {
     findings: [...document.querySelectorAll('.layout-results-panel [data-finding-effect]')].map((li) => [li.dataset.findingEffect, li.firstChild.textContent]),
     reason: document.querySelector('.layout-results-panel .status-reason')?.getAttribute('title') ?? null,
     marks: [...document.querySelectorAll('.probe-mark')].map((mark) => mark.getAttribute('title')),
-    shown: document.querySelector('[data-rule-row].shown')?.dataset.ruleRow ?? null,
+    shown: document.querySelector('[data-dialog="sharing-rule"] [data-rule-id-input]')?.value ?? null,
   }))()`;
 
   it('shows the refusal in the shell\'s results panel and as the Need tooltip of the refused molds', { timeout: 120_000 }, async () => {

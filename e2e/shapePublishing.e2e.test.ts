@@ -14,23 +14,10 @@ import { defaultBasicShape } from '../webapp/src/geometry/basicShapeKit.js';
 import type { MoldShape } from '../webapp/src/geometry/shapeDefinition.js';
 import { canonicalShapeDefinitionText, canonicalShapeJson } from '../webapp/src/geometry/shapeDefinitionText.js';
 import { validateMasterdataSnapshot } from '../webapp/src/desktop/records/masterdataSnapshot.js';
+import { bridgeCall as call, bridgeValue as value } from './support/bridgeCalls.js';
 import { childProcesses, REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
 
 const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
-
-type Outcome<T = Record<string, unknown>> = { ok: true; value: T } | { ok: false; code: string; message: string };
-
-function call<T = Record<string, unknown>>(app: AppProcess, expression: string): Promise<Outcome<T>> {
-  return app.evaluate<Outcome<T>>(
-    `(async () => { try { return { ok: true, value: await ${expression} }; } catch (e) { return { ok: false, code: e.code, message: e.message }; } })()`,
-  );
-}
-
-async function value<T = Record<string, unknown>>(app: AppProcess, expression: string): Promise<T> {
-  const outcome = await call<T>(app, expression);
-  if (!outcome.ok) throw new Error(`${expression} failed: ${outcome.code} ${outcome.message}`);
-  return outcome.value;
-}
 
 /** The raw bridge reply of a build turned into its value, or a refusal with its code. */
 const build = (json: string) =>

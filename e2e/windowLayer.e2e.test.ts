@@ -1,11 +1,14 @@
 // The window layer with the real browser: page security, the bridge's sender rule, large answers,
 // events, accelerators and window health.
+import { lstatSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { isTrustedSolverSender, makeContentSecurityPolicy } from '../host/windowSecurity.js';
 import { processState } from '../host/processState.js';
-import { withBareBrowserPage } from '../host/window/bareLaunch.js';
-import type { IpcCallEvent, WindowApp } from '../host/window/index.js';
+import { removeProfileFolder, withBareBrowserPage } from '../host/window/bareLaunch.js';
+import { WindowApp, type IpcCallEvent } from '../host/window/index.js';
 import { openStrangerWindow, openTestWindow, type OpenedTestWindow } from './windowHarness.js';
 
 const REFUSAL = { code: 'unauthorized_sender', message: 'Account config request sender was rejected.', params: {} };
@@ -252,6 +255,22 @@ describe('a page that is not in an application window', () => {
     } finally {
       await stranger.quit();
       await opened.app.quit();
+    }
+  });
+});
+
+describe('a browser started ahead of the window', () => {
+  it('is ended cleanly when the run quits before its window opens', async () => {
+    const profileDir = mkdtempSync(join(tmpdir(), 'ovra-ahead-'));
+    try {
+      const app = new WindowApp({ profileDir, env: process.env });
+      app.prepareBrowser({ width: 800, height: 600, position: null });
+      const lock = join(profileDir, 'SingletonLock');
+      await until(() => lstatSync(lock, { throwIfNoEntry: false }) !== undefined, 60_000);
+      await app.quit();
+      expect(lstatSync(lock, { throwIfNoEntry: false })).toBeUndefined();
+    } finally {
+      removeProfileFolder(profileDir);
     }
   });
 });

@@ -46,6 +46,11 @@ export function solverMethodsArgument(): string[] {
   }
 }
 
+/** Starts the window's browser ahead, with the size and place `createWindow` will ask for. */
+export function prepareWindowBrowser(extras: WindowExtras = {}): void {
+  processState.windowApp?.prepareBrowser({ width: WINDOW_SIZE.width, height: WINDOW_SIZE.height, position: requestedWindowPosition(extras.argv) });
+}
+
 /** Creates the window hidden, installs its hooks, loads its page and resolves once it has loaded. */
 export async function createWindow(target: PageTarget, extras: WindowExtras = {}): Promise<AppWindow> {
   const app: WindowApp | null = processState.windowApp;

@@ -15,10 +15,20 @@ export function galleryDialogScript(folder: string): string {
   return path;
 }
 
-/** Adds a shot's answers to the script, its repository paths made absolute. */
+/**
+ * Adds a shot's answers to the script, its repository paths (opened or saved) made absolute. A file a
+ * shot saves is removed first, so that every run saves it afresh and no replace question comes up.
+ */
 export function addShotDialogs(script: string, shot: GalleryShot): void {
   if (!shot.dialogs || shot.dialogs.length === 0) return;
-  const answers = shot.dialogs.map((answer) => (answer.dialog === 'open' ? { ...answer, paths: answer.paths.map((p) => join(REPO_ROOT, p)) } : answer));
+  for (const answer of shot.dialogs) if (answer.dialog === 'save') rmSync(join(REPO_ROOT, answer.path), { force: true });
+  const answers = shot.dialogs.map((answer) =>
+    answer.dialog === 'open'
+      ? { ...answer, paths: answer.paths.map((p) => join(REPO_ROOT, p)) }
+      : answer.dialog === 'save'
+        ? { ...answer, path: join(REPO_ROOT, answer.path) }
+        : answer,
+  );
   writeFileSync(script, JSON.stringify([...(JSON.parse(readFileSync(script, 'utf8')) as unknown[]), ...answers]));
 }
 

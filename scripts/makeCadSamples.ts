@@ -1,10 +1,13 @@
 // Writes the committed CAD samples under native/cadprep/testing/samples/: an STL tank and STEP files of
-// a drum, assemblies of two and three solids, solids with a loose sheet, a box missing a face and a
-// file cut off in the middle. Run with `npx tsx scripts/makeCadSamples.ts`; a test runs it again and
-// compares the bytes. The benchmark's large files come from the same writers, made when it runs.
+// a drum, assemblies of two and three solids, solids with a loose sheet, a box missing a face, a
+// file cut off in the middle, and a portable shape package changed after it was written. Run with
+// `npx tsx scripts/makeCadSamples.ts`; a test runs it again and compares the bytes. The benchmark's large files come from the same writers, made when it runs.
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { zipSync } from 'fflate';
+import { shapeDefinitionId } from '../common/node/shapeDefinitionDigests.js';
 import { stepFile, type StepNode, type StepPart } from '../native/cadprep/testing/stepWriter.js';
 import { binaryStl, boxTriangles } from '../native/cadprep/testing/stlBoxes.js';
 
@@ -67,6 +70,30 @@ export function manySolidStep(count: number): string {
   );
 }
 
+const sha256 = (bytes: Uint8Array) => `sha256:${createHash('sha256').update(bytes).digest('hex')}`;
+
+/**
+ * A portable shape package whose definition was changed after it was written: its manifest names an
+ * L prism, its definition member holds a box. Refused before its archive member is read.
+ */
+function changedShapePackage(): Uint8Array {
+  const definition = (shape: string) => `{"generatorProfile":"ovra.shape.generator.v1","schema":"ovra.shape.definition.v1","shape":${shape},"units":"um"}`;
+  const lPrism = text(
+    definition('{"heightUm":400000,"kind":"lPrism","notchQuadrant":"positiveXPositiveZ","notchXSpanUm":350000,"notchZSpanUm":300000,"outsideXSpanUm":900000,"outsideZSpanUm":700000}'),
+  );
+  const box = text(definition('{"heightUm":500000,"kind":"box","xSpanUm":800000,"zSpanUm":600000}'));
+  const archive = text('an archive that is never read');
+  const manifest = text(
+    JSON.stringify({
+      archive: { assetId: sha256(archive), byteSha256: sha256(archive), name: 'mold.ovrageom', revision: '1' },
+      definition: { byteSha256: sha256(lPrism), definitionId: shapeDefinitionId(lPrism), name: 'shape-definition.json' },
+      schema: 'ovra.shape.package.v1',
+    }),
+  );
+  const mtime = new Date(1980, 0, 1);
+  return zipSync({ 'manifest.json': [manifest, { mtime }], 'mold.ovrageom': [archive, { mtime }], 'shape-definition.json': [box, { mtime }] }, { level: 9 });
+}
+
 export function cadSampleFiles(): MadeSample[] {
   const two = stepFile(TWO_SOLIDS, 'two-solids.step');
   const files: Array<[string, Uint8Array]> = [
@@ -81,6 +108,7 @@ export function cadSampleFiles(): MadeSample[] {
     ],
     // Cut in the middle of its data section, as a download that stopped.
     ['cut-off.step', text(two.slice(0, Math.floor(two.length / 2)))],
+    ['changed.ovrashape', changedShapePackage()],
   ];
   return files.map(([name, bytes]) => ({ path: join(CAD_SAMPLE_FOLDER, name), bytes }));
 }

@@ -130,9 +130,13 @@ describe('choosing a shape source', { timeout: CHILD_STEPS_MS }, () => {
     await expect(cad.chooseGeometryImport(page('A'), 'publishedAsset')).rejects.toMatchObject({ code: 'protocol_error', params: { path: '$.boundsMm.maxYMm' } });
   });
 
-  it('answers that portable packages are not available yet', async () => {
+  it('reads a chosen portable package in a workspace of its own, removed after a refusal', async () => {
     opens.push([sourceFile('shape.ovrashape')]);
-    await expect(service(stepHost()).chooseGeometryImport(page('A'), 'publishedAsset')).rejects.toMatchObject({ code: 'service_unavailable' });
+    await expect(service(stepHost()).chooseGeometryImport(page('A'), 'publishedAsset')).rejects.toThrow(
+      'This .ovrashape file is damaged and cannot be read. Import a new copy of the file.',
+    );
+    expect(imported).toEqual([]);
+    expect(workspaces()).toEqual([]);
   });
 });
 

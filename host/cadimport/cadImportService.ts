@@ -22,6 +22,7 @@ import {
   type CadProgress,
 } from './cadImportSequence.js';
 import { importGeometryArchive, type GeometryImportAnswer } from './geometryImportHandOver.js';
+import { createPortableShapePackages } from './portableShapePackage.js';
 import { createShapeAuthoring } from './shapeAuthoring.js';
 import {
   createImportWorkspace,
@@ -66,8 +67,6 @@ export interface CadImportDeps<W> {
   captureReferencedGeometry: (value: unknown) => void;
   /** Progress to one page; nothing once the page is gone. */
   progressTo: (window: W | null) => (report: Record<string, unknown>) => void;
-  /** A ".ovrashape" file chosen in the attach dialog. */
-  importPortablePackage?: (path: string) => Promise<GeometryImportResult>;
 }
 
 /** What the service reads of a bridge call's event. */
@@ -142,6 +141,19 @@ export function createCadImportService<W>(deps: CadImportDeps<W>) {
     removeWorkspace,
     importArchive,
     log: deps.log,
+  });
+
+  const packages = createPortableShapePackages<W>({
+    libraryPath: deps.libraryPath,
+    pendingRoot: deps.pendingRoot,
+    dialogs: deps.dialogs,
+    dialogParent: deps.dialogParent,
+    documentsFolder: deps.documentsFolder,
+    mainText: deps.mainText,
+    available,
+    importArchive,
+    captureReferencedGeometry: deps.captureReferencedGeometry,
+    removeWorkspace,
   });
 
   function measurementAnswer(token: string, sourcePath: string, measurement: CadMeasurementRecord) {
@@ -225,10 +237,7 @@ export function createCadImportService<W>(deps: CadImportDeps<W>) {
       captureSource(path);
       const extension = extname(path).toLowerCase();
       if (!step) {
-        if (extension === '.ovrashape') {
-          if (!deps.importPortablePackage) throw notAvailable(PORTABLE_PACKAGES);
-          return deps.importPortablePackage(path);
-        }
+        if (extension === '.ovrashape') return packages.importPortableShapePackage(path);
         if (extension !== '.ovrageom') throw bridgeError('The selected file is not a Ovra geometry asset.', 'invalid_params');
         return handOver(path, 'publishedAsset');
       }
@@ -321,9 +330,7 @@ export function createCadImportService<W>(deps: CadImportDeps<W>) {
     geometrySourceName: async (_event: CadCallEvent<W>, assetId: unknown) => geometrySourceName(deps.libraryPath(), assetId),
 
     ...authoring,
-    choosePortableShapeExport: async () => {
-      throw notAvailable(PORTABLE_PACKAGES);
-    },
+    choosePortableShapeExport: packages.choosePortableShapeExport,
 
     /** Every pending import, for the quit handler. */
     discardAll: () => pending.discard(),

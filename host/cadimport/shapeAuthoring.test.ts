@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { geometryAssetPath } from '../../common/node/geometryAssetReader.js';
-import { amendmentText, assetBase, boxBase, definitionText, DEFAULT_BOX, type Operation } from '../../native/cadprep/testing/shapeSources.js';
+import { amendmentText, assetBase, boxBase, definitionText, DEFAULT_BOX, L_PRISM_SHAPE, type Operation } from '../../native/cadprep/testing/shapeSources.js';
 import { importGeometryArchive } from '../../native/solver/geometry/geometryImport.js';
 import type { FileDialogs } from '../dialogs/dialogTypes.js';
 import { readShapeDefinition, shapeDefinitionPath } from '../geometry/shapeDefinitionStore.js';
@@ -19,15 +19,7 @@ import { inProcessHost } from './testing/cadPrepTestKit.js';
 const SAMPLES = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'native', 'cadprep', 'testing', 'samples');
 const BOX = definitionText(DEFAULT_BOX);
 const BOX_ID = 'sha256:74cd30427f7c5c7d0aa62b5e68e30dcb7aa5132fabed1dfb5d7c9a4a98b85a3d';
-const L_PRISM = definitionText({
-  heightUm: 400000,
-  kind: 'lPrism',
-  notchQuadrant: 'positiveXPositiveZ',
-  notchXSpanUm: 350000,
-  notchZSpanUm: 300000,
-  outsideXSpanUm: 900000,
-  outsideZSpanUm: 700000,
-});
+const L_PRISM = definitionText(L_PRISM_SHAPE);
 const CUT: Operation = { op: 'cut', shape: { heightUm: 700000, kind: 'box', xSpanUm: 300000, zSpanUm: 300000 }, xUm: 0, yUm: -50000, zUm: 0 };
 const ALL_CUT: Operation = { ...CUT, shape: { heightUm: 700000, kind: 'box', xSpanUm: 900000, zSpanUm: 700000 } };
 

@@ -38,6 +38,8 @@ export interface SaveDialogOptions {
   filters: readonly FileFilter[];
   /** Given to a chosen name that has no extension, before any question about replacing a file. */
   defaultExtension: string;
+  /** Also given to a name with another extension (compared without case), before the replace question. */
+  requireExtension?: boolean;
   replaceQuestion: ReplaceQuestion;
 }
 

@@ -70,6 +70,18 @@ describe('save dialog', () => {
     expect([...fresh.asked, ...asking.asked]).toEqual([]);
   });
 
+  it.each<[string, string, boolean, string, string[]]>([
+    ['another extension', '/d/x.zip', false, '/d/x.zip.ovrashape', ['/d/x.zip.ovrashape']],
+    ['the extension in capitals', '/d/X.OVRASHAPE', false, '/d/X.OVRASHAPE', ['/d/X.OVRASHAPE']],
+    ['another extension from a tool that adds its own', '/d/x.zip', true, '/d/x.zip.ovrashape', ['/d/x.zip.ovrashape']],
+    ['the extension from a tool that adds its own and asked', '/d/x.ovrashape', true, '/d/x.ovrashape', []],
+  ])('gives a required extension to a name with %s before asking about replacing it', async (_name, pick, applies, expected, asks) => {
+    const { backend, asked } = scripted([pick], [true]);
+    const dialogs = createFileDialogs({ ...backend, appliesDefaultExtension: applies }, () => true);
+    expect(await dialogs.showSaveDialog(null, { ...saveOptions, defaultExtension: 'ovrashape', requireExtension: true })).toBe(expected);
+    expect(asked).toEqual(asks);
+  });
+
   it('answers null for an open dialog that returns not exactly one path', async () => {
     const backend: DialogBackend = { ...scripted([], []).backend, pickOpenPaths: async () => ['/a', '/b'] };
     expect(await createFileDialogs(backend).showOpenDialog(null, { title: 't', defaultPath: '/d', filters: [] })).toBeNull();

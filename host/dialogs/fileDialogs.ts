@@ -4,6 +4,11 @@ import { existsSync } from 'node:fs';
 import { extname } from 'node:path';
 import type { DialogBackend, FileDialogs } from './dialogTypes.js';
 
+/** Adds ".ext" to a path whose extension, compared without case, is another or none. */
+export function withRequiredExtension(path: string, extension: string): string {
+  return extname(path).toLowerCase() === `.${extension.toLowerCase()}` ? path : `${path}.${extension}`;
+}
+
 /** Adds ".ext" to a path whose file name has no extension; a path with any extension stays. */
 export function withDefaultExtension(path: string, extension: string): string {
   return extname(path) === '' ? `${path}.${extension}` : path;
@@ -19,9 +24,12 @@ export function createFileDialogs(
       for (;;) {
         const chosen = await backend.pickSavePath(parent, { ...options, defaultPath });
         if (chosen === null || chosen === '') return null;
-        if (backend.appliesDefaultExtension) return chosen;
-        const path = withDefaultExtension(chosen, options.defaultExtension);
-        const alreadyAsked = path === chosen && backend.asksReplaceForChosenName;
+        const path = options.requireExtension
+          ? withRequiredExtension(chosen, options.defaultExtension)
+          : backend.appliesDefaultExtension
+            ? chosen
+            : withDefaultExtension(chosen, options.defaultExtension);
+        const alreadyAsked = path === chosen && (backend.appliesDefaultExtension || backend.asksReplaceForChosenName);
         if (alreadyAsked || !exists(path)) return path;
         if (await backend.askReplace(parent, options.replaceQuestion, path)) return path;
         // Not replaced: back to the dialog at the same name, as the platform dialogs do.

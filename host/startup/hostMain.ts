@@ -16,7 +16,7 @@ import {
   storedAccountConfigAtStartup,
   type AccountService,
 } from '../account/accountService.js';
-import { createWindow } from '../appWindow.js';
+import { createWindow, prepareWindowBrowser } from '../appWindow.js';
 import {
   configureFaultRuntime,
   installPlatformHooks,
@@ -142,6 +142,8 @@ async function claimProfileOrLeave(): Promise<void> {
 /** The ready handler: the profile, the session bundle, the build identity, then bootstrap. */
 export async function onAppReady(): Promise<void> {
   await claimProfileOrLeave();
+  // The profile is this run's: the browser starts while the rest of the start-up runs.
+  prepareWindowBrowser();
   sessionBundle = await openSessionBundle({
     settingPath: paths.settingFilePath,
     sessionsRoot: paths.sessionsFolder,

@@ -78,6 +78,13 @@ export interface ProcessGoneDetails {
   exitCode: number;
 }
 
+/** What the browser's launch depends on: the first window's size and place. */
+export type LaunchShape = Pick<CreateWindowOptions, 'width' | 'height' | 'position'>;
+
+function launchShapeKey(shape: LaunchShape): string {
+  return JSON.stringify([shape.width, shape.height, shape.position]);
+}
+
 export interface CreateWindowOptions {
   title: string;
   width: number;
@@ -530,6 +537,8 @@ export class WindowApp extends EventEmitter<AppEvents> {
   /** The browser's own temporary folder, removed once it has ended: it leaves its sockets' folders there. */
   private browserTemp: string | null = null;
   private browserVersionText = '';
+  /** A browser started ahead of the first window, with the launch shape it was started for. */
+  private prepared: { shape: string; launch: Promise<BrowserContext> } | null = null;
 
   constructor(private readonly options: WindowAppOptions) {
     super();
@@ -537,7 +546,7 @@ export class WindowApp extends EventEmitter<AppEvents> {
 
   /** Must come before the first window: the browser is launched without its GPU. */
   disableHardwareAcceleration(): void {
-    if (this.context) throw new Error('Hardware acceleration can only be switched off before the browser starts.');
+    if (this.context || this.prepared) throw new Error('Hardware acceleration can only be switched off before the browser starts.');
     this.softwareRendering = true;
   }
 
@@ -561,14 +570,34 @@ export class WindowApp extends EventEmitter<AppEvents> {
     return window ? [await window.screenInfo()] : [];
   }
 
+  /**
+   * Starts the browser for the first window now, so that its launch overlaps the rest of the host's
+   * start-up; `createWindow` with the same size and position takes it. Only once the profile is this
+   * run's. A browser that cannot be found or started here is left to `createWindow` to report.
+   */
+  prepareBrowser(shape: LaunchShape): void {
+    if (this.quitting || this.context || this.prepared) return;
+    let executablePath: string;
+    try {
+      executablePath = findBrowserExecutable({ env: this.options.env ?? process.env, platform: process.platform });
+      mkdirSync(this.options.profileDir, { recursive: true });
+    } catch {
+      return;
+    }
+    const launch = this.launchBrowser(executablePath, shape);
+    launch.catch(() => {});
+    this.prepared = { shape: launchShapeKey(shape), launch };
+  }
+
   /** Creates the one window, hidden until its page is ready to show; its page is loaded by `loadURL`. */
   async createWindow(options: CreateWindowOptions): Promise<AppWindow> {
     if (this.quitting) throw new Error('The application is quitting.');
     if (this.context) throw new Error('The application window is already open.');
-    const env = this.options.env ?? process.env;
-    const executablePath = findBrowserExecutable({ env, platform: process.platform });
-    mkdirSync(this.options.profileDir, { recursive: true });
-    const context = await this.launchBrowser(executablePath, options);
+    const context = await this.browserFor(options);
+    if (this.quitting) {
+      await this.endBrowser(context);
+      throw new Error('The application is quitting.');
+    }
     this.context = context;
     try {
       this.browserVersionText = context.browser()?.version() ?? '';
@@ -619,7 +648,22 @@ export class WindowApp extends EventEmitter<AppEvents> {
     }
   }
 
-  private async launchBrowser(executablePath: string, options: CreateWindowOptions): Promise<BrowserContext> {
+  /** The browser started ahead for this shape, else one started now. */
+  private async browserFor(options: CreateWindowOptions): Promise<BrowserContext> {
+    const prepared = this.prepared;
+    this.prepared = null;
+    if (prepared) {
+      if (prepared.shape === launchShapeKey(options)) return prepared.launch;
+      const other = await prepared.launch.catch(() => null);
+      if (other) await this.endBrowser(other);
+    }
+    const env = this.options.env ?? process.env;
+    const executablePath = findBrowserExecutable({ env, platform: process.platform });
+    mkdirSync(this.options.profileDir, { recursive: true });
+    return this.launchBrowser(executablePath, options);
+  }
+
+  private async launchBrowser(executablePath: string, options: LaunchShape): Promise<BrowserContext> {
     const attempts = browserLaunchAttempts(this.options);
     const browserTemp = mkdtempSync(join(tmpdir(), 'ovra-web-'));
     for (let attempt = 1; ; attempt += 1) {
@@ -662,6 +706,10 @@ export class WindowApp extends EventEmitter<AppEvents> {
   /** Closes every window and the browser. */
   async quit(): Promise<void> {
     this.quitting = true;
+    const prepared = this.prepared;
+    this.prepared = null;
+    const unused = prepared ? await prepared.launch.catch(() => null) : null;
+    if (unused) await this.endBrowser(unused);
     for (const window of this.getAllWindows()) await window.close();
     const context = this.context;
     this.context = null;

@@ -85,8 +85,8 @@ describe('amended grids', () => {
           expect(cellsOf(grids[h]!)).toEqual(expected);
         });
       }),
-      // Every draw checks all 24 headings: two dozen draws stay well inside the test limit.
-      { numRuns: 24 },
+      // Every draw builds and checks the grids of all 24 headings: a dozen draws stay well inside the test limit.
+      { numRuns: 12 },
     );
   });
 

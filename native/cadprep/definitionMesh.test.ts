@@ -8,6 +8,7 @@ import { shapeTopFootprint, type PlanMm } from '../../webapp/src/scene/plan/mold
 import { parsePreviewModel } from '../../webapp/src/scene/view3d/previewModel.js';
 import { placedBounds, placedMesh, type Shape } from './definitionMesh.js';
 import { previewGlb } from './previewGlb.js';
+import { L_PRISM_SHAPE } from './testing/shapeSources.js';
 
 /** How far the top view of the preview may stand off the plan's footprint, either way. */
 const FOOTPRINT_TOLERANCE_MM = 0.5;
@@ -187,15 +188,7 @@ describe('shapes as the plan places them', () => {
   });
 
   it('puts an L prism’s notch where the plan draws it', async () => {
-    const shape = canonical({
-      heightUm: 400000,
-      kind: 'lPrism',
-      notchQuadrant: 'positiveXPositiveZ',
-      notchXSpanUm: 350000,
-      notchZSpanUm: 300000,
-      outsideXSpanUm: 900000,
-      outsideZSpanUm: 700000,
-    })!;
+    const shape = canonical(L_PRISM_SHAPE)!;
     const triangles = await topView(shape as unknown as Shape);
     // The notch takes the corner at +X, +Z; the opposite corner is solid.
     expect(covered(triangles, 400, 300)).toBe(false);

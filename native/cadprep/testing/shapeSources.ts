@@ -9,6 +9,16 @@ export const GENERATED_HEADINGS = Array.from({ length: 12 }, (_, i) => i * 30);
 export const AMENDMENT_HEADINGS = Array.from({ length: 24 }, (_, i) => i * 15);
 
 export const DEFAULT_BOX = { heightUm: 500000, kind: 'box', xSpanUm: 800000, zSpanUm: 600000 };
+/** An L prism whose notch takes the corner at +X, +Z. */
+export const L_PRISM_SHAPE = {
+  heightUm: 400000,
+  kind: 'lPrism',
+  notchQuadrant: 'positiveXPositiveZ',
+  notchXSpanUm: 350000,
+  notchZSpanUm: 300000,
+  outsideXSpanUm: 900000,
+  outsideZSpanUm: 700000,
+};
 
 /** Keys sorted at every level, no white space: the canonical text of shapes and records alike. */
 export function sortedJson(value: unknown): string {

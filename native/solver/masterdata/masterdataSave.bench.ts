@@ -1,13 +1,12 @@
 // One mold save of a 2,000-mold workbook through the solver host router and our built solver (patch,
 // write, read back, rename), against "masterdata.load" of the same workbook in the same run.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SolverHostRouter } from '../../../host/solver/solverHostRouter.js';
-import { armRowsOf, readSeedSource } from '../../../scripts/makeSeedWorkbook.js';
 import { median, ratioFigure, type Bench, type BenchFigure } from '../../../scripts/benchKit.js';
-import { createMasterdataWorkbook } from './writeMasterdata.js';
+import { writeBenchWorkbook } from './benchWorkbook.js';
 
 const resourcesPath = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'build', 'resources');
 const MOLDS = 2000;
@@ -21,15 +20,11 @@ async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; value: T 
 }
 
 const bench: Bench = async () => {
-  const seed = readSeedSource();
-  const molds = Array.from({ length: MOLDS }, (_, i) => ({ ...seed.molds[i % seed.molds.length], seq: i + 1, name: `Mold ${i + 1}` }));
   const dir = await mkdtemp(join(tmpdir(), 'ovra-bench-masterdata-save-'));
   const router = new SolverHostRouter({ resourcesPath });
   router.start();
   try {
-    const path = join(dir, 'masterdata.xlsx');
-    const workbook = createMasterdataWorkbook({ molds, arms: armRowsOf(seed.arms), counterweights: seed.counterweights });
-    await writeFile(path, new Uint8Array(await workbook.xlsx.writeBuffer()));
+    const path = await writeBenchWorkbook(dir, MOLDS);
     const load = () => router.request('masterdata.load', { path }) as Promise<{ fingerprint: string }>;
     let fingerprint = (await load()).fingerprint;
     const loads: number[] = [];

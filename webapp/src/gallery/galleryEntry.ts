@@ -5,6 +5,7 @@ import type { InterfaceLanguage } from '../i18n/languages.js';
 /** An answer the host's automated dialogs give while a shot is drawn; file paths relative to the repository. */
 export type GalleryDialogAnswer =
   | { dialog: 'open'; paths: readonly string[] }
+  | { dialog: 'save'; path: string }
   | { dialog: 'question'; accept: boolean }
   | { dialog: 'cancel' };
 

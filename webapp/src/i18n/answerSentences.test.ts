@@ -42,6 +42,11 @@ const fileReason = (clause: string) => (clause === LARGER_THAN_CLAUSE ? fill(cla
 
 // [message, values that stand in the display text as they are]
 const CASES: [string, string[]][] = [
+  ...['Portable shape manifest', 'Portable shape definition', 'Portable shape geometry archive'].flatMap((label): [string, string[]][] =>
+    ['{label} bytes are outside the portable-package limit.', '{label} exceeds its declared byte length.', '{label} byte length does not match its ZIP record.'].map(
+      (template) => [fill(template, { label }), []],
+    ),
+  ),
   ...FILE_PROBLEM_CLAUSES.flatMap((clause): [string, string[]][] => [
     [fill(FILE_FAILURE_SENTENCES.read, { name, reason: fileReason(clause) }), [name, '64 MiB']],
     [fill(MASTERDATA_REFUSALS.unreadable, { name, reason: fileReason(clause) }), [name, '64 MiB']],
@@ -191,6 +196,9 @@ const FIXED: string[] = [
   'The shape amendment could not be opened.',
   'The shape definition could not be read.',
   'The spider visual bridge request failed.',
+  'This .ovrashape file is damaged and cannot be read. Import a new copy of the file.',
+  'Portable shape definition does not match its manifest identity.',
+  'A different editable definition already exists for this portable shape asset.',
 ];
 
 describe('refusal and reader sentences of host, solver and page', () => {

@@ -204,6 +204,9 @@ const SHAPE_CHECK_FAMILIES: readonly Family[] = [
   { template: 'Geometry asset {name} exceeds its declared byte length.', kinds: [TOK] },
   { template: 'Geometry asset {name} byte length does not match its ZIP record.', kinds: [TOK] },
   { template: 'ZIP archive is not readable: {problem}', kinds: [T_] },
+  { template: '{label} bytes are outside the portable-package limit.', kinds: [T_], values: translating(plain, 'label') },
+  { template: '{label} exceeds its declared byte length.', kinds: [T_], values: translating(plain, 'label') },
+  { template: '{label} byte length does not match its ZIP record.', kinds: [T_], values: translating(plain, 'label') },
 ];
 
 const FAMILIES: readonly Family[] = [

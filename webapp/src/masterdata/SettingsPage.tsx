@@ -24,6 +24,7 @@ import {
 import { SpiderEdgeFields } from './SpiderEdgeFields.js';
 import { mebibytes, runSupportAction, type SupportAction, type SupportReply, type SupportStatus } from './supportBundleReplies.js';
 import type { ApplySettingOptions } from './useDocumentSettings.js';
+import './pageFrame.css';
 import './settingsPage.css';
 
 export interface SettingsPageProps {

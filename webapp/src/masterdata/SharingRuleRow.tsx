@@ -8,15 +8,19 @@ export function SharingRuleRow(props: { rule: SharingRule }) {
   const t = useText();
   const { rule } = props;
   const badge = sharingRuleBadge(rule);
-  const details = [String(rule.ruleId), ...sharingRuleQualifiers(rule, t)].join(' · ');
+  const id = typeof rule?.ruleId === 'string' ? rule.ruleId : String(rule?.ruleId ?? '');
+  const qualifiers = sharingRuleQualifiers(rule, t);
   return (
-    <div className="sharing-rule-row" data-rule-id={rule.ruleId} data-badge={badge}>
+    <div className="sharing-rule-row" data-rule-id={id} data-badge={badge}>
       <span className={`sharing-rule-badge ${badge.toLowerCase()}`}>
         {badge === 'Inactive' ? t('Inactive') : badge === 'Refuse' ? t('Refuse') : t('Warn')}
       </span>
       <div className="sharing-rule-text">
         <p className="sharing-rule-sentence">{describeSharingRule(rule, t)}</p>
-        <p className="sharing-rule-details">{details}</p>
+        <p className="sharing-rule-details">
+          <bdi>{id}</bdi>
+          {qualifiers.map((q) => ` · ${q}`).join('')}
+        </p>
       </div>
     </div>
   );

@@ -55,9 +55,12 @@ export function newRuleDraft(taken: readonly string[]): SharingRuleDraft {
   return { ruleId: uniqueRuleId('sameValue', 'material', taken), kind: 'sameValue', attribute: 'material', effect: 'reject', missing: 'pass' };
 }
 
-export function ruleDraftOf(rule: SharingRule): SharingRuleDraft {
+/** The draft of a stored rule; a hand-edited one that is no rule still gives a draft to correct. */
+export function ruleDraftOf(given: SharingRule): SharingRuleDraft {
+  const rule = (given !== null && typeof given === 'object' && !Array.isArray(given) ? given : {}) as SharingRule;
   const draft = copyJson(rule) as unknown as SharingRuleDraft;
-  draft.effect = rule.effect ?? 'reject';
+  if (typeof draft.ruleId !== 'string') draft.ruleId = rule.ruleId === undefined || rule.ruleId === null ? '' : String(rule.ruleId);
+  draft.effect = rule.effect === 'warn' ? 'warn' : 'reject';
   const refuses = rule.missing === 'reject' || rule.missing === undefined;
   draft.missing = hasBlankValuePolicy(rule.kind, rule.attribute) && refuses ? 'reject' : 'pass';
   return draft;

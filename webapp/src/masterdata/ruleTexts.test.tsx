@@ -63,6 +63,9 @@ describe('qualifiers and badges', () => {
     );
     expect(screen.getByText('Warnen')).toBeTruthy();
     expect(screen.getByText('Formen auf einem Arm müssen denselben Wert für Material haben.')).toBeTruthy();
-    expect(screen.getByText('sameValue-material · leerer Wert: Zulassen')).toBeTruthy();
+    // The id is isolated from the text around it.
+    const details = document.querySelector('.sharing-rule-details')!;
+    expect(details.textContent).toBe('sameValue-material · leerer Wert: Zulassen');
+    expect(details.querySelector('bdi')!.textContent).toBe('sameValue-material');
   });
 });

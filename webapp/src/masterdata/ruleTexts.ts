@@ -15,11 +15,16 @@ export function ruleNumberText(value: number | undefined): string {
   return value === undefined || value === null ? '…' : String(value);
 }
 
-function attributeName(key: string | undefined, t: Translator): string {
-  return key === undefined || key === '' ? '' : t(key);
+// A hand-edited rule may hold anything; its texts then read what they can and never throw.
+function attributeName(key: unknown, t: Translator): string {
+  return typeof key === 'string' && key !== '' ? t(key) : '';
 }
 
-export function describeSharingRule(rule: SharingRule, t: Translator): string {
+const plainText = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : JSON.stringify(value) ?? '');
+const qRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+export function describeSharingRule(given: SharingRule, t: Translator): string {
+  const rule = (qRecord(given) ? given : {}) as SharingRule;
   const attribute = attributeName(rule.attribute, t);
   switch (rule.kind) {
     case 'sameValue':
@@ -30,7 +35,8 @@ export function describeSharingRule(rule: SharingRule, t: Translator): string {
       });
     case 'allowedPairs': {
       const pairs = (Array.isArray(rule.pairs) ? rule.pairs : [])
-        .map((p) => `${ruleValueText(String(p[0] ?? ''), t)}+${ruleValueText(String(p[1] ?? ''), t)}`)
+        .map((p) => (Array.isArray(p) ? p : []))
+        .map((p) => `${ruleValueText(plainText(p[0]), t)}+${ruleValueText(plainText(p[1]), t)}`)
         .join(t('List separator'));
       return t('Only these {attribute} pairs may share an arm: {pairs}.', { attribute, pairs });
     }
@@ -51,7 +57,8 @@ export function describeSharingRule(rule: SharingRule, t: Translator): string {
   }
 }
 
-export function sharingRuleQualifiers(rule: SharingRule, t: Translator): string[] {
+export function sharingRuleQualifiers(given: SharingRule, t: Translator): string[] {
+  const rule = (qRecord(given) ? given : {}) as SharingRule;
   const out: string[] = [];
   if (rule.practicedOverride === true) out.push(t('practice may override'));
   if (rule.missing === 'asEmpty') out.push(t('compare as empty'));
@@ -59,8 +66,8 @@ export function sharingRuleQualifiers(rule: SharingRule, t: Translator): string[
     out.push(t('blank value: {policy}', { policy: rule.missing === 'pass' ? t('Pass') : t('Refuse') }));
   }
   const scope = rule.scope;
-  if (scope && typeof scope === 'object') {
-    const values = (Array.isArray(scope.values) ? scope.values : []).map((v) => ruleValueText(String(v), t)).join(t('List separator'));
+  if (qRecord(scope)) {
+    const values = (Array.isArray(scope.values) ? scope.values : []).map((v) => ruleValueText(plainText(v), t)).join(t('List separator'));
     out.push(t('among molds whose {attribute} is {values}', { attribute: attributeName(scope.attribute, t), values }));
   }
   if (rule.kind === 'sharedRange' && typeof rule.targetTolerance === 'number') {
@@ -71,7 +78,8 @@ export function sharingRuleQualifiers(rule: SharingRule, t: Translator): string[
 
 export type RuleBadge = 'Inactive' | 'Refuse' | 'Warn';
 
-export function sharingRuleBadge(rule: SharingRule): RuleBadge {
+export function sharingRuleBadge(given: SharingRule): RuleBadge {
+  const rule = (qRecord(given) ? given : {}) as SharingRule;
   if (rule.enabled === false) return 'Inactive';
   return rule.effect === undefined || rule.effect === 'reject' ? 'Refuse' : 'Warn';
 }

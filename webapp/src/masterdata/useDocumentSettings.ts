@@ -45,6 +45,29 @@ export interface DocumentSettings {
   recordSessionOp: SettingsSessionRecorder;
 }
 
+/** What the Settings and rules pages read of the hook. */
+export interface DocumentSettingsPageProps {
+  setting: DesktopSetting | undefined;
+  loading: boolean;
+  loadError: string;
+  warnings: readonly string[];
+  savedMessage: string;
+  onReload: () => void;
+  onApply: (setting: DesktopSetting, options: ApplySettingOptions) => Promise<void>;
+}
+
+export function documentSettingsPageProps(settings: DocumentSettings): DocumentSettingsPageProps {
+  return {
+    setting: settings.setting,
+    loading: settings.settingLoading,
+    loadError: settings.settingError,
+    warnings: settings.settingWarnings,
+    savedMessage: settings.settingSavedMessage,
+    onReload: () => void settings.loadSetting(),
+    onApply: settings.applySetting,
+  };
+}
+
 
 export function useDocumentSettings(options: DocumentSettingsOptions): DocumentSettings {
   const latest = useRef(options);

@@ -6,7 +6,7 @@ import { SettingsPage } from '../masterdata/SettingsPage.js';
 import { SupportBundleNotice } from '../masterdata/SupportBundleNotice.js';
 import { getSchedulerHost } from '../hostBridge/schedulerHost.js';
 import { useText } from '../i18n/textContext.js';
-import { useDocumentSettings } from '../masterdata/useDocumentSettings.js';
+import { documentSettingsPageProps, useDocumentSettings } from '../masterdata/useDocumentSettings.js';
 import type { ProductCapabilities } from '../solver/productCapabilities.js';
 import { SchedulerPage } from './SchedulerPage.js';
 import './schedulerProductShell.css';
@@ -83,14 +83,8 @@ export function SchedulerProductShell(props: SchedulerProductShellProps) {
       ) : (
         <SettingsPage
           product="Quendal"
-          setting={settings.setting}
-          loading={settings.settingLoading}
-          loadError={settings.settingError}
-          warnings={settings.settingWarnings}
-          savedMessage={settings.settingSavedMessage}
+          {...documentSettingsPageProps(settings)}
           onSavedMessage={settings.setSettingSavedMessage}
-          onReload={() => void settings.loadSetting()}
-          onApply={settings.applySetting}
           language={props.language}
           onLanguageChange={changeLanguage}
           softwareRendering={props.softwareRendering}

@@ -2,6 +2,7 @@
 // and a click beside the dialog does nothing. Focus goes back to where it was when the dialog closes.
 import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { useText } from '../../i18n/textContext.js';
+import { trapDialogFocus } from '../../ui/trapDialogFocus.js';
 import './formControls.css';
 
 export interface ConfirmDialogProps {
@@ -15,8 +16,6 @@ export interface ConfirmDialogProps {
   onCancel: () => void;
   onConfirm: () => void;
 }
-
-const FOCUSABLE = 'button:not(:disabled), [href], input:not(:disabled), select:not(:disabled), textarea:not(:disabled), [tabindex]:not([tabindex="-1"])';
 
 export function ConfirmDialog(props: ConfirmDialogProps) {
   const t = useText();
@@ -39,19 +38,7 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
       props.onCancel();
       return;
     }
-    if (event.key !== 'Tab' || !dialog.current) return;
-    // Tab stays inside the dialog while it is open.
-    const stops = [...dialog.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
-    if (stops.length === 0) return;
-    const first = stops[0]!;
-    const last = stops[stops.length - 1]!;
-    if (event.shiftKey && document.activeElement === first) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && document.activeElement === last) {
-      event.preventDefault();
-      first.focus();
-    }
+    if (dialog.current) trapDialogFocus(event, dialog.current);
   };
 
   return (

@@ -11,7 +11,7 @@ import { ovraBridge } from '../../hostBridge/ovraBridge.js';
 import { recordLayoutSessionOp } from '../../hostBridge/sessionOpRecording.js';
 import { formatErrorText } from '../../i18n/formatErrorText.js';
 import { useText } from '../../i18n/textContext.js';
-import { useDocumentSettings } from '../../masterdata/useDocumentSettings.js';
+import { documentSettingsPageProps, useDocumentSettings } from '../../masterdata/useDocumentSettings.js';
 import { solverTransport } from '../../solver/solverTransport.js';
 import type { DesktopStateTag } from '../records/desktopStateTag.js';
 import { validateMasterdataSnapshot, type MasterdataSnapshot } from '../records/masterdataSnapshot.js';
@@ -64,7 +64,7 @@ import { SaveLayoutDialog, type SaveDialogState } from './SaveLayoutDialog.js';
 import { MasterdataAlert, UnusableShapesNotice } from './WorkbenchNotices.js';
 import { SupportBundleNotice } from '../../masterdata/SupportBundleNotice.js';
 import { SettingsPage } from '../../masterdata/SettingsPage.js';
-import { RulesPlaceholderPage } from './WorkbenchPlaceholderPages.js';
+import { MoldCompatibilityRulesPage } from '../../masterdata/MoldCompatibilityRulesPage.js';
 import { useWindowCloseGuard } from './useWindowCloseGuard.js';
 import { MasterdataPage } from '../../masterdata/MasterdataPage.js';
 import './layoutWorkbenchHost.css';
@@ -531,14 +531,8 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
       {page === 'settings' ? (
         <SettingsPage
           product={product}
-          setting={setting}
-          loading={settings.settingLoading}
-          loadError={settings.settingError}
-          warnings={settings.settingWarnings}
-          savedMessage={settings.settingSavedMessage}
+          {...documentSettingsPageProps(settings)}
           onSavedMessage={settings.setSettingSavedMessage}
-          onReload={() => void settings.loadSetting()}
-          onApply={settings.applySetting}
           language={language}
           onLanguageChange={changeLanguage}
           softwareRendering={props.softwareRendering}
@@ -547,7 +541,14 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
         />
       ) : null}
       {page === 'rules' ? (
-        <RulesPlaceholderPage ruleCount={setting?.layoutRuleProfile.sharingRules?.length ?? 0} focusRuleId={focusedRule} />
+        <MoldCompatibilityRulesPage
+          {...documentSettingsPageProps(settings)}
+          lastSave={settings.settingLastSave}
+          account={props.capabilities.account}
+          snapshot={snapshot}
+          language={language}
+          focusRuleId={focusedRule}
+        />
       ) : null}
       {dataPageShown ? (
         <MasterdataPage

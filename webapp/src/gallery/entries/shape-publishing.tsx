@@ -16,9 +16,9 @@ import { ovraBridge } from '../../hostBridge/ovraBridge.js';
 import { formatErrorText } from '../../i18n/formatErrorText.js';
 import { useText } from '../../i18n/textContext.js';
 import { rasterizeGlbTopView, type GlbTopView } from '../../scene/plan/glbTopView.js';
-import { shapeTopFootprint } from '../../scene/plan/moldFootprint.js';
 import { CheckedVolumeGrid } from '../../shapes/checkedVolumeGrid.js';
 import type { GalleryContentCheck, GalleryContext, GalleryEntry } from '../galleryEntry.js';
+import { ShapeTopViews } from '../shapeTopViews.js';
 import './shape-publishing-entry.css';
 
 type Bounds = GeometryBoundsMm;
@@ -78,36 +78,6 @@ const spans = (b: Bounds): string =>
 function replyValue<T>(reply: { ok: boolean; result?: unknown; error?: { code?: string; message?: string } }): T {
   if (reply.ok) return reply.result as T;
   throw Object.assign(new Error(reply.error?.message ?? ''), { code: reply.error?.code ?? 'request_failed' });
-}
-
-/** The plan's footprint of the kind and the preview's top view, drawn to one scale. */
-function TopViews(props: { shape: MoldShape; view: GlbTopView; label: string; index: number }) {
-  const t = useText();
-  const { view } = props;
-  const footprint = shapeTopFootprint(props.shape);
-  const half = Math.max(Math.abs(view.minX), Math.abs(view.maxX), Math.abs(view.minZ), Math.abs(view.maxZ)) * 1.08;
-  const box = `${-half} ${-half} ${2 * half} ${2 * half}`;
-  const maskId = `shape-top-view-${props.index}`;
-  return (
-    <div className="shape-publishing-views">
-      <svg viewBox={box} role="img" aria-label={t('Plan footprint of {name}', { name: props.label })} data-footprint-kind={footprint.kind}>
-        <g transform="scale(1 -1)">
-          {footprint.kind === 'circle' ? (
-            <circle r={footprint.radiusMm} />
-          ) : (
-            <polygon points={footprint.points.map((p) => `${p.xMm},${p.zMm}`).join(' ')} />
-          )}
-        </g>
-      </svg>
-      <svg viewBox={box} role="img" aria-label={t('Library preview of {name} from above', { name: props.label })}>
-        {/* The raster is the square the top view drew, its first row at the largest Z: opaque where the shape is. */}
-        <mask id={maskId}>
-          <image href={view.dataUrl} x={view.moldWorldMinX} y={-view.moldWorldMaxZ} width={view.moldWorldSpan} height={view.moldWorldSpan} />
-        </mask>
-        <rect className="preview" x={-half} y={-half} width={2 * half} height={2 * half} mask={`url(#${maskId})`} />
-      </svg>
-    </div>
-  );
 }
 
 function CellColumns(props: { columns: [number, number][]; cellSizeMm: number; bounds: Bounds }) {
@@ -232,7 +202,7 @@ function ShapePublishing(props: { context: GalleryContext }) {
                     <dt>{t('Stored definition')}</dt>
                     <dd>{item.readBack ? t('reads back unchanged') : t('differs from the one published')}</dd>
                   </dl>
-                  <TopViews shape={item.shape} view={item.topView} label={item.label} index={index} />
+                  <ShapeTopViews shape={item.shape} view={item.topView} label={item.label} maskId={`shape-top-view-${index}`} />
                 </li>
               ))}
             </ul>
