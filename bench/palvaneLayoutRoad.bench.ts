@@ -12,11 +12,10 @@ import { defaultSolverPath } from '../host/solver/solverPath.js';
 import { median, ratioFigure, type Bench, type BenchFigure } from '../scripts/benchKit.js';
 import { withDisplay } from '../scripts/benchDisplay.js';
 import { REPO_ROOT, startApp, until, type AppProcess } from '../e2e/support/appProcess.js';
+import { needField, openBenchCase, PANEL, q, typeInto, waitForRequested } from './appRoads.js';
 
 const AUTOMATIC_SOLVE_WAIT_MS = 450;
 const RUNS = 5;
-const PANEL = '.layout-document-panel:not([hidden])';
-const q = (text: string) => JSON.stringify(text);
 
 // The page notes the time of every input event, and in each display frame whether the visible
 // document shows the awaited status with the awaited number of drawn copies, and its 3D view has
@@ -38,15 +37,6 @@ const OBSERVER = `(() => {
   requestAnimationFrame(tick);
 })()`;
 
-async function typeInto(app: AppProcess, selector: string, value: number): Promise<void> {
-  await app.click(selector);
-  await app.press('Control+a');
-  for (const key of String(value)) await app.press(key);
-}
-
-const needField = (name: string) => `${PANEL} input[aria-label=${q(`${name} Need quantity`)}]`;
-const statusText = (app: AppProcess) =>
-  app.evaluate<string | null>(`document.querySelector(${q(`${PANEL} .layout-status-strip .status-text`)})?.textContent ?? null`);
 const drawnRevision = (app: AppProcess) =>
   app.evaluate<string | null>(`document.querySelector(${q(`${PANEL} .spider3d`)})?.dataset.drawnRevision ?? null`);
 const solveCount = (revision: string | null) => Number(/:(\d+):\d+$/.exec(revision ?? '')?.[1] ?? -1);
@@ -69,19 +59,10 @@ async function settledScene(app: AppProcess): Promise<number> {
 
 const placements = (app: AppProcess) => app.evaluate<number>(`document.querySelectorAll(${q(`${PANEL} .results-plans [data-placement]`)}).length`);
 
-async function waitForRequested(app: AppProcess, requested: number): Promise<string> {
-  const pattern = new RegExp(`^Loaded \\d+ / ${requested}$`);
-  await until(async () => pattern.test((await statusText(app)) ?? ''), 120_000);
-  return (await statusText(app))!;
-}
-
 /** Milliseconds of each timed change that completes the case in a new layout of the page. */
 async function roadTimes(app: AppProcess, benchCase: BenchCase): Promise<number[]> {
-  await app.click('.layout-file-actions button:has-text("New")');
-  await app.click(`${PANEL} button[data-arm-name^=${q(benchCase.spec.arm.model ?? "")}]`);
   const molds = benchCase.spec.molds;
-  for (const mold of molds) await typeInto(app, needField(mold.name), mold.quantity);
-  const full = await waitForRequested(app, benchCase.copies);
+  const full = await openBenchCase(app, benchCase);
   await until(async () => (await placements(app)) > 0, 30_000);
   const drawn = await placements(app);
   const last = molds[molds.length - 1]!;

@@ -109,7 +109,16 @@ const SENDER_CASES: Record<string, { args: unknown[]; refusal: unknown }> = (() 
       refusal: envelope('Resident solver stop sender was rejected.'),
     },
     logSessionOp: {
-      args: [{ op: 'layout.open', dazOp: null, args: {}, stateFingerprint: null, summary: 'Opened a layout.' }],
+      // An operation the host's check accepts, so that only the sender decides.
+      args: [
+        {
+          op: 'OpenLayout',
+          dazOp: null,
+          args: { layoutName: 'Line A', artifactId: null },
+          stateFingerprint: { schema: 'ovra.desktop.layout-state-fingerprint.v5', documentCount: 0, activeDocumentName: null, documents: [] },
+          summary: 'Open layout workbook',
+        },
+      ],
       refusal: capture('Session operation was rejected.'),
     },
     logSessionInput: { args: [{ type: 'schedule-document', sourceName: 'plan.json', text: '{}' }], refusal: capture('Session input was rejected.') },

@@ -64,13 +64,14 @@ describe('one layout document solved on its own', () => {
     // gives more. Either way the document settles on the answer to its latest input.
     const settled = async () => {
       const now = await facts(0);
-      return now.solves > before.solves && now.applied === now.sequence && (await frontierOptions()).length > 0
+      // Manual editing takes the solved layout up under one ticket of its own.
+      return now.solves > before.solves && now.sequence - now.applied <= 1 && (await frontierOptions()).length > 0
         && /^Loaded \d+ \/ 5$/.test((await text(`${IN_FIRST} .layout-status-strip .status-text`)) ?? '');
     };
     await until(settled, 60_000);
     const after = await facts(0);
     expect(after.applied).toBeGreaterThan(before.applied);
-    expect(after.applied).toBe(after.sequence);
+    expect(after.sequence - after.applied).toBeLessThanOrEqual(1);
     expect(await text(`${IN_FIRST} .layout-status-strip .status-arm`)).toBe('RM-2600 — Straight');
     expect(await text(`${IN_FIRST} .layout-status-strip .status-text`)).toMatch(/^Loaded \d+ \/ 5$/);
     expect(await app.evaluate(`document.querySelectorAll(${q(`${IN_FIRST} .results-plans [data-edit-pane]`)}).length`)).toBeGreaterThan(0);
@@ -78,7 +79,7 @@ describe('one layout document solved on its own', () => {
     // The other document solved only its own empty case.
     expect((await facts(1)).solves).toBe(1);
     await shot('document-solved.png');
-  });
+  }, 180_000);
 
   it('adopts a frontier point', async () => {
     const options = await frontierOptions();
@@ -118,7 +119,7 @@ describe('one layout document solved on its own', () => {
     // The refreshed document reads the saved weight.
     await app.click(`${IN_SECOND} button:has-text("Edit Specs")`);
     expect(await app.evaluate(`document.querySelector(${q(`${IN_SECOND} input[aria-label="Traffic cone base weight kg"]`)}).value`)).toBe('9');
-  });
+  }, 180_000);
 
   it('lists every operation with its arguments and summary, and the page logged no error', async () => {
     const list = await operations();

@@ -3,6 +3,7 @@
 // again after a restart and in the next bundle; the clearance-order alert, the layout wait, the
 // support folder's actions with scripted answers; the notice after a killed run; a hand-edited gap
 // the guard would refuse; and Quendal's page.
+import { unzipSync } from 'fflate';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -82,7 +83,7 @@ beforeAll(async () => {
   chmodSync(join(bin, 'xdg-open'), 0o755);
   script = join(scratch, 'dialogs.json');
   writeFileSync(script, JSON.stringify([{ dialog: 'question', accept: true }]));
-  env = { LANGUAGE: 'en', PATH: `${bin}:${process.env.PATH ?? ''}`, OVRA_E2E_DIALOG_SCRIPT: script };
+  env = { LANGUAGE: 'en', PATH: `${bin}:${process.env.PATH ?? ''}`, OVRA_E2E_DIALOG_SCRIPT: script, OVRA_E2E_SUPPORT_EXPORT_PATH: join(scratch, 'support.zip') };
   app = startApp(env);
   await until(async () => (await count('.layout-workbench')) === 1, 60_000);
   await app.resize(1440, 960);
@@ -141,7 +142,7 @@ describe('the Settings page', () => {
     await until(async () => (await app.evaluate<string>(`document.querySelector('input[aria-label="Longest wait for a layout"]').value`)) === '45');
   }, 60_000);
 
-  it('opens the support folder, clears old bundles after the scripted "Clear", and says export is still to come', async () => {
+  it('opens the support folder, clears old bundles after the scripted "Clear", and exports the latest bundle', async () => {
     await app.click('.settings-support button:has-text("Open support folder")');
     await until(async () => (await text('[data-support-result]')) === 'Opened the local support folder.', 30_000);
     expect(readFileSync(join(scratch, 'opened.txt'), 'utf8')).toContain('sessions');
@@ -152,7 +153,8 @@ describe('the Settings page', () => {
     }
     if (!(await supportButtonDisabled('Export latest support bundle…'))) {
       await app.click('.settings-support button:has-text("Export latest support bundle…")');
-      await until(async () => (await text('[data-support-error]')) === 'Exporting a support bundle is not available in this version yet.', 30_000);
+      await until(async () => /^Exported support\.zip \(.+\)\.$/.test((await text('[data-support-result]')) ?? ''), 60_000);
+      expect(readFileSync(join(scratch, 'support.zip')).subarray(0, 2).toString('latin1')).toBe('PK');
     }
   }, 60_000);
 });
@@ -197,6 +199,13 @@ describe('the next starts on the same profile', () => {
     await app.click('[data-support-notice] .workbench-notice-actions button:nth-child(2)');
     await until(async () => (await app.evaluate<string | null>(`document.querySelector('[data-support-notice-line]')?.dataset.supportNoticeLine ?? null`)) === 'action', 30_000);
     expect(opened()).toBe(openedBefore + 1);
+    // The notice's export writes the killed run's bundle, straight from its folder, without a dialog.
+    await app.click('[data-support-notice] .workbench-notice-actions button:nth-child(1)');
+    await until(async () => ((await text('[data-support-notice-line]')) ?? '').includes('support.zip'), 60_000);
+    await shot('support-notice-exported.png');
+    const exported = unzipSync(readFileSync(join(scratch, 'support.zip')));
+    const folder = Object.keys(exported)[0]!.split('/')[0]!;
+    expect(JSON.parse(Buffer.from(exported[`${folder}/manifest.json`]!).toString('utf8')).session.status).toBe('incomplete');
     await app.click('[data-support-notice] .workbench-notice-actions button:last-child');
     await until(async () => (await count('[data-support-notice]')) === 0);
     // Back to English for the steps that follow.

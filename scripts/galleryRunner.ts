@@ -154,7 +154,9 @@ export async function openGalleryShot(app: AppProcess, origin: string, id: strin
   const query = new URLSearchParams({ lang: shot.language ?? 'en', shot: String(navigation) });
   const hash = shot.variant ? `${id}/${shot.variant}` : id;
   const url = `${origin}/gallery.html?${query.toString()}#${encodeURI(hash)}`;
-  await pageQuestion(app, `location.href = ${JSON.stringify(url)}`);
+  // A shot with unsaved layouts holds the page's unload but lets a reload go: the next shot is loaded as
+  // one. The old page, already at the new address, must not pass for the new one until it is gone.
+  await pageQuestion(app, `delete document.body.dataset.galleryReady; delete document.body.dataset.galleryError; history.replaceState(null, '', ${JSON.stringify(url)}); location.reload()`);
   const marker = `shot=${navigation}`;
   const ready = await waitFor(
     async () =>

@@ -287,6 +287,8 @@ export async function bootstrap(): Promise<void> {
       // The browser window's native id is not known to the window layer: the box stands free.
       dialogParent: () => null,
       text: mainText,
+      documentsFolder: () => platform.getPath('documents'),
+      env,
     }),
     takeReplaySeed: (domain) => replaySeeds.take(domain),
     cadImport,

@@ -1,20 +1,34 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SaveDialogOptions } from '../dialogs/dialogTypes.js';
 import type { IpcCallEvent } from '../window/index.js';
-import { createSupportBundleAction } from './supportBundleActions.js';
+import { BUNDLE_SCHEMA, BUNDLE_VERSION } from './sessionBundle.js';
+import { createSupportBundleAction, type SupportBundleActionDeps } from './supportBundleActions.js';
 
 let root: string;
 let sessions: string;
 const event = {} as IpcCallEvent;
 const asked: unknown[] = [];
 const opened: string[] = [];
+const saveDialogs: SaveDialogOptions[] = [];
+let staging: string;
 
-function action(options: { accept?: boolean; openError?: string } = {}) {
+interface ActionOptions {
+  accept?: boolean;
+  openError?: string;
+  /** The save dialog's answer. */
+  save?: string | null;
+  env?: NodeJS.ProcessEnv;
+  bundle?: SupportBundleActionDeps['bundle'];
+}
+
+function action(options: ActionOptions = {}) {
   return createSupportBundleAction({
     sessionsRoot: sessions,
-    bundle: () => null,
+    bundle: options.bundle ?? (() => null),
     openFolder: async (path) => {
       opened.push(path);
       return options.openError ?? '';
@@ -24,9 +38,16 @@ function action(options: { accept?: boolean; openError?: string } = {}) {
         asked.push(question);
         return options.accept === true;
       },
+      showSaveDialog: async (_parent, dialog) => {
+        saveDialogs.push(dialog);
+        return options.save ?? null;
+      },
     },
     dialogParent: () => null,
     text: (key) => `«${key}»`,
+    documentsFolder: () => join(root, 'Documents'),
+    env: options.env ?? {},
+    temporaryFolder: () => staging,
   });
 }
 
@@ -43,6 +64,9 @@ beforeEach(() => {
   sessions = join(root, 'sessions');
   asked.length = 0;
   opened.length = 0;
+  saveDialogs.length = 0;
+  staging = join(root, 'tmp');
+  mkdirSync(staging);
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
@@ -80,10 +104,101 @@ describe('supportBundleAction', () => {
   });
 
   it.each([
-    ['export', 'Exporting a support bundle is not available in this version yet.', 'not_implemented'],
     ['delete', 'Support bundle action was rejected.', 'unauthorized_sender'],
     [{ action: 'status' }, 'Support bundle action was rejected.', 'unauthorized_sender'],
   ])('answers %j with its refusal', async (given, message, code) => {
     await expect(action()(event, given)).rejects.toMatchObject({ message, code });
+  });
+});
+
+describe('supportBundleAction "export"', () => {
+  const OLDER = '20261201_080000_000_bundle';
+  const NEWER = '20261202_080000_000_bundle';
+  const manifest = (status: string) => JSON.stringify({ schema: BUNDLE_SCHEMA, bundleVersion: BUNDLE_VERSION, session: { status } });
+
+  function bundles(...names: string[]): void {
+    for (const name of names) {
+      mkdirSync(join(sessions, name, 'state'), { recursive: true });
+      writeFileSync(join(sessions, name, 'manifest.json'), manifest('ended'));
+      writeFileSync(join(sessions, name, 'debug.log'), `${name}\n`);
+    }
+  }
+
+  const members = (path: string) => Object.keys(unzipSync(readFileSync(path))).sort();
+
+  it('fails with no bundle at all before any dialog', async () => {
+    await expect(action({ save: join(root, 'x.zip') })(event, 'export')).rejects.toMatchObject({ message: 'No local support bundle is available.', code: 'not_found' });
+    expect(saveDialogs).toEqual([]);
+  });
+
+  it('asks where to save the newest bundle, in the documents folder under its archive name, and writes its snapshot there', async () => {
+    bundles(OLDER, NEWER);
+    const chosen = join(root, 'chosen.zip');
+    expect(await action({ save: chosen })(event, 'export')).toEqual({ action: 'export', canceled: false, fileName: 'chosen.zip', bytes: readFileSync(chosen).length });
+    expect(saveDialogs).toMatchObject([
+      { title: '«Export support bundle»', defaultPath: join(root, 'Documents', 'OvraSupport_20261202_080000_000.zip'), filters: [{ name: 'ZIP', extensions: ['zip'] }], defaultExtension: 'zip' },
+    ]);
+    expect(members(chosen)).toEqual([`${NEWER}/debug.log`, `${NEWER}/manifest.json`]);
+    const exported = JSON.parse(Buffer.from(unzipSync(readFileSync(chosen))[`${NEWER}/manifest.json`]!).toString('utf8'));
+    expect(exported.export).toMatchObject({ sourceSessionStatus: 'ended' });
+    // The live bundle is left as it was, and no staging folder outlives the call.
+    expect(readFileSync(join(sessions, NEWER, 'manifest.json'), 'utf8')).toBe(manifest('ended'));
+    expect(readdirSync(staging)).toEqual([]);
+  });
+
+  it('writes the newer of two interrupted bundles straight from its folder and leaves the running bundle alone', async () => {
+    bundles(OLDER, NEWER, '20261203_080000_000_bundle');
+    const running = {
+      interruptedBundles: [join(sessions, OLDER), join(sessions, NEWER)],
+      bundleDir: join(sessions, '20261203_080000_000_bundle'),
+      createExportSnapshot: async () => {
+        throw new Error('The running bundle was asked for a snapshot.');
+      },
+      supportStatus: async () => ({ captured: false as const }),
+      clearOldBundles: async () => ({ captured: false as const }),
+    };
+    const chosen = join(root, 'interrupted.zip');
+    await action({ save: chosen, bundle: () => running as never })(event, 'export');
+    expect(members(chosen)).toEqual([`${NEWER}/debug.log`, `${NEWER}/manifest.json`]);
+  });
+
+  it.each([
+    ['a cancelled dialog', { save: null }, true],
+    ['an unattended path outside an unattended run', { save: null, env: { OVRA_E2E_SUPPORT_EXPORT_PATH: '/abs/out.zip' } }, true],
+    ['a relative unattended path', { save: null, env: { OVRA_E2E: '1', OVRA_E2E_SUPPORT_EXPORT_PATH: 'out.zip' } }, true],
+    ['an unattended path that is no ZIP', { save: null, env: { OVRA_E2E: '1', OVRA_E2E_SUPPORT_EXPORT_PATH: '/abs/out.tar' } }, true],
+  ])('answers %s as declined, after the dialog', async (_name, options, dialog) => {
+    bundles(OLDER);
+    expect(await action(options)(event, 'export')).toEqual({ action: 'export', canceled: true });
+    expect(saveDialogs.length > 0).toBe(dialog);
+  });
+
+  it('takes an unattended run’s absolute ".ZIP" path without a dialog', async () => {
+    bundles(OLDER);
+    const chosen = join(root, 'Unattended.ZIP');
+    expect(await action({ env: { OVRA_E2E: '1', OVRA_E2E_SUPPORT_EXPORT_PATH: chosen } })(event, 'export')).toMatchObject({ canceled: false, fileName: 'Unattended.ZIP' });
+    expect(saveDialogs).toEqual([]);
+    expect(members(chosen)).toEqual([`${OLDER}/debug.log`, `${OLDER}/manifest.json`]);
+  });
+
+  it.each([
+    ['an unwritable path', (r: string) => join(r, 'no-such-folder', 'out.zip'), /ENOENT/],
+    ['a snapshot the running bundle could not take', (r: string) => join(r, 'out.zip'), /^The disk is full\.$/],
+  ])('fails on %s with its own message, nothing at the path and no staging left', async (name, path, message) => {
+    bundles(OLDER);
+    const target = path(root);
+    const running = name.startsWith('a snapshot')
+      ? () =>
+          ({
+            interruptedBundles: [],
+            bundleDir: join(sessions, OLDER),
+            createExportSnapshot: async () => ({ captured: false, error: 'The disk is full.' }),
+          }) as never
+      : undefined;
+    const failure = await action({ save: target, bundle: running })(event, 'export').then(() => null, (error: Error & { code?: string }) => error);
+    expect(failure?.message).toMatch(message);
+    if (running) expect(failure?.code).toBe('export_failed');
+    expect(existsSync(target)).toBe(false);
+    expect(readdirSync(staging)).toEqual([]);
   });
 });

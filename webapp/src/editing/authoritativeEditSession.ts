@@ -3,6 +3,8 @@
 // that arrives after the planner moved on changes nothing. There are no timers: tokens decide, and
 // aborting a request is only a courtesy to the solver.
 import { deepFreeze, type PlainRecord } from '../../../common/recordCheck.js';
+import { fillPlaceholders } from '../../../common/sentenceTemplate.js';
+import { STORED_STATE_RECOVERY_FAILED } from '../i18n/answerSentences.js';
 import {
   LAYOUT_EDIT_ASSESSMENT_SCHEMA,
   LAYOUT_EDIT_RECOVERY_SCHEMA,
@@ -157,7 +159,7 @@ export const EDIT_SESSION_REFUSALS = Object.freeze({
   strictGestureStale: `${PREFIX}strict gesture Preview returned stale evidence.`,
 });
 
-export const recoveryMismatch = (k: number) => `${PREFIX}stored history state ${k} failed authoritative recovery.`;
+export const recoveryMismatch = (k: number) => fillPlaceholders(STORED_STATE_RECOVERY_FAILED, { state: k });
 
 const STALE: EditCallResult = Object.freeze({ status: 'IgnoredStale' });
 const EDITABLE_PHASES: readonly EditSessionPhase[] = ['Ready', 'Previewing', 'Applying'];

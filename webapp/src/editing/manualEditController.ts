@@ -1,37 +1,30 @@
 // What one layout document view gets of manual editing: the controller record with its status, the
 // toolbar's flags, the staging tray's and the allowances panel's bindings, the after-drop state and the
-// interaction the views draw. The edit session is not built yet: this controller is never enabled, so
-// no view is offered an interaction and every Need change is left to the document's own input road.
-import type { DesktopStateTag } from '../desktop/records/desktopStateTag.js';
-import type { LayoutCheckResponse } from '../desktop/records/layoutCheckResponse.js';
+// interaction the views draw, all derived on each render from the session hook's view and snapshot.
+import { useMemo } from 'react';
 import type { WorkspaceDocument } from '../desktop/records/workspaceDocument.js';
 import type { WorkbenchEditHost } from '../desktop/workbench/documentPorts.js';
 import type { Translator } from '../i18n/translator.js';
 import type { PanePoint } from '../scene/plan/viewConventions.js';
-import type { EditInteraction } from './editInteraction.js';
+import type { EditSessionSnapshot, EditTransport } from './authoritativeEditSession.js';
+import { setAsideRecallPoses, type EditSessionEnvelope } from './editHistory.js';
+import type { EditInteraction, SceneSnapshot } from './editInteraction.js';
 import type { EditingPermissions, EditPose } from './editRecords.js';
+import { createEditSceneProjector, hasEnvelopeWarning, storedDraftHasEnvelopeWarning } from './editScene.js';
+import { resolveEditSelection } from './editSelection.js';
+import {
+  SETTLED_AFTER_DROP,
+  SETTLED_NEED_PASS,
+  type AfterDropState as SessionAfterDropState,
+  type AfterDropStep,
+  type ManualEditServices,
+  type NeedPassDiagnostics,
+} from './manualEditSession.js';
+import { manualEditStatusText, type ManualEditStatus } from './manualEditStatus.js';
+import { useManualEditSession } from './useManualEditSession.js';
+import { createEditHistoryCommands } from './editHistoryCommands.js';
 
-/** What the controller asks of the document: request builders and the automatic solve. */
-export interface ManualEditServices {
-  buildEditRequest(workspace: WorkspaceDocument, tag: DesktopStateTag, extra?: Record<string, unknown>): Record<string, unknown>;
-  buildAuthorityRequest(workspace: WorkspaceDocument, tag: DesktopStateTag): Record<string, unknown>;
-  solve(workspace: WorkspaceDocument, tag: DesktopStateTag): Promise<LayoutCheckResponse>;
-}
-
-/** The solver client the edit session talks through. */
-export interface EditTransport {
-  request(method: string, params: unknown, signal?: AbortSignal): Promise<unknown>;
-}
-
-export interface ManualEditStatus {
-  code: string;
-  params?: Record<string, unknown>;
-}
-
-/** The session's snapshot as the tray and the allowances panel read it; absent while nothing is prepared. */
-export interface EditSessionSnapshot {
-  [member: string]: unknown;
-}
+export type { AfterDropStep, EditSessionSnapshot, ManualEditServices, ManualEditStatus, NeedPassDiagnostics };
 
 export interface StagingTrayBinding {
   snapshot?: EditSessionSnapshot;
@@ -52,19 +45,9 @@ export interface ManualEditAllowancesBinding {
   onSelectWarning(editInstanceId: string): void;
 }
 
-export type AfterDropStep = 'ShiftMolds' | 'RearrangeAfterDrop';
-
-export interface AfterDropState {
-  pass: number;
-  state: 'pending' | 'settled';
-  taken: readonly AfterDropStep[];
+export interface AfterDropState extends SessionAfterDropState {
   /** The draft keeps mold conflicts as warnings, so an after-drop pass waits for the planner. */
   waiting: boolean;
-}
-
-export interface NeedPassDiagnostics {
-  epoch: number;
-  state: 'pending' | 'settled';
 }
 
 export interface ManualEditController {
@@ -108,6 +91,18 @@ export interface ManualEditControllerInputs {
 
 const nothing = () => {};
 
+// A document without manual editing has no history commands.
+const NO_HISTORY_COMMANDS = {
+  canUndo: false,
+  canRedo: false,
+  canResetLayout: false,
+  canSolveAnew: false,
+  runHistory: nothing,
+  resetLayout: nothing,
+  solveAnew: nothing,
+} as const;
+const NO_POSES: Readonly<Record<string, EditPose>> = Object.freeze({});
+
 /** The controller of a document that cannot be edited now. */
 export const IDLE_MANUAL_EDIT_CONTROLLER: ManualEditController = Object.freeze({
   enabled: false,
@@ -115,7 +110,7 @@ export const IDLE_MANUAL_EDIT_CONTROLLER: ManualEditController = Object.freeze({
   tray: Object.freeze({
     busy: false,
     disabled: true,
-    stagedPreviousPoseByEditInstanceId: Object.freeze({}),
+    stagedPreviousPoseByEditInstanceId: NO_POSES,
     onSelectInstance: nothing,
     onStagedDragStart: nothing,
     onPlaceInstanceAtPoint: async () => {},
@@ -127,23 +122,96 @@ export const IDLE_MANUAL_EDIT_CONTROLLER: ManualEditController = Object.freeze({
     onPermissionsChange: nothing,
     onSelectWarning: nothing,
   }),
-  afterDrop: Object.freeze({ pass: 0, state: 'settled' as const, taken: Object.freeze([]) as readonly AfterDropStep[], waiting: false }),
-  diagnostics: Object.freeze({ needPass: Object.freeze({ epoch: 0, state: 'settled' as const }) }),
+  afterDrop: Object.freeze({ ...SETTLED_AFTER_DROP, waiting: false }),
+  diagnostics: Object.freeze({ needPass: SETTLED_NEED_PASS }),
   statusText: '',
   rotationSimulationBlocked: false,
-  canUndo: false,
-  canRedo: false,
-  canResetLayout: false,
-  canSolveAnew: false,
-  runHistory: nothing,
-  resetLayout: nothing,
-  solveAnew: nothing,
+  ...NO_HISTORY_COMMANDS,
   changeQuantities: () => false,
   supersedeBackgroundWork: nothing,
   deselect: nothing,
 });
 
-/** Until the edit session exists: one idle controller for every document, whatever it is given. */
-export function useManualEditController(_inputs: ManualEditControllerInputs): ManualEditController {
-  return IDLE_MANUAL_EDIT_CONTROLLER;
+const envelopeWarnings = new WeakMap<object, boolean>();
+
+/** Whether the stored draft's current state keeps a rotation-envelope warning; worked out once per stored object. */
+function storedEnvelopeWarning(stored: WorkspaceDocument['authoritativeEditSession']): boolean {
+  if (stored === undefined) return false;
+  let known = envelopeWarnings.get(stored);
+  if (known === undefined) {
+    known = storedDraftHasEnvelopeWarning(stored as unknown as EditSessionEnvelope);
+    envelopeWarnings.set(stored, known);
+  }
+  return known;
+}
+
+export function useManualEditController(inputs: ManualEditControllerInputs): ManualEditController {
+  const { enabled, editTransport, host, services, workspace, t, errorText } = inputs;
+  const hook = useManualEditSession({ enabled, editTransport, host, services, workspace });
+  const { facade, view, authoritySnapshot: snapshot, canEdit } = hook;
+  const projector = useMemo(() => createEditSceneProjector(), []);
+  const moldIds = useMemo(() => workspace.molds.map((m) => m.id), [workspace.molds]);
+
+  // A snapshot the views cannot draw shows its reason in the status, never a broken view.
+  let scene: SceneSnapshot | undefined;
+  let sceneError: unknown;
+  if (snapshot) {
+    try {
+      scene = projector.project(snapshot, moldIds);
+    } catch (error) {
+      sceneError = error;
+    }
+  }
+  const status: ManualEditStatus | undefined = sceneError !== undefined ? { code: 'Error', params: { error: sceneError } } : view.status;
+  let selection: ManualEditController['selection'];
+  try {
+    const resolved = resolveEditSelection(snapshot);
+    if (resolved?.kind === 'Mounted') selection = resolved.selection;
+  } catch {
+    // A selection the state has lost shows nothing; the next refresh re-derives it.
+  }
+  const rules = snapshot?.document?.authorityContext.rules;
+  const statusText = manualEditStatusText(status, t, errorText, rules, workspace.lengthUnit);
+  const recall = useMemo(() => (snapshot ? setAsideRecallPoses(snapshot) : NO_POSES), [snapshot]);
+  const dragging = false;
+  const commands = useMemo(() => createEditHistoryCommands(facade), [facade]);
+  const canCommand = canEdit && !view.busy && snapshot !== undefined;
+
+  return {
+    enabled: hook.editSurfaceAvailable,
+    ...(selection ? { selection } : {}),
+    busy: view.busy,
+    tray: {
+      ...(snapshot ? { snapshot } : {}),
+      busy: view.busy,
+      disabled: !canEdit,
+      stagedPreviousPoseByEditInstanceId: recall,
+      onSelectInstance: facade.selectEditInstance,
+      onStagedDragStart: nothing,
+      onPlaceInstanceAtPoint: async () => {},
+    },
+    exploration: {
+      ...(snapshot ? { snapshot } : {}),
+      previewViolationCodes: view.previewViolationCodes,
+      busy: view.busy,
+      disabled: !canEdit || dragging,
+      onPermissionsChange: facade.setEditingPermissions,
+      onSelectWarning: facade.selectWarning,
+    },
+    afterDrop: { ...view.afterDrop, waiting: snapshot?.editingPermissions.allowMoldConflicts === true },
+    diagnostics: { needPass: view.diagnostics },
+    ...(status ? { status } : {}),
+    statusText,
+    rotationSimulationBlocked: hasEnvelopeWarning(snapshot) || storedEnvelopeWarning(workspace.authoritativeEditSession),
+    canUndo: canCommand && snapshot!.canUndo,
+    canRedo: canCommand && snapshot!.canRedo,
+    canResetLayout: canCommand && !dragging && snapshot!.baseline !== undefined && snapshot!.document !== undefined && !snapshot!.atSolverBaseline,
+    canSolveAnew: canCommand && !dragging,
+    runHistory: (direction) => void commands.runHistory(direction),
+    resetLayout: () => void commands.resetLayout(),
+    solveAnew: () => void commands.solveAnew(),
+    changeQuantities: facade.changeQuantities,
+    supersedeBackgroundWork: facade.supersedeBackgroundWork,
+    deselect: facade.deselect,
+  };
 }

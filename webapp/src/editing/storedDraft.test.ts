@@ -102,18 +102,48 @@ describe('a stored draft in the recovery copy', () => {
     }
   }
 
-  it('comes back with the workbench, and a damaged one is quarantined unchanged', async () => {
+  it('comes back with the workbench', async () => {
     const workspace = await movedDraft();
     const stored = writeWorkbench(createWorkbench(workspace, 'draft-doc'));
     const { result } = await load(stored);
     expect(result.origin).toBe('stored');
     expect(result.workbench.documents[0]!.workspace.authoritativeEditSession).toEqual(workspace.authoritativeEditSession);
+  });
 
-    const damaged = JSON.parse(JSON.stringify(stored)) as { documents: { workspace: { authoritativeEditSession: { history: { response: { document: { revision: number } } }[] } } }[] };
-    damaged.documents[0]!.workspace.authoritativeEditSession.history[0]!.response.document.revision = 5;
-    const { result: refused, quarantined } = await load(damaged);
-    expect(refused.origin).toBe('quarantined');
-    expect(quarantined).toEqual(damaged);
+  type Stored = { documents: { documentId: string; name: string; workspace: Record<string, any>; selection?: unknown }[]; nextLayoutNumber: unknown };
+  const twoDocuments = async (): Promise<Stored> => {
+    const workspace = await movedDraft();
+    const one = createWorkbench(workspace, 'draft-one');
+    const two = createWorkbench(workspace, 'draft-two');
+    const both = { ...one, documents: [one.documents[0]!, { ...two.documents[0]!, name: 'Layout 2' }] };
+    return JSON.parse(JSON.stringify(writeWorkbench(both))) as Stored;
+  };
+
+  it.each<[string, (stored: Stored) => void, string | undefined]>([
+    ['a history entry with another revision', (s) => (s.documents[0]!.workspace.authoritativeEditSession.history[0].response.document.revision = 5), 'Stored manual draft'],
+    ['a draft whose layout is not the stored result', (s) => (s.documents[0]!.workspace.lastResult.desktopLayout.upperPlacedRects[0].xMm += 1), 'Stored manual draft: '],
+    ['a draft that is no record', (s) => (s.documents[0]!.workspace.authoritativeEditSession = 'draft'), 'Stored manual draft: '],
+    ['a damaged draft and a damaged workbench', (s) => {
+      s.documents[0]!.workspace.authoritativeEditSession.cursor = 9;
+      s.nextLayoutNumber = -1;
+    }, undefined],
+  ])('with %s: the row goes to quarantine unchanged, and only that document loses its draft', async (_name, damage, reason) => {
+    const stored = await twoDocuments();
+    damage(stored);
+    const { result, quarantined } = await load(stored);
+    expect(quarantined).toEqual(stored);
+    expect(result.origin).toBe('quarantined');
+    if (reason === undefined) {
+      expect(result.recovery?.withoutDraft).toBeUndefined();
+      return;
+    }
+    expect(result.recovery?.withoutDraft).toEqual([{ documentId: 'draft-one', name: stored.documents[0]!.name, reason: expect.stringContaining(reason) }]);
+    const [one, two] = result.workbench.documents;
+    expect(one!.workspace).not.toHaveProperty('authoritativeEditSession');
+    expect(one!.workspace).not.toHaveProperty('lastResult');
+    expect(one!.workspace.molds).toEqual(stored.documents[0]!.workspace.molds);
+    expect(two!.workspace.authoritativeEditSession).toEqual(stored.documents[1]!.workspace.authoritativeEditSession);
+    expect(two!.workspace.lastResult).toBeDefined();
   });
 });
 

@@ -30,18 +30,26 @@ export function caseWithoutEngineVersion<T>(layoutCase: T): T {
   return { ...layoutCase, options } as T;
 }
 
+const DRAFT_LABEL = 'Stored manual draft';
+
+/** Why a stored workspace's draft cannot be kept, in English; none without a draft or for one that reads back as the stored result's layout. */
+export function storedDraftProblem(value: unknown): string | undefined {
+  if (!qPlainRecord(value) || value.authoritativeEditSession === undefined) return undefined;
+  if (value.lastResult === undefined) return `${DRAFT_LABEL}: the workspace keeps no result beside it.`;
+  try {
+    const draft = parseEditSessionEnvelope(value.authoritativeEditSession, DRAFT_LABEL);
+    const layout = currentEditSessionState(draft).layoutProjection;
+    const result = readLayoutResponse(value.lastResult, 'normalized', `${DRAFT_LABEL} result`);
+    if (result.desktopLayout === undefined || !samePlainData(layout, result.desktopLayout)) return `${DRAFT_LABEL}: its current layout is not the stored result.`;
+    return undefined;
+  } catch (error) {
+    return error instanceof Error ? error.message : `${DRAFT_LABEL}: it cannot be read.`;
+  }
+}
+
 /** Absent, or a draft that reads back and whose current layout is the stored result's layout. */
 export function qStoredDraftOfWorkspace(value: unknown): boolean {
-  try {
-    if (!qPlainRecord(value) || value.authoritativeEditSession === undefined) return true;
-    if (value.lastResult === undefined) return false;
-    const draft = parseEditSessionEnvelope(value.authoritativeEditSession, 'Stored manual draft');
-    const layout = currentEditSessionState(draft).layoutProjection;
-    const result = readLayoutResponse(value.lastResult, 'normalized', 'Stored manual draft result');
-    return result.desktopLayout !== undefined && samePlainData(layout, result.desktopLayout);
-  } catch {
-    return false;
-  }
+  return storedDraftProblem(value) === undefined;
 }
 
 /** A stored workspace the workbench may keep: its own fields and, when it has one, its draft. */

@@ -137,6 +137,9 @@ const SOLVER_LINK_FAMILIES: readonly Family[] = [
   { template: 'The resident solver returned unknown id {id}.', kinds: [T_] },
 ];
 
+/** A stored manual draft whose state `state` our solver does not certify again as stored. */
+export const STORED_STATE_RECOVERY_FAILED = 'Authoritative edit session: stored history state {state} failed authoritative recovery.';
+
 // The page's readers of solver answers; the numbered forms come before the one that names a field.
 const ANSWER_READER_FAMILIES: readonly Family[] = [
   { template: 'Masterdata mold {n} is invalid.', kinds: [DIG] },
@@ -146,6 +149,7 @@ const ANSWER_READER_FAMILIES: readonly Family[] = [
   { template: 'Masterdata arm {n} has an unknown variant.', kinds: [DIG] },
   { template: 'Masterdata {what} is invalid.', kinds: [T_], values: translating(plain, 'what') },
   { template: INVALID_SETTING_VALUE, kinds: [T_], values: translating(plain, 'label') },
+  { template: STORED_STATE_RECOVERY_FAILED, kinds: [DIG] },
 ];
 
 const DEC = 'decimal';

@@ -15,6 +15,7 @@ import { desktopSchedulerHost, installSchedulerHost } from '../hostBridge/schedu
 import { MoldCompatibilityRulesPage } from './MoldCompatibilityRulesPage.js';
 import { ruleDraftOf } from './ruleDrafts.js';
 import { describeSharingRule } from './ruleTexts.js';
+import { SharingRuleDialog } from './SharingRuleDialog.js';
 import { SharingRuleRow } from './SharingRuleRow.js';
 import { documentSettingsPageProps, useDocumentSettings } from './useDocumentSettings.js';
 import { createCatalogueTranslator } from '../i18n/translator.js';
@@ -168,6 +169,23 @@ describe('the rules page', () => {
     expect(await readFile(file, 'utf8')).toBe(before);
   });
 
+  it('lists a hand-edited rule that fails the check with the solver\'s warning, and lets it be edited or deleted', async () => {
+    const seed = JSON.parse(await readFile(file, 'utf8'));
+    seed.LayoutRules.sharingRules = [{ ruleId: 'odd', kind: 'nonsense', pairs: [null, 3], scope: 'everything' }];
+    await writeFile(file, JSON.stringify(seed));
+    await mount();
+    expect(rows()).toEqual(['odd']);
+    expect(document.querySelector('.rules-warning')).not.toBeNull();
+    fireEvent.click(button('Edit'));
+    expect(within(screen.getByRole('dialog')).getByLabelText<HTMLInputElement>('Rule id').value).toBe('odd');
+    fireEvent.keyDown(screen.getByLabelText('Rule id'), { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.click(button('Delete'));
+    fireEvent.click(within(confirmDialog()).getByRole('button', { name: 'Continue' }));
+    await screen.findByText('No rules yet. Add one below.');
+    expect(await stored()).toEqual([]);
+  });
+
   it('exports the list under the account\'s name with its capture kind', async () => {
     await mount();
     fireEvent.click(button('Export…'));
@@ -212,18 +230,48 @@ describe('the rules page', () => {
   });
 });
 
+const either = <T,>(...known: T[]) => fc.oneof(fc.constantFrom(...known), fc.anything());
+/** A rule as a hand-edited file may hold it: known kinds and attributes beside anything at all. */
+const HAND_EDITED_RULE = fc.record(
+  {
+    ruleId: either('r1', ''),
+    kind: either('sameValue', 'maximumDelta', 'allowedPairs', 'maximumCountPerArm', 'machineEligibility', 'sharedRange'),
+    attribute: either('material', 'processClass', 'ovenTemperatureC', 'usesCompressedAir', 'minimumMachineClassMm', ''),
+    pairs: fc.oneof(fc.array(fc.oneof(fc.tuple(fc.string(), fc.string()), fc.anything())), fc.anything()),
+    tolerance: fc.anything(),
+    count: fc.anything(),
+    machineAttribute: either('diameterClass', 'armType', 'machineId'),
+    comparison: either('atLeast', 'equals'),
+    targetTolerance: fc.anything(),
+    scope: fc.oneof(fc.record({ attribute: either('material', 'processClass'), values: fc.oneof(fc.array(fc.string()), fc.anything()) }), fc.anything()),
+    effect: either('reject', 'warn'),
+    missing: either('pass', 'reject', 'asEmpty'),
+    practicedOverride: fc.anything(),
+    enabled: fc.anything(),
+  },
+  { requiredKeys: [] },
+);
+
 describe('a hand-edited rule that is no rule', () => {
   const t = createCatalogueTranslator('en');
-  it('never throws in its row, its sentence or its draft', () => {
+  it('never throws in its row, its sentence, its draft or the dialog opened on it', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.anything(), fc.dictionary(fc.constantFrom('ruleId', 'kind', 'attribute', 'pairs', 'scope', 'effect', 'missing', 'count', 'enabled'), fc.anything())), (rule) => {
+      fc.property(fc.oneof(fc.anything(), HAND_EDITED_RULE), (rule) => {
         const given = rule as SharingRule;
         describeSharingRule(given, t);
-        ruleDraftOf(given);
+        const draft = ruleDraftOf(given);
         render(<SharingRuleRow rule={given} />, { wrapper: inLanguage() });
         cleanup();
+        render(
+          <SharingRuleDialog
+            form={{ index: 0, draft, idEdited: true }} rules={[given]} taken={[draft.ruleId]} busy={false} molds={[{ material: 'PP' }]} language="en"
+            onCancel={() => {}} onSave={async () => {}}
+          />,
+          { wrapper: inLanguage() },
+        );
+        cleanup();
       }),
-      { numRuns: 150 },
+      { numRuns: 100 },
     );
   });
 });

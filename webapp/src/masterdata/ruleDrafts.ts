@@ -60,6 +60,20 @@ export function ruleDraftOf(given: SharingRule): SharingRuleDraft {
   const rule = (given !== null && typeof given === 'object' && !Array.isArray(given) ? given : {}) as SharingRule;
   const draft = copyJson(rule) as unknown as SharingRuleDraft;
   if (typeof draft.ruleId !== 'string') draft.ruleId = rule.ruleId === undefined || rule.ruleId === null ? '' : String(rule.ruleId);
+  // The dialog edits pairs of texts and a scope of texts; anything else in a hand-edited file is left out.
+  const pairs: unknown = rule.pairs;
+  if (pairs !== undefined) {
+    draft.pairs = Array.isArray(pairs)
+      ? pairs.filter(Array.isArray).map((p: unknown[]) => [String(p[0] ?? ''), String(p[1] ?? '')] as [string, string])
+      : [];
+  }
+  const scope: unknown = rule.scope;
+  if (scope !== undefined) {
+    const values = (scope as { values?: unknown })?.values;
+    const attribute = (scope as { attribute?: unknown })?.attribute;
+    if (scope === null || typeof scope !== 'object' || Array.isArray(scope)) delete draft.scope;
+    else draft.scope = { attribute: typeof attribute === 'string' ? attribute : 'material', values: Array.isArray(values) ? values.filter((v): v is string => typeof v === 'string') : [] };
+  }
   draft.effect = rule.effect === 'warn' ? 'warn' : 'reject';
   const refuses = rule.missing === 'reject' || rule.missing === undefined;
   draft.missing = hasBlankValuePolicy(rule.kind, rule.attribute) && refuses ? 'reject' : 'pass';

@@ -110,6 +110,29 @@ describe('Need probes and the clearance frontier', () => {
     expect(view.result.current.tintError).toBeUndefined();
   });
 
+  it('ask nothing again for a checkpoint of the manual draft: the same placements, another result object', async () => {
+    const { services, of } = fakeServices();
+    const document = withPieces(solvedDocument(0));
+    const view = mount(document, services);
+    act(() => { vi.advanceTimersByTime(NEED_PROBE_DELAY_MS); });
+    const asked = () => ['layout.frontier', 'layout.needProbes', 'layout.counterweights'].map((m) => of(m).length);
+    const before = asked();
+    // What the edit session stores: its projection of the same layout, worded as its own, and the draft.
+    const projection = { ...document.workspace.lastResult!.desktopLayout!, algorithm: 'manual-edit', reason: 'All 1 molds placed.' };
+    const checkpointed = {
+      ...document,
+      workspace: { ...document.workspace, lastResult: buildLayoutCheckResponse(projection, document.workspace), authoritativeEditSession: { schema: 'draft', documentId: 'doc-1' } },
+    };
+    view.rerender({ document: checkpointed });
+    act(() => { vi.advanceTimersByTime(NEED_PROBE_DELAY_MS); });
+    expect(asked()).toEqual(before);
+    // A layout that places a copy elsewhere is a new layout.
+    const moved = { ...projection, upperPlacedRects: [{ ...projection.upperPlacedRects![0]!, xMm: 10 }] };
+    view.rerender({ document: { ...checkpointed, workspace: { ...checkpointed.workspace, lastResult: buildLayoutCheckResponse(moved, document.workspace) } } });
+    act(() => { vi.advanceTimersByTime(NEED_PROBE_DELAY_MS); });
+    expect(asked().every((n, i) => n === before[i]! + 1)).toBe(true);
+  });
+
   it('takes the frontier the solve kept without a request, and asks when it is wanted again', async () => {
     const { services, of } = fakeServices();
     const document = solvedDocument(4);

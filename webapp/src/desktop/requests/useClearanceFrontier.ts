@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { buildLayoutCaseRequest } from '../../solver/layoutCase.js';
 import { qAbortedRequest, sharingKey, type DocumentReadInputs } from './documentRequestServices.js';
 import { validateClearanceFrontier, type ClearanceFrontierPoint } from './layoutServiceAnswers.js';
-import { requestTagOf } from './requestTag.js';
+import { layoutReadKey, requestTagOf } from './requestTag.js';
 
 export interface FrontierState {
   readonly points: readonly ClearanceFrontierPoint[];
@@ -38,6 +38,8 @@ export function useClearanceFrontier(inputs: DocumentReadInputs): FrontierState 
   selected.current = selectedKey;
   const { documentId, revision, lastAppliedSequence, workspace } = document;
   const sharingText = sharingKey(sharing);
+  // A checkpoint of the manual draft gives a new workspace object with the same layout: no new read.
+  const readKey = layoutReadKey(workspace);
 
   useEffect(() => {
     setHeld(NO_POINTS);
@@ -75,7 +77,7 @@ export function useClearanceFrontier(inputs: DocumentReadInputs): FrontierState 
       controller.abort();
     };
     // The sharing context counts by its content (sharingText), not by its identity.
-  }, [stale, afterDropPending, sharingText, documentId, revision, lastAppliedSequence, workspace, services, reloads]);
+  }, [stale, afterDropPending, sharingText, documentId, revision, lastAppliedSequence, readKey, services, reloads]);
 
   const select = useCallback((key: string) => setSelectedKey(key), []);
   const reload = useCallback(() => setReloads((n) => n + 1), []);

@@ -9,6 +9,7 @@ import {
 } from '../records/counterweightPlan.js';
 import type { LayoutDocument } from '../workbench/workbenchRecords.js';
 import { qAbortedRequest, type DocumentRequestServices } from './documentRequestServices.js';
+import { desktopLayoutKey } from './requestTag.js';
 
 export interface CounterweightPlanState {
   /** The plant keeps counterweight pieces, or a mounting survey applies. */
@@ -35,7 +36,8 @@ export function useCounterweightPlan(document: LayoutDocument, services: Documen
   const enabled = qCounterweightsEnabled(document);
   // A new snapshot whenever a member the plan depends on changes; state of an older one is not shown.
   const [snapshot, setSnapshot] = useState<{ key: readonly unknown[]; document: LayoutDocument }>({ key: [], document });
-  const key = [documentId, revision, lastAppliedSequence, desktopLayout, masterdataSnapshot, counterweightSurvey];
+  // The layout by its content: a checkpoint that stores the same layout again asks nothing new.
+  const key = [documentId, revision, lastAppliedSequence, desktopLayoutKey(desktopLayout), masterdataSnapshot, counterweightSurvey];
   let current = snapshot;
   if (key.length !== snapshot.key.length || key.some((v, i) => v !== snapshot.key[i])) {
     current = { key, document };

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { buildLayoutCaseRequest } from '../../solver/layoutCase.js';
 import { qAbortedRequest, sharingKey, type DocumentReadInputs } from './documentRequestServices.js';
 import { allBlockedTints, validateNeedProbes, type NeedProbeTints } from './layoutServiceAnswers.js';
-import { NEED_PROBE_DELAY_MS, requestTagOf } from './requestTag.js';
+import { layoutReadKey, NEED_PROBE_DELAY_MS, requestTagOf } from './requestTag.js';
 
 export interface NeedTintState {
   readonly tints: NeedProbeTints;
@@ -18,6 +18,8 @@ export function useNeedProbes(inputs: DocumentReadInputs): NeedTintState {
   const [state, setState] = useState<NeedTintState>(NO_TINTS);
   const { documentId, revision, lastAppliedSequence, workspace } = document;
   const sharingText = sharingKey(sharing);
+  // A checkpoint of the manual draft gives a new workspace object with the same layout: no new read.
+  const readKey = layoutReadKey(workspace);
 
   useEffect(() => {
     setState(NO_TINTS);
@@ -59,7 +61,7 @@ export function useNeedProbes(inputs: DocumentReadInputs): NeedTintState {
       controller.abort();
     };
     // The sharing context counts by its content (sharingText), not by its identity.
-  }, [stale, afterDropPending, sharingText, documentId, revision, lastAppliedSequence, workspace, services]);
+  }, [stale, afterDropPending, sharingText, documentId, revision, lastAppliedSequence, readKey, services]);
 
   return state;
 }

@@ -176,8 +176,13 @@ describe('the operations a document view records', () => {
     const last = recorded.at(-1)!;
     expect(recorded.filter((r) => r.op === op)).toHaveLength(1);
     expect(last).toMatchObject({ op, summary, args: { documentId: first(), layoutName: before.name, ...args } });
-    // Against the workbench the change produced.
-    expect(last.source).toBe(host.workbench);
+    // Against the workbench the change produced; a new result is then taken up by manual editing under
+    // a ticket of its own, which changes the document's sequence alone.
+    if (last.source !== host.workbench) {
+      const produced = findDocument(last.source as LayoutWorkbench, first())!;
+      expect({ ...produced, sequence: 0 }).toEqual({ ...documentNow(), sequence: 0 });
+      expect(documentNow().sequence).toBe(produced.sequence + 1);
+    }
     check(before);
   });
 

@@ -116,7 +116,8 @@ describe('the automatic solve', () => {
     await until(frontierOffered);
     expect(layoutCalls()).toEqual(['layout.solve', 'layout.frontier']);
     expect(solving()).toBe(false);
-    expect(documentNow()!.lastAppliedSequence).toBe(documentNow()!.sequence);
+    // The solve's answer is the applied one; manual editing then takes the document up under a ticket of its own.
+    expect(documentNow()!.lastAppliedSequence).toBe((solveCalls()[0]!.params as { sequence: number }).sequence);
     expect(document.querySelector('[data-layout-status]')?.getAttribute('data-layout-status')).toBe('Feasible');
   });
 

@@ -53,14 +53,19 @@ export function readMasterdataSource(value: unknown): MasterdataSource {
 
 export const SET_ASIDE_NOTICE = 'Layouts of the autosave that could not be read were set aside: {layouts}';
 
+export const DRAFT_SET_ASIDE_NOTICE = 'The manual draft of {name} could not be read and was set aside: {reason}';
+
 /**
  * What the toolbar says after the autosave was moved aside: the layouts set aside while the others
- * came back, else the quarantine and its reason. A layout that lost only its draft says nothing here.
+ * came back and each layout that lost only its draft, else the quarantine and its reason.
  */
 export function recoveryNotice(recovery: WorkbenchRecovery, t: Translator, language: string): string {
+  const lines: string[] = [];
   if (recovery.setAside !== undefined && recovery.setAside.length > 0) {
-    return t(SET_ASIDE_NOTICE, { layouts: new Intl.ListFormat(language, { type: 'conjunction' }).format(recovery.setAside) });
+    lines.push(t(SET_ASIDE_NOTICE, { layouts: new Intl.ListFormat(language, { type: 'conjunction' }).format(recovery.setAside) }));
   }
-  if (recovery.withoutDraft !== undefined) return '';
+  // The reason is the reader's own English sentence; the notice around it is translated.
+  for (const draft of recovery.withoutDraft ?? []) lines.push(t(DRAFT_SET_ASIDE_NOTICE, { name: draft.name, reason: draft.reason }));
+  if (lines.length > 0) return lines.join(' ');
   return `${t('A damaged autosave was quarantined')}: ${t(recovery.message)}`;
 }

@@ -1,6 +1,6 @@
 // What the manual-edit controller asks of a layout document: the params of the edit methods, the
 // authority case of a draft and a full automatic solve, all built from the document's workspace.
-import type { ManualEditServices } from '../../editing/manualEditController.js';
+import type { ManualEditServices } from '../../editing/manualEditSession.js';
 import { buildEditRequest } from '../../editing/manualEditRequest.js';
 import { buildLayoutCaseRequest, type LayoutSharingContext } from '../../solver/layoutCase.js';
 import { solveDesktopLayout } from '../../solver/layoutSolve.js';

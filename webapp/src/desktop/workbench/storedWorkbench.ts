@@ -4,7 +4,7 @@ import { copyJson, qExactKeys, qPlainRecord, type PlainRecord } from '../../../.
 import { isViewProjection } from '../../scene/plan/viewConventions.js';
 import { readLayoutResponse, writeStoredLayoutResponse } from '../records/layoutCheckResponse.js';
 import { createSampleWorkspace, isValidStoredWorkspace } from '../records/workspaceDocument.js';
-import { normalizeStoredDraftWorkspace, writeStoredDraftWorkspace } from '../../editing/storedDraft.js';
+import { normalizeStoredDraftWorkspace, storedDraftProblem, writeStoredDraftWorkspace } from '../../editing/storedDraft.js';
 import {
   MAX_EDIT_HISTORY_ENTRIES,
   WORKBENCH_SCHEMA,
@@ -242,7 +242,14 @@ export interface SalvagedWorkbench {
   /** The documents that could not be read, in their order; the others are in the workbench. */
   setAside: SetAsideDocument[];
   /** The documents restored without their stored manual draft, which alone could not be read. */
-  withoutDraft: string[];
+  withoutDraft: SetAsideDraft[];
+}
+
+/** A document whose manual draft could not be read and was set aside, with the reason in English. */
+export interface SetAsideDraft {
+  documentId: string;
+  name: string;
+  reason: string;
 }
 
 const SHOWN_NAME_LENGTH = 80;
@@ -256,10 +263,15 @@ function readStoredDocument(value: unknown, seen: Set<string>): LayoutDocument {
   return document;
 }
 
+/**
+ * The stored document without its draft and what only the draft accounts for (the result, the
+ * selection in it and the edit history): the document is then solved anew from its Need and arm.
+ */
 function withoutStoredDraft(value: unknown): unknown {
   if (!qPlainRecord(value) || !qPlainRecord(value.workspace) || !Object.hasOwn(value.workspace, 'authoritativeEditSession')) return undefined;
-  const { authoritativeEditSession: _draft, ...workspace } = value.workspace;
-  return { ...value, workspace };
+  const { authoritativeEditSession: _draft, lastResult: _result, ...workspace } = value.workspace;
+  const { selection: _selection, ...rest } = value;
+  return { ...rest, workspace, editHistory: { entries: [], index: -1 } };
 }
 
 /**
@@ -275,7 +287,7 @@ export function readWorkbenchSalvaging(value: unknown): SalvagedWorkbench {
   const seen = new Set<string>();
   const documents: LayoutDocument[] = [];
   const setAside: SetAsideDocument[] = [];
-  const withoutDraft: string[] = [];
+  const withoutDraft: SetAsideDraft[] = [];
   (value.documents as unknown[]).forEach((stored, index) => {
     try {
       documents.push(readStoredDocument(stored, seen));
@@ -286,7 +298,8 @@ export function readWorkbenchSalvaging(value: unknown): SalvagedWorkbench {
         try {
           const document = readStoredDocument(bare, seen);
           documents.push(document);
-          withoutDraft.push(document.documentId);
+          const reason = storedDraftProblem((stored as PlainRecord).workspace) ?? DAMAGED_WORKBENCH_MESSAGE;
+          withoutDraft.push({ documentId: document.documentId, name: document.name, reason });
           return;
         } catch {
           // More than its draft is damaged.

@@ -165,7 +165,8 @@ describe('loadLayoutWorkbench', () => {
     it('restores a layout whose only fault is its stored draft without the draft, setting nothing aside', async () => {
       const { factory, value, result } = await loaded((docs) => damage.draft(docs[2]!));
       expect(result.origin).toBe('quarantined');
-      expect(result.recovery).toEqual({ quarantineId: 'quarantine-current', message: expect.any(String), withoutDraft: ['layout-three'] });
+      expect(result.recovery).toEqual({ quarantineId: 'quarantine-current', message: expect.any(String), withoutDraft: [{ documentId: 'layout-three', name: 'Layout 3', reason: expect.stringMatching(/^Stored manual draft/) }] });
+      expect(result.workbench.documents[2]!.workspace.lastResult).toBeUndefined();
       expect(result.workbench.documents.map((doc) => doc.documentId)).toEqual(['layout-one', 'layout-two', 'layout-three']);
       expect(result.workbench.documents[2]!.workspace.authoritativeEditSession).toBeUndefined();
       expect(await rowOf(factory, 'quarantine-current')).toEqual(value);

@@ -3,7 +3,7 @@
 import { ovraBridge } from '../../hostBridge/ovraBridge.js';
 import { createWorkbench } from './layoutWorkbench.js';
 import { getRow, openRecoveryDatabase, putRow } from './recoveryDatabase.js';
-import { readWorkbench, readWorkbenchSalvaging, writeWorkbench, type SalvagedWorkbench } from './storedWorkbench.js';
+import { readWorkbench, readWorkbenchSalvaging, writeWorkbench, type SalvagedWorkbench, type SetAsideDraft } from './storedWorkbench.js';
 import type { LayoutNameRule, LayoutWorkbench } from './workbenchRecords.js';
 import { emptyLayoutWorkspace } from './workbenchWorkspace.js';
 
@@ -22,8 +22,8 @@ export interface WorkbenchRecovery {
   message: string;
   /** The names of the layouts set aside while the others were restored; absent when the whole copy was. */
   setAside?: string[];
-  /** The layouts restored without their stored manual draft, by document id. */
-  withoutDraft?: string[];
+  /** The layouts restored without their stored manual draft (and its result), to be solved anew. */
+  withoutDraft?: SetAsideDraft[];
 }
 
 export interface WorkbenchLoadResult {

@@ -69,8 +69,11 @@ function TwoDocuments(props: { context: GalleryContext; initial: LayoutWorkbench
   const workbench = host.workbench!;
   const [toolbar, setToolbar] = useState<HTMLDivElement | null>(null);
   const { context } = props;
-  // Drawn once each document's first solve has landed (the empty case of a fresh document too).
-  const settled = workbench.documents.every((doc) => doc.sequence > 0 && doc.lastAppliedSequence === doc.sequence);
+  // Drawn once each document's first solve has landed (the empty case of a fresh document too). Manual
+  // editing takes a landed result up under a ticket of its own, which stays open while the draft is kept.
+  const settled = workbench.documents.every(
+    (doc) => doc.lastAppliedSequence > 0 && (doc.lastAppliedSequence === doc.sequence || doc.workspace.authoritativeEditSession !== undefined),
+  );
   useEffect(() => {
     if (settled) context.markReady();
   }, [settled, context]);

@@ -194,7 +194,9 @@ function ShapePublishing(props: { context: GalleryContext }) {
                   <h3>{item.label}</h3>
                   <dl>
                     <dt>{t('Spans X × Z × height')}</dt>
-                    <dd dir="ltr">{spans(item.imported.boundsMm)} mm</dd>
+                    <dd>
+                      <bdi dir="ltr">{spans(item.imported.boundsMm)} mm</bdi>
+                    </dd>
                     <dt>{t('Source kind')}</dt>
                     <dd>
                       <code>{item.imported.sourceKind}</code>
@@ -214,7 +216,9 @@ function ShapePublishing(props: { context: GalleryContext }) {
             <p className="muted">{t('A 300 mm square cut through the middle, a cylinder added on a corner.')}</p>
             <dl>
               <dt>{t('Spans X × Z × height')}</dt>
-              <dd dir="ltr">{spans(amended.boundsMm)} mm</dd>
+              <dd>
+                <bdi dir="ltr">{spans(amended.boundsMm)} mm</bdi>
+              </dd>
               <dt>{t('Source kind')}</dt>
               <dd>
                 <code>{amended.imported.sourceKind}</code>

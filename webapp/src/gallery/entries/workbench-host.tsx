@@ -1,13 +1,19 @@
 // The Palvane workbench host on a recovery copy of its own (kept in memory, so the gallery never
 // touches the page's database): toolbar, tabs, notices and the first layout over the master data and
 // settings our solver loads through the bridge. Variants: "failed" for a recovery copy that cannot be
-// read, "two" for two layouts with the second one changed, for the close dialog.
+// read, "two" for two layouts with the second one changed, for the close dialog; "draft" for a stored
+// manual draft recovered state by state, "draft-set-aside" for two drafts of which one cannot be read,
+// "draft-mismatch" for a draft whose molds changed after it was stored, "recovery-failed" for a stored
+// strict bound one micrometre off.
 import { useEffect } from 'react';
 import { parseProductCapabilities } from '../../solver/productCapabilities.js';
 import { LayoutWorkbenchHost, type WorkbenchRecoveryPorts } from '../../desktop/shell/LayoutWorkbenchHost.js';
 import { addLayoutDocument, createWorkbench } from '../../desktop/workbench/layoutWorkbench.js';
 import { emptyLayoutWorkspace } from '../../desktop/workbench/workbenchWorkspace.js';
 import type { GalleryContext, GalleryEntry } from '../galleryEntry.js';
+import { DRAFT_VARIANTS, draftWorkbenchLoad, type DraftVariant } from './workbenchDrafts.js';
+
+const qDraftVariant = (variant: string | null): variant is DraftVariant => (DRAFT_VARIANTS as readonly (string | null)[]).includes(variant);
 
 const CAPABILITIES = parseProductCapabilities({
   schema: 'ovra.cli.version.v1',
@@ -21,6 +27,7 @@ function recoveryFor(variant: string | null): WorkbenchRecoveryPorts {
   return {
     loadLayoutWorkbench: async (rule) => {
       if (variant === 'failed') throw new Error('The local database is not available.');
+      if (qDraftVariant(variant)) return draftWorkbenchLoad(variant, rule);
       let workbench = createWorkbench(emptyLayoutWorkspace(), undefined, rule);
       if (variant === 'two') {
         workbench = addLayoutDocument(workbench, rule);
@@ -35,8 +42,14 @@ function recoveryFor(variant: string | null): WorkbenchRecoveryPorts {
 function WorkbenchHostEntry(props: { context: GalleryContext }) {
   const { context } = props;
   useEffect(() => {
+    // A draft variant is ready once its edit status settled: Ready, or the failure it shows.
+    const settled = () => {
+      if (!qDraftVariant(context.variant)) return true;
+      const code = document.querySelector<HTMLElement>('[data-toolbar-group="edit"] .manual-edit-status')?.dataset.editStatusCode;
+      return code === 'Ready' || code === 'Error';
+    };
     const timer = setInterval(() => {
-      if (!document.querySelector('.layout-workbench [data-persistence]:not([data-persistence="saving"])')) return;
+      if (!document.querySelector('.layout-workbench [data-persistence]:not([data-persistence="saving"])') || !settled()) return;
       clearInterval(timer);
       if (context.variant === 'two') document.querySelector<HTMLButtonElement>('.layout-file-actions button:nth-child(2)')?.click();
       requestAnimationFrame(() => context.markReady());
@@ -59,9 +72,16 @@ function WorkbenchHostEntry(props: { context: GalleryContext }) {
 
 const entry: GalleryEntry = {
   title: 'Palvane workbench host',
-  description: 'The Palvane workbench against the real host: its toolbar, tabs, pages and layouts.',
-  shots: [{}, { language: 'ar' }, { variant: 'failed' }, { variant: 'two' }, { variant: 'two', language: 'de' }],
-  content: ({ variant }) => (variant === 'failed' ? [{ selector: '[role="alert"]' }] : [{ selector: '.layout-workbench [data-persistence]' }, { selector: '.layout-document-tab', count: variant === 'two' ? 2 : 1 }]),
+  description: 'The Palvane workbench against the real host: its toolbar, tabs, pages and layouts, and manual drafts recovered, set aside or refused.',
+  shots: [
+    {}, { language: 'ar' }, { variant: 'failed' }, { variant: 'two' }, { variant: 'two', language: 'de' },
+    { variant: 'draft' }, { variant: 'draft-set-aside' }, { variant: 'draft-mismatch', language: 'de' }, { variant: 'recovery-failed', language: 'ar' },
+  ],
+  content: ({ variant }) => {
+    if (variant === 'failed') return [{ selector: '[role="alert"]' }];
+    const tabs = [{ selector: '.layout-workbench [data-persistence]' }, { selector: '.layout-document-tab', count: variant === 'two' || variant === 'draft-set-aside' ? 2 : 1 }];
+    return qDraftVariant(variant) ? [...tabs, { selector: '[data-toolbar-group="edit"] .manual-edit-status[data-edit-status-code]' }] : tabs;
+  },
   render: (context) => <WorkbenchHostEntry context={context} />,
 };
 export default entry;

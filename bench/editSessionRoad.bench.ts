@@ -1,0 +1,160 @@
+// Manual editing's start-up cost in the started application, on the straight 30-copy seed case:
+// from the display frame that draws a solved layout to the edit toolbar's "Ready", against one bare
+// "layout.editAssess" of the same draft through the page's bridge; and a start of the application with
+// a stored 30-entry draft to "Ready", against the draft's recovery requests alone through the solver
+// host router. The stored draft's size is printed beside.
+import { join } from 'node:path';
+import { SolverHostRouter } from '../host/solver/solverHostRouter.js';
+import { defaultSolverPath } from '../host/solver/solverPath.js';
+import { seedBenchCases } from '../native/solver/layout/seedBenchCases.js';
+import { median, ratioFigure, type Bench, type BenchFigure } from '../scripts/benchKit.js';
+import { withDisplay } from '../scripts/benchDisplay.js';
+import { REPO_ROOT, startApp, until, type AppProcess } from '../e2e/support/appProcess.js';
+import { readLayoutResponse, writeStoredLayoutResponse } from '../webapp/src/desktop/records/layoutCheckResponse.js';
+import { appendEditHistoryEntry, currentEditSessionState, parseEditSessionEnvelope, type EditSessionEnvelope } from '../webapp/src/editing/editHistory.js';
+import { buildEditRecoveryRequest } from '../webapp/src/editing/editRecovery.js';
+import { readWorkbenchRow, withCertifiedMoves, writeWorkbenchRow } from '../e2e/support/editDrafts.js';
+import { layoutResponseFromProjection } from '../webapp/src/editing/storedDraft.js';
+import { needField, openBenchCase, q, typeInto, waitForRequested } from './appRoads.js';
+
+const RUNS = 3;
+const ENTRIES = 30;
+const EDIT_STATUS = '[data-toolbar-group="edit"] .manual-edit-status';
+
+// The page notes, in each display frame, when the visible document draws a layout of a new solve in
+// its plans and when its edit status first reads Ready after that.
+const OBSERVER = `(() => {
+  const bench = (window.__editBench = { armed: false, placements: 0, drawn: 0, ready: 0 });
+  const tick = (at) => {
+    if (bench.armed) {
+      const panel = document.querySelector('.layout-document-panel:not([hidden])');
+      const code = document.querySelector(${q(EDIT_STATUS)})?.dataset.editStatusCode;
+      const drawn = panel?.querySelectorAll('.results-plans [data-placement]').length ?? 0;
+      if (bench.drawn === 0 && drawn === bench.placements) bench.drawn = at;
+      if (bench.drawn > 0 && bench.ready === 0 && code === 'Ready') bench.ready = at;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+const editStatus = (app: AppProcess) => app.evaluate<string | null>(`document.querySelector(${q(EDIT_STATUS)})?.dataset.editStatusCode ?? null`);
+
+/** Drawn by software here, the turning arm holds the page's every request back by seconds: it is paused. */
+const pauseRotation = (app: AppProcess) =>
+  app.evaluate(`document.querySelectorAll('canvas.spider3d-surface').forEach((c) => c.dispatchEvent(new CustomEvent('palvane:set-simulation-playing', { detail: false })))`);
+
+const drawnCopies = (app: AppProcess) =>
+  app.evaluate<number>(`document.querySelectorAll('.layout-document-panel:not([hidden]) .results-plans [data-placement]').length`);
+
+/** Milliseconds from the frame drawing each new solve to the frame showing Ready. */
+async function readyAfterSolve(app: AppProcess, molds: { name: string; quantity: number }[], copies: number): Promise<number[]> {
+  const last = molds[molds.length - 1]!;
+  const full = await drawnCopies(app);
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    await typeInto(app, needField(last.name), 0);
+    await waitForRequested(app, copies - last.quantity);
+    await until(async () => (await editStatus(app)) === 'Ready', 120_000);
+    // Armed before the change: the page then sees the frame that draws the full layout again.
+    await app.evaluate(`Object.assign(window.__editBench, { armed: true, placements: ${full}, drawn: 0, ready: 0 })`);
+    await typeInto(app, needField(last.name), last.quantity);
+    await waitForRequested(app, copies);
+    await until(async () => (await app.evaluate<number>('window.__editBench.ready')) > 0, 120_000);
+    times.push(await app.evaluate<number>('window.__editBench.ready - window.__editBench.drawn'));
+    await app.evaluate('window.__editBench.armed = false');
+  }
+  return times;
+}
+
+/** The bare assessment of the stored draft's baseline, sent from the page, in the page's milliseconds. */
+async function bareAssessments(app: AppProcess, envelope: EditSessionEnvelope): Promise<number[]> {
+  const { baseline, runtimeBindings } = envelope.floor;
+  const request = { documentId: envelope.documentId, case: baseline.case, runtimeBindings, subject: { kind: 'SolverBaseline', operationSequence: 0, layout: baseline.solverLayout } };
+  const times: number[] = [];
+  for (let run = 0; run < RUNS + 1; run += 1) {
+    const ms = await app.evaluate<number>(`(async () => { const t = performance.now(); const r = await ovraBridge.request('layout.editAssess', ${JSON.stringify(request)}); if (!r.ok) throw new Error(r.error.message); return performance.now() - t; })()`);
+    if (run > 0) times.push(ms);
+  }
+  return times;
+}
+
+/** The stored draft with `ENTRIES` certified moves of its first mounted copy, there and back, made through the page's bridge. */
+const longDraft = (app: AppProcess, stored: EditSessionEnvelope) =>
+  withCertifiedMoves(app, { ...stored, selectedEditInstanceId: null }, Array.from({ length: ENTRIES }, (_, k) => (k % 2 === 0 ? 1000 : -1000)));
+
+/** The recovery requests of every state of the envelope, sent one after another through the router. */
+async function recoveryRequests(router: SolverHostRouter, envelope: EditSessionEnvelope): Promise<number> {
+  const states = [envelope.floor];
+  let draft = { historyFloor: envelope.floor, history: [] as EditSessionEnvelope['history'], historyCursor: -1 };
+  for (const entry of envelope.history) {
+    draft = appendEditHistoryEntry(draft, entry);
+    states.push(currentEditSessionState({ ...envelope, floor: draft.historyFloor, history: draft.history, cursor: draft.historyCursor }));
+  }
+  const start = performance.now();
+  for (const state of states) {
+    await router.request('layout.editRecover', buildEditRecoveryRequest(state.baseline.case, state.runtimeBindings, state.baseline.initialDocument, state.document));
+  }
+  return performance.now() - start;
+}
+
+async function started(profileDir?: string): Promise<{ app: AppProcess; startedAt: number }> {
+  const startedAt = performance.now();
+  const app = startApp({ LANGUAGE: 'en' }, profileDir ? { profileDir } : {});
+  await until(async () => (await app.evaluate<number>(`document.querySelectorAll('.layout-workbench').length`).catch(() => 0)) === 1, 120_000);
+  await app.resize(1600, 1000);
+  return { app, startedAt };
+}
+
+const bench: Bench = () =>
+  withDisplay(async () => {
+    const straight = seedBenchCases().find((c) => c.spec.arm.kind === 'straight' && c.copies === 30)!;
+    const router = new SolverHostRouter({ solverPath: defaultSolverPath(join(REPO_ROOT, 'build', 'resources')) });
+    router.start();
+    let { app } = await started();
+    try {
+      await app.evaluate(OBSERVER);
+      await openBenchCase(app, straight);
+      await until(async () => (await app.evaluate<number>(`document.querySelectorAll('canvas.spider3d-surface').length`)) > 0, 120_000);
+      await pauseRotation(app);
+      await until(async () => (await editStatus(app)) === 'Ready', 120_000);
+      const toReady = median(await readyAfterSolve(app, straight.spec.molds, straight.copies));
+      const row = (await readWorkbenchRow(app, 'current'))!;
+      const document = row.value.documents.find((d) => d.documentId === row.value.activeDocumentId)!;
+      const stored = parseEditSessionEnvelope(document.workspace.authoritativeEditSession);
+      const assess = median(await bareAssessments(app, stored));
+
+      const envelope = await longDraft(app, stored);
+      const state = currentEditSessionState(envelope);
+      const workspace = { ...document.workspace, lastResult: readLayoutResponse(document.workspace.lastResult, 'normalized', 'Stored result') } as never;
+      document.workspace.lastResult = writeStoredLayoutResponse(layoutResponseFromProjection(workspace, state.layoutProjection), 'Stored result');
+      document.workspace.authoritativeEditSession = envelope;
+      // The arm stands still at the next start, as a planner who paused it finds it.
+      (document as Record<string, any>).simulation = { majorRpm: 0, minorRpm: 0 };
+      await writeWorkbenchRow(app, row);
+      const profileDir = app.profileDir;
+      app.child.kill('SIGTERM');
+      await app.exited;
+      const restart = await started(profileDir);
+      app = restart.app;
+      await until(async () => (await editStatus(app)) === 'Ready', 120_000);
+      const startToReady = performance.now() - restart.startedAt;
+      const recovery = await recoveryRequests(router, envelope);
+      const figures: BenchFigure[] = [
+        { name: `${straight.name}: solved layout drawn to the edit status Ready`, value: toReady, unit: 'ms' },
+        { name: `${straight.name}: one bare layout.editAssess through the page's bridge`, value: assess, unit: 'ms' },
+        ratioFigure(`${straight.name}: drawn to Ready / bare assessment`, toReady, assess, 2),
+        { name: `${straight.name}: start with a ${ENTRIES}-entry draft to the edit status Ready`, value: startToReady, unit: 'ms' },
+        { name: `${straight.name}: the draft's ${ENTRIES + 1} recovery requests through the solver host router`, value: recovery, unit: 'ms' },
+        ratioFigure(`${straight.name}: start to Ready / recovery requests`, startToReady, recovery, 3),
+        { name: `${straight.name}: stored ${ENTRIES}-entry draft`, value: Buffer.byteLength(JSON.stringify(envelope)) / 1024, unit: 'KiB' },
+      ];
+      return figures;
+    } finally {
+      app.child.kill('SIGTERM');
+      await app.exited;
+      router.shutdown();
+    }
+  });
+
+export default bench;

@@ -1,0 +1,467 @@
+// The interface side's driver of manual editing for one open layout document: it owns the document's
+// authoritative edit session, keeps it bound to the document's stored result, turns every change the
+// session certifies into a commit through the document port, and keeps the view state the controller
+// reads. It computes no geometry: every layout it commits is a projection the resident solver returned.
+import type { DesktopStateTag } from '../desktop/records/desktopStateTag.js';
+import type { LayoutCheckResponse } from '../desktop/records/layoutCheckResponse.js';
+import { mergeWorkspaceDisplaySettings, type WorkspaceDocument } from '../desktop/records/workspaceDocument.js';
+import type { DocumentReceipt, WorkbenchEditHost } from '../desktop/workbench/documentPorts.js';
+import type { LayoutCase } from '../solver/layoutCase.js';
+import type { SolvedLayoutResponse } from '../solver/layoutSolve.js';
+import {
+  AuthoritativeEditSession,
+  type EditCallResult,
+  type EditSessionSnapshot,
+  type EditTransport,
+  type SolvedGenerationInput,
+  type SolvedTransitionOptions,
+} from './authoritativeEditSession.js';
+import { serializeEditSession, type EditSessionEnvelope } from './editHistory.js';
+import type { SceneSnapshot } from './editInteraction.js';
+import type { EditingPermissions, EditOperation } from './editRecords.js';
+import { createEditSceneProjector } from './editScene.js';
+import { resolveEditSelection } from './editSelection.js';
+import type { ManualEditOp } from './manualEditOp.js';
+import { qManualEditStatusError, type ManualEditStatus } from './manualEditStatus.js';
+import { layoutResponseFromProjection, restoreStoredDraft } from './storedDraft.js';
+
+export const STORED_DRAFT_LABEL = 'Stored browser manual draft';
+export const NO_CURRENT_LAYOUT = 'Manual edit authority did not return a current layout.';
+export const INVALID_EDIT_REQUEST = 'Manual edit request builder returned an invalid request.';
+export const INVALID_AUTHORITY_REQUEST = 'Manual edit authority request builder returned an invalid request.';
+
+/** What the session asks of the document: request builders and the automatic solve; the newest object is used at each call. */
+export interface ManualEditServices {
+  /** The params of "layout.moveCheck", "layout.editAction" and "layout.editRearrange", the extra fields merged in. */
+  buildEditRequest(workspace: WorkspaceDocument, tag: DesktopStateTag, extra?: Record<string, unknown>): Record<string, unknown>;
+  /** The params of a layout solve; their `case` is the authority case. */
+  buildAuthorityRequest(workspace: WorkspaceDocument, tag: DesktopStateTag): Record<string, unknown>;
+  solve(workspace: WorkspaceDocument, tag: DesktopStateTag): Promise<LayoutCheckResponse>;
+}
+
+export interface ManualEditSessionInputs {
+  /** False while the document is stale: editing is then off. */
+  enabled: boolean;
+  editTransport: EditTransport;
+  host: WorkbenchEditHost;
+  services: ManualEditServices;
+  workspace: WorkspaceDocument;
+}
+
+export interface NeedPassDiagnostics {
+  epoch: number;
+  state: 'pending' | 'settled';
+}
+
+export type AfterDropStep = 'ShiftMolds' | 'RearrangeAfterDrop';
+
+export interface AfterDropState {
+  pass: number;
+  state: 'pending' | 'settled';
+  taken: readonly AfterDropStep[];
+}
+
+export interface ManualEditView {
+  busy: boolean;
+  status?: ManualEditStatus;
+  authoritySnapshot?: EditSessionSnapshot;
+  previewViolationCodes: readonly string[];
+  gestureResetEpoch: number;
+  diagnostics: NeedPassDiagnostics;
+  afterDrop: AfterDropState;
+}
+
+export type ManualEditEvent =
+  | { type: 'AuthoritySnapshot'; authoritySnapshot?: EditSessionSnapshot }
+  | { type: 'Busy'; busy: boolean }
+  | { type: 'Diagnostics'; diagnostics: NeedPassDiagnostics }
+  | { type: 'Error'; error: unknown }
+  | { type: 'GestureReset' }
+  | { type: 'PreviewViolations'; violationCodes: readonly string[] }
+  | { type: 'Status'; status?: ManualEditStatus };
+
+export const SETTLED_NEED_PASS: NeedPassDiagnostics = Object.freeze({ epoch: 0, state: 'settled' });
+export const SETTLED_AFTER_DROP: AfterDropState = Object.freeze({ pass: 0, state: 'settled', taken: Object.freeze([]) as readonly AfterDropStep[] });
+
+const INITIAL_VIEW: ManualEditView = Object.freeze({
+  busy: false,
+  previewViolationCodes: Object.freeze([]) as readonly string[],
+  gestureResetEpoch: 0,
+  diagnostics: SETTLED_NEED_PASS,
+  afterDrop: SETTLED_AFTER_DROP,
+});
+
+/** The view after one event; every change of the view goes through one. */
+export function applyManualEditEvent(view: ManualEditView, event: ManualEditEvent): ManualEditView {
+  switch (event.type) {
+    case 'AuthoritySnapshot': {
+      const { authoritySnapshot: _old, ...rest } = view;
+      return event.authoritySnapshot ? { ...rest, authoritySnapshot: event.authoritySnapshot } : rest;
+    }
+    case 'Busy':
+      return view.busy === event.busy ? view : { ...view, busy: event.busy };
+    case 'Diagnostics':
+      return { ...view, diagnostics: event.diagnostics };
+    case 'Error':
+      return { ...view, status: qManualEditStatusError(event.error) ? event.error.status : { code: 'Error', params: { error: event.error } } };
+    case 'GestureReset':
+      return { ...view, gestureResetEpoch: view.gestureResetEpoch + 1 };
+    case 'PreviewViolations':
+      return { ...view, previewViolationCodes: [...event.violationCodes] };
+    case 'Status': {
+      const { status: _old, ...rest } = view;
+      return event.status ? { ...rest, status: event.status } : rest;
+    }
+  }
+}
+
+const qRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** The params of a quick edit question, refused before anything is sent when the builder gives no record. */
+export function buildManualEditRequest(
+  services: ManualEditServices,
+  workspace: WorkspaceDocument,
+  tag: DesktopStateTag,
+  extra?: Record<string, unknown>,
+): Record<string, unknown> {
+  const request = services.buildEditRequest(workspace, tag, extra);
+  if (!qRecord(request)) throw new Error(INVALID_EDIT_REQUEST);
+  return request;
+}
+
+/** The params of the document's layout solve, whose `case` the draft is certified against. */
+export function authorityRequestOf(services: ManualEditServices, workspace: WorkspaceDocument, tag: DesktopStateTag): Record<string, unknown> & { case: LayoutCase } {
+  const request = services.buildAuthorityRequest(workspace, tag);
+  if (!qRecord(request) || !qRecord(request.case)) throw new Error(INVALID_AUTHORITY_REQUEST);
+  return request as Record<string, unknown> & { case: LayoutCase };
+}
+
+/** A snapshot the planner can edit: the document enabled, a document and a layout, ready or in a background pass. */
+export function isEditableSnapshot(enabled: boolean, snapshot: EditSessionSnapshot | undefined): snapshot is EditSessionSnapshot {
+  return enabled && snapshot !== undefined && snapshot.document !== undefined && snapshot.layoutProjection !== undefined
+    && (snapshot.phase === 'Ready' || snapshot.backgroundPass);
+}
+
+/** The current workspace with each mold row's Need taken from the queued one; both must list the same rows. */
+export function rebaseQueuedQuantities(current: WorkspaceDocument, queued: WorkspaceDocument): WorkspaceDocument {
+  const same = current.molds.length === queued.molds.length && current.molds.every((mold, i) => mold.id === queued.molds[i]!.id);
+  if (!same) throw new Error('Queued quantity change no longer matches the authoritative mold list.');
+  let changed = false;
+  const molds = current.molds.map((mold, i) => {
+    const quantity = queued.molds[i]!.quantity;
+    if (mold.quantity === quantity) return mold;
+    changed = true;
+    return { ...mold, quantity };
+  });
+  return changed ? { ...current, molds } : current;
+}
+
+export interface ReadyOperation {
+  authority: EditSessionSnapshot;
+  started: DocumentReceipt;
+}
+
+export interface ManualEditFacade {
+  emit(event: ManualEditEvent): void;
+  liveSnapshot(): EditSessionSnapshot | undefined;
+  liveEditableSnapshot(): EditSessionSnapshot | undefined;
+  beginUserOperation(): ReadyOperation | undefined;
+  beginGesturePreview(): EditSessionSnapshot | undefined;
+  cancelPreview(): void;
+  preview(operation: EditOperation, permissions?: EditingPermissions): Promise<EditCallResult>;
+  execute(operation: EditOperation, permissions?: EditingPermissions): Promise<EditCallResult>;
+  moveHistory(direction: number): boolean;
+  transitionToSolvedGeneration(request: SolvedGenerationInput, options?: SolvedTransitionOptions): Promise<EditCallResult>;
+  solve(receipt: DocumentReceipt): Promise<LayoutCheckResponse>;
+  authorityCase(receipt: DocumentReceipt): LayoutCase;
+  commitResponse(receipt: DocumentReceipt, response: LayoutCheckResponse, op: ManualEditOp, workspace?: WorkspaceDocument): SceneSnapshot | undefined;
+  selectEditInstance(editInstanceId: string): void;
+  deselect(): void;
+  selectWarning(editInstanceId: string): void;
+  setEditingPermissions(permissions: EditingPermissions): void;
+  /** True when the session took the Need change. */
+  changeQuantities(workspace: WorkspaceDocument): boolean;
+  supersedeBackgroundWork(): void;
+}
+
+const STALE: EditCallResult = Object.freeze({ status: 'IgnoredStale' });
+const PERMISSION_FLAGS = ['allowMoldConflicts', 'ignoreSpiderEdge', 'allowEnvelopeOverflow'] as const;
+const nowText = () => new Date().toISOString();
+
+/** The driver of one document's manual editing; the hook makes one per transport object. */
+export class ManualEditSessionDriver {
+  readonly session: AuthoritativeEditSession | undefined;
+  private inputs: ManualEditSessionInputs;
+  private view: ManualEditView = INITIAL_VIEW;
+  private readonly listeners = new Set<() => void>();
+  /** The stored response last taken as the document's current result. */
+  private lastShown: LayoutCheckResponse | undefined;
+  /** Responses this driver handed to the document itself; never kept alive by it. */
+  private readonly committed = new WeakSet<LayoutCheckResponse>();
+  private refreshEpoch = 0;
+  private readonly projector = createEditSceneProjector();
+  private disposed = false;
+  readonly facade: ManualEditFacade;
+
+  constructor(inputs: ManualEditSessionInputs) {
+    this.inputs = inputs;
+    this.session = AuthoritativeEditSession.create(inputs.editTransport);
+    this.facade = this.makeFacade();
+  }
+
+  /** The newest inputs; read at every call. */
+  setInputs(inputs: ManualEditSessionInputs): void {
+    this.inputs = inputs;
+  }
+
+  getView = (): ManualEditView => this.view;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  emit(event: ManualEditEvent): void {
+    const next = applyManualEditEvent(this.view, event);
+    if (next === this.view) return;
+    this.view = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Whether a response is the document's result as this driver last took or made it. */
+  qKnownResponse(response: LayoutCheckResponse | undefined): boolean {
+    return response === this.lastShown || (response !== undefined && this.committed.has(response));
+  }
+
+  private currentResult(): LayoutCheckResponse | undefined {
+    return this.inputs.enabled ? this.inputs.workspace.lastResult : undefined;
+  }
+
+  /** After a render whose result, transport, enabled flag or refresh changed: refreshes unless the result is known. */
+  syncAuthority(): void {
+    if (this.disposed || this.qKnownResponse(this.currentResult())) return;
+    void this.refresh(true);
+  }
+
+  /** The running refresh is abandoned: its answer changes nothing. */
+  abandonRefresh(): void {
+    this.refreshEpoch += 1;
+  }
+
+  /** The hook ended: a running refresh is abandoned and background work stops. */
+  dispose(): void {
+    this.disposed = true;
+    this.abandonRefresh();
+    this.supersedeBackgroundWork();
+  }
+
+  /** The hook mounted (again) with this driver. */
+  revive(): void {
+    this.disposed = false;
+  }
+
+  supersedeBackgroundWork(): void {
+    this.session?.supersedeBackgroundPass();
+  }
+
+  liveSnapshot(): EditSessionSnapshot | undefined {
+    return this.session?.snapshot();
+  }
+
+  liveEditableSnapshot(): EditSessionSnapshot | undefined {
+    const snapshot = this.liveSnapshot();
+    return isEditableSnapshot(this.inputs.enabled, snapshot) ? snapshot : undefined;
+  }
+
+  /** Re-derives the session from the document's stored result (and draft). */
+  async refresh(persist: boolean, given?: WorkspaceDocument): Promise<void> {
+    this.supersedeBackgroundWork();
+    const epoch = (this.refreshEpoch += 1);
+    const current = () => epoch === this.refreshEpoch && !this.disposed;
+    this.emit({ type: 'GestureReset' });
+    this.emit({ type: 'AuthoritySnapshot' });
+    this.emit({ type: 'PreviewViolations', violationCodes: [] });
+    const session = this.session;
+    try {
+      const receipt = this.inputs.host.begin();
+      const workspace = given ?? receipt?.snapshot;
+      const result = workspace && this.inputs.enabled ? workspace.lastResult : undefined;
+      if (!receipt || !workspace || !session || !result?.desktopLayout) {
+        this.lastShown = undefined;
+        this.emit({ type: 'Busy', busy: false });
+        this.emit({ type: 'Status' });
+        return;
+      }
+      this.emit({ type: 'Busy', busy: true });
+      this.emit({ type: 'Status', status: { code: 'Preparing' } });
+      const authorityCase = authorityRequestOf(this.inputs.services, workspace, receipt.tag).case;
+      let answer: EditCallResult;
+      if (workspace.authoritativeEditSession !== undefined) {
+        answer = await session.recoverDurableSession(restoreStoredDraft(workspace.authoritativeEditSession, workspace, authorityCase, STORED_DRAFT_LABEL));
+      } else {
+        const baseline = (result as SolvedLayoutResponse).editBaseline;
+        answer = await session.assessSolvedGeneration({
+          solveGeneration: session.beginSolveGeneration(),
+          documentId: receipt.tag.documentId,
+          workspace,
+          case: baseline?.case ?? authorityCase,
+          chosenLayout: baseline?.chosenLayout ?? result.desktopLayout,
+        });
+      }
+      if (!current() || answer.status !== 'Ready') return;
+      const snapshot = session.snapshot();
+      if (!snapshot.layoutProjection) throw new Error(NO_CURRENT_LAYOUT);
+      const durableSession = serializeEditSession(snapshot);
+      const response = layoutResponseFromProjection(workspace, snapshot.layoutProjection);
+      this.lastShown = persist ? response : this.inputs.workspace.lastResult;
+      if (persist) this.committed.add(response);
+      this.emit({ type: 'AuthoritySnapshot', authoritySnapshot: snapshot });
+      if (persist) this.inputs.host.checkpoint({ durableSession, response });
+      this.emit({ type: 'Status', status: { code: 'Ready' } });
+    } catch (error) {
+      if (current()) this.emit({ type: 'Error', error });
+    } finally {
+      if (current()) this.emit({ type: 'Busy', busy: false });
+    }
+  }
+
+  /** Commits a certified change; the new scene, or nothing when the document refused it. */
+  commitResponse(
+    receipt: DocumentReceipt,
+    response: LayoutCheckResponse,
+    op: ManualEditOp,
+    given?: WorkspaceDocument,
+    afterCommit?: (snapshot: EditSessionSnapshot) => void,
+  ): SceneSnapshot | undefined {
+    const session = this.session;
+    if (!session) {
+      void this.refresh(false, this.inputs.workspace);
+      return undefined;
+    }
+    const snapshot = session.snapshot();
+    const durableSession: EditSessionEnvelope = serializeEditSession(snapshot);
+    const workspace: WorkspaceDocument = {
+      ...mergeWorkspaceDisplaySettings(given ?? receipt.snapshot, this.inputs.workspace),
+      lastResult: response,
+      authoritativeEditSession: durableSession,
+      updatedAt: nowText(),
+    };
+    const previous = this.lastShown;
+    this.lastShown = response;
+    this.committed.add(response);
+    const answer = this.inputs.host.commit({ started: receipt, op, response, durableSession, workspace });
+    if (answer.status !== 'Committed') {
+      this.committed.delete(response);
+      this.lastShown = previous;
+      void this.refresh(false, this.inputs.workspace);
+      return undefined;
+    }
+    this.emit({ type: 'AuthoritySnapshot', authoritySnapshot: snapshot });
+    this.emit({ type: 'PreviewViolations', violationCodes: [] });
+    afterCommit?.(snapshot);
+    const committed = (answer as Extract<typeof answer, { status: 'Committed' }>).receipt.snapshot;
+    return this.projector.project(snapshot, committed.molds.map((m) => m.id));
+  }
+
+  /** The live editable snapshot, ready, with a receipt of this document; background work superseded first. */
+  beginUserOperation(): ReadyOperation | undefined {
+    const editable = this.liveEditableSnapshot();
+    if (!editable) return undefined;
+    this.supersedeBackgroundWork();
+    const authority = this.liveEditableSnapshot();
+    if (!authority || authority.phase !== 'Ready') return undefined;
+    const started = this.inputs.host.begin();
+    if (!started || started.tag.documentId !== authority.document!.documentId) return undefined;
+    return { authority, started };
+  }
+
+  /** A gesture preview needs no document transaction: it commits nothing. */
+  beginGesturePreview(): EditSessionSnapshot | undefined {
+    if (!this.liveEditableSnapshot()) return undefined;
+    this.supersedeBackgroundWork();
+    const authority = this.liveEditableSnapshot();
+    return authority?.phase === 'Ready' ? authority : undefined;
+  }
+
+  private select(editInstanceId: string | undefined): boolean {
+    const session = this.session;
+    if (!session || session.snapshot().phase !== 'Ready') return false;
+    session.selectEditInstance(editInstanceId);
+    const snapshot = session.snapshot();
+    resolveEditSelection(snapshot);
+    this.emit({ type: 'AuthoritySnapshot', authoritySnapshot: snapshot });
+    this.inputs.host.checkpoint({ durableSession: serializeEditSession(snapshot) });
+    return true;
+  }
+
+  selectEditInstance(editInstanceId: string): void {
+    const live = this.liveSnapshot();
+    const listed = live?.selectableInstances.find((s) => s.editInstanceId === editInstanceId);
+    if (!listed) return;
+    this.session!.cancelPreview();
+    this.emit({ type: 'PreviewViolations', violationCodes: [] });
+    if (!this.select(editInstanceId)) return;
+    this.emit({ type: 'Status', status: { code: listed.instance.state === 'Staged' ? 'StagedMoldSelected' : 'MoldSelected' } });
+  }
+
+  deselect(): void {
+    if (!this.session) return;
+    this.session.cancelPreview();
+    this.emit({ type: 'PreviewViolations', violationCodes: [] });
+    if (!this.select(undefined)) return;
+    this.emit({ type: 'Status', status: { code: 'MoldDeselected' } });
+  }
+
+  selectWarning(editInstanceId: string): void {
+    const listed = this.liveSnapshot()?.selectableInstances.find((s) => s.editInstanceId === editInstanceId);
+    if (listed?.instance.state === 'Candidate') this.selectEditInstance(editInstanceId);
+  }
+
+  setEditingPermissions(permissions: EditingPermissions): void {
+    const session = this.session;
+    if (!session) return;
+    this.supersedeBackgroundWork();
+    const before = session.snapshot().editingPermissions;
+    this.emit({ type: 'PreviewViolations', violationCodes: [] });
+    try {
+      session.setEditingPermissions(permissions);
+    } catch {
+      // The session takes permissions only while it is ready and idle; it keeps its own otherwise.
+    }
+    const snapshot = session.snapshot();
+    this.emit({ type: 'AuthoritySnapshot', authoritySnapshot: snapshot });
+    const after = snapshot.editingPermissions;
+    if (PERMISSION_FLAGS.some((flag) => before[flag] !== after[flag])) {
+      this.inputs.host.recordCurrent({ name: 'SetPermissions', args: { editingPermissions: { ...after } }, summary: 'Set placement checks' });
+    }
+    const armed = PERMISSION_FLAGS.some((flag) => after[flag]);
+    this.emit({ type: 'Status', status: { code: armed ? 'ExplorationPermissionsEnabled' : 'PlacementChecksEnforced' } });
+  }
+
+  private makeFacade(): ManualEditFacade {
+    const withSession = <T>(use: (session: AuthoritativeEditSession) => T, none: T): T => (this.session ? use(this.session) : none);
+    return Object.freeze({
+      emit: (event) => this.emit(event),
+      liveSnapshot: () => this.liveSnapshot(),
+      liveEditableSnapshot: () => this.liveEditableSnapshot(),
+      beginUserOperation: () => this.beginUserOperation(),
+      beginGesturePreview: () => this.beginGesturePreview(),
+      cancelPreview: () => this.session?.cancelPreview(),
+      preview: (operation, permissions) => withSession((s) => s.preview(operation, permissions), Promise.resolve(STALE)),
+      execute: (operation, permissions) => withSession((s) => s.execute(operation, permissions), Promise.resolve(STALE)),
+      moveHistory: (direction) => withSession((s) => (direction < 0 ? s.undo() : s.redo()), false),
+      transitionToSolvedGeneration: (request, options) =>
+        withSession((s) => s.transitionToSolvedGeneration(request, options), Promise.resolve(STALE)),
+      solve: (receipt) => this.inputs.services.solve(receipt.snapshot, receipt.tag),
+      authorityCase: (receipt) => authorityRequestOf(this.inputs.services, receipt.snapshot, receipt.tag).case,
+      commitResponse: (receipt, response, op, workspace) => this.commitResponse(receipt, response, op, workspace),
+      selectEditInstance: (id) => this.selectEditInstance(id),
+      deselect: () => this.deselect(),
+      selectWarning: (id) => this.selectWarning(id),
+      setEditingPermissions: (permissions) => this.setEditingPermissions(permissions),
+      // Need changes arrive with the quantity coordinator; until then the document solves them anew.
+      changeQuantities: () => false,
+      supersedeBackgroundWork: () => this.supersedeBackgroundWork(),
+    } satisfies ManualEditFacade);
+  }
+}
