@@ -8,8 +8,9 @@ import { ACTIVE_PANEL, q, usePalvaneShell } from './support/palvaneShellPage.js'
 const { app, text, count, tabs, shot, typeInto, sceneState, reloadWorkbench } = usePalvaneShell();
 
 describe('the Palvane workbench with many layouts and in Arabic', () => {
-  // Twenty documents, each with its panels and 3D view, are slow to make under a software renderer.
-  it('keeps at most one live 3D view with twenty layouts open', { timeout: 180_000 }, async () => {
+  // Twenty documents, each with its panels and 3D view, are slow to make under a software renderer:
+  // on a machine shared with other runs they took up to three minutes.
+  it('keeps at most one live 3D view with twenty layouts open', { timeout: 300_000 }, async () => {
     for (let i = 0; i < 19; i++) await app.click('.layout-file-actions button:has-text("New")');
     await until(async () => (await tabs()).length === 20, 30_000);
     // The last one gets a solved layout of its own, so a hidden document holds a real 3D view.
