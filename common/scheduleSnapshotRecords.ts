@@ -91,6 +91,9 @@ export interface SnapshotArmInterval {
 export interface SnapshotSetupTransition {
   toCycleIndex: number;
   minutes: number;
+  toDate?: string;
+  inDay?: boolean;
+  // fromMolds and toMolds ({moldId, moldCount} lists), fromMoldIds and toMoldIds are checked when present.
   [key: string]: unknown;
 }
 
@@ -370,6 +373,16 @@ function checkSetupTransition(value: unknown, path: string): void {
   const record = expectMembers(path, value);
   expectCount(LABEL, childPath(path, 'toCycleIndex'), required(record, 'toCycleIndex', path));
   expectNumber(LABEL, childPath(path, 'minutes'), required(record, 'minutes', path), { min: 0 });
+  optionalMember(record, 'toDate', path, (v, p) => expectCalendarDate(LABEL, p, v));
+  for (const key of ['fromMoldIds', 'toMoldIds']) optionalList(record, key, path, (v, p) => expectIdentifier(LABEL, p, v));
+  for (const key of ['fromMolds', 'toMolds']) {
+    optionalList(record, key, path, (v, p) => {
+      const count = expectMembers(p, v);
+      identifier(count, 'moldId', p);
+      expectCount(LABEL, childPath(p, 'moldCount'), required(count, 'moldCount', p));
+    });
+  }
+  optionalMember(record, 'inDay', path, (v, p) => expectBoolean(LABEL, p, v));
 }
 
 function checkAssignment(value: unknown, path: string): void {

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, openSync, closeSync, ftruncateSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, openSync, closeSync, ftruncateSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
@@ -241,6 +241,30 @@ describe('schedule save and export', () => {
     const workbook = new ExcelJS.Workbook();
     await workbook.xlsx.readFile(join(dir, 'out.xlsx'));
     expect(workbook.worksheets.map((ws) => [ws.name, ws.getCell('A1').value])).toEqual([['S1', 1], ['S2', 2]]);
+  });
+
+  it.each([
+    ['an export', (ops: ReturnType<typeof operations>['ops']) => ops.chooseScheduleExport(page, { format: 'csv', name: 'Week', sheets: [{ name: 'S', rows: [['new']] }] }), 'plan.csv'],
+    ['a save', (ops: ReturnType<typeof operations>['ops']) => ops.chooseScheduleSave(page, 'plan', '{"new":1}', undefined), 'plan.json'],
+  ])('refuses %s onto a read-only file by name, and the old file stays', async (_name, write, fileName) => {
+    const target = join(dir, fileName);
+    writeFileSync(target, 'old');
+    chmodSync(target, 0o444);
+    saves.push(target);
+    await expect(write(operations().ops)).rejects.toMatchObject({ code: 'file_read_only', message: `The file ${fileName} is read-only.` });
+    expect(readFileSync(target, 'utf8')).toBe('old');
+    expect(readdirSync(dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it.each([
+    [{ format: 'xlsx', name: 'Week', sheets: [{ name: 'S', rows: [[{ text: 'x', kind: 'shout' }]] }] }, '$.sheets[0].rows[0][0].kind'],
+    [{ format: 'csv', name: 'Week', sheets: [{ name: 'S' }] }, '$.sheets[0].rows'],
+  ])('refuses a damaged export request with its path before a dialog opens: %j', async (request, path) => {
+    saves.push(join(dir, 'never.csv'));
+    await expect(operations().ops.chooseScheduleExport(page, request)).rejects.toMatchObject({ code: 'invalid_params' });
+    await expect(operations().ops.chooseScheduleExport(page, request)).rejects.toThrow(path);
+    expect(shown).toEqual([]);
+    expect(readdirSync(dir)).toEqual([]);
   });
 
   it('refuses another format before a dialog opens', async () => {

@@ -6,12 +6,13 @@ import { codedError } from '../account/codedError.js';
 import { withDefaultExtension } from '../dialogs/fileDialogs.js';
 import type { DialogParent, FileDialogs, FileFilter, ReplaceQuestion } from '../dialogs/dialogTypes.js';
 import { errorCode, writeBufferAtomically } from '../../common/node/atomicFile.js';
+import { RecordCheckError } from '../../common/recordCheck.js';
 import type { FileCaptureBundle } from './captureBundle.js';
 import { fileFailure } from './fileErrors.js';
 import type { LayoutWorkbookReference, PathTokens } from './pathTokens.js';
 import { safeWorkbookStem } from './safeWorkbookStem.js';
 import { MAX_SCHEDULE_FILE_BYTES, decodeSampleSchedule, decodeScheduleFile } from './scheduleDocument.js';
-import { readScheduleSheets, sheetCsv, sheetWorkbook } from './scheduleSheetFiles.js';
+import { readScheduleExportRequest, sheetCsv, sheetWorkbook, type ScheduleExportRequest } from './scheduleSheetFiles.js';
 
 export const SAMPLE_SCHEDULE_FILE = 'sample_factory.schedule.json';
 
@@ -229,8 +230,14 @@ export function createFileOperations<Sender, W = string>(deps: FileOperationDeps
       if (format !== 'csv' && format !== 'xlsx') {
         throw codedError('Schedule export format must be "csv" or "xlsx".', 'invalid_params', { path: '$.format' });
       }
-      const { name, sheets: rawSheets } = request as { name?: unknown; sheets?: unknown };
-      const sheets = readScheduleSheets(rawSheets, '$.sheets');
+      let checked: ScheduleExportRequest;
+      try {
+        checked = readScheduleExportRequest(request);
+      } catch (error) {
+        if (error instanceof RecordCheckError) throw codedError(error.message, 'invalid_params', { path: error.path });
+        throw error;
+      }
+      const { name, sheets } = checked;
       const filter: FileFilter =
         format === 'csv' ? { name: 'CSV', extensions: ['csv'] } : { name: mainText('Excel workbook'), extensions: ['xlsx'] };
       const path = await saveDialog(sender, mainText('Export Quendal schedule sheet'), safeWorkbookStem(name), format, [filter]);

@@ -61,6 +61,21 @@ describe('sheetWorkbook', () => {
     expect(ws.getCell('C5').value).toBe('\tdue');
   });
 
+  it('tints due cells, wraps text with line feeds and sizes columns by their longest line, up to 60 characters', async () => {
+    const rows = [
+      [{ text: 'Good pieces due', kind: 'due' as const }, 40, 'x'.repeat(90)],
+      [{ text: 'Notes', kind: 'header' as const }, 'short\na much longer second line'],
+    ];
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(Buffer.from(await sheetWorkbook([{ name: 'Week', rows }])) as unknown as ArrayBuffer);
+    const ws = workbook.worksheets[0]!;
+    expect(ws.getCell('A1').fill).toMatchObject({ type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFFCE4D6' } });
+    expect(ws.getCell('A1').font?.bold).toBeUndefined();
+    expect(ws.getCell('B2').alignment?.wrapText).toBe(true);
+    expect(ws.getCell('B1').alignment?.wrapText).toBeUndefined();
+    expect([1, 2, 3].map((n) => ws.getColumn(n).width)).toEqual([16, 26, 60]);
+  });
+
   it('cuts worksheet names to 31 characters', () => {
     expect(worksheetNames(['x'.repeat(40), 'x'.repeat(40)])).toEqual(['x'.repeat(31), `${'x'.repeat(27)} (2)`]);
   });

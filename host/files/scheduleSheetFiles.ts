@@ -7,14 +7,28 @@ import {
   expectString,
   qPlainRecord,
 } from '../../common/recordCheck.js';
+import type { Alignment, Fill, Font } from 'exceljs';
+import { cellText, type ScheduleCell, type ScheduleSheet } from '../../common/scheduleSheet.js';
 
-export type ScheduleCell = string | number | { text: string; kind: 'header' | 'due' };
-export interface ScheduleSheet {
-  name: string;
-  rows: ScheduleCell[][];
-}
+export type { ScheduleCell, ScheduleSheet };
 
 const LABEL = 'Schedule export request';
+
+export interface ScheduleExportRequest {
+  readonly format: 'csv' | 'xlsx';
+  readonly name: string;
+  readonly sheets: ScheduleSheet[];
+}
+
+/** The page's export request, exactly {format, name, sheets}. */
+export function readScheduleExportRequest(value: unknown): ScheduleExportRequest {
+  const record = expectRecord(LABEL, '$', value, ['format', 'name', 'sheets']);
+  return {
+    format: expectOneOf(LABEL, '$.format', record.format, ['csv', 'xlsx'] as const),
+    name: expectString(LABEL, '$.name', record.name, { maxLength: 1024 }),
+    sheets: readScheduleSheets(record.sheets, '$.sheets'),
+  };
+}
 
 export function readScheduleSheets(value: unknown, path: string): ScheduleSheet[] {
   return expectArray(
@@ -41,10 +55,6 @@ export function readScheduleSheets(value: unknown, path: string): ScheduleSheet[
     },
     { minLength: 1 },
   );
-}
-
-function cellText(cell: ScheduleCell): string {
-  return typeof cell === 'string' ? cell : typeof cell === 'number' ? String(cell) : cell.text;
 }
 
 // A spreadsheet runs a cell that begins with one of these as a formula.
@@ -77,6 +87,14 @@ export function worksheetNames(names: readonly string[]): string[] {
   });
 }
 
+// One style object each, shared by every cell that wears it.
+const BOLD: Partial<Font> = { bold: true };
+const DUE_FILL: Fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFFCE4D6' } };
+const WRAPPED: Partial<Alignment> = { wrapText: true, vertical: 'top' };
+/** Columns as wide as their longest line of text, within these bounds (in characters). */
+const MIN_COLUMN_CHARACTERS = 6;
+const MAX_COLUMN_CHARACTERS = 60;
+
 export async function sheetWorkbook(sheets: readonly ScheduleSheet[]): Promise<Uint8Array> {
   // Loaded on the first export only: the workbook library is large and start-up does not need it.
   const { default: ExcelJS } = await import('exceljs');
@@ -84,15 +102,26 @@ export async function sheetWorkbook(sheets: readonly ScheduleSheet[]): Promise<U
   const names = worksheetNames(sheets.map((sheet) => sheet.name));
   sheets.forEach((sheet, index) => {
     const worksheet = workbook.addWorksheet(names[index]!);
+    const widths: number[] = [];
     for (const row of sheet.rows) {
       const added = worksheet.addRow(row.map((cell) => (typeof cell === 'object' ? cell.text : cell)));
       row.forEach((cell, column) => {
-        if (typeof cell !== 'object') return;
+        const text = cellText(cell);
+        const lines = text.includes('\n');
+        const longest = lines ? Math.max(...text.split('\n').map((line) => line.length)) : text.length;
+        if (longest > (widths[column] ?? 0)) widths[column] = longest;
+        // Plain cells keep the sheet's default style; only marked and multi-line cells get one.
+        if (!lines && typeof cell !== 'object') return;
         const target = added.getCell(column + 1);
-        if (cell.kind === 'header') target.font = { bold: true };
-        else target.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFFCE4D6' } };
+        if (lines) target.alignment = WRAPPED;
+        if (typeof cell !== 'object') return;
+        if (cell.kind === 'header') target.font = BOLD;
+        else target.fill = DUE_FILL;
       });
     }
+    widths.forEach((width, column) => {
+      worksheet.getColumn(column + 1).width = Math.min(MAX_COLUMN_CHARACTERS, Math.max(MIN_COLUMN_CHARACTERS, width + 1));
+    });
   });
   return new Uint8Array(await workbook.xlsx.writeBuffer());
 }

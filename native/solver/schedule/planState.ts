@@ -39,6 +39,18 @@ export interface SetupTransition {
   readonly kind: 'mount' | 'molds' | 'material' | 'process';
   readonly fromMoldIds: readonly string[];
   readonly toMoldIds: readonly string[];
+  /** The date of the cycle the setup leads into. */
+  readonly toDate: string;
+  /** Copies per mold before and after, in mold id order. */
+  readonly fromMolds: readonly SetupMoldCount[];
+  readonly toMolds: readonly SetupMoldCount[];
+  /** False before the day's first loaded cycle, true between cycles. */
+  readonly inDay: boolean;
+}
+
+export interface SetupMoldCount {
+  readonly moldId: string;
+  readonly moldCount: number;
 }
 
 /** Minutes of a setup that changes the mounted molds; more when material or process class change. */
@@ -205,8 +217,10 @@ export function positionOfKey(inputs: PlanInputs, key: string): Position | undef
   return day && arm ? { day, arm, cycleIndex } : undefined;
 }
 
-function moldSetKey(load: Load | undefined): string[] {
-  return load ? [...new Set(load.molds.map((m) => m.moldId))].sort() : [];
+function moldCounts(moldIds: readonly (string | undefined)[]): SetupMoldCount[] {
+  const counts = new Map<string, number>();
+  for (const id of moldIds) if (id !== undefined) counts.set(id, (counts.get(id) ?? 0) + 1);
+  return [...counts.keys()].sort().map((moldId) => ({ moldId, moldCount: counts.get(moldId)! }));
 }
 
 function distinct(values: (string | undefined)[]): string {
@@ -216,27 +230,34 @@ function distinct(values: (string | undefined)[]): string {
 /** The setups of one arm-day: wherever the mounted molds change, from the opening state on. */
 export function setupTransitions(inputs: PlanInputs, day: PlanMachineDay, armId: string, loadAt: (cycle: number) => Load | undefined): SetupTransition[] {
   const opening = day.openingStates.get(armId) ?? [];
-  let mounted = [...new Set(opening.map((c) => inputs.moldOfCopy.get(c)).filter((m): m is string => m !== undefined))].sort();
+  let mounted = moldCounts(opening.map((c) => inputs.moldOfCopy.get(c)));
+  let loadedBefore = false;
   const out: SetupTransition[] = [];
   for (let k = 1; k <= day.cycleSlotCount; k += 1) {
     const load = loadAt(k);
     if (!load || load.molds.length === 0) continue;
-    const next = moldSetKey(load);
-    if (next.join('|') !== mounted.join('|')) {
+    const next = moldCounts(load.molds.flatMap((m) => m.moldInstanceIds.map(() => m.moldId)));
+    const from = mounted.map((m) => m.moldId);
+    const to = next.map((m) => m.moldId);
+    if (to.join('|') !== from.join('|')) {
       const of = (ids: string[], field: 'material' | 'paramMatch') => distinct(ids.map((id) => inputs.moldById.get(id)?.[field]));
       let minutes = SETUP_MINUTES.molds;
-      let kind: SetupTransition['kind'] = mounted.length === 0 ? 'mount' : 'molds';
-      if (mounted.length > 0 && of(mounted, 'paramMatch') !== of(next, 'paramMatch')) {
+      let kind: SetupTransition['kind'] = from.length === 0 ? 'mount' : 'molds';
+      if (from.length > 0 && of(from, 'paramMatch') !== of(to, 'paramMatch')) {
         minutes += SETUP_MINUTES.process;
         kind = 'process';
       }
-      if (mounted.length > 0 && of(mounted, 'material') !== of(next, 'material')) {
+      if (from.length > 0 && of(from, 'material') !== of(to, 'material')) {
         minutes += SETUP_MINUTES.material;
         kind = 'material';
       }
-      out.push({ toCycleIndex: k, minutes, kind, fromMoldIds: mounted, toMoldIds: next });
-      mounted = next;
+      out.push({
+        toCycleIndex: k, minutes, kind, fromMoldIds: from, toMoldIds: to,
+        toDate: day.date, fromMolds: mounted, toMolds: next, inDay: loadedBefore,
+      });
     }
+    mounted = next;
+    loadedBefore = true;
   }
   return out;
 }

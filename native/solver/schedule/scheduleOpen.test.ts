@@ -210,6 +210,28 @@ describe('a stored plan', () => {
     expect(automatic.diagnostics).toEqual([]);
   });
 
+  it('tells each setup its date, the copies per mold on both sides, and whether it falls between cycles', () => {
+    const spec = one({
+      machines: [{ machineId: 'M1', arms: 1, slots: 4 }],
+      molds: [{ moldId: 'S', size: 'small', copies: 2 }, { moldId: 'T', size: 'small', copies: 1 }],
+      orders: [{ moldId: 'S', qty: 3, dueDay: 0 }, { moldId: 'T', qty: 2, dueDay: 0 }],
+    });
+    const both = {
+      ...load(D0, 'M1', 'A1', 3, ['S-1']),
+      molds: [{ moldId: 'S', moldInstanceIds: ['S-1'] }, { moldId: 'T', moldInstanceIds: ['T-1'] }],
+      products: [{ productId: 'P-S', moldId: 'S', startsQty: 1 }, { productId: 'P-T', moldId: 'T', startsQty: 1 }],
+    };
+    const s = open(spec, stored(spec, [load(D0, 'M1', 'A1', 2, ['S-1', 'S-2']), both, load(D0, 'M1', 'A1', 4, ['T-1'], 'T')]));
+    const setups = s.machineDays[0].arms[0].setupTransitions.map((t: Rec) => [t.toDate, t.toCycleIndex, t.fromMolds, t.toMolds, t.inDay, t.fromMoldIds, t.toMoldIds]);
+    const S = (n: number) => ({ moldId: 'S', moldCount: n });
+    const T = { moldId: 'T', moldCount: 1 };
+    expect(setups).toEqual([
+      [D0, 2, [], [S(2)], false, [], ['S']],
+      [D0, 3, [S(2)], [S(1), T], true, ['S'], ['S', 'T']],
+      [D0, 4, [S(1), T], [T], true, ['S', 'T'], ['T']],
+    ]);
+  });
+
   it('keeps a load the inputs allow, with the lag kept', () => {
     const s = open(two, stored(two, [load(D0, 'M1', 'A1', 1, ['S-1'])]));
     expect(blocks(s).map((b: Rec) => [b.armId, b.cycleIndex])).toEqual([['A1', 1]]);

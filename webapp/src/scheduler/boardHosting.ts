@@ -16,7 +16,7 @@ import { scheduleMoldColor, withViewPreferences } from '../schedule/scheduleDocu
 import type { ScheduleWorkspaceView } from '../schedule/scheduleFingerprints.js';
 import { sameTimeAxis, type TimeAxis } from '../schedule/timeAxis.js';
 import type { BoardProps } from './board/boardProps.js';
-import type { BoardComparison } from './board/boardTexts.js';
+import { compareDispatches, NO_COMPARISONS, type DispatchComparisons } from './dispatch/dispatchComparison.js';
 import { controlFlags } from './pageControls.js';
 import type { PageCore, SchedulerPageView } from './pageCore.js';
 import { resetContext, setMachineDaySelection } from './planningContext.js';
@@ -43,6 +43,8 @@ export interface BoardHosting {
   readonly projection?: BoardProjection;
   readonly boardProps?: BoardProps;
   readonly moldColors: ReadonlyMap<string, string>;
+  /** Every dispatched machine-day set against its first dispatch; empty without a board model. */
+  readonly comparisons: DispatchComparisons;
 }
 
 /** The next axis view: the same document keeps what it can of the last one. */
@@ -251,7 +253,11 @@ export function useBoardHosting(controller: SchedulerPageController, view: Sched
   const selection = view.planningSelection;
   const job = selection?.kind === 'job' ? snapshot?.owners.find((o) => o.ownerId === selection.jobId) : undefined;
   const targetSelectionActive = selection?.kind === 'run' || (job !== undefined && notPlacedGoodQty(job) > 0 && selection?.kind === 'job' && selection.cycleCount > 0);
-  const comparisons = useMemo(() => new Map<string, BoardComparison>(), []);
+  // Rebuilt with every current board model; the board, the inspector and the export read the same map.
+  const comparisons = useMemo(
+    () => (current.model && document && snapshot ? compareDispatches(document.log, snapshot) : NO_COMPARISONS),
+    [current.model, document?.log, snapshot],
+  );
   const dateFormat = useMemo(() => boardDateFormat(language), [language]);
 
   const boardProps: BoardProps | undefined =
@@ -333,5 +339,6 @@ export function useBoardHosting(controller: SchedulerPageController, view: Sched
     ...(projection ? { projection } : {}),
     ...(boardProps ? { boardProps } : {}),
     moldColors,
+    comparisons,
   };
 }

@@ -10,7 +10,17 @@ import '../../scheduler/schedulerProductShell.css';
 import type { GalleryContext, GalleryEntry } from '../galleryEntry.js';
 import { SCHEDULE_BOARD_VARIANTS, scheduleBoardState, type ScheduleBoardVariant } from './scheduleBoardRoad.js';
 
-/** Ready once the board has drawn its cells; the focus variant then puts the focus on a band cell. */
+/** The selected run's room is answered on every date and no light check is pending on the board. */
+function roomSettled(controller: SchedulerPageController): boolean {
+  const planning = controller.page.planning;
+  const paint = planning.roomPaint as { pendingDates: readonly string[] } | undefined;
+  return paint !== undefined && paint.pendingDates.length === 0 && !planning.backgroundInFlight && document.querySelector('.schedule-axis-board [data-room="gray"]') === null;
+}
+
+/**
+ * Ready once the board has drawn its cells (with the selected run, once its room is painted); the
+ * focus variant then puts the focus on a band cell.
+ */
 function BoardOf(props: { controller: SchedulerPageController; context: GalleryContext; variant: ScheduleBoardVariant }) {
   const view = useSyncExternalStore(props.controller.subscribe, props.controller.getView);
   const { context, variant } = props;
@@ -18,7 +28,7 @@ function BoardOf(props: { controller: SchedulerPageController; context: GalleryC
     let frame = 0;
     const wait = () => {
       const cell = document.querySelector<HTMLElement>('.schedule-axis-board [role="gridcell"]');
-      if (!cell) {
+      if (!cell || (variant === 'selected' && !roomSettled(props.controller))) {
         frame = requestAnimationFrame(wait);
         return;
       }
@@ -173,7 +183,7 @@ const entry: GalleryEntry = {
       ? [{ selector: '.board-presets [role="radio"][aria-checked="true"]', text: variant === 'week' ? 'Week' : variant === 'month' ? 'Month' : 'Day' }]
       : []),
     ...(variant === 'zoom-disabled' ? [{ selector: '.board-slider input[type="range"][disabled]' }] : []),
-    ...(variant === 'selected' ? [{ selector: '.schedule-axis-board [aria-pressed="true"]' }] : []),
+    ...(variant === 'selected' ? [{ selector: '.schedule-axis-board [aria-pressed="true"]' }, { selector: '.schedule-axis-board .cycle-cell[data-room]' }] : []),
   ],
   render: (context) => <ScheduleBoardEntry context={context} />,
 };

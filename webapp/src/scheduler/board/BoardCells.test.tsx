@@ -25,8 +25,8 @@ const at = (cycle: number) => ({ date: D, machineId: 'M1', armId: 'A1', beginCyc
 const green: ScheduleCheckResult = { schema: 'ovra.schedule.check.v1', accepted: true, fitSignal: 'green', reasons: [] } as ScheduleCheckResult;
 const refusal = { code: 'target_arm_not_available', message: 'The arm is not available.' };
 
-function mount(room: unknown, light = new Map<string, ScheduleCheckResult>()) {
-  const board = mountBoard({ model, viewport, paneWidth: 1200, expandedMachineIds: ['M1'], room, light, targetSelectionActive: true });
+function mount(room: unknown, light = new Map<string, ScheduleCheckResult>(), paneWidth = 1200) {
+  const board = mountBoard({ model, viewport, paneWidth, expandedMachineIds: ['M1'], room, light, targetSelectionActive: true });
   return { board, cell: (cycle: number) => board.cell(`.cycle-cell[data-arm-id="A1"][data-cycle-index="${cycle}"]`) };
 }
 
@@ -65,5 +65,19 @@ describe('room on cycle cells', () => {
     else fireEvent.keyDown(el, { key: 'Enter', ctrlKey: ctrl });
     const heard = board.heard.calls.filter(([name]) => ['onRoomRefusal', 'onTarget', 'onTargetKey'].includes(name));
     expect(heard).toEqual(calls);
+  });
+});
+
+describe('room on machine-day cells', () => {
+  it.each([
+    ['a fresh date with room and its light answer', [stretch({})], true, { room: 'green', landing: '4', arm: 'A1', dimmed: undefined }],
+    ['a fresh date without room', [stretch({ beginCycleIndex: 1, qRoom: false, validBegins: [], reason: refusal })], true, { room: 'red', landing: undefined, arm: 'A1', dimmed: undefined }],
+    ['a stale date with room', [stretch({})], false, { room: 'green', landing: undefined, arm: 'A1', dimmed: 'true' }],
+  ])('%s', (_, stretches, fresh, expected) => {
+    // Too narrow for cycles: the date is drawn as one day cell.
+    const { board } = mount(roomWith(stretches, fresh), new Map([[targetKey(at(4)), green]]), 40);
+    const el = board.cell('.day-cell[data-machine-id="M1"]');
+    expect({ room: el.dataset.room, landing: el.dataset.roomLanding, arm: el.dataset.roomArmId, dimmed: el.dataset.roomDimmed }).toEqual(expected);
+    if (expected.room === 'red' && fresh) expect(el.getAttribute('aria-label')).toContain('no room: The arm is not available.');
   });
 });

@@ -18,7 +18,7 @@ import { cellBox, isCycleVisible } from './boardGeometry.js';
 import { useBoardShared, type BoardShared } from './boardProps.js';
 import { changedPosition, describeCycleLoad, textOnce } from './boardTexts.js';
 import { useCycleTitle } from './cycleTitle.js';
-import { cycleRoom, roomSignalText, type RoomPaint } from './roomLogic.js';
+import { cycleRoom, dayCellRoom, roomSignalText, type RoomPaint } from './roomLogic.js';
 
 const exact = (event: { ctrlKey: boolean; metaKey: boolean }) => event.ctrlKey || event.metaKey;
 
@@ -270,7 +270,8 @@ export function MachineDayCell(props: { day: BoardMachineDay; row: BoardRow }) {
   const selected =
     board.machineDaySelection?.date === day.date && board.machineDaySelection.machineId === day.machineId && board.machineDaySelection.armId === arm?.armId;
   const unavailableArms = day.arms.filter((a) => !a.qAvailable).length;
-  const textKey = `day|${availability}|${dispatched}|${note ?? ''}|${board.targetSelectionActive}`;
+  const room = dayCellRoom(day, arm?.armId, board.room as RoomPaint | undefined, board.light, t);
+  const textKey = `day|${availability}|${dispatched}|${note ?? ''}|${board.targetSelectionActive}|${room.text}`;
   const name = textOnce(t, subject, `${textKey}|name`, () => [
     day.date,
     day.machineId,
@@ -281,6 +282,7 @@ export function MachineDayCell(props: { day: BoardMachineDay; row: BoardRow }) {
     subject.startsWithTransition ? t('starts with a changeover') : '',
     !day.qOpen ? t('closed') : availability === 'false' ? t('unavailable') : availability === 'partial' ? t('{count} of {total} arms unavailable', { count: unavailableArms, total: day.arms.length }) : '',
     dispatched ? t('dispatched') : '',
+    room.text,
   ]
     .filter((p) => p !== '')
     .join(', '));
@@ -300,7 +302,7 @@ export function MachineDayCell(props: { day: BoardMachineDay; row: BoardRow }) {
     <button
       type="button"
       role="gridcell"
-      className={`board-cell day-cell${monday ? ' week-start' : ''}${!day.qOpen || availability === 'false' ? ' unavailable' : ''}${dispatched ? ' dispatched' : ''}`}
+      className={`board-cell day-cell${monday ? ' week-start' : ''}${!day.qOpen || availability === 'false' ? ' unavailable' : ''}${dispatched ? ' dispatched' : ''}${room.colour ? ` room room-${room.colour}${room.state?.dimmed ? ' room-dimmed' : ''}` : ''}`}
       style={{ left, width, ['--used-share' as string]: share }}
       data-rung="day"
       data-detail={detail}
@@ -314,11 +316,18 @@ export function MachineDayCell(props: { day: BoardMachineDay; row: BoardRow }) {
       data-available={availability}
       data-transitions={subject.transitionCount}
       data-note={note ? 'true' : undefined}
+      data-room={room.colour}
+      data-room-dimmed={room.state?.dimmed ? 'true' : undefined}
+      data-room-landing={room.state?.landing}
+      data-room-arm-id={room.state?.armId}
       aria-pressed={selected}
       aria-label={name}
       aria-description={t('Double-click or press Enter to zoom to this day.')}
       title={title(day.date, '', tooltip)}
       onClick={() => board.onSelectMachineDay(selection)}
+      onPointerEnter={() => {
+        if (!board.planningDisabled && room.signal?.colour === 'gray' && room.place) board.onPointTarget(room.place);
+      }}
       onDoubleClick={(event) => {
         event.preventDefault();
         event.stopPropagation();

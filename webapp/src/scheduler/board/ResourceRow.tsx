@@ -18,6 +18,7 @@ import { useBoardShared, type BoardShared } from './boardProps.js';
 import { describeCycleLoad, describeRunForScreenReader, runBandLabel, runTitle, changedKindsOfRun, textOnce } from './boardTexts.js';
 import { BoardTooltipContext, useCycleTitle, type BoardTooltip } from './cycleTitle.js';
 import { armRowLayout } from './navigationUnits.js';
+import { weekRoomState, type RoomPaint } from './roomLogic.js';
 
 export const MACHINE_ROW_PX = 33;
 export const COMPACT_MACHINE_ROW_PX = 22;
@@ -762,11 +763,12 @@ export function WeekBox(props: { dates: readonly string[]; row: BoardRow; onGoTo
   const available = subjects.reduce((sum, s) => sum + s.subject.turnsOpen, 0);
   const start = board.dateFormat(first, 'full');
   const end = board.dateFormat(last, 'full');
+  const room = weekRoomState(dates, row, board.room as RoomPaint | undefined);
   return (
     <button
       type="button"
       role="gridcell"
-      className="board-cell week-box"
+      className={`board-cell week-box${room ? ` room room-${room.qRoom ? 'green' : 'red'}${room.dimmed ? ' room-dimmed' : ''}` : ''}`}
       style={{ left, width, ['--used-share' as string]: available > 0 ? used / available : 0 }}
       data-rung="week"
       data-week-start={weekStartMonday(first)}
@@ -776,6 +778,8 @@ export function WeekBox(props: { dates: readonly string[]; row: BoardRow; onGoTo
       data-arm-id={row.armId}
       data-turns={used}
       data-turns-available={available}
+      data-room={room ? (room.qRoom ? 'green' : 'red') : undefined}
+      data-room-dimmed={room?.dimmed ? 'true' : undefined}
       aria-label={`${row.label}, ${t('{start} to {end}, {used} of {available} cycles', { start, end, used, available })}`}
       title={title(first, '', t('Zoom to week {start} to {end}', { start, end }))}
       onClick={() => props.onGoToWeek(first)}

@@ -261,3 +261,25 @@ export function cycleRoom(room: RoomPaint | undefined, light: LightAnswers | und
   const landing = stretch.qRoom ? roomBeginFor(stretch, target.beginCycleIndex) : undefined;
   return { stretch, signal, colour: signal.colour, dimmed: false, ...(landing !== undefined ? { landing } : {}) };
 }
+
+export interface DayRoom {
+  readonly state?: DayRoomState;
+  /** The place a day cell stands for: its state's arm at the landing, else cycle 1; only when not dimmed. */
+  readonly place?: CycleTarget;
+  readonly signal?: RoomSignal;
+  readonly colour?: RoomColour;
+  readonly text: string;
+}
+
+/** The room of a machine-day cell (or one arm of it, for an arm row). */
+export function dayCellRoom(day: BoardMachineDay | undefined, armId: string | undefined, room: RoomPaint | undefined, light: LightAnswers | undefined, t: Translator): DayRoom {
+  const state = dayRoomState(day, armId, room);
+  if (!state || !day) return { text: '' };
+  if (state.dimmed) return { state, colour: state.qRoom ? 'green' : 'red', text: '' };
+  const place = { date: day.date, machineId: day.machineId, armId: state.armId, beginCycleIndex: state.landing ?? 1 };
+  const begin = roomLandingBegin(room, place);
+  const answer = begin === undefined ? undefined : light?.get(targetKey(place));
+  const found = roomSignalForCheck(begin, roomStretchAt(room, place)?.reason, answer);
+  const signal: RoomSignal = begin === undefined ? found : { begin, ...found };
+  return { state, place, signal, colour: signal.colour, text: roomSignalText(signal, state.qRoom, t) };
+}
