@@ -27,5 +27,4 @@ describe('the after-drop flags of an op', () => {
   ])('%s', (_name, afterDrop, args) => {
     expect(afterDropArgs(afterDrop)).toEqual(args);
   });
-
 });
