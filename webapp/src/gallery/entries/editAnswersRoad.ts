@@ -9,7 +9,8 @@ import { validateEditAction, validateEditRearrange, validateMoveCheck, type Move
 import { buildSolverBaselineAssessment, readEditAssessmentResponse } from '../../editing/editAssessment.js';
 import type { EditDocument } from '../../editing/editDocument.js';
 import { replaceLayoutRect, type EditPane } from '../../editing/editMetrics.js';
-import { defaultEditingPermissions, type EditingPermissions, type RuntimeBinding } from '../../editing/editRecords.js';
+import { defaultEditingPermissions, type RuntimeBinding } from '../../editing/editRecords.js';
+import { autoShiftPermissions } from '../../editing/manualEditActions.js';
 import { buildEditApplyRequest, buildEditPreviewRequest, readEditTransactionResponse } from '../../editing/editTransaction.js';
 import { buildEditRequest } from '../../editing/manualEditRequest.js';
 import { buildRuntimeBindings } from '../../editing/runtimeBindings.js';
@@ -21,7 +22,6 @@ import { solverTransport } from '../../solver/solverTransport.js';
 export const DOCUMENT_ID = 'gallery-edit-answers';
 
 /** A drop into a neighbour is kept with its mold conflict, so that the shift can clear it. */
-export const AUTO_SHIFT_PERMISSIONS: EditingPermissions = Object.freeze({ allowMoldConflicts: true, ignoreSpiderEdge: false, allowEnvelopeOverflow: false });
 
 export interface Draft {
   workspace: WorkspaceDocument;
@@ -137,7 +137,7 @@ export async function askMoveCheck(draft: Draft, question: MoveQuestion): Promis
 export async function commitMove(draft: Draft, check: MoveCheckResult, solverIndex: number, autoShift: boolean): Promise<{ draft: Draft; steps: string[] }> {
   const at = paneRect(draft, solverIndex)!;
   const layout = replaceLayoutRect(draft.projection, at.pane, at.rectIndex, check.acceptedRect, check.metrics);
-  const dropped = await adopt(draft, layout, solverIndex, autoShift ? AUTO_SHIFT_PERMISSIONS : defaultEditingPermissions);
+  const dropped = await adopt(draft, layout, solverIndex, autoShift ? autoShiftPermissions : defaultEditingPermissions);
   if (!dropped.draft) return { draft, steps: [`Drop ${dropped.status}`] };
   const steps = [`Drop ${dropped.status}`];
   if (!autoShift || !check.tooClose) return { draft: dropped.draft, steps };

@@ -5,7 +5,7 @@ import type { PlainRecord } from '../../../../common/recordCheck.js';
 import { readScheduleLogEntry } from '../../../../common/scheduleLogRecords.js';
 import { readScheduleSnapshot } from '../../../../common/scheduleSnapshotRecords.js';
 import { openParams } from '../../../../native/solver/schedule/plantCases.js';
-import { largePlant } from '../../../../native/solver/schedule/scheduler.bench.js';
+import { largePlant } from '../../../../common/testVectors/largePlant.js';
 import { HeldPlans } from '../../../../native/solver/schedule/scheduleOpen.js';
 import { median, ratioFigure, timeRuns, type Bench } from '../../../../scripts/benchKit.js';
 import { appendLogEntries } from '../../schedule/productionLog.js';
