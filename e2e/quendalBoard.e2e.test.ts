@@ -460,6 +460,18 @@ describe("Quendal's schedule board in other languages", () => {
       })()`);
       expect(layout).toEqual({ dir: 'rtl', scroll: 'ltr', datesLeftToRight: true, labelsLeft: true, presetsRight: true });
       await shot('quendal-board-week-ar.png', ar);
+      // The room of a selected run, mirrored page and unmirrored axis alike.
+      for (const id of ['M3', 'M3|M3-A2']) {
+        const folded = await ar.evaluate<boolean>(`document.querySelector('.board-row[data-row-id="${id}"]')?.dataset.folded === 'true'`);
+        if (!folded) continue;
+        await ar.click(`.board-row[data-row-id="${id}"] .row-fold-toggle`);
+        await until(() => ar.evaluate<boolean>(`document.querySelector('.board-row[data-row-id="${id}"]')?.dataset.folded === 'false'`), 60_000);
+      }
+      const band = await box('.board-row[data-row-id="M3|M3-A2"] rect.band[data-date="2026-09-07"][data-mold-id="WATER-TANK-300-L-UPRIGHT"]', ar);
+      await ar.mouse([{ type: 'move', x: band.left + 3, y: band.y }, { type: 'down' }, { type: 'up' }]);
+      await until(() => ar.evaluate<boolean>(`(window.__ovraRoomLatency ?? []).some((s) => s.kind === 'paint')`), 120_000);
+      await until(() => ar.evaluate<boolean>(`document.querySelector('${BOARD} .cycle-cell[data-room="green"]') !== null && document.querySelector('${BOARD} [data-room="gray"]') === null`), 120_000);
+      await shot('quendal-room-ar.png', ar);
     } finally {
       await ar.stop();
     }

@@ -47,6 +47,7 @@ import {
 } from './frameLogic.js';
 import { collectNavigationUnits, horizontalNeighbourUnit, verticalNeighbourUnit, armRowLayout } from './navigationUnits.js';
 import { COMPACT_MACHINE_ROW_PX, MACHINE_ROW_PX, ResourceRow, RowFoldToggle, WeekBox } from './ResourceRow.js';
+import { dayRoomState, type RoomPaint } from './roomLogic.js';
 import './board.css';
 
 const PRESETS: readonly Magnification[] = ['day', 'week', 'month'];
@@ -442,7 +443,15 @@ export function ScheduleAxisBoard(props: BoardProps) {
   });
 
   // Light places, whenever they change.
-  const places = useMemo(() => lightPlaces(projection, rungsOf), [projection, rungsOf]);
+  const room = props.room as RoomPaint | undefined;
+  const places = useMemo(
+    () =>
+      lightPlaces(projection, rungsOf, (row, date) => {
+        const state = dayRoomState(row.days.get(date), row.kind === 'arm' ? row.armId : undefined, room);
+        return state && !state.dimmed ? { date, machineId: row.machineId, armId: state.armId, beginCycleIndex: state.landing ?? 1 } : undefined;
+      }),
+    [projection, rungsOf, room],
+  );
   const placesKey = JSON.stringify(places);
   useEffect(() => latest.current.onLightPlaces(places), [placesKey]);
 
