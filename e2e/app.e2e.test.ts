@@ -4,7 +4,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { childProcesses, endApp, qAlive, REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
+import { childProcesses, endApp, processStartTicks, qAlive, REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
 
 const BUILT_RESOURCES = join(REPO_ROOT, 'build', 'resources');
 const phaseOf = (line: string) => /^\[boot\] \S+ (\S+)/.exec(line)?.[1];
@@ -150,7 +150,7 @@ describe('the started application', () => {
     // The interactive child starts with the host; the workbench's background reads start the probe child later.
     const solver = (await childProcesses(app.child.pid!))
       .filter((p) => p.args.includes(join('native', 'solver', 'main.js')))
-      .sort((a, b) => a.pid - b.pid)[0];
+      .sort((a, b) => processStartTicks(a.pid) - processStartTicks(b.pid))[0];
     expect(solver).toBeDefined();
     process.kill(solver!.pid, 'SIGKILL');
     await until(async () => {

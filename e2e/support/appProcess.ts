@@ -227,6 +227,12 @@ export async function childProcesses(pid: number): Promise<Array<{ pid: number; 
     });
 }
 
+/** When a process started, in clock ticks since boot: unlike process ids, which wrap, this orders starts. */
+export function processStartTicks(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]);
+}
+
 export function qAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
