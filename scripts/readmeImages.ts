@@ -11,7 +11,7 @@ const PICTURES = [
 ] as const;
 
 /** The image at half its width and height, each pixel the mean of the four it covers. */
-export function halve(image: PNG): PNG {
+function halve(image: PNG): PNG {
   const width = Math.floor(image.width / 2);
   const height = Math.floor(image.height / 2);
   const out = new PNG({ width, height });
@@ -27,10 +27,8 @@ export function halve(image: PNG): PNG {
   return out;
 }
 
-if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop()!)) {
-  for (const { shot, picture } of PICTURES) {
-    const source = PNG.sync.read(readFileSync(join(REPO_ROOT, 'build', 'e2e-shots', shot)));
-    writeFileSync(join(REPO_ROOT, 'docs', 'images', picture), PNG.sync.write(halve(source), { colorType: 2 }));
-    console.log(`docs/images/${picture} from build/e2e-shots/${shot}`);
-  }
+for (const { shot, picture } of PICTURES) {
+  const source = PNG.sync.read(readFileSync(join(REPO_ROOT, 'build', 'e2e-shots', shot)));
+  writeFileSync(join(REPO_ROOT, 'docs', 'images', picture), PNG.sync.write(halve(source), { colorType: 2 }));
+  console.log(`docs/images/${picture} from build/e2e-shots/${shot}`);
 }
