@@ -1,6 +1,9 @@
 // The factory inputs form, section by section. Each section reads the working copy and hands every
 // edit back as a new copy; the dialog keeps the flags and the pending machine-id edit.
 import { useId } from 'react';
+
+/** An id prefix that every selector and labelledby reader takes as it is. */
+const usePlainId = () => `fi${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
 import { compatibilityOwners } from '../../../../common/typedAttributes.js';
 import type { SharingRule } from '../../../../common/sharingRules.js';
 import type { MachineDayConfig, ScheduleMold, ScheduleOrder, ScheduleProduct } from '../../../../common/scheduleProblem.js';
@@ -119,21 +122,23 @@ export function PlanSection(props: {
         {props.hasProtectedPositions ? (
           <p className="scheduler-note inputs-protected">{t('Dispatched positions keep their product loads. Changes to their machine, arm or molds are refused.')}</p>
         ) : (
-          <Field label={t('Starting plan')}>
-            <select
-              value={draft.basePlan}
-              onChange={(event) => {
-                const basePlan = event.currentTarget.value as BasePlan;
-                onChange(edited(draft, (next) => resetPlanForBasePlan(next, basePlan)));
-              }}
-            >
-              <option value="stored">{t('Keep the current plan')}</option>
-              <option value="automatic">{t('Automatic plan')}</option>
-              <option value="empty">{t('Blank manual plan')}</option>
-            </select>
+          <div className="inputs-field-with-note">
+            <Field label={t('Starting plan')}>
+              <select
+                value={draft.basePlan}
+                onChange={(event) => {
+                  const basePlan = event.currentTarget.value as BasePlan;
+                  onChange(edited(draft, (next) => resetPlanForBasePlan(next, basePlan)));
+                }}
+              >
+                <option value="stored">{t('Keep the current plan')}</option>
+                <option value="automatic">{t('Automatic plan')}</option>
+                <option value="empty">{t('Blank manual plan')}</option>
+              </select>
+            </Field>
             {draft.basePlan === 'stored' ? <small className="scheduler-note">{t('What the new inputs no longer allow comes off and is listed.')}</small> : null}
             {draft.basePlan === 'empty' ? <small className="scheduler-note">{t('The current plan is replaced by the plan you choose when you apply.')}</small> : null}
-          </Field>
+          </div>
         )}
         <Field label={t('Same-arm compatibility')}>
           <select
@@ -356,7 +361,7 @@ export function MoldsSection(props: {
   onColor: (next: ScheduleDocument) => void;
 }) {
   const t = useText();
-  const id = useId();
+  const id = usePlainId();
   const { draft, onChange } = props;
   const molds: ScheduleMold[] = draft.problem.molds ?? [];
   const columns = ['Mold ID', 'Mold name', 'Color', 'Length (mm)', 'Width (mm)', 'Height (mm)', 'Weight (kg)', 'Mold copies', 'Mold copy IDs', 'Parts / cycle', 'Good share %', 'Basis', 'Material', 'Process class'];
@@ -495,7 +500,7 @@ const productLabel = (product: ScheduleProduct) => `${product.name ?? product.pr
 
 export function ProductsSection(props: { draft: ScheduleDocument; onChange: Change }) {
   const t = useText();
-  const id = useId();
+  const id = usePlainId();
   const { draft, onChange } = props;
   const moldIds = (draft.problem.molds ?? []).map((m) => m.moldId);
   const columns = ['Product ID', 'Product name', 'Mold ID', 'Stock rule', 'Safety stock', 'Target stock', 'Stock allowance'];
@@ -631,7 +636,7 @@ export function OrdersSection(props: {
   onChange: Change;
 }) {
   const t = useText();
-  const id = useId();
+  const id = usePlainId();
   const { draft, onChange } = props;
   const products = draft.problem.products;
   const moldIds = (draft.problem.molds ?? []).map((m) => m.moldId);
@@ -698,13 +703,15 @@ export function OrdersSection(props: {
               const productOptions = products.some((p) => p.productId === order.productId) ? products : [{ productId: order.productId, moldId: '' }, ...products];
               return (
                 <tr key={`${index}`} data-order-number={order.number}>
-                  <td id={rowId(index)}>
+                  <td>
+                    <span id={rowId(index)} hidden>
+                      {job}
+                    </span>
                     <input
                       type="text"
                       className="text-input"
                       dir="auto"
-                      aria-labelledby={col('Order number')}
-                      aria-description={job}
+                      aria-label={t('Order number')}
                       value={order.number}
                       onChange={(e) => {
                         const value = e.currentTarget.value;

@@ -106,7 +106,11 @@ export function addMachineDay(draft: ScheduleDocument): ScheduleDocument {
   return edited(draft, (next) => {
     const problem = next.problem;
     const ids = [...problem.machines.map((m) => m.machineId), ...(problem.machineDayConfigs ?? []).map((d) => d.machineId)];
-    const machineId = nextFreeId('MACHINE', ids);
+    // Counted over both lists, repeats included, so a plant of 2 machines and 10 machine-days tries 13 first.
+    const used = new Set(ids);
+    let n = ids.length + 1;
+    while (used.has(`MACHINE-${n}`)) n += 1;
+    const machineId = `MACHINE-${n}`;
     const armId = `${machineId}-A`;
     problem.machines.push({ machineId, model: machineId, arms: [{ armId, armIndex: 1 }] });
     dayList(problem).push({
