@@ -253,6 +253,7 @@ export function FactoryInputsDialog(props: FactoryInputsDialogProps) {
                   type="button"
                   className="button primary"
                   data-inputs-apply="true"
+                  data-colors-only={colorsOnly ? 'true' : undefined}
                   disabled={primaryDisabled}
                   onPointerDown={() => {
                     renameRefused.current = false;

@@ -371,7 +371,7 @@ export function MoldsSection(props: {
     <section className="inputs-section" aria-label={t('Molds and output')}>
       <SectionHead number="03" title={t('Molds and output')} text={t('Mold data comes from masterdata; the plan keeps its mold copy IDs.')}>
         {props.takeOffered ? (
-          <button type="button" className="button" disabled={props.takeDisabled} onClick={props.onTake}>
+          <button type="button" className="button" data-take-button="true" disabled={props.takeDisabled} onClick={props.onTake}>
             {t('Take from masterdata')}
           </button>
         ) : null}
