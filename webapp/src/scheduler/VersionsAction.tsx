@@ -13,7 +13,7 @@ export function VersionsAction(props: { view: SchedulerPageView; controller: Sch
   const document = view.document;
   return (
     <>
-      <button ref={button} type="button" className="button" disabled={props.disabled} onClick={() => controller.setVersionsOpen(true)}>
+      <button ref={button} type="button" className="button" data-header-action="versions" disabled={props.disabled} onClick={() => controller.setVersionsOpen(true)}>
         {t('Versions')}
       </button>
       {view.dialogs.versions && document ? (

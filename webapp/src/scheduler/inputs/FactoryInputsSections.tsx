@@ -124,7 +124,7 @@ export function PlanSection(props: {
         ) : (
           <div className="inputs-field-with-note">
             <Field label={t('Starting plan')}>
-              <select
+              <select className="select"
                 value={draft.basePlan}
                 onChange={(event) => {
                   const basePlan = event.currentTarget.value as BasePlan;
@@ -141,7 +141,7 @@ export function PlanSection(props: {
           </div>
         )}
         <Field label={t('Same-arm compatibility')}>
-          <select
+          <select className="select"
             value={strategy}
             onChange={(event) => {
               const value = event.currentTarget.value;
@@ -215,7 +215,7 @@ function ArmLine(props: { draft: ScheduleDocument; dayIndex: number; armIndex: n
         <input type="text" className="text-input" dir="auto" value={arm.armId} onChange={(e) => onChange(setArmId(draft, dayIndex, armIndex, e.currentTarget.value))} />
       </Field>
       <Field label={t('Arm type')}>
-        <select value={offset ? 'OffsetArm' : 'Straight'} onChange={(e) => onChange(setArmType(draft, dayIndex, armIndex, e.currentTarget.value as 'Straight' | 'OffsetArm'))}>
+        <select className="select" value={offset ? 'OffsetArm' : 'Straight'} onChange={(e) => onChange(setArmType(draft, dayIndex, armIndex, e.currentTarget.value as 'Straight' | 'OffsetArm'))}>
           <option value="Straight">{t('Straight')}</option>
           <option value="OffsetArm">{t('Offset / L arm')}</option>
         </select>
@@ -226,7 +226,9 @@ function ArmLine(props: { draft: ScheduleDocument; dayIndex: number; armIndex: n
       <Field label={offset ? t('Vertical envelope (mm)') : t('Rotation envelope (mm)')}>
         <input type="number" className="text-input inputs-number" readOnly value={numberCellValue(offset ? record.offsetArmVertDiameterMm : record.rotationEnvelopeDiameterMm)} />
       </Field>
-      {offset ? null : (
+      {offset ? (
+        <span aria-hidden="true" />
+      ) : (
         <Field label={t('Center dead height (mm)')}>
           <input type="number" className="text-input inputs-number" readOnly value={numberCellValue(record.centerDeadHeightMm)} />
         </Field>
@@ -468,7 +470,7 @@ export function MoldsSection(props: {
                   </td>
                   <td>
                     {moldYield ? (
-                      <select
+                      <select className="select"
                         aria-labelledby={`${col('Basis')} ${rowId(index)}`}
                         value={typeof moldYield.basis === 'string' ? moldYield.basis : 'estimated'}
                         onChange={(e) => {
@@ -558,7 +560,7 @@ export function ProductsSection(props: { draft: ScheduleDocument; onChange: Chan
                     />
                   </td>
                   <td>
-                    <select
+                    <select className="select"
                       aria-labelledby={`${col('Mold ID')} ${rowId(index)}`}
                       value={product.moldId}
                       onChange={(e) => {
@@ -659,7 +661,7 @@ export function OrdersSection(props: {
       <SectionHead number="05" title={t('Orders')} text={t('Map product demand to a physical mold before scheduling.')} />
       <div className="inputs-add-order">
         <Field label={t('Product for new order')}>
-          <select value={props.productChoice} onChange={(e) => props.onProductChoice(e.currentTarget.value)}>
+          <select className="select" value={props.productChoice} onChange={(e) => props.onProductChoice(e.currentTarget.value)}>
             <option value={NEW_PRODUCT}>{t('New product')}</option>
             {products.map((product) => (
               <option key={product.productId} value={product.productId}>
@@ -670,7 +672,7 @@ export function OrdersSection(props: {
         </Field>
         {props.productChoice === NEW_PRODUCT ? (
           <Field label={t('Mold for new product')}>
-            <select value={props.moldChoice} onChange={(e) => props.onMoldChoice(e.currentTarget.value)}>
+            <select className="select" value={props.moldChoice} onChange={(e) => props.onMoldChoice(e.currentTarget.value)}>
               {moldIds.map((moldId) => (
                 <option key={moldId} value={moldId}>
                   {moldId}
@@ -733,7 +735,7 @@ export function OrdersSection(props: {
                     />
                   </td>
                   <td>
-                    <select
+                    <select className="select"
                       aria-labelledby={`${col('Product ID')} ${rowId(index)}`}
                       value={order.productId}
                       onChange={(e) => {

@@ -62,6 +62,7 @@ describe('proposedVersionLabel', () => {
     ['the name and the date in the language', 'Week 32', 'en', 'Week 32 Aug 3, 2026'],
     ['the German date', 'Woche 32', 'de', 'Woche 32 03.08.2026'],
     ['a 70-character name cut to 64 without the date', 'x'.repeat(70), 'en', 'x'.repeat(64)],
+    ['an Arabic date without direction marks', 'Plan', 'ar', 'Plan 03/08/2026'],
   ])('%s', (_name, name, language, label) => {
     expect(proposedVersionLabel(name, '2026-08-03', language)).toBe(label);
   });

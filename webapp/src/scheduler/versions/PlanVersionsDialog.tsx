@@ -38,7 +38,10 @@ const localeOf = (language: string) => (qInterfaceLanguage(language) ? languageL
 /** The plan's name and the schedule clock's date, as a calendar date no time zone shifts. */
 export function proposedVersionLabel(name: string, date: string, language: string): string {
   const day = new Date(`${date}T00:00:00Z`);
-  const text = Number.isNaN(day.getTime()) ? date : new Intl.DateTimeFormat(localeOf(language), { dateStyle: 'medium', timeZone: 'UTC' }).format(day);
+  const text = Number.isNaN(day.getTime())
+    ? date
+    : // Direction marks of the locale's date would reorder it inside a label that reads left to right.
+      new Intl.DateTimeFormat(localeOf(language), { dateStyle: 'medium', timeZone: 'UTC' }).format(day).replace(/[\u200e\u200f\u061c]/g, '');
   return `${name} ${text}`.slice(0, VERSION_LABEL_LIMIT);
 }
 
