@@ -72,6 +72,49 @@ function Field(props: { label: string; children: React.ReactNode; invalid?: bool
   );
 }
 
+/** A text or date field in a table cell, named by its column and row headers. */
+function CellInput(props: { type?: 'text' | 'date'; labelledBy?: string; label?: string; value: string; onText: (text: string) => void }) {
+  return (
+    <input
+      type={props.type ?? 'text'}
+      className="text-input"
+      {...(props.type === 'date' ? {} : { dir: 'auto' })}
+      {...(props.labelledBy ? { 'aria-labelledby': props.labelledBy } : { 'aria-label': props.label })}
+      value={props.value}
+      onChange={(event) => props.onText(event.currentTarget.value)}
+    />
+  );
+}
+
+function CellChoice(props: { labelledBy: string; value: string; options: readonly { value: string; label: string }[]; onChoice: (value: string) => void }) {
+  return (
+    <select className="select" aria-labelledby={props.labelledBy} value={props.value} onChange={(event) => props.onChoice(event.currentTarget.value)}>
+      {props.options.map((option) => (
+        <option key={option.value} value={option.value}>
+          {option.label}
+        </option>
+      ))}
+    </select>
+  );
+}
+
+/** The header row of a table, each heading with the id its cells are named by. */
+function HeadRow(props: { columns: readonly string[]; idOf: (name: string) => string; trailing?: React.ReactNode }) {
+  const t = useText();
+  return (
+    <thead>
+      <tr>
+        {props.columns.map((name) => (
+          <th key={name} id={props.idOf(name)} scope="col">
+            {t(name)}
+          </th>
+        ))}
+        {props.trailing}
+      </tr>
+    </thead>
+  );
+}
+
 function SectionHead(props: { number: string; title: string; text: string; children?: React.ReactNode }) {
   return (
     <div className="inputs-section-head">
@@ -407,15 +450,7 @@ export function MoldsSection(props: {
       ) : null}
       <div className="inputs-table-scroll">
         <table className="data-table inputs-table inputs-molds">
-          <thead>
-            <tr>
-              {columns.map((name) => (
-                <th key={name} id={col(name)} scope="col">
-                  {t(name)}
-                </th>
-              ))}
-            </tr>
-          </thead>
+          <HeadRow columns={columns} idOf={col} />
           <tbody>
             {molds.map((mold, index) => {
               const record = mold as PlainRecord;
@@ -529,15 +564,7 @@ export function ProductsSection(props: { draft: ScheduleDocument; onChange: Chan
       <SectionHead number="04" title={t('Products and stock')} text={t('Each product has one mold and an optional stock rule.')} />
       <div className="inputs-table-scroll">
         <table className="data-table inputs-table">
-          <thead>
-            <tr>
-              {columns.map((name) => (
-                <th key={name} id={col(name)} scope="col">
-                  {t(name)}
-                </th>
-              ))}
-            </tr>
-          </thead>
+          <HeadRow columns={columns} idOf={col} />
           <tbody>
             {draft.problem.products.map((product, index) => {
               const options = moldIds.includes(product.moldId) ? moldIds : [product.moldId, ...moldIds];
@@ -547,33 +574,15 @@ export function ProductsSection(props: { draft: ScheduleDocument; onChange: Chan
                     <bdi>{product.productId}</bdi>
                   </th>
                   <td>
-                    <input
-                      type="text"
-                      className="text-input"
-                      dir="auto"
-                      aria-labelledby={`${col('Product name')} ${rowId(index)}`}
-                      value={product.name ?? ''}
-                      onChange={(e) => {
-                        const name = e.currentTarget.value;
-                        onChange(editProduct(draft, index, (p) => void (p.name = name)));
-                      }}
-                    />
+                    <CellInput labelledBy={`${col('Product name')} ${rowId(index)}`} value={product.name ?? ''} onText={(name) => onChange(editProduct(draft, index, (p) => void (p.name = name)))} />
                   </td>
                   <td>
-                    <select className="select"
-                      aria-labelledby={`${col('Mold ID')} ${rowId(index)}`}
+                    <CellChoice
+                      labelledBy={`${col('Mold ID')} ${rowId(index)}`}
                       value={product.moldId}
-                      onChange={(e) => {
-                        const moldId = e.currentTarget.value;
-                        onChange(editProduct(draft, index, (p) => void (p.moldId = moldId)));
-                      }}
-                    >
-                      {options.map((moldId) => (
-                        <option key={moldId} value={moldId}>
-                          {moldId}
-                        </option>
-                      ))}
-                    </select>
+                      options={options.map((moldId) => ({ value: moldId, label: moldId }))}
+                      onChoice={(moldId) => onChange(editProduct(draft, index, (p) => void (p.moldId = moldId)))}
+                    />
                   </td>
                   <td>
                     <input
@@ -687,18 +696,15 @@ export function OrdersSection(props: {
       </div>
       <div className="inputs-table-scroll">
         <table className="data-table inputs-table inputs-orders">
-          <thead>
-            <tr>
-              {columns.map((name) => (
-                <th key={name} id={col(name)} scope="col">
-                  {t(name)}
-                </th>
-              ))}
+          <HeadRow
+            columns={columns}
+            idOf={col}
+            trailing={
               <th scope="col">
                 <span className="visually-hidden">{t('Actions')}</span>
               </th>
-            </tr>
-          </thead>
+            }
+          />
           <tbody>
             {draft.problem.netting.orders.map((order, index) => {
               const job = order.number !== '' ? order.number : String(index + 1);
@@ -709,61 +715,24 @@ export function OrdersSection(props: {
                     <span id={rowId(index)} hidden>
                       {job}
                     </span>
-                    <input
-                      type="text"
-                      className="text-input"
-                      dir="auto"
-                      aria-label={t('Order number')}
-                      value={order.number}
-                      onChange={(e) => {
-                        const value = e.currentTarget.value;
-                        onChange(editOrder(draft, index, (o) => void (o.number = value)));
-                      }}
-                    />
+                    <CellInput label={t('Order number')} value={order.number} onText={(value) => onChange(editOrder(draft, index, (o) => void (o.number = value)))} />
                   </td>
                   <td>
-                    <input
-                      type="text"
-                      className="text-input"
-                      dir="auto"
-                      aria-labelledby={`${col('Customer')} ${rowId(index)}`}
-                      value={order.customer ?? ''}
-                      onChange={(e) => {
-                        const value = e.currentTarget.value;
-                        onChange(editOrder(draft, index, (o) => void (o.customer = value)));
-                      }}
-                    />
+                    <CellInput labelledBy={`${col('Customer')} ${rowId(index)}`} value={order.customer ?? ''} onText={(value) => onChange(editOrder(draft, index, (o) => void (o.customer = value)))} />
                   </td>
                   <td>
-                    <select className="select"
-                      aria-labelledby={`${col('Product ID')} ${rowId(index)}`}
+                    <CellChoice
+                      labelledBy={`${col('Product ID')} ${rowId(index)}`}
                       value={order.productId}
-                      onChange={(e) => {
-                        const value = e.currentTarget.value;
-                        onChange(editOrder(draft, index, (o) => void (o.productId = value)));
-                      }}
-                    >
-                      {productOptions.map((product) => (
-                        <option key={product.productId} value={product.productId}>
-                          {productLabel(product)}
-                        </option>
-                      ))}
-                    </select>
+                      options={productOptions.map((product) => ({ value: product.productId, label: productLabel(product) }))}
+                      onChoice={(value) => onChange(editOrder(draft, index, (o) => void (o.productId = value)))}
+                    />
                   </td>
                   <td>{number(index, order, 'orderedQty', 'Ordered quantity', 1)}</td>
                   <td>{number(index, order, 'minQty', 'Minimum', 0, String(order.orderedQty))}</td>
                   <td>{number(index, order, 'maxQty', 'Maximum', 1, String(order.orderedQty))}</td>
                   <td>
-                    <input
-                      type="date"
-                      className="text-input"
-                      aria-labelledby={`${col('Due date')} ${rowId(index)}`}
-                      value={order.dueDate}
-                      onChange={(e) => {
-                        const value = e.currentTarget.value;
-                        onChange(editOrder(draft, index, (o) => void (o.dueDate = value)));
-                      }}
-                    />
+                    <CellInput type="date" labelledBy={`${col('Due date')} ${rowId(index)}`} value={order.dueDate} onText={(value) => onChange(editOrder(draft, index, (o) => void (o.dueDate = value)))} />
                   </td>
                   <td>{number(index, order, 'priority', 'Priority', undefined)}</td>
                   <td>

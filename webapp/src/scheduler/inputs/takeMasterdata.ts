@@ -3,6 +3,7 @@
 import type { DesktopSetting } from '../../../../common/desktopSetting.js';
 import { copyJson, qPlainRecord, type PlainRecord } from '../../../../common/recordCheck.js';
 import type { ScheduleMold } from '../../../../common/scheduleProblem.js';
+import { moldProcessRangeFields } from '../../../../common/moldProcessFields.js';
 import type { MasterdataArm, MasterdataMold, MasterdataSnapshot } from '../../desktop/records/masterdataSnapshot.js';
 import type { ScheduleDocument } from '../../schedule/scheduleDocument.js';
 
@@ -41,20 +42,8 @@ const TAKEN_OVERHANG_KEYS = ['spiderOverhangLengthMm', 'spiderOverhangDiameterPe
 
 const OPTIONAL_TEXTS = ['material', 'paramMatch', 'otherFeatures', 'geometryAssetId', 'geometryAssetRevision'] as const;
 const POSITIVE_NUMBERS = ['baseWallThicknessMm', 'minimumMachine'] as const;
-const OPTIONAL_VALUES = [
-  'cgHeightMm',
-  'shotWeightKg',
-  'usesCompressedAir',
-  'primaryAxisRpm',
-  'primaryAxisRpmLow',
-  'primaryAxisRpmHigh',
-  'secondaryAxisRpm',
-  'secondaryAxisRpmLow',
-  'secondaryAxisRpmHigh',
-  'ovenTemperatureC',
-  'ovenTemperatureCLow',
-  'ovenTemperatureCHigh',
-] as const;
+// The process figures except the heat time range, which the plan's recipe owns.
+const OPTIONAL_VALUES = ['cgHeightMm', 'shotWeightKg', 'usesCompressedAir', ...moldProcessRangeFields.filter((field) => !field.startsWith('heatMinutes'))];
 const KEPT_FROM_PLAN = ['color', 'yield', 'cycleRecipe', 'heatMinutes', 'attributes'] as const;
 
 function refusal(row: MasterdataMold): string | undefined {
