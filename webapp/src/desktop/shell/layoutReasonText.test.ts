@@ -15,7 +15,7 @@ describe('layoutReasonText', () => {
     ],
     [
       '0 of 1 molds placed; Tank: rev 2: 1 copy is taken off by the final check: it reaches outside the rotation envelope.',
-      '0 von 1 Formen platziert; Tank: rev 2: Die Schlussprüfung nimmt 1 Exemplar heraus: Es ragt aus dem Schwenkbereich.',
+      '0 von 1 Form platziert; Tank: rev 2: Die Schlussprüfung nimmt 1 Exemplar heraus: Es ragt aus dem Schwenkbereich.',
     ],
     [
       '4 of 2004 molds placed; Silo: 2000 copies are left off: one solve places at most 2000 copies.',
