@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { localFigureText } from './figureText.js';
 import { neededPluralCategories, parsePluralText, pluralFormOf } from './pluralForms.js';
-import { createCatalogueTranslator, defaultTranslator, registerCatalogues } from './translator.js';
-import { interfaceLanguages } from './languages.js';
-import { cataloguesOf } from './translationCatalogues.js';
-import type { LanguageTextFile } from './catalogueTypes.js';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const textRoot = join(dirname(fileURLToPath(import.meta.url)), 'text');
-for (const language of interfaceLanguages) {
-  registerCatalogues(language, cataloguesOf(JSON.parse(readFileSync(join(textRoot, `${language}.json`), 'utf8')) as LanguageTextFile));
-}
+import { createCatalogueTranslator, defaultTranslator } from './translator.js';
 
 describe('parsePluralText', () => {
   it('reads the selector and every form, placeholders inside the forms kept', () => {
