@@ -12,7 +12,7 @@ const page = moldShapePage(app);
 /** Where a drawing point (micrometres) is on the page. */
 function screenPoint(xUm: number, zUm: number) {
   return app.evaluate<{ x: number; y: number }>(
-    `(() => { const svg = document.querySelector('.footprint-canvas'); const p = new DOMPoint(${xUm}, ${-zUm}).matrixTransform(svg.getScreenCTM()); return { x: p.x, y: p.y }; })()`,
+    `(() => { const svg = document.querySelector('.footprint-canvas'); const p = new DOMPoint(${xUm / 1000}, ${-zUm / 1000}).matrixTransform(svg.getScreenCTM()); return { x: p.x, y: p.y }; })()`,
   );
 }
 const vertices = () =>

@@ -57,7 +57,7 @@ describe('the basic-shape editor', () => {
   it('sends a draft for each change that validates, none for one that does not', () => {
     const calls = open(defaultBasicShape('wedge'));
     type('Low height (+X)', '600');
-    expect(invalid()).toBe('Wedge highHeightUm must exceed lowHeightUm.');
+    expect(invalid()).toBe('The high height must exceed the low height.');
     expect(primary().disabled).toBe(true);
     expect(calls.draft).not.toHaveBeenCalled();
     type('Low height (+X)', '300');
@@ -70,7 +70,7 @@ describe('the basic-shape editor', () => {
 
   it.each([
     ['-300', null],
-    ['-300.001', 'Triangle pointZOffsetUm must stay within the broad base span.'],
+    ['-300.001', 'The point offset must stay within the broad base.'],
   ])('a point offset of %s mm on a 600 mm base: %s', (text, message) => {
     open(defaultBasicShape('triangularPrism'));
     type('Point offset Z', text);

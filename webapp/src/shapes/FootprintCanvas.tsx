@@ -5,7 +5,7 @@ import { useEffect, useRef, type PointerEvent } from 'react';
 import { snapMicrometres } from '../geometry/micrometreSnap.js';
 import { useText } from '../i18n/textContext.js';
 import type { FootprintEditState } from './footprintEdit.js';
-import { footprintView, wheelZoom } from './footprintView.js';
+import { footprintView, wheelZoom, type FootprintView } from './footprintView.js';
 
 export interface FootprintCanvasProps {
   readonly state: FootprintEditState;
@@ -30,12 +30,20 @@ export function drawingPoint(svg: SVGSVGElement, clientX: number, clientY: numbe
   return { x: point.x, y: point.y };
 }
 
-/** The state with vertex `index` moved to the pointer: rounded to the micrometre, snapped, kept in range. */
+/**
+ * The state with vertex `index` moved to the pointer at drawing point (x, y) in millimetres: rounded to
+ * the micrometre, snapped, kept in range.
+ */
 export function movedVertexState(state: FootprintEditState, index: number, x: number, y: number, snapUm: number): FootprintEditState {
-  const xUm = clampUm(snapMicrometres(Math.round(x), snapUm));
-  const zUm = clampUm(snapMicrometres(Math.round(-y), snapUm));
+  const xUm = clampUm(snapMicrometres(Math.round(x * 1000), snapUm));
+  const zUm = clampUm(snapMicrometres(Math.round(-y * 1000), snapUm));
   const vertices = state.shape.vertices.map((v, i) => (i === index ? { xUm, zUm } : v));
   return { shape: { ...state.shape, vertices }, selectedEdge: index };
+}
+
+function scaledView(view: FootprintView): FootprintView {
+  const k = (um: number) => um / 1000;
+  return { minX: k(view.minX), minY: k(view.minY), side: k(view.side), gridStep: k(view.gridStep), gridX: view.gridX.map(k), gridZ: view.gridZ.map(k) };
 }
 
 export function FootprintCanvas(props: FootprintCanvasProps) {
@@ -67,7 +75,8 @@ export function FootprintCanvas(props: FootprintCanvasProps) {
 
   const { state, zoom, snapUm } = props;
   const vertices = state.shape.vertices;
-  const view = footprintView(vertices, zoom, snapUm);
+  // The drawing is in millimetres (the browser draws text of micrometre sizes at a capped size).
+  const view = scaledView(footprintView(vertices, zoom, snapUm));
   const v = view.side;
   const n = vertices.length;
   const selected = n === 0 ? 0 : Math.min(state.selectedEdge, n - 1);
@@ -105,7 +114,7 @@ export function FootprintCanvas(props: FootprintCanvasProps) {
     if (last) latest.current.onCommit(last);
   };
 
-  const path = vertices.map((p, i) => `${i === 0 ? 'M' : 'L'}${p.xUm} ${-p.zUm}`).join(' ') + (n > 0 ? ' Z' : '');
+  const path = vertices.map((p, i) => `${i === 0 ? 'M' : 'L'}${p.xUm / 1000} ${-p.zUm / 1000}`).join(' ') + (n > 0 ? ' Z' : '');
   const ax = view.minX + 0.07 * v;
   const ay = view.minY + v - 0.07 * v;
 
@@ -119,7 +128,7 @@ export function FootprintCanvas(props: FootprintCanvasProps) {
       aria-invalid={props.invalid}
       data-footprint-invalid={props.invalid}
       data-grid-lines={view.gridX.length + view.gridZ.length}
-      data-grid-step={view.gridStep}
+      data-grid-step={view.gridStep * 1000}
       data-zoom={zoom.toFixed(3)}
     >
       <g className="footprint-grid">
@@ -135,13 +144,13 @@ export function FootprintCanvas(props: FootprintCanvasProps) {
         const b = vertices[(i + 1) % n]!;
         return (
           <g key={`e${i}`} data-edge={i}>
-            <line className={i === selected ? 'footprint-edge selected' : 'footprint-edge'} x1={a.xUm} y1={-a.zUm} x2={b.xUm} y2={-b.zUm} />
+            <line className={i === selected ? 'footprint-edge selected' : 'footprint-edge'} x1={a.xUm / 1000} y1={-a.zUm / 1000} x2={b.xUm / 1000} y2={-b.zUm / 1000} />
             <line
               className="footprint-edge-hit"
-              x1={a.xUm}
-              y1={-a.zUm}
-              x2={b.xUm}
-              y2={-b.zUm}
+              x1={a.xUm / 1000}
+              y1={-a.zUm / 1000}
+              x2={b.xUm / 1000}
+              y2={-b.zUm / 1000}
               onPointerDown={(event) => {
                 if (props.disabled) return;
                 event.preventDefault();
@@ -155,8 +164,8 @@ export function FootprintCanvas(props: FootprintCanvasProps) {
         <g key={`v${i}`}>
           <circle
             className={i === selected ? 'footprint-handle selected' : 'footprint-handle'}
-            cx={p.xUm}
-            cy={-p.zUm}
+            cx={p.xUm / 1000}
+            cy={-p.zUm / 1000}
             r={0.018 * v}
             data-vertex={i}
             onPointerDown={(event) => press(event, i)}
@@ -165,7 +174,7 @@ export function FootprintCanvas(props: FootprintCanvasProps) {
             onPointerCancel={release}
             onLostPointerCapture={release}
           />
-          <text className="footprint-handle-label" x={p.xUm + 0.03 * v} y={-p.zUm - 0.025 * v} style={{ fontSize: `${0.032 * v}px` }}>
+          <text className="footprint-handle-label" x={p.xUm / 1000 + 0.03 * v} y={-p.zUm / 1000 - 0.025 * v} style={{ fontSize: `${0.032 * v}px` }}>
             {i + 1}
           </text>
         </g>

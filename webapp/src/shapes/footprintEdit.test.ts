@@ -139,15 +139,15 @@ describe('the canvas', () => {
 
   it('lands a vertex dragged to 123.4 mm at 120 mm with a 10 mm snap, never below 0', () => {
     const state = normalizeFootprintEditState({ shape: defaultFootprintShape(), selectedEdge: 0 });
-    expect(movedVertexState(state, 2, 123400.4, -650000, 10000).shape.vertices[2]).toEqual({ xUm: 120000, zUm: 650000 });
-    expect(movedVertexState(state, 2, -5000, 5000, 0).shape.vertices[2]).toEqual({ xUm: 0, zUm: 0 });
-    expect(movedVertexState(state, 2, 2e8, -2e8, 0).shape.vertices[2]).toEqual({ xUm: 1e8, zUm: 1e8 });
+    expect(movedVertexState(state, 2, 123.4004, -650, 10000).shape.vertices[2]).toEqual({ xUm: 120000, zUm: 650000 });
+    expect(movedVertexState(state, 2, -5, 5, 0).shape.vertices[2]).toEqual({ xUm: 0, zUm: 0 });
+    expect(movedVertexState(state, 2, 2e5, -2e5, 0).shape.vertices[2]).toEqual({ xUm: 1e8, zUm: 1e8 });
   });
 
   it('keeps every dragged coordinate a safe integer in range', () => {
     const state = normalizeFootprintEditState({ shape: defaultFootprintShape(), selectedEdge: 0 });
     fc.assert(
-      fc.property(fc.double({ min: -2e8, max: 2e8, noNaN: true }), fc.double({ min: -2e8, max: 2e8, noNaN: true }), fc.constantFrom(0, 1000, 5000, 10000, 25000), (x, y, snap) => {
+      fc.property(fc.double({ min: -2e5, max: 2e5, noNaN: true }), fc.double({ min: -2e5, max: 2e5, noNaN: true }), fc.constantFrom(0, 1000, 5000, 10000, 25000), (x, y, snap) => {
         const v = movedVertexState(state, 1, x, y, snap).shape.vertices[1]!;
         for (const c of [v.xUm, v.zUm]) {
           expect(Number.isSafeInteger(c)).toBe(true);
