@@ -62,7 +62,7 @@ function ServedOwners(props: { services: readonly SnapshotService[]; jobNumbers:
       <h4>{t(GOOD_PIECES)}</h4>
       <ul className="served-owners">
         {rows.map((row) => (
-          <li key={row.ownerId} data-owner-id={row.ownerId} dir="auto">
+          <li key={row.ownerId} data-owner-id={row.ownerId}>
             <strong>{props.jobNumbers.get(row.ownerId) ?? row.ownerId}</strong> {row.productId} · {row.goodQty}
           </li>
         ))}
@@ -224,7 +224,7 @@ function MachineDaySection(props: SectionProps & { day: BoardMachineDay; armId: 
   const services = (arm ? [arm] : day.arms).flatMap((a) => a.cycles.flatMap((c) => c.services));
   return (
     <section className="scheduler-section machine-day-section" data-date={day.date} data-machine-id={day.machineId} data-arm-id={armId}>
-      <h3 dir="auto">{armId ? t('{machine} / {arm}', { machine: day.machineId, arm: armId }) : day.machineId}</h3>
+      <h3>{armId ? t('{machine} / {arm}', { machine: day.machineId, arm: armId }) : day.machineId}</h3>
       <p className="scheduler-line figure">{day.date}</p>
       <NoteEditor noteKey={`day:${key}`} document={document} disabled={flags.documentActionsDisabled} onQueue={controller.enqueueDocumentChange} />
       <FactList facts={facts} />
@@ -260,8 +260,8 @@ function RunSection(props: SectionProps & { hosting: BoardHosting; preview: Reac
   const disabled = flags.planningDisabled;
   return (
     <section className="scheduler-section run-section" data-mold-id={run.moldId} data-arm-day={armDayKey(run.date, run.machineId, run.armId)}>
-      <h3 dir="auto">{run.moldId}</h3>
-      <p dir="auto">{t('{machine} / {arm}', { machine: run.machineId, arm: run.armId })}</p>
+      <h3>{run.moldId}</h3>
+      <p>{t('{machine} / {arm}', { machine: run.machineId, arm: run.armId })}</p>
       {uncharged > 0 ? <p>{allUncharged ? t('no charge') : t('{count} of {copies} no charge', { count: uncharged, copies: max.copyCount })}</p> : null}
       <NoteEditor noteKey={`mold:${run.moldId}`} document={document} disabled={flags.documentActionsDisabled} onQueue={controller.enqueueDocumentChange} />
       {clock !== '' ? <p className="figure">{clock}</p> : null}
@@ -357,8 +357,8 @@ function JobSection(props: SectionProps & { preview: ReactNode }) {
   const startBy = view.startByRows?.get(owner.ownerId);
   return (
     <section className="scheduler-section job-section" data-owner-id={owner.ownerId}>
-      <h3 dir="auto">{props.jobNumbers.get(owner.ownerId) ?? owner.ownerId}</h3>
-      <p dir="auto">
+      <h3>{props.jobNumbers.get(owner.ownerId) ?? owner.ownerId}</h3>
+      <p>
         {String(owner.productId ?? '')} · {String(owner.moldId ?? '')}
       </p>
       <NoteEditor noteKey={`job:${owner.ownerId}`} document={document} disabled={flags.documentActionsDisabled} onQueue={controller.enqueueDocumentChange} />

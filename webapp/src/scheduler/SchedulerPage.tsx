@@ -114,20 +114,22 @@ function FullPage(props: { view: SchedulerPageView; controller: SchedulerPageCon
       <PageWarning text={view.pageWarning} />
       <ReadingReport lines={view.readingReport} />
       <div className="scheduler-workspace">
-        <JobsList
-          owners={snapshot.owners}
-          document={document}
-          jobNumbers={hosting.shownModel?.jobNumbers ?? new Map()}
-          attentionFilter={view.attentionFilter}
-          {...(selectedJobId ? { selectedJobId } : {})}
-          historyDisabled={flags.historyDisabled}
-          {...(flags.planningHint ? { planningHint: t(flags.planningHint) } : {})}
-          {...(view.startByRows ? { startByRows: view.startByRows } : {})}
-          onFilter={(on) => setAttentionFilter(page, on)}
-          onSelect={(owner) => selectJob(page, owner)}
-        />
         <SchedulerBoardArea view={view} controller={controller} hosting={hosting} setMeasure={setMeasure} planningDisabled={flags.planningDisabled} />
-        <SchedulerInspector view={view} controller={controller} hosting={hosting} flags={flags} />
+        <div className="scheduler-side">
+          <JobsList
+            owners={snapshot.owners}
+            document={document}
+            jobNumbers={hosting.shownModel?.jobNumbers ?? new Map()}
+            attentionFilter={view.attentionFilter}
+            {...(selectedJobId ? { selectedJobId } : {})}
+            historyDisabled={flags.historyDisabled}
+            {...(flags.planningHint ? { planningHint: t(flags.planningHint) } : {})}
+            {...(view.startByRows ? { startByRows: view.startByRows } : {})}
+            onFilter={(on) => setAttentionFilter(page, on)}
+            onSelect={(owner) => selectJob(page, owner)}
+          />
+          <SchedulerInspector view={view} controller={controller} hosting={hosting} flags={flags} />
+        </div>
       </div>
       {view.dialogs.export && hosting.projection ? (
         <ScheduleExportDialog
