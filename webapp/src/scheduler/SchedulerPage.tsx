@@ -1,9 +1,9 @@
 // The Scheduler tab: the loading and failure screens until a plan is held, then the full page with
 // its header, sections and the workspace of board and inspector.
-import { useText } from '../i18n/textContext.js';
-import type { FirstDocument } from '../schedule/currentScheduleDocument.js';
 import { useRef } from 'react';
 import { cellText } from '../../../common/scheduleSheet.js';
+import { useText } from '../i18n/textContext.js';
+import type { FirstDocument } from '../schedule/currentScheduleDocument.js';
 import { clampDateToRange } from '../schedule/scheduleCalendar.js';
 import { useBoardHosting, useMachineDayInProjection } from './boardHosting.js';
 import { ScheduleExportDialog } from './export/ScheduleExportDialog.js';
@@ -19,6 +19,7 @@ import { CompatibilityWarnings, ImportWarnings, PageWarning, PlanningStatus, Rea
 import { SchedulerHeader } from './SchedulerHeader.js';
 import type { SchedulerPageController } from './schedulerPageController.js';
 import { useSchedulerPage } from './useSchedulerPage.js';
+import { VersionsAction } from './VersionsAction.js';
 import './schedulerPage.css';
 
 export interface SchedulerPageProps {
@@ -98,9 +99,12 @@ function FullPage(props: { view: SchedulerPageView; controller: SchedulerPageCon
         controller={controller}
         badge={<PlanStatusBadge snapshot={snapshot} />}
         moreActions={
-          <button ref={exportButton} type="button" className="button" disabled={flags.documentActionsDisabled} onClick={() => setDialog(page, 'export', true)}>
-            {t('Export')}
-          </button>
+          <>
+            <VersionsAction view={view} controller={controller} disabled={flags.documentActionsDisabled} />
+            <button ref={exportButton} type="button" className="button" data-header-action="export" disabled={flags.documentActionsDisabled} onClick={() => setDialog(page, 'export', true)}>
+              {t('Export')}
+            </button>
+          </>
         }
       />
       <TakenOffSection document={document} snapshot={snapshot} />
