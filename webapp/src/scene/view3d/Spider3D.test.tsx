@@ -5,7 +5,8 @@ import { showcaseSampleResult, type LayoutCheckResult } from '../../desktop/reco
 import { inLanguage } from '../../desktop/shell/testing/inLanguage.js';
 import type { EditInteraction, SceneSnapshot } from '../../editing/editInteraction.js';
 import * as spiderScene from '../scene3d/spiderScene.js';
-import type { SpiderScene } from '../scene3d/spiderScene.js';
+import * as sceneRenderer from '../scene3d/sceneRenderer.js';
+import type { SpiderScene, SpiderSceneOptions } from '../scene3d/spiderScene.js';
 import type { GeometryPreviewState } from './geometryPreviews.js';
 import { Spider3D } from './Spider3D.js';
 
@@ -41,9 +42,10 @@ describe('Spider3D faults', () => {
 
 describe('Spider3D scene starts', () => {
   // The scene itself is stood in for: what counts here is when the view builds one and what it lays out.
-  const started: { result: LayoutCheckResult; applied: number[] }[] = [];
-  function fakeScene(result: LayoutCheckResult) {
-    const entry = { result, applied: [] as number[] };
+  const started: { result: LayoutCheckResult; applied: number[]; renderer: unknown; disposed: boolean }[] = [];
+  const leases: { disposed: number }[] = [];
+  function fakeScene(result: LayoutCheckResult, options: SpiderSceneOptions) {
+    const entry = { result, applied: [] as number[], renderer: options.sharedRenderer, disposed: false };
     started.push(entry);
     const view = { angleHDeg: 0, angleVDeg: 0, zoom: 1 };
     return new Proxy({} as Record<string, unknown>, {
@@ -51,6 +53,7 @@ describe('Spider3D scene starts', () => {
         if (name === 'apply') return async (snapshot: SceneSnapshot) => void entry.applied.push(snapshot.revision);
         if (name === 'getView') return () => view;
         if (name === 'geometryReady') return () => true;
+        if (name === 'dispose') return () => void (entry.disposed = true);
         return (target[name as string] ??= () => undefined);
       },
     });
@@ -80,7 +83,13 @@ describe('Spider3D scene starts', () => {
 
   async function starts(next: { result: LayoutCheckResult; editable: boolean }) {
     started.length = 0;
-    vi.spyOn(spiderScene, 'createSpiderScene').mockImplementation((_canvas, result) => fakeScene(result) as unknown as SpiderScene);
+    leases.length = 0;
+    vi.spyOn(spiderScene, 'createSpiderScene').mockImplementation((_canvas, result, options) => fakeScene(result, options!) as unknown as SpiderScene);
+    vi.spyOn(sceneRenderer, 'createSharedSceneRenderer').mockImplementation((canvas) => {
+      const lease = { disposed: 0 };
+      leases.push(lease);
+      return { canvas, renderer: {} as never, environment: undefined, dispose: () => void (lease.disposed += 1) };
+    });
     const wrapper = inLanguage();
     const view = (result: LayoutCheckResult, revision: number, editable: boolean) => (
       <Spider3D
@@ -95,8 +104,9 @@ describe('Spider3D scene starts', () => {
     await act(async () => {});
     shown.rerender(view(next.result, 2, next.editable));
     await act(async () => {});
-    return started;
+    return { scenes: started, unmount: shown.unmount };
   }
+  const settled = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
   beforeAll(() => {
     globalThis.ResizeObserver ??= class {
@@ -110,7 +120,7 @@ describe('Spider3D scene starts', () => {
   });
 
   it('lays a new solve on the same machine out on the live editable scene', async () => {
-    const scenes = await starts({ result: solvedAgain, editable: true });
+    const { scenes } = await starts({ result: solvedAgain, editable: true });
     expect(scenes).toHaveLength(1);
     expect(scenes[0]!.applied).toEqual([1, 2]);
     expect(document.querySelector('.spider3d')?.getAttribute('data-drawn-revision')).toBe('2');
@@ -120,7 +130,17 @@ describe('Spider3D scene starts', () => {
     ['an editable scene whose machine changed', otherArm, true],
     ['a static scene', solvedAgain, false],
   ])('builds %s anew for a new solve', async (_name, result, editable) => {
-    const scenes = await starts({ result, editable });
+    const { scenes, unmount } = await starts({ result, editable });
     expect(scenes.map((s) => s.result)).toEqual([base, result]);
+    // The new scene is drawn by the old one's renderer, which outlives the old scene alone.
+    expect(leases).toHaveLength(1);
+    expect(scenes[1]!.renderer).toBe(scenes[0]!.renderer);
+    await settled();
+    expect(scenes.map((s) => s.disposed)).toEqual([true, false]);
+    expect(leases[0]!.disposed).toBe(0);
+    unmount();
+    await settled();
+    expect(scenes[1]!.disposed).toBe(true);
+    expect(leases[0]!.disposed).toBe(1);
   });
 });
