@@ -28,7 +28,7 @@ import {
   useGeneralStarter,
 } from './pageLifecycle.js';
 import { clearSelectionAndPlanning } from './planningContext.js';
-import { restartRoomFinding, resortRoomQueue, runBackgroundScheduleChecks, staleRoom, startRoomFinding } from './roomFinding.js';
+import { askStartBy, restartRoomFinding, resortRoomQueue, runBackgroundScheduleChecks, staleRoom, startRoomFinding } from './roomFinding.js';
 import {
   applyCheckedOperation,
   checkKeepMounted,
@@ -59,6 +59,7 @@ export class SchedulerPageController {
       restartRoomFinding: () => restartRoomFinding(page),
       resortRoomQueue: () => resortRoomQueue(page),
       staleRoom,
+      afterReplay: (document) => askStartBy(page, document),
     };
   }
 
@@ -119,6 +120,12 @@ export class SchedulerPageController {
   checkUnscheduleRun = (): void => checkUnscheduleRun(this.page);
   checkKeepMounted = (): void => checkKeepMounted(this.page);
 
+  /** Opens or closes the Versions dialog; nothing opens while the page is busy. */
+  setVersionsOpen = (open: boolean): void => {
+    if (open && (this.page.busy || !this.page.document)) return;
+    this.page.dialogs = { ...this.page.dialogs, versions: open };
+    this.page.publish();
+  };
   saveVersion = (label: string): Promise<void> => saveScheduleVersion(this.page, label);
   openVersion = (versionId: string): Promise<boolean> => openScheduleVersion(this.page, versionId);
   removeVersion = (versionId: string): Promise<void> => removeScheduleVersion(this.page, versionId);
