@@ -10,7 +10,7 @@ import { machineDayKey } from '../../schedule/boardModelRecords.js';
 import type { Magnification, ScheduleDocument } from '../../schedule/scheduleDocument.js';
 import { withViewPreferences } from '../../schedule/scheduleDocumentEdits.js';
 import { generalStarterDocument } from '../../schedule/schedulePlan.js';
-import { runLaneSelection } from '../../scheduler/board/ResourceRow.js';
+import { runLaneSelection } from '../../scheduler/board/runDrag.js';
 import { selectRun } from '../../scheduler/boardHosting.js';
 import type { SchedulerPageController } from '../../scheduler/schedulerPageController.js';
 import { galleryPageController, holdDocument, sample } from './schedulerPageRoad.js';
