@@ -15,7 +15,9 @@ import { selectRun } from '../../scheduler/boardHosting.js';
 import type { SchedulerPageController } from '../../scheduler/schedulerPageController.js';
 import { galleryPageController, holdDocument, sample } from './schedulerPageRoad.js';
 
-export const SCHEDULE_BOARD_VARIANTS = ['week', 'month', 'day', 'folded', 'focus', 'selected', 'zoom-disabled', 'large'] as const;
+export const SCHEDULE_BOARD_VARIANTS = ['week', 'month', 'day', 'folded', 'focus', 'selected', 'room-stale', 'dragging', 'zoom-disabled', 'large'] as const;
+/** The variants that select a run of M1-A1 and wait for its room. */
+export const ROOM_VARIANTS: readonly ScheduleBoardVariant[] = ['selected', 'room-stale', 'dragging'];
 /** The shots' variants, and the benchmark's: the large plant with every machine unfolded. */
 export type ScheduleBoardVariant = (typeof SCHEDULE_BOARD_VARIANTS)[number] | 'bench';
 
@@ -48,7 +50,7 @@ export async function scheduleBoardState(variant: ScheduleBoardVariant, language
   const page = controller.page;
   const base = variant === 'large' || variant === 'bench' ? largeDocument() : await sample();
   const held = await holdDocument(page, withViewPreferences(base, viewOf(variant)));
-  if (variant === 'selected') {
+  if (ROOM_VARIANTS.includes(variant)) {
     const model = buildBoardModel(held.snapshot, held.document.problem);
     const arm = model.dates.map((date) => model.machineDays.get(machineDayKey(date, 'M1'))?.arms.find((a) => a.armId === 'M1-A1')).find((a) => a && a.runs.length > 0);
     const run = arm?.runs[0];
