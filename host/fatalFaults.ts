@@ -3,7 +3,6 @@
 import { mainError } from './hostHelpers.js';
 import { processState } from './processState.js';
 import {
-  collectNoSupportBundles,
   MAX_FAULT_DETAILS_BYTES,
   supportWatchdogState,
   type CaptureReply,
@@ -11,6 +10,7 @@ import {
   type FaultDetails,
   type SupportWatchdogState,
 } from './support/sessionBundle.js';
+import { collectSupportBundles } from './support/supportCollector.js';
 import type { AppWindow, WindowApp } from './window/index.js';
 
 export const MAX_FAULT_TEXT = 65_536;
@@ -29,7 +29,7 @@ export interface FaultRuntime {
 const runtime: FaultRuntime = {
   exit: (code) => process.exit(code),
   watchdog: supportWatchdogState,
-  collectSupportBundles: collectNoSupportBundles,
+  collectSupportBundles,
   sessionsRoot: '',
 };
 

@@ -75,6 +75,27 @@ export async function bundleFoldersOf(sessionsRoot: string): Promise<SupportBund
     .map((name) => ({ name, directory: join(root, name), archivePath: join(root, supportArchiveName(name)) }));
 }
 
+/** The bundle folders, newest first; a root that cannot be read has none. */
+export async function listSupportBundles(sessionsRoot: string): Promise<SupportBundleFolder[]> {
+  return bundleFoldersOf(resolve(sessionsRoot)).catch((): SupportBundleFolder[] => []);
+}
+
+/** A bundle folder younger than this may still be waiting for its first manifest. */
+export const BUNDLE_CREATION_GRACE_MS = 5 * 60_000;
+
+/** When a bundle's run began, read from its folder's stamp (local time); NaN for another name. */
+export function bundleStampMs(bundleName: string): number {
+  const match = /^(\d{4})(\d{2})(\d{2})_(\d{2})(\d{2})(\d{2})_(\d{3})_bundle$/.exec(bundleName);
+  if (!match) return Number.NaN;
+  const [year, month, day, hours, minutes, seconds, millis] = match.slice(1).map(Number) as [number, number, number, number, number, number, number];
+  return new Date(year, month - 1, day, hours, minutes, seconds, millis).getTime();
+}
+
+/** A folder without a manifest yet whose run began moments ago: another process is creating it. */
+export function qBundleBeingCreated(bundleName: string, nowMs: number = Date.now()): boolean {
+  return nowMs - bundleStampMs(bundleName) < BUNDLE_CREATION_GRACE_MS;
+}
+
 /** The sizes of all regular files in the folder and below; links and other entries count nothing. */
 export async function directorySize(folder: string): Promise<number> {
   let total = 0;
@@ -129,10 +150,18 @@ export async function readManifest(directory: string): Promise<JsonRecord> {
   return parsed as JsonRecord;
 }
 
-/** Whether a bundle is open and its owner still runs; any failure on the way says no. */
+/**
+ * Whether a bundle is open and its owner still runs. A manifest that cannot be read says no, unless
+ * the folder is young enough to be one another process is still creating.
+ */
 async function qRunning(bundle: SupportBundleFolder, sessionsRoot: string): Promise<{ status: string; running: boolean }> {
+  let manifest: JsonRecord;
   try {
-    const manifest = await readManifest(bundle.directory);
+    manifest = await readManifest(bundle.directory);
+  } catch {
+    return { status: 'incomplete', running: qBundleBeingCreated(bundle.name) };
+  }
+  try {
     const status = manifestStatus(manifest);
     return { status, running: status === 'open' && (await qSessionOwnerActive(manifest, sessionsRoot)) };
   } catch {

@@ -51,7 +51,6 @@ export {
 export { DISABLED_CAPTURE, MAX_FAULT_DETAILS_BYTES, type CaptureReply, type FaultDetails } from './captureReply.js';
 export type { ServeDirection, ServeFrameContext } from './serveLogLines.js';
 export {
-  collectNoSupportBundles,
   supportWatchdogState,
   type CollectSupportBundles,
   type SupportCollectorAnswer,

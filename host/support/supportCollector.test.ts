@@ -1,7 +1,10 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { classifyInterruptedSupportBundles, listSupportBundles } from './supportCollector.js';
+import { sessionIdOf } from './bundleManifest.js';
+import { clearOldBundles, rotateSupportBundles } from './bundleRetention.js';
+import { COLLECTOR_LOCK_FILE, COLLECTOR_LOCK_SCHEMA } from './collectorLock.js';
+import { classifyInterruptedSupportBundles, collectSupportBundles, listSupportBundles } from './supportCollector.js';
 import { bundleIn, removeTemporaryRoots, temporaryRoot } from './testing/bundleTestKit.js';
 import { bundleName, writeFixtureRoot } from './testing/sessionsRootFixture.js';
 
@@ -93,5 +96,85 @@ describe('interrupted bundles', () => {
     await second.flush();
     expect(second.interruptedBundles).toEqual([]);
     expect(sessionOf(root, `${first.sessionId}_bundle`).status).toBe('ended');
+  });
+});
+
+describe('a collection', () => {
+  const lockRecord = (processId: number) =>
+    `${JSON.stringify({ schema: COLLECTOR_LOCK_SCHEMA, processId, lockToken: '0f8fad5b-d9cb-469f-a165-70867728950e', createdAt: '2026-12-27T09:00:00.000Z' })}\n`;
+
+  it('answers busy at once and touches nothing while a running collector holds the lock', async () => {
+    const root = temporaryRoot();
+    const [gone] = writeFixtureRoot(root, [{ ageMinutes: 1, status: 'open', owner: 'ended' }, { ageMinutes: 2 }]);
+    writeFileSync(join(root, COLLECTOR_LOCK_FILE), lockRecord(process.pid));
+    const before = readdirSync(root).sort();
+    expect(await collectSupportBundles({ sessionsRoot: root })).toEqual({
+      busy: true,
+      classified: [],
+      removedTemps: [],
+      retention: { removedCount: 0, removedBytes: 0 },
+      archived: [],
+      failures: [],
+    });
+    expect(readdirSync(root).sort()).toEqual(before);
+    expect(sessionOf(root, gone!).status).toBe('open');
+  });
+
+  it('removes stale temporaries, marks and archives interrupted bundles, keeps their notices pending, applies retention and releases the lock', async () => {
+    const root = temporaryRoot();
+    const ended = Array.from({ length: 4 }, (_, i) => ({ ageMinutes: 10 + i }));
+    const names = writeFixtureRoot(root, [{ ageMinutes: 1, status: 'open', owner: 'ended' }, ...ended, { ageMinutes: 20 }]);
+    const gone = names[0];
+    // The newest readable manifest's policy keeps three ended bundles.
+    const manifestPath = join(root, gone!, 'manifest.json');
+    const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+    manifest.settings.supportBundle.endedBundleCount = 3;
+    writeFileSync(manifestPath, JSON.stringify(manifest));
+    const temporary = join(root, `OvraSupport_${gone!.slice(0, -'_bundle'.length)}.zip.77.0f8fad5b-d9cb-469f-a165-70867728950e.tmp`);
+    writeFileSync(temporary, 'half');
+    const old = new Date(Date.now() - 10 * 60_000);
+    utimesSync(temporary, old, old);
+    const answer = await collectSupportBundles({ sessionsRoot: root });
+    expect(answer.busy).toBe(false);
+    expect(answer.failures).toEqual([]);
+    expect(answer.removedTemps).toEqual([temporary]);
+    expect(answer.classified.map((b) => b.name)).toEqual([gone]);
+    expect(answer.archived.map((a) => a.name)).toEqual(names);
+    expect(answer.retention.removedCount).toBe(2);
+    expect(readdirSync(root).filter((n) => n.endsWith('_bundle'))).toEqual(names.slice(0, 4).reverse());
+    expect(sessionOf(root, gone!)).toMatchObject({ status: 'incomplete', interruptedNoticePending: true });
+    expect(existsSync(join(root, COLLECTOR_LOCK_FILE))).toBe(false);
+  });
+
+  it('leaves classification and retention to the starting bundle when asked, and keeps one failure per name', async () => {
+    const root = temporaryRoot();
+    const [foreign, gone] = writeFixtureRoot(root, [
+      { ageMinutes: 1, manifest: 'foreign' },
+      { ageMinutes: 2, status: 'open', owner: 'ended' },
+      ...Array.from({ length: 22 }, (_, i) => ({ ageMinutes: 10 + i })),
+    ]);
+    const answer = await collectSupportBundles({ sessionsRoot: root, classifyOpen: false, applyRetention: false, maxCreated: 0 });
+    expect(answer).toMatchObject({ busy: false, classified: [], archived: [], retention: { removedCount: 0, removedBytes: 0 } });
+    expect(sessionOf(root, gone!).status).toBe('open');
+    expect(readdirSync(root).filter((n) => n.endsWith('_bundle'))).toHaveLength(24);
+    const full = await collectSupportBundles({ sessionsRoot: root, maxCreated: 0 });
+    // The foreign manifest fails classification and archiving alike: named once.
+    expect(full.failures).toEqual([{ name: foreign, error: expect.stringMatching(/^Error: Unknown session bundle dialect/) }]);
+    expect(full.classified.map((b) => b.name)).toEqual([gone]);
+  });
+});
+
+describe('a bundle folder being created', () => {
+  it.each([
+    ['one minute old stays in retention and clearing', 1, true],
+    ['six minutes old goes', 6, false],
+  ])('without a manifest, %s', async (_name, minutes, kept) => {
+    const root = temporaryRoot();
+    const name = `${sessionIdOf(new Date(Date.now() - minutes * 60_000))}_bundle`;
+    mkdirSync(join(root, name));
+    writeFileSync(join(root, name, 'debug.log'), 'starting\n');
+    await rotateSupportBundles(root, { abnormalBundleCount: 0 });
+    await clearOldBundles(root);
+    expect(existsSync(join(root, name))).toBe(kept);
   });
 });

@@ -22,6 +22,3 @@ export interface SupportCollectorAnswer {
 }
 
 export type CollectSupportBundles = (options: { sessionsRoot: string }) => Promise<SupportCollectorAnswer>;
-
-/** The fallback collector while there is nothing it is asked to do. */
-export const collectNoSupportBundles: CollectSupportBundles = async () => ({ busy: false, failures: [] });

@@ -1,0 +1,78 @@
+// The frame every shape editor and the chooser share: eyebrow, title, the editor's body, a status line
+// and two buttons. Tab stays inside; Escape is the secondary button, and does nothing while busy so a
+// running host step is only stopped on purpose.
+import type { ReactNode } from 'react';
+import { ModalDialog } from '../ui/ModalDialog.js';
+import './shapeEditorFrame.css';
+
+export interface ShapeEditorStatus {
+  readonly busy: boolean;
+  /** Shown when set, styled as an error. */
+  readonly error?: string;
+  readonly text?: string;
+}
+
+export interface ShapeEditorFrameProps {
+  readonly eyebrow: string;
+  readonly title: string;
+  readonly children?: ReactNode;
+  /** Names the dialog for tests and the gallery. */
+  readonly dataDialog: string;
+  readonly className?: string;
+  readonly status?: ShapeEditorStatus;
+  readonly secondaryLabel: string;
+  readonly onSecondary: () => void;
+  readonly primaryLabel?: string;
+  readonly primaryDisabled?: boolean;
+  readonly onPrimary?: () => void;
+  /** True while a host step runs: Escape is ignored. */
+  readonly busy?: boolean;
+}
+
+/** The status line's text, or undefined when the line is not shown. */
+export function shapeStatusLine(status: ShapeEditorStatus | undefined): { text: string; error: boolean } | undefined {
+  if (!status) return undefined;
+  if (status.error) return { text: status.error, error: true };
+  if (!status.busy) return undefined;
+  return { text: status.text ?? '', error: false };
+}
+
+export function ShapeEditorFrame(props: ShapeEditorFrameProps) {
+  const line = shapeStatusLine(props.status);
+  const busy = props.busy === true || props.status?.busy === true;
+  return (
+    <ModalDialog className={`shape-editor${props.className ? ` ${props.className}` : ''}`} dataDialog={props.dataDialog} onEscape={busy ? undefined : props.onSecondary}>
+      {(titleId) => (
+        <>
+          <header className="shape-editor-head">
+            <p className="eyebrow">{props.eyebrow}</p>
+            <h2 id={titleId} dir="auto">
+              {props.title}
+            </h2>
+          </header>
+          <div className="shape-editor-body">{props.children}</div>
+          {line ? (
+            <p
+              className={line.error ? 'shape-editor-status error' : 'shape-editor-status'}
+              role={line.error ? 'alert' : 'status'}
+              data-shape-status={line.error ? 'error' : 'busy'}
+            >
+              {busy ? <span className="spinner" aria-hidden="true" /> : null}
+              <span dir="auto">{line.text}</span>
+            </p>
+          ) : null}
+          <footer className="dialog-actions shape-editor-actions">
+            <button type="button" className="button" data-shape-secondary="true" onClick={props.onSecondary}>
+              {props.secondaryLabel}
+            </button>
+            {props.primaryLabel !== undefined ? (
+              <button type="button" className="button primary" data-shape-primary="true" disabled={props.primaryDisabled === true} onClick={props.onPrimary}>
+                {props.primaryLabel}
+              </button>
+            ) : null}
+          </footer>
+        </>
+      )}
+    </ModalDialog>
+  );
+}
