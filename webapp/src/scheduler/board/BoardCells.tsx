@@ -142,7 +142,8 @@ function ArmCycleCell(props: { day: BoardMachineDay; arm: ArmDay; cycle: CycleCe
   const onPointerLeave = () => {
     if (props.hovered) props.onHover(undefined);
   };
-  // Only a drag this page started lands: a file dragged in must never move the selected run.
+  // Only a drag this page started lands: a file dragged in must never move the selected run. Enter
+  // and over both accept, so that the window counts the cell as a drop target.
   const accepts = (event: DragEvent) => board.targetSelectionActive && !closed && !board.planningDisabled && qPageDrag(event.dataTransfer);
   const onDragOver = (event: DragEvent) => {
     if (!accepts(event)) return;
@@ -208,6 +209,7 @@ function ArmCycleCell(props: { day: BoardMachineDay; arm: ArmDay; cycle: CycleCe
       onClick={onClick}
       onPointerEnter={onPointerEnter}
       onPointerLeave={onPointerLeave}
+      onDragEnter={onDragOver}
       onDragOver={onDragOver}
       onDragLeave={onPointerLeave}
       onDrop={onDrop}
@@ -417,6 +419,7 @@ export function MachineDayCell(props: { day: BoardMachineDay; row: BoardRow }) {
         event.preventDefault();
         if (!event.repeat) shared.zoomMachineDay(selection, event.currentTarget);
       }}
+      onDragEnter={onDragOver}
       onDragOver={onDragOver}
       onDragLeave={() => setDraggedOver(false)}
       onDrop={onDrop}
