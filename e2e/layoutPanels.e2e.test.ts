@@ -46,7 +46,7 @@ describe('the showcase document', () => {
       'Requested 120 mm · certified 120 mm · 10/10',
       'Requested 240 mm · certified 240 mm · 10/10',
       'Requested 440 mm · certified 440.322 mm · 10/10',
-      'Requested 600 mm · certified 520 mm · 8/10',
+      '⚠ Requested 600 mm · certified 520 mm · 8/10',
     ]);
     await app.screenshot(join(SHOTS, 'layout-panels-showcase.png'));
   });
@@ -100,7 +100,7 @@ describe('the seed plant solved in the page', () => {
     expect(await text('[data-arm-name="RM-2600 — Straight"] .loaded-count-badge')).toBe(loaded.replace('Loaded ', '').replace(' / ', '/'));
     const options = await frontierOptions();
     expect(options.length).toBeGreaterThan(1);
-    for (const option of options) expect(option).toMatch(/^Requested [\d.]+ mm · certified [\d.]+ mm · \d+\/26$/);
+    for (const option of options) expect(option).toMatch(/^(⚠ )?Requested [\d.]+ mm · certified [\d.]+ mm · \d+\/26$/);
     expect(await all('td.load[data-short-load="true"]', 'e.textContent')).not.toEqual([]);
     await app.screenshot(join(SHOTS, 'layout-panels-rm-2600.png'));
 

@@ -138,11 +138,13 @@ describe('an offset arm of the seed plant, solved in the page', () => {
     expect(await all('[data-spider-balance-mark]', 'e.dataset.spiderBalanceMark')).toEqual(['single']);
     const stacks = await all<Record<string, string>>('[data-counterweight-stack]', '({ ...e.dataset, name: e.getAttribute("aria-label") })');
     expect(stacks.length).toBeGreaterThan(0);
+    expect(await all('.counterweight-stack-label text', 'e.textContent')).toEqual(stacks.map((_, i) => `CW ${i + 1}`));
     const seedPieces = (JSON.parse(readFileSync(join(REPO_ROOT, 'seed', 'source', 'masterdata.json'), 'utf8')) as { counterweights: { name: string }[] }).counterweights.map((c) => c.name);
-    for (const stack of stacks) {
+    for (const [i, stack] of stacks.entries()) {
       expect(stack.side).toBe('single');
-      // Bottom to top, each a piece the seed plant keeps.
-      for (const piece of stack.name!.split(' → ')) expect(seedPieces).toContain(piece);
+      // Its place name first, then bottom to top, each a piece the seed plant keeps.
+      expect(stack.name!.startsWith(`CW ${i + 1}: `)).toBe(true);
+      for (const piece of stack.name!.slice(`CW ${i + 1}: `.length).split(' → ')) expect(seedPieces).toContain(piece);
       // Our solver places stacks on a 25 mm grid.
       expect(Math.abs(Number(stack.centerXMm) % 25)).toBe(0);
     }

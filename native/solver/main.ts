@@ -1,5 +1,6 @@
 // OvraCli: our resident solver. "serve" is its only mode.
 import { solverMethodTable } from './methodTable.js';
+import { enableFrontierWorkers } from './layout/frontierWorkers.js';
 import { serve } from './serve.js';
 
 const [mode] = process.argv.slice(2);
@@ -13,6 +14,7 @@ process.on('unhandledRejection', (reason) => {
   process.stderr.write(`OvraCli: unhandled rejection: ${reason instanceof Error ? reason.stack : String(reason)}\n`);
 });
 
+enableFrontierWorkers();
 await serve(
   { input: process.stdin, output: process.stdout, errorOutput: process.stderr },
   solverMethodTable(),

@@ -4,6 +4,7 @@ import type { SolverMethodTable } from '../methodKit.js';
 import { readLayoutCaseParams, type LayoutCaseParams } from './caseRecord.js';
 import { requireValidSharingRules } from './compatibility.js';
 import { clearanceFrontier } from './frontier.js';
+import { clearanceFrontierSideBySide, sharedFrontierPool } from './frontierWorkers.js';
 import { needProbes, readMoldIndexes } from './needProbes.js';
 import { solveLayoutCase } from './solve.js';
 
@@ -19,7 +20,11 @@ export const LAYOUT_HANDLERS: SolverMethodTable = {
     const p = readParams('layout.solve', params);
     return { documentId: p.documentId, revision: p.revision, sequence: p.sequence, layout: solveLayoutCase(p.layoutCase) };
   },
-  'layout.frontier': (params) => clearanceFrontier(readParams('layout.frontier', params)),
+  'layout.frontier': (params) => {
+    const p = readParams('layout.frontier', params);
+    const pool = sharedFrontierPool();
+    return pool ? clearanceFrontierSideBySide(p, pool) : clearanceFrontier(p);
+  },
   'layout.needProbes': (params) => {
     const p = readParams('layout.needProbes', params, ['moldIndexes']);
     return needProbes(p, readMoldIndexes(params as PlainRecord, p.layoutCase.molds.length));

@@ -38,4 +38,13 @@ describe('a plant far larger than an arm holds', () => {
     expect(codes.every((c: string) => ['unplaced_area', 'unplaced_load', 'unplaced_room', 'unplaced_limit'].includes(c))).toBe(true);
     expect(checkLayoutResult(spec, layout)).toEqual([]);
   }, 60_000);
+
+  it('answers the clearance frontier of 99,000 copies at the target and the minimum only', async () => {
+    const spec = largePlantCase(1000);
+    const answer = await askCapped('layout.frontier', caseParams(spec), 384);
+    const points = answer.result.results as Rec[];
+    expect(points.map((p) => p.requestedClearanceMm)).toEqual([50, 20]);
+    expect(points[1]!.layout.placedCount).toBeGreaterThanOrEqual(points[0]!.layout.placedCount);
+    for (const p of points) expect(checkLayoutResult(spec, p.layout)).toEqual([]);
+  }, 60_000);
 });

@@ -12,6 +12,9 @@ import {
 } from './benchCases.js';
 import { BEST_KNOWN_CIRCLE_RATIOS } from './circlePacking.js';
 import { areaBound, greedyPack } from './greedyPacker.testkit.js';
+import { readLayoutCaseParams } from './caseRecord.js';
+import { clearanceFrontier } from './frontier.js';
+import { clearanceFrontierSideBySide, frontierWorkerCount, FrontierPool } from './frontierWorkers.js';
 import { LAYOUT_HANDLERS } from './handlers.js';
 import { fixedRandomCases, normalSearch } from './randomCases.testkit.js';
 import { seedBenchCases } from './seedBenchCases.js';
@@ -73,8 +76,8 @@ function squareFigures(): BenchFigure[] {
   return figures;
 }
 
-/** Time and peak resident memory of a solver child answering one solve of the case. */
-async function childSolve(spec: CaseSpec): Promise<{ ms: number; peakMiB: number; placed: number }> {
+/** Time and peak resident memory of a solver child answering one solve (or frontier) of the case. */
+async function childSolve(spec: CaseSpec, method = 'layout.solve'): Promise<{ ms: number; peakMiB: number; placed: number }> {
   const built = fileURLToPath(new URL('../../../build/js/native/solver/main.js', import.meta.url));
   const args = existsSync(built) ? [built, 'serve'] : ['--import', 'tsx', fileURLToPath(new URL('../main.ts', import.meta.url)), 'serve'];
   const child = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'inherit'] });
@@ -89,7 +92,7 @@ async function childSolve(spec: CaseSpec): Promise<{ ms: number; peakMiB: number
   });
   await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
   const start = performance.now();
-  child.stdin.write(`${JSON.stringify({ id: 1, method: 'layout.solve', params: caseParams(spec) })}\n`);
+  child.stdin.write(`${JSON.stringify({ id: 1, method, params: caseParams(spec) })}\n`);
   const answer = await answered;
   const ms = performance.now() - start;
   // The kernel's high-water mark of the child's resident set.
@@ -97,7 +100,8 @@ async function childSolve(spec: CaseSpec): Promise<{ ms: number; peakMiB: number
   const peakKiB = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? NaN);
   child.stdin.end();
   await new Promise((resolve) => child.on('exit', resolve));
-  return { ms, peakMiB: peakKiB / 1024, placed: answer.result?.layout?.placedCount ?? -1 };
+  const layout = answer.result?.layout ?? answer.result?.results?.at(-1)?.layout;
+  return { ms, peakMiB: peakKiB / 1024, placed: layout?.placedCount ?? -1 };
 }
 
 async function largePlantFigures(): Promise<BenchFigure[]> {
@@ -111,6 +115,12 @@ async function largePlantFigures(): Promise<BenchFigure[]> {
       { name: `${name}: peak resident memory of the solver child`, value: run.peakMiB, unit: 'MiB', target: '< 512 MiB', met: run.peakMiB < 512 },
     );
   }
+  // The frontier the page asks for after the solve answers within the smallest layout wait.
+  const frontier = await childSolve(largePlantCase(1000), 'layout.frontier');
+  figures.push(
+    { name: 'plant of 1000 molds × 99 copies: clearance frontier in the solver child', value: frontier.ms, unit: 'ms', target: '≤ 30000 ms (the smallest layout wait)', met: frontier.ms <= 30_000 },
+    { name: 'plant of 1000 molds × 99 copies: peak resident memory of the solver child, frontier', value: frontier.peakMiB, unit: 'MiB', target: '< 512 MiB', met: frontier.peakMiB < 512 },
+  );
   return figures;
 }
 
@@ -141,13 +151,21 @@ const bench: Bench = async () => {
     figures.push(ratioFigure(`${arm}: 100 copies against 10 copies, solve time`, ms(100), ms(10), arm === 'straight' ? 3 : 20));
     if (arm === 'straight') figures.push(ratioFigure('straight: 100 copies against 30 copies, solve time', ms(100), ms(30), 2));
   }
-  // The clearance frontier of the straight 30-copy case, which the page asks for after its solve.
-  const thirty = caseParams(cases.find((c) => c.spec.arm.kind === 'straight' && c.copies === 30)!.spec);
-  const frontierMs = median(await timeRuns(() => LAYOUT_HANDLERS['layout.frontier']!(thirty, { env: {} }), 5, 1));
-  figures.push(
-    { name: 'straight 30 copies: clearance frontier', value: frontierMs, unit: 'ms' },
-    ratioFigure('straight 30 copies: clearance frontier against one solve', frontierMs, median(await timeRuns(() => solve(thirty), 5, 1)), 1.5),
-  );
+  // The clearance frontier, which the page asks for after its solve, side by side as the solver child runs it.
+  const pool = new FrontierPool(frontierWorkerCount());
+  for (const [arm, copies] of [['straight', 30], ['offset', 10]] as const) {
+    const params = caseParams(cases.find((c) => c.spec.arm.kind === arm && c.copies === copies)!.spec);
+    const read = readLayoutCaseParams('layout.frontier', params);
+    const sideBySide = () => (frontierWorkerCount() > 0 ? clearanceFrontierSideBySide(read, pool) : clearanceFrontier(read));
+    const points = ((await sideBySide()) as Rec).results.length as number;
+    const frontierMs = median(await timeRuns(sideBySide, 5, 1));
+    const name = `${arm} ${copies} copies: clearance frontier (${points} point${points === 1 ? '' : 's'})`;
+    figures.push(
+      { name, value: frontierMs, unit: 'ms' },
+      ratioFigure(`${name} against one solve`, frontierMs, median(await timeRuns(() => solve(params), 5, 1)), 1.5),
+    );
+  }
+  await pool.close();
   for (let n = 1; n <= 20; n += 1) {
     const best = n === 6 || n === 18 ? n + 1 : n;
     const layout = solve(caseParams(equalCircleCase(n, BEST_KNOWN_CIRCLE_RATIOS[n]! * 1.001)));

@@ -110,7 +110,9 @@ describe('layoutfile.save and layoutfile.open', () => {
     ]);
     const layout = seedDocument.workspace.lastResult!.desktopLayout!;
     const placements = workbook.getWorksheet('Placements')!;
-    expect(placements.getRow(1).values).toEqual([undefined, 'Spider', 'Mold', 'Copy', 'X (mm)', 'Z (mm)', 'Angle (°)']);
+    expect(placements.getRow(1).values).toEqual([
+      undefined, 'Spider', 'Mold', 'Copy', 'X from the spider center, + right (mm)', 'Z from the spider center, + up the plan (mm)', 'Angle (°)',
+    ]);
     expect(placements.rowCount - 1).toBe(layout.placedCount);
     const first = layout.upperPlacedRects![0]!;
     // Need [2, 1, 0, 1]: copies 0 and 1 are the first mold's, copy 2 the second's, copy 3 the fourth's.
@@ -118,7 +120,27 @@ describe('layoutfile.save and layoutfile.open', () => {
     expect(placements.getRow(2).values).toEqual([undefined, 'Upper', name, 1, first.xMm, first.yMm, first.orient / 1000]);
     const molds = workbook.getWorksheet('Molds')!;
     expect([2, 3, 4, 5].map((row) => molds.getRow(row).getCell(7).value)).toEqual([2, 1, 0, 1]);
-    expect(workbook.getWorksheet('Notes')!.getCell('A5').value).toBe('Tank and drum share no arm.');
+    const notes = workbook.getWorksheet('Notes')!.getColumn(1).values.slice(1);
+    expect(notes.at(-1)).toBe('Tank and drum share no arm.');
+    const names = seedDocument.workspace.molds.map((m) => m.name);
+    expect(molds.getColumn(1).width).toBe(Math.max(10, Math.min(60, Math.max(...names.map((n) => [...n].length), 4) + 2)));
+  });
+
+  it('gives the balance and the load on the arm with and without counterweights', async () => {
+    const workbook = await loadXlsx(await savedWorkbook('Balance.xlsx'));
+    const rows = new Map<string, unknown>();
+    workbook.getWorksheet('Layout')!.eachRow((row) => rows.set(String(row.getCell(1).value), row.getCell(2).value));
+    const balance = seedDocument.workspace.lastResult!.desktopLayout!.balance!;
+    expect(rows.get('Balance without counterweights (kg·m)')).toBeCloseTo(balance.balanceKgM, 3);
+    expect(rows.get('Load on the arm without counterweights (kg)')).toBeCloseTo(balance.armLoadKg, 3);
+    const asked = buildCounterweightRequest(seedDocument);
+    const plan = validateCounterweightPlan(await COUNTERWEIGHT_HANDLERS['layout.counterweights']!(asked.params, context));
+    if (plan.searchConclusion === 'found') {
+      expect(rows.get('Balance with counterweights (kg·m)')).toBeCloseTo(plan.after!.balanceKgM, 3);
+      expect(rows.get('Load on the arm with counterweights (kg)')).toBeCloseTo(balance.armLoadKg + (plan.addedKg ?? 0), 3);
+    } else {
+      expect(rows.get('Balance with counterweights (kg·m)')).toBe('No counterweight plan');
+    }
   });
 
   it('writes lengths in inches when the display unit is inches', async () => {

@@ -11,6 +11,7 @@ export const READABLE_SHEETS = ['Layout', 'Molds', 'Placements', 'Arms', 'Counte
 const NOT_READ_BACK = 'Palvane does not read these cells back: it opens the layout from a copy of its own inside this workbook.';
 const MAX_TEXT = 32_000;
 const MM_PER_INCH = 25.4;
+const NO_PLAN = 'No counterweight plan';
 
 // Characters that XML 1.0 cannot carry, lone surrogates among them.
 const NOT_IN_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
@@ -29,13 +30,50 @@ function length(mm: unknown, unit: DisplayUnit): number | null {
 const figure = (value: unknown, decimals = 3): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? Math.round(value * 10 ** decimals) / 10 ** decimals : null;
 
+const MIN_COLUMN = 10;
+const MAX_COLUMN = 60;
+
+/** Characters a cell shows, for sizing its column; a figure counts its digits. */
+function shownLength(value: unknown): number {
+  if (typeof value === 'number') return String(value).length;
+  return typeof value === 'string' ? [...value].length : 0;
+}
+
+/** A column as wide as its longest heading or cell, within bounds. */
+export function columnWidth(cells: readonly unknown[]): number {
+  const longest = cells.reduce<number>((most, cell) => Math.max(most, shownLength(cell)), 0);
+  return Math.max(MIN_COLUMN, Math.min(MAX_COLUMN, longest + 2));
+}
+
 function table(workbook: ExcelJS.Workbook, name: string, headings: string[], rows: unknown[][]): void {
   const sheet = workbook.addWorksheet(name, { views: [{ state: 'frozen', ySplit: 1 }] });
   sheet.addRow(headings).font = { bold: true };
   for (const row of rows) sheet.addRow(row);
-  sheet.columns.forEach((column, i) => {
-    column.width = Math.max(10, Math.min(60, headings[i]!.length + 2));
+  headings.forEach((heading, i) => {
+    sheet.getColumn(i + 1).width = columnWidth([heading, ...rows.map((row) => row[i])]);
   });
+}
+
+// Plan coordinates: from the spider's center, X toward the right of the plan and Z toward its top.
+const X_HEADING = 'X from the spider center, + right';
+const Z_HEADING = 'Z from the spider center, + up the plan';
+
+/** The figures of a counterweight plan that found its stacks: weight added and the balance after. */
+function withCounterweights(plan: PlainRecord | undefined): { addedKg: number; balanceKgM: number | null } | undefined {
+  if (plan?.searchConclusion !== 'found') return undefined;
+  const after = (plan.after ?? {}) as PlainRecord;
+  const addedKg = typeof plan.addedKg === 'number' && Number.isFinite(plan.addedKg) ? plan.addedKg : 0;
+  return { addedKg, balanceKgM: figure(after.balanceKgM) };
+}
+
+/** The stored note first, then the layout's other notes, each once. */
+export function layoutNotes(stubNote: unknown, notes: unknown): string[] {
+  const out: string[] = [];
+  for (const note of [stubNote, ...(Array.isArray(notes) ? notes : [])]) {
+    const text = cellText(note);
+    if (text !== '' && !out.includes(text)) out.push(text);
+  }
+  return out;
 }
 
 interface Rect {
@@ -87,6 +125,9 @@ export function writeReadableSheets(workbook: ExcelJS.Workbook, content: Readabl
   const balance = (layout.balance ?? {}) as PlainRecord;
   const metrics = (layout.clearanceMetrics ?? {}) as PlainRecord;
   const clearance = options.layoutRuleProfile.moldToMoldClearance;
+  const counterweighted = withCounterweights(content.plan);
+  const armLoad = figure(balance.armLoadKg);
+  const loadWith = counterweighted && armLoad !== null ? figure(armLoad + counterweighted.addedKg) : null;
   const summary: [string, unknown][] = [
     ['Layout name', cellText(doc.layoutName)],
     ['Machine arm', cellText(arm.model)],
@@ -99,16 +140,18 @@ export function writeReadableSheets(workbook: ExcelJS.Workbook, content: Readabl
     [`Smallest clearance in the layout ${u}`, length(metrics.minimumActualMm, unit)],
     ['Copies asked for', layout.requestedCount],
     ['Copies placed', layout.placedCount],
-    ['Balance (kg·m)', figure(balance.balanceKgM)],
-    ['Load on the arm (kg)', figure(balance.armLoadKg)],
+    ['Balance without counterweights (kg·m)', figure(balance.balanceKgM)],
+    ['Balance with counterweights (kg·m)', counterweighted ? counterweighted.balanceKgM : NO_PLAN],
+    ['Load on the arm without counterweights (kg)', figure(balance.armLoadKg)],
+    ['Load on the arm with counterweights (kg)', counterweighted ? loadWith : NO_PLAN],
   ];
   const sheet = workbook.addWorksheet('Layout');
   sheet.addRow(['Palvane layout workbook']).font = { bold: true, size: 14 };
   sheet.addRow([NOT_READ_BACK]).font = { italic: true };
   sheet.addRow([]);
   for (const row of summary) sheet.addRow(row);
-  sheet.getColumn(1).width = 40;
-  sheet.getColumn(2).width = 24;
+  sheet.getColumn(1).width = columnWidth(summary.map(([label]) => label));
+  sheet.getColumn(2).width = columnWidth(summary.map(([, value]) => value));
 
   table(
     workbook,
@@ -125,7 +168,7 @@ export function writeReadableSheets(workbook: ExcelJS.Workbook, content: Readabl
       placedOf[i],
     ]),
   );
-  table(workbook, 'Placements', ['Spider', 'Mold', 'Copy', `X ${u}`, `Z ${u}`, 'Angle (°)'], placementRows);
+  table(workbook, 'Placements', ['Spider', 'Mold', 'Copy', `${X_HEADING} ${u}`, `${Z_HEADING} ${u}`, 'Angle (°)'], placementRows);
   table(
     workbook,
     'Arms',
@@ -150,7 +193,7 @@ export function writeReadableSheets(workbook: ExcelJS.Workbook, content: Readabl
     table(
       workbook,
       'Counterweights',
-      ['Spider', `X ${u}`, `Z ${u}`, `Length ${u}`, `Width ${u}`, `Height ${u}`, 'Mass (kg)', 'Pieces'],
+      ['Spider', `${X_HEADING} ${u}`, `${Z_HEADING} ${u}`, `Length ${u}`, `Width ${u}`, `Height ${u}`, 'Mass (kg)', 'Pieces'],
       stacks.map((stack) => [
         offset ? 'Single' : stack.qUpper === true ? 'Upper' : 'Lower',
         length(stack.xMm, unit),
@@ -165,7 +208,7 @@ export function writeReadableSheets(workbook: ExcelJS.Workbook, content: Readabl
   }
   const notes = workbook.addWorksheet('Notes');
   notes.addRow(['Note']).font = { bold: true };
-  notes.addRow([cellText(doc.stubNote)]);
+  for (const note of layoutNotes(doc.stubNote, layout.notes)) notes.addRow([note]);
   if (sharingLines.length > 0) {
     notes.addRow([]);
     notes.addRow(['Mold compatibility']).font = { bold: true };

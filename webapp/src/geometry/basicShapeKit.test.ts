@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   BASIC_SHAPE_KINDS,
@@ -9,7 +10,7 @@ import {
   type BasicShapeKind,
 } from './basicShapeKit.js';
 import { sampleLevelsShape } from '../../../common/levelsShape.js';
-import { canonicalShapeDefinition, type MoldShape } from './shapeDefinition.js';
+import { canonicalShapeDefinition, NOTCH_QUADRANTS, type MoldShape } from './shapeDefinition.js';
 import { canonicalShapeDefinitionText, shapeDefinitionText } from './shapeDefinitionText.js';
 
 const spans = (xSpanMm: number, ySpanMm: number, zSpanMm: number) => ({ xSpanMm, ySpanMm, zSpanMm });
@@ -96,7 +97,48 @@ describe('convertBasicShape', () => {
     expect(shapeSpansMm(convertBasicShape(box, 'sphere'))).toEqual(spans(800, 800, 800));
     const lying = { ...defaultBasicShape('cylinder'), mount: 'laidDown' as const };
     expect(convertBasicShape(lying, 'frustum')).toMatchObject({ axisLengthUm: 650000, largeDiameterUm: 500000, mount: 'laidDown' });
-    expect(shapeSpansMm(convertBasicShape(convertBasicShape(lying, 'frustum'), 'cylinder'))).toEqual(shapeSpansMm(lying));
+    // A cylinder always stands: a laid-down frustum's length becomes its diameter, its height the axis.
+    const cylinder = convertBasicShape(convertBasicShape(lying, 'frustum'), 'cylinder');
+    expect(cylinder).toMatchObject({ mount: 'upright', axisLengthUm: 500000, diameterUm: 650000 });
+  });
+
+  it('turns any valid basic shape into any kind that validates, cylinders upright', () => {
+    const dimension = fc.integer({ min: 1, max: 100_000_000 });
+    const anyShape = fc.oneof(
+      fc.record({ kind: fc.constant('box' as const), xSpanUm: dimension, zSpanUm: dimension, heightUm: dimension }),
+      fc.record({ kind: fc.constant('cylinder' as const), diameterUm: dimension, axisLengthUm: dimension, mount: fc.constantFrom('upright' as const, 'laidDown' as const) }),
+      fc.record({ kind: fc.constant('sphere' as const), diameterUm: dimension }),
+      fc
+        .record({ a: fc.integer({ min: 2, max: 100_000_000 }), b: fc.integer({ min: 2, max: 100_000_000 }), axis: dimension, mount: fc.constantFrom('upright' as const, 'laidDown' as const) })
+        .map(({ a, b, axis, mount }) => ({ kind: 'frustum' as const, largeDiameterUm: Math.max(a, b), smallDiameterUm: Math.min(a, b) - (a === b ? 1 : 0), axisLengthUm: axis, mount })),
+      fc
+        .record({ x: fc.integer({ min: 2, max: 100_000_000 }), z: fc.integer({ min: 2, max: 100_000_000 }), h: dimension, q: fc.constantFrom(...NOTCH_QUADRANTS) })
+        .chain(({ x, z, h, q }) =>
+          fc.record({ nx: fc.integer({ min: 1, max: x - 1 }), nz: fc.integer({ min: 1, max: z - 1 }) }).map(({ nx, nz }) => ({
+            kind: 'lPrism' as const, outsideXSpanUm: x, outsideZSpanUm: z, notchXSpanUm: nx, notchZSpanUm: nz, heightUm: h, notchQuadrant: q,
+          })),
+        ),
+      fc
+        .record({ high: fc.integer({ min: 2, max: 100_000_000 }), x: dimension, z: dimension })
+        .chain(({ high, x, z }) => fc.integer({ min: 1, max: high - 1 }).map((low) => ({ kind: 'wedge' as const, highHeightUm: high, lowHeightUm: low, xSpanUm: x, zSpanUm: z }))),
+      fc
+        .record({ base: dimension, depth: dimension, h: dimension })
+        .chain(({ base, depth, h }) =>
+          fc.integer({ min: -Math.floor(base / 2), max: Math.floor(base / 2) }).map((offset) => ({
+            kind: 'triangularPrism' as const, baseZSpanUm: base, pointXDepthUm: depth, pointZOffsetUm: offset, heightUm: h,
+          })),
+        ),
+    );
+    fc.assert(
+      fc.property(anyShape, fc.constantFrom(...BASIC_SHAPE_KINDS), (shape, kind) => {
+        expect(() => basicShapeDefinition(shape)).not.toThrow();
+        const converted = convertBasicShape(shape, kind);
+        expect(converted.kind).toBe(kind);
+        expect(() => basicShapeDefinition(converted)).not.toThrow();
+        if (converted.kind === 'cylinder' && shape.kind !== 'cylinder') expect(converted.mount).toBe('upright');
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it('keeps the same kind as it is and leaves the input alone', () => {

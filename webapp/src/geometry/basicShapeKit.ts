@@ -121,10 +121,15 @@ function mountOf(shape: MoldShape): ShapeMount {
   return (shape.kind === 'cylinder' || shape.kind === 'frustum') && shape.mount === 'laidDown' ? 'laidDown' : 'upright';
 }
 
+/** `value` kept within [lo, hi]. */
+const within = (value: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, value));
+
 /**
  * The picked kind at the current envelope: box, L-prism, triangular prism and wedge keep all three spans;
  * round kinds keep the span along their axis and take the larger of the other two as their diameter.
- * Proportions that the envelope does not give (notch, low height, small end) follow the kind's default.
+ * A cylinder always stands upright (the basic editor offers it no mount), taking the height as its axis.
+ * Proportions that the envelope does not give (notch, low height, small end) follow the kind's default,
+ * kept inside the kind's rules so the result always validates.
  */
 export function convertBasicShape(shape: MoldShape, kind: BasicShapeKind): BasicMoldShape {
   const s = envelopeUm(shape);
@@ -137,29 +142,36 @@ export function convertBasicShape(shape: MoldShape, kind: BasicShapeKind): Basic
     case 'box':
       return { heightUm: s.y, kind, xSpanUm: s.x, zSpanUm: s.z };
     case 'cylinder':
-      return { axisLengthUm: axial, diameterUm: across, kind, mount };
-    case 'lPrism':
+      return { axisLengthUm: s.y, diameterUm: Math.max(s.x, s.z), kind, mount: 'upright' };
+    case 'lPrism': {
+      const outsideXSpanUm = Math.max(s.x, 2);
+      const outsideZSpanUm = Math.max(s.z, 2);
       return {
         heightUm: s.y,
         kind,
         notchQuadrant: 'positiveXPositiveZ',
-        notchXSpanUm: Math.floor((s.x * 7) / 18),
-        notchZSpanUm: Math.floor((s.z * 3) / 7),
-        outsideXSpanUm: s.x,
-        outsideZSpanUm: s.z,
+        notchXSpanUm: within(Math.floor((outsideXSpanUm * 7) / 18), 1, outsideXSpanUm - 1),
+        notchZSpanUm: within(Math.floor((outsideZSpanUm * 3) / 7), 1, outsideZSpanUm - 1),
+        outsideXSpanUm,
+        outsideZSpanUm,
       };
+    }
     case 'triangularPrism':
       return { baseZSpanUm: s.z, heightUm: s.y, kind, pointXDepthUm: s.x, pointZOffsetUm: 0 };
-    case 'wedge':
-      return { highHeightUm: s.y, kind, lowHeightUm: Math.floor((s.y * 5) / 12), xSpanUm: s.x, zSpanUm: s.z };
-    case 'frustum':
+    case 'wedge': {
+      const highHeightUm = Math.max(s.y, 2);
+      return { highHeightUm, kind, lowHeightUm: within(Math.floor((highHeightUm * 5) / 12), 1, highHeightUm - 1), xSpanUm: s.x, zSpanUm: s.z };
+    }
+    case 'frustum': {
+      const largeDiameterUm = Math.max(across, 2);
       return {
         axisLengthUm: axial,
         kind,
-        largeDiameterUm: across,
+        largeDiameterUm,
         mount,
-        smallDiameterUm: Math.floor((across * 8) / 13),
+        smallDiameterUm: within(Math.floor((largeDiameterUm * 8) / 13), 1, largeDiameterUm - 1),
       };
+    }
     case 'sphere':
       return { diameterUm: Math.max(s.x, s.y, s.z), kind };
   }

@@ -93,6 +93,28 @@ describe('checkLanguageFiles', () => {
     expect(problems.join('\n')).toContain(problem);
   });
 
+  it.each([
+    ['a plain value where the language counts', 'pl', '{count} form', 'must be a plural block with the forms'],
+    ['a lacking form', 'pl', '{count, plural, one {{count} forma} other {{count} form}}', 'lacks the form "few"'],
+    ['a form the language lacks', 'de', '{count, plural, one {{count} Form} few {{count} F} other {{count} Formen}}', 'which de does not use'],
+    ['a selector the key lacks', 'de', '{n, plural, one {{count} Form} other {{count} Formen}}', 'chooses by {n}'],
+    ['an "other" form without the count', 'de', '{count, plural, one {eine Form} other {Formen}}', 'plural form "other" must hold'],
+    ['a broken block', 'de', '{count, plural, one {{count} Form}', 'plural block:'],
+  ])('reports %s', (_name, code, value, problem) => {
+    const english = file({}, { '{count} molds': '{count, plural, one {{count} mold} other {{count} molds}}' });
+    const problems = checkLanguageFiles([{ code: 'en', text: english }, { code, text: file({}, { '{count} molds': value }) }]);
+    expect(problems.join('\n')).toContain(problem);
+  });
+
+  it('accepts counted forms that leave the count out where one form says it in words, and one form where the language has one', () => {
+    const english = file({}, { '{count} molds': '{count, plural, one {{count} mold} other {{count} molds}}' });
+    expect(checkLanguageFiles([
+      { code: 'en', text: english },
+      { code: 'de', text: file({}, { '{count} molds': '{count, plural, one {eine Form} other {{count} Formen}}' }) },
+      { code: 'ja', text: file({}, { '{count} molds': '金型 {count} 個' }) },
+    ])).toEqual([]);
+  });
+
   it('reports a key in both shared and desktop, and a repeated key', () => {
     const both = file({ Exit: 'Exit' }, { Exit: 'Exit' });
     expect(checkLanguageFiles([{ code: 'en', text: both }]).join('\n')).toContain('stands in both');

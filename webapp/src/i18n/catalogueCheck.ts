@@ -6,6 +6,7 @@
 import ts from 'typescript';
 import { LANGUAGE_FILE_SECTIONS } from './catalogueTypes.js';
 import { placeholderNames } from './placeholders.js';
+import { neededPluralCategories, parsePluralText, pluralCategoriesOf, qPluralText } from './pluralForms.js';
 
 export interface LanguageFileText {
   /** The language code, the file's base name. */
@@ -69,6 +70,36 @@ function parseLanguageFile(file: LanguageFileText, problems: string[]): Sections
   return value as Sections;
 }
 
+/**
+ * A plural block chooses by one of the key's placeholders, gives every form whole counts reach in its
+ * language and no category the language lacks; each form holds the key's other placeholders, and
+ * "other" holds the count too.
+ */
+function pluralProblems(where: string, code: string, key: string, text: string): string[] {
+  let plural;
+  try {
+    plural = parsePluralText(text)!;
+  } catch (error) {
+    return [`${where}: plural block: ${(error as Error).message}`];
+  }
+  const problems: string[] = [];
+  const keyNames = placeholderNames(key);
+  if (!keyNames.includes(plural.selector)) problems.push(`${where}: plural block chooses by {${plural.selector}}, which the key lacks`);
+  const needed = neededPluralCategories(code);
+  const known = pluralCategoriesOf(code);
+  for (const category of needed) if (!plural.forms.has(category)) problems.push(`${where}: plural block lacks the form "${category}"`);
+  for (const [category, form] of plural.forms) {
+    if (!known.has(category)) problems.push(`${where}: plural block has the form "${category}", which ${code} does not use`);
+    const names = placeholderNames(form);
+    const expected = category === 'other' ? keyNames : keyNames.filter((n) => n !== plural.selector);
+    const shown = category === 'other' ? names : names.filter((n) => n !== plural.selector);
+    if (shown.sort().join(',') !== [...expected].sort().join(',')) {
+      problems.push(`${where}: plural form "${category}" must hold the placeholders {${keyNames.join('}, {')}}, has ${JSON.stringify(form)}`);
+    }
+  }
+  return problems;
+}
+
 /** Every problem of the language files; English ("en") is the reference. */
 export function checkLanguageFiles(files: readonly LanguageFileText[]): string[] {
   const problems: string[] = [];
@@ -100,8 +131,12 @@ export function checkLanguageFiles(files: readonly LanguageFileText[]): string[]
           continue;
         }
         if (typeof text !== 'string') continue;
+        const englishPlural = qPluralText(reference[key] ?? '');
         if (text === '') problems.push(`${code}.json: ${name} ${JSON.stringify(key)} has an empty value`);
-        else if (sortedNames(text) !== sortedNames(key)) {
+        else if (qPluralText(text)) problems.push(...pluralProblems(`${code}.json: ${name} ${JSON.stringify(key)}`, code, key, text));
+        else if (englishPlural && neededPluralCategories(code).size > 1) {
+          problems.push(`${code}.json: ${name} ${JSON.stringify(key)} must be a plural block with the forms ${[...neededPluralCategories(code)].join(', ')}`);
+        } else if (sortedNames(text) !== sortedNames(key)) {
           problems.push(
             `${code}.json: ${name} ${JSON.stringify(key)} must hold the placeholders {${placeholderNames(key).join('}, {')}}, has ${JSON.stringify(text)}`,
           );

@@ -40,7 +40,7 @@ describe('diagnosticText families', () => {
     ["after this edit, A's cycle 4 ends at 2025-03-05 06:10 (production day 2025-03-04), after the 05:30 window", 'nach dieser Änderung endet Zyklus 4 von A um 2025-03-05 06:10 (Produktionstag 2025-03-04), nach dem Fenster 05:30'],
     ['the edited day 2025-03-04 M1 could not be timed to its end: TIMELINE_GAP at 2025-03-04|M1', 'der geänderte Tag 2025-03-04 von M1 konnte nicht bis zu seinem Ende terminiert werden: TIMELINE_GAP bei 2025-03-04|M1'],
     ['3 free cycles here, 5 needed; no room on later configured days.', '3 freie Zyklen hier, 5 benötigt; an späteren eingerichteten Tagen ist kein Platz.'],
-    ['The molds fit only at the minimum mold clearance of 25.5 mm, not at the target of 40 mm.', 'Die Formen passen nur mit dem Mindestformabstand von 25.5 mm, nicht mit dem Zielabstand von 40 mm.'],
+    ['The molds fit only at the minimum mold clearance of 25.5 mm, not at the target of 40 mm.', 'Die Formen passen nur mit dem Mindestformabstand von 25,5 mm, nicht mit dem Zielabstand von 40 mm.'],
     ['No free copy of Tank 500 on 2025-03-04, cycle 2: T500-2 is still mounted on M2 arm B.', 'Kein freies Exemplar von Tank 500 am 2025-03-04, Zyklus 2: T500-2 ist noch auf M2, Arm B, aufgespannt.'],
     ['T500-1 is removed from M1 arm A after cycle 6 on 2025-03-04.', 'T500-1 wird am 2025-03-04 nach Zyklus 6 von M1, Arm A, abgespannt.'],
     ['M1 arm A on 2025-03-04: cycle 3 heats 52 min, above Tank\'s approved 45-minute maximum.', 'M1, Arm A, am 2025-03-04: Zyklus 3 heizt 52 min, über das freigegebene Maximum von 45 min für Tank.'],

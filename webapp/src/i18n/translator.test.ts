@@ -12,8 +12,8 @@ const strip = (text: string) => text.replace(/[\u2066\u2069]/g, '');
 describe('message rewrites', () => {
   it.each([
     ['Tank A weight must be greater than 0 kg for the desktop solver.', 'Tank A weight must be greater than 0 kg.', 'Das Gewicht von Tank A muss größer als 0 kg sein.'],
-    ['Box 2 width must be between 0.001 and 100000 mm.', 'Box 2 width must be between 0.001 and 100000 mm.', 'Box 2: Breite muss zwischen 0.001 und 100000 mm liegen.'],
-    ['Big height box height must be between 0.001 and 5 mm.', 'Big height box height must be between 0.001 and 5 mm.', 'Big height box: Höhe muss zwischen 0.001 und 5 mm liegen.'],
+    ['Box 2 width must be between 0.001 and 100000 mm.', 'Box 2 width must be between 0.001 and 100000 mm.', 'Box 2: Breite muss zwischen 0,001 und 100000 mm liegen.'],
+    ['Big height box height must be between 0.001 and 5 mm.', 'Big height box height must be between 0.001 and 5 mm.', 'Big height box: Höhe muss zwischen 0,001 und 5 mm liegen.'],
     ['Counterweights row 7 (CW 50): weightKg is not read; it must be a whole number of 0 or more.', 'Counterweights row 7 (CW 50): weightKg is not read; it must be a whole number of 0 or more.', 'Gegengewichte, Zeile 7 (CW 50): weightKg wird nicht gelesen; der Wert muss eine ganze Zahl ab 0 sein.'],
     ['Counterweights row 3 (A): B (C): armKg is not read; it must be a number of 0 or more.', 'Counterweights row 3 (A): B (C): armKg is not read; it must be a number of 0 or more.', 'Gegengewichte, Zeile 3 (A): B (C): armKg wird nicht gelesen; der Wert muss eine Zahl ab 0 sein.'],
     ['Counterweights row 3 (A): place is not read; it must be upper or lower.', 'Counterweights row 3 (A): place is not read; it must be upper or lower.', 'Gegengewichte, Zeile 3 (A): place wird nicht gelesen; der Wert muss upper oder lower sein.'],

@@ -1,9 +1,13 @@
 // The interface side's text function: English source text in, display text of one language out.
 
 import type { LanguageCatalogues } from './catalogueTypes.js';
+import { DECIMAL_SEPARATOR, localValue } from './figureText.js';
+
+export { DECIMAL_SEPARATOR } from './figureText.js';
 import { isolateLatinRuns } from './isolateLatinRuns.js';
 import { rewriteMessage } from './messageRewrites.js';
 import { fillPlaceholders, ownValue, type TextValues } from './placeholders.js';
+import { parsePluralText, pluralFormOf, qPluralText } from './pluralForms.js';
 import { qInterfaceLanguage, rightToLeftLanguages } from './languages.js';
 import { englishCatalogues, fetchCatalogues } from './translationCatalogues.js';
 
@@ -50,6 +54,25 @@ function qEnglishKey(text: string): boolean {
   return ownValue(englishCatalogues.shared, text) !== undefined || ownValue(englishCatalogues.desktop, text) !== undefined;
 }
 
+function countedForm(found: string, language: string, values: TextValues | undefined): string {
+  let plural;
+  try {
+    plural = parsePluralText(found);
+  } catch {
+    // The catalogue check refuses a broken block; should one slip through, it shows as written.
+    return found;
+  }
+  if (plural === undefined) return found;
+  return pluralFormOf(plural, language, values === undefined ? undefined : ownValue(values, plural.selector));
+}
+
+function shownValues(values: TextValues | undefined, decimalSeparator: string): TextValues {
+  if (values === undefined || decimalSeparator === '.') return values ?? {};
+  const shown: Record<string, string> = {};
+  for (const [name, value] of Object.entries(values)) shown[name] = localValue(value, decimalSeparator);
+  return shown;
+}
+
 export function createCatalogueTranslator(language: string): Translator {
   const own = catalogueRegistry.get(language);
   // An interface language whose catalogues could not be fetched reads in English rather than failing the screen.
@@ -57,12 +80,14 @@ export function createCatalogueTranslator(language: string): Translator {
   if (catalogues === undefined) throw new Error(`Desktop catalogue is not loaded: ${language}`);
   const { shared, desktop } = catalogues;
   const isolate = own !== undefined && rightToLeftLanguages.has(language);
+  const formsLanguage = own !== undefined ? language : 'en';
+  const decimalSeparator = ownValue(shared, DECIMAL_SEPARATOR) ?? '.';
   const translate: Translator = (text, values) => {
     // A catalogue key is looked up as it stands; only finished sentences are read back as templates.
     const rewrite = qEnglishKey(text) ? undefined : rewriteMessage(text, translate);
     if (rewrite !== undefined) return translate(rewrite.template, rewrite.values);
     const found = ownValue(shared, text) ?? ownValue(desktop, text) ?? text;
-    const filled = fillPlaceholders(found, values ?? {});
+    const filled = fillPlaceholders(countedForm(found, formsLanguage, values), shownValues(values, decimalSeparator));
     return isolate ? isolateLatinRuns(filled) : filled;
   };
   return translate;
@@ -72,6 +97,14 @@ export function translateMessage(message: string, language: string): string {
   return createCatalogueTranslator(language)(message);
 }
 
-/** Used where no TextProvider stands above a screen: no catalogue, no rewrites, no isolation. */
-export const defaultTranslator: Translator = (text, values) =>
-  text === 'List separator' ? ', ' : fillPlaceholders(text, values ?? {});
+function englishCountedForm(text: string, values: TextValues | undefined): string {
+  const english = ownValue(englishCatalogues.shared, text) ?? ownValue(englishCatalogues.desktop, text);
+  return english !== undefined && qPluralText(english) ? countedForm(english, 'en', values) : text;
+}
+
+/** Used where no TextProvider stands above a screen: no catalogue, no rewrites, no isolation; English counted forms. */
+export const defaultTranslator: Translator = (text, values) => {
+  if (text === 'List separator') return ', ';
+  if (text === DECIMAL_SEPARATOR) return '.';
+  return fillPlaceholders(englishCountedForm(text, values), values ?? {});
+};

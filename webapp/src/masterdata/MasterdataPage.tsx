@@ -38,6 +38,9 @@ import {
   type SnapshotAdoption,
 } from './masterdataWorking.js';
 import { MoldMasterdataGrid } from './MoldMasterdataGrid.js';
+import { readStoredDefinitionText } from '../shapes/shapeAnswers.js';
+import { MoldShapeDialogs, useProgressText } from './MoldShapeDialogs.js';
+import { shapeChangeBusy, useMoldShapeFlow } from './useMoldShapeFlow.js';
 import { shapeDefinitionKey, type GeometrySourceName, type ShapeDefinitions, type SourceNames } from './moldShapeLabel.js';
 import './masterdataPage.css';
 
@@ -92,8 +95,6 @@ export function MasterdataPage(props: MasterdataPageProps) {
   const [conflictOpen, setConflictOpen] = useState(false);
   const [sourceNames, setSourceNames] = useState<SourceNames>(() => new Map());
   const [shapeDefinitions, setShapeDefinitions] = useState<ShapeDefinitions>(() => new Map());
-  // The shape change of a mold row sets this while it runs; Save waits for it.
-  const shapeBusy = false;
   const saving = useRef(false);
   const workingRef = useRef(working);
   workingRef.current = working;
@@ -185,8 +186,8 @@ export function MasterdataPage(props: MasterdataPageProps) {
       for (const [assetId, revision, definitionId] of list) {
         let definition: ShapeDefinition | undefined;
         try {
-          const bytes = await ovraBridge().readStoredShapeDefinition(assetId, revision, definitionId);
-          definition = parseShapeDefinitionBytes(typeof bytes === 'string' ? bytes : new TextDecoder().decode(bytes as Uint8Array));
+          const answer = await ovraBridge().readStoredShapeDefinition(assetId, revision, definitionId);
+          definition = parseShapeDefinitionBytes(readStoredDefinitionText(answer, assetId, revision, definitionId));
         } catch {
           definition = undefined;
         }
@@ -221,6 +222,17 @@ export function MasterdataPage(props: MasterdataPageProps) {
     },
     [update, record],
   );
+
+  const shapeFlow = useMoldShapeFlow({
+    rows: () => workingRef.current?.molds.rows ?? [],
+    language: () => latest.current.language,
+    editMoldRow: onMoldChange,
+  });
+  // A shape change holds Save until its row has the new shape or the flow has ended.
+  const shapeBusy = shapeChangeBusy(shapeFlow.state);
+  const { dropRemovedRows } = shapeFlow;
+  useEffect(() => dropRemovedRows(), [working, dropRemovedRows]);
+  const shapeProgressText = useProgressText(shapeFlow);
 
   const onArmChange = useCallback(
     (rowExcel: number, armType: MasterdataArm['armType'], fields: Record<string, unknown>) => {
@@ -316,6 +328,7 @@ export function MasterdataPage(props: MasterdataPageProps) {
     setMessage(undefined);
     setErrorCode('');
     setSavedMessage(undefined);
+    shapeFlow.clearSuccess();
     const request = saveRequestOf(before, tab);
     try {
       const send = latest.current.request ?? ((method: string, params: unknown) => solverTransport.request(method, params));
@@ -395,7 +408,30 @@ export function MasterdataPage(props: MasterdataPageProps) {
           <p className="masterdata-help">{t(HELP[page])}</p>
         </div>
         <div className="masterdata-actions">
-          {page === 'molds' ? <div className="masterdata-shape-actions" data-shape-actions="true" /> : null}
+          {page === 'molds' ? (
+            <div className="masterdata-shape-actions" data-shape-actions="true">
+              <button
+                type="button"
+                className="button"
+                data-shape-action="change"
+                disabled={!snapshot || !selectedMoldRow || shapeBusy || savingTab !== undefined || props.loading}
+                onClick={() => selectedMoldRow && shapeFlow.openChooser(selectedMoldRow.rowExcel)}
+              >
+                {shapeBusy ? t('Changing shape…') : t('Change Shape')}
+              </button>
+              {selectedMoldRow?.geometrySourceKind === 'generatedDefinition' && selectedMoldRow.shapeDefinitionId ? (
+                <button
+                  type="button"
+                  className="button"
+                  data-shape-action="export"
+                  disabled={shapeBusy || savingTab !== undefined || props.loading}
+                  onClick={() => void shapeFlow.exportShape(selectedMoldRow.rowExcel)}
+                >
+                  {shapeFlow.state.exporting ? t('Exporting shape…') : t('Export Shape')}
+                </button>
+              ) : null}
+            </div>
+          ) : null}
           <span className={dirty ? 'masterdata-dirty dirty' : 'masterdata-dirty'} data-dirty-indicator={dirty}>
             {dirty ? t('Unsaved edits') : t('No local edits')}
           </span>
@@ -428,6 +464,25 @@ export function MasterdataPage(props: MasterdataPageProps) {
             </button>
           ) : null}
         </div>
+      ) : null}
+      {page === 'molds' && shapeFlow.state.notice ? (
+        <div className="notice fault masterdata-notice" role="alert" data-shape-notice="true">
+          <span dir="auto">{showText(shapeFlow.state.notice)}</span>
+        </div>
+      ) : null}
+      {page === 'molds' && shapeFlow.state.busy && !shapeFlow.state.pending ? (
+        <p className="masterdata-shape-progress" role="status" data-shape-progress="true">
+          <span className="spinner" aria-hidden="true" />
+          <span dir="auto">{shapeProgressText || t('Preparing the mold shape…')}</span>
+          <button type="button" className="button compact" onClick={shapeFlow.stop}>
+            {t('Stop')}
+          </button>
+        </p>
+      ) : null}
+      {page === 'molds' && shapeFlow.state.success && !shapeFlow.state.busy ? (
+        <p className="masterdata-saved" role="status" data-shape-success="true">
+          {showText(shapeFlow.state.success)}
+        </p>
       ) : null}
       {props.loading ? (
         <p className="masterdata-loading" role="status">
@@ -512,6 +567,7 @@ export function MasterdataPage(props: MasterdataPageProps) {
           }}
         />
       ) : null}
+      {working ? <MoldShapeDialogs flow={shapeFlow} rows={working.molds.rows} displayUnit={props.displayUnit} /> : null}
       {conflictOpen ? <MasterdataConflictDialog onReload={() => void onConflictReload()} onKeepEditing={() => setConflictOpen(false)} /> : null}
     </section>
   );

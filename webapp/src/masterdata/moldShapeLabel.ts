@@ -1,6 +1,7 @@
 // The Shape cell of a mold row: what kind of solid it has, and where a published shape came from.
 import type { MasterdataMold } from '../desktop/records/masterdataSnapshot.js';
 import type { ShapeDefinition } from '../geometry/shapeDefinition.js';
+import { BASIC_SOURCE_TITLES } from '../shapes/shapeSources.js';
 
 export interface GeometrySourceName {
   sourceName: string | undefined;
@@ -12,15 +13,9 @@ export type SourceNames = ReadonlyMap<string, GeometrySourceName>;
 export type ShapeDefinitions = ReadonlyMap<string, ShapeDefinition | undefined>;
 
 const DEFINITION_LABELS: Readonly<Record<string, string>> = {
-  box: 'Box',
-  cylinder: 'Cylinder',
-  lPrism: 'L-shaped prism',
-  triangularPrism: 'Triangular prism',
-  wedge: 'Wedge / slope top',
-  frustum: 'Tapered cylinder',
+  ...BASIC_SOURCE_TITLES,
   polygonPrism: 'Drawn footprint',
   apexShape: 'Levels Shape',
-  sphere: 'Sphere',
 };
 
 export function shapeDefinitionKey(mold: Pick<MasterdataMold, 'geometryAssetId' | 'geometryAssetRevision' | 'shapeDefinitionId'>): string {

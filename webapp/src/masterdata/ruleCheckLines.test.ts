@@ -23,7 +23,7 @@ describe('the lines of a refused rule list', () => {
 
   it.each([
     ['too many rules', Array.from({ length: 1001 }, () => 0), 'sharingRules: Es können höchstens 1000 Formverträglichkeitsregeln gespeichert werden; diese Liste hat 1001.'],
-    ['too many faults', Array.from({ length: 101 }, () => 0), 'sharingRules: 1 weitere Probleme sind nicht aufgeführt.'],
+    ['too many faults', Array.from({ length: 101 }, () => 0), 'sharingRules: 1 weiteres Problem ist nicht aufgeführt.'],
   ])('says so in one line for %s', (_, rules, last) => {
     expect(formatErrorText(refusal(rules), 'de').split('\n').at(-1)).toBe(last);
   });

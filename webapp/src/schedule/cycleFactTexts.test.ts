@@ -44,8 +44,8 @@ describe('cycleMountedWeightText', () => {
     molds: molds.map(([moldId, copies]) => ({ moldId, moldInstanceIds: Array.from({ length: copies }, (_, i) => `${moldId}-${i + 1}`) })),
   });
   it.each([
-    ['under the arm limit', cell('A1', [['TANK', 1], ['BIN', 3]]), '24.3 of 500 kg', '24.3 von 500 kg'],
-    ['without a limit', cell('A2', [['TANK', 1], ['BIN', 3]]), '24.3 kg', '24.3 kg'],
+    ['under the arm limit', cell('A1', [['TANK', 1], ['BIN', 3]]), '24.3 of 500 kg', '24,3 von 500 kg'],
+    ['without a limit', cell('A2', [['TANK', 1], ['BIN', 3]]), '24.3 kg', '24,3 kg'],
     ['a whole number', cell('A2', [['LID', 4]]), '24 kg', '24 kg'],
     ['a mold without weight', cell('A2', [['UNKNOWN', 2]]), '0 kg', '0 kg'],
   ])('reads a cell %s', (_name, c, english, german) => {

@@ -10,6 +10,7 @@ import { CompatibilityWarnings, ImportWarnings, PageWarning, PlanningStatus, Rea
 import { SchedulerHeader } from './SchedulerHeader.js';
 import type { SchedulerPageController } from './schedulerPageController.js';
 import { useSchedulerPage } from './useSchedulerPage.js';
+import { VersionsAction } from './VersionsAction.js';
 import './schedulerPage.css';
 
 export interface SchedulerPageProps {
@@ -72,7 +73,12 @@ function FullPage(props: { view: SchedulerPageView; controller: SchedulerPageCon
       data-document-revision={document.revision}
       data-journal-cursor={document.journalCursor}
     >
-      <SchedulerHeader view={view} flags={flags} controller={controller} />
+      <SchedulerHeader
+        view={view}
+        flags={flags}
+        controller={controller}
+        moreActions={<VersionsAction view={view} controller={controller} disabled={flags.documentActionsDisabled} />}
+      />
       <ImportWarnings document={document} />
       <CompatibilityWarnings snapshot={snapshot} />
       {view.recovery ? (

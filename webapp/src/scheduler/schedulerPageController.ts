@@ -119,6 +119,12 @@ export class SchedulerPageController {
   checkUnscheduleRun = (): void => checkUnscheduleRun(this.page);
   checkKeepMounted = (): void => checkKeepMounted(this.page);
 
+  /** Opens or closes the Versions dialog; nothing opens while the page is busy. */
+  setVersionsOpen = (open: boolean): void => {
+    if (open && (this.page.busy || !this.page.document)) return;
+    this.page.dialogs = { ...this.page.dialogs, versions: open };
+    this.page.publish();
+  };
   saveVersion = (label: string): Promise<void> => saveScheduleVersion(this.page, label);
   openVersion = (versionId: string): Promise<boolean> => openScheduleVersion(this.page, versionId);
   removeVersion = (versionId: string): Promise<void> => removeScheduleVersion(this.page, versionId);

@@ -16,6 +16,8 @@ export interface ShapeEditorFrameProps {
   readonly eyebrow: string;
   readonly title: string;
   readonly children?: ReactNode;
+  /** Drawn at the end of the header, beside the title. */
+  readonly headerAside?: ReactNode;
   /** Names the dialog for tests and the gallery. */
   readonly dataDialog: string;
   readonly className?: string;
@@ -45,10 +47,13 @@ export function ShapeEditorFrame(props: ShapeEditorFrameProps) {
       {(titleId) => (
         <>
           <header className="shape-editor-head">
-            <p className="eyebrow">{props.eyebrow}</p>
-            <h2 id={titleId} dir="auto">
-              {props.title}
-            </h2>
+            <div>
+              <p className="eyebrow">{props.eyebrow}</p>
+              <h2 id={titleId} dir="auto">
+                {props.title}
+              </h2>
+            </div>
+            {props.headerAside}
           </header>
           <div className="shape-editor-body">{props.children}</div>
           {line ? (

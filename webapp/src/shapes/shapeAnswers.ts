@@ -100,3 +100,36 @@ export function readStoredDefinitionText(value: unknown, assetId: string, revisi
   if (record.definitionId !== definitionId) fail(STORED, '$.definitionId', 'does not name the definition asked for');
   return expectString(STORED, '$.json', record.json);
 }
+
+/** What opening an amendment gives: the amendment record and its base asset, absent for a box base. */
+export interface ShapeAmendOpening {
+  amendment: unknown;
+  base: { assetId: string; revision: string; boundsMm: ShapeBoundsMm } | null;
+}
+
+const AMEND = 'Shape amendment opening';
+
+/** The answer of opening an amendment, or "readOnly" when it was amended on another computer. */
+export function readShapeAmendOpening(value: unknown): ShapeAmendOpening | 'readOnly' {
+  const record = expectRecord(AMEND, '$', value, ['amended', 'readOnly', 'json', 'base']);
+  expectBoolean(AMEND, '$.amended', record.amended);
+  if (expectBoolean(AMEND, '$.readOnly', record.readOnly)) return 'readOnly';
+  const text = expectString(AMEND, '$.json', record.json);
+  let amendment: unknown;
+  try {
+    amendment = JSON.parse(text);
+  } catch {
+    fail(AMEND, '$.json', 'is not valid JSON');
+  }
+  if (record.base === null) return { amendment, base: null };
+  const base = expectRecord(AMEND, '$.base', record.base, ['assetId', 'revision', 'boundsMm']);
+  const boxRecord = expectRecord(AMEND, '$.base.boundsMm', base.boundsMm, BOUNDS);
+  return {
+    amendment,
+    base: {
+      assetId: expectString(AMEND, '$.base.assetId', base.assetId, { pattern: SHA256_ID }),
+      revision: expectString(AMEND, '$.base.revision', base.revision, { minLength: 1, maxLength: 256 }),
+      boundsMm: Object.fromEntries(BOUNDS.map((key) => [key, expectNumber(AMEND, `$.base.boundsMm.${key}`, boxRecord[key])])) as unknown as ShapeBoundsMm,
+    },
+  };
+}

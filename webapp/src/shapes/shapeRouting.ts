@@ -124,11 +124,3 @@ export function resultShapeFields(result: GeometryImportResult): ShapeRowFields 
 export function qAppliedInPlace(shape: MoldShape): shape is BoxShape | CylinderShape {
   return shape.kind === 'box' || shape.kind === 'cylinder';
 }
-
-/** The progress text of a host event: "{step}: {completed} of {total}" with the step in words. */
-export const PROGRESS_STEPS: Readonly<Record<string, string>> = {
-  seat: 'Measuring how the mold sits',
-  review: 'Reading the parts in the file',
-  select: 'Checking the parts in the file',
-};
-export const BUILD_STEP = 'Building the mold shape';

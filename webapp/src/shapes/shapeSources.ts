@@ -22,7 +22,8 @@ export interface ShapeSourceEntry {
 }
 
 const EXACT = 'Build this mold shape from exact dimensions.';
-const BASIC_TITLES: Record<BasicShapeKind, string> = {
+/** The chooser's title of each basic kind, also the Shape cell's name of a stored one. */
+export const BASIC_SOURCE_TITLES: Readonly<Record<BasicShapeKind, string>> = {
   box: 'Box',
   cylinder: 'Cylinder',
   lPrism: 'L-shaped prism',
@@ -53,7 +54,7 @@ export function shapeSourceEntries(capabilities: GeometryAuthoringCapabilities |
   const has = (field: keyof GeometryAuthoringCapabilities) => capabilities !== undefined && capabilities[field] === true;
   const basic: ShapeSourceEntry[] = BASIC_SHAPE_KINDS.map((kind) => ({
     choice: kind,
-    title: BASIC_TITLES[kind],
+    title: BASIC_SOURCE_TITLES[kind],
     detail: EXACT,
     offered: kind === 'box' || kind === 'cylinder' || has('basicShape'),
   }));

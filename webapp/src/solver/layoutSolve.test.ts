@@ -54,6 +54,21 @@ const frontierOf = (params: Record<string, unknown>, first: object, extra: Recor
   tagged(params, { schema: 'ovra.desktop.layout.frontier.v3', results: [{ requestedClearanceMm: 240, layout: first }], ...extra });
 
 describe('solveDesktopLayout', () => {
+  it('stores the frontier point that places as many copies at the widest certified clearance', async () => {
+    const { transport } = scripted({
+      'layout.solve': (p) => tagged(p, { layout: layout([rect(0, 0)], []) }),
+      'layout.frontier': (p) => tagged(p, {
+        schema: 'ovra.desktop.layout.frontier.v3',
+        results: [
+          { requestedClearanceMm: 250, certifiedClearanceMm: 240, layout: layout([rect(0, -500)], [], { clearanceMetrics: { targetMm: 250, minimumActualMm: 240 } }) },
+          { requestedClearanceMm: 245, certifiedClearanceMm: 245, layout: layout([rect(0, 400)], [], { clearanceMetrics: { targetMm: 245, minimumActualMm: 245 } }) },
+        ],
+      }),
+    });
+    const answer = await solveDesktopLayout(workspace(), TAG, undefined, undefined, transport);
+    expect(answer.results[0]!.layout.placements.map((placement) => placement.centerXMm)).toEqual([400]);
+  });
+
   it('stores the answer of the first frontier point, with a hidden frozen baseline', async () => {
     const { calls, transport } = scripted({
       'layout.solve': (p) => tagged(p, { layout: layout([rect(0, 0)], []) }),

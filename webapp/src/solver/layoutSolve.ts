@@ -1,5 +1,5 @@
 // The one road to a solved layout: "layout.solve", then "layout.frontier" with the same parameters;
-// the stored answer is built from the first frontier point and carries a hidden edit baseline.
+// the stored answer is built from the preferred frontier point and carries a hidden edit baseline.
 import { copyJson, deepFreeze, qPlainRecord } from '../../../common/recordCheck.js';
 import type { DesktopStateTag } from '../desktop/records/desktopStateTag.js';
 import type { LayoutCheckResponse, ScenePlacement } from '../desktop/records/layoutCheckResponse.js';
@@ -15,6 +15,7 @@ import {
 } from './layoutCase.js';
 import { solverTimeoutLimitText } from './solverReplyError.js';
 import { solverTransport } from './solverTransport.js';
+import { preferredFrontierIndex } from './frontierChoice.js';
 
 export const LAYOUT_REQUEST_TIMEOUT_MS = 3_600_000;
 export const FRONTIER_SCHEMA = 'ovra.desktop.layout.frontier.v3';
@@ -242,7 +243,11 @@ function acceptFrontierResult(answer: unknown, workspace: WorkspaceDocument, tag
     throw new LayoutRequestError('Desktop solver returned an incomplete or stale clearance result.', 'bad_response');
   }
   rememberFrontierReply({ documentId: reply.documentId, revision: reply.revision, sequence: reply.sequence }, answer);
-  return attachEditBaseline(buildLayoutCheckResponse(reply.results[0]!.layout, workspace), baselineCase);
+  const shown = preferredFrontierIndex(reply.results.map((r) => ({
+    placed: r.layout.placedCount,
+    certifiedClearanceMm: Number(r.certifiedClearanceMm ?? Number.NaN),
+  })));
+  return attachEditBaseline(buildLayoutCheckResponse(reply.results[shown]!.layout, workspace), baselineCase);
 }
 
 function mapFailure(error: unknown, callerAborted: boolean, timedOut: boolean): LayoutRequestError {

@@ -37,6 +37,8 @@ export interface CounterweightStack {
   massKg: number;
   rows: number[];
   names: string[];
+  /** The stack's shown name ("CW 1"), set by the screen that shows the plan; never read from an answer. */
+  label?: string;
 }
 
 export interface CounterweightPlan {

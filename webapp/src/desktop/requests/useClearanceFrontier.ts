@@ -1,6 +1,7 @@
 // The clearance frontier of one layout document: taken from what the automatic solve kept for the
 // document's tag when it is there, asked of the probe child otherwise; restarted at once on a change.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { preferredFrontierIndex } from '../../solver/frontierChoice.js';
 import { buildLayoutCaseRequest } from '../../solver/layoutCase.js';
 import { qAbortedRequest, sharingKey, type DocumentReadInputs } from './documentRequestServices.js';
 import { validateClearanceFrontier, type ClearanceFrontierPoint } from './layoutServiceAnswers.js';
@@ -24,9 +25,14 @@ interface Held {
 
 const NO_POINTS: Held = Object.freeze({ points: [] });
 
-/** The kept key when a point still has it, else the first point's, else "". */
+/** The kept key when a point still has it, else the preferred point's (the one a solve shows), else "". */
 export function keptFrontierKey(points: readonly ClearanceFrontierPoint[], selected: string): string {
-  return points.some((p) => p.key === selected) ? selected : (points[0]?.key ?? '');
+  if (points.some((p) => p.key === selected)) return selected;
+  const preferred = preferredFrontierIndex(points.map((p) => ({
+    placed: p.response.results[0]?.placed ?? 0,
+    certifiedClearanceMm: p.certifiedClearanceMm,
+  })));
+  return points[preferred]?.key ?? '';
 }
 
 export function useClearanceFrontier(inputs: DocumentReadInputs): FrontierState {

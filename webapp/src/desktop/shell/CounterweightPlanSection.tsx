@@ -2,6 +2,7 @@
 // the arm, the weight added, the positioning room, the balance before and after, and the open points.
 import type { ReactNode } from 'react';
 import type { LengthUnit } from '../../geometry/lengthUnits.js';
+import { figureWriter } from '../../i18n/figureText.js';
 import { useText } from '../../i18n/textContext.js';
 import type { Translator } from '../../i18n/translator.js';
 import type { CounterweightPlan, CounterweightStack } from '../records/counterweightPlan.js';
@@ -26,15 +27,18 @@ function statusText(plan: CounterweightPlan | null, t: Translator): string {
   return t('No counterweight placement was found.');
 }
 
-function StackItem(props: { stack: CounterweightStack; unit: LengthUnit; arm: 'straight' | 'offset' }) {
+function StackItem(props: { stack: CounterweightStack; index: number; unit: LengthUnit; arm: 'straight' | 'offset' }) {
   const t = useText();
   const { stack, unit } = props;
-  const length = (mm: number) => <span className="figure">{shownLengthWithUnit(mm, unit)}</span>;
+  const figure = figureWriter(t);
+  const length = (mm: number) => <span className="figure">{figure(shownLengthWithUnit(mm, unit))}</span>;
   const side = props.arm === 'offset' ? t('Offset/L arm spider') : stack.qUpper ? t('Upper spider') : t('Lower spider');
   return (
     <li data-counterweight-stack>
-      <div className="stack-title">{side} · <span className="figure">{massText(stack.massKg)} kg</span></div>
-      <div><span className="figure">X {shownLengthWithUnit(stack.xMm, unit)} · Z {shownLengthWithUnit(stack.yMm, unit)}</span></div>
+      <div className="stack-title">
+        <strong data-counterweight-label>{t('CW {number}', { number: props.index + 1 })}</strong> · {side} · <span className="figure">{figure(massText(stack.massKg))} kg</span>
+      </div>
+      <div><span className="figure">X {figure(shownLengthWithUnit(stack.xMm, unit))} · Z {figure(shownLengthWithUnit(stack.yMm, unit))}</span></div>
       <div>{t('Footprint')} {length(stack.wMm)} × {length(stack.hMm)} · {t('Height')} {length(stack.heightMm)}</div>
       <div>{t('Bottom to top')} · {stack.names.slice(1).reduce((below, above) => t('{from} → {to}', { from: below, to: above }), stack.names[0] ?? '')}</div>
     </li>
@@ -57,10 +61,10 @@ function figures(props: CounterweightPlanSectionProps, plan: CounterweightPlan, 
       </>
     )]);
   }
-  if (stacked && added > 0) out.push([t('Weight added'), <span className="figure">{massText(added)} kg</span>]);
+  if (stacked && added > 0) out.push([t('Weight added'), <span className="figure">{figureWriter(t)(massText(added))} kg</span>]);
   if (stacked && plan.usableRoomMm !== null) {
     const room = Math.floor(plan.usableRoomMm * 10 + 1e-9) / 10;
-    out.push([t('Positioning room per stack'), <span className="figure">{shownLengthWithUnit(room, props.unit)}</span>]);
+    out.push([t('Positioning room per stack'), <span className="figure">{figureWriter(t)(shownLengthWithUnit(room, props.unit))}</span>]);
   }
   if (stacked && plan.before && plan.after) {
     out.push([t('Balance'), <>{t('{from} → {to}', { from: kgM(plan.before.balanceKgM), to: kgM(plan.after.balanceKgM) })}</>]);
@@ -108,7 +112,7 @@ export function CounterweightPlanSection(props: CounterweightPlanSectionProps) {
       )}
       {plan?.searchConclusion === 'found' && plan.stacks.length > 0 && (
         <ol className="counterweight-stacks">
-          {plan.stacks.map((stack, i) => <StackItem key={i} stack={stack} unit={props.unit} arm={props.arm} />)}
+          {plan.stacks.map((stack, i) => <StackItem key={i} stack={stack} index={i} unit={props.unit} arm={props.arm} />)}
         </ol>
       )}
       {list.length > 0 && (

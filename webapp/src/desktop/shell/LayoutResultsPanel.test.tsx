@@ -368,11 +368,19 @@ describe('LayoutResultsPanel clearance scheme', () => {
     const list = screen.getByRole('combobox', { name: 'Clearance frontier' }) as HTMLSelectElement;
     expect([...list.options].map((o) => o.text)).toEqual([
       'Requested 120 mm · certified 120 mm · 10/10',
-      'Requested 240 mm · certified 231.5 mm · 8/10',
+      '⚠ Requested 240 mm · certified 231.5 mm · 8/10',
     ]);
     expect(list.value).toBe('120.000:120.000');
+    expect(document.querySelector('.clearance-below')).toBeNull();
     fireEvent.change(list, { target: { value: '240.000:231.5' } });
     expect(onFrontierAdopt).toHaveBeenCalledExactlyOnceWith('240.000:231.5');
+  });
+
+  it('warns when the chosen point is certified below the requested clearance', async () => {
+    await panel({ desktopFrontier: choices, selectedFrontierKey: '240.000:231.5', onFrontierAdopt: vi.fn() });
+    const list = screen.getByRole('combobox', { name: 'Clearance frontier' });
+    expect(list.getAttribute('aria-invalid')).toBe('true');
+    expect(document.querySelector('.clearance-below')!.textContent).toBe('The certified clearance 231.5 mm is below the requested 240 mm.');
   });
 
   it('shows the per-mold counts and the data note', async () => {

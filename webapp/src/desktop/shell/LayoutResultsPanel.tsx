@@ -2,18 +2,19 @@
 // figures, the balance advice or the counterweight plan, the compatibility findings, the 3D scene and
 // the plan panes, the clearance scheme, the count per mold and the data note. With a clearance
 // frontier and its adopt callback it is a layout document's panel; otherwise a read-only inspection.
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import type { EditInteraction } from '../../editing/editInteraction.js';
 import { formatDisplayLengthWithUnit, localizeLengthText, type LengthUnit } from '../../geometry/lengthUnits.js';
 import type { ShapeDefinition } from '../../geometry/shapeDefinition.js';
 import { compatibilityFindingSentence } from '../../i18n/compatibilityFinding.js';
+import { figureWriter } from '../../i18n/figureText.js';
 import { useText } from '../../i18n/textContext.js';
 import type { Translator } from '../../i18n/translator.js';
 import { armDisplayName } from '../../masterdata/armDisplayName.js';
 import { lastSharingRefusal } from '../../masterdata/lastSharingRefusal.js';
 import type { GeometryIdentity, GeometryPreviewState } from '../../scene/view3d/geometryPreviews.js';
 import { useGeometryPreviews } from '../../scene/view3d/useGeometryPreviews.js';
-import type { CounterweightPlan } from '../records/counterweightPlan.js';
+import type { CounterweightPlan, CounterweightStack } from '../records/counterweightPlan.js';
 import type { LayoutCheckResponse, LayoutCheckResult } from '../records/layoutCheckResponse.js';
 import type { SpiderVisual } from '../records/planViewInputs.js';
 import type { SpiderStructureKind, VisualPreset } from '../records/workspaceDocument.js';
@@ -162,25 +163,52 @@ function Footnote(props: { response: LayoutCheckResponse }) {
   return props.response.data_note ? <p className="results-footnote">{layoutReasonText(props.response.data_note, t)}</p> : null;
 }
 
+/** A certified clearance short of the asked one by at least a micrometre. */
+export function qCertifiedBelowRequested(choice: DesktopFrontierChoice): boolean {
+  return Math.round(choice.certifiedClearanceMm * 1000) < Math.round(choice.requestedClearanceMm * 1000);
+}
+
 function ClearanceScheme(props: { choices: readonly DesktopFrontierChoice[]; selectedKey?: string; unit: LengthUnit; onAdopt: (key: string) => void }) {
   const t = useText();
+  const figure = figureWriter(t);
   const { choices, unit } = props;
   const value = props.selectedKey || choices[0]?.key || '';
+  const chosen = choices.find((choice) => choice.key === value);
+  const length = (valueMm: number) => figure(formatDisplayLengthWithUnit(valueMm, unit));
+  const below = chosen !== undefined && qCertifiedBelowRequested(chosen);
   return (
-    <label className="clearance-scheme">
-      <span>{t('Clearance scheme')}</span>
-      <select className="select" aria-label={t('Clearance frontier')} value={value} disabled={choices.length === 0} onChange={(event) => props.onAdopt(event.target.value)}>
-        {choices.length === 0 ? (
-          <option value="">{t('Evaluating…')}</option>
-        ) : (
-          choices.map((choice) => (
-            <option key={choice.key} value={choice.key}>
-              {`${t('Requested')} ${formatDisplayLengthWithUnit(choice.requestedClearanceMm, unit)} · ${t('certified')} ${formatDisplayLengthWithUnit(choice.certifiedClearanceMm, unit)} · ${choice.placed}/${choice.requested}`}
-            </option>
-          ))
-        )}
-      </select>
-    </label>
+    <div className="clearance-scheme-group">
+      <label className="clearance-scheme">
+        <span>{t('Clearance scheme')}</span>
+        <select
+          className="select"
+          aria-label={t('Clearance frontier')}
+          aria-invalid={below || undefined}
+          data-certified-below={below ? 'true' : undefined}
+          value={value}
+          disabled={choices.length === 0}
+          onChange={(event) => props.onAdopt(event.target.value)}
+        >
+          {choices.length === 0 ? (
+            <option value="">{t('Evaluating…')}</option>
+          ) : (
+            choices.map((choice) => (
+              <option key={choice.key} value={choice.key}>
+                {`${qCertifiedBelowRequested(choice) ? '⚠ ' : ''}${t('Requested')} ${length(choice.requestedClearanceMm)} · ${t('certified')} ${length(choice.certifiedClearanceMm)} · ${choice.placed}/${choice.requested}`}
+              </option>
+            ))
+          )}
+        </select>
+      </label>
+      {below ? (
+        <p className="notice warning clearance-below" role="status">
+          {t('The certified clearance {certified} is below the requested {requested}.', {
+            certified: formatDisplayLengthWithUnit(chosen.certifiedClearanceMm, unit),
+            requested: formatDisplayLengthWithUnit(chosen.requestedClearanceMm, unit),
+          })}
+        </p>
+      ) : null}
+    </div>
   );
 }
 
@@ -206,8 +234,14 @@ function SharingFindings(props: { findings: readonly unknown[]; onViewRule?: (ru
   );
 }
 
+/** The plan's stacks with the names the list, the plans and the 3D view show them by. */
+export function labelledStacks(plan: CounterweightPlan | null | undefined, t: Translator): CounterweightStack[] {
+  return (plan?.stacks ?? []).map((stack, i) => ({ ...stack, label: t('CW {number}', { number: i + 1 }) }));
+}
+
 export function LayoutResultsPanel(props: LayoutResultsPanelProps) {
   const t = useText();
+  const namedStacks = useMemo(() => labelledStacks(props.counterweightPlan, t), [props.counterweightPlan, t]);
   const previews = useGeometryPreviews(props.desktopMoldGeometryAssetIdentities);
   const documentMode = props.desktopFrontier !== undefined && props.onFrontierAdopt !== undefined;
   const idleStatus = documentMode && props.desktopHasArm !== undefined ? layoutStatus(props.desktopHasArm, props.desktopRequestedCount ?? 0) : undefined;
@@ -250,7 +284,7 @@ export function LayoutResultsPanel(props: LayoutResultsPanelProps) {
   const localAdvice = props.counterweightPlan === undefined ? localBalanceAdvice(response, result, props.balanceInput) : undefined;
   const balance = props.balanceInput ? singleResultBalance(response) : undefined;
   const liveGap = (props.desktopInteraction as LiveGapInteraction | undefined)?.liveMinimumGapMm;
-  const stacks = props.counterweightPlan === undefined ? undefined : (props.counterweightPlan?.stacks ?? []);
+  const stacks = props.counterweightPlan === undefined ? undefined : namedStacks;
 
   const viewsRow = (presentation: ResultsViewsRowProps['presentation']) => (
     <ResultsViewsRow

@@ -2,6 +2,7 @@
 // reason, the riser, and the key figures.
 import type { ReactNode } from 'react';
 import { formatDisplayLengthWithUnit, type LengthUnit } from '../../geometry/lengthUnits.js';
+import { figureWriter } from '../../i18n/figureText.js';
 import { useText } from '../../i18n/textContext.js';
 import type { LayoutCheckResult } from '../records/layoutCheckResponse.js';
 import type { LayoutBalance } from '../records/nativeLayoutResult.js';
@@ -41,15 +42,16 @@ export interface MetricGridProps {
 export function MetricGrid(props: MetricGridProps) {
   const t = useText();
   const { result, unit } = props;
+  const figure = figureWriter(t);
   const figures: [string, string, ReactNode][] = [
     ['loaded', t('Loaded'), `${result.placed}/${result.requested}`],
     ['spider-use', t('Spider use'), `${wholeNumber(result.spiderUtilization * 100)}%`],
-    ['min-clearance', t('Min clearance'), clearanceFigureText(props.liveMinimumGapMm ?? result.clearance.achievedMinMm, unit)],
+    ['min-clearance', t('Min clearance'), figure(clearanceFigureText(props.liveMinimumGapMm ?? result.clearance.achievedMinMm, unit))],
   ];
   if (props.fourth.kind === 'balance') {
     figures.push(['balance', t('Balance'), t('{value} kg·m', { value: wholeNumber(props.fourth.balance.balanceKgM) })]);
   } else if (props.fourth.kind === 'cgOffset') {
-    figures.push(['cg-offset', t('CG offset'), clearanceFigureText(result.centerOfGravityOffsetMm, unit, true)]);
+    figures.push(['cg-offset', t('CG offset'), figure(clearanceFigureText(result.centerOfGravityOffsetMm, unit, true))]);
   }
   return (
     <dl className="metric-grid">

@@ -5,6 +5,7 @@ import { useId, useRef, type ReactNode } from 'react';
 import { formatLength, type LengthUnit } from '../../geometry/lengthUnits.js';
 import type { ShapeDefinition } from '../../geometry/shapeDefinition.js';
 import { compatibilityFindingSentence } from '../../i18n/compatibilityFinding.js';
+import { figureWriter } from '../../i18n/figureText.js';
 import { useText } from '../../i18n/textContext.js';
 import type { Translator } from '../../i18n/translator.js';
 import { moldColor } from '../../scene/plan/viewConventions.js';
@@ -100,11 +101,12 @@ function MoldRow(props: RowProps) {
   const presets = table.onVisualPresetChange ? visualPresetOptions(kind) : [];
   const shownPreset = mold.visualPreset && presets.includes(mold.visualPreset) ? mold.visualPreset : 'auto';
 
+  const figure = figureWriter(t);
   const lengthCell = (value: number, label: string, minMm: number, patch: (v: number) => Partial<WorkspaceMold>) =>
     editable ? (
       <LengthField valueMm={value} unit={unit} label={label} minMm={minMm} maxMm={MAX_LENGTH_MM} onChangeMm={(v) => props.change(i, patch(v))} />
     ) : (
-      <span className="figure">{formatLength(value, unit)}</span>
+      <span className="figure">{figure(formatLength(value, unit))}</span>
     );
 
   const first = cylinder ? mold.diameterMm : mold.lengthMm;
@@ -179,7 +181,7 @@ function MoldRow(props: RowProps) {
             onChange={(v) => props.change(i, { weightKg: heldWeight(v) })}
           />
         ) : (
-          <span className="figure">{massText(mold.weightKg)}</span>
+          <span className="figure">{figure(massText(mold.weightKg))}</span>
         )}
       </td>
       <td className={tint ? `need ${tint.tint}` : 'need'} data-need-probe={tint ? tint.tint : 'pending'}>

@@ -40,7 +40,7 @@ describe('the counterweight plan section', () => {
     expect(within(section).getByText('Planning estimate').tagName).toBe('STRONG');
     const item = within(section).getAllByRole('listitem')[0]!;
     expect([...item.children].map((line) => line.textContent)).toEqual([
-      'Lower spider · 100 kg',
+      'CW 1 · Lower spider · 100 kg',
       'X -875 mm · Z 250 mm',
       'Footprint 250 mm × 200 mm · Height 260 mm',
       'Bottom to top · Steel block 50 kg → Steel block 50 kg',

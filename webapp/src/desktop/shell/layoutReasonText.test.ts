@@ -15,7 +15,7 @@ describe('layoutReasonText', () => {
     ],
     [
       '0 of 1 molds placed; Tank: rev 2: 1 copy is taken off by the final check: it reaches outside the rotation envelope.',
-      '0 von 1 Formen platziert; Tank: rev 2: Die Schlussprüfung nimmt 1 Exemplar heraus: Es ragt aus dem Schwenkbereich.',
+      '0 von 1 Form platziert; Tank: rev 2: Die Schlussprüfung nimmt 1 Exemplar heraus: Es ragt aus dem Schwenkbereich.',
     ],
     [
       '4 of 2004 molds placed; Silo: 2000 copies are left off: one solve places at most 2000 copies.',
@@ -25,6 +25,8 @@ describe('layoutReasonText', () => {
       '2 of 3 molds placed; Fuel tank 60 L: 1 copy is kept off the arm by mold compatibility rule sameValue-material.',
       '2 von 3 Formen platziert; Fuel tank 60 L: 1 Exemplar bleibt durch die Formverträglichkeitsregel sameValue-material vom Arm fern.',
     ],
+    ['5 of 7 molds placed; the rest are in the staging tray.', '5 von 7 Formen platziert; die übrigen liegen im Ablagebereich.'],
+    ['All 1 molds placed.', '1 Form platziert.'],
     ['No copies were requested.', 'Es wurden keine Exemplare angefordert.'],
     ['10 of 10 molds placed on the selected custom arm.', '10 von 10 Formen auf dem gewählten eigenen Arm platziert.'],
   ])('reads %j in German', (reason, shown) => {

@@ -9,7 +9,7 @@ import { fillPlaceholders } from '../../i18n/placeholders.js';
 import { ClearanceOutline, ExactFootprint, SimpleFootprintShape } from './footprintDrawing.js';
 import { rectangleFootprint, type MoldFootprint } from './moldFootprint.js';
 import { uncertifiedHatchId, type PlanPaneDrawing } from './planPaneContext.js';
-import { attributeMm, type ExactFootprintState } from './planPaneGeometry.js';
+import { attributeMm, qLabelFits, type ExactFootprintState } from './planPaneGeometry.js';
 import { uprightTextTransform } from './viewConventions.js';
 
 export interface PlanMoldProps {
@@ -64,14 +64,22 @@ function MoldLabel(props: { drawing: PlanPaneDrawing; placement: ScenePlacement 
       </g>
     );
   }
+  const named = qLabelFits(p.name, r, p.footprintXMm, p.footprintZMm - 1.3 * R);
+  const seqY = named ? -p.centerZMm - 0.1 * R : -p.centerZMm + 0.34 * R;
   return (
     <g className="mold-label" transform={transform}>
-      <text x={p.centerXMm} y={-p.centerZMm + 0.34 * R} fontSize={R} textAnchor="middle">
+      <text x={p.centerXMm} y={seqY} fontSize={R} textAnchor="middle">
         {`${p.inputIndex + 1}.${p.copyIndex}`}
       </text>
+      {named ? (
+        <text x={p.centerXMm} y={seqY + 1.1 * r} fontSize={r} textAnchor="middle" data-mold-label-name="true">
+          {p.name}
+        </text>
+      ) : null}
     </g>
   );
 }
+
 
 function WarningMarker(props: { drawing: PlanPaneDrawing; placement: ScenePlacement; kind: WarningMold['kind'] }) {
   const { drawing, placement: p } = props;

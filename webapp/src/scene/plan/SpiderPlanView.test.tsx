@@ -71,7 +71,8 @@ describe('SpiderPlanView panes', () => {
       'data-depth-mm': '150',
       'data-height-mm': '80',
     });
-    expect(stacks[0]!.getAttribute('aria-label')).toBe('Block → Tower');
+    expect(stacks[0]!.getAttribute('aria-label')).toBe('CW 2: Block → Tower');
+    expect(container.querySelector('[data-counterweight-label="1"]')!.textContent).toBe('CW 2');
     expect(stacks[0]!.getAttribute('y')).toBe(String(-250.5 - 75));
   });
 

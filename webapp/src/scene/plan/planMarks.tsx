@@ -2,7 +2,7 @@
 // arrow toward it, the layout's own centre of gravity and the gap marks of the selected copy.
 import type { CounterweightStack } from '../../desktop/records/counterweightPlan.js';
 import { formatDisplayLength, formatDisplayLengthWithUnit } from '../../geometry/lengthUnits.js';
-import { attributeMm, balanceArrow, gapMarkDrawing, stacksForPane, type DrawingPoint } from './planPaneGeometry.js';
+import { attributeMm, balanceArrow, gapMarkDrawing, qLabelFits, stacksForPane, type DrawingPoint } from './planPaneGeometry.js';
 import { counterweightHatchId, type PlanPaneDrawing } from './planPaneContext.js';
 import { uprightTextTransform } from './viewConventions.js';
 import type { GapMark } from './viewGeometry.js';
@@ -14,32 +14,43 @@ export function CounterweightStacks(props: { drawing: PlanPaneDrawing; stacks: r
   const { drawing } = props;
   const shown = stacksForPane(props.stacks, drawing.pane);
   if (shown.length === 0) return null;
+  const fontMm = drawing.smallMm;
   return (
     <g className="counterweight-stacks" pointerEvents="none">
       {shown.map(({ stack, index }) => {
         const names = stack.names.join(' → ');
+        const label = stack.label ?? drawing.t('CW {number}', { number: index + 1 });
+        // A stack is often smaller than its label: the label then sits just above it.
+        const inside = qLabelFits(label, fontMm, stack.wMm, stack.hMm);
+        const labelY = inside ? -stack.yMm + 0.34 * fontMm : -stack.yMm - stack.hMm / 2 - 0.3 * fontMm;
         return (
-          <rect
-            key={index}
-            className="counterweight-stack"
-            x={stack.xMm - stack.wMm / 2}
-            y={-stack.yMm - stack.hMm / 2}
-            width={stack.wMm}
-            height={stack.hMm}
-            fill={`url(#${counterweightHatchId(drawing)})`}
-            strokeWidth={drawing.strokeMm}
-            role="img"
-            aria-label={names}
-            data-counterweight-stack={index}
-            data-side={props.offsetArm ? 'single' : stack.qUpper ? 'upper' : 'lower'}
-            data-center-x-mm={attributeMm(stack.xMm)}
-            data-center-y-mm={attributeMm(stack.yMm)}
-            data-width-mm={attributeMm(stack.wMm)}
-            data-depth-mm={attributeMm(stack.hMm)}
-            data-height-mm={attributeMm(stack.heightMm)}
-          >
-            <title>{names}</title>
-          </rect>
+          <g key={index} className="counterweight-stack-mark">
+            <rect
+              className="counterweight-stack"
+              x={stack.xMm - stack.wMm / 2}
+              y={-stack.yMm - stack.hMm / 2}
+              width={stack.wMm}
+              height={stack.hMm}
+              fill={`url(#${counterweightHatchId(drawing)})`}
+              strokeWidth={drawing.strokeMm}
+              role="img"
+              aria-label={`${label}: ${names}`}
+              data-counterweight-stack={index}
+              data-side={props.offsetArm ? 'single' : stack.qUpper ? 'upper' : 'lower'}
+              data-center-x-mm={attributeMm(stack.xMm)}
+              data-center-y-mm={attributeMm(stack.yMm)}
+              data-width-mm={attributeMm(stack.wMm)}
+              data-depth-mm={attributeMm(stack.hMm)}
+              data-height-mm={attributeMm(stack.heightMm)}
+            >
+              <title>{`${label}: ${names}`}</title>
+            </rect>
+            <g className="mold-label counterweight-stack-label" transform={uprightTextTransform(drawing.pane, labelY) || undefined}>
+              <text x={stack.xMm} y={labelY} fontSize={fontMm} textAnchor="middle" data-counterweight-label={index}>
+                {label}
+              </text>
+            </g>
+          </g>
         );
       })}
     </g>

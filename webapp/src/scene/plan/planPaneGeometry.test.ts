@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CounterweightStack } from '../../desktop/records/counterweightPlan.js';
 import {
+  qLabelFits,
   attributeMm,
   balanceArrow,
   envelopeDiameterOf,
@@ -150,5 +151,17 @@ describe('marks', () => {
 
   it('writes attribute lengths on the micrometre grid, −0 as 0', () => {
     expect([attributeMm(12.3456789), attributeMm(-0.0004), attributeMm(Number.NaN)]).toEqual(['12.346', '0', '']);
+  });
+});
+
+describe('qLabelFits', () => {
+  it.each([
+    ['a short name in a wide mold', 'Drum', 40, 600, 400, true],
+    ['a long name in a narrow mold', 'Water tank 1000 L', 40, 300, 400, false],
+    ['a name too tall for the space left', 'Drum', 40, 600, 40, false],
+    ['an empty name', '', 40, 600, 400, false],
+    ['characters counted as code points', '𝔸𝔹', 100, 220, 200, true],
+  ])('%s', (_name, text, fontMm, widthMm, heightMm, fits) => {
+    expect(qLabelFits(text, fontMm, widthMm, heightMm)).toBe(fits);
   });
 });

@@ -210,3 +210,8 @@ export function qShowLayoutCenterOfGravity(input: {
 export function attributeMm(value: number): string {
   return Number.isFinite(value) ? String(Math.round(value * 1000) / 1000 + 0) : '';
 }
+/** Whether one line of the text, at the font size, fits in the span with a margin (a glyph is taken as 0.6 em wide). */
+export function qLabelFits(text: string, fontMm: number, widthMm: number, heightMm: number): boolean {
+  const characters = [...text].length;
+  return characters > 0 && characters * 0.6 * fontMm + fontMm <= widthMm && 1.2 * fontMm <= heightMm;
+}

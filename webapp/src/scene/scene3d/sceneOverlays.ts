@@ -5,7 +5,7 @@ import type { CounterweightStack } from '../../desktop/records/counterweightPlan
 import type { LayoutCheckResult, PlacementSide } from '../../desktop/records/layoutCheckResponse.js';
 import type { ViewProjection } from '../plan/viewConventions.js';
 import { disposeSceneTree } from './disposeSceneTree.js';
-import { addGapLabel } from './sceneLabels.js';
+import { addGapLabel, addIdentityLabel } from './sceneLabels.js';
 import { addGapArrow, buildCounterweightStack, GAP_CLEAR_COLOR, GAP_SHORT_COLOR } from './sceneMarks.js';
 import { sceneTag } from './sceneObjectTags.js';
 import { planSideOfProjection, projectionOfSide } from './sceneProjection.js';
@@ -39,13 +39,17 @@ export interface StackRecord {
   heightMm: number;
 }
 
-/** Rebuilds the stack boxes; answers what the canvas publishes of them. */
-export function buildCounterweightBoxes(group: Object3D, result: LayoutCheckResult, stacks: readonly CounterweightStack[]): StackRecord[] {
+/** Rebuilds the stack boxes, each with its name beyond its free end; answers what the canvas publishes of them. */
+export function buildCounterweightBoxes(group: Object3D, result: LayoutCheckResult, stacks: readonly CounterweightStack[], sceneRadiusMm = 0): StackRecord[] {
   clearGroup(group);
   return stacks.map((stack) => {
     const box = buildCounterweightStack(result, stack);
     group.add(box);
     const size = (box.geometry as BoxGeometry).parameters;
+    if (stack.label) {
+      const beyond = size.height / 2 + Math.max(60, 0.05 * sceneRadiusMm);
+      addIdentityLabel(box, stack.label, new Vector3(0, stack.qUpper ? beyond : -beyond, 0), sceneRadiusMm);
+    }
     return { qUpper: stack.qUpper, xMm: box.position.x, yMm: -box.position.z + 0, wMm: size.width, hMm: size.depth, heightMm: size.height };
   });
 }

@@ -394,7 +394,7 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
   }
 
   setCounterweightStacks(stacks: readonly CounterweightStack[]): void {
-    const records = buildCounterweightBoxes(this.graph.counterweights, this.currentResult(), stacks);
+    const records = buildCounterweightBoxes(this.graph.counterweights, this.currentResult(), stacks, this.sceneRadiusMm);
     this.attributes.set('counterweightStacks', JSON.stringify(records));
     this.applyProjectionVisibility();
   }

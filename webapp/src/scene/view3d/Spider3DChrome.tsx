@@ -3,6 +3,7 @@
 // stage, the phase and riser readouts, and the legend with its hint.
 import { createPortal } from 'react-dom';
 import { formatDisplayLengthWithUnit, type LengthUnit } from '../../geometry/lengthUnits.js';
+import { figureWriter } from '../../i18n/figureText.js';
 import { useText } from '../../i18n/textContext.js';
 import { formatAngleDegrees, type CameraView, type SimulationAngles, type ViewProjection } from '../plan/viewConventions.js';
 import type { EditReadout } from './useSpider3dEditing.js';
@@ -28,6 +29,7 @@ function CameraReadout(props: { view: CameraView; projection: ViewProjection }) 
   const t = useText();
   const { view, projection } = props;
   const plan = projection !== '3d';
+  const figure = figureWriter(t);
   const attributes = {
     'data-camera-readout': 'true',
     'data-camera-h-deg': String(view.angleHDeg),
@@ -38,13 +40,13 @@ function CameraReadout(props: { view: CameraView; projection: ViewProjection }) 
   if (!plan) {
     return (
       <span className="spider3d-readout figure" aria-label={t('3D camera angles')} role="status" {...attributes}>
-        <span>H {oneDecimal(view.angleHDeg)}°</span> <span>V {oneDecimal(view.angleVDeg)}°</span>
+        <span>H {figure(oneDecimal(view.angleHDeg))}°</span> <span>V {figure(oneDecimal(view.angleVDeg))}°</span>
       </span>
     );
   }
   return (
     <span className="spider3d-readout" aria-label={t('Plan view zoom')} role="status" {...attributes}>
-      {t(projectionName(projection))} <span className="figure">{(view.planZoom ?? 1).toFixed(2)}×</span>
+      {t(projectionName(projection))} <span className="figure">{figure((view.planZoom ?? 1).toFixed(2))}×</span>
     </span>
   );
 }
@@ -189,14 +191,14 @@ export function Spider3DPhaseReadout(props: { angles: SimulationAngles; riserMm:
   return (
     <div className="spider3d-phase" aria-live="off">
       <span>
-        {t('Major')} <span className="figure">{oneDecimal(props.angles.majorDeg)}°</span>
+        {t('Major')} <span className="figure">{figureWriter(t)(oneDecimal(props.angles.majorDeg))}°</span>
       </span>
       <span>
-        {t('Minor')} <span className="figure">{oneDecimal(props.angles.minorDeg)}°</span>
+        {t('Minor')} <span className="figure">{figureWriter(t)(oneDecimal(props.angles.minorDeg))}°</span>
       </span>
       {props.riserMm !== undefined ? (
         <span data-riser-line="true">
-          {t('Selected riser')} <span className="figure">+{props.riserText}</span>
+          {t('Selected riser')} <span className="figure">+{figureWriter(t)(props.riserText)}</span>
         </span>
       ) : null}
     </div>

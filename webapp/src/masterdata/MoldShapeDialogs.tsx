@@ -1,0 +1,78 @@
+// The dialogs of the Mold Data page's shape flows: the chooser, the open editor, the confirmation of
+// a measured import. Each is drawn only while its row is still in the working list.
+import { lazy, Suspense } from 'react';
+import type { LengthUnit } from '../geometry/lengthUnits.js';
+import type { MasterdataMold } from '../desktop/records/masterdataSnapshot.js';
+import { useText } from '../i18n/textContext.js';
+import { ShapeEditorPlaceholder } from '../shapes/ShapeEditorPlaceholder.js';
+import { ShapeSourceDialog } from '../shapes/ShapeSourceDialog.js';
+import { PROGRESS_TEMPLATE } from '../shapes/shapeProgress.js';
+import { moldDisplayName } from './masterdataChecks.js';
+import type { MoldShapeFlow } from './useMoldShapeFlow.js';
+
+const LazyBasicShapeDialog = lazy(() => import('../shapes/BasicShapeDialog.js'));
+
+export interface MoldShapeDialogsProps {
+  flow: MoldShapeFlow;
+  rows: readonly MasterdataMold[];
+  displayUnit: LengthUnit;
+}
+
+/** The progress text of the running step, or empty. */
+export function useProgressText(flow: MoldShapeFlow): string {
+  const t = useText();
+  const progress = flow.state.progress;
+  if (progress) return t(PROGRESS_TEMPLATE, { step: t(progress.step), completed: String(progress.completed), total: String(progress.total) });
+  return flow.state.message ? t(flow.state.message) : '';
+}
+
+export function MoldShapeDialogs(props: MoldShapeDialogsProps) {
+  const { flow } = props;
+  const { chooser, editor, pending, busy, publishError } = flow.state;
+  const progressText = useProgressText(flow);
+  const rowOf = (rowExcel: number) => props.rows.find((m) => m.rowExcel === rowExcel);
+  const chooserRow = chooser ? rowOf(chooser.rowExcel) : undefined;
+  const editorRow = editor ? rowOf(editor.rowExcel) : undefined;
+  const pendingRow = pending ? rowOf(pending.rowExcel) : undefined;
+  return (
+    <>
+      {chooser && chooserRow ? (
+        <ShapeSourceDialog
+          moldName={moldDisplayName(chooserRow)}
+          capabilities={chooser.capabilities}
+          amendBase={flow.amendBaseOf(chooser.rowExcel)}
+          onChoose={(choice) => void flow.startShapeChange(choice)}
+          onCancel={flow.cancelChooser}
+        />
+      ) : null}
+      {editor && editorRow && editor.kind === 'basic' ? (
+        <Suspense fallback={null}>
+          <LazyBasicShapeDialog
+            key={editor.rowExcel}
+            moldName={moldDisplayName(editorRow)}
+            initialShape={editor.initialShape}
+            displayUnit={props.displayUnit}
+            busy={busy}
+            progressText={progressText}
+            publishError={publishError}
+            onDraft={flow.logDraft}
+            onChooseKind={flow.logGalleryKind}
+            onApply={flow.applyShape}
+            onCancel={(shape) => flow.cancelEditor(shape.kind)}
+          />
+        </Suspense>
+      ) : null}
+      {editor && editorRow && editor.kind !== 'basic' ? (
+        <ShapeEditorPlaceholder
+          moldName={moldDisplayName(editorRow)}
+          editorTitle={editor.kind === 'footprint' ? 'Draw footprint' : editor.kind === 'levels' ? 'Levels Shape' : 'Amend shape'}
+          busy={busy}
+          onClose={() => flow.cancelEditor(editor.kind === 'footprint' ? 'polygonPrism' : editor.kind === 'levels' ? 'apexShape' : 'amendShape')}
+        />
+      ) : null}
+      {pending && pendingRow ? (
+        <ShapeEditorPlaceholder moldName={moldDisplayName(pendingRow)} editorTitle="Import STEP or STL" busy={busy} onClose={flow.cancelMeasurement} />
+      ) : null}
+    </>
+  );
+}

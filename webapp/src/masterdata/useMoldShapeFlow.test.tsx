@@ -1,0 +1,307 @@
+// @vitest-environment jsdom
+// The shape flows against a bridge double that holds its answers: the chooser's capabilities, the
+// file road, publishing with Stop, rows removed by a reload, late answers, the export, and the
+// session inputs each step sends.
+import { act, cleanup, renderHook } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MasterdataMold } from '../desktop/records/masterdataSnapshot.js';
+import { defaultBasicShape } from '../geometry/basicShapeKit.js';
+import type { ShapeRowFields } from '../shapes/shapeRouting.js';
+import { useMoldShapeFlow } from './useMoldShapeFlow.js';
+
+const ASSET = `sha256:${'a'.repeat(64)}`;
+const MOLD: MasterdataMold = {
+  rowExcel: 5, seq: 1, name: 'Cool box 70 L', minimumStock: 0, moldCount: 1, partsPerCycle: 1, footprintXMm: 800, footprintZMm: 480, heightMm: 480,
+  weightKg: 10, qCircleFootprint: false, colorRgb: 0, colorHex: '#000000', usesCompressedAir: false,
+};
+const CAPABILITIES = { schema: 'ovra.geometry.authoring.capabilities.v1', platform: 'linux', basicShape: true, importStep: true, attachPublishedAsset: true };
+const BOUNDS = { minXMm: -450, minYMm: 0, minZMm: -350, maxXMm: 450, maxYMm: 400, maxZMm: 350 };
+
+interface Held {
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/** A bridge whose answers the test gives, one call at a time. */
+function bridgeDouble() {
+  const held = new Map<string, Held[]>();
+  const calls: [string, unknown[]][] = [];
+  const inputs: unknown[] = [];
+  const progress: ((event: unknown) => void)[] = [];
+  const hold = (name: string) => (...args: unknown[]) => {
+    calls.push([name, args]);
+    return new Promise((resolve, reject) => held.set(name, [...(held.get(name) ?? []), { resolve, reject }]));
+  };
+  const bridge = {
+    getGeometryAuthoringCapabilities: hold('getGeometryAuthoringCapabilities'),
+    chooseGeometryImport: hold('chooseGeometryImport'),
+    publishGeneratedShape: hold('publishGeneratedShape'),
+    readStoredShapeDefinition: hold('readStoredShapeDefinition'),
+    openShapeAmend: hold('openShapeAmend'),
+    exportPortableShape: hold('exportPortableShape'),
+    cancelGeometryImport: vi.fn(async () => true),
+    onGeometryImportProgress: (callback: (event: unknown) => void) => {
+      progress.push(callback);
+      return () => progress.splice(progress.indexOf(callback), 1);
+    },
+    logSessionInput: async (entry: unknown) => void inputs.push(entry),
+  };
+  (globalThis as { ovraBridge?: unknown }).ovraBridge = bridge;
+  const answer = async (name: string, value: unknown, fails = false) => {
+    // Calls start a few turns after the action that makes them.
+    await act(async () => {
+      for (let i = 0; i < 20 && !held.get(name)?.length; i++) await new Promise((r) => setTimeout(r, 0));
+    });
+    const next = held.get(name)?.shift();
+    if (!next) throw new Error(`no pending ${name}`);
+    await act(async () => {
+      if (fails) next.reject(value);
+      else next.resolve(value);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+  };
+  return { bridge, calls, inputs, progress, answer, pending: (name: string) => held.get(name)?.length ?? 0 };
+}
+
+let double: ReturnType<typeof bridgeDouble>;
+
+/** Starts a flow step inside act and hands back its promise, to be finished with `finish`. */
+function begin(step: () => Promise<unknown> | void): Promise<unknown> {
+  let promise: Promise<unknown> = Promise.resolve();
+  act(() => {
+    promise = Promise.resolve(step());
+  });
+  return promise;
+}
+
+async function finish(promise: Promise<unknown>): Promise<void> {
+  await act(async () => {
+    await promise;
+  });
+}
+beforeEach(() => {
+  double = bridgeDouble();
+});
+afterEach(() => {
+  cleanup();
+  delete (globalThis as { ovraBridge?: unknown }).ovraBridge;
+});
+
+function flowOn(rows: { current: MasterdataMold[] }) {
+  const edits: [number, ShapeRowFields][] = [];
+  const hook = renderHook(() =>
+    useMoldShapeFlow({
+      rows: () => rows.current,
+      language: () => 'en',
+      editMoldRow: (rowExcel, fields) => {
+        edits.push([rowExcel, fields]);
+        rows.current = rows.current.map((m) => (m.rowExcel === rowExcel ? ({ ...m, ...fields } as MasterdataMold) : m));
+      },
+    }),
+  );
+  return { hook, edits, flow: () => hook.result.current };
+}
+
+async function opened(rows: { current: MasterdataMold[] }) {
+  const f = flowOn(rows);
+  act(() => f.flow().openChooser(5));
+  await double.answer('getGeometryAuthoringCapabilities', CAPABILITIES);
+  return f;
+}
+
+describe('the chooser', () => {
+  it('asks the capabilities at every opening; a failure closes it with the error in the notice', async () => {
+    const rows = { current: [MOLD] };
+    const f = flowOn(rows);
+    act(() => f.flow().openChooser(5));
+    expect(f.flow().state.chooser).toEqual({ rowExcel: 5, capabilities: undefined });
+    await double.answer('getGeometryAuthoringCapabilities', new Error('The host is gone.'), true);
+    expect(f.flow().state.chooser).toBeUndefined();
+    expect(f.flow().state.notice?.text).toBe('The host is gone.');
+    act(() => f.flow().openChooser(5));
+    await double.answer('getGeometryAuthoringCapabilities', { ...CAPABILITIES, basicShape: 'yes' });
+    expect(f.flow().state.chooser).toBeUndefined();
+    expect(f.flow().state.notice?.text).toContain('$.basicShape must be a boolean');
+  });
+
+  it('logs the cancelled source on Cancel', async () => {
+    const f = await opened({ current: [MOLD] });
+    act(() => f.flow().cancelChooser());
+    expect(f.flow().state.chooser).toBeUndefined();
+    expect(double.inputs).toEqual([{ type: 'shape-outcome', rowExcel: 5, kind: 'source', outcome: 'cancelled' }]);
+  });
+});
+
+describe('a basic shape', () => {
+  it('applies a box in place with its save fields, success line and inputs', async () => {
+    const rows = { current: [MOLD] };
+    const f = await opened(rows);
+    await finish(begin(() => f.flow().startShapeChange('box')));
+    expect(f.flow().state.editor).toMatchObject({ kind: 'basic', initialShape: { kind: 'box', xSpanUm: 800000, zSpanUm: 480000, heightUm: 480000 } });
+    act(() => f.flow().applyShape({ kind: 'box', xSpanUm: 800000, zSpanUm: 500000, heightUm: 480000 }));
+    expect(f.flow().state.editor).toBeUndefined();
+    expect(rows.current[0]).toMatchObject({ footprintZMm: 500, qCircleFootprint: false });
+    expect(f.flow().state.success).toEqual({ text: 'Shape changed for {name}. Save to write it into the workbook.', values: { name: 'Cool box 70 L' } });
+    expect(double.inputs).toEqual([
+      { type: 'shape-source', rowExcel: 5, kind: 'box' },
+      { type: 'shape-draft', rowExcel: 5, definitionJson: expect.stringContaining('"xSpanUm":800000') },
+      { type: 'shape-outcome', rowExcel: 5, kind: 'box', outcome: 'applied' },
+    ]);
+  });
+
+  it('opens on the default when the stored definition cannot be read', async () => {
+    const rows = { current: [{ ...MOLD, geometrySourceKind: 'generatedDefinition' as const, geometryAssetId: ASSET, geometryAssetRevision: '1', shapeDefinitionId: ASSET }] };
+    const f = await opened(rows);
+    const start = begin(() => f.flow().startShapeChange('wedge'));
+    expect(f.flow().state.busy).toBe(true);
+    await double.answer('readStoredShapeDefinition', { json: '{"not":"canonical"}' });
+    await finish(start);
+    expect(f.flow().state.busy).toBe(false);
+    expect(f.flow().state.editor).toMatchObject({ kind: 'basic', initialShape: defaultBasicShape('wedge') });
+    expect(f.flow().state.notice).toBeUndefined();
+  });
+});
+
+describe('publishing', () => {
+  async function publishing(rows: { current: MasterdataMold[] }) {
+    const f = await opened(rows);
+    await finish(begin(() => f.flow().startShapeChange('lPrism')));
+    act(() => f.flow().applyShape(defaultBasicShape('lPrism')));
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(double.pending('publishGeneratedShape')).toBe(1);
+    return f;
+  }
+
+  it('Stop while publishing keeps the editor with the stop’s error and the row unchanged', async () => {
+    const rows = { current: [MOLD] };
+    const f = await publishing(rows);
+    expect(f.flow().state.busy).toBe(true);
+    act(() => double.progress[0]!({ step: 'prepare', stage: 'voxels', completed: 2, total: 5 }));
+    expect(f.flow().state.progress).toEqual({ step: 'Building the mold shape', completed: 2, total: 5 });
+    act(() => f.flow().cancelEditor('lPrism'));
+    expect(double.bridge.cancelGeometryImport).toHaveBeenCalledTimes(1);
+    expect(f.flow().state.editor).toBeDefined();
+    await double.answer('publishGeneratedShape', new Error('The shape build was cancelled.'), true);
+    expect(f.flow().state).toMatchObject({ busy: false, progress: undefined, publishError: 'The shape build was cancelled.' });
+    expect(f.flow().state.editor?.kind).toBe('basic');
+    expect(f.edits).toEqual([]);
+    expect(double.progress).toHaveLength(0);
+    expect(double.inputs.at(-1)).toEqual({ type: 'shape-outcome', rowExcel: 5, kind: 'lPrism', outcome: 'cancelled' });
+  });
+
+  it('applies the answer as a generated row when it names the definition sent', async () => {
+    const rows = { current: [MOLD] };
+    const f = await publishing(rows);
+    const [definitionId] = double.calls.find(([name]) => name === 'publishGeneratedShape')![1] as [string];
+    await double.answer('publishGeneratedShape', { assetId: ASSET, revision: '1', sourceKind: 'generatedDefinition', definitionId, boundsMm: BOUNDS });
+    expect(f.flow().state.editor).toBeUndefined();
+    expect(rows.current[0]).toMatchObject({ footprintXMm: 900, footprintZMm: 700, heightMm: 400, geometrySourceKind: 'generatedDefinition', shapeDefinitionId: definitionId });
+  });
+
+  it.each([
+    ['another definition', { sourceKind: 'generatedDefinition', definitionId: `sha256:${'c'.repeat(64)}` }],
+    ['another kind', { sourceKind: 'publishedAsset' }],
+  ])('refuses an answer with %s and keeps the editor', async (_name, extra) => {
+    const rows = { current: [MOLD] };
+    const f = await publishing(rows);
+    await double.answer('publishGeneratedShape', { assetId: ASSET, revision: '1', boundsMm: BOUNDS, ...extra });
+    expect(f.flow().state.publishError).not.toBe('');
+    expect(f.edits).toEqual([]);
+  });
+
+  it('a reload removing the row closes the editor; the late answer changes nothing', async () => {
+    const rows = { current: [MOLD] };
+    const f = await publishing(rows);
+    rows.current = [];
+    act(() => f.flow().dropRemovedRows());
+    expect(f.flow().state.editor).toBeUndefined();
+    const [definitionId] = double.calls.find(([name]) => name === 'publishGeneratedShape')![1] as [string];
+    await double.answer('publishGeneratedShape', { assetId: ASSET, revision: '1', sourceKind: 'generatedDefinition', definitionId, boundsMm: BOUNDS });
+    expect(f.edits).toEqual([]);
+    expect(f.flow().state.success).toBeUndefined();
+    expect(f.flow().state.busy).toBe(false);
+  });
+});
+
+describe('the file road', () => {
+  it.each([
+    ['cancelled dialog', null, { type: 'shape-outcome', rowExcel: 5, kind: 'publishedAsset', outcome: 'cancelled' }],
+    ['published asset', { assetId: ASSET, revision: '2', sourceKind: 'publishedAsset', boundsMm: BOUNDS }, { type: 'shape-outcome', rowExcel: 5, kind: 'publishedAsset', outcome: 'applied' }],
+  ])('%s', async (_name, answer, last) => {
+    const rows = { current: [MOLD] };
+    const f = await opened(rows);
+    const start = begin(() => f.flow().startShapeChange('publishedAsset'));
+    expect(f.flow().state).toMatchObject({ busy: true, message: 'Choose the published mold shape…' });
+    await double.answer('chooseGeometryImport', answer);
+    await finish(start);
+    expect(f.flow().state).toMatchObject({ busy: false, message: undefined, notice: undefined });
+    expect(double.inputs.at(-1)).toEqual(last);
+    expect(f.edits).toHaveLength(answer ? 1 : 0);
+  });
+
+  it('leaves the row unchanged with the reader’s sentence for a bad answer', async () => {
+    const f = await opened({ current: [MOLD] });
+    const start = begin(() => f.flow().startShapeChange('publishedAsset'));
+    await double.answer('chooseGeometryImport', { assetId: ASSET, revision: '2', sourceKind: 'publishedAsset', boundsMm: { ...BOUNDS, maxXMm: Number.NaN } });
+    await finish(start);
+    expect(f.edits).toEqual([]);
+    expect(f.flow().state.notice?.text).toContain('$.boundsMm.maxXMm must be a finite number');
+  });
+
+  it('holds a measurement for its confirmation; closing it lets the host drop it', async () => {
+    const f = await opened({ current: [MOLD] });
+    const start = begin(() => f.flow().startShapeChange('importStep'));
+    await double.answer('chooseGeometryImport', { schema: 'ovra.geometry.measure.v1', token: 'abc' });
+    await finish(start);
+    expect(f.flow().state.pending?.measurement.token).toBe('abc');
+    act(() => f.flow().cancelMeasurement());
+    expect(f.flow().state.pending).toBeUndefined();
+    expect(double.bridge.cancelGeometryImport).toHaveBeenCalled();
+    expect(double.inputs.at(-1)).toEqual({ type: 'shape-outcome', rowExcel: 5, kind: 'importStep', outcome: 'cancelled' });
+  });
+});
+
+describe('the amendment road', () => {
+  it('opens on a box of the row for a row without an asset', async () => {
+    const f = await opened({ current: [MOLD] });
+    await finish(begin(() => f.flow().startShapeChange('amendShape')));
+    expect(f.flow().state.editor).toEqual({
+      kind: 'amend',
+      rowExcel: 5,
+      opening: { amendment: { schema: 'ovra.shape.amendment.v1', base: { kind: 'shape', box: { kind: 'box', xSpanUm: 800000, zSpanUm: 480000, heightUm: 480000 } }, operations: [] }, base: null },
+    });
+  });
+
+  it('opens nothing for a shape amended on another computer', async () => {
+    const f = await opened({ current: [{ ...MOLD, geometrySourceKind: 'importedStep', geometryAssetId: ASSET, geometryAssetRevision: '1' }] });
+    const start = begin(() => f.flow().startShapeChange('amendShape'));
+    await double.answer('openShapeAmend', { amended: true, readOnly: true, json: null, base: null });
+    await finish(start);
+    expect(f.flow().state.editor).toBeUndefined();
+    expect(f.flow().state.notice?.text).toBe('This shape was amended on another computer. It can be used here, not amended further.');
+  });
+});
+
+describe('export', () => {
+  const generated = { ...MOLD, geometrySourceKind: 'generatedDefinition' as const, geometryAssetId: ASSET, geometryAssetRevision: '1', shapeDefinitionId: ASSET };
+  it.each([
+    ['a saved file', { schema: 'ovra.shape.package.export.v1', assetId: ASSET, definitionId: ASSET, fileName: 'Cool box.ovrashape' }, 'Exported editable shape as {fileName}.'],
+    ['a cancelled dialog', null, undefined],
+  ])('%s', async (_name, answer, success) => {
+    const f = flowOn({ current: [generated] });
+    const run = begin(() => f.flow().exportShape(5));
+    expect(f.flow().state.exporting).toBe(true);
+    expect(double.calls.at(-1)).toEqual(['exportPortableShape', [ASSET, ASSET, '1', 'Cool box 70 L']]);
+    await double.answer('exportPortableShape', answer);
+    await finish(run);
+    expect(f.flow().state.exporting).toBe(false);
+    expect(f.flow().state.success?.text).toBe(success);
+    expect(f.edits).toEqual([]);
+  });
+
+  it('is not offered for a row that is not generated', async () => {
+    const f = flowOn({ current: [MOLD] });
+    await finish(begin(() => f.flow().exportShape(5)));
+    expect(double.calls).toEqual([]);
+  });
+});
