@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT, startQuendal, until, type QuendalProcess } from './support/appProcess.js';
+import { elementBox, type Box } from './support/elementBox.js';
 
 const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
 const BOARD = '.schedule-axis-board';
@@ -15,23 +16,8 @@ const MOLD = 'WATER-TANK-300-L-UPRIGHT';
 
 let app: QuendalProcess;
 
-interface Box {
-  x: number;
-  y: number;
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
-
 async function box(selector: string): Promise<Box> {
-  const found = await app.evaluate<Box | null>(`(() => {
-    const el = document.querySelector(${JSON.stringify(selector)});
-    if (!el) return null;
-    el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-    const r = el.getBoundingClientRect();
-    return { x: r.left + r.width / 2, y: r.top + r.height / 2, left: r.left, top: r.top, width: r.width, height: r.height };
-  })()`);
+  const found = await elementBox(app, selector);
   if (!found) throw new Error(`Nothing on the board matches ${selector}.`);
   return found;
 }

@@ -245,6 +245,8 @@ export function ResourceRow(props: ResourceRowProps) {
   };
 
   const onDragStartCapture = (event: DragEvent) => {
+    // A pan under way has cancelled the drag already: it selects nothing.
+    if (event.defaultPrevented) return;
     const target = event.target as HTMLElement;
     const hit = target.closest('[data-band-cell], [data-line-control="true"]') ? undefined : hitTest(event.clientX, event.clientY);
     const member = hit?.kind === 'band' ? hit.member : hit?.kind === 'line' ? hit.member : undefined;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // Range handles and run drags: where a handle's pointer lands in the run, how far the range may
 // move, which drags count as this page's, and a handle dragged on the drawn board.
-import { act, cleanup, fireEvent } from '@testing-library/react';
+import { act, cleanup, createEvent, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { boardProjection, buildRowTree, expandedRowSets } from '../../schedule/boardProjection.js';
 import { boardOf } from '../../schedule/testing/boardFixtures.js';
@@ -107,5 +107,25 @@ describe('a range handle on the board', () => {
     // A later click is the cell's own again.
     fireEvent.click(cell, { detail: 1 });
     expect(targets()).toBe(1);
+  });
+});
+
+describe('a run drag on the board', () => {
+  it('that a pan has cancelled selects nothing', () => {
+    const board = mountBoard({ model, viewport, paneWidth: PANE, expandedMachineIds: ['M1'] });
+    const surface = board.container.querySelector<HTMLElement>('.arm-row .board-surface')!;
+    const band = board.container.querySelector<SVGElement>('.arm-row rect.band')!;
+    const at = { clientX: Number(band.getAttribute('x')) + 20, clientY: Number(band.getAttribute('y')) + 1 };
+    // jsdom has no drag events of its own: the pointer's place is set on the event by hand.
+    const dragStart = (cancelled: boolean) => {
+      const event = createEvent.dragStart(surface, { dataTransfer: { setData: () => {}, effectAllowed: 'none' } });
+      Object.defineProperties(event, { clientX: { value: at.clientX }, clientY: { value: at.clientY } });
+      if (cancelled) event.preventDefault();
+      fireEvent(surface, event);
+    };
+    dragStart(true);
+    expect(board.heard.calls.filter(([name]) => name === 'onSelectRun')).toEqual([]);
+    dragStart(false);
+    expect(board.heard.calls.filter(([name]) => name === 'onSelectRun')).toHaveLength(1);
   });
 });
