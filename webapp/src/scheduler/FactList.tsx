@@ -6,7 +6,7 @@ export function FactList(props: { facts: readonly Fact[]; label?: string }) {
   return (
     <dl className="facts scheduler-facts" aria-label={props.label}>
       {props.facts.map((fact, i) => (
-        <div key={`${i}|${fact.label}`} className="scheduler-fact">
+        <div key={`${i}|${fact.label}`} className="scheduler-fact" title={fact.title}>
           <dt>{fact.label}</dt>
           <dd className="figure-cell">{fact.value}</dd>
         </div>

@@ -5,6 +5,7 @@ import { groupDiagnostics } from '../i18n/scheduleSentences.js';
 import { useText } from '../i18n/textContext.js';
 import type { ScheduleRecovery } from '../schedule/currentScheduleDocument.js';
 import type { ScheduleDocument } from '../schedule/scheduleDocument.js';
+import { describeTakenOff, type TakenOffEntry } from './inspector/takenOffText.js';
 import type { ReplayProgress } from './journalReplay.js';
 import { goodPieceSummary, plannedSummaryLine } from './planningLabels.js';
 import type { PlanningView } from './planningState.js';
@@ -34,6 +35,22 @@ const COMPATIBILITY_CODES: ReadonlySet<string> = new Set([
   'CREW_RELEASE_UNVERIFIED',
   'TRANSFER_MINUTES_DEFAULT',
 ]);
+
+export function TakenOffSection(props: { document: ScheduleDocument; snapshot: ScheduleSnapshot }) {
+  const t = useText();
+  const entries = [...(props.document.takenOff ?? []), ...(props.snapshot.takenOff ?? [])] as TakenOffEntry[];
+  if (entries.length === 0) return null;
+  return (
+    <section className="scheduler-section scheduler-notes" aria-label={t('Taken off the plan')}>
+      <h2>{t('Taken off the plan')}</h2>
+      {entries.map((entry, i) => (
+        <p key={i} dir="auto">
+          {describeTakenOff(entry, t)}
+        </p>
+      ))}
+    </section>
+  );
+}
 
 export function ImportWarnings(props: { document: ScheduleDocument }) {
   const t = useText();

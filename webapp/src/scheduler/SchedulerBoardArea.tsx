@@ -1,15 +1,15 @@
 // The page's board region: measured for the pane width before any board exists, then the schedule
 // axis board of the current document (a new document gets a new board), or the Changeover view.
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { boardPaneWidth } from '../schedule/axisBoardGeometry.js';
 import { describeChangeover, listSetupTransitions } from '../schedule/changeoverTexts.js';
 import { useText } from '../i18n/textContext.js';
 import { ScheduleAxisBoard } from './board/ScheduleAxisBoard.js';
-import { setWorkspaceView, useBoardHosting } from './boardHosting.js';
+import { setWorkspaceView, type BoardHosting } from './boardHosting.js';
 import type { SchedulerPageView } from './pageCore.js';
 import type { SchedulerPageController } from './schedulerPageController.js';
 
-interface Measure {
+export interface Measure {
   readonly paneWidth: number;
   readonly gutterPx: number;
 }
@@ -26,12 +26,21 @@ function measureOf(area: HTMLElement): Measure {
   };
 }
 
-export function SchedulerBoardArea(props: { view: SchedulerPageView; controller: SchedulerPageController; language: string; planningDisabled: boolean }) {
+/** The board's pane width and scroll gutter, measured by the board area and read by the hosting. */
+export function useBoardMeasure(): [Measure, Dispatch<SetStateAction<Measure>>] {
+  return useState<Measure>({ paneWidth: 0, gutterPx: 0 });
+}
+
+export function SchedulerBoardArea(props: {
+  view: SchedulerPageView;
+  controller: SchedulerPageController;
+  hosting: BoardHosting;
+  setMeasure: Dispatch<SetStateAction<Measure>>;
+  planningDisabled: boolean;
+}) {
   const t = useText();
-  const { view, controller } = props;
+  const { view, controller, hosting, setMeasure } = props;
   const area = useRef<HTMLElement>(null);
-  const [measure, setMeasure] = useState<Measure>({ paneWidth: 0, gutterPx: 0 });
-  const hosting = useBoardHosting(controller, view, measure.paneWidth, measure.gutterPx, props.language);
   const hasProjection = hosting.projection !== undefined;
 
   useLayoutEffect(() => {

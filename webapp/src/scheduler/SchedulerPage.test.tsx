@@ -86,6 +86,47 @@ describe('the scheduler page', () => {
     expect(screen.getByText('1 of 1 saved moves applied')).toBeTruthy();
   });
 
+  it('lists the jobs, filters them, and shows a selected job in the inspector with its facts and start-by date', async () => {
+    const { records } = renderPage();
+    const jobs = await screen.findByRole('region', { name: 'Jobs and exceptions' });
+    const cards = () => [...jobs.querySelectorAll<HTMLElement>('.job-card')].map((card) => card.dataset.ownerId);
+    expect(cards()).toEqual(['o1-1', 'o1-2', 'o1-3', 'o1-4', 'o1-5', 'o1-6']);
+    fireEvent.click(within(jobs).getByRole('button', { name: 'Attention' }));
+    expect(cards()).toEqual(['o1-5', 'o1-6']);
+    const canoe = jobs.querySelector<HTMLElement>('[data-owner-id="o1-5"]')!;
+    expect(canoe.draggable).toBe(true);
+    await waitFor(() => expect(within(canoe).getByText('Start by').closest('div')!.title).toContain('Start by is the last production day'));
+    const select = within(canoe).getByRole('button', { name: /^Select job .*, P-CANOE-460, 2 remaining, mold CANOE-460$/ });
+    fireEvent.click(select);
+    const inspector = screen.getByRole('complementary', { name: 'Selection details' });
+    const section = inspector.querySelector<HTMLElement>('.job-section')!;
+    expect(section.dataset.ownerId).toBe('o1-5');
+    expect(select.getAttribute('aria-pressed')).toBe('true');
+    expect(within(section).getByRole('spinbutton', { name: 'Cycle slots to assign' })).toBeTruthy();
+    expect(within(section).getByText('Start by')).toBeTruthy();
+    expect(records).toContain('SelectScheduleJob');
+    fireEvent.click(within(jobs).getByRole('button', { name: 'All' }));
+    expect(jobs.querySelector<HTMLElement>('[data-owner-id="o1-1"]')!.draggable).toBe(false);
+  });
+
+  it.each([
+    ['a new note is written and recorded', '', 'Call the customer first', 'Call the customer first', ['SetScheduleNote']],
+    ['an unchanged note records nothing', 'Keep', 'Keep', 'Keep', []],
+    ['a cleared note is removed', 'Keep', '', undefined, ['SetScheduleNote']],
+  ])('%s', async (_, stored, typed, kept, ops) => {
+    const base = plannedStarter();
+    const start = stored === '' ? base : { ...base, notes: { 'job:o1-5': stored } };
+    const { records, host } = renderPage({ stored: { current: scheduleDocumentJson(start) } });
+    const jobs = await screen.findByRole('region', { name: 'Jobs and exceptions' });
+    fireEvent.click(within(jobs.querySelector<HTMLElement>('[data-owner-id="o1-5"]')!).getAllByRole('button')[0]!);
+    const note = document.querySelector<HTMLTextAreaElement>('[data-note-key="job:o1-5"]')!;
+    expect(note.maxLength).toBe(2000);
+    fireEvent.change(note, { target: { value: typed } });
+    fireEvent.blur(note);
+    await waitFor(() => expect(JSON.parse(host.stored.get('current')!).notes?.['job:o1-5']).toBe(kept));
+    expect(records.filter((op) => op === 'SetScheduleNote')).toEqual(ops);
+  });
+
   it('reads in German', async () => {
     renderPage({ language: 'de' });
     const page = await screen.findByRole('main', { name: 'Produktionsplan' });

@@ -1,12 +1,21 @@
 // The Scheduler tab: the loading and failure screens until a plan is held, then the full page with
 // its header, sections and the workspace of board and inspector.
+import { useRef } from 'react';
+import { cellText } from '../../../common/scheduleSheet.js';
 import { useText } from '../i18n/textContext.js';
 import type { FirstDocument } from '../schedule/currentScheduleDocument.js';
-import { MovePreviewPanel } from './MovePreviewPanel.js';
-import { SchedulerBoardArea } from './SchedulerBoardArea.js';
+import { clampDateToRange } from '../schedule/scheduleCalendar.js';
+import { useBoardHosting, useMachineDayInProjection } from './boardHosting.js';
+import { ScheduleExportDialog } from './export/ScheduleExportDialog.js';
+import { PlanStatusBadge } from './inspector/PlanStatusBadge.js';
+import { setAttentionFilter, selectJob } from './jobActions.js';
+import { JobsList } from './JobsList.js';
+import { setDialog } from './pageDialogs.js';
+import { SchedulerBoardArea, useBoardMeasure } from './SchedulerBoardArea.js';
+import { SchedulerInspector } from './SchedulerInspector.js';
 import { controlFlags } from './pageControls.js';
 import type { SchedulerPageDeps, SchedulerPageView } from './pageCore.js';
-import { CompatibilityWarnings, ImportWarnings, PageWarning, PlanningStatus, ReadingReport, RecoveryPanel, ScheduleSummary } from './PageSections.js';
+import { CompatibilityWarnings, ImportWarnings, PageWarning, PlanningStatus, ReadingReport, RecoveryPanel, ScheduleSummary, TakenOffSection } from './PageSections.js';
 import { SchedulerHeader } from './SchedulerHeader.js';
 import type { SchedulerPageController } from './schedulerPageController.js';
 import { useSchedulerPage } from './useSchedulerPage.js';
@@ -60,11 +69,22 @@ export function SchedulerPageScreens(props: { view: SchedulerPageView; controlle
 function FullPage(props: { view: SchedulerPageView; controller: SchedulerPageController }) {
   const t = useText();
   const { view, controller } = props;
-  const language = controller.page.language;
+  const page = controller.page;
+  const language = page.language;
   const document = view.document!;
   const snapshot = view.snapshot!;
   const flags = controlFlags(view);
   const planning = view.planning;
+  const [measure, setMeasure] = useBoardMeasure();
+  const hosting = useBoardHosting(controller, view, measure.paneWidth, measure.gutterPx, language);
+  const exportButton = useRef<HTMLButtonElement>(null);
+  useMachineDayInProjection(page, view.machineDaySelection, hosting.projection);
+  const selection = view.planningSelection;
+  const selectedJobId = selection?.kind === 'job' && snapshot.owners.some((o) => o.ownerId === selection.jobId) ? selection.jobId : undefined;
+  const closeExport = () => {
+    setDialog(page, 'export', false);
+    exportButton.current?.focus();
+  };
   return (
     <main
       className="scheduler-page"
@@ -77,8 +97,17 @@ function FullPage(props: { view: SchedulerPageView; controller: SchedulerPageCon
         view={view}
         flags={flags}
         controller={controller}
-        moreActions={<VersionsAction view={view} controller={controller} disabled={flags.documentActionsDisabled} />}
+        badge={<PlanStatusBadge snapshot={snapshot} />}
+        moreActions={
+          <>
+            <VersionsAction view={view} controller={controller} disabled={flags.documentActionsDisabled} />
+            <button ref={exportButton} type="button" className="button" data-header-action="export" disabled={flags.documentActionsDisabled} onClick={() => setDialog(page, 'export', true)}>
+              {t('Export')}
+            </button>
+          </>
+        }
       />
+      <TakenOffSection document={document} snapshot={snapshot} />
       <ImportWarnings document={document} />
       <CompatibilityWarnings snapshot={snapshot} />
       {view.recovery ? (
@@ -89,28 +118,36 @@ function FullPage(props: { view: SchedulerPageView; controller: SchedulerPageCon
       <PageWarning text={view.pageWarning} />
       <ReadingReport lines={view.readingReport} />
       <div className="scheduler-workspace">
-        <SchedulerBoardArea view={view} controller={controller} language={language} planningDisabled={flags.planningDisabled} />
-        <aside className="scheduler-inspector" aria-label={t('Selection details')}>
-          {planning.pendingOperation ? (
-            <MovePreviewPanel
-              operation={planning.pendingOperation}
-              planningState={planning.planningState}
-              planningMessage={planning.planningMessage}
-              {...(planning.preview ? { preview: planning.preview } : {})}
-              {...(planning.pendingTarget ? { pendingTarget: planning.pendingTarget } : {})}
-              {...(view.planningSelection ? { selection: view.planningSelection } : {})}
-              snapshot={snapshot}
-              editDisabled={flags.editDisabled}
-              onApply={(reason) => {
-                if (planning.pendingOperation && planning.preview) void controller.apply(planning.pendingOperation, planning.preview, reason);
-              }}
-              onCancel={controller.cancelPlanning}
-            />
-          ) : (
-            <p className="scheduler-inspector-empty">{t('Select a mold run or a job to see where it can go.')}</p>
-          )}
-        </aside>
+        <SchedulerBoardArea view={view} controller={controller} hosting={hosting} setMeasure={setMeasure} planningDisabled={flags.planningDisabled} />
+        <div className="scheduler-side">
+          <JobsList
+            owners={snapshot.owners}
+            document={document}
+            jobNumbers={hosting.shownModel?.jobNumbers ?? new Map()}
+            attentionFilter={view.attentionFilter}
+            {...(selectedJobId ? { selectedJobId } : {})}
+            historyDisabled={flags.historyDisabled}
+            {...(flags.planningHint ? { planningHint: t(flags.planningHint) } : {})}
+            {...(view.startByRows ? { startByRows: view.startByRows } : {})}
+            onFilter={(on) => setAttentionFilter(page, on)}
+            onSelect={(owner) => selectJob(page, owner)}
+          />
+          <SchedulerInspector view={view} controller={controller} hosting={hosting} flags={flags} />
+        </div>
       </div>
+      {view.dialogs.export && hosting.projection ? (
+        <ScheduleExportDialog
+          projection={hosting.projection}
+          document={document}
+          comparisons={hosting.comparisons}
+          visibleDate={clampDateToRange(page.visibleDate, hosting.projection.dates)}
+          {...(view.machineDaySelection ? { machineDaySelection: view.machineDaySelection } : {})}
+          disabled={flags.documentActionsDisabled}
+          formats={page.deps.host.exportFormats()}
+          onClose={closeExport}
+          onExport={(request) => controller.exportSheet({ ...request, headerRow: (request.sheets[0]?.rows[0] ?? []).map(cellText) })}
+        />
+      ) : null}
     </main>
   );
 }

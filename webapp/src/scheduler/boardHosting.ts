@@ -8,7 +8,7 @@ import { formatErrorText } from '../i18n/formatErrorText.js';
 import { presetViewport, restoreViewport, trackExtent, type AxisExtent, type AxisViewport } from '../schedule/axisViewport.js';
 import { boardDateFormat } from '../schedule/boardDates.js';
 import { buildBoardModel } from '../schedule/boardModel.js';
-import { armKey, type BoardModel } from '../schedule/boardModelRecords.js';
+import { armKey, machineDayKey, type BoardModel } from '../schedule/boardModelRecords.js';
 import { boardProjection, buildRowTree, expandedRowSets, type BoardProjection } from '../schedule/boardProjection.js';
 import { narrowRunSelection, notPlacedGoodQty, type CycleTarget, type RunSelection } from '../schedule/planningSelections.js';
 import type { Magnification, ScheduleDocument } from '../schedule/scheduleDocument.js';
@@ -164,6 +164,20 @@ export function selectRunRange(page: PageCore, first: number, last: number, copi
   page.publish();
   page.record(SCHEDULE_SESSION_OPS.setRunRange, { run });
   page.ports.startRoomFinding();
+}
+
+/** A machine-day selection the projection no longer shows (its row, its day or its arm) is cleared. */
+export function useMachineDayInProjection(page: PageCore, selection: MachineDaySelection | undefined, projection: BoardProjection | undefined): void {
+  useEffect(() => {
+    if (!selection || !projection) return;
+    // A folded machine's row stands for its arms; an unfolded one must show the selected arm's row.
+    const rowShown = projection.rows.some(
+      (row) => row.machineId === selection.machineId && (selection.armId === undefined || row.children.length === 0 || row.children.some((arm) => arm.armId === selection.armId)),
+    );
+    const day = projection.machineDays.get(machineDayKey(selection.date, selection.machineId));
+    const armShown = selection.armId === undefined || day?.arms.some((a) => a.armId === selection.armId) === true;
+    if (!rowShown || !day || !armShown) setMachineDaySelection(page, undefined);
+  }, [page, selection, projection]);
 }
 
 function sameCycle(a: CycleTarget | undefined, b: CycleTarget): boolean {

@@ -2,6 +2,7 @@
 // versions, sheet export, and the queue of small changes (notes, viewport, folding) written without
 // touching the plan. Every operation that changes the plan lets the resident scheduler answer for
 // the new document first, writes it as "current", and only then adopts and records it.
+import type { ScheduleSheet } from '../../../common/scheduleSheet.js';
 import type { ScheduleSessionOperationName } from '../../../common/sessionOperationNames.js';
 import { readScheduleSnapshot, type ScheduleSnapshot } from '../../../common/scheduleSnapshotRecords.js';
 import { SCHEDULE_VERSION_SCHEMA } from '../../../common/solverSchemas.js';
@@ -279,7 +280,7 @@ export async function removeScheduleVersion(page: PageCore, versionId: string): 
 export interface ExportSheetRequest {
   readonly name: string;
   readonly format: 'csv' | 'xlsx';
-  readonly sheets: readonly { readonly rows: readonly (readonly unknown[])[]; readonly [key: string]: unknown }[];
+  readonly sheets: readonly ScheduleSheet[];
   readonly scope: string;
   readonly dates: readonly string[];
   readonly machineId?: string;

@@ -16,7 +16,8 @@ import type { ScheduleWorkspaceView } from '../schedule/scheduleFingerprints.js'
 import type { ScheduleRequester } from '../schedule/schedulerContracts.js';
 import { ScheduleReplayError } from '../schedule/scheduleReplayError.js';
 import type { ReplayProgress } from './journalReplay.js';
-import { createPlanningState, publishedPlanning, type MachineDaySelection, type PlanningView, type SchedulerPlanningState } from './planningState.js';
+import { currentStartByRows } from './startByCache.js';
+import { createPlanningState, publishedPlanning, type MachineDaySelection, type PlanningView, type SchedulerPlanningState, type StartByCache, type StartByRow } from './planningState.js';
 import type { ScheduleSessionOp } from './scheduleSessionOps.js';
 
 export type PlanningSelection = { readonly kind: 'run'; readonly maximumRun: RunSelection; readonly run: RunSelection } | JobSelection;
@@ -106,6 +107,8 @@ export interface SchedulerPageView {
   readonly pendingViewport?: PendingViewport;
   readonly solverState: string;
   readonly undoReason: string;
+  /** The start-by rows of the current document by ownerId, once answered. */
+  readonly startByRows?: ReadonlyMap<string, StartByRow>;
 }
 
 export class PageCore {
@@ -134,6 +137,8 @@ export class PageCore {
   pointedTarget?: CycleTarget;
   viewportChangeInProgress = false;
   readonly planning: SchedulerPlanningState = createPlanningState();
+  /** Start-by answers for as long as the page lives. */
+  readonly startByCache: StartByCache = new Map();
   /** The undo reason field, emptied whenever the document's revision changes. */
   undoReason = '';
   solverState = 'starting';
@@ -236,6 +241,7 @@ export class PageCore {
   }
 
   private buildView(): SchedulerPageView {
+    const startBy = currentStartByRows(this.startByCache, this.document);
     return {
       revision: this.viewRevision,
       ...(this.document ? { document: this.document } : {}),
@@ -259,6 +265,7 @@ export class PageCore {
       ...(this.pendingViewport ? { pendingViewport: this.pendingViewport } : {}),
       solverState: this.solverState,
       undoReason: this.undoReason,
+      ...(startBy ? { startByRows: startBy } : {}),
     };
   }
 }

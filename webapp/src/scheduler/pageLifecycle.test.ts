@@ -66,7 +66,8 @@ describe('rebuilds', () => {
     expect(harness.view().snapshot).toBeUndefined();
     harness.controller.setSolverState('ready');
     const view = await harness.until(atRest);
-    expect(solver.sent.map((s) => s.method)).toEqual(['schedule.open']);
+    // The replay is the one open; the start-by dates of the replayed document follow it.
+    expect(solver.sent.map((s) => s.method).filter((m) => m !== 'schedule.startBy')).toEqual(['schedule.open']);
     expect(view.loading).toBe(false);
   });
 

@@ -2,6 +2,7 @@
 // was asked, and the text shown with the planning state. Versions make late answers harmless: an
 // entry counts only while its context and check versions are the page's.
 import type { PlanningOperation } from '../../../common/planningOperationRecords.js';
+import type { SnapshotOwner } from '../../../common/scheduleSnapshotRecords.js';
 import type { ClockNow } from '../hostBridge/scheduleClock.js';
 import { sameTarget, type CycleTarget } from '../schedule/planningSelections.js';
 import type { ScheduleDocument } from '../schedule/scheduleDocument.js';
@@ -45,7 +46,7 @@ export interface RoomError {
 /** Candidates of "what else fits in this load" and their check answers. */
 export interface LoadChoices {
   readonly target: CycleTarget;
-  readonly candidates: readonly { readonly productId: string; readonly jobs: readonly unknown[] }[];
+  readonly candidates: readonly { readonly productId: string; readonly jobs: readonly SnapshotOwner[] }[];
   readonly answers: Map<string, ScheduleCheckResult>;
 }
 
@@ -140,6 +141,21 @@ export function dropIntention(state: SchedulerPlanningState): void {
   state.planningMessage = '';
   state.roomRefusal = undefined;
 }
+
+/** One owner row of the start-by answer. */
+export interface StartByRow {
+  readonly ownerId: string;
+  readonly startByDate?: string;
+  readonly firstRunDate?: string;
+  readonly shortStartsQty: number;
+  readonly peakDailyStartsQty: number;
+  readonly qFitAssumed?: boolean;
+}
+
+export type StartByEntry = { readonly status: 'asking' } | { readonly status: 'rows'; readonly rows: ReadonlyMap<string, StartByRow> } | { readonly status: 'failed' };
+
+/** Start-by answers by the key of the inputs they depend on, in insertion order. */
+export type StartByCache = Map<string, StartByEntry>;
 
 export interface MachineDaySelection {
   readonly date: string;

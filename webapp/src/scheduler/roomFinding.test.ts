@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { scheduleDocumentJson } from '../schedule/scheduleDocument.js';
 import { selectRun } from './boardHosting.js';
 import type { SchedulerPageView } from './pageCore.js';
-import { datesAround, readRoomStretches, recordRoomLatency } from './roomFinding.js';
+import { datesAround, loadChoiceCandidates, readRoomStretches, recordRoomLatency } from './roomFinding.js';
 import type { RoomPaint } from './board/roomLogic.js';
 import { atRest, pageHarness, plannedStarter, type PageHarness } from './testing/pageHarness.js';
 
@@ -113,5 +113,52 @@ describe('reading a targets answer', () => {
     recordRoomLatency(global, { kind: 'paint', ms: 1 });
     const list = global.__ovraRoomLatency as { kind: string; ms: number }[];
     expect([list.length, list[0]!.ms, list.at(-1)!.kind]).toEqual([21, 5, 'paint']);
+  });
+});
+
+describe('the order of the room dates', () => {
+  const thirty = Array.from({ length: 30 }, (_, i) => `2026-09-${String(i + 1).padStart(2, '0')}`);
+  it.each([
+    ['the tenth visible', thirty[9], ['2026-09-10', '2026-09-09', '2026-09-11', '2026-09-08', '2026-09-12']],
+    ['the first visible', thirty[0], ['2026-09-01', '2026-09-02', '2026-09-03']],
+    ['a visible date after the plan', '2026-10-15', ['2026-09-30', '2026-09-29', '2026-09-28']],
+    ['no visible date yet', undefined, ['2026-09-01', '2026-09-02']],
+  ])('%s', (_, visible, first) => {
+    const order = datesAround(thirty, visible);
+    expect(order.slice(0, first.length)).toEqual(first);
+    expect([...order].sort()).toEqual(thirty);
+  });
+
+  it('sorts the dates left again around a new visible date when the board scrolls', async () => {
+    const h = await startedPage();
+    const view = h.view();
+    const dates = planDates(view);
+    h.solver.hold((method) => method === 'schedule.targets');
+    h.controller.page.visibleDate = dates[0];
+    selectRun(h.controller.page, firstRun(view), firstRun(view).beginCycleIndex);
+    await h.until(() => h.solver.held.length === 1);
+    h.controller.page.visibleDate = dates.at(-1);
+    h.controller.page.ports.resortRoomQueue();
+    const queue = h.controller.page.planning.roomQueue as { dates: string[] };
+    expect(queue.dates).toEqual(datesAround(dates, dates.at(-1)).filter((d) => d !== dates[0]));
+  });
+});
+
+describe('load choice candidates', () => {
+  const job = (ownerId: string, productId: string, notPlaced: number, allowed?: string[]) => ({
+    ownerId,
+    productId,
+    moldId: `mold-${productId}`,
+    notPlacedGoodQty: notPlaced,
+    ...(allowed ? { allowedMachineIds: allowed } : {}),
+  });
+  it.each([
+    ['a product with two jobs is one candidate', [job('o1', 'P', 5), job('o2', 'P', 3)], [['P', ['o1', 'o2']]]],
+    ['jobs without free demand stay out', [job('o1', 'P', 0), job('o2', 'Q', 2)], [['Q', ['o2']]]],
+    ['a machine the job may not run on', [job('o1', 'P', 5, ['M2']), job('o2', 'Q', 1, ['M1', 'M2'])], [['Q', ['o2']]]],
+    ['products in the order of their first job', [job('o1', 'Q', 1), job('o2', 'P', 1), job('o3', 'Q', 1)], [['Q', ['o1', 'o3']], ['P', ['o2']]]],
+    ['none at all', [], []],
+  ])('%s', (_, jobs, expected) => {
+    expect(loadChoiceCandidates(jobs, 'M1').map((c) => [c.productId, c.jobs.map((j) => j.ownerId)])).toEqual(expected);
   });
 });

@@ -5,12 +5,15 @@
 import { expectArray, expectBoolean, expectRecord, expectSafeInteger, expectString, fail, type PlainRecord } from '../../../common/recordCheck.js';
 import { expectCalendarDate } from '../../../common/scheduleDates.js';
 import { productAssignmentOperation, runMoveOperation } from '../schedule/planningOperations.js';
-import { notPlacedGoodQty, targetKey, type CycleTarget } from '../schedule/planningSelections.js';
+import type { SnapshotOwner } from '../../../common/scheduleSnapshotRecords.js';
+import { jobSelection, notPlacedGoodQty, targetKey, withJobCycleCount, type CycleTarget } from '../schedule/planningSelections.js';
+import type { ScheduleDocument } from '../schedule/scheduleDocument.js';
 import { clampDateToRange } from '../schedule/scheduleCalendar.js';
 import {
   jobRoomKey,
   productTargetSelection,
   requestScheduleCheck,
+  requestScheduleStartBy,
   requestScheduleTargets,
   runRoomKey,
   runTargetSelection,
@@ -20,6 +23,8 @@ import {
 } from '../schedule/schedulerContracts.js';
 import { dropRoomDate, mergeRoomAnswer, nextLightPlaces, startRoomPaint, type RoomPaint } from './board/roomLogic.js';
 import type { PageCore } from './pageCore.js';
+import type { LoadChoices } from './planningState.js';
+import { reserveStartByEntry, settleStartByEntry, startByCacheKey } from './startByCache.js';
 
 export interface RoomQueue {
   readonly selection: ScheduleTargetSelection;
@@ -194,6 +199,12 @@ export function runBackgroundScheduleChecks(page: PageCore): void {
   const document = page.document!;
   const revision = page.snapshot!.revision;
   const selection = page.planningSelection;
+  const choices = planning.loadChoices;
+  if (!selection && choices && planning.planningState === 'idle') {
+    const candidate = choices.candidates.find((c) => !choices.answers.has(c.productId));
+    if (candidate) void loadChoiceCheck(page, choices, candidate, document, revision);
+    return;
+  }
   const paint = roomPaintOf(page);
   if (selection && paint && planning.planningState === 'idle') {
     const place = nextLightPlaces(paint, page.visiblePlaces, page.pointedTarget, (key) => planning.lightAnswers.has(key) || planning.lightFailed.has(key))[0];
@@ -211,6 +222,41 @@ export function runBackgroundScheduleChecks(page: PageCore): void {
     return;
   }
   void roomDate(page, queue, date, document.documentId, revision);
+}
+
+/** A candidate is checked with its first job and one cycle at the load's cycle. */
+async function loadChoiceCheck(page: PageCore, choices: LoadChoices, candidate: LoadChoices['candidates'][number], document: ScheduleDocument, revision: number): Promise<void> {
+  const planning = page.planning;
+  const job = candidate.jobs[0]!;
+  planning.backgroundInFlight = true;
+  let answer: ScheduleCheckResult = { accepted: false, fitSignal: 'red', reasons: [] } as unknown as ScheduleCheckResult;
+  try {
+    const product = { productId: String(job.productId), moldId: String(job.moldId) };
+    const operation = productAssignmentOperation(withJobCycleCount(jobSelection(document, job), 1), product, choices.target);
+    const checked = await requestScheduleCheck(document.documentId, revision, operation, page.requester);
+    if (typeof checked.accepted === 'boolean' && Array.isArray(checked.reasons)) answer = checked;
+  } catch {
+    // A failed check shows the candidate as not fitting.
+  } finally {
+    planning.backgroundInFlight = false;
+  }
+  choices.answers.set(candidate.productId, answer);
+  page.publish();
+  runBackgroundScheduleChecks(page);
+}
+
+/** The shown jobs with free demand that may run on the machine, grouped by product in first-job order. */
+export function loadChoiceCandidates(jobs: readonly SnapshotOwner[], machineId: string): LoadChoices['candidates'] {
+  const byProduct = new Map<string, SnapshotOwner[]>();
+  for (const job of jobs) {
+    const allowed = job.allowedMachineIds;
+    if (notPlacedGoodQty(job) <= 0 || typeof job.productId !== 'string' || typeof job.moldId !== 'string') continue;
+    if (Array.isArray(allowed) && !allowed.includes(machineId)) continue;
+    const list = byProduct.get(job.productId) ?? [];
+    list.push(job);
+    byProduct.set(job.productId, list);
+  }
+  return [...byProduct].map(([productId, list]) => ({ productId, jobs: list }));
 }
 
 async function lightCheck(page: PageCore, place: CycleTarget, documentId: string, revision: number, operation: Parameters<typeof requestScheduleCheck>[2]): Promise<void> {
@@ -267,4 +313,26 @@ async function roomDate(page: PageCore, queue: RoomQueue, date: string, document
     page.publish();
   }
   runBackgroundScheduleChecks(page);
+}
+
+/** After a successful replay: the start-by rows of that document, unless they are known or asked. */
+export function askStartBy(page: PageCore, document: ScheduleDocument): void {
+  const cache = page.startByCache;
+  const key = startByCacheKey(document);
+  if (!reserveStartByEntry(cache, key, page.document ? startByCacheKey(page.document) : undefined)) return;
+  page.publish();
+  requestScheduleStartBy(document.documentId, page.requester).then(
+    (answer) => {
+      if (!page.mounted) return;
+      settleStartByEntry(cache, key, { status: 'rows', rows: new Map(answer.owners.map((row) => [row.ownerId, row])) });
+      page.publish();
+    },
+    (error: unknown) => {
+      if (!page.mounted) return;
+      settleStartByEntry(cache, key, { status: 'failed' });
+      // A scheduler without start-by says so; that is no fault worth a warning.
+      if ((error as { code?: unknown } | null)?.code !== 'method_not_found') page.deps.console.warn('Schedule start-by query failed.', error);
+      page.publish();
+    },
+  );
 }

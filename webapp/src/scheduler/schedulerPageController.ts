@@ -28,7 +28,7 @@ import {
   useGeneralStarter,
 } from './pageLifecycle.js';
 import { clearSelectionAndPlanning } from './planningContext.js';
-import { restartRoomFinding, resortRoomQueue, runBackgroundScheduleChecks, staleRoom, startRoomFinding } from './roomFinding.js';
+import { askStartBy, restartRoomFinding, resortRoomQueue, runBackgroundScheduleChecks, staleRoom, startRoomFinding } from './roomFinding.js';
 import {
   applyCheckedOperation,
   checkKeepMounted,
@@ -59,6 +59,7 @@ export class SchedulerPageController {
       restartRoomFinding: () => restartRoomFinding(page),
       resortRoomQueue: () => resortRoomQueue(page),
       staleRoom,
+      afterReplay: (document) => askStartBy(page, document),
     };
   }
 

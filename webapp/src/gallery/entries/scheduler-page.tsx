@@ -31,6 +31,16 @@ function SchedulerPageEntry(props: { context: GalleryContext }) {
   return controller ? <PageOf controller={controller} context={context} /> : null;
 }
 
+const SELECTION_CONTENT: Record<string, { selector: string }[]> = {
+  'run-room': [{ selector: '.run-section .room-summary[data-room-state="answered"]' }, { selector: '[data-room="green"]' }],
+  'stale-room': [{ selector: '[data-room-dimmed]' }],
+  'room-error': [{ selector: '.room-summary[data-failed-dates="1"]' }],
+  'job-selected': [{ selector: '.job-section' }, { selector: '.job-card[data-selected="true"]' }],
+  'capacity-choices': [{ selector: '.capacity-section .load-choices[data-load-choices="open"]' }],
+  'machine-day': [{ selector: '.machine-day-section[data-machine-id="M3"]' }],
+  changeover: [{ selector: '.changeover-panel' }],
+};
+
 const entry: GalleryEntry = {
   title: 'Scheduler page: loading, failure, recovery and planning states',
   description: 'Quendal\'s scheduler page: loading, failure, recovery and the planning states.',
@@ -41,11 +51,14 @@ const entry: GalleryEntry = {
     { variant: 'yellow-check', language: 'ja' },
     { variant: 'recovery-damaged', language: 'de', width: 960, height: 640 },
     { variant: 'yellow-check', width: 960, height: 640 },
+    ...(['run-room', 'job-selected', 'machine-day'] as const).flatMap((variant) => ['de', 'ar', 'ja'].map((language) => ({ variant, language }))),
+    ...(['run-room', 'capacity-choices', 'changeover'] as const).map((variant) => ({ variant, width: 960, height: 640 })),
   ],
   content: ({ variant }) => [
     {
       selector: variant === 'loading' ? '.scheduler-loading' : variant === 'failure' ? '.scheduler-failure' : '.scheduler-page[data-schedule-document-id]',
     },
+    ...(SELECTION_CONTENT[variant ?? ''] ?? []),
   ],
   render: (context) => <SchedulerPageEntry context={context} />,
 };

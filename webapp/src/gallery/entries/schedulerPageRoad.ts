@@ -24,10 +24,28 @@ import {
   RECOVERY_REQUIRED_MESSAGE,
   type IntentionEntry,
 } from '../../scheduler/planningState.js';
+import type { RoomPaint } from '../../scheduler/board/roomLogic.js';
+import { openLoadChoices, selectJob } from '../../scheduler/jobActions.js';
+import { askStartBy, staleRoom, startRoomFinding } from '../../scheduler/roomFinding.js';
 import { SchedulerPageController } from '../../scheduler/schedulerPageController.js';
 import { solverTransport } from '../../solver/solverTransport.js';
 
-export const SCHEDULER_PAGE_VARIANTS = ['loading', 'failure', 'recovery-damaged', 'previewing', 'yellow-check', 'replaying', 'recovery-required'] as const;
+export const SCHEDULER_PAGE_VARIANTS = [
+  'loading',
+  'failure',
+  'recovery-damaged',
+  'previewing',
+  'yellow-check',
+  'replaying',
+  'recovery-required',
+  'run-room',
+  'stale-room',
+  'room-error',
+  'job-selected',
+  'capacity-choices',
+  'machine-day',
+  'changeover',
+] as const;
 export type SchedulerPageVariant = (typeof SCHEDULER_PAGE_VARIANTS)[number];
 
 const D0 = '2026-09-07';
@@ -120,6 +138,68 @@ export async function holdDocument(page: PageCore, document: ScheduleDocument): 
   return { document: held, snapshot };
 }
 
+/** Resolves once the page's state passes `test`, checked after each publish. */
+function settled(page: PageCore, test: () => boolean): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error('The scheduler page never reached the gallery state.'));
+    }, 120_000);
+    const check = () => {
+      if (!test()) return;
+      clearTimeout(timer);
+      stop();
+      resolve();
+    };
+    const stop = page.subscribe(check);
+    check();
+  });
+}
+
+const roomDone = (page: PageCore) => (page.planning.roomPaint as RoomPaint | undefined)?.pendingDates.length === 0 && !page.planning.backgroundInFlight;
+
+/** The room, selection and view states the board and the inspector show. */
+async function selectionState(page: PageCore, variant: SchedulerPageVariant, document: ScheduleDocument): Promise<void> {
+  if (variant === 'run-room' || variant === 'stale-room' || variant === 'room-error') {
+    selectRun(page);
+    page.visibleDate = D0;
+    if (variant === 'room-error') {
+      // The second date asked fails: its date counts in the room line; the others paint.
+      const request = page.deps.request;
+      let asked = 0;
+      (page.deps as { request: typeof request }).request = (method, params) => {
+        if (method === 'schedule.targets' && (asked += 1) === 2) return Promise.reject(Object.assign(new Error('The resident scheduler stopped answering.'), { code: 'solver_stopped' }));
+        return request(method, params);
+      };
+    }
+    startRoomFinding(page);
+    await settled(page, () => roomDone(page));
+    if (variant === 'stale-room') {
+      page.planning.roomPaint = staleRoom(page.planning.roomPaint);
+      page.planning.roomQueue = undefined;
+    }
+  } else if (variant === 'job-selected') {
+    // Start-by answers settle only on a page that counts as mounted.
+    page.mounted = true;
+    askStartBy(page, document);
+    await settled(page, () => page.startByCache.size > 0 && [...page.startByCache.values()].every((e) => e.status !== 'asking'));
+    const owner = page.snapshot!.owners.find((o) => (o.notPlacedGoodQty ?? 0) > 0) ?? page.snapshot!.owners[0]!;
+    selectJob(page, owner);
+    await settled(page, () => page.planning.roomPaint === undefined || roomDone(page));
+  } else if (variant === 'capacity-choices') {
+    page.capacityTarget = { date: D0, machineId: 'M3', armId: 'M3-A2', beginCycleIndex: 1 };
+    openLoadChoices(page);
+    await settled(page, () => {
+      const choices = page.planning.loadChoices;
+      return choices !== undefined && choices.answers.size === choices.candidates.length && !page.planning.backgroundInFlight;
+    });
+  } else if (variant === 'machine-day') {
+    page.machineDaySelection = { date: D0, machineId: 'M3', armId: 'M3-A2' };
+  } else if (variant === 'changeover') {
+    page.workspaceView = 'changeover';
+  }
+}
+
 /** A controller whose page holds the state of `variant`, drawn in `language`. */
 export async function schedulerPageState(variant: SchedulerPageVariant, language: string): Promise<SchedulerPageController> {
   const controller = galleryPageController(language);
@@ -150,6 +230,8 @@ export async function schedulerPageState(variant: SchedulerPageVariant, language
       const preview: SchedulePreview = await requestSchedulePreview(held.document.documentId, held.snapshot.revision, YELLOW_MOVE, requester);
       planning.answered = { ...entryOf(YELLOW_MOVE, planning.contextVersion, target), preview };
       planning.pendingTarget = target;
+    } else if (variant !== 'replaying' && variant !== 'recovery-required') {
+      await selectionState(page, variant, held.document);
     } else if (variant === 'replaying') {
       page.document = journalled(held.document);
       planning.planningState = 'replaying';

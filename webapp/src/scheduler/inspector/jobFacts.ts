@@ -3,21 +3,16 @@
 import { qPlainRecord, type PlainRecord } from '../../../../common/recordCheck.js';
 import type { SnapshotOwner } from '../../../../common/scheduleSnapshotRecords.js';
 import type { Translator } from '../../i18n/translator.js';
+import type { StartByRow } from '../planningState.js';
 
-/** One owner row of the start-by answer. */
-export interface StartByRow {
-  readonly ownerId: string;
-  readonly startByDate?: string;
-  readonly firstRunDate?: string;
-  readonly shortStartsQty: number;
-  readonly peakDailyStartsQty: number;
-  readonly qFitAssumed?: boolean;
-}
+export type { StartByRow };
 
 export interface Fact {
   /** Translated. */
   readonly label: string;
   readonly value: string;
+  /** Translated; explains the fact. */
+  readonly title?: string;
 }
 
 export interface JobFactList {

@@ -5,6 +5,7 @@ import { SolverMethodError } from '../../../../native/solver/methodKit.js';
 import { PlanningDesk } from '../../../../native/solver/schedule/planningMethods.js';
 import { roomTargetsOf } from '../../../../native/solver/schedule/roomTargets.js';
 import { HeldPlans } from '../../../../native/solver/schedule/scheduleOpen.js';
+import { scheduleStartBy } from '../../../../native/solver/schedule/startBy.js';
 import { readScheduleSnapshot } from '../../../../common/scheduleSnapshotRecords.js';
 import { installSchedulerHost } from '../../hostBridge/schedulerHost.js';
 import type { ClockNow } from '../../hostBridge/scheduleClock.js';
@@ -62,6 +63,8 @@ export function inProcessScheduler(): InProcessScheduler {
         return desk.check(params);
       case 'schedule.targets':
         return roomTargetsOf(plans, params);
+      case 'schedule.startBy':
+        return scheduleStartBy(plans, params);
       default:
         throw new SolverMethodError(`Unknown method ${method}.`, 'method_not_found');
     }
