@@ -207,6 +207,7 @@ const entry: GalleryEntry = {
   shots: [
     ...SCHEDULE_BOARD_VARIANTS.map((variant) => ({ variant })),
     ...(['de', 'ar', 'ja'] as const).map((language) => ({ variant: 'week', language })),
+    { variant: 'marks', language: 'ar' },
     { variant: 'week', width: 960, height: 640 },
   ],
   content: ({ variant, language }) => [
@@ -220,6 +221,7 @@ const entry: GalleryEntry = {
     ...(variant === 'room-stale' ? [{ selector: '.schedule-axis-board .cycle-cell[data-room-dimmed="true"]' }] : []),
     ...(variant === 'dragging' ? [{ selector: '.schedule-axis-board .drop-cue' }] : []),
     ...(variant === 'selected' ? [{ selector: '.schedule-axis-board [aria-pressed="true"]' }, { selector: '.schedule-axis-board .cycle-cell[data-room]' }] : []),
+    ...(variant === 'marks' ? [{ selector: '.schedule-axis-board .protected-mark' }, { selector: '.schedule-axis-board .stopped-mark' }] : []),
   ],
   render: (context) => <ScheduleBoardEntry context={context} />,
 };

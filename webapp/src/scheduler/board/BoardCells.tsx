@@ -16,12 +16,20 @@ import { fitSignalLabel } from '../planningLabels.js';
 import { cellTargetOfCycle } from './boardKeys.js';
 import { cellBox, isCycleVisible } from './boardGeometry.js';
 import { useBoardShared, type BoardShared } from './boardProps.js';
-import { changedPosition, describeCycleLoad, textOnce } from './boardTexts.js';
+import { changedPosition, describeCycleLoad, textOnce, type BoardComparison } from './boardTexts.js';
+import { ChangedPositionMarks, CycleCutMarks, PhaseLayer, ProtectedPositionMarks, StoppedPositionMarks } from './TimelineLayers.js';
+import { describePhaseInterval } from './timelineTexts.js';
 import { useCycleTitle } from './cycleTitle.js';
 import { cycleRoom, dayCellRoom, roomSignalText, type CycleRoom, type RoomPaint } from './roomLogic.js';
 import { qPageDrag } from './runDrag.js';
 
+/** A drag that leaves a cell for one of its own marks is still over the cell. */
+const leftFor = (event: DragEvent) => event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget);
+
 const exact = (event: { ctrlKey: boolean; metaKey: boolean }) => event.ctrlKey || event.metaKey;
+
+const comparisonOf = (board: { readonly comparisons: ReadonlyMap<string, unknown> }, day: BoardMachineDay) =>
+  board.comparisons.get(`${day.date}|${day.machineId}`) as BoardComparison | undefined;
 
 function unavailable(day: BoardMachineDay, arm: ArmDay, cycle: CycleCell): boolean {
   return !day.qOpen || !arm.qAvailable || cycle.closed;
@@ -100,6 +108,8 @@ function ArmCycleCell(props: { day: BoardMachineDay; arm: ArmDay; cycle: CycleCe
   const changed = changedPosition(comparison, arm.armId, cycle.slotOrdinal) !== undefined && comparison?.compared;
   const room = cycleRoom(board.room as RoomPaint | undefined, board.light, cycle);
   const roomText = room.signal ? roomSignalText(room.signal, room.stretch?.qRoom ?? false, t) : '';
+  const phases = cycle.phases ?? [];
+  const phaseSignal = phases.some((p) => p.phase === 'heating') ? 'heating' : phases.length > 0 ? 'projected' : undefined;
   const feedback =
     detail !== 'detail'
       ? ''
@@ -191,6 +201,8 @@ function ArmCycleCell(props: { day: BoardMachineDay; arm: ArmDay; cycle: CycleCe
       data-inspect-only={closed ? 'true' : undefined}
       data-projected-address={cycle.previewClock ? (cycle.previewClock.source === 'projected' || cycle.previewClock.source === 'stopped' ? 'true' : undefined) : cycle.timing ? 'true' : undefined}
       data-shot-id={cycle.cycleId}
+      data-phase-signal={phaseSignal}
+      aria-description={phases.length > 0 ? textOnce(t, cycle, 'phases', () => phases.map((p) => describePhaseInterval(p, day, t)).join('; ')) : undefined}
       data-timing={cycle.previewClock?.source ?? cycle.timing}
       data-displaced={cycle.displacedFrom ? 'true' : undefined}
       data-clipped={box.width === 0 ? 'true' : undefined}
@@ -211,10 +223,14 @@ function ArmCycleCell(props: { day: BoardMachineDay; arm: ArmDay; cycle: CycleCe
       onPointerLeave={onPointerLeave}
       onDragEnter={onDragOver}
       onDragOver={onDragOver}
-      onDragLeave={onPointerLeave}
+      onDragLeave={(event) => {
+        if (!leftFor(event)) onPointerLeave();
+      }}
       onDrop={onDrop}
       onKeyDown={onKeyDown}
     >
+      {detail === 'detail' && phases.length > 0 ? <PhaseLayer day={day} intervals={phases} scale={scale} container={cycle.interval} /> : null}
+      <CycleCutMarks scale={scale} cycle={cycle} />
       {feedback !== '' ? <span className={`cell-feedback${isPreview ? '' : ' drop-cue'}`}>{feedback}</span> : null}
     </button>
   );
@@ -421,11 +437,16 @@ export function MachineDayCell(props: { day: BoardMachineDay; row: BoardRow }) {
       }}
       onDragEnter={onDragOver}
       onDragOver={onDragOver}
-      onDragLeave={() => setDraggedOver(false)}
+      onDragLeave={(event) => {
+        if (!leftFor(event)) setDraggedOver(false);
+      }}
       onDrop={onDrop}
     >
       <span className="day-fill" aria-hidden="true" />
       {detail === 'cell' && dropAllowed && draggedOver && room.state?.landing !== undefined ? <span className="cell-feedback drop-cue">{`→ ${room.state.landing}`}</span> : null}
+      <ProtectedPositionMarks day={day} {...(arm ? { armId: arm.armId } : {})} dateWidth={scale.dateWidth(day.date)} />
+      <StoppedPositionMarks day={day} {...(arm ? { armId: arm.armId } : {})} dateWidth={scale.dateWidth(day.date)} />
+      <ChangedPositionMarks day={day} {...(arm ? { armId: arm.armId } : {})} dateWidth={scale.dateWidth(day.date)} {...(comparisonOf(board, day) ? { comparison: comparisonOf(board, day)! } : {})} />
       {detail !== 'bar' ? <span className="day-turns figure">{subject.turnsUsed}</span> : null}
       {detail === 'cell' && subject.startsWithTransition ? <span className="day-notch start" aria-hidden="true" /> : null}
       {detail === 'cell'
