@@ -17,7 +17,7 @@ import { cellTargetOfCycle } from './boardKeys.js';
 import { cellBox, isCycleVisible } from './boardGeometry.js';
 import { useBoardShared, type BoardShared } from './boardProps.js';
 import { changedPosition, describeCycleLoad, textOnce, type BoardComparison } from './boardTexts.js';
-import { ChangedPositionMarks, CycleCutMarks, PhaseLayer, ProtectedPositionMarks, StoppedPositionMarks } from './TimelineLayers.js';
+import { ChangedPositionMarks, CycleCutMarks, OpeningPhaseLane, PhaseLayer, ProtectedPositionMarks, StoppedPositionMarks } from './TimelineLayers.js';
 import { describePhaseInterval } from './timelineTexts.js';
 import { useCycleTitle } from './cycleTitle.js';
 import { cycleRoom, dayCellRoom, roomSignalText, type CycleRoom, type RoomPaint } from './roomLogic.js';
@@ -244,6 +244,7 @@ export function ArmCycleCells(props: { day: BoardMachineDay; arm: ArmDay }) {
   const [hovered, setHovered] = useState<number | undefined>();
   return (
     <>
+      <OpeningPhaseLane day={props.day} armId={props.arm.armId} scale={scale} />
       {props.arm.cycles
         .filter((cycle) => isCycleVisible(scale, cycle, shared.focusedUnits))
         .map((cycle) => (
