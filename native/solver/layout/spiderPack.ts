@@ -83,6 +83,8 @@ interface CandidatePool {
   open: number[];
   /** How many placed molds have given their candidates. */
   seen: number;
+  /** Scores that depend on the position alone, by kind, and the distance from the centre, made once for each candidate. */
+  fixedScores: Partial<Record<Exclude<ScoreKind, 'balance'> | 'radius', number[]>>;
 }
 
 function pushCandidate(pool: CandidatePool, outline: Outline, x: number, z: number, angle?: number): void {
@@ -275,7 +277,20 @@ export class SpiderPack {
       const open: number[] = [];
       for (let i = 0; i < pool.xs.length; i += 1) if (pool.open[i]) open.push(i);
       const scores = new Float64Array(open.length);
-      for (let k = 0; k < open.length; k += 1) scores[k] = this.score(pool.xs[open[k]!]!, pool.zs[open[k]!]!, item.massKg, score);
+      if (score === 'balance') {
+        // The balance score as `score` gives it, with each candidate's distance from the centre made once.
+        const radii = (pool.fixedScores.radius ??= []);
+        for (let i = radii.length; i < pool.xs.length; i += 1) radii.push(Math.hypot(pool.xs[i]!, pool.zs[i]!));
+        const m = this.massKg + item.massKg;
+        for (let k = 0; k < open.length; k += 1) {
+          const i = open[k]!;
+          scores[k] = Math.hypot(this.momentX + item.massKg * pool.xs[i]!, this.momentZ + item.massKg * pool.zs[i]!) / m + 0.35 * radii[i]!;
+        }
+      } else {
+        const fixed = (pool.fixedScores[score] ??= []);
+        for (let i = fixed.length; i < pool.xs.length; i += 1) fixed.push(this.score(pool.xs[i]!, pool.zs[i]!, item.massKg, score));
+        for (let k = 0; k < open.length; k += 1) scores[k] = fixed[open[k]!]!;
+      }
       // A heap, not a full sort: most inserts stop after a few of many candidates.
       const heap = new CandidateHeap(scores);
       for (let k = heap.pop(); k >= 0; k = heap.pop()) {
@@ -300,7 +315,7 @@ export class SpiderPack {
     let pool = this.pools.get(key);
     const outlines = outlinesOf(item, this.rules);
     if (!pool) {
-      pool = { xs: [], zs: [], angles: [], outlines: [], open: [], seen: 0 };
+      pool = { xs: [], zs: [], angles: [], outlines: [], open: [], seen: 0, fixedScores: {} };
       this.pools.set(key, pool);
       const target = pool;
       for (const outline of outlines) {
