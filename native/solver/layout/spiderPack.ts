@@ -83,6 +83,9 @@ interface CandidatePool {
   open: number[];
   /** How many placed molds have given their candidates. */
   seen: number;
+  /** Open candidates as the last insert found them, ascending; candidates from `liveUpTo` on are not in it yet. */
+  live: number[];
+  liveUpTo: number;
   /** Scores that depend on the position alone, by kind, and the distance from the centre, made once for each candidate. */
   fixedScores: Partial<Record<Exclude<ScoreKind, 'balance'> | 'radius', number[]>>;
 }
@@ -274,8 +277,13 @@ export class SpiderPack {
     for (const level of this.rules.levelsMm) {
       const pool = this.poolFor(item, level, limit);
       // Candidates in score order (ties by the order they were made): the first that fits is the best one.
-      const open: number[] = [];
-      for (let i = 0; i < pool.xs.length; i += 1) if (pool.open[i]) open.push(i);
+      // The open candidates in the order they were made: last insert's, less those refused since, and the new ones.
+      const open = pool.live;
+      let kept = 0;
+      for (let r = 0; r < open.length; r += 1) if (pool.open[open[r]!]) open[kept++] = open[r]!;
+      open.length = kept;
+      for (let i = pool.liveUpTo; i < pool.xs.length; i += 1) open.push(i);
+      pool.liveUpTo = pool.xs.length;
       const scores = new Float64Array(open.length);
       if (score === 'balance') {
         // The balance score as `score` gives it, with each candidate's distance from the centre made once.
@@ -315,7 +323,7 @@ export class SpiderPack {
     let pool = this.pools.get(key);
     const outlines = outlinesOf(item, this.rules);
     if (!pool) {
-      pool = { xs: [], zs: [], angles: [], outlines: [], open: [], seen: 0, fixedScores: {} };
+      pool = { xs: [], zs: [], angles: [], outlines: [], open: [], seen: 0, live: [], liveUpTo: 0, fixedScores: {} };
       this.pools.set(key, pool);
       const target = pool;
       for (const outline of outlines) {
