@@ -263,7 +263,7 @@ function MachineDaySection(props: SectionProps & { day: BoardMachineDay; armId: 
       <h3>{armId ? t('{machine} / {arm}', { machine: day.machineId, arm: armId }) : day.machineId}</h3>
       <p className="scheduler-line figure">{day.date}</p>
       <NoteEditor noteKey={`day:${key}`} document={document} disabled={flags.documentActionsDisabled} onQueue={controller.enqueueDocumentChange} />
-      <FactList facts={facts} />
+      <FactList facts={facts} long />
       {reported > 0 ? <p>{t('Positions protected by reports on this machine-day: {count}.', { count: reported })}</p> : null}
       {[...byDispatch].map(([line, count]) => (
         <p key={line}>{t('Positions protected by dispatch {line} on this machine-day: {count}.', { line, count })}</p>

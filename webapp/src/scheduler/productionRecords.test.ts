@@ -47,8 +47,9 @@ describe('production records', () => {
     expect(h.records.map((r) => r.op)).not.toContain('CountStock');
   });
 
-  it('dispatches a machine-day and takes the dispatch back', async () => {
+  it('dispatches a machine-day and takes the dispatch back, staying on that machine-day', async () => {
     const h = await started();
+    h.controller.page.machineDaySelection = DAY;
     await dispatchOrTakeBack(h.controller.page, DAY.date, DAY.machineId);
     const dispatched = h.view().document!.log.at(-1)!;
     expect(dispatched).toMatchObject({ kind: 'dispatch', ...DAY });
@@ -59,6 +60,7 @@ describe('production records', () => {
     expect(dispatchInForce(h.controller.page, DAY.date, DAY.machineId)).toBeUndefined();
     expect(h.records.at(-1)).toMatchObject({ op: 'WithdrawDispatch', args: { replaces: dispatched.lineId } });
     expect(h.view().pageWarning).toBe('');
+    expect(h.view().machineDaySelection).toEqual(DAY);
   });
 
   it('turns a dispatch that cannot be made into the page warning', async () => {

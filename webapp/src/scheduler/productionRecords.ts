@@ -40,7 +40,13 @@ async function appendAndLoad(page: PageCore, drafts: readonly ScheduleLogDraft[]
       throw new Error(page.errorText(error));
     }
   } else if (step !== 'none') next = await storedPlanRebuild(page, next, step === 'rebuild-take-off');
+  // The planner records on the machine-day in view and stays on it; the board drops it if it is gone.
+  const day = page.machineDaySelection;
   const loaded = await loadScheduleDocument(page, next, { previewInputs: false });
+  if (day && page.machineDaySelection === undefined) {
+    page.machineDaySelection = day;
+    page.publish();
+  }
   return { document: next, snapshot: loaded, lineIds: next.log.slice(document.log.length).map((line) => line.lineId) };
 }
 
