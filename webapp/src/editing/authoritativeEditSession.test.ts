@@ -1,9 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthoritativeEditSession, EDIT_SESSION_REFUSALS } from './authoritativeEditSession.js';
+import { buildLayoutCaseRequest } from '../solver/layoutCase.js';
+import {
+  AuthoritativeEditSession,
+  EDIT_SESSION_REFUSALS,
+  type EditSessionSnapshot,
+  type QuantityRefinementInput,
+  type QuantityTransitionInput,
+} from './authoritativeEditSession.js';
 import { parseEditSessionEnvelope, serializeEditSession } from './editHistory.js';
 import { defaultEditingPermissions, type EditingPermissions } from './editRecords.js';
 import {
   LIVE_DOCUMENT_ID,
+  mountedPose,
   nudge,
   onto,
   readySession,
@@ -227,5 +235,92 @@ describe('a stored draft', () => {
     await expect(fresh.recoverDurableSession(parseEditSessionEnvelope(stored))).rejects.toThrow(message);
     expect(callsOf('layout.editRecover')).toBe(before + 3);
     expect(fresh.snapshot()).toMatchObject({ phase: 'RecoveryFailed', lastError: { message }, history: [] });
+  });
+});
+
+describe('a Need change', () => {
+  const withNeed = (tank: number, drum: number) => ({
+    ...rig.solve.workspace,
+    molds: rig.solve.workspace.molds.map((m) => ({ ...m, quantity: m.id === 'mold-tank' ? tank : drum })),
+  });
+  const quantityInput = (workspace: ReturnType<typeof withNeed>, refineLayout?: QuantityTransitionInput['refineLayout']) => ({
+    documentId: LIVE_DOCUMENT_ID,
+    workspace,
+    case: buildLayoutCaseRequest(workspace, { documentId: LIVE_DOCUMENT_ID, revision: 1, sequence: 1 }).params.case,
+    refineLayout,
+  });
+  const poses = (snapshot: EditSessionSnapshot) =>
+    Object.fromEntries(snapshot.document!.instances.map((i) => [i.editInstanceId, i.state === 'Candidate' ? i.pose : i.unplacedReason]));
+  const methodsSince = (from: number) => rig.solver.calls.slice(from).map((call) => call.method);
+
+  it('carries a clean draft over: survivors keep their poses, an added copy starts staged, one step of history', async () => {
+    const session = await readySession(rig);
+    await session.execute(nudge(session.snapshot(), 'copy-1', 10_000));
+    const before = poses(session.snapshot());
+    const from = rig.solver.calls.length;
+    const result = await session.transitionToQuantityWorkspace(quantityInput(withNeed(3, 1)));
+    expect(result.status).toBe('Ready');
+    expect(methodsSince(from)).toEqual(['layout.editAssess', 'layout.editRecover']);
+    const after = session.snapshot();
+    expect(after).toMatchObject({ phase: 'Ready', historyCursor: 1, history: [expect.anything(), { kind: 'AuthorityTransition', transition: 'QuantityChange' }] });
+    expect(poses(after)).toEqual({ ...before, 'copy-4': 'QuantityAdded' });
+    expect(after.runtimeBindings.map((b) => [b.editInstanceId, b.requestOrdinal])).toEqual([['copy-1', 1], ['copy-2', 2], ['copy-4', 3], ['copy-3', 1]]);
+
+    // Undo goes back to the draft of the old Need.
+    expect(session.undo()).toBe(true);
+    expect(session.snapshot().runtimeBindings).toHaveLength(3);
+  });
+
+  it('hands the refinement the fixed-position layout and certifies the layout it answers', async () => {
+    const session = await readySession(rig);
+    const mounted = session.snapshot().document!.instances.filter((i) => i.state === 'Candidate').map((i) => i.editInstanceId);
+    const seen: QuantityRefinementInput[] = [];
+    const from = rig.solver.calls.length;
+    await session.transitionToQuantityWorkspace(
+      quantityInput(withNeed(1, 1), async (given) => {
+        seen.push(given);
+        // The refined layout leaves every copy off the arm.
+        const layout = structuredClone(given.layoutProjection);
+        return { ...layout, placedCount: 0, upperPlacedCount: 0, lowerPlacedCount: 0, placedRects: [], upperPlacedRects: [], lowerPlacedRects: [], end: { placements: [] }, unplacedRectIndexes: given.runtimeBindings.map((_, i) => i), feasible: false, resultCode: 'partial' };
+      }),
+    );
+    expect(seen).toHaveLength(1);
+    expect(seen[0]!.priorMountedEditInstanceIds).toEqual(mounted);
+    expect(seen[0]!.runtimeBindings.map((b) => b.editInstanceId)).toEqual(['copy-1', 'copy-3']);
+    expect(methodsSince(from)).toEqual(['layout.editAssess', 'layout.editRecover', 'layout.editAssess']);
+    // Copies mounted before and left off by the refinement count as unplaced by the solver.
+    const reasons = Object.values(poses(session.snapshot()));
+    expect(reasons.every((r) => typeof r === 'string')).toBe(true);
+    expect(session.snapshot()).toMatchObject({ phase: 'Ready', atSolverBaseline: true });
+  });
+
+  it('carries a warned draft on its solver baseline, at the next revision, with its allowances', async () => {
+    const session = await readySession(rig);
+    await session.execute(onto(session.snapshot(), 'copy-1', 'copy-3'), CONFLICTS);
+    const warned = session.snapshot();
+    const from = rig.solver.calls.length;
+    await session.transitionToQuantityWorkspace(quantityInput(withNeed(2, 2)));
+    expect(methodsSince(from)).toEqual(['layout.editAssess', 'layout.editAssess', 'layout.editRecover']);
+    const after = session.snapshot();
+    expect(after.document!.revision).toBe(warned.document!.revision + 1);
+    expect(after.strictAssessment?.status).toBe('Invalid');
+    expect(after.retainedWarningPermissions).toEqual(CONFLICTS);
+    expect(poses(after)).toMatchObject({ 'copy-1': mountedPose(warned, 'copy-1'), 'copy-4': 'QuantityAdded' });
+  });
+
+  it.each([
+    ['a removed mold row', () => ({ ...withNeed(2, 1), molds: withNeed(2, 1).molds.slice(0, 1) }), 'Quantity change: removing a mold row is not a quantity-only edit.'],
+    ['a Need that is not a whole number', () => withNeed(2.5, 1), 'Quantity change: requested molds or quantities are invalid.'],
+  ])('fails on %s with the draft unchanged and nothing sent', async (_name, workspace, message) => {
+    const session = await readySession(rig);
+    const before = session.snapshot();
+    const from = rig.solver.calls.length;
+    await expect(session.transitionToQuantityWorkspace({ ...quantityInput(withNeed(2, 1)), workspace: workspace() })).rejects.toThrow(message);
+    expect(methodsSince(from)).toEqual([]);
+    expect(session.snapshot()).toMatchObject({ phase: 'Ready', historyCursor: -1, document: before.document, lastError: { message } });
+  });
+
+  it('is refused without a ready draft', async () => {
+    await expect(rig.newSession().transitionToQuantityWorkspace(quantityInput(withNeed(3, 1)))).rejects.toThrow(EDIT_SESSION_REFUSALS.quantityNotReady);
   });
 });

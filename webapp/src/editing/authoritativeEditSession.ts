@@ -13,7 +13,13 @@ import {
 import type { NativeLayoutResult } from '../desktop/records/nativeLayoutResult.js';
 import type { WorkspaceDocument } from '../desktop/records/workspaceDocument.js';
 import type { LayoutCase } from '../solver/layoutCase.js';
-import { buildSolverBaselineAssessment, readEditAssessmentResponse, type EditAssessmentRequest, type EditAssessmentResponse } from './editAssessment.js';
+import {
+  buildAuthorityBaselineAssessment,
+  buildSolverBaselineAssessment,
+  readEditAssessmentResponse,
+  type EditAssessmentRequest,
+  type EditAssessmentResponse,
+} from './editAssessment.js';
 import { instanceOf, type EditDocument, type EditInstance } from './editDocument.js';
 import {
   appendEditHistoryEntry,
@@ -34,6 +40,7 @@ import {
   type EditingPermissions,
   type EditOperation,
   type RuntimeBinding,
+  type UnplacedReason,
 } from './editRecords.js';
 import { buildEditRecoveryRequest, readEditRecoveryResponse } from './editRecovery.js';
 import {
@@ -43,6 +50,7 @@ import {
   type EditPreviewRequest,
   type EditTransactionResponse,
 } from './editTransaction.js';
+import { planQuantityChange, quantityRuntimeLayout } from './quantityPlan.js';
 import { buildRuntimeBindings } from './runtimeBindings.js';
 import { SerialCommandQueue, type SerialCommand } from './serialCommandQueue.js';
 import type { StrictAssessment } from './strictAssessment.js';
@@ -134,6 +142,24 @@ export interface SolvedGenerationInput {
   chosenLayout: NativeLayoutResult;
 }
 
+export interface QuantityRefinementInput {
+  priorRuntimeBindings: RuntimeBinding[];
+  /** The copies that were mounted before the change. */
+  priorMountedEditInstanceIds: string[];
+  runtimeBindings: RuntimeBinding[];
+  /** The certified fixed-position layout. */
+  layoutProjection: NativeLayoutResult;
+}
+
+export interface QuantityTransitionInput {
+  documentId: string;
+  /** With the new quantities. */
+  workspace: WorkspaceDocument;
+  case: LayoutCase;
+  /** A layout over the new bindings to certify instead of the fixed-position one, or nothing. */
+  refineLayout?(input: QuantityRefinementInput): Promise<NativeLayoutResult | undefined>;
+}
+
 export interface SolvedTransitionOptions {
   transition?: AuthorityTransition;
   backgroundPass?: boolean;
@@ -143,6 +169,7 @@ const PREFIX = 'Authoritative edit session: ';
 export const EDIT_SESSION_REFUSALS = Object.freeze({
   solvedNotReady: `${PREFIX}the current draft is not ready for a new solver result.`,
   quantityNotReady: `${PREFIX}the current draft is not ready for a quantity change.`,
+  quantityWarningsUncovered: 'Quantity change: the carried draft keeps warnings that no allowance covers.',
   documentNotReady: `${PREFIX}the authority-bound document is not ready.`,
   noDocument: `${PREFIX}no authority-bound document is ready.`,
   backgroundQueued: `${PREFIX}a background authority pass is already queued.`,
@@ -498,6 +525,116 @@ export class AuthoritativeEditSession {
         return { status: 'Ready', snapshot: this.snapshot() };
       },
       () => this.overtaken('Assessing'),
+    );
+  }
+
+  /** Carries the draft over to the workspace's new Need, certified as a "QuantityChange" transition. */
+  async transitionToQuantityWorkspace(input: QuantityTransitionInput): Promise<EditCallResult> {
+    this.cancelPreview();
+    if (!this.draft || !EDITABLE_PHASES.includes(this.phase)) throw new Error(EDIT_SESSION_REFUSALS.quantityNotReady);
+    const generation = this.solveGeneration;
+    const result = await this.enqueueSerializedOperation('QuantityTransition', () => {
+      if (this.solveGeneration !== generation) return STALE;
+      return this.runQuantityTransition(input);
+    });
+    return result.status === 'Ready' ? { status: 'Ready', snapshot: this.snapshot() } : result;
+  }
+
+  private async runQuantityTransition(input: QuantityTransitionInput): Promise<EditCallResult> {
+    if (!this.draft || this.phase !== 'Ready') throw new Error(EDIT_SESSION_REFUSALS.quantityNotReady);
+    const prior = this.currentState();
+    this.authorityEpoch += 1;
+    const stale = () => this.overtaken('Assessing');
+    return this.tokenedCall(
+      'Ready',
+      async (signal, current) => {
+        this.phase = 'Assessing';
+        this.lastError = undefined;
+        const plan = planQuantityChange(input.workspace, prior.runtimeBindings, prior.document, prior.layoutProjection, {
+          mintEditInstanceId: this.options.mintEditInstanceId,
+          selectedEditInstanceId: this.selectedEditInstanceId,
+        });
+        const bindings = plan.runtimeBindings;
+        const warned = prior.strictAssessment?.status === 'Invalid';
+        const sequence = warned ? prior.document.revision + 1 : 0;
+        const assess = async (layout: NativeLayoutResult, reasons: readonly UnplacedReason[], operationSequence: number) => {
+          const request = buildAuthorityBaselineAssessment(input.workspace, input.documentId, input.case, bindings, layout, reasons, operationSequence);
+          const answer = await this.transport.request('layout.editAssess', request, signal);
+          if (!current()) return undefined;
+          const read = readEditAssessmentResponse(answer, request);
+          return current() ? { request, answer: read } : undefined;
+        };
+        const recover = async (baseline: EditDocument, document: EditDocument, label: string) => {
+          const request = buildEditRecoveryRequest(input.case, bindings, baseline, document);
+          const answer = await this.transport.request('layout.editRecover', request, signal);
+          if (!current()) return undefined;
+          return readEditRecoveryResponse(answer, request, label);
+        };
+
+        // A warned draft keeps its solver baseline, carried to the new copies; a clean one is its own.
+        const subject = warned
+          ? quantityRuntimeLayout(prior.runtimeBindings, prior.baseline.initialDocument, prior.baseline.initialLayoutProjection, bindings)
+          : plan;
+        const a = await assess(subject.layout, subject.unplacedReasons, 0);
+        if (!a) return stale();
+        const b = warned ? await assess(plan.layout, plan.unplacedReasons, sequence) : a;
+        if (!b) return stale();
+        const recovered = await recover(a.answer.document, b.answer.document, 'Quantity change recovery');
+        if (!recovered) return stale();
+        let state: EditSessionState = {
+          ...this.baselineState(a.request, a.answer),
+          document: recovered.document,
+          layoutProjection: recovered.layoutProjection,
+          strictAssessment: recovered.strictAssessment,
+        };
+        if (warned && prior.retainedWarningPermissions) state.retainedWarningPermissions = prior.retainedWarningPermissions;
+
+        const refined = input.refineLayout
+          ? await input.refineLayout({
+              priorRuntimeBindings: prior.runtimeBindings.map((binding) => ({ ...binding })),
+              priorMountedEditInstanceIds: prior.document.instances.filter((i) => i.state === 'Candidate').map((i) => i.editInstanceId),
+              runtimeBindings: bindings.map((binding) => ({ ...binding })),
+              layoutProjection: state.layoutProjection,
+            })
+          : undefined;
+        if (!current()) return stale();
+        if (refined) {
+          const mounted = new Set([...(refined.upperPlacedRects ?? []), ...(refined.lowerPlacedRects ?? [])].map((r) => r.moldIndex));
+          const reasons = plan.unplacedReasons.map((reason, i): UnplacedReason => (mounted.has(i) ? 'None' : reason === 'None' ? 'SolverUnplaced' : reason));
+          const c = await assess(refined, reasons, sequence);
+          if (!c) return stale();
+          if (warned) {
+            const again = await recover(state.baseline.initialDocument, c.answer.document, 'Quantity refinement recovery');
+            if (!again) return stale();
+            if (warningsAcceptable(state, again.document, again.strictAssessment, defaultEditingPermissions)) {
+              state = { ...state, document: again.document, layoutProjection: again.layoutProjection, strictAssessment: again.strictAssessment };
+            }
+          } else {
+            state = this.baselineState(c.request, c.answer);
+          }
+        }
+        if (warned && state.strictAssessment?.status === 'Valid') {
+          // The warnings are gone: the carried layout becomes a clean baseline.
+          const document = state.document;
+          const reasons = bindings.map((binding) => instanceOf(document, binding.editInstanceId)!.unplacedReason);
+          const d = await assess(state.layoutProjection, reasons, 0);
+          if (!d) return stale();
+          state = this.baselineState(d.request, d.answer);
+        } else if (warned) {
+          // Kept warnings must stay waived by the allowances they were made under, or the draft could not be stored.
+          const retained = state.retainedWarningPermissions;
+          if (!retained || !state.strictAssessment!.violations.every((violation) => isViolationWaived(violation.code, retained))) {
+            throw new Error(EDIT_SESSION_REFUSALS.quantityWarningsUncovered);
+          }
+        }
+        const entry: EditSessionHistoryEntry = { kind: 'AuthorityTransition', transition: 'QuantityChange', baseDocument: prior.document, state: deepFreeze(state) };
+        this.draft = { history: appendEditHistoryEntry(this.draft!.history, entry) };
+        this.stableBindings = deepFreeze(bindings);
+        this.dropUnboundSelection(bindings);
+        this.phase = 'Ready';
+        return { status: 'Ready', snapshot: this.snapshot() };
+      },
+      stale,
     );
   }
 

@@ -173,6 +173,7 @@ const entry: GalleryEntry = {
   shots: [
     ...SCHEDULE_BOARD_VARIANTS.map((variant) => ({ variant })),
     ...(['de', 'ar', 'ja'] as const).map((language) => ({ variant: 'week', language })),
+    { variant: 'marks', language: 'ar' },
     { variant: 'week', width: 960, height: 640 },
   ],
   content: ({ variant, language }) => [
@@ -184,6 +185,7 @@ const entry: GalleryEntry = {
       : []),
     ...(variant === 'zoom-disabled' ? [{ selector: '.board-slider input[type="range"][disabled]' }] : []),
     ...(variant === 'selected' ? [{ selector: '.schedule-axis-board [aria-pressed="true"]' }, { selector: '.schedule-axis-board .cycle-cell[data-room]' }] : []),
+    ...(variant === 'marks' ? [{ selector: '.schedule-axis-board .protected-mark' }, { selector: '.schedule-axis-board .stopped-mark' }] : []),
   ],
   render: (context) => <ScheduleBoardEntry context={context} />,
 };

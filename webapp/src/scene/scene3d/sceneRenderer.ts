@@ -61,6 +61,36 @@ export function createSceneRenderer(canvas: HTMLCanvasElement): WebGLRenderer {
   return renderer;
 }
 
+/**
+ * A renderer and its room environment kept for the scenes drawn one after another on one canvas: a
+ * new scene then finds its shader programs compiled and the environment prefiltered.
+ */
+export interface SharedSceneRenderer {
+  readonly canvas: HTMLCanvasElement;
+  readonly renderer: WebGLRenderer;
+  readonly environment: Texture | undefined;
+  dispose(options?: { loseContext?: boolean }): void;
+}
+
+/** Throws as `createSceneRenderer` does. */
+export function createSharedSceneRenderer(canvas: HTMLCanvasElement): SharedSceneRenderer {
+  const renderer = createSceneRenderer(canvas);
+  const environment = createRoomEnvironment(renderer);
+  let disposed = false;
+  return {
+    canvas,
+    renderer,
+    environment,
+    dispose: (options = {}) => {
+      if (disposed) return;
+      disposed = true;
+      environment?.dispose();
+      renderer.dispose();
+      if (options.loseContext) renderer.forceContextLoss();
+    },
+  };
+}
+
 /** The prefiltered room environment, or nothing where the renderer offers no render targets. */
 export function createRoomEnvironment(renderer: WebGLRenderer): Texture | undefined {
   let generator: PMREMGenerator | undefined;

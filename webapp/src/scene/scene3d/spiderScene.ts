@@ -36,7 +36,16 @@ import {
   REFERENCE_DISTANCE_PER_RADIUS,
   type SpiderSceneModeKind,
 } from './sceneProjection.js';
-import { addSceneLighting, CLEAR_COLOR, createRoomEnvironment, createSceneRenderer, inspectRenderer, type RendererInspection, type SceneLights } from './sceneRenderer.js';
+import {
+  addSceneLighting,
+  CLEAR_COLOR,
+  createRoomEnvironment,
+  createSceneRenderer,
+  inspectRenderer,
+  type RendererInspection,
+  type SceneLights,
+  type SharedSceneRenderer,
+} from './sceneRenderer.js';
 
 export type { RegionRect, SceneRegions, ViewEvidence } from './sceneCameras.js';
 export type { MountPoint, PlacementPreview, ScenePick } from './sceneEditLayer.js';
@@ -60,6 +69,8 @@ export interface SpiderSceneOptions {
   /** False hides the copy labels of the 3D molds. */
   moldIdentityLabels?: boolean;
   getResult?(): LayoutCheckResult;
+  /** Drawn with this renderer and environment, which the scene then neither builds nor disposes. */
+  sharedRenderer?: SharedSceneRenderer;
   getMoldGeometryPreviews?(): readonly (Uint8Array | undefined)[];
   getMoldShapeDefinitions?(): readonly (ShapeDefinition | undefined)[];
   getMoldVisualPresets?(): readonly (VisualPreset | undefined)[];
@@ -164,7 +175,8 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
     this.editing = options.dynamicEditScene === true;
     this.showLabels = this.modeKind === 'layout' && options.moldIdentityLabels !== false;
     this.attributes = canvasAttributes(canvas);
-    const environment = createRoomEnvironment(renderer);
+    const shared = options.sharedRenderer;
+    const environment = shared ? shared.environment : createRoomEnvironment(renderer);
     try {
       this.mode = options.displayMode ?? 'realistic';
       this.structureKind =
@@ -256,9 +268,11 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
           value: (): RendererInspection => inspectRenderer(this.renderer, this.scene, this.lights),
         });
         Object.defineProperty(canvas, '__spiderScene', { configurable: true, value: this as SpiderScene });
+        // The frame benchmark draws the same triangles in a bare scene beside this one.
+        Object.defineProperty(canvas, '__spiderSceneContents', { configurable: true, value: () => ({ scene: this.scene, camera: this.cameras.active }) });
       }
     } catch (error) {
-      environment?.dispose();
+      if (!shared) environment?.dispose();
       for (const child of [...this.scene.children]) disposeSceneTree(child);
       throw error;
     }
@@ -607,12 +621,14 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
     this.edit.dispose();
     const environment = this.scene.environment;
     this.scene.environment = null;
-    environment?.dispose();
     this.drawingTexture?.dispose();
     for (const child of [...this.scene.children]) disposeSceneTree(child);
     this.renderer.resetState();
-    this.renderer.dispose();
-    if (options.loseContext) this.renderer.forceContextLoss();
+    if (!this.options.sharedRenderer) {
+      environment?.dispose();
+      this.renderer.dispose();
+      if (options.loseContext) this.renderer.forceContextLoss();
+    }
     if (import.meta.env?.DEV) {
       delete (this.canvas as unknown as Record<string, unknown>).__spiderSceneInspection;
       delete (this.canvas as unknown as Record<string, unknown>).__spiderScene;
@@ -625,11 +641,13 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
  * leaves nothing behind then.
  */
 export function createSpiderScene(canvas: HTMLCanvasElement, result: LayoutCheckResult, options: SpiderSceneOptions = {}): SpiderScene {
-  const renderer = createSceneRenderer(canvas);
+  const shared = options.sharedRenderer;
+  if (shared && shared.canvas !== canvas) throw new Error('A shared renderer draws on its own canvas only.');
+  const renderer = shared?.renderer ?? createSceneRenderer(canvas);
   try {
     return new SpiderSceneRuntime(canvas, result, options, renderer);
   } catch (error) {
-    renderer.dispose();
+    if (!shared) renderer.dispose();
     throw error;
   }
 }

@@ -2,7 +2,7 @@
 // rotation simulation with its controls, the camera readout and reset, the machine and shelf
 // regions measured from the page, start-up failure and loss of the graphics context, four custom
 // events, and the five 3D actions it reports for session capture.
-import { Component, useEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useEffect, useMemo, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
 import type { CounterweightStack } from '../../desktop/records/counterweightPlan.js';
 import type { EditInteraction } from '../../editing/editInteraction.js';
 import type { LayoutCheckResult } from '../../desktop/records/layoutCheckResponse.js';
@@ -27,6 +27,7 @@ import {
   previewFailure,
   projectionName,
   projectionOf,
+  sceneFrameKey,
   surfaceHidden,
   viewInputKey,
   viewsDiffer,
@@ -42,7 +43,7 @@ import './spider3d.css';
 
 export interface Spider3DProps {
   result: LayoutCheckResult;
-  /** Any change rebuilds the scene. */
+  /** Any change rebuilds a static scene; an editable one takes the new snapshot. */
   sceneRevision?: number | string;
   unit?: LengthUnit;
   view?: CameraView;
@@ -126,6 +127,9 @@ function Spider3DView(props: Spider3DProps) {
   if (!props.editableResult) latch.current = false;
   else if (props.interaction) latch.current = true;
   const editable = latch.current;
+  // Building a scene anew costs a graphics context's programs and uploads: an editable one is kept
+  // while its machine stays and takes each new solve's snapshot instead.
+  const frameKey = useMemo(() => sceneFrameKey(props.result), [props.result]);
 
   const footprints = useGeometryFootprints(previews.previews, definitions, props.result.clearance.targetMm ?? 0);
 
@@ -227,7 +231,7 @@ function Spider3DView(props: Spider3DProps) {
       colorsKey,
       moldIdentityLabels,
       editable,
-      revision,
+      editable ? frameKey : revision,
       visible,
       suspended,
       editable ? null : previews.previews,

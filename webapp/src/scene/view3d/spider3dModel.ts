@@ -97,6 +97,14 @@ export function viewsDiffer(a: CameraView, b: CameraView): boolean {
   );
 }
 
+/**
+ * What an editable scene is built on: the machine, its arm and riser. A new solve on the same machine
+ * only brings a new snapshot, which the live scene lays out; copies never come from the result there.
+ */
+export function sceneFrameKey(result: LayoutCheckResult): string {
+  return JSON.stringify([result.machine, result.arm, result.riserMm, result.armGeometry]);
+}
+
 /** The view input's own numbers changed (not just a new object). */
 export function viewInputKey(view: CameraView): string {
   return JSON.stringify([view.angleHDeg, view.angleVDeg, view.zoom, view.projection ?? null, view.planZoom ?? null]);

@@ -8,6 +8,7 @@ import type { SpiderStructureKind, VisualPreset } from '../../desktop/records/wo
 import type { ShapeDefinition } from '../../geometry/shapeDefinition.js';
 import type { MoldFootprint } from '../plan/moldFootprint.js';
 import { advanceSimulationAngles, type CameraView } from '../plan/viewConventions.js';
+import { createSharedSceneRenderer, type SharedSceneRenderer } from '../scene3d/sceneRenderer.js';
 import { createSpiderScene, type SceneDisplayMode, type SpiderScene, type ViewEvidence } from '../scene3d/spiderScene.js';
 import { machineRegionStyle, measureSceneRegions, TRAY_BODY_SELECTOR, VIEWS_ROW_SELECTOR } from './sceneRegionLayout.js';
 import {
@@ -100,6 +101,8 @@ export function useSpiderSceneHost(args: {
   const onScreen = useRef(true);
   // A scene built again after a suspension takes up the arm where it stood.
   const resuming = useRef(false);
+  // The renderer of the surface, kept for the next scene built on it.
+  const shared = useRef<SharedSceneRenderer | undefined>(undefined);
 
   const layoutRegions = (forced: boolean) => {
     const s = scene.current;
@@ -152,8 +155,13 @@ export function useSpiderSceneHost(args: {
     const element = stage.current;
     if (!surface || !element) return undefined;
     let created: SpiderScene;
+    let lease: SharedSceneRenderer;
     try {
+      // A new surface gets a renderer of its own; the last one goes with its own scene's teardown.
+      if (shared.current?.canvas !== surface) shared.current = createSharedSceneRenderer(surface);
+      lease = shared.current;
       created = createSpiderScene(surface, input.result, {
+        sharedRenderer: lease,
         dynamicEditScene: input.editable,
         getResult: () => inputs.current.result,
         getMoldGeometryPreviews: () => inputs.current.previews,
@@ -294,17 +302,26 @@ export function useSpiderSceneHost(args: {
       resizes.disconnect();
       visibility.disconnect();
       for (const [name, listener] of listeners) surface.removeEventListener(name, listener);
-      // A suspended view gives its graphics context back at once: the browser keeps only a few.
-      const suspending = inputs.current.suspended;
-      created.dispose({ loseContext: suspending });
       state.setContextLive(false);
-      // A surface that has left the page lets its graphics context go at once.
-      if (!suspending) {
-        setTimeout(() => {
-          if (!surface.isConnected) surface.getContext('webgl2')?.getExtension('WEBGL_lose_context')?.loseContext();
-        }, 0);
-      }
       if (scene.current === created) scene.current = null;
+      const release = (loseContext: boolean) => {
+        lease.dispose({ loseContext });
+        if (shared.current === lease) shared.current = undefined;
+      };
+      // A suspended view gives its graphics context back at once: the browser keeps only a few.
+      if (inputs.current.suspended) {
+        created.dispose();
+        release(true);
+        return;
+      }
+      // The old scene goes once the next one on this surface has drawn, so that the programs they
+      // share stay compiled; a surface that has left the page lets its renderer and context go.
+      setTimeout(() => {
+        created.dispose();
+        if (surface.isConnected) return;
+        release(false);
+        surface.getContext('webgl2')?.getExtension('WEBGL_lose_context')?.loseContext();
+      }, 0);
     };
   }, args.startKey);
 

@@ -16,11 +16,16 @@ import { fitSignalLabel } from '../planningLabels.js';
 import { cellTargetOfCycle } from './boardKeys.js';
 import { cellBox, isCycleVisible } from './boardGeometry.js';
 import { useBoardShared, type BoardShared } from './boardProps.js';
-import { changedPosition, describeCycleLoad, textOnce } from './boardTexts.js';
+import { changedPosition, describeCycleLoad, textOnce, type BoardComparison } from './boardTexts.js';
+import { ChangedPositionMarks, CycleCutMarks, OpeningPhaseLane, PhaseLayer, ProtectedPositionMarks, StoppedPositionMarks } from './TimelineLayers.js';
+import { describePhaseInterval } from './timelineTexts.js';
 import { useCycleTitle } from './cycleTitle.js';
 import { cycleRoom, dayCellRoom, roomSignalText, type RoomPaint } from './roomLogic.js';
 
 const exact = (event: { ctrlKey: boolean; metaKey: boolean }) => event.ctrlKey || event.metaKey;
+
+const comparisonOf = (board: { readonly comparisons: ReadonlyMap<string, unknown> }, day: BoardMachineDay) =>
+  board.comparisons.get(`${day.date}|${day.machineId}`) as BoardComparison | undefined;
 
 function unavailable(day: BoardMachineDay, arm: ArmDay, cycle: CycleCell): boolean {
   return !day.qOpen || !arm.qAvailable || cycle.closed;
@@ -92,6 +97,8 @@ function ArmCycleCell(props: { day: BoardMachineDay; arm: ArmDay; cycle: CycleCe
   const changed = changedPosition(comparison, arm.armId, cycle.slotOrdinal) !== undefined && comparison?.compared;
   const room = cycleRoom(board.room as RoomPaint | undefined, board.light, cycle);
   const roomText = room.signal ? roomSignalText(room.signal, room.stretch?.qRoom ?? false, t) : '';
+  const phases = cycle.phases ?? [];
+  const phaseSignal = phases.some((p) => p.phase === 'heating') ? 'heating' : phases.length > 0 ? 'projected' : undefined;
   const feedback = isPreview && detail === 'detail' ? (board.previewSignal === 'pending' ? t('Checking') : board.previewSignal ? fitSignalLabel(board.previewSignal, t) : '') : '';
   const parts = [
     textOnce(t, cycle, 'time', () => cycleTimeText(day, cycle, t)),
@@ -149,6 +156,8 @@ function ArmCycleCell(props: { day: BoardMachineDay; arm: ArmDay; cycle: CycleCe
       data-inspect-only={closed ? 'true' : undefined}
       data-projected-address={cycle.previewClock ? (cycle.previewClock.source === 'projected' || cycle.previewClock.source === 'stopped' ? 'true' : undefined) : cycle.timing ? 'true' : undefined}
       data-shot-id={cycle.cycleId}
+      data-phase-signal={phaseSignal}
+      aria-description={phases.length > 0 ? textOnce(t, cycle, 'phases', () => phases.map((p) => describePhaseInterval(p, day, t)).join('; ')) : undefined}
       data-timing={cycle.previewClock?.source ?? cycle.timing}
       data-displaced={cycle.displacedFrom ? 'true' : undefined}
       data-clipped={box.width === 0 ? 'true' : undefined}
@@ -168,6 +177,8 @@ function ArmCycleCell(props: { day: BoardMachineDay; arm: ArmDay; cycle: CycleCe
       onPointerEnter={onPointerEnter}
       onKeyDown={onKeyDown}
     >
+      {detail === 'detail' && phases.length > 0 ? <PhaseLayer day={day} intervals={phases} scale={scale} container={cycle.interval} /> : null}
+      <CycleCutMarks scale={scale} cycle={cycle} />
       {feedback !== '' ? <span className="cell-feedback">{feedback}</span> : null}
     </button>
   );
@@ -179,6 +190,7 @@ export function ArmCycleCells(props: { day: BoardMachineDay; arm: ArmDay }) {
   const scale = shared.props.projection.xScale;
   return (
     <>
+      <OpeningPhaseLane day={props.day} armId={props.arm.armId} scale={scale} />
       {props.arm.cycles
         .filter((cycle) => isCycleVisible(scale, cycle, shared.focusedUnits))
         .map((cycle) => (
@@ -340,6 +352,9 @@ export function MachineDayCell(props: { day: BoardMachineDay; row: BoardRow }) {
       }}
     >
       <span className="day-fill" aria-hidden="true" />
+      <ProtectedPositionMarks day={day} {...(arm ? { armId: arm.armId } : {})} dateWidth={scale.dateWidth(day.date)} />
+      <StoppedPositionMarks day={day} {...(arm ? { armId: arm.armId } : {})} dateWidth={scale.dateWidth(day.date)} />
+      <ChangedPositionMarks day={day} {...(arm ? { armId: arm.armId } : {})} dateWidth={scale.dateWidth(day.date)} {...(comparisonOf(board, day) ? { comparison: comparisonOf(board, day)! } : {})} />
       {detail !== 'bar' ? <span className="day-turns figure">{subject.turnsUsed}</span> : null}
       {detail === 'cell' && subject.startsWithTransition ? <span className="day-notch start" aria-hidden="true" /> : null}
       {detail === 'cell'

@@ -26,6 +26,8 @@ import { minuteToDate } from '../../schedule/timeAxis.js';
 import { virtualTrack, type VirtualTrack } from '../../schedule/virtualTrack.js';
 import type { MachineDaySelection } from '../planningState.js';
 import { ArmCycleCells, MachineCombinedCycles, MachineDayCell } from './BoardCells.js';
+import type { BoardComparison } from './boardTexts.js';
+import { ChangedPositionMarks, OffHoursShading } from './TimelineLayers.js';
 import { cellTargetOfElement, elementUnitKey } from './boardKeys.js';
 import { findCycleAtPointer, rowArm, type RowSurface } from './boardGeometry.js';
 import { BoardSharedContext, type BoardProps, type BoardShared } from './boardProps.js';
@@ -513,12 +515,25 @@ export function ScheduleAxisBoard(props: BoardProps) {
       const day: BoardMachineDay | undefined = row.days.get(date);
       if (!day || !shared.qDrawn(date, row.machineId)) continue;
       const rung = rungs.get(date);
+      if (rung !== 'week' && day.qOpen) cells.push(<OffHoursShading key={`off|${date}`} day={day} scale={projection.xScale} />);
       if (rung === 'day') cells.push(<MachineDayCell key={date} day={day} row={row} />);
       else if (rung === 'cycle') {
         if (row.kind === 'machine' && !row.folded) continue;
         const arm = rowArm(row, day);
         if (arm) cells.push(<ArmCycleCells key={date} day={day} arm={arm} />);
         else if (row.kind === 'machine') cells.push(<MachineCombinedCycles key={date} day={day} row={row} />);
+        const comparison = props.comparisons.get(`${date}|${day.machineId}`) as BoardComparison | undefined;
+        if (comparison)
+          cells.push(
+            <ChangedPositionMarks
+              key={`changed|${date}`}
+              day={day}
+              {...(arm ? { armId: arm.armId } : {})}
+              dateWidth={axis.dateWidth(date)}
+              scale={projection.xScale}
+              comparison={comparison}
+            />,
+          );
       }
     }
     for (const run of weekRunsOfDates(projection.dates, (date) => rungs.get(date) === 'week')) {

@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createManualEditServices } from '../desktop/shell/manualEditServices.js';
+import type { NativeLayoutResult } from '../desktop/records/nativeLayoutResult.js';
+import type { WorkspaceDocument } from '../desktop/records/workspaceDocument.js';
+import type { DocumentReceipt } from '../desktop/workbench/documentPorts.js';
+import type { AuthoritativeEditSession, EditSessionSnapshot } from './authoritativeEditSession.js';
+import {
+  isExpectedEditFailure,
+  needChangeStatus,
+  QuantityChangeCoordinator,
+  shouldAdoptAutomaticLayout,
+  type QuantityCommitRequest,
+  type QuantityCoordinatorEvent,
+} from './quantityChangeCoordinator.js';
+import { fixtureLayout } from './testing/editFixture.js';
+import { LIVE_DOCUMENT_ID, readySession, startLiveEditRig, type LiveEditRig } from './testing/liveEditSession.js';
+
+describe('the status of a Need change', () => {
+  it.each<[string, Parameters<typeof needChangeStatus>, string]>([
+    ['a failed placement', [true, true, false, 1, 1], 'NeedAutomaticPlacementFailed'],
+    ['a rise with nothing placed', [false, true, false, 0, 2], 'NeedCannotFit'],
+    ['a rise with every added copy placed', [false, true, false, 2, 2], 'NeedFitsWithoutMoving'],
+    ['a rise with some placed', [false, true, true, 1, 2], 'NeedPartiallyFitsWithoutMoving'],
+    ['a fall alone', [false, false, true, 0, 0], 'NeedRemovedWithoutMoving'],
+    ['neither', [false, false, false, 0, 0], 'NeedUpdated'],
+  ])('%s', (_name, args, code) => {
+    expect(needChangeStatus(...args)).toBe(code);
+  });
+});
+
+describe('adopting the automatic layout', () => {
+  // The fixture mounts copies 0 and 1 and leaves copy 2 out.
+  const fixed = fixtureLayout();
+  const moved = (layout: NativeLayoutResult, dx: number): NativeLayoutResult => ({
+    ...layout,
+    placedRects: layout.placedRects!.map((r) => ({ ...r, xMm: r.xMm + dx })),
+    upperPlacedRects: layout.upperPlacedRects!.map((r) => ({ ...r, xMm: r.xMm + dx })),
+    lowerPlacedRects: layout.lowerPlacedRects!.map((r) => ({ ...r, xMm: r.xMm + dx })),
+  });
+  const withoutLower = (layout: NativeLayoutResult): NativeLayoutResult => ({
+    ...layout,
+    placedCount: 1,
+    lowerPlacedCount: 0,
+    placedRects: layout.upperPlacedRects,
+    lowerPlacedRects: [],
+    unplacedRectIndexes: [1, 2],
+  });
+  it.each<[string, NativeLayoutResult, { increases: boolean; addedMoldIndexes: number[] }, number[], boolean]>([
+    ['another layout placing as many', moved(fixed, 10), { increases: false, addedMoldIndexes: [] }, [0, 1], true],
+    ['the same layout', fixed, { increases: false, addedMoldIndexes: [] }, [0, 1], false],
+    ['one placing fewer', withoutLower(moved(fixed, 10)), { increases: false, addedMoldIndexes: [] }, [0], false],
+    ['after a rise, one leaving the added copy out', moved(fixed, 10), { increases: true, addedMoldIndexes: [2] }, [0, 1], false],
+    ['after a rise, one leaving a mounted copy out', withoutLower(moved(fixed, 10)), { increases: true, addedMoldIndexes: [] }, [0, 1], false],
+  ])('%s: %s', (_name, automatic, pass, beforeMounted, adopted) => {
+    expect(shouldAdoptAutomaticLayout(automatic, fixed, pass, beforeMounted)).toBe(adopted);
+  });
+
+  it.each([
+    [{ name: 'AbortError' }, true],
+    [{ code: 'timeout' }, true],
+    [{ code: 'solver_error' }, true],
+    [new Error('boom'), false],
+    [undefined, false],
+  ])('counts %j as an expected failure: %s', (error, expected) => {
+    expect(isExpectedEditFailure(error)).toBe(expected);
+  });
+});
+
+describe('a Need change on a live draft', () => {
+  let rig: LiveEditRig;
+  beforeAll(async () => {
+    rig = await startLiveEditRig();
+  }, 60_000);
+  afterAll(() => rig.close());
+
+  const withNeed = (workspace: WorkspaceDocument, tank: number, drum: number): WorkspaceDocument => ({
+    ...workspace,
+    molds: workspace.molds.map((m) => ({ ...m, quantity: m.id === 'mold-tank' ? tank : drum })),
+  });
+
+  /** A coordinator over a ready session and a document that holds the solved workspace. */
+  async function coordinated(options: { enabled?: boolean; lastResult?: boolean } = {}) {
+    const session: AuthoritativeEditSession = await readySession(rig);
+    let document: WorkspaceDocument = { ...rig.solve.workspace, lastResult: options.lastResult === false ? undefined : ({} as never) };
+    let revision = 1;
+    const commits: QuantityCommitRequest[] = [];
+    const events: QuantityCoordinatorEvent[] = [];
+    const receipt = (): DocumentReceipt => ({ tag: { documentId: LIVE_DOCUMENT_ID, revision, sequence: revision }, snapshot: document });
+    const coordinator = new QuantityChangeCoordinator({
+      qEnabled: () => options.enabled !== false,
+      authority: session,
+      document: {
+        begin: receipt,
+        commit: (request, afterCommit) => {
+          commits.push(request);
+          document = { ...request.workspace, lastResult: request.response };
+          revision += 1;
+          afterCommit(session.snapshot() as EditSessionSnapshot);
+          return true;
+        },
+      },
+      editTransport: rig.transport,
+      services: () => createManualEditServices(undefined),
+    });
+    coordinator.subscribe((event) => events.push(event));
+    const settled = () => vi.waitFor(() => expect(coordinator.snapshot().diagnostics.needPass.state).toBe('settled'), { timeout: 20_000, interval: 5 });
+    return { session, coordinator, commits, events, settled, document: () => document };
+  }
+  const statuses = (events: QuantityCoordinatorEvent[]) => events.flatMap((e) => (e.type === 'Status' ? [e.status.code] : []));
+
+  it('commits a raised Need with the added copy placed or staged, and settles its background pass', async () => {
+    const { coordinator, commits, events, settled, session, document } = await coordinated();
+    const from = rig.solver.calls.length;
+    expect(coordinator.changeQuantities(withNeed(document(), 3, 1))).toBe(true);
+    expect(coordinator.snapshot().diagnostics.needPass).toEqual({ epoch: 1, state: 'pending' });
+    await settled();
+    const methods = rig.solver.calls.slice(from).map((call) => call.method);
+    expect(methods.slice(0, 3)).toEqual(['layout.editAssess', 'layout.editRecover', 'layout.editAction']);
+    expect(commits[0]!.op).toMatchObject({ name: 'SetNeed', summary: 'Set requested mold quantity', args: { changes: [{ moldIndex: 0, moldId: 'mold-tank', need: 3, preserveLayout: true }] } });
+    expect(['NeedFitsWithoutMoving', 'NeedCannotFit']).toContain(commits[0]!.op.editStatusCode);
+    expect(statuses(events)).toEqual(expect.arrayContaining(['UpdatingNeed', commits[0]!.op.editStatusCode]));
+    expect(commits[0]!.workspace.molds[0]!.quantity).toBe(3);
+    expect(commits.slice(1).map((c) => c.op.name)).toEqual(commits.length > 1 ? ['RearrangeMolds'] : []);
+    expect(session.snapshot().runtimeBindings).toHaveLength(4);
+    expect(events.at(-1)).toMatchObject({ snapshot: { diagnostics: { needPass: { epoch: 1, state: 'settled' } } } });
+  });
+
+  it('commits a lowered Need as removed without moving the others', async () => {
+    const { coordinator, commits, settled, document } = await coordinated();
+    expect(coordinator.changeQuantities(withNeed(document(), 1, 1))).toBe(true);
+    await settled();
+    expect(commits[0]!.op.editStatusCode).toBe('NeedRemovedWithoutMoving');
+  });
+
+  it.each([
+    ['editing is off', { enabled: false }],
+    ['the workspace has no result', { lastResult: false }],
+  ])('refuses while %s', async (_name, options) => {
+    const { coordinator, document } = await coordinated(options);
+    const from = rig.solver.calls.length;
+    expect(coordinator.changeQuantities(withNeed(document(), 3, 1))).toBe(false);
+    expect(rig.solver.calls.length).toBe(from);
+  });
+
+  it('refuses while the session awaits a solve', async () => {
+    const { coordinator, session, document } = await coordinated();
+    session.beginSolveGeneration();
+    expect(coordinator.changeQuantities(withNeed(document(), 3, 1))).toBe(false);
+  });
+
+  it('reports a failed transition as the pass error, commits nothing, and leaves the draft', async () => {
+    const { coordinator, commits, events, session, document } = await coordinated();
+    const before = session.snapshot().document;
+    const bad = { ...withNeed(document(), 3, 1), molds: withNeed(document(), 3, 1).molds.map((m) => ({ ...m, quantity: -1 })) };
+    expect(coordinator.changeQuantities(bad)).toBe(true);
+    await vi.waitFor(() => expect(events.some((e) => e.type === 'Error')).toBe(true), { timeout: 20_000, interval: 5 });
+    expect(commits).toEqual([]);
+    expect(session.snapshot().document).toEqual(before);
+  });
+});
