@@ -1,9 +1,9 @@
 // The resident scheduler holds a plan only while it runs: the page rebuilds it from the stored
 // document by opening it and replaying every journal entry before the cursor, each previewed as a
 // replay and applied with its token. Entries past the cursor (the redo history) are never sent.
-import { expectSafeInteger, expectString, qPlainRecord } from '../../../common/recordCheck.js';
+import { expectRecord, expectSafeInteger, expectString, qPlainRecord } from '../../../common/recordCheck.js';
 import { readScheduleSnapshot, type ScheduleSnapshot } from '../../../common/scheduleSnapshotRecords.js';
-import { SCHEDULE_APPLY_SCHEMA, SCHEDULE_SNAPSHOT_SCHEMA } from '../../../common/solverSchemas.js';
+import { SCHEDULE_APPLY_SCHEMA } from '../../../common/solverSchemas.js';
 import type { ScheduleDocument } from '../schedule/scheduleDocument.js';
 import {
   readScheduleApply,
@@ -44,16 +44,14 @@ const STEP_LABEL = 'schedule apply answer';
 const UNSUPPORTED_APPLY = 'The resident scheduler returned an unsupported apply contract.';
 
 /**
- * An apply answer in the middle of a replay: only its snapshot's document and revision are read (the
- * next preview names them), so only those are checked; the last answer, which the page adopts, is
- * read whole.
+ * An apply answer in the middle of a replay: asked for the new revision alone (the next preview
+ * names it), it carries no snapshot; the last answer, which the page adopts, is asked and read whole.
  */
 function replayedRevision(answer: unknown, documentId: string): number {
-  const snapshot = qPlainRecord(answer) && answer.schema === SCHEDULE_APPLY_SCHEMA ? answer.snapshot : undefined;
-  if (!qPlainRecord(snapshot) || snapshot.schema !== SCHEDULE_SNAPSHOT_SCHEMA || expectString(STEP_LABEL, '$.snapshot.documentId', snapshot.documentId) !== documentId) {
-    throw new Error(UNSUPPORTED_APPLY);
-  }
-  return expectSafeInteger(STEP_LABEL, '$.snapshot.revision', snapshot.revision, { min: 0 });
+  if (!qPlainRecord(answer) || answer.schema !== SCHEDULE_APPLY_SCHEMA) throw new Error(UNSUPPORTED_APPLY);
+  const record = expectRecord(STEP_LABEL, '$', answer, ['schema', 'documentId', 'revision']);
+  if (expectString(STEP_LABEL, '$.documentId', record.documentId) !== documentId) throw new Error(UNSUPPORTED_APPLY);
+  return expectSafeInteger(STEP_LABEL, '$.revision', record.revision, { min: 0 });
 }
 
 class RefusedEntry extends Error {
@@ -79,8 +77,9 @@ export async function replayScheduleDocument(document: ScheduleDocument, options
         const said = preview.reasons?.[0]?.message || preview.reasons?.[0]?.code || `native fit ${preview.fitSignal}`;
         throw new RefusedEntry(`the saved operation is no longer accepted: ${said}`, reason);
       }
-      const answer = await options.request('schedule.apply', scheduleApplyParams(operation, preview));
-      if (i === total - 1) {
+      const last = i === total - 1;
+      const answer = await options.request('schedule.apply', last ? scheduleApplyParams(operation, preview) : { ...scheduleApplyParams(operation, preview), answer: 'revision' });
+      if (last) {
         snapshot = readScheduleApply(answer).snapshot;
         revision = snapshot.revision;
       } else {
