@@ -34,9 +34,10 @@ describe('replayScheduleDocument', () => {
     await replayScheduleDocument(withJournal(3, 0), options);
     expect(solver.sent.map((s) => s.method)).toEqual(['schedule.open']);
     await replayScheduleDocument(withJournal(3, 2), options);
-    // Steps before the last ask only for the new revision; the last one for the whole snapshot.
+    // The open and the steps before the last ask only for the new revision; the last one for the whole snapshot.
+    expect(solver.sent[0]!.params.answer).toBeUndefined();
     expect(solver.sent.slice(1).map((s) => [s.method, s.params.replay ?? s.params.answer])).toEqual([
-      ['schedule.open', undefined],
+      ['schedule.open', 'revision'],
       ['schedule.preview', true],
       ['schedule.apply', 'revision'],
       ['schedule.preview', true],
@@ -61,6 +62,7 @@ describe('replayScheduleDocument', () => {
   it.each([
     ['an answer of another schema in the middle', 1, (a: any) => ({ ...a, schema: 'ovra.other.v1' })],
     ['an answer of another document in the middle', 1, (a: any) => ({ ...a, documentId: 'other' })],
+    ['a whole snapshot where the revision alone was asked', 1, (a: any) => ({ ...a, snapshot: { documentId: a.documentId, revision: a.revision } })],
     ['an answer without its revision in the middle', 2, (a: any) => ({ schema: a.schema, documentId: a.documentId })],
     ['a last snapshot without its machine-days', 3, (a: any) => ({ ...a, snapshot: { ...a.snapshot, machineDays: 'none' } })],
   ])('fails at the entry of %s', async (_name, at, answer) => {

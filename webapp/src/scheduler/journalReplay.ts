@@ -1,9 +1,9 @@
 // The resident scheduler holds a plan only while it runs: the page rebuilds it from the stored
 // document by opening it and replaying every journal entry before the cursor, each previewed as a
 // replay and applied with its token. Entries past the cursor (the redo history) are never sent.
-import { expectRecord, expectSafeInteger, expectString, qPlainRecord } from '../../../common/recordCheck.js';
+import { expectOneOf, expectRecord, expectSafeInteger, expectString, qPlainRecord, type PlainRecord } from '../../../common/recordCheck.js';
 import { readScheduleSnapshot, type ScheduleSnapshot } from '../../../common/scheduleSnapshotRecords.js';
-import { SCHEDULE_APPLY_SCHEMA } from '../../../common/solverSchemas.js';
+import { SCHEDULE_APPLY_SCHEMA, SCHEDULE_SNAPSHOT_SCHEMA } from '../../../common/solverSchemas.js';
 import type { ScheduleDocument } from '../schedule/scheduleDocument.js';
 import {
   readScheduleApply,
@@ -42,6 +42,7 @@ function failureDetail(error: unknown): string {
 
 const STEP_LABEL = 'schedule apply answer';
 const UNSUPPORTED_APPLY = 'The resident scheduler returned an unsupported apply contract.';
+const UNSUPPORTED_OPEN = 'The resident scheduler returned an unsupported open contract.';
 
 /**
  * An apply answer in the middle of a replay: asked for the new revision alone (the next preview
@@ -54,6 +55,16 @@ function replayedRevision(answer: unknown, documentId: string): number {
   return expectSafeInteger(STEP_LABEL, '$.revision', record.revision, { min: 0 });
 }
 
+const OPEN_LABEL = 'schedule open answer';
+
+/** The revision of a plan the scheduler holds, answered without its snapshot. */
+function openedRevision(answer: PlainRecord, documentId: string): number {
+  const record = expectRecord(OPEN_LABEL, '$', answer, ['schema', 'documentId', 'revision', 'resultCode']);
+  if (record.schema !== SCHEDULE_SNAPSHOT_SCHEMA || expectString(OPEN_LABEL, '$.documentId', record.documentId) !== documentId) throw new Error(UNSUPPORTED_OPEN);
+  expectOneOf(OPEN_LABEL, '$.resultCode', record.resultCode, ['ok', 'partial'] as const);
+  return expectSafeInteger(OPEN_LABEL, '$.revision', record.revision, { min: 0 });
+}
+
 class RefusedEntry extends Error {
   constructor(message: string, readonly reason: ScheduleReplayFailure['reason']) {
     super(message);
@@ -63,10 +74,17 @@ class RefusedEntry extends Error {
 export async function replayScheduleDocument(document: ScheduleDocument, options: ReplayOptions): Promise<ScheduleSnapshot> {
   const documentId = options.documentId ?? document.documentId;
   // Open failures pass through unchanged: they are not failures of a saved operation.
-  let snapshot = readScheduleSnapshot(await options.request('schedule.open', scheduleOpenParams(document, { documentId })));
-  assertScheduleResultCode(snapshot);
-  let revision = snapshot.revision;
   const total = document.journalCursor;
+  // With entries to replay the open is answered by its revision alone; a refused open comes whole.
+  const opened = await options.request('schedule.open', { ...scheduleOpenParams(document, { documentId }), ...(total > 0 ? { answer: 'revision' } : {}) });
+  let snapshot: ScheduleSnapshot | undefined;
+  let revision: number;
+  if (total > 0 && qPlainRecord(opened) && !('machineDays' in opened)) revision = openedRevision(opened, documentId);
+  else {
+    snapshot = readScheduleSnapshot(opened);
+    assertScheduleResultCode(snapshot);
+    revision = snapshot.revision;
+  }
   options.onProgress?.({ completed: 0, total });
   for (let i = 0; i < total; i += 1) {
     const operation = document.journal[i]!.operation;
@@ -91,5 +109,5 @@ export async function replayScheduleDocument(document: ScheduleDocument, options
     }
     options.onProgress?.({ completed: i + 1, total });
   }
-  return snapshot;
+  return snapshot!;
 }
