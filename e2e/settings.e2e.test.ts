@@ -218,7 +218,9 @@ describe('the next starts on the same profile', () => {
     await shot('support-notice-exported.png');
     const exported = unzipSync(readFileSync(join(scratch, 'support.zip')));
     const folder = Object.keys(exported)[0]!.split('/')[0]!;
-    expect(JSON.parse(Buffer.from(exported[`${folder}/manifest.json`]!).toString('utf8')).session.status).toBe('incomplete');
+    const exportedManifest = JSON.parse(Buffer.from(exported[`${folder}/manifest.json`]!).toString('utf8'));
+    expect(exportedManifest.session.status).toBe('incomplete');
+    expect(exportedManifest.export).toMatchObject({ sourceSessionStatus: 'incomplete' });
     await app.click('[data-support-notice] .workbench-notice-actions button:last-child');
     await until(async () => (await count('[data-support-notice]')) === 0);
     // Back to English for the steps that follow.
