@@ -23,6 +23,7 @@ import { createEditSceneProjector } from './editScene.js';
 import { resolveEditSelection } from './editSelection.js';
 import type { ManualEditOp } from './manualEditOp.js';
 import { qManualEditStatusError, type ManualEditStatus } from './manualEditStatus.js';
+import { QuantityChangeCoordinator, type QuantityCoordinatorEvent } from './quantityChangeCoordinator.js';
 import { layoutResponseFromProjection, restoreStoredDraft } from './storedDraft.js';
 
 export const STORED_DRAFT_LABEL = 'Stored browser manual draft';
@@ -176,6 +177,12 @@ export interface ManualEditFacade {
   authorityCase(receipt: DocumentReceipt): LayoutCase;
   commitResponse(receipt: DocumentReceipt, response: LayoutCheckResponse, op: ManualEditOp, workspace?: WorkspaceDocument): SceneSnapshot | undefined;
   selectEditInstance(editInstanceId: string): void;
+  /** The session selects the copy for the commit that follows, which stores the selection: no checkpoint. */
+  selectForCommit(editInstanceId: string): void;
+  /** A document transaction for a step that asks the solver before it edits. */
+  beginTransaction(): DocumentReceipt | undefined;
+  /** A quick edit question to the solver, outside the session's queue. */
+  request(method: string, params: Record<string, unknown>): Promise<unknown>;
   deselect(): void;
   selectWarning(editInstanceId: string): void;
   setEditingPermissions(permissions: EditingPermissions): void;
@@ -201,12 +208,36 @@ export class ManualEditSessionDriver {
   private refreshEpoch = 0;
   private readonly projector = createEditSceneProjector();
   private disposed = false;
+  private readonly quantities: QuantityChangeCoordinator | undefined;
   readonly facade: ManualEditFacade;
 
   constructor(inputs: ManualEditSessionInputs) {
     this.inputs = inputs;
-    this.session = AuthoritativeEditSession.create(inputs.editTransport);
+    const session = AuthoritativeEditSession.create(inputs.editTransport);
+    this.session = session;
+    this.quantities = session
+      ? new QuantityChangeCoordinator({
+          qEnabled: () => this.inputs.enabled && !this.disposed,
+          authority: session,
+          document: {
+            begin: () => this.inputs.host.begin(),
+            commit: (request, afterCommit) =>
+              this.commitResponse(request.started, request.response, request.op, request.workspace, afterCommit) !== undefined,
+          },
+          editTransport: inputs.editTransport,
+          services: () => this.inputs.services,
+        })
+      : undefined;
+    this.quantities?.subscribe((event) => this.forwardQuantityEvent(event));
     this.facade = this.makeFacade();
+  }
+
+  private forwardQuantityEvent(event: QuantityCoordinatorEvent): void {
+    this.emit({ type: 'Diagnostics', diagnostics: event.snapshot.diagnostics.needPass });
+    if (event.type === 'Busy') this.emit({ type: 'Busy', busy: event.busy });
+    else if (event.type === 'Status') this.emit({ type: 'Status', status: event.status });
+    else if (event.type === 'Error') this.emit({ type: 'Error', error: event.error });
+    else if (event.type === 'AuthoritySnapshot') this.emit({ type: 'AuthoritySnapshot', authoritySnapshot: event.authoritySnapshot });
   }
 
   /** The newest inputs; read at every call. */
@@ -261,7 +292,8 @@ export class ManualEditSessionDriver {
   }
 
   supersedeBackgroundWork(): void {
-    this.session?.supersedeBackgroundPass();
+    if (this.quantities) this.quantities.supersede();
+    else this.session?.supersedeBackgroundPass();
   }
 
   liveSnapshot(): EditSessionSnapshot | undefined {
@@ -456,11 +488,15 @@ export class ManualEditSessionDriver {
       authorityCase: (receipt) => authorityRequestOf(this.inputs.services, receipt.snapshot, receipt.tag).case,
       commitResponse: (receipt, response, op, workspace) => this.commitResponse(receipt, response, op, workspace),
       selectEditInstance: (id) => this.selectEditInstance(id),
+      selectForCommit: (id) => {
+        if (this.session?.snapshot().phase === 'Ready') this.session.selectEditInstance(id);
+      },
+      beginTransaction: () => this.inputs.host.begin(),
+      request: (method, params) => this.inputs.editTransport.request(method, params),
       deselect: () => this.deselect(),
       selectWarning: (id) => this.selectWarning(id),
       setEditingPermissions: (permissions) => this.setEditingPermissions(permissions),
-      // Need changes arrive with the quantity coordinator; until then the document solves them anew.
-      changeQuantities: () => false,
+      changeQuantities: (workspace) => this.quantities?.changeQuantities(workspace) ?? false,
       supersedeBackgroundWork: () => this.supersedeBackgroundWork(),
     } satisfies ManualEditFacade);
   }
