@@ -4,6 +4,9 @@
 // same case solved by our solver alone in the same run ("layout.solve" and "layout.frontier" through
 // the host's router) is the floor; the road's automatic-solve wait (450 ms) is taken off before the
 // ratio. The straight 30-copy case and the offset 10-copy case of the seed suite each carry the target.
+// With both cases open, a click on the other layout's tab is timed to the display frame after the one
+// in which that layout shows with its plans and a drawn 3D view, against one display frame of that
+// layout while its arm turns.
 import { join } from 'node:path';
 import { caseParams } from '../native/solver/layout/benchCases.js';
 import { seedBenchCases, type BenchCase } from '../native/solver/layout/seedBenchCases.js';
@@ -16,6 +19,9 @@ import { needField, openBenchCase, PANEL, q, typeInto, waitForRequested } from '
 
 const AUTOMATIC_SOLVE_WAIT_MS = 450;
 const RUNS = 5;
+const ROAD_LIMIT = 1.3;
+const TAB_SWITCH_LIMIT = 3;
+const FRAMES_TIMED = 60;
 
 // The page notes the time of every input event, and in each display frame whether the visible
 // document shows the awaited status with the awaited number of drawn copies, and its 3D view has
@@ -36,6 +42,46 @@ const OBSERVER = `(() => {
   };
   requestAnimationFrame(tick);
 })()`;
+
+// A tab click is done in the frame after the one in which the shown document has its copies in the
+// plans and a drawn 3D view; frame intervals are kept while nothing else is timed.
+const TAB_OBSERVER = `(() => {
+  const tabs = (window.__tabBench = { click: 0, shown: 0, done: 0, placements: -1, frames: [], last: 0 });
+  document.addEventListener('pointerdown', () => { tabs.click = performance.now(); tabs.shown = 0; tabs.done = 0; }, true);
+  const tick = (at) => {
+    if (tabs.last > 0 && tabs.frames.length < 1000) tabs.frames.push(at - tabs.last);
+    tabs.last = at;
+    if (tabs.click > 0 && tabs.done === 0) {
+      if (tabs.shown > 0) tabs.done = at;
+      else {
+        const panel = document.querySelector(${q(PANEL)});
+        const placements = panel ? panel.querySelectorAll('.results-plans [data-placement]').length : 0;
+        const drawn = panel?.querySelector('.results-3d-area canvas')?.dataset.rendered === 'true';
+        if (placements === tabs.placements && drawn) tabs.shown = at;
+      }
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+/** Milliseconds from a click on the tab of the workbench's layout `index` to the frame after its layout is drawn. */
+async function switchTo(app: AppProcess, index: number, placements: number): Promise<number> {
+  await app.evaluate(`Object.assign(window.__tabBench, { click: 0, shown: 0, done: 0, placements: ${placements} })`);
+  await app.click(`.layout-tab-list .layout-document-tab >> nth=${index}`);
+  await until(async () => (await app.evaluate<number>('window.__tabBench.done')) > 0, 60_000);
+  const ms = await app.evaluate<number>('window.__tabBench.done - window.__tabBench.click');
+  // The shown layout turns a while, so the next click starts from a settled page.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  return ms;
+}
+
+/** The median display frame of the shown layout while its arm turns. */
+async function frameTime(app: AppProcess): Promise<number> {
+  await app.evaluate('window.__tabBench.frames = []');
+  await until(async () => (await app.evaluate<number>('window.__tabBench.frames.length')) >= FRAMES_TIMED, 60_000);
+  return median(await app.evaluate<number[]>('window.__tabBench.frames'));
+}
 
 const drawnRevision = (app: AppProcess) =>
   app.evaluate<string | null>(`document.querySelector(${q(`${PANEL} .spider3d`)})?.dataset.drawnRevision ?? null`);
@@ -106,13 +152,32 @@ const bench: Bench = () =>
       await app.resize(1600, 1000);
       await app.evaluate(OBSERVER);
       const figures: BenchFigure[] = [];
+      const drawnCopies: number[] = [];
       for (const benchCase of [straight, offset]) {
         const road = median(await roadTimes(app, benchCase));
+        drawnCopies.push(await placements(app));
         const solver = median(await solverTimes(router, benchCase));
         const label = benchCase.name;
         figures.push({ name: `${label}: Need change to the layout drawn in plans and 3D`, value: road, unit: 'ms' });
         figures.push({ name: `${label}: our solver, solve and frontier`, value: solver, unit: 'ms' });
-        figures.push(ratioFigure(`${label}: (road − ${AUTOMATIC_SOLVE_WAIT_MS} ms) / solver`, road - AUTOMATIC_SOLVE_WAIT_MS, solver, 2));
+        figures.push(ratioFigure(`${label}: (road − ${AUTOMATIC_SOLVE_WAIT_MS} ms) / solver`, road - AUTOMATIC_SOLVE_WAIT_MS, solver, ROAD_LIMIT));
+      }
+      // The two cases are the workbench's second and third layouts (the first is the start-up one).
+      await app.evaluate(TAB_OBSERVER);
+      const cases = [straight, offset];
+      for (const [i, benchCase] of cases.entries()) {
+        const other = cases.length - 1 - i;
+        const times: number[] = [];
+        for (let run = 0; run < RUNS; run += 1) {
+          await switchTo(app, 1 + other, drawnCopies[other]!);
+          times.push(await switchTo(app, 1 + i, drawnCopies[i]!));
+        }
+        const tab = median(times);
+        const frame = await frameTime(app);
+        const label = benchCase.name;
+        figures.push({ name: `${label}: tab switch to this layout, drawn`, value: tab, unit: 'ms' });
+        figures.push({ name: `${label}: one display frame of this layout, arm turning`, value: frame, unit: 'ms' });
+        figures.push(ratioFigure(`${label}: tab switch / one frame`, tab, frame, TAB_SWITCH_LIMIT));
       }
       return figures;
     } finally {

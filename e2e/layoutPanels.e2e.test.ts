@@ -51,6 +51,16 @@ describe('the showcase document', () => {
     await app.screenshot(join(SHOTS, 'layout-panels-showcase.png'));
   });
 
+  it('marks and warns of a chosen scheme certified below its requested clearance', async () => {
+    await open('layout-document', 'below-requested');
+    expect(await app.evaluate(`document.querySelector('select[aria-label="Clearance frontier"]').getAttribute('aria-invalid')`)).toBe('true');
+    expect(await text('.clearance-below')).toBe('The certified clearance 520 mm is below the requested 600 mm.');
+    await open('layout-document', 'below-requested', 'de');
+    expect(await text('.clearance-below')).toBe('Der zertifizierte Abstand 520 mm liegt unter dem angeforderten 600 mm.');
+    expect(await all('.clearance-scheme option', 'e.textContent')).toContain('⚠ Angefordert 600 mm · zertifiziert 520 mm · 8/10');
+    await app.screenshot(join(SHOTS, 'layout-panels-below-requested-de.png'));
+  });
+
   it.each([
     ['2.6', '3'],
     ['150', '99'],

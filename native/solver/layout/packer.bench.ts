@@ -153,16 +153,18 @@ const bench: Bench = async () => {
   }
   // The clearance frontier, which the page asks for after its solve, side by side as the solver child runs it.
   const pool = new FrontierPool(frontierWorkerCount());
-  for (const [arm, copies] of [['straight', 30], ['offset', 10]] as const) {
+  // The 30-copy case places every copy at the target (one point); the 10-copy case walks all five.
+  for (const [arm, copies] of [['straight', 30], ['straight', 10]] as const) {
     const params = caseParams(cases.find((c) => c.spec.arm.kind === arm && c.copies === copies)!.spec);
     const read = readLayoutCaseParams('layout.frontier', params);
     const sideBySide = () => (frontierWorkerCount() > 0 ? clearanceFrontierSideBySide(read, pool) : clearanceFrontier(read));
     const points = ((await sideBySide()) as Rec).results.length as number;
     const frontierMs = median(await timeRuns(sideBySide, 5, 1));
     const name = `${arm} ${copies} copies: clearance frontier (${points} point${points === 1 ? '' : 's'})`;
+    const solveMs = median(await timeRuns(() => solve(params), 5, 1));
     figures.push(
       { name, value: frontierMs, unit: 'ms' },
-      ratioFigure(`${name} against one solve`, frontierMs, median(await timeRuns(() => solve(params), 5, 1)), 1.5),
+      ratioFigure(`${name} against one solve, ${frontierWorkerCount()} workers beside this thread`, frontierMs, solveMs, 1.5),
     );
   }
   await pool.close();

@@ -12,8 +12,13 @@ export const englishCatalogues: LanguageCatalogues = cataloguesOf(en);
 export const englishSharedCatalogue = englishCatalogues.shared;
 export const englishDesktopCatalogue = englishCatalogues.desktop;
 
-/** The other languages' files, each loaded on its first use. */
-const laterFiles = import.meta.glob<LanguageTextFile>(['./text/*.json', '!./text/en.json'], { import: 'default' });
+/**
+ * The other languages' files, each loaded on its first use. Outside the page's bundler (a benchmark
+ * run by plain Node.js) there is no glob import: only English is there.
+ */
+const laterFiles: Record<string, () => Promise<LanguageTextFile>> = import.meta.env
+  ? import.meta.glob<LanguageTextFile>(['./text/*.json', '!./text/en.json'], { import: 'default' })
+  : {};
 
 /** The catalogues of a language, fetched when first asked for; undefined for a code without a file. */
 export async function fetchCatalogues(language: string): Promise<LanguageCatalogues | undefined> {

@@ -173,7 +173,7 @@ function ShowcaseDocument(props: { context: GalleryContext }) {
   const [molds, setMolds] = useState<WorkspaceMold[]>(variant === 'edit-specs' ? [...SHOWCASE_MOLDS, MEASURED_MOLD] : SHOWCASE_MOLDS);
   const [solve, setSolve] = useState<WorkspaceSolveSettings>(variant === 'no-arm' ? { ...SHOWCASE_SOLVE, customArmId: '' } : SHOWCASE_SOLVE);
   const [frames, setFrames] = useState<Record<string, SpiderStructureKind>>({});
-  const [selectedKey, setSelectedKey] = useState(SHOWCASE_FRONTIER[0]!.key);
+  const [selectedKey, setSelectedKey] = useState(SHOWCASE_FRONTIER[variant === 'below-requested' ? SHOWCASE_FRONTIER.length - 1 : 0]!.key);
   const interaction = useMemo(() => (variant === 'editing' ? fixedInteraction(SHOWCASE.results[0]!, { selected: 2 }) : undefined), [variant]);
   useEffect(() => props.context.markReady(), [props.context]);
 
@@ -216,6 +216,7 @@ function ShowcaseDocument(props: { context: GalleryContext }) {
     empty: 'No answer yet.',
     'no-arm': 'The layout names no machine arm.',
     'null-plan': 'A counterweight plan applies, but none is current.',
+    'below-requested': 'The chosen clearance scheme is certified below its requested clearance: it is marked and warned of.',
     'edit-specs': 'Edit Specs on: sizes and weights are fields; the measured mold keeps its sizes.',
     editing: 'Manual editing with a fixed interaction; the staging tray here is a stand-in, its after-drop switches wait.',
   };
@@ -404,6 +405,8 @@ const entry: GalleryEntry = {
     { variant: 'empty' },
     { variant: 'no-arm' },
     { variant: 'null-plan' },
+    { variant: 'below-requested' },
+    { variant: 'below-requested', language: 'de' },
     { variant: 'edit-specs' },
     { variant: 'edit-specs', language: 'ar' },
     { variant: 'editing', width: 1440, height: 1240 },

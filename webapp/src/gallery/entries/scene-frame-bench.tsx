@@ -3,22 +3,31 @@
 // renderer settings, the showcase answer, and 100 generated copies in either display mode. Shown
 // alone it draws the 100 copies in the realistic look.
 import { useEffect, useRef } from 'react';
-import { PerspectiveCamera, Scene } from 'three';
+import { PerspectiveCamera, Scene, type Camera } from 'three';
 import { createSpiderScene, type SpiderScene } from '../../scene/scene3d/spiderScene.js';
 import { addSceneLighting, createRoomEnvironment, createSceneRenderer } from '../../scene/scene3d/sceneRenderer.js';
 import type { GalleryContext, GalleryEntry } from '../galleryEntry.js';
+import { mergedPerMaterial } from '../sceneFrameBaseline.js';
 import { hundredCopies } from '../spider3d/hundredCopies.js';
 import { SHOWCASE_STACKS, showcasePreviews, showcaseResult } from '../spider3d/spider3dGallery.js';
 
-type BenchScene = 'empty' | 'showcase' | 'hundred-realistic' | 'hundred-simple';
+type SpiderBenchScene = 'showcase' | 'hundred-realistic' | 'hundred-simple';
+type BenchScene = 'empty' | SpiderBenchScene | `${SpiderBenchScene}-merged`;
 
 interface Drawn {
   frame(): void;
   ready: Promise<void>;
   dispose(): void;
+  /** The draw calls of the last frame. */
+  calls(): number;
 }
 
-function spiderScene(canvas: HTMLCanvasElement, kind: Exclude<BenchScene, 'empty'>): Drawn {
+interface SceneContents {
+  scene: Scene;
+  camera: Camera;
+}
+
+function spiderScene(canvas: HTMLCanvasElement, kind: SpiderBenchScene): Drawn {
   let scene: SpiderScene;
   let models = 0;
   let loaded = (): void => {};
@@ -42,7 +51,26 @@ function spiderScene(canvas: HTMLCanvasElement, kind: Exclude<BenchScene, 'empty
   }
   scene.resize(canvas.clientWidth, canvas.clientHeight);
   scene.setRegions({ machine: { left: 0, top: 0, width: canvas.clientWidth, height: canvas.clientHeight } });
-  return { frame: () => scene.render(), ready, dispose: () => scene.dispose({ loseContext: true }) };
+  const inspect = () => (canvas as unknown as { __spiderSceneInspection(): { lastFrame: { calls: number } } }).__spiderSceneInspection();
+  return { frame: () => scene.render(), ready, dispose: () => scene.dispose({ loseContext: true }), calls: () => inspect().lastFrame.calls };
+}
+
+/** The same triangles as the spider scene on `source`, one mesh per material, same renderer settings and camera. */
+function mergedScene(canvas: HTMLCanvasElement, source: HTMLCanvasElement): Drawn {
+  const contents = (source as unknown as { __spiderSceneContents(): SceneContents }).__spiderSceneContents();
+  const renderer = createSceneRenderer(canvas);
+  renderer.setSize(canvas.clientWidth, canvas.clientHeight, false);
+  const bare = mergedPerMaterial(contents.scene);
+  return {
+    frame: () => renderer.render(bare.scene, contents.camera),
+    ready: Promise.resolve(),
+    dispose: () => {
+      bare.dispose();
+      renderer.dispose();
+      renderer.forceContextLoss();
+    },
+    calls: () => renderer.info.render.calls,
+  };
 }
 
 function emptyScene(canvas: HTMLCanvasElement): Drawn {
@@ -62,6 +90,7 @@ function emptyScene(canvas: HTMLCanvasElement): Drawn {
       renderer.dispose();
       renderer.forceContextLoss();
     },
+    calls: () => renderer.info.render.calls,
   };
 }
 
@@ -70,7 +99,7 @@ interface SceneBench {
    * Milliseconds of each of `runs` frames of every scene after `warmup` untimed ones, the scenes
    * drawn in turn frame by frame so that they share the machine's load; each frame reads one pixel.
    */
-  measure(kinds: readonly BenchScene[], runs: number, warmup: number): Promise<Record<string, number[]>>;
+  measure(kinds: readonly BenchScene[], runs: number, warmup: number): Promise<{ times: Record<string, number[]>; calls: Record<string, number> }>;
 }
 
 function BenchPage(props: { context: GalleryContext }) {
@@ -85,12 +114,23 @@ function BenchPage(props: { context: GalleryContext }) {
     const bench: SceneBench = {
       async measure(kinds, runs, warmup) {
         holder.current!.replaceChildren();
-        const drawn = kinds.map((kind) => {
-          const canvas = fresh();
-          return { kind, canvas, scene: kind === 'empty' ? emptyScene(canvas) : spiderScene(canvas, kind) };
-        });
+        const drawn: { kind: BenchScene; canvas: HTMLCanvasElement; scene: Drawn }[] = [];
         try {
+          for (const kind of kinds) {
+            if (kind.endsWith('-merged')) continue;
+            const canvas = fresh();
+            drawn.push({ kind, canvas, scene: kind === 'empty' ? emptyScene(canvas) : spiderScene(canvas, kind as SpiderBenchScene) });
+          }
           await Promise.all(drawn.map((d) => d.scene.ready));
+          // A yardstick is made from its spider scene once that has everything it draws.
+          for (const kind of kinds) {
+            if (!kind.endsWith('-merged')) continue;
+            const source = drawn.find((d) => `${d.kind}-merged` === kind);
+            if (!source) throw new Error(`The benchmark draws ${kind} only beside its spider scene.`);
+            source.scene.frame();
+            const canvas = fresh();
+            drawn.push({ kind, canvas, scene: mergedScene(canvas, source.canvas) });
+          }
           const pixel = new Uint8Array(4);
           const times: Record<string, number[]> = Object.fromEntries(kinds.map((kind) => [kind, []]));
           for (let i = 0; i < warmup + runs; i += 1) {
@@ -102,7 +142,8 @@ function BenchPage(props: { context: GalleryContext }) {
               if (i >= warmup) times[d.kind]!.push(performance.now() - start);
             }
           }
-          return times;
+          const calls = Object.fromEntries(drawn.map((d) => [d.kind, d.scene.calls()]));
+          return { times, calls };
         } finally {
           for (const d of drawn) d.scene.dispose();
         }

@@ -1,6 +1,7 @@
 // The road of the schedule-board entry: the sample factory (or the benchmarks' large plant) opened by
 // our solver through the real bridge and held by a page controller that is never mounted, with the
-// view preferences, selection or lock the variant names.
+// view preferences, selection or lock the variant names; "marks" is the sample with a dispatched
+// machine-day and a stopped arm.
 import { validateScheduleProblem } from '../../../../common/scheduleProblem.js';
 import type { StoredPlan } from '../../../../common/schedulePlanRecords.js';
 import { largePlant } from '../../../../common/testVectors/largePlant.js';
@@ -10,12 +11,15 @@ import { machineDayKey } from '../../schedule/boardModelRecords.js';
 import type { Magnification, ScheduleDocument } from '../../schedule/scheduleDocument.js';
 import { withViewPreferences } from '../../schedule/scheduleDocumentEdits.js';
 import { generalStarterDocument } from '../../schedule/schedulePlan.js';
-import { runLaneSelection } from '../../scheduler/board/ResourceRow.js';
+import { runLaneSelection } from '../../scheduler/board/runDrag.js';
 import { selectRun } from '../../scheduler/boardHosting.js';
 import type { SchedulerPageController } from '../../scheduler/schedulerPageController.js';
+import { DISPATCH_MACHINE, dispatchStory, STOPPED_ARM } from './dispatchRoad.js';
 import { galleryPageController, holdDocument, sample } from './schedulerPageRoad.js';
 
-export const SCHEDULE_BOARD_VARIANTS = ['week', 'month', 'day', 'folded', 'focus', 'selected', 'zoom-disabled', 'large'] as const;
+export const SCHEDULE_BOARD_VARIANTS = ['week', 'month', 'day', 'folded', 'focus', 'selected', 'room-stale', 'dragging', 'zoom-disabled', 'large', 'marks'] as const;
+/** The variants that select a run of M1-A1 and wait for its room. */
+export const ROOM_VARIANTS: readonly ScheduleBoardVariant[] = ['selected', 'room-stale', 'dragging'];
 /** The shots' variants, and the benchmark's: the large plant with every machine unfolded. */
 export type ScheduleBoardVariant = (typeof SCHEDULE_BOARD_VARIANTS)[number] | 'bench';
 
@@ -38,6 +42,7 @@ function viewOf(variant: ScheduleBoardVariant): { magnification: Magnification; 
   if (variant === 'folded') return { magnification: 'week', expandedMachineIds: [], expandedArmKeys: [] };
   if (variant === 'large') return { magnification: 'week', expandedMachineIds: ['M1', 'M2'], expandedArmKeys: ['M1|A1', 'M2|A2'] };
   if (variant === 'bench') return { magnification: 'week', expandedMachineIds: largePlant().machines.map((m) => m.machineId), expandedArmKeys: ['M1|A1'] };
+  if (variant === 'marks') return { magnification: 'week', expandedMachineIds: [DISPATCH_MACHINE], expandedArmKeys: [`${DISPATCH_MACHINE}|${STOPPED_ARM}`] };
   const magnification = variant === 'month' || variant === 'day' ? variant : 'week';
   return { magnification, expandedMachineIds: MACHINES, expandedArmKeys: UNFOLDED_ARMS };
 }
@@ -46,9 +51,10 @@ function viewOf(variant: ScheduleBoardVariant): { magnification: Magnification; 
 export async function scheduleBoardState(variant: ScheduleBoardVariant, language: string): Promise<SchedulerPageController> {
   const controller = galleryPageController(language);
   const page = controller.page;
-  const base = variant === 'large' || variant === 'bench' ? largeDocument() : await sample();
+  // Marks: a machine-day dispatched, then an arm of it stopped without an end.
+  const base = variant === 'large' || variant === 'bench' ? largeDocument() : variant === 'marks' ? (await dispatchStory('changed')).document : await sample();
   const held = await holdDocument(page, withViewPreferences(base, viewOf(variant)));
-  if (variant === 'selected') {
+  if (ROOM_VARIANTS.includes(variant)) {
     const model = buildBoardModel(held.snapshot, held.document.problem);
     const arm = model.dates.map((date) => model.machineDays.get(machineDayKey(date, 'M1'))?.arms.find((a) => a.armId === 'M1-A1')).find((a) => a && a.runs.length > 0);
     const run = arm?.runs[0];

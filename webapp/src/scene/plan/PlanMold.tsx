@@ -5,7 +5,7 @@ import { memo, type KeyboardEventHandler, type PointerEventHandler, type ReactNo
 import type { ScenePlacement } from '../../desktop/records/layoutCheckResponse.js';
 import type { WarningMold } from '../../editing/editInteraction.js';
 import { formatDisplayLength, formatDisplayLengthWithUnit } from '../../geometry/lengthUnits.js';
-import { fillPlaceholders } from '../../i18n/placeholders.js';
+import { figureWriter } from '../../i18n/figureText.js';
 import { ClearanceOutline, ExactFootprint, SimpleFootprintShape } from './footprintDrawing.js';
 import { rectangleFootprint, type MoldFootprint } from './moldFootprint.js';
 import { uncertifiedHatchId, type PlanPaneDrawing } from './planPaneContext.js';
@@ -41,7 +41,8 @@ function moldTooltip(drawing: PlanPaneDrawing, p: ScenePlacement): string {
     x: formatDisplayLengthWithUnit(p.centerXMm, drawing.unit),
     z: formatDisplayLengthWithUnit(p.centerZMm, drawing.unit),
   };
-  return drawing.compact ? drawing.t(TOOLTIP_TEXT, values) : fillPlaceholders(TOOLTIP_TEXT, values);
+  // Translated in every mode: the planner reads the tooltip in the interface language, figures too.
+  return drawing.t(TOOLTIP_TEXT, values);
 }
 
 function MoldLabel(props: { drawing: PlanPaneDrawing; placement: ScenePlacement }) {
@@ -51,8 +52,9 @@ function MoldLabel(props: { drawing: PlanPaneDrawing; placement: ScenePlacement 
   const transform = uprightTextTransform(drawing.pane, -p.centerZMm) || undefined;
   if (drawing.detailed) {
     const y = -p.centerZMm - 0.18 * r;
-    const x = formatDisplayLength(p.centerXMm, drawing.unit);
-    const z = formatDisplayLength(p.centerZMm, drawing.unit);
+    const figure = figureWriter(drawing.t);
+    const x = figure(formatDisplayLength(p.centerXMm, drawing.unit));
+    const z = figure(formatDisplayLength(p.centerZMm, drawing.unit));
     return (
       <g className="mold-label" transform={transform}>
         <text x={p.centerXMm} y={y} fontSize={R} textAnchor="middle">

@@ -6,6 +6,8 @@ import { editPaneAt, panePointAt } from './panePointAt.js';
 import { SpiderPlanPane } from './SpiderPlanPane.js';
 import { SpiderPlanView, type SpiderPlanViewProps } from './SpiderPlanView.js';
 import { offsetRow } from '../testing/layoutRows.js';
+import { TextProvider } from '../../i18n/textContext.js';
+import { createCatalogueTranslator } from '../../i18n/translator.js';
 import { fixedInteraction, placementAt, rectangleGaps, rowWith, showcaseRow } from './testing/planFixtures.js';
 
 afterEach(cleanup);
@@ -35,6 +37,17 @@ const stack = (qUpper: boolean, names: string[]): CounterweightStack => ({
 });
 
 describe('SpiderPlanView panes', () => {
+  it('names each copy in the interface language, its figures in that language\'s format', () => {
+    const odd = rowWith(row.layout.placements.map((p, i) => (i === 0 ? { ...p, centerXMm: -412.5 } : p)));
+    const { container } = render(
+      <TextProvider text={createCatalogueTranslator('de')}>
+        <SpiderPlanView result={odd} unit="mm" />
+      </TextProvider>,
+    );
+    const titles = [...container.querySelectorAll('[data-placement] title')].map((t) => t.textContent);
+    expect(titles).toContain(`${odd.layout.placements[0]!.name} Nr. ${odd.layout.placements[0]!.copyIndex}: Mitte (-412,5 mm, ${odd.layout.placements[0]!.centerZMm} mm)`);
+  });
+
   it('draws a straight arm as the upper and the lower spider with their counts and captions', () => {
     const { container } = view({ interaction: fixedInteraction(row) });
     expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['Upper spider', 'Lower spider']);

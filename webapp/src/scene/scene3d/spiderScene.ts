@@ -268,6 +268,8 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
           value: (): RendererInspection => inspectRenderer(this.renderer, this.scene, this.lights),
         });
         Object.defineProperty(canvas, '__spiderScene', { configurable: true, value: this as SpiderScene });
+        // The frame benchmark draws the same triangles in a bare scene beside this one.
+        Object.defineProperty(canvas, '__spiderSceneContents', { configurable: true, value: () => ({ scene: this.scene, camera: this.cameras.active }) });
       }
     } catch (error) {
       if (!shared) environment?.dispose();
