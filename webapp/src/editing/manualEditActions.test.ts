@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createManualEditServices } from '../desktop/shell/manualEditServices.js';
 import { defaultEditingPermissions, type EditingPermissions } from './editRecords.js';
 import { afterDropArgs, autoShiftPermissions, createManualEditActions, unwaivedViolationCodes } from './manualEditActions.js';
-import { layoutResponseFromProjection } from './storedDraft.js';
-import { editSessionHarness } from './testing/editSessionHarness.js';
+import { readyEditHarness } from './testing/editSessionHarness.js';
 import { mountedPose, sameSpiderPair, startLiveEditRig, type LiveEditRig } from './testing/liveEditSession.js';
 
 const ALL = ['solid_overlap', 'spider_boundary', 'rotation_envelope', 'arm_maximum_load', 'mold_compatibility_rule', 'solid_overlap'].map((code) => ({ code }));
@@ -41,9 +40,7 @@ describe('the actions on a live draft', () => {
   afterAll(() => rig.close());
 
   async function ready() {
-    const h = editSessionHarness(rig, { ...rig.solve.workspace, lastResult: layoutResponseFromProjection(rig.solve.workspace, rig.solve.chosenLayout) });
-    h.render();
-    await h.settled();
+    const h = await readyEditHarness(rig);
     const actions = createManualEditActions(h.driver.facade, () => createManualEditServices(undefined));
     const snapshot = () => h.driver.getView().authoritySnapshot ?? h.driver.facade.liveSnapshot()!;
     const mounted = snapshot().document!.instances.filter((i) => i.state === 'Candidate').map((i) => i.editInstanceId);
