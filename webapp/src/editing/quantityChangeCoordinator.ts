@@ -18,7 +18,7 @@ import type {
 } from './authoritativeEditSession.js';
 import { validateEditAction } from './editAnswers.js';
 import type { ManualEditOp } from './manualEditOp.js';
-import { authorityRequestOf, buildManualEditRequest, rebaseQueuedQuantities, type ManualEditServices, type NeedPassDiagnostics } from './manualEditSession.js';
+import { authorityRequestOf, buildManualEditRequest, rebaseQueuedQuantities, type ManualEditServices, type NeedPassDiagnostics } from './editServices.js';
 import type { ManualEditStatus, ManualEditStatusCode } from './manualEditStatus.js';
 import { checkManualEditLayout, sameLayoutOutcome } from './solverLayoutBoundary.js';
 import { layoutResponseFromProjection } from './storedDraft.js';
