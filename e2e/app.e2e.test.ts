@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { childProcesses, endApp, processStartTicks, qAlive, REPO_ROOT, startApp, until, type AppProcess } from './support/appProcess.js';
+import { collectorsEnded } from './support/supportCollector.js';
 
 const BUILT_RESOURCES = join(REPO_ROOT, 'build', 'resources');
 const phaseOf = (line: string) => /^\[boot\] \S+ (\S+)/.exec(line)?.[1];
@@ -188,11 +189,14 @@ describe('the started application', () => {
     await until(() => children.every((p) => !qAlive(p.pid)), 10_000);
   });
 
-  it('leaves the run’s support bundle, ended, with what the run was', () => {
+  it('leaves the run’s support bundle, ended, with what the run was, archived by the collector beside it', async () => {
     const sessions = join(app.profileDir, 'sessions');
-    const folders = readdirSync(sessions);
+    expect(await collectorsEnded(sessions)).toHaveLength(1);
+    const folders = readdirSync(sessions).filter((name) => name.endsWith('_bundle'));
     expect(folders).toHaveLength(1);
     expect(folders[0]).toMatch(/^\d{8}_\d{6}_\d{3}_bundle$/);
+    // No lock is left, and the archive is written after the bundle closed.
+    expect(readdirSync(sessions).sort()).toEqual([folders[0]!, `OvraSupport_${folders[0]!.replace('_bundle', '')}.zip`, 'support-collector.log']);
     const bundle = join(sessions, folders[0]!);
     const manifest = JSON.parse(readFileSync(join(bundle, 'manifest.json'), 'utf8'));
     const build = JSON.parse(readFileSync(join(BUILT_RESOURCES, 'build-info.json'), 'utf8'));

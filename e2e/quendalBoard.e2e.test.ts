@@ -8,6 +8,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT, startQuendal, until, type QuendalProcess } from './support/appProcess.js';
+import { elementBox, type Box } from './support/elementBox.js';
 
 const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
 const BOARD = '.schedule-axis-board';
@@ -57,24 +58,9 @@ async function stored(target: QuendalProcess = app): Promise<Viewport> {
   return shown;
 }
 
-interface Box {
-  x: number;
-  y: number;
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
-
 /** The centre and bounds of the first element the selector names, in page coordinates. */
 async function box(selector: string, target: QuendalProcess = app): Promise<Box> {
-  const found = await target.evaluate<Box | null>(`(() => {
-    const el = document.querySelector(${JSON.stringify(selector)});
-    if (!el) return null;
-    el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-    const r = el.getBoundingClientRect();
-    return { x: r.left + r.width / 2, y: r.top + r.height / 2, left: r.left, top: r.top, width: r.width, height: r.height };
-  })()`);
+  const found = await elementBox(target, selector);
   if (!found) {
     const rows = await target.evaluate<string>(
       `JSON.stringify([...document.querySelectorAll('.board-row[data-row-id]')].map((r) => [r.dataset.rowId, r.className, r.querySelectorAll('[role="gridcell"]').length, Math.round(r.getBoundingClientRect().top)]))`,

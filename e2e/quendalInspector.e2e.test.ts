@@ -143,6 +143,43 @@ describe('the scheduler page around the board', () => {
     await shot('quendal-machine-day.png');
   }, 240_000);
 
+  it('dispatches the machine-day, shows Take back, and takes the dispatch back', async () => {
+    const day = `${INSPECTOR} .machine-day-section[data-date="2026-09-09"][data-machine-id="M2"]`;
+    await until(async () => (await count(`${day} [data-day-action="dispatch"]:not([disabled])`)) === 1, 60_000);
+    await app.click(`${day} [data-day-action="dispatch"]`);
+    await until(async () => (await count(`${INSPECTOR} .machine-day-section [data-day-action="take-back"]`)) === 1, 120_000);
+    const log = () => (storedCurrent() as { log: { kind: string; lineId: string; replaces?: string }[] }).log;
+    const dispatch = log().at(-1)!;
+    expect(dispatch.kind).toBe('dispatch');
+    await app.evaluate(`document.querySelector('${INSPECTOR} .machine-day-section').scrollIntoView({ block: 'start' })`);
+    await shot('quendal-dispatched.png');
+    await app.click(`${INSPECTOR} .machine-day-section [data-day-action="take-back"]`);
+    await until(async () => (await count(`${INSPECTOR} .machine-day-section [data-day-action="dispatch"]`)) === 1, 120_000);
+    expect(log().at(-1)).toMatchObject({ kind: 'withdrawal', replaces: dispatch.lineId });
+  }, 300_000);
+
+  it('records a stop of the machine-day through its dialog', async () => {
+    await preset('Month');
+    await app.click(`.board-row[data-row-id="M2"] .day-cell[data-date="2026-09-09"]`);
+    const panel = `${INSPECTOR} .machine-day-section .stops-panel`;
+    await until(async () => (await count(`${panel} [data-act="Stop"]:not([disabled])`)) === 1, 60_000);
+    await app.click(`${panel} [data-act="Stop"]`);
+    await until(async () => (await count('[role="dialog"]')) === 1);
+    await app.click('[role="dialog"] button:text-is("Apply")');
+    await until(async () => (await count(`${INSPECTOR} .machine-day-section .stops-panel .report-lines li`)) === 1, 120_000);
+    expect((storedCurrent() as { log: { kind: string }[] }).log.at(-1)!.kind).toBe('stop');
+    await app.evaluate(`document.querySelector('${INSPECTOR} .stops-panel').scrollIntoView({ block: 'center' })`);
+    await shot('quendal-stop-recorded.png');
+  }, 300_000);
+
+  it('opens the daily entry from the header and gives focus back on Escape', async () => {
+    await app.click('.scheduler-header [data-header-action="daily-entry"]');
+    await until(async () => (await count('[role="dialog"]')) === 1, 60_000);
+    await app.press('Escape');
+    await until(async () => (await count('[role="dialog"]')) === 0);
+    expect(await app.evaluate<string | null>('document.activeElement?.dataset.headerAction ?? null')).toBe('daily-entry');
+  }, 120_000);
+
   it('opens the Export dialog from the header and gives focus back to Export on Escape', async () => {
     await app.click('.scheduler-header button:text-is("Export")');
     await until(async () => (await count('[data-dialog="schedule-export"]')) === 1, 60_000);

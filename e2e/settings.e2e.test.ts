@@ -178,8 +178,21 @@ describe('the next starts on the same profile', () => {
     const children = await childProcesses(app.child.pid!);
     app.child.kill('SIGKILL');
     await app.exited;
-    // The browser and the solver lose their parent with it; they end on their own.
-    await until(() => children.every((p) => !qAlive(p.pid)), 30_000);
+    // The browser and the solver lose their parent with it; they end on their own, and the collector
+    // marks and archives the killed run's bundle before it ends.
+    const killed = app.child.pid;
+    await until(() => children.every((p) => !qAlive(p.pid)), 60_000);
+    const sessions = join(app.profileDir, 'sessions');
+    const killedBundle = readdirSync(sessions).find((name) => {
+      try {
+        return JSON.parse(readFileSync(join(sessions, name, 'manifest.json'), 'utf8')).session.processId === killed;
+      } catch {
+        return false;
+      }
+    })!;
+    expect(JSON.parse(readFileSync(join(sessions, killedBundle, 'manifest.json'), 'utf8')).session).toMatchObject({ status: 'incomplete', interruptedNoticePending: true });
+    expect(readdirSync(sessions)).toContain(`OvraSupport_${killedBundle.replace('_bundle', '')}.zip`);
+    expect(readdirSync(sessions)).not.toContain('.support-collector.lock');
     await restart();
     await until(async () => (await count('[data-support-notice]')) === 1, 60_000);
     expect(await text('[data-support-notice] strong')).toBe('The previous Palvane session ended unexpectedly.');
@@ -205,7 +218,9 @@ describe('the next starts on the same profile', () => {
     await shot('support-notice-exported.png');
     const exported = unzipSync(readFileSync(join(scratch, 'support.zip')));
     const folder = Object.keys(exported)[0]!.split('/')[0]!;
-    expect(JSON.parse(Buffer.from(exported[`${folder}/manifest.json`]!).toString('utf8')).session.status).toBe('incomplete');
+    const exportedManifest = JSON.parse(Buffer.from(exported[`${folder}/manifest.json`]!).toString('utf8'));
+    expect(exportedManifest.session.status).toBe('incomplete');
+    expect(exportedManifest.export).toMatchObject({ sourceSessionStatus: 'incomplete' });
     await app.click('[data-support-notice] .workbench-notice-actions button:last-child');
     await until(async () => (await count('[data-support-notice]')) === 0);
     // Back to English for the steps that follow.

@@ -87,7 +87,11 @@ describe('faults, the crash and retention of a started application', () => {
     expect(afterStart.leftOpen!.session.captureIssues).toMatchObject([{ code: 'interrupted_session' }]);
     const kept = [...ENDED_AGES.slice(0, 20), LEFT_OPEN_AGE, ...CRASHED_AGES.slice(0, 4)].map(bundleName);
     expect(afterStart.bundles).toEqual([...kept, own].sort());
-    expect(readdirSync(sessions).filter((name) => name.endsWith('.zip'))).toHaveLength(20);
+    // Removed bundles took their archives along; the independent collector archives the closed ones it keeps.
+    const archiveOf = (name: string) => `OvraSupport_${name.slice(0, -'_bundle'.length)}.zip`;
+    const archives = readdirSync(sessions).filter((name) => name.endsWith('.zip'));
+    expect(archives).toEqual(expect.arrayContaining(ENDED_AGES.slice(0, 20).map((age) => archiveOf(bundleName(age)))));
+    expect(archives.filter((name) => ![...kept, own].map(archiveOf).includes(name))).toEqual([]);
   });
 
   it('ends with exit code 1 and no solver child left', () => {

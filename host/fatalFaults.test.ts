@@ -15,7 +15,7 @@ import {
 } from './fatalFaults.js';
 import { bootLine } from './hostHelpers.js';
 import { processState, resetProcessState } from './processState.js';
-import { MAX_FAULT_DETAILS_BYTES, supportWatchdogState, type SessionBundleHandle } from './support/sessionBundle.js';
+import { MAX_FAULT_DETAILS_BYTES, READY_WITHOUT_COLLECTOR, type SessionBundleHandle } from './support/sessionBundle.js';
 import { bundleIn, manifestOf, removeTemporaryRoots, temporaryRoot } from './support/testing/bundleTestKit.js';
 import type { AppWindow, WindowApp } from './window/index.js';
 
@@ -23,7 +23,7 @@ afterAll(removeTemporaryRoots);
 
 afterEach(() => {
   resetProcessState();
-  configureFaultRuntime({ watchdog: supportWatchdogState });
+  configureFaultRuntime({ watchdog: READY_WITHOUT_COLLECTOR });
 });
 
 describe('fault details', () => {
@@ -126,7 +126,7 @@ describe('the fallback support collector', () => {
   ])('fails on %j and still cleans up ownership', async (answer, message) => {
     const cleanupOwnership = vi.fn(async () => {});
     configureFaultRuntime({
-      watchdog: { ...supportWatchdogState, qFallbackRequired: () => true, cleanupOwnership },
+      watchdog: { ...READY_WITHOUT_COLLECTOR, qFallbackRequired: () => true, cleanupOwnership },
       collectSupportBundles: async () => answer,
     });
     await expect(runFallbackSupportCollector()).rejects.toThrow(message);

@@ -4,7 +4,7 @@ import { mainError } from './hostHelpers.js';
 import { processState } from './processState.js';
 import {
   MAX_FAULT_DETAILS_BYTES,
-  supportWatchdogState,
+  READY_WITHOUT_COLLECTOR,
   type CaptureReply,
   type CollectSupportBundles,
   type FaultDetails,
@@ -28,7 +28,7 @@ export interface FaultRuntime {
 
 const runtime: FaultRuntime = {
   exit: (code) => process.exit(code),
-  watchdog: supportWatchdogState,
+  watchdog: READY_WITHOUT_COLLECTOR,
   collectSupportBundles,
   sessionsRoot: '',
 };

@@ -40,8 +40,9 @@ function processesInFolder(): Array<{ pid: number; command: string }> {
   return found;
 }
 
-// The browser's crash reporters end on their own a moment after the browser; they are no test's fault.
-const CRASH_REPORTER = /chrome_crashpad_handler/;
+// The browser's crash reporters end on their own a moment after the browser, and the independent
+// support collector once it has archived the ended run; they are no test's fault.
+const ENDS_ON_ITS_OWN = /chrome_crashpad_handler|supportCollectorMain\.js/;
 const SETTLE_MS = 5000;
 
 afterAll(async () => {
@@ -61,7 +62,7 @@ afterAll(async () => {
     }
   }
   rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
-  const faults = left.filter((p) => !CRASH_REPORTER.test(p.command));
+  const faults = left.filter((p) => !ENDS_ON_ITS_OWN.test(p.command));
   if (faults.length > 0) {
     throw new Error(`The file left ${faults.length} process(es) running; they were ended:\n${faults.map((p) => `  ${p.pid} ${p.command}`).join('\n')}`);
   }

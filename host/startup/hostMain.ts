@@ -34,7 +34,9 @@ import { fixStartupConstants, processState } from '../processState.js';
 import { SolverHostRouter } from '../solver/index.js';
 import { CadPrepHost } from '../cadimport/cadPrepHost.js';
 import { openScheduleStore } from '../schedule/scheduleStore.js';
-import { supportWatchdogState, type SessionBundle } from '../support/sessionBundle.js';
+import type { SessionBundle } from '../support/sessionBundle.js';
+import { createSupportWatchdog } from '../support/supportWatchdogState.js';
+import { crashDumpFolder } from '../support/crashDumps.js';
 import { createReplaySeedSource } from '../support/replaySeed.js';
 import { WindowApp, type AppWindow } from '../window/index.js';
 import { getDevServerUrl, installSessionSecurity, makeRendererTarget } from '../windowSecurity.js';
@@ -80,12 +82,12 @@ const paths = accountPaths({
   devServer,
   env,
 });
-const windowApp = new WindowApp({ profileDir: join(paths.profileFolder, 'browser'), env });
+const windowApp = new WindowApp({ profileDir: join(paths.profileFolder, 'browser'), crashDumpsDir: crashDumpFolder(paths.sessionsFolder), env });
 processState.windowApp = windowApp;
 if (qSoftwareRenderingConfiguredAtStartup(paths.accountConfigPath, defaults, UI_LANGUAGES)) {
   windowApp.disableHardwareAcceleration();
 }
-const watchdog = supportWatchdogState;
+const watchdog = createSupportWatchdog({ sessionsRoot: paths.sessionsFolder });
 // Served with or without a bundle; a domain taken once stays taken for this process.
 const replaySeeds = createReplaySeedSource(env);
 configureFaultRuntime({ sessionsRoot: paths.sessionsFolder, watchdog });

@@ -3,7 +3,7 @@ import { SolverHost } from '../solver/solverHost.js';
 import { outcome, SCRIPT_SOLVER_PATH, waitFor } from '../solver/testing/solverTestKit.js';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { supportWatchdogState, type SessionBundle } from '../support/sessionBundle.js';
+import { READY_WITHOUT_COLLECTOR, type SessionBundle } from '../support/sessionBundle.js';
 import { bundleIn, debugLines, jsonLines, removeTemporaryRoots, temporaryRoot } from '../support/testing/bundleTestKit.js';
 import { bundleName, writeFixtureRoot } from '../support/testing/sessionsRootFixture.js';
 import { openSessionBundle, solverTrafficHooks } from './sessionStartup.js';
@@ -105,7 +105,7 @@ describe('the bundle of a run at start-up', () => {
     const bundle = (await openSessionBundle({
       settingPath: join(root, 'no-setting.json'),
       sessionsRoot: root,
-      watchdog: supportWatchdogState,
+      watchdog: READY_WITHOUT_COLLECTOR,
       appVersion: '0.1.0',
       accountId: 'default',
       ownerToken: undefined,

@@ -67,6 +67,7 @@ export interface SessionStartupInputs {
 export async function openSessionBundle(inputs: SessionStartupInputs): Promise<SessionBundle | null> {
   const { policy, issues } = readSupportBundlePolicy({ settingPath: inputs.settingPath });
   if (!policy.recordLocalBundles) return null;
+  await inputs.watchdog.start();
   if (!inputs.watchdog.qCaptureReady()) {
     if (inputs.watchdog.snapshot().status === 'unavailable') await inputs.watchdog.cleanupOwnership().catch(() => {});
     return null;
@@ -82,8 +83,10 @@ export async function openSessionBundle(inputs: SessionStartupInputs): Promise<S
     settingPath: inputs.settingPath,
   });
   await bundle.flush();
-  // No collector runs beside the application yet: the run keeps the sessions root within the policy.
+  // The collector beside the application archives and tidies; the run keeps the root within the policy.
   void bundle.applyRetention();
+  const collector = inputs.watchdog.collectorProcessId();
+  if (collector !== null) void bundle.debug('main', 'The independent support collector runs.', { processId: collector }).catch(() => {});
   return bundle;
 }
 

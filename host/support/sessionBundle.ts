@@ -51,7 +51,7 @@ export {
 export { DISABLED_CAPTURE, MAX_FAULT_DETAILS_BYTES, type CaptureReply, type FaultDetails } from './captureReply.js';
 export type { ServeDirection, ServeFrameContext } from './serveLogLines.js';
 export {
-  supportWatchdogState,
+  READY_WITHOUT_COLLECTOR,
   type CollectSupportBundles,
   type SupportCollectorAnswer,
   type SupportWatchdogState,

@@ -160,6 +160,10 @@ describe('supportBundleAction "export"', () => {
     const chosen = join(root, 'interrupted.zip');
     await action({ save: chosen, bundle: () => running as never })(event, 'export');
     expect(members(chosen)).toEqual([`${NEWER}/debug.log`, `${NEWER}/manifest.json`]);
+    // The ZIP's manifest says what was exported, as a snapshot's does; the folder is left as it was.
+    const exported = JSON.parse(Buffer.from(unzipSync(readFileSync(chosen))[`${NEWER}/manifest.json`]!).toString('utf8'));
+    expect(exported.export).toEqual({ snapshotAt: expect.any(String), sourceSessionStatus: 'ended', exportedBytes: expect.any(Number) });
+    expect(readFileSync(join(sessions, NEWER, 'manifest.json'), 'utf8')).toBe(manifest('ended'));
   });
 
   it.each([

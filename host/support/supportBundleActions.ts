@@ -116,7 +116,7 @@ export function createSupportBundleAction(deps: SupportBundleActionDeps): (event
       }));
     if (!chosen) return { action, canceled: true };
     if (source.interrupted) {
-      const written = await createSupportArchiveFromDirectory(source.directory, chosen);
+      const written = await createSupportArchiveFromDirectory(source.directory, chosen, { exportRecord: true });
       return { action, canceled: false, fileName: basename(written.path), bytes: written.bytes };
     }
     const staging = await mkdtemp(join(deps.temporaryFolder?.() ?? tmpdir(), STAGING_PREFIX));

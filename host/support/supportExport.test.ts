@@ -26,6 +26,26 @@ const text = (bytes: Uint8Array | undefined) => (bytes ? Buffer.from(bytes).toSt
 const RULES = { maxFileBytes: 1 << 30, maxEntries: 10_000, fileSizeError: () => new Error('size'), tooManyEntriesError: () => new Error('entries') };
 
 describe('support archives', () => {
+  it.each([
+    ['a readable manifest gains the record, its home folder scrubbed', `{"session":{"status":"incomplete"},"note":"${HOME}/x"}`, true],
+    ['a manifest that cannot be read goes as it lies', '{"session": {"stat', false],
+  ])('exported straight from its folder with the export record: %s', async (_name, manifest, recorded) => {
+    const root = temporaryRoot();
+    const bundle = join(root, BUNDLE);
+    tree(bundle, { 'manifest.json': manifest, 'debug.log': 'line\n' });
+    const target = join(root, 'out.zip');
+    await createSupportArchiveFromDirectory(bundle, target, { exportRecord: true });
+    const written = text(unzipped(target)[`${BUNDLE}/manifest.json`])!;
+    if (recorded) {
+      expect(JSON.parse(written)).toEqual({
+        session: { status: 'incomplete' },
+        note: '~/x',
+        export: { snapshotAt: expect.any(String), sourceSessionStatus: 'incomplete', exportedBytes: Buffer.byteLength(manifest) + 5 },
+      });
+    } else expect(written).toBe(manifest);
+    expect(readFileSync(join(bundle, 'manifest.json'), 'utf8')).toBe(manifest);
+  });
+
   it('names members by the bundle folder, stores what is compressed already, scrubs the home folder outside the copies, and leaves out links and temporaries', async () => {
     const root = temporaryRoot();
     const bundle = join(root, BUNDLE);

@@ -8,7 +8,9 @@ import { homedir } from 'node:os';
 import { basename, extname, join, resolve } from 'node:path';
 import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { renameAtomically } from '../../common/node/atomicFile.js';
-import { homeNeedle, scrubString } from './supportPrivacy.js';
+import { MANIFEST_FILE, type JsonRecord } from './bundleManifest.js';
+import { directorySize, readManifest } from './bundleRetention.js';
+import { homeNeedle, scrubbedJson, scrubString } from './supportPrivacy.js';
 
 export interface SupportArchive {
   path: string;
@@ -30,6 +32,13 @@ interface Member {
   name: string;
   stored: boolean;
   scrub: boolean;
+  /** Written in place of the file's bytes. */
+  content?: Uint8Array;
+}
+
+export interface ArchiveOptions {
+  /** The ZIP's manifest gains an `export` record, as a snapshot's does; the folder is not changed. */
+  exportRecord?: boolean;
 }
 
 /** The regular files under a folder, in name order; links, devices and writer temporaries are left out. */
@@ -147,7 +156,7 @@ async function writeMembers(members: readonly Member[], target: string): Promise
     for (const member of members) {
       const entry = member.stored ? new ZipPassThrough(member.name) : new ZipDeflate(member.name, { level: DEFLATE_LEVEL });
       zip.add(entry);
-      const chunks = member.scrub ? scrubbedChunks(member.path) : createReadStream(member.path);
+      const chunks = member.content ? [member.content] : member.scrub ? scrubbedChunks(member.path) : createReadStream(member.path);
       for await (const chunk of chunks) {
         entry.push(chunk as Uint8Array);
         await sink.ready();
@@ -169,10 +178,11 @@ async function writeMembers(members: readonly Member[], target: string): Promise
  * The ZIP is written beside the target under a temporary name and renamed into place when complete,
  * so a failure leaves the path as it was.
  */
-export async function writeSupportZip(folder: string, zipPath: string): Promise<SupportArchive> {
+export async function writeSupportZip(folder: string, zipPath: string, options: ArchiveOptions = {}): Promise<SupportArchive> {
   const source = resolve(folder);
   const path = resolve(zipPath);
   const members = await membersOf(source, basename(source));
+  if (options.exportRecord) await withExportRecord(source, members);
   const temporary = `${path}.${process.pid}.${randomUUID()}.tmp`;
   try {
     await writeMembers(members, temporary);
@@ -184,9 +194,25 @@ export async function writeSupportZip(folder: string, zipPath: string): Promise<
   return { path, bytes: (await stat(path)).size };
 }
 
+/** The folder's manifest member as the ZIP holds it: with the record of this export, home scrubbed. */
+async function withExportRecord(folder: string, members: Member[]): Promise<void> {
+  const member = members.find((m) => m.name === `${basename(folder)}/${MANIFEST_FILE}`);
+  if (!member) return;
+  let manifest: JsonRecord;
+  try {
+    manifest = await readManifest(folder);
+  } catch {
+    // A manifest that cannot be read goes as it lies: the rest of the bundle is still worth sending.
+    return;
+  }
+  const status = (manifest.session as JsonRecord | undefined)?.status ?? null;
+  manifest.export = { snapshotAt: new Date().toISOString(), sourceSessionStatus: status, exportedBytes: await directorySize(folder) };
+  member.content = Buffer.from(`${scrubbedJson(manifest)}\n`, 'utf8');
+}
+
 /** The archive of a whole bundle folder, straight from where it lies. */
-export function createSupportArchiveFromDirectory(bundleDirectory: string, zipPath: string): Promise<SupportArchive> {
-  return writeSupportZip(bundleDirectory, zipPath);
+export function createSupportArchiveFromDirectory(bundleDirectory: string, zipPath: string, options: ArchiveOptions = {}): Promise<SupportArchive> {
+  return writeSupportZip(bundleDirectory, zipPath, options);
 }
 
 /** The archive of an export snapshot that `prepareSupportSnapshot` made ready. */

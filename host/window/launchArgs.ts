@@ -8,6 +8,8 @@ export interface LaunchArgsInput {
   platform: NodeJS.Platform;
   /** False only as root, where the browser runs without its sandbox. */
   sandbox?: boolean;
+  /** Where the browser writes its crash dumps; the support collector copies them into the bundles. */
+  crashDumpsDir?: string;
 }
 
 /** Defaults of playwright's that an application window must not have: "about:blank" is the start page
@@ -39,6 +41,7 @@ export function browserLaunchArgs(input: LaunchArgsInput): string[] {
   if (input.platform === 'darwin') args.push('--use-mock-keychain');
   if (input.position) args.push(`--window-position=${input.position.x},${input.position.y}`);
   if (input.softwareRendering) args.push('--disable-gpu');
+  if (input.crashDumpsDir) args.push(`--crash-dumps-dir=${input.crashDumpsDir}`);
   // Without its sandbox (as root only) the browser would lay a warning bar over the application's page.
   if (input.sandbox === false) args.push('--test-type');
   return args;

@@ -483,6 +483,8 @@ export class WindowSession {
 export interface WindowAppOptions {
   /** The private browser profile folder, under the per-user profile. */
   profileDir: string;
+  /** The browser's crash-dump folder, under the per-user profile. */
+  crashDumpsDir?: string;
   env?: Readonly<Record<string, string | undefined>>;
   /** Launches of the browser tried before the window fails; only end-to-end harnesses ask for more than one. */
   launchAttempts?: number;
@@ -681,6 +683,7 @@ export class WindowApp extends EventEmitter<AppEvents> {
             softwareRendering: this.softwareRendering,
             platform: process.platform,
             sandbox: qBrowserSandbox(),
+            ...(this.options.crashDumpsDir ? { crashDumpsDir: this.options.crashDumpsDir } : {}),
           }),
           acceptDownloads: false,
           serviceWorkers: 'block',

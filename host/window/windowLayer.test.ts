@@ -48,6 +48,12 @@ describe('the browser command line', () => {
     const root = browserLaunchArgs({ width: 1440, height: 960, position: null, softwareRendering: false, platform: 'linux', sandbox: false });
     expect(root).toEqual(expect.arrayContaining(['--test-type', '--hide-crash-restore-bubble']));
   });
+
+  it('points the browser’s crash dumps at the folder it is given, and names none without one', () => {
+    const input = { width: 1440, height: 960, position: null, softwareRendering: false, platform: 'linux' as const };
+    expect(browserLaunchArgs({ ...input, crashDumpsDir: '/profile/Crashpad' })).toContain('--crash-dumps-dir=/profile/Crashpad');
+    expect(browserLaunchArgs(input).some((a) => a.startsWith('--crash-dumps-dir'))).toBe(false);
+  });
 });
 
 describe('browser launch attempts', () => {

@@ -83,6 +83,11 @@ interface CandidatePool {
   open: number[];
   /** How many placed molds have given their candidates. */
   seen: number;
+  /** Open candidates as the last insert found them, ascending; candidates from `liveUpTo` on are not in it yet. */
+  live: number[];
+  liveUpTo: number;
+  /** Scores that depend on the position alone, by kind, and the distance from the centre, made once for each candidate. */
+  fixedScores: Partial<Record<Exclude<ScoreKind, 'balance'> | 'radius', number[]>>;
 }
 
 function pushCandidate(pool: CandidatePool, outline: Outline, x: number, z: number, angle?: number): void {
@@ -272,10 +277,28 @@ export class SpiderPack {
     for (const level of this.rules.levelsMm) {
       const pool = this.poolFor(item, level, limit);
       // Candidates in score order (ties by the order they were made): the first that fits is the best one.
-      const open: number[] = [];
-      for (let i = 0; i < pool.xs.length; i += 1) if (pool.open[i]) open.push(i);
+      // The open candidates in the order they were made: last insert's, less those refused since, and the new ones.
+      const open = pool.live;
+      let kept = 0;
+      for (let r = 0; r < open.length; r += 1) if (pool.open[open[r]!]) open[kept++] = open[r]!;
+      open.length = kept;
+      for (let i = pool.liveUpTo; i < pool.xs.length; i += 1) open.push(i);
+      pool.liveUpTo = pool.xs.length;
       const scores = new Float64Array(open.length);
-      for (let k = 0; k < open.length; k += 1) scores[k] = this.score(pool.xs[open[k]!]!, pool.zs[open[k]!]!, item.massKg, score);
+      if (score === 'balance') {
+        // The balance score as `score` gives it, with each candidate's distance from the centre made once.
+        const radii = (pool.fixedScores.radius ??= []);
+        for (let i = radii.length; i < pool.xs.length; i += 1) radii.push(Math.hypot(pool.xs[i]!, pool.zs[i]!));
+        const m = this.massKg + item.massKg;
+        for (let k = 0; k < open.length; k += 1) {
+          const i = open[k]!;
+          scores[k] = Math.hypot(this.momentX + item.massKg * pool.xs[i]!, this.momentZ + item.massKg * pool.zs[i]!) / m + 0.35 * radii[i]!;
+        }
+      } else {
+        const fixed = (pool.fixedScores[score] ??= []);
+        for (let i = fixed.length; i < pool.xs.length; i += 1) fixed.push(this.score(pool.xs[i]!, pool.zs[i]!, item.massKg, score));
+        for (let k = 0; k < open.length; k += 1) scores[k] = fixed[open[k]!]!;
+      }
       // A heap, not a full sort: most inserts stop after a few of many candidates.
       const heap = new CandidateHeap(scores);
       for (let k = heap.pop(); k >= 0; k = heap.pop()) {
@@ -300,7 +323,7 @@ export class SpiderPack {
     let pool = this.pools.get(key);
     const outlines = outlinesOf(item, this.rules);
     if (!pool) {
-      pool = { xs: [], zs: [], angles: [], outlines: [], open: [], seen: 0 };
+      pool = { xs: [], zs: [], angles: [], outlines: [], open: [], seen: 0, live: [], liveUpTo: 0, fixedScores: {} };
       this.pools.set(key, pool);
       const target = pool;
       for (const outline of outlines) {

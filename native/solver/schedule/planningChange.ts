@@ -584,16 +584,19 @@ export class RoomProbe {
 
   /** Why the selection's cycle `offset` (from 0) cannot stand at a cell, or nothing. */
   cellRefusal(cell: Position, offset: number): ChangeReason | undefined {
-    return this.verdictOf(() => {
-      this.change.notKept(cell);
-      const current = this.change.draft.loadAt(cell);
-      const load =
-        this.selection.kind === 'product'
-          ? assignmentLoad(this.change, cell, this.mold, this.selection.copyCount, this.selection.productId)
-          : addCopies(current, this.moving[offset]!.entry, this.moving[offset]!.products);
-      const verdict = checkLoad(this.change.draft, cell, load, true, true, false);
-      if (!('fit' in verdict)) refuse(verdict.reasonCode, verdict.message, keyOf(cell));
-    });
+    // Most cells of a day refuse: answered as values, since a thrown reason costs a stack trace each.
+    const kept = this.change.held.plan.context.facts.kept.get(keyOf(cell));
+    if (kept) return { code: 'protected_position', message: changeSentence.keptPosition(kept.by, kept.lineId), ref: keyOf(cell) };
+    const selection = this.selection;
+    let load: Load | undefined;
+    if (selection.kind === 'product') {
+      const refused = this.verdictOf(() => {
+        load = assignmentLoad(this.change, cell, this.mold, selection.copyCount, selection.productId);
+      });
+      if (refused) return refused;
+    } else load = addCopies(this.change.draft.loadAt(cell), this.moving[offset]!.entry, this.moving[offset]!.products);
+    const verdict = checkLoad(this.change.draft, cell, load!, true, true, false);
+    return 'fit' in verdict ? undefined : { code: verdict.reasonCode, message: verdict.message, ref: keyOf(cell) };
   }
 
   private verdictOf(step: () => void): ChangeReason | undefined {

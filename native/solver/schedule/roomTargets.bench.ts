@@ -25,11 +25,18 @@ const bench: Bench = async () => {
   let sequence = 0;
   const base = () => ({ documentId: snapshot.documentId, revision: snapshot.revision, sequence: ++sequence });
   let stretches = 0;
-  const targetsMs = median(await timeRuns(() => { stretches = (roomTargetsOf(plans, { ...base(), selection, dates: [md.date] }) as Rec).stretches.length; }, 5, 1));
-  const checkMs = median(await timeRuns(() => desk.check({ ...base(), operation: move }), 5, 1));
+  const targets = (sel: Rec) => roomTargetsOf(plans, { ...base(), selection: sel, dates: [md.date] }) as Rec;
+  // The page asks one date after another for the same selection; the first date of a new selection
+  // also takes the run off the plan (timed by turning between the run and its product).
+  const product = { kind: 'product', productId: snapshot.owners.find((o: Rec) => o.moldId === selection.moldId)?.productId, moldId: selection.moldId, cycleCount: 1 };
+  const checkMs = median(await timeRuns(() => desk.check({ ...base(), operation: move }), 7, 3));
+  const targetsMs = median(await timeRuns(() => { stretches = targets(selection).stretches.length; }, 7, 3));
+  let turn = 0;
+  const firstMs = product.productId ? median(await timeRuns(() => targets(turn++ % 2 === 0 ? product : selection), 7, 2)) : undefined;
   return [
-    { name: `large plant: schedule.targets of one date, ${stretches} stretches (median of 5)`, value: targetsMs, unit: 'ms' },
-    { name: 'large plant: schedule.check of one move (median of 5)', value: checkMs, unit: 'ms' },
+    { name: `large plant: schedule.targets of one date, ${stretches} stretches (median of 7)`, value: targetsMs, unit: 'ms' },
+    ...(firstMs !== undefined ? [{ name: 'large plant: schedule.targets of the first date of a selection (median of 7)', value: firstMs, unit: 'ms' }] : []),
+    { name: 'large plant: schedule.check of one move (median of 7)', value: checkMs, unit: 'ms' },
     ratioFigure('large plant: one date of schedule.targets against one schedule.check', targetsMs, checkMs, 1),
   ];
 };

@@ -160,6 +160,15 @@ describe('schedule.targets', () => {
     for (const x of continued) for (const [begin, count] of Object.entries(x.continuation as Record<string, number>)) expect(Number(begin) + 3 - count - 1).toBe(4);
   });
 
+  it('answers date by date as it answers all dates at once', () => {
+    // One request per date reuses the probe of the selection; a second session builds it anew.
+    for (const selection of [run, productOf(s, params, 'K1')]) {
+      const whole = session(params).targets(selection);
+      const byDate = [D0, D1].flatMap((date) => s.targets(selection, [date]).stretches);
+      expect(byDate).toEqual(whole.stretches);
+    }
+  });
+
   it('agrees with the checks of a run moved', () => {
     const answer = s.targets(run);
     expect(checkTargets({ selection: run }, s.snapshot, answer)).toEqual([]);

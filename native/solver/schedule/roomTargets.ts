@@ -15,7 +15,8 @@ import { SolverMethodError } from '../methodKit.js';
 import { RoomProbe, type ChangeReason, type RoomSelection } from './planningChange.js';
 import type { PlanArm, PlanInputs, PlanMachineDay } from './planInputs.js';
 import type { Position } from './planState.js';
-import type { HeldPlans } from './scheduleOpen.js';
+import type { HeldDocument, HeldPlans } from './scheduleOpen.js';
+import { canonicalJson } from '../../../common/canonicalJson.js';
 
 const LABEL = 'schedule.targets params';
 const MAX_DATES = 366;
@@ -175,6 +176,19 @@ function armDayStretches(probe: RoomProbe, day: PlanMachineDay, arm: PlanArm): S
   });
 }
 
+// The page asks a selection's room one date at a time: the probe (the plan with the run taken off)
+// serves every date of the same selection on the same held plan. It is only read after it is built.
+const probes = new WeakMap<HeldDocument, { readonly key: string; readonly probe: RoomProbe }>();
+
+function probeFor(held: HeldDocument, selection: RoomSelection): RoomProbe {
+  const key = canonicalJson(selection);
+  const last = probes.get(held);
+  if (last?.key === key) return last.probe;
+  const probe = new RoomProbe(held, selection);
+  probes.set(held, { key, probe });
+  return probe;
+}
+
 export function roomTargetsOf(plans: HeldPlans, params: unknown): PlainRecord {
   const request = readTargetsRequest(params, plans);
   const held = plans.get(request.documentId);
@@ -183,7 +197,7 @@ export function roomTargetsOf(plans: HeldPlans, params: unknown): PlainRecord {
   const { inputs } = held.plan.context;
   const dates = request.dates ? [...new Set(request.dates)] : [...new Set(inputs.machineDays.map((d) => d.date))];
   const asked = new Set(dates);
-  const probe = new RoomProbe(held, request.selection);
+  const probe = probeFor(held, request.selection);
   const stretches: Stretch[] = [];
   for (const day of inputs.machineDays) {
     if (!asked.has(day.date)) continue;

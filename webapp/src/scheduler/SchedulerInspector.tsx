@@ -27,6 +27,11 @@ import { inspectedMachineDays, TimelineInspection } from './inspector/TimelineIn
 import { chooseLoadChoice, openLoadChoices, setJobCopies, setJobCycleSlots } from './jobActions.js';
 import { InlineArmCycleLayout } from './layout/InlineArmCycleLayout.js';
 import { MovePreviewPanel } from './MovePreviewPanel.js';
+import { dispatchOrTakeBack, openDailyEntry, recordMoldCopyEvent, recordStockLine, recordStopLine } from './productionRecords.js';
+import { MoldCopiesPanel } from './reporting/MoldCopiesPanel.js';
+import { copyLocations } from './reporting/reportingTimes.js';
+import { StockAndDeliveriesPanel } from './reporting/StockAndDeliveriesPanel.js';
+import { StopsPanel } from './reporting/StopsPanel.js';
 import type { ControlFlags } from './pageControls.js';
 import type { SchedulerPageView } from './pageCore.js';
 import type { RoomPaint } from './board/roomLogic.js';
@@ -37,8 +42,6 @@ export interface SchedulerInspectorProps {
   readonly controller: SchedulerPageController;
   readonly hosting: BoardHosting;
   readonly flags: ControlFlags;
-  /** Page-level actions of the machine-day section (dispatch, daily entry, records), when offered. */
-  readonly machineDayActions?: (day: BoardMachineDay, armId: string | undefined) => ReactNode;
 }
 
 const GOOD_PIECES = 'Good pieces for orders and stock';
@@ -172,7 +175,6 @@ export function SchedulerInspector(props: SchedulerInspectorProps) {
           hosting={hosting}
           flags={flags}
           jobNumbers={jobNumbers}
-          {...(props.machineDayActions ? { actions: props.machineDayActions(selectedDay!, daySelection.armId) } : {})}
         />
       ) : null}
       {run ? (
@@ -187,11 +189,43 @@ export function SchedulerInspector(props: SchedulerInspectorProps) {
           <p className="muted">{t('Select demand to assign it, or unfold an arm and select a mold run to move or unschedule it.')}</p>
         </section>
       )}
+      <StockSection view={view} controller={controller} flags={flags} />
       {!run && !job && hasPending && !generatedPending ? preview : null}
       {inspectedMachineDays([selectedDay, capacityDay, runDay]).map((day) => (
         <TimelineInspection key={`${day.date}|${day.machineId}`} day={day} problem={document.problem} />
       ))}
     </aside>
+  );
+}
+
+/** Stock and deliveries of the selected job's product, or of the selected run's mold at its first cycle. */
+function StockSection(props: { view: SchedulerPageView; controller: SchedulerPageController; flags: ControlFlags }) {
+  const { view, controller, flags } = props;
+  const document = view.document!;
+  const snapshot = view.snapshot!;
+  const selection = view.planningSelection;
+  const job = selection?.kind === 'job' ? snapshot.owners.find((o) => o.ownerId === selection.jobId) : undefined;
+  let productId = typeof job?.productId === 'string' ? job.productId : undefined;
+  if (!productId && selection?.kind === 'run') {
+    const { run } = selection;
+    const arm = snapshot.machineDays.find((d) => d.date === run.date && d.machineId === run.machineId)?.arms.find((a) => a.armId === run.armId);
+    const block = arm?.blocks.find((b) => b.cycleIndex === run.beginCycleIndex);
+    productId = block?.products.find((p) => p.moldId === run.moldId)?.productId;
+  }
+  const orderId = job && job.demandKind === 'order' ? job.ownerId : undefined;
+  const page = controller.page;
+  return (
+    <StockAndDeliveriesPanel
+      key={`${document.documentId}|${document.revision}|${job?.ownerId ?? ''}|${selection?.kind === 'run' ? selection.run.laneKey : ''}|${productId ?? ''}`}
+      document={document}
+      snapshot={snapshot}
+      {...(productId ? { initialProductId: productId } : {})}
+      {...(orderId ? { initialOrderId: orderId } : {})}
+      disabled={flags.documentActionsDisabled}
+      clockNow={() => page.clockNow()}
+      onRecord={(form) => recordStockLine(page, form)}
+      onRecordStop={(stop, act, stopSelection) => recordStopLine(page, stop, act, stopSelection)}
+    />
   );
 }
 
@@ -202,13 +236,15 @@ interface SectionProps {
   readonly jobNumbers: ReadonlyMap<string, string>;
 }
 
-function MachineDaySection(props: SectionProps & { day: BoardMachineDay; armId: string | undefined; document: ScheduleDocument; hosting: BoardHosting; actions?: ReactNode }) {
+function MachineDaySection(props: SectionProps & { day: BoardMachineDay; armId: string | undefined; document: ScheduleDocument; hosting: BoardHosting }) {
   const t = useText();
   const { day, armId, document, view, controller, hosting, flags } = props;
   const arm = armId ? day.arms.find((a) => a.armId === armId) : undefined;
   const totals = arm ?? day;
   const key = machineDayKey(day.date, day.machineId);
   const comparison = hosting.comparisons.get(key);
+  const inForce = comparison?.inForce?.lineId;
+  const page = controller.page;
   const names = useMemo(() => ownerNames(document.problem), [document.problem]);
   const facts = [
     { label: t('Mounted set'), value: moldSetText(totals, t) },
@@ -227,12 +263,44 @@ function MachineDaySection(props: SectionProps & { day: BoardMachineDay; armId: 
       <h3>{armId ? t('{machine} / {arm}', { machine: day.machineId, arm: armId }) : day.machineId}</h3>
       <p className="scheduler-line figure">{day.date}</p>
       <NoteEditor noteKey={`day:${key}`} document={document} disabled={flags.documentActionsDisabled} onQueue={controller.enqueueDocumentChange} />
-      <FactList facts={facts} />
+      <FactList facts={facts} long />
       {reported > 0 ? <p>{t('Positions protected by reports on this machine-day: {count}.', { count: reported })}</p> : null}
       {[...byDispatch].map(([line, count]) => (
         <p key={line}>{t('Positions protected by dispatch {line} on this machine-day: {count}.', { line, count })}</p>
       ))}
-      {props.actions}
+      <div className="scheduler-button-group">
+        <button
+          type="button"
+          className="button"
+          data-day-action={inForce ? 'take-back' : 'dispatch'}
+          disabled={flags.documentActionsDisabled}
+          onClick={() => void dispatchOrTakeBack(page, day.date, day.machineId, inForce)}
+        >
+          {inForce ? t('Take back') : t('Dispatch')}
+        </button>
+        <button type="button" className="button" disabled={flags.documentActionsDisabled} onClick={() => openDailyEntry(page, { date: day.date, machineIds: [day.machineId] })}>
+          {t('Daily entry')}
+        </button>
+      </div>
+      <StopsPanel
+        key={`${day.machineId}|${armId ?? ''}|${day.date}`}
+        document={document}
+        selection={{ date: day.date, machineId: day.machineId, ...(armId ? { armId } : {}) }}
+        windowEndMinute={day.hours.endMinute}
+        disabled={flags.documentActionsDisabled}
+        clockNow={() => page.clockNow()}
+        onRecord={(stop, act, selection) => recordStopLine(page, stop, act, selection)}
+      />
+      {armId ? (
+        <MoldCopiesPanel
+          document={document}
+          selection={{ date: day.date, machineId: day.machineId, armId }}
+          locations={copyLocations(view.snapshot ?? {})}
+          disabled={flags.documentActionsDisabled}
+          clockNow={() => page.clockNow()}
+          onRecord={(event, selection) => recordMoldCopyEvent(page, event, selection)}
+        />
+      ) : null}
       <ServedOwners services={services} jobNumbers={props.jobNumbers} />
       {comparison ? <DayDispatchChanges comparison={comparison} names={names} /> : null}
     </section>
@@ -306,6 +374,13 @@ function RunSection(props: SectionProps & { hosting: BoardHosting; preview: Reac
           </label>
         ) : null}
       </div>
+      {view.machineDaySelection?.date !== run.date || view.machineDaySelection.machineId !== run.machineId ? (
+        <div className="scheduler-button-group">
+          <button type="button" className="button" disabled={flags.documentActionsDisabled} onClick={() => openDailyEntry(controller.page, { date: run.date, machineIds: [run.machineId] })}>
+            {t('Daily entry')}
+          </button>
+        </div>
+      ) : null}
       <RoomLines view={view} count={count} />
       <label className="run-cycles">
         <span>{t('Run cycles')}</span>

@@ -1,6 +1,6 @@
 // The Scheduler tab: the loading and failure screens until a plan is held, then the full page with
 // its header, sections and the workspace of board and inspector.
-import { useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { cellText } from '../../../common/scheduleSheet.js';
 import { useText } from '../i18n/textContext.js';
 import type { FirstDocument } from '../schedule/currentScheduleDocument.js';
@@ -10,6 +10,8 @@ import { ScheduleExportDialog } from './export/ScheduleExportDialog.js';
 import { PlanStatusBadge } from './inspector/PlanStatusBadge.js';
 import { setAttentionFilter, selectJob } from './jobActions.js';
 import { JobsList } from './JobsList.js';
+import { closeDailyEntry, openDailyEntry, recordDailyEntry } from './productionRecords.js';
+import { DailyEntryDialog } from './reporting/DailyEntryDialog.js';
 import { setDialog } from './pageDialogs.js';
 import { SchedulerBoardArea, useBoardMeasure } from './SchedulerBoardArea.js';
 import { SchedulerInspector } from './SchedulerInspector.js';
@@ -78,6 +80,13 @@ function FullPage(props: { view: SchedulerPageView; controller: SchedulerPageCon
   const [measure, setMeasure] = useBoardMeasure();
   const hosting = useBoardHosting(controller, view, measure.paneWidth, measure.gutterPx, language);
   const exportButton = useRef<HTMLButtonElement>(null);
+  // Focus goes back to whichever button opened the daily entry.
+  const lastButton = useRef<HTMLElement | null>(null);
+  const dailyEntryOpener = useRef<HTMLElement | null>(null);
+  const dailyEntryOpen = view.dialogs.dailyEntry !== undefined;
+  useLayoutEffect(() => {
+    if (dailyEntryOpen) dailyEntryOpener.current = lastButton.current;
+  }, [dailyEntryOpen]);
   useMachineDayInProjection(page, view.machineDaySelection, hosting.projection);
   const selection = view.planningSelection;
   const selectedJobId = selection?.kind === 'job' && snapshot.owners.some((o) => o.ownerId === selection.jobId) ? selection.jobId : undefined;
@@ -92,6 +101,7 @@ function FullPage(props: { view: SchedulerPageView; controller: SchedulerPageCon
       data-schedule-document-id={document.documentId}
       data-document-revision={document.revision}
       data-journal-cursor={document.journalCursor}
+      onClickCapture={(event) => void (lastButton.current = (event.target as HTMLElement).closest('button'))}
     >
       <SchedulerHeader
         view={view}
@@ -103,6 +113,15 @@ function FullPage(props: { view: SchedulerPageView; controller: SchedulerPageCon
             <VersionsAction view={view} controller={controller} disabled={flags.documentActionsDisabled} />
             <button ref={exportButton} type="button" className="button" data-header-action="export" disabled={flags.documentActionsDisabled} onClick={() => setDialog(page, 'export', true)}>
               {t('Export')}
+            </button>
+            <button
+              type="button"
+              className="button"
+              data-header-action="daily-entry"
+              disabled={flags.documentActionsDisabled}
+              onClick={() => openDailyEntry(page)}
+            >
+              {t('Daily entry')}
             </button>
           </>
         }
@@ -135,6 +154,19 @@ function FullPage(props: { view: SchedulerPageView; controller: SchedulerPageCon
           <SchedulerInspector view={view} controller={controller} hosting={hosting} flags={flags} />
         </div>
       </div>
+      {view.dialogs.dailyEntry ? (
+        <DailyEntryDialog
+          document={document}
+          snapshot={snapshot}
+          clock={view.dialogs.dailyEntry.clock}
+          initialScope={view.dialogs.dailyEntry.scope}
+          onRecord={(submission, clock) => recordDailyEntry(page, submission, clock)}
+          onClose={() => {
+            closeDailyEntry(page);
+            dailyEntryOpener.current?.focus();
+          }}
+        />
+      ) : null}
       {view.dialogs.export && hosting.projection ? (
         <ScheduleExportDialog
           projection={hosting.projection}

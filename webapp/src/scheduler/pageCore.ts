@@ -37,7 +37,7 @@ export interface PendingViewport {
 
 export interface PageDialogs {
   factoryInputs?: { readonly reading?: unknown };
-  dailyEntry?: { readonly clock: ClockNow; readonly scope: unknown };
+  dailyEntry?: { readonly clock: ClockNow; readonly scope: { readonly date: string; readonly machineIds?: readonly string[] } };
   versions: boolean;
   export: boolean;
 }

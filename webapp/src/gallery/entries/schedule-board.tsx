@@ -8,7 +8,9 @@ import { SchedulerPageScreens } from '../../scheduler/SchedulerPage.js';
 import type { SchedulerPageController } from '../../scheduler/schedulerPageController.js';
 import '../../scheduler/schedulerProductShell.css';
 import type { GalleryContext, GalleryEntry } from '../galleryEntry.js';
-import { SCHEDULE_BOARD_VARIANTS, scheduleBoardState, type ScheduleBoardVariant } from './scheduleBoardRoad.js';
+import { notePageDrag } from '../../scheduler/board/runDrag.js';
+import { staleRoom } from '../../scheduler/roomFinding.js';
+import { ROOM_VARIANTS, SCHEDULE_BOARD_VARIANTS, scheduleBoardState, type ScheduleBoardVariant } from './scheduleBoardRoad.js';
 
 /** The selected run's room is answered on every date and no light check is pending on the board. */
 function roomSettled(controller: SchedulerPageController): boolean {
@@ -17,22 +19,53 @@ function roomSettled(controller: SchedulerPageController): boolean {
   return paint !== undefined && paint.pendingDates.length === 0 && !planning.backgroundInFlight && document.querySelector('.schedule-axis-board [data-room="gray"]') === null;
 }
 
+/** A run dragged over the first cell with a landing, as the window would deliver it. */
+function dragOverLanding(): boolean {
+  const cell = document.querySelector<HTMLElement>('.schedule-axis-board .cycle-cell[data-room-landing][data-detail="detail"]');
+  if (!cell) return false;
+  const dataTransfer = new DataTransfer();
+  notePageDrag('run', dataTransfer);
+  cell.dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer }));
+  return true;
+}
+
 /**
  * Ready once the board has drawn its cells (with the selected run, once its room is painted); the
- * focus variant then puts the focus on a band cell.
+ * focus variant then puts the focus on a band cell; the stale room fades every answer; dragging
+ * shows the landing cue of a cell the run is dragged over.
  */
 function BoardOf(props: { controller: SchedulerPageController; context: GalleryContext; variant: ScheduleBoardVariant }) {
   const view = useSyncExternalStore(props.controller.subscribe, props.controller.getView);
   const { context, variant } = props;
   useEffect(() => {
     let frame = 0;
+    let stage: 'stale' | 'zoomed' | 'dragged' | undefined;
     const wait = () => {
       const cell = document.querySelector<HTMLElement>('.schedule-axis-board [role="gridcell"]');
-      if (!cell || (variant === 'selected' && !roomSettled(props.controller))) {
+      if (!cell || (ROOM_VARIANTS.includes(variant) && !roomSettled(props.controller) && !stage)) {
         frame = requestAnimationFrame(wait);
         return;
       }
       if (variant === 'focus') (document.querySelector<HTMLElement>('.schedule-axis-board .band-cell') ?? cell).focus();
+      if (variant === 'room-stale' && !stage) {
+        const planning = props.controller.page.planning;
+        planning.roomPaint = staleRoom(planning.roomPaint);
+        props.controller.page.publish();
+        stage = 'stale';
+      }
+      if (variant === 'dragging' && !stage) {
+        // The first day with a landing, drawn wide enough for its cue.
+        const date = document.querySelector<HTMLElement>('.schedule-axis-board .cycle-cell[data-room-landing]')?.dataset.date;
+        document.querySelector<HTMLButtonElement>(`.schedule-axis-board button[data-tick-kind="date"][data-date="${date}"]`)?.click();
+        stage = 'zoomed';
+      }
+      if (stage === 'zoomed' && dragOverLanding()) stage = 'dragged';
+      const drawn = (selector: string) => document.querySelector(`.schedule-axis-board ${selector}`) !== null;
+      const ready = variant === 'room-stale' ? drawn('[data-room-dimmed="true"]') : variant === 'dragging' ? stage === 'dragged' && drawn('.drop-cue') : true;
+      if (!ready) {
+        frame = requestAnimationFrame(wait);
+        return;
+      }
       context.markReady();
     };
     wait();
@@ -168,8 +201,9 @@ function ScheduleBoardEntry(props: { context: GalleryContext }) {
 }
 
 const entry: GalleryEntry = {
-  title: 'Schedule axis board: presets, folding, focus, selection, locked zoom and a large plant',
-  description: "Quendal's schedule axis board over the sample factory opened by our solver: the three presets, folded rows, a focused band cell, a selected run, a locked zoom and the benchmarks' large plant.",
+  title: 'Schedule axis board: presets, folding, focus, selection, room, dragging, locked zoom and a large plant',
+  description:
+    "Quendal's schedule axis board over the sample factory opened by our solver: the three presets, folded rows, a focused band cell, a selected run with its room, that room gone stale, the run dragged over a landing, a locked zoom and the benchmarks' large plant.",
   shots: [
     ...SCHEDULE_BOARD_VARIANTS.map((variant) => ({ variant })),
     ...(['de', 'ar', 'ja'] as const).map((language) => ({ variant: 'week', language })),
@@ -184,6 +218,8 @@ const entry: GalleryEntry = {
       ? [{ selector: '.board-presets [role="radio"][aria-checked="true"]', text: variant === 'week' ? 'Week' : variant === 'month' ? 'Month' : 'Day' }]
       : []),
     ...(variant === 'zoom-disabled' ? [{ selector: '.board-slider input[type="range"][disabled]' }] : []),
+    ...(variant === 'room-stale' ? [{ selector: '.schedule-axis-board .cycle-cell[data-room-dimmed="true"]' }] : []),
+    ...(variant === 'dragging' ? [{ selector: '.schedule-axis-board .drop-cue' }] : []),
     ...(variant === 'selected' ? [{ selector: '.schedule-axis-board [aria-pressed="true"]' }, { selector: '.schedule-axis-board .cycle-cell[data-room]' }] : []),
     ...(variant === 'marks' ? [{ selector: '.schedule-axis-board .protected-mark' }, { selector: '.schedule-axis-board .stopped-mark' }] : []),
   ],

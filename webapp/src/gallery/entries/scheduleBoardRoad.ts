@@ -11,13 +11,15 @@ import { machineDayKey } from '../../schedule/boardModelRecords.js';
 import type { Magnification, ScheduleDocument } from '../../schedule/scheduleDocument.js';
 import { withViewPreferences } from '../../schedule/scheduleDocumentEdits.js';
 import { generalStarterDocument } from '../../schedule/schedulePlan.js';
-import { runLaneSelection } from '../../scheduler/board/ResourceRow.js';
+import { runLaneSelection } from '../../scheduler/board/runDrag.js';
 import { selectRun } from '../../scheduler/boardHosting.js';
 import type { SchedulerPageController } from '../../scheduler/schedulerPageController.js';
 import { DISPATCH_MACHINE, dispatchStory, STOPPED_ARM } from './dispatchRoad.js';
 import { galleryPageController, holdDocument, sample } from './schedulerPageRoad.js';
 
-export const SCHEDULE_BOARD_VARIANTS = ['week', 'month', 'day', 'folded', 'focus', 'selected', 'zoom-disabled', 'large', 'marks'] as const;
+export const SCHEDULE_BOARD_VARIANTS = ['week', 'month', 'day', 'folded', 'focus', 'selected', 'room-stale', 'dragging', 'zoom-disabled', 'large', 'marks'] as const;
+/** The variants that select a run of M1-A1 and wait for its room. */
+export const ROOM_VARIANTS: readonly ScheduleBoardVariant[] = ['selected', 'room-stale', 'dragging'];
 /** The shots' variants, and the benchmark's: the large plant with every machine unfolded. */
 export type ScheduleBoardVariant = (typeof SCHEDULE_BOARD_VARIANTS)[number] | 'bench';
 
@@ -52,7 +54,7 @@ export async function scheduleBoardState(variant: ScheduleBoardVariant, language
   // Marks: a machine-day dispatched, then an arm of it stopped without an end.
   const base = variant === 'large' || variant === 'bench' ? largeDocument() : variant === 'marks' ? (await dispatchStory('changed')).document : await sample();
   const held = await holdDocument(page, withViewPreferences(base, viewOf(variant)));
-  if (variant === 'selected') {
+  if (ROOM_VARIANTS.includes(variant)) {
     const model = buildBoardModel(held.snapshot, held.document.problem);
     const arm = model.dates.map((date) => model.machineDays.get(machineDayKey(date, 'M1'))?.arms.find((a) => a.armId === 'M1-A1')).find((a) => a && a.runs.length > 0);
     const run = arm?.runs[0];

@@ -1,7 +1,8 @@
 // The Settings page on the account's setting that our solver loads through the bridge, with the
 // support actions answered here. Variants: "limits" (the spider edge within limits), "invalid" (a
 // minimum above the target and an emptied support box), "stored-gap" (a hand-edited gap tolerance
-// past the guard), "not-loaded" (a load that failed), "support-empty" (no bundle yet) and "quendal"
+// past the guard), "not-loaded" (a load that failed), "support-empty" (no bundle yet),
+// "support-exported" and "support-export-failed" (Export pressed, and its two outcomes) and "quendal"
 // (the scheduling product's page).
 import { useEffect, useState } from 'react';
 import { readSettingLoadAnswer, type DesktopSetting } from '../../../../common/desktopSetting.js';
@@ -10,11 +11,14 @@ import type { SupportAction, SupportReply } from '../../masterdata/supportBundle
 import { solverTransport } from '../../solver/solverTransport.js';
 import type { GalleryContext, GalleryEntry } from '../galleryEntry.js';
 import { typeIntoField, whenReady } from './galleryInputs.js';
+import { EXPORTED_REPLY, EXPORT_FAILURE } from './supportReplies.js';
 
 const MIB = 1_048_576;
 
-function supportAnswers(bundleCount: number): (action: SupportAction) => Promise<SupportReply> {
+function supportAnswers(bundleCount: number, variant: string): (action: SupportAction) => Promise<SupportReply> {
   return async (action) => {
+    if (action === 'export' && variant === 'support-exported') return { action, canceled: false, ...EXPORTED_REPLY };
+    if (action === 'export' && variant === 'support-export-failed') throw EXPORT_FAILURE;
     if (action === 'status') {
       return { action, status: { captured: true, bundleCount, totalBytes: bundleCount * 4.2 * MIB, activeBundleName: null, interruptedOnStartup: 0 } };
     }
@@ -69,6 +73,18 @@ function stepOf(variant: string): (() => boolean) | undefined {
         line?.closest('.settings-section')?.scrollIntoView({ block: 'start' });
         return line !== null;
       };
+    case 'support-exported':
+    case 'support-export-failed':
+      return once(
+        () => [...document.querySelectorAll<HTMLButtonElement>('.settings-support .settings-actions button')][0]?.click(),
+        () => {
+          const line = document.querySelector(variant === 'support-exported' ? '[data-support-result]' : '[data-support-error]');
+          // The status is asked again after the export; the page is still once it has answered.
+          if (!line || document.querySelector('.settings-support button:disabled') !== null) return false;
+          document.querySelector('.settings-support')?.scrollIntoView({ block: 'start' });
+          return true;
+        },
+      );
     case 'support-empty':
       return () => {
         const count = document.querySelector('[data-support-count]');
@@ -128,7 +144,7 @@ function SettingsPageEntry(props: { context: GalleryContext }) {
         softwareRendering={false}
         onSoftwareRenderingChange={async () => {}}
         layoutWait={quendal ? undefined : { seconds: 120, onChange: async () => {} }}
-        supportAction={supportAnswers(variant === 'support-empty' ? 0 : 3)}
+        supportAction={supportAnswers(variant === 'support-empty' ? 0 : 3, variant)}
       />
     </div>
   );
@@ -138,7 +154,7 @@ const SMALL = { width: 960, height: 640 };
 
 const entry: GalleryEntry = {
   title: 'Settings page',
-  description: 'The Settings page of both products over a bridge double: edge limits, a refused clearance order, a stored gap the guard would refuse, no settings yet, no support bundles, and Quendal\'s fields.',
+  description: 'The Settings page of both products over a bridge double: edge limits, a refused clearance order, a stored gap the guard would refuse, no settings yet, no support bundles, an export written and one refused, and Quendal\'s fields.',
   shots: [
     {},
     { language: 'de' },
@@ -154,6 +170,10 @@ const entry: GalleryEntry = {
     { variant: 'not-loaded', language: 'de', ...SMALL },
     { variant: 'support-empty' },
     { variant: 'support-empty', language: 'ar', ...SMALL },
+    { variant: 'support-exported' },
+    { variant: 'support-exported', language: 'ar' },
+    { variant: 'support-export-failed' },
+    { variant: 'support-export-failed', language: 'de', ...SMALL },
     { variant: 'quendal' },
     { variant: 'quendal', language: 'ja' },
   ],
@@ -166,6 +186,8 @@ const entry: GalleryEntry = {
       ...(variant === 'limits' ? [{ selector: '.settings-edge-limit', count: 2 }] : []),
       ...(variant === 'stored-gap' ? [{ selector: '[data-blocked-value="gapTolerance"]' }] : []),
       ...(variant === 'invalid' ? [{ selector: '.settings-page button.primary', attributes: { disabled: '' } }] : []),
+      ...(variant === 'support-exported' ? [{ selector: '[data-support-result]' }] : []),
+      ...(variant === 'support-export-failed' ? [{ selector: '[data-support-error]' }] : []),
     ];
   },
   render: (context) => <SettingsPageEntry context={context} />,

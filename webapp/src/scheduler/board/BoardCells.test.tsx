@@ -1,15 +1,20 @@
 // @vitest-environment jsdom
 // Cycle cells under the room of a selection: their room colour, dimming and landing, and what a
 // click, a Ctrl+click, Enter and Ctrl+Enter hand to the page.
-import { cleanup, fireEvent } from '@testing-library/react';
+import { cleanup, createEvent, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { boardOf } from '../../schedule/testing/boardFixtures.js';
 import { targetKey } from '../../schedule/planningSelections.js';
 import type { RoomStretch, ScheduleCheckResult } from '../../schedule/schedulerContracts.js';
 import { mergeRoomAnswer, startRoomPaint } from './roomLogic.js';
+import { notePageDrag, PAGE_DRAG_TYPE } from './runDrag.js';
 import { mountBoard } from './testing/boardHarness.js';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  // Ends any page drag a case started.
+  window.dispatchEvent(new Event('dragend'));
+});
 
 const D = '2026-09-07';
 // One arm, K1 on cycles 1 and 2 of six; the week preset shows every cycle of the date.
@@ -25,8 +30,8 @@ const at = (cycle: number) => ({ date: D, machineId: 'M1', armId: 'A1', beginCyc
 const green: ScheduleCheckResult = { schema: 'ovra.schedule.check.v1', accepted: true, fitSignal: 'green', reasons: [] } as ScheduleCheckResult;
 const refusal = { code: 'target_arm_not_available', message: 'The arm is not available.' };
 
-function mount(room: unknown, light = new Map<string, ScheduleCheckResult>(), paneWidth = 1200) {
-  const board = mountBoard({ model, viewport, paneWidth, expandedMachineIds: ['M1'], room, light, targetSelectionActive: true });
+function mount(room: unknown, light = new Map<string, ScheduleCheckResult>(), paneWidth = 1200, selectedRangeCount?: number) {
+  const board = mountBoard({ model, viewport, paneWidth, expandedMachineIds: ['M1'], room, light, targetSelectionActive: true, ...(selectedRangeCount ? { selectedRangeCount } : {}) });
   return { board, cell: (cycle: number) => board.cell(`.cycle-cell[data-arm-id="A1"][data-cycle-index="${cycle}"]`) };
 }
 
@@ -79,5 +84,61 @@ describe('room on machine-day cells', () => {
     const el = board.cell('.day-cell[data-machine-id="M1"]');
     expect({ room: el.dataset.room, landing: el.dataset.roomLanding, arm: el.dataset.roomArmId, dimmed: el.dataset.roomDimmed }).toEqual(expected);
     if (expected.room === 'red' && fresh) expect(el.getAttribute('aria-label')).toContain('no room: The arm is not available.');
+  });
+});
+
+const planning = (board: { heard: { calls: [string, unknown[]][] } }) => board.heard.calls.filter(([name]) => ['onRoomRefusal', 'onTarget', 'onTargetKey', 'onSelectMachineDay'].includes(name));
+
+/** A drop as the window delivers it: `own` when this page started the drag. */
+function dropOn(el: HTMLElement, own: boolean, ctrlKey = false) {
+  if (own) notePageDrag('run', null);
+  const dataTransfer = { types: own ? ['text/plain', PAGE_DRAG_TYPE] : ['Files'], dropEffect: 'none' };
+  const accepted = !fireEvent.dragOver(el, { dataTransfer });
+  // jsdom has no drag events of its own: the modifier is set on the event by hand.
+  const drop = createEvent.drop(el, { dataTransfer });
+  Object.defineProperty(drop, 'ctrlKey', { value: ctrlKey });
+  fireEvent(el, drop);
+  return accepted;
+}
+
+describe('drops on cycle cells', () => {
+  const red = [stretch({ qRoom: false, validBegins: [], reason: refusal })];
+  it.each([
+    ['a file dragged in is refused and plans nothing', [stretch({})], 6, false, false, false, []],
+    ['a run dropped on a cell with a landing plans at the landing, green applied', [stretch({})], 6, true, false, true, [['onTarget', [at(5), true]]]],
+    ['a Ctrl drop checks the cycle itself, green applied', [stretch({})], 6, true, true, true, [['onTarget', [at(6), true]]]],
+    ['a drop on a red cell reports its refusal only', red, 4, true, false, true, [['onRoomRefusal', [at(4), refusal]]]],
+    ['a Ctrl drop on a red cell reports it and plans there', red, 4, true, true, true, [['onRoomRefusal', [at(4), refusal]], ['onTarget', [at(4), true]]]],
+  ] as const)('%s', (_, stretches, cycle, own, ctrl, accepted, calls) => {
+    const { board, cell } = mount(roomWith([...stretches]));
+    expect(dropOn(cell(cycle), own, ctrl)).toBe(accepted);
+    expect(planning(board)).toEqual(calls);
+  });
+
+  it.each([
+    ['the range from the landing', {}, '→ 5–6'],
+    ['and the cycles that go on the next day', { continuation: { '5': 1 } }, '→ 5–6 +1 next day'],
+  ])('a run dragged over a cell shows %s', (_, fields, cue) => {
+    const { cell } = mount(roomWith([stretch(fields)]), new Map(), 1200, 2);
+    notePageDrag('run', null);
+    fireEvent.dragOver(cell(6), { dataTransfer: { types: [PAGE_DRAG_TYPE] } });
+    expect(cell(6).querySelector('.drop-cue')?.textContent).toBe(cue);
+    fireEvent.dragLeave(cell(6));
+    expect(cell(6).querySelector('.drop-cue')).toBeNull();
+  });
+});
+
+describe('drops on machine-day cells', () => {
+  const dayCell = (board: ReturnType<typeof mount>['board']) => board.cell('.arm-row .day-cell[data-arm-id="A1"]');
+  it.each([
+    ['a run dropped plans at the landing of the day', [stretch({})], true, false, [['onTarget', [at(4), true, 'week']]]],
+    ['a Ctrl drop plans at cycle 1 of the arm, past a red signal', [stretch({ beginCycleIndex: 1, qRoom: false, validBegins: [], reason: refusal })], true, true, [['onTarget', [at(1), true, 'week']]]],
+    ['a drop on a day without room reports the refusal', [stretch({ beginCycleIndex: 1, qRoom: false, validBegins: [], reason: refusal })], true, false, [['onRoomRefusal', [at(1), refusal]]]],
+    ['a stale date takes no drop', [stretch({})], false, false, []],
+  ] as const)('%s', (_, stretches, fresh, ctrl, calls) => {
+    // Too narrow for cycles: the date is drawn as one day cell.
+    const { board } = mount(roomWith([...stretches], fresh), new Map([[targetKey(at(4)), green]]), 40);
+    dropOn(dayCell(board), true, ctrl);
+    expect(planning(board)).toEqual(calls);
   });
 });

@@ -1,7 +1,7 @@
 // The cells of the board: one per cycle of an arm at the cycle rung, the combined cycles of a folded
 // machine, and one per machine-day (or its arm) at the day rung. Cells are buttons in the grid-cell
 // role; a click or Enter becomes a planning target or a machine-day selection.
-import type { KeyboardEvent, MouseEvent } from 'react';
+import { useState, type DragEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import { useText } from '../../i18n/textContext.js';
 import type { Translator } from '../../i18n/translator.js';
 import type { ArmDay, BoardMachineDay, CycleCell } from '../../schedule/boardModelRecords.js';
@@ -17,10 +17,14 @@ import { cellTargetOfCycle } from './boardKeys.js';
 import { cellBox, isCycleVisible } from './boardGeometry.js';
 import { useBoardShared, type BoardShared } from './boardProps.js';
 import { changedPosition, describeCycleLoad, textOnce, type BoardComparison } from './boardTexts.js';
-import { ChangedPositionMarks, CycleCutMarks, PhaseLayer, ProtectedPositionMarks, StoppedPositionMarks } from './TimelineLayers.js';
+import { ChangedPositionMarks, CycleCutMarks, OpeningPhaseLane, PhaseLayer, ProtectedPositionMarks, StoppedPositionMarks } from './TimelineLayers.js';
 import { describePhaseInterval } from './timelineTexts.js';
 import { useCycleTitle } from './cycleTitle.js';
-import { cycleRoom, dayCellRoom, roomSignalText, type RoomPaint } from './roomLogic.js';
+import { cycleRoom, dayCellRoom, roomSignalText, type CycleRoom, type RoomPaint } from './roomLogic.js';
+import { qPageDrag } from './runDrag.js';
+
+/** A drag that leaves a cell for one of its own marks is still over the cell. */
+const leftFor = (event: DragEvent) => event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget);
 
 const exact = (event: { ctrlKey: boolean; metaKey: boolean }) => event.ctrlKey || event.metaKey;
 
@@ -76,7 +80,14 @@ export function activateCycleByKey(shared: BoardShared, day: BoardMachineDay, ar
   props.onTargetKey(landed ? { ...target, beginCycleIndex: room.landing! } : target, 'Enter', landed);
 }
 
-function ArmCycleCell(props: { day: BoardMachineDay; arm: ArmDay; cycle: CycleCell }) {
+/** The cue of a place a run would land on: "→ a–b", and the cycles that go on to the next day. */
+export function landingCue(room: CycleRoom, rangeCount: number | undefined, t: Translator): string {
+  if (room.landing === undefined || rangeCount === undefined || rangeCount < 1) return '';
+  const next = room.stretch?.continuation?.[String(room.landing)];
+  return `→ ${room.landing}–${room.landing + rangeCount - 1}${next ? ` ${t('+{count} next day', { count: next })}` : ''}`;
+}
+
+function ArmCycleCell(props: { day: BoardMachineDay; arm: ArmDay; cycle: CycleCell; hovered: boolean; onHover(slot: number | undefined): void }) {
   const t = useText();
   const title = useCycleTitle();
   const shared = useBoardShared();
@@ -99,7 +110,18 @@ function ArmCycleCell(props: { day: BoardMachineDay; arm: ArmDay; cycle: CycleCe
   const roomText = room.signal ? roomSignalText(room.signal, room.stretch?.qRoom ?? false, t) : '';
   const phases = cycle.phases ?? [];
   const phaseSignal = phases.some((p) => p.phase === 'heating') ? 'heating' : phases.length > 0 ? 'projected' : undefined;
-  const feedback = isPreview && detail === 'detail' ? (board.previewSignal === 'pending' ? t('Checking') : board.previewSignal ? fitSignalLabel(board.previewSignal, t) : '') : '';
+  const feedback =
+    detail !== 'detail'
+      ? ''
+      : isPreview
+        ? board.previewSignal === 'pending'
+          ? t('Checking')
+          : board.previewSignal
+            ? fitSignalLabel(board.previewSignal, t)
+            : ''
+        : props.hovered
+          ? landingCue(room, board.selectedRangeCount, t)
+          : '';
   const parts = [
     textOnce(t, cycle, 'time', () => cycleTimeText(day, cycle, t)),
     changed ? t('Changed since dispatch {line}', { line: comparison!.compared!.lineId }) : '',
@@ -123,7 +145,30 @@ function ArmCycleCell(props: { day: BoardMachineDay; arm: ArmDay; cycle: CycleCe
     activateCycle(shared, day, arm, cycle, false, exact(event));
   };
   const onPointerEnter = () => {
-    if (!board.planningDisabled && room.signal?.colour === 'gray') board.onPointTarget(target);
+    if (board.planningDisabled) return;
+    if (room.landing !== undefined) props.onHover(cycle.slotOrdinal);
+    if (room.signal?.colour === 'gray') board.onPointTarget(target);
+  };
+  const onPointerLeave = () => {
+    if (props.hovered) props.onHover(undefined);
+  };
+  // Only a drag this page started lands: a file dragged in must never move the selected run. Enter
+  // and over both accept, so that the window counts the cell as a drop target.
+  const accepts = (event: DragEvent) => board.targetSelectionActive && !closed && !board.planningDisabled && qPageDrag(event.dataTransfer);
+  const onDragOver = (event: DragEvent) => {
+    if (!accepts(event)) return;
+    event.preventDefault();
+    if (event.dataTransfer) event.dataTransfer.dropEffect = 'move';
+    if (!props.hovered) {
+      props.onHover(cycle.slotOrdinal);
+      if (room.signal?.colour === 'gray') board.onPointTarget(target);
+    }
+  };
+  const onDrop = (event: DragEvent) => {
+    if (props.hovered) props.onHover(undefined);
+    if (!accepts(event)) return;
+    event.preventDefault();
+    activateCycle(shared, day, arm, cycle, true, exact(event));
   };
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter') return;
@@ -175,11 +220,18 @@ function ArmCycleCell(props: { day: BoardMachineDay; arm: ArmDay; cycle: CycleCe
       title={tooltip}
       onClick={onClick}
       onPointerEnter={onPointerEnter}
+      onPointerLeave={onPointerLeave}
+      onDragEnter={onDragOver}
+      onDragOver={onDragOver}
+      onDragLeave={(event) => {
+        if (!leftFor(event)) onPointerLeave();
+      }}
+      onDrop={onDrop}
       onKeyDown={onKeyDown}
     >
       {detail === 'detail' && phases.length > 0 ? <PhaseLayer day={day} intervals={phases} scale={scale} container={cycle.interval} /> : null}
       <CycleCutMarks scale={scale} cycle={cycle} />
-      {feedback !== '' ? <span className="cell-feedback">{feedback}</span> : null}
+      {feedback !== '' ? <span className={`cell-feedback${isPreview ? '' : ' drop-cue'}`}>{feedback}</span> : null}
     </button>
   );
 }
@@ -188,12 +240,15 @@ function ArmCycleCell(props: { day: BoardMachineDay; arm: ArmDay; cycle: CycleCe
 export function ArmCycleCells(props: { day: BoardMachineDay; arm: ArmDay }) {
   const shared = useBoardShared();
   const scale = shared.props.projection.xScale;
+  // The cycle the pointer rests on or drags over, for its landing cue.
+  const [hovered, setHovered] = useState<number | undefined>();
   return (
     <>
+      <OpeningPhaseLane day={props.day} armId={props.arm.armId} scale={scale} />
       {props.arm.cycles
         .filter((cycle) => isCycleVisible(scale, cycle, shared.focusedUnits))
         .map((cycle) => (
-          <ArmCycleCell key={cycle.cellKey} day={props.day} arm={props.arm} cycle={cycle} />
+          <ArmCycleCell key={cycle.cellKey} day={props.day} arm={props.arm} cycle={cycle} hovered={hovered === cycle.slotOrdinal} onHover={setHovered} />
         ))}
     </>
   );
@@ -266,6 +321,7 @@ export function MachineDayCell(props: { day: BoardMachineDay; row: BoardRow }) {
   const board = shared.props;
   const { day, row } = props;
   const arm = row.kind === 'arm' ? day.arms.find((a) => a.armId === row.armId) : undefined;
+  const [draggedOver, setDraggedOver] = useState(false);
   if (row.kind === 'arm' && !arm) return null;
   const subject = arm ?? day;
   const scale = board.projection.xScale;
@@ -308,6 +364,37 @@ export function MachineDayCell(props: { day: BoardMachineDay; row: BoardRow }) {
     ].join(' ') +
     (note ? `\n${note}` : ''));
   const share = subject.turnsOpen > 0 ? subject.turnsUsed / subject.turnsOpen : 0;
+  const dropAllowed =
+    day.qOpen && availability !== 'false' && !board.planningDisabled && board.targetSelectionActive && room.state !== undefined && !room.state.dimmed;
+  const onDragOver = (event: DragEvent) => {
+    if (!dropAllowed || !qPageDrag(event.dataTransfer)) return;
+    event.preventDefault();
+    if (event.dataTransfer) event.dataTransfer.dropEffect = 'move';
+    if (!draggedOver) {
+      setDraggedOver(true);
+      if (room.signal?.colour === 'gray' && room.place) board.onPointTarget(room.place);
+    }
+  };
+  const onDrop = (event: DragEvent) => {
+    setDraggedOver(false);
+    if (!dropAllowed || !qPageDrag(event.dataTransfer)) return;
+    event.preventDefault();
+    const isExact = exact(event);
+    const state = room.state!;
+    const armId = isExact ? (arm?.armId ?? state.armId) : state.armId;
+    const begin = isExact ? 1 : (state.landing ?? 1);
+    const target = { date: day.date, machineId: day.machineId, armId, beginCycleIndex: begin };
+    const targetArm = day.arms.find((a) => a.armId === armId);
+    if (!targetArm?.qAvailable || begin > targetArm.turnsOpen) {
+      board.onSelectMachineDay(selection);
+      return;
+    }
+    if (room.signal?.colour === 'red' && !isExact) {
+      if (room.signal.reason) board.onRoomRefusal(target, room.signal.reason);
+      return;
+    }
+    board.onTarget(target, true, 'week');
+  };
   const monday = board.projection.weekStarts.includes(day.date);
   return (
     <button
@@ -349,8 +436,15 @@ export function MachineDayCell(props: { day: BoardMachineDay; row: BoardRow }) {
         event.preventDefault();
         if (!event.repeat) shared.zoomMachineDay(selection, event.currentTarget);
       }}
+      onDragEnter={onDragOver}
+      onDragOver={onDragOver}
+      onDragLeave={(event) => {
+        if (!leftFor(event)) setDraggedOver(false);
+      }}
+      onDrop={onDrop}
     >
       <span className="day-fill" aria-hidden="true" />
+      {detail === 'cell' && dropAllowed && draggedOver && room.state?.landing !== undefined ? <span className="cell-feedback drop-cue">{`→ ${room.state.landing}`}</span> : null}
       <ProtectedPositionMarks day={day} {...(arm ? { armId: arm.armId } : {})} dateWidth={scale.dateWidth(day.date)} />
       <StoppedPositionMarks day={day} {...(arm ? { armId: arm.armId } : {})} dateWidth={scale.dateWidth(day.date)} />
       <ChangedPositionMarks day={day} {...(arm ? { armId: arm.armId } : {})} dateWidth={scale.dateWidth(day.date)} {...(comparisonOf(board, day) ? { comparison: comparisonOf(board, day)! } : {})} />

@@ -2,7 +2,7 @@
 // over the cells the board hands it. Bands, lines and marks take no pointer input: the row finds
 // what lies under the pointer with its own hit test, and its band cells, line and overflow controls
 // serve the keyboard.
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { useText } from '../../i18n/textContext.js';
 import type { Translator } from '../../i18n/translator.js';
 import type { ArmDay, BoardArm, MoldRun } from '../../schedule/boardModelRecords.js';
@@ -19,6 +19,7 @@ import { describeCycleLoad, describeRunForScreenReader, runBandLabel, runTitle, 
 import { BoardTooltipContext, useCycleTitle, type BoardTooltip } from './cycleTitle.js';
 import { armRowLayout } from './navigationUnits.js';
 import { weekRoomState, type RoomPaint } from './roomLogic.js';
+import { beginRunDrag, beginRunRangeHandleDrag, handleAt, laneKeyOf, runRangeHandles, selectRunAtCycle, type RunPiece, type RunRangeHandle } from './runDrag.js';
 
 export const MACHINE_ROW_PX = 33;
 export const COMPACT_MACHINE_ROW_PX = 22;
@@ -59,27 +60,6 @@ function actionable(shared: BoardShared, row: BoardRow, run: MoldRun): boolean {
   const day = row.days.get(run.date);
   const arm = day?.arms.find((a) => a.armId === run.armId);
   return !shared.props.planningDisabled && day?.qOpen === true && arm?.qAvailable === true;
-}
-
-/** The whole run as a selection. */
-export function runLaneSelection(run: MoldRun, armDay: ArmDay) {
-  return {
-    laneKey: [run.date, run.machineId, run.armId, run.moldId].join('|'),
-    date: run.date,
-    machineId: run.machineId,
-    armId: run.armId,
-    moldId: run.moldId,
-    copyCount: run.copyCount,
-    ...(run.unchargedQty ? { unchargedQty: run.unchargedQty } : {}),
-    beginCycleIndex: run.beginOrdinal,
-    endCycleIndex: run.endOrdinal,
-    blockIds: armDay.cycles.slice(run.beginOrdinal - 1, run.endOrdinal).flatMap((c) => (c.blockId ? [c.blockId] : [])),
-  };
-}
-
-export function selectRunAtCycle(shared: BoardShared, run: MoldRun, armDay: ArmDay, cycle: number): void {
-  if (shared.props.selectedJobId !== undefined || run.previewOnly) return;
-  shared.props.onSelectRun(runLaneSelection(run, armDay), cycle);
 }
 
 /** The run's cycle whose interval holds the pane position; none on another date or in a gap. */
@@ -173,6 +153,24 @@ export function ResourceRow(props: ResourceRowProps) {
   const surface = useRef<HTMLDivElement>(null);
   const [hover, setHover] = useState<BoardTooltip | undefined>();
   const dragged = useRef(false);
+  const handleDrag = useRef<(() => void) | undefined>(undefined);
+  const dragNoteTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(
+    () => () => {
+      handleDrag.current?.();
+      clearTimeout(dragNoteTimer.current);
+    },
+    [],
+  );
+  const handles = useMemo(() => {
+    const runPieces: RunPiece[] =
+      row.kind === 'arm'
+        ? pieces.bands.map((v) => ({ member: v.band.member, start: v.start, end: v.end, top: v.band.top - 2, height: v.band.height + 4 }))
+        : segments
+            .filter((segment) => segment.members.length === 1 && row.days.get(segment.members[0]!.run.date)?.arms.length === 1)
+            .map((segment) => ({ member: segment.members[0]!, start: segment.startMinute, end: segment.endMinute, top: 4 * segment.laneIndex, height: 8 }));
+    return runRangeHandles(runPieces, board.selectedRun, scale, rungs, (run) => armDayOf(row, run), (run) => actionable(shared, row, run));
+  }, [row, pieces, segments, board.selectedRun, scale, rungs, shared]);
 
   const paneX = (clientX: number) => clientX - (surface.current?.getBoundingClientRect().left ?? 0);
   const hitTest = useCallback(
@@ -233,6 +231,41 @@ export function ResourceRow(props: ResourceRowProps) {
       return;
     }
     for (const child of row.children) if (child.folded && members.some((m) => m.run.armId === child.armId)) board.onToggleArm(child.machineId, child.armId!);
+  };
+
+  // A handle takes the press before anything under it: the range follows the pointer.
+  const onPointerDownCapture = (event: PointerEvent) => {
+    const selection = board.selectedRun;
+    const rect = surface.current?.getBoundingClientRect();
+    if (!selection || !rect || event.button !== 0 || !event.isPrimary) return;
+    const held = handleAt(handles, event.clientX - rect.left, event.clientY - rect.top);
+    if (!held) return;
+    handleDrag.current?.();
+    handleDrag.current = beginRunRangeHandleDrag(event, held.handle, held.member.run, held.arm, scale, selection, board.onSelectRunRange, surface.current!);
+  };
+
+  const onDragStartCapture = (event: DragEvent) => {
+    // A pan under way has cancelled the drag already: it selects nothing.
+    if (event.defaultPrevented) return;
+    const target = event.target as HTMLElement;
+    const hit = target.closest('[data-band-cell], [data-line-control="true"]') ? undefined : hitTest(event.clientX, event.clientY);
+    const member = hit?.kind === 'band' ? hit.member : hit?.kind === 'line' ? hit.member : undefined;
+    const cycle = hit && 'cycle' in hit ? hit.cycle : undefined;
+    const armDay = member ? armDayOf(row, member.run) : undefined;
+    if (!member || cycle === undefined || !armDay || !actionable(shared, row, member.run) || member.run.previewOnly || board.selectedJobId !== undefined) {
+      event.preventDefault();
+      return;
+    }
+    beginRunDrag(event, shared, member.run, armDay, cycle);
+    dragged.current = true;
+  };
+
+  const onDragEnd = () => {
+    // The click the drop's release may produce is still swallowed; a later one is not.
+    clearTimeout(dragNoteTimer.current);
+    dragNoteTimer.current = setTimeout(() => {
+      dragged.current = false;
+    }, 0);
   };
 
   const onPointerDown = (event: PointerEvent) => {
@@ -331,7 +364,11 @@ export function ResourceRow(props: ResourceRowProps) {
           className="board-surface"
           style={{ width: scale.paneWidth }}
           title={hover && hover.date === '' ? hover.name : undefined}
+          draggable={!board.planningDisabled}
+          onPointerDownCapture={onPointerDownCapture}
           onPointerDown={onPointerDown}
+          onDragStartCapture={onDragStartCapture}
+          onDragEnd={onDragEnd}
           onClickCapture={onClickCapture}
           onPointerMove={onPointerMove}
           onPointerLeave={() => setHover(undefined)}
@@ -339,9 +376,26 @@ export function ResourceRow(props: ResourceRowProps) {
           {props.cells}
           {row.kind === 'arm' && layout ? <ArmBands shared={shared} row={row} layout={layout} pieces={pieces} rungs={rungs} height={props.height} /> : null}
           {row.kind === 'machine' ? <MachineLines shared={shared} row={row} segments={segments} rungs={rungs} height={props.height} onUnfold={unfoldArms} /> : null}
+          {handles.map((h) => (
+            <RangeHandleMark key={`${h.handle}|${h.member.runKey}|${h.x}`} handle={h} />
+          ))}
         </div>
       </BoardTooltipContext.Provider>
     </div>
+  );
+}
+
+/** A range handle as drawn; the row's press capture finds it by place. */
+function RangeHandleMark(props: { handle: RunRangeHandle }) {
+  const { handle } = props;
+  return (
+    <span
+      className={`run-range-handle ${handle.handle}`}
+      data-range-handle={handle.handle}
+      data-run-key={handle.member.runKey}
+      style={{ left: handle.x - 4, top: handle.top, height: handle.height }}
+      aria-hidden="true"
+    />
   );
 }
 
@@ -363,7 +417,7 @@ function px(shared: BoardShared, minute: number): number {
 
 function selectionSpan(shared: BoardShared, run: MoldRun, row: BoardRow): { start: number; end: number } | undefined {
   const selected = shared.props.selectedRun;
-  if (!selected || selected.laneKey !== [run.date, run.machineId, run.armId, run.moldId].join('|') || selected.date !== run.date) return undefined;
+  if (!selected || selected.laneKey !== laneKeyOf(run) || selected.date !== run.date) return undefined;
   const arm = armDayOf(row, run);
   const first = arm?.cycles[selected.beginCycleIndex - 1];
   const last = arm?.cycles[selected.endCycleIndex - 1];
@@ -487,7 +541,7 @@ function BandCells(props: { shared: BoardShared; row: BoardRow; layout: MoldBand
         if (!(axisStart + cycle.interval.endMinute > band.member.windowStartMinute && axisStart + cycle.interval.startMinute < band.member.windowEndMinute)) continue;
         const box = cellBox(scale, date, cycle.interval);
         const can = actionable(shared, row, run);
-        const pressed = board.selectedRun?.laneKey === [run.date, run.machineId, run.armId, run.moldId].join('|') && board.selectedRun.beginCycleIndex <= slot && slot <= board.selectedRun.endCycleIndex;
+        const pressed = board.selectedRun?.laneKey === laneKeyOf(run) && board.selectedRun.beginCycleIndex <= slot && slot <= board.selectedRun.endCycleIndex;
         const act = (isExact: boolean) => {
           if (!can) return;
           if (board.targetSelectionActive) activateCycleByKey(shared, day, arm, cycle, isExact);
@@ -577,7 +631,7 @@ function LineControls(props: { shared: BoardShared; row: BoardRow; groups: Reado
         const current = focusedSlot ?? slots.find((slot) => list.some((piece) => overlaps(slot, piece))) ?? run.beginOrdinal;
         const piece = list.find((p) => overlaps(current, p)) ?? list[0]!;
         const can = actionable(shared, row, run);
-        const pressed = board.selectedRun?.laneKey === [run.date, run.machineId, run.armId, run.moldId].join('|') && board.selectedRun.beginCycleIndex <= run.endOrdinal && board.selectedRun.endCycleIndex >= run.beginOrdinal;
+        const pressed = board.selectedRun?.laneKey === laneKeyOf(run) && board.selectedRun.beginCycleIndex <= run.endOrdinal && board.selectedRun.endCycleIndex >= run.beginOrdinal;
         const walk = (step: -1 | 1) => {
           const next = current + step;
           if (next < run.beginOrdinal || next > run.endOrdinal) return;

@@ -52,3 +52,12 @@ describe('timeline layers on the board', () => {
     expect(document.querySelectorAll('.cycle-cell').length).toBeGreaterThan(0);
   });
 });
+
+describe('opening lane', () => {
+  it('draws an arm\'s intervals outside its shots as an image named by them', () => {
+    boardOfCase('complete projection with dwells, an index move and idle slots');
+    const names = [...document.querySelectorAll<HTMLElement>('.phase-layer.opening-lane')].map((lane) => `${lane.getAttribute('role')}|${lane.getAttribute('aria-label')}`);
+    expect(names.length).toBeGreaterThan(0);
+    for (const name of names) expect(name).toMatch(/^img\|.*(Idle waiting|Index move)/);
+  });
+});

@@ -27,6 +27,8 @@ export interface BoardSetup {
   readonly room?: unknown;
   readonly light?: BoardProps['light'];
   readonly targetSelectionActive?: boolean;
+  readonly selectedRun?: BoardProps['selectedRun'];
+  readonly selectedRangeCount?: number;
 }
 
 export interface Heard {
@@ -67,6 +69,8 @@ function Host(props: { setup: BoardSetup; heard: Heard; tick: number }) {
     targetSelectionActive: setup.targetSelectionActive ?? false,
     ...(setup.room !== undefined ? { room: setup.room } : {}),
     ...(setup.light ? { light: setup.light } : {}),
+    ...(setup.selectedRun ? { selectedRun: setup.selectedRun } : {}),
+    ...(setup.selectedRangeCount !== undefined ? { selectedRangeCount: setup.selectedRangeCount } : {}),
     planningDisabled: false,
     dateFormat: isoBoardDate,
     onViewportChange: (next) => {
