@@ -27,7 +27,7 @@ import { virtualTrack, type VirtualTrack } from '../../schedule/virtualTrack.js'
 import type { MachineDaySelection } from '../planningState.js';
 import { ArmCycleCells, MachineCombinedCycles, MachineDayCell } from './BoardCells.js';
 import type { BoardComparison } from './boardTexts.js';
-import { ChangedPositionMarks, OffHoursShading } from './TimelineLayers.js';
+import { ChangedPositionMarks, CycleColumnHeadings, OffHoursShading } from './TimelineLayers.js';
 import { cellTargetOfElement, elementUnitKey } from './boardKeys.js';
 import { findCycleAtPointer, rowArm, type RowSurface } from './boardGeometry.js';
 import { BoardSharedContext, type BoardProps, type BoardShared } from './boardProps.js';
@@ -51,6 +51,9 @@ import { collectNavigationUnits, horizontalNeighbourUnit, verticalNeighbourUnit,
 import { COMPACT_MACHINE_ROW_PX, MACHINE_ROW_PX, ResourceRow, RowFoldToggle, WeekBox } from './ResourceRow.js';
 import { dayRoomState, type RoomPaint } from './roomLogic.js';
 import './board.css';
+
+/** The cycle or dwell headings over a machine section that shows cycles. */
+const HEADINGS_ROW_PX = 20;
 
 const PRESETS: readonly Magnification[] = ['day', 'week', 'month'];
 const RULER_PX = 40;
@@ -490,7 +493,12 @@ export function ScheduleAxisBoard(props: BoardProps) {
   const surfaceLeft = ROW_LABEL_COLUMN_PX + offset;
 
   // Vertical placement: rows far out of view draw only their header and height.
-  const sections = projection.rows.map((machine) => ({ machine, rows: [machine, ...machine.children] }));
+  const sections = projection.rows.map((machine) => {
+    const rows = [machine, ...machine.children];
+    // Dates at which one of the section's rows shows cycles get column headings over the section.
+    const headingDates = projection.dates.filter((date) => machine.days.has(date) && shared.qDrawn(date, machine.machineId) && rows.some((row) => rungsOf(row).get(date) === 'cycle'));
+    return { machine, rows, headingDates };
+  });
   let y = RULER_PX + DUE_ROW_PX;
   const rowHeights = new Map<string, number>();
   for (const { rows } of sections) {
@@ -704,8 +712,22 @@ export function ScheduleAxisBoard(props: BoardProps) {
               </div>
             </div>
             <DueRow props={props} />
-            {sections.map(({ machine, rows }) => (
+            {sections.map(({ machine, rows, headingDates }) => {
+              if (headingDates.length > 0) y += HEADINGS_ROW_PX;
+              return (
               <div key={machine.id} className="board-section" role="rowgroup">
+                {headingDates.length > 0 ? (
+                  <div role="row" className="board-row headings-row" data-headings-machine-id={machine.machineId} style={{ height: HEADINGS_ROW_PX }}>
+                    <div role="rowheader" className="board-row-label muted">
+                      <span className="visually-hidden">{t('Cycles of {machine}', { machine: machine.machineId })}</span>
+                    </div>
+                    <div className="board-surface" style={{ width: paneWidth }}>
+                      {headingDates.map((date) => (
+                        <CycleColumnHeadings key={date} day={machine.days.get(date)!} scale={projection.xScale} />
+                      ))}
+                    </div>
+                  </div>
+                ) : null}
                 {rows.map((row) => {
                   const height = rowHeights.get(row.id)!;
                   const top = y;
@@ -750,7 +772,8 @@ export function ScheduleAxisBoard(props: BoardProps) {
                   );
                 })}
               </div>
-            ))}
+              );
+            })}
           </div>
         </div>
       </div>

@@ -1,6 +1,6 @@
 // The layers a machine-day's projected clock and the production log add to the board's cells: the
 // phase fills of a cycle, the marks of an interval cut by the day window, the off-hours shading, and
-// the dispatched, changed and stopped position marks.
+// the dispatched, changed and stopped position marks, and the cycle or dwell column headings.
 import type { MouseEvent } from 'react';
 import { useText } from '../../i18n/textContext.js';
 import type { BoardMachineDay, CycleCell } from '../../schedule/boardModelRecords.js';
@@ -8,7 +8,9 @@ import { bandDetailLevel } from '../../schedule/boardProjection.js';
 import type { ProjectedInterval } from '../../schedule/timelineProjection.js';
 import type { TimeScale, WindowInterval } from '../../schedule/timeScale.js';
 import { changedPosition, type BoardComparison } from './boardTexts.js';
-import { armMarkBand, describePhaseInterval, percentOfDay } from './timelineTexts.js';
+import { cycleTimeText } from '../../schedule/cycleTimeTexts.js';
+import { formatDayMinute } from '../../schedule/scheduleCalendar.js';
+import { armMarkBand, cycleTimingBasisText, describeDwellPositions, describePhaseInterval, distinctCycleStarts, headingShowsText, percentOfDay, windowRangeText } from './timelineTexts.js';
 import './timelineLayers.css';
 
 export function IntervalCutMarks(props: { scale: TimeScale; date: string; interval: WindowInterval }) {
@@ -241,6 +243,72 @@ export function StoppedPositionMarks(props: MarkPlace & { onUnfold?: () => void 
           ];
         }),
       )}
+    </>
+  );
+}
+
+/** The column headings of one date over a machine's rows: one per dwell, else one per distinct cycle start. */
+export function CycleColumnHeadings(props: { day: BoardMachineDay; scale: TimeScale }) {
+  const t = useText();
+  const { day, scale } = props;
+  const basis = cycleTimingBasisText(day, t);
+  const overlaps = (span: { left: number; width: number }) => span.width > 0 && span.left < scale.paneWidth && span.left + span.width > 0;
+  if (day.dwellBoxes && day.dwellBoxes.length > 0) {
+    return (
+      <>
+        {day.dwellBoxes.map((box) => {
+          if (!box.interval) return null;
+          const span = scale.x(day.date, box.interval);
+          if (!overlaps(span)) return null;
+          const range = windowRangeText(day, box.interval.startMinute, box.interval.endMinute);
+          const label = `${t('Dwell {dwell}', { dwell: String(box.dwellIndex) })}, ${range}`;
+          const short = `${box.dwellIndex}${t(' · ')}${formatDayMinute(day.date, day.dayStartMinute + box.interval.startMinute)}`;
+          return (
+            <span
+              key={`dwell|${box.dwellIndex}`}
+              role="columnheader"
+              className="cycle-heading dwell-heading"
+              style={{ left: span.left, width: span.width }}
+              data-date={day.date}
+              data-dwell-index={box.dwellIndex}
+              data-start-minute={box.interval.startMinute}
+              data-end-minute={box.interval.endMinute}
+              data-slot-count={day.turnsAvailable}
+              aria-label={label}
+              title={[label, describeDwellPositions(day, box, t), basis].filter((p) => p !== '').join('; ')}
+            >
+              {headingShowsText(span.width, short) ? short : ''}
+            </span>
+          );
+        })}
+      </>
+    );
+  }
+  const starts = distinctCycleStarts(day);
+  return (
+    <>
+      {starts.map((cycle, i) => {
+        const end = starts[i + 1]?.interval.startMinute ?? cycle.interval.endMinute;
+        const span = scale.x(day.date, { startMinute: cycle.interval.startMinute, endMinute: end });
+        if (!overlaps(span)) return null;
+        const time = cycleTimeText(day, cycle, t);
+        const name = t('Cycle {cycle}', { cycle: String(i + 1) });
+        return (
+          <span
+            key={`cycle|${i}`}
+            role="columnheader"
+            className="cycle-heading"
+            style={{ left: span.left, width: span.width }}
+            data-date={day.date}
+            data-cycle-index={i + 1}
+            data-slot-count={day.turnsAvailable}
+            aria-label={time !== '' ? `${name}, ${time}` : name}
+            title={[time, basis].filter((p) => p !== '').join('; ')}
+          >
+            {span.width >= 14 ? i + 1 : ''}
+          </span>
+        );
+      })}
     </>
   );
 }

@@ -61,3 +61,23 @@ describe('opening lane', () => {
     for (const name of names) expect(name).toMatch(/^img\|.*(Idle waiting|Index move)/);
   });
 });
+
+describe('column headings', () => {
+  it('heads each dwell over a machine that shows cycles, with its range and positions', () => {
+    boardOfCase('complete projection with dwells, an index move and idle slots');
+    const headings = [...document.querySelectorAll<HTMLElement>('[data-headings-machine-id="M1"] [role="columnheader"]')];
+    expect(headings.length).toBeGreaterThan(0);
+    for (const heading of headings) {
+      expect(heading.dataset.dwellIndex).toBeDefined();
+      expect(heading.getAttribute('aria-label')).toMatch(/^Dwell \d+, \d\d:\d\d–\d\d:\d\d$/);
+      expect(heading.title).toContain('; projected');
+    }
+  });
+
+  it('numbers the distinct cycle starts of a day without dwells', () => {
+    boardOfCase('machine-day the solver does not project');
+    const headings = [...document.querySelectorAll<HTMLElement>('[data-headings-machine-id] [role="columnheader"]')];
+    expect(headings.map((h) => h.dataset.cycleIndex)).toEqual(headings.map((_, i) => String(i + 1)));
+    expect(headings.length).toBeGreaterThan(0);
+  });
+});
