@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { appendDialogAnswers } from './support/bridgeCalls.js';
 import { endApp, startApp, until, type AppProcess } from './support/appProcess.js';
-import { SHOTS } from './support/fileWindow.js';
-import { q, useWorkbenchWindow, workbenchReady } from './support/palvaneShellPage.js';
+import { moldShapePage as pageOf } from './support/moldShapePage.js';
+import { useWorkbenchWindow, workbenchReady } from './support/palvaneShellPage.js';
 
 const files = mkdtempSync(join(tmpdir(), 'ovra-shape-change-e2e-'));
 const script = join(files, 'dialogs.json');
@@ -21,45 +21,6 @@ const others: AppProcess[] = [];
 afterAll(async () => {
   for (const other of others) await endApp(other);
 });
-
-const pageOf = (target: AppProcess) => {
-  const text = (selector: string) => target.evaluate<string | null>(`document.querySelector(${q(selector)})?.textContent ?? null`);
-  const count = (selector: string) => target.evaluate<number>(`document.querySelectorAll(${q(selector)}).length`);
-  const value = (selector: string) => target.evaluate<string | null>(`document.querySelector(${q(selector)})?.value ?? null`);
-  const row = (name: string) => `.masterdata-grid tr:has(th[title=${JSON.stringify(name)}])`;
-  return {
-    text,
-    count,
-    value,
-    row,
-    shot: (name: string) => target.screenshot(join(SHOTS, name)),
-    async showMolds(tab = 'Mold Data') {
-      await target.click(`.layout-page-tab:has-text("${tab}")`);
-      await until(async () => (await count('.masterdata-grid tbody tr')) === 45, 60_000);
-    },
-    async select(name: string) {
-      await target.click(`${row(name)} th`);
-      await until(async () => (await target.evaluate<string | null>(`document.querySelector(${q(row(name))})?.getAttribute('aria-selected') ?? null`)) === 'true');
-    },
-    async openChooser() {
-      await target.click('[data-shape-action="change"]');
-      await until(async () => (await count('[data-dialog="shape-source"] [data-capabilities="known"]')) === 1, 30_000);
-    },
-    offered: () => target.evaluate<string[]>(`[...document.querySelectorAll('[data-shape-source]:not(:disabled)')].map((b) => b.dataset.shapeSource)`),
-    async typeField(field: string, keys: string) {
-      await target.click(`[data-shape-field="${field}"] input`);
-      await target.press('Control+a');
-      for (const key of keys) await target.press(key);
-      await target.press('Tab');
-    },
-    async save() {
-      await target.click('.masterdata-actions button.primary');
-      await until(async () => (await count('.confirm-dialog')) === 1);
-      await target.click('.confirm-dialog button.primary');
-      await until(async () => /^Saved and reloaded generation \d+\.$/.test((await text('[data-masterdata-saved]')) ?? ''), 60_000);
-    },
-  };
-};
 
 const page = pageOf(app);
 const changed = (name: string) => `Shape changed for ${name}. Save to write it into the workbook.`;

@@ -126,14 +126,12 @@ async function largePlantFigures(): Promise<BenchFigure[]> {
 
 const bench: Bench = async () => {
   const figures: BenchFigure[] = [];
-  const medianMs = new Map<string, number>();
   let worstBalance = 0;
   const cases = seedBenchCases();
   for (const c of cases) {
     const params = caseParams(c.spec);
     const layout = solve(params);
     const ms = median(await timeRuns(() => solve(params), 5, 1));
-    medianMs.set(c.name, ms);
     worstBalance = Math.max(worstBalance, layout.balance.balanceKgM);
     const mix = c.spec.molds.map((m) => `${m.quantity}× ${m.name}`).join(', ');
     figures.push(
@@ -146,8 +144,19 @@ const bench: Bench = async () => {
     );
   }
   figures.push({ name: 'worst balance moment of the suite', value: worstBalance, unit: 'kg·m' });
+  // The ratios from solves taken in turn, case after case, so that a change of the machine's load
+  // falls on every case of an arm alike.
+  const turns = new Map<string, number[]>(cases.map((c) => [c.name, []]));
+  for (let run = 0; run < 7; run += 1) {
+    for (const c of cases) {
+      const params = caseParams(c.spec);
+      const start = performance.now();
+      solve(params);
+      turns.get(c.name)!.push(performance.now() - start);
+    }
+  }
   for (const arm of ['straight', 'offset'] as const) {
-    const ms = (copies: number) => medianMs.get(cases.find((c) => c.spec.arm.kind === arm && c.copies === copies)!.name)!;
+    const ms = (copies: number) => median(turns.get(cases.find((c) => c.spec.arm.kind === arm && c.copies === copies)!.name)!);
     figures.push(ratioFigure(`${arm}: 100 copies against 10 copies, solve time`, ms(100), ms(10), arm === 'straight' ? 3 : 20));
     if (arm === 'straight') figures.push(ratioFigure('straight: 100 copies against 30 copies, solve time', ms(100), ms(30), 2));
   }

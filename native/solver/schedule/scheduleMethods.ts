@@ -5,6 +5,7 @@ import { PlanningDesk } from './planningMethods.js';
 import { inspectArmCycle } from './layoutInspection.js';
 import { roomTargetsOf } from './roomTargets.js';
 import { HeldPlans } from './scheduleOpen.js';
+import { recordReading } from './recordReading.js';
 import { scheduleStartBy } from './startBy.js';
 
 export const heldPlans = new HeldPlans();
@@ -18,4 +19,5 @@ export const SCHEDULE_HANDLERS: SolverMethodTable = {
   'schedule.targets': (params) => roomTargetsOf(heldPlans, params),
   'schedule.layout': (params) => inspectArmCycle(heldPlans, params),
   'schedule.startBy': (params) => scheduleStartBy(heldPlans, params),
+  'schedule.recordReading': (params) => recordReading(heldPlans, params),
 };

@@ -3,48 +3,43 @@
 
 import { copyLevels, type LevelCopySpec, type ShapeLevel } from '../../../common/levelsShape.js';
 import { offsetOutline, scaleOutline } from './outlineTransforms.js';
-import { floorDivide, type OutlineVertex } from './planGeometry.js';
+import { roundHalfUp, safeMicrometres, snapMicrometres } from './micrometreSnap.js';
+import type { OutlineVertex } from './planGeometry.js';
 
 const NOT_INTEGER = 'An apex coordinate must be an integer micrometer value.';
 const TOO_SHORT = 'The selected edge is too short to add another micrometer apex.';
-
-/** Nearest integer, halves upward. */
-function roundHalfUp(numerator: bigint, denominator: bigint): bigint {
-  return floorDivide(2n * numerator + denominator, 2n * denominator)[0];
-}
-
-function safe(value: bigint): number {
-  const n = Number(value);
-  if (!Number.isSafeInteger(n)) throw new TypeError(NOT_INTEGER);
-  return n;
-}
-
-function snap(value: number, stepUm: number): number {
-  if (Number.isSafeInteger(stepUm)) return safe(roundHalfUp(BigInt(value), BigInt(stepUm)) * BigInt(stepUm));
-  const snapped = Math.floor(value / stepUm + 0.5) * stepUm;
-  if (!Number.isSafeInteger(snapped)) throw new TypeError(NOT_INTEGER);
-  return snapped;
-}
 
 function same(a: OutlineVertex, b: OutlineVertex): boolean {
   return a.xUm === b.xUm && a.zUm === b.zUm;
 }
 
-function middle(p: number, q: number): number {
-  if (Number.isSafeInteger(p) && Number.isSafeInteger(q)) return safe(roundHalfUp(BigInt(p) + BigInt(q), 2n));
+function middle(p: number, q: number, notInteger: string): number {
+  if (Number.isSafeInteger(p) && Number.isSafeInteger(q)) return safeMicrometres(roundHalfUp(BigInt(p) + BigInt(q), 2n), notInteger);
   const m = Math.floor((p + q) / 2 + 0.5);
-  if (!Number.isSafeInteger(m)) throw new TypeError(NOT_INTEGER);
+  if (!Number.isSafeInteger(m)) throw new TypeError(notInteger);
   return m;
 }
 
-export function midpointApex(a: OutlineVertex, b: OutlineVertex, snapStepUm: number): OutlineVertex {
-  const mid = { xUm: middle(a.xUm, b.xUm), zUm: middle(a.zUm, b.zUm) };
+/** The refusals of a midpoint, in the words of the outline it is added to. */
+export interface MidpointMessages {
+  readonly notInteger: string;
+  readonly tooShort: string;
+}
+
+const APEX_MESSAGES: MidpointMessages = { notInteger: NOT_INTEGER, tooShort: TOO_SHORT };
+
+/**
+ * The point added on the edge from a to b: the rounded midpoint snapped to the step, or unsnapped when
+ * snapping puts it on an end; refused when even that lies on an end.
+ */
+export function midpointApex(a: OutlineVertex, b: OutlineVertex, snapStepUm: number, messages: MidpointMessages = APEX_MESSAGES): OutlineVertex {
+  const mid = { xUm: middle(a.xUm, b.xUm, messages.notInteger), zUm: middle(a.zUm, b.zUm, messages.notInteger) };
   let point = mid;
   if (snapStepUm > 0) {
-    const snapped = { xUm: snap(mid.xUm, snapStepUm), zUm: snap(mid.zUm, snapStepUm) };
+    const snapped = { xUm: snapMicrometres(mid.xUm, snapStepUm, messages.notInteger), zUm: snapMicrometres(mid.zUm, snapStepUm, messages.notInteger) };
     if (!same(snapped, a) && !same(snapped, b)) point = snapped;
   }
-  if (same(point, a) || same(point, b)) throw new Error(TOO_SHORT);
+  if (same(point, a) || same(point, b)) throw new Error(messages.tooShort);
   return point;
 }
 

@@ -11,6 +11,7 @@ import { moldDisplayName } from './masterdataChecks.js';
 import type { MoldShapeFlow } from './useMoldShapeFlow.js';
 
 const LazyBasicShapeDialog = lazy(() => import('../shapes/BasicShapeDialog.js'));
+const LazyFootprintDialog = lazy(() => import('../shapes/FootprintDialog.js'));
 
 export interface MoldShapeDialogsProps {
   flow: MoldShapeFlow;
@@ -62,12 +63,27 @@ export function MoldShapeDialogs(props: MoldShapeDialogsProps) {
           />
         </Suspense>
       ) : null}
-      {editor && editorRow && editor.kind !== 'basic' ? (
+      {editor && editorRow && editor.kind === 'footprint' ? (
+        <Suspense fallback={null}>
+          <LazyFootprintDialog
+            key={editor.rowExcel}
+            moldName={moldDisplayName(editorRow)}
+            initialShape={editor.initialShape}
+            displayUnit={props.displayUnit}
+            busy={busy}
+            progressText={progressText}
+            publishError={publishError}
+            onApply={flow.applyShape}
+            onCancel={() => flow.cancelEditor('polygonPrism')}
+          />
+        </Suspense>
+      ) : null}
+      {editor && editorRow && (editor.kind === 'levels' || editor.kind === 'amend') ? (
         <ShapeEditorPlaceholder
           moldName={moldDisplayName(editorRow)}
-          editorTitle={editor.kind === 'footprint' ? 'Draw footprint' : editor.kind === 'levels' ? 'Levels Shape' : 'Amend shape'}
+          editorTitle={editor.kind === 'levels' ? 'Levels Shape' : 'Amend shape'}
           busy={busy}
-          onClose={() => flow.cancelEditor(editor.kind === 'footprint' ? 'polygonPrism' : editor.kind === 'levels' ? 'apexShape' : 'amendShape')}
+          onClose={() => flow.cancelEditor(editor.kind === 'levels' ? 'apexShape' : 'amendShape')}
         />
       ) : null}
       {pending && pendingRow ? (
