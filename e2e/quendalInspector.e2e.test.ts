@@ -3,7 +3,8 @@
 // board with its room found in the inspector; a loaded cycle chosen as capacity and what else fits
 // in its load; a machine-day's section with its note kept across a restart; the Export dialog from
 // the header; the Changeover view; and the page in Arabic.
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT, startQuendal, until, type QuendalProcess } from './support/appProcess.js';
@@ -14,9 +15,18 @@ const INSPECTOR = 'aside.scheduler-inspector';
 const DATE = '2026-09-07';
 
 let app: QuendalProcess;
+let work: string;
+let script: string;
+const answers: unknown[] = [];
+
+/** The file dialogs' answers, in the order the app asks. */
+function answerDialogs(...next: unknown[]): void {
+  answers.push(...next);
+  writeFileSync(script, JSON.stringify(answers));
+}
 
 async function launch(language = 'en', profileDir?: string): Promise<QuendalProcess> {
-  const started = startQuendal({ LANGUAGE: language, OVRA_E2E_FIRST_DOCUMENT: 'sample' }, profileDir ? { profileDir } : {});
+  const started = startQuendal({ LANGUAGE: language, OVRA_E2E_FIRST_DOCUMENT: 'sample', OVRA_E2E_DIALOG_SCRIPT: script }, profileDir ? { profileDir } : {});
   await started.waitForLine(/renderer-loaded/, 120_000);
   await started.resize(1440, 960);
   await until(async () => (await started.evaluate<boolean>(`document.querySelector('${BOARD} [role="gridcell"]') !== null`).catch(() => false)), 180_000);
@@ -74,11 +84,15 @@ async function clearSelection(): Promise<void> {
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
+  work = mkdtempSync(join(tmpdir(), 'ovra-quendal-inspector-'));
+  script = join(work, 'dialogs.json');
+  writeFileSync(script, '[]');
   app = await launch();
 }, 240_000);
 
 afterAll(async () => {
   await app?.stop();
+  rmSync(work, { recursive: true, force: true });
 });
 
 describe('the scheduler page around the board', () => {
@@ -178,6 +192,34 @@ describe('the scheduler page around the board', () => {
     await app.press('Escape');
     await until(async () => (await count('[role="dialog"]')) === 0);
     expect(await app.evaluate<string | null>('document.activeElement?.dataset.headerAction ?? null')).toBe('daily-entry');
+  }, 120_000);
+
+  it('refuses a file that is no order reading, and applies a reading with its deliveries and report', async () => {
+    const wrong = join(work, 'not-a-reading.json');
+    writeFileSync(wrong, '{"schema": "something else"}');
+    answerDialogs({ dialog: 'open', paths: [wrong] });
+    await app.click('.scheduler-header [data-header-action="read-orders"]');
+    await until(async () => (await text('.scheduler-warning')) === 'The selected file is not an order reading.', 60_000);
+    expect(await count('[data-dialog="factory-inputs"]')).toBe(0);
+    await shot('quendal-reading-refused.png');
+    answerDialogs({ dialog: 'open', paths: [join(REPO_ROOT, 'e2e', 'fixtures', 'sample-order-reading.json')] });
+    await app.click('.scheduler-header [data-header-action="read-orders"]');
+    await until(async () => (await count('[data-dialog="factory-inputs"]')) === 1, 60_000);
+    await app.click('[data-dialog="factory-inputs"] button:text-is("Apply")');
+    await until(async () => (await count('[data-dialog="factory-inputs"]')) === 0, 240_000);
+    const log = (storedCurrent() as { log: { kind: string; orderId?: string; goodQty?: number }[] }).log;
+    expect(log.filter((l) => l.kind === 'delivery' && l.orderId === 'o1-2' && l.goodQty === 5)).toHaveLength(1);
+    await until(async () => ((await text('.scheduler-reading-report')) ?? '').includes('shipped total 1 is below delivered 2'), 60_000);
+    await shot('quendal-reading-report.png');
+    expect(await app.evaluate<string | null>('document.activeElement?.dataset.headerAction ?? null')).toBe('factory-inputs');
+  }, 300_000);
+
+  it('opens the factory inputs from the header and gives focus back on Escape', async () => {
+    await app.click('.scheduler-header [data-header-action="factory-inputs"]');
+    await until(async () => (await count('[data-dialog="factory-inputs"]')) === 1, 60_000);
+    await app.press('Escape');
+    await until(async () => (await count('[data-dialog="factory-inputs"]')) === 0);
+    expect(await app.evaluate<string | null>('document.activeElement?.dataset.headerAction ?? null')).toBe('factory-inputs');
   }, 120_000);
 
   it('opens the Export dialog from the header and gives focus back to Export on Escape', async () => {

@@ -3,31 +3,19 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { isAbsolute, join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { AccountApp } from '../account/accountApp.js';
 import { qPackagedApplication, resourcesFolder } from '../windowSecurity.js';
 
-type Env = Readonly<Record<string, string | undefined>>;
+import { absolute, profileFolder, type Env } from './profileFolder.js';
 
-/** The folder name of the per-user profile; one profile serves both products. */
-export const PROFILE_FOLDER_NAME = 'Ovra Desktop';
+export { PROFILE_FOLDER_NAME, userDataRoot } from './profileFolder.js';
 
 export interface DesktopPlatform extends AccountApp {
   /** Starts the same program with the same arguments, detached from this run. */
   relaunch(): void;
 }
 
-function absolute(value: string | undefined): string | null {
-  if (value === undefined || value === '') return null;
-  return isAbsolute(value) ? value : resolve(value);
-}
-
-/** The system's per-user application data folder. */
-export function userDataRoot(env: Env, platform: NodeJS.Platform = process.platform, home: string = homedir()): string {
-  if (platform === 'win32') return env.APPDATA || join(home, 'AppData', 'Roaming');
-  if (platform === 'darwin') return join(home, 'Library', 'Application Support');
-  return absolute(env.XDG_CONFIG_HOME) ?? join(home, '.config');
-}
 
 /** "de_DE.UTF-8" and "de:en" style system settings as language tags, most preferred first. */
 export function preferredSystemLanguages(env: Env, intlLocale?: string): string[] {
@@ -66,7 +54,7 @@ export function createDesktopPlatform(env: Env = process.env): DesktopPlatform {
   const builtResources = resourcesFolder();
   const sourceRoot = join(builtResources, '..', '..');
   const resourcesPath = absolute(env.OVRA_RESOURCES_DIR) ?? builtResources;
-  const profile = absolute(env.OVRA_PROFILE_DIR) ?? join(userDataRoot(env), PROFILE_FOLDER_NAME);
+  const profile = profileFolder(env);
   const version = readVersion(sourceRoot, resourcesPath);
   return {
     isPackaged: qPackagedApplication(env),

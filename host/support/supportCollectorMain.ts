@@ -1,9 +1,11 @@
 // The independent support collector, a program of its own:
 //   watch <sessions root> [host pid]      says ready, tidies the root, waits for its input to close
 //                                         (the host ended, in whatever way), then collects fully
-//   copy-latest <sessions root> <folder>  copies the newest usable archive into the folder
+//   copy-latest <folder> [sessions root]  copies the newest usable archive into the folder; the
+//                                         sessions root defaults to the profile's, as the host finds it
 import { closeSync, existsSync, writeSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { profileFolder } from '../startup/profileFolder.js';
 import { errorText } from './bundleFiles.js';
 import {
   appendCollectorLog,
@@ -113,11 +115,13 @@ async function copyLatest(sessionsRoot: string, folder: string): Promise<number>
 }
 
 async function main(args: readonly string[]): Promise<number> {
-  const [command, root, folder] = args;
-  const hostPid = Number(folder ?? process.ppid);
-  if (command === 'watch' && root) return watch(resolve(root), Number.isSafeInteger(hostPid) ? hostPid : process.ppid);
-  if (command === 'copy-latest' && root && folder) return copyLatest(resolve(root), resolve(folder));
-  process.stderr.write('Usage: supportCollectorMain watch <sessions folder> [host process id] | copy-latest <sessions folder> <output folder>\n');
+  const [command, first, second] = args;
+  if (command === 'watch' && first) {
+    const hostPid = Number(second ?? process.ppid);
+    return watch(resolve(first), Number.isSafeInteger(hostPid) ? hostPid : process.ppid);
+  }
+  if (command === 'copy-latest' && first) return copyLatest(resolve(second ?? join(profileFolder(process.env), 'sessions')), resolve(first));
+  process.stderr.write('Usage: supportCollectorMain watch <sessions folder> [host process id] | copy-latest <output folder> [sessions folder]\n');
   return 2;
 }
 

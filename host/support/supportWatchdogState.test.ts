@@ -108,11 +108,18 @@ describe('the collector program', () => {
     const root = temporaryRoot();
     const [name] = writeFixtureRoot(root, [{ ageMinutes: 1, archiveBytes: 32 }]);
     const output = join(temporaryRoot(), 'copies');
-    const copy = run(['copy-latest', root, output]);
+    const copy = run(['copy-latest', output, root]);
     expect(await copy.exited).toBe(0);
     const archive = `OvraSupport_${name!.slice(0, -'_bundle'.length)}.zip`;
     expect(readdirSync(output)).toEqual([archive]);
     expect(copy.out()).toContain(`Copied ${name} (32 bytes)`);
     expect(await run(['tidy', root]).exited).toBe(2);
+    // Without a sessions folder, the profile's as the host finds it.
+    const profile = temporaryRoot();
+    writeFixtureRoot(join(profile, 'sessions'), [{ ageMinutes: 1, archiveBytes: 16 }]);
+    const fromProfile = join(temporaryRoot(), 'copies');
+    const again = spawn(process.execPath, ['--import', 'tsx', MAIN, 'copy-latest', fromProfile], { stdio: 'ignore', env: { ...process.env, OVRA_PROFILE_DIR: profile } });
+    expect(await new Promise((done) => again.on('exit', done))).toBe(0);
+    expect(readdirSync(fromProfile)).toEqual([archive]);
   }, 60_000);
 });

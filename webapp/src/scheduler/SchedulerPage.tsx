@@ -4,12 +4,16 @@ import { useLayoutEffect, useRef } from 'react';
 import { cellText } from '../../../common/scheduleSheet.js';
 import { useText } from '../i18n/textContext.js';
 import type { FirstDocument } from '../schedule/currentScheduleDocument.js';
+import type { OrderReading } from '../schedule/orderReading.js';
 import { clampDateToRange } from '../schedule/scheduleCalendar.js';
 import { useBoardHosting, useMachineDayInProjection } from './boardHosting.js';
 import { ScheduleExportDialog } from './export/ScheduleExportDialog.js';
 import { PlanStatusBadge } from './inspector/PlanStatusBadge.js';
 import { setAttentionFilter, selectJob } from './jobActions.js';
+import { applyFactoryInputs, closeFactoryInputs, openFactoryInputs, readOrders, saveMoldColors } from './factoryInputsOps.js';
+import { FactoryInputsDialog } from './inputs/FactoryInputsDialog.js';
 import { JobsList } from './JobsList.js';
+import { MovePreviewPanel } from './MovePreviewPanel.js';
 import { closeDailyEntry, openDailyEntry, recordDailyEntry } from './productionRecords.js';
 import { DailyEntryDialog } from './reporting/DailyEntryDialog.js';
 import { setDialog } from './pageDialogs.js';
@@ -80,6 +84,7 @@ function FullPage(props: { view: SchedulerPageView; controller: SchedulerPageCon
   const [measure, setMeasure] = useBoardMeasure();
   const hosting = useBoardHosting(controller, view, measure.paneWidth, measure.gutterPx, language);
   const exportButton = useRef<HTMLButtonElement>(null);
+  const inputsButton = useRef<HTMLButtonElement>(null);
   // Focus goes back to whichever button opened the daily entry.
   const lastButton = useRef<HTMLElement | null>(null);
   const dailyEntryOpener = useRef<HTMLElement | null>(null);
@@ -113,6 +118,12 @@ function FullPage(props: { view: SchedulerPageView; controller: SchedulerPageCon
             <VersionsAction view={view} controller={controller} disabled={flags.documentActionsDisabled} />
             <button ref={exportButton} type="button" className="button" data-header-action="export" disabled={flags.documentActionsDisabled} onClick={() => setDialog(page, 'export', true)}>
               {t('Export')}
+            </button>
+            <button ref={inputsButton} type="button" className="button" data-header-action="factory-inputs" disabled={flags.documentActionsDisabled} onClick={() => openFactoryInputs(page)}>
+              {t('Factory inputs')}
+            </button>
+            <button type="button" className="button" data-header-action="read-orders" disabled={flags.documentActionsDisabled} onClick={() => void readOrders(page)}>
+              {t('Read orders')}
             </button>
             <button
               type="button"
@@ -154,6 +165,44 @@ function FullPage(props: { view: SchedulerPageView; controller: SchedulerPageCon
           <SchedulerInspector view={view} controller={controller} hosting={hosting} flags={flags} />
         </div>
       </div>
+      {view.dialogs.factoryInputs ? (
+        <FactoryInputsDialog
+          key={document.documentId}
+          document={document}
+          {...(view.dialogs.factoryInputs.reading ? { reading: view.dialogs.factoryInputs.reading as OrderReading } : {})}
+          {...(planning.factoryInputs && planning.pendingOperation
+            ? {
+                review: (
+                  <MovePreviewPanel
+                    operation={planning.pendingOperation}
+                    planningState={planning.planningState}
+                    planningMessage={planning.planningMessage}
+                    {...(planning.preview ? { preview: planning.preview } : {})}
+                    snapshot={snapshot}
+                    changedCells={planning.factoryInputs.changedCells}
+                    editDisabled={flags.editDisabled}
+                    onApply={(reason) => {
+                      if (planning.pendingOperation && planning.preview) void controller.apply(planning.pendingOperation, planning.preview, reason);
+                    }}
+                    onCancel={() => closeFactoryInputs(page)}
+                  />
+                ),
+              }
+            : {})}
+          hasProtectedPositions={(snapshot.protectedPositions ?? []).length > 0}
+          clockOverride={page.deps.clockOverride()}
+          onCancel={() => {
+            if (closeFactoryInputs(page)) inputsButton.current?.focus();
+          }}
+          onApply={async (edited) => {
+            if (await applyFactoryInputs(page, edited)) inputsButton.current?.focus();
+          }}
+          onApplyColors={async (colors) => {
+            await saveMoldColors(page, document, colors);
+            inputsButton.current?.focus({ preventScroll: true });
+          }}
+        />
+      ) : null}
       {view.dialogs.dailyEntry ? (
         <DailyEntryDialog
           document={document}

@@ -5,6 +5,7 @@ import { SolverMethodError } from '../../../../native/solver/methodKit.js';
 import { PlanningDesk } from '../../../../native/solver/schedule/planningMethods.js';
 import { roomTargetsOf } from '../../../../native/solver/schedule/roomTargets.js';
 import { HeldPlans } from '../../../../native/solver/schedule/scheduleOpen.js';
+import { recordReading } from '../../../../native/solver/schedule/recordReading.js';
 import { scheduleStartBy } from '../../../../native/solver/schedule/startBy.js';
 import { readScheduleSnapshot } from '../../../../common/scheduleSnapshotRecords.js';
 import { installSchedulerHost } from '../../hostBridge/schedulerHost.js';
@@ -65,6 +66,8 @@ export function inProcessScheduler(): InProcessScheduler {
         return roomTargetsOf(plans, params);
       case 'schedule.startBy':
         return scheduleStartBy(plans, params);
+      case 'schedule.recordReading':
+        return recordReading(plans, params);
       default:
         throw new SolverMethodError(`Unknown method ${method}.`, 'method_not_found');
     }
