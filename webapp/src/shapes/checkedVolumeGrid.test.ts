@@ -15,7 +15,7 @@ const vectorFile = JSON.parse(readFileSync(new URL('../../../common/testVectors/
 const bytesOf = (hex: string) => new Uint8Array(hex.match(/../g)!.map((pair) => parseInt(pair, 16)));
 
 /** The first vector with one 32-bit member replaced. */
-function withWord(offset: number, value: number, bytes = bytesOf(vectorFile.vectors[0]!.hex)): Uint8Array {
+function withWord(offset: number, value: number, bytes: Uint8Array = bytesOf(vectorFile.vectors[0]!.hex)): Uint8Array {
   new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).setUint32(offset, value, true);
   return bytes;
 }
