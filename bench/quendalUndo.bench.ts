@@ -161,7 +161,7 @@ const bench: Bench = () =>
       const replay = median(await replayTimes(router, document));
       const undo = median(await undoTimes(document));
       return [
-        { name: `large plant, ${MOVES} journalled moves: Undo from click to the new count`, value: undo, unit: 'ms' },
+        { name: `large plant: Undo of ${MOVES} journalled moves, from click to the new count`, value: undo, unit: 'ms' },
         { name: `large plant: the same replay (open and ${MOVES - 1} moves) through the router`, value: replay, unit: 'ms' },
         ratioFigure('large plant: Undo / replay', undo, replay, 1.3),
       ];

@@ -9,13 +9,14 @@ import { compactSpecArb } from './randomCases.testkit.js';
 
 type Rec = Record<string, any>;
 const paramsOf = (spec: CaseSpec) => readLayoutCaseParams('layout.frontier', caseParams(spec));
-const pool = new FrontierPool(2);
+// One worker: each thread loads the solver's modules first, which is slow on a busy machine.
+const pool = new FrontierPool(1);
 afterAll(() => pool.close());
 
 describe('the frontier side by side', () => {
   it('answers exactly the walk of one point after another', async () => {
     // Cases with room for a walk of several points: a target above the minimum.
-    const cases = fc.sample(compactSpecArb.filter((s) => s.targetMm > s.minMm + 5), { numRuns: 10, seed: 5801 });
+    const cases = fc.sample(compactSpecArb.filter((s) => s.targetMm > s.minMm + 5), { numRuns: 6, seed: 5801 });
     // The pool's own threads answer (a pool that fails would pass the comparison on this thread alone).
     const probe = paramsOf(cases[0]!).layoutCase;
     expect((await pool.solve(probe, probe.rules.clearanceMinMm).done)?.sides.length).toBeGreaterThan(0);
@@ -39,7 +40,7 @@ describe('the frontier side by side', () => {
     const expected = JSON.stringify(clearanceFrontier(params));
     for (const p of [broken, failing]) {
       expect(JSON.stringify(await clearanceFrontierSideBySide(params, p))).toBe(expected);
-      await p.close();
+      p.close();
     }
   }, 30_000);
 

@@ -41,12 +41,17 @@ export class FrontierPool {
     return { done, cancel: () => this.cancel(task) };
   }
 
-  /** Ends every worker (tests and benchmarks; the solver child ends with its threads). */
-  async close(): Promise<void> {
+  /**
+   * Ends every worker (tests and benchmarks; the solver child ends with its threads). It does not
+   * wait for them: a thread still loading its modules on a busy machine may take long to stop.
+   */
+  close(): void {
     const slots = this.slots.splice(0);
     for (const task of this.queue.splice(0)) task.resolve(undefined);
-    for (const slot of slots) slot.task?.resolve(undefined);
-    await Promise.all(slots.map((slot) => slot.worker.terminate()));
+    for (const slot of slots) {
+      slot.task?.resolve(undefined);
+      void slot.worker.terminate();
+    }
   }
 
   private cancel(task: Task): void {

@@ -176,7 +176,7 @@ const bench: Bench = async () => {
       ratioFigure(`${name} against one solve, ${frontierWorkerCount()} workers beside this thread`, frontierMs, solveMs, 1.5),
     );
   }
-  await pool.close();
+  pool.close();
   for (let n = 1; n <= 20; n += 1) {
     const best = n === 6 || n === 18 ? n + 1 : n;
     const layout = solve(caseParams(equalCircleCase(n, BEST_KNOWN_CIRCLE_RATIOS[n]! * 1.001)));

@@ -98,14 +98,20 @@ function pushCandidate(pool: CandidatePool, outline: Outline, x: number, z: numb
   pool.open.push(1);
 }
 
+/** The scores of one insert's open candidates; inserts run one at a time, so one buffer serves them all. */
+let scoreBuffer = new Float64Array(1024);
+
 /** Candidate indexes by ascending score, ties by index: the order a stable sort would give. */
 class CandidateHeap {
+  private static buffer = new Int32Array(1024);
   private readonly heap: Int32Array;
   private size: number;
 
-  constructor(private readonly scores: Float64Array) {
-    this.size = scores.length;
-    this.heap = new Int32Array(this.size);
+  /** Over the first `size` scores; one heap at a time, its index buffer reused by the next. */
+  constructor(private readonly scores: Float64Array, size: number) {
+    this.size = size;
+    if (CandidateHeap.buffer.length < size) CandidateHeap.buffer = new Int32Array(Math.max(size, 2 * CandidateHeap.buffer.length));
+    this.heap = CandidateHeap.buffer;
     for (let i = 0; i < this.size; i += 1) this.heap[i] = i;
     for (let i = (this.size >> 1) - 1; i >= 0; i -= 1) this.down(i);
   }
@@ -284,7 +290,8 @@ export class SpiderPack {
       open.length = kept;
       for (let i = pool.liveUpTo; i < pool.xs.length; i += 1) open.push(i);
       pool.liveUpTo = pool.xs.length;
-      const scores = new Float64Array(open.length);
+      if (scoreBuffer.length < open.length) scoreBuffer = new Float64Array(Math.max(open.length, 2 * scoreBuffer.length));
+      const scores = scoreBuffer;
       if (score === 'balance') {
         // The balance score as `score` gives it, with each candidate's distance from the centre made once.
         const radii = (pool.fixedScores.radius ??= []);
@@ -300,7 +307,7 @@ export class SpiderPack {
         for (let k = 0; k < open.length; k += 1) scores[k] = fixed[open[k]!]!;
       }
       // A heap, not a full sort: most inserts stop after a few of many candidates.
-      const heap = new CandidateHeap(scores);
+      const heap = new CandidateHeap(scores, open.length);
       for (let k = heap.pop(); k >= 0; k = heap.pop()) {
         const i = open[k]!;
         const a = pool.angles[i]!;

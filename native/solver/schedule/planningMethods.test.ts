@@ -329,6 +329,21 @@ describe('the guards of an apply', () => {
     expect(formatErrorText(error, 'de')).not.toContain('not open');
   });
 
+  it('answers only the new revision when asked, holding the same plan as a whole answer', () => {
+    const whole = session();
+    const full = whole.apply(operation, whole.preview(operation));
+    const s = session();
+    const preview = s.preview(operation);
+    const slim = s.desk.apply({ documentId: 'doc', revision: preview.revision, sequence: preview.sequence, operation, applyToken: preview.applyToken, answer: 'revision' });
+    expect(slim).toEqual({ schema: 'ovra.schedule.apply.v1', documentId: 'doc', revision: full.snapshot.revision });
+    // The next step, asked at that revision, sees the plan a whole answer would have shown.
+    const next = assign(D0, 'M1', 'A1', 'K1', 4, 1);
+    const after = (t: ReturnType<typeof session>, revision: number) => t.desk.preview({ documentId: 'doc', revision, sequence: 99, operation: next }) as Rec;
+    const { applyToken: _a, ...a } = after(whole, full.snapshot.revision);
+    const { applyToken: _b, ...b } = after(s, full.snapshot.revision);
+    expect(b).toEqual(a);
+  });
+
   it('answers a replayed preview as any other', () => {
     const s = session();
     const { applyToken: _a, sequence: _s, ...plain } = s.preview(operation);
@@ -357,6 +372,8 @@ describe('the guards of an apply', () => {
     ['a negative revision', () => session().desk.preview({ documentId: 'doc', revision: -1, sequence: 1, operation })],
     ['a replay flag on a check', () => session().desk.check({ documentId: 'doc', revision: 0, sequence: 1, operation, replay: true })],
     ['an apply without its token', () => session().desk.apply({ documentId: 'doc', revision: 0, sequence: 1, operation })],
+    ['an apply asking an unknown answer', () => session().desk.apply({ documentId: 'doc', revision: 0, sequence: 1, operation, applyToken: 'f'.repeat(32), answer: 'delta' })],
+    ['an answer wish on a preview', () => session().desk.preview({ documentId: 'doc', revision: 0, sequence: 1, operation, answer: 'revision' })],
     ['params that are no record', () => session().desk.preview([])],
   ])('refuses %s as invalid params', (_name, run) => {
     expect(refusalOf(run).code).toBe('invalid_params');

@@ -7,6 +7,7 @@ import { canonicalJson, compareCodeUnits } from '../../../common/canonicalJson.j
 import { readPlanningOperation, type PlanningOperation } from '../../../common/planningOperationRecords.js';
 import {
   expectBoolean,
+  expectOneOf,
   expectRecord,
   expectSafeInteger,
   expectString,
@@ -33,13 +34,15 @@ interface ChangeRequest {
   readonly sequence: number;
   readonly operation: PlanningOperation;
   readonly applyToken?: string;
+  /** "revision": the apply answers only the new revision (a replay's steps before its last). */
+  readonly answer?: 'snapshot' | 'revision';
 }
 
 function readChangeRequest(method: 'preview' | 'check' | 'apply', params: unknown): ChangeRequest {
   const label = `schedule.${method} params`;
   try {
     const required = ['documentId', 'revision', 'sequence', 'operation', ...(method === 'apply' ? ['applyToken'] : [])];
-    const record = expectRecord(label, '$', params, required, method === 'preview' ? ['replay'] : []);
+    const record = expectRecord(label, '$', params, required, method === 'preview' ? ['replay'] : method === 'apply' ? ['answer'] : []);
     const documentId = expectString(label, '$.documentId', record.documentId, { minLength: 1, maxLength: 128, nonBlank: true });
     const revision = expectSafeInteger(label, '$.revision', record.revision, { min: 0 });
     const sequence = expectSafeInteger(label, '$.sequence', record.sequence, { min: 0 });
@@ -47,7 +50,8 @@ function readChangeRequest(method: 'preview' | 'check' | 'apply', params: unknow
     // A replayed operation is judged as any other: the flag changes nothing.
     if (record.replay !== undefined) expectBoolean(label, '$.replay', record.replay);
     const applyToken = method === 'apply' ? expectString(label, '$.applyToken', record.applyToken, { minLength: 1, maxLength: 128 }) : undefined;
-    return { documentId, revision, sequence, operation, ...(applyToken !== undefined ? { applyToken } : {}) };
+    const answer = record.answer === undefined ? undefined : expectOneOf(label, '$.answer', record.answer, ['snapshot', 'revision'] as const);
+    return { documentId, revision, sequence, operation, ...(applyToken !== undefined ? { applyToken } : {}), ...(answer !== undefined ? { answer } : {}) };
   } catch (error) {
     throw asInvalidParams(error);
   }
@@ -160,6 +164,8 @@ export class PlanningDesk {
       throw mismatch(request.documentId);
     }
     this.plans.set(request.documentId, entry.after);
+    // A replay reads only the revision of its steps before the last: the whole snapshot stays here.
+    if (request.answer === 'revision') return { schema: SCHEDULE_APPLY_SCHEMA, documentId: request.documentId, revision: entry.after.snapshot.revision };
     return { schema: SCHEDULE_APPLY_SCHEMA, snapshot: entry.after.snapshot };
   }
 }

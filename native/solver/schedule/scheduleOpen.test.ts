@@ -322,6 +322,19 @@ describe('held plans', () => {
     expect(held.get('doc-1')).toBeUndefined();
   });
 
+  it('answers a held plan by its revision alone when asked, and a refused one whole', () => {
+    const held = new HeldPlans();
+    const whole = held.open(paramsOf(one(), { documentId: 'doc-1' })) as Rec;
+    const wholeHeld = held.get('doc-1');
+    const slim = held.open({ ...paramsOf(one(), { documentId: 'doc-1' }), answer: 'revision' });
+    expect(slim).toEqual({ schema: whole.schema, documentId: 'doc-1', revision: whole.revision, resultCode: whole.resultCode });
+    expect(held.get('doc-1')?.snapshot).toEqual(wholeHeld?.snapshot);
+    const refused = paramsOf(one(), { documentId: 'doc-1' });
+    refused.problem.netting.orders[0].minQty = 9;
+    expect((held.open({ ...refused, answer: 'revision' }) as Rec).diagnostics).toContainEqual(expect.objectContaining({ code: 'invalid_minimum' }));
+    expect(refusal({ ...paramsOf(one()), answer: 'delta' })).toMatchObject({ code: 'invalid_params', params: { path: '$.answer' } });
+  });
+
   it('answers result_too_large instead of a frame past the limit, and holds nothing', () => {
     const held = new HeldPlans();
     const spec: PlantSpec = { firstDate: D0, days: 366, machines: ['M1', 'M2', 'M3'].map((machineId) => ({ machineId, arms: 2, slots: 96 })), molds: [], orders: [] };

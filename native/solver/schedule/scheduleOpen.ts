@@ -34,15 +34,18 @@ export interface OpenRequest {
   readonly takeOff: boolean;
   readonly problem: PlainRecord;
   readonly log: ReturnType<typeof readScheduleLog>;
+  /** "revision": a held plan is answered by its revision and result alone (a replay about to go on). */
+  readonly answer: 'snapshot' | 'revision';
 }
 
 export function readOpenRequest(params: unknown): OpenRequest {
   try {
-    const record = expectRecord(LABEL, '$', params, ['documentId', 'basePlan', 'plan', 'problem', 'log'], ['takeOff']);
+    const record = expectRecord(LABEL, '$', params, ['documentId', 'basePlan', 'plan', 'problem', 'log'], ['takeOff', 'answer']);
     const documentId = expectString(LABEL, '$.documentId', record.documentId, { minLength: 1, maxLength: 128, nonBlank: true });
     const basePlan = expectOneOf(LABEL, '$.basePlan', record.basePlan, ['automatic', 'empty', 'stored'] as const);
     const plan = readStoredPlan(record.plan, LABEL, '$.plan');
     const takeOff = record.takeOff === undefined ? false : expectBoolean(LABEL, '$.takeOff', record.takeOff);
+    const answer = record.answer === undefined ? 'snapshot' : expectOneOf(LABEL, '$.answer', record.answer, ['snapshot', 'revision'] as const);
     let problem: PlainRecord;
     try {
       problem = validateScheduleProblem(record.problem) as PlainRecord;
@@ -56,7 +59,7 @@ export function readOpenRequest(params: unknown): OpenRequest {
       if (error instanceof RecordCheckError) throw new SolverMethodError(logRequirementText(error), 'invalid_params', { path: error.path });
       throw error;
     }
-    return { documentId, basePlan, plan, takeOff, problem, log };
+    return { documentId, basePlan, plan, takeOff, problem, log, answer };
   } catch (error) {
     throw asInvalidParams(error);
   }
@@ -235,12 +238,15 @@ export class HeldPlans {
 
   /** Opens the document; holds its plan once the answer is known to fit in a frame. */
   open(params: unknown): PlainRecord {
-    const { snapshot, held } = openSchedule(params);
+    const request = readOpenRequest(params);
+    const { snapshot, held } = openRequest(request);
     const documentId = snapshot.documentId as string;
     assertAnswerFits(documentId, snapshot);
     if (held) this.plans.set(documentId, held);
     else this.plans.delete(documentId);
     this.onReplace?.(documentId);
+    // A refused plan is always answered whole: its diagnostics say why.
+    if (request.answer === 'revision' && held) return { schema: snapshot.schema, documentId, revision: snapshot.revision, resultCode: snapshot.resultCode };
     return snapshot;
   }
 }

@@ -12,6 +12,7 @@ import type { MoldShapeFlow } from './useMoldShapeFlow.js';
 
 const LazyBasicShapeDialog = lazy(() => import('../shapes/BasicShapeDialog.js'));
 const LazyFootprintDialog = lazy(() => import('../shapes/FootprintDialog.js'));
+const LazyLevelsShapeDialog = lazy(() => import('../shapes/LevelsShapeDialog.js'));
 
 export interface MoldShapeDialogsProps {
   flow: MoldShapeFlow;
@@ -78,13 +79,23 @@ export function MoldShapeDialogs(props: MoldShapeDialogsProps) {
           />
         </Suspense>
       ) : null}
-      {editor && editorRow && (editor.kind === 'levels' || editor.kind === 'amend') ? (
-        <ShapeEditorPlaceholder
-          moldName={moldDisplayName(editorRow)}
-          editorTitle={editor.kind === 'levels' ? 'Levels Shape' : 'Amend shape'}
-          busy={busy}
-          onClose={() => flow.cancelEditor(editor.kind === 'levels' ? 'apexShape' : 'amendShape')}
-        />
+      {editor && editorRow && editor.kind === 'levels' ? (
+        <Suspense fallback={null}>
+          <LazyLevelsShapeDialog
+            key={editor.rowExcel}
+            moldName={moldDisplayName(editorRow)}
+            initialShape={editor.initialShape}
+            displayUnit={props.displayUnit}
+            busy={busy}
+            progressText={progressText}
+            publishError={publishError}
+            onApply={flow.applyShape}
+            onCancel={() => flow.cancelEditor('apexShape')}
+          />
+        </Suspense>
+      ) : null}
+      {editor && editorRow && editor.kind === 'amend' ? (
+        <ShapeEditorPlaceholder moldName={moldDisplayName(editorRow)} editorTitle="Amend shape" busy={busy} onClose={() => flow.cancelEditor('amendShape')} />
       ) : null}
       {pending && pendingRow ? (
         <ShapeEditorPlaceholder moldName={moldDisplayName(pendingRow)} editorTitle="Import STEP or STL" busy={busy} onClose={flow.cancelMeasurement} />

@@ -47,11 +47,14 @@ function bridgeDouble() {
     logSessionInput: async (entry: unknown) => void inputs.push(entry),
   };
   (globalThis as { ovraBridge?: unknown }).ovraBridge = bridge;
-  const answer = async (name: string, value: unknown, fails = false) => {
-    // Calls start a few turns after the action that makes them.
+  // Calls start some turns after the action that makes them (a digest comes first for a publication).
+  const called = async (name: string) => {
     await act(async () => {
-      for (let i = 0; i < 20 && !held.get(name)?.length; i++) await new Promise((r) => setTimeout(r, 0));
+      for (let i = 0; i < 200 && !held.get(name)?.length; i++) await new Promise((r) => setTimeout(r, 5));
     });
+  };
+  const answer = async (name: string, value: unknown, fails = false) => {
+    await called(name);
     const next = held.get(name)?.shift();
     if (!next) throw new Error(`no pending ${name}`);
     await act(async () => {
@@ -60,7 +63,7 @@ function bridgeDouble() {
       await new Promise((r) => setTimeout(r, 0));
     });
   };
-  return { bridge, calls, inputs, progress, answer, pending: (name: string) => held.get(name)?.length ?? 0 };
+  return { bridge, calls, inputs, progress, answer, called, pending: (name: string) => held.get(name)?.length ?? 0 };
 }
 
 let double: ReturnType<typeof bridgeDouble>;
@@ -167,7 +170,7 @@ describe('publishing', () => {
     const f = await opened(rows);
     await finish(begin(() => f.flow().startShapeChange('lPrism')));
     act(() => f.flow().applyShape(defaultBasicShape('lPrism')));
-    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    await double.called('publishGeneratedShape');
     expect(double.pending('publishGeneratedShape')).toBe(1);
     return f;
   }

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { PlanningOperation } from '../../../common/planningOperationRecords.js';
 import { scheduleDocumentJson, validateScheduleDocument } from '../schedule/scheduleDocument.js';
 import { ScheduleReplayError } from '../schedule/scheduleReplayError.js';
+import { readScheduleApply, requestSchedulePreview, scheduleApplyParams, scheduleOpenParams } from '../schedule/schedulerContracts.js';
+import { readScheduleSnapshot } from '../../../common/scheduleSnapshotRecords.js';
 import { replayScheduleDocument } from './journalReplay.js';
 import { inProcessScheduler, plannedStarter } from './testing/pageHarness.js';
 
@@ -32,18 +34,36 @@ describe('replayScheduleDocument', () => {
     await replayScheduleDocument(withJournal(3, 0), options);
     expect(solver.sent.map((s) => s.method)).toEqual(['schedule.open']);
     await replayScheduleDocument(withJournal(3, 2), options);
-    expect(solver.sent.slice(1).map((s) => [s.method, s.params.replay])).toEqual([
-      ['schedule.open', undefined],
+    // The open and the steps before the last ask only for the new revision; the last one for the whole snapshot.
+    expect(solver.sent[0]!.params.answer).toBeUndefined();
+    expect(solver.sent.slice(1).map((s) => [s.method, s.params.replay ?? s.params.answer])).toEqual([
+      ['schedule.open', 'revision'],
       ['schedule.preview', true],
-      ['schedule.apply', undefined],
+      ['schedule.apply', 'revision'],
       ['schedule.preview', true],
       ['schedule.apply', undefined],
     ]);
   });
 
+  it('ends at the snapshot a replay of whole apply answers ends at', async () => {
+    const document = withJournal(3, 3);
+    const slim = await replayScheduleDocument(document, replayer().options);
+    // Every step applied and answered whole, by hand.
+    const { options } = replayer();
+    let snapshot = readScheduleSnapshot(await options.request('schedule.open', scheduleOpenParams(document)));
+    for (const entry of document.journal) {
+      const preview = await requestSchedulePreview(document.documentId, snapshot.revision, entry.operation, options, true);
+      snapshot = readScheduleApply(await options.request('schedule.apply', scheduleApplyParams(entry.operation, preview))).snapshot;
+    }
+    expect(slim).toEqual(snapshot);
+    expect(slim.revision).toBe(snapshot.revision);
+  });
+
   it.each([
     ['an answer of another schema in the middle', 1, (a: any) => ({ ...a, schema: 'ovra.other.v1' })],
-    ['a snapshot of another document in the middle', 1, (a: any) => ({ ...a, snapshot: { ...a.snapshot, documentId: 'other' } })],
+    ['an answer of another document in the middle', 1, (a: any) => ({ ...a, documentId: 'other' })],
+    ['a whole snapshot where the revision alone was asked', 1, (a: any) => ({ ...a, snapshot: { documentId: a.documentId, revision: a.revision } })],
+    ['an answer without its revision in the middle', 2, (a: any) => ({ schema: a.schema, documentId: a.documentId })],
     ['a last snapshot without its machine-days', 3, (a: any) => ({ ...a, snapshot: { ...a.snapshot, machineDays: 'none' } })],
   ])('fails at the entry of %s', async (_name, at, answer) => {
     const { options } = replayer({ method: 'schedule.apply', at, answer });

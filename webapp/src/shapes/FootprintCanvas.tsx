@@ -1,11 +1,12 @@
 // The footprint's drawing: the filled outline, its edges to select, numbered handles to drag, the
 // grid and an axis cross. A drag previews at most one state per display frame and commits on release;
 // the wheel zooms without scrolling the page. The drawing keeps its own left and right in every language.
-import { useEffect, useRef, type PointerEvent } from 'react';
+import { useRef } from 'react';
 import { snapMicrometres } from '../geometry/micrometreSnap.js';
 import { useText } from '../i18n/textContext.js';
 import type { FootprintEditState } from './footprintEdit.js';
-import { footprintView, wheelZoom, type FootprintView } from './footprintView.js';
+import { footprintView, type FootprintView } from './footprintView.js';
+import { useOutlineDrag } from './useOutlineDrag.js';
 
 export interface FootprintCanvasProps {
   readonly state: FootprintEditState;
@@ -22,14 +23,6 @@ export interface FootprintCanvasProps {
 const MAX_UM = 100_000_000;
 const clampUm = (value: number) => Math.min(MAX_UM, Math.max(0, value));
 
-/** The pointer's place in drawing coordinates, through the drawing's screen matrix. */
-export function drawingPoint(svg: SVGSVGElement, clientX: number, clientY: number): { x: number; y: number } | undefined {
-  const matrix = svg.getScreenCTM();
-  if (!matrix) return undefined;
-  const point = new DOMPoint(clientX, clientY).matrixTransform(matrix.inverse());
-  return { x: point.x, y: point.y };
-}
-
 /**
  * The state with vertex `index` moved to the pointer at drawing point (x, y) in millimetres: rounded to
  * the micrometre, snapped, kept in range.
@@ -41,7 +34,7 @@ export function movedVertexState(state: FootprintEditState, index: number, x: nu
   return { shape: { ...state.shape, vertices }, selectedEdge: index };
 }
 
-function scaledView(view: FootprintView): FootprintView {
+export function scaledView(view: FootprintView): FootprintView {
   const k = (um: number) => um / 1000;
   return { minX: k(view.minX), minY: k(view.minY), side: k(view.side), gridStep: k(view.gridStep), gridX: view.gridX.map(k), gridZ: view.gridZ.map(k) };
 }
@@ -49,29 +42,15 @@ function scaledView(view: FootprintView): FootprintView {
 export function FootprintCanvas(props: FootprintCanvasProps) {
   const t = useText();
   const svg = useRef<SVGSVGElement>(null);
-  const latest = useRef(props);
-  latest.current = props;
-  const drag = useRef<{ index: number; pointerId: number; last: FootprintEditState | undefined; frame: number; pending?: FootprintEditState } | undefined>(undefined);
-
-  // React's wheel handler is passive; this one may keep the page from scrolling.
-  useEffect(() => {
-    const element = svg.current;
-    if (!element) return;
-    const onWheel = (event: WheelEvent) => {
-      event.preventDefault();
-      if (latest.current.disabled) return;
-      // Steps that come faster than the page redraws build on each other.
-      const zoom = wheelZoom(latest.current.zoom, event.deltaY);
-      latest.current = { ...latest.current, zoom };
-      latest.current.onZoom(zoom);
-    };
-    element.addEventListener('wheel', onWheel, { passive: false });
-    return () => element.removeEventListener('wheel', onWheel);
-  }, []);
-
-  useEffect(() => () => {
-    if (drag.current?.frame) cancelAnimationFrame(drag.current.frame);
-  }, []);
+  const { press, move, release } = useOutlineDrag(svg, {
+    disabled: props.disabled,
+    zoom: props.zoom,
+    moved: (index, x, y) => movedVertexState(props.state, index, x, y, props.snapUm),
+    onPress: props.onSelect,
+    onPreview: props.onPreview,
+    onCommit: props.onCommit,
+    onZoom: props.onZoom,
+  });
 
   const { state, zoom, snapUm } = props;
   const vertices = state.shape.vertices;
@@ -80,39 +59,6 @@ export function FootprintCanvas(props: FootprintCanvasProps) {
   const v = view.side;
   const n = vertices.length;
   const selected = n === 0 ? 0 : Math.min(state.selectedEdge, n - 1);
-
-  const press = (event: PointerEvent<SVGCircleElement>, index: number) => {
-    if (props.disabled) return;
-    event.preventDefault();
-    event.currentTarget.setPointerCapture(event.pointerId);
-    drag.current = { index, pointerId: event.pointerId, last: undefined, frame: 0 };
-    props.onSelect(index);
-  };
-
-  const move = (event: PointerEvent<SVGCircleElement>) => {
-    const current = drag.current;
-    if (!current || current.pointerId !== event.pointerId || !svg.current) return;
-    const point = drawingPoint(svg.current, event.clientX, event.clientY);
-    if (!point) return;
-    current.pending = movedVertexState(latest.current.state, current.index, point.x, point.y, latest.current.snapUm);
-    if (current.frame) return;
-    current.frame = requestAnimationFrame(() => {
-      current.frame = 0;
-      if (drag.current !== current || !current.pending) return;
-      current.last = current.pending;
-      latest.current.onPreview(current.pending);
-    });
-  };
-
-  const release = () => {
-    const current = drag.current;
-    if (!current) return;
-    drag.current = undefined;
-    if (current.frame) cancelAnimationFrame(current.frame);
-    const last = current.pending ?? current.last;
-    // A press without a move changes nothing.
-    if (last) latest.current.onCommit(last);
-  };
 
   const path = vertices.map((p, i) => `${i === 0 ? 'M' : 'L'}${p.xUm / 1000} ${-p.zUm / 1000}`).join(' ') + (n > 0 ? ' Z' : '');
   const ax = view.minX + 0.07 * v;

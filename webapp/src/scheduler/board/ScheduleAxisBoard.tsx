@@ -27,7 +27,7 @@ import { virtualTrack, type VirtualTrack } from '../../schedule/virtualTrack.js'
 import type { MachineDaySelection } from '../planningState.js';
 import { ArmCycleCells, MachineCombinedCycles, MachineDayCell } from './BoardCells.js';
 import type { BoardComparison } from './boardTexts.js';
-import { ChangedPositionMarks, CycleColumnHeadings, OffHoursShading } from './TimelineLayers.js';
+import { ChangedPositionMarks, CycleColumnHeadings, DwellBoundaryOverlay, OffHoursShading } from './TimelineLayers.js';
 import { cellTargetOfElement, elementUnitKey } from './boardKeys.js';
 import { findCycleAtPointer, rowArm, type RowSurface } from './boardGeometry.js';
 import { BoardSharedContext, type BoardProps, type BoardShared } from './boardProps.js';
@@ -771,6 +771,9 @@ export function ScheduleAxisBoard(props: BoardProps) {
                       />
                   );
                 })}
+                {[...machine.days.values()].some((day) => (day.dwellBoxes?.length ?? 0) > 0) ? (
+                  <DwellBoundaryOverlay machine={machine} rows={rows} rungOf={(row, date) => rungsOf(row as BoardRow).get(date)} scale={projection.xScale} />
+                ) : null}
               </div>
               );
             })}

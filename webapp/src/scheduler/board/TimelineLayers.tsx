@@ -1,7 +1,8 @@
 // The layers a machine-day's projected clock and the production log add to the board's cells: the
 // phase fills of a cycle, the marks of an interval cut by the day window, the off-hours shading, and
-// the dispatched, changed and stopped position marks, and the cycle or dwell column headings.
-import type { MouseEvent } from 'react';
+// the dispatched, changed and stopped position marks, the cycle or dwell column headings, and the
+// dwell boundary lines across a machine's rows.
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import { useText } from '../../i18n/textContext.js';
 import type { BoardMachineDay, CycleCell } from '../../schedule/boardModelRecords.js';
 import { bandDetailLevel } from '../../schedule/boardProjection.js';
@@ -311,4 +312,93 @@ export function CycleColumnHeadings(props: { day: BoardMachineDay; scale: TimeSc
       })}
     </>
   );
+}
+
+interface ClipRect {
+  readonly date: string;
+  readonly left: number;
+  readonly right: number;
+  readonly top: number;
+  readonly height: number;
+}
+
+/**
+ * Dwell boundaries of a machine as lines across the rows of its section that show cycles at that
+ * date. The rows are measured after layout and on size changes; the rectangles are replaced only when
+ * they changed, so the overlay never redraws itself in a loop.
+ */
+export function DwellBoundaryOverlay(props: {
+  machine: BoardMachineRowLike;
+  rows: readonly BoardMachineRowLike[];
+  rungOf: (row: BoardMachineRowLike, date: string) => string | undefined;
+  scale: TimeScale;
+}) {
+  const { machine, scale } = props;
+  const overlay = useRef<HTMLDivElement>(null);
+  const [rects, setRects] = useState<readonly ClipRect[]>([]);
+  const last = useRef('');
+  const viewEnd = scale.viewport.startMinute + scale.viewport.spanMinutes;
+  const days = [...machine.days.values()].filter((day) => {
+    if (!day.dwellBoxes || day.dwellBoxes.length === 0) return false;
+    const start = scale.axisStart(day.date);
+    return start < viewEnd && start + scale.dateWidth(day.date) > scale.viewport.startMinute;
+  });
+  const measure = () => {
+    const section = overlay.current?.parentElement;
+    if (!section) return;
+    const base = section.getBoundingClientRect().top;
+    const next: ClipRect[] = [];
+    for (const element of section.querySelectorAll<HTMLElement>('[data-row-id][data-machine-id]')) {
+      const row = props.rows.find((r) => r.id === element.dataset.rowId);
+      if (!row || (row.kind === 'machine' && !row.folded)) continue;
+      const box = element.getBoundingClientRect();
+      for (const day of days) {
+        if (props.rungOf(row, day.date) !== 'cycle') continue;
+        const start = (scale.axisStart(day.date) - scale.viewport.startMinute) * scale.pxPerMinute;
+        const end = start + scale.dateWidth(day.date) * scale.pxPerMinute;
+        next.push({ date: day.date, left: Math.max(0, start), right: Math.min(scale.paneWidth, end), top: box.top - base, height: box.height });
+      }
+    }
+    const text = JSON.stringify(next);
+    if (text !== last.current) {
+      last.current = text;
+      setRects(next);
+    }
+  };
+  useLayoutEffect(measure);
+  useEffect(() => {
+    const section = overlay.current?.parentElement;
+    if (!section || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => measure());
+    observer.observe(section);
+    return () => observer.disconnect();
+  });
+  if (days.length === 0) return null;
+  const lines = days.flatMap((day) =>
+    (day.dwellBoundaries ?? [])
+      .filter((minute) => minute >= 0 && minute <= scale.dateWidth(day.date))
+      .map((minute) => ({ date: day.date, minute, x: (scale.axisStart(day.date) + minute - scale.viewport.startMinute) * scale.pxPerMinute }))
+      .filter((line) => line.x >= 0 && line.x <= scale.paneWidth),
+  );
+  return (
+    <div ref={overlay} className="dwell-overlay" aria-hidden="true" style={{ width: scale.paneWidth }}>
+      {lines.map((line) => (
+        <span key={`${line.date}|${line.minute}`} className="dwell-line" data-date={line.date} data-boundary-minute={line.minute} style={{ left: line.x }}>
+          {rects
+            .filter((rect) => rect.date === line.date && line.x >= rect.left && line.x <= rect.right)
+            .map((rect) => (
+              <span key={rect.top} className="dwell-line-piece" style={{ top: rect.top, height: rect.height }} />
+            ))}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+/** What the overlay reads of a board row. */
+export interface BoardMachineRowLike {
+  readonly id: string;
+  readonly kind: string;
+  readonly folded: boolean;
+  readonly days: ReadonlyMap<string, BoardMachineDay>;
 }

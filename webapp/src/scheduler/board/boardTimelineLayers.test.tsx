@@ -81,3 +81,21 @@ describe('column headings', () => {
     expect(headings.length).toBeGreaterThan(0);
   });
 });
+
+describe('dwell boundary overlay', () => {
+  it('draws one line per dwell boundary of a projected machine, hidden from assistive technology', () => {
+    boardOfCase('complete projection with dwells, an index move and idle slots');
+    const overlay = document.querySelector<HTMLElement>('.dwell-overlay')!;
+    expect(overlay.getAttribute('aria-hidden')).toBe('true');
+    const minutes = [...overlay.querySelectorAll<HTMLElement>('.dwell-line')].map((line) => Number(line.dataset.boundaryMinute));
+    expect(minutes.length).toBeGreaterThan(0);
+    expect(minutes).toEqual([...minutes].sort((a, b) => a - b));
+    // Lines cross the arm rows that show cycles: one piece per such row.
+    expect(overlay.querySelectorAll('.dwell-line .dwell-line-piece').length).toBe(minutes.length * 2);
+  });
+
+  it('is absent for a machine without dwells', () => {
+    boardOfCase('machine-day the solver does not project');
+    expect(document.querySelector('.dwell-overlay')).toBeNull();
+  });
+});

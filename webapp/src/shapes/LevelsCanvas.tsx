@@ -1,0 +1,157 @@
+// The Levels Shape's top view: every level's outline, the ties between them, the active level on top
+// with its edges to select and numbered apexes to drag. Drawn in millimetres, +X right and +Z up,
+// the same in every language.
+import { useRef } from 'react';
+import { snapMicrometres } from '../geometry/micrometreSnap.js';
+import { useText } from '../i18n/textContext.js';
+import { scaledView } from './FootprintCanvas.js';
+import { footprintView } from './footprintView.js';
+import type { LevelsEditState } from './levelsEditState.js';
+import { useOutlineDrag } from './useOutlineDrag.js';
+
+export interface LevelsCanvasProps {
+  readonly state: LevelsEditState;
+  readonly snapUm: number;
+  readonly zoom: number;
+  readonly invalid: boolean;
+  readonly disabled?: boolean;
+  readonly onSelect: (index: number) => void;
+  readonly onPreview: (state: LevelsEditState) => void;
+  readonly onCommit: (state: LevelsEditState) => void;
+  readonly onZoom: (zoom: number) => void;
+}
+
+const MAX_UM = 100_000_000;
+const clampUm = (value: number) => Math.min(MAX_UM, Math.max(0, value));
+
+/** The state with apex `index` of the active level at drawing point (x, y) in millimetres. */
+export function movedApexState(state: LevelsEditState, index: number, x: number, y: number, snapUm: number): LevelsEditState {
+  const xUm = clampUm(snapMicrometres(Math.round(x * 1000), snapUm));
+  const zUm = clampUm(snapMicrometres(Math.round(-y * 1000), snapUm));
+  const levels = state.levels.map((level, k) =>
+    k === state.activeLevel ? { yUm: level.yUm, vertices: level.vertices.map((v, i) => (i === index ? { xUm, zUm } : v)) } : level,
+  );
+  return { levels, activeLevel: state.activeLevel, selectedEdge: index };
+}
+
+export function LevelsCanvas(props: LevelsCanvasProps) {
+  const t = useText();
+  const svg = useRef<SVGSVGElement>(null);
+  const { press, move, release } = useOutlineDrag(svg, {
+    disabled: props.disabled,
+    zoom: props.zoom,
+    moved: (index, x, y) => movedApexState(props.state, index, x, y, props.snapUm),
+    onPress: props.onSelect,
+    onPreview: props.onPreview,
+    onCommit: props.onCommit,
+    onZoom: props.onZoom,
+  });
+  const { levels, activeLevel, selectedEdge } = props.state;
+  const view = scaledView(footprintView(levels.flatMap((l) => l.vertices), props.zoom, props.snapUm));
+  const v = view.side;
+  const r = 0.016 * v;
+  const mm = (um: number) => um / 1000;
+  const order = [...levels.keys()].filter((k) => k !== activeLevel).concat(levels[activeLevel] ? [activeLevel] : []);
+  const ax = view.minX + 0.06 * v;
+  const ay = view.minY + v - 0.06 * v;
+
+  return (
+    <svg
+      ref={svg}
+      className={props.invalid ? 'footprint-canvas levels-canvas invalid' : 'footprint-canvas levels-canvas'}
+      viewBox={`${view.minX} ${view.minY} ${v} ${v}`}
+      role="img"
+      aria-label={t('Editable levels')}
+      aria-invalid={props.invalid}
+      data-levels-invalid={props.invalid}
+      data-grid-lines={view.gridX.length + view.gridZ.length}
+    >
+      <g className="footprint-grid">
+        {view.gridX.map((x) => (
+          <line key={`x${x}`} x1={x} y1={view.minY} x2={x} y2={view.minY + v} />
+        ))}
+        {view.gridZ.map((z) => (
+          <line key={`z${z}`} x1={view.minX} y1={-z} x2={view.minX + v} y2={-z} />
+        ))}
+      </g>
+      <g className="levels-ties">
+        {levels.slice(0, -1).flatMap((level, k) =>
+          level.vertices.map((a, i) => {
+            const b = levels[k + 1]!.vertices[i];
+            return b ? <line key={`t${k}:${i}`} x1={mm(a.xUm)} y1={-mm(a.zUm)} x2={mm(b.xUm)} y2={-mm(b.zUm)} /> : null;
+          }),
+        )}
+      </g>
+      {order.map((k) => {
+        const level = levels[k]!;
+        const n = level.vertices.length;
+        const active = k === activeLevel;
+        const d = level.vertices.map((p, i) => `${i === 0 ? 'M' : 'L'}${mm(p.xUm)} ${-mm(p.zUm)}`).join(' ') + (n > 0 ? ' Z' : '');
+        if (!active) {
+          return (
+            <g key={`l${k}`} className="levels-inactive" data-level={k}>
+              <path d={d} />
+              {level.vertices.map((p, i) => (
+                <circle key={i} cx={mm(p.xUm)} cy={-mm(p.zUm)} r={0.82 * r} />
+              ))}
+            </g>
+          );
+        }
+        return (
+          <g key={`l${k}`} className="levels-active" data-level={k}>
+            <path className="footprint-fill" d={d} />
+            {level.vertices.map((a, i) => {
+              const b = level.vertices[(i + 1) % n]!;
+              return (
+                <g key={`e${i}`}>
+                  <line className={i === selectedEdge ? 'footprint-edge selected' : 'footprint-edge'} x1={mm(a.xUm)} y1={-mm(a.zUm)} x2={mm(b.xUm)} y2={-mm(b.zUm)} />
+                  <line
+                    className="footprint-edge-hit"
+                    x1={mm(a.xUm)}
+                    y1={-mm(a.zUm)}
+                    x2={mm(b.xUm)}
+                    y2={-mm(b.zUm)}
+                    onPointerDown={(event) => {
+                      if (props.disabled) return;
+                      event.preventDefault();
+                      props.onSelect(i);
+                    }}
+                  />
+                </g>
+              );
+            })}
+            {level.vertices.map((p, i) => (
+              <g key={`v${i}`}>
+                <circle
+                  className={i === selectedEdge ? 'footprint-handle selected' : 'footprint-handle'}
+                  cx={mm(p.xUm)}
+                  cy={-mm(p.zUm)}
+                  r={r}
+                  data-apex={i}
+                  onPointerDown={(event) => press(event, i)}
+                  onPointerMove={move}
+                  onPointerUp={release}
+                  onPointerCancel={release}
+                  onLostPointerCapture={release}
+                />
+                <text className="footprint-handle-label" x={mm(p.xUm) + 1.45 * r} y={-mm(p.zUm) - 1.45 * r} style={{ fontSize: `${0.028 * v}px` }}>
+                  {i + 1}
+                </text>
+              </g>
+            ))}
+          </g>
+        );
+      })}
+      <g className="footprint-axes">
+        <line x1={ax} y1={ay} x2={ax + 0.18 * v} y2={ay} />
+        <line x1={ax} y1={ay} x2={ax} y2={ay - 0.18 * v} />
+        <text x={ax + 0.19 * v} y={ay + 0.012 * v} style={{ fontSize: `${0.032 * v}px` }}>
+          +X
+        </text>
+        <text x={ax - 0.012 * v} y={ay - 0.19 * v} style={{ fontSize: `${0.032 * v}px` }}>
+          +Z
+        </text>
+      </g>
+    </svg>
+  );
+}

@@ -1,0 +1,84 @@
+// Dragging a point of an outline drawing: a press captures the pointer, moves are mapped through the
+// drawing's screen matrix and previewed at most once per display frame, release commits the last one.
+// The wheel zooms on a listener that may keep the page from scrolling.
+import { useEffect, useRef, type PointerEvent, type RefObject } from 'react';
+import { wheelZoom } from './footprintView.js';
+
+/** The pointer's place in drawing coordinates, through the drawing's screen matrix. */
+export function drawingPoint(svg: SVGSVGElement, clientX: number, clientY: number): { x: number; y: number } | undefined {
+  const matrix = svg.getScreenCTM();
+  if (!matrix) return undefined;
+  const point = new DOMPoint(clientX, clientY).matrixTransform(matrix.inverse());
+  return { x: point.x, y: point.y };
+}
+
+export interface OutlineDragOptions<S> {
+  readonly disabled?: boolean;
+  readonly zoom: number;
+  /** The state with point `index` at drawing point (x, y). */
+  readonly moved: (index: number, x: number, y: number) => S;
+  readonly onPress: (index: number) => void;
+  readonly onPreview: (state: S) => void;
+  readonly onCommit: (state: S) => void;
+  readonly onZoom: (zoom: number) => void;
+}
+
+export function useOutlineDrag<S>(svg: RefObject<SVGSVGElement | null>, options: OutlineDragOptions<S>) {
+  const latest = useRef(options);
+  latest.current = options;
+  const drag = useRef<{ index: number; pointerId: number; frame: number; pending?: S } | undefined>(undefined);
+
+  useEffect(() => {
+    const element = svg.current;
+    if (!element) return;
+    const onWheel = (event: WheelEvent) => {
+      event.preventDefault();
+      if (latest.current.disabled) return;
+      // Steps that come faster than the page redraws build on each other.
+      const zoom = wheelZoom(latest.current.zoom, event.deltaY);
+      latest.current = { ...latest.current, zoom };
+      latest.current.onZoom(zoom);
+    };
+    element.addEventListener('wheel', onWheel, { passive: false });
+    return () => element.removeEventListener('wheel', onWheel);
+  }, [svg]);
+
+  useEffect(
+    () => () => {
+      if (drag.current?.frame) cancelAnimationFrame(drag.current.frame);
+    },
+    [],
+  );
+
+  const press = (event: PointerEvent<SVGElement>, index: number) => {
+    if (latest.current.disabled) return;
+    event.preventDefault();
+    event.currentTarget.setPointerCapture(event.pointerId);
+    drag.current = { index, pointerId: event.pointerId, frame: 0 };
+    latest.current.onPress(index);
+  };
+
+  const move = (event: PointerEvent<SVGElement>) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId || !svg.current) return;
+    const point = drawingPoint(svg.current, event.clientX, event.clientY);
+    if (!point) return;
+    current.pending = latest.current.moved(current.index, point.x, point.y);
+    if (current.frame) return;
+    current.frame = requestAnimationFrame(() => {
+      current.frame = 0;
+      if (drag.current === current && current.pending) latest.current.onPreview(current.pending);
+    });
+  };
+
+  const release = () => {
+    const current = drag.current;
+    if (!current) return;
+    drag.current = undefined;
+    if (current.frame) cancelAnimationFrame(current.frame);
+    // A press without a move changes nothing.
+    if (current.pending) latest.current.onCommit(current.pending);
+  };
+
+  return { press, move, release };
+}
