@@ -128,7 +128,8 @@ describe('layout workbooks from the toolbar', () => {
     writeFileSync(saveHold, '');
     await saveAs('Line B', lineB);
     await until(sawWorking);
-    await typeInto(`${ACTIVE_PANEL} input[aria-label="Wheelie bin 120 L Need quantity"]`, '2');
+    // Another arm changes the layout's inputs at once (a Need change would wait for the held solver to carry the draft over).
+    await app.click(`${ACTIVE_PANEL} button[data-arm-name^="RM-3400"]`);
     expect(existsSync(lineB), 'the held save has written nothing yet').toBe(false);
     rmSync(saveHold);
     await until(async () => (await text(FILE_STATUS)) === 'The layout changed while its workbook was being saved.', 30_000);

@@ -4,7 +4,7 @@ import { createEditHistoryCommands } from './editHistoryCommands.js';
 import type { RuntimeBinding } from './editRecords.js';
 import { RETAINED_COPY_WITHOUT_ROW, workspaceWithRetainedQuantities } from './quantityPlan.js';
 import { layoutResponseFromProjection } from './storedDraft.js';
-import { editSessionHarness } from './testing/editSessionHarness.js';
+import { readyEditHarness } from './testing/editSessionHarness.js';
 import { nudge, startLiveEditRig, type LiveEditRig } from './testing/liveEditSession.js';
 
 let rig: LiveEditRig;
@@ -14,10 +14,7 @@ beforeAll(async () => {
 afterAll(() => rig.close());
 
 async function ready() {
-  const workspace: WorkspaceDocument = { ...rig.solve.workspace, lastResult: layoutResponseFromProjection(rig.solve.workspace, rig.solve.chosenLayout) };
-  const h = editSessionHarness(rig, workspace);
-  h.render();
-  await h.settled();
+  const h = await readyEditHarness(rig);
   expect(h.driver.getView().status).toEqual({ code: 'Ready' });
   const statuses: (string | undefined)[] = ['Ready'];
   h.driver.subscribe(() => {

@@ -184,3 +184,31 @@ describe('queued Need changes', () => {
     );
   });
 });
+
+describe('a Need change with a draft', () => {
+  it('is taken by the session: the document gets the new Need with the draft carried over, not a new solve', async () => {
+    const h = harness(solvedWorkspace());
+    h.render();
+    await h.settled();
+    const bindings = h.driver.getView().authoritySnapshot!.runtimeBindings.map((b) => b.editInstanceId);
+    const current = h.doc().workspace;
+    const raised = { ...current, molds: current.molds.map((m, i) => (i === 1 ? { ...m, quantity: m.quantity + 1 } : m)) };
+    expect(h.driver.facade.changeQuantities(raised)).toBe(true);
+    for (let i = 0; i < 400 && h.driver.getView().diagnostics.state !== 'settled'; i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(h.ops[0]).toBe('SetNeed');
+    expect(h.doc().workspace.molds[1]!.quantity).toBe(raised.molds[1]!.quantity);
+    const carried = h.driver.getView().authoritySnapshot!.runtimeBindings.map((b) => b.editInstanceId);
+    expect(carried).toEqual(expect.arrayContaining(bindings));
+    expect(carried).toHaveLength(bindings.length + 1);
+    expect(h.driver.qKnownResponse(h.doc().workspace.lastResult)).toBe(true);
+    expect(h.driver.getView().diagnostics).toEqual({ epoch: 1, state: 'settled' });
+  });
+
+  it('is left to a new solve while editing is off', async () => {
+    const h = harness(solvedWorkspace(), false);
+    h.render();
+    await h.settled();
+    const current = h.doc().workspace;
+    expect(h.driver.facade.changeQuantities({ ...current, molds: current.molds.map((m) => ({ ...m, quantity: m.quantity + 1 })) })).toBe(false);
+  });
+});

@@ -23,21 +23,22 @@ import { createEditSceneProjector } from './editScene.js';
 import { resolveEditSelection } from './editSelection.js';
 import type { ManualEditOp } from './manualEditOp.js';
 import { qManualEditStatusError, type ManualEditStatus } from './manualEditStatus.js';
+import { QuantityChangeCoordinator, type QuantityCoordinatorEvent } from './quantityChangeCoordinator.js';
 import { layoutResponseFromProjection, restoreStoredDraft } from './storedDraft.js';
+
+export {
+  authorityRequestOf,
+  buildManualEditRequest,
+  INVALID_AUTHORITY_REQUEST,
+  INVALID_EDIT_REQUEST,
+  rebaseQueuedQuantities,
+  type ManualEditServices,
+  type NeedPassDiagnostics,
+} from './editServices.js';
+import { authorityRequestOf, type ManualEditServices, type NeedPassDiagnostics } from './editServices.js';
 
 export const STORED_DRAFT_LABEL = 'Stored browser manual draft';
 export const NO_CURRENT_LAYOUT = 'Manual edit authority did not return a current layout.';
-export const INVALID_EDIT_REQUEST = 'Manual edit request builder returned an invalid request.';
-export const INVALID_AUTHORITY_REQUEST = 'Manual edit authority request builder returned an invalid request.';
-
-/** What the session asks of the document: request builders and the automatic solve; the newest object is used at each call. */
-export interface ManualEditServices {
-  /** The params of "layout.moveCheck", "layout.editAction" and "layout.editRearrange", the extra fields merged in. */
-  buildEditRequest(workspace: WorkspaceDocument, tag: DesktopStateTag, extra?: Record<string, unknown>): Record<string, unknown>;
-  /** The params of a layout solve; their `case` is the authority case. */
-  buildAuthorityRequest(workspace: WorkspaceDocument, tag: DesktopStateTag): Record<string, unknown>;
-  solve(workspace: WorkspaceDocument, tag: DesktopStateTag): Promise<LayoutCheckResponse>;
-}
 
 export interface ManualEditSessionInputs {
   /** False while the document is stale: editing is then off. */
@@ -46,11 +47,6 @@ export interface ManualEditSessionInputs {
   host: WorkbenchEditHost;
   services: ManualEditServices;
   workspace: WorkspaceDocument;
-}
-
-export interface NeedPassDiagnostics {
-  epoch: number;
-  state: 'pending' | 'settled';
 }
 
 export type AfterDropStep = 'ShiftMolds' | 'RearrangeAfterDrop';
@@ -115,45 +111,10 @@ export function applyManualEditEvent(view: ManualEditView, event: ManualEditEven
   }
 }
 
-const qRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
-
-/** The params of a quick edit question, refused before anything is sent when the builder gives no record. */
-export function buildManualEditRequest(
-  services: ManualEditServices,
-  workspace: WorkspaceDocument,
-  tag: DesktopStateTag,
-  extra?: Record<string, unknown>,
-): Record<string, unknown> {
-  const request = services.buildEditRequest(workspace, tag, extra);
-  if (!qRecord(request)) throw new Error(INVALID_EDIT_REQUEST);
-  return request;
-}
-
-/** The params of the document's layout solve, whose `case` the draft is certified against. */
-export function authorityRequestOf(services: ManualEditServices, workspace: WorkspaceDocument, tag: DesktopStateTag): Record<string, unknown> & { case: LayoutCase } {
-  const request = services.buildAuthorityRequest(workspace, tag);
-  if (!qRecord(request) || !qRecord(request.case)) throw new Error(INVALID_AUTHORITY_REQUEST);
-  return request as Record<string, unknown> & { case: LayoutCase };
-}
-
 /** A snapshot the planner can edit: the document enabled, a document and a layout, ready or in a background pass. */
 export function isEditableSnapshot(enabled: boolean, snapshot: EditSessionSnapshot | undefined): snapshot is EditSessionSnapshot {
   return enabled && snapshot !== undefined && snapshot.document !== undefined && snapshot.layoutProjection !== undefined
     && (snapshot.phase === 'Ready' || snapshot.backgroundPass);
-}
-
-/** The current workspace with each mold row's Need taken from the queued one; both must list the same rows. */
-export function rebaseQueuedQuantities(current: WorkspaceDocument, queued: WorkspaceDocument): WorkspaceDocument {
-  const same = current.molds.length === queued.molds.length && current.molds.every((mold, i) => mold.id === queued.molds[i]!.id);
-  if (!same) throw new Error('Queued quantity change no longer matches the authoritative mold list.');
-  let changed = false;
-  const molds = current.molds.map((mold, i) => {
-    const quantity = queued.molds[i]!.quantity;
-    if (mold.quantity === quantity) return mold;
-    changed = true;
-    return { ...mold, quantity };
-  });
-  return changed ? { ...current, molds } : current;
 }
 
 export interface ReadyOperation {
@@ -176,6 +137,12 @@ export interface ManualEditFacade {
   authorityCase(receipt: DocumentReceipt): LayoutCase;
   commitResponse(receipt: DocumentReceipt, response: LayoutCheckResponse, op: ManualEditOp, workspace?: WorkspaceDocument): SceneSnapshot | undefined;
   selectEditInstance(editInstanceId: string): void;
+  /** The session selects the copy for the commit that follows, which stores the selection: no checkpoint. */
+  selectForCommit(editInstanceId: string): void;
+  /** A document transaction for a step that asks the solver before it edits. */
+  beginTransaction(): DocumentReceipt | undefined;
+  /** A quick edit question to the solver, outside the session's queue. */
+  request(method: string, params: Record<string, unknown>): Promise<unknown>;
   deselect(): void;
   selectWarning(editInstanceId: string): void;
   setEditingPermissions(permissions: EditingPermissions): void;
@@ -201,12 +168,36 @@ export class ManualEditSessionDriver {
   private refreshEpoch = 0;
   private readonly projector = createEditSceneProjector();
   private disposed = false;
+  private readonly quantities: QuantityChangeCoordinator | undefined;
   readonly facade: ManualEditFacade;
 
   constructor(inputs: ManualEditSessionInputs) {
     this.inputs = inputs;
-    this.session = AuthoritativeEditSession.create(inputs.editTransport);
+    const session = AuthoritativeEditSession.create(inputs.editTransport);
+    this.session = session;
+    this.quantities = session
+      ? new QuantityChangeCoordinator({
+          qEnabled: () => this.inputs.enabled && !this.disposed,
+          authority: session,
+          document: {
+            begin: () => this.inputs.host.begin(),
+            commit: (request, afterCommit) =>
+              this.commitResponse(request.started, request.response, request.op, request.workspace, afterCommit) !== undefined,
+          },
+          editTransport: inputs.editTransport,
+          services: () => this.inputs.services,
+        })
+      : undefined;
+    this.quantities?.subscribe((event) => this.forwardQuantityEvent(event));
     this.facade = this.makeFacade();
+  }
+
+  private forwardQuantityEvent(event: QuantityCoordinatorEvent): void {
+    this.emit({ type: 'Diagnostics', diagnostics: event.snapshot.diagnostics.needPass });
+    if (event.type === 'Busy') this.emit({ type: 'Busy', busy: event.busy });
+    else if (event.type === 'Status') this.emit({ type: 'Status', status: event.status });
+    else if (event.type === 'Error') this.emit({ type: 'Error', error: event.error });
+    else if (event.type === 'AuthoritySnapshot') this.emit({ type: 'AuthoritySnapshot', authoritySnapshot: event.authoritySnapshot });
   }
 
   /** The newest inputs; read at every call. */
@@ -261,7 +252,8 @@ export class ManualEditSessionDriver {
   }
 
   supersedeBackgroundWork(): void {
-    this.session?.supersedeBackgroundPass();
+    if (this.quantities) this.quantities.supersede();
+    else this.session?.supersedeBackgroundPass();
   }
 
   liveSnapshot(): EditSessionSnapshot | undefined {
@@ -456,11 +448,15 @@ export class ManualEditSessionDriver {
       authorityCase: (receipt) => authorityRequestOf(this.inputs.services, receipt.snapshot, receipt.tag).case,
       commitResponse: (receipt, response, op, workspace) => this.commitResponse(receipt, response, op, workspace),
       selectEditInstance: (id) => this.selectEditInstance(id),
+      selectForCommit: (id) => {
+        if (this.session?.snapshot().phase === 'Ready') this.session.selectEditInstance(id);
+      },
+      beginTransaction: () => this.inputs.host.begin(),
+      request: (method, params) => this.inputs.editTransport.request(method, params),
       deselect: () => this.deselect(),
       selectWarning: (id) => this.selectWarning(id),
       setEditingPermissions: (permissions) => this.setEditingPermissions(permissions),
-      // Need changes arrive with the quantity coordinator; until then the document solves them anew.
-      changeQuantities: () => false,
+      changeQuantities: (workspace) => this.quantities?.changeQuantities(workspace) ?? false,
       supersedeBackgroundWork: () => this.supersedeBackgroundWork(),
     } satisfies ManualEditFacade);
   }

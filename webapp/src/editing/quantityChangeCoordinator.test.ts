@@ -125,6 +125,18 @@ describe('a Need change on a live draft', () => {
     expect(events.at(-1)).toMatchObject({ snapshot: { diagnostics: { needPass: { epoch: 1, state: 'settled' } } } });
   });
 
+  it('keeps an earlier Need change that a second one, typed before it landed, does not name', async () => {
+    const { coordinator, commits, settled, document } = await coordinated();
+    const typedOn = document();
+    expect(coordinator.changeQuantities(withNeed(typedOn, 3, 1))).toBe(true);
+    // Typed on the document as it stood, before the first change landed.
+    expect(coordinator.changeQuantities(withNeed(typedOn, 2, 2))).toBe(true);
+    await vi.waitFor(() => expect(coordinator.snapshot().diagnostics.needPass).toEqual({ epoch: 2, state: 'settled' }), { timeout: 20_000, interval: 5 });
+    await settled();
+    expect(document().molds.map((m) => m.quantity)).toEqual([3, 2]);
+    expect(commits.filter((c) => c.op.name === 'SetNeed')).toHaveLength(2);
+  });
+
   it('commits a lowered Need as removed without moving the others', async () => {
     const { coordinator, commits, settled, document } = await coordinated();
     expect(coordinator.changeQuantities(withNeed(document(), 1, 1))).toBe(true);

@@ -18,7 +18,7 @@ import type {
 } from './authoritativeEditSession.js';
 import { validateEditAction } from './editAnswers.js';
 import type { ManualEditOp } from './manualEditOp.js';
-import { authorityRequestOf, buildManualEditRequest, rebaseQueuedQuantities, type ManualEditServices, type NeedPassDiagnostics } from './manualEditSession.js';
+import { authorityRequestOf, buildManualEditRequest, rebaseQueuedQuantities, type ManualEditServices, type NeedPassDiagnostics } from './editServices.js';
 import type { ManualEditStatus, ManualEditStatusCode } from './manualEditStatus.js';
 import { checkManualEditLayout, sameLayoutOutcome } from './solverLayoutBoundary.js';
 import { layoutResponseFromProjection } from './storedDraft.js';
@@ -140,6 +140,8 @@ export class QuantityChangeCoordinator {
   private activePass: BackgroundPass | undefined;
   private latestPassId = 0;
   private needPassPending = false;
+  /** The Need the latest pass asked for, until the document holds it. */
+  private requested: WorkspaceDocument | undefined;
 
   constructor(private readonly deps: QuantityCoordinatorDeps) {}
 
@@ -169,12 +171,32 @@ export class QuantityChangeCoordinator {
       authority.document?.documentId !== undefined &&
       (ADMITTED_PHASES.includes(authority.phase) || this.activePass !== undefined);
     if (!admitted) return false;
+    const asked = this.withEarlierNeeds(workspace);
     this.supersede();
     const passId = (this.latestPassId += 1);
     this.needPassPending = true;
+    this.requested = asked;
     this.emit({ type: 'State' });
-    void this.runNeedPass(workspace, passId, this.deps.services());
+    void this.runNeedPass(asked, passId, this.deps.services());
     return true;
+  }
+
+  /**
+   * A change typed while an earlier pass is still on its way is made to the document as it stands,
+   * without that pass's Need: it keeps the rows the planner changed now and takes the others from the
+   * earlier pass, so that the newer pass does not undo the earlier Need.
+   */
+  private withEarlierNeeds(workspace: WorkspaceDocument): WorkspaceDocument {
+    const earlier = this.needPassPending ? this.requested : undefined;
+    const current = this.deps.document.begin()?.snapshot;
+    const rows = (w: WorkspaceDocument) => w.molds.map((mold) => mold.id).join('\n');
+    if (!earlier || !current || rows(earlier) !== rows(workspace) || rows(current) !== rows(workspace)) return workspace;
+    const molds = workspace.molds.map((mold, i) => {
+      const changedNow = mold.quantity !== current.molds[i]!.quantity;
+      const quantity = changedNow ? mold.quantity : earlier.molds[i]!.quantity;
+      return quantity === mold.quantity ? mold : { ...mold, quantity };
+    });
+    return { ...workspace, molds };
   }
 
   supersede(): void {

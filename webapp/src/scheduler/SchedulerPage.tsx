@@ -10,7 +10,7 @@ import { useBoardHosting, useMachineDayInProjection } from './boardHosting.js';
 import { ScheduleExportDialog } from './export/ScheduleExportDialog.js';
 import { PlanStatusBadge } from './inspector/PlanStatusBadge.js';
 import { setAttentionFilter, selectJob } from './jobActions.js';
-import { applyFactoryInputs, closeFactoryInputs, openFactoryInputs, readOrders, saveMoldColors } from './factoryInputsOps.js';
+import { applyFactoryInputs, closeFactoryInputs, openFactoryInputs, readOrders, saveMoldColors, takeFromMasterdata } from './factoryInputsOps.js';
 import { FactoryInputsDialog } from './inputs/FactoryInputsDialog.js';
 import { JobsList } from './JobsList.js';
 import { MovePreviewPanel } from './MovePreviewPanel.js';
@@ -197,6 +197,7 @@ function FullPage(props: { view: SchedulerPageView; controller: SchedulerPageCon
           onApply={async (edited) => {
             if (await applyFactoryInputs(page, edited)) inputsButton.current?.focus();
           }}
+          onTakeMasterdata={() => takeFromMasterdata(page)}
           onApplyColors={async (colors) => {
             await saveMoldColors(page, document, colors);
             inputsButton.current?.focus({ preventScroll: true });

@@ -3,7 +3,7 @@
 // that is no order reading.
 import { afterEach, describe, expect, it } from 'vitest';
 import { scheduleDocumentJson, type ScheduleDocument } from '../schedule/scheduleDocument.js';
-import { applyFactoryInputs, closeFactoryInputs, COLORS_STALE, NOT_A_READING, openFactoryInputs, readOrders, saveMoldColors } from './factoryInputsOps.js';
+import { applyFactoryInputs, closeFactoryInputs, COLORS_STALE, NOT_A_READING, openFactoryInputs, readOrders, saveMoldColors, takeFromMasterdata } from './factoryInputsOps.js';
 import { atRest, pageHarness, plannedStarter, type PageHarness } from './testing/pageHarness.js';
 
 let harness: PageHarness | undefined;
@@ -83,6 +83,16 @@ describe('factory inputs', () => {
     expect(h.records.at(-1)).toMatchObject({ op: 'ReplaceScheduleInputs', summary: 'Save schedule mold colors' });
     await expect(saveMoldColors(h.controller.page, document, new Map([['TANK-300', '#000000']]))).rejects.toThrow(COLORS_STALE);
     expect(h.current().problem.molds!.find((m) => m.moldId === 'TANK-300')!.color).toBe('#AA3300');
+  });
+
+  it.each([
+    ['a source the host cannot renew', () => Promise.reject(new Error('The masterdata workbook is gone.')), 'The masterdata workbook is gone.'],
+    ['a source without a token', async () => ({ sourceName: 'plant.xlsx' }), 'The host returned an invalid masterdata source.'],
+  ])('Take from masterdata with %s hands the dialog its sentence and records nothing', async (_, renew, message) => {
+    const h = await started();
+    (h.host as { renewMasterdataSource: unknown }).renewMasterdataSource = renew;
+    await expect(takeFromMasterdata(h.controller.page)).rejects.toThrow(message);
+    expect(h.records.map((r) => r.op)).not.toContain('TakeMasterdata');
   });
 
   it.each([

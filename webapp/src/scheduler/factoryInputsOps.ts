@@ -1,6 +1,9 @@
 // The factory inputs from the scheduler page: opening and closing the dialog, reading orders, applying
 // edited inputs (plan dates only, replaced inputs, an order reading, a generated starting plan) and
 // saving mold colours. Our solver answers for every new document before it becomes current.
+import { readSettingLoadAnswer, type DesktopSetting } from '../../../common/desktopSetting.js';
+import { validateMasterdataSnapshot, type MasterdataSnapshot } from '../desktop/records/masterdataSnapshot.js';
+import { readMasterdataSource } from '../desktop/shell/layoutWorkbenchHostModel.js';
 import { formatErrorText } from '../i18n/formatErrorText.js';
 import { writeCurrentScheduleDocument } from '../schedule/currentScheduleDocument.js';
 import { replaceFactoryInputs, shippedTotalLines } from '../schedule/factoryInputs.js';
@@ -190,3 +193,14 @@ export async function saveMoldColors(page: PageCore, edited: ScheduleDocument, c
   }
 }
 
+
+/** The master data and settings the dialog rebuilds the molds and arms from; any failure is a sentence. */
+export async function takeFromMasterdata(page: PageCore): Promise<{ snapshot: MasterdataSnapshot; setting: DesktopSetting }> {
+  return sentence(page, async () => {
+    const source = readMasterdataSource(await page.deps.host.renewMasterdataSource());
+    const snapshot = validateMasterdataSnapshot(await page.requester.request('masterdata.load', { token: source.token }));
+    const setting = readSettingLoadAnswer(await page.requester.request('setting.load', {})).setting;
+    page.record(SCHEDULE_SESSION_OPS.takeMasterdata, { artifactId: source.artifactId, sourceName: source.sourceName, fingerprint: snapshot.fingerprint });
+    return { snapshot, setting };
+  });
+}

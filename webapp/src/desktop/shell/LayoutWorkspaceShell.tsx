@@ -128,6 +128,11 @@ export function LayoutWorkspaceShell(props: { binding: LayoutWorkspaceBinding })
   const remembered = useRef<RememberedResponse | undefined>(undefined);
   const shown = pickDisplayedResponse(remembered.current, binding.documentId, workspace.lastResult);
   remembered.current = shown.memory;
+  // The views' revision counts each new layout shown, by its placements: a solve, and equally a Need
+  // change, an undo or a reset that commits a certified layout without one.
+  const layoutKey = JSON.stringify(shown.response?.results[0]?.layout.placements ?? null);
+  const layoutRevision = useRef({ key: layoutKey, count: 0 });
+  if (layoutRevision.current.key !== layoutKey) layoutRevision.current = { key: layoutKey, count: layoutRevision.current.count + 1 };
 
   const latestWorkspace = useRef(workspace);
   latestWorkspace.current = workspace;
@@ -196,7 +201,7 @@ export function LayoutWorkspaceShell(props: { binding: LayoutWorkspaceBinding })
           <div className="workspace-results">
             <LayoutResultsPanel
               response={shown.response}
-              sceneRevision={`${binding.documentId}:${solve.sceneRevision}`}
+              sceneRevision={`${binding.documentId}:${layoutRevision.current.count}`}
               selectedIndex={0}
               solving={solve.solving}
               error={solve.solveError === '' ? '' : t(solve.solveError)}

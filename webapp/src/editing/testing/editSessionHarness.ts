@@ -8,6 +8,7 @@ import { createWorkbenchEditHost } from '../../desktop/workbench/workbenchEditHo
 import type { LayoutWorkbench } from '../../desktop/workbench/workbenchRecords.js';
 import type { EditTransport } from '../authoritativeEditSession.js';
 import { ManualEditSessionDriver } from '../manualEditSession.js';
+import { layoutResponseFromProjection } from '../storedDraft.js';
 import type { LiveEditRig } from './liveEditSession.js';
 
 export const EDIT_HARNESS_DOCUMENT = 'live-edit-doc';
@@ -64,3 +65,16 @@ export function editSessionHarness(rig: LiveEditRig, workspace: WorkspaceDocumen
   return { state, ops, host, driver, doc, render, settled, ...counted };
 }
 
+
+/** The rig's solve as the document's stored result. */
+export function solvedRigWorkspace(rig: LiveEditRig): WorkspaceDocument {
+  return { ...rig.solve.workspace, lastResult: layoutResponseFromProjection(rig.solve.workspace, rig.solve.chosenLayout) };
+}
+
+/** A harness whose driver has taken the rig's solve up as its draft. */
+export async function readyEditHarness(rig: LiveEditRig): Promise<ReturnType<typeof editSessionHarness>> {
+  const h = editSessionHarness(rig, solvedRigWorkspace(rig));
+  h.render();
+  await h.settled();
+  return h;
+}
