@@ -360,6 +360,8 @@ describe('reading a package', () => {
       /^Geometry asset /,
       /^ZIP archive is not readable/,
       /^Shape definition /,
+      // a flipped bit that still inflates is caught by the definition's own record check
+      /has unknown or missing fields\.$/,
       'A different geometry archive already exists for this portable shape identity.',
     ];
     const mutated = join(dir, 'mutated.ovrashape');
@@ -388,6 +390,19 @@ describe('reading a package', () => {
       ),
       { numRuns: 100 },
     );
+  });
+
+  it('refuses a package whose deflated definition still inflates after a flipped bit, by the definition check', async () => {
+    // deflate decodes some flipped bits into other literals; the definition's record check is what stops them
+    const bytes = Buffer.from(packageBytes);
+    bytes[5462] ^= 1 << 2;
+    const mutated = join(dir, 'damaged-definition.ovrashape');
+    writeFileSync(mutated, bytes);
+    const other = profile();
+    const outcome = await failure(other.service.importPortableShapePackage(mutated));
+    expect(outcome?.message).toBe('Shape has unknown or missing fields.');
+    expect(other.leftOver().library).toEqual([]);
+    expect(other.leftOver().workspaces).toEqual([]);
   });
 
 });
