@@ -1,6 +1,11 @@
+import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { amendmentBytes, parseAmendment } from './shapeAmendmentCheck.js';
+
+const { vectors } = JSON.parse(readFileSync(new URL('./testVectors/shapeAmendments.json', import.meta.url), 'utf8')) as {
+  vectors: { name: string; input: unknown; text: string }[];
+};
 
 const ASSET = `sha256:${'ab'.repeat(32)}`;
 const BOX = '{"heightUm":500000,"kind":"box","xSpanUm":800000,"zSpanUm":600000}';
@@ -37,6 +42,11 @@ const SENTENCES = [
 ];
 
 describe('amendmentBytes', () => {
+  it.each(vectors.map((vector) => [vector.name, vector] as const))('accepts the shared vector %s as the page writes it', (_name, vector) => {
+    expect(amendmentBytes(vector.text)).toEqual(new TextEncoder().encode(vector.text));
+    expect(parseAmendment(amendmentBytes(vector.text))).toEqual(vector.input);
+  });
+
   it.each<[string, string]>([
     ['an empty amendment of an asset', record(assetBase(), [])],
     ['an empty amendment of a box', record(boxBase(), [])],

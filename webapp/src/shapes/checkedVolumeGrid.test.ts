@@ -14,6 +14,12 @@ const vectorFile = JSON.parse(readFileSync(new URL('../../../common/testVectors/
 
 const bytesOf = (hex: string) => new Uint8Array(hex.match(/../g)!.map((pair) => parseInt(pair, 16)));
 
+/** The first vector with one 32-bit member replaced. */
+function withWord(offset: number, value: number, bytes: Uint8Array = bytesOf(vectorFile.vectors[0]!.hex)): Uint8Array {
+  new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).setUint32(offset, value, true);
+  return bytes;
+}
+
 describe('CheckedVolumeGrid', () => {
   it.each(vectorFile.vectors.map((v) => [v.name, v] as const))('reads %s as the tool wrote it', (_name, vector) => {
     const grid = CheckedVolumeGrid(bytesOf(vector.hex));
@@ -41,6 +47,11 @@ describe('CheckedVolumeGrid', () => {
   it.each<[string, Uint8Array]>([
     ['shorter than its head', new Uint8Array(59)],
     ['without the words its size needs', bytesOf(vectorFile.vectors[2]!.hex).subarray(0, 64)],
+    ['with a cell size of 0', withWord(12, 0)],
+    ['with a size x of 0', withWord(28, 0)],
+    ['with a size y of 0', withWord(32, 0)],
+    ['with a size z of 0', withWord(36, 0)],
+    ['with a cell count beyond a safe integer', withWord(28, 0xffffffff, withWord(32, 0xffffffff, withWord(36, 0xffffffff)))],
   ])('refuses bytes %s', (_name, bytes) => {
     expect(() => CheckedVolumeGrid(bytes)).toThrow(CHECKED_VOLUME_UNREADABLE);
   });

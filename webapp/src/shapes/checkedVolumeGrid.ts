@@ -17,16 +17,19 @@ export interface CheckedVolumeGrid {
 }
 
 const HEAD_BYTES = 60;
-export const CHECKED_VOLUME_UNREADABLE = 'The checked volume of the built shape cannot be read.';
+export const CHECKED_VOLUME_UNREADABLE = 'The checked volume could not be read.';
 
 export function CheckedVolumeGrid(bytes: Uint8Array): CheckedVolumeGrid {
   if (bytes.byteLength < HEAD_BYTES) throw new Error(CHECKED_VOLUME_UNREADABLE);
   const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const cellSizeMm = dv.getUint32(12, true);
   const size = { x: dv.getUint32(28, true), y: dv.getUint32(32, true), z: dv.getUint32(36, true) };
   const cells = size.x * size.y * size.z;
+  // Checked here, so that no member read later can fall outside the bytes.
+  if (cellSizeMm < 1 || size.x < 1 || size.y < 1 || size.z < 1) throw new Error(CHECKED_VOLUME_UNREADABLE);
   if (!Number.isSafeInteger(cells) || HEAD_BYTES + 4 * Math.ceil(cells / 32) > bytes.byteLength) throw new Error(CHECKED_VOLUME_UNREADABLE);
   return {
-    cellSizeMm: dv.getUint32(12, true),
+    cellSizeMm,
     originCell: { x: dv.getInt32(16, true), y: dv.getInt32(20, true), z: dv.getInt32(24, true) },
     size,
     qOccupied(x, y, z) {
