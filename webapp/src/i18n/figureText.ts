@@ -24,3 +24,8 @@ export function figureWriter(t: (text: string) => string): (value: string | numb
   const separator = t(DECIMAL_SEPARATOR);
   return (value) => localValue(value, separator);
 }
+
+/** Text typed in the language's format read as the plain decimal the parsers take: its decimal mark becomes ".". */
+export function plainFigureText(text: string, decimalSeparator: string): string {
+  return decimalSeparator === '.' ? text : text.split(decimalSeparator).join('.');
+}

@@ -8,6 +8,7 @@ import { useText } from '../i18n/textContext.js';
 import type { Translator } from '../i18n/translator.js';
 import { notPlacedGoodQty } from '../schedule/planningSelections.js';
 import type { ScheduleDocument } from '../schedule/scheduleDocument.js';
+import { notePageDrag } from './board/runDrag.js';
 import { FactList } from './FactList.js';
 import type { Fact } from './inspector/jobFacts.js';
 import { shownJobs } from './jobActions.js';
@@ -83,6 +84,8 @@ function JobCard(p: { owner: SnapshotOwner; props: JobsListProps; note?: string;
     if (!selected) props.onSelect(owner);
     event.dataTransfer.effectAllowed = 'move';
     event.dataTransfer.setData('text/plain', `job:${owner.ownerId}`);
+    // The board lets only drags of this page land on its places.
+    notePageDrag('job', event.dataTransfer);
   };
   const reasons = Array.isArray(owner.reasons) ? (owner.reasons as ScheduleDiagnostic[]) : [];
   return (

@@ -8,6 +8,7 @@ import { TextProvider } from '../i18n/textContext.js';
 import { createCatalogueTranslator } from '../i18n/translator.js';
 import { scheduleDocumentJson } from '../schedule/scheduleDocument.js';
 import { memorySchedulerHost } from '../schedule/testing/memorySchedulerHost.js';
+import { PAGE_DRAG_TYPE } from './board/runDrag.js';
 import { SchedulerPage } from './SchedulerPage.js';
 import { SchedulerProductShell } from './SchedulerProductShell.js';
 import { inProcessScheduler, plannedStarter } from './testing/pageHarness.js';
@@ -107,6 +108,13 @@ describe('the scheduler page', () => {
     expect(records).toContain('SelectScheduleJob');
     fireEvent.click(within(jobs).getByRole('button', { name: 'All' }));
     expect(jobs.querySelector<HTMLElement>('[data-owner-id="o1-1"]')!.draggable).toBe(false);
+    // A drag of the card carries its job and marks itself as this page's, so the board may take it.
+    const data = new Map<string, string>();
+    const dataTransfer = { setData: (type: string, value: string) => data.set(type, value), effectAllowed: '', types: [] as string[] };
+    fireEvent.dragStart(jobs.querySelector<HTMLElement>('[data-owner-id="o1-6"]')!, { dataTransfer });
+    expect(data.get('text/plain')).toBe('job:o1-6');
+    expect(data.has(PAGE_DRAG_TYPE)).toBe(true);
+    expect(screen.getByRole('complementary', { name: 'Selection details' }).querySelector<HTMLElement>('.job-section')!.dataset.ownerId).toBe('o1-6');
   });
 
   it.each([

@@ -3,6 +3,7 @@
 // the field, and the old value returns.
 import { useId, useRef, useState, type KeyboardEvent } from 'react';
 import { formatLength, formatLengthWithUnit, LengthRangeError, parseLength, type LengthUnit } from '../../geometry/lengthUnits.js';
+import { DECIMAL_SEPARATOR, localFigureText, plainFigureText } from '../../i18n/figureText.js';
 import { useText } from '../../i18n/textContext.js';
 import type { Translator } from '../../i18n/translator.js';
 import { leaveFieldOnKey } from './fieldKeys.js';
@@ -42,22 +43,24 @@ function refusalReason(error: unknown, unit: LengthUnit, t: Translator): string 
   return error instanceof Error && error.message === TOO_MANY_DECIMALS ? t('Use at most 12 decimal places.') : t('Enter a decimal number.');
 }
 
-function displayText(props: LengthFieldProps): string {
-  return props.unreadText ?? formatLength(props.valueMm, props.unit);
+function displayText(props: LengthFieldProps, separator: string): string {
+  return props.unreadText ?? localFigureText(formatLength(props.valueMm, props.unit), separator);
 }
 
 export function LengthField(props: LengthFieldProps) {
   const t = useText();
+  // Lengths are shown and typed with the language's decimal mark; "." is read as well.
+  const separator = t(DECIMAL_SEPARATOR);
   const reasonId = useId();
-  const source = JSON.stringify([props.valueMm, props.unit, props.unreadText ?? null]);
-  const [state, setState] = useState<FieldState>(() => ({ source, text: displayText(props), invalid: false }));
+  const source = JSON.stringify([props.valueMm, props.unit, props.unreadText ?? null, separator]);
+  const [state, setState] = useState<FieldState>(() => ({ source, text: displayText(props, separator), invalid: false }));
   const dirty = useRef(false);
   const escaping = useRef(false);
 
   // A new value, unit or cell text resets the field before it is drawn again.
   let current = state;
   if (state.source !== source) {
-    current = { source, text: displayText(props), invalid: false };
+    current = { source, text: displayText(props, separator), invalid: false };
     dirty.current = false;
     setState(current);
   }
@@ -73,18 +76,18 @@ export function LengthField(props: LengthFieldProps) {
     const minMm = props.minMm ?? 0;
     const maxMm = props.maxMm ?? 100000;
     if (props.clearToZero && current.text.trim() === '') {
-      setState({ source, text: formatLength(0, props.unit), invalid: false });
+      setState({ source, text: localFigureText(formatLength(0, props.unit), separator), invalid: false });
       if (props.unreadText !== undefined || props.valueMm !== 0) props.onChangeMm(0);
       return;
     }
     let result: number;
     try {
-      result = parseLength(current.text, props.unit, minMm, maxMm);
+      result = parseLength(plainFigureText(current.text, separator), props.unit, minMm, maxMm);
     } catch (error) {
-      setState({ source, text: displayText(props), invalid: true, reason: refusalReason(error, props.unit, t) });
+      setState({ source, text: displayText(props, separator), invalid: true, reason: refusalReason(error, props.unit, t) });
       return;
     }
-    setState({ source, text: formatLength(result, props.unit), invalid: false });
+    setState({ source, text: localFigureText(formatLength(result, props.unit), separator), invalid: false });
     if (props.unreadText !== undefined || result !== props.valueMm) props.onChangeMm(result);
   };
 
@@ -92,7 +95,7 @@ export function LengthField(props: LengthFieldProps) {
     leaveFieldOnKey(event, () => {
       escaping.current = true;
       dirty.current = false;
-      setState({ source, text: displayText(props), invalid: false });
+      setState({ source, text: displayText(props, separator), invalid: false });
     });
 
   const classes = ['form-field', 'length-field', current.invalid ? 'invalid' : '', props.className ?? ''].filter(Boolean).join(' ');

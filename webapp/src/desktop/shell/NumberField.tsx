@@ -1,6 +1,7 @@
 // The field of plain numbers (weights, Need, counts). A number field applies each typed value at once;
 // a workbook cell whose text is not a number is shown as that text and judged when the field is left.
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type SyntheticEvent } from 'react';
+import { DECIMAL_SEPARATOR, localFigureText, plainFigureText } from '../../i18n/figureText.js';
 import { useText } from '../../i18n/textContext.js';
 import { leaveFieldOnKey } from './fieldKeys.js';
 import './formControls.css';
@@ -47,6 +48,11 @@ const shownValue = (value: number) => String(Number.isFinite(value) ? value : 0)
 
 export function NumberField(props: NumberFieldProps) {
   const t = useText();
+  // A field of fractions in a language with another decimal mark is a text field in that language's
+  // format (the browser's number field follows the browser's locale, not the planner's); "." is read too.
+  const separator = t(DECIMAL_SEPARATOR);
+  const localized = separator !== '.' && props.step !== undefined && !Number.isInteger(props.step);
+  const read = (text: string) => Number(localized ? plainFigureText(text, separator) : text);
   const noteId = useId();
   const min = props.min ?? 0;
   // A typed value outside the range is applied held to it; the field says so instead of changing silently,
@@ -78,7 +84,7 @@ export function NumberField(props: NumberFieldProps) {
       setRangeNote({ text: '', left: false });
       return;
     }
-    const typed = Number(text);
+    const typed = read(text);
     const refused = Number.isFinite(typed) && outOfRange(typed);
     setState({ source, pending: text, typed: true, invalid: refused });
     // A refused value is marked in place; a value the caller holds to the range is said so.
@@ -116,8 +122,8 @@ export function NumberField(props: NumberFieldProps) {
       props.onChange(0);
       return;
     }
-    const typed = Number(text);
-    if (PLAIN_DECIMAL.test(text) && Number.isFinite(typed) && typed >= min && (props.max === undefined || typed <= props.max)) {
+    const typed = read(text);
+    if (PLAIN_DECIMAL.test(localized ? plainFigureText(text, separator) : text) && Number.isFinite(typed) && typed >= min && (props.max === undefined || typed <= props.max)) {
       setState({ source, typed: false, invalid: false });
       props.onChange(typed);
       return;
@@ -140,12 +146,12 @@ export function NumberField(props: NumberFieldProps) {
   };
 
   const classes = ['form-field', 'number-field', current.invalid ? 'invalid' : '', props.className ?? ''].filter(Boolean).join(' ');
-  const text = current.pending ?? props.unreadText ?? valueText;
+  const text = current.pending ?? props.unreadText ?? (localized ? localFigureText(valueText, separator) : valueText);
   const note = rangeNote.text;
   return (
     <>
       <input
-        type={unread ? 'text' : 'number'}
+        type={unread || localized ? 'text' : 'number'}
         dir="ltr"
         inputMode="decimal"
         className={classes}
@@ -155,9 +161,9 @@ export function NumberField(props: NumberFieldProps) {
         aria-describedby={note !== '' ? noteId : undefined}
         disabled={props.disabled}
         readOnly={props.readOnly}
-        min={unread ? undefined : min}
-        max={unread ? undefined : props.max}
-        step={unread ? undefined : (props.step ?? 1)}
+        min={unread || localized ? undefined : min}
+        max={unread || localized ? undefined : props.max}
+        step={unread || localized ? undefined : (props.step ?? 1)}
         value={text}
         onChange={(event) => onInput(event.target.value)}
         onBlur={(event) => onBlur(event.currentTarget)}

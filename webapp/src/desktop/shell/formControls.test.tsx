@@ -7,6 +7,8 @@ import { AfterDropOptions, type AfterDropBinding } from './AfterDropOptions.js';
 import { ConfirmDialog } from './ConfirmDialog.js';
 import { LengthField, type LengthFieldProps } from './LengthField.js';
 import { NumberField, type NumberFieldProps } from './NumberField.js';
+import { TextProvider } from '../../i18n/textContext.js';
+import { createCatalogueTranslator } from '../../i18n/translator.js';
 
 afterEach(cleanup);
 
@@ -246,6 +248,54 @@ describe('NumberField in unread mode', () => {
     const { input, onChange } = numberField({ unreadText: 'n/a', clearToZero: true });
     typeAndLeave(input, '');
     expect(onChange).toHaveBeenCalledExactlyOnceWith(0);
+  });
+});
+
+describe('fields in a language with a decimal comma', () => {
+  const german = createCatalogueTranslator('de');
+
+  it.each([
+    ['a comma', '7,25', [7.25], '7,25'],
+    ['a point', '7.25', [7.25], '7,25'],
+    ['two commas', '7,2,5', [], '12,5'],
+  ])('a length field reads %s', (_case, text, commits, shown) => {
+    const onChangeMm = vi.fn();
+    render(
+      <TextProvider text={german}>
+        <LengthField label="Tank length" valueMm={12.5} unit="mm" onChangeMm={onChangeMm} />
+      </TextProvider>,
+    );
+    const input = screen.getByRole('textbox', { name: 'Tank length' }) as HTMLInputElement;
+    expect(input.value).toBe('12,5');
+    typeAndLeave(input, text);
+    expect(onChangeMm.mock.calls.map(([mm]) => mm)).toEqual(commits);
+    expect(input.value).toBe(shown);
+  });
+
+  it.each([
+    ['a comma', '12,5', 12.5],
+    ['a point', '12.5', 12.5],
+  ])('a field of fractions shows its value with a comma and reads %s', (_case, text, value) => {
+    const onChange = vi.fn();
+    render(
+      <TextProvider text={german}>
+        <NumberField label="Weight" value={96.8} step={0.1} max={1000} onChange={onChange} />
+      </TextProvider>,
+    );
+    const input = screen.getByRole('textbox', { name: 'Weight' }) as HTMLInputElement;
+    expect(input.value).toBe('96,8');
+    fireEvent.focus(input);
+    fireEvent.change(input, { target: { value: text } });
+    expect(onChange).toHaveBeenLastCalledWith(value);
+  });
+
+  it('keeps a field of whole numbers a number field', () => {
+    render(
+      <TextProvider text={german}>
+        <NumberField label="Need" value={3} onChange={() => {}} />
+      </TextProvider>,
+    );
+    expect(screen.getByRole('spinbutton', { name: 'Need' })).toBeTruthy();
   });
 });
 
