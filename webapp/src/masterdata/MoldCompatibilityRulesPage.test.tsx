@@ -260,8 +260,13 @@ describe('a hand-edited rule that is no rule', () => {
     ['a kind', { kind: unprintable }],
     ['a tolerance', { kind: 'maximumDelta', attribute: 'ovenTemperatureC', tolerance: unprintable }],
     ['a pair', { kind: 'allowedPairs', attribute: 'material', pairs: [[unprintable, 'PP']] }],
-  ])('opens its dialog on %s that is an object without a text form', (_, rule) => {
+    ['a rule id', { ruleId: unprintable, kind: 'sameValue', attribute: 'material' }],
+    ['a tolerance in its sentence', { kind: 'maximumDelta', tolerance: { toString: [] } }],
+  ])('reads and opens its dialog on %s that is an object without a text form', (_, rule) => {
     const given = rule as unknown as SharingRule;
+    describeSharingRule(given, t);
+    render(<SharingRuleRow rule={given} />, { wrapper: inLanguage() });
+    cleanup();
     const draft = ruleDraftOf(given);
     render(
       <SharingRuleDialog

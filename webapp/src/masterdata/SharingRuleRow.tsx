@@ -1,14 +1,14 @@
 // One rule line: its badge, its sentence, and beneath it the rule id with the qualifiers.
 import type { SharingRule } from '../../../common/sharingRules.js';
 import { useText } from '../i18n/textContext.js';
-import { describeSharingRule, sharingRuleBadge, sharingRuleQualifiers } from './ruleTexts.js';
+import { describeSharingRule, plainText, sharingRuleBadge, sharingRuleQualifiers } from './ruleTexts.js';
 import './sharingRuleRow.css';
 
 export function SharingRuleRow(props: { rule: SharingRule }) {
   const t = useText();
   const { rule } = props;
   const badge = sharingRuleBadge(rule);
-  const id = typeof rule?.ruleId === 'string' ? rule.ruleId : String(rule?.ruleId ?? '');
+  const id = plainText(rule?.ruleId);
   const qualifiers = sharingRuleQualifiers(rule, t);
   return (
     <div className="sharing-rule-row" data-rule-id={id} data-badge={badge}>

@@ -12,7 +12,8 @@ export function ruleValueText(value: string, t: Translator): string {
 }
 
 export function ruleNumberText(value: number | undefined): string {
-  return value === undefined || value === null ? '…' : String(value);
+  if (value === undefined || value === null) return '…';
+  return typeof value === 'number' ? String(value) : plainText(value);
 }
 
 // A hand-edited rule may hold anything; its texts then read what they can and never throw.
@@ -20,7 +21,16 @@ function attributeName(key: unknown, t: Translator): string {
   return typeof key === 'string' && key !== '' ? t(key) : '';
 }
 
-const plainText = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : JSON.stringify(value) ?? '');
+/** A hand-edited value as text; one whose conversion throws reads as nothing. */
+export function plainText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return '';
+  try {
+    return (typeof value === 'object' ? JSON.stringify(value) : String(value)) ?? '';
+  } catch {
+    return '';
+  }
+}
 const qRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export function describeSharingRule(given: SharingRule, t: Translator): string {
