@@ -6,6 +6,7 @@ import { snapMicrometres } from '../geometry/micrometreSnap.js';
 import { useText } from '../i18n/textContext.js';
 import type { FootprintEditState } from './footprintEdit.js';
 import { footprintView, type FootprintView } from './footprintView.js';
+import { OutlineAxisCross, OutlineGrid } from './OutlineDrawingParts.js';
 import { useOutlineDrag } from './useOutlineDrag.js';
 
 export interface FootprintCanvasProps {
@@ -61,8 +62,6 @@ export function FootprintCanvas(props: FootprintCanvasProps) {
   const selected = n === 0 ? 0 : Math.min(state.selectedEdge, n - 1);
 
   const path = vertices.map((p, i) => `${i === 0 ? 'M' : 'L'}${p.xUm / 1000} ${-p.zUm / 1000}`).join(' ') + (n > 0 ? ' Z' : '');
-  const ax = view.minX + 0.07 * v;
-  const ay = view.minY + v - 0.07 * v;
 
   return (
     <svg
@@ -77,14 +76,7 @@ export function FootprintCanvas(props: FootprintCanvasProps) {
       data-grid-step={view.gridStep * 1000}
       data-zoom={zoom.toFixed(3)}
     >
-      <g className="footprint-grid">
-        {view.gridX.map((x) => (
-          <line key={`x${x}`} x1={x} y1={view.minY} x2={x} y2={view.minY + v} />
-        ))}
-        {view.gridZ.map((z) => (
-          <line key={`z${z}`} x1={view.minX} y1={-z} x2={view.minX + v} y2={-z} />
-        ))}
-      </g>
+      <OutlineGrid view={view} />
       <path className="footprint-fill" d={path} />
       {vertices.map((a, i) => {
         const b = vertices[(i + 1) % n]!;
@@ -125,16 +117,7 @@ export function FootprintCanvas(props: FootprintCanvasProps) {
           </text>
         </g>
       ))}
-      <g className="footprint-axes">
-        <line x1={ax} y1={ay} x2={ax + 0.18 * v} y2={ay} />
-        <line x1={ax} y1={ay} x2={ax} y2={ay - 0.18 * v} />
-        <text x={ax + 0.19 * v} y={ay + 0.012 * v} style={{ fontSize: `${0.032 * v}px` }}>
-          +X
-        </text>
-        <text x={ax - 0.012 * v} y={ay - 0.19 * v} style={{ fontSize: `${0.032 * v}px` }}>
-          +Z
-        </text>
-      </g>
+      <OutlineAxisCross view={view} inset={0.07} />
     </svg>
   );
 }

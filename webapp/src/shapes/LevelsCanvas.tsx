@@ -7,6 +7,7 @@ import { useText } from '../i18n/textContext.js';
 import { scaledView } from './FootprintCanvas.js';
 import { footprintView } from './footprintView.js';
 import type { LevelsEditState } from './levelsEditState.js';
+import { OutlineAxisCross, OutlineGrid } from './OutlineDrawingParts.js';
 import { useOutlineDrag } from './useOutlineDrag.js';
 
 export interface LevelsCanvasProps {
@@ -52,8 +53,6 @@ export function LevelsCanvas(props: LevelsCanvasProps) {
   const r = 0.016 * v;
   const mm = (um: number) => um / 1000;
   const order = [...levels.keys()].filter((k) => k !== activeLevel).concat(levels[activeLevel] ? [activeLevel] : []);
-  const ax = view.minX + 0.06 * v;
-  const ay = view.minY + v - 0.06 * v;
 
   return (
     <svg
@@ -66,14 +65,7 @@ export function LevelsCanvas(props: LevelsCanvasProps) {
       data-levels-invalid={props.invalid}
       data-grid-lines={view.gridX.length + view.gridZ.length}
     >
-      <g className="footprint-grid">
-        {view.gridX.map((x) => (
-          <line key={`x${x}`} x1={x} y1={view.minY} x2={x} y2={view.minY + v} />
-        ))}
-        {view.gridZ.map((z) => (
-          <line key={`z${z}`} x1={view.minX} y1={-z} x2={view.minX + v} y2={-z} />
-        ))}
-      </g>
+      <OutlineGrid view={view} />
       <g className="levels-ties">
         {levels.slice(0, -1).flatMap((level, k) =>
           level.vertices.map((a, i) => {
@@ -142,16 +134,7 @@ export function LevelsCanvas(props: LevelsCanvasProps) {
           </g>
         );
       })}
-      <g className="footprint-axes">
-        <line x1={ax} y1={ay} x2={ax + 0.18 * v} y2={ay} />
-        <line x1={ax} y1={ay} x2={ax} y2={ay - 0.18 * v} />
-        <text x={ax + 0.19 * v} y={ay + 0.012 * v} style={{ fontSize: `${0.032 * v}px` }}>
-          +X
-        </text>
-        <text x={ax - 0.012 * v} y={ay - 0.19 * v} style={{ fontSize: `${0.032 * v}px` }}>
-          +Z
-        </text>
-      </g>
+      <OutlineAxisCross view={view} inset={0.06} />
     </svg>
   );
 }
