@@ -254,6 +254,25 @@ const HAND_EDITED_RULE = fc.record(
 
 describe('a hand-edited rule that is no rule', () => {
   const t = createCatalogueTranslator('en');
+  // members that cannot even be turned into text
+  const unprintable = { toString: 0 };
+  it.each([
+    ['a kind', { kind: unprintable }],
+    ['a tolerance', { kind: 'maximumDelta', attribute: 'ovenTemperatureC', tolerance: unprintable }],
+    ['a pair', { kind: 'allowedPairs', attribute: 'material', pairs: [[unprintable, 'PP']] }],
+  ])('opens its dialog on %s that is an object without a text form', (_, rule) => {
+    const given = rule as unknown as SharingRule;
+    const draft = ruleDraftOf(given);
+    render(
+      <SharingRuleDialog
+        form={{ index: 0, draft, idEdited: true }} rules={[given]} taken={[draft.ruleId]} busy={false} molds={[{ material: 'PP' }]} language="en"
+        onCancel={() => {}} onSave={async () => {}}
+      />,
+      { wrapper: inLanguage() },
+    );
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    cleanup();
+  });
   it('never throws in its row, its sentence, its draft or the dialog opened on it', () => {
     fc.assert(
       fc.property(fc.oneof(fc.anything(), HAND_EDITED_RULE), (rule) => {

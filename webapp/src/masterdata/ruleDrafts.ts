@@ -55,16 +55,34 @@ export function newRuleDraft(taken: readonly string[]): SharingRuleDraft {
   return { ruleId: uniqueRuleId('sameValue', 'material', taken), kind: 'sameValue', attribute: 'material', effect: 'reject', missing: 'pass' };
 }
 
+/** A hand-edited value as text; an object whose conversion throws reads as nothing. */
+function safeText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
 /** The draft of a stored rule; a hand-edited one that is no rule still gives a draft to correct. */
 export function ruleDraftOf(given: SharingRule): SharingRuleDraft {
   const rule = (given !== null && typeof given === 'object' && !Array.isArray(given) ? given : {}) as SharingRule;
   const draft = copyJson(rule) as unknown as SharingRuleDraft;
-  if (typeof draft.ruleId !== 'string') draft.ruleId = rule.ruleId === undefined || rule.ruleId === null ? '' : String(rule.ruleId);
+  if (typeof draft.ruleId !== 'string') draft.ruleId = rule.ruleId === undefined || rule.ruleId === null ? '' : safeText(rule.ruleId);
+  // The dialog's fields take texts and numbers only: an object there cannot even be shown.
+  const record = draft as unknown as Record<string, unknown>;
+  for (const key of ['kind', 'attribute', 'machineAttribute', 'comparison'] as const) {
+    if (key in record && typeof record[key] !== 'string') record[key] = '';
+  }
+  for (const key of ['tolerance', 'count', 'targetTolerance'] as const) {
+    if (key in record && typeof record[key] !== 'number') delete record[key];
+  }
   // The dialog edits pairs of texts and a scope of texts; anything else in a hand-edited file is left out.
   const pairs: unknown = rule.pairs;
   if (pairs !== undefined) {
     draft.pairs = Array.isArray(pairs)
-      ? pairs.filter(Array.isArray).map((p: unknown[]) => [String(p[0] ?? ''), String(p[1] ?? '')] as [string, string])
+      ? pairs.filter(Array.isArray).map((p: unknown[]) => [safeText(p[0] ?? ''), safeText(p[1] ?? '')] as [string, string])
       : [];
   }
   const scope: unknown = rule.scope;
