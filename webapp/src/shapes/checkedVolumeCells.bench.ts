@@ -7,7 +7,7 @@ import { CheckedVolumeGrid } from './checkedVolumeGrid.js';
 
 const SIZE = { x: 100, y: 60, z: 100 };
 const WALL = 4;
-const RUNS = 9;
+const RUNS = 31;
 const LIMIT = 6;
 
 /** An open-topped box of 30 mm cells with walls and floor WALL cells thick. */

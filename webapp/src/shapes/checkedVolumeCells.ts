@@ -17,17 +17,13 @@ export interface ColumnSquareMm {
   sideMm: number;
 }
 
-/**
- * Visiting y, then z, then x: the centres (x, y, z triples, millimetres) of each occupied cell on the
- * outer layer or beside an unoccupied face neighbour.
- */
-export function surfaceCellCentresMm(grid: CheckedVolumeGrid): Float64Array {
-  const { size, originCell: o, cellSizeMm: c } = grid;
+/** Visiting y, then z, then x: the index of each occupied cell on the outer layer or beside an unoccupied face neighbour. */
+export function surfaceCellIndices(grid: CheckedVolumeGrid): Uint32Array {
+  const { size } = grid;
   const cells = grid.occupancy();
   const row = size.x;
   const layer = size.x * size.z;
-  const surface = new Uint32Array(cells.length);
-  let count = 0;
+  const surface: number[] = [];
   let i = 0;
   for (let y = 0; y < size.y; y += 1) {
     for (let z = 0; z < size.z; z += 1) {
@@ -35,29 +31,32 @@ export function surfaceCellCentresMm(grid: CheckedVolumeGrid): Float64Array {
         if (cells[i] === 0) continue;
         const onOuterLayer = x === 0 || y === 0 || z === 0 || x === size.x - 1 || y === size.y - 1 || z === size.z - 1;
         if (onOuterLayer || !cells[i - 1] || !cells[i + 1] || !cells[i - row] || !cells[i + row] || !cells[i - layer] || !cells[i + layer]) {
-          surface[count++] = i;
+          surface.push(i);
         }
       }
     }
   }
-  const found = new Float64Array(3 * count);
-  for (let n = 0; n < count; n += 1) {
-    const index = surface[n]!;
-    const x = index % row;
-    const z = Math.floor(index / row) % size.z;
-    const y = Math.floor(index / layer);
-    found[3 * n] = (o.x + x + 0.5) * c;
-    found[3 * n + 1] = (o.y + y + 0.5) * c;
-    found[3 * n + 2] = (o.z + z + 0.5) * c;
-  }
-  return found;
+  return Uint32Array.from(surface);
 }
 
+/** The centre of cell `index`, in millimetres, written at `out[at..at + 2]`. */
+export function writeCellCentreMm(grid: CheckedVolumeGrid, index: number, out: { [i: number]: number }, at: number): void {
+  const { size, originCell: o, cellSizeMm: c } = grid;
+  const x = index % size.x;
+  const z = Math.floor(index / size.x) % size.z;
+  const y = Math.floor(index / (size.x * size.z));
+  out[at] = (o.x + x + 0.5) * c;
+  out[at + 1] = (o.y + y + 0.5) * c;
+  out[at + 2] = (o.z + z + 0.5) * c;
+}
+
+/** The surface cells' centres, in the order the grid is visited. */
 export function surfaceCellCentres(grid: CheckedVolumeGrid): CellCentreMm[] {
-  const flat = surfaceCellCentresMm(grid);
-  const centres: CellCentreMm[] = [];
-  for (let i = 0; i < flat.length; i += 3) centres.push({ x: flat[i]!, y: flat[i + 1]!, z: flat[i + 2]! });
-  return centres;
+  const at = [0, 0, 0];
+  return Array.from(surfaceCellIndices(grid), (index) => {
+    writeCellCentreMm(grid, index, at, 0);
+    return { x: at[0]!, y: at[1]!, z: at[2]! };
+  });
 }
 
 /** One square for every column (x, z) holding at least one occupied cell. */
