@@ -17,28 +17,46 @@ export interface ColumnSquareMm {
   sideMm: number;
 }
 
-/** Visiting y, then z, then x: each occupied cell on the outer layer or beside an unoccupied face neighbour. */
-export function surfaceCellCentres(grid: CheckedVolumeGrid): CellCentreMm[] {
-  const { size, originCell: o, cellSizeMm: c } = grid;
-  const centres: CellCentreMm[] = [];
+/** Visiting y, then z, then x: the index of each occupied cell on the outer layer or beside an unoccupied face neighbour. */
+export function surfaceCellIndices(grid: CheckedVolumeGrid): Uint32Array {
+  const { size } = grid;
+  const cells = grid.occupancy();
+  const row = size.x;
+  const layer = size.x * size.z;
+  const surface: number[] = [];
+  let i = 0;
   for (let y = 0; y < size.y; y += 1) {
     for (let z = 0; z < size.z; z += 1) {
-      for (let x = 0; x < size.x; x += 1) {
-        if (!grid.qOccupied(x, y, z)) continue;
+      for (let x = 0; x < size.x; x += 1, i += 1) {
+        if (cells[i] === 0) continue;
         const onOuterLayer = x === 0 || y === 0 || z === 0 || x === size.x - 1 || y === size.y - 1 || z === size.z - 1;
-        const besideRoom =
-          onOuterLayer ||
-          !grid.qOccupied(x - 1, y, z) ||
-          !grid.qOccupied(x + 1, y, z) ||
-          !grid.qOccupied(x, y - 1, z) ||
-          !grid.qOccupied(x, y + 1, z) ||
-          !grid.qOccupied(x, y, z - 1) ||
-          !grid.qOccupied(x, y, z + 1);
-        if (besideRoom) centres.push({ x: (o.x + x + 0.5) * c, y: (o.y + y + 0.5) * c, z: (o.z + z + 0.5) * c });
+        if (onOuterLayer || !cells[i - 1] || !cells[i + 1] || !cells[i - row] || !cells[i + row] || !cells[i - layer] || !cells[i + layer]) {
+          surface.push(i);
+        }
       }
     }
   }
-  return centres;
+  return Uint32Array.from(surface);
+}
+
+/** The centre of cell `index`, in millimetres, written at `out[at..at + 2]`. */
+export function writeCellCentreMm(grid: CheckedVolumeGrid, index: number, out: { [i: number]: number }, at: number): void {
+  const { size, originCell: o, cellSizeMm: c } = grid;
+  const x = index % size.x;
+  const z = Math.floor(index / size.x) % size.z;
+  const y = Math.floor(index / (size.x * size.z));
+  out[at] = (o.x + x + 0.5) * c;
+  out[at + 1] = (o.y + y + 0.5) * c;
+  out[at + 2] = (o.z + z + 0.5) * c;
+}
+
+/** The surface cells' centres, in the order the grid is visited. */
+export function surfaceCellCentres(grid: CheckedVolumeGrid): CellCentreMm[] {
+  const at = [0, 0, 0];
+  return Array.from(surfaceCellIndices(grid), (index) => {
+    writeCellCentreMm(grid, index, at, 0);
+    return { x: at[0]!, y: at[1]!, z: at[2]! };
+  });
 }
 
 /** One square for every column (x, z) holding at least one occupied cell. */

@@ -14,6 +14,8 @@ export interface CheckedVolumeGrid {
   size: CellTriple;
   /** Whether cell (x, y, z) of the grid holds solid; false outside the grid. */
   qOccupied(x: number, y: number, z: number): boolean;
+  /** Every cell's occupancy as one byte, at index (y × size z + z) × size x + x. */
+  occupancy(): Uint8Array;
 }
 
 const HEAD_BYTES = 60;
@@ -32,6 +34,18 @@ export function CheckedVolumeGrid(bytes: Uint8Array): CheckedVolumeGrid {
     cellSizeMm,
     originCell: { x: dv.getInt32(16, true), y: dv.getInt32(20, true), z: dv.getInt32(24, true) },
     size,
+    occupancy() {
+      const cells = new Uint8Array(size.x * size.y * size.z);
+      const whole = cells.length >>> 3;
+      for (let b = 0; b < whole; b += 1) {
+        const byte = bytes[HEAD_BYTES + b]!;
+        if (byte === 0) continue;
+        const at = b << 3;
+        for (let k = 0; k < 8; k += 1) cells[at + k] = (byte >>> k) & 1;
+      }
+      for (let i = whole << 3; i < cells.length; i += 1) cells[i] = (bytes[HEAD_BYTES + (i >>> 3)]! >>> (i & 7)) & 1;
+      return cells;
+    },
     qOccupied(x, y, z) {
       if (!(x >= 0 && x < size.x && y >= 0 && y < size.y && z >= 0 && z < size.z)) return false;
       if (!Number.isInteger(x) || !Number.isInteger(y) || !Number.isInteger(z)) return false;
