@@ -65,27 +65,31 @@ describe('the Need column with the keyboard', () => {
 });
 
 describe('the plan panes', () => {
+  let solvedStatus: string | null = null;
   it('stay open, once opened, through a new solve, with the previous layout dimmed while it runs', async () => {
     await app.click(`${PANEL} .views-toolbar .views-toggle input`);
     expect(await plansShown()).toBe(true);
-    await app.click(needOf(27));
-    await app.press('Control+a');
-    await app.press('3');
-    await app.press('Tab');
+    // Another arm is an input change that solves anew (a Need change is carried by the manual draft).
+    const other = await app.evaluate<string>(
+      `document.querySelector(${q(`${PANEL} button.arm-row[aria-checked="false"][data-arm-name]`)}).dataset.armName`,
+    );
+    await app.click(`${PANEL} button.arm-row[data-arm-name=${q(other)}]`);
     await until(async () => (await count(`${PANEL} .layout-results-panel[aria-busy="true"] .views-row`)) === 1, 30_000);
     await app.screenshot(join(SHOTS, 'planner-solving.png'));
     expect(await count(`${PANEL} [data-short-load="true"]`)).toBe(0);
-    await solvedTo('Loaded 4 / 4');
+    await until(async () => (await count(`${PANEL} .layout-results-panel[aria-busy="true"]`)) === 0 && /^Loaded \d+ \/ \d+$/.test((await status()) ?? ''), 60_000);
+    solvedStatus = await status();
     expect(await plansShown()).toBe(true);
   }, 90_000);
 
   it('stay open after a restart on the same profile', async () => {
+    expect(solvedStatus).not.toBeNull();
     const profileDir = app.profileDir;
     app.child.kill('SIGTERM');
     await app.exited;
     app = startApp({ LANGUAGE: 'en' }, { profileDir });
     await workbenchReady(app);
-    await until(async () => (await status()) === 'Loaded 4 / 4', 60_000);
+    await until(async () => (await status()) === solvedStatus, 60_000);
     expect(await plansShown()).toBe(true);
   }, 120_000);
 });

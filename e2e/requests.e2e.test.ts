@@ -68,7 +68,7 @@ describe('layout document requests in the window', () => {
     expect(stacks.confirmation).toBe('planningEstimate');
     expect(stacks.outstanding).toBe('mountingSurvey');
     expect(stacks.stacks.length).toBeGreaterThan(0);
-    for (const title of stacks.stacks) expect(title).toMatch(/^(Upper|Lower) spider · \d+(\.\d+)? kg$/);
+    for (const title of stacks.stacks) expect(title).toMatch(/^CW \d+ · (Upper|Lower) spider · \d+(\.\d+)? kg$/);
     expect(stacks.text).toContain('Planning estimate — placed clear of molds on a 25 mm grid.');
     expect(stacks.text).toMatch(/Balance\d+(\.\d)? kg·m → \d(\.\d)? kg·m/);
   });
