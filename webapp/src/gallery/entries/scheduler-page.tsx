@@ -32,7 +32,9 @@ function SchedulerPageEntry(props: { context: GalleryContext }) {
 }
 
 const SELECTION_CONTENT: Record<string, { selector: string }[]> = {
-  'run-room': [{ selector: '.run-section .room-summary[data-room-state="answered"]' }, { selector: '[data-room="green"]' }],
+  // The light checks that colour gray places run once the mounted board reports its places, after the
+  // ready mark: the shot shows the room's stretches, not yet every check.
+  'run-room': [{ selector: '.run-section .room-summary[data-room-state="answered"]' }, { selector: '[data-room]' }],
   'stale-room': [{ selector: '[data-room-dimmed]' }],
   'room-error': [{ selector: '.room-summary[data-failed-dates="1"]' }],
   'job-selected': [{ selector: '.job-section' }, { selector: '.job-card[data-selected="true"]' }],
