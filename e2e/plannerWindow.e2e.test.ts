@@ -74,9 +74,15 @@ describe('the plan panes', () => {
       `document.querySelector(${q(`${PANEL} button.arm-row[aria-checked="false"][data-arm-name]`)}).dataset.armName`,
     );
     await app.click(`${PANEL} button.arm-row[data-arm-name=${q(other)}]`);
-    await until(async () => (await count(`${PANEL} .layout-results-panel[aria-busy="true"] .views-row`)) === 1, 30_000);
+    // Read in one step while the solve runs: on a quiet machine its answer may come before a second look.
+    const whileSolving = () =>
+      app.evaluate<number | null>(
+        `document.querySelectorAll(${q(`${PANEL} .layout-results-panel[aria-busy="true"] .views-row`)}).length === 1 ? document.querySelectorAll(${q(`${PANEL} [data-short-load="true"]`)}).length : null`,
+      );
+    let shortWhileSolving: number | null = null;
+    await until(async () => (shortWhileSolving = await whileSolving()) !== null, 30_000);
+    expect(shortWhileSolving).toBe(0);
     await app.screenshot(join(SHOTS, 'planner-solving.png'));
-    expect(await count(`${PANEL} [data-short-load="true"]`)).toBe(0);
     await until(async () => (await count(`${PANEL} .layout-results-panel[aria-busy="true"]`)) === 0 && /^Loaded \d+ \/ \d+$/.test((await status()) ?? ''), 60_000);
     solvedStatus = await status();
     expect(await plansShown()).toBe(true);
