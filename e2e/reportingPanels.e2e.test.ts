@@ -47,7 +47,8 @@ describe('reporting panels in the window', () => {
     await until(() => dialogOpen('stop'));
     await app.press('Escape');
     await until(async () => !(await dialogOpen('stop')));
-    expect(await focusedText()).toBe('Record stop');
+    // The focus comes back once the closed dialog's panel has drawn again.
+    await until(async () => (await focusedText()) === 'Record stop', 10_000);
   }, 180_000);
 
   it('keeps a refused stop open with the page\'s sentence', async () => {
