@@ -139,6 +139,8 @@ const bench: Bench = () =>
       app = restart.app;
       await until(async () => (await editStatus(app)) === 'Ready', 120_000);
       const startToReady = performance.now() - restart.startedAt;
+      // The page's own share: from its navigation to the status seen Ready (the window's launch left out).
+      const pageToReady = await app.evaluate<number>('performance.now()');
       const recovery = await recoveryRequests(router, envelope);
       const figures: BenchFigure[] = [
         { name: `${straight.name}: solved layout drawn to the edit status Ready`, value: toReady, unit: 'ms' },
@@ -147,6 +149,7 @@ const bench: Bench = () =>
         { name: `${straight.name}: start with a ${ENTRIES}-entry draft to the edit status Ready`, value: startToReady, unit: 'ms' },
         { name: `${straight.name}: the draft's ${ENTRIES + 1} recovery requests through the solver host router`, value: recovery, unit: 'ms' },
         ratioFigure(`${straight.name}: start to Ready / recovery requests`, startToReady, recovery, 3),
+        { name: `${straight.name}: of the start, the page's navigation to Ready`, value: pageToReady, unit: 'ms' },
         { name: `${straight.name}: stored ${ENTRIES}-entry draft`, value: Buffer.byteLength(JSON.stringify(envelope)) / 1024, unit: 'KiB' },
       ];
       return figures;
