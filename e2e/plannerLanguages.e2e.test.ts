@@ -82,14 +82,25 @@ describe('the planner window in English', () => {
     // With the 3D view put away the plans take the row, large enough to read their labels.
     await target.click(`${PANEL} .views-toolbar label.views-toggle:nth-of-type(2) input`);
     await until(async () => (await target.evaluate<number>(`document.querySelector(${q(`${PANEL} .results-plans svg`)})?.getBoundingClientRect().width ?? 0`)) > 250, 30_000);
-    const seq = await texts(`${PANEL} .results-plans .plan-mold .mold-label text:not([data-mold-label-name])`);
-    expect(seq.length).toBeGreaterThan(0);
-    for (const label of seq) expect(label).toMatch(/^\d+\.\d+$/);
-    // Each copy is numbered by the row its Need was typed in, as the table numbers them.
+    // A plan that edits (manual editing Ready) gives each copy its detailed label, its name and "(X, Z)";
+    // a static one its Seq as the table numbers it, and the name where it fits.
+    await until(async () => (await target.evaluate<string | null>(`document.querySelector('[data-toolbar-group="edit"] .manual-edit-status')?.dataset.editStatusCode ?? null`)) === 'Ready', 60_000);
+    const labels = await target.evaluate<{ first: string; coordinate: string | null; name: string | null }[]>(
+      `[...document.querySelectorAll(${q(`${PANEL} .results-plans .plan-mold .mold-label`)})].map((g) => ({ first: g.querySelector('text')?.textContent ?? '', coordinate: g.querySelector('[data-center-coordinate]')?.textContent ?? null, name: g.querySelector('[data-mold-label-name]')?.textContent ?? null }))`,
+    );
+    expect(labels.length).toBeGreaterThan(0);
     const rows = NEEDS.map(([row]) => row);
-    for (const label of seq) expect(rows).toContain(Number(label.split('.')[0]));
-    const names = await texts(`${PANEL} .results-plans [data-mold-label-name]`);
-    expect(names.length).toBeGreaterThan(0);
+    const moldNames = await texts(`${PANEL} .mold-table tbody tr .name`);
+    for (const label of labels) {
+      if (label.coordinate !== null) {
+        expect(label.coordinate).toMatch(/^\(-?\d+(\.\d+)?, -?\d+(\.\d+)?\)$/);
+        expect(moldNames.some((name) => name.includes(label.first))).toBe(true);
+      } else {
+        expect(label.first).toMatch(/^\d+\.\d+$/);
+        expect(rows).toContain(Number(label.first.split('.')[0]));
+      }
+    }
+    expect(labels.some((label) => label.coordinate !== null || label.name !== null)).toBe(true);
     const stacks = await count(`${PANEL} .results-plans [data-counterweight-stack]`);
     expect(await texts(`${PANEL} .results-plans .counterweight-stack-label text`)).toEqual(
       Array.from({ length: stacks }, (_, i) => `CW ${i + 1}`),
