@@ -25,6 +25,8 @@ export interface SnapshotParts {
   readonly leftOutMolds: ReadonlySet<string>;
   readonly takenOff?: readonly TakenOffEntry[];
   readonly storedCrewReleases?: readonly CrewRelease[];
+  /** Size the timelines may take the answer to; TIMELINE_ANSWER_BUDGET_BYTES unless given. */
+  readonly timelineBudgetBytes?: number;
 }
 
 function ownerState(owner: Owner, f: Evaluation['figures'] extends ReadonlyMap<string, infer F> ? F : never, leftOut: boolean): string {
@@ -190,7 +192,7 @@ const jsonBytes = (value: unknown) => Buffer.byteLength(JSON.stringify(value));
  * around them: a date whose timelines would take the answer past its budget, and every later one,
  * keeps the nominal clock under a timeline that says so.
  */
-function machineDayRecords(plan: HeldPlan, evaluation: Evaluation, otherBytes: () => number): Rec[] {
+function machineDayRecords(plan: HeldPlan, evaluation: Evaluation, otherBytes: () => number, budget: number): Rec[] {
   const { inputs, facts } = plan.context;
   const loads = inputs.machineDays.map((day) => armDayLoads(plan, day));
   const nominal = inputs.machineDays.map((day, i) => machineDayRecord(day, evaluation, loads[i]!));
@@ -213,7 +215,7 @@ function machineDayRecords(plan: HeldPlan, evaluation: Evaluation, otherBytes: (
       records.push(record);
       if (record !== nominal[j]) added += jsonBytes(record) - jsonBytes(nominal[j]);
     }
-    if (!full && bytes + added > TIMELINE_ANSWER_BUDGET_BYTES) {
+    if (!full && bytes + added > budget) {
       full = true;
       continue;
     }
@@ -350,7 +352,7 @@ export function buildSnapshot(plan: HeldPlan, demand: Demand, evaluation: Evalua
     ...(test ? { dispatchedPlanTest: test } : {}),
     ...(parts.takenOff ? { takenOff: parts.takenOff.map((t) => ({ ...t })) } : {}),
   };
-  snapshot.machineDays = machineDayRecords(plan, evaluation, () => jsonBytes(snapshot));
+  snapshot.machineDays = machineDayRecords(plan, evaluation, () => jsonBytes(snapshot), parts.timelineBudgetBytes ?? TIMELINE_ANSWER_BUDGET_BYTES);
   return snapshot;
 }
 

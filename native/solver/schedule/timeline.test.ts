@@ -17,10 +17,10 @@ import { timelineDiagnosticTemplates } from '../../../webapp/src/schedule/timeli
 import { timelineSummary } from '../../../webapp/src/schedule/timelineSummary.js';
 import { PlanningDesk } from './planningMethods.js';
 import { timelinePlantArb, type TimelinePlant } from './plantArbitrary.testkit.js';
-import { openParams, type PlantSpec } from './plantCases.js';
+import { carouselParams, carouselTopology, openParams, type PlantSpec } from './plantCases.js';
 import { operationFrom, pickArb } from './planningPicks.testkit.js';
 import { checkSchedule } from './scheduleChecker.testkit.js';
-import { HeldPlans, openSchedule } from './scheduleOpen.js';
+import { heldSnapshot, HeldPlans, openRequest, openSchedule, readOpenRequest } from './scheduleOpen.js';
 import { TIMELINE_ANSWER_BUDGET_BYTES } from './snapshot.js';
 import { checkTimelines } from './timelineChecker.testkit.js';
 
@@ -29,20 +29,7 @@ type Rec = Record<string, any>;
 const D0 = '2026-09-07';
 const en = createCatalogueTranslator('en');
 
-const ring4 = (machineId: string, extra: Rec = {}) => ({
-  machineId, dispatchMode: 'synchronizedIndex',
-  stations: [
-    { stationId: 'S', role: 'service' }, { stationId: 'H', role: 'heating' },
-    { stationId: 'P', role: 'preCooling' }, { stationId: 'C', role: 'cooling' },
-  ],
-  transitions: [
-    { transitionId: 'S>H', fromStationId: 'S', toStationId: 'H', indexMinutes: 3 },
-    { transitionId: 'H>P', fromStationId: 'H', toStationId: 'P', indexMinutes: 3 },
-    { transitionId: 'P>C', fromStationId: 'P', toStationId: 'C', indexMinutes: 3 },
-    { transitionId: 'C>S', fromStationId: 'C', toStationId: 'S', indexMinutes: 3 },
-  ],
-  ...extra,
-});
+const ring4 = (machineId: string, extra: Rec = {}): Rec => ({ ...carouselTopology(machineId, 3), ...extra });
 
 const onePlant: PlantSpec = {
   firstDate: D0, days: 1,
@@ -107,8 +94,7 @@ describe('the sample factory', () => {
 
 describe('the large plant with carousels', () => {
   it('keeps the rules, and projects date by date while the answer stays inside its budget', () => {
-    const spec = largePlant();
-    const params = withTimelines(openParams(spec) as Rec, spec.machines.map((m) => ring4(m.machineId)));
+    const params = carouselParams(largePlant()) as Rec;
     const snapshot = openSchedule(params).snapshot as Rec;
     expect(Buffer.byteLength(JSON.stringify(snapshot))).toBeLessThanOrEqual(TIMELINE_ANSWER_BUDGET_BYTES);
     expect(checkTimelines(params, snapshot)).toEqual([]);
@@ -117,6 +103,26 @@ describe('the large plant with carousels', () => {
     expect(projected.length).toBeGreaterThan(0);
     // Limited days all come after the projected ones.
     if (limited.length > 0) expect(limited[0].date > projected[projected.length - 1].date).toBe(true);
+    pageReads(snapshot, params.problem);
+  });
+
+  it('keeps later dates nominal under a timeline that says so once the budget is spent', () => {
+    const params = carouselParams({ ...largePlant(), days: 10 }) as Rec;
+    const { held } = openRequest(readOpenRequest(structuredClone(params)));
+    const whole = Buffer.byteLength(JSON.stringify(held!.snapshot));
+    const nominal = Buffer.byteLength(JSON.stringify(openSchedule(openParams({ ...largePlant(), days: 10 })).snapshot));
+    const budget = Math.round((whole + nominal) / 2);
+    const snapshot = heldSnapshot({ ...held!, parts: { ...held!.parts, timelineBudgetBytes: budget } }) as Rec;
+    expect(checkTimelines(params, snapshot)).toEqual([]);
+    const dates = (test: (md: Rec) => boolean) => [...new Set(snapshot.machineDays.filter(test).map((md: Rec) => md.date))].sort();
+    const projected = dates((md) => md.timingState === 'projected');
+    const limited = dates((md) => md.timeline.diagnostics.some((d: Rec) => d.code === 'TIMELINE_SIZE_LIMIT'));
+    expect(projected.length).toBeGreaterThan(0);
+    expect(limited.length).toBeGreaterThan(0);
+    expect(projected.at(-1)! < limited[0]!).toBe(true);
+    expect(projected.length + limited.length).toBe(10);
+    // The notes of the limited days are all that passes the budget.
+    expect(Buffer.byteLength(JSON.stringify(snapshot))).toBeLessThanOrEqual(budget + 200 * snapshot.machineDays.length);
     pageReads(snapshot, params.problem);
   });
 });
