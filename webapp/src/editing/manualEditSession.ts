@@ -16,6 +16,7 @@ import {
   type SolvedGenerationInput,
   type SolvedTransitionOptions,
 } from './authoritativeEditSession.js';
+import type { AfterDropSettings } from './afterDrop.js';
 import { serializeEditSession, type EditSessionEnvelope } from './editHistory.js';
 import type { SceneSnapshot } from './editInteraction.js';
 import type { EditingPermissions, EditOperation } from './editRecords.js';
@@ -149,6 +150,8 @@ export interface ManualEditFacade {
   /** True when the session took the Need change. */
   changeQuantities(workspace: WorkspaceDocument): boolean;
   supersedeBackgroundWork(): void;
+  /** Runs a drop, then the follow-up steps the settings arm; the scene to show, or nothing. */
+  dropWithAfterDrop(editInstanceId: string, settings: AfterDropSettings, drop: () => Promise<SceneSnapshot | undefined>): Promise<SceneSnapshot | undefined>;
 }
 
 const STALE: EditCallResult = Object.freeze({ status: 'IgnoredStale' });
@@ -458,6 +461,8 @@ export class ManualEditSessionDriver {
       setEditingPermissions: (permissions) => this.setEditingPermissions(permissions),
       changeQuantities: (workspace) => this.quantities?.changeQuantities(workspace) ?? false,
       supersedeBackgroundWork: () => this.supersedeBackgroundWork(),
+      // No follow-up step runs yet: the drop alone.
+      dropWithAfterDrop: (_editInstanceId, _settings, drop) => drop(),
     } satisfies ManualEditFacade);
   }
 }

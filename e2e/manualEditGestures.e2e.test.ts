@@ -1,0 +1,181 @@
+// Moving molds by hand in the started application: a solved seed layout's draft, the plan panes
+// opened, a mold selected and dragged with the real pointer (checked while held, committed on release),
+// turned by the rotation handle's arrow keys, the move undone and redone from the toolbar; after a
+// restart in Arabic the draft is still there and a drag commits again.
+import { describe, expect, it } from 'vitest';
+import { until, type MouseStep } from './support/appProcess.js';
+import { ACTIVE_PANEL, q, usePalvaneShell } from './support/palvaneShellPage.js';
+
+let language = 'en';
+const { shell, app, text, shot, typeInto } = usePalvaneShell({ env: () => ({ LANGUAGE: language }) });
+
+const EDIT_GROUP = '[data-toolbar-group="edit"]';
+const EDIT_STATUS = `${EDIT_GROUP} .manual-edit-status`;
+type Pane = 'upper2d' | 'lower2d';
+const paneOf = (pane: Pane) => `${ACTIVE_PANEL} [data-edit-pane="${pane}"]`;
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+interface Mold {
+  pane: Pane;
+  index: string;
+  xMm: number;
+  zMm: number;
+  angle: number;
+  selected: boolean;
+  circle: boolean;
+}
+
+const editStatus = () => app.evaluate<string | null>(`document.querySelector(${q(EDIT_STATUS)})?.dataset.editStatusCode ?? null`);
+const untilStatus = (codes: readonly string[], ms = 60_000) => until(async () => codes.includes((await editStatus()) ?? ''), ms);
+const buttonEnabled = (index: number) => app.evaluate<boolean>(`!(document.querySelector(${q(`${EDIT_GROUP} button:nth-of-type(${index})`)})?.disabled ?? true)`);
+const STEP_MM = 60;
+const UNDO = 1;
+const REDO = 2;
+
+/** The copies a pane draws, with their plan centres and angles. */
+const molds = (pane: Pane = 'upper2d') =>
+  app.evaluate<Mold[]>(`[...document.querySelectorAll(${q(`${paneOf(pane)} [data-placement]`)})].map((e) => ({
+    pane: ${q(pane)},
+    index: e.dataset.moldIndex,
+    xMm: Number(e.dataset.centerXMm),
+    zMm: Number(e.dataset.centerYMm),
+    angle: Number(e.dataset.angleMilliDeg),
+    selected: (e.querySelector('.mold-shape')?.getAttribute('class') ?? '').includes('selected'),
+    circle: e.dataset.circle === 'true',
+  }))`);
+const moldAt = async (like: Pick<Mold, 'pane' | 'index'>) => (await molds(like.pane)).find((m) => m.index === like.index)!;
+
+/** The page point of a plan point in a pane, through the drawing's own screen matrix. */
+const client = (pane: Pane, xMm: number, zMm: number) =>
+  app.evaluate<Point>(`(() => {
+    const m = document.querySelector(${q(`${paneOf(pane)} .spider-circle`)}).getScreenCTM();
+    const x = ${xMm}, y = ${-zMm};
+    return { x: m.a * x + m.c * y + m.e, y: m.b * x + m.d * y + m.f };
+  })()`);
+const move = (p: Point, steps = 1): MouseStep => ({ type: 'move', x: p.x, y: p.y, steps });
+
+/** The upper copy farthest from the spider centre and a step across its radius, which keeps it inside the swing. */
+async function subject(): Promise<{ mold: Mold; dxMm: number; dzMm: number }> {
+  const list = await molds();
+  const mold = list.reduce((best, m) => (Math.hypot(m.xMm, m.zMm) > Math.hypot(best.xMm, best.zMm) ? m : best));
+  const r = Math.hypot(mold.xMm, mold.zMm);
+  const [ux, uz] = r > 1 ? [mold.xMm / r, mold.zMm / r] : [1, 0];
+  return { mold, dxMm: -uz * STEP_MM, dzMm: ux * STEP_MM };
+}
+
+/** The plans alone, wide enough to aim at; the software-drawn 3D view only slows the page here. */
+async function plansOnly(): Promise<void> {
+  const toggles = `${ACTIVE_PANEL} .views-toolbar .views-toggle input`;
+  const [plans, view3d] = await app.evaluate<boolean[]>(`[...document.querySelectorAll(${q(toggles)})].map((e) => e.checked)`);
+  if (!plans) await app.click(`${ACTIVE_PANEL} .views-toolbar .views-toggle:nth-of-type(1) input`);
+  if (view3d) await app.click(`${ACTIVE_PANEL} .views-toolbar .views-toggle:nth-of-type(2) input`);
+  await until(async () => (await molds()).length > 0, 30_000);
+}
+
+async function solveSeed(): Promise<void> {
+  await app.click(`${ACTIVE_PANEL} button[data-arm-name^="RM-2600"]`);
+  await typeInto(`${ACTIVE_PANEL} input[aria-label="Round planter 600 Need quantity"]`, '2');
+  await typeInto(`${ACTIVE_PANEL} input[aria-label="Square planter 600 Need quantity"]`, '2');
+  await untilStatus(['Ready']);
+  await plansOnly();
+}
+
+/** Presses the copy once (a first press only selects) and waits for the selection. */
+async function select(mold: Mold): Promise<void> {
+  const at = await client(mold.pane, mold.xMm, mold.zMm);
+  await app.mouse([move(at), { type: 'down' }, { type: 'up' }]);
+  await untilStatus(['MoldSelected']);
+  await until(async () => (await moldAt(mold)).selected, 10_000);
+}
+
+/** Drags the selected copy by the step, holding it until the check answers; the status while held. */
+async function drag(mold: Mold, dxMm: number, dzMm: number, shotName?: string): Promise<string> {
+  const from = await client(mold.pane, mold.xMm, mold.zMm);
+  const to = await client(mold.pane, mold.xMm + dxMm, mold.zMm + dzMm);
+  await app.mouse([move(from), { type: 'down' }, move(to, 8)]);
+  await untilStatus(['MoveLegal', 'ReleaseToDropHere', 'NoRoom', 'MoveRejected']);
+  const held = (await editStatus())!;
+  if (shotName) await shot(shotName);
+  await app.mouse([{ type: 'up' }]);
+  return held;
+}
+
+describe('moving molds by hand', () => {
+  it('drags a mold in the upper plan with the real pointer: checked while held, committed on release', async () => {
+    await solveSeed();
+    const { mold, dxMm, dzMm } = await subject();
+    await select(mold);
+    expect(await text(EDIT_STATUS)).toBe('Mold selected. Drag it to move; drag the circular arrow to rotate.');
+    const held = await drag(mold, dxMm, dzMm, 'manual-edit-drag.png');
+    expect(held).toBe('MoveLegal');
+    await untilStatus(['MoveCommitted']);
+    expect(await text(EDIT_STATUS)).toBe('Move committed.');
+    const moved = await moldAt(mold);
+    expect(Math.hypot(moved.xMm - mold.xMm, moved.zMm - mold.zMm)).toBeGreaterThan(1);
+    expect(await buttonEnabled(UNDO)).toBe(true);
+  });
+
+  it('turns a square mold by the rotation handle with the arrow keys', async () => {
+    const square = [...(await molds('upper2d')), ...(await molds('lower2d'))].find((m) => !m.circle)!;
+    expect(square).toBeDefined();
+    await select(square);
+    const handle = `${paneOf(square.pane)} [data-rotation-handle="true"]`;
+    await until(async () => (await app.evaluate<number>(`document.querySelectorAll(${q(handle)}).length`)) === 1, 10_000);
+    await app.evaluate(`document.querySelector(${q(handle)}).focus()`);
+    await app.press('Shift+ArrowRight');
+    await untilStatus(['MoldPositionCommitted', 'MoldPositionKeptWithWarnings', 'AnglePreviewRejected']);
+    expect(await editStatus()).toBe('MoldPositionCommitted');
+    await until(async () => (await moldAt(square)).angle === (square.angle + 15_000) % 360_000, 10_000);
+    await shot('manual-edit-rotated.png');
+  });
+
+  it('undoes the turn and the move from the toolbar and redoes them', async () => {
+    const square = [...(await molds('upper2d')), ...(await molds('lower2d'))].find((m) => !m.circle)!;
+    const { mold } = await subject();
+    await until(() => buttonEnabled(UNDO), 30_000);
+    await app.click(`${EDIT_GROUP} button:nth-of-type(${UNDO})`);
+    await until(async () => (await moldAt(square)).angle === (square.angle + 345_000) % 360_000, 30_000);
+    await untilStatus(['HistoryComplete']);
+    expect(await text(EDIT_STATUS)).toBe('Undo complete.');
+    await until(() => buttonEnabled(UNDO), 30_000);
+    await app.click(`${EDIT_GROUP} button:nth-of-type(${UNDO})`);
+    await until(async () => {
+      const now = await moldAt(mold);
+      return now.xMm !== mold.xMm || now.zMm !== mold.zMm;
+    }, 30_000);
+    await until(() => buttonEnabled(REDO), 30_000);
+    const undone = await moldAt(mold);
+    await app.click(`${EDIT_GROUP} button:nth-of-type(${REDO})`);
+    await until(async () => {
+      const now = await moldAt(mold);
+      return now.xMm !== undone.xMm || now.zMm !== undone.zMm;
+    }, 30_000);
+    expect((await moldAt(mold)).xMm).toBe(mold.xMm);
+    await untilStatus(['HistoryComplete']);
+    expect(await text(EDIT_STATUS)).toBe('Redo complete.');
+  });
+
+  it('keeps the draft over a restart in Arabic and commits a drag there', async () => {
+    await until(async () => (await text('[aria-label="Layout documents save status"]')) === 'Layout recovery saved', 30_000);
+    const before = await molds();
+    // The account keeps its language: the next start is in Arabic.
+    await app.evaluate(`ovraBridge.setLanguage('ar')`);
+    await shell.quit();
+    language = 'ar';
+    await shell.start();
+    await untilStatus(['Ready'], 60_000);
+    await plansOnly();
+    await until(async () => (await molds()).length === before.length, 30_000);
+    expect(await molds()).toEqual(before);
+    expect(await app.evaluate<string>('document.documentElement.dir')).toBe('rtl');
+    const { mold, dxMm, dzMm } = await subject();
+    await select(mold);
+    await drag(mold, dxMm, dzMm);
+    await untilStatus(['MoveCommitted']);
+    await shot('manual-edit-ar.png');
+  });
+});
