@@ -134,7 +134,7 @@ describe('timelines on random plants', () => {
         const params = plantParams(plant);
         const snapshot = openSchedule(structuredClone(params)).snapshot as Rec;
         expect(checkTimelines(params, snapshot)).toEqual([]);
-        readScheduleSnapshot(snapshot);
+        pageReads(snapshot, params.problem);
       }),
       { numRuns: 40, seed: 74 },
     );
@@ -171,6 +171,7 @@ describe('a carousel day', () => {
     const params = withTimelines(openParams(onePlant, extra) as Rec, topologies, recipes);
     const snapshot = openSchedule(structuredClone(params)).snapshot as Rec;
     expect(checkTimelines(params, snapshot)).toEqual([]);
+    pageReads(snapshot, params.problem);
     return snapshot.machineDays[0];
   };
 
@@ -236,8 +237,9 @@ describe('a carousel day', () => {
     three.transitions = [{ transitionId: 'a', fromStationId: 'S', toStationId: 'H' }, { transitionId: 'b', fromStationId: 'H', toStationId: 'C' }, { transitionId: 'c', fromStationId: 'C', toStationId: 'S' }];
     const params = withTimelines(openParams({ ...onePlant, machines: [{ machineId: 'M1', arms: 2, slots: 3 }] }) as Rec, [ring4('M1', three)]);
     params.problem.machineDayConfigs[0].arms.push({ ...params.problem.machineDayConfigs[0].arms[0], armId: 'A3', armIndex: 3 }, { ...params.problem.machineDayConfigs[0].arms[0], armId: 'A4', armIndex: 4 });
-    const md = (openSchedule(params).snapshot as Rec).machineDays[0];
-    expect(md.timeline.diagnostics[0].code).toBe('TIMELINE_OPENING_NOT_PERMUTATION');
+    const snapshot = openSchedule(params).snapshot as Rec;
+    expect(snapshot.machineDays[0].timeline.diagnostics[0].code).toBe('TIMELINE_OPENING_NOT_PERMUTATION');
+    pageReads(snapshot, params.problem);
   });
 
   it('stops at the begin of a stop without an end, and waits out a stop with one', () => {
