@@ -2,6 +2,7 @@
 // and two buttons. Tab stays inside; Escape is the secondary button, and does nothing while busy so a
 // running host step is only stopped on purpose.
 import { useEffect, useRef, type ReactNode } from 'react';
+import type { Translator } from '../i18n/translator.js';
 import { ModalDialog } from '../ui/ModalDialog.js';
 import './shapeEditorFrame.css';
 
@@ -31,6 +32,29 @@ export interface ShapeEditorFrameProps {
   readonly busy?: boolean;
   /** The primary button takes the focus when the dialog opens. */
   readonly primaryFocus?: boolean;
+}
+
+export interface PublishingProps {
+  readonly busy: boolean;
+  readonly progressText: string;
+  readonly publishError: string;
+  readonly applyLabel?: string;
+}
+
+/** The editor frame's note, status line and button texts of an editor that publishes a shape. */
+export function publishingChrome(t: Translator, props: PublishingProps) {
+  const { busy } = props;
+  return {
+    headerAside: (
+      <div className="basic-shape-active">
+        <strong>{t('Active mold shape')}</strong>
+        <span>{t('Layout and scheduling use this exact shape.')}</span>
+      </div>
+    ),
+    status: { busy, error: props.publishError || undefined, text: props.progressText || t('Building the verified mold shape…') },
+    secondaryLabel: busy ? t('Stop') : t('Cancel'),
+    primaryLabel: busy ? t('Building shape…') : (props.applyLabel ?? t('Build & Use')),
+  };
 }
 
 /** The status line's text, or undefined when the line is not shown. */
