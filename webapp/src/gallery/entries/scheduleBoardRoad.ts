@@ -1,11 +1,13 @@
 // The road of the schedule-board entry: the sample factory (or the benchmarks' large plant) opened by
 // our solver through the real bridge and held by a page controller that is never mounted, with the
 // view preferences, selection or lock the variant names; "marks" is the sample with a dispatched
-// machine-day and a stopped arm.
+// machine-day and a stopped arm; "timeline", "timeline-dwells" (folded) and "not-projected" zoom to
+// the day of a loaded carousel (M1) or of the machine our solver does not project (M3).
 import { validateScheduleProblem } from '../../../../common/scheduleProblem.js';
 import type { StoredPlan } from '../../../../common/schedulePlanRecords.js';
 import { largePlant } from '../../../../common/testVectors/largePlant.js';
 import { openParams } from '../../../../native/solver/schedule/plantCases.js';
+import { presetViewport } from '../../schedule/axisViewport.js';
 import { buildBoardModel } from '../../schedule/boardModel.js';
 import { machineDayKey } from '../../schedule/boardModelRecords.js';
 import type { Magnification, ScheduleDocument } from '../../schedule/scheduleDocument.js';
@@ -25,7 +27,11 @@ import { solverTransport } from '../../solver/solverTransport.js';
 import { DISPATCH_MACHINE, dispatchStory, STOPPED_ARM } from './dispatchRoad.js';
 import { galleryPageController, holdDocument, sample } from './schedulerPageRoad.js';
 
-export const SCHEDULE_BOARD_VARIANTS = ['week', 'month', 'day', 'folded', 'focus', 'selected', 'room-stale', 'room-job', 'dragging', 'zoom-disabled', 'large', 'marks'] as const;
+export const SCHEDULE_BOARD_VARIANTS = [
+  'week', 'month', 'day', 'folded', 'focus', 'selected', 'room-stale', 'room-job', 'dragging', 'zoom-disabled', 'large', 'marks', 'timeline', 'timeline-dwells', 'not-projected',
+] as const;
+/** The variants that zoom to one machine's first loaded day, and that machine. */
+const DAY_OF_MACHINE: Partial<Record<ScheduleBoardVariant, string>> = { timeline: 'M1', 'timeline-dwells': 'M1', 'not-projected': 'M3' };
 /** The variants that select a run of M1-A1 (or, "room-job", a job with demand to place) and wait for its room. */
 export const ROOM_VARIANTS: readonly ScheduleBoardVariant[] = ['selected', 'room-stale', 'room-job', 'dragging'];
 /**
@@ -72,6 +78,9 @@ function viewOf(variant: ScheduleBoardVariant): { magnification: Magnification; 
   if (variant === 'folded') return { magnification: 'week', expandedMachineIds: [], expandedArmKeys: [] };
   if (variant === 'large' || variant === 'drag-bench') return { magnification: 'week', expandedMachineIds: ['M1', 'M2'], expandedArmKeys: ['M1|A1', 'M2|A2'] };
   if (variant === 'bench') return { magnification: 'week', expandedMachineIds: largePlant().machines.map((m) => m.machineId), expandedArmKeys: ['M1|A1'] };
+  if (variant === 'timeline') return { magnification: 'day', expandedMachineIds: MACHINES, expandedArmKeys: ['M1|M1-A1', 'M1|M1-A2'] };
+  if (variant === 'timeline-dwells') return { magnification: 'day', expandedMachineIds: [], expandedArmKeys: [] };
+  if (variant === 'not-projected') return { magnification: 'day', expandedMachineIds: ['M2', 'M3'], expandedArmKeys: ['M3|M3-A1', 'M2|M2-A1'] };
   if (variant === 'room-job') return { magnification: 'week', expandedMachineIds: ['M4'], expandedArmKeys: ['M4|M4-A1'] };
   if (variant === 'marks') return { magnification: 'week', expandedMachineIds: [DISPATCH_MACHINE], expandedArmKeys: [`${DISPATCH_MACHINE}|${STOPPED_ARM}`] };
   const magnification = variant === 'month' || variant === 'day' ? variant : 'week';
@@ -94,6 +103,16 @@ export async function scheduleBoardState(variant: ScheduleBoardVariant, language
     const run = arm?.runs[0];
     if (!arm || !run) throw new Error('The plant has no run on M1.');
     selectRun(page, runLaneSelection(run, arm), run.beginOrdinal);
+  }
+  const machineId = DAY_OF_MACHINE[variant];
+  if (machineId) {
+    const model = buildBoardModel(held.snapshot, held.document.problem);
+    const date = model.dates.find((d) => model.machineDays.get(machineDayKey(d, machineId))?.turnsUsed);
+    if (!date) throw new Error(`The sample factory has no loaded day of ${machineId}.`);
+    // Folded, a machine row draws by dwell: the shortest ones take four hours across the pane.
+    const day = presetViewport(model.axis, 'day', date);
+    const viewport = variant === 'timeline-dwells' ? { startMinute: day.startMinute, spanMinutes: 240 } : day;
+    page.document = withViewPreferences(held.document, { ...viewOf(variant), viewport });
   }
   if (variant === 'zoom-disabled') page.busy = true;
   page.publish();
