@@ -203,6 +203,8 @@ const entry: GalleryEntry = {
     ...(['de', 'ar', 'ja'] as const).map((language) => ({ variant: 'week', language })),
     { variant: 'marks', language: 'ar' },
     ...(['de', 'ar'] as const).map((language) => ({ variant: 'timeline', language })),
+    { variant: 'timeline-dwells', language: 'de' },
+    { variant: 'not-projected', language: 'ar' },
     { variant: 'week', width: 960, height: 640 },
   ],
   content: ({ variant, language }) => [
