@@ -13,7 +13,7 @@ import { violationText } from '../../editing/manualEditStatus.js';
 import { rightToLeftLanguages } from '../../i18n/languages.js';
 import type { GalleryContext, GalleryEntry } from '../galleryEntry.js';
 import { EditDraftRoad, stateRows } from './editDraftRoad.js';
-import { CONTROLLED_VARIANTS, EditDraftControlledPage, type ControlledVariant } from './editDraftControlled.js';
+import { CONTROLLED_VARIANTS, EditDraftControlledPage, type ControlledVariant } from '../editing/editDraftControlled.js';
 import './plan-view-entry.css';
 import './edit-answers-entry.css';
 import './edit-draft-entry.css';

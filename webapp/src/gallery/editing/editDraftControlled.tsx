@@ -17,7 +17,7 @@ import { defaultShapeDefinition } from '../../solver/layoutCase.js';
 import { solveDesktopLayout } from '../../solver/layoutSolve.js';
 import { solverTransport } from '../../solver/solverTransport.js';
 import type { GalleryContext } from '../galleryEntry.js';
-import { galleryWorkspace } from './editAnswersRoad.js';
+import { galleryWorkspace } from '../entries/editAnswersRoad.js';
 
 export type ControlledVariant = 'need' | 'cannot-fit' | 'solve-anew';
 export const CONTROLLED_VARIANTS: readonly ControlledVariant[] = ['need', 'cannot-fit', 'solve-anew'];
@@ -111,7 +111,7 @@ export function EditDraftControlledPage(props: { context: GalleryContext; varian
       </header>
       <div className="edit-draft-toolbar" ref={setToolbarHost} />
       <ManualEditToolbar controller={controller} name="Edit draft" toolbarEnabled stale={false} host={toolbarHost} />
-      <ul className="edit-draft-needs">
+      <ul className="edit-draft-needs" lang="en" dir="ltr">
         {workspace.molds.map((mold) => (
           <li key={mold.id} data-need-row={mold.id}>
             {mold.name}: <span className="figure">{mold.quantity}</span>
