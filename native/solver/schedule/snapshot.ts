@@ -11,6 +11,10 @@ import { dayNumber, type PlanInputs, type PlanMachineDay } from './planInputs.js
 import { armClock, CopyIndex, setupTransitions, type HeldPlan } from './planState.js';
 import { FIXED, positionSentence } from './sentences.js';
 import type { TakenOffEntry } from './storedPlan.js';
+import { dayTimeline, notProjected, type ArmDayLoads, type ArmTimeline, type DayTimeline } from './timeline.js';
+
+/** Timelines go in date by date while the answer stays below this, well inside its frame. */
+export const TIMELINE_ANSWER_BUDGET_BYTES = 6 * 1024 * 1024;
 
 type Rec = Record<string, unknown>;
 
@@ -21,6 +25,8 @@ export interface SnapshotParts {
   readonly leftOutMolds: ReadonlySet<string>;
   readonly takenOff?: readonly TakenOffEntry[];
   readonly storedCrewReleases?: readonly CrewRelease[];
+  /** Size the timelines may take the answer to; TIMELINE_ANSWER_BUDGET_BYTES unless given. */
+  readonly timelineBudgetBytes?: number;
 }
 
 function ownerState(owner: Owner, f: Evaluation['figures'] extends ReadonlyMap<string, infer F> ? F : never, leftOut: boolean): string {
@@ -81,12 +87,18 @@ function sumServices(list: readonly Service[]): Service[] {
   return out;
 }
 
-function armRecord(plan: HeldPlan, day: PlanMachineDay, armIndex: number, evaluation: Evaluation): Rec {
-  const { inputs } = plan.context;
+/** Each arm's loads, setups and nominal clock on a machine-day. */
+function armDayLoads(plan: HeldPlan, day: PlanMachineDay): ArmDayLoads[] {
+  return day.arms.map((arm) => {
+    const loadAt = (k: number): Load | undefined => plan.loads.get(positionKey(day.date, day.machineId, arm.armId, k));
+    const transitions = setupTransitions(plan.context.inputs, day, arm.armId, loadAt);
+    return { armId: arm.armId, qAvailable: arm.qAvailable && day.qAvailable, loadAt, transitions, clock: armClock(day, transitions) };
+  });
+}
+
+function armRecord(day: PlanMachineDay, armIndex: number, evaluation: Evaluation, loads: ArmDayLoads, timeline?: ArmTimeline): Rec {
   const arm = day.arms[armIndex]!;
-  const loadAt = (k: number): Load | undefined => plan.loads.get(positionKey(day.date, day.machineId, arm.armId, k));
-  const transitions = setupTransitions(inputs, day, arm.armId, loadAt);
-  const clock = armClock(day, transitions);
+  const { loadAt, transitions, clock } = loads;
   const blocks: Rec[] = [];
   const assignments: Rec[] = [];
   let open: { moldId: string; copies: number; uncharged: number; rec: Rec; end: number } [] = [];
@@ -137,7 +149,8 @@ function armRecord(plan: HeldPlan, day: PlanMachineDay, armIndex: number, evalua
     qAvailable: arm.qAvailable && day.qAvailable,
     ...(day.cycleLimit !== undefined ? { cycleLimit: day.cycleLimit } : {}),
     blocks,
-    clockCycles: clock.map((c, i) => ({ cycleIndex: i + 1, startMinuteOfDay: c.start, endMinuteOfDay: c.end, source: 'nominal' })),
+    clockCycles: timeline?.clockCycles ?? clock.map((c, i) => ({ cycleIndex: i + 1, startMinuteOfDay: c.start, endMinuteOfDay: c.end, source: 'nominal' })),
+    ...(timeline ? { cycleSpans: timeline.cycleSpans, slotPasses: timeline.slotPasses, intervals: timeline.intervals } : {}),
     setupTransitions: transitions.map((t) => ({
       ...t,
       fromMoldIds: [...t.fromMoldIds],
@@ -151,8 +164,8 @@ function armRecord(plan: HeldPlan, day: PlanMachineDay, armIndex: number, evalua
   };
 }
 
-function machineDayRecord(plan: HeldPlan, day: PlanMachineDay, evaluation: Evaluation): Rec {
-  const arms = day.arms.map((_, i) => armRecord(plan, day, i, evaluation));
+function machineDayRecord(day: PlanMachineDay, evaluation: Evaluation, loads: readonly ArmDayLoads[], timeline?: DayTimeline): Rec {
+  const arms = day.arms.map((arm, i) => armRecord(day, i, evaluation, loads[i]!, timeline?.arms?.get(arm.armId)));
   return {
     date: day.date,
     machineId: day.machineId,
@@ -161,14 +174,56 @@ function machineDayRecord(plan: HeldPlan, day: PlanMachineDay, evaluation: Evalu
     qOpen: day.qAvailable,
     cycleSlotCount: day.cycleSlotCount,
     declaredTurnsPerArm: day.cycleSlotCount,
-    timingState: day.nominalCycleMinutes !== undefined ? 'nominal' : 'unknown',
+    timingState: timeline?.timingState ?? (day.nominalCycleMinutes !== undefined ? 'nominal' : 'unknown'),
     ...(day.nominalCycleMinutes !== undefined ? { nominalCycleMinutes: day.nominalCycleMinutes, pitchMinutes: day.nominalCycleMinutes } : {}),
     windowStartMinute: day.windowStartMinute,
     windowEndMinute: day.windowEndMinute,
     ...(day.shiftBoundaryMinutes ? { shiftBoundaryMinutes: [...day.shiftBoundaryMinutes] } : {}),
     cycleSpans: day.slotStarts.map((s, i) => ({ cycleIndex: i + 1, startMinuteOfDay: s, endMinuteOfDay: day.slotEnds[i]! })),
+    ...(timeline ? { timeline: timeline.timeline } : {}),
     arms,
   };
+}
+
+const jsonBytes = (value: unknown) => Buffer.byteLength(JSON.stringify(value));
+
+/**
+ * The machine-days of the plan with their timelines. `otherBytes` is the size of the answer
+ * around them: a date whose timelines would take the answer past its budget, and every later one,
+ * keeps the nominal clock under a timeline that says so.
+ */
+function machineDayRecords(plan: HeldPlan, evaluation: Evaluation, otherBytes: () => number, budget: number): Rec[] {
+  const { inputs, facts } = plan.context;
+  const loads = inputs.machineDays.map((day) => armDayLoads(plan, day));
+  const nominal = inputs.machineDays.map((day, i) => machineDayRecord(day, evaluation, loads[i]!));
+  const timing = inputs.timing;
+  if (!timing?.topologies) return nominal;
+  let bytes = otherBytes() + nominal.reduce((n, md) => n + jsonBytes(md) + 1, 0);
+  const out = [...nominal];
+  let full = false;
+  for (let i = 0; i < inputs.machineDays.length;) {
+    const date = inputs.machineDays[i]!.date;
+    let end = i;
+    while (end < inputs.machineDays.length && inputs.machineDays[end]!.date === date) end += 1;
+    const records: Rec[] = [];
+    let added = 0;
+    for (let j = i; j < end; j += 1) {
+      const day = inputs.machineDays[j]!;
+      let timeline = dayTimeline(day, timing, loads[j]!, facts.stops);
+      if (full && timeline?.arms) timeline = notProjected(day, 'TIMELINE_SIZE_LIMIT');
+      const record = timeline ? machineDayRecord(day, evaluation, loads[j]!, timeline) : nominal[j]!;
+      records.push(record);
+      if (record !== nominal[j]) added += jsonBytes(record) - jsonBytes(nominal[j]);
+    }
+    if (!full && bytes + added > budget) {
+      full = true;
+      continue;
+    }
+    bytes += added;
+    records.forEach((record, k) => (out[i + k] = record));
+    i = end;
+  }
+  return out;
 }
 
 /** The crew releases the plan needs: a copy that goes on to another machine comes off its arm first. */
@@ -255,7 +310,7 @@ export function buildSnapshot(plan: HeldPlan, demand: Demand, evaluation: Evalua
     return { date: date!, machineId: machineId!, armId: armId!, cycleIndex: Number(cycle), lineId: mark.lineId, mark: mark.mark };
   });
   const test = dispatchedPlanTest(plan, demand, evaluation);
-  return {
+  const snapshot = {
     schema: SCHEDULE_SNAPSHOT_SCHEMA,
     documentId: parts.documentId,
     revision: plan.revision,
@@ -288,7 +343,7 @@ export function buildSnapshot(plan: HeldPlan, demand: Demand, evaluation: Evalua
         return { ...row };
       }),
     },
-    machineDays: inputs.machineDays.map((day) => machineDayRecord(plan, day, evaluation)),
+    machineDays: [] as Rec[],
     protectedPositions: kept.map(position).sort(byPlace),
     pastProtectedPositions: facts.pastKept.map(position).sort(byPlace),
     stoppedPositions: stopped.sort(byPlace),
@@ -297,6 +352,8 @@ export function buildSnapshot(plan: HeldPlan, demand: Demand, evaluation: Evalua
     ...(test ? { dispatchedPlanTest: test } : {}),
     ...(parts.takenOff ? { takenOff: parts.takenOff.map((t) => ({ ...t })) } : {}),
   };
+  snapshot.machineDays = machineDayRecords(plan, evaluation, () => jsonBytes(snapshot), parts.timelineBudgetBytes ?? TIMELINE_ANSWER_BUDGET_BYTES);
+  return snapshot;
 }
 
 /** The snapshot of inputs that contradict themselves: no plan, a diagnostic for each fault. */

@@ -11,13 +11,7 @@ import type { GalleryContext, GalleryEntry } from '../galleryEntry.js';
 import { notePageDrag } from '../../scheduler/board/runDrag.js';
 import { staleRoom } from '../../scheduler/roomFinding.js';
 import { ROOM_VARIANTS, SCHEDULE_BOARD_VARIANTS, scheduleBoardState, type ScheduleBoardVariant } from './scheduleBoardRoad.js';
-
-/** The selected run's room is answered on every date and no light check is pending on the board. */
-function roomSettled(controller: SchedulerPageController): boolean {
-  const planning = controller.page.planning;
-  const paint = planning.roomPaint as { pendingDates: readonly string[] } | undefined;
-  return paint !== undefined && paint.pendingDates.length === 0 && !planning.backgroundInFlight && document.querySelector('.schedule-axis-board [data-room="gray"]') === null;
-}
+import { roomSettled } from './schedulerPageRoad.js';
 
 /** A run dragged over the first cell with a landing, as the window would deliver it. */
 function dragOverLanding(): boolean {
@@ -42,7 +36,7 @@ function BoardOf(props: { controller: SchedulerPageController; context: GalleryC
     let stage: 'stale' | 'zoomed' | 'dragged' | undefined;
     const wait = () => {
       const cell = document.querySelector<HTMLElement>('.schedule-axis-board [role="gridcell"]');
-      if (!cell || (ROOM_VARIANTS.includes(variant) && !roomSettled(props.controller) && !stage)) {
+      if (!cell || (ROOM_VARIANTS.includes(variant) && !roomSettled(props.controller.page) && !stage)) {
         frame = requestAnimationFrame(wait);
         return;
       }
@@ -201,27 +195,32 @@ function ScheduleBoardEntry(props: { context: GalleryContext }) {
 }
 
 const entry: GalleryEntry = {
-  title: 'Schedule axis board: presets, folding, focus, selection, room, dragging, locked zoom and a large plant',
+  title: 'Schedule axis board: presets, folding, focus, selection, room of a run and of a job, dragging, locked zoom and a large plant',
   description:
-    "Quendal's schedule axis board over the sample factory opened by our solver: the three presets, folded rows, a focused band cell, a selected run with its room, that room gone stale, the run dragged over a landing, a locked zoom and the benchmarks' large plant.",
+    "Quendal's schedule axis board over the sample factory opened by our solver: the three presets, folded rows, a focused band cell, a selected run with its room, that room gone stale, the room of a job whose demand was taken off, the run dragged over a landing, a locked zoom, the benchmarks' large plant, the position marks, and a day of projected phases, dwells and a machine left unprojected.",
   shots: [
     ...SCHEDULE_BOARD_VARIANTS.map((variant) => ({ variant })),
     ...(['de', 'ar', 'ja'] as const).map((language) => ({ variant: 'week', language })),
     { variant: 'marks', language: 'ar' },
+    ...(['de', 'ar'] as const).map((language) => ({ variant: 'timeline', language })),
     { variant: 'week', width: 960, height: 640 },
   ],
   content: ({ variant, language }) => [
     { selector: '.schedule-axis-board [role="gridcell"]' },
     { selector: '.schedule-axis-board [data-tick-kind="date"]' },
-    ...(variant === 'folded' ? [{ selector: '[data-row-kind="machine"]' }] : [{ selector: '[data-row-kind="arm"]' }]),
+    ...(variant === 'folded' || variant === 'timeline-dwells' ? [{ selector: '[data-row-kind="machine"]' }] : [{ selector: '[data-row-kind="arm"]' }]),
     ...(language === 'en' && (variant === 'week' || variant === 'month' || variant === 'day')
       ? [{ selector: '.board-presets [role="radio"][aria-checked="true"]', text: variant === 'week' ? 'Week' : variant === 'month' ? 'Month' : 'Day' }]
       : []),
     ...(variant === 'zoom-disabled' ? [{ selector: '.board-slider input[type="range"][disabled]' }] : []),
     ...(variant === 'room-stale' ? [{ selector: '.schedule-axis-board .cycle-cell[data-room-dimmed="true"]' }] : []),
+    ...(variant === 'room-job' ? [{ selector: '.job-card[data-selected="true"]' }, { selector: '.schedule-axis-board .cycle-cell[data-room="green"]' }] : []),
     ...(variant === 'dragging' ? [{ selector: '.schedule-axis-board .drop-cue' }] : []),
     ...(variant === 'selected' ? [{ selector: '.schedule-axis-board [aria-pressed="true"]' }, { selector: '.schedule-axis-board .cycle-cell[data-room]' }] : []),
     ...(variant === 'marks' ? [{ selector: '.schedule-axis-board .protected-mark' }, { selector: '.schedule-axis-board .stopped-mark' }] : []),
+    ...(variant === 'timeline' ? [{ selector: '[data-row-kind="arm"] .cycle-cell[data-machine-id="M1"] .phase-fill[data-phase="heating"]' }] : []),
+    ...(variant === 'timeline-dwells' ? [{ selector: '.schedule-axis-board .dwell-line-piece' }, { selector: '.schedule-axis-board .dwell-heading' }] : []),
+    ...(variant === 'not-projected' ? [{ selector: '[data-row-kind="arm"] .cycle-cell[data-machine-id="M3"]' }] : []),
   ],
   render: (context) => <ScheduleBoardEntry context={context} />,
 };
