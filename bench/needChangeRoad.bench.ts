@@ -11,7 +11,7 @@ import { defaultSolverPath } from '../host/solver/solverPath.js';
 import { median, ratioFigure, type Bench, type BenchFigure } from '../scripts/benchKit.js';
 import { withDisplay } from '../scripts/benchDisplay.js';
 import { REPO_ROOT, startApp, until, type AppProcess } from '../e2e/support/appProcess.js';
-import { needField, openBenchCase, PANEL, q, typeInto, waitForRequested } from './appRoads.js';
+import { needField, openBenchCase, PANEL, q, solveAndFrontierTimes, typeInto, waitForRequested } from './appRoads.js';
 
 const RUNS = 3;
 const LIMIT = 0.5;
@@ -109,15 +109,7 @@ const bench: Bench = () =>
       }
 
       const params = caseParams({ ...straight.spec, molds: straight.spec.molds.map((m, i) => (i === raisedAt ? { ...m, quantity: m.quantity + 1 } : m)) });
-      const once = async () => {
-        const start = performance.now();
-        await router.request('layout.solve', params);
-        await router.request('layout.frontier', params);
-        return performance.now() - start;
-      };
-      await once();
-      const solves: number[] = [];
-      for (let run = 0; run < RUNS; run += 1) solves.push(await once());
+      const solves = await solveAndFrontierTimes(router, params, RUNS);
 
       const name = straight.name;
       const raise = median(raises);

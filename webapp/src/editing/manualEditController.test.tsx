@@ -10,7 +10,7 @@ import { createCatalogueTranslator } from '../i18n/translator.js';
 import type { PanePoint } from '../scene/plan/viewConventions.js';
 import type { EditTransport } from './authoritativeEditSession.js';
 import { useManualEditController } from './manualEditController.js';
-import { EDIT_HARNESS_DOCUMENT, solvedRigWorkspace } from './testing/editSessionHarness.js';
+import { countingTransport, EDIT_HARNESS_DOCUMENT, solvedRigWorkspace } from './testing/editSessionHarness.js';
 import { startLiveEditRig, type LiveEditRig } from './testing/liveEditSession.js';
 
 let rig: LiveEditRig;
@@ -22,29 +22,6 @@ afterEach(cleanup);
 
 const t = createCatalogueTranslator('en');
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-/** The rig's transport, holding the move checks' answers while `held` is set. */
-function gatedTransport(): { transport: EditTransport; hold(): void; release(): void } {
-  let gate: Promise<void> | undefined;
-  let open = () => {};
-  const transport: EditTransport = {
-    request: async (method, params, signal) => {
-      if (method === 'layout.moveCheck' && gate) await gate;
-      return rig.transport.request(method, params, signal);
-    },
-    layoutEditAssessmentSchema: () => rig.transport.layoutEditAssessmentSchema(),
-    layoutEditTransactionSchema: () => rig.transport.layoutEditTransactionSchema(),
-    layoutEditRecoverySchema: () => rig.transport.layoutEditRecoverySchema(),
-  };
-  return {
-    transport,
-    hold: () => void (gate = new Promise<void>((resolve) => (open = resolve))),
-    release: () => {
-      gate = undefined;
-      open();
-    },
-  };
-}
 
 /** The controller of one document over an in-memory workbench, re-rendered whenever the workbench changes. */
 function renderController(editTransport: EditTransport = rig.transport) {
@@ -107,7 +84,7 @@ describe('the manual-edit controller', () => {
   });
 
   it('turns Undo on after a committed drag, and keeps it and Solve anew off while the next drag is checked', async () => {
-    const gated = gatedTransport();
+    const gated = countingTransport(rig);
     const { result } = await readyController(gated.transport);
     expect(result.current.canUndo).toBe(false);
     expect(result.current.canSolveAnew).toBe(true);
@@ -137,14 +114,14 @@ describe('the manual-edit controller', () => {
 
     const moved = mountedPoint(result.current.interaction!.sceneSnapshot);
     act(() => result.current.interaction!.onDragStart(moved));
-    gated.hold();
+    gated.hold('layout.moveCheck');
     const ended = dragBy(moved, -10);
     await waitFor(() => expect(result.current.busy).toBe(true));
     // The session could undo, but not under a running check.
     expect(result.current.tray.snapshot?.canUndo).toBe(true);
     expect(result.current.canUndo).toBe(false);
     expect(result.current.canSolveAnew).toBe(false);
-    gated.release();
+    gated.release('layout.moveCheck');
     await act(async () => ended);
     await waitFor(() => expect(result.current.canUndo).toBe(true));
   });
