@@ -187,43 +187,74 @@ function machineDayRecord(day: PlanMachineDay, evaluation: Evaluation, loads: re
 
 const jsonBytes = (value: unknown) => Buffer.byteLength(JSON.stringify(value));
 
+interface KnownTimeline {
+  /** The loads it was projected from, slot by slot of every arm. */
+  readonly loads: readonly (Load | undefined)[];
+  readonly timeline: DayTimeline | undefined;
+  /** What it adds to the machine-day's record over the nominal clock. */
+  readonly bytes: number;
+}
+
+/** Timelines by machine-day of the plans of one context: a change re-projects only the days it touches. */
+const knownTimelines = new WeakMap<HeldPlan['context'], Map<string, KnownTimeline>>();
+
+function addedBytes(timeline: DayTimeline, loads: readonly ArmDayLoads[]): number {
+  let bytes = jsonBytes(timeline.timeline) + 16;
+  for (const arm of loads) {
+    const own = timeline.arms?.get(arm.armId);
+    if (!own) continue;
+    const nominal = arm.clock.map((c, i) => ({ cycleIndex: i + 1, startMinuteOfDay: c.start, endMinuteOfDay: c.end, source: 'nominal' }));
+    bytes += jsonBytes([own.cycleSpans, own.slotPasses, own.intervals]) + 48 + jsonBytes(own.clockCycles) - jsonBytes(nominal);
+  }
+  return bytes;
+}
+
+function timelineOf(plan: HeldPlan, day: PlanMachineDay, loads: readonly ArmDayLoads[]): KnownTimeline {
+  const { context } = plan;
+  let known = knownTimelines.get(context);
+  if (!known) knownTimelines.set(context, (known = new Map()));
+  const now = loads.flatMap((arm) => Array.from({ length: day.cycleSlotCount }, (_, k) => arm.loadAt(k + 1)));
+  const held = known.get(day.key);
+  if (held && held.loads.length === now.length && held.loads.every((load, i) => load === now[i])) return held;
+  const timeline = dayTimeline(day, context.inputs.timing!, loads, context.facts.stops);
+  const entry = { loads: now, timeline, bytes: timeline ? addedBytes(timeline, loads) : 0 };
+  known.set(day.key, entry);
+  return entry;
+}
+
 /**
- * The machine-days of the plan with their timelines. `otherBytes` is the size of the answer
- * around them: a date whose timelines would take the answer past its budget, and every later one,
- * keeps the nominal clock under a timeline that says so.
+ * The machine-days of the plan with their timelines. `answerBytes` sizes the answer around given
+ * machine-days: when the timelines would take it past its budget, the dates from the first one
+ * that does on keep the nominal clock under a timeline that says so.
  */
-function machineDayRecords(plan: HeldPlan, evaluation: Evaluation, otherBytes: () => number, budget: number): Rec[] {
-  const { inputs, facts } = plan.context;
-  const loads = inputs.machineDays.map((day) => armDayLoads(plan, day));
-  const nominal = inputs.machineDays.map((day, i) => machineDayRecord(day, evaluation, loads[i]!));
-  const timing = inputs.timing;
-  if (!timing?.topologies) return nominal;
-  let bytes = otherBytes() + nominal.reduce((n, md) => n + jsonBytes(md) + 1, 0);
-  const out = [...nominal];
+function machineDayRecords(plan: HeldPlan, evaluation: Evaluation, answerBytes: (machineDays: Rec[]) => number, budget: number): Rec[] {
+  const days = plan.context.inputs.machineDays;
+  const loads = days.map((day) => armDayLoads(plan, day));
+  if (!plan.context.inputs.timing?.topologies) return days.map((day, i) => machineDayRecord(day, evaluation, loads[i]!));
+  const known = days.map((day, i) => timelineOf(plan, day, loads[i]!));
+  const records = days.map((day, i) => machineDayRecord(day, evaluation, loads[i]!, known[i]!.timeline));
+  const whole = answerBytes(records);
+  if (whole <= budget) return records;
+  // What the answer weighs with nominal machine-days, then the timelines date by date.
+  let bytes = whole - known.reduce((n, k) => n + k.bytes, 0);
   let full = false;
-  for (let i = 0; i < inputs.machineDays.length;) {
-    const date = inputs.machineDays[i]!.date;
+  for (let i = 0; i < days.length;) {
     let end = i;
-    while (end < inputs.machineDays.length && inputs.machineDays[end]!.date === date) end += 1;
-    const records: Rec[] = [];
+    while (end < days.length && days[end]!.date === days[i]!.date) end += 1;
     let added = 0;
+    for (let j = i; j < end; j += 1) added += known[j]!.bytes;
+    if (!full && bytes + added > budget) full = true;
     for (let j = i; j < end; j += 1) {
-      const day = inputs.machineDays[j]!;
-      let timeline = dayTimeline(day, timing, loads[j]!, facts.stops);
-      if (full && timeline?.arms) timeline = notProjected(day, 'TIMELINE_SIZE_LIMIT');
-      const record = timeline ? machineDayRecord(day, evaluation, loads[j]!, timeline) : nominal[j]!;
-      records.push(record);
-      if (record !== nominal[j]) added += jsonBytes(record) - jsonBytes(nominal[j]);
-    }
-    if (!full && bytes + added > budget) {
-      full = true;
-      continue;
+      if (full && known[j]!.timeline?.arms) {
+        const limited = notProjected(days[j]!, 'TIMELINE_SIZE_LIMIT');
+        records[j] = machineDayRecord(days[j]!, evaluation, loads[j]!, limited);
+        added += jsonBytes(limited.timeline) + 16 - known[j]!.bytes;
+      }
     }
     bytes += added;
-    records.forEach((record, k) => (out[i + k] = record));
     i = end;
   }
-  return out;
+  return records;
 }
 
 /** The crew releases the plan needs: a copy that goes on to another machine comes off its arm first. */
@@ -352,7 +383,8 @@ export function buildSnapshot(plan: HeldPlan, demand: Demand, evaluation: Evalua
     ...(test ? { dispatchedPlanTest: test } : {}),
     ...(parts.takenOff ? { takenOff: parts.takenOff.map((t) => ({ ...t })) } : {}),
   };
-  snapshot.machineDays = machineDayRecords(plan, evaluation, () => jsonBytes(snapshot), parts.timelineBudgetBytes ?? TIMELINE_ANSWER_BUDGET_BYTES);
+  const answerBytes = (machineDays: Rec[]) => jsonBytes({ ...snapshot, machineDays });
+  snapshot.machineDays = machineDayRecords(plan, evaluation, answerBytes, parts.timelineBudgetBytes ?? TIMELINE_ANSWER_BUDGET_BYTES);
   return snapshot;
 }
 
