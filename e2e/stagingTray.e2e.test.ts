@@ -63,7 +63,10 @@ describe('the staging tray and the after-drop steps', () => {
     // Back onto the spider, near where it stood: it lands at its recall point.
     const copy = (await centreOf(`${TRAY} [data-manual-edit-drag-source="true"]`))!;
     const spot = await client(mold.pane, mold.xMm + 40, mold.zMm);
-    await app.mouse([move(copy), { type: 'down' }, move({ x: copy.x + 20, y: copy.y - 20 }, 4), move(spot, 12), { type: 'up' }]);
+    await app.mouse([move(copy), { type: 'down' }, move({ x: copy.x + 20, y: copy.y - 20 }, 4), move(spot, 12)]);
+    await until(async () => (await app.evaluate<number>(`document.querySelectorAll('.manual-edit-tray-ghost').length`)) === 1, 10_000);
+    await shot('manual-edit-staged-drag.png');
+    await app.mouse([{ type: 'up' }]);
     await untilStatus(['MoldPlaced', 'MoldPlacedWithWarnings']);
     expect(await text(EDIT_STATUS)).toBe('Mold placed on the spider.');
     await until(async () => (await unplaced()) === String(waiting), 10_000);

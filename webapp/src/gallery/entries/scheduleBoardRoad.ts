@@ -34,8 +34,11 @@ export const SCHEDULE_BOARD_VARIANTS = [
 const DAY_OF_MACHINE: Partial<Record<ScheduleBoardVariant, string>> = { timeline: 'M1', 'timeline-dwells': 'M1', 'not-projected': 'M3' };
 /** The variants that select a run of M1-A1 (or, "room-job", a job with demand to place) and wait for its room. */
 export const ROOM_VARIANTS: readonly ScheduleBoardVariant[] = ['selected', 'room-stale', 'room-job', 'dragging'];
-/** The shots' variants, and the benchmark's: the large plant with every machine unfolded. */
-export type ScheduleBoardVariant = (typeof SCHEDULE_BOARD_VARIANTS)[number] | 'bench';
+/**
+ * The shots' variants, and the benchmarks': "bench", the large plant with every machine unfolded;
+ * "drag-bench", the large plant with a run of M1 selected and its room found.
+ */
+export type ScheduleBoardVariant = (typeof SCHEDULE_BOARD_VARIANTS)[number] | 'bench' | 'drag-bench';
 
 const MACHINES = ['M1', 'M2', 'M3'];
 const D0 = '2026-09-07';
@@ -73,7 +76,7 @@ function largeDocument(): ScheduleDocument {
 
 function viewOf(variant: ScheduleBoardVariant): { magnification: Magnification; expandedMachineIds: string[]; expandedArmKeys: string[] } {
   if (variant === 'folded') return { magnification: 'week', expandedMachineIds: [], expandedArmKeys: [] };
-  if (variant === 'large') return { magnification: 'week', expandedMachineIds: ['M1', 'M2'], expandedArmKeys: ['M1|A1', 'M2|A2'] };
+  if (variant === 'large' || variant === 'drag-bench') return { magnification: 'week', expandedMachineIds: ['M1', 'M2'], expandedArmKeys: ['M1|A1', 'M2|A2'] };
   if (variant === 'bench') return { magnification: 'week', expandedMachineIds: largePlant().machines.map((m) => m.machineId), expandedArmKeys: ['M1|A1'] };
   if (variant === 'timeline') return { magnification: 'day', expandedMachineIds: MACHINES, expandedArmKeys: ['M1|M1-A1', 'M1|M1-A2'] };
   if (variant === 'timeline-dwells') return { magnification: 'day', expandedMachineIds: [], expandedArmKeys: [] };
@@ -89,14 +92,16 @@ export async function scheduleBoardState(variant: ScheduleBoardVariant, language
   const controller = galleryPageController(language);
   const page = controller.page;
   // Marks: a machine-day dispatched, then an arm of it stopped without an end.
-  const base = variant === 'large' || variant === 'bench' ? largeDocument() : variant === 'marks' ? (await dispatchStory('changed')).document : await sample();
+  const base = variant === 'large' || variant === 'bench' || variant === 'drag-bench' ? largeDocument() : variant === 'marks' ? (await dispatchStory('changed')).document : await sample();
   const held = await holdDocument(page, withViewPreferences(base, viewOf(variant)));
   if (variant === 'room-job') await selectFreedJob(page, held);
-  else if (ROOM_VARIANTS.includes(variant)) {
+  else if (ROOM_VARIANTS.includes(variant) || variant === 'drag-bench') {
     const model = buildBoardModel(held.snapshot, held.document.problem);
-    const arm = model.dates.map((date) => model.machineDays.get(machineDayKey(date, 'M1'))?.arms.find((a) => a.armId === 'M1-A1')).find((a) => a && a.runs.length > 0);
+    // The sample's M1-A1; on the large plant M1's first arm with a run.
+    const arms = model.dates.flatMap((date) => model.machineDays.get(machineDayKey(date, 'M1'))?.arms ?? []);
+    const arm = arms.find((a) => (variant === 'drag-bench' || a.armId === 'M1-A1') && a.runs.length > 0);
     const run = arm?.runs[0];
-    if (!arm || !run) throw new Error('The sample factory has no run on M1-A1.');
+    if (!arm || !run) throw new Error('The plant has no run on M1.');
     selectRun(page, runLaneSelection(run, arm), run.beginOrdinal);
   }
   const machineId = DAY_OF_MACHINE[variant];
