@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { until } from './support/appProcess.js';
 import { EDIT_GROUP, EDIT_STATUS, manualEditPage, move, paneOf, type Mold } from './support/manualEditPage.js';
-import { q, usePalvaneShell } from './support/palvaneShellPage.js';
+import { ACTIVE_PANEL, q, usePalvaneShell } from './support/palvaneShellPage.js';
 
 let language = 'en';
 const { shell, app, text, shot, typeInto } = usePalvaneShell({ env: () => ({ LANGUAGE: language }) });
@@ -92,6 +92,26 @@ describe('moving molds by hand', () => {
     expect((await moldAt(mold)).xMm).toBe(mold.xMm);
     await untilStatus(['HistoryComplete']);
     expect(await text(EDIT_STATUS)).toBe('Redo complete.');
+  });
+
+  it('moves the selected mold in the 3D view with the arrow keys and Enter', async () => {
+    const { mold } = await subject();
+    await select(mold);
+    const toggle3d = `${ACTIVE_PANEL} .views-toolbar .views-toggle:nth-of-type(2) input`;
+    if (!(await app.evaluate<boolean>(`document.querySelector(${q(toggle3d)}).checked`))) await app.click(toggle3d);
+    const surface = `${ACTIVE_PANEL} canvas.spider3d-surface`;
+    await until(async () => (await app.evaluate<string>(`document.querySelector(${q(surface)})?.dataset.rendered ?? ''`)) === 'true', 60_000);
+    await app.evaluate(`document.querySelector(${q(surface)}).dispatchEvent(new CustomEvent('palvane:set-simulation-playing', { detail: false }))`);
+    await app.evaluate(`document.querySelector(${q(surface)}).focus()`);
+    // One large step to the left, 50 mm, shown as a preview until Enter applies it.
+    await app.press('Shift+ArrowLeft');
+    await app.press('Enter');
+    // On its own spider without a waiver the keys' target is checked as a drag is.
+    await untilStatus(['MoveCommitted', 'NoRoom', 'MoveRejected']);
+    expect(await editStatus()).toBe('MoveCommitted');
+    await until(async () => Math.abs((await moldAt(mold)).xMm - (mold.xMm - 50)) < 0.01, 30_000);
+    await shot('manual-edit-3d-keys.png');
+    await app.click(toggle3d);
   });
 
   it('keeps the draft over a restart in Arabic and commits a drag there', async () => {
