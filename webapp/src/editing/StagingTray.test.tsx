@@ -102,8 +102,12 @@ describe('the staging tray', () => {
       moveTo(30);
       moveTo(60);
       expect(binding.onStagedDragStart).toHaveBeenCalledTimes(1);
+      // The copy follows the pointer, which passes through it to whatever lies below.
+      const ghost = tray().querySelector('.manual-edit-tray-ghost') as SVGElement;
+      expect(ghost.style.left).toBe('60px');
       release(60);
       expect(binding.onPlaceInstanceAtPoint).not.toHaveBeenCalled();
+      expect(tray().querySelector('.manual-edit-tray-ghost')).toBeNull();
     });
 
     it.each<[string, Partial<StagingTrayBinding>, TraySnapshotChange | undefined]>([
