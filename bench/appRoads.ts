@@ -2,6 +2,7 @@
 // field as a planner does, and opening a seed bench case as a new layout.
 import type { BenchCase } from '../native/solver/layout/seedBenchCases.js';
 import { until, type AppProcess } from '../e2e/support/appProcess.js';
+import type { SolverHostRouter } from '../host/solver/solverHostRouter.js';
 
 export const PANEL = '.layout-document-panel:not([hidden])';
 export const q = (text: string) => JSON.stringify(text);
@@ -54,4 +55,18 @@ export const solveCount = (revision: string | null) => Number(/:(\d+):\d+$/.exec
 /** Waits until the visible document's 3D view has drawn a later solve than `before` and nothing is being solved. */
 export async function waitForSolveAfter(app: AppProcess, before: number): Promise<void> {
   await until(async () => solveCount(await drawnRevision(app)) > before && !(await resultsBusy(app)), 120_000);
+}
+
+/** "layout.solve" and then "layout.frontier" of the case's parameters through the router, `runs` times after one unmeasured run. */
+export async function solveAndFrontierTimes(router: SolverHostRouter, params: unknown, runs: number): Promise<number[]> {
+  const once = async () => {
+    const start = performance.now();
+    await router.request('layout.solve', params);
+    await router.request('layout.frontier', params);
+    return performance.now() - start;
+  };
+  await once();
+  const times: number[] = [];
+  for (let run = 0; run < runs; run += 1) times.push(await once());
+  return times;
 }

@@ -16,7 +16,7 @@ import { defaultSolverPath } from '../host/solver/solverPath.js';
 import { median, ratioFigure, type Bench, type BenchFigure } from '../scripts/benchKit.js';
 import { withDisplay } from '../scripts/benchDisplay.js';
 import { REPO_ROOT, startApp, until, type AppProcess } from '../e2e/support/appProcess.js';
-import { armsOfCase, drawnRevision, openBenchCase, PANEL, pickArm, q, solveCount, waitForSolveAfter } from './appRoads.js';
+import { armsOfCase, drawnRevision, openBenchCase, PANEL, pickArm, q, solveAndFrontierTimes, solveCount, waitForSolveAfter } from './appRoads.js';
 
 const AUTOMATIC_SOLVE_WAIT_MS = 450;
 const RUNS = 5;
@@ -122,20 +122,6 @@ async function roadTimes(app: AppProcess, benchCase: BenchCase): Promise<number[
   return times;
 }
 
-async function solverTimes(router: SolverHostRouter, benchCase: BenchCase): Promise<number[]> {
-  const params = caseParams(benchCase.spec);
-  const once = async () => {
-    const start = performance.now();
-    await router.request('layout.solve', params);
-    await router.request('layout.frontier', params);
-    return performance.now() - start;
-  };
-  await once();
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) times.push(await once());
-  return times;
-}
-
 const bench: Bench = () =>
   withDisplay(async () => {
     const cases = seedBenchCases();
@@ -153,7 +139,7 @@ const bench: Bench = () =>
       for (const benchCase of [straight, offset]) {
         const road = median(await roadTimes(app, benchCase));
         drawnCopies.push(await placements(app));
-        const solver = median(await solverTimes(router, benchCase));
+        const solver = median(await solveAndFrontierTimes(router, caseParams(benchCase.spec), RUNS));
         const label = benchCase.name;
         figures.push({ name: `${label}: arm picked to the layout drawn in plans and 3D`, value: road, unit: 'ms' });
         figures.push({ name: `${label}: our solver, solve and frontier`, value: solver, unit: 'ms' });

@@ -3,60 +3,20 @@
 // turned by the rotation handle's arrow keys, the move undone and redone from the toolbar; after a
 // restart in Arabic the draft is still there and a drag commits again.
 import { describe, expect, it } from 'vitest';
-import { until, type MouseStep } from './support/appProcess.js';
+import { until } from './support/appProcess.js';
+import { EDIT_GROUP, EDIT_STATUS, manualEditPage, move, paneOf, type Mold } from './support/manualEditPage.js';
 import { ACTIVE_PANEL, q, usePalvaneShell } from './support/palvaneShellPage.js';
 
 let language = 'en';
 const { shell, app, text, shot, typeInto } = usePalvaneShell({ env: () => ({ LANGUAGE: language }) });
+const page = manualEditPage(app, typeInto);
+const { editStatus, untilStatus, molds, client, plansOnly, solveSeed, select } = page;
+const moldAt = async (like: Pick<Mold, 'pane' | 'index'>) => (await page.moldAt(like))!;
 
-const EDIT_GROUP = '[data-toolbar-group="edit"]';
-const EDIT_STATUS = `${EDIT_GROUP} .manual-edit-status`;
-type Pane = 'upper2d' | 'lower2d';
-const paneOf = (pane: Pane) => `${ACTIVE_PANEL} [data-edit-pane="${pane}"]`;
-
-interface Point {
-  x: number;
-  y: number;
-}
-
-interface Mold {
-  pane: Pane;
-  index: string;
-  xMm: number;
-  zMm: number;
-  angle: number;
-  selected: boolean;
-  circle: boolean;
-}
-
-const editStatus = () => app.evaluate<string | null>(`document.querySelector(${q(EDIT_STATUS)})?.dataset.editStatusCode ?? null`);
-const untilStatus = (codes: readonly string[], ms = 60_000) => until(async () => codes.includes((await editStatus()) ?? ''), ms);
 const buttonEnabled = (index: number) => app.evaluate<boolean>(`!(document.querySelector(${q(`${EDIT_GROUP} button:nth-of-type(${index})`)})?.disabled ?? true)`);
 const STEP_MM = 60;
 const UNDO = 1;
 const REDO = 2;
-
-/** The copies a pane draws, with their plan centres and angles. */
-const molds = (pane: Pane = 'upper2d') =>
-  app.evaluate<Mold[]>(`[...document.querySelectorAll(${q(`${paneOf(pane)} [data-placement]`)})].map((e) => ({
-    pane: ${q(pane)},
-    index: e.dataset.moldIndex,
-    xMm: Number(e.dataset.centerXMm),
-    zMm: Number(e.dataset.centerYMm),
-    angle: Number(e.dataset.angleMilliDeg),
-    selected: (e.querySelector('.mold-shape')?.getAttribute('class') ?? '').includes('selected'),
-    circle: e.dataset.circle === 'true',
-  }))`);
-const moldAt = async (like: Pick<Mold, 'pane' | 'index'>) => (await molds(like.pane)).find((m) => m.index === like.index)!;
-
-/** The page point of a plan point in a pane, through the drawing's own screen matrix. */
-const client = (pane: Pane, xMm: number, zMm: number) =>
-  app.evaluate<Point>(`(() => {
-    const m = document.querySelector(${q(`${paneOf(pane)} .spider-circle`)}).getScreenCTM();
-    const x = ${xMm}, y = ${-zMm};
-    return { x: m.a * x + m.c * y + m.e, y: m.b * x + m.d * y + m.f };
-  })()`);
-const move = (p: Point, steps = 1): MouseStep => ({ type: 'move', x: p.x, y: p.y, steps });
 
 /** The upper copy farthest from the spider centre and a step across its radius, which keeps it inside the swing. */
 async function subject(): Promise<{ mold: Mold; dxMm: number; dzMm: number }> {
@@ -65,31 +25,6 @@ async function subject(): Promise<{ mold: Mold; dxMm: number; dzMm: number }> {
   const r = Math.hypot(mold.xMm, mold.zMm);
   const [ux, uz] = r > 1 ? [mold.xMm / r, mold.zMm / r] : [1, 0];
   return { mold, dxMm: -uz * STEP_MM, dzMm: ux * STEP_MM };
-}
-
-/** The plans alone, wide enough to aim at; the software-drawn 3D view only slows the page here. */
-async function plansOnly(): Promise<void> {
-  const toggles = `${ACTIVE_PANEL} .views-toolbar .views-toggle input`;
-  const [plans, view3d] = await app.evaluate<boolean[]>(`[...document.querySelectorAll(${q(toggles)})].map((e) => e.checked)`);
-  if (!plans) await app.click(`${ACTIVE_PANEL} .views-toolbar .views-toggle:nth-of-type(1) input`);
-  if (view3d) await app.click(`${ACTIVE_PANEL} .views-toolbar .views-toggle:nth-of-type(2) input`);
-  await until(async () => (await molds()).length > 0, 30_000);
-}
-
-async function solveSeed(): Promise<void> {
-  await app.click(`${ACTIVE_PANEL} button[data-arm-name^="RM-2600"]`);
-  await typeInto(`${ACTIVE_PANEL} input[aria-label="Round planter 600 Need quantity"]`, '2');
-  await typeInto(`${ACTIVE_PANEL} input[aria-label="Square planter 600 Need quantity"]`, '2');
-  await untilStatus(['Ready']);
-  await plansOnly();
-}
-
-/** Presses the copy once (a first press only selects) and waits for the selection. */
-async function select(mold: Mold): Promise<void> {
-  const at = await client(mold.pane, mold.xMm, mold.zMm);
-  await app.mouse([move(at), { type: 'down' }, { type: 'up' }]);
-  await untilStatus(['MoldSelected']);
-  await until(async () => (await moldAt(mold)).selected, 10_000);
 }
 
 /** Drags the selected copy by the step, holding it until the check answers; the status while held. */
@@ -157,6 +92,26 @@ describe('moving molds by hand', () => {
     expect((await moldAt(mold)).xMm).toBe(mold.xMm);
     await untilStatus(['HistoryComplete']);
     expect(await text(EDIT_STATUS)).toBe('Redo complete.');
+  });
+
+  it('moves the selected mold in the 3D view with the arrow keys and Enter', async () => {
+    const { mold } = await subject();
+    await select(mold);
+    const toggle3d = `${ACTIVE_PANEL} .views-toolbar .views-toggle:nth-of-type(2) input`;
+    if (!(await app.evaluate<boolean>(`document.querySelector(${q(toggle3d)}).checked`))) await app.click(toggle3d);
+    const surface = `${ACTIVE_PANEL} canvas.spider3d-surface`;
+    await until(async () => (await app.evaluate<string>(`document.querySelector(${q(surface)})?.dataset.rendered ?? ''`)) === 'true', 60_000);
+    await app.evaluate(`document.querySelector(${q(surface)}).dispatchEvent(new CustomEvent('palvane:set-simulation-playing', { detail: false }))`);
+    await app.evaluate(`document.querySelector(${q(surface)}).focus()`);
+    // One large step to the left, 50 mm, shown as a preview until Enter applies it.
+    await app.press('Shift+ArrowLeft');
+    await app.press('Enter');
+    // On its own spider without a waiver the keys' target is checked as a drag is.
+    await untilStatus(['MoveCommitted', 'NoRoom', 'MoveRejected']);
+    expect(await editStatus()).toBe('MoveCommitted');
+    await until(async () => Math.abs((await moldAt(mold)).xMm - (mold.xMm - 50)) < 0.01, 30_000);
+    await shot('manual-edit-3d-keys.png');
+    await app.click(toggle3d);
   });
 
   it('keeps the draft over a restart in Arabic and commits a drag there', async () => {

@@ -82,25 +82,19 @@ describe('the planner window in English', () => {
     // With the 3D view put away the plans take the row, large enough to read their labels.
     await target.click(`${PANEL} .views-toolbar label.views-toggle:nth-of-type(2) input`);
     await until(async () => (await target.evaluate<number>(`document.querySelector(${q(`${PANEL} .results-plans svg`)})?.getBoundingClientRect().width ?? 0`)) > 250, 30_000);
-    // A plan that edits (manual editing Ready) gives each copy its detailed label, its name and "(X, Z)";
-    // a static one its Seq as the table numbers it, and the name where it fits.
-    await until(async () => (await target.evaluate<string | null>(`document.querySelector('[data-toolbar-group="edit"] .manual-edit-status')?.dataset.editStatusCode ?? null`)) === 'Ready', 60_000);
-    const labels = await target.evaluate<{ first: string; coordinate: string | null; name: string | null }[]>(
-      `[...document.querySelectorAll(${q(`${PANEL} .results-plans .plan-mold .mold-label`)})].map((g) => ({ first: g.querySelector('text')?.textContent ?? '', coordinate: g.querySelector('[data-center-coordinate]')?.textContent ?? null, name: g.querySelector('[data-mold-label-name]')?.textContent ?? null }))`,
+    // The workbench's plans are editable, so every copy is labelled in full: its name and its centre.
+    const labels = await running().evaluate<{ name: string | null; text: string; centre: string }[]>(
+      `[...document.querySelectorAll(${q(`${PANEL} .results-plans .plan-mold`)})].map((mold) => ({
+        name: mold.getAttribute('data-mold-name'),
+        text: mold.querySelector('.mold-label text:not([data-center-coordinate])')?.textContent ?? '',
+        centre: mold.querySelector('.mold-label [data-center-coordinate]')?.textContent ?? '',
+      }))`,
     );
     expect(labels.length).toBeGreaterThan(0);
-    const rows = NEEDS.map(([row]) => row);
-    const moldNames = await texts(`${PANEL} .mold-table tbody tr .name`);
     for (const label of labels) {
-      if (label.coordinate !== null) {
-        expect(label.coordinate).toMatch(/^\(-?\d+(\.\d+)?, -?\d+(\.\d+)?\)$/);
-        expect(moldNames.some((name) => name.includes(label.first))).toBe(true);
-      } else {
-        expect(label.first).toMatch(/^\d+\.\d+$/);
-        expect(rows).toContain(Number(label.first.split('.')[0]));
-      }
+      expect(label.text).toBe(label.name);
+      expect(label.centre).toMatch(/^\(.+, .+\)$/);
     }
-    expect(labels.some((label) => label.coordinate !== null || label.name !== null)).toBe(true);
     const stacks = await count(`${PANEL} .results-plans [data-counterweight-stack]`);
     expect(await texts(`${PANEL} .results-plans .counterweight-stack-label text`)).toEqual(
       Array.from({ length: stacks }, (_, i) => `CW ${i + 1}`),

@@ -1,12 +1,12 @@
 // Quendal's board with a selected run, driven by the real pointer and keys: its end handle narrows
-// the range and the room is asked again; the run dragged over a place with room shows its landing
+// the range, the old room stays dimmed until our solver answers, and the room is asked again; the run dragged over a place with room shows its landing
 // cue, and dropped there our solver's green answer is applied; dropped with Control on a place that
 // needs confirmation or on a refused one, it shows that answer and applies nothing; the keyboard walks
 // to a landing and Enter applies there too.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPO_ROOT, startQuendal, until, type QuendalProcess } from './support/appProcess.js';
+import { childProcesses, REPO_ROOT, startQuendal, until, type QuendalProcess } from './support/appProcess.js';
 import { elementBox, type Box } from './support/elementBox.js';
 
 const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
@@ -107,17 +107,30 @@ describe('a selected run on the board', () => {
       return r.left + r.width / 2;
     })()`);
     const before = await paints();
-    await app.mouse([
-      { type: 'move', x: handle.x, y: handle.y },
-      { type: 'down' },
-      // Into the cycle before the last: the range loses one cycle.
-      { type: 'move', x: previous, y: handle.y, steps: 6 },
-      { type: 'up' },
-    ]);
-    await until(async () => (await pressedCycles(run!.row)) === whole - 1, 60_000);
+    // Our solver held still: the narrowed run's room is not answered yet, so the old one stays, dimmed.
+    const solvers = (await childProcesses(app.child.pid!)).filter((p) => p.args.includes(join('native', 'solver', 'main.js')));
+    expect(solvers.length).toBeGreaterThan(0);
+    for (const solver of solvers) process.kill(solver.pid, 'SIGSTOP');
+    try {
+      await app.mouse([
+        { type: 'move', x: handle.x, y: handle.y },
+        { type: 'down' },
+        // Into the cycle before the last: the range loses one cycle.
+        { type: 'move', x: previous, y: handle.y, steps: 6 },
+        { type: 'up' },
+      ]);
+      await until(async () => (await pressedCycles(run!.row)) === whole - 1, 60_000);
+      await until(() => has(`${BOARD} .cycle-cell[data-room-dimmed="true"]`), 60_000);
+      // A stale date offers no landing.
+      expect(await has(`${BOARD} [data-room-dimmed="true"][data-room-landing]`)).toBe(false);
+      await shot('quendal-room-stale.png');
+    } finally {
+      for (const solver of solvers) process.kill(solver.pid, 'SIGCONT');
+    }
     // The click that ended the drag planned nothing.
     expect(await has('.move-preview')).toBe(false);
     await roomSettled(before);
+    await until(async () => !(await has(`${BOARD} [data-room-dimmed="true"]`)), 120_000);
     expect(await pressedCycles(run!.row)).toBe(whole - 1);
     await shot('quendal-range-narrowed.png');
   }, 300_000);

@@ -12,7 +12,8 @@ import { panePointAt } from '../scene/plan/panePointAt.js';
 import { useGeometryFootprints } from '../scene/plan/useGeometryFootprints.js';
 import { moldColor } from '../scene/plan/viewConventions.js';
 import type { GeometryPreviewState } from '../scene/view3d/geometryPreviews.js';
-import type { MoldGestureDriver, MoldGestureEvent } from '../scene/view3d/moldGestureController.js';
+import type { MoldGestureDriver, MoldGestureEvent, MoldGestureReadModel } from '../scene/view3d/moldGestureController.js';
+import type { MoldFootprint } from '../scene/plan/moldFootprint.js';
 import { useMoldGesture } from '../scene/view3d/useMoldGesture.js';
 import type { ShapeDefinition } from '../geometry/shapeDefinition.js';
 import { defaultShapeDefinition } from '../solver/layoutCase.js';
@@ -86,8 +87,21 @@ export function StagingTray(props: StagingTrayProps) {
     }
   };
 
+  const footprintOf = (group: StagedGroup) => stagedFootprint(group.mold, images.footprints[group.rowIndex]);
+  const drawing = (group: StagedGroup, copy: StagedCopy, maskIdPrefix = '') => (
+    <ExactFootprint
+      footprint={footprintOf(group)}
+      placement={{ centerXMm: 0, centerZMm: 0, orient: 0, side: 'single', inputIndex: group.rowIndex, copyIndex: copy.requestOrdinal }}
+      className="manual-edit-tray-shape"
+      fill={moldColor(group.mold, group.rowIndex)}
+      strokeWidth={1.25}
+      maskIdSuffix="-staging"
+      maskIdPrefix={maskIdPrefix}
+    />
+  );
+
   const copyFigure = (group: StagedGroup, copy: StagedCopy) => {
-    const footprint = stagedFootprint(group.mold, images.footprints[group.rowIndex]);
+    const footprint = footprintOf(group);
     const label = t('{name}, copy {copy}, not mounted', { name: group.mold.name, copy: copy.requestOrdinal });
     const draggable = !disabled && !binding.busy && copy.hasAuthority && copy.angles.length > 0;
     const dragged = gesture.readModel.state === 'Dragging' && gesture.readModel.editInstanceId === copy.editInstanceId;
@@ -105,15 +119,14 @@ export function StagingTray(props: StagingTrayProps) {
           data-draggable={draggable ? 'true' : 'false'}
           data-dragging={dragged ? 'true' : undefined}
           onPointerDown={(event) => startDrag(event, copy)}
+          onKeyDown={(event) => {
+            if ((event.key === 'Enter' || event.key === ' ') && !disabled) {
+              event.preventDefault();
+              binding.onSelectInstance(copy.editInstanceId);
+            }
+          }}
         >
-          <ExactFootprint
-            footprint={footprint}
-            placement={{ centerXMm: 0, centerZMm: 0, orient: 0, side: 'single', inputIndex: group.rowIndex, copyIndex: copy.requestOrdinal }}
-            className="manual-edit-tray-shape"
-            fill={moldColor(group.mold, group.rowIndex)}
-            strokeWidth={1.25}
-            maskIdSuffix="-staging"
-          />
+          {drawing(group, copy)}
         </svg>
         <button type="button" className="manual-edit-tray-hidden" disabled={disabled} onClick={() => binding.onSelectInstance(copy.editInstanceId)}>
           {label}
@@ -156,8 +169,35 @@ export function StagingTray(props: StagingTrayProps) {
         )}
       </div>
       {props.footer ? <footer className="manual-edit-tray-footer">{props.footer}</footer> : null}
+      <DragGhost gesture={gesture.readModel} groups={groups} drawing={drawing} footprintOf={footprintOf} />
     </section>
   );
+}
+
+/** The dragged copy under the pointer while it travels from the tray to a plan pane. */
+function DragGhost(props: {
+  gesture: MoldGestureReadModel;
+  groups: readonly StagedGroup[];
+  drawing: (group: StagedGroup, copy: StagedCopy, maskIdPrefix?: string) => ReactNode;
+  footprintOf: (group: StagedGroup) => MoldFootprint;
+}) {
+  const { gesture } = props;
+  if (gesture.state !== 'Dragging' || gesture.kind !== 'staged' || !gesture.pointer) return null;
+  for (const group of props.groups) {
+    const copy = group.copies.find((c) => c.editInstanceId === gesture.editInstanceId);
+    if (!copy) continue;
+    return (
+      <svg
+        className="manual-edit-tray-ghost"
+        aria-hidden="true"
+        viewBox={footprintViewBox(props.footprintOf(group))}
+        style={{ left: gesture.pointer.clientX, top: gesture.pointer.clientY }}
+      >
+        {props.drawing(group, copy, 'ghost-')}
+      </svg>
+    );
+  }
+  return null;
 }
 
 export interface ManualEditAllowancesProps {

@@ -107,6 +107,18 @@ describe('the CAD import confirmation', () => {
     expect(screen.getByText('Reading the parts in the file')).toBeTruthy();
   });
 
+  it('gives Use Shape the focus at opening, or once the parts are read', () => {
+    const measurement = boxMeasurement({ x: 80, y: 48, z: 48 }, { stlUnits: 'mm' });
+    const props = { measurement, moldName: 'Cool box 70 L', displayUnit: 'mm' as const, busy: false, progressText: '', partsError: '', onCancel: vi.fn(), onConfirm: vi.fn(), onSourceUnitsChange: vi.fn() };
+    const view = render(<CadImportConfirmDialog {...props} partsBusy />, { wrapper: inLanguage() });
+    expect(document.activeElement).not.toBe(primary());
+    view.rerender(<CadImportConfirmDialog {...props} partsBusy={false} />);
+    expect(document.activeElement).toBe(primary());
+    cleanup();
+    open(measurement);
+    expect(document.activeElement).toBe(primary());
+  });
+
   it('shows nothing when the measurement offers no mount for the chosen face and turn', () => {
     const measurement = boxMeasurement({ x: 800, y: 480, z: 480 });
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);

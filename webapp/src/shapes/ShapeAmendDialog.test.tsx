@@ -120,6 +120,20 @@ describe('the amendment editor', () => {
     expect([calls.back.mock.calls.length, calls.use.mock.calls.length, calls.cancel.mock.calls.length]).toEqual([1, 1, 0]);
   });
 
+  it('adds a Levels Shape through the Levels editor and its Use button; Cancel there adds nothing', () => {
+    open();
+    fireEvent.click(tool('addLevels'));
+    expect(document.querySelector('[data-dialog="levels"]')).not.toBeNull();
+    fireEvent.click(document.querySelector<HTMLButtonElement>('[data-dialog="levels"] [data-shape-secondary]')!);
+    expect(document.querySelector('[data-dialog="levels"]')).toBeNull();
+    expect(entries()).toEqual([]);
+    fireEvent.click(tool('addLevels'));
+    expect(document.querySelector('[data-dialog="levels"] [data-shape-primary]')?.textContent).toBe('Use');
+    fireEvent.click(document.querySelector<HTMLButtonElement>('[data-dialog="levels"] [data-shape-primary]')!);
+    expect(entries()).toEqual(['1. Added Levels Shape']);
+    expect(document.querySelector('[data-amend-edit-levels]')).not.toBeNull();
+  });
+
   it('while busy offers only Stop, which cancels', () => {
     const calls = open(AMENDMENT, undefined, true);
     expect(document.querySelector<HTMLButtonElement>('[data-shape-primary]')!.disabled).toBe(true);

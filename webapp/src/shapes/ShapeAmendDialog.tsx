@@ -28,7 +28,7 @@ import {
 import { MIN_AMEND_ZOOM } from './amendTopView.js';
 import { AmendPreview3d } from './AmendPreview3d.js';
 import { CheckedVolumeGrid, CHECKED_VOLUME_UNREADABLE } from './checkedVolumeGrid.js';
-import { SNAP_CHOICES } from './FootprintDialog.js';
+import { SNAP_CHOICES } from './OutlineEditorParts.js';
 import { LevelsShapeDialog } from './LevelsShapeDialog.js';
 import { MicrometerField } from './MicrometerField.js';
 import {
