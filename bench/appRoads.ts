@@ -35,11 +35,18 @@ export async function openBenchCase(app: AppProcess, benchCase: BenchCase): Prom
 
 const armButton = (name: string) => `${PANEL} button.arm-row[data-arm-name=${q(name)}]`;
 
-/** The visible document's chosen arm, and another of its machine's arms. */
+/**
+ * The visible document's chosen arm, and the last other arm of its kind in the list (the largest), which
+ * places copies of the case too: an arm that places none stages them all, and from there the planner's
+ * pick of another arm is lost at present.
+ */
 export async function armsOfCase(app: AppProcess): Promise<{ chosen: string; other: string }> {
-  const name = (checked: boolean) =>
-    app.evaluate<string>(`document.querySelector(${q(`${PANEL} button.arm-row[aria-checked="${checked}"][data-arm-name]`)}).dataset.armName`);
-  return { chosen: await name(true), other: await name(false) };
+  const chosen = await app.evaluate<string>(`document.querySelector(${q(`${PANEL} button.arm-row[aria-checked="true"][data-arm-name]`)}).dataset.armName`);
+  const kind = chosen.split(' — ')[1] ?? '';
+  const others = await app.evaluate<string[]>(`[...document.querySelectorAll(${q(`${PANEL} button.arm-row[aria-checked="false"][data-arm-name]`)})].map((b) => b.dataset.armName)`);
+  const other = others.filter((name) => name.endsWith(` — ${kind}`)).pop() ?? others[0];
+  if (other === undefined) throw new Error(`No other arm than ${chosen} to pick.`);
+  return { chosen, other };
 }
 
 /** Picks the arm: an input change that the manual draft does not carry, so the layout is solved anew. */

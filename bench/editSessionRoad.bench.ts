@@ -22,15 +22,17 @@ const ENTRIES = 30;
 const EDIT_STATUS = '[data-toolbar-group="edit"] .manual-edit-status';
 
 // The page notes, in each display frame, when the visible document draws a layout of a new solve in
-// its plans and when its edit status first reads Ready after that.
+// its plans and its 3D view, and when its edit status first reads Ready after that.
 const OBSERVER = `(() => {
-  const bench = (window.__editBench = { armed: false, placements: 0, drawn: 0, ready: 0 });
+  const solves = (revision) => Number(/:(\\d+):\\d+$/.exec(revision ?? '')?.[1] ?? -1);
+  const bench = (window.__editBench = { armed: false, placements: 0, solvesBefore: 0, drawn: 0, ready: 0 });
   const tick = (at) => {
     if (bench.armed) {
       const panel = document.querySelector('.layout-document-panel:not([hidden])');
       const code = document.querySelector(${q(EDIT_STATUS)})?.dataset.editStatusCode;
       const drawn = panel?.querySelectorAll('.results-plans [data-placement]').length ?? 0;
-      if (bench.drawn === 0 && drawn === bench.placements) bench.drawn = at;
+      const solved = solves(panel?.querySelector('.spider3d')?.dataset.drawnRevision) > bench.solvesBefore;
+      if (bench.drawn === 0 && solved && drawn === bench.placements) bench.drawn = at;
       if (bench.drawn > 0 && bench.ready === 0 && code === 'Ready') bench.ready = at;
     }
     requestAnimationFrame(tick);
@@ -58,7 +60,7 @@ async function readyAfterSolve(app: AppProcess): Promise<number[]> {
     await waitForSolveAfter(app, solveCount(await drawnRevision(app)));
     await until(async () => (await editStatus(app)) === 'Ready', 120_000);
     // Armed before the change: the page then sees the frame that draws the full layout again.
-    await app.evaluate(`Object.assign(window.__editBench, { armed: true, placements: ${full}, drawn: 0, ready: 0 })`);
+    await app.evaluate(`Object.assign(window.__editBench, { armed: true, placements: ${full}, solvesBefore: ${solveCount(await drawnRevision(app))}, drawn: 0, ready: 0 })`);
     await pickArm(app, arms.chosen);
     await until(async () => (await app.evaluate<number>('window.__editBench.ready')) > 0, 120_000);
     times.push(await app.evaluate<number>('window.__editBench.ready - window.__editBench.drawn'));
