@@ -65,7 +65,9 @@ describe('one layout document solved on its own', () => {
     const settled = async () => {
       const now = await facts(0);
       // Manual editing takes the solved layout up under one ticket of its own.
-      return now.solves > before.solves && now.sequence - now.applied <= 1 && (await frontierOptions()).length > 0
+      const options = await frontierOptions();
+      // The frontier's own answer, not its "Evaluating…" stand-in.
+      return now.solves > before.solves && now.sequence - now.applied <= 1 && options.length > 0 && options.every((o) => o.startsWith('Requested '))
         && /^Loaded \d+ \/ 5$/.test((await text(`${IN_FIRST} .layout-status-strip .status-text`)) ?? '');
     };
     await until(settled, 60_000);

@@ -612,7 +612,7 @@ export function useSpider3dEditing(
     const s = scene.current;
     if (!s) return;
     s.setInteractionState({ selectionEnabled: state.selectionEnabled, editHandlesEnabled: state.editHandlesEnabled });
-    s.render();
+    s.requestFrame();
   }, [interactionKey]);
   useEffect(() => {
     scene.current?.setRotationHandleEnabled(state.rotateEnabled);
