@@ -72,6 +72,26 @@ export function unlimitedLoad(): LoadBudget {
 
 const BOUNDARY_DIRECTIONS = 36;
 
+/** Touching positions against the room's edge, and the rule checks it took to find them. */
+interface BoundaryPoints {
+  readonly points: [number, number][];
+  readonly work: number;
+}
+
+/**
+ * Edge positions by frame and edge rule, shared by every spider filled under them: each strategy
+ * fills fresh spiders, and the bisection along every direction would be made again for each.
+ */
+const sharedBoundaries = new WeakMap<SpiderFrame, WeakMap<EdgeRule, Map<string, BoundaryPoints>>>();
+
+function boundariesOf(frame: SpiderFrame, edge: EdgeRule): Map<string, BoundaryPoints> {
+  let byEdge = sharedBoundaries.get(frame);
+  if (!byEdge) sharedBoundaries.set(frame, (byEdge = new WeakMap()));
+  let found = byEdge.get(edge);
+  if (!found) byEdge.set(edge, (found = new Map()));
+  return found;
+}
+
 type Emit = (x: number, z: number, angle?: number) => void;
 
 interface CandidatePool {
@@ -87,8 +107,12 @@ interface CandidatePool {
   live: number[];
   liveUpTo: number;
   /** Scores that depend on the position alone, by kind, and the distance from the centre, made once for each candidate. */
-  fixedScores: Partial<Record<Exclude<ScoreKind, 'balance'> | 'radius', number[]>>;
+  fixedScores: Partial<Record<FixedScoreKind | 'radius', number[]>>;
+  /** By kind of fixed score, the candidates not yet refused, kept in score order from one insert to the next. */
+  ordered: Partial<Record<FixedScoreKind, FixedScoreHeap>>;
 }
+
+type FixedScoreKind = Exclude<ScoreKind, 'balance'>;
 
 function pushCandidate(pool: CandidatePool, outline: Outline, x: number, z: number, angle?: number): void {
   pool.xs.push(inwardUm(x));
@@ -144,6 +168,63 @@ class CandidateHeap {
       h[c] = t;
       i = c;
     }
+  }
+}
+
+/**
+ * Candidate indexes by ascending score, ties by index, under scores that never change: candidates
+ * are added as they are made and taken off once refused, so an insert looks only at the front.
+ */
+class FixedScoreHeap {
+  private heap = new Int32Array(64);
+  private size = 0;
+  /** Candidates from this index on are not in the heap yet. */
+  upTo = 0;
+
+  constructor(private readonly scores: readonly number[]) {}
+
+  push(i: number): void {
+    if (this.size === this.heap.length) {
+      const grown = new Int32Array(2 * this.heap.length);
+      grown.set(this.heap);
+      this.heap = grown;
+    }
+    const h = this.heap;
+    let c = this.size++;
+    while (c > 0) {
+      const parent = (c - 1) >> 1;
+      if (!this.before(i, h[parent]!)) break;
+      h[c] = h[parent]!;
+      c = parent;
+    }
+    h[c] = i;
+  }
+
+  /** The first index, or −1 when none is left. */
+  peek(): number {
+    return this.size ? this.heap[0]! : -1;
+  }
+
+  pop(): void {
+    const h = this.heap;
+    this.size -= 1;
+    const last = h[this.size]!;
+    let i = 0;
+    for (;;) {
+      const l = 2 * i + 1;
+      if (l >= this.size) break;
+      const r = l + 1;
+      const c = r < this.size && this.before(h[r]!, h[l]!) ? r : l;
+      if (!this.before(h[c]!, last)) break;
+      h[i] = h[c]!;
+      i = c;
+    }
+    h[i] = last;
+  }
+
+  private before(a: number, b: number): boolean {
+    const d = this.scores[a]! - this.scores[b]!;
+    return (d || a - b) < 0;
   }
 }
 
@@ -282,46 +363,68 @@ export class SpiderPack {
     if (limit < 0 || !this.takes(item) || !this.carries(item)) return false;
     for (const level of this.rules.levelsMm) {
       const pool = this.poolFor(item, level, limit);
-      // Candidates in score order (ties by the order they were made): the first that fits is the best one.
-      // The open candidates in the order they were made: last insert's, less those refused since, and the new ones.
-      const open = pool.live;
-      let kept = 0;
-      for (let r = 0; r < open.length; r += 1) if (pool.open[open[r]!]) open[kept++] = open[r]!;
-      open.length = kept;
-      for (let i = pool.liveUpTo; i < pool.xs.length; i += 1) open.push(i);
-      pool.liveUpTo = pool.xs.length;
-      if (scoreBuffer.length < open.length) scoreBuffer = new Float64Array(Math.max(open.length, 2 * scoreBuffer.length));
-      const scores = scoreBuffer;
-      if (score === 'balance') {
-        // The balance score as `score` gives it, with each candidate's distance from the centre made once.
-        const radii = (pool.fixedScores.radius ??= []);
-        for (let i = radii.length; i < pool.xs.length; i += 1) radii.push(Math.hypot(pool.xs[i]!, pool.zs[i]!));
-        const m = this.massKg + item.massKg;
-        for (let k = 0; k < open.length; k += 1) {
-          const i = open[k]!;
-          scores[k] = Math.hypot(this.momentX + item.massKg * pool.xs[i]!, this.momentZ + item.massKg * pool.zs[i]!) / m + 0.35 * radii[i]!;
-        }
-      } else {
-        const fixed = (pool.fixedScores[score] ??= []);
-        for (let i = fixed.length; i < pool.xs.length; i += 1) fixed.push(this.score(pool.xs[i]!, pool.zs[i]!, item.massKg, score));
-        for (let k = 0; k < open.length; k += 1) scores[k] = fixed[open[k]!]!;
-      }
-      // A heap, not a full sort: most inserts stop after a few of many candidates.
-      const heap = new CandidateHeap(scores, open.length);
-      for (let k = heap.pop(); k >= 0; k = heap.pop()) {
-        const i = open[k]!;
-        const a = pool.angles[i]!;
-        const shape: Shape = { outline: a === a ? rectOutline(item.spanXMm, item.spanZMm, a) : pool.outlines[i]!, x: pool.xs[i]!, z: pool.zs[i]! };
-        if (!this.fits(item, shape, level)) {
-          // Molds are only ever added, so a blocked position stays blocked for this mold and level.
-          pool.open[i] = 0;
-          continue;
-        }
-        this.add({ item, shape });
-        return true;
-      }
+      if (score === 'balance' ? this.insertByBalance(item, pool, level) : this.insertByFixedScore(item, pool, level, score)) return true;
     }
     return false;
+  }
+
+  /** Places the item at the first open candidate, in the balance score's order, that fits; refused ones are closed. */
+  private insertByBalance(item: PackItem, pool: CandidatePool, level: number): boolean {
+    // The open candidates in the order they were made: last insert's, less those refused since, and the new ones.
+    const open = pool.live;
+    let kept = 0;
+    for (let r = 0; r < open.length; r += 1) if (pool.open[open[r]!]) open[kept++] = open[r]!;
+    open.length = kept;
+    for (let i = pool.liveUpTo; i < pool.xs.length; i += 1) open.push(i);
+    pool.liveUpTo = pool.xs.length;
+    if (scoreBuffer.length < open.length) scoreBuffer = new Float64Array(Math.max(open.length, 2 * scoreBuffer.length));
+    const scores = scoreBuffer;
+    // The balance score as `score` gives it, with each candidate's distance from the centre made once.
+    const radii = (pool.fixedScores.radius ??= []);
+    for (let i = radii.length; i < pool.xs.length; i += 1) radii.push(Math.hypot(pool.xs[i]!, pool.zs[i]!));
+    const m = this.massKg + item.massKg;
+    for (let k = 0; k < open.length; k += 1) {
+      const i = open[k]!;
+      scores[k] = Math.hypot(this.momentX + item.massKg * pool.xs[i]!, this.momentZ + item.massKg * pool.zs[i]!) / m + 0.35 * radii[i]!;
+    }
+    // Candidates in score order (ties by the order they were made): the first that fits is the best one.
+    // A heap, not a full sort: most inserts stop after a few of many candidates.
+    const heap = new CandidateHeap(scores, open.length);
+    for (let k = heap.pop(); k >= 0; k = heap.pop()) {
+      const i = open[k]!;
+      if (this.placeCandidate(item, pool, i, level)) return true;
+    }
+    return false;
+  }
+
+  /**
+   * The same under a score of the position alone: its order does not change as molds are placed,
+   * so the open candidates stay in one heap and an insert reads only its front.
+   */
+  private insertByFixedScore(item: PackItem, pool: CandidatePool, level: number, score: FixedScoreKind): boolean {
+    const fixed = (pool.fixedScores[score] ??= []);
+    for (let i = fixed.length; i < pool.xs.length; i += 1) fixed.push(this.score(pool.xs[i]!, pool.zs[i]!, item.massKg, score));
+    const heap = (pool.ordered[score] ??= new FixedScoreHeap(fixed));
+    for (; heap.upTo < pool.xs.length; heap.upTo += 1) if (pool.open[heap.upTo]) heap.push(heap.upTo);
+    for (let i = heap.peek(); i >= 0; i = heap.peek()) {
+      // A candidate that takes the mold stays at the front: the next insert finds it taken and closes it.
+      if (pool.open[i] && this.placeCandidate(item, pool, i, level)) return true;
+      heap.pop();
+    }
+    return false;
+  }
+
+  /** Places the item at candidate `i` when it fits there; otherwise closes the candidate. */
+  private placeCandidate(item: PackItem, pool: CandidatePool, i: number, level: number): boolean {
+    const a = pool.angles[i]!;
+    const shape: Shape = { outline: a === a ? rectOutline(item.spanXMm, item.spanZMm, a) : pool.outlines[i]!, x: pool.xs[i]!, z: pool.zs[i]! };
+    if (!this.fits(item, shape, level)) {
+      // Molds are only ever added, so a blocked position stays blocked for this mold and level.
+      pool.open[i] = 0;
+      return false;
+    }
+    this.add({ item, shape });
+    return true;
   }
 
   /** The candidate positions of one mold at one clearance level, grown as molds are placed. */
@@ -330,7 +433,7 @@ export class SpiderPack {
     let pool = this.pools.get(key);
     const outlines = outlinesOf(item, this.rules);
     if (!pool) {
-      pool = { xs: [], zs: [], angles: [], outlines: [], open: [], seen: 0, live: [], liveUpTo: 0, fixedScores: {} };
+      pool = { xs: [], zs: [], angles: [], outlines: [], open: [], seen: 0, live: [], liveUpTo: 0, fixedScores: {}, ordered: {} };
       this.pools.set(key, pool);
       const target = pool;
       for (const outline of outlines) {
@@ -365,6 +468,22 @@ export class SpiderPack {
     const key = `${outline.kind} ${outline.radius} ${outline.corners.join(' ')} ${limit}`;
     const cached = this.boundaryCache.get(key);
     if (cached) return cached;
+    const shared = boundariesOf(this.rules.frame, this.rules.edge);
+    let known = shared.get(key);
+    if (known) {
+      // Counted as if found here, so that the work budget, and with it the answer, stays the same.
+      this.work += known.work;
+    } else {
+      const before = this.work;
+      const points = this.findBoundary(item, outline, limit);
+      known = { points, work: this.work - before };
+      shared.set(key, known);
+    }
+    this.boundaryCache.set(key, known.points);
+    return known.points;
+  }
+
+  private findBoundary(item: PackItem, outline: Outline, limit: number): [number, number][] {
     const out: [number, number][] = [];
     const holds = (x: number, z: number) => { this.work += 1; return this.roomHolds(item, { outline, x, z }); };
     // A mold that fits at all fits at the centre (the room only shrinks outward).
@@ -385,7 +504,6 @@ export class SpiderPack {
         if (holds(x, z)) out.push([x, z]);
       }
     }
-    this.boundaryCache.set(key, out);
     return out;
   }
 
