@@ -78,6 +78,24 @@ interface BoundaryPoints {
   readonly work: number;
 }
 
+/** Touching positions around one placed shape, as x, z pairs, and the probes it took to find them. */
+interface TouchPoints {
+  readonly points: number[];
+  readonly work: number;
+}
+
+/**
+ * Touching positions around placed shapes by frame, shared like the edge positions: strategies
+ * often place their first molds alike.
+ */
+const sharedTouches = new WeakMap<SpiderFrame, Map<string, TouchPoints>>();
+
+function touchesOf(frame: SpiderFrame): Map<string, TouchPoints> {
+  let found = sharedTouches.get(frame);
+  if (!found) sharedTouches.set(frame, (found = new Map()));
+  return found;
+}
+
 /**
  * Edge positions by frame and edge rule, shared by every spider filled under them: each strategy
  * fills fresh spiders, and the bisection along every direction would be made again for each.
@@ -583,11 +601,29 @@ export class SpiderPack {
     }
     // A placed shape never moves, so its touching positions for one outline are found once.
     const key = `${outline.kind} ${outline.radius} ${outline.corners.join(' ')} ${g} ${s.x} ${s.z} ${po.kind} ${po.radius} ${po.corners.join(' ')}`;
-    const known = this.touchCache.get(key);
-    if (known) {
-      for (let i = 0; i < known.length; i += 2) emit(known[i]!, known[i + 1]!);
+    const mine = this.touchCache.get(key);
+    if (mine) {
+      for (let i = 0; i < mine.length; i += 2) emit(mine[i]!, mine[i + 1]!);
       return;
     }
+    const shared = touchesOf(this.rules.frame);
+    let known = shared.get(key);
+    if (known) {
+      // Counted as if probed here, so that the work budget, and with it the answer, stays the same.
+      this.work += known.work;
+    } else {
+      const before = this.work;
+      const points = this.touchingPoints(outline, s, g);
+      known = { points, work: this.work - before };
+      shared.set(key, known);
+    }
+    this.touchCache.set(key, known.points);
+    for (let i = 0; i < known.points.length; i += 2) emit(known.points[i]!, known.points[i + 1]!);
+  }
+
+  /** Bisection along 12 directions for where the outline first keeps `g` clear of the placed shape. */
+  private touchingPoints(outline: Outline, s: Shape, g: number): number[] {
+    const po = s.outline;
     const found: number[] = [];
     const cost = gapCost({ outline, x: 0, z: 0 }, s);
     const probe = (x: number, z: number): number => { this.work += cost; return shapeGap({ outline, x, z }, s); };
@@ -604,9 +640,8 @@ export class SpiderPack {
         if (probe(s.x + mid * ux, s.z + mid * uz) >= g) hi = mid; else lo = mid;
       }
       found.push(s.x + hi * ux, s.z + hi * uz);
-      emit(s.x + hi * ux, s.z + hi * uz);
     }
-    this.touchCache.set(key, found);
+    return found;
   }
 }
 
