@@ -1,6 +1,6 @@
 // The footprint editor's pure parts: snapping, canonical states that keep the selected edge on its
 // corners, insert and delete with their refusals, the undo history, the canvas view and grid, drags,
-// and the preset menu's rows.
+// the preset menu's rows, and random edit sequences.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { snapMicrometres } from '../geometry/micrometreSnap.js';
