@@ -72,17 +72,16 @@ export function unlimitedLoad(): LoadBudget {
 
 const BOUNDARY_DIRECTIONS = 36;
 
-/** Touching positions against the room's edge, and the rule checks it took to find them. */
-interface BoundaryPoints {
-  readonly points: [number, number][];
+/** Positions found once for every spider under one frame, and the rule checks it took to find them. */
+interface SharedPoints<T> {
+  readonly points: T;
   readonly work: number;
 }
 
-/** Touching positions around one placed shape, as x, z pairs, and the probes it took to find them. */
-interface TouchPoints {
-  readonly points: number[];
-  readonly work: number;
-}
+/** Edge positions as [x, z]. */
+type BoundaryPoints = SharedPoints<[number, number][]>;
+/** Touching positions around one placed shape, as x, z pairs. */
+type TouchPoints = SharedPoints<number[]>;
 
 /**
  * Touching positions around placed shapes by frame, shared like the edge positions: strategies
@@ -486,19 +485,23 @@ export class SpiderPack {
     const key = `${outline.kind} ${outline.radius} ${outline.corners.join(' ')} ${limit}`;
     const cached = this.boundaryCache.get(key);
     if (cached) return cached;
-    const shared = boundariesOf(this.rules.frame, this.rules.edge);
-    let known = shared.get(key);
+    const points = this.sharedFind(boundariesOf(this.rules.frame, this.rules.edge), key, () => this.findBoundary(item, outline, limit));
+    this.boundaryCache.set(key, points);
+    return points;
+  }
+
+  /** The points another spider found under this frame, else found here; their work counts here either way. */
+  private sharedFind<T>(shared: Map<string, SharedPoints<T>>, key: string, find: () => T): T {
+    const known = shared.get(key);
     if (known) {
       // Counted as if found here, so that the work budget, and with it the answer, stays the same.
       this.work += known.work;
-    } else {
-      const before = this.work;
-      const points = this.findBoundary(item, outline, limit);
-      known = { points, work: this.work - before };
-      shared.set(key, known);
+      return known.points;
     }
-    this.boundaryCache.set(key, known.points);
-    return known.points;
+    const before = this.work;
+    const points = find();
+    shared.set(key, { points, work: this.work - before });
+    return points;
   }
 
   private findBoundary(item: PackItem, outline: Outline, limit: number): [number, number][] {
@@ -606,19 +609,9 @@ export class SpiderPack {
       for (let i = 0; i < mine.length; i += 2) emit(mine[i]!, mine[i + 1]!);
       return;
     }
-    const shared = touchesOf(this.rules.frame);
-    let known = shared.get(key);
-    if (known) {
-      // Counted as if probed here, so that the work budget, and with it the answer, stays the same.
-      this.work += known.work;
-    } else {
-      const before = this.work;
-      const points = this.touchingPoints(outline, s, g);
-      known = { points, work: this.work - before };
-      shared.set(key, known);
-    }
-    this.touchCache.set(key, known.points);
-    for (let i = 0; i < known.points.length; i += 2) emit(known.points[i]!, known.points[i + 1]!);
+    const points = this.sharedFind(touchesOf(this.rules.frame), key, () => this.touchingPoints(outline, s, g));
+    this.touchCache.set(key, points);
+    for (let i = 0; i < points.length; i += 2) emit(points[i]!, points[i + 1]!);
   }
 
   /** Bisection along 12 directions for where the outline first keeps `g` clear of the placed shape. */
