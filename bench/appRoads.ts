@@ -2,6 +2,7 @@
 // field as a planner does, and opening a seed bench case as a new layout.
 import type { BenchCase } from '../native/solver/layout/seedBenchCases.js';
 import { until, type AppProcess } from '../e2e/support/appProcess.js';
+import type { SolverHostRouter } from '../host/solver/solverHostRouter.js';
 
 export const PANEL = '.layout-document-panel:not([hidden])';
 export const q = (text: string) => JSON.stringify(text);
@@ -30,4 +31,42 @@ export async function openBenchCase(app: AppProcess, benchCase: BenchCase): Prom
   await app.click(`${PANEL} button[data-arm-name^=${q(benchCase.spec.arm.model ?? '')}]`);
   for (const mold of benchCase.spec.molds) await typeInto(app, needField(mold.name), mold.quantity);
   return waitForRequested(app, benchCase.copies);
+}
+
+const armButton = (name: string) => `${PANEL} button.arm-row[data-arm-name=${q(name)}]`;
+
+/** The visible document's chosen arm, and another of its machine's arms. */
+export async function armsOfCase(app: AppProcess): Promise<{ chosen: string; other: string }> {
+  const name = (checked: boolean) =>
+    app.evaluate<string>(`document.querySelector(${q(`${PANEL} button.arm-row[aria-checked="${checked}"][data-arm-name]`)}).dataset.armName`);
+  return { chosen: await name(true), other: await name(false) };
+}
+
+/** Picks the arm: an input change that the manual draft does not carry, so the layout is solved anew. */
+export const pickArm = (app: AppProcess, name: string) => app.click(armButton(name));
+
+const resultsBusy = (app: AppProcess) => app.evaluate<boolean>(`document.querySelector(${q(`${PANEL} .layout-results-panel[aria-busy="true"]`)}) !== null`);
+
+export const drawnRevision = (app: AppProcess) =>
+  app.evaluate<string | null>(`document.querySelector(${q(`${PANEL} .spider3d`)})?.dataset.drawnRevision ?? null`);
+/** How many solves the visible document has had, as of the layout its 3D view drew last. */
+export const solveCount = (revision: string | null) => Number(/:(\d+):\d+$/.exec(revision ?? '')?.[1] ?? -1);
+
+/** Waits until the visible document's 3D view has drawn a later solve than `before` and nothing is being solved. */
+export async function waitForSolveAfter(app: AppProcess, before: number): Promise<void> {
+  await until(async () => solveCount(await drawnRevision(app)) > before && !(await resultsBusy(app)), 120_000);
+}
+
+/** "layout.solve" and then "layout.frontier" of the case's parameters through the router, `runs` times after one unmeasured run. */
+export async function solveAndFrontierTimes(router: SolverHostRouter, params: unknown, runs: number): Promise<number[]> {
+  const once = async () => {
+    const start = performance.now();
+    await router.request('layout.solve', params);
+    await router.request('layout.frontier', params);
+    return performance.now() - start;
+  };
+  await once();
+  const times: number[] = [];
+  for (let run = 0; run < runs; run += 1) times.push(await once());
+  return times;
 }

@@ -15,7 +15,7 @@ import { appendEditHistoryEntry, currentEditSessionState, parseEditSessionEnvelo
 import { buildEditRecoveryRequest } from '../webapp/src/editing/editRecovery.js';
 import { readWorkbenchRow, withCertifiedMoves, writeWorkbenchRow } from '../e2e/support/editDrafts.js';
 import { layoutResponseFromProjection } from '../webapp/src/editing/storedDraft.js';
-import { needField, openBenchCase, q, typeInto, waitForRequested } from './appRoads.js';
+import { armsOfCase, drawnRevision, openBenchCase, pickArm, q, solveCount, waitForSolveAfter } from './appRoads.js';
 
 const RUNS = 3;
 const ENTRIES = 30;
@@ -48,18 +48,18 @@ const drawnCopies = (app: AppProcess) =>
   app.evaluate<number>(`document.querySelectorAll('.layout-document-panel:not([hidden]) .results-plans [data-placement]').length`);
 
 /** Milliseconds from the frame drawing each new solve to the frame showing Ready. */
-async function readyAfterSolve(app: AppProcess, molds: { name: string; quantity: number }[], copies: number): Promise<number[]> {
-  const last = molds[molds.length - 1]!;
+async function readyAfterSolve(app: AppProcess): Promise<number[]> {
+  // A Need change is carried by the manual draft; another arm and back solves the case anew.
+  const arms = await armsOfCase(app);
   const full = await drawnCopies(app);
   const times: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
-    await typeInto(app, needField(last.name), 0);
-    await waitForRequested(app, copies - last.quantity);
+    await pickArm(app, arms.other);
+    await waitForSolveAfter(app, solveCount(await drawnRevision(app)));
     await until(async () => (await editStatus(app)) === 'Ready', 120_000);
     // Armed before the change: the page then sees the frame that draws the full layout again.
     await app.evaluate(`Object.assign(window.__editBench, { armed: true, placements: ${full}, drawn: 0, ready: 0 })`);
-    await typeInto(app, needField(last.name), last.quantity);
-    await waitForRequested(app, copies);
+    await pickArm(app, arms.chosen);
     await until(async () => (await app.evaluate<number>('window.__editBench.ready')) > 0, 120_000);
     times.push(await app.evaluate<number>('window.__editBench.ready - window.__editBench.drawn'));
     await app.evaluate('window.__editBench.armed = false');
@@ -118,7 +118,7 @@ const bench: Bench = () =>
       await until(async () => (await app.evaluate<number>(`document.querySelectorAll('canvas.spider3d-surface').length`)) > 0, 120_000);
       await pauseRotation(app);
       await until(async () => (await editStatus(app)) === 'Ready', 120_000);
-      const toReady = median(await readyAfterSolve(app, straight.spec.molds, straight.copies));
+      const toReady = median(await readyAfterSolve(app));
       const row = (await readWorkbenchRow(app, 'current'))!;
       const document = row.value.documents.find((d) => d.documentId === row.value.activeDocumentId)!;
       const stored = parseEditSessionEnvelope(document.workspace.authoritativeEditSession);
@@ -139,6 +139,8 @@ const bench: Bench = () =>
       app = restart.app;
       await until(async () => (await editStatus(app)) === 'Ready', 120_000);
       const startToReady = performance.now() - restart.startedAt;
+      // The page's own share: from its navigation to the status seen Ready (the window's launch left out).
+      const pageToReady = await app.evaluate<number>('performance.now()');
       const recovery = await recoveryRequests(router, envelope);
       const figures: BenchFigure[] = [
         { name: `${straight.name}: solved layout drawn to the edit status Ready`, value: toReady, unit: 'ms' },
@@ -147,6 +149,7 @@ const bench: Bench = () =>
         { name: `${straight.name}: start with a ${ENTRIES}-entry draft to the edit status Ready`, value: startToReady, unit: 'ms' },
         { name: `${straight.name}: the draft's ${ENTRIES + 1} recovery requests through the solver host router`, value: recovery, unit: 'ms' },
         ratioFigure(`${straight.name}: start to Ready / recovery requests`, startToReady, recovery, 3),
+        { name: `${straight.name}: of the start, the page's navigation to Ready`, value: pageToReady, unit: 'ms' },
         { name: `${straight.name}: stored ${ENTRIES}-entry draft`, value: Buffer.byteLength(JSON.stringify(envelope)) / 1024, unit: 'KiB' },
       ];
       return figures;

@@ -1,6 +1,7 @@
-// The planner's road in the started application on the seed plant: from the Need change that completes
-// a case to the display frame in which the plan panes and the 3D view show its solved layout, timed in
-// the page, with the arm turning as a planner first sees it. The
+// The planner's road in the started application on the seed plant: from the pick of a case's arm (coming
+// from another arm of the machine: a Need change is carried by the manual draft and solves nothing anew)
+// to the display frame in which the plan panes and the 3D view show its solved layout, timed in the page,
+// with the arm turning as a planner first sees it. The
 // same case solved by our solver alone in the same run ("layout.solve" and "layout.frontier" through
 // the host's router) is the floor; the road's automatic-solve wait (450 ms) is taken off before the
 // ratio. The straight 30-copy case and the offset 10-copy case of the seed suite each carry the target.
@@ -15,7 +16,7 @@ import { defaultSolverPath } from '../host/solver/solverPath.js';
 import { median, ratioFigure, type Bench, type BenchFigure } from '../scripts/benchKit.js';
 import { withDisplay } from '../scripts/benchDisplay.js';
 import { REPO_ROOT, startApp, until, type AppProcess } from '../e2e/support/appProcess.js';
-import { needField, openBenchCase, PANEL, q, typeInto, waitForRequested } from './appRoads.js';
+import { armsOfCase, drawnRevision, openBenchCase, PANEL, pickArm, q, solveAndFrontierTimes, solveCount, waitForSolveAfter } from './appRoads.js';
 
 const AUTOMATIC_SOLVE_WAIT_MS = 450;
 const RUNS = 5;
@@ -23,13 +24,13 @@ const ROAD_LIMIT = 1.3;
 const TAB_SWITCH_LIMIT = 3;
 const FRAMES_TIMED = 60;
 
-// The page notes the time of every input event, and in each display frame whether the visible
+// The page notes the time of every press, and in each display frame whether the visible
 // document shows the awaited status with the awaited number of drawn copies, and its 3D view has
 // drawn a layout of a later solve than the one before the change.
 const OBSERVER = `(() => {
   const solves = (revision) => Number(/:(\\d+):\\d+$/.exec(revision ?? '')?.[1] ?? -1);
   const bench = (window.__roadBench = { input: 0, done: 0, status: '', placements: -1, solvesBefore: 0 });
-  document.addEventListener('input', () => { bench.input = performance.now(); bench.done = 0; }, true);
+  document.addEventListener('pointerdown', () => { bench.input = performance.now(); bench.done = 0; }, true);
   const tick = (at) => {
     const panel = document.querySelector(${q(PANEL)});
     if (panel && bench.input > 0 && bench.done === 0) {
@@ -83,9 +84,6 @@ async function frameTime(app: AppProcess): Promise<number> {
   return median(await app.evaluate<number[]>('window.__tabBench.frames'));
 }
 
-const drawnRevision = (app: AppProcess) =>
-  app.evaluate<string | null>(`document.querySelector(${q(`${PANEL} .spider3d`)})?.dataset.drawnRevision ?? null`);
-const solveCount = (revision: string | null) => Number(/:(\d+):\d+$/.exec(revision ?? '')?.[1] ?? -1);
 
 /** The solve count of the layout the 3D view holds once it has drawn it and stays on it for a second. */
 async function settledScene(app: AppProcess): Promise<number> {
@@ -105,37 +103,22 @@ async function settledScene(app: AppProcess): Promise<number> {
 
 const placements = (app: AppProcess) => app.evaluate<number>(`document.querySelectorAll(${q(`${PANEL} .results-plans [data-placement]`)}).length`);
 
-/** Milliseconds of each timed change that completes the case in a new layout of the page. */
+/** Milliseconds of each timed pick of the case's arm, from another arm, in a new layout of the page. */
 async function roadTimes(app: AppProcess, benchCase: BenchCase): Promise<number[]> {
-  const molds = benchCase.spec.molds;
   const full = await openBenchCase(app, benchCase);
   await until(async () => (await placements(app)) > 0, 30_000);
   const drawn = await placements(app);
-  const last = molds[molds.length - 1]!;
+  const arms = await armsOfCase(app);
   const times: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
-    await typeInto(app, needField(last.name), 0);
-    await waitForRequested(app, benchCase.copies - last.quantity);
+    await pickArm(app, arms.other);
+    await waitForSolveAfter(app, solveCount(await drawnRevision(app)));
     const solvesBefore = await settledScene(app);
     await app.evaluate(`Object.assign(window.__roadBench, { input: 0, done: 0, status: ${q(full)}, placements: ${drawn}, solvesBefore: ${solvesBefore} })`);
-    await typeInto(app, needField(last.name), last.quantity);
+    await pickArm(app, arms.chosen);
     await until(async () => (await app.evaluate<number>('window.__roadBench.done')) > 0, 120_000);
     times.push(await app.evaluate<number>('window.__roadBench.done - window.__roadBench.input'));
   }
-  return times;
-}
-
-async function solverTimes(router: SolverHostRouter, benchCase: BenchCase): Promise<number[]> {
-  const params = caseParams(benchCase.spec);
-  const once = async () => {
-    const start = performance.now();
-    await router.request('layout.solve', params);
-    await router.request('layout.frontier', params);
-    return performance.now() - start;
-  };
-  await once();
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) times.push(await once());
   return times;
 }
 
@@ -156,9 +139,9 @@ const bench: Bench = () =>
       for (const benchCase of [straight, offset]) {
         const road = median(await roadTimes(app, benchCase));
         drawnCopies.push(await placements(app));
-        const solver = median(await solverTimes(router, benchCase));
+        const solver = median(await solveAndFrontierTimes(router, caseParams(benchCase.spec), RUNS));
         const label = benchCase.name;
-        figures.push({ name: `${label}: Need change to the layout drawn in plans and 3D`, value: road, unit: 'ms' });
+        figures.push({ name: `${label}: arm picked to the layout drawn in plans and 3D`, value: road, unit: 'ms' });
         figures.push({ name: `${label}: our solver, solve and frontier`, value: solver, unit: 'ms' });
         figures.push(ratioFigure(`${label}: (road − ${AUTOMATIC_SOLVE_WAIT_MS} ms) / solver`, road - AUTOMATIC_SOLVE_WAIT_MS, solver, ROAD_LIMIT));
       }

@@ -91,8 +91,23 @@ export function canonicalizeLevels(levels: readonly ShapeLevel[]): ShapeLevel[] 
   return out;
 }
 
-/** The plan rules of a Levels Shape, without the side test between levels. */
-export function validateLevels(levels: readonly ShapeLevel[]): LevelsCheckResult {
+/** What the plan rules read of one outline: whether edges that are not neighbours meet, else twice its signed area. */
+export interface LevelPlanFacts {
+  edgesMeet: boolean;
+  area2: bigint;
+}
+
+export function levelPlanFacts(vertices: readonly OutlineVertex[]): LevelPlanFacts {
+  const points = planPoints(vertices);
+  if (nonNeighbourEdgesMeet(points)) return { edgesMeet: true, area2: 0n };
+  return { edgesMeet: false, area2: pointsArea2(points) };
+}
+
+/**
+ * The plan rules of a Levels Shape, without the side test between levels. `planFacts` may answer an
+ * outline's facts from what it kept, as long as they are those of `levelPlanFacts`.
+ */
+export function validateLevels(levels: readonly ShapeLevel[], planFacts: (vertices: readonly OutlineVertex[]) => LevelPlanFacts = levelPlanFacts): LevelsCheckResult {
   if (levels.length < MIN_LEVELS || levels.length > MAX_LEVELS) {
     return result('levels', 'Levels shape must contain 2..8 levels.');
   }
@@ -136,13 +151,12 @@ export function validateLevels(levels: readonly ShapeLevel[]): LevelsCheckResult
   if (maxZ - minZ > MAX_LEVELS_DIMENSION_UM) return result('polygon', 'Polygon Z span exceeds 100 m.');
   const areas: bigint[] = [];
   for (let k = 0; k < levels.length; k += 1) {
-    const points = planPoints(levels[k]!.vertices);
-    if (nonNeighbourEdgesMeet(points)) {
+    const facts = planFacts(levels[k]!.vertices);
+    if (facts.edgesMeet) {
       return result('polygon', `Level ${k}: polygon vertices has crossing, touching, or overlapping non-neighbor edges.`);
     }
-    const area = pointsArea2(points);
-    if (area === 0n) return result('polygon', `Level ${k}: polygon vertices has zero area.`);
-    areas.push(area);
+    if (facts.area2 === 0n) return result('polygon', `Level ${k}: polygon vertices has zero area.`);
+    areas.push(facts.area2);
   }
   for (let k = 1; k < levels.length; k += 1) {
     if (areas[k]! > 0n) return result('levels', `Level ${k} turns the other way.`);

@@ -1,8 +1,8 @@
 // The side test of Levels Shapes: within each band, no two side triangles may meet beyond what they
 // share. Exact 3D determinants in arbitrary-precision integers; an X-Z box test skips most pairs.
 
-import { okResult, validateLevels, type LevelsCheckResult, type ShapeLevel } from './levelsShape.js';
-import { orient, pointSegmentsMeet, type PlanPoint } from './planGeometry.js';
+import { okResult, validateLevels, type LevelPlanFacts, type LevelsCheckResult, type ShapeLevel } from './levelsShape.js';
+import { orient, pointSegmentsMeet, type OutlineVertex, type PlanPoint } from './planGeometry.js';
 
 export interface Point3 {
   x: bigint;
@@ -136,33 +136,51 @@ function bandTriangles(lower: ShapeLevel, upper: ShapeLevel): SideTriangle[] {
   return triangles;
 }
 
-/** The side test of a list that passed `validateLevels`. */
-export function validateLevelSides(levels: readonly ShapeLevel[]): LevelsCheckResult {
-  for (let lower = 0; lower + 1 < levels.length; lower += 1) {
-    const triangles = bandTriangles(levels[lower]!, levels[lower + 1]!);
-    const n = levels[lower]!.vertices.length;
-    for (let p = 0; p < triangles.length; p += 1) {
-      for (let q = p + 1; q < triangles.length; q += 1) {
-        if (!sideTrianglesMeet(triangles[p]!, triangles[q]!)) continue;
-        const u = p >> 1;
-        const v = q >> 1;
-        const upper = lower + 1;
-        if (u === v) {
-          return { code: 'levels', message: `Ties ${u + 1} and ${((u + 1) % n) + 1} cross between levels ${lower} and ${upper}.` };
-        }
-        return {
-          code: 'levels',
-          message:
-            `The side between ties ${u + 1} and ${((u + 1) % n) + 1} touches or cuts through the side between ties ` +
-            `${v + 1} and ${((v + 1) % n) + 1} between levels ${lower} and ${upper}.`,
-        };
-      }
+/** The first pair of side triangles of a band, in the order the side test visits them, that meet; none when none do. */
+export function bandFirstMeeting(lower: ShapeLevel, upper: ShapeLevel): readonly [number, number] | undefined {
+  const triangles = bandTriangles(lower, upper);
+  for (let p = 0; p < triangles.length; p += 1) {
+    for (let q = p + 1; q < triangles.length; q += 1) {
+      if (sideTrianglesMeet(triangles[p]!, triangles[q]!)) return [p, q];
     }
+  }
+  return undefined;
+}
+
+export type BandFirstMeeting = typeof bandFirstMeeting;
+
+/**
+ * The side test of a list that passed `validateLevels`. `firstMeeting` may answer a band from what it
+ * kept, as long as it answers what `bandFirstMeeting` does.
+ */
+export function validateLevelSides(levels: readonly ShapeLevel[], firstMeeting: BandFirstMeeting = bandFirstMeeting): LevelsCheckResult {
+  for (let lower = 0; lower + 1 < levels.length; lower += 1) {
+    const met = firstMeeting(levels[lower]!, levels[lower + 1]!);
+    if (!met) continue;
+    const n = levels[lower]!.vertices.length;
+    const u = met[0] >> 1;
+    const v = met[1] >> 1;
+    const upper = lower + 1;
+    if (u === v) {
+      return { code: 'levels', message: `Ties ${u + 1} and ${((u + 1) % n) + 1} cross between levels ${lower} and ${upper}.` };
+    }
+    return {
+      code: 'levels',
+      message:
+        `The side between ties ${u + 1} and ${((u + 1) % n) + 1} touches or cuts through the side between ties ` +
+        `${v + 1} and ${((v + 1) % n) + 1} between levels ${lower} and ${upper}.`,
+    };
   }
   return okResult();
 }
 
-export function checkLevelsShape(levels: readonly ShapeLevel[]): LevelsCheckResult {
-  const plan = validateLevels(levels);
-  return plan.code === 'ok' ? validateLevelSides(levels) : plan;
+/** Parts of the check that a caller may answer from what it kept. */
+export interface LevelsCheckParts {
+  planFacts?: (vertices: readonly OutlineVertex[]) => LevelPlanFacts;
+  firstMeeting?: BandFirstMeeting;
+}
+
+export function checkLevelsShape(levels: readonly ShapeLevel[], parts: LevelsCheckParts = {}): LevelsCheckResult {
+  const plan = validateLevels(levels, parts.planFacts);
+  return plan.code === 'ok' ? validateLevelSides(levels, parts.firstMeeting) : plan;
 }

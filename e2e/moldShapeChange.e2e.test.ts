@@ -1,7 +1,7 @@
 // A mold row gets a new shape from the Mold Data page in the real window: the chooser, exact box and
 // cylinder dimensions applied in place and saved, an L shape published through our CAD-preparation
 // program and exported as a package, a start without CAD preparation attaching that package, and
-// the chooser and editor in Arabic.
+// the chooser and editor in Arabic. A layout of the saved L draws its six corners.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { appendDialogAnswers } from './support/bridgeCalls.js';
 import { endApp, startApp, until, type AppProcess } from './support/appProcess.js';
 import { moldShapePage as pageOf } from './support/moldShapePage.js';
-import { useWorkbenchWindow, workbenchReady } from './support/palvaneShellPage.js';
+import { ACTIVE_PANEL, q, useWorkbenchWindow, workbenchReady } from './support/palvaneShellPage.js';
 
 const files = mkdtempSync(join(tmpdir(), 'ovra-shape-change-e2e-'));
 const script = join(files, 'dialogs.json');
@@ -68,19 +68,22 @@ describe('changing a mold row’s shape', () => {
     expect(await page.value('input[aria-label="Horizontal tank 200 L diameter"]')).toBe('1200');
   }, 180_000);
 
-  it('refuses a notch as wide as the outside, then publishes the L shape, reopens it and exports it', async () => {
+  it('refuses a notch as wide as the outside, then publishes the L shape, reopens it, exports it and lays it out as an L', async () => {
     await page.select('Cool box 70 L');
     await page.openChooser();
     await app.click('[data-shape-source="box"]');
     await until(async () => (await page.count('[data-dialog="basic-shape"]')) === 1, 30_000);
     await app.click('[data-gallery-kind="lPrism"]');
     await until(async () => (await page.count('[data-shape-field="notchXSpanUm"]')) === 1);
+    // Typed changes redraw on the preview's one canvas.
+    await app.evaluate(`window.__shapePreviewCanvas = document.querySelector('[data-dialog="basic-shape"] .shape-preview-3d canvas')`);
     await page.typeField('notchXSpanUm', '800');
     await until(async () => (await page.count('[data-shape-invalid]')) === 1);
     expect(await app.evaluate<boolean>(`document.querySelector('[data-shape-primary]').disabled`)).toBe(true);
     await page.shot('basic-shape-invalid.png');
     await page.typeField('notchXSpanUm', '300');
     await until(async () => (await page.count('[data-shape-invalid]')) === 0);
+    expect(await app.evaluate<boolean>(`document.querySelector('[data-dialog="basic-shape"] .shape-preview-3d canvas') === window.__shapePreviewCanvas`)).toBe(true);
     await app.click('[data-shape-primary]');
     await until(async () => (await page.count('[data-dialog="basic-shape"]')) === 0, 180_000);
     expect(await page.text('[data-shape-success]')).toBe(changed('Cool box 70 L'));
@@ -90,8 +93,12 @@ describe('changing a mold row’s shape', () => {
     await app.click('[data-shape-source="lPrism"]');
     await until(async () => (await page.count('[data-dialog="basic-shape"]')) === 1, 30_000);
     expect(await page.value('[data-shape-field="notchXSpanUm"] input')).toBe('300');
+    await app.evaluate(`window.__shapePreviewCanvas = document.querySelector('[data-dialog="basic-shape"] .shape-preview-3d canvas')`);
+    expect(await app.evaluate<boolean>(`window.__shapePreviewCanvas.getContext('webgl2').isContextLost()`)).toBe(false);
     await app.press('Escape');
     await until(async () => (await page.count('[data-dialog="basic-shape"]')) === 0);
+    // The closed editor's preview gives its graphics context back.
+    await until(async () => app.evaluate<boolean>(`window.__shapePreviewCanvas.getContext('webgl2').isContextLost()`));
     await page.save();
     await until(async () => (await page.text(`${page.row('Cool box 70 L')} .masterdata-shape-cell span`)) === 'L-shaped prism', 30_000);
 
@@ -99,6 +106,19 @@ describe('changing a mold row’s shape', () => {
     await app.click('[data-shape-action="export"]');
     await until(async () => /^Exported editable shape as .+\.ovrashape\.$/.test((await page.text('[data-shape-success]')) ?? ''), 60_000);
     expect(existsSync(packagePath)).toBe(true);
+
+    // A layout of the saved row draws the mold as the L: six corners in the plan, not its spans' rectangle.
+    await app.click('.layout-document-tab');
+    await app.click(`${ACTIVE_PANEL} button[data-arm-name^="RM-2600"]`);
+    await app.click(`${ACTIVE_PANEL} input[aria-label="Cool box 70 L Need quantity"]`);
+    await app.press('Control+a');
+    await app.press('1');
+    const drawn = `${ACTIVE_PANEL} .results-plans [data-placement][data-mold-name="Cool box 70 L"]`;
+    await until(async () => (await page.count(drawn)) > 0, 120_000);
+    await until(async () => (await app.evaluate<string | null>(`document.querySelector(${q(`${drawn} .mold-shape`)})?.getAttribute('d') ?? null`))?.match(/L/g)?.length === 5, 30_000);
+    expect(await app.evaluate<string>(`document.querySelector(${q(drawn)}).dataset.exactFootprint`)).toBe('true');
+    // The 3D view draws the published model of the shape.
+    await until(async () => (await app.evaluate<string | null>(`document.querySelector(${q(`${ACTIVE_PANEL} canvas.spider3d-surface`)})?.dataset.customShapePreview ?? null`)) === 'ready', 60_000);
   }, 420_000);
 
   it('logs the shape inputs in the session bundle', async () => {

@@ -1,11 +1,12 @@
 // Quendal's board with a selected run, driven by the real pointer and keys: its end handle narrows
-// the range and the room is asked again; the run dragged over a place with room shows its landing
-// cue, and dropped there our solver's green answer is applied; the keyboard walks to a landing and
-// Enter applies there too.
+// the range, the old room stays dimmed until our solver answers, and the room is asked again; the run dragged over a place with room shows its landing
+// cue, and dropped there our solver's green answer is applied; dropped with Control on a place that
+// needs confirmation or on a refused one, it shows that answer and applies nothing; the keyboard walks
+// to a landing and Enter applies there too.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPO_ROOT, startQuendal, until, type QuendalProcess } from './support/appProcess.js';
+import { childProcesses, REPO_ROOT, startQuendal, until, type QuendalProcess } from './support/appProcess.js';
 import { elementBox, type Box } from './support/elementBox.js';
 
 const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
@@ -106,17 +107,30 @@ describe('a selected run on the board', () => {
       return r.left + r.width / 2;
     })()`);
     const before = await paints();
-    await app.mouse([
-      { type: 'move', x: handle.x, y: handle.y },
-      { type: 'down' },
-      // Into the cycle before the last: the range loses one cycle.
-      { type: 'move', x: previous, y: handle.y, steps: 6 },
-      { type: 'up' },
-    ]);
-    await until(async () => (await pressedCycles(run!.row)) === whole - 1, 60_000);
+    // Our solver held still: the narrowed run's room is not answered yet, so the old one stays, dimmed.
+    const solvers = (await childProcesses(app.child.pid!)).filter((p) => p.args.includes(join('native', 'solver', 'main.js')));
+    expect(solvers.length).toBeGreaterThan(0);
+    for (const solver of solvers) process.kill(solver.pid, 'SIGSTOP');
+    try {
+      await app.mouse([
+        { type: 'move', x: handle.x, y: handle.y },
+        { type: 'down' },
+        // Into the cycle before the last: the range loses one cycle.
+        { type: 'move', x: previous, y: handle.y, steps: 6 },
+        { type: 'up' },
+      ]);
+      await until(async () => (await pressedCycles(run!.row)) === whole - 1, 60_000);
+      await until(() => has(`${BOARD} .cycle-cell[data-room-dimmed="true"]`), 60_000);
+      // A stale date offers no landing.
+      expect(await has(`${BOARD} [data-room-dimmed="true"][data-room-landing]`)).toBe(false);
+      await shot('quendal-room-stale.png');
+    } finally {
+      for (const solver of solvers) process.kill(solver.pid, 'SIGCONT');
+    }
     // The click that ended the drag planned nothing.
     expect(await has('.move-preview')).toBe(false);
     await roomSettled(before);
+    await until(async () => !(await has(`${BOARD} [data-room-dimmed="true"]`)), 120_000);
     expect(await pressedCycles(run!.row)).toBe(whole - 1);
     await shot('quendal-range-narrowed.png');
   }, 300_000);
@@ -141,6 +155,58 @@ describe('a selected run on the board', () => {
     expect(Number(await cursor())).toBe(Number(applied) + 1);
     await shot('quendal-drop-applied.png');
     await undo(applied);
+  }, 300_000);
+
+  /** Drags the tank from its band onto the cell and drops it there with Control held: that very cycle is asked. */
+  async function exactDropOfTank(cell: string): Promise<void> {
+    await box(cell);
+    const band = await box(TANK);
+    const target = await box(cell);
+    await app.keys([{ type: 'down', key: 'Control' }]);
+    try {
+      await app.mouse([
+        { type: 'move', x: band.x, y: band.y },
+        { type: 'down' },
+        { type: 'move', x: band.x + 12, y: band.y, steps: 4 },
+        { type: 'move', x: target.x, y: target.y, steps: 12 },
+        { type: 'up' },
+      ]);
+    } finally {
+      await app.keys([{ type: 'up', key: 'Control' }]);
+    }
+  }
+
+  const preset = (label: string) =>
+    app.evaluate(`[...document.querySelectorAll('${BOARD} .board-presets button')].find((b) => b.textContent === ${JSON.stringify(label)}).click()`);
+  const previewSignal = () => app.evaluate<string | null>(`document.querySelector('.move-preview')?.dataset.fitSignal ?? null`);
+  const signalText = () => app.evaluate<string>(`document.querySelector('.move-preview .move-preview-signal')?.textContent ?? ''`);
+
+  it.each([
+    // The other arm's loaded first cycle: the tank joins it and that day runs past its window.
+    { place: 'a loaded cycle that needs confirmation', week: false, cell: `.board-row[data-row-id="M3|M3-A1"] .cycle-cell[data-date="${DATE}"][data-cycle-index="1"]`, signal: 'yellow', text: 'Needs confirmation' },
+    // A red place of the week's room.
+    { place: 'a refused place', week: true, cell: `${BOARD} .cycle-cell[data-room="red"]`, signal: 'red', text: 'Refused' },
+  ])('dropped with Control on $place, shows our solver\'s answer and applies nothing', async ({ week, cell, signal, text }) => {
+    await selectTank();
+    if (week) {
+      await preset('Week');
+      await until(async () => (await has(cell)) && !(await has(`${BOARD} [data-room="gray"]`)), 120_000);
+    }
+    try {
+      const applied = await cursor();
+      await exactDropOfTank(cell);
+      await until(async () => (await previewSignal()) === signal, 120_000);
+      expect(await signalText()).toBe(text);
+      expect(await cursor()).toBe(applied);
+      await app.press('Escape');
+      await until(async () => !(await has('.move-preview')), 60_000);
+      expect(await cursor()).toBe(applied);
+    } finally {
+      if (week) {
+        await app.click(`${BOARD} button[data-tick-kind="date"][data-date="${DATE}"]`);
+        await until(() => app.evaluate<boolean>(`document.querySelector('${BOARD} .board-presets [aria-checked="true"]')?.textContent === 'Day'`), 60_000);
+      }
+    }
   }, 300_000);
 
   it('walks with the keys to a landing, and Enter applies there', async () => {

@@ -1,7 +1,9 @@
 // Writes seed/scheduler/sample_factory.schedule.json: a whole schedule document made from the seed
 // plant. Two weeks, four machines (one with a single arm, one with a day off), twelve molds that
 // fit on the plant's arms, stock rules, twenty-four orders (some only for M2, M3 or M4, due before
-// M1 alone could make them), a stock count and a delivery; automatic plan.
+// M1 alone could make them), a stock count and a delivery; automatic plan. M1 and M2 are
+// carousels (four stations with pre-cooling, and three), M3 dispatches its arms independently,
+// M4 has no topology; some molds bring their cycle recipe.
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +25,41 @@ const MACHINES = [
   { machineId: 'M3', model: 'RL-3000', armType: 'offset', arms: 2 },
   { machineId: 'M4', model: 'RM-3400', armType: 'offset', arms: 1 },
 ];
+
+/** The machines' stations and ring; M4 has none. */
+const TOPOLOGIES = [
+  {
+    machineId: 'M1', dispatchMode: 'synchronizedIndex',
+    stations: [
+      { stationId: 'M1-S', role: 'service' }, { stationId: 'M1-H', role: 'heating' },
+      { stationId: 'M1-P', role: 'preCooling' }, { stationId: 'M1-C', role: 'cooling' },
+    ],
+    transitions: [
+      { transitionId: 'M1-S>H', fromStationId: 'M1-S', toStationId: 'M1-H', indexMinutes: 2 },
+      { transitionId: 'M1-H>P', fromStationId: 'M1-H', toStationId: 'M1-P', indexMinutes: 2 },
+      { transitionId: 'M1-P>C', fromStationId: 'M1-P', toStationId: 'M1-C', indexMinutes: 2 },
+      { transitionId: 'M1-C>S', fromStationId: 'M1-C', toStationId: 'M1-S', indexMinutes: 2 },
+    ],
+  },
+  {
+    machineId: 'M2', dispatchMode: 'synchronizedIndex',
+    stations: [{ stationId: 'M2-S', role: 'service' }, { stationId: 'M2-H', role: 'heating' }, { stationId: 'M2-C', role: 'cooling' }],
+    transitions: [
+      { transitionId: 'M2-S>H', fromStationId: 'M2-S', toStationId: 'M2-H' },
+      { transitionId: 'M2-H>C', fromStationId: 'M2-H', toStationId: 'M2-C' },
+      { transitionId: 'M2-C>S', fromStationId: 'M2-C', toStationId: 'M2-S' },
+    ],
+  },
+  { machineId: 'M3', dispatchMode: 'independentArms', stations: [], transitions: [] },
+];
+
+/** Cycle recipes of some seed molds, by workbook order; the others keep their heat time alone. */
+const RECIPES: Record<number, Rec> = {
+  1: { chargeAndCloseMinutes: 12, heatMinutesLow: 16, heatMinutesHigh: 30, preCoolMinutes: 6, coolMinutes: 24, demoldMinutes: 12, basis: 'measured' },
+  2: { chargeAndCloseMinutes: 10, heatMinutes: 18, heatMinutesLow: 14, heatMinutesHigh: 22, preCoolMinutes: 5, coolMinutes: 22, demoldMinutes: 10, basis: 'measured' },
+  8: { chargeAndCloseMinutes: 8, heatMinutes: 14, preCoolMinutes: 4, coolMinutes: 18, demoldMinutes: 8, basis: 'standard' },
+  13: { chargeAndCloseMinutes: 9, heatMinutesLow: 12, heatMinutesHigh: 26, coolMinutes: 20, demoldMinutes: 9, basis: 'estimated' },
+};
 
 /** Seed molds by workbook order: tanks, bins, barriers, planters, drums, a cool box. */
 const MOLD_SEQ = [1, 2, 8, 13, 14, 23, 24, 28, 29, 36, 37, 40];
@@ -47,6 +84,7 @@ function moldRecord(seed: Rec): Rec {
     moldId, name: seed.name, ...footprint, heightMm: seed.heightMm, weightKg: seed.weightKg,
     moldInstanceIds: Array.from({ length: copyCount }, (_, i) => `${moldId}-${i + 1}`),
     partsPerCycle: seed.partsPerCycle ?? 1,
+    ...(RECIPES[seed.seq] ? { cycleRecipe: RECIPES[seed.seq] } : {}),
     ...keep(['shotWeightKg', 'cgHeightMm', 'material', 'paramMatch', 'ovenTemperatureC', 'heatMinutes', 'primaryAxisRpm', 'secondaryAxisRpm']),
   };
 }
@@ -110,6 +148,7 @@ export function sampleFactoryDocument(): ScheduleDocument {
       moldToMoldClearance: { minMm: 30, targetMm: 50 },
       machines: MACHINES.map((m) => ({ machineId: m.machineId, model: m.model, arms: Array.from({ length: m.arms }, (_, i) => ({ armId: `${m.machineId}-A${i + 1}`, armIndex: i + 1 })) })),
       machineDayConfigs,
+      machineTopologies: TOPOLOGIES,
       molds,
       products,
       netting: { orders },

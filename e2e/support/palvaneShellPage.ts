@@ -33,9 +33,9 @@ export function useWorkbenchWindow(options: { env?: () => Record<string, string>
   });
 }
 
-/** Registers the file's workbench window (English, 1600 × 1000) and answers what its page shows. */
-export function usePalvaneShell() {
-  const shell = useWorkbenchWindow();
+/** Registers the file's workbench window (English, 1600 × 1000, unless `options` say otherwise) and answers what its page shows. */
+export function usePalvaneShell(options: Parameters<typeof useWorkbenchWindow>[0] = {}) {
+  const shell = useWorkbenchWindow(options);
   const { app } = shell;
   const text = (selector: string) => app.evaluate<string | null>(`document.querySelector(${q(selector)})?.textContent ?? null`);
   const count = (selector: string) => app.evaluate<number>(`document.querySelectorAll(${q(selector)}).length`);

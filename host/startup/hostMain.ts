@@ -1,22 +1,14 @@
 // The host's main module: loading it does what must precede the ready signal and registers the
 // hooks; the ready handler and bootstrap bring the host up; the quit handler takes it down.
 import { readFileSync } from 'node:fs';
-import type { Server } from 'node:net';
 import { join } from 'node:path';
-import { SOLVER_METHOD_NAMES } from '../../common/solverMethodPolicy.js';
-import { packagedAccountDefaultsPath, readPackagedAccountDefaults } from '../account/accountSeed.js';
-import { accountPaths } from '../account/accountPaths.js';
+import { packagedAccountDefaultsPath } from '../account/accountSeed.js';
 import { broadcastSolverState, installSolverIpc } from '../bridge/index.js';
 import { openFolderWithSystem } from '../bridge/openFolder.js';
 import { createSupportBundleAction } from '../support/supportBundleActions.js';
 import { spiderVisualRoot } from '../menu/spiderVisuals.js';
-import {
-  createAccountService,
-  qSoftwareRenderingConfiguredAtStartup,
-  storedAccountConfigAtStartup,
-  type AccountService,
-} from '../account/accountService.js';
-import { createWindow, prepareWindowBrowser } from '../appWindow.js';
+import { createAccountService, type AccountService } from '../account/accountService.js';
+import { createWindow } from '../appWindow.js';
 import {
   configureFaultRuntime,
   installPlatformHooks,
@@ -27,66 +19,31 @@ import {
 } from '../fatalFaults.js';
 import { createHostFileOperations, createHostPathTokens, fileCaptureBundle } from '../files/hostFileOperations.js';
 import { bootMark, mainError } from '../hostHelpers.js';
-import { catalogueText, chooseTextRoot, initHostText, readMainCatalogueFile, UI_LANGUAGES } from '../i18n/mainText.js';
 import { createHostMenu, masterdataCommandTargets, type HostMenu } from '../menu/hostMenu.js';
 import { createMasterdataReload } from '../menu/masterdataReload.js';
-import { fixStartupConstants, processState } from '../processState.js';
+import { processState } from '../processState.js';
 import { SolverHostRouter } from '../solver/index.js';
 import { CadPrepHost } from '../cadimport/cadPrepHost.js';
 import { openScheduleStore } from '../schedule/scheduleStore.js';
 import type { SessionBundle } from '../support/sessionBundle.js';
 import { createSupportWatchdog } from '../support/supportWatchdogState.js';
-import { crashDumpFolder } from '../support/crashDumps.js';
 import { createReplaySeedSource } from '../support/replaySeed.js';
-import { WindowApp, type AppWindow } from '../window/index.js';
-import { getDevServerUrl, installSessionSecurity, makeRendererTarget } from '../windowSecurity.js';
+import type { AppWindow } from '../window/index.js';
+import { installSessionSecurity, makeRendererTarget } from '../windowSecurity.js';
 import { keepOvraCliPathAtStart } from '../junction/keepOvraCliPath.js';
 import { createCadImportService, type CadImportService } from '../cadimport/cadImportService.js';
 import { sweepImportWorkspaces } from '../cadimport/importWorkspaces.js';
 import { selectFileDialogs } from '../dialogs/selectDialogs.js';
 import { importProgressReporter } from '../bridge/pushes.js';
 import { captureReferencedGeometry } from '../bridge/sessionIntake.js';
-import { mainText } from '../i18n/mainText.js';
-import { createDesktopPlatform } from './desktopPlatform.js';
-import { ALREADY_RUNNING, claimProfile, qDisplayAvailable } from './profileInstance.js';
-import { showNotice } from '../dialogs/noticeBox.js';
-import { fillPlaceholders } from '../../common/sentenceTemplate.js';
+import { mainText, UI_LANGUAGES } from '../i18n/mainText.js';
+import { claimProfileAndStartBrowser, closeInstanceServer, constants, defaults, paths, platform, textRoot, windowApp } from './hostEarly.js';
 import { readDesktopBuildInfo } from './buildInfo.js';
 import { accountPresenter, openSessionBundle, solverTrafficHooks } from './sessionStartup.js';
 
 export const BRIDGE_SCRIPT_PATH = join('bridge', 'ovraBridge.js');
 const env = process.env;
 
-// Module load, in order: packaged defaults, language files, software rendering, method list, hooks.
-const platform = createDesktopPlatform(env);
-const packagedAccountStartup = readPackagedAccountDefaults({
-  isPackaged: platform.isPackaged,
-  resourcesPath: platform.resourcesPath,
-  sourceRoot: platform.sourceRoot,
-});
-// An invalid development server address stops the load here.
-const devServer = getDevServerUrl(env, platform.isPackaged) !== null;
-const textRoot = chooseTextRoot({ resourcesPath: platform.resourcesPath, sourceRoot: platform.sourceRoot, devServer });
-initHostText(textRoot);
-const constants = fixStartupConstants({
-  packagedAccountStartup,
-  uiLanguages: UI_LANGUAGES,
-  solverMethodNames: SOLVER_METHOD_NAMES,
-});
-// The account seed's reading gives the version as text.
-const defaults = { ...constants.PACKAGED_ACCOUNT_DEFAULTS, accountVersion: String(constants.PACKAGED_ACCOUNT_DEFAULTS.accountVersion) };
-const paths = accountPaths({
-  app: platform,
-  accountId: constants.ACCOUNT_ID,
-  masterdataFileName: defaults.masterdataFileName,
-  devServer,
-  env,
-});
-const windowApp = new WindowApp({ profileDir: join(paths.profileFolder, 'browser'), crashDumpsDir: crashDumpFolder(paths.sessionsFolder), env });
-processState.windowApp = windowApp;
-if (qSoftwareRenderingConfiguredAtStartup(paths.accountConfigPath, defaults, UI_LANGUAGES)) {
-  windowApp.disableHardwareAcceleration();
-}
 const watchdog = createSupportWatchdog({ sessionsRoot: paths.sessionsFolder });
 // Served with or without a bundle; a domain taken once stays taken for this process.
 const replaySeeds = createReplaySeedSource(env);
@@ -101,51 +58,11 @@ let sessionBundle: SessionBundle | null = null;
 const presentAccount = accountPresenter(() => sessionBundle);
 let quitting = false;
 let relaunchRequested = false;
-/** Where a later start on this profile finds this run; closed when the run quits. */
-let instanceServer: Server | null = null;
-
-/**
- * Claims the profile for this run. When another run holds it, asks that run to bring its window
- * forward, says so on the error stream and in a message box, and ends this run before it writes anything.
- */
-async function claimProfileOrLeave(): Promise<void> {
-  const claim = await claimProfile(paths.profileFolder, () => {
-    for (const window of windowApp.getAllWindows()) void window.focus();
-  });
-  if (claim.kind === 'first') {
-    instanceServer = claim.server;
-    return;
-  }
-  const build = readDesktopBuildInfo({
-    isPackaged: platform.isPackaged,
-    resourcesPath: platform.resourcesPath,
-    desktopVersion: platform.getVersion(),
-    accountId: constants.ACCOUNT_ID,
-    language: constants.DEFAULT_LANGUAGE,
-  });
-  process.stderr.write(`${fillPlaceholders(ALREADY_RUNNING, { product: build.product })}\n`);
-  if (qDisplayAvailable(env)) {
-    const stored = storedAccountConfigAtStartup(paths.accountConfigPath, defaults, UI_LANGUAGES);
-    const language = stored !== null && stored !== 'unreadable' ? stored.language : constants.DEFAULT_LANGUAGE;
-    let catalogue = null;
-    try {
-      catalogue = await readMainCatalogueFile(textRoot, UI_LANGUAGES.includes(language) ? language : constants.DEFAULT_LANGUAGE);
-    } catch {
-      // The English words below stand in for a language file that cannot be read.
-    }
-    const message = fillPlaceholders(catalogueText(catalogue, ALREADY_RUNNING), { product: build.product });
-    await showNotice({ title: build.product, message, okLabel: catalogueText(catalogue, 'Close') }, env).catch((error: unknown) =>
-      console.error('The message box could not be shown.', error),
-    );
-  }
-  process.exit(0);
-}
 
 /** The ready handler: the profile, the session bundle, the build identity, then bootstrap. */
 export async function onAppReady(): Promise<void> {
-  await claimProfileOrLeave();
-  // The profile is this run's: the browser starts while the rest of the start-up runs.
-  prepareWindowBrowser();
+  // The browser was started as soon as the profile was this run's, while the host's modules loaded.
+  await claimProfileAndStartBrowser();
   sessionBundle = await openSessionBundle({
     settingPath: paths.settingFilePath,
     sessionsRoot: paths.sessionsFolder,
@@ -359,7 +276,7 @@ export function requestQuit(): void {
   quitting = true;
   void (async () => {
     await windowApp.quit().catch(() => {});
-    instanceServer?.close();
+    closeInstanceServer();
     if (relaunchRequested) platform.relaunch();
     process.exit(0);
   })();

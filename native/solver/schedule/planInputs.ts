@@ -17,6 +17,7 @@ import { expectCalendarDate } from '../../../common/scheduleDates.js';
 import { expectIdentifier } from '../../../common/schedulePlanRecords.js';
 import type { ScheduleDiagnostic } from '../../../common/scheduleSnapshotRecords.js';
 import { FIXED, inputSentence } from './sentences.js';
+import { readTimelineInputs, type TimelineInputs } from './timelineInputs.js';
 
 export const LABEL = 'schedule.open params';
 export const MAX_CYCLE_SLOTS = 96;
@@ -117,6 +118,8 @@ export interface PlanInputs {
   readonly faults: readonly ScheduleDiagnostic[];
   /** Inputs left out of the plan. */
   readonly leftOut: readonly ScheduleDiagnostic[];
+  /** Machine topologies and cycle recipes, for the machine-day timelines. */
+  readonly timing?: TimelineInputs;
 }
 
 const DAY_MS = 86_400_000;
@@ -526,9 +529,10 @@ export function readPlanInputs(problem: PlainRecord, firstDate: string, lastDate
   const products = readProducts(problem, findings, moldById);
   const productById = new Map(products.map((p) => [p.productId, p]));
   const orders = readOrders(problem, findings, productById, known);
+  const timing = readTimelineInputs(problem);
   return {
     firstDate, lastDate, firstDay, lastDay, lagSlots, clearance, edgeRules: readEdgeRules(problem),
     machineIds, machineDays, machineDayByKey, molds, moldById, moldOfCopy, products, productById, orders,
-    faults: findings.faults, leftOut: findings.leftOut,
+    faults: findings.faults, leftOut: findings.leftOut, timing,
   };
 }

@@ -23,3 +23,50 @@ export const plantArb: fc.Arbitrary<PlantSpec> = fc
       ...(o.only ? { allowedMachineIds: ['M1'] } : {}),
     })),
   }));
+
+/** A carousel ring: service, one or two heating stations, maybe pre-cooling, one or two cooling. */
+const ringArb = fc.record({
+  heating: fc.integer({ min: 1, max: 2 }),
+  preCooling: fc.integer({ min: 0, max: 1 }),
+  cooling: fc.integer({ min: 1, max: 2 }),
+  index: fc.array(fc.option(fc.integer({ min: 0, max: 5 }), { nil: undefined }), { minLength: 5, maxLength: 5 }),
+  independent: fc.integer({ min: 0, max: 5 }),
+});
+
+const minutesArb = fc.option(fc.integer({ min: 0, max: 60 }), { nil: undefined });
+const recipeArb = fc.option(
+  fc.record({
+    chargeAndCloseMinutes: minutesArb, heatMinutes: minutesArb, heatMinutesLow: minutesArb, heatMinutesHigh: minutesArb,
+    preCoolMinutes: minutesArb, coolMinutes: minutesArb, demoldMinutes: minutesArb,
+    basis: fc.constantFrom('measured', 'standard', 'estimated', 'default'),
+  }, { requiredKeys: ['basis'] }),
+  { nil: undefined },
+);
+
+export interface TimelinePlant {
+  readonly spec: PlantSpec;
+  readonly topologies: Record<string, unknown>[];
+  readonly recipes: (Record<string, unknown> | undefined)[];
+}
+
+/** Random plants whose machines are carousels (now and then dispatching otherwise), molds with random recipes. */
+export const timelinePlantArb: fc.Arbitrary<TimelinePlant> = fc
+  .record({ spec: plantArb, rings: fc.array(ringArb, { minLength: 2, maxLength: 2 }), recipes: fc.array(recipeArb, { minLength: 3, maxLength: 3 }) })
+  .map(({ spec, rings, recipes }) => ({
+    spec,
+    recipes,
+    topologies: spec.machines.map((m, i) => {
+      const ring = rings[i]!;
+      const roles = ['service', ...Array(ring.heating).fill('heating'), ...Array(ring.preCooling).fill('preCooling'), ...Array(ring.cooling).fill('cooling')];
+      const stations = roles.map((role, j) => ({ stationId: `${m.machineId}-S${j + 1}`, role }));
+      return {
+        machineId: m.machineId,
+        dispatchMode: ring.independent === 0 ? 'independentArms' : 'synchronizedIndex',
+        stations,
+        transitions: stations.map((s, j) => ({
+          transitionId: `${s.stationId}>`, fromStationId: s.stationId, toStationId: stations[(j + 1) % stations.length]!.stationId,
+          ...(ring.index[j] !== undefined ? { indexMinutes: ring.index[j] } : {}),
+        })),
+      };
+    }),
+  }));

@@ -74,3 +74,22 @@ export function openParams(spec: PlantSpec, extra: PlainRecord = {}): PlainRecor
     problem: plantProblem(spec), log: [], ...extra,
   };
 }
+
+/** A four-station carousel: service, heating, pre-cooling and cooling, indexing in `indexMinutes`. */
+export function carouselTopology(machineId: string, indexMinutes = 2): PlainRecord {
+  const stations = [['S', 'service'], ['H', 'heating'], ['P', 'preCooling'], ['C', 'cooling']].map(([stationId, role]) => ({ stationId: stationId!, role }));
+  return {
+    machineId, dispatchMode: 'synchronizedIndex', stations,
+    transitions: stations.map((s, i) => {
+      const to = stations[(i + 1) % stations.length]!.stationId;
+      return { transitionId: `${s.stationId}>${to}`, fromStationId: s.stationId, toStationId: to, indexMinutes };
+    }),
+  };
+}
+
+/** The open request of a plant whose every machine is a four-station carousel. */
+export function carouselParams(spec: PlantSpec): PlainRecord {
+  const params = openParams(spec);
+  (params.problem as PlainRecord).machineTopologies = spec.machines.map((m) => carouselTopology(m.machineId));
+  return params;
+}

@@ -107,3 +107,23 @@ export const changeSentence = {
 export function positionPrefix(date: string, machineId: string, armId: string, cycleIndex?: number): string {
   return `${date} / ${machineId} / ${armId}${cycleIndex !== undefined ? ` / cycle ${cycleIndex}` : ''}: `;
 }
+
+/** The solver's own wording of its timeline diagnostics; the board words them from the code and ref. */
+export const TIMELINE_TEXT = {
+  TIMELINE_NO_TOPOLOGY: 'No machine topology is defined for this machine.',
+  TIMELINE_DAY_CLOSED: 'This machine-day is closed.',
+  TIMELINE_CARRIER_UNAVAILABLE: 'The switched-off carrier rides the carousel without work.',
+  TIMELINE_DISPATCH_UNSUPPORTED: 'This dispatch mode has no timeline projector.',
+  TIMELINE_RING_INVALID: 'The station transitions do not form a supported ring.',
+  TIMELINE_SERVICE_SPLIT: 'Service work is split across stations.',
+  TIMELINE_THERMAL_ROUTE_MISSING: 'No thermal route is defined.',
+  TIMELINE_PHASE_ORDER_INVALID: "The route's process phases are out of order.",
+  TIMELINE_INDEX_MOVE_INCONSISTENT: 'The participating index durations disagree; the carousel moves at the slowest.',
+  TIMELINE_OPENING_NOT_PERMUTATION: 'The machine has more arms than stations.',
+  TIMELINE_NOMINAL_CYCLE_DIFFERS: 'The projected cycle differs from the nominal cycle.',
+  TIMELINE_DAY_WINDOW_EXCEEDED: "Projected work ends after this date's configured work window.",
+  TIMELINE_EXPOSURE_ABOVE_MAXIMUM: 'The heating residence exceeds the known maximum.',
+  TIMELINE_EXPOSURE_BELOW_MINIMUM: 'The complete heating residence is below the known minimum.',
+  TIMING_WINDOW_UNKNOWN: 'The process time range is unknown.',
+  TIMELINE_SIZE_LIMIT: "Not projected: the plan's answer would pass its size limit.",
+} as const;

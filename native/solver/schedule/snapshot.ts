@@ -11,6 +11,10 @@ import { dayNumber, type PlanInputs, type PlanMachineDay } from './planInputs.js
 import { armClock, CopyIndex, setupTransitions, type HeldPlan } from './planState.js';
 import { FIXED, positionSentence } from './sentences.js';
 import type { TakenOffEntry } from './storedPlan.js';
+import { dayTimeline, notProjected, type ArmDayLoads, type ArmTimeline, type DayTimeline } from './timeline.js';
+
+/** Timelines go in date by date while the answer stays below this, well inside its frame. */
+export const TIMELINE_ANSWER_BUDGET_BYTES = 6 * 1024 * 1024;
 
 type Rec = Record<string, unknown>;
 
@@ -21,6 +25,8 @@ export interface SnapshotParts {
   readonly leftOutMolds: ReadonlySet<string>;
   readonly takenOff?: readonly TakenOffEntry[];
   readonly storedCrewReleases?: readonly CrewRelease[];
+  /** Size the timelines may take the answer to; TIMELINE_ANSWER_BUDGET_BYTES unless given. */
+  readonly timelineBudgetBytes?: number;
 }
 
 function ownerState(owner: Owner, f: Evaluation['figures'] extends ReadonlyMap<string, infer F> ? F : never, leftOut: boolean): string {
@@ -81,12 +87,18 @@ function sumServices(list: readonly Service[]): Service[] {
   return out;
 }
 
-function armRecord(plan: HeldPlan, day: PlanMachineDay, armIndex: number, evaluation: Evaluation): Rec {
-  const { inputs } = plan.context;
+/** Each arm's loads, setups and nominal clock on a machine-day. */
+function armDayLoads(plan: HeldPlan, day: PlanMachineDay): ArmDayLoads[] {
+  return day.arms.map((arm) => {
+    const loadAt = (k: number): Load | undefined => plan.loads.get(positionKey(day.date, day.machineId, arm.armId, k));
+    const transitions = setupTransitions(plan.context.inputs, day, arm.armId, loadAt);
+    return { armId: arm.armId, qAvailable: arm.qAvailable && day.qAvailable, loadAt, transitions, clock: armClock(day, transitions) };
+  });
+}
+
+function armRecord(day: PlanMachineDay, armIndex: number, evaluation: Evaluation, loads: ArmDayLoads, timeline?: ArmTimeline): Rec {
   const arm = day.arms[armIndex]!;
-  const loadAt = (k: number): Load | undefined => plan.loads.get(positionKey(day.date, day.machineId, arm.armId, k));
-  const transitions = setupTransitions(inputs, day, arm.armId, loadAt);
-  const clock = armClock(day, transitions);
+  const { loadAt, transitions, clock } = loads;
   const blocks: Rec[] = [];
   const assignments: Rec[] = [];
   let open: { moldId: string; copies: number; uncharged: number; rec: Rec; end: number } [] = [];
@@ -137,7 +149,8 @@ function armRecord(plan: HeldPlan, day: PlanMachineDay, armIndex: number, evalua
     qAvailable: arm.qAvailable && day.qAvailable,
     ...(day.cycleLimit !== undefined ? { cycleLimit: day.cycleLimit } : {}),
     blocks,
-    clockCycles: clock.map((c, i) => ({ cycleIndex: i + 1, startMinuteOfDay: c.start, endMinuteOfDay: c.end, source: 'nominal' })),
+    clockCycles: timeline?.clockCycles ?? clock.map((c, i) => ({ cycleIndex: i + 1, startMinuteOfDay: c.start, endMinuteOfDay: c.end, source: 'nominal' })),
+    ...(timeline ? { cycleSpans: timeline.cycleSpans, slotPasses: timeline.slotPasses, intervals: timeline.intervals } : {}),
     setupTransitions: transitions.map((t) => ({
       ...t,
       fromMoldIds: [...t.fromMoldIds],
@@ -151,8 +164,8 @@ function armRecord(plan: HeldPlan, day: PlanMachineDay, armIndex: number, evalua
   };
 }
 
-function machineDayRecord(plan: HeldPlan, day: PlanMachineDay, evaluation: Evaluation): Rec {
-  const arms = day.arms.map((_, i) => armRecord(plan, day, i, evaluation));
+function machineDayRecord(day: PlanMachineDay, evaluation: Evaluation, loads: readonly ArmDayLoads[], timeline?: DayTimeline): Rec {
+  const arms = day.arms.map((arm, i) => armRecord(day, i, evaluation, loads[i]!, timeline?.arms?.get(arm.armId)));
   return {
     date: day.date,
     machineId: day.machineId,
@@ -161,14 +174,87 @@ function machineDayRecord(plan: HeldPlan, day: PlanMachineDay, evaluation: Evalu
     qOpen: day.qAvailable,
     cycleSlotCount: day.cycleSlotCount,
     declaredTurnsPerArm: day.cycleSlotCount,
-    timingState: day.nominalCycleMinutes !== undefined ? 'nominal' : 'unknown',
+    timingState: timeline?.timingState ?? (day.nominalCycleMinutes !== undefined ? 'nominal' : 'unknown'),
     ...(day.nominalCycleMinutes !== undefined ? { nominalCycleMinutes: day.nominalCycleMinutes, pitchMinutes: day.nominalCycleMinutes } : {}),
     windowStartMinute: day.windowStartMinute,
     windowEndMinute: day.windowEndMinute,
     ...(day.shiftBoundaryMinutes ? { shiftBoundaryMinutes: [...day.shiftBoundaryMinutes] } : {}),
     cycleSpans: day.slotStarts.map((s, i) => ({ cycleIndex: i + 1, startMinuteOfDay: s, endMinuteOfDay: day.slotEnds[i]! })),
+    ...(timeline ? { timeline: timeline.timeline } : {}),
     arms,
   };
+}
+
+const jsonBytes = (value: unknown) => Buffer.byteLength(JSON.stringify(value));
+
+interface KnownTimeline {
+  /** The loads it was projected from, slot by slot of every arm. */
+  readonly loads: readonly (Load | undefined)[];
+  readonly timeline: DayTimeline | undefined;
+  /** What it adds to the machine-day's record over the nominal clock. */
+  readonly bytes: number;
+}
+
+/** Timelines by machine-day of the plans of one context: a change re-projects only the days it touches. */
+const knownTimelines = new WeakMap<HeldPlan['context'], Map<string, KnownTimeline>>();
+
+function addedBytes(timeline: DayTimeline, loads: readonly ArmDayLoads[]): number {
+  let bytes = jsonBytes(timeline.timeline) + 16;
+  for (const arm of loads) {
+    const own = timeline.arms?.get(arm.armId);
+    if (!own) continue;
+    const nominal = arm.clock.map((c, i) => ({ cycleIndex: i + 1, startMinuteOfDay: c.start, endMinuteOfDay: c.end, source: 'nominal' }));
+    bytes += jsonBytes([own.cycleSpans, own.slotPasses, own.intervals]) + 48 + jsonBytes(own.clockCycles) - jsonBytes(nominal);
+  }
+  return bytes;
+}
+
+function timelineOf(plan: HeldPlan, day: PlanMachineDay, loads: readonly ArmDayLoads[]): KnownTimeline {
+  const { context } = plan;
+  let known = knownTimelines.get(context);
+  if (!known) knownTimelines.set(context, (known = new Map()));
+  const now = loads.flatMap((arm) => Array.from({ length: day.cycleSlotCount }, (_, k) => arm.loadAt(k + 1)));
+  const held = known.get(day.key);
+  if (held && held.loads.length === now.length && held.loads.every((load, i) => load === now[i])) return held;
+  const timeline = dayTimeline(day, context.inputs.timing!, loads, context.facts.stops);
+  const entry = { loads: now, timeline, bytes: timeline ? addedBytes(timeline, loads) : 0 };
+  known.set(day.key, entry);
+  return entry;
+}
+
+/**
+ * The machine-days of the plan with their timelines. `answerBytes` sizes the answer around given
+ * machine-days: when the timelines would take it past its budget, the dates from the first one
+ * that does on keep the nominal clock under a timeline that says so.
+ */
+function machineDayRecords(plan: HeldPlan, evaluation: Evaluation, answerBytes: (machineDays: Rec[]) => number, budget: number): Rec[] {
+  const days = plan.context.inputs.machineDays;
+  const loads = days.map((day) => armDayLoads(plan, day));
+  if (!plan.context.inputs.timing?.topologies) return days.map((day, i) => machineDayRecord(day, evaluation, loads[i]!));
+  const known = days.map((day, i) => timelineOf(plan, day, loads[i]!));
+  const records = days.map((day, i) => machineDayRecord(day, evaluation, loads[i]!, known[i]!.timeline));
+  const whole = answerBytes(records);
+  if (whole <= budget) return records;
+  // What the answer weighs with nominal machine-days, then the timelines date by date.
+  let bytes = whole - known.reduce((n, k) => n + k.bytes, 0);
+  let full = false;
+  for (let i = 0; i < days.length;) {
+    let end = i;
+    while (end < days.length && days[end]!.date === days[i]!.date) end += 1;
+    let added = 0;
+    for (let j = i; j < end; j += 1) added += known[j]!.bytes;
+    if (!full && bytes + added > budget) full = true;
+    for (let j = i; j < end; j += 1) {
+      if (full && known[j]!.timeline?.arms) {
+        const limited = notProjected(days[j]!, 'TIMELINE_SIZE_LIMIT');
+        records[j] = machineDayRecord(days[j]!, evaluation, loads[j]!, limited);
+        added += jsonBytes(limited.timeline) + 16 - known[j]!.bytes;
+      }
+    }
+    bytes += added;
+    i = end;
+  }
+  return records;
 }
 
 /** The crew releases the plan needs: a copy that goes on to another machine comes off its arm first. */
@@ -255,7 +341,7 @@ export function buildSnapshot(plan: HeldPlan, demand: Demand, evaluation: Evalua
     return { date: date!, machineId: machineId!, armId: armId!, cycleIndex: Number(cycle), lineId: mark.lineId, mark: mark.mark };
   });
   const test = dispatchedPlanTest(plan, demand, evaluation);
-  return {
+  const snapshot = {
     schema: SCHEDULE_SNAPSHOT_SCHEMA,
     documentId: parts.documentId,
     revision: plan.revision,
@@ -288,7 +374,7 @@ export function buildSnapshot(plan: HeldPlan, demand: Demand, evaluation: Evalua
         return { ...row };
       }),
     },
-    machineDays: inputs.machineDays.map((day) => machineDayRecord(plan, day, evaluation)),
+    machineDays: [] as Rec[],
     protectedPositions: kept.map(position).sort(byPlace),
     pastProtectedPositions: facts.pastKept.map(position).sort(byPlace),
     stoppedPositions: stopped.sort(byPlace),
@@ -297,6 +383,9 @@ export function buildSnapshot(plan: HeldPlan, demand: Demand, evaluation: Evalua
     ...(test ? { dispatchedPlanTest: test } : {}),
     ...(parts.takenOff ? { takenOff: parts.takenOff.map((t) => ({ ...t })) } : {}),
   };
+  const answerBytes = (machineDays: Rec[]) => jsonBytes({ ...snapshot, machineDays });
+  snapshot.machineDays = machineDayRecords(plan, evaluation, answerBytes, parts.timelineBudgetBytes ?? TIMELINE_ANSWER_BUDGET_BYTES);
+  return snapshot;
 }
 
 /** The snapshot of inputs that contradict themselves: no plan, a diagnostic for each fault. */

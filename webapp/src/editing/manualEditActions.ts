@@ -5,6 +5,7 @@ import type { PlacedRect } from '../desktop/records/nativeLayoutResult.js';
 import type { DocumentReceipt } from '../desktop/workbench/documentPorts.js';
 import type { PanePoint } from '../scene/plan/viewConventions.js';
 import type { EditSessionSnapshot } from './authoritativeEditSession.js';
+import { autoShiftPermissions, exceedsArrangementCap, type AfterDropSettings } from './afterDrop.js';
 import { validateMoveCheck, type MoveCheckResult } from './editAnswers.js';
 import { instanceOf, type EditInstance } from './editDocument.js';
 import type { SceneSnapshot } from './editInteraction.js';
@@ -17,13 +18,7 @@ import { ANGLE_NOT_PASSING, ManualEditStatusError, violationMessage, type Manual
 import { buildAdoptArrangementOperation } from './solverLayoutBoundary.js';
 import { layoutResponseFromProjection } from './storedDraft.js';
 
-/** An armed auto shift lets the drop overlap its neighbours, which the shift then moves aside. */
-export const autoShiftPermissions: EditingPermissions = Object.freeze({ allowMoldConflicts: true, ignoreSpiderEdge: false, allowEnvelopeOverflow: false });
-
-export interface AfterDropSettings {
-  autoShift: boolean;
-  autoRearrange: boolean;
-}
+export { autoShiftPermissions, type AfterDropSettings };
 
 /** The after-drop steps armed for a drop, as an op records them: only the armed ones stand, always true. */
 export function afterDropArgs(afterDrop: AfterDropSettings | undefined): { autoShift?: true; autoRearrange?: true } {
@@ -236,7 +231,10 @@ export function createManualEditActions(facade: ManualEditFacade, services: () =
     if (result.acceptedRect.moldIndex !== solverIndex) throw new ManualEditStatusError({ code: 'MoveCheckIdentityMismatch' });
 
     const commitMove: LegacyMoveOutcome['commit'] = async (afterDrop) => {
-      if (!facade.liveSnapshot()) return { status: 'Stale' };
+      const live = facade.liveSnapshot();
+      if (!live) return { status: 'Stale' };
+      // The adoption carries the whole arrangement, which has a cap: such a draft moves by poses instead.
+      if (exceedsArrangementCap(live)) return { status: 'Rejected' };
       const layout = replaceLayoutRect(snapshot.layoutProjection!, target.pane, rectIndex, result.acceptedRect, result.metrics);
       const operation = buildAdoptArrangementOperation(receipt.snapshot, snapshot.runtimeBindings, layout, solverIndex);
       const answer = await facade.execute(operation, override(afterDrop));

@@ -1,16 +1,16 @@
 // What one layout document view gets of manual editing: the controller record with its status, the
 // toolbar's flags, the staging tray's and the allowances panel's bindings, the after-drop state and the
 // interaction the views draw, all derived on each render from the session hook's view and snapshot.
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import type { WorkspaceDocument } from '../desktop/records/workspaceDocument.js';
 import type { WorkbenchEditHost } from '../desktop/workbench/documentPorts.js';
 import type { Translator } from '../i18n/translator.js';
 import type { PanePoint } from '../scene/plan/viewConventions.js';
 import type { EditSessionSnapshot, EditTransport } from './authoritativeEditSession.js';
-import { setAsideRecallPoses, type EditSessionEnvelope } from './editHistory.js';
-import type { EditInteraction, SceneSnapshot } from './editInteraction.js';
+import type { EditSessionEnvelope } from './editHistory.js';
+import type { EditInteraction, GapMarks, SceneSnapshot } from './editInteraction.js';
 import type { EditingPermissions, EditPose } from './editRecords.js';
-import { createEditSceneProjector, hasEnvelopeWarning, storedDraftHasEnvelopeWarning } from './editScene.js';
+import { createEditSceneProjector, hasEnvelopeWarning, storedDraftHasEnvelopeWarning, warningMoldsOf } from './editScene.js';
 import { resolveEditSelection } from './editSelection.js';
 import {
   SETTLED_AFTER_DROP,
@@ -23,6 +23,8 @@ import {
 import { manualEditStatusText, type ManualEditStatus } from './manualEditStatus.js';
 import { useManualEditSession } from './useManualEditSession.js';
 import { createEditHistoryCommands } from './editHistoryCommands.js';
+import { createManualEditActions } from './manualEditActions.js';
+import { useManualEditGestures } from './useManualEditGestures.js';
 
 export type { AfterDropStep, EditSessionSnapshot, ManualEditServices, ManualEditStatus, NeedPassDiagnostics };
 
@@ -151,6 +153,10 @@ export function useManualEditController(inputs: ManualEditControllerInputs): Man
   const { facade, view, authoritySnapshot: snapshot, canEdit } = hook;
   const projector = useMemo(() => createEditSceneProjector(), []);
   const moldIds = useMemo(() => workspace.molds.map((m) => m.id), [workspace.molds]);
+  const latestServices = useRef(services);
+  latestServices.current = services;
+  const commands = useMemo(() => createEditHistoryCommands(facade), [facade]);
+  const actions = useMemo(() => createManualEditActions(facade, () => latestServices.current), [facade]);
 
   // A snapshot the views cannot draw shows its reason in the status, never a broken view.
   let scene: SceneSnapshot | undefined;
@@ -162,41 +168,93 @@ export function useManualEditController(inputs: ManualEditControllerInputs): Man
       sceneError = error;
     }
   }
+  const gestures = useManualEditGestures({
+    facade,
+    actions,
+    ...(snapshot ? { authoritySnapshot: snapshot } : {}),
+    autoShift: inputs.autoShift === true,
+    autoRearrange: inputs.autoRearrange === true,
+    busy: view.busy,
+    canEdit,
+    gestureResetEpoch: view.gestureResetEpoch,
+    ...(scene ? { sceneSnapshot: scene } : {}),
+  });
   const status: ManualEditStatus | undefined = sceneError !== undefined ? { code: 'Error', params: { error: sceneError } } : view.status;
   let selection: ManualEditController['selection'];
+  let selectedId: string | undefined;
   try {
     const resolved = resolveEditSelection(snapshot);
-    if (resolved?.kind === 'Mounted') selection = resolved.selection;
+    if (resolved?.kind === 'Mounted') {
+      selection = resolved.selection;
+      selectedId = resolved.editInstanceId;
+    }
   } catch {
     // A selection the state has lost shows nothing; the next refresh re-derives it.
   }
   const rules = snapshot?.document?.authorityContext.rules;
   const statusText = manualEditStatusText(status, t, errorText, rules, workspace.lengthUnit);
-  const recall = useMemo(() => (snapshot ? setAsideRecallPoses(snapshot) : NO_POSES), [snapshot]);
-  const dragging = false;
-  const commands = useMemo(() => createEditHistoryCommands(facade), [facade]);
+  const { drag, liveMoldGaps, rotation, stagedMolds } = gestures;
+  const dragging = drag !== undefined;
   const canCommand = canEdit && !view.busy && snapshot !== undefined;
+
+  const interaction = useMemo((): EditInteraction | undefined => {
+    if (!canEdit || !scene || !snapshot) return undefined;
+    const ownGaps = liveMoldGaps && liveMoldGaps.editInstanceId === selectedId ? liveMoldGaps : undefined;
+    const projection = snapshot.layoutProjection;
+    let gapMarks: GapMarks | undefined;
+    if (projection && rules && selectedId !== undefined && (ownGaps || !drag?.exploration)) {
+      gapMarks = { moldGaps: ownGaps?.moldGaps ?? projection.moldGaps ?? [], minimumMm: rules.minimumClearanceUm / 1000 };
+    }
+    return {
+      ...(selectedId !== undefined ? { selection: { editInstanceId: selectedId } } : {}),
+      ...(drag ? { drag } : {}),
+      warningMolds: warningMoldsOf(snapshot),
+      ...(gapMarks ? { gapMarks } : {}),
+      ...(ownGaps && ownGaps.moldGaps.length > 0 && ownGaps.minimumGapMm !== undefined ? { liveMinimumGapMm: ownGaps.minimumGapMm } : {}),
+      ...(rotation ? { rotation } : {}),
+      sceneSnapshot: scene,
+      stagedMolds,
+      onSelect: (id, source) => gestures.selectEditInstance(id, source),
+      onDeselect: gestures.deselect,
+      onDragStart: gestures.beginDrag,
+      onDragMove: gestures.moveDrag,
+      onDragEnd: gestures.endDrag,
+      onDragCancel: gestures.cancelDrag,
+      onStagedDragStart: gestures.beginStagedDrag,
+      onSetAsideDrop: gestures.moveSelectedToStaging,
+      onWaitingPlacementPreview: gestures.previewWaitingPlacement,
+      onWaitingPlacementCommit: gestures.commitWaitingPlacement,
+      onWaitingPlacementCancel: gestures.cancelWaitingPlacement,
+      onRotationStart: () => gestures.startRotation(),
+      onRotationPreview: gestures.previewRotation,
+      onRotationPreviewCancel: gestures.cancelRotationPreview,
+      onRotationEnd: gestures.commitRotation,
+      onRotationCancel: () => gestures.cancelRotation(),
+    };
+    // The callbacks are made once per gesture core; the listed values are what the record shows.
+  }, [canEdit, scene, snapshot, selectedId, rules, drag, liveMoldGaps, rotation, stagedMolds, gestures.deselect]);
 
   return {
     enabled: hook.editSurfaceAvailable,
+    ...(interaction ? { interaction } : {}),
     ...(selection ? { selection } : {}),
     busy: view.busy,
     tray: {
       ...(snapshot ? { snapshot } : {}),
       busy: view.busy,
       disabled: !canEdit,
-      stagedPreviousPoseByEditInstanceId: recall,
-      onSelectInstance: facade.selectEditInstance,
-      onStagedDragStart: nothing,
-      onPlaceInstanceAtPoint: async () => {},
+      stagedPreviousPoseByEditInstanceId: gestures.stagedPreviousPoseByEditInstanceId,
+      onSelectInstance: (id) => gestures.selectEditInstance(id),
+      onStagedDragStart: gestures.beginStagedDrag,
+      onPlaceInstanceAtPoint: async (id, point) => void (await gestures.placeWaitingAtPoint(id, point)),
     },
     exploration: {
       ...(snapshot ? { snapshot } : {}),
       previewViolationCodes: view.previewViolationCodes,
       busy: view.busy,
       disabled: !canEdit || dragging,
-      onPermissionsChange: facade.setEditingPermissions,
-      onSelectWarning: facade.selectWarning,
+      onPermissionsChange: gestures.setEditingPermissions,
+      onSelectWarning: gestures.selectWarning,
     },
     afterDrop: { ...view.afterDrop, waiting: snapshot?.editingPermissions.allowMoldConflicts === true },
     diagnostics: { needPass: view.diagnostics },
@@ -212,6 +270,6 @@ export function useManualEditController(inputs: ManualEditControllerInputs): Man
     solveAnew: () => void commands.solveAnew(),
     changeQuantities: facade.changeQuantities,
     supersedeBackgroundWork: facade.supersedeBackgroundWork,
-    deselect: facade.deselect,
+    deselect: gestures.deselect,
   };
 }

@@ -16,6 +16,8 @@ import {
   type SolvedGenerationInput,
   type SolvedTransitionOptions,
 } from './authoritativeEditSession.js';
+import type { AfterDropSettings } from './afterDrop.js';
+import { AfterDropPipeline, SETTLED_AFTER_DROP, type AfterDropState, type AfterDropStep } from './afterDropMoves.js';
 import { serializeEditSession, type EditSessionEnvelope } from './editHistory.js';
 import type { SceneSnapshot } from './editInteraction.js';
 import type { EditingPermissions, EditOperation } from './editRecords.js';
@@ -49,13 +51,7 @@ export interface ManualEditSessionInputs {
   workspace: WorkspaceDocument;
 }
 
-export type AfterDropStep = 'ShiftMolds' | 'RearrangeAfterDrop';
-
-export interface AfterDropState {
-  pass: number;
-  state: 'pending' | 'settled';
-  taken: readonly AfterDropStep[];
-}
+export { SETTLED_AFTER_DROP, type AfterDropState, type AfterDropStep };
 
 export interface ManualEditView {
   busy: boolean;
@@ -68,6 +64,7 @@ export interface ManualEditView {
 }
 
 export type ManualEditEvent =
+  | { type: 'AfterDrop'; afterDrop: AfterDropState }
   | { type: 'AuthoritySnapshot'; authoritySnapshot?: EditSessionSnapshot }
   | { type: 'Busy'; busy: boolean }
   | { type: 'Diagnostics'; diagnostics: NeedPassDiagnostics }
@@ -77,7 +74,6 @@ export type ManualEditEvent =
   | { type: 'Status'; status?: ManualEditStatus };
 
 export const SETTLED_NEED_PASS: NeedPassDiagnostics = Object.freeze({ epoch: 0, state: 'settled' });
-export const SETTLED_AFTER_DROP: AfterDropState = Object.freeze({ pass: 0, state: 'settled', taken: Object.freeze([]) as readonly AfterDropStep[] });
 
 const INITIAL_VIEW: ManualEditView = Object.freeze({
   busy: false,
@@ -90,6 +86,8 @@ const INITIAL_VIEW: ManualEditView = Object.freeze({
 /** The view after one event; every change of the view goes through one. */
 export function applyManualEditEvent(view: ManualEditView, event: ManualEditEvent): ManualEditView {
   switch (event.type) {
+    case 'AfterDrop':
+      return { ...view, afterDrop: event.afterDrop };
     case 'AuthoritySnapshot': {
       const { authoritySnapshot: _old, ...rest } = view;
       return event.authoritySnapshot ? { ...rest, authoritySnapshot: event.authoritySnapshot } : rest;
@@ -149,6 +147,8 @@ export interface ManualEditFacade {
   /** True when the session took the Need change. */
   changeQuantities(workspace: WorkspaceDocument): boolean;
   supersedeBackgroundWork(): void;
+  /** Runs a drop, then the follow-up steps the settings arm; the scene to show, or nothing. */
+  dropWithAfterDrop(editInstanceId: string, settings: AfterDropSettings, drop: () => Promise<SceneSnapshot | undefined>): Promise<SceneSnapshot | undefined>;
 }
 
 const STALE: EditCallResult = Object.freeze({ status: 'IgnoredStale' });
@@ -169,6 +169,7 @@ export class ManualEditSessionDriver {
   private readonly projector = createEditSceneProjector();
   private disposed = false;
   private readonly quantities: QuantityChangeCoordinator | undefined;
+  private readonly afterDrop: AfterDropPipeline;
   readonly facade: ManualEditFacade;
 
   constructor(inputs: ManualEditSessionInputs) {
@@ -189,6 +190,20 @@ export class ManualEditSessionDriver {
         })
       : undefined;
     this.quantities?.subscribe((event) => this.forwardQuantityEvent(event));
+    this.afterDrop = new AfterDropPipeline({
+      hasSession: () => this.session !== undefined,
+      liveSnapshot: () => this.liveSnapshot(),
+      readyOperation: () => this.readyOperation(),
+      beginTransaction: () => this.inputs.host.begin(),
+      request: (method, params, signal) => this.inputs.editTransport.request(method, params, signal),
+      executeBackground: (operation) => this.session?.execute(operation, undefined, true) ?? Promise.resolve(STALE),
+      commitResponse: (receipt, response, op) => this.commitResponse(receipt, response, op),
+      services: () => this.inputs.services,
+      emitSnapshot: () => this.emit({ type: 'AuthoritySnapshot', authoritySnapshot: this.liveSnapshot() }),
+      emitStatus: (status) => this.emit({ type: 'Status', status }),
+      emitError: (error) => this.emit({ type: 'Error', error }),
+      emitAfterDrop: (afterDrop) => this.emit({ type: 'AfterDrop', afterDrop }),
+    });
     this.facade = this.makeFacade();
   }
 
@@ -254,6 +269,7 @@ export class ManualEditSessionDriver {
   supersedeBackgroundWork(): void {
     if (this.quantities) this.quantities.supersede();
     else this.session?.supersedeBackgroundPass();
+    this.afterDrop.abort();
   }
 
   liveSnapshot(): EditSessionSnapshot | undefined {
@@ -357,9 +373,13 @@ export class ManualEditSessionDriver {
 
   /** The live editable snapshot, ready, with a receipt of this document; background work superseded first. */
   beginUserOperation(): ReadyOperation | undefined {
-    const editable = this.liveEditableSnapshot();
-    if (!editable) return undefined;
+    if (!this.liveEditableSnapshot()) return undefined;
     this.supersedeBackgroundWork();
+    return this.readyOperation();
+  }
+
+  /** The live editable snapshot, ready, with a receipt of this document; nothing superseded. */
+  readyOperation(): ReadyOperation | undefined {
     const authority = this.liveEditableSnapshot();
     if (!authority || authority.phase !== 'Ready') return undefined;
     const started = this.inputs.host.begin();
@@ -456,8 +476,12 @@ export class ManualEditSessionDriver {
       deselect: () => this.deselect(),
       selectWarning: (id) => this.selectWarning(id),
       setEditingPermissions: (permissions) => this.setEditingPermissions(permissions),
-      changeQuantities: (workspace) => this.quantities?.changeQuantities(workspace) ?? false,
+      changeQuantities: (workspace) => {
+        this.afterDrop.abort();
+        return this.quantities?.changeQuantities(workspace) ?? false;
+      },
       supersedeBackgroundWork: () => this.supersedeBackgroundWork(),
+      dropWithAfterDrop: (editInstanceId, settings, drop) => this.afterDrop.dropWithAfterDrop(editInstanceId, settings, drop),
     } satisfies ManualEditFacade);
   }
 }

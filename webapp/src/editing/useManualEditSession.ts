@@ -1,7 +1,7 @@
 // The hook of one open layout document's manual editing: one driver per transport object, fed the
 // newest inputs on every render, its view state read as an external store, and the authority refreshed
-// after every render whose result, transport or enabled flag changed.
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+// in the commit of every render whose result, transport or enabled flag changed.
+import { useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
 import type { EditSessionSnapshot } from './authoritativeEditSession.js';
 import { ManualEditSessionDriver, type ManualEditFacade, type ManualEditSessionInputs, type ManualEditView } from './manualEditSession.js';
 
@@ -23,11 +23,13 @@ export function useManualEditSession(inputs: ManualEditSessionInputs): ManualEdi
   driver.setInputs(inputs);
   const view = useSyncExternalStore(driver.subscribe, driver.getView, driver.getView);
   const result = inputs.workspace.lastResult;
-  useEffect(() => {
+  useLayoutEffect(() => {
     driver.revive();
     return () => driver.dispose();
   }, [driver]);
-  useEffect(() => {
+  // Asked while the new result commits, before the views' own effects build the 3D scene: the
+  // assessment then runs beside that work instead of after it.
+  useLayoutEffect(() => {
     driver.syncAuthority();
     return () => driver.abandonRefresh();
   }, [driver, inputs.enabled, result]);

@@ -227,6 +227,7 @@ export function MasterdataPage(props: MasterdataPageProps) {
     rows: () => workingRef.current?.molds.rows ?? [],
     language: () => latest.current.language,
     editMoldRow: onMoldChange,
+    gapToleranceMm: () => latest.current.gapToleranceMm,
   });
   // A shape change holds Save until its row has the new shape or the flow has ended.
   const shapeBusy = shapeChangeBusy(shapeFlow.state);

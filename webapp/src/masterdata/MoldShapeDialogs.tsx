@@ -4,7 +4,6 @@ import { lazy, Suspense } from 'react';
 import type { LengthUnit } from '../geometry/lengthUnits.js';
 import type { MasterdataMold } from '../desktop/records/masterdataSnapshot.js';
 import { useText } from '../i18n/textContext.js';
-import { ShapeEditorPlaceholder } from '../shapes/ShapeEditorPlaceholder.js';
 import { ShapeSourceDialog } from '../shapes/ShapeSourceDialog.js';
 import { PROGRESS_TEMPLATE } from '../shapes/shapeProgress.js';
 import { moldDisplayName } from './masterdataChecks.js';
@@ -13,6 +12,8 @@ import type { MoldShapeFlow } from './useMoldShapeFlow.js';
 const LazyBasicShapeDialog = lazy(() => import('../shapes/BasicShapeDialog.js'));
 const LazyFootprintDialog = lazy(() => import('../shapes/FootprintDialog.js'));
 const LazyLevelsShapeDialog = lazy(() => import('../shapes/LevelsShapeDialog.js'));
+const LazyCadImportConfirmDialog = lazy(() => import('../shapes/CadImportConfirmDialog.js'));
+const LazyShapeAmendDialog = lazy(() => import('../shapes/ShapeAmendDialog.js'));
 
 export interface MoldShapeDialogsProps {
   flow: MoldShapeFlow;
@@ -95,10 +96,42 @@ export function MoldShapeDialogs(props: MoldShapeDialogsProps) {
         </Suspense>
       ) : null}
       {editor && editorRow && editor.kind === 'amend' ? (
-        <ShapeEditorPlaceholder moldName={moldDisplayName(editorRow)} editorTitle="Amend shape" busy={busy} onClose={() => flow.cancelEditor('amendShape')} />
+        <Suspense fallback={null}>
+          <LazyShapeAmendDialog
+            key={editor.rowExcel}
+            moldName={moldDisplayName(editorRow)}
+            initialAmendment={editor.initialAmendment}
+            base={editor.opening.base}
+            build={editor.build}
+            displayUnit={props.displayUnit}
+            busy={busy}
+            progressText={progressText}
+            publishError={publishError}
+            onBuild={(text) => void flow.buildAmendment(text)}
+            onUse={() => void flow.confirmAmendment()}
+            onBack={flow.backToEditing}
+            onCancel={() => flow.cancelEditor('amendShape')}
+          />
+        </Suspense>
       ) : null}
       {pending && pendingRow ? (
-        <ShapeEditorPlaceholder moldName={moldDisplayName(pendingRow)} editorTitle="Import STEP or STL" busy={busy} onClose={flow.cancelMeasurement} />
+        <Suspense fallback={null}>
+          <LazyCadImportConfirmDialog
+            key={pending.measurement.token}
+            measurement={pending.measurement}
+            moldName={moldDisplayName(pendingRow)}
+            declaredBoxMm={{ xMm: pendingRow.footprintXMm, zMm: pendingRow.footprintZMm, yMm: pendingRow.heightMm, qCircle: pendingRow.qCircleFootprint === true }}
+            displayUnit={props.displayUnit}
+            busy={busy}
+            progressText={progressText}
+            partsModel={flow.state.partsModel}
+            partsBusy={flow.state.partsBusy}
+            partsError={flow.state.partsError}
+            onCancel={flow.cancelMeasurement}
+            onConfirm={(decision) => void flow.confirmMeasurement(decision)}
+            onSourceUnitsChange={(unit) => void flow.changeSourceUnits(unit)}
+          />
+        </Suspense>
       ) : null}
     </>
   );

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MasterdataMold } from '../desktop/records/masterdataSnapshot.js';
 import { defaultBasicShape } from '../geometry/basicShapeKit.js';
 import type { ShapeRowFields } from '../shapes/shapeRouting.js';
+import { boxMeasurement } from '../gallery/fixtures/cadFixtures.js';
 import { useMoldShapeFlow } from './useMoldShapeFlow.js';
 
 const ASSET = `sha256:${'a'.repeat(64)}`;
@@ -39,6 +40,11 @@ function bridgeDouble() {
     readStoredShapeDefinition: hold('readStoredShapeDefinition'),
     openShapeAmend: hold('openShapeAmend'),
     exportPortableShape: hold('exportPortableShape'),
+    getGeometryImportParts: hold('getGeometryImportParts'),
+    remeasureGeometryImport: hold('remeasureGeometryImport'),
+    confirmGeometryImport: hold('confirmGeometryImport'),
+    buildShapeAmend: hold('buildShapeAmend'),
+    confirmShapeAmend: hold('confirmShapeAmend'),
     cancelGeometryImport: vi.fn(async () => true),
     onGeometryImportProgress: (callback: (event: unknown) => void) => {
       progress.push(callback);
@@ -96,6 +102,7 @@ function flowOn(rows: { current: MasterdataMold[] }) {
     useMoldShapeFlow({
       rows: () => rows.current,
       language: () => 'en',
+      gapToleranceMm: () => 4,
       editMoldRow: (rowExcel, fields) => {
         edits.push([rowExcel, fields]);
         rows.current = rows.current.map((m) => (m.rowExcel === rowExcel ? ({ ...m, ...fields } as MasterdataMold) : m));
@@ -251,28 +258,179 @@ describe('the file road', () => {
     expect(f.flow().state.notice?.text).toContain('$.boundsMm.maxXMm must be a finite number');
   });
 
-  it('holds a measurement for its confirmation; closing it lets the host drop it', async () => {
-    const f = await opened({ current: [MOLD] });
-    const start = begin(() => f.flow().startShapeChange('importStep'));
-    await double.answer('chooseGeometryImport', { schema: 'ovra.geometry.measure.v1', token: 'abc' });
-    await finish(start);
+  it('holds a measurement for its confirmation; closing it lets the host drop it and its late parts change nothing', async () => {
+    const f = await measured();
     expect(f.flow().state.pending?.measurement.token).toBe('abc');
+    expect(f.flow().state.partsBusy).toBe(true);
+    expect(double.calls.at(-1)).toEqual(['getGeometryImportParts', ['abc']]);
     act(() => f.flow().cancelMeasurement());
     expect(f.flow().state.pending).toBeUndefined();
+    expect(f.flow().state.partsBusy).toBe(false);
     expect(double.bridge.cancelGeometryImport).toHaveBeenCalled();
     expect(double.inputs.at(-1)).toEqual({ type: 'shape-outcome', rowExcel: 5, kind: 'importStep', outcome: 'cancelled' });
+    await double.answer('getGeometryImportParts', { mimeType: 'model/gltf-binary', bytes: new Uint8Array([1]) });
+    expect(f.flow().state.partsModel).toBeUndefined();
+  });
+
+  it('refuses a measurement that misses a mount: the notice says where, and the host drops it', async () => {
+    const f = await opened({ current: [MOLD] });
+    const start = begin(() => f.flow().startShapeChange('importStep'));
+    const broken = boxMeasurement({ x: 800, y: 480, z: 480 }, { token: 'abc' });
+    await double.answer('chooseGeometryImport', { ...broken, mounts: broken.mounts.slice(1) });
+    await finish(start);
+    expect(f.flow().state.pending).toBeUndefined();
+    expect(f.flow().state.notice?.text).toContain('$.mounts');
+    expect(double.bridge.cancelGeometryImport).toHaveBeenCalled();
   });
 });
+
+const MEASUREMENT = boxMeasurement({ x: 800, y: 480, z: 480 }, { token: 'abc', stlUnits: 'mm' });
+const DECISION = { plateFace: 'bottom' as const, quarterTurns: 0, freeShellDecision: 'none' as const, excludedSolidOrdinals: [] };
+
+/** A flow whose confirmation is open on MEASUREMENT, its parts model still asked for. */
+async function measured() {
+  const f = await opened({ current: [MOLD] });
+  const start = begin(() => f.flow().startShapeChange('importStep'));
+  await double.answer('chooseGeometryImport', MEASUREMENT);
+  await finish(start);
+  return f;
+}
+
+describe('the CAD import confirmation', () => {
+  it('keeps the parts model of its own measurement; a failed one becomes the parts error', async () => {
+    const f = await measured();
+    await double.answer('getGeometryImportParts', { mimeType: 'model/gltf-binary', bytes: new Uint8Array([7]) });
+    expect(f.flow().state).toMatchObject({ partsBusy: false, partsError: '', partsModel: new Uint8Array([7]) });
+    const g = await measured();
+    await double.answer('getGeometryImportParts', new Error('The review model could not be made.'), true);
+    expect(g.flow().state).toMatchObject({ partsBusy: false, partsModel: undefined });
+    expect(g.flow().state.partsError).toContain('The review model could not be made.');
+  });
+
+  it('closes at once for a new unit and opens afresh on the new measurement', async () => {
+    const f = await measured();
+    act(() => void f.flow().changeSourceUnits('cm'));
+    // Ignored while the parts model is being read.
+    expect(double.pending('remeasureGeometryImport')).toBe(0);
+    await double.answer('getGeometryImportParts', { mimeType: 'model/gltf-binary', bytes: new Uint8Array([1]) });
+    const run = begin(() => f.flow().changeSourceUnits('cm'));
+    expect(f.flow().state).toMatchObject({ busy: true, pending: undefined, partsModel: undefined });
+    expect(double.calls.at(-1)).toEqual(['remeasureGeometryImport', ['abc', 'cm']]);
+    await double.answer('remeasureGeometryImport', { ...MEASUREMENT, token: 'def', sourceUnits: 'cm' });
+    await finish(run);
+    expect(f.flow().state.pending).toMatchObject({ rowExcel: 5, measurement: { token: 'def', sourceUnits: 'cm' } });
+    expect(f.flow().state.busy).toBe(false);
+    expect(double.calls.at(-1)).toEqual(['getGeometryImportParts', ['def']]);
+  });
+
+  it('confirms with the account’s gap tolerance and applies the imported shape', async () => {
+    const f = await measured();
+    await double.answer('getGeometryImportParts', { mimeType: 'model/gltf-binary', bytes: new Uint8Array([1]) });
+    const run = begin(() => f.flow().confirmMeasurement(DECISION));
+    expect(double.calls.at(-1)).toEqual(['confirmGeometryImport', [{ token: 'abc', ...DECISION, gapToleranceMm: 4 }]]);
+    await double.answer('confirmGeometryImport', { assetId: ASSET, revision: '3', sourceKind: 'importedStep', boundsMm: BOUNDS });
+    await finish(run);
+    expect(f.flow().state.pending).toBeUndefined();
+    expect(f.edits).toHaveLength(1);
+    expect(double.inputs.at(-1)).toEqual({ type: 'shape-outcome', rowExcel: 5, kind: 'importStep', outcome: 'applied' });
+  });
+
+  it('stays open when cancelled while confirming, until the stopped step fails into the notice', async () => {
+    const f = await measured();
+    await double.answer('getGeometryImportParts', { mimeType: 'model/gltf-binary', bytes: new Uint8Array([1]) });
+    const run = begin(() => f.flow().confirmMeasurement(DECISION));
+    act(() => f.flow().cancelMeasurement());
+    expect(f.flow().state.pending?.measurement.token).toBe('abc');
+    expect(double.bridge.cancelGeometryImport).toHaveBeenCalled();
+    await double.answer('confirmGeometryImport', Object.assign(new Error('The CAD import was stopped.'), { code: 'cancelled' }), true);
+    await finish(run);
+    expect(f.flow().state.pending).toBeUndefined();
+    expect(f.flow().state.notice?.text).toContain('The CAD import was stopped.');
+    expect(f.edits).toEqual([]);
+  });
+});
+
+const VOLUME = new Uint8Array(64);
+new DataView(VOLUME.buffer).setUint32(12, 30, true);
+for (const at of [28, 32, 36]) new DataView(VOLUME.buffer).setUint32(at, 1, true);
+VOLUME[60] = 1;
+const BUILD = { token: 'b1', boundsMm: BOUNDS, checkedVolume: { cellSizeMm: 30, baseAngleDeg: 0, memberName: 'voxels.bin', bytes: VOLUME } };
+
+/** A flow with the amendment editor open on a box of the row. */
+async function amending() {
+  const f = await opened({ current: [MOLD] });
+  await finish(begin(() => f.flow().startShapeChange('amendShape')));
+  return f;
+}
+
+async function built() {
+  const f = await amending();
+  const run = begin(() => f.flow().buildAmendment('{}'));
+  await double.answer('buildShapeAmend', { ok: true, result: BUILD });
+  await finish(run);
+  return f;
+}
 
 describe('the amendment road', () => {
   it('opens on a box of the row for a row without an asset', async () => {
     const f = await opened({ current: [MOLD] });
     await finish(begin(() => f.flow().startShapeChange('amendShape')));
-    expect(f.flow().state.editor).toEqual({
-      kind: 'amend',
-      rowExcel: 5,
-      opening: { amendment: { schema: 'ovra.shape.amendment.v1', base: { kind: 'shape', box: { kind: 'box', xSpanUm: 800000, zSpanUm: 480000, heightUm: 480000 } }, operations: [] }, base: null },
-    });
+    const amendment = { schema: 'ovra.shape.amendment.v1', base: { kind: 'shape', box: { kind: 'box', xSpanUm: 800000, zSpanUm: 480000, heightUm: 480000 } }, operations: [] };
+    expect(f.flow().state.editor).toEqual({ kind: 'amend', rowExcel: 5, opening: { amendment, base: null }, initialAmendment: amendment });
+  });
+
+  it('keeps a build as the editor’s; Use Shape applies it and closes the editor', async () => {
+    const f = await built();
+    expect(f.flow().state.editor).toMatchObject({ kind: 'amend', build: { token: 'b1' } });
+    const run = begin(() => f.flow().confirmAmendment());
+    expect(double.calls.at(-1)).toEqual(['confirmShapeAmend', ['b1']]);
+    await double.answer('confirmShapeAmend', { assetId: ASSET, revision: '4', sourceKind: 'importedStep', boundsMm: BOUNDS });
+    await finish(run);
+    expect(f.flow().state.editor).toBeUndefined();
+    expect(f.edits).toHaveLength(1);
+    expect(double.inputs.at(-1)).toEqual({ type: 'shape-outcome', rowExcel: 5, kind: 'amendShape', outcome: 'applied' });
+  });
+
+  it.each([
+    ['a stopped build shows nothing', { code: 'cancelled', message: 'The step was stopped.', params: {} }, ''],
+    ['cuts that leave nothing', { code: 'amendment_empty_volume', message: 'The amended shape has no volume.', params: {} }, 'The cuts remove the whole shape.'],
+    ['an error without a code', { code: '', message: 'Shape amendment exceeds 1 MiB.', params: {} }, 'Shape amendment exceeds 1 MiB.'],
+  ])('a failed build: %s', async (_name, error, shown) => {
+    const f = await amending();
+    const run = begin(() => f.flow().buildAmendment('{}'));
+    await double.answer('buildShapeAmend', { ok: false, error });
+    await finish(run);
+    expect(f.flow().state.editor).toMatchObject({ kind: 'amend' });
+    expect(f.flow().state.editor).not.toHaveProperty('build.token');
+    expect(f.flow().state.publishError).toBe(shown);
+    expect(f.flow().state.busy).toBe(false);
+  });
+
+  it('Stop during a build only asks the host to stop; the editor stays in editing', async () => {
+    const f = await amending();
+    const run = begin(() => f.flow().buildAmendment('{}'));
+    const before = double.inputs.length;
+    act(() => f.flow().cancelEditor('amendShape'));
+    expect(double.bridge.cancelGeometryImport).toHaveBeenCalled();
+    expect(f.flow().state.editor?.kind).toBe('amend');
+    expect(double.inputs.length).toBe(before);
+    await double.answer('buildShapeAmend', { ok: false, error: { code: 'cancelled', message: 'The step was stopped.', params: {} } });
+    await finish(run);
+    expect(f.flow().state).toMatchObject({ busy: false, publishError: '', editor: { kind: 'amend' } });
+  });
+
+  it('an expired build goes back to editing with the host’s sentence; Back drops a build at once', async () => {
+    const f = await built();
+    const run = begin(() => f.flow().confirmAmendment());
+    await double.answer('confirmShapeAmend', Object.assign(new Error('The shape amendment build is no longer available. Build the shape again.'), { code: 'shape_amend_build_expired' }), true);
+    await finish(run);
+    expect(f.flow().state.editor).toMatchObject({ kind: 'amend', build: undefined });
+    expect(f.flow().state.publishError).toContain('Build the shape again.');
+    expect(f.edits).toEqual([]);
+    const g = await built();
+    act(() => g.flow().backToEditing());
+    expect(g.flow().state.editor).toMatchObject({ kind: 'amend', build: undefined });
+    expect(double.bridge.cancelGeometryImport).toHaveBeenCalled();
   });
 
   it('opens nothing for a shape amended on another computer', async () => {

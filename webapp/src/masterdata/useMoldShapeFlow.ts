@@ -33,16 +33,22 @@ import type { AmendBase, GeometryAuthoringCapabilities, ShapeSourceChoice } from
 import type { BasicMoldShape } from '../geometry/basicShapeKit.js';
 import type { ApexShape, PolygonPrismShape } from '../geometry/shapeDefinition.js';
 import { moldDisplayName, type PageText } from './masterdataChecks.js';
+import { defaultShapeImportSettings } from '../../../common/desktopSetting.js';
+import { readCadMeasurement, type CadMeasurement, type SourceUnits } from '../shapes/cadMeasurement.js';
+import type { CadImportDecision } from '../shapes/cadMountFit.js';
+import { readShapeAmendBuild, readShapeAmendment, type ShapeAmendBuild } from '../shapes/amendBuild.js';
+import { amendBuildFailureText } from '../shapes/amendBuildFailure.js';
+import type { ShapeAmendment } from '../shapes/shapeAmendment.js';
 
 export type ShapeEditorState =
   | { kind: 'basic'; rowExcel: number; initialShape: BasicMoldShape }
   | { kind: 'footprint'; rowExcel: number; initialShape: PolygonPrismShape | undefined }
   | { kind: 'levels'; rowExcel: number; initialShape: ApexShape }
-  | { kind: 'amend'; rowExcel: number; opening: ShapeAmendOpening };
+  | { kind: 'amend'; rowExcel: number; opening: ShapeAmendOpening; initialAmendment: ShapeAmendment; build?: ShapeAmendBuild };
 
 export interface PendingMeasurement {
   rowExcel: number;
-  measurement: { schema: string; token: string } & Record<string, unknown>;
+  measurement: CadMeasurement;
 }
 
 export interface ShapeChooserState {
@@ -58,6 +64,10 @@ export interface MoldShapeFlowState {
   chooser: ShapeChooserState | undefined;
   editor: ShapeEditorState | undefined;
   pending: PendingMeasurement | undefined;
+  /** The pending import's parts model (binary glTF), once loaded. */
+  partsModel: Uint8Array | undefined;
+  partsBusy: boolean;
+  partsError: string;
   publishError: string;
   exporting: boolean;
   notice: PageText | undefined;
@@ -70,6 +80,8 @@ export interface MoldShapeFlowOptions {
   language: () => string;
   /** Writes shape fields into the working row (the page's `editMoldRow`). */
   editMoldRow: (rowExcel: number, fields: ShapeRowFields) => void;
+  /** The widest hole a STEP import closes without asking, from the account's settings. */
+  gapToleranceMm?: () => number | undefined;
 }
 
 const INITIAL: MoldShapeFlowState = {
@@ -79,6 +91,9 @@ const INITIAL: MoldShapeFlowState = {
   chooser: undefined,
   editor: undefined,
   pending: undefined,
+  partsModel: undefined,
+  partsBusy: false,
+  partsError: '',
   publishError: '',
   exporting: false,
   notice: undefined,
@@ -214,7 +229,14 @@ export function useMoldShapeFlow(options: MoldShapeFlowOptions) {
       if (answer === null || answer === undefined) {
         outcome(rowExcel, choice, 'cancelled');
       } else if (qMeasurement(answer)) {
-        if (rowOf(rowExcel)) patch({ pending: { rowExcel, measurement: answer as PendingMeasurement['measurement'] } });
+        let measurement: CadMeasurement;
+        try {
+          measurement = readCadMeasurement(answer);
+        } catch (error) {
+          cancelHostStep();
+          throw error;
+        }
+        if (rowOf(rowExcel)) openMeasurement({ rowExcel, measurement });
         else cancelHostStep();
       } else {
         const result = readGeometryImportResult(answer);
@@ -289,15 +311,15 @@ export function useMoldShapeFlow(options: MoldShapeFlowOptions) {
         zSpanUm: Math.round(row.footprintZMm * 1000),
         heightUm: Math.round(row.heightMm * 1000),
       };
-      const opening: ShapeAmendOpening = { amendment: { schema: 'ovra.shape.amendment.v1', base: { kind: 'shape', box }, operations: [] }, base: null };
-      patch({ editor: { kind: 'amend', rowExcel, opening } });
+      const initialAmendment: ShapeAmendment = { schema: 'ovra.shape.amendment.v1', base: { kind: 'shape', box }, operations: [] };
+      patch({ editor: { kind: 'amend', rowExcel, opening: { amendment: initialAmendment, base: null }, initialAmendment } });
       return;
     }
     patch({ busy: true });
     try {
       const opening = readShapeAmendOpening(await ovraBridge().openShapeAmend(row.geometryAssetId, row.geometryAssetRevision ?? ''));
       if (opening === 'readOnly') patch({ notice: { text: AMENDED_ELSEWHERE } });
-      else if (rowOf(rowExcel)) patch({ editor: { kind: 'amend', rowExcel, opening } });
+      else if (rowOf(rowExcel)) patch({ editor: { kind: 'amend', rowExcel, opening, initialAmendment: readShapeAmendment(opening.amendment) } });
     } catch (error) {
       patch({ notice: shown(errorText(error)) });
     } finally {
@@ -360,6 +382,76 @@ export function useMoldShapeFlow(options: MoldShapeFlowOptions) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The amendment editor ------------------------------------------------------------------------
+
+  /** The open amendment editor, when it is still `editor`'s own opening. */
+  const amendEditor = () => {
+    const editor = current.current.editor;
+    return editor?.kind === 'amend' ? editor : undefined;
+  };
+  const sameAmendment = (a: ShapeEditorState | undefined, b: ShapeEditorState) => a?.kind === 'amend' && b.kind === 'amend' && a.opening === b.opening;
+  const patchAmendEditor = (change: { build?: ShapeAmendBuild }) => {
+    const editor = amendEditor();
+    if (editor) patch({ editor: { ...editor, build: change.build } });
+  };
+
+  /** Build: the host builds the amended shape; a stopped build shows nothing. */
+  const buildAmendment = useCallback(async (text: string) => {
+    const editor = amendEditor();
+    if (!editor || current.current.busy) return;
+    patch({ busy: true, publishError: '' });
+    const end = followProgress();
+    try {
+      const reply = await ovraBridge().buildShapeAmend(text);
+      if (!reply || reply.ok !== true) {
+        const record: { message?: unknown; code?: unknown; params?: unknown } = (reply && !reply.ok && reply.error) || {};
+        const error = new Error(typeof record.message === 'string' && record.message !== '' ? record.message : 'The shape amendment could not be built.') as Error & { code: string; params: unknown };
+        error.code = typeof record.code === 'string' ? record.code : '';
+        error.params = record.params ?? {};
+        throw error;
+      }
+      const build = readShapeAmendBuild(reply.result);
+      if (sameAmendment(current.current.editor, editor)) patchAmendEditor({ build });
+    } catch (error) {
+      const text = amendBuildFailureText(error, opts.current.language());
+      if (sameAmendment(current.current.editor, editor) && text !== null) patch({ publishError: text });
+    } finally {
+      end();
+      patch({ busy: false });
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  /** Use Shape: the host files the built shape; on failure the editor goes back to editing. */
+  const confirmAmendment = useCallback(async () => {
+    const editor = amendEditor();
+    if (!editor?.build || current.current.busy) return;
+    const { rowExcel, build } = editor;
+    patch({ busy: true, publishError: '' });
+    try {
+      const result = readGeometryImportResult(await ovraBridge().confirmShapeAmend(build.token));
+      if (applyResult(rowExcel, result)) outcome(rowExcel, 'amendShape', 'applied');
+      if (sameAmendment(current.current.editor, editor)) closeEditor();
+    } catch (error) {
+      if (sameAmendment(current.current.editor, editor)) {
+        patchAmendEditor({ build: undefined });
+        patch({ publishError: errorText(error) });
+      }
+    } finally {
+      patch({ busy: false });
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  /** Back to editing: the host drops the build, the editor keeps its operations. */
+  const backToEditing = useCallback(() => {
+    if (!amendEditor()) return;
+    cancelHostStep();
+    patch({ publishError: '' });
+    patchAmendEditor({ build: undefined });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   const logDraft = useCallback((text: string) => {
     const editor = current.current.editor;
     if (editor) logSessionInputEntry({ type: 'shape-draft', rowExcel: editor.rowExcel, definitionJson: text });
@@ -370,12 +462,94 @@ export function useMoldShapeFlow(options: MoldShapeFlowOptions) {
     if (editor) logSessionInputEntry({ type: 'shape-source', rowExcel: editor.rowExcel, kind });
   }, []);
 
+  // The CAD import confirmation ----------------------------------------------------------------
+
+  const closeMeasurement = () => patch({ pending: undefined, partsModel: undefined, partsBusy: false, partsError: '' });
+
+  /** Opens the confirmation for a new measurement and asks for its parts model; a late answer is dropped. */
+  const openMeasurement = (pending: PendingMeasurement) => {
+    patch({ pending, partsModel: undefined, partsBusy: true, partsError: '' });
+    const mine = () => current.current.pending === pending;
+    const end = followProgress();
+    Promise.resolve()
+      .then(() => ovraBridge().getGeometryImportParts(pending.measurement.token))
+      .then(
+        (answer) => {
+          if (!mine()) return;
+          if (!(answer?.bytes instanceof Uint8Array)) throw new Error('The parts in this file could not be shown.');
+          patch({ partsModel: answer.bytes });
+        },
+        (error: unknown) => {
+          if (mine()) patch({ partsError: errorText(error) });
+        },
+      )
+      .catch((error: unknown) => {
+        if (mine()) patch({ partsError: errorText(error) });
+      })
+      .finally(() => {
+        end();
+        if (mine()) patch({ partsBusy: false });
+      });
+  };
+
+  /** A new unit for an STL file: the confirmation closes and a new measurement opens it afresh. */
+  const changeSourceUnits = useCallback(async (unit: SourceUnits) => {
+    const s = current.current;
+    const pending = s.pending;
+    if (!pending || s.busy || s.partsBusy) return;
+    const { rowExcel } = pending;
+    patch({ busy: true, notice: undefined, success: undefined });
+    closeMeasurement();
+    const end = followProgress();
+    try {
+      const measurement = readCadMeasurement(await ovraBridge().remeasureGeometryImport(pending.measurement.token, unit));
+      if (rowOf(rowExcel) && !current.current.pending) openMeasurement({ rowExcel, measurement });
+      else cancelHostStep();
+    } catch (error) {
+      patch({ notice: shown(errorText(error)) });
+    } finally {
+      end();
+      patch({ busy: false });
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  /** Use Shape in the confirmation: the host publishes the mount chosen, with the account's gap tolerance. */
+  const confirmMeasurement = useCallback(async (decision: CadImportDecision) => {
+    const s = current.current;
+    const pending = s.pending;
+    if (!pending || s.busy || s.partsBusy) return;
+    const { rowExcel } = pending;
+    patch({ busy: true, notice: undefined });
+    const end = followProgress();
+    try {
+      const answer = await ovraBridge().confirmGeometryImport({
+        token: pending.measurement.token,
+        plateFace: decision.plateFace,
+        quarterTurns: decision.quarterTurns,
+        freeShellDecision: decision.freeShellDecision,
+        excludedSolidOrdinals: decision.excludedSolidOrdinals,
+        gapToleranceMm: opts.current.gapToleranceMm?.() ?? defaultShapeImportSettings.gapToleranceMm,
+      });
+      const result = readGeometryImportResult(answer);
+      if (current.current.pending === pending) closeMeasurement();
+      if (applyResult(rowExcel, result)) outcome(rowExcel, 'importStep', 'applied');
+    } catch (error) {
+      if (current.current.pending === pending) closeMeasurement();
+      patch({ success: undefined, notice: shown(errorText(error)) });
+    } finally {
+      end();
+      patch({ busy: false });
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   /** Closes a pending measurement without confirming it: the host drops the import. */
   const cancelMeasurement = useCallback(() => {
     const pending = current.current.pending;
     if (!pending) return;
     outcome(pending.rowExcel, 'importStep', 'cancelled');
-    if (!current.current.busy) patch({ pending: undefined });
+    if (!current.current.busy) closeMeasurement();
     patch({ success: undefined });
     cancelHostStep();
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -416,7 +590,7 @@ export function useMoldShapeFlow(options: MoldShapeFlowOptions) {
       change.editor = undefined;
       change.publishError = '';
     }
-    if (gone(s.pending?.rowExcel)) change.pending = undefined;
+    if (gone(s.pending?.rowExcel)) Object.assign(change, { pending: undefined, partsModel: undefined, partsBusy: false, partsError: '' });
     if (Object.keys(change).length > 0) patch(change);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -437,9 +611,14 @@ export function useMoldShapeFlow(options: MoldShapeFlowOptions) {
     startShapeChange,
     applyShape,
     cancelEditor,
+    buildAmendment,
+    confirmAmendment,
+    backToEditing,
     logDraft,
     logGalleryKind,
     cancelMeasurement,
+    changeSourceUnits,
+    confirmMeasurement,
     stop,
     exportShape,
     dropRemovedRows,

@@ -5,7 +5,7 @@
 import { readScheduleSnapshot } from '../../../common/scheduleSnapshotRecords.js';
 import { validateScheduleProblem } from '../../../common/scheduleProblem.js';
 import { largePlant } from '../../../common/testVectors/largePlant.js';
-import { openParams } from '../../../native/solver/schedule/plantCases.js';
+import { carouselParams, openParams } from '../../../native/solver/schedule/plantCases.js';
 import { openSchedule } from '../../../native/solver/schedule/scheduleOpen.js';
 import { median, ratioFigure, type Bench } from '../../../scripts/benchKit.js';
 import { boardPaneWidth } from './axisBoardGeometry.js';
@@ -65,13 +65,21 @@ const bench: Bench = async () => {
   const text = JSON.stringify(openSchedule(params).snapshot);
   const snapshot = readScheduleSnapshot(JSON.parse(text));
   const moldOrder = boardMoldOrder(problem);
+  // The same plant with every machine a carousel: every machine-day with its timeline.
+  const carousel = carouselParams(largePlant());
+  const carouselProblem = validateScheduleProblem(carousel.problem);
+  const timelineText = JSON.stringify(openSchedule(carousel).snapshot);
+  const timelineSnapshot = readScheduleSnapshot(JSON.parse(timelineText));
+  const projectedDays = timelineSnapshot.machineDays.filter((md) => md.timingState === 'projected').length;
   let sink = 0;
   let model = buildBoardModel(snapshot, problem);
-  const [parseMs, buildMs, drawMs] = medianOfBlocks(
+  const [parseMs, buildMs, drawMs, timelineParseMs, timelineBuildMs] = medianOfBlocks(
     [
       () => (sink += (JSON.parse(text) as { machineDays: unknown[] }).machineDays.length),
       () => (sink += (model = buildBoardModel(snapshot, problem)).machineDays.size),
       () => (sink += drawMonth(model, moldOrder)),
+      () => (sink += (JSON.parse(timelineText) as { machineDays: unknown[] }).machineDays.length),
+      () => (sink += buildBoardModel(timelineSnapshot, carouselProblem).machineDays.size),
     ],
     4,
     5,
@@ -84,6 +92,9 @@ const bench: Bench = async () => {
     ratioFigure('buildBoardModel against JSON.parse of the snapshot', buildMs, parseMs, 3),
     { name: 'month view: projection with every rung, lanes of every machine row, bands of every unfolded arm row', value: drawMs, unit: 'ms' },
     ratioFigure('month view against JSON.parse of the snapshot', drawMs, parseMs, 1),
+    { name: `with carousels: JSON.parse of the snapshot (${(timelineText.length / 1024 / 1024).toFixed(1)} MiB, ${projectedDays} projected machine-days)`, value: timelineParseMs!, unit: 'ms' },
+    { name: 'with carousels: buildBoardModel of the snapshot with its timelines', value: timelineBuildMs!, unit: 'ms' },
+    ratioFigure('with carousels: buildBoardModel against JSON.parse of the snapshot', timelineBuildMs!, timelineParseMs!, 3),
   ];
 };
 

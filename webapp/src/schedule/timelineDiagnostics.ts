@@ -46,6 +46,7 @@ export const timelineDiagnosticTemplates: Readonly<Record<string, string>> = Obj
   TIMING_OPENING_UNKNOWN: '{arm}: the previous mounted set is unknown, so initial service time cannot be proved.',
   ALLOCATION_OPENING_UNKNOWN: '{arm}: the opening mounted set is unknown.',
   ALLOCATION_COPY_UNAVAILABLE: '{mold}: the required physical copies are unavailable for this load.',
+  TIMELINE_SIZE_LIMIT: "{machine}: not projected; the plan's answer would pass its size limit.",
 });
 
 /** Messages of the solver that choose another template for the carrier code. */

@@ -148,11 +148,17 @@ function idleGaps(begin: number, end: number, covered: readonly WindowInterval[]
 export function projectTimeline(machineDay: TimelineMachineDay, windowStart: number): TimelineProjection {
   const timeline = machineDay.timeline;
   if (!qProjectedTimeline(timeline)) return emptyProjection();
-  // Both dates are read once up front, so a broken timeline fails even where it has no offsets.
-  isoDateDayNumber(timeline.originDate);
-  isoDateDayNumber(machineDay.date);
-  const w = (offset: unknown): number | undefined =>
-    qKnown(offset) ? timelineWindowMinute(machineDay, timeline, offset, windowStart) : undefined;
+  // Both dates are read once up front, so a broken timeline fails even where it has no offsets;
+  // each offset then only adds to the origin, checked as `timelineCalendarMinute` checks it.
+  const origin = timelineCalendarMinute(timeline, 0);
+  const shift = MINUTES_PER_DAY * isoDateDayNumber(machineDay.date) + windowStart;
+  const w = (offset: unknown): number | undefined => {
+    if (!qKnown(offset)) return undefined;
+    if (typeof offset !== 'number' || !Number.isSafeInteger(offset)) throw new Error(CALENDAR_RANGE_MESSAGE);
+    const minute = origin + offset;
+    if (!Number.isSafeInteger(minute) || Math.abs(minute) > SAFE_CALENDAR_MAGNITUDE) throw new Error(CALENDAR_RANGE_MESSAGE);
+    return minute - shift;
+  };
   const between = (begin: unknown, end: unknown): WindowInterval | undefined => {
     const startMinute = w(begin);
     const endMinute = w(end);

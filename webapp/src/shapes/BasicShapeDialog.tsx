@@ -19,7 +19,7 @@ import {
   withLength,
 } from './basicShapeFields.js';
 import { MicrometerField } from './MicrometerField.js';
-import { ShapeEditorFrame } from './ShapeEditorFrame.js';
+import { publishingChrome, ShapeEditorFrame } from './ShapeEditorFrame.js';
 import { ShapePreview3d } from './ShapePreview3d.js';
 import { ShapeTopView } from './ShapeTopView.js';
 import './basicShapeDialog.css';
@@ -62,22 +62,18 @@ export function BasicShapeDialog(props: BasicShapeDialogProps) {
   const message = reading.ok ? undefined : basicShapeMessage(shape.kind, reading.message);
   const record = shape as unknown as Record<string, unknown>;
 
+  const chrome = publishingChrome(t, props);
   return (
     <ShapeEditorFrame
       eyebrow={t('Mold shape')}
       title={props.initialShape ? t("Edit {name}'s shape", { name: props.moldName }) : t('Build a shape for {name}', { name: props.moldName })}
       dataDialog="basic-shape"
       className="basic-shape-dialog"
-      headerAside={
-        <div className="basic-shape-active">
-          <strong>{t('Active mold shape')}</strong>
-          <span>{t('Layout and scheduling use this exact shape.')}</span>
-        </div>
-      }
-      status={{ busy, error: props.publishError || undefined, text: props.progressText || t('Building the verified mold shape…') }}
-      secondaryLabel={busy ? t('Stop') : t('Cancel')}
+      headerAside={chrome.headerAside}
+      status={chrome.status}
+      secondaryLabel={chrome.secondaryLabel}
       onSecondary={() => props.onCancel(shape)}
-      primaryLabel={busy ? t('Building shape…') : t('Build & Use')}
+      primaryLabel={chrome.primaryLabel}
       primaryDisabled={busy || !reading.ok}
       onPrimary={() => {
         if (reading.ok && !busy) props.onApply(reading.definition.shape);

@@ -2,12 +2,11 @@
 // grid and an axis cross. A drag previews at most one state per display frame and commits on release;
 // the wheel zooms without scrolling the page. The drawing keeps its own left and right in every language.
 import { useRef } from 'react';
-import { snapMicrometres } from '../geometry/micrometreSnap.js';
 import { useText } from '../i18n/textContext.js';
 import type { FootprintEditState } from './footprintEdit.js';
 import { footprintView, type FootprintView } from './footprintView.js';
 import { OutlineAxisCross, OutlineGrid } from './OutlineDrawingParts.js';
-import { useOutlineDrag } from './useOutlineDrag.js';
+import { draggedPoint, useOutlineDrag } from './useOutlineDrag.js';
 
 export interface FootprintCanvasProps {
   readonly state: FootprintEditState;
@@ -21,17 +20,13 @@ export interface FootprintCanvasProps {
   readonly onZoom: (zoom: number) => void;
 }
 
-const MAX_UM = 100_000_000;
-const clampUm = (value: number) => Math.min(MAX_UM, Math.max(0, value));
-
 /**
  * The state with vertex `index` moved to the pointer at drawing point (x, y) in millimetres: rounded to
  * the micrometre, snapped, kept in range.
  */
 export function movedVertexState(state: FootprintEditState, index: number, x: number, y: number, snapUm: number): FootprintEditState {
-  const xUm = clampUm(snapMicrometres(Math.round(x * 1000), snapUm));
-  const zUm = clampUm(snapMicrometres(Math.round(-y * 1000), snapUm));
-  const vertices = state.shape.vertices.map((v, i) => (i === index ? { xUm, zUm } : v));
+  const point = draggedPoint(x, y, snapUm);
+  const vertices = state.shape.vertices.map((v, i) => (i === index ? point : v));
   return { shape: { ...state.shape, vertices }, selectedEdge: index };
 }
 

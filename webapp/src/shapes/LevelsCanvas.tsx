@@ -2,13 +2,12 @@
 // with its edges to select and numbered apexes to drag. Drawn in millimetres, +X right and +Z up,
 // the same in every language.
 import { useRef } from 'react';
-import { snapMicrometres } from '../geometry/micrometreSnap.js';
 import { useText } from '../i18n/textContext.js';
 import { scaledView } from './FootprintCanvas.js';
 import { footprintView } from './footprintView.js';
 import type { LevelsEditState } from './levelsEditState.js';
 import { OutlineAxisCross, OutlineGrid } from './OutlineDrawingParts.js';
-import { useOutlineDrag } from './useOutlineDrag.js';
+import { draggedPoint, useOutlineDrag } from './useOutlineDrag.js';
 
 export interface LevelsCanvasProps {
   readonly state: LevelsEditState;
@@ -22,15 +21,11 @@ export interface LevelsCanvasProps {
   readonly onZoom: (zoom: number) => void;
 }
 
-const MAX_UM = 100_000_000;
-const clampUm = (value: number) => Math.min(MAX_UM, Math.max(0, value));
-
 /** The state with apex `index` of the active level at drawing point (x, y) in millimetres. */
 export function movedApexState(state: LevelsEditState, index: number, x: number, y: number, snapUm: number): LevelsEditState {
-  const xUm = clampUm(snapMicrometres(Math.round(x * 1000), snapUm));
-  const zUm = clampUm(snapMicrometres(Math.round(-y * 1000), snapUm));
+  const point = draggedPoint(x, y, snapUm);
   const levels = state.levels.map((level, k) =>
-    k === state.activeLevel ? { yUm: level.yUm, vertices: level.vertices.map((v, i) => (i === index ? { xUm, zUm } : v)) } : level,
+    k === state.activeLevel ? { yUm: level.yUm, vertices: level.vertices.map((v, i) => (i === index ? point : v)) } : level,
   );
   return { levels, activeLevel: state.activeLevel, selectedEdge: index };
 }

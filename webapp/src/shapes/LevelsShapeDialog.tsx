@@ -1,8 +1,8 @@
 // The Levels Shape editor: two to eight outlines stacked from the plate, edited one level at a time
 // in a top view and a table, with copies, scaled and offset copies, apexes added and removed on every
 // level at once, undo and redo, and a 3D preview. Only a valid shape can be applied.
-import { useState } from 'react';
-import { copyLevels, levelsShapeSpans, sampleLevelsShape } from '../../../common/levelsShape.js';
+import { useMemo, useState } from 'react';
+import { canonicalizeLevels, copyLevels, levelsShapeSpans, sampleLevelsShape } from '../../../common/levelsShape.js';
 import { LengthField } from '../desktop/shell/LengthField.js';
 import { NumberField } from '../desktop/shell/NumberField.js';
 import { formatLengthWithUnit, type LengthUnit } from '../geometry/lengthUnits.js';
@@ -10,13 +10,12 @@ import { deleteApex, deleteLevel, insertApex, insertLevel, setLevelHeight } from
 import type { ApexShape } from '../geometry/shapeDefinition.js';
 import { useText } from '../i18n/textContext.js';
 import { clampIndex } from './footprintEdit.js';
-import { SNAP_CHOICES } from './FootprintDialog.js';
 import { LevelsCanvas } from './LevelsCanvas.js';
-import { commitLevels, levelsShapeErrorText, normalizeLevelsEditState, setAllLevelVertices, type LevelsEditState, type LevelsHistory } from './levelsEditState.js';
+import { commitLevels, normalizeLevelsEditState, setAllLevelVertices, type LevelsEditState, type LevelsHistory } from './levelsEditState.js';
+import { createLevelsFrameCheck } from './levelsFrameCheck.js';
 import { levelsValidationText } from './levelsValidationText.js';
-import { OutlinePresetMenu } from './OutlinePresetMenu.js';
-import { ShapeEditorFrame } from './ShapeEditorFrame.js';
-import { ShapePreview3d } from './ShapePreview3d.js';
+import { OutlineDrawingPanel, OutlinePointTable, OutlinePreviewPanel, OutlineToolbar } from './OutlineEditorParts.js';
+import { publishingChrome, ShapeEditorFrame } from './ShapeEditorFrame.js';
 import './basicShapeDialog.css';
 import './footprintDialog.css';
 
@@ -52,8 +51,11 @@ export function LevelsShapeDialog(props: LevelsShapeDialogProps) {
   const { current, history } = editor;
   const { levels, activeLevel, selectedEdge } = current;
   const apexes = levels[activeLevel]?.vertices ?? [];
-  const validation = levelsShapeErrorText(levels);
-  const canonical = normalizeLevelsEditState(current).levels;
+  // Each drawn state is checked in full; a drag reuses what its moved apex cannot change.
+  const [check] = useState(createLevelsFrameCheck);
+  const validation = useMemo(() => check(levels), [check, levels]);
+  const canonical = useMemo(() => canonicalizeLevels(levels), [levels]);
+  const previewShape = useMemo<ApexShape | undefined>(() => (validation === '' ? { kind: 'apexShape', levels: copyLevels(canonical) } : undefined), [validation, canonical]);
 
   const commit = (state: LevelsEditState) =>
     setEditor((e) => {
@@ -103,82 +105,52 @@ export function LevelsShapeDialog(props: LevelsShapeDialogProps) {
     </>
   );
 
+  const chrome = publishingChrome(t, props);
   return (
     <ShapeEditorFrame
       eyebrow={t('Levels Shape')}
       title={props.initialShape ? t("Edit {name}'s shape", { name: props.moldName }) : t('Build a shape for {name}', { name: props.moldName })}
       dataDialog="levels"
       className="footprint-dialog levels-dialog"
-      headerAside={
-        <div className="basic-shape-active">
-          <strong>{t('Active mold shape')}</strong>
-          <span>{t('Layout and scheduling use this exact shape.')}</span>
-        </div>
-      }
-      status={{ busy, error: props.publishError || undefined, text: props.progressText || t('Building the verified mold shape…') }}
-      secondaryLabel={busy ? t('Stop') : t('Cancel')}
+      headerAside={chrome.headerAside}
+      status={chrome.status}
+      secondaryLabel={chrome.secondaryLabel}
       onSecondary={props.onCancel}
-      primaryLabel={busy ? t('Building shape…') : (props.applyLabel ?? t('Build & Use'))}
+      primaryLabel={chrome.primaryLabel}
       primaryDisabled={busy || validation !== ''}
       onPrimary={() => {
         if (!busy && validation === '') props.onApply({ kind: 'apexShape', levels: copyLevels(canonical) });
       }}
     >
-      <div className="footprint-toolbar" role="toolbar" aria-label={t('Levels Shape editing tools')}>
-        <button type="button" className="button compact" disabled={busy || history.shown === 0} onClick={() => show(history.shown - 1)}>
-          {t('Undo')}
-        </button>
-        <button type="button" className="button compact" disabled={busy || history.shown >= history.entries.length - 1} onClick={() => show(history.shown + 1)}>
-          {t('Redo')}
-        </button>
-        <button type="button" className="button compact" disabled={busy} onClick={() => commit(initial)}>
-          {t('Reset')}
-        </button>
-        <OutlinePresetMenu
-          points={levels.flatMap((l) => l.vertices)}
-          displayUnit={props.displayUnit}
-          disabled={busy}
-          onApply={(outline) => commit({ levels: setAllLevelVertices(levels, outline), activeLevel, selectedEdge: 0 })}
-        />
-        {apexTools}
-        <label className="footprint-snap">
-          <span>{t('Drag snap')}</span>
-          <select className="form-field" value={snapUm} disabled={busy} onChange={(event) => setSnapUm(Number(event.target.value))}>
-            {SNAP_CHOICES.map(([value, label]) => (
-              <option key={value} value={value}>
-                {value === 0 ? t(label) : label}
-              </option>
-            ))}
-          </select>
-        </label>
-        <button type="button" className="button compact" disabled={busy} onClick={() => setZoom(1)}>
-          {t('Fit view')}
-        </button>
-      </div>
+      <OutlineToolbar
+        label={t('Levels Shape editing tools')}
+        busy={busy}
+        shown={history.shown}
+        entries={history.entries.length}
+        onShow={show}
+        onReset={() => commit(initial)}
+        points={levels.flatMap((l) => l.vertices)}
+        displayUnit={props.displayUnit}
+        onPreset={(outline) => commit({ levels: setAllLevelVertices(levels, outline), activeLevel, selectedEdge: 0 })}
+        snapUm={snapUm}
+        onSnap={setSnapUm}
+        onFit={() => setZoom(1)}
+        tools={apexTools}
+      />
       <div className="footprint-layout levels-layout">
-        <section className="footprint-drawing">
-          <p className="basic-shape-caption">{t('TOP VIEW · X / Z')}</p>
-          <div className="footprint-canvas-frame" dir="ltr">
-            <LevelsCanvas
-              state={current}
-              snapUm={snapUm}
-              zoom={zoom}
-              invalid={validation !== ''}
-              disabled={busy}
-              onSelect={select}
-              onPreview={(state) => setEditor((e) => ({ ...e, current: state }))}
-              onCommit={commit}
-              onZoom={setZoom}
-            />
-            <span className="footprint-axis-z" aria-hidden="true">
-              +Z ↑
-            </span>
-            <span className="footprint-axis-x" aria-hidden="true">
-              +X →
-            </span>
-          </div>
-          <p className="basic-shape-hint">{t('Drag an apex on the active level only. Add or delete an apex across every level so the ties stay paired.')}</p>
-        </section>
+        <OutlineDrawingPanel caption={t('TOP VIEW · X / Z')} hint={t('Drag an apex on the active level only. Add or delete an apex across every level so the ties stay paired.')}>
+          <LevelsCanvas
+            state={current}
+            snapUm={snapUm}
+            zoom={zoom}
+            invalid={validation !== ''}
+            disabled={busy}
+            onSelect={select}
+            onPreview={(state) => setEditor((e) => ({ ...e, current: state }))}
+            onCommit={commit}
+            onZoom={setZoom}
+          />
+        </OutlineDrawingPanel>
         <fieldset className="footprint-numbers" disabled={busy}>
           <p className="basic-shape-caption">{t('LEVELS · Y')}</p>
           <ol className="levels-strip" reversed>
@@ -240,48 +212,27 @@ export function LevelsShapeDialog(props: LevelsShapeDialogProps) {
             </span>
           </p>
           <div className="levels-apex-tools">{apexTools}</div>
-          <div className="footprint-table-frame">
-            <table className="footprint-table" aria-label={t('Level {level} apexes', { level: activeLevel })}>
-              <thead>
-                <tr>
-                  <th scope="col">{t('Apex')}</th>
-                  <th scope="col">X</th>
-                  <th scope="col">Z</th>
-                  <th scope="col">{t('Starts edge')}</th>
-                </tr>
-              </thead>
-              <tbody>
-                {apexes.map((apex, i) => (
-                  <tr key={i} className={i === selectedEdge ? 'selected' : undefined} onClick={() => select(i)} data-apex-row={i}>
-                    <td>
-                      <button type="button" className="button compact" aria-label={t('Select apex {apex}', { apex: i + 1 })} onClick={() => select(i)}>
-                        {i + 1}
-                      </button>
-                    </td>
-                    <td>
-                      <LengthField label={t('Apex {apex} X', { apex: i + 1 })} valueMm={apex.xUm / 1000} unit={props.displayUnit} minMm={0} maxMm={100000} onChangeMm={(mm) => setApex(i, { xUm: Math.round(mm * 1000) })} />
-                    </td>
-                    <td>
-                      <LengthField label={t('Apex {apex} Z', { apex: i + 1 })} valueMm={apex.zUm / 1000} unit={props.displayUnit} minMm={0} maxMm={100000} onChangeMm={(mm) => setApex(i, { zUm: Math.round(mm * 1000) })} />
-                    </td>
-                    <td className="figure" dir="ltr">{`${i + 1} → ${((i + 1) % apexes.length) + 1}`}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </div>
+          <OutlinePointTable
+            label={t('Level {level} apexes', { level: activeLevel })}
+            pointHeading={t('Apex')}
+            rowKind="apex"
+            points={apexes}
+            selected={selectedEdge}
+            displayUnit={props.displayUnit}
+            busy={busy}
+            selectLabel={(apex) => t('Select apex {apex}', { apex })}
+            xLabel={(apex) => t('Apex {apex} X', { apex })}
+            zLabel={(apex) => t('Apex {apex} Z', { apex })}
+            onSelect={select}
+            onChange={setApex}
+          />
           {error ? (
             <p className="basic-shape-invalid" role="alert" data-levels-message="true">
               {levelsValidationText(t, error)}
             </p>
           ) : null}
         </fieldset>
-        <section className="footprint-3d">
-          <p className="basic-shape-caption">{t('3D · drag to rotate')}</p>
-          <div className="basic-shape-3d">
-            {validation === '' ? <ShapePreview3d shape={{ kind: 'apexShape', levels: copyLevels(canonical) }} /> : <p className="footprint-3d-notice">{t('Fix the levels to restore the 3D solid.')}</p>}
-          </div>
-        </section>
+        <OutlinePreviewPanel shape={previewShape} notice={t('Fix the levels to restore the 3D solid.')} />
       </div>
     </ShapeEditorFrame>
   );

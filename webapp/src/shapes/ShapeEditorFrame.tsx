@@ -1,7 +1,8 @@
 // The frame every shape editor and the chooser share: eyebrow, title, the editor's body, a status line
 // and two buttons. Tab stays inside; Escape is the secondary button, and does nothing while busy so a
 // running host step is only stopped on purpose.
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
+import type { Translator } from '../i18n/translator.js';
 import { ModalDialog } from '../ui/ModalDialog.js';
 import './shapeEditorFrame.css';
 
@@ -29,6 +30,31 @@ export interface ShapeEditorFrameProps {
   readonly onPrimary?: () => void;
   /** True while a host step runs: Escape is ignored. */
   readonly busy?: boolean;
+  /** The primary button takes the focus when the dialog opens. */
+  readonly primaryFocus?: boolean;
+}
+
+export interface PublishingProps {
+  readonly busy: boolean;
+  readonly progressText: string;
+  readonly publishError: string;
+  readonly applyLabel?: string;
+}
+
+/** The editor frame's note, status line and button texts of an editor that publishes a shape. */
+export function publishingChrome(t: Translator, props: PublishingProps) {
+  const { busy } = props;
+  return {
+    headerAside: (
+      <div className="basic-shape-active">
+        <strong>{t('Active mold shape')}</strong>
+        <span>{t('Layout and scheduling use this exact shape.')}</span>
+      </div>
+    ),
+    status: { busy, error: props.publishError || undefined, text: props.progressText || t('Building the verified mold shape…') },
+    secondaryLabel: busy ? t('Stop') : t('Cancel'),
+    primaryLabel: busy ? t('Building shape…') : (props.applyLabel ?? t('Build & Use')),
+  };
 }
 
 /** The status line's text, or undefined when the line is not shown. */
@@ -42,8 +68,25 @@ export function shapeStatusLine(status: ShapeEditorStatus | undefined): { text: 
 export function ShapeEditorFrame(props: ShapeEditorFrameProps) {
   const line = shapeStatusLine(props.status);
   const busy = props.busy === true || props.status?.busy === true;
+  const primary = useRef<HTMLButtonElement>(null);
+  // A primary button disabled at opening takes the focus once it is enabled, unless the planner has moved it.
+  const opening = useRef<Element | null>(null);
+  const handed = useRef(false);
+  useEffect(() => {
+    opening.current = document.activeElement;
+  }, []);
+  useEffect(() => {
+    if (!props.primaryFocus || handed.current || props.primaryDisabled === true || !primary.current) return;
+    handed.current = true;
+    if (document.activeElement === opening.current || document.activeElement === document.body) primary.current.focus();
+  }, [props.primaryFocus, props.primaryDisabled]);
   return (
-    <ModalDialog className={`shape-editor${props.className ? ` ${props.className}` : ''}`} dataDialog={props.dataDialog} onEscape={busy ? undefined : props.onSecondary}>
+    <ModalDialog
+      className={`shape-editor${props.className ? ` ${props.className}` : ''}`}
+      dataDialog={props.dataDialog}
+      onEscape={busy ? undefined : props.onSecondary}
+      initialFocus={props.primaryFocus && props.primaryDisabled !== true ? primary : undefined}
+    >
       {(titleId) => (
         <>
           <header className="shape-editor-head">
@@ -71,7 +114,7 @@ export function ShapeEditorFrame(props: ShapeEditorFrameProps) {
               {props.secondaryLabel}
             </button>
             {props.primaryLabel !== undefined ? (
-              <button type="button" className="button primary" data-shape-primary="true" disabled={props.primaryDisabled === true} onClick={props.onPrimary}>
+              <button ref={primary} type="button" className="button primary" data-shape-primary="true" disabled={props.primaryDisabled === true} onClick={props.onPrimary}>
                 {props.primaryLabel}
               </button>
             ) : null}

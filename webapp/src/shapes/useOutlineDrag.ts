@@ -2,7 +2,20 @@
 // drawing's screen matrix and previewed at most once per display frame, release commits the last one.
 // The wheel zooms on a listener that may keep the page from scrolling.
 import { useEffect, useRef, type PointerEvent, type RefObject } from 'react';
+import { snapMicrometres } from '../geometry/micrometreSnap.js';
+import type { OutlineVertex } from '../geometry/planGeometry.js';
 import { wheelZoom } from './footprintView.js';
+
+const MAX_UM = 100_000_000;
+const clampUm = (value: number) => Math.min(MAX_UM, Math.max(0, value));
+
+/**
+ * The point a drag puts at drawing point (x, y) in millimetres, +Z up the drawing: rounded to the
+ * micrometre, snapped, kept in range.
+ */
+export function draggedPoint(x: number, y: number, snapUm: number): OutlineVertex {
+  return { xUm: clampUm(snapMicrometres(Math.round(x * 1000), snapUm)), zUm: clampUm(snapMicrometres(Math.round(-y * 1000), snapUm)) };
+}
 
 /** The pointer's place in drawing coordinates, through the drawing's screen matrix. */
 export function drawingPoint(svg: SVGSVGElement, clientX: number, clientY: number): { x: number; y: number } | undefined {

@@ -1,5 +1,5 @@
 // The two after-drop switches of manual editing, in the staging tray's footer. While mold conflicts
-// are allowed a drop keeps its conflicts, so both switches wait.
+// are allowed a drop keeps its conflicts, so both switches wait; above the arrangement cap neither runs.
 import { useId } from 'react';
 import { useText } from '../../i18n/textContext.js';
 import './formControls.css';
@@ -9,6 +9,8 @@ export interface AfterDropBinding {
   autoRearrange: boolean;
   /** The edit session allows mold conflicts. */
   waiting: boolean;
+  /** More copies are mounted than one adoption can move, so neither step runs. */
+  overCap?: boolean;
   onAutoShiftChange: (on: boolean) => void;
   onAutoRearrangeChange: (on: boolean) => void;
 }
@@ -33,7 +35,12 @@ export function AfterDropOptions(props: { binding: AfterDropBinding }) {
     [t('Auto rearrange'), binding.autoRearrange, rearrangeTip, binding.onAutoRearrangeChange],
   ];
   return (
-    <section className="after-drop-options" aria-labelledby={`${id}-heading`} data-after-drop-waiting={binding.waiting ? 'true' : 'false'}>
+    <section
+      className="after-drop-options"
+      aria-labelledby={`${id}-heading`}
+      data-after-drop-waiting={binding.waiting ? 'true' : 'false'}
+      data-after-drop-over-cap={binding.overCap ? 'true' : 'false'}
+    >
       <h3 id={`${id}-heading`}>{t('After a drop')}</h3>
       {switches.map(([label, checked, tip, onChange]) => (
         <label key={label} title={tip}>
@@ -41,6 +48,7 @@ export function AfterDropOptions(props: { binding: AfterDropBinding }) {
           {label}
         </label>
       ))}
+      {binding.overCap ? <p className="after-drop-note">{t('Auto shift and auto rearrange are not used while more than 60 molds are mounted.')}</p> : null}
     </section>
   );
 }

@@ -39,7 +39,11 @@ function StackItem(props: { stack: CounterweightStack; index: number; unit: Leng
         <strong data-counterweight-label>{t('CW {number}', { number: props.index + 1 })}</strong> · {side} · <span className="figure">{figure(massText(stack.massKg))} kg</span>
       </div>
       <div><span className="figure">X {figure(shownLengthWithUnit(stack.xMm, unit))} · Z {figure(shownLengthWithUnit(stack.yMm, unit))}</span></div>
-      <div>{t('Footprint')} {length(stack.wMm)} × {length(stack.hMm)} · {t('Height')} {length(stack.heightMm)}</div>
+      {/* Both sides are one figure, so a right-to-left page still reads them width × depth. */}
+      <div>
+        {t('Footprint')} <span className="figure">{figure(shownLengthWithUnit(stack.wMm, unit))} × {figure(shownLengthWithUnit(stack.hMm, unit))}</span> · {t('Height')}{' '}
+        {length(stack.heightMm)}
+      </div>
       <div>{t('Bottom to top')} · {stack.names.slice(1).reduce((below, above) => t('{from} → {to}', { from: below, to: above }), stack.names[0] ?? '')}</div>
     </li>
   );

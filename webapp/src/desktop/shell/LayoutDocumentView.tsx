@@ -10,6 +10,7 @@ import {
   useAutoRearrangeSetting,
   useAutoShiftSetting,
 } from '../../editing/afterDropSettings.js';
+import { exceedsArrangementCap } from '../../editing/afterDrop.js';
 import { useManualEditController, type EditSessionSnapshot } from '../../editing/manualEditController.js';
 import { ManualEditToolbar } from '../../editing/ManualEditToolbar.js';
 import type { ShapeDefinition } from '../../geometry/shapeDefinition.js';
@@ -272,6 +273,7 @@ export function LayoutDocumentView(props: LayoutDocumentViewProps) {
       autoShift,
       autoRearrange,
       waiting: controller.afterDrop.waiting,
+      overCap: controller.tray.snapshot !== undefined && exceedsArrangementCap(controller.tray.snapshot),
       onAutoShiftChange: setAutoShiftSetting,
       onAutoRearrangeChange: setAutoRearrangeSetting,
     },

@@ -304,15 +304,23 @@ describe('LayoutWorkbenchHost commands', () => {
     expect(screen.queryByText('The language could not be saved.')).toBeNull();
   });
 
-  it('keeps the 3D view of every layout but the visible one suspended', async () => {
+  it('keeps the 3D view of every layout but the visible one and the one shown before it suspended', async () => {
     installBridge();
     let many = threeDocumentWorkbench();
     while (many.documents.length < 20) many = addLayoutDocument(many);
     mount(await databaseRecovery(many));
     await ready();
-    const awake = () => [...document.querySelectorAll<HTMLElement>('[data-stub-document]')].filter((view) => view.dataset.suspended === 'false');
-    expect(document.querySelectorAll('[data-stub-document]').length).toBe(20);
-    expect(awake().map((view) => view.dataset.stubDocument)).toEqual([many.activeDocumentId]);
+    const views = () => [...document.querySelectorAll<HTMLElement>('[data-stub-document]')];
+    const awake = () => views().filter((view) => view.dataset.suspended === 'false').map((view) => view.dataset.stubDocument);
+    const ids = views().map((view) => view.dataset.stubDocument);
+    expect(ids.length).toBe(20);
+    expect(awake()).toEqual([many.activeDocumentId]);
+    const first = ids.indexOf(many.activeDocumentId);
+    const [second, third] = [0, 1, 2].filter((i) => i !== first);
+    fireEvent.click(documentTabs()[second!]!);
+    expect(awake()).toEqual(ids.filter((id) => id === ids[first] || id === ids[second!]));
+    fireEvent.click(documentTabs()[third!]!);
+    expect(awake()).toEqual([ids[second!], ids[third!]]);
     fireEvent.click(screen.getByRole('tab', { name: 'Settings' }));
     expect(awake()).toEqual([]);
   });

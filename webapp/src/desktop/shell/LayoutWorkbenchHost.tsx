@@ -135,6 +135,11 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
   const [refocusSave, setRefocusSave] = useState(false);
 
   const { workbench, current, store, onWorkbenchChange } = useCurrentWorkbench();
+  // The layout shown before the visible one keeps its 3D scene, hidden and drawing nothing, so that
+  // going back and forth between two layouts builds no scene; every other one gives its context back.
+  const shown = useRef<{ now?: string; before?: string }>({});
+  if (shown.current.now !== workbench?.activeDocumentId) shown.current = { now: workbench?.activeDocumentId, before: shown.current.now };
+  const shownBefore = shown.current.before;
   const unsavedNames = (workbench?.documents ?? []).filter((doc) => doc.dirty).map((doc) => doc.name);
   useWindowCloseGuard(unsavedNames.length > 0, () => {
     const names = (current.current?.documents ?? []).filter((doc) => doc.dirty).map((doc) => doc.name);
@@ -496,6 +501,7 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
         ) : null}
         {workbench?.documents.map((doc) => {
           const isActive = doc.documentId === workbench.activeDocumentId;
+          const awake = planner && (isActive || doc.documentId === shownBefore);
           const docCallbacks = callbacksFor(doc.documentId);
           return (
             <section
@@ -522,7 +528,7 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
                 onMasterdataSaved={docCallbacks.onMasterdataSaved}
                 onSessionOp={record}
                 onViewRule={onViewRule}
-                suspended={!(planner && isActive)}
+                suspended={!awake}
               />
             </section>
           );

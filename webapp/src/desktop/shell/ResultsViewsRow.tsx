@@ -38,7 +38,8 @@ export interface DocumentViewInputs {
   onDesktopSimulationPlayingChange?: (playing: boolean) => void;
   onDesktop3dActive?: () => void;
   onDesktop3dAction?: (action: Spider3DAction, details: unknown) => void;
-  /** A document view out of sight: its 3D view gives back its graphics context until cleared. */
+  /** True: a document view out of sight whose 3D view gives back its graphics context until cleared;
+   *  false: its 3D view is kept alive even while the toolbar is off (hidden, drawing nothing). */
   suspended?: boolean;
   /** The planner's "2D" choice as the document keeps it; without it the choice lives in the row. */
   desktopPlansOpen?: boolean;
@@ -229,7 +230,7 @@ export function ResultsViewsRow(props: ResultsViewsRowProps) {
               simulationPlaying={props.desktopSimulationPlaying}
               simulationDisabled={props.rotationSimulationBlocked === true}
               toolbarEnabled={props.desktopToolbarEnabled}
-              visible={shown3d && props.desktopToolbarEnabled !== false}
+              visible={shown3d && (props.desktopToolbarEnabled !== false || props.suspended === false)}
               suspended={props.suspended}
               moldIdentityLabels={false}
               moldVisualPresets={props.moldVisualPresets}

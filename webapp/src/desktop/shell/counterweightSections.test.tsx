@@ -45,6 +45,7 @@ describe('the counterweight plan section', () => {
       'Footprint 250 mm × 200 mm · Height 260 mm',
       'Bottom to top · Steel block 50 kg → Steel block 50 kg',
     ]);
+    expect([...item.children[2]!.querySelectorAll('.figure')].map((f) => f.textContent)).toEqual(['250 mm × 200 mm', '260 mm']);
     expect(figure(section, 'Weight on the arm')).toBe('912.5 kg with counterweightsMolds 813 of 1100 kg.');
     expect(figure(section, 'Weight added')).toBe('100 kg');
     expect(figure(section, 'Positioning room per stack')).toBe('12.9 mm');

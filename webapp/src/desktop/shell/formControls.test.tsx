@@ -378,4 +378,14 @@ describe('AfterDropOptions', () => {
     ]);
     expect(screen.getByRole('region', { name: 'After a drop' }).dataset.afterDropWaiting).toBe('true');
   });
+
+  it.each([
+    [false, null],
+    [true, 'Auto shift and auto rearrange are not used while more than 60 molds are mounted.'],
+  ])('over the arrangement cap (%s) names why neither step runs', (overCap, note) => {
+    render(<AfterDropOptions binding={binding({ overCap })} />);
+    const section = screen.getByRole('region', { name: 'After a drop' });
+    expect(section.dataset.afterDropOverCap).toBe(String(overCap));
+    expect(section.querySelector('.after-drop-note')?.textContent ?? null).toBe(note);
+  });
 });

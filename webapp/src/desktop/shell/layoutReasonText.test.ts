@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { createCatalogueTranslator } from '../../i18n/translator.js';
-import { LAYOUT_REASON_TEMPLATES, layoutReasonText } from './layoutReasonText.js';
+import { LAYOUT_REASON_TEMPLATES, layoutNoteText, layoutReasonText } from './layoutReasonText.js';
 
 const german = createCatalogueTranslator('de');
 const english = createCatalogueTranslator('en');
@@ -38,6 +38,20 @@ describe('layoutReasonText', () => {
     ['an unknown note after the count', '2 of 3 molds placed; Frame A: 1 copy is painted blue.', '2 von 3 Formen platziert; Frame A: 1 copy is painted blue.'],
   ])('keeps the words of %s', (_case, reason, shown) => {
     expect(layoutReasonText(reason, german)).toBe(shown);
+  });
+
+  // Polish and Arabic word a count of copies by its size, not only by one or several.
+  it.each([
+    ['pl', 'Tank: 3 copies find no room at the minimum clearance.', 'Tank: 3 kopie nie znajdują miejsca przy minimalnym prześwicie.'],
+    ['pl', 'Tank: 5 copies find no room at the minimum clearance.', 'Tank: 5 kopii nie znajduje miejsca przy minimalnym prześwicie.'],
+    ['pl', 'Tank: 22 copies are taken off by the final check: they reach outside the rotation envelope.', 'Tank: kontrola końcowa usuwa 22 kopie: wychodzą poza obrys obrotu.'],
+    ['pl', 'Tank: 12 copies are left off by the arm\'s maximum load.', 'Tank: 12 kopii pominiętych z powodu maksymalnego obciążenia ramienia.'],
+    ['ar', 'Tank: 2 copies find no room at the minimum clearance.', 'Tank: لا مكان لنسختين (2) عند الخلوص الأدنى.'],
+    ['ar', 'Tank: 7 copies find no room at the minimum clearance.', 'Tank: لا مكان لـ 7 نسخ عند الخلوص الأدنى.'],
+    ['ar', 'Tank: 11 copies find no room at the minimum clearance.', 'Tank: لا مكان لـ 11 نسخةً عند الخلوص الأدنى.'],
+    ['ar', 'Tank: 100 copies find no room at the minimum clearance.', 'Tank: لا مكان لـ 100 نسخة عند الخلوص الأدنى.'],
+  ] as const)('words a note in %s by its count: %j', (language, note, shown) => {
+    expect(layoutNoteText(note, createCatalogueTranslator(language)).replace(/[\u2066-\u2069]/g, '')).toBe(shown);
   });
 
   it('reads every form it knows from the catalogue', () => {

@@ -14,7 +14,7 @@ import type { LiveEditRig } from './liveEditSession.js';
 export const EDIT_HARNESS_DOCUMENT = 'live-edit-doc';
 
 /** The rig's transport counting the methods it is asked, with answers of chosen methods held until released. */
-function countingTransport(rig: LiveEditRig) {
+export function countingTransport(rig: LiveEditRig) {
   const counts = new Map<string, number>();
   const held = new Map<string, (() => void)[]>();
   const holding = new Set<string>();

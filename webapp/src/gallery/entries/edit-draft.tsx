@@ -13,9 +13,12 @@ import { violationText } from '../../editing/manualEditStatus.js';
 import { rightToLeftLanguages } from '../../i18n/languages.js';
 import type { GalleryContext, GalleryEntry } from '../galleryEntry.js';
 import { EditDraftRoad, stateRows } from './editDraftRoad.js';
+import { CONTROLLED_VARIANTS, EditDraftControlledPage, type ControlledVariant } from '../editing/editDraftControlled.js';
 import './plan-view-entry.css';
 import './edit-answers-entry.css';
 import './edit-draft-entry.css';
+
+const qControlledVariant = (variant: string | null): variant is ControlledVariant => (CONTROLLED_VARIANTS as readonly (string | null)[]).includes(variant);
 
 function EditDraftPage(props: { context: GalleryContext }) {
   const t = useText();
@@ -195,8 +198,20 @@ function EditDraftPage(props: { context: GalleryContext }) {
 const entry: GalleryEntry = {
   title: 'Authoritative edit session',
   description: 'A manual draft in an authoritative edit session: move, set aside, place back, shift, solve anew, undo and redo, each state certified.',
-  shots: [{}, { variant: 'rule-breach' }, { variant: 'rule-breach', language: 'ar' }],
-  content: [{ selector: '[data-edit-draft-phase="ready"]' }, { selector: '[data-edit-pane]' }, { selector: '[data-edit-draft-action]' }],
-  render: (context) => <EditDraftPage context={context} />,
+  shots: [
+    {},
+    { variant: 'rule-breach' },
+    { variant: 'rule-breach', language: 'ar' },
+    { variant: 'need' },
+    { variant: 'cannot-fit' },
+    { variant: 'solve-anew' },
+    { variant: 'need', language: 'ar' },
+  ],
+  content: ({ variant }) =>
+    qControlledVariant(variant)
+      ? [{ selector: '[data-toolbar-group="edit"] [data-edit-status-code]' }, { selector: '[data-edit-pane] [data-placement]' }, { selector: '[data-need-row]' }]
+      : [{ selector: '[data-edit-draft-phase="ready"]' }, { selector: '[data-edit-pane]' }, { selector: '[data-edit-draft-action]' }],
+  render: (context) =>
+    qControlledVariant(context.variant) ? <EditDraftControlledPage context={context} variant={context.variant} /> : <EditDraftPage context={context} />,
 };
 export default entry;

@@ -11,13 +11,10 @@ import type { GalleryContext, GalleryEntry } from '../galleryEntry.js';
 import { notePageDrag } from '../../scheduler/board/runDrag.js';
 import { staleRoom } from '../../scheduler/roomFinding.js';
 import { ROOM_VARIANTS, SCHEDULE_BOARD_VARIANTS, scheduleBoardState, type ScheduleBoardVariant } from './scheduleBoardRoad.js';
-
-/** The selected run's room is answered on every date and no light check is pending on the board. */
-function roomSettled(controller: SchedulerPageController): boolean {
-  const planning = controller.page.planning;
-  const paint = planning.roomPaint as { pendingDates: readonly string[] } | undefined;
-  return paint !== undefined && paint.pendingDates.length === 0 && !planning.backgroundInFlight && document.querySelector('.schedule-axis-board [data-room="gray"]') === null;
-}
+import { roomSettled } from './schedulerPageRoad.js';
+import { runMoveOperation } from '../../schedule/planningOperations.js';
+import { requestSchedulePreview } from '../../schedule/schedulerContracts.js';
+import { nextLightPlaces, type RoomPaint } from '../../scheduler/board/roomLogic.js';
 
 /** A run dragged over the first cell with a landing, as the window would deliver it. */
 function dragOverLanding(): boolean {
@@ -42,7 +39,7 @@ function BoardOf(props: { controller: SchedulerPageController; context: GalleryC
     let stage: 'stale' | 'zoomed' | 'dragged' | undefined;
     const wait = () => {
       const cell = document.querySelector<HTMLElement>('.schedule-axis-board [role="gridcell"]');
-      if (!cell || (ROOM_VARIANTS.includes(variant) && !roomSettled(props.controller) && !stage)) {
+      if (!cell || (ROOM_VARIANTS.includes(variant) && !roomSettled(props.controller.page) && !stage)) {
         frame = requestAnimationFrame(wait);
         return;
       }
@@ -95,8 +92,8 @@ const scrollArea = () => document.querySelector<HTMLElement>('.schedule-axis-boa
 /** The Week or Month button of the board, or of the bare rectangles (the benchmark runs in English). */
 const presetButton = (label: 'Week' | 'Month') => [...document.querySelectorAll<HTMLButtonElement>('.board-presets button')].find((b) => b.textContent === label)!;
 
-/** Each run: an untimed preparation and its frame, then the step timed to its next frame. */
-async function timedSteps(runs: number, warmup: number, prepare: (i: number) => Promise<void>, step: (i: number) => void): Promise<number[]> {
+/** Each run: an untimed preparation and its frame, then the step timed to its next frame (which `check` reads). */
+async function timedSteps(runs: number, warmup: number, prepare: (i: number) => Promise<void>, step: (i: number) => void, check?: () => void): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < warmup + runs; i += 1) {
     await prepare(i);
@@ -104,6 +101,7 @@ async function timedSteps(runs: number, warmup: number, prepare: (i: number) => 
     step(i);
     await nextFrame();
     if (i >= warmup) times.push(performance.now() - start);
+    check?.();
   }
   return times;
 }
@@ -185,43 +183,172 @@ function BenchOf(props: { controller: SchedulerPageController; context: GalleryC
   return baseline === null ? <BoardOf controller={props.controller} context={props.context} variant="bench" /> : <BareBoard count={baseline} />;
 }
 
+export interface RunDragoverBench {
+  /** Waits for the selected run's room painted whole at Week; answers that paint's time and the landings drawn. */
+  settled(): Promise<{ paintMs: number; landings: number }>;
+  /**
+   * Zooms to the day of the first landing: the week's cycles of the large plant are narrower than a
+   * cue needs. Answers the landings drawn there with their cue's room.
+   */
+  zoomToLanding(): Promise<number>;
+  /** A page drag moved from one landing to another, timed to the next frame, which must show the cue. */
+  dragoverSteps(runs: number, warmup: number): Promise<number[]>;
+  /** Our solver's "schedule.preview" of the run dropped on those landings, through the bridge. */
+  previewSteps(runs: number, warmup: number): Promise<number[]>;
+}
+
+const SETTLE_LIMIT_MS = 300_000;
+
+/** Landings wide enough for their cue: detailed cycle cells and day cells. */
+const LANDINGS = '.schedule-axis-board .cycle-cell[data-room-landing][data-detail="detail"], .schedule-axis-board .day-cell[data-room-landing][data-detail="cell"]';
+
+/** Resolves once `test` passes on a frame; fails after the settle limit with `what`. */
+function frameWhen(test: () => boolean, what: string): Promise<void> {
+  const since = performance.now();
+  return new Promise((resolve, reject) => {
+    const wait = () => {
+      if (test()) resolve();
+      else if (performance.now() - since > SETTLE_LIMIT_MS) reject(new Error(`${what} within ${SETTLE_LIMIT_MS} ms.`));
+      else requestAnimationFrame(wait);
+    };
+    wait();
+  });
+}
+
+function landingCells(): HTMLElement[] {
+  const cells = [...document.querySelectorAll<HTMLElement>(LANDINGS)];
+  if (cells.length < 2) throw new Error(`The week draws ${cells.length} landing(s) of the selected run; the benchmark needs two.`);
+  return cells.slice(0, 2);
+}
+
+function DragBenchOf(props: { controller: SchedulerPageController; context: GalleryContext }) {
+  useEffect(() => {
+    const page = props.controller.page;
+    const dataTransfer = new DataTransfer();
+    notePageDrag('run', dataTransfer);
+    const drag = (type: 'dragover' | 'dragleave', cell: HTMLElement, related?: HTMLElement) =>
+      cell.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer, ...(related ? { relatedTarget: related } : {}) }));
+    const bench: RunDragoverBench = {
+      settled: () =>
+        new Promise((resolve, reject) => {
+          const since = performance.now();
+          const wait = () => {
+            const planning = page.planning;
+            const paint = planning.roomPaint as { pendingDates: readonly string[] } | undefined;
+            const unchecked = nextLightPlaces(planning.roomPaint as RoomPaint | undefined, page.visiblePlaces, page.pointedTarget, (key) => planning.lightAnswers.has(key) || planning.lightFailed.has(key));
+            if (paint === undefined || paint.pendingDates.length > 0 || planning.backgroundInFlight || unchecked.length > 0) {
+              if (performance.now() - since > SETTLE_LIMIT_MS) reject(new Error(`The room was not found within ${SETTLE_LIMIT_MS} ms: ${paint?.pendingDates.length ?? 'no'} dates pending, ${unchecked.length} places unchecked.`));
+              else requestAnimationFrame(wait);
+              return;
+            }
+            // The paint's time is noted on the frame after its last answer.
+            void nextFrame().then(() => {
+              const samples = (page.deps.global.__ovraRoomLatency as { kind: string; ms: number }[] | undefined) ?? [];
+              const painted = samples.filter((sample) => sample.kind === 'paint').at(-1);
+                resolve({ paintMs: painted?.ms ?? Number.NaN, landings: document.querySelectorAll('.schedule-axis-board [data-room-landing]').length });
+            });
+          };
+          wait();
+        }),
+      zoomToLanding: async () => {
+        const date = document.querySelector<HTMLElement>('.schedule-axis-board [data-room-landing]')?.dataset.date;
+        if (date === undefined) throw new Error('The week draws no landing of the selected run.');
+        document.querySelector<HTMLButtonElement>(`.schedule-axis-board button[data-tick-kind="date"][data-date="${date}"]`)?.click();
+        await frameWhen(() => document.querySelectorAll(LANDINGS).length >= 2, 'The day of the first landing drew no two landings with room for a cue');
+        return document.querySelectorAll(LANDINGS).length;
+      },
+      dragoverSteps: (runs, warmup) => {
+        const cells = landingCells();
+        let current: HTMLElement | undefined;
+        return timedSteps(
+          runs,
+          warmup,
+          async () => undefined,
+          (i) => {
+            const next = cells[i % 2]!;
+            if (current) drag('dragleave', current, next);
+            drag('dragover', next);
+            current = next;
+          },
+          () => {
+            if (!current?.querySelector('.drop-cue')) throw new Error('The frame after a dragover showed no landing cue.');
+          },
+        );
+      },
+      previewSteps: async (runs, warmup) => {
+        const selection = page.planningSelection;
+        if (selection?.kind !== 'run' || !page.document || !page.snapshot) throw new Error('No run is selected.');
+        const run = selection.run;
+        const targets = landingCells().map((cell) => ({
+          date: cell.dataset.date!,
+          machineId: cell.dataset.machineId!,
+          armId: cell.dataset.roomArmId ?? cell.dataset.armId ?? run.armId,
+          beginCycleIndex: Number(cell.dataset.roomLanding),
+        }));
+        const { documentId } = page.document;
+        const { revision } = page.snapshot;
+        let sequence = 0;
+        const requester = { request: page.deps.request, nextSequence: () => (sequence += 1) };
+        const times: number[] = [];
+        for (let i = 0; i < warmup + runs; i += 1) {
+          const start = performance.now();
+          await requestSchedulePreview(documentId, revision, runMoveOperation(run, targets[i % 2]!), requester);
+          if (i >= warmup) times.push(performance.now() - start);
+        }
+        return times;
+      },
+    };
+    (window as unknown as { __runDragoverBench: RunDragoverBench }).__runDragoverBench = bench;
+  }, [props.controller]);
+  return <BoardOf controller={props.controller} context={props.context} variant="drag-bench" />;
+}
+
 function ScheduleBoardEntry(props: { context: GalleryContext }) {
   const { context } = props;
   const variant = (context.variant ?? 'week') as ScheduleBoardVariant;
   const [controller, setController] = useState<SchedulerPageController | undefined>();
   useEffect(() => {
-    if (variant !== 'bench' && !SCHEDULE_BOARD_VARIANTS.includes(variant)) {
+    if (variant !== 'bench' && variant !== 'drag-bench' && !SCHEDULE_BOARD_VARIANTS.includes(variant)) {
       context.fail(new Error(`The schedule board has no variant "${variant}".`));
       return;
     }
     scheduleBoardState(variant, context.language).then(setController, context.fail);
   }, [context, variant]);
   if (!controller) return null;
-  return variant === 'bench' ? <BenchOf controller={controller} context={context} /> : <BoardOf controller={controller} context={context} variant={variant} />;
+  if (variant === 'bench') return <BenchOf controller={controller} context={context} />;
+  if (variant === 'drag-bench') return <DragBenchOf controller={controller} context={context} />;
+  return <BoardOf controller={controller} context={context} variant={variant} />;
 }
 
 const entry: GalleryEntry = {
-  title: 'Schedule axis board: presets, folding, focus, selection, room, dragging, locked zoom and a large plant',
+  title: 'Schedule axis board: presets, folding, focus, selection, room of a run and of a job, dragging, locked zoom and a large plant',
   description:
-    "Quendal's schedule axis board over the sample factory opened by our solver: the three presets, folded rows, a focused band cell, a selected run with its room, that room gone stale, the run dragged over a landing, a locked zoom and the benchmarks' large plant.",
+    "Quendal's schedule axis board over the sample factory opened by our solver: the three presets, folded rows, a focused band cell, a selected run with its room, that room gone stale, the room of a job whose demand was taken off, the run dragged over a landing, a locked zoom, the benchmarks' large plant, the position marks, and a day of projected phases, dwells and a machine left unprojected.",
   shots: [
     ...SCHEDULE_BOARD_VARIANTS.map((variant) => ({ variant })),
     ...(['de', 'ar', 'ja'] as const).map((language) => ({ variant: 'week', language })),
     { variant: 'marks', language: 'ar' },
+    ...(['de', 'ar'] as const).map((language) => ({ variant: 'timeline', language })),
+    { variant: 'timeline-dwells', language: 'de' },
+    { variant: 'not-projected', language: 'ar' },
     { variant: 'week', width: 960, height: 640 },
   ],
   content: ({ variant, language }) => [
     { selector: '.schedule-axis-board [role="gridcell"]' },
     { selector: '.schedule-axis-board [data-tick-kind="date"]' },
-    ...(variant === 'folded' ? [{ selector: '[data-row-kind="machine"]' }] : [{ selector: '[data-row-kind="arm"]' }]),
+    ...(variant === 'folded' || variant === 'timeline-dwells' ? [{ selector: '[data-row-kind="machine"]' }] : [{ selector: '[data-row-kind="arm"]' }]),
     ...(language === 'en' && (variant === 'week' || variant === 'month' || variant === 'day')
       ? [{ selector: '.board-presets [role="radio"][aria-checked="true"]', text: variant === 'week' ? 'Week' : variant === 'month' ? 'Month' : 'Day' }]
       : []),
     ...(variant === 'zoom-disabled' ? [{ selector: '.board-slider input[type="range"][disabled]' }] : []),
     ...(variant === 'room-stale' ? [{ selector: '.schedule-axis-board .cycle-cell[data-room-dimmed="true"]' }] : []),
+    ...(variant === 'room-job' ? [{ selector: '.job-card[data-selected="true"]' }, { selector: '.schedule-axis-board .cycle-cell[data-room="green"]' }] : []),
     ...(variant === 'dragging' ? [{ selector: '.schedule-axis-board .drop-cue' }] : []),
     ...(variant === 'selected' ? [{ selector: '.schedule-axis-board [aria-pressed="true"]' }, { selector: '.schedule-axis-board .cycle-cell[data-room]' }] : []),
     ...(variant === 'marks' ? [{ selector: '.schedule-axis-board .protected-mark' }, { selector: '.schedule-axis-board .stopped-mark' }] : []),
+    ...(variant === 'timeline' ? [{ selector: '[data-row-kind="arm"] .cycle-cell[data-machine-id="M1"] .phase-fill[data-phase="heating"]' }] : []),
+    ...(variant === 'timeline-dwells' ? [{ selector: '.schedule-axis-board .dwell-line-piece' }, { selector: '.schedule-axis-board .dwell-heading' }] : []),
+    ...(variant === 'not-projected' ? [{ selector: '[data-row-kind="arm"] .cycle-cell[data-machine-id="M3"]' }] : []),
   ],
   render: (context) => <ScheduleBoardEntry context={context} />,
 };

@@ -5,11 +5,28 @@ import { SchedulerPageScreens } from '../../scheduler/SchedulerPage.js';
 import type { SchedulerPageController } from '../../scheduler/schedulerPageController.js';
 import '../../scheduler/schedulerProductShell.css';
 import type { GalleryContext, GalleryEntry } from '../galleryEntry.js';
-import { SCHEDULER_PAGE_VARIANTS, schedulerPageState, type SchedulerPageVariant } from './schedulerPageRoad.js';
+import { roomSettled, SCHEDULER_PAGE_VARIANTS, schedulerPageState, type SchedulerPageVariant } from './schedulerPageRoad.js';
 
-function PageOf(props: { controller: SchedulerPageController; context: GalleryContext }) {
+/** The states whose shot shows a selection's room, ready once its light checks have coloured it. */
+const ROOM_STATES: readonly SchedulerPageVariant[] = ['run-room', 'job-selected'];
+
+function PageOf(props: { controller: SchedulerPageController; context: GalleryContext; variant: SchedulerPageVariant }) {
   const view = useSyncExternalStore(props.controller.subscribe, props.controller.getView);
-  useEffect(() => props.context.markReady(), [props.context]);
+  const { context, controller, variant } = props;
+  useEffect(() => {
+    if (!ROOM_STATES.includes(variant)) {
+      context.markReady();
+      return;
+    }
+    let frame = 0;
+    const wait = () => {
+      const page = controller.page;
+      if (page.planning.roomPaint !== undefined && !roomSettled(page)) frame = requestAnimationFrame(wait);
+      else context.markReady();
+    };
+    wait();
+    return () => cancelAnimationFrame(frame);
+  }, [context, controller, variant]);
   return (
     <div className="scheduler-shell" data-product="Quendal">
       <SchedulerPageScreens view={view} controller={props.controller} />
@@ -20,21 +37,20 @@ function PageOf(props: { controller: SchedulerPageController; context: GalleryCo
 function SchedulerPageEntry(props: { context: GalleryContext }) {
   const { context } = props;
   const [controller, setController] = useState<SchedulerPageController | undefined>();
+  const variant = (context.variant ?? 'yellow-check') as SchedulerPageVariant;
   useEffect(() => {
-    const variant = (context.variant ?? 'yellow-check') as SchedulerPageVariant;
     if (!SCHEDULER_PAGE_VARIANTS.includes(variant)) {
       context.fail(new Error(`The scheduler page has no state "${variant}".`));
       return;
     }
     schedulerPageState(variant, context.language).then(setController, context.fail);
-  }, [context]);
-  return controller ? <PageOf controller={controller} context={context} /> : null;
+  }, [context, variant]);
+  return controller ? <PageOf controller={controller} context={context} variant={variant} /> : null;
 }
 
 const SELECTION_CONTENT: Record<string, { selector: string }[]> = {
-  // The light checks that colour gray places run once the mounted board reports its places, after the
-  // ready mark: the shot shows the room's stretches, not yet every check.
-  'run-room': [{ selector: '.run-section .room-summary[data-room-state="answered"]' }, { selector: '[data-room]' }],
+  // Ready once the light checks have coloured the places the board reports: no gray place is left.
+  'run-room': [{ selector: '.run-section .room-summary[data-room-state="answered"]' }, { selector: '[data-room="green"]' }],
   'stale-room': [{ selector: '[data-room-dimmed]' }],
   'room-error': [{ selector: '.room-summary[data-failed-dates="1"]' }],
   'job-selected': [{ selector: '.job-section' }, { selector: '.job-card[data-selected="true"]' }],

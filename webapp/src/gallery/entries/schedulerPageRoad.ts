@@ -24,7 +24,7 @@ import {
   RECOVERY_REQUIRED_MESSAGE,
   type IntentionEntry,
 } from '../../scheduler/planningState.js';
-import type { RoomPaint } from '../../scheduler/board/roomLogic.js';
+import { nextLightPlaces, type RoomPaint } from '../../scheduler/board/roomLogic.js';
 import { openLoadChoices, selectJob } from '../../scheduler/jobActions.js';
 import { askStartBy, staleRoom, startRoomFinding } from '../../scheduler/roomFinding.js';
 import { SchedulerPageController } from '../../scheduler/schedulerPageController.js';
@@ -157,6 +157,18 @@ function settled(page: PageCore, test: () => boolean): Promise<void> {
 }
 
 const roomDone = (page: PageCore) => (page.planning.roomPaint as RoomPaint | undefined)?.pendingDates.length === 0 && !page.planning.backgroundInFlight;
+
+/**
+ * The drawn room is whole: every date answered, the board drawn with its room and its places
+ * reported, each of them checked (the light checks run once the mounted board reports its places,
+ * after the road's own wait), nothing in flight and no place still gray.
+ */
+export function roomSettled(page: PageCore): boolean {
+  const planning = page.planning;
+  if (!roomDone(page) || page.visiblePlaces.length === 0 || document.querySelector('.schedule-axis-board [data-room]') === null) return false;
+  const unchecked = nextLightPlaces(planning.roomPaint as RoomPaint, page.visiblePlaces, page.pointedTarget, (key) => planning.lightAnswers.has(key) || planning.lightFailed.has(key));
+  return unchecked.length === 0 && document.querySelector('.schedule-axis-board [data-room="gray"]') === null;
+}
 
 /** The room, selection and view states the board and the inspector show. */
 async function selectionState(page: PageCore, variant: SchedulerPageVariant, document: ScheduleDocument): Promise<void> {

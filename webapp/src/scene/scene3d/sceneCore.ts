@@ -57,7 +57,7 @@ export interface SceneCore {
   /** The copies the scene can reach now. */
   activeProxies(): Iterable<MoldProxy>;
   proxyById(editInstanceId: string): MoldProxy | undefined;
-  /** Draws one frame. */
+  /** Asks for one drawing in the next display frame. */
   frame(): void;
   /** The canvas's count of imported shapes, after a model was drawn or a copy changed. */
   refreshImportedCount(): void;

@@ -109,7 +109,10 @@ export interface SpiderScene {
   getView(): CameraView;
   getViewEvidence(): ViewEvidence;
   setView(view: CameraView, target?: PlainVector3): void;
+  /** Draws now. */
   render(): void;
+  /** Draws once in the next display frame, however many changes ask for it before then. */
+  requestFrame(): void;
   dispose(options?: { loseContext?: boolean }): void;
 }
 
@@ -163,6 +166,7 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
   private gapMarkList: readonly SceneGapMark[] = [];
   private gapMarkProjection: ViewProjection | undefined;
   private isDisposed = false;
+  private pendingFrame: number | undefined;
 
   constructor(
     readonly canvas: HTMLCanvasElement,
@@ -318,7 +322,27 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
   }
 
   frame(): void {
-    this.render();
+    // Under software rendering every drawing holds the page's next frame until the graphics
+    // process has drawn it: the changes of one task are drawn together, once.
+    if (this.isDisposed || this.pendingFrame !== undefined) return;
+    if (typeof requestAnimationFrame !== 'function') {
+      this.render();
+      return;
+    }
+    this.pendingFrame = requestAnimationFrame(() => {
+      this.pendingFrame = undefined;
+      this.render();
+    });
+  }
+
+  requestFrame(): void {
+    this.frame();
+  }
+
+  private cancelFrame(): void {
+    if (this.pendingFrame === undefined) return;
+    cancelAnimationFrame(this.pendingFrame);
+    this.pendingFrame = undefined;
   }
 
   previewFailed(row: number): void {
@@ -487,7 +511,9 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
   resize(width: number, height: number): void {
     const w = Math.max(1, Math.round(width));
     const h = Math.max(1, Math.round(height));
-    this.renderer.setSize(w, h, false);
+    // Setting the canvas's size, even to the one it has, clears its drawing.
+    const ratio = this.renderer.getPixelRatio();
+    if (this.canvas.width !== Math.floor(w * ratio) || this.canvas.height !== Math.floor(h * ratio)) this.renderer.setSize(w, h, false);
     this.cameras.resize(w, h, !this.editing);
     if (!this.editing) this.attributes.set('machineRegion', regionText(this.cameras.regions.machine));
   }
@@ -561,7 +587,10 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
   }
 
   render(): void {
+    this.cancelFrame();
     if (this.isDisposed) return;
+    // A canvas out of sight (its document view hidden) is drawn when it shows again.
+    if (this.canvas.getClientRects().length === 0) return;
     const { renderer, graph, cameras } = this;
     renderer.autoClear = false;
     renderer.setScissorTest(true);
@@ -617,6 +646,7 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
   dispose(options: { loseContext?: boolean } = {}): void {
     if (this.isDisposed) return;
     this.isDisposed = true;
+    this.cancelFrame();
     this.cameras.dispose();
     this.edit.dispose();
     const environment = this.scene.environment;

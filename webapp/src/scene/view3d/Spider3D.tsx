@@ -259,7 +259,7 @@ function Spider3DView(props: Spider3DProps) {
     const scene = host.scene.current;
     if (!scene || (before === undefined && props.counterweightStacks === undefined) || before === props.counterweightStacks) return;
     scene.setCounterweightStacks(props.counterweightStacks ?? []);
-    scene.render();
+    scene.requestFrame();
   }, [props.counterweightStacks]);
   useEffect(() => host.scene.current?.setSpiderVisual(props.spiderVisual?.url), [props.spiderVisual?.url]);
   useEffect(() => host.scene.current?.setDisplayMode(displayMode), [displayMode]);
@@ -297,7 +297,7 @@ function Spider3DView(props: Spider3DProps) {
     const scene = host.scene.current;
     simulation.setAngles({ majorDeg: 0, minorDeg: 0 });
     scene?.resetView();
-    scene?.render();
+    scene?.requestFrame();
     const view = scene?.getView() ?? { ...defaultCameraView };
     setCurrentView(view);
     props.onViewChange?.(view);

@@ -104,17 +104,29 @@ export function useSpiderSceneHost(args: {
   // The renderer of the surface, kept for the next scene built on it.
   const shared = useRef<SharedSceneRenderer | undefined>(undefined);
 
-  const layoutRegions = (forced: boolean) => {
+  const layoutRegions = (forced: boolean, starting = false) => {
     const s = scene.current;
     const element = stage.current;
     if (!s || !element) return;
     const layout = measureSceneRegions(element);
-    if (!layout || (!forced && layout.key === regionKey.current)) return;
+    // Out of sight (a hidden document view) nothing is laid out; shown again, it is laid out anew.
+    if (!layout || layout.width === 0 || layout.height === 0) {
+      regionKey.current = '';
+      return;
+    }
+    if (!forced && layout.key === regionKey.current) return;
+    const shownAgain = regionKey.current === '';
     regionKey.current = layout.key;
     for (const [name, value] of Object.entries(machineRegionStyle(layout.regions.machine))) element.style.setProperty(name, value);
+    const surface = canvas.current;
+    const size = surface ? [surface.width, surface.height] : [];
     s.resize(layout.width, layout.height);
     s.setRegions(layout.regions);
-    s.render();
+    // A canvas given a new size has lost its drawing, and one shown again has none to show: it is
+    // drawn at once (this runs in the frame's callbacks or while the page lays out), so no empty
+    // frame shows. A starting scene draws in its first frame anyway.
+    const resized = surface !== null && (surface.width !== size[0] || surface.height !== size[1]);
+    if (!starting && (shownAgain || resized)) s.render();
   };
 
   const applySnapshot = () => {
@@ -199,9 +211,10 @@ export function useSpiderSceneHost(args: {
     created.setSpiderVisual(input.spiderVisualUrl);
     edit.current.sceneStarted(created);
     regionKey.current = '';
-    layoutRegions(true);
+    layoutRegions(true, true);
 
-    const resizes = new ResizeObserver(() => layoutRegions(true));
+    // Its first report comes with the scene's first frame and changes nothing then.
+    const resizes = new ResizeObserver(() => layoutRegions(false));
     resizes.observe(element);
     const tray = element.closest(VIEWS_ROW_SELECTOR)?.querySelector(TRAY_BODY_SELECTOR);
     if (tray) resizes.observe(tray);
@@ -271,7 +284,7 @@ export function useSpiderSceneHost(args: {
     created.setSimulationAngles(angles);
     if (edit.current.snapshot()) applySnapshot();
     else {
-      created.render();
+      created.requestFrame();
       state.setRendered(true);
     }
 

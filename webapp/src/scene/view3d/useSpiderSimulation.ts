@@ -64,7 +64,7 @@ export function useSpiderSimulation(
     const s = scene.current;
     if (s) {
       s.setSimulationAngles(live.current.angles);
-      s.render();
+      s.requestFrame();
     }
   };
   const stop = (report = true) => {

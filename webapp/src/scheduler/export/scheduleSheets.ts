@@ -80,6 +80,7 @@ export function machineDaySheet(
   date: string,
   machineId: string,
   t: Translator,
+  names: ReadonlyMap<string, OwnerName> = ownerNames(document.problem),
 ): ScheduleSheet {
   const dot = t(' · ');
   const dayKey = machineDayKey(date, machineId);
@@ -87,17 +88,27 @@ export function machineDaySheet(
   const comparison = comparisons.get(dayKey);
   const changed = comparison !== undefined && comparison.positions.size > 0 ? comparison : undefined;
   const issued = comparison?.issued;
-  const names = ownerNames(document.problem);
   const positions = issued ?? (day ? planPositions(day, names) : []);
   const machine = projection.resources.machines.find((m) => m.machineId === machineId);
   const armIds = issued ? [...new Set(issued.map((p) => p.armId))] : (machine?.arms ?? []).map((a) => a.armId);
 
-  const minutes = [...new Set(positions.flatMap((p) => (p.time ? [p.time.beginMinuteOfDay, p.time.endMinuteOfDay] : [])))].sort((a, b) => a - b);
+  const bounds: number[] = [];
+  for (const p of positions) if (p.time) bounds.push(p.time.beginMinuteOfDay, p.time.endMinuteOfDay);
+  const minutes = [...new Set(bounds)].sort((a, b) => a - b);
+  // A span between two neighbouring minutes is a column when some position covers it: counted by a
+  // sweep over the minutes' indices rather than by trying every position for every span.
+  const indexOf = new Map(minutes.map((minute, index) => [minute, index]));
+  const opened = new Array<number>(minutes.length).fill(0);
+  for (const p of positions) {
+    if (!p.time) continue;
+    opened[indexOf.get(p.time.beginMinuteOfDay)!]! += 1;
+    opened[indexOf.get(p.time.endMinuteOfDay)!]! -= 1;
+  }
   const columns: { start: number; end: number }[] = [];
+  let covering = 0;
   for (let i = 0; i + 1 < minutes.length; i += 1) {
-    const start = minutes[i]!;
-    const end = minutes[i + 1]!;
-    if (positions.some((p) => p.time && p.time.beginMinuteOfDay <= start && p.time.endMinuteOfDay >= end)) columns.push({ start, end });
+    covering += opened[i]!;
+    if (covering > 0) columns.push({ start: minutes[i]!, end: minutes[i + 1]! });
   }
 
   const head: ScheduleCell[] = [
@@ -123,7 +134,10 @@ export function machineDaySheet(
     const armDay = day?.arms.find((a) => a.armId === armId);
     const unavailable = issued ? undefined : machineDayUnavailableText(day, armDay, true, t);
     const armPositions = positions.filter((p) => p.armId === armId);
-    const at = (start: number) => armPositions.find((p) => p.time?.beginMinuteOfDay === start);
+    // The first position of the arm that begins at a minute, looked up once per column and row.
+    const byStart = new Map<number, IssuedPosition>();
+    for (const p of armPositions) if (p.time && !byStart.has(p.time.beginMinuteOfDay)) byStart.set(p.time.beginMinuteOfDay, p);
+    const at = (start: number) => byStart.get(start);
     const qChanged = (p: IssuedPosition) => changed?.positions.has(positionKey(p.armId, p.cycleIndex)) === true;
 
     const armRow: ScheduleCell[] = [armId, ...columns.map((c) => unavailable ?? (at(c.start) ? moldCopiesText(at(c.start)!.molds, dot) || t('Unassigned') : ''))];
@@ -223,10 +237,11 @@ export function weekWorkbookSheets(
   t: Translator,
 ): ScheduleSheet[] {
   const sheets = [buildWeekSheet(projection, dates, t)];
+  const names = ownerNames(document.problem);
   for (const date of dates) {
     for (const machine of projection.resources.machines) {
       const day = projection.machineDays.get(machineDayKey(date, machine.machineId));
-      if (day?.qOpen === true) sheets.push(machineDaySheet(projection, document, comparisons, date, machine.machineId, t));
+      if (day?.qOpen === true) sheets.push(machineDaySheet(projection, document, comparisons, date, machine.machineId, t, names));
     }
   }
   return sheets;

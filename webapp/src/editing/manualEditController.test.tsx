@@ -1,0 +1,147 @@
+// @vitest-environment jsdom
+import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
+import { useMemo, useReducer, useRef } from 'react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createManualEditServices } from '../desktop/shell/manualEditServices.js';
+import { createWorkbench, findDocument } from '../desktop/workbench/layoutWorkbench.js';
+import { createWorkbenchEditHost } from '../desktop/workbench/workbenchEditHost.js';
+import type { LayoutWorkbench } from '../desktop/workbench/workbenchRecords.js';
+import { createCatalogueTranslator } from '../i18n/translator.js';
+import type { PanePoint } from '../scene/plan/viewConventions.js';
+import type { EditTransport } from './authoritativeEditSession.js';
+import { useManualEditController } from './manualEditController.js';
+import { countingTransport, EDIT_HARNESS_DOCUMENT, solvedRigWorkspace } from './testing/editSessionHarness.js';
+import { startLiveEditRig, type LiveEditRig } from './testing/liveEditSession.js';
+
+let rig: LiveEditRig;
+beforeAll(async () => {
+  rig = await startLiveEditRig();
+}, 60_000);
+afterAll(() => rig.close());
+afterEach(cleanup);
+
+const t = createCatalogueTranslator('en');
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The controller of one document over an in-memory workbench, re-rendered whenever the workbench changes. */
+function renderController(editTransport: EditTransport = rig.transport) {
+  const services = createManualEditServices(undefined);
+  return renderHook(() => {
+    const [, redraw] = useReducer((n: number) => n + 1, 0);
+    const held = useRef<LayoutWorkbench>(createWorkbench(solvedRigWorkspace(rig), EDIT_HARNESS_DOCUMENT));
+    const host = useMemo(
+      () =>
+        createWorkbenchEditHost({
+          documentId: EDIT_HARNESS_DOCUMENT,
+          layoutName: 'Layout 1',
+          onWorkbenchChange: (update) => {
+            held.current = update(held.current);
+            redraw();
+            return held.current;
+          },
+          onSessionOp: () => {},
+        }),
+      [],
+    );
+    const workspace = findDocument(held.current, EDIT_HARNESS_DOCUMENT)!.workspace;
+    return useManualEditController({ enabled: true, editTransport, host, services, workspace, t, errorText });
+  });
+}
+
+async function readyController(editTransport?: EditTransport) {
+  const rendered = renderController(editTransport);
+  await waitFor(() => expect(rendered.result.current.interaction).toBeDefined(), { timeout: 30_000 });
+  return rendered;
+}
+
+/** A mounted copy of the shown scene and its centre as a pane point. */
+function mountedPoint(scene: NonNullable<ReturnType<typeof useManualEditController>['interaction']>['sceneSnapshot']): PanePoint {
+  const item = scene.items.find((i) => i.group === 'mounted')!;
+  return { pane: item.pose!.side === 'Lower' ? 'lower2d' : 'upper2d', editInstanceId: item.editInstanceId, xMm: item.pose!.xUm / 1000, yMm: item.pose!.zUm / 1000 };
+}
+
+describe('the manual-edit controller', () => {
+  it('hands the views an interaction once the draft is ready, with the scene and no selection yet', async () => {
+    const { result } = await readyController();
+    const interaction = result.current.interaction!;
+    expect(result.current.enabled).toBe(true);
+    expect(interaction.sceneSnapshot.items.length).toBeGreaterThan(0);
+    expect(interaction.selection).toBeUndefined();
+    expect(interaction.gapMarks).toBeUndefined();
+    expect(result.current.statusText).toBe('Select a mold to move or rotate it.');
+  });
+
+  it('selects a copy from the views, draws its gaps, and offers the rotation handle of a turnable copy', async () => {
+    const { result } = await readyController();
+    const point = mountedPoint(result.current.interaction!.sceneSnapshot);
+    act(() => result.current.interaction!.onSelect(point.editInstanceId));
+    await waitFor(() => expect(result.current.interaction?.selection).toEqual({ editInstanceId: point.editInstanceId }));
+    expect(result.current.selection?.pane).toBe(point.pane);
+    expect(result.current.interaction!.gapMarks?.minimumMm).toBe(120);
+    const rotation = result.current.interaction!.rotation;
+    if (rotation) expect(rotation).toMatchObject({ editInstanceId: point.editInstanceId, pane: point.pane, disabled: false });
+    expect(result.current.statusText).toBe('Mold selected. Drag it to move; drag the circular arrow to rotate.');
+  });
+
+  it('turns Undo on after a committed drag, and keeps it and Solve anew off while the next drag is checked', async () => {
+    const gated = countingTransport(rig);
+    const { result } = await readyController(gated.transport);
+    expect(result.current.canUndo).toBe(false);
+    expect(result.current.canSolveAnew).toBe(true);
+    const point = mountedPoint(result.current.interaction!.sceneSnapshot);
+    act(() => result.current.interaction!.onSelect(point.editInstanceId));
+    await waitFor(() => expect(result.current.interaction?.selection).toBeDefined());
+    /** One drag by `dxMm`; the move checks wait while `held`. */
+    const dragBy = (from: PanePoint, dxMm: number) => {
+      const target = { ...from, xMm: from.xMm + dxMm };
+      let ended: Promise<void> | undefined;
+      act(() => {
+        result.current.interaction!.onDragMove(target);
+        ended = result.current.interaction!.onDragEnd(target);
+      });
+      return ended!;
+    };
+    act(() => result.current.interaction!.onDragStart(point));
+    // A drag in progress holds the commands that would replace the draft under it.
+    expect(result.current.interaction!.drag).toMatchObject({ editInstanceId: point.editInstanceId });
+    expect(result.current.canSolveAnew).toBe(false);
+    expect(result.current.canResetLayout).toBe(false);
+    expect(result.current.exploration.disabled).toBe(true);
+    await act(async () => dragBy(point, 10));
+    await waitFor(() => expect(result.current.status?.code).toBe('MoveCommitted'));
+    await waitFor(() => expect(result.current.canUndo).toBe(true));
+    expect(result.current.interaction!.drag).toBeUndefined();
+
+    const moved = mountedPoint(result.current.interaction!.sceneSnapshot);
+    act(() => result.current.interaction!.onDragStart(moved));
+    gated.hold('layout.moveCheck');
+    const ended = dragBy(moved, -10);
+    await waitFor(() => expect(result.current.busy).toBe(true));
+    // The session could undo, but not under a running check.
+    expect(result.current.tray.snapshot?.canUndo).toBe(true);
+    expect(result.current.canUndo).toBe(false);
+    expect(result.current.canSolveAnew).toBe(false);
+    gated.release('layout.moveCheck');
+    await act(async () => ended);
+    await waitFor(() => expect(result.current.canUndo).toBe(true));
+  });
+
+  it('draws no gap marks during a pose drag until its first preview answers', async () => {
+    const { result } = await readyController();
+    const point = mountedPoint(result.current.interaction!.sceneSnapshot);
+    act(() => result.current.interaction!.onSelect(point.editInstanceId));
+    await waitFor(() => expect(result.current.interaction?.gapMarks).toBeDefined());
+    // An armed waiver sends every drag down the pose path.
+    act(() => result.current.exploration.onPermissionsChange({ allowMoldConflicts: true, ignoreSpiderEdge: false, allowEnvelopeOverflow: false }));
+    await waitFor(() => expect(result.current.exploration.snapshot?.editingPermissions.allowMoldConflicts).toBe(true));
+    act(() => {
+      result.current.interaction!.onDragStart(point);
+      result.current.interaction!.onDragMove({ ...point, xMm: point.xMm + 15 });
+    });
+    expect(result.current.interaction!.drag?.exploration).toBe(true);
+    expect(result.current.interaction!.gapMarks).toBeUndefined();
+    await waitFor(() => expect(result.current.interaction!.gapMarks).toBeDefined());
+    act(() => result.current.interaction!.onDragCancel());
+    expect(result.current.status?.code).toBe('DragCancelled');
+  });
+});
