@@ -18,7 +18,6 @@ const RUNS = 5;
 const LIMIT = 3;
 const BOARD = '.schedule-axis-board';
 const DATE = '2026-09-07';
-const ROWS = ['M1', 'M1|M1-A1', 'M1|M1-A2'];
 
 // The page notes the drop and the first frame whose cells show the preview with its answer (or, for a
 // green answer already applied, the new journal cursor).
@@ -49,21 +48,24 @@ function storedJournal(profileDir: string): { operation: PlanningOperation }[] {
   return JSON.parse(readFileSync(join(data, readdirSync(data)[0]!, 'schedule', 'current.json'), 'utf8')).journal;
 }
 
-async function dayView(app: QuendalProcess): Promise<void> {
-  await until(async () => (await count(app, `${BOARD} button[data-tick-kind="date"][data-date="${DATE}"]`)) > 0, 600_000);
-  for (const id of ROWS) {
-    const folded = `.board-row[data-row-id="${id}"][data-folded="true"]`;
-    if ((await count(app, folded)) === 0) continue;
-    await app.click(`.board-row[data-row-id="${id}"] .row-fold-toggle`);
-    await until(async () => (await count(app, folded)) === 0, 120_000);
+/** The plan's first week with machine M1 and its arms unfolded, so that their cycles take drops. */
+async function weekView(app: QuendalProcess): Promise<void> {
+  await until(async () => (await count(app, `${BOARD} .board-row[data-row-id="M1"]`)) > 0, 600_000);
+  const folded = () => app.evaluate<string | null>(`document.querySelector('.board-row[data-folded="true"]:is([data-row-id="M1"], [data-row-id^="M1|"])')?.dataset.rowId ?? null`);
+  for (let id = await folded(); id !== null; id = await folded()) {
+    const row = id;
+    await app.click(`.board-row[data-row-id="${row}"] .row-fold-toggle`);
+    await until(async () => (await count(app, `.board-row[data-row-id="${row}"][data-folded="true"]`)) === 0, 120_000);
   }
-  await app.click(`${BOARD} button[data-tick-kind="date"][data-date="${DATE}"]`);
-  await until(() => app.evaluate<boolean>(`document.querySelector('${BOARD} .board-presets [aria-checked="true"]')?.textContent === 'Day'`), 120_000);
+  await app.click(`${BOARD} .board-presets button:text-is("Week")`);
+  await until(() => app.evaluate<boolean>(`document.querySelector('${BOARD} .board-presets [aria-checked="true"]')?.textContent === 'Week'`), 120_000);
 }
 
-/** The first run of the first arm on the plan's first day, selected, with its room answered. */
+/** The first run of machine M1's arms on the plan's first day, selected, with its room answered. */
 async function selectRun(app: QuendalProcess): Promise<string> {
-  const band = `.board-row[data-row-id="${ROWS[1]}"] rect.band[data-date="${DATE}"]`;
+  const rowId = await app.evaluate<string | null>(`document.querySelector('.board-row[data-row-id^="M1|"] rect.band[data-date="${DATE}"]')?.closest('.board-row')?.dataset.rowId ?? null`);
+  if (!rowId) throw new Error(`Machine M1 runs nothing on ${DATE}.`);
+  const band = `.board-row[data-row-id="${rowId}"] rect.band[data-date="${DATE}"]`;
   const place = await box(app, band);
   await app.mouse([{ type: 'move', x: place.x, y: place.y }, { type: 'down' }, { type: 'up' }]);
   await until(async () => (await count(app, `${BOARD} .band-selection`)) > 0, 120_000);
@@ -75,14 +77,14 @@ async function dropTimes(profileDir: string): Promise<{ times: number[]; operati
   const app = await startOnProfile(profileDir);
   try {
     await until(() => pageAtRest(app), 600_000);
-    await dayView(app);
+    await weekView(app);
     await app.evaluate(OBSERVER);
     const times: number[] = [];
     let operation: PlanningOperation | undefined;
     for (let run = 0; run <= RUNS; run += 1) {
       const before = await cursor(app);
       const band = await selectRun(app);
-      const landing = await box(app, `${BOARD} .cycle-cell[data-room="green"][data-room-landing][data-detail="detail"]`);
+      const landing = await box(app, `${BOARD} .cycle-cell[data-room="green"][data-room-landing]`);
       const from = await box(app, band);
       await app.mouse([
         { type: 'move', x: from.x, y: from.y },

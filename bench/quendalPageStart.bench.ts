@@ -1,6 +1,7 @@
 // Quendal started on the large plant stored as "current": from the scheduler page's start to the first
 // display frame that holds the board's machine rows, read from the page's own timeline marks; against
-// "schedule.open" of the same document sent to our solver through the host's router in the same run.
+// "schedule.open" of the same document sent through the host's router in the same run to a solver that
+// holds no plan yet, as the page's own solver at its start.
 import { rmSync } from 'node:fs';
 import { until } from '../e2e/support/appProcess.js';
 import { median, ratioFigure, type Bench } from '../scripts/benchKit.js';
@@ -41,14 +42,20 @@ const bench: Bench = () =>
   withDisplay(async () => {
     const document = largePlantDocument();
     const params = scheduleOpenParams(document);
-    const router = benchRouter();
     const profileDir = await profileWithCurrent(document);
     try {
+      // Each start meets a solver that holds no plan yet, so each open here is a fresh child's first.
       const opens: number[] = [];
       for (let run = 0; run <= RUNS; run += 1) {
-        const start = performance.now();
-        await router.request('schedule.open', params);
-        if (run > 0) opens.push(performance.now() - start);
+        const router = benchRouter();
+        try {
+          await until(async () => router.getStateEvent().state === 'ready', 120_000);
+          const start = performance.now();
+          await router.request('schedule.open', params);
+          if (run > 0) opens.push(performance.now() - start);
+        } finally {
+          router.shutdown();
+        }
       }
       const page = median(await startTimes(profileDir));
       const open = median(opens);
@@ -58,7 +65,6 @@ const bench: Bench = () =>
         ratioFigure('large plant: page start / its open', page, open, LIMIT),
       ];
     } finally {
-      router.shutdown();
       rmSync(profileDir, { recursive: true, force: true });
     }
   });

@@ -180,7 +180,7 @@ describe('factory inputs, versions and sheets on the scheduler page', () => {
     expect(book.worksheets.slice(1).map((s) => s.name).every((name) => /^\d{4}-\d{2}-\d{2} M\d$/.test(name))).toBe(true);
   }, 180_000);
 
-  it('adds an order the kept plan leaves unplanned, and its job card dragged onto the board is previewed there', async () => {
+  it('adds an order the kept plan leaves unplanned; its job card held over a green cycle shows where it lands, and dropped there is assigned', async () => {
     await openInputs();
     await app.click(`${INPUTS} button:text-is("Add order")`);
     await until(async () => (await count(`${INPUTS} tr[data-order-number^="JOB-"]`)) === 1);

@@ -1,19 +1,12 @@
 // An order reading of the large plant's 500 orders applied through the factory inputs, from the page's
 // apply to the adopted document, with our solver answering through the host's router; against the
 // same scheduler requests the apply sent, in the same order, through the router in the same run.
-import { join } from 'node:path';
-import { readScheduleSnapshot } from '../../../common/scheduleSnapshotRecords.js';
 import { ORDER_READING_SCHEMA } from '../../../common/solverSchemas.js';
-import { largePlant } from '../../../common/testVectors/largePlant.js';
-import { REPO_ROOT } from '../../../e2e/support/appProcess.js';
-import { SolverHostRouter } from '../../../host/solver/solverHostRouter.js';
-import { defaultSolverPath } from '../../../host/solver/solverPath.js';
-import { openParams } from '../../../native/solver/schedule/plantCases.js';
-import { HeldPlans } from '../../../native/solver/schedule/scheduleOpen.js';
+import { benchRouter, largePlantDocument } from '../../../bench/quendalLargePlant.js';
+import type { SolverHostRouter } from '../../../host/solver/solverHostRouter.js';
 import { median, ratioFigure, type Bench } from '../../../scripts/benchKit.js';
 import { parseOrderReading } from '../schedule/orderReading.js';
-import { scheduleDocumentJson, validateScheduleDocument, type ScheduleDocument } from '../schedule/scheduleDocument.js';
-import { generalStarterDocument, storedPlanFromSnapshot } from '../schedule/schedulePlan.js';
+import { scheduleDocumentJson, type ScheduleDocument } from '../schedule/scheduleDocument.js';
 import { applyFactoryInputs, openFactoryInputs } from './factoryInputsOps.js';
 import { openWorkingCopy } from './inputs/factoryInputsDraft.js';
 import { atRest, inProcessScheduler, pageHarness } from './testing/pageHarness.js';
@@ -22,19 +15,6 @@ const RUNS = 5;
 const LIMIT = 1.3;
 const BACKGROUND = new Set(['schedule.startBy', 'schedule.targets', 'schedule.check']);
 const CLOCK = { date: '2026-09-08', minuteOfDay: 600 };
-
-function largeDocument(): ScheduleDocument {
-  const params = openParams(largePlant(), { documentId: 'large-plant' }) as Record<string, any>;
-  const snapshot = readScheduleSnapshot(new HeldPlans().open(params));
-  return validateScheduleDocument({
-    ...generalStarterDocument(),
-    documentId: 'large-plant',
-    name: 'Large plant, 60 days',
-    basePlan: 'stored',
-    problem: params.problem,
-    plan: storedPlanFromSnapshot(snapshot),
-  });
-}
 
 /** Every order read back: four in five shipped above their deliveries (none yet), the fifth not at all. */
 function readingText(document: ScheduleDocument): string {
@@ -87,11 +67,10 @@ async function applyOnce(router: SolverHostRouter, stored: string, readingJson: 
 }
 
 const bench: Bench = async () => {
-  const document = largeDocument();
+  const document = largePlantDocument();
   const stored = scheduleDocumentJson(document);
   const readingJson = readingText(document);
-  const router = new SolverHostRouter({ solverPath: defaultSolverPath(join(REPO_ROOT, 'build', 'resources')) });
-  router.start();
+  const router = benchRouter();
   try {
     const applies: number[] = [];
     const floors: number[] = [];
