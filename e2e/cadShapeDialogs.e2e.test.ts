@@ -1,7 +1,7 @@
 // A mold's shape from a CAD file and an amended shape, in the real window: an STL box measured in
 // two units and confirmed on its bottom, a two-solid STEP file with parts left out in the preview,
-// that shape amended with an added box and a cut cylinder, built, used and reopened, a box base cut
-// away whole, and both dialogs in Arabic.
+// that shape amended with an added box and a cut cylinder, built, used, reopened, saved and placed in
+// a new layout, a box base cut away whole, and both dialogs in Arabic.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -159,6 +159,28 @@ describe('a CAD file as a mold’s shape', () => {
     await app.click('[data-shape-secondary]');
     await until(async () => (await page.count('[data-dialog="amend-editor"]')) === 0);
   }, 900_000);
+
+  it('saves the amended mold, and a new layout places it with its exact footprint', async () => {
+    await page.save();
+    await until(async () => (await page.text(`${page.row('Horizontal tank 200 L')} .masterdata-shape-cell span`)) === 'Amended shape', 30_000);
+    const panel = '.layout-document-panel:not([hidden])';
+    await app.click('.layout-file-actions button:has-text("New")');
+    await until(async () => (await page.count('.layout-document-tab')) === 2, 30_000);
+    await app.click(`${panel} button[data-arm-name^="RM-2600"]`);
+    await app.click(`${panel} input[aria-label="Horizontal tank 200 L Need quantity"]`);
+    await app.press('Control+a');
+    await app.press('1');
+    const placed = `${panel} .results-plans [data-placement][data-mold-name="Horizontal tank 200 L"]`;
+    await until(async () => (await page.count(placed)) > 0, 180_000);
+    await until(async () => (await app.evaluate<string[]>(`[...document.querySelectorAll(${JSON.stringify(placed)})].map((e) => e.dataset.exactFootprint)`)).every((state) => state === 'true'), 60_000);
+    const plansShown = await app.evaluate<boolean>(`[...document.querySelectorAll(${JSON.stringify(`${panel} label`)})].some((l) => l.textContent.trim() === '2D' && l.querySelector('input').checked)`);
+    if (!plansShown) await app.click(`${panel} label:has-text("2D") input`);
+    await until(async () => (await app.evaluate<boolean>(`[...document.querySelectorAll(${JSON.stringify(placed)})].some((e) => e.getBoundingClientRect().width > 0)`)) === true, 30_000);
+    await app.evaluate(`document.querySelector(${JSON.stringify(`${panel} .results-plans`)}).scrollIntoView({ block: 'center' })`);
+    await page.shot('amend-in-layout.png');
+    await app.click('.layout-page-tab:has-text("Mold Data")');
+    await until(async () => (await page.count('.masterdata-grid tbody tr')) === 45, 60_000);
+  }, 600_000);
 
   it('says so when the cuts remove the whole box base of "Square planter 600"', async () => {
     await openAmendment('Square planter 600');

@@ -1,5 +1,5 @@
 // Palvane as a planner starts it, with many layouts and in another language: twenty layouts open
-// keep at most one live 3D view, the page turns right to left in Arabic, and a Quendal build mounts
+// keep at most two live 3D views (the one shown and the one shown before), the page turns right to left in Arabic, and a Quendal build mounts
 // its own page.
 import { describe, expect, it } from 'vitest';
 import { startQuendal, until } from './support/appProcess.js';
@@ -10,7 +10,7 @@ const { app, text, count, tabs, shot, typeInto, sceneState, reloadWorkbench } = 
 describe('the Palvane workbench with many layouts and in Arabic', () => {
   // Twenty documents, each with its panels and 3D view, are slow to make under a software renderer:
   // on a machine shared with other runs they took up to three minutes.
-  it('keeps at most one live 3D view with twenty layouts open', { timeout: 300_000 }, async () => {
+  it('keeps at most two live 3D views with twenty layouts open', { timeout: 300_000 }, async () => {
     for (let i = 0; i < 19; i++) await app.click('.layout-file-actions button:has-text("New")');
     await until(async () => (await tabs()).length === 20, 30_000);
     // The last one gets a solved layout of its own, so a hidden document holds a real 3D view.
@@ -21,8 +21,9 @@ describe('the Palvane workbench with many layouts and in Arabic', () => {
     // A canvas that holds a WebGL context answers no 2D context.
     const liveContexts = () => app.evaluate<number>(`[...document.querySelectorAll('canvas')].filter((c) => c.getContext('2d') === null).length`);
     await until(async () => (await tabs()).find((tab) => tab.active === 'true')?.name === 'Layout 1');
-    expect(await liveContexts()).toBeLessThanOrEqual(1);
-    // Every hidden layout's 3D view has given its context back; the visible one draws again.
+    // The layout shown before keeps its scene, hidden and drawing nothing, so going back to it builds
+    // none; every other hidden layout's 3D view has given its context back; the visible one draws again.
+    expect(await liveContexts()).toBeLessThanOrEqual(2);
     const contexts = () =>
       app.evaluate<{ hidden: string[]; visible: string[] }>(
         `(() => { const of = (s) => [...document.querySelectorAll(s)].map((v) => v.dataset.graphicsContext); return { hidden: of('.layout-document-panel[hidden] .spider3d'), visible: of(${q(`${ACTIVE_PANEL} .spider3d`)}) }; })()`,
@@ -30,7 +31,16 @@ describe('the Palvane workbench with many layouts and in Arabic', () => {
     await until(async () => (await contexts()).visible.join() === 'live', 30_000);
     const { hidden } = await contexts();
     expect(hidden.length).toBeGreaterThan(0);
-    expect(hidden.every((context) => context === 'none')).toBe(true);
+    expect(hidden.filter((context) => context !== 'none').length).toBeLessThanOrEqual(1);
+    // One more switch: the solved layout is two switches back now, and gives its context back too.
+    await app.click('.layout-document-tab:has-text("Layout 2")');
+    await until(async () => (await tabs()).find((tab) => tab.active === 'true')?.name === 'Layout 2');
+    const solvedContext = () =>
+      app.evaluate<string | undefined>(`document.querySelector('.layout-document-panel[data-layout-name="Layout 20"] .spider3d')?.dataset.graphicsContext`);
+    await until(async () => ['none', undefined].includes(await solvedContext()), 30_000);
+    expect(await liveContexts()).toBeLessThanOrEqual(2);
+    await app.click('.layout-document-tab:has-text("Layout 1")');
+    await until(async () => (await contexts()).visible.join() === 'live', 30_000);
     await until(async () => (await sceneState()).drawn !== null, 30_000);
     await shot('palvane-twenty-layouts.png');
   });

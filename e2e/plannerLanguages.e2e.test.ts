@@ -82,14 +82,19 @@ describe('the planner window in English', () => {
     // With the 3D view put away the plans take the row, large enough to read their labels.
     await target.click(`${PANEL} .views-toolbar label.views-toggle:nth-of-type(2) input`);
     await until(async () => (await target.evaluate<number>(`document.querySelector(${q(`${PANEL} .results-plans svg`)})?.getBoundingClientRect().width ?? 0`)) > 250, 30_000);
-    const seq = await texts(`${PANEL} .results-plans .plan-mold .mold-label text:not([data-mold-label-name])`);
-    expect(seq.length).toBeGreaterThan(0);
-    for (const label of seq) expect(label).toMatch(/^\d+\.\d+$/);
-    // Each copy is numbered by the row its Need was typed in, as the table numbers them.
-    const rows = NEEDS.map(([row]) => row);
-    for (const label of seq) expect(rows).toContain(Number(label.split('.')[0]));
-    const names = await texts(`${PANEL} .results-plans [data-mold-label-name]`);
-    expect(names.length).toBeGreaterThan(0);
+    // The workbench's plans are editable, so every copy is labelled in full: its name and its centre.
+    const labels = await running().evaluate<{ name: string | null; text: string; centre: string }[]>(
+      `[...document.querySelectorAll(${q(`${PANEL} .results-plans .plan-mold`)})].map((mold) => ({
+        name: mold.getAttribute('data-mold-name'),
+        text: mold.querySelector('.mold-label text:not([data-center-coordinate])')?.textContent ?? '',
+        centre: mold.querySelector('.mold-label [data-center-coordinate]')?.textContent ?? '',
+      }))`,
+    );
+    expect(labels.length).toBeGreaterThan(0);
+    for (const label of labels) {
+      expect(label.text).toBe(label.name);
+      expect(label.centre).toMatch(/^\(.+, .+\)$/);
+    }
     const stacks = await count(`${PANEL} .results-plans [data-counterweight-stack]`);
     expect(await texts(`${PANEL} .results-plans .counterweight-stack-label text`)).toEqual(
       Array.from({ length: stacks }, (_, i) => `CW ${i + 1}`),

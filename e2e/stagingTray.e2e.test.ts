@@ -1,7 +1,8 @@
 // The staging tray and the after-drop steps in the started application: a mold dragged onto the tray
 // is set aside with its Need unchanged and dragged back onto its spider; a drop into a neighbour with
 // Auto shift on moves the neighbours aside; with "Allow mold conflicts" armed a drop into a neighbour
-// is kept with warnings, which the allowances panel lists.
+// is kept with warnings, which the allowances panel lists; with Auto rearrange on a drop is followed by
+// a background search for a better layout on the solver's probe channel.
 import { describe, expect, it } from 'vitest';
 import { until } from './support/appProcess.js';
 import { move, manualEditPage, EDIT_GROUP, EDIT_STATUS, type Mold } from './support/manualEditPage.js';
@@ -112,5 +113,25 @@ describe('the staging tray and the after-drop steps', () => {
     // A warning's button selects its first mounted copy.
     await app.click(`${warnings} button[data-warning-code]`);
     await untilStatus(['MoldSelected']);
+  });
+
+  it('looks for a better layout in the background after a drop with Auto rearrange on', async () => {
+    await app.click(`${TRAY} .manual-edit-allowances label[data-permission="allowMoldConflicts"] input`);
+    await untilStatus(['PlacementChecksEnforced']);
+    await app.click(`${EDIT_GROUP} button:nth-of-type(1)`);
+    await untilStatus(['HistoryComplete']);
+    const [shift, rearrange] = [1, 2].map((n) => `${ACTIVE_PANEL} .after-drop-options label:nth-of-type(${n}) input`);
+    await app.click(shift);
+    await app.click(rearrange);
+    expect(await app.evaluate<boolean[]>(`[${q(shift)}, ${q(rearrange)}].map((s) => document.querySelector(s).checked)`)).toEqual([false, true]);
+    // A lower copy 40 mm toward the spider centre, where the lower spider has room.
+    const a = (await molds('lower2d'))[0]!;
+    await select(a);
+    const pass = await afterDropPass();
+    const r = Math.hypot(a.xMm, a.zMm);
+    await dragTo(a, a.xMm * (1 - 40 / r), a.zMm * (1 - 40 / r));
+    await until(async () => (await afterDropPass()) > pass, 60_000);
+    const taken = await app.evaluate<string>(`document.querySelector(${q(EDIT_GROUP)}).dataset.afterDropTaken`);
+    expect(await page.editStatus()).toBe(taken === 'RearrangeAfterDrop' ? 'LayoutRearranged' : 'NoBetterLayout');
   });
 });

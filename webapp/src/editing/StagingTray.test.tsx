@@ -63,11 +63,18 @@ describe('the staging tray', () => {
     expect(copies.every((copy) => copy.tabIndex === 0)).toBe(true);
   });
 
-  it('selects a copy from its hidden button', () => {
+  it('selects a copy from its hidden button, or by Enter on its focused image, not while editing is off', () => {
     const binding = trayBinding();
     showTray(binding);
     fireEvent.click(screen.getByRole('button', { name: 'Drum, copy 1, not mounted' }));
-    expect(binding.onSelectInstance).toHaveBeenCalledExactlyOnceWith('edit-instance-drum-1');
+    fireEvent.keyDown(screen.getByRole('img', { name: 'Drum, copy 1, not mounted' }), { key: 'Enter' });
+    expect(binding.onSelectInstance).toHaveBeenCalledTimes(2);
+    expect(binding.onSelectInstance).toHaveBeenLastCalledWith('edit-instance-drum-1');
+    cleanup();
+    const off = trayBinding({ disabled: true });
+    showTray(off);
+    fireEvent.keyDown(screen.getByRole('img', { name: 'Drum, copy 1, not mounted' }), { key: 'Enter' });
+    expect(off.onSelectInstance).not.toHaveBeenCalled();
   });
 
   it('titles every copy with the compatibility rule that refused the layout', () => {

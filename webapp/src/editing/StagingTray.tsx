@@ -119,6 +119,12 @@ export function StagingTray(props: StagingTrayProps) {
           data-draggable={draggable ? 'true' : 'false'}
           data-dragging={dragged ? 'true' : undefined}
           onPointerDown={(event) => startDrag(event, copy)}
+          onKeyDown={(event) => {
+            if ((event.key === 'Enter' || event.key === ' ') && !disabled) {
+              event.preventDefault();
+              binding.onSelectInstance(copy.editInstanceId);
+            }
+          }}
         >
           {drawing(group, copy)}
         </svg>

@@ -5,7 +5,7 @@ import { useRef } from 'react';
 import { useText } from '../i18n/textContext.js';
 import type { FootprintEditState } from './footprintEdit.js';
 import { footprintView, type FootprintView } from './footprintView.js';
-import { OutlineAxisCross, OutlineGrid } from './OutlineDrawingParts.js';
+import { OutlineAxisCross, OutlineEdge, OutlineGrid, OutlineHandle } from './OutlineDrawingParts.js';
 import { draggedPoint, useOutlineDrag } from './useOutlineDrag.js';
 
 export interface FootprintCanvasProps {
@@ -38,7 +38,7 @@ export function scaledView(view: FootprintView): FootprintView {
 export function FootprintCanvas(props: FootprintCanvasProps) {
   const t = useText();
   const svg = useRef<SVGSVGElement>(null);
-  const { press, move, release } = useOutlineDrag(svg, {
+  const events = useOutlineDrag(svg, {
     disabled: props.disabled,
     zoom: props.zoom,
     moved: (index, x, y) => movedVertexState(props.state, index, x, y, props.snapUm),
@@ -75,42 +75,22 @@ export function FootprintCanvas(props: FootprintCanvasProps) {
       <path className="footprint-fill" d={path} />
       {vertices.map((a, i) => {
         const b = vertices[(i + 1) % n]!;
-        return (
-          <g key={`e${i}`} data-edge={i}>
-            <line className={i === selected ? 'footprint-edge selected' : 'footprint-edge'} x1={a.xUm / 1000} y1={-a.zUm / 1000} x2={b.xUm / 1000} y2={-b.zUm / 1000} />
-            <line
-              className="footprint-edge-hit"
-              x1={a.xUm / 1000}
-              y1={-a.zUm / 1000}
-              x2={b.xUm / 1000}
-              y2={-b.zUm / 1000}
-              onPointerDown={(event) => {
-                if (props.disabled) return;
-                event.preventDefault();
-                props.onSelect(i);
-              }}
-            />
-          </g>
-        );
+        return <OutlineEdge key={`e${i}`} index={i} x1={a.xUm / 1000} y1={-a.zUm / 1000} x2={b.xUm / 1000} y2={-b.zUm / 1000} selected={i === selected} onSelect={events.selectEdge} />;
       })}
       {vertices.map((p, i) => (
-        <g key={`v${i}`}>
-          <circle
-            className={i === selected ? 'footprint-handle selected' : 'footprint-handle'}
-            cx={p.xUm / 1000}
-            cy={-p.zUm / 1000}
-            r={0.018 * v}
-            data-vertex={i}
-            onPointerDown={(event) => press(event, i)}
-            onPointerMove={move}
-            onPointerUp={release}
-            onPointerCancel={release}
-            onLostPointerCapture={release}
-          />
-          <text className="footprint-handle-label" x={p.xUm / 1000 + 0.03 * v} y={-p.zUm / 1000 - 0.025 * v} style={{ fontSize: `${0.032 * v}px` }}>
-            {i + 1}
-          </text>
-        </g>
+        <OutlineHandle
+          key={`v${i}`}
+          index={i}
+          x={p.xUm / 1000}
+          y={-p.zUm / 1000}
+          r={0.018 * v}
+          labelDx={0.03 * v}
+          labelDy={-0.025 * v}
+          fontSize={0.032 * v}
+          selected={i === selected}
+          kind="vertex"
+          events={events}
+        />
       ))}
       <OutlineAxisCross view={view} inset={0.07} />
     </svg>

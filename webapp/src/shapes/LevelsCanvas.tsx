@@ -1,12 +1,13 @@
 // The Levels Shape's top view: every level's outline, the ties between them, the active level on top
 // with its edges to select and numbered apexes to drag. Drawn in millimetres, +X right and +Z up,
 // the same in every language.
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
+import type { ShapeLevel } from '../../../common/levelsShape.js';
 import { useText } from '../i18n/textContext.js';
 import { scaledView } from './FootprintCanvas.js';
 import { footprintView } from './footprintView.js';
 import type { LevelsEditState } from './levelsEditState.js';
-import { OutlineAxisCross, OutlineGrid } from './OutlineDrawingParts.js';
+import { OutlineAxisCross, OutlineEdge, OutlineGrid, OutlineHandle } from './OutlineDrawingParts.js';
 import { draggedPoint, useOutlineDrag } from './useOutlineDrag.js';
 
 export interface LevelsCanvasProps {
@@ -30,10 +31,40 @@ export function movedApexState(state: LevelsEditState, index: number, x: number,
   return { levels, activeLevel: state.activeLevel, selectedEdge: index };
 }
 
+const mm = (um: number) => um / 1000;
+
+function outlinePath(level: ShapeLevel): string {
+  return level.vertices.map((p, i) => `${i === 0 ? 'M' : 'L'}${mm(p.xUm)} ${-mm(p.zUm)}`).join(' ') + (level.vertices.length > 0 ? ' Z' : '');
+}
+
+/** The ties of one band; a drag on another level leaves them as they are. */
+const BandTies = memo(function BandTies(props: { lower: ShapeLevel; upper: ShapeLevel }) {
+  return (
+    <>
+      {props.lower.vertices.map((a, i) => {
+        const b = props.upper.vertices[i];
+        return b ? <line key={i} x1={mm(a.xUm)} y1={-mm(a.zUm)} x2={mm(b.xUm)} y2={-mm(b.zUm)} /> : null;
+      })}
+    </>
+  );
+});
+
+/** A level that is not being edited: its edges and inert apex marks. */
+const InactiveLevel = memo(function InactiveLevel(props: { level: ShapeLevel; index: number; r: number }) {
+  return (
+    <g className="levels-inactive" data-level={props.index}>
+      <path d={outlinePath(props.level)} />
+      {props.level.vertices.map((p, i) => (
+        <circle key={i} cx={mm(p.xUm)} cy={-mm(p.zUm)} r={props.r} />
+      ))}
+    </g>
+  );
+});
+
 export function LevelsCanvas(props: LevelsCanvasProps) {
   const t = useText();
   const svg = useRef<SVGSVGElement>(null);
-  const { press, move, release } = useOutlineDrag(svg, {
+  const events = useOutlineDrag(svg, {
     disabled: props.disabled,
     zoom: props.zoom,
     moved: (index, x, y) => movedApexState(props.state, index, x, y, props.snapUm),
@@ -46,7 +77,6 @@ export function LevelsCanvas(props: LevelsCanvasProps) {
   const view = scaledView(footprintView(levels.flatMap((l) => l.vertices), props.zoom, props.snapUm));
   const v = view.side;
   const r = 0.016 * v;
-  const mm = (um: number) => um / 1000;
   const order = [...levels.keys()].filter((k) => k !== activeLevel).concat(levels[activeLevel] ? [activeLevel] : []);
 
   return (
@@ -62,69 +92,35 @@ export function LevelsCanvas(props: LevelsCanvasProps) {
     >
       <OutlineGrid view={view} />
       <g className="levels-ties">
-        {levels.slice(0, -1).flatMap((level, k) =>
-          level.vertices.map((a, i) => {
-            const b = levels[k + 1]!.vertices[i];
-            return b ? <line key={`t${k}:${i}`} x1={mm(a.xUm)} y1={-mm(a.zUm)} x2={mm(b.xUm)} y2={-mm(b.zUm)} /> : null;
-          }),
-        )}
+        {levels.slice(0, -1).map((level, k) => (
+          <BandTies key={`t${k}`} lower={level} upper={levels[k + 1]!} />
+        ))}
       </g>
       {order.map((k) => {
         const level = levels[k]!;
+        if (k !== activeLevel) return <InactiveLevel key={`l${k}`} level={level} index={k} r={0.82 * r} />;
         const n = level.vertices.length;
-        const active = k === activeLevel;
-        const d = level.vertices.map((p, i) => `${i === 0 ? 'M' : 'L'}${mm(p.xUm)} ${-mm(p.zUm)}`).join(' ') + (n > 0 ? ' Z' : '');
-        if (!active) {
-          return (
-            <g key={`l${k}`} className="levels-inactive" data-level={k}>
-              <path d={d} />
-              {level.vertices.map((p, i) => (
-                <circle key={i} cx={mm(p.xUm)} cy={-mm(p.zUm)} r={0.82 * r} />
-              ))}
-            </g>
-          );
-        }
         return (
           <g key={`l${k}`} className="levels-active" data-level={k}>
-            <path className="footprint-fill" d={d} />
+            <path className="footprint-fill" d={outlinePath(level)} />
             {level.vertices.map((a, i) => {
               const b = level.vertices[(i + 1) % n]!;
-              return (
-                <g key={`e${i}`}>
-                  <line className={i === selectedEdge ? 'footprint-edge selected' : 'footprint-edge'} x1={mm(a.xUm)} y1={-mm(a.zUm)} x2={mm(b.xUm)} y2={-mm(b.zUm)} />
-                  <line
-                    className="footprint-edge-hit"
-                    x1={mm(a.xUm)}
-                    y1={-mm(a.zUm)}
-                    x2={mm(b.xUm)}
-                    y2={-mm(b.zUm)}
-                    onPointerDown={(event) => {
-                      if (props.disabled) return;
-                      event.preventDefault();
-                      props.onSelect(i);
-                    }}
-                  />
-                </g>
-              );
+              return <OutlineEdge key={`e${i}`} index={i} x1={mm(a.xUm)} y1={-mm(a.zUm)} x2={mm(b.xUm)} y2={-mm(b.zUm)} selected={i === selectedEdge} onSelect={events.selectEdge} />;
             })}
             {level.vertices.map((p, i) => (
-              <g key={`v${i}`}>
-                <circle
-                  className={i === selectedEdge ? 'footprint-handle selected' : 'footprint-handle'}
-                  cx={mm(p.xUm)}
-                  cy={-mm(p.zUm)}
-                  r={r}
-                  data-apex={i}
-                  onPointerDown={(event) => press(event, i)}
-                  onPointerMove={move}
-                  onPointerUp={release}
-                  onPointerCancel={release}
-                  onLostPointerCapture={release}
-                />
-                <text className="footprint-handle-label" x={mm(p.xUm) + 1.45 * r} y={-mm(p.zUm) - 1.45 * r} style={{ fontSize: `${0.028 * v}px` }}>
-                  {i + 1}
-                </text>
-              </g>
+              <OutlineHandle
+                key={`v${i}`}
+                index={i}
+                x={mm(p.xUm)}
+                y={-mm(p.zUm)}
+                r={r}
+                labelDx={1.45 * r}
+                labelDy={-1.45 * r}
+                fontSize={0.028 * v}
+                selected={i === selectedEdge}
+                kind="apex"
+                events={events}
+              />
             ))}
           </g>
         );

@@ -1,7 +1,7 @@
 // What the footprint and Levels Shape editors share around their drawings: the tool bar with history,
 // presets, snap and fit, the drawing's frame with its axis labels, the table of typed points and the
 // 3D panel that gives way to a notice.
-import type { ReactNode } from 'react';
+import { memo, useMemo, useRef, useState, type ReactNode } from 'react';
 import { LengthField } from '../desktop/shell/LengthField.js';
 import type { LengthUnit } from '../geometry/lengthUnits.js';
 import type { MoldShape } from '../geometry/shapeDefinition.js';
@@ -105,10 +105,59 @@ export interface OutlinePointTableProps {
   readonly onChange: (index: number, change: Partial<OutlineVertex>) => void;
 }
 
+interface PointRowProps {
+  readonly index: number;
+  readonly point: OutlineVertex;
+  readonly count: number;
+  readonly selected: boolean;
+  readonly rowKind: 'vertex' | 'apex';
+  readonly displayUnit: LengthUnit;
+  readonly busy: boolean;
+  readonly selectLabel: string;
+  readonly xLabel: string;
+  readonly zLabel: string;
+  /** Kept the same from one drawing to the next. */
+  readonly onSelect: (index: number) => void;
+  readonly onChange: (index: number, change: Partial<OutlineVertex>) => void;
+}
+
+/** One row; a drag step draws again only the row of the moved point and the rows whose mark moved. */
+const PointRow = memo(function PointRow(props: PointRowProps) {
+  const { index: i, point, displayUnit: unit } = props;
+  return (
+    <tr className={props.selected ? 'selected' : undefined} onClick={() => props.onSelect(i)} {...{ [`data-${props.rowKind}-row`]: i }}>
+      <td>
+        <button type="button" className="button compact" aria-label={props.selectLabel} disabled={props.busy} onClick={() => props.onSelect(i)}>
+          {i + 1}
+        </button>
+      </td>
+      <td>
+        <LengthField label={props.xLabel} valueMm={point.xUm / 1000} unit={unit} minMm={0} maxMm={100000} onChangeMm={(mm) => props.onChange(i, { xUm: Math.round(mm * 1000) })} />
+      </td>
+      <td>
+        <LengthField label={props.zLabel} valueMm={point.zUm / 1000} unit={unit} minMm={0} maxMm={100000} onChangeMm={(mm) => props.onChange(i, { zUm: Math.round(mm * 1000) })} />
+      </td>
+      <td className="figure" dir="ltr">{`${i + 1} → ${((i + 1) % props.count) + 1}`}</td>
+    </tr>
+  );
+});
+
 /** Typed coordinates in the display unit, whole micrometres, never snapped. */
 export function OutlinePointTable(props: OutlinePointTableProps) {
   const t = useText();
-  const { points, displayUnit: unit } = props;
+  const latest = useRef(props);
+  latest.current = props;
+  const [handlers] = useState(() => ({
+    select: (index: number) => latest.current.onSelect(index),
+    change: (index: number, change: Partial<OutlineVertex>) => latest.current.onChange(index, change),
+  }));
+  const { points } = props;
+  // The rows' texts depend on their number only: made once per count, not on every drag step.
+  const labels = useMemo(
+    () => points.map((_p, i) => [latest.current.selectLabel(i + 1), latest.current.xLabel(i + 1), latest.current.zLabel(i + 1)] as const),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [points.length, props.rowKind, t],
+  );
   return (
     <div className="footprint-table-frame">
       <table className="footprint-table" aria-label={props.label}>
@@ -122,20 +171,21 @@ export function OutlinePointTable(props: OutlinePointTableProps) {
         </thead>
         <tbody>
           {points.map((point, i) => (
-            <tr key={i} className={i === props.selected ? 'selected' : undefined} onClick={() => props.onSelect(i)} {...{ [`data-${props.rowKind}-row`]: i }}>
-              <td>
-                <button type="button" className="button compact" aria-label={props.selectLabel(i + 1)} disabled={props.busy} onClick={() => props.onSelect(i)}>
-                  {i + 1}
-                </button>
-              </td>
-              <td>
-                <LengthField label={props.xLabel(i + 1)} valueMm={point.xUm / 1000} unit={unit} minMm={0} maxMm={100000} onChangeMm={(mm) => props.onChange(i, { xUm: Math.round(mm * 1000) })} />
-              </td>
-              <td>
-                <LengthField label={props.zLabel(i + 1)} valueMm={point.zUm / 1000} unit={unit} minMm={0} maxMm={100000} onChangeMm={(mm) => props.onChange(i, { zUm: Math.round(mm * 1000) })} />
-              </td>
-              <td className="figure" dir="ltr">{`${i + 1} → ${((i + 1) % points.length) + 1}`}</td>
-            </tr>
+            <PointRow
+              key={i}
+              index={i}
+              point={point}
+              count={points.length}
+              selected={i === props.selected}
+              rowKind={props.rowKind}
+              displayUnit={props.displayUnit}
+              busy={props.busy}
+              selectLabel={labels[i]![0]}
+              xLabel={labels[i]![1]}
+              zLabel={labels[i]![2]}
+              onSelect={handlers.select}
+              onChange={handlers.change}
+            />
           ))}
         </tbody>
       </table>

@@ -144,9 +144,18 @@ export function ShapePreview3d(props: { shape: MoldShape }) {
 
   useEffect(() => {
     const current = stage.current;
-    if (!current) return;
-    stageShape(current, props.shape);
-    if (host.current) host.current.dataset.previewShape = props.shape.kind;
+    if (!current) return undefined;
+    // Staged after the frame that shows the change elsewhere (a dragged point), and only the latest
+    // of the shapes that came meanwhile.
+    const staging = setTimeout(() => {
+      stageShape(current, props.shape);
+      if (host.current) {
+        host.current.dataset.previewShape = props.shape.kind;
+        // Counts the shapes staged on the one renderer, so a caller can tell a new one has arrived.
+        host.current.dataset.previewRevision = String(Number(host.current.dataset.previewRevision ?? 0) + 1);
+      }
+    }, 0);
+    return () => clearTimeout(staging);
   }, [props.shape]);
 
   return (

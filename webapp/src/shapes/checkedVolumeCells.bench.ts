@@ -4,6 +4,7 @@
 import { median, ratioFigure, timeRuns, type Bench } from '../../../scripts/benchKit.js';
 import { checkedVolumeCellsMesh } from './checkedVolumeCellsMesh.js';
 import { CheckedVolumeGrid } from './checkedVolumeGrid.js';
+import { readShapeAmendBuild } from './amendBuild.js';
 
 const SIZE = { x: 100, y: 60, z: 100 };
 const WALL = 4;
@@ -50,6 +51,14 @@ const bench: Bench = async () => {
   const bare = () => {
     sink += bareVolume(bytes);
   };
+  // What the editor does with a build answer before the next frame can draw its cells.
+  const answer = { token: 't', boundsMm: { minXMm: -1500, minYMm: 0, minZMm: -1500, maxXMm: 1500, maxYMm: 1800, maxZMm: 1500 }, checkedVolume: { cellSizeMm: 30, baseAngleDeg: 0, memberName: 'v', bytes } };
+  const answered = () => {
+    const made = checkedVolumeCellsMesh(CheckedVolumeGrid(readShapeAmendBuild(answer).checkedVolume.bytes));
+    sink += made.count;
+    made.geometry.dispose();
+  };
+  const answerTimes = await timeRuns(answered, RUNS, 2);
   const meshTimes: number[] = [];
   const bareTimes: number[] = [];
   await timeRuns(mesh, 0, 2);
@@ -66,6 +75,7 @@ const bench: Bench = async () => {
     { name: `${CASE}, read and surface cells meshed`, case: CASE, value: meshMs, unit: 'ms' },
     { name: `${CASE}, bare volume pass`, case: CASE, value: bareMs, unit: 'ms' },
     { ...ratioFigure(`${CASE}, mesh against bare pass`, meshMs, bareMs, LIMIT), case: CASE },
+    { name: `${CASE}, build answer read to cells mesh ready for the next frame`, case: CASE, value: median(answerTimes), unit: 'ms' },
   ];
 };
 

@@ -1,7 +1,8 @@
 // Dragging a point of an outline drawing: a press captures the pointer, moves are mapped through the
 // drawing's screen matrix and previewed at most once per display frame, release commits the last one.
 // The wheel zooms on a listener that may keep the page from scrolling.
-import { useEffect, useRef, type PointerEvent, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, type PointerEvent, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { snapMicrometres } from '../geometry/micrometreSnap.js';
 import type { OutlineVertex } from '../geometry/planGeometry.js';
 import { wheelZoom } from './footprintView.js';
@@ -63,35 +64,44 @@ export function useOutlineDrag<S>(svg: RefObject<SVGSVGElement | null>, options:
     [],
   );
 
-  const press = (event: PointerEvent<SVGElement>, index: number) => {
-    if (latest.current.disabled) return;
-    event.preventDefault();
-    event.currentTarget.setPointerCapture(event.pointerId);
-    drag.current = { index, pointerId: event.pointerId, frame: 0 };
-    latest.current.onPress(index);
-  };
+  // The same handlers for the drawing's life, so that handles drawn with them need not be drawn again.
+  return useMemo(() => {
+    const press = (event: PointerEvent<SVGElement>, index: number) => {
+      if (latest.current.disabled) return;
+      event.preventDefault();
+      event.currentTarget.setPointerCapture(event.pointerId);
+      drag.current = { index, pointerId: event.pointerId, frame: 0 };
+      latest.current.onPress(index);
+    };
 
-  const move = (event: PointerEvent<SVGElement>) => {
-    const current = drag.current;
-    if (!current || current.pointerId !== event.pointerId || !svg.current) return;
-    const point = drawingPoint(svg.current, event.clientX, event.clientY);
-    if (!point) return;
-    current.pending = latest.current.moved(current.index, point.x, point.y);
-    if (current.frame) return;
-    current.frame = requestAnimationFrame(() => {
-      current.frame = 0;
-      if (drag.current === current && current.pending) latest.current.onPreview(current.pending);
-    });
-  };
+    const move = (event: PointerEvent<SVGElement>) => {
+      const current = drag.current;
+      if (!current || current.pointerId !== event.pointerId || !svg.current) return;
+      const point = drawingPoint(svg.current, event.clientX, event.clientY);
+      if (!point) return;
+      current.pending = latest.current.moved(current.index, point.x, point.y);
+      if (current.frame) return;
+      current.frame = requestAnimationFrame(() => {
+        current.frame = 0;
+        // Drawn in this frame, not in a task after it.
+        if (drag.current === current && current.pending) flushSync(() => latest.current.onPreview(current.pending!));
+      });
+    };
 
-  const release = () => {
-    const current = drag.current;
-    if (!current) return;
-    drag.current = undefined;
-    if (current.frame) cancelAnimationFrame(current.frame);
-    // A press without a move changes nothing.
-    if (current.pending) latest.current.onCommit(current.pending);
-  };
+    const release = () => {
+      const current = drag.current;
+      if (!current) return;
+      drag.current = undefined;
+      if (current.frame) cancelAnimationFrame(current.frame);
+      // A press without a move changes nothing.
+      if (current.pending) latest.current.onCommit(current.pending);
+    };
 
-  return { press, move, release };
+    /** A press on an edge selects it, as a press on its start handle does. */
+    const selectEdge = (index: number) => {
+      if (!latest.current.disabled) latest.current.onPress(index);
+    };
+
+    return { press, move, release, selectEdge };
+  }, [svg]);
 }

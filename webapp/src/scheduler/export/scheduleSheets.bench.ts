@@ -1,6 +1,6 @@
 // The week workbook of the large plant over every date: the sheets built from its board, written as a
 // workbook and stored atomically, against the workbook library writing the same cells bare and the
-// bytes stored plainly, in the same run.
+// bytes stored plainly, the two taking turns in the same run.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +23,8 @@ import type { PlainRecord } from '../../../../common/recordCheck.js';
 import { weekWorkbookSheets } from './scheduleSheets.js';
 
 const TARGET = 1.5;
+const RUNS = 5;
+const WARMUP = 1;
 
 const bench: Bench = async () => {
   const params = openParams(largePlant(), { documentId: 'large-plant' }) as Record<string, any>;
@@ -36,27 +38,35 @@ const bench: Bench = async () => {
   const bare = join(folder, 'bare.xlsx');
   let sheets = weekWorkbookSheets(projection, document, new Map(), projection.dates, t);
   let bytes = 0;
+  const ours = async () => {
+    sheets = weekWorkbookSheets(projection, document, new Map(), projection.dates, t);
+    const written = await sheetWorkbook(sheets);
+    bytes = written.byteLength;
+    await writeBufferAtomically(target, written);
+  };
+  const names = worksheetNames(sheets.map((s) => s.name));
+  const bareWorkbook = async () => {
+    const book = new ExcelJS.Workbook();
+    sheets.forEach((sheet, i) => {
+      const ws = book.addWorksheet(names[i]!);
+      for (const row of sheet.rows) ws.addRow(row.map((cell) => (typeof cell === 'number' ? cell : cellText(cell))));
+    });
+    writeFileSync(bare, new Uint8Array(await book.xlsx.writeBuffer()));
+  };
   try {
-    const oursMs = median(
-      await timeRuns(async () => {
-        sheets = weekWorkbookSheets(projection, document, new Map(), projection.dates, t);
-        const written = await sheetWorkbook(sheets);
-        bytes = written.byteLength;
-        await writeBufferAtomically(target, written);
-      }, 3, 1),
-    );
+    // Ours and the bare workbook take turns, so a change of the machine's load falls on both alike.
+    const oursTimes: number[] = [];
+    const bareTimes: number[] = [];
+    for (let run = 0; run < WARMUP + RUNS; run += 1) {
+      const [oursRun] = await timeRuns(ours, 1, 0);
+      const [bareRun] = await timeRuns(bareWorkbook, 1, 0);
+      if (run < WARMUP) continue;
+      oursTimes.push(oursRun!);
+      bareTimes.push(bareRun!);
+    }
+    const oursMs = median(oursTimes);
+    const bareMs = median(bareTimes);
     const buildMs = median(await timeRuns(() => weekWorkbookSheets(projection, document, new Map(), projection.dates, t), 3, 1));
-    const names = worksheetNames(sheets.map((s) => s.name));
-    const bareMs = median(
-      await timeRuns(async () => {
-        const book = new ExcelJS.Workbook();
-        sheets.forEach((sheet, i) => {
-          const ws = book.addWorksheet(names[i]!);
-          for (const row of sheet.rows) ws.addRow(row.map((cell) => (typeof cell === 'number' ? cell : cellText(cell))));
-        });
-        writeFileSync(bare, new Uint8Array(await book.xlsx.writeBuffer()));
-      }, 3, 1),
-    );
     const cells = sheets.reduce((n, s) => n + s.rows.reduce((m, r) => m + r.length, 0), 0);
     return [
       { name: `large plant, ${projection.dates.length} dates: ${sheets.length} sheets, ${cells} cells, ${bytes} bytes; median sheets + workbook + atomic write`, value: oursMs, unit: 'ms' },
