@@ -48,10 +48,10 @@ function storedJournal(profileDir: string): { operation: PlanningOperation }[] {
   return JSON.parse(readFileSync(join(data, readdirSync(data)[0]!, 'schedule', 'current.json'), 'utf8')).journal;
 }
 
-/** The plan's first week with machine M1 and its arms unfolded, so that their cycles take drops. */
+/** The plan's first week with machines M1 (full) and M2 (empty) unfolded, so that their arms' cycles take drops. */
 async function weekView(app: QuendalProcess): Promise<void> {
   await until(async () => (await count(app, `${BOARD} .board-row[data-row-id="M1"]`)) > 0, 600_000);
-  const folded = () => app.evaluate<string | null>(`document.querySelector('.board-row[data-folded="true"]:is([data-row-id="M1"], [data-row-id^="M1|"])')?.dataset.rowId ?? null`);
+  const folded = () => app.evaluate<string | null>(`document.querySelector('.board-row[data-folded="true"]:is([data-row-id="M1"], [data-row-id^="M1|"], [data-row-id="M2"], [data-row-id^="M2|"])')?.dataset.rowId ?? null`);
   for (let id = await folded(); id !== null; id = await folded()) {
     const row = id;
     await app.click(`.board-row[data-row-id="${row}"] .row-fold-toggle`);
@@ -61,13 +61,15 @@ async function weekView(app: QuendalProcess): Promise<void> {
   await until(() => app.evaluate<boolean>(`document.querySelector('${BOARD} .board-presets [aria-checked="true"]')?.textContent === 'Week'`), 120_000);
 }
 
-/** The first run of machine M1's arms on the plan's first day, selected, with its room answered. */
+/** A run of machine M1 on the plan's first day, selected, with its room answered. */
 async function selectRun(app: QuendalProcess): Promise<string> {
-  const rowId = await app.evaluate<string | null>(`document.querySelector('.board-row[data-row-id^="M1|"] rect.band[data-date="${DATE}"]')?.closest('.board-row')?.dataset.rowId ?? null`);
+  // The lowest arm of M1, right above M2's empty arms.
+  const rowId = await app.evaluate<string | null>(`[...document.querySelectorAll('.board-row[data-row-id^="M1|"] rect.band[data-date="${DATE}"]')].at(-1)?.closest('.board-row')?.dataset.rowId ?? null`);
   if (!rowId) throw new Error(`Machine M1 runs nothing on ${DATE}.`);
   const band = `.board-row[data-row-id="${rowId}"] rect.band[data-date="${DATE}"]`;
-  const place = await box(app, band);
-  await app.mouse([{ type: 'move', x: place.x, y: place.y }, { type: 'down' }, { type: 'up' }]);
+  // Chosen from its first band cell with Enter, as the keyboard does.
+  await app.evaluate(`document.querySelector('.board-row[data-row-id="${rowId}"] .band-cell[data-date="${DATE}"]').focus()`);
+  await app.press('Enter');
   await until(async () => (await count(app, `${BOARD} .band-selection`)) > 0, 120_000);
   await until(async () => (await count(app, `${BOARD} .cycle-cell[data-room]`)) > 0 && (await count(app, `${BOARD} [data-room="gray"]`)) === 0, 600_000);
   return band;
@@ -84,8 +86,18 @@ async function dropTimes(profileDir: string): Promise<{ times: number[]; operati
     for (let run = 0; run <= RUNS; run += 1) {
       const before = await cursor(app);
       const band = await selectRun(app);
+      await box(app, band);
+      const colours = await app.evaluate<string>(`JSON.stringify([...document.querySelectorAll('${BOARD} .cycle-cell[data-room]')].reduce((c, e) => ({ ...c, [e.dataset.machineId + ' ' + e.dataset.room + (e.dataset.roomLanding ? ' landing' : '')]: (c[e.dataset.machineId + ' ' + e.dataset.room + (e.dataset.roomLanding ? ' landing' : '')] ?? 0) + 1 }), {}))`);
+      const found = await elementBox(app, `${BOARD} .cycle-cell[data-room="green"][data-room-landing]`);
+      if (!found) throw new Error(`No green landing in view: ${colours}`);
       const landing = await box(app, `${BOARD} .cycle-cell[data-room="green"][data-room-landing]`);
-      const from = await box(app, band);
+      // Both ends in view at once: the band read again where it stands now.
+      const from = await app.evaluate<{ x: number; y: number } | null>(`(() => {
+        const r = document.querySelector(${JSON.stringify(band)}).getBoundingClientRect();
+        const x = r.left + Math.min(r.width / 2, 40), y = r.top + r.height / 2;
+        return document.elementFromPoint(x, y)?.closest('.board-row')?.dataset.rowId === ${JSON.stringify(band.split('"')[1])} ? { x, y } : null;
+      })()`);
+      if (!from) throw new Error('The run and its landing do not fit in the board at once.');
       await app.mouse([
         { type: 'move', x: from.x, y: from.y },
         { type: 'down' },
