@@ -1,6 +1,6 @@
 // The footprint editor's pure parts: snapping, canonical states that keep the selected edge on its
 // corners, insert and delete with their refusals, the undo history, the canvas view and grid, drags,
-// and the preset menu's rows.
+// the preset menu's rows, and random edit sequences.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { snapMicrometres } from '../geometry/micrometreSnap.js';
@@ -16,6 +16,7 @@ import {
   normalizeFootprintEditState,
   showFootprintEntry,
   type FootprintEditState,
+  type FootprintHistory,
 } from './footprintEdit.js';
 import { footprintView, wheelZoom } from './footprintView.js';
 import { buildPresetOutline, INITIAL_SIDE_COUNTS, presetApplicable, presetValuesAt } from './outlinePresetRows.js';
@@ -184,5 +185,84 @@ describe('the preset rows', () => {
   it('refuses a stadium whose X span does not exceed its Z span', () => {
     expect(() => buildPresetOutline('stadium', { ...values, xSpanMm: 400, zSpanMm: 700 })).toThrow();
     expect(buildPresetOutline('rectangle', values)).toHaveLength(4);
+  });
+});
+
+describe('random footprint edit sequences', () => {
+  type Step =
+    | { op: 'drag'; vertex: number; moves: { x: number; z: number }[]; snap: number }
+    | { op: 'add' | 'delete' | 'undo' | 'redo' | 'select'; at: number }
+    | { op: 'preset'; kind: 'rectangle' | 'regularPolygon' | 'ellipse' | 'roundedRectangle' }
+    | { op: 'height'; heightUm: number };
+  // A coarse grid, so that drags often put vertices on each other and edges across each other.
+  const gridMm = fc.integer({ min: -2, max: 20 }).map((k) => k * 50);
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    { weight: 5, arbitrary: fc.record({ op: fc.constant('drag' as const), vertex: fc.nat(12), moves: fc.array(fc.record({ x: gridMm, z: gridMm }), { minLength: 1, maxLength: 3 }), snap: fc.constantFrom(0, 1000, 10000, 25000) }) },
+    { weight: 2, arbitrary: fc.record({ op: fc.constantFrom('add' as const, 'delete' as const, 'undo' as const, 'redo' as const, 'select' as const), at: fc.nat(12) }) },
+    { weight: 1, arbitrary: fc.record({ op: fc.constant('preset' as const), kind: fc.constantFrom('rectangle' as const, 'regularPolygon' as const, 'ellipse' as const, 'roundedRectangle' as const) }) },
+    { weight: 1, arbitrary: fc.record({ op: fc.constant('height' as const), heightUm: fc.integer({ min: 1, max: 2000 }).map((k) => k * 1000) }) },
+  );
+
+  it('keep committed coordinates in range, the selected edge on its corners, and add nothing for an equal commit', () => {
+    fc.assert(
+      fc.property(fc.array(step, { minLength: 1, maxLength: 16 }), (steps) => {
+        const initial = normalizeFootprintEditState({ shape: defaultFootprintShape(), selectedEdge: 0 });
+        let history: FootprintHistory = { entries: [initial], shown: 0 };
+        let current = initial;
+        const commit = (state: FootprintEditState) => {
+          const next = commitFootprint(history, state);
+          history = next.history;
+          current = next.current;
+          return next.message;
+        };
+        for (const s of steps) {
+          const n = current.shape.vertices.length;
+          let dragged: FootprintEditState | undefined;
+          switch (s.op) {
+            case 'drag': {
+              const shown = s.moves.map((m) => movedVertexState(current, s.vertex % n, m.x, -m.z, s.snap));
+              dragged = shown[shown.length - 1]!;
+              commit(dragged);
+              break;
+            }
+            case 'select':
+              current = { ...current, selectedEdge: s.at % n };
+              break;
+            case 'add':
+            case 'delete':
+              try {
+                commit(s.op === 'add' ? insertFootprintVertex(current, 10000) : deleteFootprintVertex(current));
+              } catch {
+                // a refusal leaves the state as it was
+              }
+              break;
+            case 'preset': {
+              const values = presetValuesAt(current.shape.vertices, INITIAL_SIDE_COUNTS);
+              if (presetApplicable(s.kind, values)) commit({ shape: { ...current.shape, vertices: buildPresetOutline(s.kind, values) }, selectedEdge: 0 });
+              break;
+            }
+            case 'height':
+              commit({ ...current, shape: { ...current.shape, heightUm: s.heightUm } });
+              break;
+            case 'undo':
+            case 'redo':
+              ({ history, current } = showFootprintEntry(history, history.shown + (s.op === 'undo' ? -1 : 1)));
+              break;
+          }
+          for (const c of current.shape.vertices.flatMap((v) => [v.xUm, v.zUm])) {
+            expect(Number.isSafeInteger(c) && c >= 0 && c <= 100_000_000).toBe(true);
+          }
+          if (s.op !== 'select') expect(commitFootprint(history, current).history).toBe(history);
+          // A drag that left a valid outline keeps its selected edge on the same two corners, seated.
+          if (dragged && footprintShapeError(dragged.shape) === '') {
+            const v = dragged.shape.vertices;
+            const [minX, minZ] = [Math.min(...v.map((p) => p.xUm)), Math.min(...v.map((p) => p.zUm))];
+            const seated = (p: OutlineVertex) => footprintVertexKey({ xUm: p.xUm - minX, zUm: p.zUm - minZ });
+            expect(corners(current)).toEqual(new Set([seated(v[dragged.selectedEdge]!), seated(v[(dragged.selectedEdge + 1) % v.length]!)]));
+          }
+        }
+      }),
+      { numRuns: 80 },
+    );
   });
 });
