@@ -131,12 +131,14 @@ const bench: Bench = async () => {
   for (const c of cases) {
     const params = caseParams(c.spec);
     const layout = solve(params);
+    const greedy = greedyPack(c.spec).placed;
     const ms = median(await timeRuns(() => solve(params), 5, 1));
     worstBalance = Math.max(worstBalance, layout.balance.balanceKgM);
     const mix = c.spec.molds.map((m) => `${m.quantity}× ${m.name}`).join(', ');
     figures.push(
       { name: `${c.name}: requested ${mix}`, value: c.copies, unit: 'copies' },
-      { name: `${c.name}: copies placed`, value: layout.placedCount, unit: `of ${c.copies}` },
+      // The plain greedy packer of the test kit is the floor every case is held to.
+      { name: `${c.name}: copies placed`, value: layout.placedCount, unit: `of ${c.copies}`, target: `≥ ${greedy} (the greedy packer's)`, met: layout.placedCount >= greedy },
       { name: `${c.name}: spider utilisation`, value: layout.spiderUtilization, unit: 'share' },
       { name: `${c.name}: balance moment`, value: layout.balance.balanceKgM, unit: 'kg·m' },
       { name: `${c.name}: achieved minimum clearance`, value: layout.clearanceMetrics.minimumActualMm ?? 0, unit: 'mm' },

@@ -72,6 +72,43 @@ export function unlimitedLoad(): LoadBudget {
 
 const BOUNDARY_DIRECTIONS = 36;
 
+/** Positions found once for every spider under one frame, and the rule checks it took to find them. */
+interface SharedPoints<T> {
+  readonly points: T;
+  readonly work: number;
+}
+
+/** Edge positions as [x, z]. */
+type BoundaryPoints = SharedPoints<[number, number][]>;
+/** Touching positions around one placed shape, as x, z pairs. */
+type TouchPoints = SharedPoints<number[]>;
+
+/**
+ * Touching positions around placed shapes by frame, shared like the edge positions: strategies
+ * often place their first molds alike.
+ */
+const sharedTouches = new WeakMap<SpiderFrame, Map<string, TouchPoints>>();
+
+function touchesOf(frame: SpiderFrame): Map<string, TouchPoints> {
+  let found = sharedTouches.get(frame);
+  if (!found) sharedTouches.set(frame, (found = new Map()));
+  return found;
+}
+
+/**
+ * Edge positions by frame and edge rule, shared by every spider filled under them: each strategy
+ * fills fresh spiders, and the bisection along every direction would be made again for each.
+ */
+const sharedBoundaries = new WeakMap<SpiderFrame, WeakMap<EdgeRule, Map<string, BoundaryPoints>>>();
+
+function boundariesOf(frame: SpiderFrame, edge: EdgeRule): Map<string, BoundaryPoints> {
+  let byEdge = sharedBoundaries.get(frame);
+  if (!byEdge) sharedBoundaries.set(frame, (byEdge = new WeakMap()));
+  let found = byEdge.get(edge);
+  if (!found) byEdge.set(edge, (found = new Map()));
+  return found;
+}
+
 type Emit = (x: number, z: number, angle?: number) => void;
 
 interface CandidatePool {
@@ -87,8 +124,12 @@ interface CandidatePool {
   live: number[];
   liveUpTo: number;
   /** Scores that depend on the position alone, by kind, and the distance from the centre, made once for each candidate. */
-  fixedScores: Partial<Record<Exclude<ScoreKind, 'balance'> | 'radius', number[]>>;
+  fixedScores: Partial<Record<FixedScoreKind | 'radius', number[]>>;
+  /** By kind of fixed score, the candidates not yet refused, kept in score order from one insert to the next. */
+  ordered: Partial<Record<FixedScoreKind, FixedScoreHeap>>;
 }
+
+type FixedScoreKind = Exclude<ScoreKind, 'balance'>;
 
 function pushCandidate(pool: CandidatePool, outline: Outline, x: number, z: number, angle?: number): void {
   pool.xs.push(inwardUm(x));
@@ -144,6 +185,63 @@ class CandidateHeap {
       h[c] = t;
       i = c;
     }
+  }
+}
+
+/**
+ * Candidate indexes by ascending score, ties by index, under scores that never change: candidates
+ * are added as they are made and taken off once refused, so an insert looks only at the front.
+ */
+class FixedScoreHeap {
+  private heap = new Int32Array(64);
+  private size = 0;
+  /** Candidates from this index on are not in the heap yet. */
+  upTo = 0;
+
+  constructor(private readonly scores: readonly number[]) {}
+
+  push(i: number): void {
+    if (this.size === this.heap.length) {
+      const grown = new Int32Array(2 * this.heap.length);
+      grown.set(this.heap);
+      this.heap = grown;
+    }
+    const h = this.heap;
+    let c = this.size++;
+    while (c > 0) {
+      const parent = (c - 1) >> 1;
+      if (!this.before(i, h[parent]!)) break;
+      h[c] = h[parent]!;
+      c = parent;
+    }
+    h[c] = i;
+  }
+
+  /** The first index, or −1 when none is left. */
+  peek(): number {
+    return this.size ? this.heap[0]! : -1;
+  }
+
+  pop(): void {
+    const h = this.heap;
+    this.size -= 1;
+    const last = h[this.size]!;
+    let i = 0;
+    for (;;) {
+      const l = 2 * i + 1;
+      if (l >= this.size) break;
+      const r = l + 1;
+      const c = r < this.size && this.before(h[r]!, h[l]!) ? r : l;
+      if (!this.before(h[c]!, last)) break;
+      h[i] = h[c]!;
+      i = c;
+    }
+    h[i] = last;
+  }
+
+  private before(a: number, b: number): boolean {
+    const d = this.scores[a]! - this.scores[b]!;
+    return (d || a - b) < 0;
   }
 }
 
@@ -282,46 +380,68 @@ export class SpiderPack {
     if (limit < 0 || !this.takes(item) || !this.carries(item)) return false;
     for (const level of this.rules.levelsMm) {
       const pool = this.poolFor(item, level, limit);
-      // Candidates in score order (ties by the order they were made): the first that fits is the best one.
-      // The open candidates in the order they were made: last insert's, less those refused since, and the new ones.
-      const open = pool.live;
-      let kept = 0;
-      for (let r = 0; r < open.length; r += 1) if (pool.open[open[r]!]) open[kept++] = open[r]!;
-      open.length = kept;
-      for (let i = pool.liveUpTo; i < pool.xs.length; i += 1) open.push(i);
-      pool.liveUpTo = pool.xs.length;
-      if (scoreBuffer.length < open.length) scoreBuffer = new Float64Array(Math.max(open.length, 2 * scoreBuffer.length));
-      const scores = scoreBuffer;
-      if (score === 'balance') {
-        // The balance score as `score` gives it, with each candidate's distance from the centre made once.
-        const radii = (pool.fixedScores.radius ??= []);
-        for (let i = radii.length; i < pool.xs.length; i += 1) radii.push(Math.hypot(pool.xs[i]!, pool.zs[i]!));
-        const m = this.massKg + item.massKg;
-        for (let k = 0; k < open.length; k += 1) {
-          const i = open[k]!;
-          scores[k] = Math.hypot(this.momentX + item.massKg * pool.xs[i]!, this.momentZ + item.massKg * pool.zs[i]!) / m + 0.35 * radii[i]!;
-        }
-      } else {
-        const fixed = (pool.fixedScores[score] ??= []);
-        for (let i = fixed.length; i < pool.xs.length; i += 1) fixed.push(this.score(pool.xs[i]!, pool.zs[i]!, item.massKg, score));
-        for (let k = 0; k < open.length; k += 1) scores[k] = fixed[open[k]!]!;
-      }
-      // A heap, not a full sort: most inserts stop after a few of many candidates.
-      const heap = new CandidateHeap(scores, open.length);
-      for (let k = heap.pop(); k >= 0; k = heap.pop()) {
-        const i = open[k]!;
-        const a = pool.angles[i]!;
-        const shape: Shape = { outline: a === a ? rectOutline(item.spanXMm, item.spanZMm, a) : pool.outlines[i]!, x: pool.xs[i]!, z: pool.zs[i]! };
-        if (!this.fits(item, shape, level)) {
-          // Molds are only ever added, so a blocked position stays blocked for this mold and level.
-          pool.open[i] = 0;
-          continue;
-        }
-        this.add({ item, shape });
-        return true;
-      }
+      if (score === 'balance' ? this.insertByBalance(item, pool, level) : this.insertByFixedScore(item, pool, level, score)) return true;
     }
     return false;
+  }
+
+  /** Places the item at the first open candidate, in the balance score's order, that fits; refused ones are closed. */
+  private insertByBalance(item: PackItem, pool: CandidatePool, level: number): boolean {
+    // The open candidates in the order they were made: last insert's, less those refused since, and the new ones.
+    const open = pool.live;
+    let kept = 0;
+    for (let r = 0; r < open.length; r += 1) if (pool.open[open[r]!]) open[kept++] = open[r]!;
+    open.length = kept;
+    for (let i = pool.liveUpTo; i < pool.xs.length; i += 1) open.push(i);
+    pool.liveUpTo = pool.xs.length;
+    if (scoreBuffer.length < open.length) scoreBuffer = new Float64Array(Math.max(open.length, 2 * scoreBuffer.length));
+    const scores = scoreBuffer;
+    // The balance score as `score` gives it, with each candidate's distance from the centre made once.
+    const radii = (pool.fixedScores.radius ??= []);
+    for (let i = radii.length; i < pool.xs.length; i += 1) radii.push(Math.hypot(pool.xs[i]!, pool.zs[i]!));
+    const m = this.massKg + item.massKg;
+    for (let k = 0; k < open.length; k += 1) {
+      const i = open[k]!;
+      scores[k] = Math.hypot(this.momentX + item.massKg * pool.xs[i]!, this.momentZ + item.massKg * pool.zs[i]!) / m + 0.35 * radii[i]!;
+    }
+    // Candidates in score order (ties by the order they were made): the first that fits is the best one.
+    // A heap, not a full sort: most inserts stop after a few of many candidates.
+    const heap = new CandidateHeap(scores, open.length);
+    for (let k = heap.pop(); k >= 0; k = heap.pop()) {
+      const i = open[k]!;
+      if (this.placeCandidate(item, pool, i, level)) return true;
+    }
+    return false;
+  }
+
+  /**
+   * The same under a score of the position alone: its order does not change as molds are placed,
+   * so the open candidates stay in one heap and an insert reads only its front.
+   */
+  private insertByFixedScore(item: PackItem, pool: CandidatePool, level: number, score: FixedScoreKind): boolean {
+    const fixed = (pool.fixedScores[score] ??= []);
+    for (let i = fixed.length; i < pool.xs.length; i += 1) fixed.push(this.score(pool.xs[i]!, pool.zs[i]!, item.massKg, score));
+    const heap = (pool.ordered[score] ??= new FixedScoreHeap(fixed));
+    for (; heap.upTo < pool.xs.length; heap.upTo += 1) if (pool.open[heap.upTo]) heap.push(heap.upTo);
+    for (let i = heap.peek(); i >= 0; i = heap.peek()) {
+      // A candidate that takes the mold stays at the front: the next insert finds it taken and closes it.
+      if (pool.open[i] && this.placeCandidate(item, pool, i, level)) return true;
+      heap.pop();
+    }
+    return false;
+  }
+
+  /** Places the item at candidate `i` when it fits there; otherwise closes the candidate. */
+  private placeCandidate(item: PackItem, pool: CandidatePool, i: number, level: number): boolean {
+    const a = pool.angles[i]!;
+    const shape: Shape = { outline: a === a ? rectOutline(item.spanXMm, item.spanZMm, a) : pool.outlines[i]!, x: pool.xs[i]!, z: pool.zs[i]! };
+    if (!this.fits(item, shape, level)) {
+      // Molds are only ever added, so a blocked position stays blocked for this mold and level.
+      pool.open[i] = 0;
+      return false;
+    }
+    this.add({ item, shape });
+    return true;
   }
 
   /** The candidate positions of one mold at one clearance level, grown as molds are placed. */
@@ -330,7 +450,7 @@ export class SpiderPack {
     let pool = this.pools.get(key);
     const outlines = outlinesOf(item, this.rules);
     if (!pool) {
-      pool = { xs: [], zs: [], angles: [], outlines: [], open: [], seen: 0, live: [], liveUpTo: 0, fixedScores: {} };
+      pool = { xs: [], zs: [], angles: [], outlines: [], open: [], seen: 0, live: [], liveUpTo: 0, fixedScores: {}, ordered: {} };
       this.pools.set(key, pool);
       const target = pool;
       for (const outline of outlines) {
@@ -365,6 +485,26 @@ export class SpiderPack {
     const key = `${outline.kind} ${outline.radius} ${outline.corners.join(' ')} ${limit}`;
     const cached = this.boundaryCache.get(key);
     if (cached) return cached;
+    const points = this.sharedFind(boundariesOf(this.rules.frame, this.rules.edge), key, () => this.findBoundary(item, outline, limit));
+    this.boundaryCache.set(key, points);
+    return points;
+  }
+
+  /** The points another spider found under this frame, else found here; their work counts here either way. */
+  private sharedFind<T>(shared: Map<string, SharedPoints<T>>, key: string, find: () => T): T {
+    const known = shared.get(key);
+    if (known) {
+      // Counted as if found here, so that the work budget, and with it the answer, stays the same.
+      this.work += known.work;
+      return known.points;
+    }
+    const before = this.work;
+    const points = find();
+    shared.set(key, { points, work: this.work - before });
+    return points;
+  }
+
+  private findBoundary(item: PackItem, outline: Outline, limit: number): [number, number][] {
     const out: [number, number][] = [];
     const holds = (x: number, z: number) => { this.work += 1; return this.roomHolds(item, { outline, x, z }); };
     // A mold that fits at all fits at the centre (the room only shrinks outward).
@@ -385,7 +525,6 @@ export class SpiderPack {
         if (holds(x, z)) out.push([x, z]);
       }
     }
-    this.boundaryCache.set(key, out);
     return out;
   }
 
@@ -465,11 +604,19 @@ export class SpiderPack {
     }
     // A placed shape never moves, so its touching positions for one outline are found once.
     const key = `${outline.kind} ${outline.radius} ${outline.corners.join(' ')} ${g} ${s.x} ${s.z} ${po.kind} ${po.radius} ${po.corners.join(' ')}`;
-    const known = this.touchCache.get(key);
-    if (known) {
-      for (let i = 0; i < known.length; i += 2) emit(known[i]!, known[i + 1]!);
+    const mine = this.touchCache.get(key);
+    if (mine) {
+      for (let i = 0; i < mine.length; i += 2) emit(mine[i]!, mine[i + 1]!);
       return;
     }
+    const points = this.sharedFind(touchesOf(this.rules.frame), key, () => this.touchingPoints(outline, s, g));
+    this.touchCache.set(key, points);
+    for (let i = 0; i < points.length; i += 2) emit(points[i]!, points[i + 1]!);
+  }
+
+  /** Bisection along 12 directions for where the outline first keeps `g` clear of the placed shape. */
+  private touchingPoints(outline: Outline, s: Shape, g: number): number[] {
+    const po = s.outline;
     const found: number[] = [];
     const cost = gapCost({ outline, x: 0, z: 0 }, s);
     const probe = (x: number, z: number): number => { this.work += cost; return shapeGap({ outline, x, z }, s); };
@@ -486,9 +633,8 @@ export class SpiderPack {
         if (probe(s.x + mid * ux, s.z + mid * uz) >= g) hi = mid; else lo = mid;
       }
       found.push(s.x + hi * ux, s.z + hi * uz);
-      emit(s.x + hi * ux, s.z + hi * uz);
     }
-    this.touchCache.set(key, found);
+    return found;
   }
 }
 

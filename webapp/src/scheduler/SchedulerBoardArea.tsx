@@ -1,11 +1,12 @@
 // The page's board region: measured for the pane width before any board exists, then the schedule
 // axis board of the current document (a new document gets a new board), or the Changeover view.
-import { useLayoutEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { boardPaneWidth } from '../schedule/axisBoardGeometry.js';
 import { describeChangeover, listSetupTransitions } from '../schedule/changeoverTexts.js';
 import { useText } from '../i18n/textContext.js';
 import { ScheduleAxisBoard } from './board/ScheduleAxisBoard.js';
 import { setWorkspaceView, type BoardHosting } from './boardHosting.js';
+import { FIRST_ROWS_MARK } from './pageLifecycle.js';
 import type { SchedulerPageView } from './pageCore.js';
 import type { SchedulerPageController } from './schedulerPageController.js';
 
@@ -56,6 +57,17 @@ export function SchedulerBoardArea(props: {
     observer.observe(element);
     return () => observer.disconnect();
   }, [view.document?.documentId, view.snapshot !== undefined, view.workspaceView, hasProjection]);
+
+  // The first frame that holds machine rows, looked for once a frame until it comes.
+  useEffect(() => {
+    let frame = 0;
+    const look = () => {
+      if (area.current?.querySelector('.board-row')) performance.mark(FIRST_ROWS_MARK);
+      else frame = requestAnimationFrame(look);
+    };
+    frame = requestAnimationFrame(look);
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   const changeover = view.workspaceView === 'changeover';
   return (

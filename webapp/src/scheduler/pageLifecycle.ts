@@ -19,7 +19,12 @@ import { RECOVERY_REQUIRED_MESSAGE, pendingOperation } from './planningState.js'
 
 export const BASELINE_FAILED_MESSAGE = 'Scheduler session baseline capture failed.';
 
+/** Timeline marks of a start, for the profiler and the start benchmark: the start and the first frame with machine rows. */
+export const PAGE_START_MARK = 'scheduler-page-start';
+export const FIRST_ROWS_MARK = 'scheduler-first-rows';
+
 export async function startSchedulerPage(page: PageCore): Promise<void> {
+  performance.mark(PAGE_START_MARK);
   // Start-up errors read in the language of the first render.
   const language = page.language;
   page.loading = true;
