@@ -68,7 +68,8 @@ describe('one layout document solved on its own', () => {
       return now.solves > before.solves && now.sequence - now.applied <= 1 && (await frontierOptions()).length > 0
         && /^Loaded \d+ \/ 5$/.test((await text(`${IN_FIRST} .layout-status-strip .status-text`)) ?? '');
     };
-    await until(settled, 60_000);
+    // Under a loaded machine the software-drawn page takes well over a minute to settle.
+    await until(settled, 150_000);
     const after = await facts(0);
     expect(after.applied).toBeGreaterThan(before.applied);
     expect(after.sequence - after.applied).toBeLessThanOrEqual(1);

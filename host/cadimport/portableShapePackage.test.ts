@@ -360,8 +360,15 @@ describe('reading a package', () => {
       /^Geometry asset /,
       /^ZIP archive is not readable/,
       /^Shape definition /,
-      // a flipped bit that still inflates is caught by the definition's own record check
+      // a flipped bit that still inflates is caught by the definition's own checks, with their sentences
       /has unknown or missing fields\.$/,
+      / must be an integer micrometer value\.$/,
+      / must be between 1 and 100000000 micrometers\.$/,
+      /^(Polygon|Levels shape|Shape) /,
+      /^(Cylinder mount|L-prism notch) is invalid\.$/,
+      'Frustum dimensions or mount are invalid.',
+      'Triangle point offset lies outside the broad base.',
+      'Wedge high height must exceed its low height.',
       'A different geometry archive already exists for this portable shape identity.',
     ];
     const mutated = join(dir, 'mutated.ovrashape');

@@ -37,16 +37,14 @@ function outlinePath(level: ShapeLevel): string {
   return level.vertices.map((p, i) => `${i === 0 ? 'M' : 'L'}${mm(p.xUm)} ${-mm(p.zUm)}`).join(' ') + (level.vertices.length > 0 ? ' Z' : '');
 }
 
-/** The ties of one band; a drag on another level leaves them as they are. */
+/** The ties of one band as one path; a drag on another level leaves it as it is. */
 const BandTies = memo(function BandTies(props: { lower: ShapeLevel; upper: ShapeLevel }) {
-  return (
-    <>
-      {props.lower.vertices.map((a, i) => {
-        const b = props.upper.vertices[i];
-        return b ? <line key={i} x1={mm(a.xUm)} y1={-mm(a.zUm)} x2={mm(b.xUm)} y2={-mm(b.zUm)} /> : null;
-      })}
-    </>
-  );
+  let d = '';
+  props.lower.vertices.forEach((a, i) => {
+    const b = props.upper.vertices[i];
+    if (b) d += `M${mm(a.xUm)} ${-mm(a.zUm)}L${mm(b.xUm)} ${-mm(b.zUm)}`;
+  });
+  return <path d={d} />;
 });
 
 /** A level that is not being edited: its edges and inert apex marks. */
