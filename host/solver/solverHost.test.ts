@@ -247,6 +247,29 @@ describe('time limits', () => {
   });
 });
 
+describe('request limits one after another', () => {
+  // One watchdog serves the requests of a child: it must neither fire late for a shorter limit after
+  // a longer one, nor early for a longer limit after a shorter one.
+  it.each<[string, number, number, string]>([
+    ['a short limit after a long one still ends the child on time', 60_000, 200, 'timeout'],
+    ['a long limit after a short one is not cut short', 200, 60_000, 'busy'],
+  ])('%s', async (_name, firstMs, secondMs, expected) => {
+    const made = make({ rules: [{ method: 'layout.solve', nth: 1, delayMs: 50 }, { method: 'layout.solve', hang: true }] });
+    made.host.setLayoutTimeoutMs(firstMs);
+    await made.host.request('layout.solve', {});
+    made.host.setLayoutTimeoutMs(secondMs);
+    const second = outcome(made.host.request('layout.solve', {}));
+    if (expected === 'timeout') {
+      expect(await second).toMatchObject({ code: 'timeout', params: { timeoutMs: secondMs } });
+    } else {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      expect(made.host.getStateEvent().state).toBe('busy');
+      made.host.shutdown();
+      expect((await second).code).toBe('solver_stopped');
+    }
+  });
+});
+
 describe('master-data replay and restarts', () => {
   it('replays the last successful load to a restarted child before any request', async () => {
     vi.stubEnv('OVRA_SOLVER_BACKOFF_MS', '0');

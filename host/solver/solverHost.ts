@@ -61,6 +61,8 @@ interface RequestEntry extends Entry {
   limit: RequestLimitName;
   /** The params as JSON text, written once when the request is taken, and its length. */
   paramsText: string | undefined;
+  /** When the request overruns its limit (`performance.now()` time), once it is sent. */
+  deadline?: number;
   resolve: (result: unknown) => void;
   reject: (error: SolverHostError) => void;
 }
@@ -78,6 +80,12 @@ interface Generation {
   pending: Map<number, Entry>;
   readyTimer?: NodeJS.Timeout;
   eofTimer?: NodeJS.Timeout;
+  /**
+   * One timer watches the running request's deadline and is kept from one request to the next: a
+   * timer made and cleared for every request cost more than the rest of a small request's bookkeeping.
+   */
+  watchdog?: NodeJS.Timeout;
+  watchdogAt?: number;
   stderrDecoder: StringDecoder;
   stderrLines: SolverStderrStream;
 }
@@ -499,21 +507,48 @@ export class SolverHost {
     }
     const id = this.nextId++;
     generation.pending.set(id, entry);
-    const { method, timeoutMs, limit } = entry;
-    entry.timer = setTimeout(
-      () =>
-        this._failGeneration(
-          generation,
-          new SolverHostError(`The resident solver request ${method} exceeded ${timeoutMs} ms.`, 'timeout', {
-            method,
-            timeoutMs,
-            limit,
-          }),
-        ),
-      timeoutMs,
-    );
+    const { method } = entry;
+    this._watch(generation, entry);
     this._transition('busy');
     this._writeFrame(generation, { id, method, params: entry.params }, entry.paramsText);
+  }
+
+  /** Sets the request's deadline; the generation's watchdog is moved only when it would fire too late. */
+  private _watch(generation: Generation, entry: RequestEntry): void {
+    const deadline = performance.now() + entry.timeoutMs;
+    entry.deadline = deadline;
+    if (generation.watchdog && generation.watchdogAt !== undefined && generation.watchdogAt <= deadline) return;
+    clearTimeout(generation.watchdog);
+    this._armWatchdog(generation, deadline);
+  }
+
+  private _armWatchdog(generation: Generation, at: number): void {
+    generation.watchdogAt = at;
+    generation.watchdog = setTimeout(() => this._watchdogFired(generation), Math.max(0, at - performance.now()));
+    // The child's own pipes keep the process alive while it runs; an idle watchdog must not.
+    generation.watchdog.unref();
+  }
+
+  private _watchdogFired(generation: Generation): void {
+    generation.watchdog = undefined;
+    generation.watchdogAt = undefined;
+    if (generation.failed) return;
+    const running = this._runningRequest(generation);
+    if (!running || running.deadline === undefined) return;
+    // A later request than the one the watchdog was set for: wait on for its own deadline.
+    if (running.deadline > performance.now()) {
+      this._armWatchdog(generation, running.deadline);
+      return;
+    }
+    const { method, timeoutMs, limit } = running;
+    this._failGeneration(
+      generation,
+      new SolverHostError(`The resident solver request ${method} exceeded ${timeoutMs} ms.`, 'timeout', {
+        method,
+        timeoutMs,
+        limit,
+      }),
+    );
   }
 
   private _runningRequest(generation: Generation): RequestEntry | undefined {
@@ -542,6 +577,8 @@ export class SolverHost {
     generation.failed = true;
     clearTimeout(generation.readyTimer);
     clearTimeout(generation.eofTimer);
+    clearTimeout(generation.watchdog);
+    generation.watchdog = undefined;
     const running: RequestEntry[] = [];
     for (const entry of generation.pending.values()) {
       clearTimeout(entry.timer);
