@@ -27,6 +27,7 @@ function registerTestHandlers(app: WindowApp): void {
     return { bytes, size };
   });
   app.handle('test:echo', (_event, value) => value);
+  app.handle('test:sender', (event: IpcCallEvent) => event.senderFrame);
 }
 
 const until = async (check: () => boolean, ms = 15_000): Promise<void> => {
@@ -117,6 +118,28 @@ describe('the application window over the window layer', () => {
     expect(await child.evaluate("typeof window.ovraBridge")).toBe('object');
     expect(await child.evaluate("window.ovraBridge.call('getAccountConfig')")).toEqual({ ok: false, error: REFUSAL });
     await page.evaluate("document.getElementById('embedded').remove()");
+  });
+
+  it('names the sender frame as it is at each call: after a move within the page, in an embedded frame, after it left', async () => {
+    const origin = new URL(opened.target.startUrl).origin;
+    const sender = (frame: { evaluate: Page['evaluate'] }) => frame.evaluate("window.ovraBridge.call('test:sender')");
+    expect(await sender(page)).toEqual({ url: opened.target.startUrl, isMainFrame: true });
+    await page.evaluate("history.pushState(null, '', '/index.html?step=2#plan')");
+    expect(await sender(page)).toEqual({ url: `${origin}/index.html?step=2#plan`, isMainFrame: true });
+    await page.evaluate("location.hash = '#board'");
+    expect(await sender(page)).toEqual({ url: `${origin}/index.html?step=2#board`, isMainFrame: true });
+    await page.evaluate("history.replaceState(null, '', '/index.html')");
+    await page.evaluate("(() => { const f = document.createElement('iframe'); f.id = 'moving'; document.body.append(f); })()");
+    await until(() => page.frames().length > 1);
+    const child = page.frames().find((f) => f !== page.mainFrame())!;
+    expect(await sender(child)).toEqual({ url: 'about:blank', isMainFrame: false });
+    await child.evaluate("location.hash = '#inner'");
+    expect(await sender(child)).toEqual({ url: 'about:blank#inner', isMainFrame: false });
+    // A bridge call the embedded frame's old document made before it went is answered for no frame.
+    const late = child.evaluate("window.ovraBridge.call('test:sender')").catch(() => 'gone');
+    await page.evaluate("document.getElementById('moving').remove()");
+    expect(await late).not.toEqual({ url: opened.target.startUrl, isMainFrame: true });
+    expect(await sender(page)).toEqual({ url: `${origin}/index.html`, isMainFrame: true });
   });
 
   it('leaves the page no way to the host but the bridge', async () => {
@@ -242,6 +265,19 @@ describe('the application window over the window layer', () => {
     ]);
     await until(() => opened.bundle.shots.filter((s) => s.label === 'rendererUnresponsive').length === 2);
   }, 30_000);
+
+  it('names the new document after the main frame loaded another page or the same again', async () => {
+    const origin = new URL(opened.target.startUrl).origin;
+    const sender = () => page.evaluate("window.ovraBridge.call('test:sender')");
+    expect(await sender()).toEqual({ url: opened.target.startUrl, isMainFrame: true });
+    await page.evaluate("location.assign('/index.html?after=load')");
+    await page.waitForURL(`${origin}/index.html?after=load`);
+    await page.waitForFunction("typeof window.ovraBridge === 'object'");
+    expect(await sender()).toEqual({ url: `${origin}/index.html?after=load`, isMainFrame: true });
+    await page.goto(opened.target.startUrl);
+    await page.waitForFunction("typeof window.ovraBridge === 'object'");
+    expect(await sender()).toEqual({ url: opened.target.startUrl, isMainFrame: true });
+  });
 });
 
 describe('a page that is not in an application window', () => {

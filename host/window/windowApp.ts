@@ -15,7 +15,10 @@ import { findBrowserExecutable } from './browserExecutable.js';
 import { browserLaunchArgs, DROPPED_DEFAULT_ARGS, qBrowserSandbox } from './launchArgs.js';
 import { PAGE_ORIGIN, servePageFile } from './pageFiles.js';
 import { buildInitScript } from './pagePrelude.js';
+import { senderFrameOf, SenderFrames, type BrowserFrame, type SenderFrame } from './senderFrames.js';
 import { decodeWire, encodeWire, WIRE_CHUNK_CHARS } from './wireCodec.js';
+
+export type { SenderFrame } from './senderFrames.js';
 
 /** Answers, events and accelerator lists reach the page's prelude here; it reaches nothing on the host. */
 const DISPATCH_NAME = '__ovraHostDispatch';
@@ -40,12 +43,6 @@ export interface Display {
   workArea: Rectangle;
   scaleFactor: number;
   rotation: number;
-}
-
-/** The frame a bridge call came from, as it was when the call arrived. */
-export interface SenderFrame {
-  url: string;
-  isMainFrame: boolean;
 }
 
 /** What every call handler is given about its caller. */
@@ -611,7 +608,7 @@ export class WindowApp extends EventEmitter<AppEvents> {
       // are never installed, so nothing else in the page reaches a host handler.
       const bindingName = `__ovra${randomBytes(16).toString('hex')}`;
       // The set-up steps depend on none of each other: they go to the browser together.
-      const [, , { windowId }, frameOfContext] = await Promise.all([
+      const [, , { windowId }, senderFrames] = await Promise.all([
         this.session.qPermissionsRefused() ? this.refusePermissions(cdp) : undefined,
         cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(options.backgroundColor) }).catch(() => {}),
         cdp.send('Browser.getWindowForTarget'),
@@ -621,7 +618,7 @@ export class WindowApp extends EventEmitter<AppEvents> {
       const window = new AppWindow(page, cdp, windowId, options, () => this.windowGone(window));
       this.windows.add(window);
       cdp.on('Runtime.bindingCalled', (event) => {
-        if (event.name === bindingName) void this.onBindingCall(window, cdp, frameOfContext, event.executionContextId, event.payload);
+        if (event.name === bindingName) void this.onBindingCall(window, cdp, senderFrames, event.executionContextId, event.payload);
       });
       await Promise.all([
         context.addInitScript({
@@ -813,25 +810,34 @@ export class WindowApp extends EventEmitter<AppEvents> {
     }
   }
 
-  /** Main-world execution contexts of the page's frames, by context id: the frame that owns each. */
-  private async watchContexts(cdp: CDPSession): Promise<Map<number, string>> {
-    const frames = new Map<number, string>();
+  /** The page's frames and their main-world execution contexts, kept from the browser's events. */
+  private async watchContexts(cdp: CDPSession): Promise<SenderFrames> {
+    const frames = new SenderFrames();
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = context.auxData as { frameId?: unknown; isDefault?: unknown } | undefined;
-      if (aux?.isDefault === true && typeof aux.frameId === 'string') frames.set(context.id, aux.frameId);
+      if (aux?.isDefault === true && typeof aux.frameId === 'string') frames.contextCreated(context.id, aux.frameId);
     });
-    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => frames.delete(executionContextId));
-    cdp.on('Runtime.executionContextsCleared', () => frames.clear());
-    await cdp.send('Runtime.enable');
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => frames.contextDestroyed(executionContextId));
+    cdp.on('Runtime.executionContextsCleared', () => frames.contextsCleared());
+    cdp.on('Page.frameNavigated', ({ frame }) => frames.frameNavigated(frame));
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => frames.navigatedWithinDocument(frameId, url));
+    cdp.on('Page.frameDetached', ({ frameId }) => frames.frameDetached(frameId));
+    await Promise.all([cdp.send('Page.enable'), cdp.send('Runtime.enable')]);
     return frames;
   }
 
-  /** The frame a call came from, as the browser knows it now; null for a context that is no frame's page. */
-  private async senderFrame(cdp: CDPSession, frameId: string | undefined): Promise<SenderFrame | null> {
+  /**
+   * The frame a call came from: from the browser's events once the calling context was checked against
+   * the frame tree, else as the browser's frame tree tells it now; null for a context of no frame's page.
+   */
+  private async senderFrame(cdp: CDPSession, frames: SenderFrames, contextId: number): Promise<SenderFrame | null> {
+    const known = frames.known(contextId);
+    if (known !== undefined) return known;
+    const frameId = frames.frameIdOf(contextId);
     if (frameId === undefined) return null;
     const { frameTree } = await cdp.send('Page.getFrameTree');
     type Tree = typeof frameTree;
-    const find = (tree: Tree): Tree['frame'] | null => {
+    const find = (tree: Tree): BrowserFrame | null => {
       if (tree.frame.id === frameId) return tree.frame;
       for (const child of tree.childFrames ?? []) {
         const found = find(child);
@@ -840,13 +846,14 @@ export class WindowApp extends EventEmitter<AppEvents> {
       return null;
     };
     const frame = find(frameTree);
-    return frame ? { url: frame.url + (frame.urlFragment ?? ''), isMainFrame: frame.parentId === undefined } : null;
+    frames.learned(contextId, frameId, frame);
+    return frame ? senderFrameOf(frame) : null;
   }
 
   private async onBindingCall(
     window: AppWindow,
     cdp: CDPSession,
-    frameOfContext: ReadonlyMap<number, string>,
+    senderFrames: SenderFrames,
     contextId: number,
     text: string,
   ): Promise<void> {
@@ -863,7 +870,7 @@ export class WindowApp extends EventEmitter<AppEvents> {
       // Not written by the prelude: there is nobody to answer.
       return;
     }
-    const answer = await this.answerCall(window, cdp, frameOfContext.get(contextId), message);
+    const answer = await this.answerCall(window, cdp, senderFrames, contextId, message);
     if (window.isDestroyed()) return;
     await cdp
       .send('Runtime.callFunctionOn', {
@@ -877,7 +884,8 @@ export class WindowApp extends EventEmitter<AppEvents> {
   private async answerCall(
     window: AppWindow,
     cdp: CDPSession,
-    frameId: string | undefined,
+    senderFrames: SenderFrames,
+    contextId: number,
     message: BindingMessage,
   ): Promise<BindingAnswer> {
     try {
@@ -886,7 +894,7 @@ export class WindowApp extends EventEmitter<AppEvents> {
         const index = expectSafeInteger('Host call', '$.index', message.index, { min: 0 });
         return { ok: true, text: this.pieces.piece(window, id, index) };
       }
-      const frame = await this.senderFrame(cdp, frameId).catch(() => null);
+      const frame = await this.senderFrame(cdp, senderFrames, contextId).catch(() => null);
       if (message.op === 'accelerator') {
         const id = expectString('Host call', '$.id', message.id, { maxLength: 256 });
         if (frame?.isMainFrame) window.emit('accelerator', id);
