@@ -267,7 +267,6 @@ export function LayoutDocumentView(props: LayoutDocumentViewProps) {
     onBeginSolve: props.onBeginSolve,
     onSolveApplied: props.onSolveApplied,
     editInteraction: controller.interaction,
-    editPreparing: controller.enabled && controller.status?.code === 'Preparing',
     manualEditTray: controller.tray,
     manualEditExploration: controller.exploration,
     manualEditAfterDrop: {

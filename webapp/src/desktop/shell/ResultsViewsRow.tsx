@@ -58,8 +58,6 @@ export interface ResultsViewsRowProps extends DocumentViewInputs {
   balanceMarks?: readonly BalanceMark[];
   sceneWaitingArea?: (previews: GeometryPreviewState) => ReactNode;
   interaction?: EditInteraction;
-  /** The document's manual editing is preparing its interaction. */
-  editPreparing?: boolean;
   spiderVisual?: SpiderVisual;
   spiderStructureKind?: SpiderStructureKind;
   moldVisualPresets?: readonly (VisualPreset | null | undefined)[];
@@ -237,7 +235,6 @@ export function ResultsViewsRow(props: ResultsViewsRowProps) {
               moldIdentityLabels={false}
               moldVisualPresets={props.moldVisualPresets}
               editableResult={props.editableResult}
-              editPreparing={props.editPreparing}
               onViewChange={onViewChange}
               onAvailabilityChange={onAvailabilityChange}
               onSimulationChange={props.onDesktopSimulationChange}

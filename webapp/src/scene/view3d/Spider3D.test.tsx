@@ -126,35 +126,6 @@ describe('Spider3D scene starts', () => {
     expect(document.querySelector('.spider3d')?.getAttribute('data-drawn-revision')).toBe('2');
   });
 
-  it('starts no static scene for an editable result while its manual editing prepares, only the editable one after', async () => {
-    (await starts({ result: base, editable: false })).unmount();
-    started.length = 0;
-    const wrapper = inLanguage();
-    const view = (preparing: boolean, withInteraction: boolean) => (
-      <Spider3D
-        result={base}
-        sceneRevision={3}
-        geometryPreviews={NO_PREVIEWS}
-        editableResult
-        editPreparing={preparing}
-        interaction={withInteraction ? interaction(3) : undefined}
-      />
-    );
-    const shown = render(view(true, false), { wrapper });
-    await act(async () => {});
-    expect(started).toHaveLength(0);
-    expect(shown.container.querySelector('canvas.spider3d-surface')).toBeNull();
-    shown.rerender(view(false, true));
-    await act(async () => {});
-    expect(started).toHaveLength(1);
-    expect(shown.container.querySelector('canvas.spider3d-surface')?.getAttribute('data-scene-ownership')).toBe('editable');
-    // Once editable, a later preparation keeps the scene.
-    shown.rerender(view(true, false));
-    await act(async () => {});
-    expect(started).toHaveLength(1);
-    shown.unmount();
-  });
-
   it.each([
     ['an editable scene whose machine changed', otherArm, true],
     ['a static scene', solvedAgain, false],

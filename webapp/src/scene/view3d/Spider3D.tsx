@@ -69,8 +69,6 @@ export interface Spider3DProps {
   displayMode?: SceneDisplayMode;
   spiderStructureKind?: SpiderStructureKind;
   editableResult?: boolean;
-  /** The result's manual editing is preparing its interaction. */
-  editPreparing?: boolean;
   counterweightStacks?: readonly CounterweightStack[];
   interaction?: EditInteraction;
   spiderVisual?: SpiderVisual;
@@ -98,6 +96,7 @@ function reducedMotion(): boolean {
 
 function Spider3DView(props: Spider3DProps) {
   const t = useText();
+  const visible = props.visible ?? true;
   const suspended = props.suspended ?? false;
   const sceneChrome = props.sceneChrome ?? false;
   const simulationDisabled = props.simulationDisabled ?? false;
@@ -128,10 +127,6 @@ function Spider3DView(props: Spider3DProps) {
   if (!props.editableResult) latch.current = false;
   else if (props.interaction) latch.current = true;
   const editable = latch.current;
-  // An editable result whose manual editing is still preparing gets no static scene: the editable
-  // one comes with the interaction on a surface of its own, and a scene built just before it would
-  // cost a graphics context of its own for nothing.
-  const visible = (props.visible ?? true) && !(props.editPreparing === true && props.editableResult === true && !editable);
   // Building a scene anew costs a graphics context's programs and uploads: an editable one is kept
   // while its machine stays and takes each new solve's snapshot instead.
   const frameKey = useMemo(() => sceneFrameKey(props.result), [props.result]);
