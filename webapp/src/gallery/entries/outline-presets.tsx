@@ -14,11 +14,20 @@ function MenuPage(props: { context: GalleryContext }) {
   useEffect(() => {
     const menu = document.querySelector<HTMLDetailsElement>('.outline-preset-menu');
     if (menu) menu.open = true;
+    // The menu fills in once its opening has been handled, which a loaded machine may leave for a
+    // later frame: each frame looks again until the shot's state is there.
+    let frame = 0;
     const settle = () => {
-      if (error) document.querySelector<HTMLButtonElement>('[data-preset="stadium"] button')?.click();
-      requestAnimationFrame(() => props.context.markReady());
+      const stadium = document.querySelector<HTMLButtonElement>('[data-preset="stadium"] button');
+      if (stadium && (!error || document.querySelector('[data-preset-error]'))) {
+        props.context.markReady();
+        return;
+      }
+      if (error && stadium && !stadium.disabled) stadium.click();
+      frame = requestAnimationFrame(settle);
     };
-    requestAnimationFrame(settle);
+    frame = requestAnimationFrame(settle);
+    return () => cancelAnimationFrame(frame);
   }, [props.context, error]);
   return (
     <div style={{ padding: 24 }}>
