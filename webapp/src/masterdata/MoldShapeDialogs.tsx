@@ -37,6 +37,10 @@ export function MoldShapeDialogs(props: MoldShapeDialogsProps) {
   const chooserRow = chooser ? rowOf(chooser.rowExcel) : undefined;
   const editorRow = editor ? rowOf(editor.rowExcel) : undefined;
   const pendingRow = pending ? rowOf(pending.rowExcel) : undefined;
+  // What every shape editor is given about its row and the running step.
+  const editorFrame = editorRow
+    ? { moldName: moldDisplayName(editorRow), displayUnit: props.displayUnit, busy, progressText, publishError }
+    : undefined;
   return (
     <>
       {chooser && chooserRow ? (
@@ -48,16 +52,12 @@ export function MoldShapeDialogs(props: MoldShapeDialogsProps) {
           onCancel={flow.cancelChooser}
         />
       ) : null}
-      {editor && editorRow && editor.kind === 'basic' ? (
+      {editor && editorFrame && editor.kind === 'basic' ? (
         <Suspense fallback={null}>
           <LazyBasicShapeDialog
             key={editor.rowExcel}
-            moldName={moldDisplayName(editorRow)}
+            {...editorFrame}
             initialShape={editor.initialShape}
-            displayUnit={props.displayUnit}
-            busy={busy}
-            progressText={progressText}
-            publishError={publishError}
             onDraft={flow.logDraft}
             onChooseKind={flow.logGalleryKind}
             onApply={flow.applyShape}
@@ -65,48 +65,36 @@ export function MoldShapeDialogs(props: MoldShapeDialogsProps) {
           />
         </Suspense>
       ) : null}
-      {editor && editorRow && editor.kind === 'footprint' ? (
+      {editor && editorFrame && editor.kind === 'footprint' ? (
         <Suspense fallback={null}>
           <LazyFootprintDialog
             key={editor.rowExcel}
-            moldName={moldDisplayName(editorRow)}
+            {...editorFrame}
             initialShape={editor.initialShape}
-            displayUnit={props.displayUnit}
-            busy={busy}
-            progressText={progressText}
-            publishError={publishError}
             onApply={flow.applyShape}
             onCancel={() => flow.cancelEditor('polygonPrism')}
           />
         </Suspense>
       ) : null}
-      {editor && editorRow && editor.kind === 'levels' ? (
+      {editor && editorFrame && editor.kind === 'levels' ? (
         <Suspense fallback={null}>
           <LazyLevelsShapeDialog
             key={editor.rowExcel}
-            moldName={moldDisplayName(editorRow)}
+            {...editorFrame}
             initialShape={editor.initialShape}
-            displayUnit={props.displayUnit}
-            busy={busy}
-            progressText={progressText}
-            publishError={publishError}
             onApply={flow.applyShape}
             onCancel={() => flow.cancelEditor('apexShape')}
           />
         </Suspense>
       ) : null}
-      {editor && editorRow && editor.kind === 'amend' ? (
+      {editor && editorFrame && editor.kind === 'amend' ? (
         <Suspense fallback={null}>
           <LazyShapeAmendDialog
             key={editor.rowExcel}
-            moldName={moldDisplayName(editorRow)}
+            {...editorFrame}
             initialAmendment={editor.initialAmendment}
             base={editor.opening.base}
             build={editor.build}
-            displayUnit={props.displayUnit}
-            busy={busy}
-            progressText={progressText}
-            publishError={publishError}
             onBuild={(text) => void flow.buildAmendment(text)}
             onUse={() => void flow.confirmAmendment()}
             onBack={flow.backToEditing}
