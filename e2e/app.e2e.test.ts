@@ -160,7 +160,9 @@ describe('the started application', () => {
       return backoff > 0 && states.slice(backoff).includes('ready');
     });
     const states = await app.evaluate<string[]>('window.seenStates');
-    expect(states.slice(states.indexOf('backoff'))).toEqual(['backoff', 'starting', 'ready']);
+    // The page may send work as soon as the child is back, so busy/ready can follow.
+    const back = states.indexOf('backoff');
+    expect(states.slice(back, back + 3)).toEqual(['backoff', 'starting', 'ready']);
     const reply = await app.evaluate<{ ok: boolean }>('ovraBridge.request("version.get", {})');
     expect(reply.ok).toBe(true);
     expect(app.lines.filter((line) => phaseOf(line) === 'solver-ready')).toHaveLength(1);
