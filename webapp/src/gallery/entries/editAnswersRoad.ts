@@ -4,7 +4,8 @@
 // "layout.editApply").
 import type { DesktopStateTag } from '../../desktop/records/desktopStateTag.js';
 import type { NativeLayoutResult, PlacedRect } from '../../desktop/records/nativeLayoutResult.js';
-import { WORKSPACE_SCHEMA, type WorkspaceDocument, type WorkspaceMold } from '../../desktop/records/workspaceDocument.js';
+import type { WorkspaceDocument } from '../../desktop/records/workspaceDocument.js';
+import { galleryWorkspace } from '../editing/galleryEditWorkspace.js';
 import { validateEditAction, validateEditRearrange, validateMoveCheck, type MoveCheckResult } from '../../editing/editAnswers.js';
 import { buildSolverBaselineAssessment, readEditAssessmentResponse } from '../../editing/editAssessment.js';
 import type { EditDocument } from '../../editing/editDocument.js';
@@ -30,30 +31,6 @@ export interface Draft {
   document: EditDocument;
   /** The draft's certified layout, which the views draw and every question is asked about. */
   projection: NativeLayoutResult;
-}
-
-const box = (id: string, name: string): WorkspaceMold => ({
-  id, name, shape: 'box', lengthMm: 600, widthMm: 400, diameterMm: 600, heightMm: 500, weightKg: 40, shotWeightKg: 5, quantity: 2,
-});
-
-/** Two tanks and a drum on a straight arm with a 2400 mm spider. */
-export function galleryWorkspace(): WorkspaceDocument {
-  return {
-    schema: WORKSPACE_SCHEMA,
-    lengthUnit: 'mm',
-    molds: [
-      box('gallery-tank', 'Tank'),
-      { id: 'gallery-drum', name: 'Drum', shape: 'cylinder', lengthMm: 500, widthMm: 500, diameterMm: 500, heightMm: 700, weightKg: 30, quantity: 1 },
-    ],
-    customArms: [{
-      id: 'gallery-arm', name: 'Straight arm 2400', armType: 'straight', spiderDiameterMm: 2400, envelopeDiameterMm: 3200,
-      deadHeightMm: 150, spiderYOffsetMm: 0, horizontalEnvelopeDiameterMm: 0, riserHeightsMm: [], maxLoadWeightKg: 450,
-    }],
-    solve: {
-      mode: 'custom', presetModel: '', presetArmType: 'straight', customArmId: 'gallery-arm',
-      clearanceTargetMm: 150, clearanceMinMm: 120, allowOverhangWithinEnvelope: false,
-    },
-  };
 }
 
 let sequence = 0;
