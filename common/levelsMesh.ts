@@ -2,7 +2,7 @@
 // side quad, split as the side test splits them; checked to be closed before it is handed out.
 
 import type { ShapeLevel } from './levelsShape.js';
-import { checkLevelsShape, chooseSideDiagonal, type Point3 } from './levelsSides.js';
+import { checkLevelsShape, chooseSideDiagonal, type LevelsCheckParts, type Point3 } from './levelsSides.js';
 import { orient, type PlanPoint } from './planGeometry.js';
 
 export type MeshTriangle = [number, number, number];
@@ -86,9 +86,12 @@ export function checkClosedSurface(levels: readonly ShapeLevel[], triangles: rea
   if (volume <= 0n) throw new Error(NOT_CLOSED);
 }
 
-/** The triangles of a valid Levels Shape, each wound counter-clockwise seen from outside. */
-export function triangulateLevelsShape(levels: readonly ShapeLevel[]): MeshTriangle[] {
-  if (checkLevelsShape(levels).code !== 'ok') throw new Error(NOT_CLOSED);
+/**
+ * The triangles of a valid Levels Shape, each wound counter-clockwise seen from outside; `parts` may
+ * answer the check's pieces from what a caller kept of the same levels.
+ */
+export function triangulateLevelsShape(levels: readonly ShapeLevel[], parts: LevelsCheckParts = {}): MeshTriangle[] {
+  if (checkLevelsShape(levels, parts).code !== 'ok') throw new Error(NOT_CLOSED);
   const n = levels[0]!.vertices.length;
   const m = levels.length;
   const plans = levels.map((level) => level.vertices.map((v) => ({ x: BigInt(v.xUm), z: BigInt(v.zUm) })));

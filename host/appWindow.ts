@@ -5,37 +5,15 @@ import { bootMark } from './hostHelpers.js';
 import { processState, START_FAILURE_ARGUMENT_PREFIX, startup } from './processState.js';
 import { PAGE_ORIGIN, type AppWindow, type WindowApp } from './window/index.js';
 import { isRendererUrl, PACKAGED_INDEX_PATH, qPackagedApplication, type PageTarget } from './windowSecurity.js';
+import { requestedWindowPosition, WINDOW_SIZE, type WindowExtras } from './windowPlacement.js';
 
-export const WINDOW_SIZE = { width: 1440, height: 960 } as const;
+export { requestedWindowPosition } from './windowPlacement.js';
+
 export const WINDOW_MINIMUM_SIZE = { width: 960, height: 640 } as const;
 export const WINDOW_BACKGROUND = '#f4f7f6';
 
 /** The host-to-page event channel of solver state events. */
 export const SOLVER_STATE_CHANNEL = 'ovra:solver-state';
-
-const POSITION_FORM = /^(-?\d+),(-?\d+)$/;
-
-/** The position of the "window-position" switch when its value is two whole numbers and a comma. */
-export function requestedWindowPosition(argv: readonly string[] = process.argv): { x: number; y: number } | null {
-  let value: string | undefined;
-  for (let i = 0; i < argv.length; i += 1) {
-    const arg = argv[i]!;
-    if (arg.startsWith('--window-position=')) value = arg.slice('--window-position='.length);
-    else if (arg === '--window-position') value = argv[i + 1];
-  }
-  const match = value === undefined ? null : POSITION_FORM.exec(value);
-  if (!match) return null;
-  const x = Number(match[1]);
-  const y = Number(match[2]);
-  return Number.isSafeInteger(x) && Number.isSafeInteger(y) ? { x, y } : null;
-}
-
-export interface WindowExtras {
-  /** Test runs answer the heartbeat sooner. */
-  unresponsiveTimeoutMs?: number;
-  argv?: readonly string[];
-  env?: Readonly<Record<string, string | undefined>>;
-}
 
 /** The method list for the page, or, when the host cannot give one, the cause for its failure screen. */
 export function solverMethodsArgument(): string[] {
@@ -44,11 +22,6 @@ export function solverMethodsArgument(): string[] {
   } catch (error) {
     return [START_FAILURE_ARGUMENT_PREFIX + (error instanceof Error ? error.message : String(error))];
   }
-}
-
-/** Starts the window's browser ahead, with the size and place `createWindow` will ask for. */
-export function prepareWindowBrowser(extras: WindowExtras = {}): void {
-  processState.windowApp?.prepareBrowser({ width: WINDOW_SIZE.width, height: WINDOW_SIZE.height, position: requestedWindowPosition(extras.argv) });
 }
 
 /** Creates the window hidden, installs its hooks, loads its page and resolves once it has loaded. */

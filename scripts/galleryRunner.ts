@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer, type ViteDevServer } from 'vite';
+import { build, createServer, preview, type ViteDevServer } from 'vite';
 import { REPO_ROOT, startApp, type AppProcess } from '../e2e/support/appProcess.js';
 import { galleryShotName, type GalleryIndexRow, type GalleryShot } from '../webapp/src/gallery/galleryEntry.js';
 
@@ -95,15 +95,45 @@ export async function startGalleryServer(port?: number): Promise<{ server: ViteD
   }
 }
 
+/**
+ * The gallery built as the product's page is (production React, minified) and served as it was
+ * built, for benchmarks that measure what a planner's window does.
+ */
+export async function startBuiltGalleryServer(): Promise<{ server: { close(): Promise<void> }; origin: string }> {
+  const outDir = mkdtempSync(join(tmpdir(), 'ovra-built-gallery-'));
+  const configFile = join(REPO_ROOT, 'vite.config.ts');
+  try {
+    await build({
+      configFile,
+      // The gallery's chunks are larger than a page's should be; only errors matter here.
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: join(REPO_ROOT, 'webapp', 'gallery.html') } },
+    });
+    const port = await freeLoopbackPort();
+    const served = await preview({ configFile, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
+    const close = async () => {
+      await served.close();
+      rmSync(outDir, { recursive: true, force: true });
+    };
+    return { server: { close }, origin: `http://127.0.0.1:${port}` };
+  } catch (error) {
+    rmSync(outDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
 export interface GalleryApp {
   app: AppProcess;
   origin: string;
   close(): Promise<void>;
 }
 
-/** The development server and the built application showing its gallery page, once the window has loaded. */
-export async function startGalleryApp(env: Record<string, string> = {}): Promise<GalleryApp> {
-  const { server, origin } = await startGalleryServer();
+/**
+ * The development server (or, `built`, the gallery built as the product is) and the built application
+ * showing its gallery page, once the window has loaded.
+ */
+export async function startGalleryApp(env: Record<string, string> = {}, options: { built?: boolean } = {}): Promise<GalleryApp> {
+  const { server, origin } = options.built ? await startBuiltGalleryServer() : await startGalleryServer();
   const app = startApp({ ...env, OVRA_DEV_SERVER: `${origin}/gallery.html` });
   const close = async () => {
     app.child.kill('SIGTERM');

@@ -8,14 +8,12 @@ import { fillPlaceholders } from '../../common/sentenceTemplate.js';
 import { readPackagedAccountDefaults } from '../account/accountSeed.js';
 import { accountPaths } from '../account/accountPaths.js';
 import { qSoftwareRenderingConfiguredAtStartup, storedAccountConfigAtStartup } from '../account/accountService.js';
-import { prepareWindowBrowser } from '../appWindow.js';
-import { showNotice } from '../dialogs/noticeBox.js';
 import { catalogueText, chooseTextRoot, initHostText, readMainCatalogueFile, UI_LANGUAGES } from '../i18n/mainText.js';
 import { fixStartupConstants, processState } from '../processState.js';
 import { crashDumpFolder } from '../support/crashDumps.js';
 import { WindowApp } from '../window/index.js';
 import { getDevServerUrl } from '../windowSecurity.js';
-import { readDesktopBuildInfo } from './buildInfo.js';
+import { prepareWindowBrowser } from '../windowPlacement.js';
 import { createDesktopPlatform } from './desktopPlatform.js';
 import { ALREADY_RUNNING, claimProfile, qDisplayAvailable } from './profileInstance.js';
 
@@ -64,6 +62,8 @@ async function claimProfileOrLeave(): Promise<void> {
     instanceServer = claim.server;
     return;
   }
+  // Only a second start comes here: what it needs is loaded now, not on every start.
+  const [{ readDesktopBuildInfo }, { showNotice }] = await Promise.all([import('./buildInfo.js'), import('../dialogs/noticeBox.js')]);
   const build = readDesktopBuildInfo({
     isPackaged: platform.isPackaged,
     resourcesPath: platform.resourcesPath,

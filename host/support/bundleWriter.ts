@@ -72,6 +72,17 @@ export interface Stamp {
   monotonicMs: number;
 }
 
+/** A stamp whose time of day is written out later, off the path of what it stamps. */
+export interface PendingStamp {
+  seq: number;
+  atMs: number;
+  monotonicMs: number;
+}
+
+export function stampOf(pending: PendingStamp): Stamp {
+  return { seq: pending.seq, timestamp: new Date(pending.atMs).toISOString(), monotonicMs: pending.monotonicMs };
+}
+
 export function codedError(message: string, code: string): Error {
   return Object.assign(new Error(message), { code });
 }
@@ -203,8 +214,13 @@ export class BundleWriter {
   }
 
   protected stamp(): Stamp {
+    return stampOf(this.pendingStamp());
+  }
+
+  /** The next stamp, its time of day taken now and written out by `stampOf` when its line is made. */
+  protected pendingStamp(): PendingStamp {
     this.seq += 1;
-    return { seq: this.seq, timestamp: this.now(), monotonicMs: Number(process.hrtime.bigint() - this.startedAt) / 1e6 };
+    return { seq: this.seq, atMs: this.clock().getTime(), monotonicMs: Number(process.hrtime.bigint() - this.startedAt) / 1e6 };
   }
 
   /** A new issue outside the keyed ones (start-up messages, build mismatches); none past the cap. */

@@ -419,6 +419,22 @@ describe('the solver version', () => {
     expect(manifest.account.id).toBe('plant-7');
   });
 
+  it('keeps the record as it came when its caller changes the answer, and takes a record it had before again', async () => {
+    const bundle = bundleIn(root(), { app: { name: 'Ovra Desktop', buildId: 'b-1' } });
+    const first = version('b-1');
+    bundle.setSolverVersion(first);
+    first.version = '9.9.9';
+    await bundle.flush();
+    expect(manifestOf(bundle).solver).toEqual(version('b-1'));
+    bundle.setSolverVersion({ ...version('b-1'), version: '1.3.0' });
+    await bundle.flush();
+    expect(manifestOf(bundle).solver).toMatchObject({ version: '1.3.0' });
+    bundle.setSolverVersion(version('b-1'));
+    bundle.setSolverVersion(version('b-1'));
+    expect(await bundle.flush()).toEqual({ captured: true, captureIssues: [] });
+    expect(manifestOf(bundle).solver).toEqual(version('b-1'));
+  });
+
   it.each(['development-unidentified', ''])('finds no mismatch for the application build %j', async (buildId) => {
     const bundle = bundleIn(root(), { app: { name: 'Ovra Desktop', buildId } });
     bundle.setSolverVersion(version('b-16'));

@@ -15,7 +15,7 @@ import {
   type RetentionResult,
   type SupportStatus,
 } from './bundleRetention.js';
-import { SIZE_LIMIT_REPLY, type SessionBundleOptions, type Stamp } from './bundleWriter.js';
+import { SIZE_LIMIT_REPLY, stampOf, type PendingStamp, type SessionBundleOptions } from './bundleWriter.js';
 import type { CaptureReply, FaultDetails } from './captureReply.js';
 import { CURRENT_SESSION_DIALECT } from './sessionDialect.js';
 import {
@@ -136,7 +136,7 @@ export class SessionBundle extends BundleFaults implements SessionBundleHandle {
   private inputLines = 0;
   private solverStderrBytes = 0;
   /** Frames stamped as they came, written after the answers went out. */
-  private pendingFrames: { stamp: Stamp; direction: ServeDirection; raw: string; frame: unknown; context: ServeFrameContext }[] = [];
+  private pendingFrames: { stamp: PendingStamp; direction: ServeDirection; raw: string; frame: unknown; context: ServeFrameContext }[] = [];
   private framesDue: NodeJS.Timeout | null = null;
   /** The serve lines in the order of their frames, those of large frames written on a worker thread. */
   private serveChain: Promise<void> = Promise.resolve();
@@ -147,6 +147,8 @@ export class SessionBundle extends BundleFaults implements SessionBundleHandle {
   private layoutInputNumber = 0;
   private currentMasterdataPath: string | null = null;
   private readonly pendingMasterdata = new Map<string, PendingMasterdata>();
+  /** The manifest's solver record and its JSON text, as last compared. */
+  private solverRecord: { record: unknown; text: string } | null = null;
 
   constructor(options: SessionBundleOptions) {
     super(options);
@@ -174,7 +176,7 @@ export class SessionBundle extends BundleFaults implements SessionBundleHandle {
       if (context.method === 'schedule.check') return;
       const versionAnswer = direction === 'response' && context.method === 'version.get';
       if (!this.payloadLimitReached) {
-        this.pendingFrames.push({ stamp: this.stamp(), direction, raw, frame, context });
+        this.pendingFrames.push({ stamp: this.pendingStamp(), direction, raw, frame, context });
         if (!this.framesDue) {
           this.framesDue = setTimeout(() => this.writePendingFrames(), SERVE_BATCH_MS);
           this.framesDue.unref();
@@ -195,7 +197,7 @@ export class SessionBundle extends BundleFaults implements SessionBundleHandle {
     for (const f of frames) f.frame = frameAsSent(f.raw, f.frame);
     const lines = frames.map((f): string | Promise<Uint8Array> => {
       try {
-        const head = serveLineHead(f.stamp, f.direction, f.frame, f.context);
+        const head = serveLineHead(stampOf(f.stamp), f.direction, f.frame, f.context);
         if (f.raw.length >= OFF_THREAD_FRAME_CHARS) return this.largeLines.write(head, f.raw, f.frame, f.context.error);
         return `${serveLineText(head, f.raw, f.frame, f.context.error)}\n`;
       } catch {
@@ -302,13 +304,17 @@ export class SessionBundle extends BundleFaults implements SessionBundleHandle {
   /** The solver's version answer as the manifest's solver record; a build other than the application's is an issue. */
   setSolverVersion(result: unknown): void {
     if (!qRecord(result) || typeof result.version !== 'string') return;
-    const record = cloneJson(result);
+    const text = JSON.stringify(result);
     const account = typeof result.account === 'string' ? result.account : this.manifest.account.id;
     const appBuild = this.manifest.app.buildId;
     const solverBuild = typeof result.buildId === 'string' ? result.buildId : '';
     const mismatch = typeof appBuild === 'string' && appBuild !== '' && appBuild !== UNIDENTIFIED_BUILD && solverBuild !== appBuild;
-    // The same answer again changes nothing: the manifest is not written for it.
-    if (!mismatch && account === this.manifest.account.id && JSON.stringify(record) === JSON.stringify(this.manifest.solver)) return;
+    // The same answer again changes nothing: the manifest is not written for it. Every version
+    // answer comes by here, so the record is compared as the text it was last written as.
+    if (this.solverRecord?.record !== this.manifest.solver) this.solverRecord = { record: this.manifest.solver, text: JSON.stringify(this.manifest.solver) };
+    if (!mismatch && account === this.manifest.account.id && text === this.solverRecord.text) return;
+    const record = JSON.parse(text) as typeof this.manifest.solver;
+    this.solverRecord = { record, text };
     this.manifest.solver = record;
     this.manifest.account.id = account;
     if (mismatch) {

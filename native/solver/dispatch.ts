@@ -19,12 +19,19 @@ function errorOfThrown(method: string, thrown: unknown): SolverErrorRecord {
   return { code: 'internal_error', message: sentence(fillPlaceholders(DISPATCH_SENTENCES.failedOn, { method, reason })), params: { method } };
 }
 
-async function runMethod(
+type Outcome = { result: unknown } | { error: SolverErrorRecord };
+
+function qThenable(value: unknown): value is PromiseLike<unknown> {
+  return value !== null && (typeof value === 'object' || typeof value === 'function') && typeof (value as { then?: unknown }).then === 'function';
+}
+
+/** A handler that answers at once is not waited for: most requests then need no turn of the loop. */
+function runMethod(
   method: string,
   params: unknown,
   table: SolverMethodTable,
   context: SolverMethodContext,
-): Promise<{ result: unknown } | { error: SolverErrorRecord }> {
+): Outcome | Promise<Outcome> {
   if (!qSolverMethod(method)) {
     return {
       error: { code: 'method_not_found', message: fillPlaceholders(DISPATCH_SENTENCES.noMethod, { method }), params: { method } },
@@ -36,22 +43,32 @@ async function runMethod(
       error: { code: 'not_implemented', message: fillPlaceholders(DISPATCH_SENTENCES.notImplemented, { method }), params: { method } },
     };
   }
+  let answer: unknown;
   try {
-    return { result: await handler(params, context) };
+    answer = handler(params, context);
   } catch (thrown) {
     return { error: errorOfThrown(method, thrown) };
   }
+  if (!qThenable(answer)) return { result: answer };
+  return Promise.resolve(answer).then(
+    (result): Outcome => ({ result }),
+    (thrown: unknown): Outcome => ({ error: errorOfThrown(method, thrown) }),
+  );
 }
 
-/** The answer line (without its line feed) of one request. */
-export async function answerRequest(
+/** The answer line (without its line feed) of one request; a promise only when its handler answered with one. */
+export function answerRequest(
   id: number,
   method: string,
   params: unknown,
   table: SolverMethodTable,
   context: SolverMethodContext,
-): Promise<string> {
-  const outcome = await runMethod(method, params, table, context);
+): string | Promise<string> {
+  const outcome = runMethod(method, params, table, context);
+  return outcome instanceof Promise ? outcome.then((settled) => answerText(id, method, settled)) : answerText(id, method, outcome);
+}
+
+function answerText(id: number, method: string, outcome: Outcome): string {
   if ('error' in outcome) return safeErrorFrame(id, method, outcome.error);
   let text: string;
   try {

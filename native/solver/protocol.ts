@@ -130,7 +130,9 @@ export class LineBuffer {
 
   private take(): CutLine {
     const head = this.oversizedHead;
-    const line: CutLine = head !== null ? { kind: 'oversized', head } : { kind: 'line', bytes: Buffer.concat(this.chunks, this.kept) };
+    // A line that came in one piece is that piece: no copy.
+    const bytes = this.chunks.length === 1 ? this.chunks[0]! : Buffer.concat(this.chunks, this.kept);
+    const line: CutLine = head !== null ? { kind: 'oversized', head } : { kind: 'line', bytes };
     this.chunks = [];
     this.kept = 0;
     this.oversizedHead = null;

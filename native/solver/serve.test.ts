@@ -175,6 +175,24 @@ describe('a writer that runs ahead of the answers', () => {
   }, 120_000);
 });
 
+describe('an output that asks the solver to wait', () => {
+  it('answers ready and waiting requests in order through a full output pipe', async () => {
+    const input = new PassThrough();
+    const output = new PassThrough({ highWaterMark: 16 });
+    const table: SolverMethodTable = { 'version.get': (p) => p, 'layout.solve': async (p) => p };
+    const done = serve({ input, output, errorOutput: new PassThrough() }, table, { env: {} });
+    const lines = Array.from({ length: 40 }, (_, i) => ask(i + 1, i % 3 === 0 ? 'layout.solve' : 'version.get', { n: i + 1 }));
+    input.end(lines.join(''));
+    // Nothing reads the output until the solver has had to wait on it.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    let out = '';
+    output.on('data', (chunk) => (out += chunk));
+    await done;
+    const frames = out.split('\n').filter(Boolean).map((text) => JSON.parse(text) as { id?: number; result?: unknown });
+    expect(frames.slice(1)).toEqual(lines.map((_, i) => ({ id: i + 1, result: { n: i + 1 } })));
+  });
+});
+
 describe('OvraCli as a child process', () => {
   const main = join(dirname(fileURLToPath(import.meta.url)), 'main.ts');
   const start = (args: string[]) => spawn(process.execPath, ['--import', 'tsx', main, ...args], { stdio: 'pipe' });

@@ -41,51 +41,75 @@ export function serve(
     errorOutput.write(`${text}\n`);
   };
 
-  const writeLine = async (text: string): Promise<void> => {
-    if (outputBroken) return;
-    if (!output.write(`${text}\n`)) {
-      await new Promise<void>((resolve) => {
-        const settle = (): void => {
-          output.off('drain', settle);
-          output.off('close', settle);
-          resolve();
-        };
-        output.on('drain', settle);
-        output.on('close', settle);
-      });
-    }
+  /** A promise only when the output asks the writer to wait. */
+  const writeLine = (text: string): Promise<void> | undefined => {
+    if (outputBroken || output.write(`${text}\n`)) return undefined;
+    return new Promise<void>((resolve) => {
+      const settle = (): void => {
+        output.off('drain', settle);
+        output.off('close', settle);
+        resolve();
+      };
+      output.on('drain', settle);
+      output.on('close', settle);
+    });
   };
 
-  const answerLine = async (line: CutLine): Promise<void> => {
+  /** The line answered; a promise only when its method or the output made it wait. */
+  const answerLine = (line: CutLine): Promise<void> | undefined => {
     if (line.kind === 'oversized') {
       const id = oversizedRequestId(line.head);
-      if (id === undefined) return note('OvraCli dropped a request line larger than the 8 MiB frame limit.');
+      if (id === undefined) {
+        note('OvraCli dropped a request line larger than the 8 MiB frame limit.');
+        return undefined;
+      }
       return writeLine(errorFrame(id, oversizedRequestError()));
     }
     const read = readRequestLine(line.bytes.toString('utf8'));
-    if (read.kind === 'unreadable') return note(`OvraCli ignored a request line: ${read.problem}`);
+    if (read.kind === 'unreadable') {
+      note(`OvraCli ignored a request line: ${read.problem}`);
+      return undefined;
+    }
     if (read.kind === 'refused') return writeLine(errorFrame(read.id, read.error));
-    await writeLine(await answerRequest(read.id, read.method, read.params, table, context));
+    const answer = answerRequest(read.id, read.method, read.params, table, context);
+    return typeof answer === 'string' ? writeLine(answer) : answer.then(writeLine);
   };
 
-  const work = async (): Promise<void> => {
+  const failedAnswer = (error: unknown): void => {
+    note(`OvraCli could not answer a request: ${(error as Error).stack ?? String(error)}`);
+  };
+
+  // Answers that are ready at once go out in the same turn as their request; the queue waits only
+  // on a method or an output that has to.
+  const work = (): void => {
     if (working) return;
     working = true;
-    while (queue.length > 0 && !outputBroken) {
-      const line = queue.shift()!;
-      queuedBytes -= lineBytes(line);
-      if (paused && queuedBytes <= maxQueuedBytes) {
-        paused = false;
-        input.resume();
+    const step = (): void => {
+      while (queue.length > 0 && !outputBroken) {
+        const line = queue.shift()!;
+        queuedBytes -= lineBytes(line);
+        if (paused && queuedBytes <= maxQueuedBytes) {
+          paused = false;
+          input.resume();
+        }
+        let waiting: Promise<void> | undefined;
+        try {
+          waiting = answerLine(line);
+        } catch (error) {
+          failedAnswer(error);
+        }
+        if (waiting) {
+          waiting.then(step, (error: unknown) => {
+            failedAnswer(error);
+            step();
+          });
+          return;
+        }
       }
-      try {
-        await answerLine(line);
-      } catch (error) {
-        note(`OvraCli could not answer a request: ${(error as Error).stack ?? String(error)}`);
-      }
-    }
-    working = false;
-    if ((inputEnded && queue.length === 0) || outputBroken) finish();
+      working = false;
+      if ((inputEnded && queue.length === 0) || outputBroken) finish();
+    };
+    step();
   };
 
   output.on('error', () => {
@@ -101,7 +125,7 @@ export function serve(
       paused = true;
       input.pause();
     }
-    void work();
+    work();
   });
   input.on('end', () => {
     const rest = lines.rest();
@@ -110,7 +134,7 @@ export function serve(
       queuedBytes += lineBytes(rest);
     }
     inputEnded = true;
-    void work();
+    work();
   });
   void writeLine(JSON.stringify(readyEvent()));
   return done;

@@ -163,6 +163,7 @@ export class ManualEditSessionDriver {
   private readonly listeners = new Set<() => void>();
   /** The stored response last taken as the document's current result. */
   private lastShown: LayoutCheckResponse | undefined;
+  private synced: LayoutCheckResponse | undefined;
   /** Responses this driver handed to the document itself; never kept alive by it. */
   private readonly committed = new WeakSet<LayoutCheckResponse>();
   private refreshEpoch = 0;
@@ -243,9 +244,16 @@ export class ManualEditSessionDriver {
     return this.inputs.enabled ? this.inputs.workspace.lastResult : undefined;
   }
 
+  /** Whether `syncAuthority` has seen this result (and refreshed for it unless it was known). */
+  qSyncedWith(response: LayoutCheckResponse | undefined): boolean {
+    return this.synced === response;
+  }
+
   /** After a render whose result, transport, enabled flag or refresh changed: refreshes unless the result is known. */
   syncAuthority(): void {
-    if (this.disposed || this.qKnownResponse(this.currentResult())) return;
+    if (this.disposed) return;
+    this.synced = this.currentResult();
+    if (this.qKnownResponse(this.synced)) return;
     void this.refresh(true);
   }
 

@@ -1,5 +1,6 @@
 // The sections between the header and the workspace: import and compatibility warnings, the set-aside
 // autosave, the plan's summary, the planning status, the page warning and the reading report.
+import { useSyncExternalStore } from 'react';
 import type { ScheduleDiagnostic, ScheduleSnapshot } from '../../../common/scheduleSnapshotRecords.js';
 import { groupDiagnostics } from '../i18n/scheduleSentences.js';
 import { useText } from '../i18n/textContext.js';
@@ -130,9 +131,27 @@ export function ScheduleSummary(props: { document: ScheduleDocument; snapshot: S
   );
 }
 
-export function PlanningStatus(props: { planning: PlanningView; progress: ReplayProgress; onRestore(): void }) {
+/** Where a running replay's progress is read from; it changes without a new page view. */
+export interface ReplayProgressSource {
+  subscribe(listener: () => void): () => void;
+  get(): ReplayProgress;
+}
+
+function ReplayProgressLine(props: { source: ReplayProgressSource }) {
   const t = useText();
-  const { planning, progress } = props;
+  const progress = useSyncExternalStore(props.source.subscribe, props.source.get);
+  if (progress.total <= 0) return null;
+  return (
+    <span className="scheduler-replay-progress">
+      <span>{t('{completed} of {total} saved moves', { completed: progress.completed, total: progress.total })}</span>
+      <progress max={progress.total} value={progress.completed} />
+    </span>
+  );
+}
+
+export function PlanningStatus(props: { planning: PlanningView; progress: ReplayProgressSource; onRestore(): void }) {
+  const t = useText();
+  const { planning } = props;
   if (planning.planningState === 'idle') return null;
   const recovery = planning.planningState === 'recovery-required';
   return (
@@ -145,12 +164,7 @@ export function PlanningStatus(props: { planning: PlanningView; progress: Replay
       <strong>
         {recovery ? t('Saved plan recovery required') : planning.planningMessage !== '' ? t(planning.planningMessage) : t('Updating the production plan…')}
       </strong>
-      {planning.planningState === 'replaying' && progress.total > 0 ? (
-        <span className="scheduler-replay-progress">
-          <span>{t('{completed} of {total} saved moves', { completed: progress.completed, total: progress.total })}</span>
-          <progress max={progress.total} value={progress.completed} />
-        </span>
-      ) : null}
+      {planning.planningState === 'replaying' ? <ReplayProgressLine source={props.progress} /> : null}
       {recovery ? (
         <button type="button" className="button primary" onClick={props.onRestore}>
           {t('Restore saved plan')}

@@ -151,6 +151,27 @@ describe('the scheduler page', () => {
     expect(records.filter((op) => op === 'SetScheduleNote')).toEqual(ops);
   });
 
+  it('counts the saved moves of a running Undo on the planning status, through busy and ready solver states', async () => {
+    const entry = { operation: { type: 'planDates' as const, firstDate: '2026-08-03', lastDate: '2026-08-04' } };
+    const solver = inProcessScheduler();
+    const { rerender } = renderPage({ solver, stored: { current: scheduleDocumentJson({ ...plannedStarter(), journal: [entry, entry, entry], journalCursor: 3 }) } });
+    await waitFor(() => expect(main().dataset.journalCursor).toBe('3'));
+    solver.hold((method, params) => method === 'schedule.preview' && params.replay === true);
+    fireEvent.click(within(screen.getByRole('group', { name: 'Planning history' })).getByRole('button', { name: 'Undo' }));
+    const status = () => document.querySelector<HTMLElement>('.scheduler-planning-status');
+    await waitFor(() => expect(status()?.querySelector('.scheduler-replay-progress')?.textContent).toBe('0 of 2 saved moves'));
+    rerender('busy');
+    solver.held[0]!.release();
+    await waitFor(() => expect(status()?.querySelector('progress')?.value).toBe(1));
+    expect(status()?.dataset.planningState).toBe('replaying');
+    expect(status()?.querySelector('.scheduler-replay-progress')?.textContent).toBe('1 of 2 saved moves');
+    rerender('ready');
+    solver.hold(() => false);
+    solver.held[0]!.release();
+    await waitFor(() => expect(main().dataset.journalCursor).toBe('2'));
+    expect(status()).toBeNull();
+  });
+
   it('reads in German', async () => {
     renderPage({ language: 'de' });
     const page = await screen.findByRole('main', { name: 'Produktionsplan' });

@@ -1,6 +1,6 @@
 // The Scheduler tab: the loading and failure screens until a plan is held, then the full page with
 // its header, sections and the workspace of board and inspector.
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 import { cellText } from '../../../common/scheduleSheet.js';
 import { useText } from '../i18n/textContext.js';
 import type { FirstDocument } from '../schedule/currentScheduleDocument.js';
@@ -37,7 +37,9 @@ export interface SchedulerPageProps {
 
 export function SchedulerPage(props: SchedulerPageProps) {
   const { controller, view } = useSchedulerPage(props);
-  return <SchedulerPageScreens view={view} controller={controller} />;
+  // The shell renders again at every solver state ("busy" and "ready" around each request); the
+  // screens only when the page's view or language changed.
+  return useMemo(() => <SchedulerPageScreens view={view} controller={controller} />, [view, controller, props.language]);
 }
 
 /** The page drawn from a view; the gallery draws it from views of its own. */
@@ -144,7 +146,7 @@ function FullPage(props: { view: SchedulerPageView; controller: SchedulerPageCon
         <RecoveryPanel recovery={view.recovery} onExport={() => void controller.exportAutosave()} onUseStarter={() => void controller.useGeneralStarter()} />
       ) : null}
       <ScheduleSummary document={document} snapshot={snapshot} />
-      <PlanningStatus planning={planning} progress={view.replayProgress} onRestore={() => void controller.restoreSavedPlan()} />
+      <PlanningStatus planning={planning} progress={page.replayProgressLine} onRestore={() => void controller.restoreSavedPlan()} />
       <PageWarning text={view.pageWarning} />
       <ReadingReport lines={view.readingReport} />
       <div className="scheduler-workspace">

@@ -93,7 +93,6 @@ export interface SchedulerPageView {
   readonly pageWarning: string;
   readonly readingReport: readonly string[];
   readonly recovery?: ScheduleRecovery;
-  readonly replayProgress: ReplayProgress;
   readonly planning: PlanningView;
   readonly planningSelection?: PlanningSelection;
   readonly capacityTarget?: CycleTarget;
@@ -105,7 +104,6 @@ export interface SchedulerPageView {
   readonly savingChanges: boolean;
   readonly savingViewport: boolean;
   readonly pendingViewport?: PendingViewport;
-  readonly solverState: string;
   readonly undoReason: string;
   /** The start-by rows of the current document by ownerId, once answered. */
   readonly startByRows?: ReadonlyMap<string, StartByRow>;
@@ -126,6 +124,7 @@ export class PageCore {
   readingReport: readonly string[] = [];
   recovery?: ScheduleRecovery;
   dialogs: PageDialogs = { versions: false, export: false };
+  /** Read through `replayProgressLine`: a step of a replay redraws its progress line alone. */
   replayProgress: ReplayProgress = { completed: 0, total: 0 };
   queue: DocumentChange[] = [];
   savingChanges = false;
@@ -170,6 +169,7 @@ export class PageCore {
   private view?: SchedulerPageView;
   private viewRevision = 0;
   private readonly listeners = new Set<() => void>();
+  private readonly progressListeners = new Set<() => void>();
   private lastPublished = { planningState: 'idle', loading: true, recovery: false };
   private shownRevision?: number;
 
@@ -223,6 +223,24 @@ export class PageCore {
     return this.view;
   };
 
+  /**
+   * A replay's progress changes nothing else the page shows, so only the progress line hears of it:
+   * a whole-page render per replayed entry would keep the renderer (and every answer it delivers)
+   * busy for as long as the replay runs.
+   */
+  readonly replayProgressLine = {
+    subscribe: (listener: () => void): (() => void) => {
+      this.progressListeners.add(listener);
+      return () => this.progressListeners.delete(listener);
+    },
+    get: (): ReplayProgress => this.replayProgress,
+  };
+
+  publishReplayProgress(progress: ReplayProgress): void {
+    this.replayProgress = progress;
+    for (const listener of [...this.progressListeners]) listener();
+  }
+
   publish(): void {
     if (this.document?.revision !== this.shownRevision) {
       this.shownRevision = this.document?.revision;
@@ -251,7 +269,6 @@ export class PageCore {
       pageWarning: this.pageWarning,
       readingReport: this.readingReport,
       ...(this.recovery ? { recovery: this.recovery } : {}),
-      replayProgress: this.replayProgress,
       planning: publishedPlanning(this.planning),
       ...(this.planningSelection ? { planningSelection: this.planningSelection } : {}),
       ...(this.capacityTarget ? { capacityTarget: this.capacityTarget } : {}),
@@ -263,7 +280,6 @@ export class PageCore {
       savingChanges: this.savingChanges,
       savingViewport: this.savingViewport,
       ...(this.pendingViewport ? { pendingViewport: this.pendingViewport } : {}),
-      solverState: this.solverState,
       undoReason: this.undoReason,
       ...(startBy ? { startByRows: startBy } : {}),
     };

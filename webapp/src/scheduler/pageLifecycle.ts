@@ -116,8 +116,8 @@ export function handleSolverState(page: PageCore, state: string, force = false):
     page.publish();
     return;
   }
-  tryRebuildCurrentPlan(page);
-  page.publish();
+  // "busy" and "ready" follow every request: the page shows neither, and a rebuild publishes its own steps.
+  if (!tryRebuildCurrentPlan(page) && force) page.publish();
 }
 
 export async function exportRecoveredAutosave(page: PageCore): Promise<void> {

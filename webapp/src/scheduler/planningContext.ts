@@ -35,13 +35,12 @@ export async function waitForDrain(page: PageCore): Promise<void> {
 /** Replays the journal with the page's requests and progress, then asks for the start-by dates. */
 export async function replayWithStartBy(page: PageCore, document: ScheduleDocument): Promise<ScheduleSnapshot> {
   page.replayInProgress = true;
+  // No earlier replay's count shows until this one's open is answered.
+  page.publishReplayProgress({ completed: 0, total: 0 });
   try {
     const snapshot = await replayScheduleDocument(document, {
       ...page.requester,
-      onProgress: (progress) => {
-        page.replayProgress = progress;
-        page.publish();
-      },
+      onProgress: (progress) => page.publishReplayProgress(progress),
     });
     if (page.mounted) page.ports.afterReplay(document);
     return snapshot;

@@ -184,6 +184,31 @@ describe('undo and redo', () => {
     ]);
   });
 
+  it("reports a replay's steps on its progress line alone, while the page's view stays the one of the replay's start", async () => {
+    const entry = { operation: { type: 'planDates', firstDate: D1, lastDate: D2 } as PlanningOperation };
+    const h = await startedPage({ stored: { current: scheduleDocumentJson({ ...plannedStarter(), journal: [entry, entry, entry], journalCursor: 3 }) } });
+    const line = h.controller.page.replayProgressLine;
+    const steps: string[] = [];
+    line.subscribe(() => steps.push(`${line.get().completed} of ${line.get().total}`));
+    h.solver.hold((method, params) => method === 'schedule.preview' && params.replay === true);
+    const undone = h.controller.undo();
+    await h.until(() => h.solver.held.length === 1);
+    const replaying = h.view();
+    expect(replaying.planning.planningState).toBe('replaying');
+    // The solver reports "busy" and "ready" around every request; neither is news to the page.
+    h.controller.setSolverState('busy');
+    h.controller.setSolverState('ready');
+    h.solver.held[0]!.release();
+    await h.until(() => h.solver.held.length === 1);
+    expect([line.get(), h.view()]).toEqual([{ completed: 1, total: 2 }, replaying]);
+    expect(h.view()).toBe(replaying);
+    h.solver.hold(() => false);
+    h.solver.held[0]!.release();
+    await undone;
+    expect(h.view()).toMatchObject({ document: { journalCursor: 2 }, planning: { planningState: 'idle' } });
+    expect(steps).toEqual(['0 of 0', '0 of 2', '1 of 2', '2 of 2']);
+  });
+
   it.each([
     ['from a text field', { ctrlKey: true, target: { tagName: 'INPUT' } }],
     ['from inside a dialog', { ctrlKey: true, target: { tagName: 'BUTTON', closest: () => ({}) } }],

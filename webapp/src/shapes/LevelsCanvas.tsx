@@ -47,14 +47,19 @@ const BandTies = memo(function BandTies(props: { lower: ShapeLevel; upper: Shape
   return <path d={d} />;
 });
 
-/** A level that is not being edited: its edges and inert apex marks. */
+/** Round marks of radius `r` at every apex, as one path. */
+export function apexMarksPath(level: ShapeLevel, r: number): string {
+  let d = '';
+  for (const p of level.vertices) d += `M${mm(p.xUm) - r} ${-mm(p.zUm)}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0Z`;
+  return d;
+}
+
+/** A level that is not being edited: its edges and inert apex marks, two paths however many apexes. */
 const InactiveLevel = memo(function InactiveLevel(props: { level: ShapeLevel; index: number; r: number }) {
   return (
     <g className="levels-inactive" data-level={props.index}>
       <path d={outlinePath(props.level)} />
-      {props.level.vertices.map((p, i) => (
-        <circle key={i} cx={mm(p.xUm)} cy={-mm(p.zUm)} r={props.r} />
-      ))}
+      <path className="levels-apex-marks" d={apexMarksPath(props.level, props.r)} />
     </g>
   );
 });

@@ -232,7 +232,7 @@ export function LevelsShapeDialog(props: LevelsShapeDialogProps) {
             </p>
           ) : null}
         </fieldset>
-        <OutlinePreviewPanel shape={previewShape} notice={t('Fix the levels to restore the 3D solid.')} />
+        <OutlinePreviewPanel shape={previewShape} notice={t('Fix the levels to restore the 3D solid.')} levelsCheck={check.parts} />
       </div>
     </ShapeEditorFrame>
   );

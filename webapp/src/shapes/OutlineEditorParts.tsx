@@ -3,6 +3,7 @@
 // 3D panel that gives way to a notice.
 import { memo, useMemo, useRef, useState, type ReactNode } from 'react';
 import { LengthField } from '../desktop/shell/LengthField.js';
+import type { LevelsCheckParts } from '../../../common/levelsSides.js';
 import type { LengthUnit } from '../geometry/lengthUnits.js';
 import type { MoldShape } from '../geometry/shapeDefinition.js';
 import type { OutlineVertex } from '../geometry/planGeometry.js';
@@ -194,12 +195,14 @@ export function OutlinePointTable(props: OutlinePointTableProps) {
 }
 
 /** The rotatable preview of a valid shape; the notice while the shape has a validation message. */
-export function OutlinePreviewPanel(props: { shape: MoldShape | undefined; notice: string }) {
+export function OutlinePreviewPanel(props: { shape: MoldShape | undefined; notice: string; levelsCheck?: () => LevelsCheckParts }) {
   const t = useText();
   return (
     <section className="footprint-3d">
       <p className="basic-shape-caption">{t('3D · drag to rotate')}</p>
-      <div className="basic-shape-3d">{props.shape ? <ShapePreview3d shape={props.shape} /> : <p className="footprint-3d-notice">{props.notice}</p>}</div>
+      <div className="basic-shape-3d">
+        {props.shape ? <ShapePreview3d shape={props.shape} {...(props.levelsCheck ? { levelsCheck: props.levelsCheck } : {})} /> : <p className="footprint-3d-notice">{props.notice}</p>}
+      </div>
     </section>
   );
 }

@@ -1,6 +1,8 @@
 // The editors' rotatable 3D preview: the shape standing on a plate, a +X arrow, an orbiting camera.
 // One renderer lives as long as the preview: a new shape replaces the contents and the camera, so
-// typing never builds a new context. The context is given back when the preview goes away.
+// typing never builds a new context. The context is given back when the preview goes away. A frame is
+// drawn only when something changed (a shape, the size, the camera still turning), so a still preview
+// costs the page nothing while the drawing beside it is dragged.
 import { useEffect, useRef } from 'react';
 import {
   ArrowHelper,
@@ -19,6 +21,7 @@ import {
   WebGLRenderer,
 } from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
+import type { LevelsCheckParts } from '../../../common/levelsSides.js';
 import type { MoldShape } from '../geometry/shapeDefinition.js';
 import { useText } from '../i18n/textContext.js';
 import { disposeSceneTree } from '../scene/scene3d/disposeSceneTree.js';
@@ -31,12 +34,16 @@ interface PreviewStage {
   camera: PerspectiveCamera;
   controls: OrbitControls;
   contents: Group | undefined;
+  /** Contents replaced but still holding their shader programs, freed once the new ones are drawn. */
+  replaced: Group | undefined;
+  /** Asks for one more frame. */
+  redraw: () => void;
 }
 
 /** The mesh of a shape, or undefined when the shape makes none (it does not validate). */
-function meshOf(shape: MoldShape): Mesh | undefined {
+function meshOf(shape: MoldShape, levelsCheck: LevelsCheckParts | undefined): Mesh | undefined {
   try {
-    const mesh = buildBasicShapeMesh(shape);
+    const mesh = buildBasicShapeMesh(shape, levelsCheck);
     const box = new Box3().setFromObject(mesh);
     if (!Number.isFinite(box.min.x) || !Number.isFinite(box.max.y)) {
       disposeSceneTree(mesh);
@@ -49,10 +56,18 @@ function meshOf(shape: MoldShape): Mesh | undefined {
 }
 
 /** Plate, arrow and the shape's mesh, with the camera placed for the shape's size. */
-function stageShape(stage: PreviewStage, shape: MoldShape): void {
-  if (stage.contents) disposeSceneTree(stage.contents);
+function stageShape(stage: PreviewStage, shape: MoldShape, levelsCheck: LevelsCheckParts | undefined): void {
+  if (stage.contents) {
+    // Freed now, the old materials would take their programs with them and the new ones would be
+    // compiled again; contents never drawn hold none.
+    if (stage.replaced) disposeSceneTree(stage.contents);
+    else {
+      stage.contents.removeFromParent();
+      stage.replaced = stage.contents;
+    }
+  }
   const contents = new Group();
-  const mesh = meshOf(shape);
+  const mesh = meshOf(shape, levelsCheck);
   const size = new Vector3(1, 1, 1);
   if (mesh) {
     contents.add(mesh);
@@ -75,10 +90,19 @@ function stageShape(stage: PreviewStage, shape: MoldShape): void {
   controls.maxDistance = 6 * f;
   camera.updateProjectionMatrix();
   controls.update();
+  stage.redraw();
 }
 
-export function ShapePreview3d(props: { shape: MoldShape }) {
+export interface ShapePreview3dProps {
+  readonly shape: MoldShape;
+  /** What the editor kept of its Levels check, so the mesh's own check of the shape is quick. */
+  readonly levelsCheck?: () => LevelsCheckParts;
+}
+
+export function ShapePreview3d(props: ShapePreview3dProps) {
   const t = useText();
+  const levelsCheck = useRef(props.levelsCheck);
+  levelsCheck.current = props.levelsCheck;
   const host = useRef<HTMLDivElement>(null);
   const stage = useRef<PreviewStage | undefined>(undefined);
 
@@ -107,29 +131,41 @@ export function ShapePreview3d(props: { shape: MoldShape }) {
     const camera = new PerspectiveCamera(36, 1, 1, 1000);
     const controls = new OrbitControls(camera, canvas);
     controls.enableDamping = true;
-    stage.current = { renderer, scene, camera, controls, contents: undefined };
+    let frame = 0;
+    const draw = () => {
+      frame = 0;
+      // A camera still easing out of a turn asks for the next frame through its change event.
+      controls.update();
+      renderer.render(scene, camera);
+      if (current.replaced) {
+        disposeSceneTree(current.replaced);
+        current.replaced = undefined;
+      }
+    };
+    const redraw = () => {
+      if (!frame) frame = requestAnimationFrame(draw);
+    };
+    const current: PreviewStage = { renderer, scene, camera, controls, contents: undefined, replaced: undefined, redraw };
+    stage.current = current;
+    controls.addEventListener('change', redraw);
     const resize = () => {
       const width = Math.max(1, element.clientWidth);
       const height = Math.max(1, element.clientHeight);
       renderer.setSize(width, height, false);
       camera.aspect = width / height;
       camera.updateProjectionMatrix();
+      redraw();
     };
     resize();
     const observer = new ResizeObserver(resize);
     observer.observe(element);
-    let frame = requestAnimationFrame(function draw() {
-      controls.update();
-      renderer.render(scene, camera);
-      frame = requestAnimationFrame(draw);
-    });
     element.dataset.previewState = 'live';
     return () => {
       cancelAnimationFrame(frame);
       observer.disconnect();
+      controls.removeEventListener('change', redraw);
       controls.dispose();
-      const current = stage.current;
-      if (current?.contents) disposeSceneTree(current.contents);
+      for (const group of [current.contents, current.replaced]) if (group) disposeSceneTree(group);
       stage.current = undefined;
       renderer.dispose();
       // The canvas leaves the page with the preview: its context goes back at once.
@@ -148,7 +184,7 @@ export function ShapePreview3d(props: { shape: MoldShape }) {
     // Staged after the frame that shows the change elsewhere (a dragged point), and only the latest
     // of the shapes that came meanwhile.
     const staging = setTimeout(() => {
-      stageShape(current, props.shape);
+      stageShape(current, props.shape, levelsCheck.current?.());
       if (host.current) {
         host.current.dataset.previewShape = props.shape.kind;
         // Counts the shapes staged on the one renderer, so a caller can tell a new one has arrived.

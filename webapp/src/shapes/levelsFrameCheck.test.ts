@@ -3,7 +3,9 @@
 // two apexes, an equal commit adds nothing, and the per-frame check answers what the full check does.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { sampleLevelsShape, type ShapeLevel } from '../../../common/levelsShape.js';
+import { triangulateLevelsShape } from '../../../common/levelsMesh.js';
+import { canonicalizeLevels, sampleLevelsShape, type ShapeLevel } from '../../../common/levelsShape.js';
+import type { LevelsCheckParts } from '../../../common/levelsSides.js';
 import { deleteApex, insertApex, insertLevel, setLevelHeight } from '../geometry/levelsEdit.js';
 import { rectangleOutline, regularPolygonOutline } from '../geometry/outlinePresets.js';
 import { levelVertexKey } from './levelsEditState.js';
@@ -150,6 +152,16 @@ describe('the per-frame check', () => {
     for (const [dx, dz] of [[0, 0], [30, 0], [60, 10], [120, 40], [600, 0], [60, 10], [0, 0]] as const) {
       const shown = movedApexState(start, 5, (apex.xUm + dx * 1000) / 1000, -(apex.zUm + dz * 1000) / 1000, 0);
       expect(check(shown.levels)).toBe(levelsShapeErrorText(shown.levels));
+      // The 3D mesh's own check, answered from what the frame check kept, meshes or refuses alike.
+      const canonical = canonicalizeLevels(shown.levels);
+      const mesh = (parts?: LevelsCheckParts) => {
+        try {
+          return triangulateLevelsShape(canonical, parts);
+        } catch (error) {
+          return (error as Error).message;
+        }
+      };
+      expect(mesh(check.parts())).toEqual(mesh());
     }
   });
 

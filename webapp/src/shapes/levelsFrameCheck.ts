@@ -2,7 +2,7 @@
 // changes one level and the two bands beside it, so what the check found for the other levels and
 // bands is kept and reused. The answer is always the one the full check gives.
 import { canonicalizeLevels, levelPlanFacts, type LevelPlanFacts, type ShapeLevel } from '../../../common/levelsShape.js';
-import { bandFirstMeeting, checkLevelsShape } from '../../../common/levelsSides.js';
+import { bandFirstMeeting, checkLevelsShape, type LevelsCheckParts } from '../../../common/levelsSides.js';
 import type { OutlineVertex } from '../geometry/planGeometry.js';
 
 /** Kept answers; a drag step adds one level and two bands, so this holds many steps. */
@@ -40,14 +40,18 @@ function outlineKey(vertices: readonly OutlineVertex[]): string {
   return key;
 }
 
-export type LevelsFrameCheck = (levels: readonly ShapeLevel[]) => string;
+export interface LevelsFrameCheck {
+  /** `levelsShapeErrorText` of the levels given, reusing what earlier calls found. */
+  (levels: readonly ShapeLevel[]): string;
+  /** The check's pieces as kept, for one more check of levels already checked (the 3D mesh's). */
+  parts(): LevelsCheckParts;
+}
 
-/** A check answering `levelsShapeErrorText` of the levels given, reusing what earlier calls found. */
 export function createLevelsFrameCheck(): LevelsFrameCheck {
   const plans = new KeptAnswers<LevelPlanFacts>();
   const bands = new KeptAnswers<BandAnswer>();
-  return (levels) => {
-    const canonical = canonicalizeLevels(levels);
+  const parts = (): LevelsCheckParts => {
+    // Keys of the outlines of one check; the outlines do not change while it runs.
     const keys = new Map<readonly OutlineVertex[], string>();
     const keyOf = (vertices: readonly OutlineVertex[]) => {
       let key = keys.get(vertices);
@@ -57,7 +61,7 @@ export function createLevelsFrameCheck(): LevelsFrameCheck {
       }
       return key;
     };
-    return checkLevelsShape(canonical, {
+    return {
       planFacts: (vertices) => plans.answer(keyOf(vertices), () => levelPlanFacts(vertices)),
       firstMeeting: (lower, upper) => {
         // The band's test reads both outlines and where the upper one sits over the lower one.
@@ -65,6 +69,7 @@ export function createLevelsFrameCheck(): LevelsFrameCheck {
         const key = `${keyOf(lower.vertices)}|${keyOf(upper.vertices)}|${b.xUm - a.xUm},${b.zUm - a.zUm}`;
         return bands.answer(key, () => bandFirstMeeting(lower, upper));
       },
-    }).message;
+    };
   };
+  return Object.assign((levels: readonly ShapeLevel[]) => checkLevelsShape(canonicalizeLevels(levels), parts()).message, { parts });
 }

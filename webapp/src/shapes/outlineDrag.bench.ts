@@ -1,8 +1,9 @@
 // One drag step of the outline editors in the real window, from a real pointer move to the frame
-// after the moved point is drawn, its check settled and, in the editors, the 3D solid staged: the
+// after the moved point is drawn, its check settled and, in the editors, the 3D preview live: the
 // Levels Shape editor on 8 levels of 250 apexes against a bare page setting one 2,000-point path per
 // move, in the same window, steps of the three taken in turn; the footprint editor on 256 vertices
-// beside them. The check's and the 3D rebuild's shares of a step are timed apart in the same page.
+// beside them, all in the gallery built as the product is. The check's and the 3D rebuild's shares
+// of a step are timed apart in the same page.
 import { withDisplay } from '../../../scripts/benchDisplay.js';
 import { median, ratioFigure, type Bench, type BenchFigure } from '../../../scripts/benchKit.js';
 import { openGalleryShot, startGalleryApp } from '../../../scripts/galleryRunner.js';
@@ -31,7 +32,8 @@ async function dragSteps(app: AppProcess, count: number, pressed: boolean): Prom
 }
 
 async function measure(): Promise<BenchFigure[]> {
-  const { app, origin, close } = await startGalleryApp();
+  // The gallery built as the product's page is: the development build of React is several times slower.
+  const { app, origin, close } = await startGalleryApp({}, { built: true });
   try {
     const times: Record<'levels' | 'footprint' | 'bare', number[]> = { levels: [], footprint: [], bare: [] };
     const stagedShares: number[] = [];
@@ -58,7 +60,7 @@ async function measure(): Promise<BenchFigure[]> {
       { case: CASE, name: 'per-frame Levels check of a step (median)', value: frameCheck, unit: 'ms' },
       { case: CASE, name: 'full Levels check of the same step (median)', value: fullCheck, unit: 'ms' },
       { case: CASE, name: "the per-frame check's share of the step", value: (100 * frameCheck) / levels, unit: '%' },
-      { case: CASE, name: "the editor's React commit of a step (median)", value: median(commits), unit: 'ms' },
+      { case: CASE, name: "the editor's script of a step in its frame: check, React render and commit (median)", value: median(commits), unit: 'ms' },
       { case: CASE, name: '3D rebuild of a step, its mesh and edges (median)', value: mesh, unit: 'ms' },
       { case: CASE, name: "the 3D rebuild against the step (it follows the step's frame)", value: (100 * mesh) / levels, unit: '%' },
       { case: CASE, name: 'steps whose 3D solid was already rebuilt in the frame timed', value: (100 * stagedShares.reduce((a, b) => a + b, 0)) / Math.max(1, stagedShares.length), unit: '%' },

@@ -16,6 +16,7 @@ import {
   Vector2,
 } from 'three';
 import { triangulateLevelsShape } from '../../../common/levelsMesh.js';
+import type { LevelsCheckParts } from '../../../common/levelsSides.js';
 import type { LPrismShape, MoldShape, WedgeShape } from '../geometry/shapeDefinition.js';
 
 /** Faces meeting at more than this draw an edge line; finer than the scene's so small bevels stay quiet. */
@@ -93,7 +94,7 @@ function centredOutline(points: readonly { xUm: number; zUm: number }[]): Outlin
   return points.map((p) => ({ x: (2 * p.xUm - minX - maxX) / 2000, z: (2 * p.zUm - minZ - maxZ) / 2000 }));
 }
 
-function levelsGeometry(shape: Extract<MoldShape, { kind: 'apexShape' }>): BufferGeometry {
+function levelsGeometry(shape: Extract<MoldShape, { kind: 'apexShape' }>, levelsCheck: LevelsCheckParts | undefined): BufferGeometry {
   const all = shape.levels.flatMap((level) => level.vertices);
   const centred = centredOutline(all);
   const positions = new Float32Array(all.length * 3);
@@ -101,7 +102,7 @@ function levelsGeometry(shape: Extract<MoldShape, { kind: 'apexShape' }>): Buffe
   shape.levels.forEach((level) => {
     for (let v = 0; v < level.vertices.length; v++, k++) positions.set([centred[k]!.x, level.yUm / 1000, centred[k]!.z], k * 3);
   });
-  const triangles = triangulateLevelsShape(shape.levels);
+  const triangles = triangulateLevelsShape(shape.levels, levelsCheck);
   const geometry = new BufferGeometry();
   geometry.setAttribute('position', new BufferAttribute(positions, 3));
   geometry.setIndex(triangles.flat());
@@ -112,7 +113,7 @@ function levelsGeometry(shape: Extract<MoldShape, { kind: 'apexShape' }>): Buffe
   return flat;
 }
 
-function solidGeometry(shape: MoldShape): BufferGeometry {
+function solidGeometry(shape: MoldShape, levelsCheck: LevelsCheckParts | undefined): BufferGeometry {
   switch (shape.kind) {
     case 'box': {
       const height = shape.heightUm / 1000;
@@ -143,7 +144,7 @@ function solidGeometry(shape: MoldShape): BufferGeometry {
     case 'polygonPrism':
       return extrudeOutlineGeometry(centredOutline(shape.vertices), shape.heightUm / 1000);
     case 'apexShape':
-      return levelsGeometry(shape);
+      return levelsGeometry(shape, levelsCheck);
     case 'sphere': {
       const radius = shape.diameterUm / 2000;
       return new SphereGeometry(radius, 48, 32).translate(0, radius, 0);
@@ -151,9 +152,12 @@ function solidGeometry(shape: MoldShape): BufferGeometry {
   }
 }
 
-/** The preview mesh of a shape standing on y = 0, with its sharp edges as a child. */
-export function buildBasicShapeMesh(shape: MoldShape): Mesh {
-  const mesh = new Mesh(solidGeometry(shape), new MeshStandardMaterial({ color: SOLID_COLOR, metalness: 0.25, roughness: 0.52 }));
+/**
+ * The preview mesh of a shape standing on y = 0, with its sharp edges as a child. A Levels Shape is
+ * checked before it is meshed; `levelsCheck` may answer that check from what its editor kept.
+ */
+export function buildBasicShapeMesh(shape: MoldShape, levelsCheck?: LevelsCheckParts): Mesh {
+  const mesh = new Mesh(solidGeometry(shape, levelsCheck), new MeshStandardMaterial({ color: SOLID_COLOR, metalness: 0.25, roughness: 0.52 }));
   mesh.add(new LineSegments(new EdgesGeometry(mesh.geometry, PREVIEW_EDGE_DEG), new LineBasicMaterial({ color: EDGE_COLOR })));
   return mesh;
 }

@@ -2,7 +2,7 @@
 // editor on 256 vertices, or a bare drawing whose one 2,000-point path each pointer move sets. The
 // page times a real pointer move to the frame after the drawing shows it, and, apart, the check and
 // the 3D mesh of the same kind of step.
-import { Profiler, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { canonicalizeLevels, type ShapeLevel } from '../../../../common/levelsShape.js';
 import { regularPolygonOutline } from '../../geometry/outlinePresets.js';
 import type { ApexShape, PolygonPrismShape } from '../../geometry/shapeDefinition.js';
@@ -43,6 +43,7 @@ interface DragBench {
   result(): Promise<number>;
   /** The share of timed steps whose 3D solid was already rebuilt by the frame timed. */
   stagedShare(): number;
+  /** Milliseconds of each step's script in its frame: the check, React's render and commit. */
   renders(): number[];
   /** Milliseconds of the per-frame check, the full check and the 3D mesh of `runs` Levels drag steps. */
   parts(runs: number): { frameCheck: number[]; fullCheck: number[]; mesh: number[] };
@@ -67,8 +68,22 @@ const invalidShown = () => document.querySelector('.footprint-canvas.invalid') !
 const previewLive = () => document.querySelector('.outline-drag-bare, .shape-preview-3d[data-preview-state="live"]') !== null;
 /** Per timed step: whether the 3D solid of the step was already staged by the frame timed. */
 const staged: boolean[] = [];
-/** Milliseconds of each React commit of the editor. */
 const renders: number[] = [];
+
+/**
+ * Times the drag's own frame callback, which runs after those asked for before it: from a callback
+ * asked for now to the first change it makes to the page (seen at the end of that callback).
+ */
+function timeDrawingScript(): void {
+  requestAnimationFrame(() => {
+    const start = performance.now();
+    const observer = new MutationObserver(() => {
+      renders.push(performance.now() - start);
+      observer.disconnect();
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+}
 const previewRevision = () => document.querySelector<HTMLElement>('.shape-preview-3d')?.dataset.previewRevision ?? '';
 
 function setSelect(select: HTMLSelectElement, value: string): void {
@@ -130,7 +145,8 @@ function levelsParts(runs: number) {
     levelsShapeErrorText(levels);
     fullCheck.push(performance.now() - start);
     start = performance.now();
-    disposeSceneTree(buildBasicShapeMesh({ kind: 'apexShape', levels: canonicalizeLevels(levels) }));
+    // As the editor's preview builds it, its check answered from what the frame check kept.
+    disposeSceneTree(buildBasicShapeMesh({ kind: 'apexShape', levels: canonicalizeLevels(levels) }, check.parts()));
     mesh.push(performance.now() - start);
   }
   return { frameCheck, fullCheck, mesh };
@@ -164,6 +180,7 @@ function BenchPage(props: { context: GalleryContext }) {
             'pointermove',
             () => {
               const start = performance.now();
+              if (variant !== 'bare') timeDrawingScript();
               void (async () => {
                 // The frame after the moved point is drawn, its check settled (the check runs as the
                 // drawing is made) and the 3D preview live beside it.
@@ -189,17 +206,10 @@ function BenchPage(props: { context: GalleryContext }) {
     props.context.markReady();
   }, [props.context, variant]);
   if (variant === 'bare') return <BareDrawing />;
-  const editor =
-    variant === 'footprint' ? (
-      <FootprintDialog moldName="Bench outline" initialShape={FOOTPRINT} displayUnit="mm" busy={false} progressText="" publishError="" onApply={() => {}} onCancel={() => {}} />
-    ) : (
-      <LevelsShapeDialog moldName="Bench levels" initialShape={LEVELS_SHAPE} displayUnit="mm" busy={false} progressText="" publishError="" onApply={() => {}} onCancel={() => {}} />
-    );
-  return (
-    <Profiler id="outline-drag" onRender={(_id, _phase, actual) => renders.push(actual)}>
-      {editor}
-    </Profiler>
-  );
+  if (variant === 'footprint') {
+    return <FootprintDialog moldName="Bench outline" initialShape={FOOTPRINT} displayUnit="mm" busy={false} progressText="" publishError="" onApply={() => {}} onCancel={() => {}} />;
+  }
+  return <LevelsShapeDialog moldName="Bench levels" initialShape={LEVELS_SHAPE} displayUnit="mm" busy={false} progressText="" publishError="" onApply={() => {}} onCancel={() => {}} />;
 }
 
 const entry: GalleryEntry = {
