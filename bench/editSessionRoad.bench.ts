@@ -1,5 +1,5 @@
 // Manual editing's start-up cost in the started application, on the straight 30-copy seed case:
-// from the display frame that draws a solved layout to the edit toolbar's "Ready", against one bare
+// from the display frame that first shows a solved layout to the edit toolbar's "Ready", against one bare
 // "layout.editAssess" of the same draft through the page's bridge; and a start of the application with
 // a stored 30-entry draft to "Ready", against the draft's recovery requests alone through the solver
 // host router. The stored draft's size is printed beside.
@@ -21,8 +21,9 @@ const RUNS = 3;
 const ENTRIES = 30;
 const EDIT_STATUS = '[data-toolbar-group="edit"] .manual-edit-status';
 
-// The page notes, in each display frame, when the visible document draws a layout of a new solve in
-// its plans and its 3D view, and when its edit status first reads Ready after that.
+// The page notes, in each display frame, when the visible document first shows the layout of a new
+// solve (its plans hold every copy again, or its 3D view drew it), and when its edit status first
+// reads Ready after that.
 const OBSERVER = `(() => {
   const solves = (revision) => Number(/:(\\d+):\\d+$/.exec(revision ?? '')?.[1] ?? -1);
   const bench = (window.__editBench = { armed: false, placements: 0, solvesBefore: 0, drawn: 0, ready: 0 });
@@ -32,12 +33,25 @@ const OBSERVER = `(() => {
       const code = document.querySelector(${q(EDIT_STATUS)})?.dataset.editStatusCode;
       const drawn = panel?.querySelectorAll('.results-plans [data-placement]').length ?? 0;
       const solved = solves(panel?.querySelector('.spider3d')?.dataset.drawnRevision) > bench.solvesBefore;
-      if (bench.drawn === 0 && solved && drawn === bench.placements) bench.drawn = at;
+      if (bench.drawn === 0 && (solved || drawn === bench.placements)) bench.drawn = at;
       if (bench.drawn > 0 && bench.ready === 0 && code === 'Ready') bench.ready = at;
     }
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
+})()`;
+
+// The page's first display frame whose edit status reads Ready, as a time since the epoch: the
+// 3D view's first build may hold the page's answers to the bench for seconds after that frame.
+const READY_FRAME = `(() => {
+  if (window.__readyFrame) return window.__readyFrame.at;
+  const seen = (window.__readyFrame = { at: 0 });
+  const tick = (at) => {
+    if (document.querySelector(${q(EDIT_STATUS)})?.dataset.editStatusCode === 'Ready') seen.at = performance.timeOrigin + at;
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  return 0;
 })()`;
 
 const editStatus = (app: AppProcess) => app.evaluate<string | null>(`document.querySelector(${q(EDIT_STATUS)})?.dataset.editStatusCode ?? null`);
@@ -101,8 +115,9 @@ async function recoveryRequests(router: SolverHostRouter, envelope: EditSessionE
 }
 
 async function started(profileDir?: string): Promise<{ app: AppProcess; startedAt: number }> {
-  const startedAt = performance.now();
+  const startedAt = Date.now();
   const app = startApp({ LANGUAGE: 'en' }, profileDir ? { profileDir } : {});
+  await until(async () => (await app.evaluate<number>(READY_FRAME).then(() => true).catch(() => false)), 120_000);
   await until(async () => (await app.evaluate<number>(`document.querySelectorAll('.layout-workbench').length`).catch(() => 0)) === 1, 120_000);
   await app.resize(1600, 1000);
   return { app, startedAt };
@@ -139,10 +154,14 @@ const bench: Bench = () =>
       await app.exited;
       const restart = await started(profileDir);
       app = restart.app;
-      await until(async () => (await editStatus(app)) === 'Ready', 120_000);
-      const startToReady = performance.now() - restart.startedAt;
-      // The page's own share: from its navigation to the status seen Ready (the window's launch left out).
-      const pageToReady = await app.evaluate<number>('performance.now()');
+      // Asked again, it is set up again should the page have been loaded anew meanwhile.
+      await until(async () => (await app.evaluate<number>(READY_FRAME)) > 0, 120_000);
+      const readyAt = await app.evaluate<number>(READY_FRAME);
+      const startToReady = readyAt - restart.startedAt;
+      // The page's own share: from its navigation to the frame showing Ready (the window's launch left out).
+      const pageToReady = readyAt - (await app.evaluate<number>('performance.timeOrigin'));
+      // When the page next answers: the 3D view's first build comes after the Ready frame.
+      const pageToAnswer = await app.evaluate<number>('performance.now()');
       const recovery = await recoveryRequests(router, envelope);
       const figures: BenchFigure[] = [
         { name: `${straight.name}: solved layout drawn to the edit status Ready`, value: toReady, unit: 'ms' },
@@ -152,6 +171,7 @@ const bench: Bench = () =>
         { name: `${straight.name}: the draft's ${ENTRIES + 1} recovery requests through the solver host router`, value: recovery, unit: 'ms' },
         ratioFigure(`${straight.name}: start to Ready / recovery requests`, startToReady, recovery, 3),
         { name: `${straight.name}: of the start, the page's navigation to Ready`, value: pageToReady, unit: 'ms' },
+        { name: `${straight.name}: of the start, the page's navigation to its first answer after Ready`, value: pageToAnswer, unit: 'ms' },
         { name: `${straight.name}: stored ${ENTRIES}-entry draft`, value: Buffer.byteLength(JSON.stringify(envelope)) / 1024, unit: 'KiB' },
       ];
       return figures;

@@ -24,7 +24,7 @@ const t = createCatalogueTranslator('en');
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The controller of one document over an in-memory workbench, re-rendered whenever the workbench changes. */
-function renderController(editTransport: EditTransport = rig.transport) {
+function renderController(editTransport: EditTransport = rig.transport, onRender?: (controller: ReturnType<typeof useManualEditController>) => void) {
   const services = createManualEditServices(undefined);
   return renderHook(() => {
     const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -44,7 +44,9 @@ function renderController(editTransport: EditTransport = rig.transport) {
       [],
     );
     const workspace = findDocument(held.current, EDIT_HARNESS_DOCUMENT)!.workspace;
-    return useManualEditController({ enabled: true, editTransport, host, services, workspace, t, errorText });
+    const controller = useManualEditController({ enabled: true, editTransport, host, services, workspace, t, errorText });
+    onRender?.(controller);
+    return controller;
   });
 }
 
@@ -69,6 +71,17 @@ describe('the manual-edit controller', () => {
     expect(interaction.selection).toBeUndefined();
     expect(interaction.gapMarks).toBeUndefined();
     expect(result.current.statusText).toBe('Select a mold to move or rotate it.');
+  });
+
+  it('is preparing from the first drawing of a solved result, before its refresh says so, until the interaction comes', async () => {
+    const seen: [boolean, string | undefined, boolean][] = [];
+    const rendered = renderController(rig.transport, (c) => seen.push([c.preparing, c.status?.code, c.interaction !== undefined]));
+    await waitFor(() => expect(rendered.result.current.interaction).toBeDefined(), { timeout: 30_000 });
+    expect(seen[0]).toEqual([true, undefined, false]);
+    expect(seen).toContainEqual([true, 'Preparing', false]);
+    // Never preparing beside an interaction, and done once it is there.
+    expect(seen.filter(([preparing, , interaction]) => preparing && interaction)).toEqual([]);
+    expect(seen.at(-1)).toEqual([false, 'Ready', true]);
   });
 
   it('selects a copy from the views, draws its gaps, and offers the rotation handle of a turnable copy', async () => {

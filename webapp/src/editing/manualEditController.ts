@@ -55,6 +55,8 @@ export interface AfterDropState extends SessionAfterDropState {
 export interface ManualEditController {
   /** Editing possible: enabled input, an edit session and a native layout result. */
   enabled: boolean;
+  /** The session is taking the shown result up; its interaction comes when that is done. */
+  preparing: boolean;
   /** Absent while editing is not possible now. */
   interaction?: EditInteraction;
   selection?: { pane: 'upper2d' | 'lower2d'; moldIndex: number };
@@ -108,6 +110,7 @@ const NO_POSES: Readonly<Record<string, EditPose>> = Object.freeze({});
 /** The controller of a document that cannot be edited now. */
 export const IDLE_MANUAL_EDIT_CONTROLLER: ManualEditController = Object.freeze({
   enabled: false,
+  preparing: false,
   busy: false,
   tray: Object.freeze({
     busy: false,
@@ -236,6 +239,7 @@ export function useManualEditController(inputs: ManualEditControllerInputs): Man
 
   return {
     enabled: hook.editSurfaceAvailable,
+    preparing: hook.preparing,
     ...(interaction ? { interaction } : {}),
     ...(selection ? { selection } : {}),
     busy: view.busy,

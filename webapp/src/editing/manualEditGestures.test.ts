@@ -239,6 +239,31 @@ describe('the gestures on a live draft', () => {
     expect(gestures.getState()).toEqual({});
   });
 
+  it('asks every check of a drag under one document ticket, and begins anew once another step took the document', async () => {
+    const { h, facade, gestures, copies, at, status } = await ready();
+    const id = copies[0]!;
+    facade.selectEditInstance(id);
+    const sequence = h.doc().sequence;
+    gestures.beginDrag(at(id));
+    for (const dxMm of [4, 8, 12]) {
+      gestures.moveDrag(at(id, dxMm));
+      await h.settled();
+      await flush();
+    }
+    expect(h.count('layout.moveCheck')).toBe(3);
+    expect(h.doc().sequence).toBe(sequence + 1);
+    // A ticket of another step outdates the drag's: its next check and the release go under a new one.
+    h.host.begin();
+    gestures.moveDrag(at(id, 16));
+    await h.settled();
+    await flush();
+    expect(h.doc().sequence).toBe(sequence + 3);
+    await gestures.endDrag(at(id, 16));
+    expect(status()).toBe('MoveCommitted');
+    expect(h.ops).toEqual(['MoveRect']);
+    expect(h.doc().sequence).toBe(sequence + 3);
+  });
+
   it('waits for the release over the other spider, then sends a pose on that side', async () => {
     const { h, facade, gestures, copies, at, status, live } = await ready();
     // The lower spider holds one copy at its centre; well beside it is free.

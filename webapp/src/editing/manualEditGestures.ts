@@ -26,7 +26,7 @@ import { instanceOf, type EditInstance } from './editDocument.js';
 import type { EditDragState, RotationPreviewVerdict, SceneSnapshot, WaitingPlacementVerdict } from './editInteraction.js';
 import { isViolationWaived, type EditingPermissions, type EditPose, type EditSide } from './editRecords.js';
 import { resolveEditSelection, type EditSelectionResolution } from './editSelection.js';
-import type { LegacyMoveOutcome, ManualEditActions } from './manualEditActions.js';
+import type { HeldTransaction, LegacyMoveOutcome, ManualEditActions } from './manualEditActions.js';
 import type { ManualEditFacade } from './manualEditSession.js';
 import {
   ANGLE_NOT_PASSING,
@@ -153,6 +153,8 @@ export class ManualEditGestures {
   private checkSequence = 0;
   private supersededSession: number | undefined;
   private lastAccepted: PlacedRect | undefined;
+  /** One document transaction for every check of a drag, its release too, while nothing else changed the document. */
+  private dragTransaction: HeldTransaction = {};
   private rotationSequence = 0;
   private lastRotationRect: PlacedRect | undefined;
   private readonly loop: { busy: boolean; pending?: { target: PanePoint; session: number; flag: boolean } } = { busy: false };
@@ -194,6 +196,7 @@ export class ManualEditGestures {
   }
 
   private clearDrag(): void {
+    this.dragTransaction = {};
     this.set({ drag: undefined, liveMoldGaps: undefined });
   }
 
@@ -231,6 +234,7 @@ export class ManualEditGestures {
     this.violations([]);
     this.dragSession += 1;
     this.lastAccepted = undefined;
+    this.dragTransaction = {};
     const live = this.facade.liveSnapshot();
     const copy = selectedMounted(live, target.editInstanceId, target.pane);
     const instance = mountedInstance(live, target.editInstanceId);
@@ -272,7 +276,7 @@ export class ManualEditGestures {
     const sequence = (this.checkSequence += 1);
     const current = () => session === this.dragSession && sequence === this.checkSequence;
     try {
-      const outcome = await this.actions.checkLegacyMove(target, this.lastAccepted, undefined, stopAt);
+      const outcome = await this.actions.checkLegacyMove(target, this.lastAccepted, undefined, stopAt, this.dragTransaction);
       if (!outcome || !current()) return undefined;
       const reply = outcome.result;
       this.lastAccepted = reply.acceptedRect;

@@ -139,6 +139,8 @@ export interface ManualEditFacade {
   selectForCommit(editInstanceId: string): void;
   /** A document transaction for a step that asks the solver before it edits. */
   beginTransaction(): DocumentReceipt | undefined;
+  /** True while a commit under the receipt would land on the inputs it holds. */
+  transactionStands(receipt: DocumentReceipt): boolean;
   /** A quick edit question to the solver, outside the session's queue. */
   request(method: string, params: Record<string, unknown>): Promise<unknown>;
   deselect(): void;
@@ -163,6 +165,7 @@ export class ManualEditSessionDriver {
   private readonly listeners = new Set<() => void>();
   /** The stored response last taken as the document's current result. */
   private lastShown: LayoutCheckResponse | undefined;
+  private synced: LayoutCheckResponse | undefined;
   /** Responses this driver handed to the document itself; never kept alive by it. */
   private readonly committed = new WeakSet<LayoutCheckResponse>();
   private refreshEpoch = 0;
@@ -243,9 +246,16 @@ export class ManualEditSessionDriver {
     return this.inputs.enabled ? this.inputs.workspace.lastResult : undefined;
   }
 
+  /** Whether `syncAuthority` has seen this result (and refreshed for it unless it was known). */
+  qSyncedWith(response: LayoutCheckResponse | undefined): boolean {
+    return this.synced === response;
+  }
+
   /** After a render whose result, transport, enabled flag or refresh changed: refreshes unless the result is known. */
   syncAuthority(): void {
-    if (this.disposed || this.qKnownResponse(this.currentResult())) return;
+    if (this.disposed) return;
+    this.synced = this.currentResult();
+    if (this.qKnownResponse(this.synced)) return;
     void this.refresh(true);
   }
 
@@ -472,6 +482,7 @@ export class ManualEditSessionDriver {
         if (this.session?.snapshot().phase === 'Ready') this.session.selectEditInstance(id);
       },
       beginTransaction: () => this.inputs.host.begin(),
+      transactionStands: (receipt) => this.inputs.host.stands(receipt),
       request: (method, params) => this.inputs.editTransport.request(method, params),
       deselect: () => this.deselect(),
       selectWarning: (id) => this.selectWarning(id),

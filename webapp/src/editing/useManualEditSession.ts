@@ -12,6 +12,8 @@ export interface ManualEditSessionHook {
   authoritySnapshot?: EditSessionSnapshot;
   /** Enabled, a session exists, and the stored result has a desktop layout. */
   editSurfaceAvailable: boolean;
+  /** The surface is available and the session is taking the shown result up: it has no snapshot for it yet, and its refresh runs or is about to. */
+  preparing: boolean;
   /** The surface is available and the snapshot is Ready or in a background pass. */
   canEdit: boolean;
   /** The driver itself, for the controller's own wiring. */
@@ -37,5 +39,7 @@ export function useManualEditSession(inputs: ManualEditSessionInputs): ManualEdi
   const shown = driver.qKnownResponse(result) ? view.authoritySnapshot : undefined;
   const editSurfaceAvailable = inputs.enabled && driver.session !== undefined && result?.desktopLayout !== undefined;
   const canEdit = editSurfaceAvailable && shown !== undefined && (shown.phase === 'Ready' || shown.backgroundPass);
-  return { facade: driver.facade, view, ...(shown ? { authoritySnapshot: shown } : {}), editSurfaceAvailable, canEdit, driver };
+  // A new result commits before this commit's refresh says "Preparing": it is preparing already.
+  const preparing = editSurfaceAvailable && shown === undefined && (view.status?.code === 'Preparing' || !driver.qSyncedWith(result));
+  return { facade: driver.facade, view, ...(shown ? { authoritySnapshot: shown } : {}), editSurfaceAvailable, preparing, canEdit, driver };
 }

@@ -267,6 +267,7 @@ export function LayoutDocumentView(props: LayoutDocumentViewProps) {
     onBeginSolve: props.onBeginSolve,
     onSolveApplied: props.onSolveApplied,
     editInteraction: controller.interaction,
+    editPreparing: controller.preparing,
     manualEditTray: controller.tray,
     manualEditExploration: controller.exploration,
     manualEditAfterDrop: {

@@ -58,6 +58,8 @@ export interface LayoutResultsPanelProps extends DocumentViewInputs {
   onFrontierAdopt?: (key: string) => void;
   onViewRule?: (ruleId: string) => void;
   desktopInteraction?: EditInteraction;
+  /** The document's manual editing is preparing its interaction. */
+  desktopEditPreparing?: boolean;
   desktopSpiderVisual?: SpiderVisual;
   spiderStructureKind?: SpiderStructureKind;
   moldVisualPresets?: readonly (VisualPreset | null | undefined)[];
@@ -299,6 +301,7 @@ export function LayoutResultsPanel(props: LayoutResultsPanelProps) {
       balanceMarks={localAdvice?.marks}
       sceneWaitingArea={props.sceneWaitingArea}
       interaction={props.desktopInteraction}
+      editPreparing={props.desktopEditPreparing}
       spiderVisual={props.desktopSpiderVisual}
       spiderStructureKind={props.spiderStructureKind}
       moldVisualPresets={props.moldVisualPresets}

@@ -63,6 +63,8 @@ export interface LayoutWorkspaceBinding {
   onBeginSolve: () => DesktopStateTag | undefined;
   onSolveApplied: (tag: DesktopStateTag, workspace: WorkspaceDocument) => boolean;
   editInteraction?: EditInteraction;
+  /** Manual editing is on and preparing the shown result's interaction. */
+  editPreparing?: boolean;
   manualEditTray: StagingTrayBinding;
   manualEditExploration: ManualEditAllowancesBinding;
   manualEditAfterDrop: AfterDropBinding;
@@ -211,6 +213,7 @@ export function LayoutWorkspaceShell(props: { binding: LayoutWorkspaceBinding })
               onFrontierAdopt={binding.onFrontierAdopt}
               onViewRule={binding.onViewRule}
               desktopInteraction={shown.authoritative ? binding.editInteraction : undefined}
+              desktopEditPreparing={shown.authoritative && binding.editPreparing === true}
               desktopSpiderVisual={binding.spiderVisual}
               spiderStructureKind={binding.spiderStructureKind}
               moldVisualPresets={workspace.molds.map((mold) => mold.visualPreset)}

@@ -58,6 +58,8 @@ export interface ResultsViewsRowProps extends DocumentViewInputs {
   balanceMarks?: readonly BalanceMark[];
   sceneWaitingArea?: (previews: GeometryPreviewState) => ReactNode;
   interaction?: EditInteraction;
+  /** The document's manual editing is preparing its interaction. */
+  editPreparing?: boolean;
   spiderVisual?: SpiderVisual;
   spiderStructureKind?: SpiderStructureKind;
   moldVisualPresets?: readonly (VisualPreset | null | undefined)[];
@@ -235,6 +237,7 @@ export function ResultsViewsRow(props: ResultsViewsRowProps) {
               moldIdentityLabels={false}
               moldVisualPresets={props.moldVisualPresets}
               editableResult={props.editableResult}
+              editPreparing={props.editPreparing}
               onViewChange={onViewChange}
               onAvailabilityChange={onAvailabilityChange}
               onSimulationChange={props.onDesktopSimulationChange}

@@ -78,6 +78,8 @@ export interface SpiderSceneOptions {
   onMoldGeometryPreviewError?(row: number): void;
   onViewChange?(view: CameraView): void;
   onViewCommit?(view: CameraView, evidence: ViewEvidence): void;
+  /** Runs in a requested frame just before it draws: the page's layout taken up first is drawn in the same drawing. */
+  beforeFrame?(): void;
 }
 
 export interface SpiderScene {
@@ -113,6 +115,8 @@ export interface SpiderScene {
   render(): void;
   /** Draws once in the next display frame, however many changes ask for it before then. */
   requestFrame(): void;
+  /** Draws nothing any more: the next scene on its surface has taken over; disposal may follow later. */
+  retire(): void;
   dispose(options?: { loseContext?: boolean }): void;
 }
 
@@ -167,6 +171,7 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
   private gapMarkProjection: ViewProjection | undefined;
   private isDisposed = false;
   private pendingFrame: number | undefined;
+  private retired = false;
 
   constructor(
     readonly canvas: HTMLCanvasElement,
@@ -324,19 +329,25 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
   frame(): void {
     // Under software rendering every drawing holds the page's next frame until the graphics
     // process has drawn it: the changes of one task are drawn together, once.
-    if (this.isDisposed || this.pendingFrame !== undefined) return;
+    if (this.isDisposed || this.retired || this.pendingFrame !== undefined) return;
     if (typeof requestAnimationFrame !== 'function') {
       this.render();
       return;
     }
     this.pendingFrame = requestAnimationFrame(() => {
       this.pendingFrame = undefined;
+      this.options.beforeFrame?.();
       this.render();
     });
   }
 
   requestFrame(): void {
     this.frame();
+  }
+
+  retire(): void {
+    this.retired = true;
+    this.cancelFrame();
   }
 
   private cancelFrame(): void {
@@ -588,7 +599,7 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
 
   render(): void {
     this.cancelFrame();
-    if (this.isDisposed) return;
+    if (this.isDisposed || this.retired) return;
     // A canvas out of sight (its document view hidden) is drawn when it shows again.
     if (this.canvas.getClientRects().length === 0) return;
     const { renderer, graph, cameras } = this;

@@ -17,8 +17,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+// A new drawing surface starts its scene once the frame showing it has been painted.
+const painted = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+
 describe('Spider3D faults', () => {
-  it('shows a drawing fault as the view being unavailable, reports it, and draws again on a new revision', () => {
+  it('shows a drawing fault as the view being unavailable, reports it, and draws again on a new revision', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     // This browser has no WebGL2.
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
@@ -34,6 +37,7 @@ describe('Spider3D faults', () => {
 
     // The next revision draws the view again, which says itself that WebGL2 is missing.
     view.rerender(<Spider3D result={good} sceneRevision={2} geometryPreviews={NO_PREVIEWS} onAvailabilityChange={onAvailabilityChange} />);
+    await painted();
     expect(document.querySelector('.spider3d-unavailable')).toBeNull();
     expect(document.querySelector('canvas.spider3d-surface')).not.toBeNull();
     expect(onAvailabilityChange).toHaveBeenLastCalledWith('3D graphics could not start in this browser.');
@@ -42,10 +46,10 @@ describe('Spider3D faults', () => {
 
 describe('Spider3D scene starts', () => {
   // The scene itself is stood in for: what counts here is when the view builds one and what it lays out.
-  const started: { result: LayoutCheckResult; applied: number[]; renderer: unknown; disposed: boolean }[] = [];
+  const started: { result: LayoutCheckResult; applied: number[]; renderer: unknown; disposed: boolean; retired: boolean }[] = [];
   const leases: { disposed: number }[] = [];
   function fakeScene(result: LayoutCheckResult, options: SpiderSceneOptions) {
-    const entry = { result, applied: [] as number[], renderer: options.sharedRenderer, disposed: false };
+    const entry = { result, applied: [] as number[], renderer: options.sharedRenderer, disposed: false, retired: false };
     started.push(entry);
     const view = { angleHDeg: 0, angleVDeg: 0, zoom: 1 };
     return new Proxy({} as Record<string, unknown>, {
@@ -54,6 +58,7 @@ describe('Spider3D scene starts', () => {
         if (name === 'getView') return () => view;
         if (name === 'geometryReady') return () => true;
         if (name === 'dispose') return () => void (entry.disposed = true);
+        if (name === 'retire') return () => void (entry.retired = true);
         return (target[name as string] ??= () => undefined);
       },
     });
@@ -101,9 +106,9 @@ describe('Spider3D scene starts', () => {
       />
     );
     const shown = render(view(base, 1, next.editable), { wrapper });
-    await act(async () => {});
+    await painted();
     shown.rerender(view(next.result, 2, next.editable));
-    await act(async () => {});
+    await painted();
     return { scenes: started, unmount: shown.unmount };
   }
   const settled = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -124,6 +129,80 @@ describe('Spider3D scene starts', () => {
     expect(scenes).toHaveLength(1);
     expect(scenes[0]!.applied).toEqual([1, 2]);
     expect(document.querySelector('.spider3d')?.getAttribute('data-drawn-revision')).toBe('2');
+  });
+
+  it('starts no static scene for an editable result while its manual editing prepares, only the editable one after', async () => {
+    (await starts({ result: base, editable: false })).unmount();
+    started.length = 0;
+    const wrapper = inLanguage();
+    const view = (preparing: boolean, withInteraction: boolean) => (
+      <Spider3D
+        result={base}
+        sceneRevision={3}
+        geometryPreviews={NO_PREVIEWS}
+        editableResult
+        editPreparing={preparing}
+        interaction={withInteraction ? interaction(3) : undefined}
+      />
+    );
+    const shown = render(view(true, false), { wrapper });
+    await painted();
+    expect(started).toHaveLength(0);
+    expect(shown.container.querySelector('canvas.spider3d-surface')).toBeNull();
+    shown.rerender(view(false, true));
+    await painted();
+    expect(started).toHaveLength(1);
+    expect(shown.container.querySelector('canvas.spider3d-surface')?.getAttribute('data-scene-ownership')).toBe('editable');
+    // Once editable, a later preparation keeps the scene.
+    shown.rerender(view(true, false));
+    await painted();
+    expect(started).toHaveLength(1);
+    shown.unmount();
+  });
+
+  it('holds an editable scene for another machine until its interaction comes, on the same renderer', async () => {
+    // Run once for its stand-ins of the scene and the renderer.
+    (await starts({ result: base, editable: true })).unmount();
+    started.length = 0;
+    const wrapper = inLanguage();
+    const view = (result: LayoutCheckResult, revision: number, preparing: boolean) => (
+      <Spider3D
+        result={result}
+        sceneRevision={revision}
+        geometryPreviews={NO_PREVIEWS}
+        editableResult
+        editPreparing={preparing}
+        interaction={preparing ? undefined : interaction(revision)}
+      />
+    );
+    const shown = render(view(base, 1, false), { wrapper });
+    await painted();
+    const surface = () => shown.container.querySelector<HTMLCanvasElement>('canvas.spider3d-surface');
+    const first = surface();
+    expect(shown.container.querySelector('.spider3d')?.getAttribute('data-drawn-revision')).toBe('1');
+
+    // The new machine's solve lands while editing prepares: the old scene stays, out of sight.
+    shown.rerender(view(otherArm, 2, true));
+    await painted();
+    expect(started).toHaveLength(1);
+    expect(surface()).toBe(first);
+    expect(surface()?.style.visibility).toBe('hidden');
+    expect(surface()?.getAttribute('data-rendered')).toBe('false');
+    expect(shown.container.querySelector('.spider3d')?.hasAttribute('data-drawn-revision')).toBe(false);
+
+    shown.rerender(view(otherArm, 2, false));
+    await painted();
+    expect(started.map((s) => s.result)).toEqual([base, otherArm]);
+    expect(surface()).toBe(first);
+    expect(surface()?.style.visibility).toBe('');
+    expect(started[1]!.renderer).toBe(started[0]!.renderer);
+    expect(started[1]!.applied).toEqual([2]);
+    // The old scene draws no more from the switch on, and goes after.
+    expect(started[0]!.retired).toBe(true);
+    await settled();
+    expect(started.map((s) => s.disposed)).toEqual([true, false]);
+    expect(shown.container.querySelector('.spider3d')?.getAttribute('data-drawn-revision')).toBe('2');
+    shown.unmount();
   });
 
   it.each([

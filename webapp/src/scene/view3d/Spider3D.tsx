@@ -69,6 +69,8 @@ export interface Spider3DProps {
   displayMode?: SceneDisplayMode;
   spiderStructureKind?: SpiderStructureKind;
   editableResult?: boolean;
+  /** The result's manual editing is preparing its interaction. */
+  editPreparing?: boolean;
   counterweightStacks?: readonly CounterweightStack[];
   interaction?: EditInteraction;
   spiderVisual?: SpiderVisual;
@@ -96,7 +98,6 @@ function reducedMotion(): boolean {
 
 function Spider3DView(props: Spider3DProps) {
   const t = useText();
-  const visible = props.visible ?? true;
   const suspended = props.suspended ?? false;
   const sceneChrome = props.sceneChrome ?? false;
   const simulationDisabled = props.simulationDisabled ?? false;
@@ -130,6 +131,16 @@ function Spider3DView(props: Spider3DProps) {
   // Building a scene anew costs a graphics context's programs and uploads: an editable one is kept
   // while its machine stays and takes each new solve's snapshot instead.
   const frameKey = useMemo(() => sceneFrameKey(props.result), [props.result]);
+  // While the manual editing of an editable result prepares, its molds are not known to the view
+  // yet: a static scene built then would be replaced by the editable one on a surface of its own
+  // (a second graphics context, every program compiled again), and an editable scene for another
+  // machine would draw an empty spider. Neither is built; the view waits for the interaction.
+  const awaitingInteraction = props.editPreparing === true && props.editableResult === true && !props.interaction;
+  const visible = (props.visible ?? true) && !(awaitingInteraction && !editable);
+  // The machine of the editable scene on the surface, held while a new machine's scene waits.
+  const startedFrameKey = useRef(frameKey);
+  if (!(editable && awaitingInteraction)) startedFrameKey.current = frameKey;
+  const awaitingScene = editable && startedFrameKey.current !== frameKey;
 
   const footprints = useGeometryFootprints(previews.previews, definitions, props.result.clearance.targetMm ?? 0);
 
@@ -231,7 +242,7 @@ function Spider3DView(props: Spider3DProps) {
       colorsKey,
       moldIdentityLabels,
       editable,
-      editable ? frameKey : revision,
+      editable ? startedFrameKey.current : revision,
       visible,
       suspended,
       editable ? null : previews.previews,
@@ -318,7 +329,7 @@ function Spider3DView(props: Spider3DProps) {
   };
 
   // A surface whose context is gone shows only the browser's placeholder: the message stands alone.
-  const hidden = surfaceHidden(previews, previewError) || errorText === CONTEXT_LOST;
+  const hidden = surfaceHidden(previews, previewError) || errorText === CONTEXT_LOST || awaitingScene;
   const failure = previewFailure(previews, previewError);
   const riserMm = props.result.arm === 'offset' && props.result.riserMm > 0 ? props.result.riserMm : undefined;
   const armText = t(armWord(props.result.arm));
@@ -335,7 +346,7 @@ function Spider3DView(props: Spider3DProps) {
       data-scene-chrome={String(sceneChrome)}
       data-suspended={String(suspended)}
       data-graphics-context={contextLive ? 'live' : 'none'}
-      data-drawn-revision={drawnRevision}
+      data-drawn-revision={awaitingScene ? undefined : drawnRevision}
     >
       {inline ? (
         <Spider3DToolbar
@@ -368,7 +379,7 @@ function Spider3DView(props: Spider3DProps) {
             style={hidden ? { visibility: 'hidden' } : undefined}
             onFocus={onActive}
             data-scene-ownership={editable ? 'editable' : 'static'}
-            data-rendered={String(rendered)}
+            data-rendered={String(rendered && !awaitingScene)}
             data-camera-h-deg={String(currentView.angleHDeg)}
             data-camera-v-deg={String(currentView.angleVDeg)}
             data-camera-zoom={String(plan ? (currentView.planZoom ?? 1) : currentView.zoom)}
@@ -388,7 +399,7 @@ function Spider3DView(props: Spider3DProps) {
         <div className="spider3d-overlay">
           {editing.readout ? <Spider3DEditReadout readout={editing.readout} unit={unit} /> : null}
           <Spider3DStageMessages
-            building={!rendered && errorText === '' && !suspended}
+            building={(!rendered || awaitingScene) && errorText === '' && !suspended}
             loadingShapes={previews.loading}
             errorText={errorText}
             simulationDisabled={simulationDisabled}

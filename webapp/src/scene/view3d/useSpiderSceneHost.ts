@@ -103,8 +103,10 @@ export function useSpiderSceneHost(args: {
   const resuming = useRef(false);
   // The renderer of the surface, kept for the next scene built on it.
   const shared = useRef<SharedSceneRenderer | undefined>(undefined);
+  // The scene and the inputs it was last asked to lay out.
+  const laidOut = useRef<readonly unknown[]>([]);
 
-  const layoutRegions = (forced: boolean, starting = false) => {
+  const layoutRegions = (forced: boolean, drawnAfter = false) => {
     const s = scene.current;
     const element = stage.current;
     if (!s || !element) return;
@@ -124,15 +126,20 @@ export function useSpiderSceneHost(args: {
     s.setRegions(layout.regions);
     // A canvas given a new size has lost its drawing, and one shown again has none to show: it is
     // drawn at once (this runs in the frame's callbacks or while the page lays out), so no empty
-    // frame shows. A starting scene draws in its first frame anyway.
+    // frame shows. A starting scene, or a requested frame about to draw, draws it anyway.
     const resized = surface !== null && (surface.width !== size[0] || surface.height !== size[1]);
-    if (!starting && (shownAgain || resized)) s.render();
+    if (!drawnAfter && (shownAgain || resized)) s.render();
   };
 
   const applySnapshot = () => {
     const s = scene.current;
     const snapshot = edit.current.snapshot();
     if (!s || !snapshot) return;
+    // A scene started in the same commit as its snapshot has been given it already.
+    const { previews, definitions, presets } = inputs.current;
+    const asked = [s, snapshot, previews, definitions, presets];
+    if (asked.every((value, k) => value === laidOut.current[k])) return;
+    laidOut.current = asked;
     const token = start.current;
     s.apply(snapshot as never).then(
       () => {
@@ -166,6 +173,30 @@ export function useSpiderSceneHost(args: {
     const surface = canvas.current;
     const element = stage.current;
     if (!surface || !element) return undefined;
+    // A new surface lets the frame that shows this commit (a status, the plans) be painted first:
+    // its context, room lighting and programs cost the graphics process seconds when drawn by
+    // software, and would hold that frame until they are done.
+    if (shared.current?.canvas === surface || typeof requestAnimationFrame !== 'function') return begin(token);
+    let stop: (() => void) | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const painted = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        if (token === start.current) stop = begin(token);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(painted);
+      clearTimeout(timer);
+      stop?.();
+    };
+  }, args.startKey);
+
+  function begin(token: number): (() => void) | undefined {
+    const input = inputs.current;
+    const surface = canvas.current;
+    const element = stage.current;
+    if (!surface || !element) return undefined;
+    const angles = simulation.live.current.angles;
     let created: SpiderScene;
     let lease: SharedSceneRenderer;
     try {
@@ -198,6 +229,9 @@ export function useSpiderSceneHost(args: {
         onViewCommit: (view: CameraView, evidence: ViewEvidence) => {
           if (token === start.current) inputs.current.onAction?.('Set3dView', { view, evidence });
         },
+        // The host's own frame tick may come after this drawing in the same display frame: a layout
+        // changed since is taken up here, so that tick finds nothing to draw again.
+        beforeFrame: () => layoutRegions(false, true),
       });
     } catch (error) {
       state.setErrorText(errorMessage(error));
@@ -316,6 +350,9 @@ export function useSpiderSceneHost(args: {
       visibility.disconnect();
       for (const [name, listener] of listeners) surface.removeEventListener(name, listener);
       state.setContextLive(false);
+      // From here on only the next scene draws on this surface: a frame the old one still had asked
+      // for would draw the same surface twice in one display frame.
+      created.retire();
       if (scene.current === created) scene.current = null;
       const release = (loseContext: boolean) => {
         lease.dispose({ loseContext });
@@ -336,7 +373,7 @@ export function useSpiderSceneHost(args: {
         surface.getContext('webgl2')?.getExtension('WEBGL_lose_context')?.loseContext();
       }, 0);
     };
-  }, args.startKey);
+  }
 
   return { scene, applySnapshot, layoutRegions };
 }
