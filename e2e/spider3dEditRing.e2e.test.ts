@@ -1,5 +1,5 @@
-// Editing in the 3D view in the real window, against the scripted edit session of the gallery page
-// "spider3d-edit": the rotation ring with checks one at a time, keys, a plan drag mirrored in 3D, and
+// Editing in the 3D view in the real window, on the gallery page "spider3d-edit", which runs the layout
+// document's manual-edit controller over our solver: the rotation ring with checks one at a time, keys, a plan drag mirrored in 3D, and
 // the editing scene's applies. Pointer targets are the points the scene publishes on its canvas.
 import { describe, expect, it } from 'vitest';
 import { until } from './support/appProcess.js';
@@ -8,15 +8,17 @@ import { press, drag, SURFACE, spider3dEditPage } from './support/spider3dEditPa
 
 const gallery = useGalleryWindow();
 const { app } = gallery;
-const { surface, calls, names, open, published, waitRevision } = spider3dEditPage(gallery);
+const { surface, calls, names, open, published, copyOf, revision, waitPast } = spider3dEditPage(gallery);
+const release = () => app.evaluate<number>('window.__edit3d.answerPreviews()');
 
 describe('the rotation ring', () => {
   it('turns the copy 15 degrees from the ring', async () => {
     await open('selected');
+    const before = await revision();
     const ring = await published('editRotate');
     const plus15 = await published('editRotatePlus15');
     await app.mouse(drag(ring, [plus15, 6]));
-    await waitRevision(2);
+    await waitPast(before);
     const [target] = (await calls('onRotationEnd')).at(-1) as [{ angleMilliDeg: number }];
     expect(Math.abs(target.angleMilliDeg - 15_000)).toBeLessThanOrEqual(1000);
   });
@@ -37,34 +39,58 @@ describe('the rotation ring', () => {
     await until(async () => (await checked()).length === 1);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await checked()).toHaveLength(1);
-    await app.evaluate('window.__edit3d.answerPreviews()');
-    await until(async () => (await checked()).length === 2);
-    await app.evaluate('window.__edit3d.answerPreviews()');
+    // Each release lets the solver's waiting questions through; the first check then answers.
+    await until(async () => {
+      await release();
+      return (await checked()).length === 2;
+    }, 30_000);
+    await until(async () => {
+      await release();
+      return (await surface())['3dEditStatus'] !== undefined && (await app.evaluate<number>('window.__edit3d.waiting()')) === 0;
+    }, 30_000);
     await new Promise((resolve) => setTimeout(resolve, 300));
     const asked = await checked();
     expect(asked).toHaveLength(2);
     expect(asked[1]).toBeGreaterThan(asked[0]!);
     await app.mouse([{ type: 'up' }]);
-    await until(async () => (await calls('onRotationEnd')).length === 1);
+    await until(async () => {
+      await release();
+      return (await calls('onRotationEnd')).length === 1;
+    }, 30_000);
   });
 
   it('turns by keys once the ring was grabbed: Shift+ArrowRight from 350 degrees gives 5, ArrowUp nothing', async () => {
     await open('selected');
+    const first = await revision();
     const ring = await published('editRotate');
     await app.mouse(drag(ring, [ring, 1]));
     expect((await surface())['3dEditTool']).toBe('rotate');
     await app.evaluate(`${SURFACE}.focus()`);
     await app.press('Shift+ArrowLeft');
     await app.press('Enter');
-    await waitRevision(2);
+    await waitPast(first);
     expect(((await calls('onRotationEnd')).at(-1)![0] as { angleMilliDeg: number }).angleMilliDeg).toBe(345_000);
+    const second = await revision();
+    // A commit redraws the scene with the move tool again: the ring is grabbed anew.
+    await app.mouse(drag(await published('editRotate'), [await published('editRotate'), 1]));
+    expect((await surface())['3dEditTool']).toBe('rotate');
+    await app.evaluate(`${SURFACE}.focus()`);
     for (let i = 0; i < 5; i += 1) await app.press('ArrowRight');
+    // The turn's checks answer in their own time: count once the calls have stopped coming.
+    let seen = -1;
+    await until(async () => {
+      const now = (await names()).length;
+      const still = now === seen;
+      seen = now;
+      if (!still) await new Promise((resolve) => setTimeout(resolve, 500));
+      return still;
+    }, 30_000);
     const before = (await names()).length;
     await app.press('ArrowUp');
     expect((await names()).length).toBe(before);
     await app.press('Shift+ArrowRight');
     await app.press('Enter');
-    await waitRevision(3);
+    await waitPast(second);
     expect(((await calls('onRotationEnd')).at(-1)![0] as { angleMilliDeg: number }).angleMilliDeg).toBe(5000);
   });
 });
@@ -72,23 +98,25 @@ describe('the rotation ring', () => {
 describe('keys and plan drags', () => {
   it('moves by arrow keys, 10 mm and 50 mm with Shift, and applies on Enter', async () => {
     await open('selected');
+    const before = await revision();
     await app.evaluate(`${SURFACE}.focus()`);
     await app.press('ArrowRight');
     await app.press('Shift+ArrowUp');
     expect((await calls('onDragStart'))[0]![0]).toMatchObject({ pane: 'upper2d', xMm: 900, yMm: 0, byKeys: true });
     expect((await calls('onDragMove')).at(-1)![0]).toMatchObject({ xMm: 910, yMm: 50, byKeys: true });
     await app.press('Enter');
-    await waitRevision(2);
+    await waitPast(before);
     expect((await calls('onDragEnd')).at(-1)![0]).toMatchObject({ xMm: 910, yMm: 50 });
   });
 
   it('mirrors a drag made in a plan pane as a move preview that follows the accepted rectangle and ends with it', async () => {
     await open('selected');
-    await app.evaluate(`window.__edit3d.interaction.onDragStart({ pane: 'upper2d', editInstanceId: 'edit-copy-0', xMm: 900, yMm: 0 })`);
-    await app.evaluate(`window.__edit3d.interaction.onDragMove({ pane: 'upper2d', editInstanceId: 'edit-copy-0', xMm: 954, yMm: 21 })`);
+    const id = JSON.stringify(await copyOf(0));
+    await app.evaluate(`window.__edit3d.interaction().onDragStart({ pane: 'upper2d', editInstanceId: ${id}, xMm: 900, yMm: 0 })`);
+    await app.evaluate(`window.__edit3d.interaction().onDragMove({ pane: 'upper2d', editInstanceId: ${id}, xMm: 950, yMm: 20 })`);
     await until(async () => (await surface())['3dEditXMm'] === '950');
     expect(await surface()).toMatchObject({ '3dEditKind': 'move', '3dEditZMm': '20', '3dEditStatus': 'accepted' });
-    await app.evaluate(`window.__edit3d.interaction.onDragCancel()`);
+    await app.evaluate(`window.__edit3d.interaction().onDragCancel()`);
     await until(async () => (await surface())['3dEditKind'] === undefined);
   });
 

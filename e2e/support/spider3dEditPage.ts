@@ -1,5 +1,6 @@
-// The 3D view's editing page ("spider3d-edit") in one end-to-end file's window: the scene's state and
-// the edit session's calls, and page points to aim the real pointer at, as the scene publishes them.
+// The 3D view's editing page ("spider3d-edit") in one end-to-end file's window: the scene's state, the
+// views' calls on the controller's interaction, and page points to aim the real pointer at, as the
+// scene publishes them.
 import { expect } from 'vitest';
 import { until, type MouseStep } from './appProcess.js';
 import type { GalleryWindow } from './fileWindow.js';
@@ -47,6 +48,16 @@ export function spider3dEditPage(gallery: GalleryWindow) {
         `(() => { const circle = document.querySelector('[data-edit-pane="${pane}"] .spider-circle'); const p = new DOMPoint(${xMm}, ${-zMm}).matrixTransform(circle.getScreenCTM()); return { x: p.x, y: p.y }; })()`,
       );
     },
+    /** The copy a solver index stands for in the draft now. */
+    copyOf: (solverIndex: number) => app.evaluate<string>(`window.__edit3d.copyOf(${solverIndex})`),
+    /** The draft's scene revision now. */
+    revision: () => app.evaluate<number>('window.__edit3d.revision()'),
+    /** Until the draft has moved past `revision` and the scene has drawn its newest revision. */
+    waitPast: (revision: number) =>
+      until(async () => {
+        const now = await app.evaluate<number>('window.__edit3d.revision()');
+        return now > revision && (await surface()).renderedRevision === String(now);
+      }, 60_000),
     waitRevision: (revision: number) => until(async () => (await surface()).renderedRevision === String(revision)),
   };
 }
