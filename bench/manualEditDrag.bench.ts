@@ -1,26 +1,40 @@
-// Dragging a mold by hand in the started application, on the straight 30-copy seed case with the plans
-// alone on screen: from a pointer move to the display frame drawing the new accepted rectangle, against
-// the same "layout.moveCheck" sent bare from the page plus one frame (target 2×); and from the release to
-// the frame whose plan draws the committed position, against one bare "layout.editPreview" of that pose
-// plus one frame (target 4×).
+// Dragging a mold by hand in the started application, with the plans alone on screen, on the straight
+// seed cases. On the 30-copy case by the older move check: from a pointer move to the display frame
+// drawing the new accepted rectangle, against the same "layout.moveCheck" sent bare from the page plus
+// one frame (target 2×); from the release to the frame whose plan draws the committed position,
+// against one bare "layout.editPreview" of that pose plus one frame (target 4×), and the same release
+// with the 3D view drawn beside the plans (the frame the 3D view draws the committed layout in).
+// With mold conflicts allowed, by pose previews: a move to the frame drawing the preview's gaps against
+// one bare preview plus a frame (target 2×), the previews one 60-move drag sent (never more than one
+// in flight), and the release (target 4×). The same by pose previews on the 100-copy case, which
+// always drags by poses.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { median, ratioFigure, type Bench, type BenchFigure } from '../scripts/benchKit.js';
 import { withDisplay } from '../scripts/benchDisplay.js';
 import { startApp, until, type AppProcess } from '../e2e/support/appProcess.js';
 import { readWorkbenchRow } from '../e2e/support/editDrafts.js';
-import { seedBenchCases } from '../native/solver/layout/seedBenchCases.js';
+import { seedBenchCases, type BenchCase } from '../native/solver/layout/seedBenchCases.js';
 import { readLayoutResponse } from '../webapp/src/desktop/records/layoutCheckResponse.js';
 import type { WorkspaceDocument } from '../webapp/src/desktop/records/workspaceDocument.js';
 import { currentEditSessionState, parseEditSessionEnvelope } from '../webapp/src/editing/editHistory.js';
+import { defaultEditingPermissions, type EditingPermissions } from '../webapp/src/editing/editRecords.js';
 import { buildEditPreviewRequest } from '../webapp/src/editing/editTransaction.js';
 import { buildEditRequest } from '../webapp/src/editing/manualEditRequest.js';
 import { openBenchCase, PANEL, q } from './appRoads.js';
 
 const RUNS = 5;
 const STEP_MM = 4;
+const LONG_DRAG_MOVES = 60;
+const LONG_DRAG_STEP_MM = 1;
 const FEEDBACK_LIMIT = 2;
 const RELEASE_LIMIT = 4;
 const EDIT_GROUP = '[data-toolbar-group="edit"]';
 const UPPER = `${PANEL} [data-edit-pane="upper2d"]`;
+const ALLOW_CONFLICTS = `${PANEL} [data-manual-edit-tray-dropzone="true"] .manual-edit-allowances label[data-permission="allowMoldConflicts"] input`;
+const TOGGLES = `${PANEL} .views-toolbar .views-toggle input`;
+const CHECKED = ['MoveLegal', 'ReleaseToDropHere', 'NoRoom', 'MoveRejected'];
+const POSE_COMMITTED = ['MoldPositionCommitted', 'MoldPositionKeptWithWarnings'];
 
 interface Mold {
   index: string;
@@ -28,8 +42,17 @@ interface Mold {
   zMm: number;
 }
 
-// The page notes the time of the armed pointer event, and in each display frame whether the accepted
-// rectangle (on a move) or the dragged copy's drawn centre (on a release) differs from when it was armed.
+interface Step {
+  xMm: number;
+  zMm: number;
+}
+
+/** Drags go back and forth, so that the copy stays where it has room. */
+const way = (step: Step, run: number): Step => (run % 2 === 0 ? step : { xMm: -step.xMm, zMm: -step.zMm });
+
+// The page notes the time of the armed pointer event, and in each display frame whether what it reads
+// (the accepted rectangle, the drawn gaps, the drawn centre or the 3D view's drawn layout) differs
+// from when it was armed.
 const OBSERVER = `(() => {
   const bench = (window.__dragBench = { on: '', since: 0, done: 0, before: '', read: () => '' });
   const start = (event) => { if (bench.since === 0 && event.type === bench.on) bench.since = performance.now(); };
@@ -44,8 +67,11 @@ const OBSERVER = `(() => {
 
 // The drag's first shape is where the checks put the copy (the ghost under the pointer comes after it).
 const accepted = `() => document.querySelector(${q(`${UPPER} [data-drag-shapes]`)})?.firstElementChild?.outerHTML ?? ''`;
+// A pose preview's answer draws the dragged copy's gaps to its neighbours.
+const gaps = `() => [...document.querySelectorAll(${q(`${UPPER} [data-gap-mark]`)})].map((e) => e.dataset.neighbourMoldIndex + ':' + e.dataset.gapMm).join()`;
 const centre = (index: string) =>
   `() => { const e = document.querySelector(${q(`${UPPER} [data-placement][data-mold-index="${index}"]`)}); return e ? e.dataset.centerXMm + ',' + e.dataset.centerYMm : ''; }`;
+const drawn3d = `() => document.querySelector(${q(`${PANEL} .spider3d`)})?.dataset.drawnRevision ?? ''`;
 
 const editStatus = (app: AppProcess) => app.evaluate<string | null>(`document.querySelector(${q(`${EDIT_GROUP} .manual-edit-status`)})?.dataset.editStatusCode ?? null`);
 async function untilStatus(app: AppProcess, codes: readonly string[]): Promise<void> {
@@ -60,8 +86,12 @@ async function arm(app: AppProcess, on: 'pointermove' | 'pointerup', read: strin
   await app.evaluate(`(() => { const b = window.__dragBench; b.read = ${read}; Object.assign(b, { on: ${q(on)}, since: 0, done: 0, before: b.read() }); })()`);
 }
 
-async function timed(app: AppProcess): Promise<number> {
-  await until(async () => (await app.evaluate<number>('window.__dragBench.done')) > 0, 120_000);
+async function timed(app: AppProcess, what: string): Promise<number> {
+  try {
+    await until(async () => (await app.evaluate<number>('window.__dragBench.done')) > 0, 120_000);
+  } catch (error) {
+    throw new Error(`${what} drew nothing new (status ${await editStatus(app)}).`, { cause: error });
+  }
   const ms = await app.evaluate<number>('window.__dragBench.done - window.__dragBench.since');
   await app.evaluate(`window.__dragBench.on = ''`);
   return ms;
@@ -75,7 +105,7 @@ const client = (app: AppProcess, xMm: number, zMm: number) =>
   })()`);
 
 /** A bare bridge request and one display frame after its answer, in the page's milliseconds. */
-async function bare(app: AppProcess, method: string, params: unknown): Promise<number[]> {
+async function bare(app: AppProcess, method: string, params: unknown): Promise<number> {
   const times: number[] = [];
   for (let run = 0; run < RUNS + 1; run += 1) {
     const ms = await app.evaluate<number>(`(async () => {
@@ -87,88 +117,233 @@ async function bare(app: AppProcess, method: string, params: unknown): Promise<n
     })()`);
     if (run > 0) times.push(ms);
   }
-  return times;
+  return median(times);
+}
+
+async function showViews(app: AppProcess, wanted: { plans: boolean; view3d: boolean }): Promise<void> {
+  const [plans, view3d] = await app.evaluate<boolean[]>(`[...document.querySelectorAll(${q(TOGGLES)})].map((e) => e.checked)`);
+  if (plans !== wanted.plans) await app.click(`${PANEL} .views-toolbar .views-toggle:nth-of-type(1) input`);
+  if (view3d !== wanted.view3d) await app.click(`${PANEL} .views-toolbar .views-toggle:nth-of-type(2) input`);
+}
+
+// Drawn by software, the turning arm holds the page's every request back: it is paused.
+const pauseArm = (app: AppProcess) =>
+  app.evaluate(`document.querySelectorAll('canvas.spider3d-surface').forEach((c) => c.dispatchEvent(new CustomEvent('palvane:set-simulation-playing', { detail: false })))`);
+
+/** The copy with the most room around it, and a small step along the rim away from its nearest neighbour and a little inward. */
+async function roomiestCopy(app: AppProcess): Promise<{ mold: Mold; step: Step }> {
+  const molds = await app.evaluate<Mold[]>(
+    `[...document.querySelectorAll(${q(`${UPPER} [data-placement]`)})].map((e) => ({ index: e.dataset.moldIndex, xMm: Number(e.dataset.centerXMm), zMm: Number(e.dataset.centerYMm) }))`,
+  );
+  const nearest = (m: Mold) =>
+    molds.filter((o) => o !== m).reduce((best, o) => (Math.hypot(o.xMm - m.xMm, o.zMm - m.zMm) < Math.hypot(best.xMm - m.xMm, best.zMm - m.zMm) ? o : best));
+  const room = (m: Mold) => Math.hypot(nearest(m).xMm - m.xMm, nearest(m).zMm - m.zMm);
+  const mold = molds.reduce((best, m) => (room(m) > room(best) ? m : best));
+  const radius = Math.hypot(mold.xMm, mold.zMm);
+  const away = { x: mold.xMm - nearest(mold).xMm, z: mold.zMm - nearest(mold).zMm };
+  let along = away;
+  // A copy at the hub moves away from its nearest neighbour.
+  if (radius > 1) {
+    const inward = { x: -mold.xMm / radius, z: -mold.zMm / radius };
+    const side = -inward.z * away.x + inward.x * away.z >= 0 ? 1 : -1;
+    along = { x: -inward.z * side + inward.x * 0.3, z: inward.x * side + inward.z * 0.3 };
+  }
+  const length = Math.hypot(along.x, along.z);
+  return { mold, step: { xMm: (along.x / length) * STEP_MM, zMm: (along.z / length) * STEP_MM } };
+}
+
+/** The copy where the plan draws it now. */
+async function placed(app: AppProcess, index: string): Promise<Step> {
+  const text = await app.evaluate<string>(`(${centre(index)})()`);
+  const [xMm, zMm] = text.split(',').map(Number);
+  return { xMm: xMm!, zMm: zMm! };
+}
+
+async function select(app: AppProcess, at: Step): Promise<void> {
+  const p = await client(app, at.xMm, at.zMm);
+  await app.mouse([{ type: 'move', x: p.x, y: p.y, steps: 1 }, { type: 'down' }, { type: 'up' }]);
+  await untilStatus(app, ['MoldSelected']);
+}
+
+interface DragRun {
+  moves: number[];
+  release: number;
+  last: Step;
+}
+
+/**
+ * Presses on the copy, times `moves` pointer moves of one step each until `read` changes after each,
+ * and then the release until `releaseRead` changes; the first `untimed` moves are made but not timed.
+ */
+async function timedDrag(
+  app: AppProcess,
+  mold: Mold,
+  step: Step,
+  options: { moves: number; untimed: number; read: string; settled: readonly string[]; releaseRead: string; committed: readonly string[] },
+): Promise<DragRun> {
+  let at = await placed(app, mold.index);
+  const down = await client(app, at.xMm, at.zMm);
+  await app.mouse([{ type: 'move', x: down.x, y: down.y, steps: 1 }, { type: 'down' }]);
+  const moves: number[] = [];
+  for (let run = 0; run < options.untimed + options.moves; run += 1) {
+    at = { xMm: at.xMm + step.xMm, zMm: at.zMm + step.zMm };
+    const p = await client(app, at.xMm, at.zMm);
+    const timedMove = run >= options.untimed;
+    if (timedMove) await arm(app, 'pointermove', options.read);
+    await app.mouse([{ type: 'move', x: p.x, y: p.y, steps: 1 }]);
+    if (timedMove) moves.push(await timed(app, `Move ${run + 1}`));
+    await untilStatus(app, options.settled);
+  }
+  await arm(app, 'pointerup', options.releaseRead);
+  await app.mouse([{ type: 'up' }]);
+  const release = await timed(app, 'The release');
+  await untilStatus(app, options.committed);
+  return { moves, release, last: at };
+}
+
+/** The stored draft of the visible document, as the page's bare questions are built from it. */
+async function storedDraft(app: AppProcess) {
+  const row = (await readWorkbenchRow(app, 'current'))!;
+  const document = row.value.documents.find((d) => d.documentId === row.value.activeDocumentId)!;
+  const workspace = { ...document.workspace, lastResult: readLayoutResponse(document.workspace.lastResult, 'normalized', 'Stored result') } as unknown as WorkspaceDocument;
+  const state = currentEditSessionState(parseEditSessionEnvelope(document.workspace.authoritativeEditSession));
+  return { document, workspace, state };
+}
+
+/** A bare "layout.editPreview" of the copy moved by one more step, built from the stored draft. */
+async function barePosePreview(app: AppProcess, index: string, step: Step, permissions?: Partial<EditingPermissions>): Promise<number> {
+  const { state } = await storedDraft(app);
+  const copy = state.document.instances.find((i) => i.state === 'Candidate' && state.runtimeBindings.findIndex((b) => b.editInstanceId === i.editInstanceId) === Number(index))!;
+  if (copy.state !== 'Candidate') throw new Error(`Copy ${index} is not mounted.`);
+  const pose = copy.pose;
+  const operation = {
+    kind: 'SetPose' as const,
+    editInstanceId: copy.editInstanceId,
+    pose: { ...pose, xUm: pose.xUm + Math.round(step.xMm * 1000), zUm: pose.zUm + Math.round(step.zMm * 1000) },
+  };
+  const preview = buildEditPreviewRequest(state.baseline.case, state.runtimeBindings, state.document, operation, undefined, { ...defaultEditingPermissions, ...permissions });
+  return bare(app, 'layout.editPreview', preview);
+}
+
+// The host's support bundle logs every request and answer of the page, in order.
+function serveLines(app: AppProcess): Array<{ method?: string; direction?: string }> {
+  const sessions = join(app.profileDir, 'sessions');
+  const bundle = readdirSync(sessions).find((name) => name.endsWith('_bundle'));
+  if (!bundle) throw new Error('The session has no support bundle.');
+  return readFileSync(join(sessions, bundle, 'serve_log.jsonl'), 'utf8')
+    .trimEnd()
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as { method?: string; direction?: string });
+}
+
+/** The pose previews the lines hold, and the most of them in flight at once. */
+function previewTraffic(lines: ReadonlyArray<{ method?: string; direction?: string }>): { sent: number; mostInFlight: number } {
+  let sent = 0;
+  let inFlight = 0;
+  let mostInFlight = 0;
+  for (const line of lines) {
+    if (line.method !== 'layout.editPreview') continue;
+    if (line.direction === 'request') {
+      sent += 1;
+      inFlight += 1;
+      mostInFlight = Math.max(mostInFlight, inFlight);
+    } else if (line.direction === 'response') {
+      inFlight = Math.max(0, inFlight - 1);
+    }
+  }
+  return { sent, mostInFlight };
+}
+
+const flushCapture = (app: AppProcess) => app.evaluate('ovraBridge.flushSessionCapture()');
+
+/** Feedback and release by pose previews, with the preview figures for the case's name. */
+async function poseRoad(app: AppProcess, name: string, mold: Mold, step: Step, permissions?: Partial<EditingPermissions>): Promise<BenchFigure[]> {
+  // The first move hides the gaps until its preview answers: it is made, not timed.
+  const runs: DragRun[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    runs.push(
+      await timedDrag(app, mold, way(step, run), { moves: 1, untimed: 1, read: gaps, settled: ['CheckingDragTarget', 'ReleaseToDropHere'], releaseRead: centre(mold.index), committed: POSE_COMMITTED }),
+    );
+  }
+  const barePreview = await barePosePreview(app, mold.index, step, permissions);
+  const move = median(runs.flatMap((r) => r.moves));
+  const release = median(runs.map((r) => r.release));
+  return [
+    { name: `${name}: pose drag move to the frame drawing the previewed gaps (plans)`, value: move, unit: 'ms' },
+    { name: `${name}: one bare layout.editPreview of such a pose from the page, plus a frame`, value: barePreview, unit: 'ms' },
+    ratioFigure(`${name}: pose drag feedback / bare pose preview`, move, barePreview, FEEDBACK_LIMIT),
+    { name: `${name}: release of a pose drag to the frame drawing the committed position (plans)`, value: release, unit: 'ms' },
+    ratioFigure(`${name}: pose drag release / bare pose preview`, release, barePreview, RELEASE_LIMIT),
+  ];
+}
+
+/** One drag of `LONG_DRAG_MOVES` pointer moves made as fast as the pointer goes, and the previews it sent. */
+async function longDrag(app: AppProcess, name: string, mold: Mold, step: Step): Promise<BenchFigure[]> {
+  const at = await placed(app, mold.index);
+  const down = await client(app, at.xMm, at.zMm);
+  const scale = (LONG_DRAG_STEP_MM / STEP_MM) * LONG_DRAG_MOVES;
+  const end = await client(app, at.xMm + step.xMm * scale, at.zMm + step.zMm * scale);
+  await flushCapture(app);
+  const before = serveLines(app).length;
+  await app.mouse([{ type: 'move', x: down.x, y: down.y, steps: 1 }, { type: 'down' }, { type: 'move', x: end.x, y: end.y, steps: LONG_DRAG_MOVES }]);
+  await untilStatus(app, ['CheckingDragTarget', 'ReleaseToDropHere']);
+  await app.mouse([{ type: 'up' }]);
+  await untilStatus(app, [...POSE_COMMITTED, 'PositionDoesNotFit']);
+  await flushCapture(app);
+  const traffic = previewTraffic(serveLines(app).slice(before));
+  return [
+    {
+      name: `${name}: previews one ${LONG_DRAG_MOVES}-move pose drag and its release sent`,
+      value: traffic.sent,
+      unit: 'previews',
+      target: `≤ ${LONG_DRAG_MOVES + 1}`,
+      met: traffic.sent >= 1 && traffic.sent <= LONG_DRAG_MOVES + 1,
+    },
+    { name: `${name}: most previews in flight at once during that drag`, value: traffic.mostInFlight, unit: 'previews', target: '≤ 1', met: traffic.mostInFlight <= 1 },
+  ];
 }
 
 const bench: Bench = () =>
   withDisplay(async () => {
-    const straight = seedBenchCases().find((c) => c.spec.arm.kind === 'straight' && c.copies === 30)!;
+    const cases = seedBenchCases().filter((c) => c.spec.arm.kind === 'straight');
+    const straight = cases.find((c) => c.copies === 30)!;
+    const large = cases.find((c) => c.copies === 100)!;
     const app = startApp({ LANGUAGE: 'en' });
     try {
       await until(async () => (await app.evaluate<number>(`document.querySelectorAll('.layout-workbench').length`).catch(() => 0)) === 1, 120_000);
       await app.resize(1600, 1000);
       await app.evaluate(OBSERVER);
-      await openBenchCase(app, straight);
-      // Drawn by software, the turning arm holds the page's every request back: it is paused, and then
-      // the plans are shown alone, as the software-drawn 3D view is not what is timed here.
-      await until(async () => (await app.evaluate<number>(`document.querySelectorAll('canvas.spider3d-surface').length`)) > 0, 120_000);
-      await app.evaluate(`document.querySelectorAll('canvas.spider3d-surface').forEach((c) => c.dispatchEvent(new CustomEvent('palvane:set-simulation-playing', { detail: false })))`);
-      const toggles = `${PANEL} .views-toolbar .views-toggle input`;
-      const [plans, view3d] = await app.evaluate<boolean[]>(`[...document.querySelectorAll(${q(toggles)})].map((e) => e.checked)`);
-      if (!plans) await app.click(`${PANEL} .views-toolbar .views-toggle:nth-of-type(1) input`);
-      if (view3d) await app.click(`${PANEL} .views-toolbar .views-toggle:nth-of-type(2) input`);
-      await untilStatus(app, ['Ready']);
-      const molds = await app.evaluate<Mold[]>(
-        `[...document.querySelectorAll(${q(`${UPPER} [data-placement]`)})].map((e) => ({ index: e.dataset.moldIndex, xMm: Number(e.dataset.centerXMm), zMm: Number(e.dataset.centerYMm) }))`,
-      );
-      // The copy with the most room around it, moved in small steps along the rim away from its nearest
-      // neighbour and a little inward, off the spider's edge.
-      const nearest = (m: Mold) =>
-        molds.filter((o) => o !== m).reduce((best, o) => (Math.hypot(o.xMm - m.xMm, o.zMm - m.zMm) < Math.hypot(best.xMm - m.xMm, best.zMm - m.zMm) ? o : best));
-      const room = (m: Mold) => Math.hypot(nearest(m).xMm - m.xMm, nearest(m).zMm - m.zMm);
-      const mold = molds.reduce((best, m) => (room(m) > room(best) ? m : best));
-      const radius = Math.hypot(mold.xMm, mold.zMm) || 1;
-      const inward = { x: -mold.xMm / radius, z: -mold.zMm / radius };
-      const away = { x: mold.xMm - nearest(mold).xMm, z: mold.zMm - nearest(mold).zMm };
-      const side = -inward.z * away.x + inward.x * away.z >= 0 ? 1 : -1;
-      const along = { x: -inward.z * side + inward.x * 0.3, z: inward.x * side + inward.z * 0.3 };
-      const [ux, uz] = [along.x / Math.hypot(along.x, along.z), along.z / Math.hypot(along.x, along.z)];
-      const at = await client(app, mold.xMm, mold.zMm);
-      await app.mouse([{ type: 'move', x: at.x, y: at.y, steps: 1 }, { type: 'down' }, { type: 'up' }]);
-      await untilStatus(app, ['MoldSelected']);
+      const open = async (benchCase: BenchCase) => {
+        await openBenchCase(app, benchCase);
+        await until(async () => (await app.evaluate<number>(`document.querySelectorAll('canvas.spider3d-surface').length`)) > 0, 120_000);
+        await pauseArm(app);
+        // The plans alone: the software-drawn 3D view is timed on its own.
+        await showViews(app, { plans: true, view3d: false });
+        // The last Need typed may land on the first answer's draft and be placed by a Need pass.
+        await untilStatus(app, ['Ready', 'NeedFitsAfterRearranging', 'NeedFitsWithoutMoving']);
+      };
+      await open(straight);
+      const name = straight.name;
+      const { mold, step } = await roomiestCopy(app);
+      await select(app, mold);
 
-      await app.mouse([{ type: 'move', x: at.x, y: at.y, steps: 1 }, { type: 'down' }]);
-      const feedback: number[] = [];
-      let target = { xMm: mold.xMm, zMm: mold.zMm };
-      for (let run = 0; run < RUNS; run += 1) {
-        target = { xMm: target.xMm + ux * STEP_MM, zMm: target.zMm + uz * STEP_MM };
-        const p = await client(app, target.xMm, target.zMm);
-        await arm(app, 'pointermove', accepted);
-        await app.mouse([{ type: 'move', x: p.x, y: p.y, steps: 1 }]);
-        try {
-          feedback.push(await timed(app));
-        } catch (error) {
-          const seen = await app.evaluate<string>(`JSON.stringify({ status: document.querySelector(${q(`${EDIT_GROUP} .manual-edit-status`)})?.dataset.editStatusCode, shapes: !!document.querySelector(${q(`${UPPER} [data-drag-shapes]`)}), since: window.__dragBench.since, preview: document.querySelector(${q(`${UPPER} svg`)})?.getAttribute('data-drag-preview-x-mm') })`);
-          throw new Error(`Move ${run + 1} drew no new accepted rectangle: ${seen}`, { cause: error });
-        }
-        await untilStatus(app, ['MoveLegal', 'ReleaseToDropHere', 'NoRoom', 'MoveRejected']);
-      }
-      await arm(app, 'pointerup', centre(mold.index));
-      await app.mouse([{ type: 'up' }]);
-      const release = await timed(app);
-      await untilStatus(app, ['MoveCommitted']);
-
+      // By the older move check.
+      const legacy = { read: accepted, settled: CHECKED, releaseRead: centre(mold.index), committed: ['MoveCommitted'] };
+      const first = await timedDrag(app, mold, step, { ...legacy, moves: RUNS, untimed: 0 });
+      const releases = [first.release];
+      for (let run = 1; run < RUNS; run += 1) releases.push((await timedDrag(app, mold, way(step, run), { ...legacy, moves: 1, untimed: 0 })).release);
       // The same questions sent bare from the page, built from the stored document.
-      const row = (await readWorkbenchRow(app, 'current'))!;
-      const document = row.value.documents.find((d) => d.documentId === row.value.activeDocumentId)!;
-      const workspace = { ...document.workspace, lastResult: readLayoutResponse(document.workspace.lastResult, 'normalized', 'Stored result') } as unknown as WorkspaceDocument;
+      const { document, workspace } = await storedDraft(app);
       const rects = workspace.lastResult!.desktopLayout!.upperPlacedRects ?? [];
       const rectIndex = rects.findIndex((rect) => String(rect.moldIndex) === mold.index);
       const tag = { documentId: document.documentId, revision: 1, sequence: 1 };
-      const check = buildEditRequest(workspace, tag, { pane: 'upper2d', rectIndex, targetXMm: target.xMm + ux * STEP_MM, targetYMm: target.zMm + uz * STEP_MM });
-      const bareCheck = median(await bare(app, 'layout.moveCheck', check));
-      const state = currentEditSessionState(parseEditSessionEnvelope(document.workspace.authoritativeEditSession));
-      const copy = state.document.instances.find((i) => i.state === 'Candidate' && state.runtimeBindings.findIndex((b) => b.editInstanceId === i.editInstanceId) === Number(mold.index))!;
-      const pose = copy.state === 'Candidate' ? copy.pose : undefined;
-      const preview = buildEditPreviewRequest(state.baseline.case, state.runtimeBindings, state.document, {
-        kind: 'SetPose',
-        editInstanceId: copy.editInstanceId,
-        pose: { ...pose!, xUm: pose!.xUm + Math.round(ux * STEP_MM * 1000), zUm: pose!.zUm + Math.round(uz * STEP_MM * 1000) },
-      });
-      const barePreview = median(await bare(app, 'layout.editPreview', preview));
-
-      const name = straight.name;
-      const move = median(feedback);
+      const at = await placed(app, mold.index);
+      const check = buildEditRequest(workspace, tag, { pane: 'upper2d', rectIndex, targetXMm: at.xMm + step.xMm, targetYMm: at.zMm + step.zMm });
+      const bareCheck = await bare(app, 'layout.moveCheck', check);
+      const barePreview = await barePosePreview(app, mold.index, step);
+      const move = median(first.moves);
+      const release = median(releases);
       const figures: BenchFigure[] = [
         { name: `${name}: drag move to the frame drawing the accepted rectangle (plans)`, value: move, unit: 'ms' },
         { name: `${name}: the same layout.moveCheck sent bare from the page, plus a frame`, value: bareCheck, unit: 'ms' },
@@ -177,6 +352,34 @@ const bench: Bench = () =>
         { name: `${name}: one bare layout.editPreview of that pose from the page, plus a frame`, value: barePreview, unit: 'ms' },
         ratioFigure(`${name}: release / bare pose preview`, release, barePreview, RELEASE_LIMIT),
       ];
+
+      // The same release with the 3D view drawn beside the plans: until the 3D view draws the committed layout.
+      await showViews(app, { plans: true, view3d: true });
+      await until(async () => (await app.evaluate<string>(`(${drawn3d})()`)) !== '', 120_000);
+      await pauseArm(app);
+      const releases3d: number[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        releases3d.push((await timedDrag(app, mold, way(step, run), { ...legacy, moves: 1, untimed: 0, releaseRead: drawn3d })).release);
+      }
+      const release3d = median(releases3d);
+      figures.push(
+        { name: `${name}: release to the frame the 3D view draws the committed layout in (plans and 3D)`, value: release3d, unit: 'ms' },
+        ratioFigure(`${name}: release with the 3D view / bare pose preview`, release3d, barePreview, RELEASE_LIMIT),
+      );
+      await showViews(app, { plans: true, view3d: false });
+
+      // By pose previews, with mold conflicts allowed.
+      await app.click(ALLOW_CONFLICTS);
+      await untilStatus(app, ['ExplorationPermissionsEnabled']);
+      await select(app, await placed(app, mold.index));
+      figures.push(...(await poseRoad(app, `${name} (conflicts allowed)`, mold, step, { allowMoldConflicts: true })));
+      figures.push(...(await longDrag(app, `${name} (conflicts allowed)`, mold, step)));
+
+      // The 100-copy case always drags by poses.
+      await open(large);
+      const roomy = await roomiestCopy(app);
+      await select(app, roomy.mold);
+      figures.push(...(await poseRoad(app, large.name, roomy.mold, roomy.step)));
       return figures;
     } finally {
       app.child.kill('SIGTERM');

@@ -2,7 +2,7 @@
 // share. Exact 3D determinants in arbitrary-precision integers; an X-Z box test skips most pairs.
 
 import { okResult, validateLevels, type LevelPlanFacts, type LevelsCheckResult, type ShapeLevel } from './levelsShape.js';
-import { orient, pointSegmentsMeet, type OutlineVertex, type PlanPoint } from './planGeometry.js';
+import { orient, overlappingBoxPairs, pointSegmentsMeet, type OutlineVertex, type PlanBoxes, type PlanPoint } from './planGeometry.js';
 
 export interface Point3 {
   x: bigint;
@@ -119,7 +119,7 @@ export function chooseSideDiagonal(lowerI: PlanPoint, lowerJ: PlanPoint, upperI:
   return (lowerJ.x - lowerI.x) * (upperJ.z - upperI.z) - (lowerJ.z - lowerI.z) * (upperJ.x - upperI.x) >= 0n;
 }
 
-function bandTriangles(lower: ShapeLevel, upper: ShapeLevel): SideTriangle[] {
+export function bandTriangles(lower: ShapeLevel, upper: ShapeLevel): SideTriangle[] {
   const n = lower.vertices.length;
   const low = lower.vertices.map((v) => ({ x: BigInt(v.xUm), y: 0n, z: BigInt(v.zUm) }));
   const up = upper.vertices.map((v) => ({ x: BigInt(v.xUm), y: 1n, z: BigInt(v.zUm) }));
@@ -136,13 +136,20 @@ function bandTriangles(lower: ShapeLevel, upper: ShapeLevel): SideTriangle[] {
   return triangles;
 }
 
-/** The first pair of side triangles of a band, in the order the side test visits them, that meet; none when none do. */
+/**
+ * The first pair of side triangles of a band, in the order the side test visits them (by the first,
+ * then the second), that meet; none when none do. Pairs whose X-Z boxes are apart cannot meet and
+ * are not visited.
+ */
 export function bandFirstMeeting(lower: ShapeLevel, upper: ShapeLevel): readonly [number, number] | undefined {
   const triangles = bandTriangles(lower, upper);
-  for (let p = 0; p < triangles.length; p += 1) {
-    for (let q = p + 1; q < triangles.length; q += 1) {
-      if (sideTrianglesMeet(triangles[p]!, triangles[q]!)) return [p, q];
-    }
+  const count = triangles.length;
+  const boxes: PlanBoxes = { minX: new Float64Array(count), maxX: new Float64Array(count), minZ: new Float64Array(count), maxZ: new Float64Array(count) };
+  triangles.forEach((t, k) => {
+    [boxes.minX[k], boxes.maxX[k], boxes.minZ[k], boxes.maxZ[k]] = [Number(t.minX), Number(t.maxX), Number(t.minZ), Number(t.maxZ)];
+  });
+  for (const [p, q] of overlappingBoxPairs(boxes)) {
+    if (sideTrianglesMeet(triangles[p]!, triangles[q]!)) return [p, q];
   }
   return undefined;
 }

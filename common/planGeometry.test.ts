@@ -5,11 +5,14 @@ import {
   doubledSignedArea,
   floorDivide,
   integerSqrt,
+  nonNeighbourEdgesMeet,
   onSegment,
+  pointSegmentsMeet,
   orientation2d,
   roundedSqrt,
   segmentsMeet,
   type OutlineVertex,
+  type PlanPoint,
 } from './planGeometry.js';
 
 const v = (xUm: number, zUm: number): OutlineVertex => ({ xUm, zUm });
@@ -62,6 +65,35 @@ describe('exact plan operations', () => {
         // r is the nearest integer: (r − ½)² ≤ n < (r + ½)².
         expect((r === 0n || 4n * n >= (2n * r - 1n) ** 2n) && 4n * n < (2n * r + 1n) ** 2n).toBe(true);
       }),
+    );
+  });
+});
+
+describe('edges of an outline that meet', () => {
+  /** Every pair of edges that are not neighbours, tested. */
+  function everyPairMeets(points: readonly PlanPoint[]): boolean {
+    const n = points.length;
+    for (let i = 0; i < n; i += 1) {
+      for (let j = i + 2; j < n; j += 1) {
+        if (i === 0 && j === n - 1) continue;
+        if (pointSegmentsMeet(points[i]!, points[(i + 1) % n]!, points[j]!, points[(j + 1) % n]!)) return true;
+      }
+    }
+    return false;
+  }
+
+  // A small grid gives touching, overlapping and collinear edges; far out beyond 2^53 numbers round
+  // neighbouring coordinates together, which must never leave a meeting pair untested.
+  it.each([
+    ['on a small grid', 0n],
+    ['beyond the exact range of numbers', 1n << 60n],
+  ])('are found as testing every pair finds them, %s', (_name, offset) => {
+    const point = fc.record({ x: fc.integer({ min: 0, max: 6 }), z: fc.integer({ min: 0, max: 6 }) }).map(({ x, z }) => ({ x: offset + BigInt(x), z: offset - BigInt(z) }));
+    fc.assert(
+      fc.property(fc.array(point, { minLength: 3, maxLength: 12 }), (points) => {
+        expect(nonNeighbourEdgesMeet(points)).toBe(everyPairMeets(points));
+      }),
+      { numRuns: 400 },
     );
   });
 });

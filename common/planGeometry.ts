@@ -101,16 +101,47 @@ export function segmentsMeet(p1: OutlineVertex, p2: OutlineVertex, p3: OutlineVe
   return pointSegmentsMeet(planPoint(p1), planPoint(p2), planPoint(p3), planPoint(p4));
 }
 
-/** Whether any two edges that are not neighbours around the cycle meet. */
+/** Boxes of items in X and Z; numbers may round a huge bound, never past a neighbouring one. */
+export interface PlanBoxes {
+  minX: Float64Array;
+  maxX: Float64Array;
+  minZ: Float64Array;
+  maxZ: Float64Array;
+}
+
+/**
+ * The pairs (i < j) of boxes that overlap or touch, in the order of i, then j. Rounding to numbers
+ * keeps the bounds' order, so two boxes left apart are apart in exact terms too.
+ */
+export function overlappingBoxPairs(boxes: PlanBoxes): Array<[number, number]> {
+  const count = boxes.minX.length;
+  const order = Array.from({ length: count }, (_v, i) => i).sort((a, b) => boxes.minX[a]! - boxes.minX[b]!);
+  const pairs: Array<[number, number]> = [];
+  let active: number[] = [];
+  for (const i of order) {
+    const start = boxes.minX[i]!;
+    active = active.filter((a) => boxes.maxX[a]! >= start);
+    for (const a of active) {
+      if (boxes.maxZ[a]! >= boxes.minZ[i]! && boxes.maxZ[i]! >= boxes.minZ[a]!) pairs.push(a < i ? [a, i] : [i, a]);
+    }
+    active.push(i);
+  }
+  return pairs.sort((p, q) => p[0] - q[0] || p[1] - q[1]);
+}
+
+/** Whether any two edges that are not neighbours around the cycle meet; edges whose boxes are apart are not tested. */
 export function nonNeighbourEdgesMeet(points: readonly PlanPoint[]): boolean {
   const n = points.length;
+  const boxes: PlanBoxes = { minX: new Float64Array(n), maxX: new Float64Array(n), minZ: new Float64Array(n), maxZ: new Float64Array(n) };
   for (let i = 0; i < n; i += 1) {
-    const a = points[i]!;
-    const b = points[(i + 1) % n]!;
-    for (let j = i + 2; j < n; j += 1) {
-      if (i === 0 && j === n - 1) continue;
-      if (pointSegmentsMeet(a, b, points[j]!, points[(j + 1) % n]!)) return true;
-    }
+    const [a, b] = [points[i]!, points[(i + 1) % n]!];
+    const [ax, bx, az, bz] = [Number(a.x), Number(b.x), Number(a.z), Number(b.z)];
+    [boxes.minX[i], boxes.maxX[i], boxes.minZ[i], boxes.maxZ[i]] = [Math.min(ax, bx), Math.max(ax, bx), Math.min(az, bz), Math.max(az, bz)];
+  }
+  for (const [i, j] of overlappingBoxPairs(boxes)) {
+    // Neighbours around the cycle share a corner; only the others must stay apart.
+    if (j === i + 1 || (i === 0 && j === n - 1)) continue;
+    if (pointSegmentsMeet(points[i]!, points[(i + 1) % n]!, points[j]!, points[(j + 1) % n]!)) return true;
   }
   return false;
 }

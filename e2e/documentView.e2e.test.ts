@@ -126,7 +126,9 @@ describe('one layout document solved on its own', () => {
 
   it('lists every operation with its arguments and summary, and the page logged no error', async () => {
     const list = await operations();
-    const first = list.filter((o) => o.args.layoutName === 'Layout 1');
+    // A loaded machine holds the keys back past the quiet time: a Need typed after the first answer is
+    // then carried by the manual draft, whose background solve may be adopted as "RearrangeMolds".
+    const first = list.filter((o) => o.args.layoutName === 'Layout 1' && o.op !== 'RearrangeMolds');
     expect(first.map((o) => o.op)).toEqual(['SelectArm', 'SetNeed', 'SetNeed', 'SetNeed', 'AdoptFrontier', 'EditSpec', 'SaveMaster']);
     expect(first.map((o) => o.summary)).toEqual([
       'Select machine arm',

@@ -29,7 +29,7 @@ const PRELUDE = String.raw`
   var isView = ArrayBuffer.isView, ArrayBufferType = ArrayBuffer, Bytes = Uint8Array;
   var fromBase64 = Uint8Array.fromBase64, toBase64 = Uint8Array.prototype.toBase64;
   var encode64 = window.btoa, decode64 = window.atob, charCode = String.fromCharCode;
-  var applyFn = Function.prototype.apply, subarray = Uint8Array.prototype.subarray, charCodeAt = String.prototype.charCodeAt;
+  var applyFn = Function.prototype.apply, subarray = Uint8Array.prototype.subarray, charCodeAt = String.prototype.charCodeAt, indexOf = String.prototype.indexOf;
   var arrayMap = Array.prototype.map, arraySlice = Array.prototype.slice, arrayForEach = Array.prototype.forEach, arrayJoin = Array.prototype.join;
   var MapType = Map, SetType = Set, PromiseType = Promise, ErrorType = Error, TypeErrorType = TypeError;
   var mapGet = Map.prototype.get, mapSet = Map.prototype.set, mapHas = Map.prototype.has, mapDelete = Map.prototype.delete;
@@ -68,6 +68,8 @@ const PRELUDE = String.raw`
     return out;
   }
   function decode(text) {
+    // Without a byte marker (spelled out or escaped) the plain parse gives the same value, much faster.
+    if (call(indexOf, text, BYTES) < 0 && call(indexOf, text, '\\u') < 0) return parse(text);
     return parse(text, function (name, value) {
       if (value && typeof value === 'object' && !isArray(value)) {
         var names = keysOf(value);

@@ -96,6 +96,17 @@ describe('the wire', () => {
     expect(splitChunks('abcdefg', 3)).toEqual(['abc', 'def', 'g']);
     expect(splitChunks('', 3)).toEqual(['']);
   });
+
+  it.each([
+    ['a record without bytes', '{"a":[1,{"b":"x"}],"c":null}', { a: [1, { b: 'x' }], c: null }],
+    ['the marker as a text, not a key', '{"note":"__ovraBytes"}', { note: '__ovraBytes' }],
+    ['the marker beside another key', '{"__ovraBytes":"AAE=","more":1}', { __ovraBytes: 'AAE=', more: 1 }],
+    ['the marker alone, deep inside', '[{"a":{"__ovraBytes":"AAE="}}]', [{ a: new Uint8Array([0, 1]) }]],
+    ['the marker with an escaped letter', '{"a":{"\\u005f_ovraBytes":"AAE="}}', { a: new Uint8Array([0, 1]) }],
+    ['an escaped letter elsewhere', '{"a\\u00e9":"\\u0007"}', { 'a\u00e9': '\u0007' }],
+  ])('reads %s', (_name, text, value) => {
+    expect(decodeWire(text)).toEqual(value);
+  });
 });
 
 describe('accelerators', () => {

@@ -30,7 +30,16 @@ export function encodeWire(value: unknown): string {
   return JSON.stringify(toWire(value, new Set())) ?? 'null';
 }
 
+/**
+ * Whether a text may hold a byte marker, spelled out or with an escaped letter: only such a text needs
+ * the reviving parse, which is several times slower on large records.
+ */
+function qMayHoldBytes(text: string): boolean {
+  return text.includes(BYTES_KEY) || text.includes('\\u');
+}
+
 export function decodeWire(text: string): unknown {
+  if (!qMayHoldBytes(text)) return JSON.parse(text);
   return JSON.parse(text, (_key, value: unknown) => {
     if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
       const keys = Object.keys(value);

@@ -292,6 +292,7 @@ export class AuthoritativeEditSession {
   private activeRequestToken = 0;
   private phase: EditSessionPhase = 'AwaitingSolve';
   private draft?: Draft;
+  private replayed?: { history: DraftHistory; state: EditSessionState };
   private stableBindings: readonly RuntimeBinding[] = [];
   private lastError?: EditSessionError;
   private activeAbort?: AbortController;
@@ -334,8 +335,11 @@ export class AuthoritativeEditSession {
     if (this.activeAbort === controller) this.activeAbort = undefined;
   }
 
+  /** The draft's state, replayed once per history: every snapshot reads it, several times a pointer move. */
   private currentState(): EditSessionState {
-    return replayEditHistory(this.draft!.history);
+    const history = this.draft!.history;
+    if (this.replayed?.history !== history) this.replayed = { history, state: replayEditHistory(history) };
+    return this.replayed.state;
   }
 
   /**

@@ -103,7 +103,9 @@ export function applyHistoryEntry(state: EditSessionState, entry: EditSessionHis
     strictAssessment: response.strictAssessment,
   };
   if (response.status === 'AppliedWithWarnings') next.retainedWarningPermissions = response.usedPermissions;
-  return frozenClone(next);
+  // Its parts are the frozen entry's and state's own: sharing them spares a copy of the layout per entry.
+  const shared = Object.values(next).every((part) => part === null || typeof part !== 'object' || Object.isFrozen(part));
+  return shared ? Object.freeze(next) : frozenClone(next);
 }
 
 export function replayEditHistory(draft: DraftHistory, cursor = draft.historyCursor): EditSessionState {

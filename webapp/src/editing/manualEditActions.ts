@@ -37,11 +37,22 @@ export interface LegacyMoveOutcome {
   commit(afterDrop?: AfterDropSettings): Promise<{ status: 'Committed'; scene: SceneSnapshot } | { status: 'Rejected' | 'SelectionLost' | 'Stale' }>;
 }
 
+/** The document transaction the checks of one drag share while it stands; the first check begins it. */
+export interface HeldTransaction {
+  receipt?: DocumentReceipt;
+}
+
 export interface ManualEditActions {
   setPose(editInstanceId: string, pose: EditPose, afterDrop?: AfterDropSettings, byKeys?: boolean): Promise<SceneSnapshot | undefined>;
   placeInstance(editInstanceId: string, pose: EditPose, afterDrop?: AfterDropSettings): Promise<SceneSnapshot | undefined>;
   moveSelectedToStaging(editInstanceId: string): Promise<SceneSnapshot | undefined>;
-  checkLegacyMove(target: PanePoint, from?: PlacedRect, angleMilliDeg?: number, stopAt?: 'limits'): Promise<LegacyMoveOutcome | undefined>;
+  checkLegacyMove(
+    target: PanePoint,
+    from?: PlacedRect,
+    angleMilliDeg?: number,
+    stopAt?: 'limits',
+    held?: HeldTransaction,
+  ): Promise<LegacyMoveOutcome | undefined>;
 }
 
 const samePose = (a: EditPose, b: EditPose) => a.side === b.side && a.xUm === b.xUm && a.zUm === b.zUm && a.angleMilliDeg === b.angleMilliDeg;
@@ -201,7 +212,21 @@ export function createManualEditActions(facade: ManualEditFacade, services: () =
     });
   }
 
-  async function checkLegacyMove(target: PanePoint, from?: PlacedRect, angleMilliDeg?: number, stopAt?: 'limits'): Promise<LegacyMoveOutcome | undefined> {
+  /** The held receipt while it stands, else a new transaction, held for the next check. */
+  function transaction(held: HeldTransaction | undefined): DocumentReceipt | undefined {
+    if (held?.receipt && facade.transactionStands(held.receipt)) return held.receipt;
+    const receipt = facade.beginTransaction();
+    if (held) held.receipt = receipt;
+    return receipt;
+  }
+
+  async function checkLegacyMove(
+    target: PanePoint,
+    from?: PlacedRect,
+    angleMilliDeg?: number,
+    stopAt?: 'limits',
+    held?: HeldTransaction,
+  ): Promise<LegacyMoveOutcome | undefined> {
     const snapshot = facade.liveEditableSnapshot();
     if (!snapshot?.layoutProjection) return undefined;
     let selection: EditSelectionResolution | undefined;
@@ -213,7 +238,7 @@ export function createManualEditActions(facade: ManualEditFacade, services: () =
     if (selection?.kind !== 'Mounted' || !selection.chosen || selection.editInstanceId !== target.editInstanceId || selection.selection.pane !== target.pane) {
       return undefined;
     }
-    const receipt = facade.beginTransaction();
+    const receipt = transaction(held);
     if (!receipt || receipt.tag.documentId !== snapshot.document!.documentId) return undefined;
     const { rectIndex, rect: currentRect } = selection.chosen;
     const solverIndex = selection.solverIndex;

@@ -7,10 +7,16 @@ import type { EditCallResult, EditSessionSnapshot } from './authoritativeEditSes
 import type { EditInstance } from './editDocument.js';
 import { defaultEditingPermissions, MAX_ARRANGEMENT_ENTRIES, type EditingPermissions, type EditPose } from './editRecords.js';
 import { createManualEditActions, type ManualEditActions } from './manualEditActions.js';
+import type { SharingFinding } from '../../../common/sharingRules.js';
 import { chooseDragPath, dragTargetChangesPose, ManualEditGestures, recallRadiusMm, rejectionSummary, type GestureInputs } from './manualEditGestures.js';
 import type { ManualEditEvent, ManualEditFacade } from './manualEditSession.js';
 import { readyEditHarness } from './testing/editSessionHarness.js';
 import { mountedPose, startLiveEditRig, type LiveEditRig } from './testing/liveEditSession.js';
+
+const MATERIAL_FINDING: SharingFinding = {
+  ruleId: 'sameValue-material', kind: 'sameValue', effect: 'reject', molds: ['LLDPE tank', 'PP tank'], attribute: 'material',
+  operands: [{ moldId: 'LLDPE tank', present: true, value: 'LLDPE' }, { moldId: 'PP tank', present: true, value: 'PP' }],
+};
 
 const pose = (side: EditPose['side'], xUm = 0, zUm = 0): EditPose => ({ side, xUm, zUm, angleMilliDeg: 0 });
 const mounted = (n: number): EditInstance[] =>
@@ -69,6 +75,10 @@ describe('small rules of the gestures', () => {
     ['none', [], defaultEditingPermissions, { codes: [] }],
     ['the first standing one names the reason', [{ code: 'solid_overlap' }, { code: 'spider_boundary' }], { ...defaultEditingPermissions, allowMoldConflicts: true }, { codes: ['spider_boundary'], reason: expect.any(String) }],
     ['all waived: the first of all still names the reason', [{ code: 'solid_overlap' }], { ...defaultEditingPermissions, allowMoldConflicts: true }, { codes: [], reason: expect.any(String) }],
+    ['a breached rule brings its finding', [{ code: 'mold_compatibility_rule', finding: MATERIAL_FINDING }, { code: 'solid_overlap' }], defaultEditingPermissions,
+      { codes: ['mold_compatibility_rule', 'solid_overlap'], reason: expect.any(String), finding: MATERIAL_FINDING }],
+    ['a finding behind a standing overlap is not the reason', [{ code: 'solid_overlap' }, { code: 'mold_compatibility_rule', finding: MATERIAL_FINDING }], defaultEditingPermissions,
+      { codes: ['solid_overlap', 'mold_compatibility_rule'], reason: expect.any(String) }],
   ])('a rejection summary: %s', (_name, violations, permissions, summary) => {
     expect(rejectionSummary(violations, permissions)).toEqual(summary);
   });
@@ -239,6 +249,31 @@ describe('the gestures on a live draft', () => {
     expect(gestures.getState()).toEqual({});
   });
 
+  it('asks every check of a drag under one document ticket, and begins anew once another step took the document', async () => {
+    const { h, facade, gestures, copies, at, status } = await ready();
+    const id = copies[0]!;
+    facade.selectEditInstance(id);
+    const sequence = h.doc().sequence;
+    gestures.beginDrag(at(id));
+    for (const dxMm of [4, 8, 12]) {
+      gestures.moveDrag(at(id, dxMm));
+      await h.settled();
+      await flush();
+    }
+    expect(h.count('layout.moveCheck')).toBe(3);
+    expect(h.doc().sequence).toBe(sequence + 1);
+    // A ticket of another step outdates the drag's: its next check and the release go under a new one.
+    h.host.begin();
+    gestures.moveDrag(at(id, 16));
+    await h.settled();
+    await flush();
+    expect(h.doc().sequence).toBe(sequence + 3);
+    await gestures.endDrag(at(id, 16));
+    expect(status()).toBe('MoveCommitted');
+    expect(h.ops).toEqual(['MoveRect']);
+    expect(h.doc().sequence).toBe(sequence + 3);
+  });
+
   it('waits for the release over the other spider, then sends a pose on that side', async () => {
     const { h, facade, gestures, copies, at, status, live } = await ready();
     // The lower spider holds one copy at its centre; well beside it is free.
@@ -292,6 +327,21 @@ describe('the gestures on a live draft', () => {
     expect(await staged.placeWaitingAtPoint(id, near)).toBeDefined();
     expect(mountedPose(live(), id)).toEqual(before);
     expect(h.ops).toEqual(['SetAsideInstance', 'PlaceInstance']);
+  });
+
+  it('refuses a landing the solver refuses: the reason is named and nothing is placed', async () => {
+    const { h, facade, gestures, copies, at, live, status } = await ready();
+    const [id, other] = [copies[0]!, copies[1]!];
+    facade.selectEditInstance(id);
+    await gestures.moveSelectedToStaging({ editInstanceId: id });
+    // Right on top of a mounted copy: every angle overlaps it.
+    const onTop = at(other);
+    const verdict = await gestures.previewWaitingPlacement({ editInstanceId: id, targets: [{ ...onTop, editInstanceId: id }] });
+    expect(verdict).toMatchObject({ status: 'rejected' });
+    expect(status()).toBe('NoRoom');
+    expect(await gestures.placeWaitingAtPoint(id, { ...onTop, editInstanceId: id })).toBeUndefined();
+    expect(live().document!.instances.find((i) => i.editInstanceId === id)?.state).toBe('Staged');
+    expect(h.ops).toEqual(['SetAsideInstance']);
   });
 
   it('answers stale for a landing without targets or for a copy that is not staged', async () => {

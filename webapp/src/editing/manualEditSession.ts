@@ -139,6 +139,8 @@ export interface ManualEditFacade {
   selectForCommit(editInstanceId: string): void;
   /** A document transaction for a step that asks the solver before it edits. */
   beginTransaction(): DocumentReceipt | undefined;
+  /** True while a commit under the receipt would land on the inputs it holds. */
+  transactionStands(receipt: DocumentReceipt): boolean;
   /** A quick edit question to the solver, outside the session's queue. */
   request(method: string, params: Record<string, unknown>): Promise<unknown>;
   deselect(): void;
@@ -480,6 +482,7 @@ export class ManualEditSessionDriver {
         if (this.session?.snapshot().phase === 'Ready') this.session.selectEditInstance(id);
       },
       beginTransaction: () => this.inputs.host.begin(),
+      transactionStands: (receipt) => this.inputs.host.stands(receipt),
       request: (method, params) => this.inputs.editTransport.request(method, params),
       deselect: () => this.deselect(),
       selectWarning: (id) => this.selectWarning(id),

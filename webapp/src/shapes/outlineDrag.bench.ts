@@ -15,16 +15,20 @@ const ROUNDS = 3;
 const LIMIT = 8;
 const CASE = 'outline drag step';
 
-/** Milliseconds of `count` drag steps on the open page: the rightmost point one to four pixels to the left and back. */
+/**
+ * Milliseconds of `count` drag steps on the open page: the rightmost point one to four pixels to the
+ * left, one up or down, a new place at every step (up to twelve), as a moving pointer gives: nothing
+ * the check kept of an earlier step answers the moved level.
+ */
 async function dragSteps(app: AppProcess, count: number, pressed: boolean): Promise<number[]> {
   const grip = await app.evaluate<{ x: number; y: number }>('window.__outlineDragBench.prepare()');
   const [x, y] = [Math.round(grip.x), Math.round(grip.y)];
   await app.mouse([{ type: 'move', x, y }, ...(pressed ? [{ type: 'down' as const }] : [])]);
   const times: number[] = [];
   for (let i = 0; i < count; i += 1) {
-    const k = 1 + (i % 4);
+    const [dx, dy] = [1 + (i % 4), (Math.floor(i / 4) % 3) - 1];
     await app.evaluate('window.__outlineDragBench.arm()');
-    await app.mouse([{ type: 'move', x: x - k, y }]);
+    await app.mouse([{ type: 'move', x: x - dx, y: y + dy }]);
     times.push(await app.evaluate<number>('window.__outlineDragBench.result()'));
   }
   if (pressed) await app.mouse([{ type: 'up' }]);

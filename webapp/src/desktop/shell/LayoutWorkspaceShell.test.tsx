@@ -57,14 +57,27 @@ let recorded: { op: string; args: Record<string, unknown> }[];
 const services: DocumentRequestServices = { ...pageDocumentRequestServices, warn: () => {}, error: () => {} };
 
 /** The host's views; with `pageRecorder` operations go to the page's own capture queue and the bridge. */
-function Views(props: { initial: LayoutWorkbench; pageRecorder?: boolean }) {
+function Views(props: { initial: LayoutWorkbench; pageRecorder?: boolean; afterApply?: () => void }) {
   const record = props.pageRecorder ? undefined : (op: string, args: Record<string, unknown>) => void recorded.push({ op, args });
   host = useLeastWorkbenchHost({ initial: props.initial, loadMasterdata, record });
   const workbench = host.workbench!;
+  const { afterApply } = props;
+  const viewProps = (doc: LayoutDocument) => {
+    const given = host.viewPropsFor(doc);
+    if (!afterApply) return given;
+    return {
+      ...given,
+      onSolveApplied: (...args: Parameters<typeof given.onSolveApplied>) => {
+        const taken = given.onSolveApplied(...args);
+        afterApply();
+        return taken;
+      },
+    };
+  };
   return (
     <>
       {workbench.documents.map((doc) => (
-        <LayoutDocumentView key={doc.documentId} {...host.viewPropsFor(doc)} language="en" toolbarEnabled requestServices={services} />
+        <LayoutDocumentView key={doc.documentId} {...viewProps(doc)} language="en" toolbarEnabled requestServices={services} />
       ))}
     </>
   );
@@ -119,6 +132,16 @@ describe('the automatic solve', () => {
     // The solve's answer is the applied one; manual editing then takes the document up under a ticket of its own.
     expect(documentNow()!.lastAppliedSequence).toBe((solveCalls()[0]!.params as { sequence: number }).sequence);
     expect(document.querySelector('[data-layout-status]')?.getAttribute('data-layout-status')).toBe('Feasible');
+  });
+
+  it('has the answer on screen when the task that brought it ends, before any later task', async () => {
+    const layoutStatus = () => document.querySelector('[data-layout-status]')?.getAttribute('data-layout-status');
+    const seen: [boolean, string | null | undefined][] = [];
+    render(<Views initial={fresh} afterApply={() => queueMicrotask(() => seen.push([solving(), layoutStatus()]))} />, { wrapper: inLanguage() });
+    setNeed('Round planter 600', 2);
+    await advance(AUTO_SOLVE_DELAY_MS);
+    await until(() => host.appliedSolves[documentId()] === 1);
+    expect(seen).toEqual([[false, 'Feasible']]);
   });
 
   it('keeps a visual preset chosen while the solve runs', async () => {

@@ -3,6 +3,7 @@
 // for the layout and its clearance frontier, and hands the answer to the workbench. One timer, one abort
 // signal and the solve generation per document: a newer change or a late answer lands nowhere.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { LayoutSharingContext } from '../../solver/layoutCase.js';
 import { solveDesktopLayout } from '../../solver/layoutSolve.js';
 import { sharingKey } from '../requests/documentRequestServices.js';
@@ -63,9 +64,14 @@ export function useAutomaticSolve(inputs: AutomaticSolveInputs): AutomaticSolveS
           if (!tag) return;
           const answer = await solveDesktopLayout(input, tag, controller.signal, latest.current.sharing);
           if (!current()) return;
-          if (latest.current.onSolveApplied(tag, solvedWorkspace(input, latest.current.workspace, answer, new Date()))) {
-            setSceneRevision((n) => n + 1);
-          }
+          // Rendered in this task, so the next display frame shows the answer: a default update would
+          // wait behind that frame, which under software rendering is the largest share of the road.
+          flushSync(() => {
+            if (latest.current.onSolveApplied(tag, solvedWorkspace(input, latest.current.workspace, answer, new Date()))) {
+              setSceneRevision((n) => n + 1);
+            }
+            setSolving(false);
+          });
         } catch (error) {
           if (current()) setSolveError(error instanceof Error ? error.message : NOT_AN_ERROR);
         } finally {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ManualEditOp } from '../../editing/manualEditOp.js';
 import { showcaseSampleResult } from '../records/layoutCheckResponse.js';
 import { FOREIGN_RECEIPT, type DocumentReceipt, type WorkbenchEditHost } from './documentPorts.js';
-import { closeDocument, findDocument } from './layoutWorkbench.js';
+import { closeDocument, findDocument, replaceDocument } from './layoutWorkbench.js';
 import { threeDocumentWorkbench } from './testing/workbenchFixture.js';
 import { createWorkbenchEditHost } from './workbenchEditHost.js';
 import type { EditSessionEnvelope, LayoutWorkbench } from './workbenchRecords.js';
@@ -125,6 +125,36 @@ describe('the workbench edit host', () => {
     }],
   ])('%s', (_name, check) => {
     check(harness());
+  });
+
+  // A check reuses its receipt only while a commit under it would land on the very inputs it holds.
+  it.each<[string, (h: Harness, started: DocumentReceipt) => unknown, boolean]>([
+    ['untouched, and checking it changes nothing', () => undefined, true],
+    ['after a later begin', (h) => h.host.begin(), false],
+    ['after a commit under it', (h, started) => h.commit(started), false],
+    ['after the inputs changed under the same ticket', (h) => {
+      h.state.workbench = replaceDocument(h.state.workbench!, DOCUMENT, (doc) => ({ ...doc, workspace: { ...doc.workspace } }));
+    }, false],
+    ['once the document went stale', (h) => {
+      h.state.workbench = { ...h.state.workbench!, settingsGeneration: h.state.workbench!.settingsGeneration + 1 };
+    }, false],
+    ['once the document closed', (h) => {
+      h.state.workbench = closeDocument(h.state.workbench!, DOCUMENT);
+    }, false],
+  ])('whether a receipt stands %s', (_name, change, stands) => {
+    const h = harness();
+    const started = h.host.begin()!;
+    change(h, started);
+    const before = h.state.workbench;
+    expect(h.host.stands(started)).toBe(stands);
+    expect(h.state.workbench).toBe(before);
+  });
+
+  it('a copy of a receipt never stands', () => {
+    const h = harness();
+    const started = h.host.begin()!;
+    expect(h.host.stands({ ...started })).toBe(false);
+    expect(h.host.stands(started)).toBe(true);
   });
 
   it('without a workbench begins nothing and records under the fallback name', () => {

@@ -21,6 +21,8 @@ export interface CompareAndSwapSource<W, M> {
   commit(request: { tag: DesktopStateTag; token: unknown; write: W }):
     | { status: 'Committed'; tag: DesktopStateTag; snapshot: WorkspaceDocument; metadata: M }
     | { status: string };
+  /** True while a commit under the token would land on the inputs its begin handed out. */
+  stands(token: unknown): boolean;
 }
 
 export type CompareAndSwapAnswer<M> = { status: 'Committed'; receipt: DocumentReceipt; metadata: M } | { status: string };
@@ -28,6 +30,7 @@ export type CompareAndSwapAnswer<M> = { status: 'Committed'; receipt: DocumentRe
 export interface CompareAndSwapPort<W, M> {
   begin(): DocumentReceipt | undefined;
   commit(request: { started: DocumentReceipt; write: W }): CompareAndSwapAnswer<M>;
+  stands(receipt: DocumentReceipt): boolean;
 }
 
 const copyTag = (tag: DesktopStateTag): DesktopStateTag => ({ documentId: tag.documentId, revision: tag.revision, sequence: tag.sequence });
@@ -53,6 +56,10 @@ export function createCompareAndSwapPort<W, M>(source: CompareAndSwapSource<W, M
       const receipt: DocumentReceipt = Object.freeze({ tag: Object.freeze(copyTag(committed.tag)), snapshot: committed.snapshot });
       return { status: 'Committed', receipt, metadata: committed.metadata };
     },
+    stands(receipt) {
+      const held = typeof receipt === 'object' && receipt !== null ? tokens.get(receipt) : undefined;
+      return held !== undefined && source.stands(held.token);
+    },
   };
 }
 
@@ -71,6 +78,11 @@ export interface WorkbenchEditHost {
   commit(request: EditCommitWrite & { started: DocumentReceipt }): EditCommitAnswer;
   checkpoint(request: { durableSession: EditSessionEnvelope; response?: LayoutCheckResponse }): void;
   recordCurrent(op: ManualEditOp): void;
+  /**
+   * True while the receipt is the document's latest and its inputs are still the document's: a question
+   * asked before an edit may reuse it instead of beginning anew (each begin updates the workbench).
+   */
+  stands(receipt: DocumentReceipt): boolean;
 }
 
 export interface EditDocumentBackend<R> {
@@ -81,6 +93,7 @@ export interface EditDocumentBackend<R> {
   record(request: { op: ManualEditOp; token: R }): void;
   recordCurrent(op: ManualEditOp): void;
   checkpoint(request: { durableSession: EditSessionEnvelope; response?: LayoutCheckResponse }): void;
+  stands(token: unknown): boolean;
 }
 
 export function createEditDocumentPort<R>(backend: EditDocumentBackend<R>): WorkbenchEditHost {
@@ -95,6 +108,7 @@ export function createEditDocumentPort<R>(backend: EditDocumentBackend<R>): Work
       const committed = answer as Extract<typeof answer, { status: 'Committed' }>;
       return { status: 'Committed', tag: committed.tag, snapshot: committed.workspace, metadata: committed.recordingToken };
     },
+    stands: (token) => backend.stands(token),
   });
   return {
     begin: () => port.begin(),
@@ -109,5 +123,6 @@ export function createEditDocumentPort<R>(backend: EditDocumentBackend<R>): Work
     },
     checkpoint: (request) => backend.checkpoint(request),
     recordCurrent: (op) => backend.recordCurrent(op),
+    stands: (receipt) => port.stands(receipt),
   };
 }

@@ -6,12 +6,14 @@ import { currentEditSessionState } from '../../editing/editHistory.js';
 import { resolveEditSelection, type EditSelectionRecord } from '../../editing/editSelection.js';
 import type { ManualEditOp } from '../../editing/manualEditOp.js';
 import type { DesktopStateTag } from '../records/desktopStateTag.js';
+import type { WorkspaceDocument } from '../records/workspaceDocument.js';
 import { createEditDocumentPort, type EditDocumentBackend, type WorkbenchEditHost } from './documentPorts.js';
 import {
   beginEditTransaction,
   checkpointEditSession,
   commitEditTransaction,
   findDocument,
+  isDocumentStale,
   setDocumentSelection,
 } from './layoutWorkbench.js';
 import type { DocumentSelection, EditSessionEnvelope, LayoutWorkbench } from './workbenchRecords.js';
@@ -72,13 +74,18 @@ export interface WorkbenchEditHostOptions {
 
 export function createWorkbenchEditHost(options: WorkbenchEditHostOptions): WorkbenchEditHost {
   const { documentId, layoutName, onWorkbenchChange, onSessionOp } = options;
+  // The workspace each ticket was begun on, so that a receipt stands only while the document keeps it.
+  const begunOn = new WeakMap<DesktopStateTag, WorkspaceDocument>();
   const backend: EditDocumentBackend<LayoutWorkbench> = {
     begin() {
       let begun: ReturnType<EditDocumentBackend<LayoutWorkbench>['begin']>;
       onWorkbenchChange((workbench) => {
         const { workbench: next, tag } = beginEditTransaction(workbench, documentId);
         const workspace = findDocument(next, documentId)?.workspace;
-        if (tag && workspace) begun = { tag, workspace, token: tag };
+        if (tag && workspace) {
+          begun = { tag, workspace, token: tag };
+          begunOn.set(tag, workspace);
+        }
         return next;
       });
       return begun;
@@ -107,6 +114,20 @@ export function createWorkbenchEditHost(options: WorkbenchEditHostOptions): Work
     },
     record({ op, token }) {
       recordEditSessionOp(op, documentId, layoutName, onSessionOp, token);
+    },
+    stands(token) {
+      const tag = token as DesktopStateTag;
+      const workbench = onWorkbenchChange((current) => current);
+      const doc = workbench && findDocument(workbench, tag.documentId);
+      // As a commit under the ticket judges it, and on the very inputs the ticket was begun on.
+      return (
+        doc !== undefined &&
+        doc.revision === tag.revision &&
+        doc.sequence === tag.sequence &&
+        !isDocumentStale(workbench!, doc) &&
+        doc.workspace.lastResult !== undefined &&
+        begunOn.get(tag) === doc.workspace
+      );
     },
   };
   return createEditDocumentPort(backend);
