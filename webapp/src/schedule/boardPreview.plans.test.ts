@@ -119,6 +119,8 @@ function expectPreviewsShowTheirApply(params: Record<string, unknown>, picks: re
       continue;
     }
     const previewed = buildBoardModel(before, problem, preview);
+    // Built after the plain model, whose untimed days it takes over, or on its own: the same model.
+    expect(withoutAxis(previewed)).toEqual(withoutAxis(buildBoardModel(structuredClone(before), problem, preview)));
     const applied = child.apply(operation, preview);
     const after = buildBoardModel(applied, problem);
     const timed = new Set((preview.timing ?? []).map((entry) => machineDayKey(String(entry.date), String(entry.machineId))));
