@@ -119,8 +119,6 @@ function expectPreviewsShowTheirApply(params: Record<string, unknown>, picks: re
       continue;
     }
     const previewed = buildBoardModel(before, problem, preview);
-    // Built after the plain model, whose untimed days it takes over, or on its own: the same model.
-    expect(withoutAxis(previewed)).toEqual(withoutAxis(buildBoardModel(structuredClone(before), problem, preview)));
     const applied = child.apply(operation, preview);
     const after = buildBoardModel(applied, problem);
     const timed = new Set((preview.timing ?? []).map((entry) => machineDayKey(String(entry.date), String(entry.machineId))));
@@ -152,6 +150,30 @@ describe('previews of random cell operations on plans our solver opens', () => {
       { numRuns: 40, seed: 38 },
     );
     expect(compared).toBeGreaterThan(0);
+  });
+
+  it('make the same model after the plain one, whose untimed days they take over, as on their own', () => {
+    let shared = 0;
+    fc.assert(
+      fc.property(arbitraryPlant, pick, (spec, p) => {
+        const params = openParams(spec) as Record<string, unknown>;
+        const problem = validateScheduleProblem(params.problem);
+        const child = solverChild(params);
+        const before = child.snapshot;
+        const preview = child.preview(cellOperation(before, problem, p));
+        const plain = buildBoardModel(before, problem);
+        const beside = buildBoardModel(before, problem, preview);
+        expect(withoutAxis(beside)).toEqual(withoutAxis(buildBoardModel(structuredClone(before), problem, preview)));
+        const timed = new Set((preview.timing ?? []).map((entry) => machineDayKey(String(entry.date), String(entry.machineId))));
+        if (!preview.accepted) return;
+        for (const [key, day] of beside.machineDays) {
+          expect(day === plain.machineDays.get(key)).toBe(!timed.has(key));
+          if (day === plain.machineDays.get(key)) shared += 1;
+        }
+      }),
+      { numRuns: 30, seed: 71 },
+    );
+    expect(shared).toBeGreaterThan(0);
   });
 
   it('show the same on the sample factory', () => {
