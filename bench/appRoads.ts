@@ -37,8 +37,8 @@ const armButton = (name: string) => `${PANEL} button.arm-row[data-arm-name=${q(n
 
 /**
  * The visible document's chosen arm, and the last other arm of its kind in the list (the largest), which
- * places copies of the case too: an arm that places none stages them all, and from there the planner's
- * pick of another arm is lost at present.
+ * places copies of the case too: an arm that places none stages them all, which is not the layout a
+ * solve's timing is about.
  */
 export async function armsOfCase(app: AppProcess): Promise<{ chosen: string; other: string }> {
   const chosen = await app.evaluate<string>(`document.querySelector(${q(`${PANEL} button.arm-row[aria-checked="true"][data-arm-name]`)}).dataset.armName`);

@@ -1,11 +1,13 @@
-// The manual draft in the running application, under Xvfb with its own database and our solver: edits
-// pressed with the real pointer are certified, committed through the edit host and autosaved; a quit
+// The manual draft of the edit-draft page in the running window, on the layout document's controller
+// over our solver: edits made with the real pointer (a drag, a drop on the staging tray and back) and
+// the toolbar (Solve anew, Undo) are certified, committed through the edit host and autosaved; a quit
 // and start on the same profile recovers the stored draft state by state, and a stored strict bound
 // one micrometre off fails that recovery, naming the state, while the draft stays stored.
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { until, type AppProcess } from './support/appProcess.js';
+import { until } from './support/appProcess.js';
 import { SHOTS, useGalleryWindow } from './support/fileWindow.js';
+import { EDIT_GROUP, EDIT_STATUS, manualEditPage, move, type Mold } from './support/manualEditPage.js';
 
 interface Dump {
   phase: string;
@@ -20,62 +22,92 @@ interface Dump {
 // One server for the whole file: a restart finds the same origin, and with it the same database.
 const gallery = useGalleryWindow();
 const { app } = gallery;
+const q = (selector: string) => JSON.stringify(selector);
+const page = manualEditPage(app, async () => {}, 'main');
+const { untilStatus, molds, client, centreOf, select } = page;
 
-const attribute = (running: AppProcess, selector: string, name: string) =>
-  running.evaluate<string | null>(`document.querySelector(${JSON.stringify(selector)})?.getAttribute(${JSON.stringify(name)}) ?? null`);
-const panel = (running: AppProcess, name: string) => attribute(running, '[data-edit-draft-phase]', name);
-const dump = (running: AppProcess) => running.evaluate<Dump>('window.__editDraft.dump()');
+const TRAY = '[data-manual-edit-tray-dropzone="true"]';
+const attribute = (selector: string, name: string) =>
+  app.evaluate<string | null>(`document.querySelector(${q(selector)})?.getAttribute(${q(name)}) ?? null`);
+const text = (selector: string) => app.evaluate<string | null>(`document.querySelector(${q(selector)})?.textContent ?? null`);
+const dump = () => app.evaluate<Dump>('window.__editDraft.dump()');
+const saved = () => until(async () => (await attribute('[data-persistence]', 'data-persistence')) === 'saved');
+/** Undo, Redo, Reset layout, Solve anew: the toolbar's buttons in order. */
+const toolbar = (n: 1 | 2 | 3 | 4) => app.click(`${EDIT_GROUP} button:nth-of-type(${n})`);
 
-async function open(running: AppProcess): Promise<void> {
+async function open(): Promise<void> {
   expect(await gallery.open('edit-draft')).toBeNull();
 }
 
-/** Presses a draft button with the pointer and waits until the page is idle and saved again. */
-async function press(running: AppProcess, action: string): Promise<void> {
-  const before = await running.evaluate<number>('window.__editDraft.dump().states.length + window.__editDraft.dump().historyCursor * 100');
-  await running.click(`[data-edit-draft-action="${action}"]`);
-  await until(async () => (await panel(running, 'data-edit-draft-busy')) === 'false');
-  await until(async () => (await attribute(running, '[data-persistence]', 'data-persistence')) === 'saved');
-  const after = await running.evaluate<number>('window.__editDraft.dump().states.length + window.__editDraft.dump().historyCursor * 100');
-  expect(after, `${action} changed the draft`).not.toBe(before);
+/** The upper plan's copy nearest the spider centre: it has room around it on every side. */
+async function inner(): Promise<Mold> {
+  const list = await molds();
+  return list.reduce((best, m) => (Math.hypot(m.xMm, m.zMm) < Math.hypot(best.xMm, best.zMm) ? m : best));
 }
 
 describe('a manual draft across restarts', () => {
   let first: Dump;
 
-  it('certifies, commits and autosaves each pressed edit', async () => {
-    await open(app);
-    expect(await panel(app, 'data-edit-draft-phase')).toBe('ready');
-    expect(await attribute(app, '[data-origin]', 'data-origin')).toBe('absent');
-    for (const action of ['move', 'set-aside', 'place-back', 'into-neighbour', 'solve-anew', 'undo']) await press(app, action);
-    first = await dump(app);
+  it('certifies, commits and autosaves each edit made with the pointer and the toolbar', async () => {
+    await open();
+    expect(await attribute('[data-edit-draft-origin]', 'data-edit-draft-origin')).toBe('absent');
+    await untilStatus(['Ready']);
+
+    // A drag 40 mm toward the spider centre.
+    const mold = await inner();
+    await select(mold);
+    const r = Math.hypot(mold.xMm, mold.zMm);
+    const [from, to] = [await client(mold.pane, mold.xMm, mold.zMm), await client(mold.pane, mold.xMm * (1 - 40 / r), mold.zMm * (1 - 40 / r))];
+    await app.mouse([move(from), { type: 'down' }, move(to, 10)]);
+    await untilStatus(['MoveLegal']);
+    await app.mouse([{ type: 'up' }]);
+    await untilStatus(['MoveCommitted']);
+    await saved();
+
+    // Onto the tray, and back near where it stood.
+    const moved = (await molds()).find((m) => m.selected)!;
+    const tray = (await centreOf(`${TRAY} .manual-edit-tray-body`))!;
+    await app.mouse([move(await client(moved.pane, moved.xMm, moved.zMm)), { type: 'down' }, move(tray, 12), { type: 'up' }]);
+    await untilStatus(['MoldMovedToStaging']);
+    const copy = (await centreOf(`${TRAY} [data-manual-edit-drag-source="true"]`))!;
+    const spot = await client(moved.pane, moved.xMm + 20, moved.zMm);
+    await app.mouse([move(copy), { type: 'down' }, move({ x: copy.x + 20, y: copy.y - 20 }, 4), move(spot, 12), { type: 'up' }]);
+    await untilStatus(['MoldPlaced']);
+
+    await toolbar(4);
+    await untilStatus(['NewSolverLayoutReady']);
+    await toolbar(1);
+    await untilStatus(['HistoryComplete']);
+    await saved();
+
+    first = await dump();
     expect(first.states.map((s) => s.step)).toEqual([
       'Solver baseline',
-      'SetPose (Applied)',
+      'AdoptStrictArrangement (Applied)',
       'SetAsideInstance (Applied)',
       'PlaceInstance (Applied)',
-      'SetPose (AppliedWithWarnings)',
       'Solved anew',
     ]);
-    expect(first.historyCursor).toBe(3);
-    expect(await attribute(app, '[data-recorded-ops]', 'data-recorded-ops')).toBe('6');
-    expect(first.states[4]).toMatchObject({ strict: 'Invalid', violations: expect.arrayContaining(['solid_overlap']) });
-    expect(first.states.map((s) => s.revision)).toEqual([0, 1, 2, 3, 4, 0]);
-    expect(await app.evaluate<unknown>('window.__editDraft.storedDraft().then((d) => d && d.cursor)')).toBe(3);
+    expect(first.historyCursor).toBe(2);
+    expect(first.states.map((s) => s.revision)).toEqual([0, 1, 2, 3, 0]);
+    expect(await attribute('[data-recorded-ops]', 'data-recorded-ops')).toBe('5');
+    expect(await app.evaluate<unknown>('window.__editDraft.storedDraft().then((d) => d && d.cursor)')).toBe(2);
     await app.screenshot(join(SHOTS, 'edit-draft-before-restart.png'));
   });
 
   it('recovers the stored draft at the next start, every state through our solver, and redoes', async () => {
     await gallery.quit();
     await gallery.start();
-    await open(app);
-    expect(await attribute(app, '[data-origin]', 'data-origin')).toBe('stored');
-    expect(await panel(app, 'data-edit-draft-phase')).toBe('ready');
-    expect(await attribute(app, '[data-recovery-requests]', 'data-recovery-requests')).toBe(String(first.states.length));
-    expect(await dump(app)).toEqual(first);
+    await open();
+    expect(await attribute('[data-edit-draft-origin]', 'data-edit-draft-origin')).toBe('stored');
+    await untilStatus(['Ready']);
+    expect(await attribute('[data-recovery-requests]', 'data-recovery-requests')).toBe(String(first.states.length));
+    expect(await dump()).toEqual(first);
     await app.screenshot(join(SHOTS, 'edit-draft-recovered.png'));
-    await press(app, 'redo');
-    expect((await dump(app)).historyCursor).toBe(4);
+    await toolbar(2);
+    await untilStatus(['HistoryComplete']);
+    expect((await dump()).historyCursor).toBe(3);
+    await saved();
   });
 
   it('fails recovery of a stored strict bound one micrometre off, naming its state, and keeps the draft', async () => {
@@ -83,14 +115,11 @@ describe('a manual draft across restarts', () => {
     const stored = await app.evaluate<unknown>('window.__editDraft.storedDraft()');
     await gallery.quit();
     await gallery.start();
-    await open(app);
-    expect(await panel(app, 'data-edit-draft-phase')).toBe('recovery-failed');
-    expect(await panel(app, 'data-session-phase')).toBe('RecoveryFailed');
-    expect(await app.evaluate<string>('document.querySelector("[data-edit-draft-error]").textContent')).toBe(
-      `Authoritative edit session: stored history state ${altered} failed authoritative recovery.`,
-    );
-    expect(await attribute(app, `[data-state="${altered}"]`, 'data-failed')).toBe('true');
-    await until(async () => (await attribute(app, '[data-persistence]', 'data-persistence')) === 'saved');
+    await open();
+    await untilStatus(['Error']);
+    expect(await text(EDIT_STATUS)).toBe(`Authoritative edit session: stored history state ${altered} failed authoritative recovery.`);
+    expect(await attribute(`[data-state="${altered}"]`, 'data-failed')).toBe('true');
+    await saved();
     expect(await app.evaluate<unknown>('window.__editDraft.storedDraft()')).toEqual(stored);
     await app.screenshot(join(SHOTS, 'edit-draft-recovery-failed.png'));
   });

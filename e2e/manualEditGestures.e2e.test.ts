@@ -1,7 +1,7 @@
 // Moving molds by hand in the started application: a solved seed layout's draft, the plan panes
 // opened, a mold selected and dragged with the real pointer (checked while held, committed on release),
-// turned by the rotation handle's arrow keys, the move undone and redone from the toolbar; after a
-// restart in Arabic the draft is still there and a drag commits again.
+// turned by the rotation handle's arrow keys and by the 3D view's ring, the move undone and redone from
+// the toolbar; after a restart in Arabic the draft is still there, a drag commits again and the ring turns.
 import { describe, expect, it } from 'vitest';
 import { until } from './support/appProcess.js';
 import { EDIT_GROUP, EDIT_STATUS, manualEditPage, move, paneOf, type Mold } from './support/manualEditPage.js';
@@ -37,6 +37,46 @@ async function drag(mold: Mold, dxMm: number, dzMm: number, shotName?: string): 
   if (shotName) await shot(shotName);
   await app.mouse([{ type: 'up' }]);
   return held;
+}
+
+const TOGGLE_3D = `${ACTIVE_PANEL} .views-toolbar .views-toggle:nth-of-type(2) input`;
+const SURFACE = `${ACTIVE_PANEL} canvas.spider3d-surface`;
+
+/** The 3D view beside the plans, drawn, with the arm at rest so that its edit handles are on. */
+async function open3d(): Promise<void> {
+  if (!(await app.evaluate<boolean>(`document.querySelector(${q(TOGGLE_3D)}).checked`))) await app.click(TOGGLE_3D);
+  await until(async () => (await app.evaluate<string>(`document.querySelector(${q(SURFACE)})?.dataset.rendered ?? ''`)) === 'true', 60_000);
+  await app.evaluate(`document.querySelector(${q(SURFACE)}).dispatchEvent(new CustomEvent('palvane:set-simulation-playing', { detail: false }))`);
+}
+
+/** A point the 3D canvas publishes, on the page; absent until the scene shows it. */
+const published = (name: string) =>
+  app.evaluate<{ x: number; y: number } | null>(`(() => {
+    const c = document.querySelector(${q(SURFACE)});
+    const r = c.getBoundingClientRect();
+    const x = c.dataset[${q(`${name}CanvasX`)}], y = c.dataset[${q(`${name}CanvasY`)}];
+    return x === undefined ? null : { x: r.left + Number(x), y: r.top + Number(y) };
+  })()`);
+
+/** Selects a square copy in the plans, grabs its ring in the 3D view and drags it to 15° on. */
+async function turnByRing(shotName: string): Promise<void> {
+  const square = [...(await molds('upper2d')), ...(await molds('lower2d'))].find((m) => !m.circle)!;
+  await select(square);
+  await open3d();
+  await until(async () => (await published('editRotatePlus15')) !== null, 30_000);
+  const ring = (await published('editRotate'))!;
+  const plus15 = (await published('editRotatePlus15'))!;
+  await app.mouse([move(ring), { type: 'down' }, move(plus15, 6)]);
+  await untilStatus(['AnglePreviewClear', 'AnglePreviewWarnings', 'AnglePreviewRejected']);
+  await shot(shotName);
+  await app.mouse([{ type: 'up' }]);
+  await untilStatus(['MoldPositionCommitted', 'AnglePreviewRejected']);
+  expect(await editStatus()).toBe('MoldPositionCommitted');
+  const turned = await moldAt(square);
+  // The ring's point 15° on is reached within the drag's own rounding.
+  const delta = (((turned.angle - square.angle) % 360_000) + 360_000) % 360_000;
+  expect(Math.abs(delta - 15_000)).toBeLessThanOrEqual(1000);
+  await app.click(TOGGLE_3D);
 }
 
 describe('moving molds by hand', () => {
@@ -97,12 +137,8 @@ describe('moving molds by hand', () => {
   it('moves the selected mold in the 3D view with the arrow keys and Enter', async () => {
     const { mold } = await subject();
     await select(mold);
-    const toggle3d = `${ACTIVE_PANEL} .views-toolbar .views-toggle:nth-of-type(2) input`;
-    if (!(await app.evaluate<boolean>(`document.querySelector(${q(toggle3d)}).checked`))) await app.click(toggle3d);
-    const surface = `${ACTIVE_PANEL} canvas.spider3d-surface`;
-    await until(async () => (await app.evaluate<string>(`document.querySelector(${q(surface)})?.dataset.rendered ?? ''`)) === 'true', 60_000);
-    await app.evaluate(`document.querySelector(${q(surface)}).dispatchEvent(new CustomEvent('palvane:set-simulation-playing', { detail: false }))`);
-    await app.evaluate(`document.querySelector(${q(surface)}).focus()`);
+    await open3d();
+    await app.evaluate(`document.querySelector(${q(SURFACE)}).focus()`);
     // One large step to the left, 50 mm, shown as a preview until Enter applies it.
     await app.press('Shift+ArrowLeft');
     await app.press('Enter');
@@ -111,7 +147,11 @@ describe('moving molds by hand', () => {
     expect(await editStatus()).toBe('MoveCommitted');
     await until(async () => Math.abs((await moldAt(mold)).xMm - (mold.xMm - 50)) < 0.01, 30_000);
     await shot('manual-edit-3d-keys.png');
-    await app.click(toggle3d);
+    await app.click(TOGGLE_3D);
+  });
+
+  it('turns a square mold by its 3D ring with the real pointer', async () => {
+    await turnByRing('manual-edit-3d-rotate.png');
   });
 
   it('keeps the draft over a restart in Arabic and commits a drag there', async () => {
@@ -132,5 +172,6 @@ describe('moving molds by hand', () => {
     await drag(mold, dxMm, dzMm);
     await untilStatus(['MoveCommitted']);
     await shot('manual-edit-ar.png');
+    await turnByRing('manual-edit-3d-rotate-ar.png');
   });
 });

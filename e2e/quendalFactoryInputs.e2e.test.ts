@@ -4,14 +4,14 @@
 // read back; an order the kept plan leaves unplanned, its job card dragged onto a green cycle; a plan
 // whose molds carry workbook names rebuilt from the master data; and a machine-day dispatched and
 // stopped in Arabic.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSeedSource, seedWorkbook } from '../scripts/makeSeedWorkbook.js';
 import { REPO_ROOT, startQuendal, until, type QuendalProcess } from './support/appProcess.js';
 import { elementBox } from './support/elementBox.js';
+import { accountFolder as profileAccount, dialogScript, storedSchedule, type DialogScript } from './support/quendalProfile.js';
 
 const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
 const BOARD = '.schedule-axis-board';
@@ -19,18 +19,10 @@ const INSPECTOR = 'aside.scheduler-inspector';
 const INPUTS = '[data-dialog="factory-inputs"]';
 
 let app: QuendalProcess;
-let work: string;
-let script: string;
-const answers: unknown[] = [];
-
-/** The file dialogs' answers, in the order the app asks. */
-function answerDialogs(...next: unknown[]): void {
-  answers.push(...next);
-  writeFileSync(script, JSON.stringify(answers));
-}
+let dialogs: DialogScript;
 
 async function launch(language = 'en'): Promise<QuendalProcess> {
-  const started = startQuendal({ LANGUAGE: language, OVRA_E2E_FIRST_DOCUMENT: 'sample', OVRA_E2E_DIALOG_SCRIPT: script });
+  const started = startQuendal({ LANGUAGE: language, OVRA_E2E_FIRST_DOCUMENT: 'sample', OVRA_E2E_DIALOG_SCRIPT: dialogs.script });
   await started.waitForLine(/renderer-loaded/, 120_000);
   await started.resize(1440, 960);
   await until(async () => (await started.evaluate<boolean>(`document.querySelector('${BOARD} [role="gridcell"]') !== null`).catch(() => false)), 180_000);
@@ -48,13 +40,10 @@ async function atRest(target: QuendalProcess = app): Promise<void> {
   );
 }
 
-function accountFolder(target: QuendalProcess = app): string {
-  const data = join(target.profileDir, 'data');
-  return join(data, readdirSync(data)[0]!);
-}
+const accountFolder = (target: QuendalProcess = app): string => profileAccount(target.profileDir);
 
 type Stored = { documentId: string; name: string; revision: number; basePlan: string; journal: { operation: { type: string } }[]; log: { kind: string; lineId: string }[] };
-const storedCurrent = (target: QuendalProcess = app): Stored => JSON.parse(readFileSync(join(accountFolder(target), 'schedule', 'current.json'), 'utf8'));
+const storedCurrent = (target: QuendalProcess = app): Stored => storedSchedule<Stored>(target.profileDir);
 
 const text = (selector: string, target: QuendalProcess = app) =>
   target.evaluate<string | null>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? null`);
@@ -99,15 +88,13 @@ function workbookNamedPlan(): Record<string, any> {
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  work = mkdtempSync(join(tmpdir(), 'ovra-quendal-inputs-'));
-  script = join(work, 'dialogs.json');
-  writeFileSync(script, '[]');
+  dialogs = dialogScript('ovra-quendal-inputs-');
   app = await launch();
 }, 300_000);
 
 afterAll(async () => {
   await app?.stop();
-  rmSync(work, { recursive: true, force: true });
+  dialogs?.remove();
 });
 
 describe('factory inputs, versions and sheets on the scheduler page', () => {
@@ -164,8 +151,8 @@ describe('factory inputs, versions and sheets on the scheduler page', () => {
     await app.click(`${dialog} input[value="week"]`);
     await app.click(`${dialog} input[value="${format}"]`);
     if (format === 'xlsx') await shot('quendal-export.png');
-    const path = join(work, `week.${format}`);
-    answerDialogs({ dialog: 'save', path });
+    const path = join(dialogs.work, `week.${format}`);
+    dialogs.answer({ dialog: 'save', path });
     await app.click(`${dialog} button[type="submit"]`);
     await until(async () => (await count(dialog)) === 0, 120_000);
     if (format === 'csv') {
@@ -250,9 +237,9 @@ describe('factory inputs, versions and sheets on the scheduler page', () => {
     const source = readSeedSource();
     source.molds.push({ ...source.molds[0]!, seq: source.molds.length + 1, name: 'Tank without weight', weightKg: 0 });
     await seedWorkbook(source).xlsx.writeFile(join(accountFolder(), 'masterdata.xlsx'));
-    const file = join(work, 'workbook-named.schedule.json');
+    const file = join(dialogs.work, 'workbook-named.schedule.json');
     writeFileSync(file, JSON.stringify(workbookNamedPlan()));
-    answerDialogs({ dialog: 'open', paths: [file] });
+    dialogs.answer({ dialog: 'open', paths: [file] });
     await app.click('.scheduler-header button:text-is("Open")');
     await until(async () => (await app.evaluate<string | null>(`document.querySelector('main.scheduler-page')?.dataset.scheduleDocumentId ?? null`)) === 'workbook-named-molds', 180_000);
     await atRest();

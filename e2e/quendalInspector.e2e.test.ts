@@ -3,11 +3,11 @@
 // board with its room found in the inspector; a loaded cycle chosen as capacity and what else fits
 // in its load; a machine-day's section with its note kept across a restart; the Export dialog from
 // the header; the Changeover view; and the page in Arabic.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT, startQuendal, until, type QuendalProcess } from './support/appProcess.js';
+import { dialogScript, storedSchedule, type DialogScript } from './support/quendalProfile.js';
 
 const SHOTS = join(REPO_ROOT, 'build', 'e2e-shots');
 const BOARD = '.schedule-axis-board';
@@ -15,29 +15,17 @@ const INSPECTOR = 'aside.scheduler-inspector';
 const DATE = '2026-09-07';
 
 let app: QuendalProcess;
-let work: string;
-let script: string;
-const answers: unknown[] = [];
-
-/** The file dialogs' answers, in the order the app asks. */
-function answerDialogs(...next: unknown[]): void {
-  answers.push(...next);
-  writeFileSync(script, JSON.stringify(answers));
-}
+let dialogs: DialogScript;
 
 async function launch(language = 'en', profileDir?: string): Promise<QuendalProcess> {
-  const started = startQuendal({ LANGUAGE: language, OVRA_E2E_FIRST_DOCUMENT: 'sample', OVRA_E2E_DIALOG_SCRIPT: script }, profileDir ? { profileDir } : {});
+  const started = startQuendal({ LANGUAGE: language, OVRA_E2E_FIRST_DOCUMENT: 'sample', OVRA_E2E_DIALOG_SCRIPT: dialogs.script }, profileDir ? { profileDir } : {});
   await started.waitForLine(/renderer-loaded/, 120_000);
   await started.resize(1440, 960);
   await until(async () => (await started.evaluate<boolean>(`document.querySelector('${BOARD} [role="gridcell"]') !== null`).catch(() => false)), 180_000);
   return started;
 }
 
-function storedCurrent(target: QuendalProcess = app): { notes?: Record<string, string> } {
-  const data = join(target.profileDir, 'data');
-  const [account] = readdirSync(data);
-  return JSON.parse(readFileSync(join(data, account!, 'schedule', 'current.json'), 'utf8'));
-}
+const storedCurrent = (target: QuendalProcess = app) => storedSchedule<{ notes?: Record<string, string> }>(target.profileDir);
 
 const text = (selector: string, target: QuendalProcess = app) =>
   target.evaluate<string | null>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? null`);
@@ -84,15 +72,13 @@ async function clearSelection(): Promise<void> {
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  work = mkdtempSync(join(tmpdir(), 'ovra-quendal-inspector-'));
-  script = join(work, 'dialogs.json');
-  writeFileSync(script, '[]');
+  dialogs = dialogScript('ovra-quendal-inspector-');
   app = await launch();
 }, 240_000);
 
 afterAll(async () => {
   await app?.stop();
-  rmSync(work, { recursive: true, force: true });
+  dialogs?.remove();
 });
 
 describe('the scheduler page around the board', () => {
@@ -195,14 +181,14 @@ describe('the scheduler page around the board', () => {
   }, 120_000);
 
   it('refuses a file that is no order reading, and applies a reading with its deliveries and report', async () => {
-    const wrong = join(work, 'not-a-reading.json');
+    const wrong = join(dialogs.work, 'not-a-reading.json');
     writeFileSync(wrong, '{"schema": "something else"}');
-    answerDialogs({ dialog: 'open', paths: [wrong] });
+    dialogs.answer({ dialog: 'open', paths: [wrong] });
     await app.click('.scheduler-header [data-header-action="read-orders"]');
     await until(async () => (await text('.scheduler-warning')) === 'The selected file is not an order reading.', 60_000);
     expect(await count('[data-dialog="factory-inputs"]')).toBe(0);
     await shot('quendal-reading-refused.png');
-    answerDialogs({ dialog: 'open', paths: [join(REPO_ROOT, 'e2e', 'fixtures', 'sample-order-reading.json')] });
+    dialogs.answer({ dialog: 'open', paths: [join(REPO_ROOT, 'e2e', 'fixtures', 'sample-order-reading.json')] });
     await app.click('.scheduler-header [data-header-action="read-orders"]');
     await until(async () => (await count('[data-dialog="factory-inputs"]')) === 1, 60_000);
     await app.click('[data-dialog="factory-inputs"] button:text-is("Apply")');

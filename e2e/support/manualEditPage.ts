@@ -7,7 +7,8 @@ import { ACTIVE_PANEL, q } from './palvaneShellPage.js';
 export const EDIT_GROUP = '[data-toolbar-group="edit"]';
 export const EDIT_STATUS = `${EDIT_GROUP} .manual-edit-status`;
 export type Pane = 'upper2d' | 'lower2d';
-export const paneOf = (pane: Pane) => `${ACTIVE_PANEL} [data-edit-pane="${pane}"]`;
+/** A plan pane of the open layout document (or of the page part `root` names). */
+export const paneOf = (pane: Pane, root = ACTIVE_PANEL) => `${root} [data-edit-pane="${pane}"]`;
 
 export interface Point {
   x: number;
@@ -26,13 +27,14 @@ export interface Mold {
 
 export const move = (p: Point, steps = 1): MouseStep => ({ type: 'move', x: p.x, y: p.y, steps });
 
-export function manualEditPage(app: AppProcess, typeInto: (selector: string, keys: string) => Promise<void>) {
+/** `root` holds the plan panes: the open layout document by default, `main` on a gallery page. */
+export function manualEditPage(app: AppProcess, typeInto: (selector: string, keys: string) => Promise<void>, root = ACTIVE_PANEL) {
   const editStatus = () => app.evaluate<string | null>(`document.querySelector(${q(EDIT_STATUS)})?.dataset.editStatusCode ?? null`);
   const untilStatus = (codes: readonly string[], ms = 60_000) => until(async () => codes.includes((await editStatus()) ?? ''), ms);
 
   /** The copies a pane draws, with their plan centres and angles. */
   const molds = (pane: Pane = 'upper2d') =>
-    app.evaluate<Mold[]>(`[...document.querySelectorAll(${q(`${paneOf(pane)} [data-placement]`)})].map((e) => ({
+    app.evaluate<Mold[]>(`[...document.querySelectorAll(${q(`${paneOf(pane, root)} [data-placement]`)})].map((e) => ({
       pane: ${q(pane)},
       index: e.dataset.moldIndex,
       xMm: Number(e.dataset.centerXMm),
@@ -46,7 +48,7 @@ export function manualEditPage(app: AppProcess, typeInto: (selector: string, key
   /** The page point of a plan point in a pane, through the drawing's own screen matrix. */
   const client = (pane: Pane, xMm: number, zMm: number) =>
     app.evaluate<Point>(`(() => {
-      const m = document.querySelector(${q(`${paneOf(pane)} .spider-circle`)}).getScreenCTM();
+      const m = document.querySelector(${q(`${paneOf(pane, root)} .spider-circle`)}).getScreenCTM();
       const x = ${xMm}, y = ${-zMm};
       return { x: m.a * x + m.c * y + m.e, y: m.b * x + m.d * y + m.f };
     })()`);

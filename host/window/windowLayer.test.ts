@@ -107,6 +107,28 @@ describe('the wire', () => {
   ])('reads %s', (_name, text, value) => {
     expect(decodeWire(text)).toEqual(value);
   });
+
+  class Reading {
+    constructor(readonly mm: number) {}
+  }
+  const deep = (levels: number): unknown => (levels === 0 ? 'end' : { next: deep(levels - 1) });
+  it.each<[string, unknown, string]>([
+    ['plain records and lists', { a: [1, 'x', null, true], b: { c: -0.5 } }, '{"a":[1,"x",null,true],"b":{"c":-0.5}}'],
+    ['missing values, in a list as null', { a: undefined, b: [undefined, 1], f: () => 1 }, '{"b":[null,1]}'],
+    ['a record without prototype', Object.assign(Object.create(null), { a: 1 }), '{"a":1}'],
+    ['bytes deep inside', { a: [{ b: new Uint8Array([0, 1]) }] }, '{"a":[{"b":{"__ovraBytes":"AAE="}}]}'],
+    ['a class instance, by its own fields', { r: new Reading(3) }, '{"r":{"mm":3}}'],
+    ['a date, as a record without fields', { at: new Date(0) }, '{"at":{}}'],
+    ['a value nested deeper than the plain walk', deep(300), JSON.stringify(deep(300))],
+  ])('writes %s as before', (_name, value, text) => {
+    expect(encodeWire(value)).toBe(text);
+  });
+
+  it('refuses a value with a cycle, however it is reached', () => {
+    const loop: Record<string, unknown> = { a: 1 };
+    loop.self = { back: loop };
+    expect(() => encodeWire({ list: [loop] })).toThrow('A value with a cycle cannot cross the bridge.');
+  });
 });
 
 describe('accelerators', () => {

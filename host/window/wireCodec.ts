@@ -26,7 +26,29 @@ function toWire(value: unknown, seen: Set<object>): unknown {
   }
 }
 
+/** Deeper than this, a value takes the copying path, which also names a cycle. */
+const PLAIN_DEPTH = 256;
+
+/**
+ * Whether a value holds only records, lists and plain values: its JSON text is then the wire text
+ * itself, and the copy (the costly part for a large answer) can be skipped.
+ */
+function qPlainData(value: unknown, depth: number): boolean {
+  if (value === null || typeof value !== 'object') return true;
+  if (depth > PLAIN_DEPTH) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  if (Array.isArray(value)) {
+    if (prototype !== Array.prototype) return false;
+    for (let i = 0; i < value.length; i += 1) if (!qPlainData(value[i], depth + 1)) return false;
+    return true;
+  }
+  if (prototype !== Object.prototype && prototype !== null) return false;
+  for (const key of Object.keys(value)) if (!qPlainData((value as Record<string, unknown>)[key], depth + 1)) return false;
+  return true;
+}
+
 export function encodeWire(value: unknown): string {
+  if (qPlainData(value, 0)) return JSON.stringify(value) ?? 'null';
   return JSON.stringify(toWire(value, new Set())) ?? 'null';
 }
 

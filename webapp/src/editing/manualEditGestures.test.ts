@@ -7,10 +7,16 @@ import type { EditCallResult, EditSessionSnapshot } from './authoritativeEditSes
 import type { EditInstance } from './editDocument.js';
 import { defaultEditingPermissions, MAX_ARRANGEMENT_ENTRIES, type EditingPermissions, type EditPose } from './editRecords.js';
 import { createManualEditActions, type ManualEditActions } from './manualEditActions.js';
+import type { SharingFinding } from '../../../common/sharingRules.js';
 import { chooseDragPath, dragTargetChangesPose, ManualEditGestures, recallRadiusMm, rejectionSummary, type GestureInputs } from './manualEditGestures.js';
 import type { ManualEditEvent, ManualEditFacade } from './manualEditSession.js';
 import { readyEditHarness } from './testing/editSessionHarness.js';
 import { mountedPose, startLiveEditRig, type LiveEditRig } from './testing/liveEditSession.js';
+
+const MATERIAL_FINDING: SharingFinding = {
+  ruleId: 'sameValue-material', kind: 'sameValue', effect: 'reject', molds: ['LLDPE tank', 'PP tank'], attribute: 'material',
+  operands: [{ moldId: 'LLDPE tank', present: true, value: 'LLDPE' }, { moldId: 'PP tank', present: true, value: 'PP' }],
+};
 
 const pose = (side: EditPose['side'], xUm = 0, zUm = 0): EditPose => ({ side, xUm, zUm, angleMilliDeg: 0 });
 const mounted = (n: number): EditInstance[] =>
@@ -69,6 +75,10 @@ describe('small rules of the gestures', () => {
     ['none', [], defaultEditingPermissions, { codes: [] }],
     ['the first standing one names the reason', [{ code: 'solid_overlap' }, { code: 'spider_boundary' }], { ...defaultEditingPermissions, allowMoldConflicts: true }, { codes: ['spider_boundary'], reason: expect.any(String) }],
     ['all waived: the first of all still names the reason', [{ code: 'solid_overlap' }], { ...defaultEditingPermissions, allowMoldConflicts: true }, { codes: [], reason: expect.any(String) }],
+    ['a breached rule brings its finding', [{ code: 'mold_compatibility_rule', finding: MATERIAL_FINDING }, { code: 'solid_overlap' }], defaultEditingPermissions,
+      { codes: ['mold_compatibility_rule', 'solid_overlap'], reason: expect.any(String), finding: MATERIAL_FINDING }],
+    ['a finding behind a standing overlap is not the reason', [{ code: 'solid_overlap' }, { code: 'mold_compatibility_rule', finding: MATERIAL_FINDING }], defaultEditingPermissions,
+      { codes: ['solid_overlap', 'mold_compatibility_rule'], reason: expect.any(String) }],
   ])('a rejection summary: %s', (_name, violations, permissions, summary) => {
     expect(rejectionSummary(violations, permissions)).toEqual(summary);
   });
@@ -317,6 +327,21 @@ describe('the gestures on a live draft', () => {
     expect(await staged.placeWaitingAtPoint(id, near)).toBeDefined();
     expect(mountedPose(live(), id)).toEqual(before);
     expect(h.ops).toEqual(['SetAsideInstance', 'PlaceInstance']);
+  });
+
+  it('refuses a landing the solver refuses: the reason is named and nothing is placed', async () => {
+    const { h, facade, gestures, copies, at, live, status } = await ready();
+    const [id, other] = [copies[0]!, copies[1]!];
+    facade.selectEditInstance(id);
+    await gestures.moveSelectedToStaging({ editInstanceId: id });
+    // Right on top of a mounted copy: every angle overlaps it.
+    const onTop = at(other);
+    const verdict = await gestures.previewWaitingPlacement({ editInstanceId: id, targets: [{ ...onTop, editInstanceId: id }] });
+    expect(verdict).toMatchObject({ status: 'rejected' });
+    expect(status()).toBe('NoRoom');
+    expect(await gestures.placeWaitingAtPoint(id, { ...onTop, editInstanceId: id })).toBeUndefined();
+    expect(live().document!.instances.find((i) => i.editInstanceId === id)?.state).toBe('Staged');
+    expect(h.ops).toEqual(['SetAsideInstance']);
   });
 
   it('answers stale for a landing without targets or for a copy that is not staged', async () => {

@@ -3,6 +3,7 @@
 // landings of staged copies. Counters decide whether a late answer still matters; an answer of an older
 // drag, check or turn changes nothing.
 import type { MoldGap, PlacedRect } from '../desktop/records/nativeLayoutResult.js';
+import type { SharingFinding } from '../../../common/sharingRules.js';
 import { allowedAngles } from '../scene/plan/viewGeometry.js';
 import {
   availableEditSideForPane,
@@ -90,12 +91,25 @@ export function dragTargetChangesPose(target: PanePoint, pose: EditPose): boolea
   return at.side !== pose.side || at.xUm !== pose.xUm || at.zUm !== pose.zUm;
 }
 
-/** The violations the permissions leave standing, and the sentence of the first one (else of the first of all). */
-export function rejectionSummary(violations: readonly Pick<StrictViolation, 'code'>[], permissions: EditingPermissions): { codes: string[]; reason?: string } {
+/**
+ * The violations the permissions leave standing, and the sentence of the first one (else of the first
+ * of all); a breached compatibility rule brings its finding, which words the refusal.
+ */
+export function rejectionSummary(
+  violations: readonly Pick<StrictViolation, 'code' | 'finding'>[],
+  permissions: EditingPermissions,
+): { codes: string[]; reason?: string; finding?: SharingFinding } {
   const standing = violations.filter((violation) => !isViolationWaived(violation.code, permissions));
   const first = standing[0] ?? violations[0];
-  return { codes: standing.map((violation) => violation.code), ...(first ? { reason: violationMessage(first.code) } : {}) };
+  return {
+    codes: standing.map((violation) => violation.code),
+    ...(first ? { reason: violationMessage(first.code) } : {}),
+    ...(first?.finding ? { finding: first.finding } : {}),
+  };
 }
+
+/** The status params of a refusal: its reason, and the rule's finding where a rule refused. */
+const refusalParams = (reason: string, finding: SharingFinding | undefined) => ({ reason, ...(finding ? { finding } : {}) });
 
 /** Within this distance of a staged copy's recall point, its landing tries that point first. */
 export function recallRadiusMm(footprintXUm: number, footprintZUm: number): number {
@@ -123,6 +137,12 @@ function selectedMounted(snapshot: EditSessionSnapshot | undefined, editInstance
 function mountedInstance(snapshot: EditSessionSnapshot | undefined, editInstanceId: string): Extract<EditInstance, { state: 'Candidate' }> | undefined {
   const instance = snapshot?.document ? instanceOf(snapshot.document, editInstanceId) : undefined;
   return instance?.state === 'Candidate' ? instance : undefined;
+}
+
+/** The preview's response when the solver refused the edit: a preview reports a refusal in its response. */
+function refusedPreview(answer: EditCallResult): EditTransactionResponse | undefined {
+  if (answer.status === 'Rejected') return answer.preview;
+  return answer.status === 'Previewed' && answer.response.status === 'Rejected' ? answer.response : undefined;
 }
 
 function previewedResponse(answer: EditCallResult): EditTransactionResponse | undefined {
@@ -434,7 +454,7 @@ export class ManualEditGestures {
           candidates = [point, ...targets.filter((t) => t.pane !== point.pane || t.xMm !== point.xMm || t.yMm !== point.yMm)];
         }
       }
-      let rejected: { target: PanePoint; reason: string; codes: string[] } | undefined;
+      let rejected: { target: PanePoint; reason: string; codes: string[]; finding?: SharingFinding } | undefined;
       this.status('CheckingStagedLanding');
       const search = async (list: readonly PanePoint[], permissions?: EditingPermissions) => {
         for (const candidate of list) {
@@ -443,10 +463,11 @@ export class ManualEditGestures {
           for (const angle of angles) {
             const answer = await this.facade.preview({ kind: 'PlaceInstance', editInstanceId: id, pose: panePointToPose(candidate, side, angle) }, permissions);
             if (answer.status === 'IgnoredStale') return 'stale' as const;
-            if (answer.status === 'Rejected') {
+            const refused = refusedPreview(answer);
+            if (refused) {
               if (!rejected) {
-                const summary = rejectionSummary(answer.preview.strictAssessment.violations, answer.preview.editingPermissions);
-                rejected = { target: candidate, reason: summary.reason ?? NO_FIT_ON_EITHER_SPIDER, codes: summary.codes };
+                const summary = rejectionSummary(refused.strictAssessment.violations, refused.editingPermissions);
+                rejected = { target: candidate, reason: summary.reason ?? NO_FIT_ON_EITHER_SPIDER, codes: summary.codes, ...(summary.finding ? { finding: summary.finding } : {}) };
               }
               continue;
             }
@@ -475,7 +496,7 @@ export class ManualEditGestures {
       }
       const refusal = rejected ?? { target: candidates[0]!, reason: NO_FIT_ON_EITHER_SPIDER, codes: [] };
       this.violations(refusal.codes);
-      this.status('NoRoom', { reason: refusal.reason });
+      this.status('NoRoom', refusalParams(refusal.reason, refusal.finding));
       return { status: 'rejected', target: refusal.target };
     } catch (error) {
       this.error(error);
@@ -557,10 +578,10 @@ export class ManualEditGestures {
       const response = previewedResponse(answer);
       if (!response || sequence !== this.rotationSequence) return { status: 'stale' };
       this.set({ liveMoldGaps: gapsOf(target.editInstanceId, response) });
-      if (answer.status === 'Rejected') {
+      if (refusedPreview(answer)) {
         const summary = rejectionSummary(response.strictAssessment.violations, response.editingPermissions);
         this.violations(summary.codes);
-        this.status('AnglePreviewRejected', { reason: summary.reason ?? ANGLE_NOT_PASSING });
+        this.status('AnglePreviewRejected', refusalParams(summary.reason ?? ANGLE_NOT_PASSING, summary.finding));
         return { status: 'rejected', angleMilliDeg };
       }
       if (response.status === 'AppliedWithWarnings') {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EditPlacementRules } from '../../../common/layoutEditContract.js';
+import type { SharingFinding } from '../../../common/sharingRules.js';
 import { createCatalogueTranslator } from '../i18n/translator.js';
 import {
   editRejectReasonText,
@@ -19,6 +20,11 @@ const rules = (limits: Partial<EditPlacementRules>): EditPlacementRules => ({
   useOffsetArmRiser: false, allowInstalledMove: true, minimumClearanceUm: 120_000, targetClearanceUm: 150_000, ...limits,
 });
 
+const MATERIAL: SharingFinding = {
+  ruleId: 'sameValue-material', kind: 'sameValue', effect: 'reject', molds: ['LLDPE tank', 'PP tank'], attribute: 'material',
+  operands: [{ moldId: 'LLDPE tank', present: true, value: 'LLDPE' }, { moldId: 'PP tank', present: true, value: 'PP' }],
+};
+
 describe('the status table', () => {
   it('holds 61 codes, each sentence a catalogue key', () => {
     expect(Object.keys(manualEditStatusMessages)).toHaveLength(61);
@@ -34,6 +40,10 @@ describe('manualEditStatusText', () => {
     ['Undo refreshing', { code: 'HistoryRefreshing', params: { op: 'Undo' } }, 'Undo applied; refreshing checks…'],
     ['molds moved', { code: 'MoldsMovedToMakeRoom', params: { count: 3 } }, 'Molds moved to make room: 3.'],
     ['no room for another reason', { code: 'NoRoom', params: { reason: 'Molds overlap.' } }, 'No room here: Molds overlap.'],
+    ['no room under a rule: its finding words it', { code: 'NoRoom', params: { reason: 'Molds overlap.', finding: MATERIAL } },
+      'No room here: Mold compatibility rule sameValue-material refuses LLDPE tank with PP tank: material LLDPE against PP.'],
+    ['a turn refused by a rule', { code: 'AnglePreviewRejected', params: { reason: 'Molds overlap.', finding: MATERIAL } },
+      'Angle preview rejected: Mold compatibility rule sameValue-material refuses LLDPE tank with PP tank: material LLDPE against PP.'],
     ['an error', { code: 'Error', params: { error: new Error('boom') } }, 'error: boom'],
   ])('%s', (_name, status, text) => {
     expect(manualEditStatusText(status, en, errorText, rules({ spiderOverhangLengthUm: 5000 }))).toBe(text);

@@ -199,7 +199,7 @@ export function manualEditStatusText(
       return t(sentence, { count: typeof params.count === 'number' ? params.count : 0 });
     case 'NoRoom':
     case 'AnglePreviewRejected':
-      return t(sentence, { reason: spiderEdgeLimitMessage(params.reason, t, rules, unit) });
+      return t(sentence, { reason: compatibilityFindingSentence(params.finding, t) ?? spiderEdgeLimitMessage(params.reason, t, rules, unit) });
     default:
       return t(sentence);
   }

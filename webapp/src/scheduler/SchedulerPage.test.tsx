@@ -87,6 +87,22 @@ describe('the scheduler page', () => {
     expect(screen.getByText('1 of 1 saved moves applied')).toBeTruthy();
   });
 
+  it('reviews the plan generated for new factory inputs with one Cancel, which brings the form back', async () => {
+    renderPage();
+    await waitFor(() => main());
+    fireEvent.click(screen.getByRole('button', { name: 'Factory inputs' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Factory inputs' });
+    fireEvent.change(within(dialog).getByRole('combobox', { name: 'Starting plan' }), { target: { value: 'automatic' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Review plan' }));
+    const review = await screen.findByRole('dialog', { name: 'Generate plan check' });
+    await waitFor(() => expect(within(review).getByRole('region', { name: 'Generate plan check' }).dataset.fitSignal).toBe('green'));
+    const cancels = within(review).getAllByRole('button', { name: 'Cancel' });
+    expect(cancels).toHaveLength(1);
+    fireEvent.click(cancels[0]!);
+    const form = await screen.findByRole('dialog', { name: 'Factory inputs' });
+    expect(document.activeElement).toBe(within(form).getByRole('button', { name: 'Review plan' }));
+  });
+
   it('lists the jobs, filters them, and shows a selected job in the inspector with its facts and start-by date', async () => {
     const { records } = renderPage();
     const jobs = await screen.findByRole('region', { name: 'Jobs and exceptions' });

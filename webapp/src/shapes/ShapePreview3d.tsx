@@ -28,6 +28,9 @@ import { disposeSceneTree } from '../scene/scene3d/disposeSceneTree.js';
 import { buildBasicShapeMesh } from './shapePreviewMesh.js';
 import './shapePreview3d.css';
 
+/** The least time from one staged shape to the next. */
+const RESTAGE_MS = 200;
+
 interface PreviewStage {
   renderer: WebGLRenderer;
   scene: Scene;
@@ -101,6 +104,7 @@ export interface ShapePreview3dProps {
 
 export function ShapePreview3d(props: ShapePreview3dProps) {
   const t = useText();
+  const staged = useRef(-Infinity);
   const levelsCheck = useRef(props.levelsCheck);
   levelsCheck.current = props.levelsCheck;
   const host = useRef<HTMLDivElement>(null);
@@ -182,15 +186,18 @@ export function ShapePreview3d(props: ShapePreview3dProps) {
     const current = stage.current;
     if (!current) return undefined;
     // Staged after the frame that shows the change elsewhere (a dragged point), and only the latest
-    // of the shapes that came meanwhile.
+    // of the shapes that came meanwhile. Shapes that come faster (a drag) are staged a few times a
+    // second, so that the drawing keeps up with the pointer.
+    const wait = Math.max(0, staged.current + RESTAGE_MS - performance.now());
     const staging = setTimeout(() => {
       stageShape(current, props.shape, levelsCheck.current?.());
+      staged.current = performance.now();
       if (host.current) {
         host.current.dataset.previewShape = props.shape.kind;
         // Counts the shapes staged on the one renderer, so a caller can tell a new one has arrived.
         host.current.dataset.previewRevision = String(Number(host.current.dataset.previewRevision ?? 0) + 1);
       }
-    }, 0);
+    }, wait);
     return () => clearTimeout(staging);
   }, [props.shape]);
 

@@ -4,10 +4,11 @@
 //   clearance frontier; "inspection": the same answer read-only;
 // - "solving", "error", "empty", "no-arm", "null-plan": the panel's other states;
 // - "edit-specs": the mold table with Edit Specs on, a measured mold among the rows;
-// - "editing": a fixed edit interaction and a stand-in staging tray whose after-drop switches wait;
+// - "editing": the showcase molds solved by our solver under the manual-edit controller, a copy
+//   selected, with the staging tray, its after-drop switches and the allowances;
 // - "rm-2600", "rl-3000": the seed plant solved in the page by our solver through the bridge (an
 //   over-full straight arm and an offset arm), with their Need probes, frontier and counterweights.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { showcaseSampleResult, type LayoutCheckResponse } from '../../desktop/records/layoutCheckResponse.js';
 import { validateMasterdataSnapshot } from '../../desktop/records/masterdataSnapshot.js';
 import type { CustomArm, SpiderStructureKind, VisualPreset, WorkspaceDocument, WorkspaceMold, WorkspaceSolveSettings } from '../../desktop/records/workspaceDocument.js';
@@ -26,15 +27,18 @@ import type { ShapeDefinition } from '../../geometry/shapeDefinition.js';
 import { ovraBridge } from '../../hostBridge/ovraBridge.js';
 import { formatErrorText } from '../../i18n/formatErrorText.js';
 import { useText } from '../../i18n/textContext.js';
-import { fixedInteraction } from '../../scene/plan/testing/planFixtures.js';
 import type { GeometryPreviewState } from '../../scene/view3d/geometryPreviews.js';
 import { showcaseGeometryIds } from '../../scene/view3d/showcaseGeometryIds.js';
+import { defaultShapeDefinition } from '../../solver/layoutCase.js';
 import { solveDesktopLayout } from '../../solver/layoutSolve.js';
 import { solverTransport } from '../../solver/solverTransport.js';
+import { ManualEditAllowances, StagingTray } from '../../editing/StagingTray.js';
 import type { GalleryContext, GalleryEntry } from '../galleryEntry.js';
+import { useGalleryEditDocument } from '../editing/useGalleryEditDocument.js';
 import './layout-document-entry.css';
 
 const SHOWCASE = showcaseSampleResult();
+const EDITING_DOCUMENT_ID = 'gallery-layout-document-editing';
 const [MEASURED_ASSET] = [...showcaseGeometryIds];
 
 const SHOWCASE_ARMS: CustomArm[] = [
@@ -149,32 +153,12 @@ function Frame(props: { note: string; inputs: ReactNode; results: ReactNode }) {
   );
 }
 
-/** A stand-in for the staging tray of manual editing: the drop zone and tray body the 3D view measures. */
-function StandInTray(props: { previews: GeometryPreviewState; waiting: boolean }) {
-  const [autoShift, setAutoShift] = useState(true);
-  const [autoRearrange, setAutoRearrange] = useState(false);
-  return (
-    <section className="stand-in-tray" data-manual-edit-waiting-dropzone="true" data-preview-rows={props.previews.previews.length}>
-      <div className="manual-edit-tray-body">
-        <span className="stand-in-copy">Showcase drum 1.6</span>
-        <span className="stand-in-copy">Showcase drum 1.7</span>
-      </div>
-      <footer>
-        <AfterDropOptions
-          binding={{ autoShift, autoRearrange, waiting: props.waiting, onAutoShiftChange: setAutoShift, onAutoRearrangeChange: setAutoRearrange }}
-        />
-      </footer>
-    </section>
-  );
-}
-
 function ShowcaseDocument(props: { context: GalleryContext }) {
   const variant = props.context.variant ?? '';
   const [molds, setMolds] = useState<WorkspaceMold[]>(variant === 'edit-specs' ? [...SHOWCASE_MOLDS, MEASURED_MOLD] : SHOWCASE_MOLDS);
   const [solve, setSolve] = useState<WorkspaceSolveSettings>(variant === 'no-arm' ? { ...SHOWCASE_SOLVE, customArmId: '' } : SHOWCASE_SOLVE);
   const [frames, setFrames] = useState<Record<string, SpiderStructureKind>>({});
   const [selectedKey, setSelectedKey] = useState(SHOWCASE_FRONTIER[variant === 'below-requested' ? SHOWCASE_FRONTIER.length - 1 : 0]!.key);
-  const interaction = useMemo(() => (variant === 'editing' ? fixedInteraction(SHOWCASE.results[0]!, { selected: 2 }) : undefined), [variant]);
   useEffect(() => props.context.markReady(), [props.context]);
 
   const arms = SHOWCASE_ARMS.map((arm) => (frames[arm.id] ? { ...arm, spiderStructureKind: frames[arm.id] } : arm));
@@ -195,7 +179,6 @@ function ShowcaseDocument(props: { context: GalleryContext }) {
     selectedFrontierKey: selectedKey,
     onFrontierAdopt: setSelectedKey,
     onViewRule: () => {},
-    desktopInteraction: interaction,
     spiderStructureKind: arm?.spiderStructureKind,
     moldVisualPresets: molds.map((m) => m.visualPreset),
     desktopMoldColors: molds.map((m) => m.colorHex),
@@ -206,7 +189,6 @@ function ShowcaseDocument(props: { context: GalleryContext }) {
     desktopToolbarEnabled: true,
     balanceInput: { moldWeightsKg: weightsOf(molds), riserWeighed: arm?.riserWeightsKg !== undefined },
     counterweightPlan: variant === 'null-plan' ? null : undefined,
-    sceneWaitingArea: variant === 'editing' ? (previews) => <StandInTray previews={previews} waiting /> : undefined,
   };
 
   const notes: Record<string, string> = {
@@ -218,7 +200,6 @@ function ShowcaseDocument(props: { context: GalleryContext }) {
     'null-plan': 'A counterweight plan applies, but none is current.',
     'below-requested': 'The chosen clearance scheme is certified below its requested clearance: it is marked and warned of.',
     'edit-specs': 'Edit Specs on: sizes and weights are fields; the measured mold keeps its sizes.',
-    editing: 'Manual editing with a fixed interaction; the staging tray here is a stand-in, its after-drop switches wait.',
   };
 
   return (
@@ -231,7 +212,6 @@ function ShowcaseDocument(props: { context: GalleryContext }) {
             unit="mm"
             onChange={setMolds}
             editSpecs={variant === 'edit-specs'}
-            selectedMoldIndex={variant === 'editing' ? 0 : undefined}
             loadedByMold={loadedByMold(molds, response)}
             needTints={SHOWCASE_TINTS}
             onColorChange={(index, color) => setMolds((list) => list.map((m, i) => (i === index ? { ...m, colorHex: color } : m)))}
@@ -249,6 +229,96 @@ function ShowcaseDocument(props: { context: GalleryContext }) {
         </>
       }
       results={<LayoutResultsPanel {...panel} />}
+    />
+  );
+}
+
+/** The showcase molds on their arm, solved in this page by our solver, under the manual-edit controller. */
+function EditingDocument(props: { context: GalleryContext }) {
+  const { context } = props;
+  const initial = useMemo((): WorkspaceDocument => ({ ...emptyLayoutWorkspace(), molds: SHOWCASE_MOLDS, customArms: SHOWCASE_ARMS, solve: SHOWCASE_SOLVE }), []);
+  const [autoShift, setAutoShift] = useState(true);
+  const [autoRearrange, setAutoRearrange] = useState(false);
+  const doc = useGalleryEditDocument({ documentId: EDITING_DOCUMENT_ID, initial, autoShift, autoRearrange });
+  const { controller, workspace, hold } = doc;
+  useEffect(() => {
+    solveDesktopLayout(initial, { documentId: EDITING_DOCUMENT_ID, revision: 1, sequence: 1 }, undefined, undefined, solverTransport).then(
+      (solved) => hold(createWorkbench({ ...initial, lastResult: solved }, EDITING_DOCUMENT_ID)),
+      (error: unknown) => context.fail(error),
+    );
+  }, [initial, hold, context]);
+  // Once the draft is ready the page selects its third mounted copy, as a planner would to move it.
+  const selected = useRef(false);
+  const drawn = useRef(false);
+  const code = controller.status?.code;
+  useEffect(() => {
+    if (code === 'Error') context.fail(new Error(controller.statusText));
+    if (!selected.current && code === 'Ready' && controller.interaction) {
+      const copy = controller.interaction.sceneSnapshot.items.filter((item) => item.group !== 'staged')[2];
+      if (!copy) return context.fail(new Error('The showcase draft mounts fewer than three copies.'));
+      selected.current = true;
+      controller.interaction.onSelect(copy.editInstanceId);
+    } else if (selected.current && code === 'MoldSelected' && !drawn.current) {
+      drawn.current = true;
+      // Ready once the 3D view has drawn the draft with its selection.
+      const wait = () => (document.querySelector('canvas.spider3d-surface[data-rendered="true"]') ? context.markReady() : requestAnimationFrame(wait));
+      wait();
+    }
+  });
+
+  const response = workspace.lastResult;
+  const arm = workspace.customArms.find((a) => a.id === workspace.solve.customArmId);
+  const definitions = useMemo(() => workspace.molds.map((row) => defaultShapeDefinition(row) as ShapeDefinition | undefined), [workspace.molds]);
+  const waitingArea = (previews: GeometryPreviewState) => (
+    <StagingTray
+      workspace={workspace}
+      binding={controller.tray}
+      geometryPreviews={previews}
+      footer={
+        <>
+          <AfterDropOptions
+            binding={{ autoShift, autoRearrange, waiting: controller.afterDrop.waiting, onAutoShiftChange: setAutoShift, onAutoRearrangeChange: setAutoRearrange }}
+          />
+          <ManualEditAllowances workspace={workspace} binding={controller.exploration} compact />
+        </>
+      }
+    />
+  );
+  return (
+    <Frame
+      note="Manual editing on the layout document's controller: the showcase molds solved and certified by our solver, a copy selected, the staging tray with its after-drop switches and allowances."
+      inputs={
+        <>
+          <MoldTable
+            molds={workspace.molds}
+            unit="mm"
+            onChange={() => {}}
+            loadedByMold={loadedByMold(workspace.molds, response)}
+            moldShapeDefinitions={definitions}
+            onVisualPresetChange={() => {}}
+          />
+          <MachineArmPanel solve={workspace.solve} customArms={workspace.customArms} results={response?.results} onSelectCustom={() => {}} onSolveChange={() => {}} />
+        </>
+      }
+      results={
+        <LayoutResultsPanel
+          response={response}
+          selectedIndex={0}
+          solving={response === undefined}
+          error=""
+          unit="mm"
+          sceneRevision={`${EDITING_DOCUMENT_ID}:1`}
+          desktopInteraction={controller.interaction}
+          moldShapeDefinitions={definitions}
+          moldVisualPresets={workspace.molds.map((m) => m.visualPreset)}
+          desktopHasArm={arm !== undefined}
+          desktopRequestedCount={workspace.molds.reduce((sum, m) => sum + m.quantity, 0)}
+          desktopArmModel={arm?.name}
+          desktopToolbarEnabled
+          balanceInput={{ moldWeightsKg: weightsOf(workspace.molds), riserWeighed: arm?.riserWeightsKg !== undefined }}
+          sceneWaitingArea={waitingArea}
+        />
+      }
     />
   );
 }
@@ -387,6 +457,7 @@ function LayoutDocumentEntry(props: { context: GalleryContext }) {
   const variant = props.context.variant;
   if (variant === 'inspection') return <InspectionShot context={props.context} />;
   if (variant && SEED_CASES[variant]) return <SeedDocument context={props.context} />;
+  if (variant === 'editing') return <EditingDocument context={props.context} />;
   return <ShowcaseDocument context={props.context} />;
 }
 
@@ -417,6 +488,7 @@ const entry: GalleryEntry = {
   content: ({ variant }) => {
     if (variant === 'error') return [{ selector: '.layout-results-panel', text: 'The resident solver stopped before it answered.' }];
     if (variant === 'solving' || variant === 'empty' || variant === 'no-arm') return [{ selector: '.mold-table-scroll' }, { selector: '.layout-results-panel' }];
+    if (variant === 'editing') return [{ selector: '.layout-results-panel canvas.spider3d-surface[data-rendered="true"]' }, { selector: '[data-manual-edit-tray-dropzone="true"]' }];
     return [{ selector: '.layout-results-panel .results-plans [data-placement]' }];
   },
   render: (context) => <LayoutDocumentEntry context={context} />,

@@ -7,7 +7,7 @@ import { boardProjection, buildRowTree, detailLevel, expandedRowSets } from '../
 import { boardMoldOrder } from '../../schedule/boardLookups.js';
 import { boardOf, boardProblem, type DaySpec } from '../../schedule/testing/boardFixtures.js';
 import { boardRowsInOrder } from './frameLogic.js';
-import { collectNavigationUnits, horizontalNeighbourUnit, verticalNeighbourUnit, type NavigationUnit } from './navigationUnits.js';
+import { armRowLayout, collectNavigationUnits, horizontalNeighbourUnit, verticalNeighbourUnit, type NavigationUnit } from './navigationUnits.js';
 
 const DATE = '2026-09-07';
 const DAYS: DaySpec[] = [
@@ -59,4 +59,22 @@ describe('navigation units', () => {
     ['no wrap before the first', cycle('A1', 1), -1, undefined],
     ['no step off a band’s last cycle onto the arm’s cells', cycle('A1', 2, 'K2'), 1, undefined],
   ])('%s', (_, from, step, to) => expect(horizontalNeighbourUnit(UNITS, unit(from), step)?.key).toBe(to));
+});
+
+describe('arm row layouts kept between draws', () => {
+  const row = ROWS[0]!.children[0]!;
+  const arm = MODEL.resources.machines[0]!.arms[0]!;
+  const topOf = (layout: ReturnType<typeof armRowLayout>) => layout.dates.get(DATE)!.bands.map((band) => [band.member.run.moldId, band.top]).sort((a, b) => Number(a[1]) - Number(b[1]))[0]![0];
+
+  it('answers the same layout for the same plan and mold order, and a new one when either changes', () => {
+    const order = boardMoldOrder(boardProblem(DAYS, MOLDS));
+    const first = armRowLayout(PROJECTION, row, arm, order);
+    expect(armRowLayout(PROJECTION, row, arm, order)).toBe(first);
+    const reversed = new Map([...order].map(([moldId, index]) => [moldId, -index]));
+    expect(topOf(armRowLayout(PROJECTION, row, arm, reversed))).not.toBe(topOf(first));
+    const again = boardOf(DAYS, MOLDS);
+    const other = armRowLayout(again, row, again.resources.machines[0]!.arms[0]!, order);
+    expect(other).not.toBe(first);
+    expect(other).toEqual(first);
+  });
 });

@@ -34,8 +34,25 @@ export function armRowRuns(row: BoardRow): MoldRun[] {
   return runs;
 }
 
+interface KeptLayout {
+  readonly model: Pick<BoardModel, 'axis' | 'machineDays' | 'moldAreasM2' | 'resources'>;
+  readonly arm: BoardArm;
+  readonly moldOrder: ReadonlyMap<string, number>;
+  readonly layout: MoldBandLayout;
+}
+
+// The board asks for a row's layout for its height and the row again for its bands, on every draw;
+// a row of the same plan keeps its layout until the plan, the arm or the mold order changes.
+const keptLayouts = new WeakMap<BoardRow, KeptLayout>();
+
 export function armRowLayout(model: BoardModel, row: BoardRow, arm: BoardArm, moldOrder: ReadonlyMap<string, number>): MoldBandLayout {
-  return stackMoldBands(model, armRowRuns(row), arm, row.folded ? 'folded' : 'unfolded', moldOrder);
+  const kept = keptLayouts.get(row);
+  if (kept && kept.arm === arm && kept.moldOrder === moldOrder && kept.model.axis === model.axis && kept.model.machineDays === model.machineDays && kept.model.moldAreasM2 === model.moldAreasM2 && kept.model.resources === model.resources) {
+    return kept.layout;
+  }
+  const layout = stackMoldBands(model, armRowRuns(row), arm, row.folded ? 'folded' : 'unfolded', moldOrder);
+  keptLayouts.set(row, { model: { axis: model.axis, machineDays: model.machineDays, moldAreasM2: model.moldAreasM2, resources: model.resources }, arm, moldOrder, layout });
+  return layout;
 }
 
 export function collectNavigationUnits(model: BoardModel, rows: readonly RowRungs[], moldOrder: ReadonlyMap<string, number>): NavigationUnit[] {

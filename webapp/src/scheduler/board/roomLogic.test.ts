@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { diagnosticText } from '../../i18n/diagnosticText.js';
 import { createCatalogueTranslator } from '../../i18n/translator.js';
 import type { BoardMachineDay } from '../../schedule/boardModelRecords.js';
 import type { BoardRow } from '../../schedule/boardProjection.js';
@@ -15,6 +16,7 @@ import {
   roomLandingBegin,
   roomSignalAtCycle,
   roomSignalForCheck,
+  roomReasonText,
   roomSignalText,
   startRoomPaint,
   stretchBeginFor,
@@ -107,6 +109,31 @@ describe('room signals', () => {
     [{ colour: 'gray' }, false, 'This run reaches a loaded cycle. Still being checked: the molds together on that cycle, then the whole plan timed again with this change.'],
   ] as const)('words %j', (signal, hasRoom, text) => {
     expect(roomSignalText(signal, hasRoom, t)).toBe(text);
+  });
+});
+
+describe('reason texts kept across draws', () => {
+  const de = createCatalogueTranslator('de');
+  const day = 'the edited day 2025-03-04 M1 could not be timed to its end: TIMELINE_NO_TOPOLOGY at M1|A';
+  const copy = 'Dispatch D-7 protects this position. No free copy of Tank on 2025-03-04, cycle 1.';
+  it('words each reason in each language, however often and in whatever order it is asked', () => {
+    const asked: [string, typeof t][] = [[day, t], [day, de], [copy, de], [day, t], [copy, t], [day, de]];
+    expect(asked.map(([message, tr]) => roomReasonText({ code: 'X', message }, tr))).toEqual([
+      'the edited day 2025-03-04 M1 could not be timed to its end: M1: no machine topology is defined.',
+      'der geänderte Tag 2025-03-04 von M1 konnte nicht bis zu seinem Ende terminiert werden: M1: Es ist kein Maschinenaufbau definiert.',
+      'Der Fertigungsauftrag D-7 schützt diese Position. Kein freies Exemplar von Tank am 2025-03-04, Zyklus 1.',
+      'the edited day 2025-03-04 M1 could not be timed to its end: M1: no machine topology is defined.',
+      copy,
+      'der geänderte Tag 2025-03-04 von M1 konnte nicht bis zu seinem Ende terminiert werden: M1: Es ist kein Maschinenaufbau definiert.',
+    ]);
+  });
+
+  it('keeps reasons that differ only in their code apart', () => {
+    const sharing = { sentence: 'Tank and Lid may not share an arm.' };
+    const reasons = [{ code: 'SHARING', message: 'x', sharing }, { code: 'HISTORICAL_COMPATIBILITY_RULE_CONFLICT', message: 'x', sharing }];
+    const worded = [...reasons, ...reasons].map((reason) => roomReasonText(reason, t));
+    expect(worded).toEqual([...reasons, ...reasons].map((reason) => diagnosticText(reason, t)));
+    expect(worded[0]).not.toBe(worded[1]);
   });
 });
 

@@ -154,8 +154,26 @@ export function roomSignalAtCycle(stretch: RoomStretch, target: CycleTarget, lig
   return begin === undefined ? signal : { begin, ...signal };
 }
 
+// Every cell of a run's room words its reason on each draw, and most share a handful of reasons:
+// the wording is kept per translator and reason content, so a redraw matches no sentence again.
+const REASON_TEXTS_KEPT = 512;
+const reasonTexts = new WeakMap<Translator, Map<string, string>>();
+
+export function roomReasonText(reason: ScheduleDiagnostic, t: Translator): string {
+  let kept = reasonTexts.get(t);
+  if (!kept) reasonTexts.set(t, (kept = new Map()));
+  const key = JSON.stringify(reason);
+  let text = kept.get(key);
+  if (text === undefined) {
+    text = diagnosticText(reason, t);
+    if (kept.size >= REASON_TEXTS_KEPT) kept.clear();
+    kept.set(key, text);
+  }
+  return text;
+}
+
 export function roomSignalText(signal: RoomSignal, stretchHasRoom: boolean, t: Translator): string {
-  const reason = signal.reason ? diagnosticText(signal.reason, t) : undefined;
+  const reason = signal.reason ? roomReasonText(signal.reason, t) : undefined;
   switch (signal.colour) {
     case 'red':
       return reason !== undefined ? t('no room: {reason}', { reason }) : '';

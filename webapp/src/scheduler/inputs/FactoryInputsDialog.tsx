@@ -1,6 +1,6 @@
 // The factory inputs dialog: the planner edits a private copy of the open document and hands it,
 // or only the changed mold colours, to the page, which checks, stores and records the change.
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { DesktopSetting } from '../../../../common/desktopSetting.js';
 import type { MasterdataSnapshot } from '../../desktop/records/masterdataSnapshot.js';
 import { scheduleClockNow, type ClockNow } from '../../hostBridge/scheduleClock.js';
@@ -143,6 +143,13 @@ export function FactoryInputsDialog(props: FactoryInputsDialogProps) {
   const takeOffered = props.onTakeMasterdata !== undefined && !inputsChanged && !colorsChanged && pending === undefined;
   const days = draft.problem.machineDayConfigs ?? [];
   const reviewing = props.review !== undefined;
+  // The review brings its own Cancel; when it ends, the focus goes back to the button that asked for it.
+  const primaryButton = useRef<HTMLButtonElement>(null);
+  const wasReviewing = useRef(reviewing);
+  useEffect(() => {
+    if (wasReviewing.current && !reviewing) primaryButton.current?.focus();
+    wasReviewing.current = reviewing;
+  }, [reviewing]);
 
   return (
     <ModalDialog
@@ -156,11 +163,6 @@ export function FactoryInputsDialog(props: FactoryInputsDialogProps) {
           <div className="factory-inputs-review" data-review="true">
             <h2 id={titleId}>{t('Generate plan check')}</h2>
             {props.review}
-            <div className="dialog-actions">
-              <button type="button" className="button" onClick={props.onCancel}>
-                {t('Cancel')}
-              </button>
-            </div>
           </div>
         ) : (
           <>
@@ -251,6 +253,7 @@ export function FactoryInputsDialog(props: FactoryInputsDialogProps) {
                 </button>
                 <button
                   type="button"
+                  ref={primaryButton}
                   className="button primary"
                   data-inputs-apply="true"
                   data-colors-only={colorsOnly ? 'true' : undefined}
