@@ -1,6 +1,6 @@
 // The start's first stage, loaded before the rest of the host: the account's paths, the window
-// platform and the claim of the profile. Once the profile is this run's the browser starts, so it
-// comes up while the heavier host modules load.
+// platform and the claim of the profile. Once the profile is this run's the browser and the support
+// collector start, so they come up while the heavier host modules load.
 import type { Server } from 'node:net';
 import { join } from 'node:path';
 import { SOLVER_METHOD_NAMES } from '../../common/solverMethodPolicy.js';
@@ -11,6 +11,8 @@ import { qSoftwareRenderingConfiguredAtStartup, storedAccountConfigAtStartup } f
 import { catalogueText, chooseTextRoot, initHostText, readMainCatalogueFile, UI_LANGUAGES } from '../i18n/mainText.js';
 import { fixStartupConstants, processState } from '../processState.js';
 import { crashDumpFolder } from '../support/crashDumps.js';
+import { readSupportBundlePolicy } from '../support/supportBundlePolicy.js';
+import { createSupportWatchdog } from '../support/supportWatchdogState.js';
 import { WindowApp } from '../window/index.js';
 import { getDevServerUrl } from '../windowSecurity.js';
 import { prepareWindowBrowser } from '../windowPlacement.js';
@@ -48,6 +50,13 @@ export const windowApp = new WindowApp({ profileDir: join(paths.profileFolder, '
 processState.windowApp = windowApp;
 if (qSoftwareRenderingConfiguredAtStartup(paths.accountConfigPath, defaults, UI_LANGUAGES)) {
   windowApp.disableHardwareAcceleration();
+}
+/** The independent support collector of this run; the session bundle opens once it is ready. */
+export const watchdog = createSupportWatchdog({ sessionsRoot: paths.sessionsFolder });
+
+/** A run that records bundles starts its collector with the browser, so both come up while the host loads. */
+function startCollectorAhead(): void {
+  if (readSupportBundlePolicy({ settingPath: paths.settingFilePath }).policy.recordLocalBundles) void watchdog.start();
 }
 
 /**
@@ -98,12 +107,15 @@ export function closeInstanceServer(): void {
 }
 
 /**
- * Claims the profile once and, when it is this run's, starts the browser. The entry calls it before
- * it loads the rest of the host; the ready handler waits for the same claim.
+ * Claims the profile once and, when it is this run's, starts the browser and the support collector.
+ * The entry calls it before it loads the rest of the host; the ready handler waits for the same claim.
  */
 export function claimProfileAndStartBrowser(): Promise<void> {
   if (!claimed) {
-    claimed = claimProfileOrLeave().then(() => prepareWindowBrowser());
+    claimed = claimProfileOrLeave().then(() => {
+      prepareWindowBrowser();
+      startCollectorAhead();
+    });
     // Failures reach the ready handler, which may only wait for the claim after the modules loaded.
     claimed.catch(() => {});
   }

@@ -26,7 +26,6 @@ import { SolverHostRouter } from '../solver/index.js';
 import { CadPrepHost } from '../cadimport/cadPrepHost.js';
 import { openScheduleStore } from '../schedule/scheduleStore.js';
 import type { SessionBundle } from '../support/sessionBundle.js';
-import { createSupportWatchdog } from '../support/supportWatchdogState.js';
 import { createReplaySeedSource } from '../support/replaySeed.js';
 import type { AppWindow } from '../window/index.js';
 import { installSessionSecurity, makeRendererTarget } from '../windowSecurity.js';
@@ -37,14 +36,13 @@ import { selectFileDialogs } from '../dialogs/selectDialogs.js';
 import { importProgressReporter } from '../bridge/pushes.js';
 import { captureReferencedGeometry } from '../bridge/sessionIntake.js';
 import { mainText, UI_LANGUAGES } from '../i18n/mainText.js';
-import { claimProfileAndStartBrowser, closeInstanceServer, constants, defaults, paths, platform, textRoot, windowApp } from './hostEarly.js';
+import { claimProfileAndStartBrowser, closeInstanceServer, constants, defaults, paths, platform, textRoot, watchdog, windowApp } from './hostEarly.js';
 import { readDesktopBuildInfo } from './buildInfo.js';
 import { accountPresenter, openSessionBundle, solverTrafficHooks } from './sessionStartup.js';
 
 export const BRIDGE_SCRIPT_PATH = join('bridge', 'ovraBridge.js');
 const env = process.env;
 
-const watchdog = createSupportWatchdog({ sessionsRoot: paths.sessionsFolder });
 // Served with or without a bundle; a domain taken once stays taken for this process.
 const replaySeeds = createReplaySeedSource(env);
 configureFaultRuntime({ sessionsRoot: paths.sessionsFolder, watchdog });
