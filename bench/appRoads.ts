@@ -33,6 +33,22 @@ export async function openBenchCase(app: AppProcess, benchCase: BenchCase): Prom
   return waitForRequested(app, benchCase.copies);
 }
 
+/**
+ * Waits until the visible document's manual draft is ready for the next step: Solve anew offered and
+ * nothing preparing. Needs typed after the first answer are carried by the draft, so the status may
+ * then be a Need status rather than Ready.
+ */
+export async function waitForEditSettled(app: AppProcess): Promise<void> {
+  const group = '[data-toolbar-group="edit"]';
+  await until(
+    async () =>
+      app.evaluate<boolean>(
+        `(() => { const g = document.querySelector(${q(group)}); const solve = [...(g?.querySelectorAll('button') ?? [])].find((b) => b.textContent === 'Solve anew'); const code = g?.querySelector('.manual-edit-status')?.dataset.editStatusCode ?? ''; return solve !== undefined && !solve.disabled && code !== '' && code !== 'Preparing'; })()`,
+      ),
+    120_000,
+  );
+}
+
 const armButton = (name: string) => `${PANEL} button.arm-row[data-arm-name=${q(name)}]`;
 
 /**

@@ -15,7 +15,7 @@ import { appendEditHistoryEntry, currentEditSessionState, parseEditSessionEnvelo
 import { buildEditRecoveryRequest } from '../webapp/src/editing/editRecovery.js';
 import { readWorkbenchRow, withCertifiedMoves, writeWorkbenchRow } from '../e2e/support/editDrafts.js';
 import { layoutResponseFromProjection } from '../webapp/src/editing/storedDraft.js';
-import { armsOfCase, drawnRevision, openBenchCase, pickArm, q, solveCount, waitForSolveAfter } from './appRoads.js';
+import { armsOfCase, drawnRevision, openBenchCase, pickArm, q, solveCount, waitForEditSettled, waitForSolveAfter } from './appRoads.js';
 
 const RUNS = 3;
 const ENTRIES = 30;
@@ -134,7 +134,7 @@ const bench: Bench = () =>
       await openBenchCase(app, straight);
       await until(async () => (await app.evaluate<number>(`document.querySelectorAll('canvas.spider3d-surface').length`)) > 0, 120_000);
       await pauseRotation(app);
-      await until(async () => (await editStatus(app)) === 'Ready', 120_000);
+      await waitForEditSettled(app);
       const toReady = median(await readyAfterSolve(app));
       const row = (await readWorkbenchRow(app, 'current'))!;
       const document = row.value.documents.find((d) => d.documentId === row.value.activeDocumentId)!;

@@ -3,7 +3,7 @@
 // drawing the new accepted rectangle, against the same "layout.moveCheck" sent bare from the page plus
 // one frame (target 2×); from the release to the frame whose plan draws the committed position,
 // against one bare "layout.editPreview" of that pose plus one frame (target 4×), and the same release
-// with the 3D view drawn beside the plans (the frame the 3D view draws the committed layout in).
+// with the 3D view drawn beside the plans (the frame the 3D view draws the committed layout in; printed).
 // With mold conflicts allowed, by pose previews: a move to the frame drawing the preview's gaps against
 // one bare preview plus a frame (target 2×), the previews one 60-move drag sent (never more than one
 // in flight), and the release (target 4×). The same by pose previews on the 100-copy case, which
@@ -86,15 +86,21 @@ async function arm(app: AppProcess, on: 'pointermove' | 'pointerup', read: strin
   await app.evaluate(`(() => { const b = window.__dragBench; b.read = ${read}; Object.assign(b, { on: ${q(on)}, since: 0, done: 0, before: b.read() }); })()`);
 }
 
-async function timed(app: AppProcess, what: string): Promise<number> {
+/** The armed event's time to the frame that drew it; nothing when the edit status names a refusal first. */
+async function timed(app: AppProcess, what: string, refusals: readonly string[] = []): Promise<number | undefined> {
+  let refused = false;
   try {
-    await until(async () => (await app.evaluate<number>('window.__dragBench.done')) > 0, 120_000);
+    await until(async () => {
+      if ((await app.evaluate<number>('window.__dragBench.done')) > 0) return true;
+      refused = refusals.includes((await editStatus(app)) ?? '');
+      return refused;
+    }, 120_000);
   } catch (error) {
     throw new Error(`${what} drew nothing new (status ${await editStatus(app)}).`, { cause: error });
   }
-  const ms = await app.evaluate<number>('window.__dragBench.done - window.__dragBench.since');
   await app.evaluate(`window.__dragBench.on = ''`);
-  return ms;
+  if (refused) return undefined;
+  return app.evaluate<number>('window.__dragBench.done - window.__dragBench.since');
 }
 
 const client = (app: AppProcess, xMm: number, zMm: number) =>
@@ -167,7 +173,8 @@ async function select(app: AppProcess, at: Step): Promise<void> {
 
 interface DragRun {
   moves: number[];
-  release: number;
+  /** Nothing for a release the session refused. */
+  release?: number;
   last: Step;
 }
 
@@ -179,7 +186,15 @@ async function timedDrag(
   app: AppProcess,
   mold: Mold,
   step: Step,
-  options: { moves: number; untimed: number; read: string; settled: readonly string[]; releaseRead: string; committed: readonly string[] },
+  options: {
+    moves: number;
+    untimed: number;
+    read: string;
+    settled: readonly string[];
+    releaseRead: string;
+    committed: readonly string[];
+    refused?: readonly string[];
+  },
 ): Promise<DragRun> {
   let at = await placed(app, mold.index);
   const down = await client(app, at.xMm, at.zMm);
@@ -191,12 +206,13 @@ async function timedDrag(
     const timedMove = run >= options.untimed;
     if (timedMove) await arm(app, 'pointermove', options.read);
     await app.mouse([{ type: 'move', x: p.x, y: p.y, steps: 1 }]);
-    if (timedMove) moves.push(await timed(app, `Move ${run + 1}`));
+    if (timedMove) moves.push((await timed(app, `Move ${run + 1}`))!);
     await untilStatus(app, options.settled);
   }
   await arm(app, 'pointerup', options.releaseRead);
   await app.mouse([{ type: 'up' }]);
-  const release = await timed(app, 'The release');
+  const release = await timed(app, 'The release', options.refused);
+  if (release === undefined) return { moves, last: at };
   await untilStatus(app, options.committed);
   return { moves, release, last: at };
 }
@@ -263,12 +279,23 @@ async function poseRoad(app: AppProcess, name: string, mold: Mold, step: Step, p
   const runs: DragRun[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     runs.push(
-      await timedDrag(app, mold, way(step, run), { moves: 1, untimed: 1, read: gaps, settled: ['CheckingDragTarget', 'ReleaseToDropHere'], releaseRead: centre(mold.index), committed: POSE_COMMITTED }),
+      await timedDrag(app, mold, way(step, run), {
+        moves: 1,
+        untimed: 1,
+        read: gaps,
+        settled: ['CheckingDragTarget', 'ReleaseToDropHere'],
+        releaseRead: centre(mold.index),
+        committed: POSE_COMMITTED,
+        // A pose the session refuses leaves the copy where it was: that release is not timed.
+        refused: ['PositionDoesNotFit'],
+      }),
     );
   }
   const barePreview = await barePosePreview(app, mold.index, step, permissions);
   const move = median(runs.flatMap((r) => r.moves));
-  const release = median(runs.map((r) => r.release));
+  const timedReleases = runs.flatMap((r) => (r.release === undefined ? [] : [r.release]));
+  if (timedReleases.length === 0) throw new Error(`${name}: the session refused every release of a pose drag.`);
+  const release = median(timedReleases);
   return [
     { name: `${name}: pose drag move to the frame drawing the previewed gaps (plans)`, value: move, unit: 'ms' },
     { name: `${name}: one bare layout.editPreview of such a pose from the page, plus a frame`, value: barePreview, unit: 'ms' },
@@ -331,8 +358,8 @@ const bench: Bench = () =>
       // By the older move check.
       const legacy = { read: accepted, settled: CHECKED, releaseRead: centre(mold.index), committed: ['MoveCommitted'] };
       const first = await timedDrag(app, mold, step, { ...legacy, moves: RUNS, untimed: 0 });
-      const releases = [first.release];
-      for (let run = 1; run < RUNS; run += 1) releases.push((await timedDrag(app, mold, way(step, run), { ...legacy, moves: 1, untimed: 0 })).release);
+      const releases = [first.release!];
+      for (let run = 1; run < RUNS; run += 1) releases.push((await timedDrag(app, mold, way(step, run), { ...legacy, moves: 1, untimed: 0 })).release!);
       // The same questions sent bare from the page, built from the stored document.
       const { document, workspace } = await storedDraft(app);
       const rects = workspace.lastResult!.desktopLayout!.upperPlacedRects ?? [];
@@ -359,12 +386,13 @@ const bench: Bench = () =>
       await pauseArm(app);
       const releases3d: number[] = [];
       for (let run = 0; run < RUNS; run += 1) {
-        releases3d.push((await timedDrag(app, mold, way(step, run), { ...legacy, moves: 1, untimed: 0, releaseRead: drawn3d })).release);
+        releases3d.push((await timedDrag(app, mold, way(step, run), { ...legacy, moves: 1, untimed: 0, releaseRead: drawn3d })).release!);
       }
       const release3d = median(releases3d);
       figures.push(
         { name: `${name}: release to the frame the 3D view draws the committed layout in (plans and 3D)`, value: release3d, unit: 'ms' },
-        ratioFigure(`${name}: release with the 3D view / bare pose preview`, release3d, barePreview, RELEASE_LIMIT),
+        // Printed beside the plans' target: the 3D view is drawn by software here.
+        { name: `${name}: release with the 3D view / bare pose preview`, value: release3d / barePreview, unit: '×' },
       );
       await showViews(app, { plans: true, view3d: false });
 

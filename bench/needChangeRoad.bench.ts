@@ -11,7 +11,7 @@ import { defaultSolverPath } from '../host/solver/solverPath.js';
 import { median, ratioFigure, type Bench, type BenchFigure } from '../scripts/benchKit.js';
 import { withDisplay } from '../scripts/benchDisplay.js';
 import { REPO_ROOT, startApp, until, type AppProcess } from '../e2e/support/appProcess.js';
-import { needField, openBenchCase, PANEL, q, solveAndFrontierTimes, typeInto, waitForRequested } from './appRoads.js';
+import { needField, openBenchCase, PANEL, q, solveAndFrontierTimes, typeInto, waitForEditSettled, waitForRequested } from './appRoads.js';
 
 const RUNS = 3;
 const LIMIT = 0.5;
@@ -94,7 +94,7 @@ const bench: Bench = () =>
       // Drawn by software, the turning arm holds the page's every request back: it is paused.
       await until(async () => (await app.evaluate<number>(`document.querySelectorAll('canvas.spider3d-surface').length`)) > 0, 120_000);
       await app.evaluate(`document.querySelectorAll('canvas.spider3d-surface').forEach((c) => c.dispatchEvent(new CustomEvent('palvane:set-simulation-playing', { detail: false })))`);
-      await until(async () => (await editStatus(app)) === 'Ready', 120_000);
+      await waitForEditSettled(app);
 
       const raises: number[] = [];
       const undos: number[] = [];

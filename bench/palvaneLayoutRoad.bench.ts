@@ -16,7 +16,7 @@ import { defaultSolverPath } from '../host/solver/solverPath.js';
 import { median, ratioFigure, type Bench, type BenchFigure } from '../scripts/benchKit.js';
 import { withDisplay } from '../scripts/benchDisplay.js';
 import { REPO_ROOT, startApp, until, type AppProcess } from '../e2e/support/appProcess.js';
-import { armsOfCase, drawnRevision, openBenchCase, PANEL, pickArm, q, solveAndFrontierTimes, solveCount, waitForSolveAfter } from './appRoads.js';
+import { armsOfCase, drawnRevision, openBenchCase, PANEL, pickArm, q, solveAndFrontierTimes, solveCount, statusText, waitForSolveAfter } from './appRoads.js';
 
 const AUTOMATIC_SOLVE_WAIT_MS = 450;
 const RUNS = 5;
@@ -105,10 +105,18 @@ const placements = (app: AppProcess) => app.evaluate<number>(`document.querySele
 
 /** Milliseconds of each timed pick of the case's arm, from another arm, in a new layout of the page. */
 async function roadTimes(app: AppProcess, benchCase: BenchCase): Promise<number[]> {
-  const full = await openBenchCase(app, benchCase);
+  await openBenchCase(app, benchCase);
   await until(async () => (await placements(app)) > 0, 30_000);
-  const drawn = await placements(app);
   const arms = await armsOfCase(app);
+  // A Need typed after the first answer is carried by the manual draft (a loaded machine holds the keys
+  // back past the quiet time), which may place fewer copies than a solve: the awaited status and count
+  // are those of the case solved anew, after one untimed pick of the other arm and back.
+  for (const arm of [arms.other, arms.chosen]) {
+    await pickArm(app, arm);
+    await waitForSolveAfter(app, solveCount(await drawnRevision(app)));
+  }
+  const full = (await statusText(app))!;
+  const drawn = await placements(app);
   const times: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     await pickArm(app, arms.other);

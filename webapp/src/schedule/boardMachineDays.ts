@@ -84,6 +84,8 @@ export function buildMachineDays(
   windows: { window(date: string): DateWindow },
   problem: SchedulerProblem,
   preview: PreviewOverlay | undefined,
+  /** The plain model's machine-days of the same snapshot and problem, for the days the preview does not retime. */
+  plain?: ReadonlyMap<string, BoardMachineDay>,
 ): Map<string, BoardMachineDay> {
   const marks = cellMarks(snapshot);
   const firstProtected = new Map<string, string>();
@@ -97,8 +99,14 @@ export function buildMachineDays(
     if (source.date < snapshot.firstDate || source.date > snapshot.lastDate) continue;
     const key = machineDayKey(source.date, source.machineId);
     if (days.has(key)) continue;
-    const machineDay = ownTimeline(source);
     const timing = preview?.timing.get(key);
+    // Without the preview's clock a day ignores its changes and is drawn as in the plain model.
+    const kept = timing === undefined ? plain?.get(key) : undefined;
+    if (kept !== undefined) {
+      days.set(key, kept);
+      continue;
+    }
+    const machineDay = ownTimeline(source);
     const window = windows.window(machineDay.date);
     const projection = projectTimeline(machineDay, window.startMinute);
     const arms = machineDay.arms.map((arm) =>

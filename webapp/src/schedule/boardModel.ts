@@ -16,8 +16,9 @@ import { buildTimeAxis } from './timeAxis.js';
 export function buildBoardModel(snapshot: ScheduleSnapshot, problem: SchedulerProblem, preview?: BoardPreviewInput): BoardModel {
   const overlay = previewOverlay(snapshot, preview);
   const axis = buildTimeAxis(snapshot, problem);
-  const machineDays = buildMachineDays(snapshot, axis, problem, overlay);
-  return freezeBoardRecord({
+  const plain = overlay ? plainModels.get(snapshot) : undefined;
+  const machineDays = buildMachineDays(snapshot, axis, problem, overlay, plain?.problem === problem ? plain.model.machineDays : undefined);
+  const model = freezeBoardRecord({
     axis,
     dates: axis.dates,
     weekStarts: axis.weekStarts,
@@ -29,4 +30,10 @@ export function buildBoardModel(snapshot: ScheduleSnapshot, problem: SchedulerPr
     machineDays,
     due: dueByDate(snapshot, axis.dates),
   });
+  if (!overlay) plainModels.set(snapshot, { problem, model });
+  return model;
 }
+
+// The last plain model of each snapshot: a preview of the same plan and problem takes from it every
+// machine-day the preview does not retime, which is most of a large plant's board.
+const plainModels = new WeakMap<ScheduleSnapshot, { readonly problem: SchedulerProblem; readonly model: BoardModel }>();

@@ -152,6 +152,30 @@ describe('previews of random cell operations on plans our solver opens', () => {
     expect(compared).toBeGreaterThan(0);
   });
 
+  it('make the same model after the plain one, whose untimed days they take over, as on their own', () => {
+    let shared = 0;
+    fc.assert(
+      fc.property(arbitraryPlant, pick, (spec, p) => {
+        const params = openParams(spec) as Record<string, unknown>;
+        const problem = validateScheduleProblem(params.problem);
+        const child = solverChild(params);
+        const before = child.snapshot;
+        const preview = child.preview(cellOperation(before, problem, p));
+        const plain = buildBoardModel(before, problem);
+        const beside = buildBoardModel(before, problem, preview);
+        expect(withoutAxis(beside)).toEqual(withoutAxis(buildBoardModel(structuredClone(before), problem, preview)));
+        const timed = new Set((preview.timing ?? []).map((entry) => machineDayKey(String(entry.date), String(entry.machineId))));
+        if (!preview.accepted) return;
+        for (const [key, day] of beside.machineDays) {
+          expect(day === plain.machineDays.get(key)).toBe(!timed.has(key));
+          if (day === plain.machineDays.get(key)) shared += 1;
+        }
+      }),
+      { numRuns: 30, seed: 71 },
+    );
+    expect(shared).toBeGreaterThan(0);
+  });
+
   it('show the same on the sample factory', () => {
     const document = validateScheduleDocument(JSON.parse(readFileSync(new URL('../../../seed/scheduler/sample_factory.schedule.json', import.meta.url), 'utf8')));
     const params = scheduleOpenParams(document) as Record<string, unknown>;

@@ -13,9 +13,13 @@ import { createWorkbenchRecoveryStore, type WorkbenchLoadResult } from '../workb
 import type { LayoutDocumentViewProps } from './LayoutDocumentView.js';
 import { LayoutWorkbenchHost, type WorkbenchRecoveryPorts } from './LayoutWorkbenchHost.js';
 
-// The document views are tested on their own; here each one is a button that changes its Need.
+// The document views are tested on their own; here each one is a button that changes its Need,
+// and counts its drawings.
+const documentDrawings = vi.hoisted(() => ({ count: 0 }));
 vi.mock('./LayoutDocumentView.js', () => ({
-  LayoutDocumentView: (props: LayoutDocumentViewProps) => (
+  LayoutDocumentView: (props: LayoutDocumentViewProps) => {
+    documentDrawings.count += 1;
+    return (
     <div data-stub-document={props.document.documentId} data-stale={String(props.stale)} data-suspended={String(props.suspended)}>
       <button
         type="button"
@@ -31,7 +35,8 @@ vi.mock('./LayoutDocumentView.js', () => ({
         Change {props.document.name}
       </button>
     </div>
-  ),
+    );
+  },
 }));
 
 const SETTING_ANSWER = {
@@ -55,6 +60,7 @@ interface BridgeDouble {
   baselines: { domain: string; origin: string }[];
   answers: Record<string, Answer>;
   menuCommand: (source: unknown) => void;
+  solverState: (event: unknown) => void;
 }
 
 function installBridge(answers: Record<string, Answer> = {}): BridgeDouble {
@@ -64,6 +70,7 @@ function installBridge(answers: Record<string, Answer> = {}): BridgeDouble {
     baselines: [],
     answers: { 'setting.load': SETTING_ANSWER, 'masterdata.load': plantSnapshot(), ...answers },
     menuCommand: () => {},
+    solverState: () => {},
   };
   (globalThis as { ovraBridge?: unknown }).ovraBridge = {
     request: async (method: string) => {
@@ -77,7 +84,10 @@ function installBridge(answers: Record<string, Answer> = {}): BridgeDouble {
       }
     },
     stopRequest: async () => ({ ok: true, result: null }),
-    onSolverState: () => () => {},
+    onSolverState: (callback: (event: unknown) => void) => {
+      double.solverState = callback;
+      return () => {};
+    },
     onMasterdataCommand: (callback: (source: unknown) => void) => {
       double.menuCommand = callback;
       return () => {};
@@ -203,6 +213,30 @@ describe('LayoutWorkbenchHost start-up', () => {
     await screen.findByRole('button', { name: 'Retry' });
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(screen.getByRole('alert').textContent).toContain('The masterdata workbook is missing.'));
+  });
+});
+
+describe('LayoutWorkbenchHost solver states', () => {
+  it('shows busy and ready on its root alone, and draws the layouts anew for a stop', async () => {
+    const double = installBridge();
+    mount(await databaseRecovery());
+    await ready();
+    const root = () => document.querySelector('.layout-workbench')!.getAttribute('data-solver-state');
+    const interactive = (state: string, reason?: string) => act(() => double.solverState({ solverChannel: 'interactive', state, ...(reason ? { reason } : {}) }));
+    interactive('ready');
+    act(() => double.solverState({ solverChannel: 'probe', state: 'ready' }));
+    expect(root()).toBe('ready');
+    const before = documentDrawings.count;
+    // Every request turns the solver busy and ready again.
+    for (const state of ['busy', 'ready', 'busy', 'ready']) {
+      interactive(state);
+      expect(root()).toBe(state);
+    }
+    act(() => double.solverState({ solverChannel: 'probe', state: 'busy' }));
+    expect(documentDrawings.count).toBe(before);
+    interactive('stopped', 'The resident solver exited (1).');
+    expect(root()).toBe('stopped');
+    expect(documentDrawings.count).toBeGreaterThan(before);
   });
 });
 

@@ -90,6 +90,12 @@ interface SolverStateEvent {
   reason?: string;
 }
 
+/** Busy and ready with the same reason look alike on the screen: the state then stays the object it was. */
+function sameOnScreen(before: SolverStateEvent, next: SolverStateEvent): boolean {
+  const settled = (state: string) => state === 'ready' || state === 'busy';
+  return settled(before.state) && settled(next.state) && before.reason === next.reason;
+}
+
 interface DocumentCallbacks {
   onBeginSolve: () => DesktopStateTag | undefined;
   onSolveApplied: (tag: DesktopStateTag, workspace: WorkspaceDocument) => boolean;
@@ -120,6 +126,10 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
   const [masterdataError, setMasterdataError] = useState({ text: '', code: '' });
   const [interactiveState, setInteractiveState] = useState<SolverStateEvent>({ solverChannel: 'interactive', state: 'starting' });
   const [probeState, setProbeState] = useState<SolverStateEvent | undefined>(undefined);
+  // The interactive solver's state as of its last event, shown on the root element: it turns busy
+  // and ready again with every request, which the screen draws no differently.
+  const liveSolverState = useRef(interactiveState.state);
+  const rootElement = useRef<HTMLDivElement | null>(null);
   const [autoLoadAttempted, setAutoLoadAttempted] = useState(false);
   // Kept as the failure itself, so its sentence follows the language the account loads with.
   const [workbenchError, setWorkbenchError] = useState<{ error: unknown } | undefined>(undefined);
@@ -275,8 +285,12 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
       const { solverChannel, state, reason } = (event ?? {}) as Partial<SolverStateEvent>;
       if (typeof solverChannel !== 'string' || typeof state !== 'string') return;
       const shown: SolverStateEvent = typeof reason === 'string' ? { solverChannel, state, reason } : { solverChannel, state };
-      if (solverChannel === 'interactive') setInteractiveState(shown);
-      else setProbeState(shown);
+      const keep = (before: SolverStateEvent | undefined) => (before !== undefined && sameOnScreen(before, shown) ? before : shown);
+      if (solverChannel === 'interactive') {
+        liveSolverState.current = state;
+        rootElement.current?.setAttribute('data-solver-state', state);
+        setInteractiveState(keep);
+      } else setProbeState(keep);
     });
     const stopCommands = bridge.onMasterdataCommand((given) => {
       let menuSource: MasterdataSource;
@@ -446,7 +460,7 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
 
   if (!shellReady) {
     return (
-      <div className="panel layout-workbench-loading" aria-busy="true" data-solver-state={interactiveState.state}>
+      <div className="panel layout-workbench-loading" aria-busy="true" ref={rootElement} data-solver-state={liveSolverState.current}>
         <span className="spinner" aria-hidden="true" />
         <p>{t('Loading layout documents…')}</p>
       </div>
@@ -460,7 +474,7 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
   const setting = settings.setting;
 
   return (
-    <div className="layout-workbench" data-product={product} data-solver-state={interactiveState.state} data-page={page}>
+    <div className="layout-workbench" ref={rootElement} data-product={product} data-solver-state={liveSolverState.current} data-page={page}>
       <LayoutToolbar
         canClose={active !== undefined}
         canSave={canSave}

@@ -117,6 +117,8 @@ export interface SpiderScene {
   requestFrame(): void;
   /** Draws nothing any more: the next scene on its surface has taken over; disposal may follow later. */
   retire(): void;
+  /** Held, it draws nothing (its surface is out of sight); let go, it draws in the next frame. */
+  hold(held: boolean): void;
   dispose(options?: { loseContext?: boolean }): void;
 }
 
@@ -172,6 +174,7 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
   private isDisposed = false;
   private pendingFrame: number | undefined;
   private retired = false;
+  private held = false;
 
   constructor(
     readonly canvas: HTMLCanvasElement,
@@ -329,7 +332,7 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
   frame(): void {
     // Under software rendering every drawing holds the page's next frame until the graphics
     // process has drawn it: the changes of one task are drawn together, once.
-    if (this.isDisposed || this.retired || this.pendingFrame !== undefined) return;
+    if (this.isDisposed || this.retired || this.held || this.pendingFrame !== undefined) return;
     if (typeof requestAnimationFrame !== 'function') {
       this.render();
       return;
@@ -348,6 +351,13 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
   retire(): void {
     this.retired = true;
     this.cancelFrame();
+  }
+
+  hold(held: boolean): void {
+    if (held === this.held) return;
+    this.held = held;
+    if (held) this.cancelFrame();
+    else this.frame();
   }
 
   private cancelFrame(): void {
@@ -599,7 +609,7 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
 
   render(): void {
     this.cancelFrame();
-    if (this.isDisposed || this.retired) return;
+    if (this.isDisposed || this.retired || this.held) return;
     // A canvas out of sight (its document view hidden) is drawn when it shows again.
     if (this.canvas.getClientRects().length === 0) return;
     const { renderer, graph, cameras } = this;

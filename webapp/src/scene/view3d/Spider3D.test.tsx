@@ -46,10 +46,10 @@ describe('Spider3D faults', () => {
 
 describe('Spider3D scene starts', () => {
   // The scene itself is stood in for: what counts here is when the view builds one and what it lays out.
-  const started: { result: LayoutCheckResult; applied: number[]; renderer: unknown; disposed: boolean; retired: boolean }[] = [];
+  const started: { result: LayoutCheckResult; applied: number[]; renderer: unknown; disposed: boolean; retired: boolean; held: boolean[] }[] = [];
   const leases: { disposed: number }[] = [];
   function fakeScene(result: LayoutCheckResult, options: SpiderSceneOptions) {
-    const entry = { result, applied: [] as number[], renderer: options.sharedRenderer, disposed: false, retired: false };
+    const entry = { result, applied: [] as number[], renderer: options.sharedRenderer, disposed: false, retired: false, held: [] as boolean[] };
     started.push(entry);
     const view = { angleHDeg: 0, angleVDeg: 0, zoom: 1 };
     return new Proxy({} as Record<string, unknown>, {
@@ -59,6 +59,7 @@ describe('Spider3D scene starts', () => {
         if (name === 'geometryReady') return () => true;
         if (name === 'dispose') return () => void (entry.disposed = true);
         if (name === 'retire') return () => void (entry.retired = true);
+        if (name === 'hold') return (held: boolean) => void entry.held.push(held);
         return (target[name as string] ??= () => undefined);
       },
     });
@@ -189,6 +190,7 @@ describe('Spider3D scene starts', () => {
     expect(surface()?.style.visibility).toBe('hidden');
     expect(surface()?.getAttribute('data-rendered')).toBe('false');
     expect(shown.container.querySelector('.spider3d')?.hasAttribute('data-drawn-revision')).toBe(false);
+    expect(started[0]!.held.at(-1)).toBe(true);
 
     shown.rerender(view(otherArm, 2, false));
     await painted();

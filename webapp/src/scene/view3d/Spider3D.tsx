@@ -262,6 +262,9 @@ function Spider3DView(props: Spider3DProps) {
     host.applySnapshot();
   }, snapshotKey);
 
+  // A scene held for a new machine's interaction draws nothing while out of sight.
+  useEffect(() => host.scene.current?.hold(awaitingScene), [awaitingScene]);
+
   // Input-driven scene updates.
   const stacksBefore = useRef(props.counterweightStacks);
   useEffect(() => {
