@@ -176,6 +176,7 @@ function Spider3DView(props: Spider3DProps) {
     result: props.result,
     visible,
     suspended,
+    held: awaitingScene,
     editable,
     moldIdentityLabels,
     moldColors,

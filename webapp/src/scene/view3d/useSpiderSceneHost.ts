@@ -35,6 +35,8 @@ export interface SceneHostInputs {
   visible: boolean;
   /** While set the view holds no scene and no graphics context. */
   suspended: boolean;
+  /** The scene is held out of sight for the next one: it is not laid out either. */
+  held: boolean;
   editable: boolean;
   moldIdentityLabels: boolean;
   moldColors: readonly (string | undefined)[];
@@ -110,8 +112,8 @@ export function useSpiderSceneHost(args: {
     const s = scene.current;
     const element = stage.current;
     if (!s || !element) return;
-    const layout = measureSceneRegions(element);
-    // Out of sight (a hidden document view) nothing is laid out; shown again, it is laid out anew.
+    const layout = inputs.current.held ? undefined : measureSceneRegions(element);
+    // Out of sight (a hidden document view, a held scene) nothing is laid out; shown again, it is laid out anew.
     if (!layout || layout.width === 0 || layout.height === 0) {
       regionKey.current = '';
       return;
