@@ -71,10 +71,8 @@ describe('the rotation ring', () => {
     await waitPast(first);
     expect(((await calls('onRotationEnd')).at(-1)![0] as { angleMilliDeg: number }).angleMilliDeg).toBe(345_000);
     const second = await revision();
-    // A commit redraws the scene with the move tool again: the ring is grabbed anew.
-    await app.mouse(drag(await published('editRotate'), [await published('editRotate'), 1]));
-    expect((await surface())['3dEditTool']).toBe('rotate');
-    await app.evaluate(`${SURFACE}.focus()`);
+    // The commit keeps the rotate tool: the keys go on turning.
+    await until(async () => (await surface())['3dEditTool'] === 'rotate');
     for (let i = 0; i < 5; i += 1) await app.press('ArrowRight');
     // The turn's checks answer in their own time: count once the calls have stopped coming.
     let seen = -1;

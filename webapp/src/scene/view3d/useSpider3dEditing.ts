@@ -614,10 +614,13 @@ export function useSpider3dEditing(
     s.setInteractionState({ selectionEnabled: state.selectionEnabled, editHandlesEnabled: state.editHandlesEnabled });
     s.requestFrame();
   }, [interactionKey]);
+  // A handle disabled for a moment (a check or commit running) keeps the rotate tool: the keys wait,
+  // then go on turning. Only a copy without a handle falls back to moving.
+  const hasRotation = state.rotation !== undefined;
   useEffect(() => {
     scene.current?.setRotationHandleEnabled(state.rotateEnabled);
-    if (!state.rotateEnabled && toolRef.current === 'rotate') setTool('move');
-  }, [state.rotateEnabled]);
+    if (!hasRotation && toolRef.current === 'rotate') setTool('move');
+  }, [state.rotateEnabled, hasRotation]);
   const gapMarks = sceneGapMarksOf({
     interaction: inputs.interaction,
     state,
