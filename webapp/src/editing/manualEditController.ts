@@ -76,7 +76,9 @@ export interface ManualEditController {
   resetLayout(): void;
   solveAnew(): void;
   /** True when the edit session took the Need change (only while a bound edit document is ready). */
-  changeQuantities(workspace: WorkspaceDocument): boolean;
+  changeQuantities(workspace: WorkspaceDocument, base?: WorkspaceDocument): boolean;
+  /** The Needs a Need change still on its way asked for, to build the next one on. */
+  quantityBase?(): WorkspaceDocument | undefined;
   supersedeBackgroundWork(): void;
   deselect(): void;
 }
@@ -273,6 +275,7 @@ export function useManualEditController(inputs: ManualEditControllerInputs): Man
     resetLayout: () => void commands.resetLayout(),
     solveAnew: () => void commands.solveAnew(),
     changeQuantities: facade.changeQuantities,
+    quantityBase: facade.quantityBase,
     supersedeBackgroundWork: facade.supersedeBackgroundWork,
     deselect: gestures.deselect,
   };

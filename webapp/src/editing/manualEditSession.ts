@@ -146,8 +146,10 @@ export interface ManualEditFacade {
   deselect(): void;
   selectWarning(editInstanceId: string): void;
   setEditingPermissions(permissions: EditingPermissions): void;
-  /** True when the session took the Need change. */
-  changeQuantities(workspace: WorkspaceDocument): boolean;
+  /** True when the session took the Need change; `base` is the workspace changed, if not the document. */
+  changeQuantities(workspace: WorkspaceDocument, base?: WorkspaceDocument): boolean;
+  /** The Needs a Need change still on its way asked for, to build the next one on. */
+  quantityBase(): WorkspaceDocument | undefined;
   supersedeBackgroundWork(): void;
   /** Runs a drop, then the follow-up steps the settings arm; the scene to show, or nothing. */
   dropWithAfterDrop(editInstanceId: string, settings: AfterDropSettings, drop: () => Promise<SceneSnapshot | undefined>): Promise<SceneSnapshot | undefined>;
@@ -487,10 +489,11 @@ export class ManualEditSessionDriver {
       deselect: () => this.deselect(),
       selectWarning: (id) => this.selectWarning(id),
       setEditingPermissions: (permissions) => this.setEditingPermissions(permissions),
-      changeQuantities: (workspace) => {
+      changeQuantities: (workspace, base) => {
         this.afterDrop.abort();
-        return this.quantities?.changeQuantities(workspace) ?? false;
+        return this.quantities?.changeQuantities(workspace, base) ?? false;
       },
+      quantityBase: () => this.quantities?.quantityBase(),
       supersedeBackgroundWork: () => this.supersedeBackgroundWork(),
       dropWithAfterDrop: (editInstanceId, settings, drop) => this.afterDrop.dropWithAfterDrop(editInstanceId, settings, drop),
     } satisfies ManualEditFacade);

@@ -129,6 +129,9 @@ describe('a Need change on a live draft', () => {
     const { coordinator, commits, settled, document } = await coordinated();
     const typedOn = document();
     expect(coordinator.changeQuantities(withNeed(typedOn, 3, 1))).toBe(true);
+    // The first pass is under way (its turn has come) when the second is typed, before it landed.
+    await Promise.resolve();
+    expect(coordinator.snapshot().diagnostics.needPass).toEqual({ epoch: 1, state: 'pending' });
     // Typed on the document as it stood, before the first change landed.
     expect(coordinator.changeQuantities(withNeed(typedOn, 2, 2))).toBe(true);
     await vi.waitFor(() => expect(coordinator.snapshot().diagnostics.needPass).toEqual({ epoch: 2, state: 'settled' }), { timeout: 20_000, interval: 5 });

@@ -142,6 +142,7 @@ export class QuantityChangeCoordinator {
   private needPassPending = false;
   /** The Need the latest pass asked for, until the document holds it. */
   private requested: WorkspaceDocument | undefined;
+  private passes: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: QuantityCoordinatorDeps) {}
 
@@ -160,8 +161,16 @@ export class QuantityChangeCoordinator {
     for (const listener of [...this.listeners]) listener(full);
   }
 
-  /** True when the change is taken: the draft is carried over instead of being solved anew. */
-  changeQuantities(workspace: WorkspaceDocument): boolean {
+  /** The Needs the latest pass asked for, while the document does not hold them yet. */
+  quantityBase(): WorkspaceDocument | undefined {
+    return this.needPassPending ? this.requested : undefined;
+  }
+
+  /**
+   * True when the change is taken: the draft is carried over instead of being solved anew. `base` is
+   * the workspace the caller changed, when that was not the document as it stands.
+   */
+  changeQuantities(workspace: WorkspaceDocument, base?: WorkspaceDocument): boolean {
     const authority = this.deps.authority.snapshot();
     const admitted =
       this.deps.qEnabled() &&
@@ -171,13 +180,16 @@ export class QuantityChangeCoordinator {
       authority.document?.documentId !== undefined &&
       (ADMITTED_PHASES.includes(authority.phase) || this.activePass !== undefined);
     if (!admitted) return false;
-    const asked = this.withEarlierNeeds(workspace);
+    const asked = this.withEarlierNeeds(workspace, base);
     this.supersede();
     const passId = (this.latestPassId += 1);
     this.needPassPending = true;
     this.requested = asked;
     this.emit({ type: 'State' });
-    void this.runNeedPass(asked, passId, this.deps.services());
+    const services = this.deps.services();
+    // One pass at a time: the session takes a Need change only once the one before is through, and a
+    // pass overtaken while it waits is left out, since the newer one carries its Needs.
+    this.passes = this.passes.then(() => (passId === this.latestPassId ? this.runNeedPass(asked, passId, services) : undefined));
     return true;
   }
 
@@ -186,9 +198,11 @@ export class QuantityChangeCoordinator {
    * without that pass's Need: it keeps the rows the planner changed now and takes the others from the
    * earlier pass, so that the newer pass does not undo the earlier Need.
    */
-  private withEarlierNeeds(workspace: WorkspaceDocument): WorkspaceDocument {
+  private withEarlierNeeds(workspace: WorkspaceDocument, base?: WorkspaceDocument): WorkspaceDocument {
     const earlier = this.needPassPending ? this.requested : undefined;
-    const current = this.deps.document.begin()?.snapshot;
+    // A change made to the Needs asked for already tells which rows the planner changed now, also a
+    // row typed back to the figure the document still holds.
+    const current = base ?? this.deps.document.begin()?.snapshot;
     const rows = (w: WorkspaceDocument) => w.molds.map((mold) => mold.id).join('\n');
     if (!earlier || !current || rows(earlier) !== rows(workspace) || rows(current) !== rows(workspace)) return workspace;
     const molds = workspace.molds.map((mold, i) => {

@@ -261,6 +261,7 @@ export function LayoutDocumentView(props: LayoutDocumentViewProps) {
     onInputChange: inputChange,
     // With compatibility rules every Need change is solved again in full.
     onQuantityChange: sharing ? () => false : controller.changeQuantities,
+    quantityBase: sharing ? undefined : controller.quantityBase,
     onMoldColorChange: colorChange,
     onMoldVisualPresetChange: presetChange,
     onSpiderStructureChange: frameChange,

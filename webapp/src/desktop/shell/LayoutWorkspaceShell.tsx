@@ -31,6 +31,7 @@ import {
   placedCountsPerMoldRow,
   requestedMoldCount,
   routeWorkspaceChange,
+  withAskedNeeds,
   type RememberedResponse,
   type WorkspaceUpdater,
 } from './workspaceShellModel.js';
@@ -55,8 +56,10 @@ export interface LayoutWorkspaceBinding {
   onFrontierAdopt: (key: string) => void;
   onViewRule: (ruleId: string) => void;
   onInputChange: (updater: WorkspaceUpdater) => void;
-  /** True when the manual edit session took the Need-only change. */
-  onQuantityChange: (workspace: WorkspaceDocument) => boolean;
+  /** True when the manual edit session took the Need-only change; `base` is the workspace changed. */
+  onQuantityChange: (workspace: WorkspaceDocument, base?: WorkspaceDocument) => boolean;
+  /** The Needs a Need change still on its way asked for, which the next change is made to. */
+  quantityBase?: () => WorkspaceDocument | undefined;
   onMoldColorChange: (moldIndex: number, color: string) => void;
   onMoldVisualPresetChange: (moldIndex: number, preset: VisualPreset | undefined) => void;
   onSpiderStructureChange: (armId: string, kind: SpiderStructureKind) => void;
@@ -138,13 +141,14 @@ export function LayoutWorkspaceShell(props: { binding: LayoutWorkspaceBinding })
 
   const latestWorkspace = useRef(workspace);
   latestWorkspace.current = workspace;
-  const { onQuantityChange, onInputChange } = binding;
+  const { onQuantityChange, onInputChange, quantityBase } = binding;
   const { supersede } = solve;
   const route = useCallback(
     (updater: WorkspaceUpdater) => {
-      if (routeWorkspaceChange(latestWorkspace.current, updater, { onQuantityChange, onInputChange }) !== 'unchanged') supersede();
+      const current = withAskedNeeds(latestWorkspace.current, quantityBase?.());
+      if (routeWorkspaceChange(current, updater, { onQuantityChange, onInputChange }) !== 'unchanged') supersede();
     },
-    [onQuantityChange, onInputChange, supersede],
+    [onQuantityChange, onInputChange, quantityBase, supersede],
   );
 
   const arm = workspace.customArms.find((a) => a.id === workspace.solve.customArmId);

@@ -70,6 +70,11 @@ export function NumberField(props: NumberFieldProps) {
   const [state, setState] = useState<FieldState>({ source, typed: false, invalid: false });
   const escaping = useRef(false);
 
+  // The caller may take a change up after a round trip, so the value it shows can lag behind what was
+  // sent: a figure typed back to the shown one is still sent once another was sent since.
+  const sent = useRef<{ source: string; value: number } | undefined>(undefined);
+  if (sent.current !== undefined && sent.current.source !== source) sent.current = undefined;
+
   let current = state;
   if (state.source !== source) {
     current = { source, typed: false, invalid: false };
@@ -89,7 +94,10 @@ export function NumberField(props: NumberFieldProps) {
     setState({ source, pending: text, typed: true, invalid: refused });
     // A refused value is marked in place; a value the caller holds to the range is said so.
     setRangeNote({ text: refused ? '' : rangeText(typed), left: false });
-    if (Number.isFinite(typed) && !refused && typed !== value) props.onChange(typed);
+    if (Number.isFinite(typed) && !refused && typed !== (sent.current?.value ?? value)) {
+      sent.current = { source, value: typed };
+      props.onChange(typed);
+    }
   };
 
   const rangeText = (typed: number): string => {

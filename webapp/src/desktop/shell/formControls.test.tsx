@@ -150,11 +150,14 @@ function numberField(props: Partial<NumberFieldProps> = {}) {
 }
 
 describe('NumberField in number mode', () => {
-  it('applies each typed number at once, only when it differs', () => {
+  it('applies each typed number at once, only when it differs from the value shown or last sent', () => {
     const { input, onChange } = numberField();
-    fireEvent.change(input, { target: { value: '7.5' } });
     fireEvent.change(input, { target: { value: '5' } });
-    expect(onChange.mock.calls).toEqual([[7.5]]);
+    fireEvent.change(input, { target: { value: '7.5' } });
+    // The caller has not taken 7.5 up yet: typing back to its 5 must still be sent.
+    fireEvent.change(input, { target: { value: '5' } });
+    fireEvent.change(input, { target: { value: '5.0' } });
+    expect(onChange.mock.calls).toEqual([[7.5], [5]]);
   });
 
   it.each<[string, boolean, number[], string]>([

@@ -36,17 +36,27 @@ function sameInputs(a: WorkspaceDocument, b: WorkspaceDocument): boolean {
 }
 
 /**
+ * The document with the Needs a Need change still on its way asked for, so that a figure typed next,
+ * even one back to the figure the document still holds, is a change of what the planner sees.
+ */
+export function withAskedNeeds(document: WorkspaceDocument, asked: WorkspaceDocument | undefined): WorkspaceDocument {
+  if (!asked || asked.molds.length !== document.molds.length || asked.molds.some((mold, i) => mold.id !== document.molds[i]!.id)) return document;
+  if (asked.molds.every((mold, i) => mold.quantity === document.molds[i]!.quantity)) return document;
+  return { ...document, molds: document.molds.map((mold, i) => (mold.quantity === asked.molds[i]!.quantity ? mold : { ...mold, quantity: asked.molds[i]!.quantity })) };
+}
+
+/**
  * Where a change of the workspace goes: nowhere when it changes nothing; to the manual edit session
  * when only Need changed and the session takes it; else to the document as an input change.
  */
 export function routeWorkspaceChange(
   current: WorkspaceDocument,
   updater: WorkspaceUpdater,
-  targets: { onQuantityChange: (workspace: WorkspaceDocument) => boolean; onInputChange: (updater: WorkspaceUpdater) => void },
+  targets: { onQuantityChange: (workspace: WorkspaceDocument, base?: WorkspaceDocument) => boolean; onInputChange: (updater: WorkspaceUpdater) => void },
 ): WorkspaceRoute {
   const next = updater(current);
   if (sameInputs(current, next)) return 'unchanged';
-  if (isQuantityOnlyChange(current, next) && targets.onQuantityChange(next)) return 'quantity';
+  if (isQuantityOnlyChange(current, next) && targets.onQuantityChange(next, current)) return 'quantity';
   targets.onInputChange(updater);
   return 'input';
 }
