@@ -7,7 +7,7 @@ import { breaksMoldLimit } from './ruleChecks.js';
 import { CellIndex } from './cellIndex.js';
 import type { EdgeRule } from './caseRecord.js';
 import type { SpiderFrame } from './envelope.js';
-import { circleOutline, farthestPoint, inwardUm, rectOutline, roundUm, shapeGap, type Outline, type Shape } from './shapes.js';
+import { circleOutline, gapBelow, inwardUm, rectOutline, roundUm, withinRadius, type Outline, type Shape } from './shapes.js';
 
 /** Extra clear distance of a touching position, so that its move onto the grid keeps the clearance. */
 export const TOUCH_SLACK_MM = 0.002;
@@ -141,6 +141,10 @@ function pushCandidate(pool: CandidatePool, outline: Outline, x: number, z: numb
 
 /** The scores of one insert's open candidates; inserts run one at a time, so one buffer serves them all. */
 let scoreBuffer = new Float64Array(1024);
+/** The exact balance scores of the candidates an insert has looked at closely. */
+let exactBuffer = new Float64Array(1024);
+/** Relative error a balance score made with a square root may have against the one made with Math.hypot, and more. */
+const ROUGH_SCORE_SLACK = 1e-9;
 
 /** Candidate indexes by ascending score, ties by index: the order a stable sort would give. */
 class CandidateHeap {
@@ -198,7 +202,15 @@ class FixedScoreHeap {
   /** Candidates from this index on are not in the heap yet. */
   upTo = 0;
 
-  constructor(private readonly scores: readonly number[]) {}
+  constructor(private scores: ArrayLike<number>) {}
+
+  /** Empty, over other scores. */
+  reset(scores: ArrayLike<number>): this {
+    this.scores = scores;
+    this.size = 0;
+    this.upTo = 0;
+    return this;
+  }
 
   push(i: number): void {
     if (this.size === this.heap.length) {
@@ -279,6 +291,7 @@ export class SpiderPack {
   private readonly pools = new Map<string, CandidatePool>();
   private maxCircleRadius = 0;
   private readonly ringResume = new Map<string, number>();
+  private readonly exactOrder = new FixedScoreHeap(exactBuffer);
 
   /** `load` is shared by the spiders of one arm: the arm's maximum load holds for all of them. */
   constructor(readonly rules: PackRules, readonly load: LoadBudget = unlimitedLoad()) {}
@@ -301,7 +314,7 @@ export class SpiderPack {
   /** Whether the shape keeps the room of its mold: the limit radius and the mold limit of the edge rule. */
   roomHolds(item: PackItem, shape: Shape): boolean {
     const limit = this.rules.limitByMold[item.mold]!;
-    return limit >= 0 && farthestPoint(shape) <= limit + RULE_TOLERANCE_MM && !breaksMoldLimit(shape, this.rules.frame, this.rules.edge);
+    return limit >= 0 && withinRadius(shape, limit + RULE_TOLERANCE_MM) && !breaksMoldLimit(shape, this.rules.frame, this.rules.edge);
   }
 
   /** Whether the item keeps its room and the clearance to every placed mold at this position. */
@@ -311,13 +324,28 @@ export class SpiderPack {
     const need = levelMm - RULE_TOLERANCE_MM;
     const bound = shape.outline.bound;
     // Neighbouring candidates tend to hit the same mold: try the last one that blocked first.
-    const last = this.placed[this.lastBlocker];
+    const skip = this.lastBlocker;
+    const last = this.placed[skip];
     if (last && this.blocks(shape, last, bound, need)) return false;
-    return !this.index.visitNear(shape.x, shape.z, bound + this.index.maxBound + Math.max(need, 0), (i) => {
-      if (i === this.lastBlocker || !this.blocks(shape, this.placed[i]!, bound, need)) return false;
-      this.lastBlocker = i;
+    const n = this.index.cellsNear(shape.x, shape.z, bound + this.index.maxBound + Math.max(need, 0));
+    if (n < 0) {
+      for (let i = 0; i < this.placed.length; i += 1) if (i !== skip && this.blocks(shape, this.placed[i]!, bound, need)) return this.blockedBy(i);
       return true;
-    });
+    }
+    const cells = this.index.found;
+    for (let c = 0; c < n; c += 1) {
+      const cell = cells[c]!;
+      for (let k = 0; k < cell.length; k += 1) {
+        const i = cell[k]!;
+        if (i !== skip && this.blocks(shape, this.placed[i]!, bound, need)) return this.blockedBy(i);
+      }
+    }
+    return true;
+  }
+
+  private blockedBy(i: number): false {
+    this.lastBlocker = i;
+    return false;
   }
 
   private blocks(shape: Shape, p: Placed, bound: number, need: number): boolean {
@@ -326,7 +354,7 @@ export class SpiderPack {
     const dz = p.shape.z - shape.z;
     if (dx * dx + dz * dz >= reach * reach) return false;
     this.work += gapCost(shape, p.shape);
-    return shapeGap(shape, p.shape) < need;
+    return gapBelow(shape, p.shape, need);
   }
 
   /** Whether the spider may take the item at all. */
@@ -394,24 +422,53 @@ export class SpiderPack {
     open.length = kept;
     for (let i = pool.liveUpTo; i < pool.xs.length; i += 1) open.push(i);
     pool.liveUpTo = pool.xs.length;
-    if (scoreBuffer.length < open.length) scoreBuffer = new Float64Array(Math.max(open.length, 2 * scoreBuffer.length));
-    const scores = scoreBuffer;
+    if (scoreBuffer.length < open.length) {
+      scoreBuffer = new Float64Array(Math.max(open.length, 2 * scoreBuffer.length));
+      exactBuffer = new Float64Array(scoreBuffer.length);
+    }
+    const rough = scoreBuffer;
+    const exact = exactBuffer;
     // The balance score as `score` gives it, with each candidate's distance from the centre made once.
     const radii = (pool.fixedScores.radius ??= []);
     for (let i = radii.length; i < pool.xs.length; i += 1) radii.push(Math.hypot(pool.xs[i]!, pool.zs[i]!));
     const m = this.massKg + item.massKg;
+    const exactScore = (k: number): number => {
+      const i = open[k]!;
+      return Math.hypot(this.momentX + item.massKg * pool.xs[i]!, this.momentZ + item.massKg * pool.zs[i]!) / m + 0.35 * radii[i]!;
+    };
+    // Each score first with a square root (within a hair of Math.hypot, and far cheaper); the exact
+    // score only for the candidates that may come first.
+    let finite = true;
     for (let k = 0; k < open.length; k += 1) {
       const i = open[k]!;
-      scores[k] = Math.hypot(this.momentX + item.massKg * pool.xs[i]!, this.momentZ + item.massKg * pool.zs[i]!) / m + 0.35 * radii[i]!;
+      const u = this.momentX + item.massKg * pool.xs[i]!;
+      const w = this.momentZ + item.massKg * pool.zs[i]!;
+      rough[k] = Math.sqrt(u * u + w * w) / m + 0.35 * radii[i]!;
+      if (!(rough[k]! < Infinity)) finite = false;
     }
+    if (!finite) for (let k = 0; k < open.length; k += 1) exact[k] = exactScore(k);
     // Candidates in score order (ties by the order they were made): the first that fits is the best one.
     // A heap, not a full sort: most inserts stop after a few of many candidates.
-    const heap = new CandidateHeap(scores, open.length);
-    for (let k = heap.pop(); k >= 0; k = heap.pop()) {
-      const i = open[k]!;
-      if (this.placeCandidate(item, pool, i, level)) return true;
+    const roughOrder = new CandidateHeap(finite ? rough : exact, open.length);
+    if (!finite) {
+      for (let k = roughOrder.pop(); k >= 0; k = roughOrder.pop()) if (this.placeCandidate(item, pool, open[k]!, level)) return true;
+      return false;
     }
-    return false;
+    // The exact order: a candidate leaves `exactOrder` only once every candidate still in the rough
+    // order scores more than it (its rough score less the slack bounds its exact one from below).
+    const exactOrder = this.exactOrder.reset(exact);
+    let next = roughOrder.pop();
+    for (;;) {
+      while (next >= 0 && (exactOrder.peek() < 0 || rough[next]! * (1 - ROUGH_SCORE_SLACK) - 1e-12 <= exact[exactOrder.peek()]!)) {
+        exact[next] = exactScore(next);
+        exactOrder.push(next);
+        next = roughOrder.pop();
+      }
+      const k = exactOrder.peek();
+      if (k < 0) return false;
+      exactOrder.pop();
+      if (this.placeCandidate(item, pool, open[k]!, level)) return true;
+    }
   }
 
   /**
@@ -619,7 +676,7 @@ export class SpiderPack {
     const po = s.outline;
     const found: number[] = [];
     const cost = gapCost({ outline, x: 0, z: 0 }, s);
-    const probe = (x: number, z: number): number => { this.work += cost; return shapeGap({ outline, x, z }, s); };
+    const clear = (x: number, z: number): boolean => { this.work += cost; return !gapBelow({ outline, x, z }, s, g); };
     const reach = outline.bound + po.bound + g + 1;
     for (let k = 0; k < 12; k += 1) {
       const t = (Math.PI * k) / 6;
@@ -627,10 +684,10 @@ export class SpiderPack {
       const uz = Math.sin(t);
       let lo = 0;
       let hi = reach;
-      if (probe(s.x + hi * ux, s.z + hi * uz) < g) continue;
+      if (!clear(s.x + hi * ux, s.z + hi * uz)) continue;
       for (let i = 0; i < 40 && hi - lo > 1e-4; i += 1) {
         const mid = (lo + hi) / 2;
-        if (probe(s.x + mid * ux, s.z + mid * uz) >= g) hi = mid; else lo = mid;
+        if (clear(s.x + mid * ux, s.z + mid * uz)) hi = mid; else lo = mid;
       }
       found.push(s.x + hi * ux, s.z + hi * uz);
     }
