@@ -18,6 +18,7 @@ export class CellIndex {
   private spanZ = 0;
   /** The cells the last `cellsNear` found, in the order they are read. */
   readonly found: number[][] = [];
+  private nearBuffer = new Int32Array(64);
   /** The largest bounding radius of an indexed shape. */
   maxBound = 0;
 
@@ -122,6 +123,23 @@ export class CellIndex {
     }
     for (let c = 0; c < n; c += 1) for (const i of this.found[c]!) if (visit(i)) return true;
     return false;
+  }
+
+  /** Indexes of every shape whose centre may lie within `reach` of (x, z), ascending, in a buffer the next call reuses. */
+  indexesNear(x: number, z: number, reach: number): Int32Array {
+    const n = this.cellsNear(x, z, reach);
+    let count = 0;
+    if (n < 0) count = this.shapes.length;
+    else for (let c = 0; c < n; c += 1) count += this.found[c]!.length;
+    if (this.nearBuffer.length < count) this.nearBuffer = new Int32Array(Math.max(count, 2 * this.nearBuffer.length));
+    const out = this.nearBuffer.subarray(0, count);
+    if (n < 0) {
+      for (let i = 0; i < count; i += 1) out[i] = i;
+      return out;
+    }
+    let k = 0;
+    for (let c = 0; c < n; c += 1) for (const i of this.found[c]!) out[k++] = i;
+    return out.sort();
   }
 
   /** Indexes of the shapes closer than `gapMm` to `shape` (clear distance), ascending. */
