@@ -140,7 +140,10 @@ export interface RendererInspection {
   outputColorSpace: string;
   toneMapping: 'ACESFilmic' | 'other';
   toneMappingExposure: number;
+  /** The ratio a still picture is drawn at. */
   pixelRatio: number;
+  /** The ratio the last picture was drawn at: lower while the arm turns on a slow renderer. */
+  drawnPixelRatio: number;
   clearColor: string;
   clearAlpha: number;
   environment: boolean;
@@ -153,7 +156,7 @@ export interface RendererInspection {
 
 const hex = (color: Color) => `#${color.getHexString()}`;
 
-export function inspectRenderer(renderer: WebGLRenderer, scene: Scene, lights: SceneLights): RendererInspection {
+export function inspectRenderer(renderer: WebGLRenderer, scene: Scene, lights: SceneLights, pixelRatio = renderer.getPixelRatio()): RendererInspection {
   let attributes: WebGLContextAttributes | null = null;
   try {
     attributes = renderer.getContext().getContextAttributes();
@@ -168,7 +171,8 @@ export function inspectRenderer(renderer: WebGLRenderer, scene: Scene, lights: S
     outputColorSpace: renderer.outputColorSpace,
     toneMapping: renderer.toneMapping === ACESFilmicToneMapping ? 'ACESFilmic' : 'other',
     toneMappingExposure: renderer.toneMappingExposure,
-    pixelRatio: renderer.getPixelRatio(),
+    pixelRatio,
+    drawnPixelRatio: renderer.getPixelRatio(),
     clearColor: hex(renderer.getClearColor(new Color())),
     clearAlpha: renderer.getClearAlpha(),
     environment: scene.environment !== null,

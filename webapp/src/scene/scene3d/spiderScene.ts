@@ -42,6 +42,7 @@ import {
   createRoomEnvironment,
   createSceneRenderer,
   inspectRenderer,
+  scenePixelRatio,
   type RendererInspection,
   type SceneLights,
   type SharedSceneRenderer,
@@ -119,6 +120,8 @@ export interface SpiderScene {
   retire(): void;
   /** Held, it draws nothing (its surface is out of sight); let go, it draws in the next frame. */
   hold(held: boolean): void;
+  /** Draws at this share of its full pixel ratio from the next drawing on (a size change clears the surface). */
+  setDrawScale(scale: number): void;
   dispose(options?: { loseContext?: boolean }): void;
 }
 
@@ -175,6 +178,8 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
   private pendingFrame: number | undefined;
   private retired = false;
   private held = false;
+  // The pixel ratio of a still picture; the turning arm may be drawn at a share of it.
+  private readonly fullPixelRatio = scenePixelRatio(typeof window === 'undefined' ? 1 : window.devicePixelRatio);
 
   constructor(
     readonly canvas: HTMLCanvasElement,
@@ -277,7 +282,7 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
       if (import.meta.env?.DEV) {
         Object.defineProperty(canvas, '__spiderSceneInspection', {
           configurable: true,
-          value: (): RendererInspection => inspectRenderer(this.renderer, this.scene, this.lights),
+          value: (): RendererInspection => inspectRenderer(this.renderer, this.scene, this.lights, this.fullPixelRatio),
         });
         Object.defineProperty(canvas, '__spiderScene', { configurable: true, value: this as SpiderScene });
         // The frame benchmark draws the same triangles in a bare scene beside this one.
@@ -358,6 +363,12 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
     this.held = held;
     if (held) this.cancelFrame();
     else this.frame();
+  }
+
+  setDrawScale(scale: number): void {
+    const ratio = this.fullPixelRatio * scale;
+    if (this.isDisposed || this.renderer.getPixelRatio() === ratio) return;
+    this.renderer.setPixelRatio(ratio);
   }
 
   private cancelFrame(): void {
