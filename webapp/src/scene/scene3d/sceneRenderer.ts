@@ -14,6 +14,7 @@ import {
   type Texture,
 } from 'three';
 import { RoomEnvironment } from 'three/examples/jsm/environments/RoomEnvironment.js';
+import { FramedLookCache } from './framedMoldVisual.js';
 
 export const CLEAR_COLOR = 0xeff7f8;
 export const SCENE_START_FAILED = '3D graphics could not start in this browser.';
@@ -69,6 +70,8 @@ export interface SharedSceneRenderer {
   readonly canvas: HTMLCanvasElement;
   readonly renderer: WebGLRenderer;
   readonly environment: Texture | undefined;
+  /** The molds' framed looks drawn on this canvas, shared by its scenes. */
+  readonly framedLooks: FramedLookCache;
   dispose(options?: { loseContext?: boolean }): void;
 }
 
@@ -76,14 +79,17 @@ export interface SharedSceneRenderer {
 export function createSharedSceneRenderer(canvas: HTMLCanvasElement): SharedSceneRenderer {
   const renderer = createSceneRenderer(canvas);
   const environment = createRoomEnvironment(renderer);
+  const framedLooks = new FramedLookCache();
   let disposed = false;
   return {
     canvas,
     renderer,
     environment,
+    framedLooks,
     dispose: (options = {}) => {
       if (disposed) return;
       disposed = true;
+      framedLooks.dispose();
       environment?.dispose();
       renderer.dispose();
       if (options.loseContext) renderer.forceContextLoss();

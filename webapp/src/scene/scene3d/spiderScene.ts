@@ -15,6 +15,7 @@ import { disposeSceneTree } from './disposeSceneTree.js';
 import { buildPlanGuide, buildRiserPreviews, type RiserPreview } from './envelopeBuilders.js';
 import { relaxDepthDecorations } from './importedMolds.js';
 import type { SpiderDisk } from './machineBuilders.js';
+import { FramedLookCache } from './framedMoldVisual.js';
 import { buildMoldMeshes } from './moldMeshes.js';
 import { selectionOfPlacement, type EditPreviewPose, type MoldProxy } from './moldProxy.js';
 import { buildPlanMolds, type PlanFootprintKind } from './planMolds.js';
@@ -178,6 +179,8 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
   private pendingFrame: number | undefined;
   private retired = false;
   private held = false;
+  // Kept with a shared renderer, for the next scene on its surface.
+  readonly framedLooks: FramedLookCache;
   // The pixel ratio of a still picture; the turning arm may be drawn at a share of it.
   private readonly fullPixelRatio = scenePixelRatio(typeof window === 'undefined' ? 1 : window.devicePixelRatio);
 
@@ -193,6 +196,7 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
     this.showLabels = this.modeKind === 'layout' && options.moldIdentityLabels !== false;
     this.attributes = canvasAttributes(canvas);
     const shared = options.sharedRenderer;
+    this.framedLooks = shared?.framedLooks ?? new FramedLookCache();
     const environment = shared ? shared.environment : createRoomEnvironment(renderer);
     try {
       this.mode = options.displayMode ?? 'realistic';
@@ -224,6 +228,7 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
           onError: (row) => options.onMoldGeometryPreviewError?.(row),
           isDisposed: () => this.isDisposed,
           displayMode: () => this.mode,
+          framedLooks: this.framedLooks,
         });
       }
       for (const proxy of this.staticProxies.values()) hidePickMeshes(proxy);
@@ -687,6 +692,7 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
     for (const child of [...this.scene.children]) disposeSceneTree(child);
     this.renderer.resetState();
     if (!this.options.sharedRenderer) {
+      this.framedLooks.dispose();
       environment?.dispose();
       this.renderer.dispose();
       if (options.loseContext) this.renderer.forceContextLoss();
