@@ -27,6 +27,11 @@ function registerTestHandlers(app: WindowApp): void {
     return { bytes, size };
   });
   app.handle('test:echo', (_event, value) => value);
+  app.handle('test:nested', (_event, depth) => {
+    let value: unknown = 'end';
+    for (let level = 0; level < (depth as number); level += 1) value = [value];
+    return value;
+  });
   app.handle('test:sender', (event: IpcCallEvent) => event.senderFrame);
 }
 
@@ -201,16 +206,30 @@ describe('the application window over the window layer', () => {
       JSON.parse = () => ({ replaced: true });
       Object.keys = () => [];
       Object.prototype.toJSON = function () { return 'replaced'; };
+      Object.defineProperty(Object.prototype, 'value', { get: () => 'replaced', configurable: true });
       try {
-        return await window.ovraBridge.call('test:echo', { n: 5, list: [1, 2] });
+        // The second answer holds an escaped letter, so it comes as a text to parse.
+        return [await window.ovraBridge.call('test:echo', { n: 5, list: [1, 2] }), await window.ovraBridge.call('test:echo', { bell: '\\u0007' })];
       } finally {
         JSON.stringify = saved.stringify;
         JSON.parse = saved.parse;
         Object.keys = saved.keys;
         delete Object.prototype.toJSON;
+        delete Object.prototype.value;
       }
     })()`);
-    expect(answer).toEqual({ n: 5, list: [1, 2] });
+    expect(answer).toEqual([{ n: 5, list: [1, 2] }, { bell: '\u0007' }]);
+  });
+
+  it('answers a value nested as deep as the host can write it', async () => {
+    const depth = await page.evaluate(`window.ovraBridge.call('test:nested', 1500).then((v) => { let n = 0; for (; Array.isArray(v); v = v[0]) n += 1; return [n, v]; })`);
+    expect(depth).toEqual([1500, 'end']);
+  });
+
+  it('answers a "__proto__" key as the member it was, not as a prototype', async () => {
+    const seen = await page.evaluate(`window.ovraBridge.call('test:echo', JSON.parse('{"__proto__":{"polluted":1},"n":2}'))
+      .then((v) => [Object.getPrototypeOf(v) === Object.prototype, Object.keys(v), v.polluted === undefined, v.__proto__.polluted])`);
+    expect(seen).toEqual([true, ['__proto__', 'n'], true, 1]);
   });
 
   it('rejects a call of a channel without a handler with the message alone', async () => {

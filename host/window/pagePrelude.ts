@@ -34,7 +34,7 @@ const PRELUDE = String.raw`
   var MapType = Map, SetType = Set, PromiseType = Promise, ErrorType = Error, TypeErrorType = TypeError;
   var mapGet = Map.prototype.get, mapSet = Map.prototype.set, mapHas = Map.prototype.has, mapDelete = Map.prototype.delete;
   var setAdd = Set.prototype.add, setDelete = Set.prototype.delete, setValues = Set.prototype.values;
-  var arrayFrom = Array.from, promiseThen = Promise.prototype.then;
+  var arrayFrom = Array.from, promiseThen = Promise.prototype.then, hasOwn = Object.prototype.hasOwnProperty;
   var consoleError = console.error, consoleRef = console;
   var randomValues = crypto.getRandomValues.bind(crypto), URLType = URL;
   var isMain = window.top === window;
@@ -108,11 +108,16 @@ const PRELUDE = String.raw`
     for (var i = 0; i < answer.count; i += 1) parts[i] = await answerText(await send({ op: 'chunk', id: answer.id, index: i }));
     return call(arrayJoin, parts, '');
   }
+  // An answer the host could send as source arrives as the value itself; any other as its text.
+  function answerValue(answer) {
+    if (answer && typeof answer === 'object' && answer.ok === true && call(hasOwn, answer, 'value')) return answer.value;
+    return call(promiseThen, answerText(answer), decode);
+  }
   function invoke(channel) {
-    var args = call(arraySlice, arguments, 1);
-    var payload;
-    try { payload = stringify(toWire(args)); } catch (error) { return new PromiseType(function (resolve, reject) { reject(error); }); }
-    return call(promiseThen, call(promiseThen, send({ op: 'invoke', channel: '' + channel, payload: payload }), answerText), decode);
+    var args;
+    try { args = toWire(call(arraySlice, arguments, 1)); } catch (error) { return new PromiseType(function (resolve, reject) { reject(error); }); }
+    // The arguments go inside the message, so a long text is escaped once, not twice.
+    return call(promiseThen, send({ op: 'invoke', channel: '' + channel, args: args }), answerValue);
   }
   var listeners = new MapType();
   function on(channel, listener) {

@@ -16,7 +16,7 @@ import { browserLaunchArgs, DROPPED_DEFAULT_ARGS, qBrowserSandbox } from './laun
 import { PAGE_ORIGIN, servePageFile } from './pageFiles.js';
 import { buildInitScript } from './pagePrelude.js';
 import { senderFrameOf, SenderFrames, type BrowserFrame, type SenderFrame } from './senderFrames.js';
-import { decodeWire, encodeWire, WIRE_CHUNK_CHARS } from './wireCodec.js';
+import { decodeWire, encodeWire, qSourceWire, WIRE_CHUNK_CHARS } from './wireCodec.js';
 
 export type { SenderFrame } from './senderFrames.js';
 
@@ -507,13 +507,39 @@ interface BindingMessage {
   seq: number;
   key: string;
   channel?: string;
-  payload?: string;
+  args?: unknown;
   id?: string;
   index?: number;
 }
 
 /** An answer as the prelude reads it: the JSON text, a piece count to fetch, or a failure's message. */
 type BindingAnswer = { ok: true; text: string } | { ok: true; id: string; count: number } | { ok: false; message: string };
+
+const dispatchAnswer = (key: string, seq: number, answerSource: string) =>
+  `(function (d) { if (typeof d === 'function') d('answer', ${JSON.stringify(key)}, ${seq}, ${answerSource}); })(globalThis.${DISPATCH_NAME})`;
+
+/**
+ * Hands the answer to the calling context. An invoke's answer text that can be read as source goes as
+ * the value itself, so the browser reads it once (no text inside the DevTools message, no parse in the
+ * page); any other answer goes as a record holding the text, as the prelude has always read it.
+ */
+async function deliverAnswer(cdp: CDPSession, contextId: number, message: BindingMessage, answer: BindingAnswer): Promise<void> {
+  if (message.op === 'invoke' && answer.ok && 'text' in answer && qSourceWire(answer.text)) {
+    const { exceptionDetails } = await cdp.send('Runtime.evaluate', {
+      expression: dispatchAnswer(message.key, message.seq, `{ ok: true, value: ${answer.text} }`),
+      contextId,
+      silent: true,
+    });
+    // Only the reading of the source can fail (a value nested deeper than the page's parser goes):
+    // nothing was delivered, so the text goes instead.
+    if (!exceptionDetails) return;
+  }
+  await cdp.send('Runtime.callFunctionOn', {
+    functionDeclaration: `function (key, seq, answer) { var d = globalThis.${DISPATCH_NAME}; if (typeof d === 'function') d('answer', key, seq, answer); }`,
+    executionContextId: contextId,
+    arguments: [{ value: message.key }, { value: message.seq }, { value: answer }],
+  });
+}
 
 /** The page of the app window the browser opens at launch. A new page would open in a tabbed browser
  *  window instead, so it is waited for; only a browser that never shows its app window gets one. */
@@ -859,7 +885,8 @@ export class WindowApp extends EventEmitter<AppEvents> {
   ): Promise<void> {
     let message: BindingMessage;
     try {
-      const call = expectRecord('Host call', '$', JSON.parse(text), ['op', 'seq', 'key'], ['channel', 'payload', 'id', 'index']);
+      // The arguments travel inside the message itself, so the one parse reads them too.
+      const call = expectRecord('Host call', '$', decodeWire(text), ['op', 'seq', 'key'], ['channel', 'args', 'id', 'index']);
       message = {
         op: expectOneOf('Host call', '$.op', call.op, ['invoke', 'chunk', 'accelerator'] as const),
         seq: expectSafeInteger('Host call', '$.seq', call.seq, { min: 1 }),
@@ -872,13 +899,7 @@ export class WindowApp extends EventEmitter<AppEvents> {
     }
     const answer = await this.answerCall(window, cdp, senderFrames, contextId, message);
     if (window.isDestroyed()) return;
-    await cdp
-      .send('Runtime.callFunctionOn', {
-        functionDeclaration: `function (key, seq, answer) { var d = globalThis.${DISPATCH_NAME}; if (typeof d === 'function') d('answer', key, seq, answer); }`,
-        executionContextId: contextId,
-        arguments: [{ value: message.key }, { value: message.seq }, { value: answer }],
-      })
-      .catch(() => {});
+    await deliverAnswer(cdp, contextId, message, answer).catch(() => {});
   }
 
   private async answerCall(
@@ -901,11 +922,10 @@ export class WindowApp extends EventEmitter<AppEvents> {
         return { ok: true, text: 'null' };
       }
       const channel = expectString('Host call', '$.channel', message.channel, { maxLength: 256 });
-      const payload = expectString('Host call', '$.payload', message.payload);
+      const args = message.args;
+      if (!Array.isArray(args)) throw new Error('Host call arguments must be a list.');
       const handler = this.handlers.get(channel);
       if (!handler) throw new Error(`No host handler is registered for ${channel}.`);
-      const args = decodeWire(payload);
-      if (!Array.isArray(args)) throw new Error('Host call arguments must be a list.');
       const result = await handler({ sender: window, senderFrame: frame }, ...args);
       const answerText = encodeWire(result);
       if (answerText.length <= WIRE_CHUNK_CHARS) return { ok: true, text: answerText };

@@ -60,6 +60,16 @@ function qMayHoldBytes(text: string): boolean {
   return text.includes(BYTES_KEY) || text.includes('\\u');
 }
 
+/**
+ * Whether a wire text may reach the page as the source of its value rather than as a text to parse:
+ * it holds no byte marker to revive and no "__proto__" key, the one key whose meaning in source
+ * (the prototype) differs from its meaning in JSON (an own member). The text is always JSON.stringify's,
+ * so as source it is that one value and nothing else.
+ */
+export function qSourceWire(text: string): boolean {
+  return !qMayHoldBytes(text) && !text.includes('__proto__');
+}
+
 export function decodeWire(text: string): unknown {
   if (!qMayHoldBytes(text)) return JSON.parse(text);
   return JSON.parse(text, (_key, value: unknown) => {
