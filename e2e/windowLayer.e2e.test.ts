@@ -201,24 +201,35 @@ describe('the application window over the window layer', () => {
 
   it('settles a call of a page that replaced JSON and the prototypes the prelude uses', async () => {
     const answer = await page.evaluate(`(async () => {
-      const saved = { stringify: JSON.stringify, parse: JSON.parse, then: Promise.prototype.then, keys: Object.keys };
+      const saved = { stringify: JSON.stringify, parse: JSON.parse, then: Promise.prototype.then, keys: Object.keys, text: Response.prototype.text };
       JSON.stringify = () => { throw new Error('replaced'); };
       JSON.parse = () => ({ replaced: true });
       Object.keys = () => [];
       Object.prototype.toJSON = function () { return 'replaced'; };
-      Object.defineProperty(Object.prototype, 'value', { get: () => 'replaced', configurable: true });
+      Response.prototype.text = async () => 'replaced';
       try {
-        // The second answer holds an escaped letter, so it comes as a text to parse.
-        return [await window.ovraBridge.call('test:echo', { n: 5, list: [1, 2] }), await window.ovraBridge.call('test:echo', { bell: '\\u0007' })];
+        // The second answer is long enough to cross deflated.
+        const long = await window.ovraBridge.call('test:echo', { rows: Array.from({ length: 20000 }, (_, i) => ({ i })) });
+        return [await window.ovraBridge.call('test:echo', { n: 5, list: [1, 2] }), long.rows.length];
       } finally {
         JSON.stringify = saved.stringify;
         JSON.parse = saved.parse;
         Object.keys = saved.keys;
+        Response.prototype.text = saved.text;
         delete Object.prototype.toJSON;
-        delete Object.prototype.value;
       }
     })()`);
-    expect(answer).toEqual([{ n: 5, list: [1, 2] }, { bell: '\u0007' }]);
+    expect(answer).toEqual([{ n: 5, list: [1, 2] }, 20000]);
+  });
+
+  it('carries a long answer deflated, with bytes and every kind of letter inside', async () => {
+    const seen = await page.evaluate(`(async () => {
+      const rows = Array.from({ length: 5000 }, (_, i) => ({ i, name: 'Ablauf \u00fc \u2028 \ud83d\ude00 "' + i + '"', bell: '\\u0007' }));
+      const answer = await window.ovraBridge.call('test:echo', { rows, bytes: new Uint8Array([0, 1, 255]) });
+      const same = answer.rows.every((row, i) => row.i === rows[i].i && row.name === rows[i].name && row.bell === rows[i].bell);
+      return [JSON.stringify(rows).length > 64 * 1024, answer.rows.length, same, answer.bytes instanceof Uint8Array, [...answer.bytes]];
+    })()`);
+    expect(seen).toEqual([true, 5000, true, true, [0, 1, 255]]);
   });
 
   it('answers a value nested as deep as the host can write it', async () => {

@@ -34,7 +34,11 @@ const PRELUDE = String.raw`
   var MapType = Map, SetType = Set, PromiseType = Promise, ErrorType = Error, TypeErrorType = TypeError;
   var mapGet = Map.prototype.get, mapSet = Map.prototype.set, mapHas = Map.prototype.has, mapDelete = Map.prototype.delete;
   var setAdd = Set.prototype.add, setDelete = Set.prototype.delete, setValues = Set.prototype.values;
-  var arrayFrom = Array.from, promiseThen = Promise.prototype.then, hasOwn = Object.prototype.hasOwnProperty;
+  var arrayFrom = Array.from, promiseThen = Promise.prototype.then;
+  var Inflater = window.DecompressionStream, BlobType = window.Blob, ResponseType = window.Response;
+  var blobStream = BlobType && BlobType.prototype.stream, responseText = ResponseType && ResponseType.prototype.text;
+  var pipeThrough = window.ReadableStream && window.ReadableStream.prototype.pipeThrough;
+  var canInflate = typeof Inflater === 'function' && typeof blobStream === 'function' && typeof responseText === 'function' && typeof pipeThrough === 'function';
   var consoleError = console.error, consoleRef = console;
   var randomValues = crypto.getRandomValues.bind(crypto), URLType = URL;
   var isMain = window.top === window;
@@ -104,20 +108,22 @@ const PRELUDE = String.raw`
     if (!answer || typeof answer !== 'object') throw new ErrorType('The host gave no answer.');
     if (answer.ok !== true) throw new ErrorType(typeof answer.message === 'string' ? answer.message : 'The host call failed.');
     if (typeof answer.text === 'string') return answer.text;
+    if (typeof answer.deflated === 'string') return inflate(answer.deflated);
     var parts = [];
     for (var i = 0; i < answer.count; i += 1) parts[i] = await answerText(await send({ op: 'chunk', id: answer.id, index: i }));
     return call(arrayJoin, parts, '');
   }
-  // An answer the host could send as source arrives as the value itself; any other as its text.
-  function answerValue(answer) {
-    if (answer && typeof answer === 'object' && answer.ok === true && call(hasOwn, answer, 'value')) return answer.value;
-    return call(promiseThen, answerText(answer), decode);
+  function inflate(base64) {
+    var stream = call(pipeThrough, call(blobStream, new BlobType([base64ToBytes(base64)])), new Inflater('deflate-raw'));
+    return call(responseText, new ResponseType(stream));
   }
   function invoke(channel) {
     var args;
     try { args = toWire(call(arraySlice, arguments, 1)); } catch (error) { return new PromiseType(function (resolve, reject) { reject(error); }); }
     // The arguments go inside the message, so a long text is escaped once, not twice.
-    return call(promiseThen, send({ op: 'invoke', channel: '' + channel, args: args }), answerValue);
+    var fields = { op: 'invoke', channel: '' + channel, args: args };
+    if (canInflate) fields.deflate = true;
+    return call(promiseThen, call(promiseThen, send(fields), answerText), decode);
   }
   var listeners = new MapType();
   function on(channel, listener) {

@@ -16,7 +16,7 @@ import { browserLaunchArgs, DROPPED_DEFAULT_ARGS, qBrowserSandbox } from './laun
 import { PAGE_ORIGIN, servePageFile } from './pageFiles.js';
 import { buildInitScript } from './pagePrelude.js';
 import { senderFrameOf, SenderFrames, type BrowserFrame, type SenderFrame } from './senderFrames.js';
-import { decodeWire, encodeWire, qSourceWire, WIRE_CHUNK_CHARS } from './wireCodec.js';
+import { decodeWire, deflateWire, encodeWire, qWorthDeflating, WIRE_CHUNK_CHARS } from './wireCodec.js';
 
 export type { SenderFrame } from './senderFrames.js';
 
@@ -508,33 +508,25 @@ interface BindingMessage {
   key: string;
   channel?: string;
   args?: unknown;
+  /** The page can take a long answer deflated. */
+  deflate?: boolean;
   id?: string;
   index?: number;
 }
 
-/** An answer as the prelude reads it: the JSON text, a piece count to fetch, or a failure's message. */
-type BindingAnswer = { ok: true; text: string } | { ok: true; id: string; count: number } | { ok: false; message: string };
-
-const dispatchAnswer = (key: string, seq: number, answerSource: string) =>
-  `(function (d) { if (typeof d === 'function') d('answer', ${JSON.stringify(key)}, ${seq}, ${answerSource}); })(globalThis.${DISPATCH_NAME})`;
-
 /**
- * Hands the answer to the calling context. An invoke's answer text that can be read as source goes as
- * the value itself, so the browser reads it once (no text inside the DevTools message, no parse in the
- * page); any other answer goes as a record holding the text, as the prelude has always read it.
+ * An answer as the prelude reads it: the JSON text, the text deflated (base64) for a page that said it
+ * can inflate, a piece count to fetch, or a failure's message.
  */
-async function deliverAnswer(cdp: CDPSession, contextId: number, message: BindingMessage, answer: BindingAnswer): Promise<void> {
-  if (message.op === 'invoke' && answer.ok && 'text' in answer && qSourceWire(answer.text)) {
-    const { exceptionDetails } = await cdp.send('Runtime.evaluate', {
-      expression: dispatchAnswer(message.key, message.seq, `{ ok: true, value: ${answer.text} }`),
-      contextId,
-      silent: true,
-    });
-    // Only the reading of the source can fail (a value nested deeper than the page's parser goes):
-    // nothing was delivered, so the text goes instead.
-    if (!exceptionDetails) return;
-  }
-  await cdp.send('Runtime.callFunctionOn', {
+type BindingAnswer =
+  | { ok: true; text: string }
+  | { ok: true; deflated: string }
+  | { ok: true; id: string; count: number }
+  | { ok: false; message: string };
+
+/** Hands the answer to the calling context. */
+function deliverAnswer(cdp: CDPSession, contextId: number, message: BindingMessage, answer: BindingAnswer): Promise<unknown> {
+  return cdp.send('Runtime.callFunctionOn', {
     functionDeclaration: `function (key, seq, answer) { var d = globalThis.${DISPATCH_NAME}; if (typeof d === 'function') d('answer', key, seq, answer); }`,
     executionContextId: contextId,
     arguments: [{ value: message.key }, { value: message.seq }, { value: answer }],
@@ -886,7 +878,7 @@ export class WindowApp extends EventEmitter<AppEvents> {
     let message: BindingMessage;
     try {
       // The arguments travel inside the message itself, so the one parse reads them too.
-      const call = expectRecord('Host call', '$', decodeWire(text), ['op', 'seq', 'key'], ['channel', 'args', 'id', 'index']);
+      const call = expectRecord('Host call', '$', decodeWire(text), ['op', 'seq', 'key'], ['channel', 'args', 'deflate', 'id', 'index']);
       message = {
         op: expectOneOf('Host call', '$.op', call.op, ['invoke', 'chunk', 'accelerator'] as const),
         seq: expectSafeInteger('Host call', '$.seq', call.seq, { min: 1 }),
@@ -928,6 +920,7 @@ export class WindowApp extends EventEmitter<AppEvents> {
       if (!handler) throw new Error(`No host handler is registered for ${channel}.`);
       const result = await handler({ sender: window, senderFrame: frame }, ...args);
       const answerText = encodeWire(result);
+      if (message.deflate === true && qWorthDeflating(answerText)) return { ok: true, deflated: await deflateWire(answerText) };
       if (answerText.length <= WIRE_CHUNK_CHARS) return { ok: true, text: answerText };
       return { ok: true, ...this.pieces.hold(window, answerText) };
     } catch (error) {

@@ -6,7 +6,7 @@ import { parseAccelerator } from './accelerators.js';
 import { BROWSER_NOT_FOUND_MESSAGE, findBrowserExecutable } from './browserExecutable.js';
 import { APP_START_PAGE, browserLaunchArgs, DROPPED_DEFAULT_ARGS, qBrowserSandbox } from './launchArgs.js';
 import { servePageFile } from './pageFiles.js';
-import { decodeWire, encodeWire, qSourceWire, splitChunks } from './wireCodec.js';
+import { decodeWire, encodeWire, splitChunks } from './wireCodec.js';
 import { browserLaunchAttempts } from './windowApp.js';
 
 describe('finding the browser', () => {
@@ -122,17 +122,6 @@ describe('the wire', () => {
     ['a value nested deeper than the plain walk', deep(300), JSON.stringify(deep(300))],
   ])('writes %s as before', (_name, value, text) => {
     expect(encodeWire(value)).toBe(text);
-  });
-
-  it.each([
-    ['a plain record', '{"a":[1,{"b":"x"}],"c":null}', true],
-    ['a bare value', '"text"', true],
-    ['bytes', '{"a":{"__ovraBytes":"AAE="}}', false],
-    ['an escaped letter', '{"a":"\\u0007"}', false],
-    ['a "__proto__" key, whose meaning as source is the prototype', '{"__proto__":{"x":1}}', false],
-    ['"__proto__" as a text', '{"note":"__proto__"}', false],
-  ])('sends %s as source: %s', (_name, text, expected) => {
-    expect(qSourceWire(text)).toBe(expected);
   });
 
   it('refuses a value with a cycle, however it is reached', () => {

@@ -1,5 +1,9 @@
-// How values cross the binding: JSON text in which byte arrays travel as base64 markers, and answers
-// too long for one message are fetched by the page in pieces.
+// How values cross the binding: JSON text in which byte arrays travel as base64 markers, long answers
+// deflated, and answers too long for one message fetched by the page in pieces.
+import { promisify } from 'node:util';
+import { deflateRaw } from 'node:zlib';
+
+const deflateRawAsync = promisify(deflateRaw);
 
 const BYTES_KEY = '__ovraBytes';
 
@@ -60,16 +64,6 @@ function qMayHoldBytes(text: string): boolean {
   return text.includes(BYTES_KEY) || text.includes('\\u');
 }
 
-/**
- * Whether a wire text may reach the page as the source of its value rather than as a text to parse:
- * it holds no byte marker to revive and no "__proto__" key, the one key whose meaning in source
- * (the prototype) differs from its meaning in JSON (an own member). The text is always JSON.stringify's,
- * so as source it is that one value and nothing else.
- */
-export function qSourceWire(text: string): boolean {
-  return !qMayHoldBytes(text) && !text.includes('__proto__');
-}
-
 export function decodeWire(text: string): unknown {
   if (!qMayHoldBytes(text)) return JSON.parse(text);
   return JSON.parse(text, (_key, value: unknown) => {
@@ -80,6 +74,23 @@ export function decodeWire(text: string): unknown {
     }
     return value;
   });
+}
+
+/**
+ * From this length on an answer crosses deflated: the DevTools message then carries a short base64
+ * text instead of the long text escaped inside it, which the browser reads far slower than the page
+ * inflates it. Plans and documents are repetitive JSON, some twenty-five times smaller deflated.
+ */
+export const DEFLATE_MIN_CHARS = 64 * 1024;
+
+/** Up to the longest answer that goes as one message; longer ones go in pieces, as they are. */
+export function qWorthDeflating(text: string): boolean {
+  return text.length >= DEFLATE_MIN_CHARS && text.length <= WIRE_CHUNK_CHARS;
+}
+
+/** The text's UTF-8 bytes, raw-deflated at the fastest level, in base64. */
+export async function deflateWire(text: string): Promise<string> {
+  return (await deflateRawAsync(text, { level: 1 })).toString('base64');
 }
 
 export function splitChunks(text: string, size = WIRE_CHUNK_CHARS): string[] {
