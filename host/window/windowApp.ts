@@ -920,7 +920,7 @@ export class WindowApp extends EventEmitter<AppEvents> {
       if (!handler) throw new Error(`No host handler is registered for ${channel}.`);
       const result = await handler({ sender: window, senderFrame: frame }, ...args);
       const answerText = encodeWire(result);
-      if (message.deflate === true && qWorthDeflating(answerText)) return { ok: true, deflated: await deflateWire(answerText) };
+      if (message.deflate === true && qWorthDeflating(answerText)) return { ok: true, deflated: deflateWire(answerText) };
       if (answerText.length <= WIRE_CHUNK_CHARS) return { ok: true, text: answerText };
       return { ok: true, ...this.pieces.hold(window, answerText) };
     } catch (error) {

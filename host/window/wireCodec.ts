@@ -1,9 +1,6 @@
 // How values cross the binding: JSON text in which byte arrays travel as base64 markers, long answers
 // deflated, and answers too long for one message fetched by the page in pieces.
-import { promisify } from 'node:util';
-import { deflateRaw } from 'node:zlib';
-
-const deflateRawAsync = promisify(deflateRaw);
+import { deflateRawSync } from 'node:zlib';
 
 const BYTES_KEY = '__ovraBytes';
 
@@ -88,9 +85,12 @@ export function qWorthDeflating(text: string): boolean {
   return text.length >= DEFLATE_MIN_CHARS && text.length <= WIRE_CHUNK_CHARS;
 }
 
-/** The text's UTF-8 bytes, raw-deflated at the fastest level, in base64. */
-export async function deflateWire(text: string): Promise<string> {
-  return (await deflateRawAsync(text, { level: 1 })).toString('base64');
+/**
+ * The text's UTF-8 bytes, raw-deflated at the fastest level, in base64. In turn, not on the worker
+ * threads: a few milliseconds for the longest answer, where the workers may be queued behind file writes.
+ */
+export function deflateWire(text: string): string {
+  return deflateRawSync(text, { level: 1 }).toString('base64');
 }
 
 export function splitChunks(text: string, size = WIRE_CHUNK_CHARS): string[] {
