@@ -19,8 +19,12 @@ import { RECOVERY_REQUIRED_MESSAGE, pendingOperation } from './planningState.js'
 
 export const BASELINE_FAILED_MESSAGE = 'Scheduler session baseline capture failed.';
 
-/** Timeline marks of a start, for the profiler and the start benchmark: the start and the first frame with machine rows. */
+/**
+ * Timeline marks of a start, for the profiler and the start benchmark: the start, the rebuilt plan
+ * checked and in hand, and the first frame with machine rows.
+ */
 export const PAGE_START_MARK = 'scheduler-page-start';
+export const PLAN_IN_HAND_MARK = 'scheduler-plan-in-hand';
 export const FIRST_ROWS_MARK = 'scheduler-first-rows';
 
 export async function startSchedulerPage(page: PageCore): Promise<void> {
@@ -71,6 +75,7 @@ export async function rebuildCurrentPlan(page: PageCore): Promise<void> {
   try {
     const snapshot = await replayWithStartBy(page, document);
     if (page.loadGeneration !== generation) return;
+    performance.mark(PLAN_IN_HAND_MARK);
     page.needsRebuild = false;
     page.machineDaySelection = undefined;
     page.snapshot = snapshot;
