@@ -37,7 +37,9 @@ export async function startSchedulerPage(page: PageCore): Promise<void> {
   page.publish();
   try {
     const loaded = await loadCurrentScheduleDocument({ firstDocument: page.deps.firstDocument });
-    void page.deps.host.captureSessionBaseline(loaded.origin, loaded.document).catch((error: unknown) => page.deps.console.error(BASELINE_FAILED_MESSAGE, error));
+    const captureBaseline = () =>
+      void page.deps.host.captureSessionBaseline(loaded.origin, loaded.document).catch((error: unknown) => page.deps.console.error(BASELINE_FAILED_MESSAGE, error));
+    if (!page.mounted || loaded.sample || loaded.sampleReadError !== undefined) captureBaseline();
     if (!page.mounted) return;
     if (loaded.sample) {
       await openSampleFactory(page, loaded.document, loaded.sample);
@@ -50,7 +52,13 @@ export async function startSchedulerPage(page: PageCore): Promise<void> {
       page.recovery = loaded.recovery;
       page.needsRebuild = true;
       page.publish();
-      handleSolverState(page, page.solverState, true);
+      try {
+        handleSolverState(page, page.solverState, true);
+      } finally {
+        // After the rebuild's open, so that the host sends the plan to the solver before it copies the
+        // baseline: a large document's copy would otherwise hold the open back.
+        captureBaseline();
+      }
     }
   } catch (error) {
     if (page.mounted) {
