@@ -2,7 +2,10 @@
 // from the display frame that first shows a solved layout to the edit toolbar's "Ready", against one bare
 // "layout.editAssess" of the same draft through the page's bridge; and a start of the application with
 // a stored 30-entry draft to "Ready", against the draft's recovery requests alone through the solver
-// host router. The stored draft's size is printed beside.
+// host router. The draft's own share of that start (the same start without the draft taken off it) is
+// set against the same requests. The stored draft's size is printed beside.
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SolverHostRouter } from '../host/solver/solverHostRouter.js';
 import { defaultSolverPath } from '../host/solver/solverPath.js';
@@ -13,12 +16,14 @@ import { REPO_ROOT, startApp, until, type AppProcess } from '../e2e/support/appP
 import { readLayoutResponse, writeStoredLayoutResponse } from '../webapp/src/desktop/records/layoutCheckResponse.js';
 import { appendEditHistoryEntry, currentEditSessionState, parseEditSessionEnvelope, type EditSessionEnvelope } from '../webapp/src/editing/editHistory.js';
 import { buildEditRecoveryRequest } from '../webapp/src/editing/editRecovery.js';
-import { readWorkbenchRow, withCertifiedMoves, writeWorkbenchRow } from '../e2e/support/editDrafts.js';
+import { readWorkbenchRow, withCertifiedMoves, writeWorkbenchRow, type WorkbenchRow } from '../e2e/support/editDrafts.js';
 import { layoutResponseFromProjection } from '../webapp/src/editing/storedDraft.js';
 import { armsOfCase, drawnRevision, openBenchCase, pickArm, q, solveCount, waitForEditSettled, waitForSolveAfter } from './appRoads.js';
 
 const RUNS = 3;
 const ENTRIES = 30;
+/** Starts of each kind, taken in turn with and without the draft. */
+const STARTS = 3;
 const EDIT_STATUS = '[data-toolbar-group="edit"] .manual-edit-status';
 
 // The page notes, in each display frame, when the visible document first shows the layout of a new
@@ -123,12 +128,59 @@ async function started(profileDir?: string): Promise<{ app: AppProcess; startedA
   return { app, startedAt };
 }
 
+const endApp = async (app: AppProcess) => {
+  app.child.kill('SIGTERM');
+  await app.exited;
+};
+
+/** The active document's stored row and the entries of its draft (-1: none). */
+async function activeDraft(app: AppProcess) {
+  const row = (await readWorkbenchRow(app, 'current'))!;
+  const document = row.value.documents.find((d) => d.documentId === row.value.activeDocumentId)!;
+  const draft = document.workspace.authoritativeEditSession as { history?: unknown[] } | undefined;
+  return { row, document, entries: draft ? (draft.history?.length ?? 0) : -1 };
+}
+
+interface StartTimes {
+  /** From the launch to the page's first frame showing Ready. */
+  total: number;
+  /** From the page's navigation to that frame. */
+  page: number;
+  /** From the page's navigation to its first answer after it (the 3D view's first build comes first). */
+  answer: number;
+}
+
+/**
+ * One start of the application on a copy of `profile` (so no save of an earlier start changes the
+ * next) to Ready, whose stored draft must then have one of `entries` entries (-1: no draft). With
+ * `leave`, that row is written before the application ends and the copy is kept: its path is returned.
+ */
+async function timedStart(profile: string, entries: number[], leave?: WorkbenchRow): Promise<StartTimes & { profile?: string }> {
+  const copy = mkdtempSync(join(tmpdir(), 'ovra-bench-profile-'));
+  cpSync(profile, copy, { recursive: true });
+  const { app, startedAt } = await started(copy);
+  try {
+    // Asked again, it is set up again should the page have been loaded anew meanwhile.
+    await until(async () => (await app.evaluate<number>(READY_FRAME)) > 0, 120_000);
+    const readyAt = await app.evaluate<number>(READY_FRAME);
+    const origin = await app.evaluate<number>('performance.timeOrigin');
+    const answer = await app.evaluate<number>('performance.now()');
+    const found = (await activeDraft(app)).entries;
+    if (!entries.includes(found)) throw new Error(`The start was to find a draft of ${entries.join(' or ')} entries; it holds ${found}.`);
+    if (leave) await writeWorkbenchRow(app, leave);
+    return { total: readyAt - startedAt, page: readyAt - origin, answer, ...(leave ? { profile: copy } : {}) };
+  } finally {
+    await endApp(app);
+    if (!leave) rmSync(copy, { recursive: true, force: true });
+  }
+}
+
 const bench: Bench = () =>
   withDisplay(async () => {
     const straight = seedBenchCases().find((c) => c.spec.arm.kind === 'straight' && c.copies === 30)!;
     const router = new SolverHostRouter({ solverPath: defaultSolverPath(join(REPO_ROOT, 'build', 'resources')) });
     router.start();
-    let { app } = await started();
+    const { app } = await started();
     try {
       await app.evaluate(OBSERVER);
       await openBenchCase(app, straight);
@@ -136,8 +188,7 @@ const bench: Bench = () =>
       await pauseRotation(app);
       await waitForEditSettled(app);
       const toReady = median(await readyAfterSolve(app));
-      const row = (await readWorkbenchRow(app, 'current'))!;
-      const document = row.value.documents.find((d) => d.documentId === row.value.activeDocumentId)!;
+      const { row, document } = await activeDraft(app);
       const stored = parseEditSessionEnvelope(document.workspace.authoritativeEditSession);
       const assess = median(await bareAssessments(app, stored));
 
@@ -149,19 +200,26 @@ const bench: Bench = () =>
       // The arm stands still at the next start, as a planner who paused it finds it.
       (document as Record<string, any>).simulation = { majorRpm: 0, minorRpm: 0 };
       await writeWorkbenchRow(app, row);
-      const profileDir = app.profileDir;
-      app.child.kill('SIGTERM');
-      await app.exited;
-      const restart = await started(profileDir);
-      app = restart.app;
-      // Asked again, it is set up again should the page have been loaded anew meanwhile.
-      await until(async () => (await app.evaluate<number>(READY_FRAME)) > 0, 120_000);
-      const readyAt = await app.evaluate<number>(READY_FRAME);
-      const startToReady = readyAt - restart.startedAt;
-      // The page's own share: from its navigation to the frame showing Ready (the window's launch left out).
-      const pageToReady = readyAt - (await app.evaluate<number>('performance.timeOrigin'));
-      // When the page next answers: the 3D view's first build comes after the Ready frame.
-      const pageToAnswer = await app.evaluate<number>('performance.now()');
+      const withDraft = app.profileDir;
+      await endApp(app);
+      // The same stored workbench without the draft: that start assesses the stored layout instead.
+      const { authoritativeEditSession: _draft, ...bare } = document.workspace;
+      document.workspace = bare;
+      const first = await timedStart(withDraft, [ENTRIES], row);
+      const withoutDraft = first.profile!;
+      const starts = { with: [first], without: [] as StartTimes[] };
+      try {
+        for (let run = 0; run < STARTS; run += 1) {
+          // Without a stored draft the start assesses the layout and may have stored that draft of none.
+          starts.without.push(await timedStart(withoutDraft, [-1, 0]));
+          if (run > 0) starts.with.push(await timedStart(withDraft, [ENTRIES]));
+        }
+      } finally {
+        rmSync(withoutDraft, { recursive: true, force: true });
+      }
+      const of = (list: StartTimes[], key: keyof StartTimes) => median(list.map((t) => t[key]));
+      const startToReady = of(starts.with, 'total');
+      const bareStart = of(starts.without, 'total');
       const recovery = await recoveryRequests(router, envelope);
       const figures: BenchFigure[] = [
         { name: `${straight.name}: solved layout drawn to the edit status Ready`, value: toReady, unit: 'ms' },
@@ -170,8 +228,11 @@ const bench: Bench = () =>
         { name: `${straight.name}: start with a ${ENTRIES}-entry draft to the edit status Ready`, value: startToReady, unit: 'ms' },
         { name: `${straight.name}: the draft's ${ENTRIES + 1} recovery requests through the solver host router`, value: recovery, unit: 'ms' },
         ratioFigure(`${straight.name}: start to Ready / recovery requests`, startToReady, recovery, 3),
-        { name: `${straight.name}: of the start, the page's navigation to Ready`, value: pageToReady, unit: 'ms' },
-        { name: `${straight.name}: of the start, the page's navigation to its first answer after Ready`, value: pageToAnswer, unit: 'ms' },
+        { name: `${straight.name}: of the start, the page's navigation to Ready`, value: of(starts.with, 'page'), unit: 'ms' },
+        { name: `${straight.name}: of the start, the page's navigation to its first answer after Ready`, value: of(starts.with, 'answer'), unit: 'ms' },
+        { name: `${straight.name}: the same start without the draft to the edit status Ready`, value: bareStart, unit: 'ms' },
+        { name: `${straight.name}: of that start, the page's navigation to Ready`, value: of(starts.without, 'page'), unit: 'ms' },
+        ratioFigure(`${straight.name}: the draft's share of the start / recovery requests`, startToReady - bareStart, recovery, 3),
         { name: `${straight.name}: stored ${ENTRIES}-entry draft`, value: Buffer.byteLength(JSON.stringify(envelope)) / 1024, unit: 'KiB' },
       ];
       return figures;

@@ -40,6 +40,7 @@ describe('the renderer', () => {
       toneMapping: 'ACESFilmic',
       toneMappingExposure: 1.05,
       pixelRatio: 1,
+      drawnPixelRatio: 1,
       clearColor: '#eff7f8',
       clearAlpha: 0,
       environment: true,

@@ -1,10 +1,11 @@
 // The 3D view's rotation simulation and its camera under the real pointer and keys, in the real
 // window on the showcase answer's gallery page: steps, Play and Stop, typed speeds, Reset, the custom
 // events, and orbiting with the mouse.
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { until } from './support/appProcess.js';
-import { useGalleryWindow } from './support/fileWindow.js';
-import { spider3dPage } from './support/spider3dPage.js';
+import { SHOTS, useGalleryWindow } from './support/fileWindow.js';
+import { spider3dPage, SURFACE } from './support/spider3dPage.js';
 
 const gallery = useGalleryWindow();
 const { app } = gallery;
@@ -22,6 +23,19 @@ describe('the rotation simulation', () => {
     await app.click('[data-sim-action="stop"]');
     expect(await actions()).toEqual(['Step3dSim:2:0.5', 'Play3dSim', 'Stop3dSim']);
     expect((await surface()).simulationPlaying).toBe('false');
+  });
+
+  it('draws the turning arm with fewer pixels while its frames pass the budget, and with every pixel when it stops', async () => {
+    await open('scene-showcase');
+    const ratios = () => app.evaluate<{ pixelRatio: number; drawnPixelRatio: number }>(`document.querySelector(${JSON.stringify(SURFACE)}).__spiderSceneInspection()`);
+    expect(await ratios()).toMatchObject({ pixelRatio: 1, drawnPixelRatio: 1 });
+    await app.click('[data-sim-action="play"]');
+    // Drawn by software, a frame of the showcase takes far longer than the budget.
+    await until(async () => (await ratios()).drawnPixelRatio < 1);
+    await app.screenshot(join(SHOTS, 'spider3d-turning.png'));
+    await app.click('[data-sim-action="stop"]');
+    await until(async () => (await ratios()).drawnPixelRatio === 1);
+    expect((await surface()).rendered).toBe('true');
   });
 
   it('limits a typed speed to 20 and takes an emptied one as 0', async () => {

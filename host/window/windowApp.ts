@@ -177,7 +177,7 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     super();
     this.id = windowId;
     this.title = options.title;
-    this.blockedChords = options.devTools ? [] : DEVTOOLS_KEYS.map((a) => parseAccelerator(a, process.platform));
+    this.blockedChords = blockedChords(options);
     this.chords = [...this.blockedChords];
     page.on('console', (message) => {
       const type = message.type();
@@ -355,11 +355,6 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     await this.pushAccelerators();
   }
 
-  /** @internal chords the prelude starts with */
-  initialChords(): KeyChord[] {
-    return this.chords;
-  }
-
   private async pushAccelerators(): Promise<void> {
     if (this.destroyed) return;
     const call = `window.${DISPATCH_NAME} && window.${DISPATCH_NAME}('accelerators', ${JSON.stringify(this.chords)})`;
@@ -515,6 +510,26 @@ interface BindingMessage {
 /** An answer as the prelude reads it: the JSON text, a piece count to fetch, or a failure's message. */
 type BindingAnswer = { ok: true; text: string } | { ok: true; id: string; count: number } | { ok: false; message: string };
 
+/** The keys a window of these options keeps from the page: the developer tools' own, unless they are allowed. */
+function blockedChords(options: CreateWindowOptions): KeyChord[] {
+  return options.devTools ? [] : DEVTOOLS_KEYS.map((a) => parseAccelerator(a, process.platform));
+}
+
+/** A browser for the window, with its page's set-up under way. */
+interface WindowBrowser {
+  readonly context: BrowserContext;
+  readonly bindingName: string;
+  readonly setUp: Promise<PageSetUp>;
+}
+
+/** The window's page and the DevTools set-up that needs nothing of the window's options. */
+interface PageSetUp {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  readonly windowId: number;
+  readonly senderFrames: SenderFrames;
+}
+
 /** The page of the app window the browser opens at launch. A new page would open in a tabbed browser
  *  window instead, so it is waited for; only a browser that never shows its app window gets one. */
 export async function appWindowPage(context: BrowserContext, waitMs = 30_000): Promise<Page> {
@@ -538,7 +553,7 @@ export class WindowApp extends EventEmitter<AppEvents> {
   private browserTemp: string | null = null;
   private browserVersionText = '';
   /** A browser started ahead of the first window, with the launch shape it was started for. */
-  private prepared: { shape: string; launch: Promise<BrowserContext> } | null = null;
+  private prepared: { shape: string; launch: Promise<WindowBrowser> } | null = null;
 
   constructor(private readonly options: WindowAppOptions) {
     super();
@@ -584,7 +599,8 @@ export class WindowApp extends EventEmitter<AppEvents> {
     } catch {
       return;
     }
-    const launch = this.launchBrowser(executablePath, shape);
+    // The page and its set-up start as soon as the browser is up, before the window is asked for.
+    const launch = this.launchBrowser(executablePath, shape).then((context) => this.withPageSetUp(context));
     launch.catch(() => {});
     this.prepared = { shape: launchShapeKey(shape), launch };
   }
@@ -593,7 +609,7 @@ export class WindowApp extends EventEmitter<AppEvents> {
   async createWindow(options: CreateWindowOptions): Promise<AppWindow> {
     if (this.quitting) throw new Error('The application is quitting.');
     if (this.context) throw new Error('The application window is already open.');
-    const context = await this.browserFor(options);
+    const { context, bindingName, setUp } = await this.browserFor(options);
     if (this.quitting) {
       await this.endBrowser(context);
       throw new Error('The application is quitting.');
@@ -601,26 +617,16 @@ export class WindowApp extends EventEmitter<AppEvents> {
     this.context = context;
     try {
       this.browserVersionText = context.browser()?.version() ?? '';
-      const page = await appWindowPage(context);
-      const cdp = await context.newCDPSession(page);
-      // The page's one way to the host: a DevTools binding of this window's page under a name no page
-      // script learns (the prelude takes it and deletes it first). The driver's own binding globals
-      // are never installed, so nothing else in the page reaches a host handler.
-      const bindingName = `__ovra${randomBytes(16).toString('hex')}`;
-      // The set-up steps depend on none of each other: they go to the browser together.
-      const [, , { windowId }, senderFrames] = await Promise.all([
-        this.session.qPermissionsRefused() ? this.refusePermissions(cdp) : undefined,
-        cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(options.backgroundColor) }).catch(() => {}),
-        cdp.send('Browser.getWindowForTarget'),
-        this.watchContexts(cdp),
-        cdp.send('Runtime.addBinding', { name: bindingName }),
-      ]);
-      const window = new AppWindow(page, cdp, windowId, options, () => this.windowGone(window));
-      this.windows.add(window);
-      cdp.on('Runtime.bindingCalled', (event) => {
-        if (event.name === bindingName) void this.onBindingCall(window, cdp, senderFrames, event.executionContextId, event.payload);
-      });
-      await Promise.all([
+      // The set-up steps depend on none of each other: they go to the browser together. The page
+      // runs no script of ours before `loadURL`, so the prelude and the routes are in place first.
+      const [{ page, cdp, windowId, senderFrames }] = await Promise.all([
+        setUp.then(async (ready) => {
+          await Promise.all([
+            this.session.qPermissionsRefused() ? this.refusePermissions(ready.cdp) : undefined,
+            ready.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(options.backgroundColor) }).catch(() => {}),
+          ]);
+          return ready;
+        }),
         context.addInitScript({
           content: buildInitScript(
             {
@@ -629,13 +635,18 @@ export class WindowApp extends EventEmitter<AppEvents> {
               args: options.pageScript.args,
               ownOrigin: options.ownPage.origin,
               ownPath: options.ownPage.path,
-              accelerators: window.initialChords(),
+              accelerators: blockedChords(options),
             },
             options.pageScript.source,
           ),
         }),
         context.route('**/*', (route) => this.onRoute(route, options)),
       ]);
+      const window = new AppWindow(page, cdp, windowId, options, () => this.windowGone(window));
+      this.windows.add(window);
+      cdp.on('Runtime.bindingCalled', (event) => {
+        if (event.name === bindingName) void this.onBindingCall(window, cdp, senderFrames, event.executionContextId, event.payload);
+      });
       context.on('page', (other) => {
         if (!this.windowOfPage(other)) void other.close().catch(() => {});
       });
@@ -649,18 +660,38 @@ export class WindowApp extends EventEmitter<AppEvents> {
   }
 
   /** The browser started ahead for this shape, else one started now. */
-  private async browserFor(options: CreateWindowOptions): Promise<BrowserContext> {
+  private async browserFor(options: CreateWindowOptions): Promise<WindowBrowser> {
     const prepared = this.prepared;
     this.prepared = null;
     if (prepared) {
       if (prepared.shape === launchShapeKey(options)) return prepared.launch;
       const other = await prepared.launch.catch(() => null);
-      if (other) await this.endBrowser(other);
+      if (other) await this.endBrowser(other.context);
     }
     const env = this.options.env ?? process.env;
     const executablePath = findBrowserExecutable({ env, platform: process.platform });
     mkdirSync(this.options.profileDir, { recursive: true });
-    return this.launchBrowser(executablePath, options);
+    return this.withPageSetUp(await this.launchBrowser(executablePath, options));
+  }
+
+  /** Starts the set-up of the browser's window page; a failure of it is the window's to report. */
+  private withPageSetUp(context: BrowserContext): WindowBrowser {
+    // The page's one way to the host: a DevTools binding of this window's page under a name no page
+    // script learns (the prelude takes it and deletes it first). The driver's own binding globals
+    // are never installed, so nothing else in the page reaches a host handler.
+    const bindingName = `__ovra${randomBytes(16).toString('hex')}`;
+    const setUp = (async (): Promise<PageSetUp> => {
+      const page = await appWindowPage(context);
+      const cdp = await context.newCDPSession(page);
+      const [{ windowId }, senderFrames] = await Promise.all([
+        cdp.send('Browser.getWindowForTarget'),
+        this.watchContexts(cdp),
+        cdp.send('Runtime.addBinding', { name: bindingName }),
+      ]);
+      return { page, cdp, windowId, senderFrames };
+    })();
+    setUp.catch(() => {});
+    return { context, bindingName, setUp };
   }
 
   private async launchBrowser(executablePath: string, options: LaunchShape): Promise<BrowserContext> {
@@ -710,7 +741,7 @@ export class WindowApp extends EventEmitter<AppEvents> {
     const prepared = this.prepared;
     this.prepared = null;
     const unused = prepared ? await prepared.launch.catch(() => null) : null;
-    if (unused) await this.endBrowser(unused);
+    if (unused) await this.endBrowser(unused.context);
     for (const window of this.getAllWindows()) await window.close();
     const context = this.context;
     this.context = null;

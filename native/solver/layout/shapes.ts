@@ -89,6 +89,70 @@ export function farthestPoint(shape: Shape): number {
   return best;
 }
 
+// Math.hypot costs many times a square root. The decisions below give the answer of the comparison
+// made with it, read from squared lengths where the two sides lie farther apart than rounding can
+// reach, and from the comparison itself where they do not.
+const DECIDE_MARGIN_MM = 1e-6;
+
+/** `Math.hypot(u, w) <= t`, or undefined where only the exact length can tell. */
+function lengthAtMost(u: number, w: number, t: number): boolean | undefined {
+  const s = u * u + w * w;
+  if (!(s < Infinity) || !(t < Infinity)) return undefined;
+  const lo = t - DECIDE_MARGIN_MM;
+  if (lo > 0 && s <= lo * lo) return true;
+  const hi = t + DECIDE_MARGIN_MM;
+  if (hi < 0 || s > hi * hi) return false;
+  return undefined;
+}
+
+/** `farthestPoint(shape) <= r`, the same answer. */
+export function withinRadius(shape: Shape, r: number): boolean {
+  const o = shape.outline;
+  if (o.kind === 'circle') return lengthAtMost(shape.x, shape.z, r - o.radius) ?? Math.hypot(shape.x, shape.z) + o.radius <= r;
+  if (o.aligned) {
+    const u = Math.abs(shape.x) + o.extentX;
+    const w = Math.abs(shape.z) + o.extentZ;
+    return lengthAtMost(u, w, r) ?? Math.hypot(u, w) <= r;
+  }
+  for (const [cx, cz] of o.corners) {
+    const u = shape.x + cx;
+    const w = shape.z + cz;
+    if (!(lengthAtMost(u, w, r) ?? Math.hypot(u, w) <= r)) return false;
+  }
+  return true;
+}
+
+/** `shapeGap(a, b) < need`, the same answer. */
+export function gapBelow(a: Shape, b: Shape, need: number): boolean {
+  const oa = a.outline;
+  const ob = b.outline;
+  if (!oa.aligned || !ob.aligned) return shapeGap(a, b) < need;
+  const dx = Math.abs(a.x - b.x);
+  const dz = Math.abs(a.z - b.z);
+  if (oa.kind === 'circle' && ob.kind === 'circle') {
+    const at = lengthAtMost(dx, dz, need + oa.radius + ob.radius);
+    return at ?? Math.hypot(dx, dz) - oa.radius - ob.radius < need;
+  }
+  if (oa.kind === 'rect' && ob.kind === 'rect') {
+    const gx = dx - oa.extentX - ob.extentX;
+    const gz = dz - oa.extentZ - ob.extentZ;
+    if (gx < 0 && gz < 0) return Math.max(gx, gz) < need;
+    const u = Math.max(gx, 0);
+    const w = Math.max(gz, 0);
+    const at = lengthAtMost(u, w, need);
+    return at ?? Math.hypot(u, w) < need;
+  }
+  const rect = oa.kind === 'rect' ? oa : ob;
+  const radius = oa.kind === 'rect' ? ob.radius : oa.radius;
+  const qx = dx - rect.extentX;
+  const qz = dz - rect.extentZ;
+  if (qx < 0 && qz < 0) return Math.max(qx, qz) - radius < need;
+  const u = Math.max(qx, 0);
+  const w = Math.max(qz, 0);
+  const at = lengthAtMost(u, w, need + radius);
+  return at ?? Math.hypot(u, w) - radius < need;
+}
+
 /** Extent of the shape along the outward radial direction through its centre. */
 export function radialExtent(shape: Shape): [number, number] {
   const d = Math.hypot(shape.x, shape.z);

@@ -5,9 +5,10 @@
 import { RULE_TOLERANCE_MM, type PackItem, type Placed } from './packRecords.js';
 import { breaksMoldLimit } from './ruleChecks.js';
 import { CellIndex } from './cellIndex.js';
+import { FixedScoreHeap, roughScores, takeInScoreOrder } from './candidateOrder.js';
 import type { EdgeRule } from './caseRecord.js';
 import type { SpiderFrame } from './envelope.js';
-import { circleOutline, farthestPoint, inwardUm, rectOutline, roundUm, shapeGap, type Outline, type Shape } from './shapes.js';
+import { circleOutline, gapBelow, inwardUm, rectOutline, roundUm, withinRadius, type Outline, type Shape } from './shapes.js';
 
 /** Extra clear distance of a touching position, so that its move onto the grid keeps the clearance. */
 export const TOUCH_SLACK_MM = 0.002;
@@ -139,112 +140,6 @@ function pushCandidate(pool: CandidatePool, outline: Outline, x: number, z: numb
   pool.open.push(1);
 }
 
-/** The scores of one insert's open candidates; inserts run one at a time, so one buffer serves them all. */
-let scoreBuffer = new Float64Array(1024);
-
-/** Candidate indexes by ascending score, ties by index: the order a stable sort would give. */
-class CandidateHeap {
-  private static buffer = new Int32Array(1024);
-  private readonly heap: Int32Array;
-  private size: number;
-
-  /** Over the first `size` scores; one heap at a time, its index buffer reused by the next. */
-  constructor(private readonly scores: Float64Array, size: number) {
-    this.size = size;
-    if (CandidateHeap.buffer.length < size) CandidateHeap.buffer = new Int32Array(Math.max(size, 2 * CandidateHeap.buffer.length));
-    this.heap = CandidateHeap.buffer;
-    for (let i = 0; i < this.size; i += 1) this.heap[i] = i;
-    for (let i = (this.size >> 1) - 1; i >= 0; i -= 1) this.down(i);
-  }
-
-  /** The next index, or −1 when none is left. */
-  pop(): number {
-    if (this.size === 0) return -1;
-    const top = this.heap[0]!;
-    this.size -= 1;
-    this.heap[0] = this.heap[this.size]!;
-    this.down(0);
-    return top;
-  }
-
-  private before(a: number, b: number): boolean {
-    const d = this.scores[a]! - this.scores[b]!;
-    return (d || a - b) < 0;
-  }
-
-  private down(i: number): void {
-    const h = this.heap;
-    for (;;) {
-      const l = 2 * i + 1;
-      if (l >= this.size) return;
-      const r = l + 1;
-      const c = r < this.size && this.before(h[r]!, h[l]!) ? r : l;
-      if (!this.before(h[c]!, h[i]!)) return;
-      const t = h[i]!;
-      h[i] = h[c]!;
-      h[c] = t;
-      i = c;
-    }
-  }
-}
-
-/**
- * Candidate indexes by ascending score, ties by index, under scores that never change: candidates
- * are added as they are made and taken off once refused, so an insert looks only at the front.
- */
-class FixedScoreHeap {
-  private heap = new Int32Array(64);
-  private size = 0;
-  /** Candidates from this index on are not in the heap yet. */
-  upTo = 0;
-
-  constructor(private readonly scores: readonly number[]) {}
-
-  push(i: number): void {
-    if (this.size === this.heap.length) {
-      const grown = new Int32Array(2 * this.heap.length);
-      grown.set(this.heap);
-      this.heap = grown;
-    }
-    const h = this.heap;
-    let c = this.size++;
-    while (c > 0) {
-      const parent = (c - 1) >> 1;
-      if (!this.before(i, h[parent]!)) break;
-      h[c] = h[parent]!;
-      c = parent;
-    }
-    h[c] = i;
-  }
-
-  /** The first index, or −1 when none is left. */
-  peek(): number {
-    return this.size ? this.heap[0]! : -1;
-  }
-
-  pop(): void {
-    const h = this.heap;
-    this.size -= 1;
-    const last = h[this.size]!;
-    let i = 0;
-    for (;;) {
-      const l = 2 * i + 1;
-      if (l >= this.size) break;
-      const r = l + 1;
-      const c = r < this.size && this.before(h[r]!, h[l]!) ? r : l;
-      if (!this.before(h[c]!, last)) break;
-      h[i] = h[c]!;
-      i = c;
-    }
-    h[i] = last;
-  }
-
-  private before(a: number, b: number): boolean {
-    const d = this.scores[a]! - this.scores[b]!;
-    return (d || a - b) < 0;
-  }
-}
-
 export function outlinesOf(item: PackItem, rules: PackRules): Outline[] {
   if (item.circle) return [circleOutline(item.spanXMm)];
   const angles = [0];
@@ -279,6 +174,9 @@ export class SpiderPack {
   private readonly pools = new Map<string, CandidatePool>();
   private maxCircleRadius = 0;
   private readonly ringResume = new Map<string, number>();
+  private readonly outlinesByKind = new Map<number, Outline[]>();
+  /** The one shape every position is tried as before a mold is placed there: no check keeps it. */
+  private readonly tried: { outline: Outline; x: number; z: number } = { outline: circleOutline(0), x: 0, z: 0 };
 
   /** `load` is shared by the spiders of one arm: the arm's maximum load holds for all of them. */
   constructor(readonly rules: PackRules, readonly load: LoadBudget = unlimitedLoad()) {}
@@ -301,7 +199,7 @@ export class SpiderPack {
   /** Whether the shape keeps the room of its mold: the limit radius and the mold limit of the edge rule. */
   roomHolds(item: PackItem, shape: Shape): boolean {
     const limit = this.rules.limitByMold[item.mold]!;
-    return limit >= 0 && farthestPoint(shape) <= limit + RULE_TOLERANCE_MM && !breaksMoldLimit(shape, this.rules.frame, this.rules.edge);
+    return limit >= 0 && withinRadius(shape, limit + RULE_TOLERANCE_MM) && !breaksMoldLimit(shape, this.rules.frame, this.rules.edge);
   }
 
   /** Whether the item keeps its room and the clearance to every placed mold at this position. */
@@ -311,13 +209,28 @@ export class SpiderPack {
     const need = levelMm - RULE_TOLERANCE_MM;
     const bound = shape.outline.bound;
     // Neighbouring candidates tend to hit the same mold: try the last one that blocked first.
-    const last = this.placed[this.lastBlocker];
+    const skip = this.lastBlocker;
+    const last = this.placed[skip];
     if (last && this.blocks(shape, last, bound, need)) return false;
-    return !this.index.visitNear(shape.x, shape.z, bound + this.index.maxBound + Math.max(need, 0), (i) => {
-      if (i === this.lastBlocker || !this.blocks(shape, this.placed[i]!, bound, need)) return false;
-      this.lastBlocker = i;
+    const n = this.index.cellsNear(shape.x, shape.z, bound + this.index.maxBound + Math.max(need, 0));
+    if (n < 0) {
+      for (let i = 0; i < this.placed.length; i += 1) if (i !== skip && this.blocks(shape, this.placed[i]!, bound, need)) return this.blockedBy(i);
       return true;
-    });
+    }
+    const cells = this.index.found;
+    for (let c = 0; c < n; c += 1) {
+      const cell = cells[c]!;
+      for (let k = 0; k < cell.length; k += 1) {
+        const i = cell[k]!;
+        if (i !== skip && this.blocks(shape, this.placed[i]!, bound, need)) return this.blockedBy(i);
+      }
+    }
+    return true;
+  }
+
+  private blockedBy(i: number): false {
+    this.lastBlocker = i;
+    return false;
   }
 
   private blocks(shape: Shape, p: Placed, bound: number, need: number): boolean {
@@ -326,7 +239,22 @@ export class SpiderPack {
     const dz = p.shape.z - shape.z;
     if (dx * dx + dz * dz >= reach * reach) return false;
     this.work += gapCost(shape, p.shape);
-    return shapeGap(shape, p.shape) < need;
+    return gapBelow(shape, p.shape, need);
+  }
+
+  /** The outlines a copy may take here, the same objects for every copy of a kind. */
+  private outlinesOf(item: PackItem): Outline[] {
+    let outlines = this.outlinesByKind.get(item.kind);
+    if (!outlines) this.outlinesByKind.set(item.kind, (outlines = outlinesOf(item, this.rules)));
+    return outlines;
+  }
+
+  private probe(outline: Outline, x: number, z: number): Shape {
+    const tried = this.tried;
+    tried.outline = outline;
+    tried.x = x;
+    tried.z = z;
+    return tried;
   }
 
   /** Whether the spider may take the item at all. */
@@ -355,7 +283,7 @@ export class SpiderPack {
     const limit = this.rules.limitByMold[item.mold]!;
     if (limit < 0 || !this.takes(item) || !this.carries(item)) return false;
     const key = `${item.kind} ${levelMm} ${grid.inward ? 'in' : 'out'}`;
-    const outlines = outlinesOf(item, this.rules);
+    const outlines = this.outlinesOf(item);
     for (let i = this.ringResume.get(key) ?? 0; i < grid.xs.length; i += 1) {
       // Past its limit a copy finds no room: the rings beyond it are over, or still to come inward.
       if (grid.radii[i]! > limit) {
@@ -363,9 +291,8 @@ export class SpiderPack {
         break;
       }
       for (const outline of outlines) {
-        const shape: Shape = { outline, x: grid.xs[i]!, z: grid.zs[i]! };
-        if (!this.fits(item, shape, levelMm)) continue;
-        this.add({ item, shape });
+        if (!this.fits(item, this.probe(outline, grid.xs[i]!, grid.zs[i]!), levelMm)) continue;
+        this.add({ item, shape: { outline, x: grid.xs[i]!, z: grid.zs[i]! } });
         this.ringResume.set(key, i);
         return true;
       }
@@ -394,24 +321,23 @@ export class SpiderPack {
     open.length = kept;
     for (let i = pool.liveUpTo; i < pool.xs.length; i += 1) open.push(i);
     pool.liveUpTo = pool.xs.length;
-    if (scoreBuffer.length < open.length) scoreBuffer = new Float64Array(Math.max(open.length, 2 * scoreBuffer.length));
-    const scores = scoreBuffer;
-    // The balance score as `score` gives it, with each candidate's distance from the centre made once.
-    const radii = (pool.fixedScores.radius ??= []);
-    for (let i = radii.length; i < pool.xs.length; i += 1) radii.push(Math.hypot(pool.xs[i]!, pool.zs[i]!));
+    // The moment of the spider with the mold there, and a pull toward the centre.
+    const radii = radiiOf(pool);
     const m = this.massKg + item.massKg;
+    // Each score first with a square root (within a hair of Math.hypot, and far cheaper); the exact
+    // score only for the candidates that may come first.
+    const rough = roughScores(open.length);
     for (let k = 0; k < open.length; k += 1) {
       const i = open[k]!;
-      scores[k] = Math.hypot(this.momentX + item.massKg * pool.xs[i]!, this.momentZ + item.massKg * pool.zs[i]!) / m + 0.35 * radii[i]!;
+      const u = this.momentX + item.massKg * pool.xs[i]!;
+      const w = this.momentZ + item.massKg * pool.zs[i]!;
+      rough[k] = Math.sqrt(u * u + w * w) / m + 0.35 * radii[i]!;
     }
     // Candidates in score order (ties by the order they were made): the first that fits is the best one.
-    // A heap, not a full sort: most inserts stop after a few of many candidates.
-    const heap = new CandidateHeap(scores, open.length);
-    for (let k = heap.pop(); k >= 0; k = heap.pop()) {
+    return takeInScoreOrder(open.length, (k) => {
       const i = open[k]!;
-      if (this.placeCandidate(item, pool, i, level)) return true;
-    }
-    return false;
+      return Math.hypot(this.momentX + item.massKg * pool.xs[i]!, this.momentZ + item.massKg * pool.zs[i]!) / m + 0.35 * radii[i]!;
+    }, (k) => this.placeCandidate(item, pool, open[k]!, level));
   }
 
   /**
@@ -420,7 +346,10 @@ export class SpiderPack {
    */
   private insertByFixedScore(item: PackItem, pool: CandidatePool, level: number, score: FixedScoreKind): boolean {
     const fixed = (pool.fixedScores[score] ??= []);
-    for (let i = fixed.length; i < pool.xs.length; i += 1) fixed.push(this.score(pool.xs[i]!, pool.zs[i]!, item.massKg, score));
+    if (fixed.length < pool.xs.length) {
+      const radii = score === 'bottomLeft' ? undefined : radiiOf(pool);
+      for (let i = fixed.length; i < pool.xs.length; i += 1) fixed.push(fixedScore(score, pool.xs[i]!, pool.zs[i]!, radii?.[i] ?? 0));
+    }
     const heap = (pool.ordered[score] ??= new FixedScoreHeap(fixed));
     for (; heap.upTo < pool.xs.length; heap.upTo += 1) if (pool.open[heap.upTo]) heap.push(heap.upTo);
     for (let i = heap.peek(); i >= 0; i = heap.peek()) {
@@ -434,13 +363,13 @@ export class SpiderPack {
   /** Places the item at candidate `i` when it fits there; otherwise closes the candidate. */
   private placeCandidate(item: PackItem, pool: CandidatePool, i: number, level: number): boolean {
     const a = pool.angles[i]!;
-    const shape: Shape = { outline: a === a ? rectOutline(item.spanXMm, item.spanZMm, a) : pool.outlines[i]!, x: pool.xs[i]!, z: pool.zs[i]! };
-    if (!this.fits(item, shape, level)) {
+    const outline = a === a ? rectOutline(item.spanXMm, item.spanZMm, a) : pool.outlines[i]!;
+    if (!this.fits(item, this.probe(outline, pool.xs[i]!, pool.zs[i]!), level)) {
       // Molds are only ever added, so a blocked position stays blocked for this mold and level.
       pool.open[i] = 0;
       return false;
     }
-    this.add({ item, shape });
+    this.add({ item, shape: { outline, x: pool.xs[i]!, z: pool.zs[i]! } });
     return true;
   }
 
@@ -448,7 +377,7 @@ export class SpiderPack {
   private poolFor(item: PackItem, level: number, limit: number): CandidatePool {
     const key = `${item.kind} ${level}`;
     let pool = this.pools.get(key);
-    const outlines = outlinesOf(item, this.rules);
+    const outlines = this.outlinesOf(item);
     if (!pool) {
       pool = { xs: [], zs: [], angles: [], outlines: [], open: [], seen: 0, live: [], liveUpTo: 0, fixedScores: {}, ordered: {} };
       this.pools.set(key, pool);
@@ -467,22 +396,9 @@ export class SpiderPack {
     return pool;
   }
 
-  private score(x: number, z: number, massKg: number, kind: ScoreKind): number {
-    const r = Math.hypot(x, z);
-    switch (kind) {
-      case 'centre': return r + 1e-6 * z + 1e-9 * x;
-      case 'edge': return -r + 1e-6 * z + 1e-9 * x;
-      case 'bottomLeft': return z + 1e-3 * x;
-      case 'balance': {
-        const m = this.massKg + massKg;
-        return Math.hypot(this.momentX + massKg * x, this.momentZ + massKg * z) / m + 0.35 * r;
-      }
-    }
-  }
-
   /** Positions where the outline touches the edge of its room, by bisection along each direction. */
   private boundary(item: PackItem, outline: Outline, limit: number): [number, number][] {
-    const key = `${outline.kind} ${outline.radius} ${outline.corners.join(' ')} ${limit}`;
+    const key = `${outlineKey(outline)} ${limit}`;
     const cached = this.boundaryCache.get(key);
     if (cached) return cached;
     const points = this.sharedFind(boundariesOf(this.rules.frame, this.rules.edge), key, () => this.findBoundary(item, outline, limit));
@@ -589,9 +505,7 @@ export class SpiderPack {
       const dc = Math.hypot(s.x, s.z);
       circleIntersections(0, 0, rc, s.x, s.z, d, dc, emit);
       // Tangent to this circle and another placed circle nearby.
-      const near: number[] = [];
-      this.index.visitNear(s.x, s.z, d + outline.radius + this.maxCircleRadius + g, (i) => { near.push(i); });
-      for (const i of near.sort((a, b) => a - b)) {
+      for (const i of this.index.indexesNear(s.x, s.z, d + outline.radius + this.maxCircleRadius + g)) {
         const other = this.placed[i]!;
         const oo = other.shape.outline;
         if (other.shape === s || oo.kind !== 'circle') continue;
@@ -603,7 +517,7 @@ export class SpiderPack {
       return;
     }
     // A placed shape never moves, so its touching positions for one outline are found once.
-    const key = `${outline.kind} ${outline.radius} ${outline.corners.join(' ')} ${g} ${s.x} ${s.z} ${po.kind} ${po.radius} ${po.corners.join(' ')}`;
+    const key = `${outlineKey(outline)} ${g} ${placedKey(s)}`;
     const mine = this.touchCache.get(key);
     if (mine) {
       for (let i = 0; i < mine.length; i += 2) emit(mine[i]!, mine[i + 1]!);
@@ -619,7 +533,7 @@ export class SpiderPack {
     const po = s.outline;
     const found: number[] = [];
     const cost = gapCost({ outline, x: 0, z: 0 }, s);
-    const probe = (x: number, z: number): number => { this.work += cost; return shapeGap({ outline, x, z }, s); };
+    const clear = (x: number, z: number): boolean => { this.work += cost; return !gapBelow(this.probe(outline, x, z), s, g); };
     const reach = outline.bound + po.bound + g + 1;
     for (let k = 0; k < 12; k += 1) {
       const t = (Math.PI * k) / 6;
@@ -627,15 +541,48 @@ export class SpiderPack {
       const uz = Math.sin(t);
       let lo = 0;
       let hi = reach;
-      if (probe(s.x + hi * ux, s.z + hi * uz) < g) continue;
+      if (!clear(s.x + hi * ux, s.z + hi * uz)) continue;
       for (let i = 0; i < 40 && hi - lo > 1e-4; i += 1) {
         const mid = (lo + hi) / 2;
-        if (probe(s.x + mid * ux, s.z + mid * uz) >= g) hi = mid; else lo = mid;
+        if (clear(s.x + mid * ux, s.z + mid * uz)) hi = mid; else lo = mid;
       }
       found.push(s.x + hi * ux, s.z + hi * uz);
     }
     return found;
   }
+}
+
+const outlineKeys = new WeakMap<Outline, string>();
+const placedKeys = new WeakMap<Shape, string>();
+
+/** The geometry of an outline as text, for the keys of found positions. */
+function outlineKey(outline: Outline): string {
+  let key = outlineKeys.get(outline);
+  if (key === undefined) outlineKeys.set(outline, (key = `${outline.kind} ${outline.radius} ${outline.corners.join(' ')}`));
+  return key;
+}
+
+/** A placed shape's position and geometry as text. */
+function placedKey(s: Shape): string {
+  let key = placedKeys.get(s);
+  if (key === undefined) placedKeys.set(s, (key = `${s.x} ${s.z} ${outlineKey(s.outline)}`));
+  return key;
+}
+
+/** The score of a position alone, `r` its distance from the centre. */
+function fixedScore(kind: FixedScoreKind, x: number, z: number, r: number): number {
+  switch (kind) {
+    case 'centre': return r + 1e-6 * z + 1e-9 * x;
+    case 'edge': return -r + 1e-6 * z + 1e-9 * x;
+    case 'bottomLeft': return z + 1e-3 * x;
+  }
+}
+
+/** Each candidate's distance from the centre, made once. */
+function radiiOf(pool: CandidatePool): number[] {
+  const radii = (pool.fixedScores.radius ??= []);
+  for (let i = radii.length; i < pool.xs.length; i += 1) radii.push(Math.hypot(pool.xs[i]!, pool.zs[i]!));
+  return radii;
 }
 
 function circleIntersections(

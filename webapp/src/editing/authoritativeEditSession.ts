@@ -24,6 +24,7 @@ import { instanceOf, type EditDocument, type EditInstance } from './editDocument
 import {
   appendEditHistoryEntry,
   applyHistoryEntry,
+  frozenClone,
   replayEditHistory,
   type AuthorityTransition,
   type DraftHistory,
@@ -58,6 +59,8 @@ import type { StrictAssessment } from './strictAssessment.js';
 /** What the session needs of the solver client. */
 export interface EditTransport {
   request(method: string, payload: unknown, signal?: AbortSignal): Promise<unknown>;
+  /** Requests that do not wait on each other's answers, answered in order; without it they go one by one. */
+  requestSeries?(method: string, payloads: readonly unknown[], signal?: AbortSignal): Promise<unknown>[];
   layoutEditAssessmentSchema(): string;
   layoutEditTransactionSchema(): string;
   layoutEditRecoverySchema(): string;
@@ -190,6 +193,18 @@ export const recoveryMismatch = (k: number) => fillPlaceholders(STORED_STATE_REC
 
 const STALE: EditCallResult = Object.freeze({ status: 'IgnoredStale' });
 const EDITABLE_PHASES: readonly EditSessionPhase[] = ['Ready', 'Previewing', 'Applying'];
+
+/** One promise per payload, in order: sent together where the transport can, else each after the previous answer. */
+function requestSeries(transport: EditTransport, method: string, payloads: readonly unknown[], signal: AbortSignal): Promise<unknown>[] {
+  if (typeof transport.requestSeries === 'function') return transport.requestSeries(method, payloads, signal);
+  let previous: Promise<unknown> = Promise.resolve();
+  return payloads.map((payload) => {
+    const answer = previous.then(() => transport.request(method, payload, signal));
+    answer.catch(() => {});
+    previous = answer;
+    return answer;
+  });
+}
 
 /** A transport that does not speak the three edit schemas, or whose getters fail, is refused. */
 export function isEditTransport(transport: unknown): transport is EditTransport {
@@ -658,12 +673,23 @@ export class AuthoritativeEditSession {
       this.lastError = undefined;
       const states = [envelope.floor];
       for (const entry of envelope.history) states.push(applyHistoryEntry(states[states.length - 1]!, entry));
-      for (const [k, stored] of states.entries()) {
-        const request = buildEditRecoveryRequest(stored.baseline.case, stored.runtimeBindings, stored.baseline.initialDocument, stored.document);
-        const answer = await this.transport.request('layout.editRecover', request, signal);
-        if (!current()) return STALE;
-        const recovered = readEditRecoveryResponse(answer, request, `Authoritative edit session history state recovery ${k}`);
-        if (!recoveredMatches(stored, recovered)) throw new Error(recoveryMismatch(k));
+      const requests = states.map((stored) => buildEditRecoveryRequest(stored.baseline.case, stored.runtimeBindings, stored.baseline.initialDocument, stored.document));
+      // No state's request depends on an earlier answer: they go out together and are read in order, and
+      // the first that fails stops the rest.
+      const series = new AbortController();
+      const stop = () => series.abort();
+      signal.addEventListener('abort', stop, { once: true });
+      try {
+        const answers = requestSeries(this.transport, 'layout.editRecover', requests, series.signal);
+        for (const [k, stored] of states.entries()) {
+          const answer = await answers[k];
+          if (!current()) return STALE;
+          const recovered = readEditRecoveryResponse(answer, requests[k], `Authoritative edit session history state recovery ${k}`);
+          if (!recoveredMatches(stored, recovered)) throw new Error(recoveryMismatch(k));
+        }
+      } finally {
+        signal.removeEventListener('abort', stop);
+        series.abort();
       }
       const history: DraftHistory = Object.freeze({
         historyFloor: envelope.floor,
@@ -856,6 +882,18 @@ export class AuthoritativeEditSession {
   }
 
   snapshot(): EditSessionSnapshot {
+    return structuredClone(this.snapshotRecord(false));
+  }
+
+  /**
+   * The same snapshot frozen and sharing the draft's own frozen parts instead of a copy of them: for
+   * readers that only look, several times a pointer move.
+   */
+  frozenSnapshot(): EditSessionSnapshot {
+    return deepFreeze(this.snapshotRecord(true));
+  }
+
+  private snapshotRecord(frozen: boolean): EditSessionSnapshot {
     const backgroundPass = this.backgroundOperation() !== undefined;
     const idle = this.isIdle();
     const snapshot: EditSessionSnapshot = {
@@ -906,11 +944,11 @@ export class AuthoritativeEditSession {
       });
       if (state.strictAssessment) snapshot.strictAssessment = state.strictAssessment;
       if (state.retainedWarningPermissions) snapshot.retainedWarningPermissions = state.retainedWarningPermissions;
-      if (draft.rejectedPreview) snapshot.rejectedPreview = draft.rejectedPreview;
+      if (draft.rejectedPreview) snapshot.rejectedPreview = frozen ? frozenClone(draft.rejectedPreview) : draft.rejectedPreview;
     }
     if (this.selectedEditInstanceId !== undefined) snapshot.selectedEditInstanceId = this.selectedEditInstanceId;
     if (this.lastError) snapshot.lastError = { ...this.lastError };
-    return structuredClone(snapshot);
+    return snapshot;
   }
 }
 

@@ -108,6 +108,15 @@ describe('the durable session envelope', () => {
     expect(currentEditSessionState(back).retainedWarningPermissions).toMatchObject({ allowMoldConflicts: true });
   });
 
+  it('answers an envelope it read back as itself, and reads every stored copy anew, also one changed after a read', () => {
+    const back = parseEditSessionEnvelope(stored());
+    expect(parseEditSessionEnvelope(back)).toBe(back);
+    const copy = stored();
+    expect(parseEditSessionEnvelope(copy)).toEqual(back);
+    copy.history[1].baseDocument = copy.floor.document;
+    expect(() => parseEditSessionEnvelope(copy)).toThrow('$.history[1].baseDocument breaks history continuity.');
+  });
+
   it.each<[string, (value: Json) => void, string]>([
     ['31 entries', (v) => v.history.push(...Array.from({ length: 28 }, () => v.history[0])), 'the session envelope is invalid.'],
     ['a blank document identity', (v) => (v.documentId = ' '), 'the session envelope is invalid.'],

@@ -326,9 +326,15 @@ export function restoreEditSessionEnvelope(value: unknown, label: string): EditS
   });
 }
 
+/** Envelopes this module read back: deep-frozen, so they read back the same every time. */
+const readBack = new WeakSet<object>();
+
 export function parseEditSessionEnvelope(value: unknown, label = DEFAULT_ENVELOPE_LABEL): EditSessionEnvelope {
   if (!qPlainRecord(value)) fail(label, '$', 'must be an object.');
-  return restoreEditSessionEnvelope(value, label);
+  if (readBack.has(value)) return value as unknown as EditSessionEnvelope;
+  const envelope = restoreEditSessionEnvelope(value, label);
+  readBack.add(envelope);
+  return envelope;
 }
 
 const SNAPSHOT_STATE_FIELDS = ['document', 'layoutProjection', 'strictAssessment', 'retainedWarningPermissions', 'baseline', 'runtimeBindings'] as const;

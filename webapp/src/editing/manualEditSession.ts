@@ -124,6 +124,8 @@ export interface ManualEditFacade {
   emit(event: ManualEditEvent): void;
   liveSnapshot(): EditSessionSnapshot | undefined;
   liveEditableSnapshot(): EditSessionSnapshot | undefined;
+  /** The live snapshot frozen rather than copied, for readers that only look. */
+  readSnapshot(): EditSessionSnapshot | undefined;
   beginUserOperation(): ReadyOperation | undefined;
   beginGesturePreview(): EditSessionSnapshot | undefined;
   cancelPreview(): void;
@@ -293,6 +295,16 @@ export class ManualEditSessionDriver {
     return isEditableSnapshot(this.inputs.enabled, snapshot) ? snapshot : undefined;
   }
 
+  /** The live snapshot frozen rather than copied, for readers that only look. */
+  readSnapshot(): EditSessionSnapshot | undefined {
+    return this.session?.frozenSnapshot();
+  }
+
+  private readEditableSnapshot(): EditSessionSnapshot | undefined {
+    const snapshot = this.readSnapshot();
+    return isEditableSnapshot(this.inputs.enabled, snapshot) ? snapshot : undefined;
+  }
+
   /** Re-derives the session from the document's stored result (and draft). */
   async refresh(persist: boolean, given?: WorkspaceDocument): Promise<void> {
     this.supersedeBackgroundWork();
@@ -399,11 +411,11 @@ export class ManualEditSessionDriver {
     return { authority, started };
   }
 
-  /** A gesture preview needs no document transaction: it commits nothing. */
+  /** A gesture preview needs no document transaction: it commits nothing. Its snapshot is frozen. */
   beginGesturePreview(): EditSessionSnapshot | undefined {
-    if (!this.liveEditableSnapshot()) return undefined;
+    if (!this.readEditableSnapshot()) return undefined;
     this.supersedeBackgroundWork();
-    const authority = this.liveEditableSnapshot();
+    const authority = this.readEditableSnapshot();
     return authority?.phase === 'Ready' ? authority : undefined;
   }
 
@@ -468,6 +480,7 @@ export class ManualEditSessionDriver {
       emit: (event) => this.emit(event),
       liveSnapshot: () => this.liveSnapshot(),
       liveEditableSnapshot: () => this.liveEditableSnapshot(),
+      readSnapshot: () => this.readSnapshot(),
       beginUserOperation: () => this.beginUserOperation(),
       beginGesturePreview: () => this.beginGesturePreview(),
       cancelPreview: () => this.session?.cancelPreview(),

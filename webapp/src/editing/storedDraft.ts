@@ -32,19 +32,24 @@ export function caseWithoutEngineVersion<T>(layoutCase: T): T {
 
 const DRAFT_LABEL = 'Stored manual draft';
 
+/** The stored workspace's draft read back, or why it cannot be kept (in English); neither without a draft. */
+function readStoredDraft(value: unknown): { envelope?: EditSessionEnvelope; problem?: string } {
+  if (!qPlainRecord(value) || value.authoritativeEditSession === undefined) return {};
+  if (value.lastResult === undefined) return { problem: `${DRAFT_LABEL}: the workspace keeps no result beside it.` };
+  try {
+    const envelope = parseEditSessionEnvelope(value.authoritativeEditSession, DRAFT_LABEL);
+    const layout = currentEditSessionState(envelope).layoutProjection;
+    const result = readLayoutResponse(value.lastResult, 'normalized', `${DRAFT_LABEL} result`);
+    if (result.desktopLayout === undefined || !samePlainData(layout, result.desktopLayout)) return { problem: `${DRAFT_LABEL}: its current layout is not the stored result.` };
+    return { envelope };
+  } catch (error) {
+    return { problem: error instanceof Error ? error.message : `${DRAFT_LABEL}: it cannot be read.` };
+  }
+}
+
 /** Why a stored workspace's draft cannot be kept, in English; none without a draft or for one that reads back as the stored result's layout. */
 export function storedDraftProblem(value: unknown): string | undefined {
-  if (!qPlainRecord(value) || value.authoritativeEditSession === undefined) return undefined;
-  if (value.lastResult === undefined) return `${DRAFT_LABEL}: the workspace keeps no result beside it.`;
-  try {
-    const draft = parseEditSessionEnvelope(value.authoritativeEditSession, DRAFT_LABEL);
-    const layout = currentEditSessionState(draft).layoutProjection;
-    const result = readLayoutResponse(value.lastResult, 'normalized', `${DRAFT_LABEL} result`);
-    if (result.desktopLayout === undefined || !samePlainData(layout, result.desktopLayout)) return `${DRAFT_LABEL}: its current layout is not the stored result.`;
-    return undefined;
-  } catch (error) {
-    return error instanceof Error ? error.message : `${DRAFT_LABEL}: it cannot be read.`;
-  }
+  return readStoredDraft(value).problem;
 }
 
 /** Absent, or a draft that reads back and whose current layout is the stored result's layout. */
@@ -59,10 +64,14 @@ export function isValidStoredDraftWorkspace(value: unknown): boolean {
 
 /** The normalised workspace with its draft read back as a frozen copy. */
 export function normalizeStoredDraftWorkspace(value: unknown, label = 'Desktop workspace'): WorkspaceDocument {
-  if (!isValidStoredDraftWorkspace(value)) throw workspaceFormatError(label);
-  const workspace = normalizeDesktopWorkspace(value);
-  if (workspace.authoritativeEditSession === undefined) return workspace;
-  return { ...workspace, authoritativeEditSession: parseEditSessionEnvelope(workspace.authoritativeEditSession, `${label} manual draft`) };
+  if (!isValidStoredWorkspace(value)) throw workspaceFormatError(label);
+  // Read once: the draft of a large history costs far more to check than the rest of the workspace.
+  const draft = readStoredDraft(value);
+  if (draft.problem !== undefined) throw workspaceFormatError(label);
+  if (draft.envelope === undefined) return normalizeDesktopWorkspace(value);
+  // The normaliser copies what it is given: it gets a stand-in in the draft's place, not a second copy of it.
+  const workspace = normalizeDesktopWorkspace({ ...(value as PlainRecord), authoritativeEditSession: {} });
+  return { ...workspace, authoritativeEditSession: draft.envelope };
 }
 
 export function writeStoredDraftWorkspace(value: unknown, label: string): PlainRecord {

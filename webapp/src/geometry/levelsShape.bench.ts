@@ -1,6 +1,6 @@
 // Exact Levels Shape checks against a floor of plain double arithmetic over the same loops: the
 // edge pairs of every level and the side-triangle pairs of every band, on the same points.
-import { median, timeRuns, type Bench } from '../../../scripts/benchKit.js';
+import { median, ratioFigure, timeRuns, type Bench } from '../../../scripts/benchKit.js';
 import { canonicalizeLevels, type ShapeLevel } from '../../../common/levelsShape.js';
 import { checkLevelsShape } from '../../../common/levelsSides.js';
 import { triangulateLevelsShape } from '../../../common/levelsMesh.js';
@@ -78,8 +78,10 @@ const bench: Bench = async () => {
     { name: `checkLevelsShape, ${LEVELS} levels × ${APEXES} apexes, per shape`, value: checkMs, unit: 'ms' },
     { name: `triangulateLevelsShape, ${LEVELS} levels × ${APEXES} apexes, per shape`, value: meshMs, unit: 'ms' },
     { name: 'plain Math floor over the same pairs, per shape', value: floorMs, unit: 'ms' },
-    { name: 'checkLevelsShape against the floor', value: checkMs / floorMs, unit: '×' },
-    { name: 'triangulateLevelsShape against the floor', value: meshMs / floorMs, unit: '×' },
+    // No speed was asked of these checks: the limits are the ratios measured when they were built, so a
+    // slower check shows up here.
+    ratioFigure('checkLevelsShape against the floor', checkMs, floorMs, 3.2),
+    ratioFigure('triangulateLevelsShape against the floor', meshMs, floorMs, 4.5),
   ];
 };
 

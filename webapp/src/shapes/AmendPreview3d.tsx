@@ -1,6 +1,7 @@
 // The amendment editor's 3D view: the base, the operations (cuts red and see-through) and, once
 // built, the checked volume's surface cells, in a content group mirrored in Z over an unmirrored
-// plate. One renderer and one animation loop for the view's life; only the three groups are rebuilt.
+// plate. One renderer for the view's life; only the three groups are rebuilt. It draws when something
+// changed (a group, the size, the camera), never on an idle loop: software rendering would spend a core on it.
 import { useEffect, useRef, useState } from 'react';
 import {
   BoxGeometry,
@@ -47,6 +48,7 @@ interface Stage {
   base: Group;
   operations: Group;
   cells: Group;
+  redraw: () => void;
 }
 
 /** The camera of a fit: target, position, near, far and the orbit's limits, in millimetres. */
@@ -116,6 +118,7 @@ export function AmendPreview3d(props: AmendPreview3dProps) {
     controls.maxDistance = f.maxDistance;
     camera.updateProjectionMatrix();
     controls.update();
+    current.redraw();
   };
 
   useEffect(() => {
@@ -152,28 +155,36 @@ export function AmendPreview3d(props: AmendPreview3dProps) {
     const camera = new PerspectiveCamera(36, 1, 1, 1000);
     const controls = new OrbitControls(camera, canvas);
     controls.enableDamping = true;
-    stage.current = { renderer, camera, controls, plate, base, operations, cells };
+    let frame = 0;
+    const draw = () => {
+      frame = 0;
+      // A camera still easing out of a turn asks for the next frame through its change event.
+      controls.update();
+      renderer.render(scene, camera);
+      if (cells.children.length > 0 && element.dataset.cellsDrawn !== 'true') element.dataset.cellsDrawn = 'true';
+    };
+    const redraw = () => {
+      if (!frame) frame = requestAnimationFrame(draw);
+    };
+    stage.current = { renderer, camera, controls, plate, base, operations, cells, redraw };
+    controls.addEventListener('change', redraw);
     const resize = () => {
       const width = Math.max(1, element.clientWidth);
       const height = Math.max(1, element.clientHeight);
       renderer.setSize(width, height, false);
       camera.aspect = width / height;
       camera.updateProjectionMatrix();
+      redraw();
     };
     resize();
     fit();
     const observer = new ResizeObserver(resize);
     observer.observe(element);
-    let frame = requestAnimationFrame(function draw() {
-      controls.update();
-      renderer.render(scene, camera);
-      if (cells.children.length > 0 && element.dataset.cellsDrawn !== 'true') element.dataset.cellsDrawn = 'true';
-      frame = requestAnimationFrame(draw);
-    });
     element.dataset.previewState = 'live';
     return () => {
       cancelAnimationFrame(frame);
       observer.disconnect();
+      controls.removeEventListener('change', redraw);
       controls.dispose();
       disposeSceneTree(content);
       disposeSceneTree(plate);
@@ -195,12 +206,14 @@ export function AmendPreview3d(props: AmendPreview3dProps) {
     const current = stage.current;
     if (!current) return undefined;
     emptyGroup(current.base);
+    current.redraw();
     setBaseFailed(false);
     if (props.base.kind === 'shape') {
       try {
         const mesh = buildBasicShapeMesh(props.base.box);
         mesh.position.y = 0.1;
         current.base.add(mesh);
+        current.redraw();
       } catch {
         setBaseFailed(true);
       }
@@ -215,6 +228,7 @@ export function AmendPreview3d(props: AmendPreview3dProps) {
           return;
         }
         current.base.add(model.scene);
+        current.redraw();
       },
       () => {
         if (live) setBaseFailed(true);
@@ -235,6 +249,7 @@ export function AmendPreview3d(props: AmendPreview3dProps) {
       const mesh = operationMesh(operation);
       if (mesh) current.operations.add(mesh);
     }
+    current.redraw();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [operationsKey]);
 
@@ -244,6 +259,7 @@ export function AmendPreview3d(props: AmendPreview3dProps) {
     emptyGroup(current.cells);
     if (host.current) delete host.current.dataset.cellsDrawn;
     if (props.grid) current.cells.add(checkedVolumeCellsMesh(props.grid));
+    current.redraw();
   }, [props.grid]);
 
   // eslint-disable-next-line react-hooks/exhaustive-deps

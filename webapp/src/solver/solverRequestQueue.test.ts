@@ -161,6 +161,79 @@ describe('solver request queue', () => {
   });
 });
 
+describe('a request series', () => {
+  const recover = (k: number) => ({ document: { documentId: 'd1' }, k });
+  const series = (n: number) => Array.from({ length: n }, (_, k) => recover(k));
+  const sentKs = (sent: Sent[]) => sent.map((s) => s.params.k);
+
+  it('keeps up to its depth on the way, answers in order and holds the key until the last answer', async () => {
+    const { sent, transport } = fakeBridge();
+    const answers = transport.requestSeries('layout.editRecover', series(5), undefined, 2).map(settle);
+    const after = settle(transport.request('layout.editRecover', recover(9)));
+    expect(sentKs(sent)).toEqual([0, 1]);
+    sent[0]!.answer({ ok: true, result: 'a' });
+    await tick();
+    expect(sentKs(sent)).toEqual([0, 1, 2]);
+    for (const [k, result] of [[1, 'b'], [2, 'c']] as const) sent[k]!.answer({ ok: true, result });
+    await tick();
+    expect(sentKs(sent)).toEqual([0, 1, 2, 3, 4]);
+    sent[4]!.answer({ ok: true, result: 'e' });
+    sent[3]!.answer({ ok: true, result: 'd' });
+    expect(await Promise.all(answers)).toEqual(['a', 'b', 'c', 'd', 'e'].map((ok) => ({ ok })));
+    await tick();
+    expect(sentKs(sent)).toEqual([0, 1, 2, 3, 4, 9]);
+    sent[5]!.answer({ ok: true, result: 'after' });
+    expect(await after).toEqual({ ok: 'after' });
+    expect(transport.queues.size).toBe(0);
+  });
+
+  it('waits its turn behind a running request of the key', async () => {
+    const { sent, transport } = fakeBridge();
+    const first = settle(transport.request('layout.editRecover', recover(9)));
+    const answers = transport.requestSeries('layout.editRecover', series(2)).map(settle);
+    expect(sentKs(sent)).toEqual([9]);
+    sent[0]!.answer({ ok: true, result: 'first' });
+    await tick();
+    expect(sentKs(sent)).toEqual([9, 0, 1]);
+    sent[1]!.answer({ ok: true, result: 'a' });
+    sent[2]!.answer({ ok: true, result: 'b' });
+    expect([await first, ...(await Promise.all(answers))]).toEqual([{ ok: 'first' }, { ok: 'a' }, { ok: 'b' }]);
+  });
+
+  it('sends nothing more after a failed answer: the later ones fail with its error', async () => {
+    const { sent, transport } = fakeBridge();
+    const answers = transport.requestSeries('layout.editRecover', series(5), undefined, 2).map(settle);
+    sent[0]!.answer({ ok: true, result: 'a' });
+    await tick();
+    sent[1]!.answer({ ok: false, error: { code: 'invalid_params', message: 'Bad state.', params: {} } });
+    await tick();
+    expect(sentKs(sent)).toEqual([0, 1, 2]);
+    const failed = { err: 'Error: Bad state.' };
+    expect(await Promise.all(answers)).toEqual([{ ok: 'a' }, failed, failed, failed, failed]);
+    expect(transport.queues.size).toBe(1);
+    sent[2]!.answer({ ok: true, result: 'late' });
+    await tick();
+    expect(transport.queues.size).toBe(0);
+  });
+
+  it.each([
+    ['while it runs', false, [0, 1]],
+    ['while it waits', true, [9]],
+  ])('aborted %s, it sends no more and fails every open answer', async (_name, behind, traffic) => {
+    const { sent, transport } = fakeBridge();
+    if (behind) void transport.request('layout.editRecover', recover(9));
+    const controller = new AbortController();
+    const answers = transport.requestSeries('layout.editRecover', series(4), controller.signal, 2).map(settle);
+    controller.abort();
+    for (const s of [...sent]) s.answer({ ok: true, result: 'late' });
+    const canceled = { err: 'AbortError: The request was canceled.' };
+    expect(await Promise.all(answers)).toEqual([canceled, canceled, canceled, canceled]);
+    await tick();
+    expect(sentKs(sent)).toEqual(traffic);
+    expect(transport.queues.size).toBe(0);
+  });
+});
+
 describe('solver error sentences', () => {
   it.each([
     [{ code: 'timeout', params: { limit: 'layoutWait' } }, /longest wait for a layout set in Settings/],

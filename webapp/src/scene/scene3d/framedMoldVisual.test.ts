@@ -14,7 +14,8 @@ import {
   visualPresetOptions,
   type FramedMoldShape,
 } from './framedMoldShape.js';
-import { buildFramedMoldVisual } from './framedMoldVisual.js';
+import { disposeSceneTree } from './disposeSceneTree.js';
+import { buildFramedMoldVisual, FramedLookCache } from './framedMoldVisual.js';
 
 const GREY = 0x8899aa;
 const box = (xSpanMm: number, zSpanMm: number, heightMm: number): FramedMoldShape => ({ kind: 'box', xSpanMm, heightMm, zSpanMm });
@@ -218,5 +219,61 @@ describe('every look', () => {
       }),
       { numRuns: 60 },
     );
+  });
+});
+
+describe('looks shared through a cache', () => {
+  const meshesOf = (visual: ReturnType<typeof buildFramedMoldVisual>) => visual!.children as Mesh[];
+  const freed = (mesh: Mesh) => {
+    let count = 0;
+    mesh.geometry.addEventListener('dispose', () => (count += 1));
+    return () => count;
+  };
+
+  it('gives every copy of a shape and preset the same geometry, with materials of its own colour', () => {
+    const cache = new FramedLookCache();
+    const first = buildFramedMoldVisual(box(800, 600, 500), GREY, 'rectTank', cache);
+    const second = buildFramedMoldVisual(box(800, 600, 500), 0x224466, 'rectTank', cache);
+    const alone = buildFramedMoldVisual(box(800, 600, 500), 0x224466, 'rectTank');
+    expect(second!.name).toBe(first!.name);
+    expect(meshNames(second!)).toEqual(meshNames(alone!));
+    meshesOf(second).forEach((mesh, k) => {
+      expect(mesh.geometry).toBe(meshesOf(first)[k]!.geometry);
+      expect(mesh.material).not.toBe(meshesOf(first)[k]!.material);
+      expect((mesh.material as MeshStandardMaterial).color.getHex()).toBe((meshesOf(alone)[k]!.material as MeshStandardMaterial).color.getHex());
+      expect(mesh.geometry.getAttribute('position').array).toEqual(meshesOf(alone)[k]!.geometry.getAttribute('position').array);
+    });
+    // Another preset, another size: a look of its own.
+    expect(meshesOf(buildFramedMoldVisual(box(800, 600, 500), GREY, 'cooler', cache))[0]!.geometry).not.toBe(meshesOf(first)[0]!.geometry);
+    expect(meshesOf(buildFramedMoldVisual(box(801, 600, 500), GREY, 'rectTank', cache))[0]!.geometry).not.toBe(meshesOf(first)[0]!.geometry);
+    expect(cache.size).toBe(3);
+  });
+
+  it('keeps a shared geometry when a copy is freed, and frees it when the cache drops it or goes', () => {
+    const cache = new FramedLookCache(2);
+    const kept = buildFramedMoldVisual(box(800, 600, 500), GREY, 'rectTank', cache)!;
+    const count = freed(meshesOf(kept)[0]!);
+    disposeSceneTree(kept);
+    expect(count()).toBe(0);
+    buildFramedMoldVisual(box(900, 600, 500), GREY, 'rectTank', cache);
+    // Asked again, the first is the most recent: the second goes when a third comes.
+    const again = buildFramedMoldVisual(box(800, 600, 500), GREY, 'rectTank', cache)!;
+    expect(meshesOf(again)[0]!.geometry).toBe(meshesOf(kept)[0]!.geometry);
+    buildFramedMoldVisual(box(1000, 600, 500), GREY, 'rectTank', cache);
+    expect(count()).toBe(0);
+    buildFramedMoldVisual(box(1100, 600, 500), GREY, 'rectTank', cache);
+    expect(count()).toBe(1);
+    const last = buildFramedMoldVisual(box(1100, 600, 500), GREY, 'rectTank', cache)!;
+    const lastCount = freed(meshesOf(last)[0]!);
+    cache.dispose();
+    expect(lastCount()).toBe(1);
+    expect(cache.size).toBe(0);
+  });
+
+  it('remembers a shape without a cage as having no look', () => {
+    const cache = new FramedLookCache();
+    const tiny = box(10, 10, 10);
+    expect(buildFramedMoldVisual(tiny, GREY, undefined, cache)).toBeUndefined();
+    expect(buildFramedMoldVisual(tiny, GREY, undefined, cache)).toBeUndefined();
   });
 });

@@ -1,7 +1,7 @@
 // The realistic look of a mounted mold: a welded cage of square tube inside the mold's volume with,
 // unless only the frame is asked for, a plastic product in the mold's colour. Boxes, cylinders and
 // spheres are built here; the other kinds in framedMoldLooks.ts.
-import { Color, type Group } from 'three';
+import { Color, DoubleSide, Group, Mesh, type BufferGeometry } from 'three';
 import type { VisualPreset } from '../../desktop/records/workspaceDocument.js';
 import {
   clamp,
@@ -30,6 +30,7 @@ import {
   DIAGONAL_ANGLES,
   addTurnedBox,
   bevelledExtrusion,
+  litMaterial,
   mergedGroup,
   MOLD_MERGE_FAILED,
   newPartBuckets,
@@ -319,28 +320,117 @@ function scaledColor(moldColor: number, factor: number): Color {
   return new Color(moldColor).multiplyScalar(factor);
 }
 
-/** The look of one drawn copy, or nothing when no cage fits the shape. Pure: it keeps nothing. */
-export function buildFramedMoldVisual(shape: FramedMoldShape, moldColor: number, requested?: VisualPreset | null): FramedMoldVisual | undefined {
-  if (!qBuildableShape(shape)) return undefined;
+/** The meshes of a look in drawing order, with their materials for the mold's colour. */
+function lookBuckets(moldColor: number) {
+  return [
+    { name: 'framed-mold-cage', ...CAGE },
+    { name: 'framed-mold-shell', color: scaledColor(moldColor, 0.84), metalness: 0.34, roughness: 0.34 },
+    { name: 'framed-mold-flange', color: scaledColor(moldColor, 0.5), metalness: 0.64, roughness: 0.28 },
+    { name: 'framed-mold-hardware', ...HARDWARE },
+    { name: 'framed-mold-blue-trim', ...BLUE_TRIM },
+    { name: 'framed-mold-gold-accent', ...GOLD_ACCENT },
+  ] as const;
+}
+
+const BUCKET_PARTS = ['cage', 'shell', 'flange', 'hardware', 'blueTrim', 'goldAccent'] as const;
+
+interface KeptLook {
+  name: string;
+  meshes: readonly { name: string; geometry: BufferGeometry }[];
+}
+
+/**
+ * The geometry of the looks drawn on one surface, by shape and preset: the copies of one mold share
+ * it (built once, its buffers uploaded once), and so does the next layout drawn there. A geometry
+ * kept here outlives the scene trees that draw it; it is freed when it is dropped from here.
+ */
+export class FramedLookCache {
+  private readonly looks = new Map<string, KeptLook | null>();
+
+  constructor(private readonly capacity = 64) {}
+
+  get size(): number {
+    return this.looks.size;
+  }
+
+  take(key: string): KeptLook | null | undefined {
+    const look = this.looks.get(key);
+    if (look === undefined) return undefined;
+    // The most recent last: the first is the one to drop.
+    this.looks.delete(key);
+    this.looks.set(key, look);
+    return look;
+  }
+
+  keep(key: string, look: KeptLook | null): void {
+    for (const mesh of look?.meshes ?? []) mesh.geometry.userData.keptLook = true;
+    this.looks.set(key, look);
+    while (this.looks.size > this.capacity) {
+      const [first, dropped] = this.looks.entries().next().value!;
+      this.looks.delete(first);
+      freeLook(dropped);
+    }
+  }
+
+  dispose(): void {
+    for (const look of this.looks.values()) freeLook(look);
+    this.looks.clear();
+  }
+}
+
+function freeLook(look: KeptLook | null): void {
+  for (const mesh of look?.meshes ?? []) {
+    delete mesh.geometry.userData.keptLook;
+    mesh.geometry.dispose();
+  }
+}
+
+function builtLook(shape: FramedMoldShape, moldColor: number, preset: VisualPreset): FramedMoldVisual | undefined {
   const m = framedMemberSizeMm(shape);
-  const preset = resolveVisualPreset(shape, requested);
   const buckets = newPartBuckets();
   const built = buildKindLook(buckets, shape, m, preset);
   if (!built || buckets.cage.length === 0) {
     for (const list of Object.values(buckets)) for (const part of list) part.dispose();
     return undefined;
   }
+  const looks = lookBuckets(moldColor);
   return mergedGroup(
     `framed-mold-${shape.kind}-${preset}`,
-    [
-      { name: 'framed-mold-cage', parts: buckets.cage, ...CAGE },
-      { name: 'framed-mold-shell', parts: buckets.shell, color: scaledColor(moldColor, 0.84), metalness: 0.34, roughness: 0.34 },
-      { name: 'framed-mold-flange', parts: buckets.flange, color: scaledColor(moldColor, 0.5), metalness: 0.64, roughness: 0.28 },
-      { name: 'framed-mold-hardware', parts: buckets.hardware, ...HARDWARE },
-      { name: 'framed-mold-blue-trim', parts: buckets.blueTrim, ...BLUE_TRIM },
-      { name: 'framed-mold-gold-accent', parts: buckets.goldAccent, ...GOLD_ACCENT },
-    ],
+    BUCKET_PARTS.map((part, k) => ({ ...looks[k]!, parts: buckets[part] })),
     'both',
     MOLD_MERGE_FAILED,
   );
+}
+
+/**
+ * The look of one drawn copy, or nothing when no cage fits the shape. Without a cache it keeps
+ * nothing; with one, its geometry is shared with every copy of the same shape and preset, and only
+ * the materials are the copy's own.
+ */
+export function buildFramedMoldVisual(
+  shape: FramedMoldShape,
+  moldColor: number,
+  requested?: VisualPreset | null,
+  cache?: FramedLookCache,
+): FramedMoldVisual | undefined {
+  if (!qBuildableShape(shape)) return undefined;
+  const preset = resolveVisualPreset(shape, requested);
+  if (!cache) return builtLook(shape, moldColor, preset);
+  const key = `${preset}:${JSON.stringify(shape)}`;
+  const kept = cache.take(key);
+  if (kept === null) return undefined;
+  if (kept === undefined) {
+    const visual = builtLook(shape, moldColor, preset);
+    cache.keep(key, visual ? { name: visual.name, meshes: (visual.children as Mesh[]).map((mesh) => ({ name: mesh.name, geometry: mesh.geometry })) } : null);
+    return visual;
+  }
+  const looks = lookBuckets(moldColor);
+  const group = new Group();
+  group.name = kept.name;
+  for (const { name, geometry } of kept.meshes) {
+    const mesh = new Mesh(geometry, litMaterial(looks.find((look) => look.name === name)!, DoubleSide));
+    mesh.name = name;
+    group.add(mesh);
+  }
+  return group;
 }

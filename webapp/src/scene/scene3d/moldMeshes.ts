@@ -9,7 +9,7 @@ import { moldColorValue } from '../plan/viewConventions.js';
 import { orientationMarkerTriangles, type OrientationMarker } from '../plan/viewGeometry.js';
 import { parsePreviewModel, type PreviewModel } from '../view3d/previewModel.js';
 import { framedMoldShapeOf, type FramedMoldShape } from './framedMoldShape.js';
-import { buildFramedMoldVisual } from './framedMoldVisual.js';
+import { buildFramedMoldVisual, type FramedLookCache } from './framedMoldVisual.js';
 import { addImportedMeshEdges, attachExactOutlines, smoothSphereNormals } from './importedMolds.js';
 import { applyProxyPreview, buildMoldPickProxy, type MoldProxy } from './moldProxy.js';
 import { moldVerticalSpan, moldVisualTransform, qHangingCopy, sceneYawFromAngle, type MoldVisualTransform } from './sceneAxes.js';
@@ -34,6 +34,8 @@ export interface MoldMeshOptions {
   onError?: (row: number) => void;
   isDisposed?: () => boolean;
   displayMode?: () => SceneDisplayMode;
+  /** Where the framed looks' geometry is shared between copies and scenes. */
+  framedLooks?: FramedLookCache;
 }
 
 const PLAIN_EDGE = { color: 0x17313d, opacity: 0.86 };
@@ -139,7 +141,7 @@ function showImportedModel(copy: CopyContext, model: PreviewModel): void {
   registerPose(proxy, group, placement.orient);
   if (proxy) attachExactOutlines(proxy, group, isSphere);
   const framed = definition ? framedMoldShapeOf(definition) : undefined;
-  const visual = framed ? buildFramedMoldVisual(framed, color, copy.preset) : undefined;
+  const visual = framed ? buildFramedMoldVisual(framed, color, copy.preset, copy.options.framedLooks) : undefined;
   if (visual) {
     setSceneTag(visual, 'mirrorAcrossSpider', true);
     setSceneTag(visual, 'projection', '3d');
@@ -192,7 +194,7 @@ async function loadImportedModel(copy: CopyContext, bytes: Uint8Array): Promise<
 function addFramedLook(copy: CopyContext, spans: { xMm: number; zMm: number }): void {
   const { result, placement, color, sideGroup, plain, proxy, definition, options } = copy;
   const shape = framedShapeFor(placement, definition, spans);
-  const visual = shape ? buildFramedMoldVisual(shape, color, copy.preset) : undefined;
+  const visual = shape ? buildFramedMoldVisual(shape, color, copy.preset, options.framedLooks) : undefined;
   if (!visual) return;
   const transform = moldVisualTransform(result, placement);
   placeVisual(visual, transform, placement.shape === 'rectangle' ? copy.yawRad : transform.rotationYRad);

@@ -5,6 +5,7 @@ import type { VisualPreset } from '../../desktop/records/workspaceDocument.js';
 import type { ShapeDefinition } from '../../geometry/shapeDefinition.js';
 import type { MoldFootprint } from '../plan/moldFootprint.js';
 import type { ViewProjection } from '../plan/viewConventions.js';
+import type { FramedLookCache } from './framedMoldVisual.js';
 import type { MoldProxy } from './moldProxy.js';
 import type { SceneCameras } from './sceneCameras.js';
 import type { SceneGraph } from './sceneGraph.js';
@@ -47,6 +48,8 @@ export interface SceneCore {
   readonly sceneRadiusMm: number;
   readonly editing: boolean;
   readonly showLabels: boolean;
+  /** The framed looks' geometry shared by the copies. */
+  readonly framedLooks: FramedLookCache;
   /** The result copies, side changes, the manipulator and the stacks follow. */
   currentResult(): LayoutCheckResult;
   /** The live row inputs: previews, definitions, presets and the colours and footprints of creation. */

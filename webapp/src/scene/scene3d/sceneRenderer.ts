@@ -14,6 +14,7 @@ import {
   type Texture,
 } from 'three';
 import { RoomEnvironment } from 'three/examples/jsm/environments/RoomEnvironment.js';
+import { FramedLookCache } from './framedMoldVisual.js';
 
 export const CLEAR_COLOR = 0xeff7f8;
 export const SCENE_START_FAILED = '3D graphics could not start in this browser.';
@@ -69,6 +70,8 @@ export interface SharedSceneRenderer {
   readonly canvas: HTMLCanvasElement;
   readonly renderer: WebGLRenderer;
   readonly environment: Texture | undefined;
+  /** The molds' framed looks drawn on this canvas, shared by its scenes. */
+  readonly framedLooks: FramedLookCache;
   dispose(options?: { loseContext?: boolean }): void;
 }
 
@@ -76,14 +79,17 @@ export interface SharedSceneRenderer {
 export function createSharedSceneRenderer(canvas: HTMLCanvasElement): SharedSceneRenderer {
   const renderer = createSceneRenderer(canvas);
   const environment = createRoomEnvironment(renderer);
+  const framedLooks = new FramedLookCache();
   let disposed = false;
   return {
     canvas,
     renderer,
     environment,
+    framedLooks,
     dispose: (options = {}) => {
       if (disposed) return;
       disposed = true;
+      framedLooks.dispose();
       environment?.dispose();
       renderer.dispose();
       if (options.loseContext) renderer.forceContextLoss();
@@ -140,7 +146,10 @@ export interface RendererInspection {
   outputColorSpace: string;
   toneMapping: 'ACESFilmic' | 'other';
   toneMappingExposure: number;
+  /** The ratio a still picture is drawn at. */
   pixelRatio: number;
+  /** The ratio the last picture was drawn at: lower while the arm turns on a slow renderer. */
+  drawnPixelRatio: number;
   clearColor: string;
   clearAlpha: number;
   environment: boolean;
@@ -153,7 +162,7 @@ export interface RendererInspection {
 
 const hex = (color: Color) => `#${color.getHexString()}`;
 
-export function inspectRenderer(renderer: WebGLRenderer, scene: Scene, lights: SceneLights): RendererInspection {
+export function inspectRenderer(renderer: WebGLRenderer, scene: Scene, lights: SceneLights, pixelRatio = renderer.getPixelRatio()): RendererInspection {
   let attributes: WebGLContextAttributes | null = null;
   try {
     attributes = renderer.getContext().getContextAttributes();
@@ -168,7 +177,8 @@ export function inspectRenderer(renderer: WebGLRenderer, scene: Scene, lights: S
     outputColorSpace: renderer.outputColorSpace,
     toneMapping: renderer.toneMapping === ACESFilmicToneMapping ? 'ACESFilmic' : 'other',
     toneMappingExposure: renderer.toneMappingExposure,
-    pixelRatio: renderer.getPixelRatio(),
+    pixelRatio,
+    drawnPixelRatio: renderer.getPixelRatio(),
     clearColor: hex(renderer.getClearColor(new Color())),
     clearAlpha: renderer.getClearAlpha(),
     environment: scene.environment !== null,

@@ -89,6 +89,7 @@ export function createSnapshotLayer(core: SceneCore, edit: SceneEditLayer): Snap
       },
       isDisposed: () => core.disposed(),
       displayMode: () => core.displayMode(),
+      framedLooks: core.framedLooks,
     });
     const proxy = built.get(entry.item.solverIndex);
     if (!proxy) {

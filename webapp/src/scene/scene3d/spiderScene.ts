@@ -15,6 +15,7 @@ import { disposeSceneTree } from './disposeSceneTree.js';
 import { buildPlanGuide, buildRiserPreviews, type RiserPreview } from './envelopeBuilders.js';
 import { relaxDepthDecorations } from './importedMolds.js';
 import type { SpiderDisk } from './machineBuilders.js';
+import { FramedLookCache } from './framedMoldVisual.js';
 import { buildMoldMeshes } from './moldMeshes.js';
 import { selectionOfPlacement, type EditPreviewPose, type MoldProxy } from './moldProxy.js';
 import { buildPlanMolds, type PlanFootprintKind } from './planMolds.js';
@@ -42,6 +43,7 @@ import {
   createRoomEnvironment,
   createSceneRenderer,
   inspectRenderer,
+  scenePixelRatio,
   type RendererInspection,
   type SceneLights,
   type SharedSceneRenderer,
@@ -119,6 +121,8 @@ export interface SpiderScene {
   retire(): void;
   /** Held, it draws nothing (its surface is out of sight); let go, it draws in the next frame. */
   hold(held: boolean): void;
+  /** Draws at this share of its full pixel ratio from the next drawing on (a size change clears the surface). */
+  setDrawScale(scale: number): void;
   dispose(options?: { loseContext?: boolean }): void;
 }
 
@@ -175,6 +179,10 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
   private pendingFrame: number | undefined;
   private retired = false;
   private held = false;
+  // Kept with a shared renderer, for the next scene on its surface.
+  readonly framedLooks: FramedLookCache;
+  // The pixel ratio of a still picture; the turning arm may be drawn at a share of it.
+  private readonly fullPixelRatio = scenePixelRatio(typeof window === 'undefined' ? 1 : window.devicePixelRatio);
 
   constructor(
     readonly canvas: HTMLCanvasElement,
@@ -188,6 +196,7 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
     this.showLabels = this.modeKind === 'layout' && options.moldIdentityLabels !== false;
     this.attributes = canvasAttributes(canvas);
     const shared = options.sharedRenderer;
+    this.framedLooks = shared?.framedLooks ?? new FramedLookCache();
     const environment = shared ? shared.environment : createRoomEnvironment(renderer);
     try {
       this.mode = options.displayMode ?? 'realistic';
@@ -219,6 +228,7 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
           onError: (row) => options.onMoldGeometryPreviewError?.(row),
           isDisposed: () => this.isDisposed,
           displayMode: () => this.mode,
+          framedLooks: this.framedLooks,
         });
       }
       for (const proxy of this.staticProxies.values()) hidePickMeshes(proxy);
@@ -277,7 +287,7 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
       if (import.meta.env?.DEV) {
         Object.defineProperty(canvas, '__spiderSceneInspection', {
           configurable: true,
-          value: (): RendererInspection => inspectRenderer(this.renderer, this.scene, this.lights),
+          value: (): RendererInspection => inspectRenderer(this.renderer, this.scene, this.lights, this.fullPixelRatio),
         });
         Object.defineProperty(canvas, '__spiderScene', { configurable: true, value: this as SpiderScene });
         // The frame benchmark draws the same triangles in a bare scene beside this one.
@@ -358,6 +368,12 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
     this.held = held;
     if (held) this.cancelFrame();
     else this.frame();
+  }
+
+  setDrawScale(scale: number): void {
+    const ratio = this.fullPixelRatio * scale;
+    if (this.isDisposed || this.renderer.getPixelRatio() === ratio) return;
+    this.renderer.setPixelRatio(ratio);
   }
 
   private cancelFrame(): void {
@@ -676,6 +692,7 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
     for (const child of [...this.scene.children]) disposeSceneTree(child);
     this.renderer.resetState();
     if (!this.options.sharedRenderer) {
+      this.framedLooks.dispose();
       environment?.dispose();
       this.renderer.dispose();
       if (options.loseContext) this.renderer.forceContextLoss();

@@ -94,7 +94,7 @@ describe('Spider3D scene starts', () => {
     vi.spyOn(sceneRenderer, 'createSharedSceneRenderer').mockImplementation((canvas) => {
       const lease = { disposed: 0 };
       leases.push(lease);
-      return { canvas, renderer: {} as never, environment: undefined, dispose: () => void (lease.disposed += 1) };
+      return { canvas, renderer: {} as never, environment: undefined, framedLooks: {} as never, dispose: () => void (lease.disposed += 1) };
     });
     const wrapper = inLanguage();
     const view = (result: LayoutCheckResult, revision: number, editable: boolean) => (

@@ -27,6 +27,7 @@ import {
   simulationPhaseDetail,
   type Spider3DAction,
 } from './spider3dModel.js';
+import { paceFrame, paceScale, paceStill, turningPace, type TurningPace } from './turningPace.js';
 import type { SpiderSimulation } from './useSpiderSimulation.js';
 
 /** The inputs the scene reads, as of the latest drawing of the view. */
@@ -107,6 +108,8 @@ export function useSpiderSceneHost(args: {
   const shared = useRef<SharedSceneRenderer | undefined>(undefined);
   // The scene and the inputs it was last asked to lay out.
   const laidOut = useRef<readonly unknown[]>([]);
+  // The drawing scale of the turning arm, kept with the surface's renderer for the next scene on it.
+  const pace = useRef<TurningPace>(turningPace());
 
   const layoutRegions = (forced: boolean, drawnAfter = false) => {
     const s = scene.current;
@@ -203,7 +206,10 @@ export function useSpiderSceneHost(args: {
     let lease: SharedSceneRenderer;
     try {
       // A new surface gets a renderer of its own; the last one goes with its own scene's teardown.
-      if (shared.current?.canvas !== surface) shared.current = createSharedSceneRenderer(surface);
+      if (shared.current?.canvas !== surface) {
+        shared.current = createSharedSceneRenderer(surface);
+        pace.current = turningPace();
+      }
       lease = shared.current;
       created = createSpiderScene(surface, input.result, {
         sharedRenderer: lease,
@@ -240,6 +246,7 @@ export function useSpiderSceneHost(args: {
       return undefined;
     }
     scene.current = created;
+    created.setDrawScale(paceScale(pace.current));
     // A new surface has a context of its own, whatever became of the last one.
     loss.current.lost = false;
     state.setContextLive(true);
@@ -327,6 +334,8 @@ export function useSpiderSceneHost(args: {
     let frame = 0;
     let previous = performance.now();
     let nextReadout = 0;
+    // When the last turning frame was drawn, if the one before this display frame was one.
+    let turnedAt = 0;
     const tick = (now: number) => {
       frame = requestAnimationFrame(tick);
       layoutRegions(false);
@@ -334,7 +343,18 @@ export function useSpiderSceneHost(args: {
       previous = now;
       const live = simulation.live.current;
       const moving = live.majorRpm > 0 || live.minorRpm > 0;
-      if (!live.playing || !moving || !onScreen.current || loss.current.lost || document.hidden) return;
+      const turning = live.playing && moving;
+      if (!turning || !onScreen.current || loss.current.lost || document.hidden) {
+        turnedAt = 0;
+        // Standing still, the arm is drawn with every pixel again, in this frame: the size change cleared it.
+        if (!turning && !loss.current.lost && paceStill(pace.current)) {
+          created.setDrawScale(paceScale(pace.current));
+          created.render();
+        }
+        return;
+      }
+      if (turnedAt > 0) created.setDrawScale(paceFrame(pace.current, now - turnedAt));
+      turnedAt = now;
       live.angles = advanceSimulationAngles(live.angles, elapsed, live.majorRpm, live.minorRpm);
       created.setSimulationAngles(live.angles);
       created.render();
