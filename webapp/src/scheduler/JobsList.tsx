@@ -1,7 +1,7 @@
 // "Jobs and exceptions": every demand owner of the plan as a card the planner selects or drags onto
 // the board, with its state, facts, start-by date and reasons; the Attention filter hides what is
 // scheduled.
-import type { DragEvent } from 'react';
+import { memo, type DragEvent } from 'react';
 import type { ScheduleDiagnostic, SnapshotOwner } from '../../../common/scheduleSnapshotRecords.js';
 import { diagnosticText } from '../i18n/diagnosticText.js';
 import { useText } from '../i18n/textContext.js';
@@ -44,7 +44,7 @@ function jobCardFacts(owner: SnapshotOwner, startBy: StartByRow | undefined, t: 
   return facts;
 }
 
-export function JobsList(props: JobsListProps) {
+export const JobsList = memo(function JobsList(props: JobsListProps) {
   const t = useText();
   const jobs = shownJobs(props.owners, props.attentionFilter);
   const notes = props.document.notes ?? {};
@@ -67,7 +67,7 @@ export function JobsList(props: JobsListProps) {
       </ul>
     </section>
   );
-}
+});
 
 function JobCard(p: { owner: SnapshotOwner; props: JobsListProps; note?: string; t: Translator }) {
   const { owner, props, t } = p;
