@@ -4,32 +4,28 @@
 // fixed answer, read back with JSON.parse.
 import { spawn } from 'node:child_process';
 
-const ECHO = `
+/** A child's script that runs `answer` on each line it reads (`line`, without its line feed). */
+function childScript(prelude: string, answer: string): string {
+  return `${prelude}
 let rest = '';
 process.stdin.setEncoding('utf8');
 process.stdin.on('data', (text) => {
   rest += text;
   let at;
   while ((at = rest.indexOf('\\n')) !== -1) {
-    process.stdout.write(rest.slice(0, at + 1));
+    const line = rest.slice(0, at);
     rest = rest.slice(at + 1);
+    ${answer}
   }
 });`;
+}
 
+const ECHO = childScript('', "process.stdout.write(line + '\\n');");
 /** Answers each request line with `{"id": …, "result": OVRA_BENCH_RESULT}`. */
-const JSON_ANSWER = `
-const result = JSON.parse(process.env.OVRA_BENCH_RESULT);
-let rest = '';
-process.stdin.setEncoding('utf8');
-process.stdin.on('data', (text) => {
-  rest += text;
-  let at;
-  while ((at = rest.indexOf('\\n')) !== -1) {
-    const request = JSON.parse(rest.slice(0, at));
-    rest = rest.slice(at + 1);
-    process.stdout.write(JSON.stringify({ id: request.id, result }) + '\\n');
-  }
-});`;
+const JSON_ANSWER = childScript(
+  'const result = JSON.parse(process.env.OVRA_BENCH_RESULT);',
+  "process.stdout.write(JSON.stringify({ id: JSON.parse(line).id, result }) + '\\n');",
+);
 
 export interface BareEcho {
   /** Writes the line (ending in a line feed) and resolves when the child has written a line back. */
