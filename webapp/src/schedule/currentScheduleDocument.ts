@@ -36,8 +36,9 @@ export interface ScheduleLoadResult {
   recovery?: ScheduleRecovery;
 }
 
-export async function writeCurrentScheduleDocument(document: ScheduleDocument): Promise<void> {
-  const written = await getSchedulerHost().writeStored(CURRENT_SCHEDULE_KEY, scheduleDocumentJson(document));
+/** `text` is the document's stored text when a caller made it ahead, while it waited for something else. */
+export async function writeCurrentScheduleDocument(document: ScheduleDocument, text = scheduleDocumentJson(document)): Promise<void> {
+  const written = await getSchedulerHost().writeStored(CURRENT_SCHEDULE_KEY, text);
   if (written !== true) throw new Error(CHANGED_BY_ANOTHER_MESSAGE);
 }
 
