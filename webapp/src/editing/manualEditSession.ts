@@ -347,7 +347,9 @@ export class ManualEditSessionDriver {
         });
       }
       if (!current() || answer.status !== 'Ready') return;
-      const snapshot = session.snapshot();
+      // Frozen, not copied: a 30-entry draft's copy costs tens of milliseconds, and a recovered draft's
+      // own parts were read back already, so writing it checks nothing twice.
+      const snapshot = session.frozenSnapshot();
       if (!snapshot.layoutProjection) throw new Error(NO_CURRENT_LAYOUT);
       const durableSession = serializeEditSession(snapshot);
       const response = layoutResponseFromProjection(workspace, snapshot.layoutProjection);
