@@ -346,6 +346,11 @@ export class AppWindow extends EventEmitter<WindowEvents> {
   async send(channel: string, payload: unknown): Promise<void> {
     if (this.destroyed) return;
     const call = `window.${DISPATCH_NAME} && window.${DISPATCH_NAME}('event', ${JSON.stringify(channel)}, ${JSON.stringify(encodeWire(payload))})`;
+    // Handed to the driver on the next turn, in the order sent: what the event tells of (a solver
+    // request going out, its answer coming back) goes on first instead of waiting for the driver's
+    // bookkeeping of the evaluation.
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    if (this.destroyed) return;
     await this.page.evaluate(call).catch(() => {});
   }
 
