@@ -700,7 +700,8 @@ export class AuthoritativeEditSession {
       this.stableBindings = replayEditHistory(history).runtimeBindings;
       this.selectedEditInstanceId = envelope.selectedEditInstanceId ?? undefined;
       this.phase = 'Ready';
-      return { status: 'Ready', snapshot: this.snapshot() };
+      // Frozen rather than copied: the recovered draft may hold a long history.
+      return { status: 'Ready', snapshot: this.frozenSnapshot() };
     });
   }
 

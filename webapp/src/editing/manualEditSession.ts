@@ -123,6 +123,7 @@ export interface ReadyOperation {
 export interface ManualEditFacade {
   emit(event: ManualEditEvent): void;
   liveSnapshot(): EditSessionSnapshot | undefined;
+  /** Frozen, like `readSnapshot`; nothing while the planner cannot edit. */
   liveEditableSnapshot(): EditSessionSnapshot | undefined;
   /** The live snapshot frozen rather than copied, for readers that only look. */
   readSnapshot(): EditSessionSnapshot | undefined;
@@ -290,19 +291,15 @@ export class ManualEditSessionDriver {
     return this.session?.snapshot();
   }
 
+  /** Frozen: it is read several times by every gesture and operation, and copying it grows with the history. */
   liveEditableSnapshot(): EditSessionSnapshot | undefined {
-    const snapshot = this.liveSnapshot();
+    const snapshot = this.readSnapshot();
     return isEditableSnapshot(this.inputs.enabled, snapshot) ? snapshot : undefined;
   }
 
   /** The live snapshot frozen rather than copied, for readers that only look. */
   readSnapshot(): EditSessionSnapshot | undefined {
     return this.session?.frozenSnapshot();
-  }
-
-  private readEditableSnapshot(): EditSessionSnapshot | undefined {
-    const snapshot = this.readSnapshot();
-    return isEditableSnapshot(this.inputs.enabled, snapshot) ? snapshot : undefined;
   }
 
   /** Re-derives the session from the document's stored result (and draft). */
@@ -341,7 +338,9 @@ export class ManualEditSessionDriver {
         });
       }
       if (!current() || answer.status !== 'Ready') return;
-      const snapshot = session.snapshot();
+      // Frozen, not copied: a 30-entry draft's copy costs tens of milliseconds, and a recovered draft's
+      // own parts were read back already, so writing it checks nothing twice.
+      const snapshot = session.frozenSnapshot();
       if (!snapshot.layoutProjection) throw new Error(NO_CURRENT_LAYOUT);
       const durableSession = serializeEditSession(snapshot);
       const response = layoutResponseFromProjection(workspace, snapshot.layoutProjection);
@@ -413,9 +412,9 @@ export class ManualEditSessionDriver {
 
   /** A gesture preview needs no document transaction: it commits nothing. Its snapshot is frozen. */
   beginGesturePreview(): EditSessionSnapshot | undefined {
-    if (!this.readEditableSnapshot()) return undefined;
+    if (!this.liveEditableSnapshot()) return undefined;
     this.supersedeBackgroundWork();
-    const authority = this.readEditableSnapshot();
+    const authority = this.liveEditableSnapshot();
     return authority?.phase === 'Ready' ? authority : undefined;
   }
 
