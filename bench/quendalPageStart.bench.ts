@@ -2,13 +2,12 @@
 // display frame that holds the board's machine rows, read from the page's own timeline marks; against
 // "schedule.open" of the same document sent through the host's router in the same run to a solver that
 // holds no plan yet, as the page's own solver at its start.
-import { rmSync } from 'node:fs';
 import { until } from '../e2e/support/appProcess.js';
 import { median, ratioFigure, type Bench } from '../scripts/benchKit.js';
 import { withDisplay } from '../scripts/benchDisplay.js';
 import { scheduleOpenParams } from '../webapp/src/schedule/schedulerContracts.js';
 import { FIRST_ROWS_MARK, PAGE_START_MARK, PLAN_IN_HAND_MARK } from '../webapp/src/scheduler/pageLifecycle.js';
-import { benchRouter, largePlantDocument, pageAtRest, profileWithCurrent, startOnProfile } from './quendalLargePlant.js';
+import { benchRouter, largePlantDocument, pageAtRest, profileWithCurrent, removeProfile, startOnProfile } from './quendalLargePlant.js';
 
 const RUNS = 3;
 const LIMIT = 1.5;
@@ -69,7 +68,7 @@ const bench: Bench = () =>
         ratioFigure('large plant: page start / its open', page, open, LIMIT),
       ];
     } finally {
-      rmSync(profileDir, { recursive: true, force: true });
+      removeProfile(profileDir);
     }
   });
 
