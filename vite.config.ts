@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compactCatalogue } from './scripts/compactCatalogue.js';
 
 export default defineConfig({
   root: 'webapp',
   base: './',
-  plugins: [react()],
+  plugins: [react(), compactCatalogue('webapp/src/i18n/text/en.json')],
   build: {
     outDir: '../build/resources/webapp',
     emptyOutDir: true,

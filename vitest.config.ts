@@ -7,7 +7,9 @@ export default defineConfig({
     environment: 'node',
     // The page fetches a language's catalogues when it needs them; tests have them all from the start.
     setupFiles: ['scripts/unitTestSetup.ts', 'webapp/src/i18n/testing/registerAllCatalogues.ts'],
-    testTimeout: 20_000,
-    hookTimeout: 20_000,
+    // The property and 3D cases take 3-15 s on a busy machine with every worker running; a limit well
+    // above that still ends a hung test, without failing a slow but sound one.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 });

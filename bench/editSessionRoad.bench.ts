@@ -133,6 +133,15 @@ const endApp = async (app: AppProcess) => {
   await app.exited;
 };
 
+/** A profile copy goes; the ended host may still be closing files in it, and a copy left behind is harmless. */
+const removeProfile = (dir: string) => {
+  try {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  } catch {
+    // Left in the temporary folder.
+  }
+};
+
 /** The active document's stored row and the entries of its draft (-1: none). */
 async function activeDraft(app: AppProcess) {
   const row = (await readWorkbenchRow(app, 'current'))!;
@@ -171,7 +180,7 @@ async function timedStart(profile: string, entries: number[], leave?: WorkbenchR
     return { total: readyAt - startedAt, page: readyAt - origin, answer, ...(leave ? { profile: copy } : {}) };
   } finally {
     await endApp(app);
-    if (!leave) rmSync(copy, { recursive: true, force: true });
+    if (!leave) removeProfile(copy);
   }
 }
 
@@ -215,7 +224,7 @@ const bench: Bench = () =>
           if (run > 0) starts.with.push(await timedStart(withDraft, [ENTRIES]));
         }
       } finally {
-        rmSync(withoutDraft, { recursive: true, force: true });
+        removeProfile(withoutDraft);
       }
       const of = (list: StartTimes[], key: keyof StartTimes) => median(list.map((t) => t[key]));
       const startToReady = of(starts.with, 'total');

@@ -2,7 +2,7 @@
 // the first display frame that draws the answered preview, timed in the page with real pointer drags.
 // The floor is "schedule.preview" of the same operation (read back from the journal once applied)
 // through the host's router in the same run, on the same document held open.
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { PlanningOperation } from '../common/planningOperationRecords.js';
 import { readScheduleSnapshot } from '../common/scheduleSnapshotRecords.js';
@@ -12,7 +12,7 @@ import { median, ratioFigure, type Bench } from '../scripts/benchKit.js';
 import { withDisplay } from '../scripts/benchDisplay.js';
 import { requestSchedulePreview, scheduleOpenParams, type ScheduleRequester } from '../webapp/src/schedule/schedulerContracts.js';
 import type { ScheduleDocument } from '../webapp/src/schedule/scheduleDocument.js';
-import { benchRouter, largePlantDocument, PAGE, pageAtRest, profileWithCurrent, startOnProfile } from './quendalLargePlant.js';
+import { benchRouter, largePlantDocument, PAGE, pageAtRest, profileWithCurrent, removeProfile, startOnProfile } from './quendalLargePlant.js';
 
 const RUNS = 5;
 const LIMIT = 3;
@@ -155,7 +155,7 @@ const bench: Bench = () =>
         ratioFigure('large plant: drop to preview / its preview', drop, floor, LIMIT),
       ];
     } finally {
-      rmSync(profileDir, { recursive: true, force: true });
+      removeProfile(profileDir);
     }
   });
 

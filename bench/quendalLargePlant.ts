@@ -1,6 +1,6 @@
 // The large plant (10 machines × 4 arms × 60 days, 500 orders) with its plan stored, opened as
 // "current" in a started Quendal: the page benchmarks' common ground.
-import { readdirSync, writeFileSync } from 'node:fs';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readScheduleSnapshot } from '../common/scheduleSnapshotRecords.js';
 import { largePlant } from '../common/testVectors/largePlant.js';
@@ -54,4 +54,9 @@ export async function startOnProfile(profileDir: string): Promise<QuendalProcess
   await app.waitForLine(/renderer-loaded/, 120_000);
   await app.resize(1440, 960);
   return app;
+}
+
+/** Removes a profile once its last start has stopped: a browser helper may still be closing files in it. */
+export function removeProfile(profileDir: string): void {
+  rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 }

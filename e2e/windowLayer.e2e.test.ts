@@ -27,6 +27,11 @@ function registerTestHandlers(app: WindowApp): void {
     return { bytes, size };
   });
   app.handle('test:echo', (_event, value) => value);
+  app.handle('test:nested', (_event, depth) => {
+    let value: unknown = 'end';
+    for (let level = 0; level < (depth as number); level += 1) value = [value];
+    return value;
+  });
   app.handle('test:sender', (event: IpcCallEvent) => event.senderFrame);
 }
 
@@ -196,21 +201,46 @@ describe('the application window over the window layer', () => {
 
   it('settles a call of a page that replaced JSON and the prototypes the prelude uses', async () => {
     const answer = await page.evaluate(`(async () => {
-      const saved = { stringify: JSON.stringify, parse: JSON.parse, then: Promise.prototype.then, keys: Object.keys };
+      const saved = { stringify: JSON.stringify, parse: JSON.parse, then: Promise.prototype.then, keys: Object.keys, text: Response.prototype.text };
       JSON.stringify = () => { throw new Error('replaced'); };
       JSON.parse = () => ({ replaced: true });
       Object.keys = () => [];
       Object.prototype.toJSON = function () { return 'replaced'; };
+      Response.prototype.text = async () => 'replaced';
       try {
-        return await window.ovraBridge.call('test:echo', { n: 5, list: [1, 2] });
+        // The second answer is long enough to cross deflated.
+        const long = await window.ovraBridge.call('test:echo', { rows: Array.from({ length: 20000 }, (_, i) => ({ i })) });
+        return [await window.ovraBridge.call('test:echo', { n: 5, list: [1, 2] }), long.rows.length];
       } finally {
         JSON.stringify = saved.stringify;
         JSON.parse = saved.parse;
         Object.keys = saved.keys;
+        Response.prototype.text = saved.text;
         delete Object.prototype.toJSON;
       }
     })()`);
-    expect(answer).toEqual({ n: 5, list: [1, 2] });
+    expect(answer).toEqual([{ n: 5, list: [1, 2] }, 20000]);
+  });
+
+  it('carries a long answer deflated, with bytes and every kind of letter inside', async () => {
+    const seen = await page.evaluate(`(async () => {
+      const rows = Array.from({ length: 5000 }, (_, i) => ({ i, name: 'Ablauf \u00fc \u2028 \ud83d\ude00 "' + i + '"', bell: '\\u0007' }));
+      const answer = await window.ovraBridge.call('test:echo', { rows, bytes: new Uint8Array([0, 1, 255]) });
+      const same = answer.rows.every((row, i) => row.i === rows[i].i && row.name === rows[i].name && row.bell === rows[i].bell);
+      return [JSON.stringify(rows).length > 64 * 1024, answer.rows.length, same, answer.bytes instanceof Uint8Array, [...answer.bytes]];
+    })()`);
+    expect(seen).toEqual([true, 5000, true, true, [0, 1, 255]]);
+  });
+
+  it('answers a value nested as deep as the host can write it', async () => {
+    const depth = await page.evaluate(`window.ovraBridge.call('test:nested', 1500).then((v) => { let n = 0; for (; Array.isArray(v); v = v[0]) n += 1; return [n, v]; })`);
+    expect(depth).toEqual([1500, 'end']);
+  });
+
+  it('answers a "__proto__" key as the member it was, not as a prototype', async () => {
+    const seen = await page.evaluate(`window.ovraBridge.call('test:echo', JSON.parse('{"__proto__":{"polluted":1},"n":2}'))
+      .then((v) => [Object.getPrototypeOf(v) === Object.prototype, Object.keys(v), v.polluted === undefined, v.__proto__.polluted])`);
+    expect(seen).toEqual([true, ['__proto__', 'n'], true, 1]);
   });
 
   it('rejects a call of a channel without a handler with the message alone', async () => {

@@ -1,27 +1,40 @@
 // The floor of a solver round trip: a bare child that echoes each line it reads, and one round trip
 // of a line through it. The benchmarks of the solver link and of the edit methods measure against it.
+// Beside it, the least a JSON line protocol costs: a child that parses each request and writes a
+// fixed answer, read back with JSON.parse.
 import { spawn } from 'node:child_process';
 
-const ECHO = `
+/** A child's script that runs `answer` on each line it reads (`line`, without its line feed). */
+function childScript(prelude: string, answer: string): string {
+  return `${prelude}
 let rest = '';
 process.stdin.setEncoding('utf8');
 process.stdin.on('data', (text) => {
   rest += text;
   let at;
   while ((at = rest.indexOf('\\n')) !== -1) {
-    process.stdout.write(rest.slice(0, at + 1));
+    const line = rest.slice(0, at);
     rest = rest.slice(at + 1);
+    ${answer}
   }
 });`;
+}
+
+const ECHO = childScript('', "process.stdout.write(line + '\\n');");
+/** Answers each request line with `{"id": …, "result": OVRA_BENCH_RESULT}`. */
+const JSON_ANSWER = childScript(
+  'const result = JSON.parse(process.env.OVRA_BENCH_RESULT);',
+  "process.stdout.write(JSON.stringify({ id: JSON.parse(line).id, result }) + '\\n');",
+);
 
 export interface BareEcho {
-  /** Writes the line (ending in a line feed) and resolves when the child has written it back. */
+  /** Writes the line (ending in a line feed) and resolves when the child has written a line back. */
   roundTrip(line: string): Promise<void>;
   stop(): void;
 }
 
-export function bareEcho(): BareEcho {
-  const child = spawn(process.execPath, ['-e', ECHO], { stdio: 'pipe' });
+function lineChild(script: string, env: NodeJS.ProcessEnv, read: (line: string) => void): BareEcho {
+  const child = spawn(process.execPath, ['-e', script], { stdio: 'pipe', env });
   let waiting: (() => void) | undefined;
   let buffered = '';
   child.stdout.setEncoding('utf8');
@@ -29,6 +42,7 @@ export function bareEcho(): BareEcho {
     buffered += text;
     const end = buffered.indexOf('\n');
     if (end !== -1) {
+      read(buffered.slice(0, end));
       buffered = buffered.slice(end + 1);
       waiting?.();
     }
@@ -41,4 +55,13 @@ export function bareEcho(): BareEcho {
       }),
     stop: () => child.kill(),
   };
+}
+
+export function bareEcho(): BareEcho {
+  return lineChild(ECHO, process.env, () => {});
+}
+
+/** A child that parses each request line and answers `result`; each answer is parsed as it comes back. */
+export function minimalJsonChild(result: unknown): BareEcho {
+  return lineChild(JSON_ANSWER, { ...process.env, OVRA_BENCH_RESULT: JSON.stringify(result) }, (line) => JSON.parse(line));
 }

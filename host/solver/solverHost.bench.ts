@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bareEcho } from '../../scripts/benchEcho.js';
+import { bareEcho, minimalJsonChild } from '../../scripts/benchEcho.js';
 import { median, ratioFigure, timeRuns, type Bench } from '../../scripts/benchKit.js';
 import { normalizeSupportBundlePolicy } from '../../common/supportBundlePolicy.js';
 import { solverTrafficHooks } from '../startup/sessionStartup.js';
@@ -43,21 +43,27 @@ const bench: Bench = async () => {
     ...traffic,
   });
   const echoChild = bareEcho();
+  // The same answer as the solver's, from a child that does no more than the JSON of the protocol.
+  const jsonChild = minimalJsonChild(await host.request('version.get', {}));
   const echoLine = '{"id":1,"method":"version.get","params":{}}\n';
   try {
-    // Interleaved, so both sides see the same load of the machine.
+    // Interleaved, so all three see the same load of the machine.
     const solverTimes: number[] = [];
     const echoTimes: number[] = [];
+    const jsonTimes: number[] = [];
     for (let i = 0; i < runs + 50; i += 1) {
       const solverMs = await timed(() => host.request('version.get', {}));
       const echoMs = await timed(() => echoChild.roundTrip(echoLine));
+      const jsonMs = await timed(() => jsonChild.roundTrip(echoLine));
       if (i >= 50) {
         solverTimes.push(solverMs);
         echoTimes.push(echoMs);
+        jsonTimes.push(jsonMs);
       }
     }
     const solver = median(solverTimes);
     const echo = median(echoTimes);
+    const json = median(jsonTimes);
 
     let text = '';
     const delivered = median(
@@ -72,6 +78,11 @@ const bench: Bench = async () => {
       { name: 'small round trip through SolverHost, bundle recording', value: solver, unit: 'ms' },
       { name: 'small round trip, bare echo child', value: echo, unit: 'ms' },
       ratioFigure('small round trip, solver host / bare echo', solver, echo, 1.3),
+      // The echo neither parses nor writes JSON: a child that only does that, with the host parsing
+      // the answer, is the floor any JSON line protocol has; the solver host's cost above that floor.
+      { name: 'small round trip, minimal JSON child (parse the request, write the same answer, parse it back)', value: json, unit: 'ms' },
+      { name: 'small round trip, minimal JSON child / bare echo', value: json / echo, unit: '×' },
+      { name: 'small round trip, solver host / minimal JSON child', value: solver / json, unit: '×' },
       { name: `answer of ${(Buffer.byteLength(text) / 2 ** 20).toFixed(2)} MiB delivered, bundle recording`, value: delivered, unit: 'ms' },
       { name: 'JSON.parse of the same text', value: parsed, unit: 'ms' },
       ratioFigure('8 MiB answer delivered / JSON.parse alone', delivered, parsed, 1.15),
@@ -80,6 +91,7 @@ const bench: Bench = async () => {
     host.shutdown();
     big.shutdown();
     echoChild.stop();
+    jsonChild.stop();
     await bundle.close().catch(() => {});
     rmSync(sessionsRoot, { recursive: true, force: true });
   }

@@ -35,6 +35,10 @@ const PRELUDE = String.raw`
   var mapGet = Map.prototype.get, mapSet = Map.prototype.set, mapHas = Map.prototype.has, mapDelete = Map.prototype.delete;
   var setAdd = Set.prototype.add, setDelete = Set.prototype.delete, setValues = Set.prototype.values;
   var arrayFrom = Array.from, promiseThen = Promise.prototype.then;
+  var Inflater = window.DecompressionStream, BlobType = window.Blob, ResponseType = window.Response;
+  var blobStream = BlobType && BlobType.prototype.stream, responseText = ResponseType && ResponseType.prototype.text;
+  var pipeThrough = window.ReadableStream && window.ReadableStream.prototype.pipeThrough;
+  var canInflate = typeof Inflater === 'function' && typeof blobStream === 'function' && typeof responseText === 'function' && typeof pipeThrough === 'function';
   var consoleError = console.error, consoleRef = console;
   var randomValues = crypto.getRandomValues.bind(crypto), URLType = URL;
   var isMain = window.top === window;
@@ -104,15 +108,22 @@ const PRELUDE = String.raw`
     if (!answer || typeof answer !== 'object') throw new ErrorType('The host gave no answer.');
     if (answer.ok !== true) throw new ErrorType(typeof answer.message === 'string' ? answer.message : 'The host call failed.');
     if (typeof answer.text === 'string') return answer.text;
+    if (typeof answer.deflated === 'string') return inflate(answer.deflated);
     var parts = [];
     for (var i = 0; i < answer.count; i += 1) parts[i] = await answerText(await send({ op: 'chunk', id: answer.id, index: i }));
     return call(arrayJoin, parts, '');
   }
+  function inflate(base64) {
+    var stream = call(pipeThrough, call(blobStream, new BlobType([base64ToBytes(base64)])), new Inflater('deflate-raw'));
+    return call(responseText, new ResponseType(stream));
+  }
   function invoke(channel) {
-    var args = call(arraySlice, arguments, 1);
-    var payload;
-    try { payload = stringify(toWire(args)); } catch (error) { return new PromiseType(function (resolve, reject) { reject(error); }); }
-    return call(promiseThen, call(promiseThen, send({ op: 'invoke', channel: '' + channel, payload: payload }), answerText), decode);
+    var args;
+    try { args = toWire(call(arraySlice, arguments, 1)); } catch (error) { return new PromiseType(function (resolve, reject) { reject(error); }); }
+    // The arguments go inside the message, so a long text is escaped once, not twice.
+    var fields = { op: 'invoke', channel: '' + channel, args: args };
+    if (canInflate) fields.deflate = true;
+    return call(promiseThen, call(promiseThen, send(fields), answerText), decode);
   }
   var listeners = new MapType();
   function on(channel, listener) {

@@ -16,7 +16,7 @@ import { browserLaunchArgs, DROPPED_DEFAULT_ARGS, qBrowserSandbox } from './laun
 import { PAGE_ORIGIN, servePageFile } from './pageFiles.js';
 import { buildInitScript } from './pagePrelude.js';
 import { senderFrameOf, SenderFrames, type BrowserFrame, type SenderFrame } from './senderFrames.js';
-import { decodeWire, encodeWire, WIRE_CHUNK_CHARS } from './wireCodec.js';
+import { decodeWire, deflateWire, encodeWire, qWorthDeflating, WIRE_CHUNK_CHARS } from './wireCodec.js';
 
 export type { SenderFrame } from './senderFrames.js';
 
@@ -502,13 +502,31 @@ interface BindingMessage {
   seq: number;
   key: string;
   channel?: string;
-  payload?: string;
+  args?: unknown;
+  /** The page can take a long answer deflated. */
+  deflate?: boolean;
   id?: string;
   index?: number;
 }
 
-/** An answer as the prelude reads it: the JSON text, a piece count to fetch, or a failure's message. */
-type BindingAnswer = { ok: true; text: string } | { ok: true; id: string; count: number } | { ok: false; message: string };
+/**
+ * An answer as the prelude reads it: the JSON text, the text deflated (base64) for a page that said it
+ * can inflate, a piece count to fetch, or a failure's message.
+ */
+type BindingAnswer =
+  | { ok: true; text: string }
+  | { ok: true; deflated: string }
+  | { ok: true; id: string; count: number }
+  | { ok: false; message: string };
+
+/** Hands the answer to the calling context. */
+function deliverAnswer(cdp: CDPSession, contextId: number, message: BindingMessage, answer: BindingAnswer): Promise<unknown> {
+  return cdp.send('Runtime.callFunctionOn', {
+    functionDeclaration: `function (key, seq, answer) { var d = globalThis.${DISPATCH_NAME}; if (typeof d === 'function') d('answer', key, seq, answer); }`,
+    executionContextId: contextId,
+    arguments: [{ value: message.key }, { value: message.seq }, { value: answer }],
+  });
+}
 
 /** The keys a window of these options keeps from the page: the developer tools' own, unless they are allowed. */
 function blockedChords(options: CreateWindowOptions): KeyChord[] {
@@ -890,7 +908,8 @@ export class WindowApp extends EventEmitter<AppEvents> {
   ): Promise<void> {
     let message: BindingMessage;
     try {
-      const call = expectRecord('Host call', '$', JSON.parse(text), ['op', 'seq', 'key'], ['channel', 'payload', 'id', 'index']);
+      // The arguments travel inside the message itself, so the one parse reads them too.
+      const call = expectRecord('Host call', '$', decodeWire(text), ['op', 'seq', 'key'], ['channel', 'args', 'deflate', 'id', 'index']);
       message = {
         op: expectOneOf('Host call', '$.op', call.op, ['invoke', 'chunk', 'accelerator'] as const),
         seq: expectSafeInteger('Host call', '$.seq', call.seq, { min: 1 }),
@@ -903,13 +922,7 @@ export class WindowApp extends EventEmitter<AppEvents> {
     }
     const answer = await this.answerCall(window, cdp, senderFrames, contextId, message);
     if (window.isDestroyed()) return;
-    await cdp
-      .send('Runtime.callFunctionOn', {
-        functionDeclaration: `function (key, seq, answer) { var d = globalThis.${DISPATCH_NAME}; if (typeof d === 'function') d('answer', key, seq, answer); }`,
-        executionContextId: contextId,
-        arguments: [{ value: message.key }, { value: message.seq }, { value: answer }],
-      })
-      .catch(() => {});
+    await deliverAnswer(cdp, contextId, message, answer).catch(() => {});
   }
 
   private async answerCall(
@@ -932,13 +945,13 @@ export class WindowApp extends EventEmitter<AppEvents> {
         return { ok: true, text: 'null' };
       }
       const channel = expectString('Host call', '$.channel', message.channel, { maxLength: 256 });
-      const payload = expectString('Host call', '$.payload', message.payload);
+      const args = message.args;
+      if (!Array.isArray(args)) throw new Error('Host call arguments must be a list.');
       const handler = this.handlers.get(channel);
       if (!handler) throw new Error(`No host handler is registered for ${channel}.`);
-      const args = decodeWire(payload);
-      if (!Array.isArray(args)) throw new Error('Host call arguments must be a list.');
       const result = await handler({ sender: window, senderFrame: frame }, ...args);
       const answerText = encodeWire(result);
+      if (message.deflate === true && qWorthDeflating(answerText)) return { ok: true, deflated: deflateWire(answerText) };
       if (answerText.length <= WIRE_CHUNK_CHARS) return { ok: true, text: answerText };
       return { ok: true, ...this.pieces.hold(window, answerText) };
     } catch (error) {

@@ -1,5 +1,6 @@
-// How values cross the binding: JSON text in which byte arrays travel as base64 markers, and answers
-// too long for one message are fetched by the page in pieces.
+// How values cross the binding: JSON text in which byte arrays travel as base64 markers, long answers
+// deflated, and answers too long for one message fetched by the page in pieces.
+import { deflateRawSync } from 'node:zlib';
 
 const BYTES_KEY = '__ovraBytes';
 
@@ -70,6 +71,26 @@ export function decodeWire(text: string): unknown {
     }
     return value;
   });
+}
+
+/**
+ * From this length on an answer crosses deflated: the DevTools message then carries a short base64
+ * text instead of the long text escaped inside it, which the browser reads far slower than the page
+ * inflates it. Plans and documents are repetitive JSON, some twenty-five times smaller deflated.
+ */
+export const DEFLATE_MIN_CHARS = 64 * 1024;
+
+/** Up to the longest answer that goes as one message; longer ones go in pieces, as they are. */
+export function qWorthDeflating(text: string): boolean {
+  return text.length >= DEFLATE_MIN_CHARS && text.length <= WIRE_CHUNK_CHARS;
+}
+
+/**
+ * The text's UTF-8 bytes, raw-deflated at the fastest level, in base64. In turn, not on the worker
+ * threads: a few milliseconds for the longest answer, where the workers may be queued behind file writes.
+ */
+export function deflateWire(text: string): string {
+  return deflateRawSync(text, { level: 1 }).toString('base64');
 }
 
 export function splitChunks(text: string, size = WIRE_CHUNK_CHARS): string[] {

@@ -57,10 +57,10 @@ export class FixedScoreHeap {
   /** Candidates from this index on are not in the heap yet. */
   upTo = 0;
 
-  constructor(private scores: ArrayLike<number>) {}
+  constructor(private scores: readonly number[]) {}
 
   /** Empty, over other scores. */
-  reset(scores: ArrayLike<number>): this {
+  reset(scores: readonly number[]): this {
     this.scores = scores;
     this.size = 0;
     this.upTo = 0;
@@ -117,15 +117,14 @@ export const ROUGH_SCORE_SLACK = 1e-9;
 
 // One insert runs at a time, so one set of buffers serves them all.
 let roughBuffer = new Float64Array(1024);
-let exactBuffer = new Float64Array(1024);
+// A plain array, like the scores of every other `FixedScoreHeap`: its reads stay of one kind.
+const exactBuffer: number[] = [];
 const exactOrder = new FixedScoreHeap(exactBuffer);
 
 /** A buffer for the rough scores of `count` candidates, for `takeInScoreOrder`. */
 export function roughScores(count: number): Float64Array {
-  if (roughBuffer.length < count) {
-    roughBuffer = new Float64Array(Math.max(count, 2 * roughBuffer.length));
-    exactBuffer = new Float64Array(roughBuffer.length);
-  }
+  if (roughBuffer.length < count) roughBuffer = new Float64Array(Math.max(count, 2 * roughBuffer.length));
+  while (exactBuffer.length < count) exactBuffer.push(0);
   return roughBuffer;
 }
 
@@ -142,8 +141,8 @@ export function takeInScoreOrder(count: number, exactOf: (k: number) => number, 
   for (let k = 0; k < count && finite; k += 1) finite = Math.abs(rough[k]!) < Infinity;
   if (!finite) {
     // No bound holds for a score that is not a finite number: every candidate is scored exactly.
-    for (let k = 0; k < count; k += 1) exact[k] = exactOf(k);
-    const order = new CandidateHeap(exact, count);
+    for (let k = 0; k < count; k += 1) rough[k] = exactOf(k);
+    const order = new CandidateHeap(rough, count);
     for (let k = order.pop(); k >= 0; k = order.pop()) if (take(k)) return true;
     return false;
   }

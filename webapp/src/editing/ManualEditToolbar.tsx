@@ -2,6 +2,7 @@
 // solve and the session's status, with its diagnostics published for the tests and the support record.
 import { createPortal } from 'react-dom';
 import { useText } from '../i18n/textContext.js';
+import { isDragging } from './editInteraction.js';
 import type { ManualEditController } from './manualEditController.js';
 import './manualEditToolbar.css';
 
@@ -19,7 +20,7 @@ export function ManualEditToolbar(props: ManualEditToolbarProps) {
   const t = useText();
   const { controller, toolbarEnabled, stale, host } = props;
   if (!host || !controller.enabled || !toolbarEnabled) return null;
-  const dragging = controller.interaction?.drag !== undefined;
+  const dragging = isDragging(controller.interaction);
   const history = toolbarEnabled && !stale && !dragging;
   const resetTip = t('Restore the most recent automatic layout. Undo brings this manual draft back.');
   const solveTip = t('Run automatic placement again from the current inputs. Undo brings this manual draft back.');

@@ -103,6 +103,30 @@ describe('editing a solved layout', () => {
     expect(session.snapshot().historyCursor).toBe(1);
   });
 
+  it('reads the snapshot frozen and equal to its copy, and goes on editing after every such read', async () => {
+    const session = await readySession(rig);
+    const readFrozen = () => {
+      const frozen = session.frozenSnapshot();
+      expect([frozen, frozen.selectableInstances[0], frozen.document, frozen.editingPermissions].every(Object.isFrozen)).toBe(true);
+      expect(frozen).toEqual(session.snapshot());
+    };
+    readFrozen();
+    session.selectEditInstance('copy-1');
+    readFrozen();
+    await session.execute(nudge(session.snapshot(), 'copy-1', 10_000));
+    readFrozen();
+    // A refusal is kept as the draft's rejected preview.
+    expect((await session.execute(onto(session.snapshot(), 'copy-1', 'copy-3'))).status).toBe('Rejected');
+    readFrozen();
+    expect(session.undo()).toBe(true);
+    readFrozen();
+    session.setEditingPermissions(CONFLICTS);
+    readFrozen();
+    expect(await session.execute(nudge(session.snapshot(), 'copy-2', 5_000))).toMatchObject({ status: 'Applied' });
+    readFrozen();
+    expect(session.snapshot().historyCursor).toBe(0);
+  });
+
   it('answers a gesture preview without touching the draft, and a cancelled one as stale', async () => {
     const session = await readySession(rig);
     const snapshot = session.snapshot();

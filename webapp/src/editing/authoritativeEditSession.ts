@@ -24,6 +24,7 @@ import { instanceOf, type EditDocument, type EditInstance } from './editDocument
 import {
   appendEditHistoryEntry,
   applyHistoryEntry,
+  frozenClone,
   replayEditHistory,
   type AuthorityTransition,
   type DraftHistory,
@@ -699,7 +700,8 @@ export class AuthoritativeEditSession {
       this.stableBindings = replayEditHistory(history).runtimeBindings;
       this.selectedEditInstanceId = envelope.selectedEditInstanceId ?? undefined;
       this.phase = 'Ready';
-      return { status: 'Ready', snapshot: this.snapshot() };
+      // Frozen rather than copied: the recovered draft may hold a long history.
+      return { status: 'Ready', snapshot: this.frozenSnapshot() };
     });
   }
 
@@ -881,6 +883,18 @@ export class AuthoritativeEditSession {
   }
 
   snapshot(): EditSessionSnapshot {
+    return structuredClone(this.snapshotRecord(false));
+  }
+
+  /**
+   * The same snapshot frozen and sharing the draft's own frozen parts instead of a copy of them: for
+   * readers that only look, several times a pointer move.
+   */
+  frozenSnapshot(): EditSessionSnapshot {
+    return deepFreeze(this.snapshotRecord(true));
+  }
+
+  private snapshotRecord(frozen: boolean): EditSessionSnapshot {
     const backgroundPass = this.backgroundOperation() !== undefined;
     const idle = this.isIdle();
     const snapshot: EditSessionSnapshot = {
@@ -931,11 +945,11 @@ export class AuthoritativeEditSession {
       });
       if (state.strictAssessment) snapshot.strictAssessment = state.strictAssessment;
       if (state.retainedWarningPermissions) snapshot.retainedWarningPermissions = state.retainedWarningPermissions;
-      if (draft.rejectedPreview) snapshot.rejectedPreview = draft.rejectedPreview;
+      if (draft.rejectedPreview) snapshot.rejectedPreview = frozen ? frozenClone(draft.rejectedPreview) : draft.rejectedPreview;
     }
     if (this.selectedEditInstanceId !== undefined) snapshot.selectedEditInstanceId = this.selectedEditInstanceId;
     if (this.lastError) snapshot.lastError = { ...this.lastError };
-    return structuredClone(snapshot);
+    return snapshot;
   }
 }
 

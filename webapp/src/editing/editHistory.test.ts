@@ -108,13 +108,17 @@ describe('the durable session envelope', () => {
     expect(currentEditSessionState(back).retainedWarningPermissions).toMatchObject({ allowMoldConflicts: true });
   });
 
-  it('answers an envelope it read back as itself, and reads every stored copy anew, also one changed after a read', () => {
+  it('answers an envelope it read back as itself, and reads every stored copy anew, also one changed after a read, and parts out of order', () => {
     const back = parseEditSessionEnvelope(stored());
     expect(parseEditSessionEnvelope(back)).toBe(back);
     const copy = stored();
     expect(parseEditSessionEnvelope(copy)).toEqual(back);
     copy.history[1].baseDocument = copy.floor.document;
     expect(() => parseEditSessionEnvelope(copy)).toThrow('$.history[1].baseDocument breaks history continuity.');
+    // A new envelope of parts read back before: in their order they read back, out of it they do not.
+    expect(parseEditSessionEnvelope({ ...back })).toEqual(back);
+    const [first, second, ...rest] = back.history;
+    expect(() => parseEditSessionEnvelope({ ...back, history: [second, first, ...rest] })).toThrow('$.history[0].baseDocument breaks history continuity.');
   });
 
   it.each<[string, (value: Json) => void, string]>([

@@ -170,7 +170,15 @@ function record(value: unknown, label: string, path: string, required: readonly 
   return value;
 }
 
+/** States this module read back (deep-frozen): the same object reads back the same. */
+const readBackStates = new WeakSet<object>();
+
+/** Entries read back in an envelope, with the parts of the state before them that their check read. */
+const readBackEntries = new WeakMap<object, readonly unknown[]>();
+const priorParts = (prior: EditSessionState): readonly unknown[] => [prior.baseline.case, prior.runtimeBindings, prior.document, prior.baseline.initialDocument];
+
 export function restoreSessionState(value: unknown, documentId: string, label: string, path: string): EditSessionState {
+  if (qPlainRecord(value) && readBackStates.has(value) && (value as unknown as EditSessionState).document.documentId === documentId) return value as unknown as EditSessionState;
   const stored = record(value, label, path, STATE_FIELDS, STATE_OPTIONAL);
   if (!Array.isArray(stored.runtimeBindings)) fail(label, `${path}.runtimeBindings`, 'must be an array.');
   const baseline = record(stored.baseline, label, `${path}.baseline`, BASELINE_FIELDS, ['unplacedReasons']);
@@ -242,7 +250,9 @@ export function restoreSessionState(value: unknown, documentId: string, label: s
   const state: EditSessionState = { baseline: rebuiltBaseline, runtimeBindings: context.runtimeBindings, document, layoutProjection };
   if (strictAssessment) state.strictAssessment = strictAssessment;
   if (retained) state.retainedWarningPermissions = retained;
-  return deepFreeze(state);
+  const frozen = deepFreeze(state);
+  readBackStates.add(frozen);
+  return frozen;
 }
 
 export function restoreEditApplyEntry(value: unknown, prior: EditSessionState, label: string, path: string): Extract<EditSessionHistoryEntry, { kind: 'EditApply' }> {
@@ -290,7 +300,11 @@ export function restoreEditSessionEnvelope(value: unknown, label: string): EditS
     const path = childPath('$.history', i);
     if (!qPlainRecord(entry)) fail(label, path, 'must be an object.');
     let rebuilt: EditSessionHistoryEntry;
-    if (entry.kind === 'EditApply') {
+    const known = readBackEntries.get(entry);
+    // An entry read back before, after a state of the very same frozen parts, reads back as itself.
+    if (known && priorParts(reached).every((part, k) => part === known[k])) {
+      rebuilt = entry as unknown as EditSessionHistoryEntry;
+    } else if (entry.kind === 'EditApply') {
       rebuilt = restoreEditApplyEntry(entry, reached, label, path);
     } else if (entry.kind === 'AuthorityTransition') {
       const transition = record(entry, label, path, ['kind', 'transition', 'baseDocument', 'state']);
@@ -306,6 +320,7 @@ export function restoreEditSessionEnvelope(value: unknown, label: string): EditS
       fail(label, `${path}.kind`, 'is invalid.');
     }
     entries.push(rebuilt);
+    readBackEntries.set(rebuilt, priorParts(reached));
     reached = applyHistoryEntry(reached, rebuilt);
     states.push(reached);
   });
@@ -328,6 +343,11 @@ export function restoreEditSessionEnvelope(value: unknown, label: string): EditS
 
 /** Envelopes this module read back: deep-frozen, so they read back the same every time. */
 const readBack = new WeakSet<object>();
+
+/** An envelope this module read back: deep-frozen, it may be kept without a copy. */
+export function qReadBackEnvelope(value: unknown): value is EditSessionEnvelope {
+  return value !== null && typeof value === 'object' && readBack.has(value);
+}
 
 export function parseEditSessionEnvelope(value: unknown, label = DEFAULT_ENVELOPE_LABEL): EditSessionEnvelope {
   if (!qPlainRecord(value)) fail(label, '$', 'must be an object.');

@@ -92,6 +92,20 @@ export interface RotationPreviewVerdict {
   angleMilliDeg?: number;
 }
 
+/** What changes on every pointer move and preview answer of a drag. */
+export interface LiveEditState {
+  drag?: EditDragState;
+  gapMarks?: GapMarks;
+  liveMinimumGapMm?: number;
+}
+
+/** A drag's live state as a store: only the views that draw it redraw on a move or a preview's answer. */
+export interface LiveEditSource {
+  subscribe(listener: () => void): () => void;
+  /** The same object while nothing changed. */
+  read(): LiveEditState;
+}
+
 /**
  * What the manual-edit session hands the plan and 3D views, present only while the planner may edit
  * and a scene snapshot exists. The callbacks report their own errors through the session's status.
@@ -104,6 +118,13 @@ export interface EditInteraction {
   gapMarks?: GapMarks;
   /** The smallest gap of the mold being dragged, while live gaps exist. */
   liveMinimumGapMm?: number;
+  /**
+   * Where `drag`, `gapMarks` and `liveMinimumGapMm` come from when the record does not carry them;
+   * the views read them with `useLiveEditInteraction`.
+   */
+  live?: LiveEditSource;
+  /** A drag of a mounted copy is under way, also while its `drag` comes through `live`. */
+  dragging?: boolean;
   /** Present only for a selected mounted copy whose angle may be set freely. */
   rotation?: RotationHandleState;
   sceneSnapshot: SceneSnapshot;
@@ -136,4 +157,21 @@ export interface EditInteraction {
 export function editInstanceIdOf(snapshot: SceneSnapshot | undefined, solverIndex: number | undefined): string | undefined {
   if (!snapshot || solverIndex === undefined) return undefined;
   return snapshot.items.find((item) => item.solverIndex === solverIndex)?.editInstanceId;
+}
+
+/** The record with its live state as it stands now. */
+export function withLiveEditState<T extends EditInteraction | undefined>(interaction: T, state: LiveEditState | undefined = interaction?.live?.read()): T {
+  if (!interaction || !state) return interaction;
+  const { drag: _drag, gapMarks: _gaps, liveMinimumGapMm: _gap, ...rest } = interaction;
+  return {
+    ...rest,
+    ...(state.drag ? { drag: state.drag } : {}),
+    ...(state.gapMarks ? { gapMarks: state.gapMarks } : {}),
+    ...(state.liveMinimumGapMm !== undefined ? { liveMinimumGapMm: state.liveMinimumGapMm } : {}),
+  } as T;
+}
+
+/** Whether a drag of a mounted copy is under way. */
+export function isDragging(interaction: EditInteraction | undefined): boolean {
+  return interaction?.dragging === true || interaction?.drag !== undefined;
 }

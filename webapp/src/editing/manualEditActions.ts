@@ -64,7 +64,7 @@ function instanceIn(snapshot: EditSessionSnapshot | undefined, editInstanceId: s
 /** The copy as the live snapshot resolves it once the session selected it; the status when it does not. */
 function resolved(facade: ManualEditFacade, editInstanceId: string, missing: ManualEditStatusCode): EditSelectionResolution {
   facade.selectForCommit(editInstanceId);
-  const live = facade.liveSnapshot();
+  const live = facade.readSnapshot();
   let found: EditSelectionResolution | undefined;
   try {
     found = live?.selectedEditInstanceId === editInstanceId ? resolveEditSelection(live) : undefined;

@@ -9,6 +9,7 @@ import type { LayoutWorkbench } from '../desktop/workbench/workbenchRecords.js';
 import { createCatalogueTranslator } from '../i18n/translator.js';
 import type { PanePoint } from '../scene/plan/viewConventions.js';
 import type { EditTransport } from './authoritativeEditSession.js';
+import { withLiveEditState } from './editInteraction.js';
 import { useManualEditController } from './manualEditController.js';
 import { countingTransport, EDIT_HARNESS_DOCUMENT, solvedRigWorkspace } from './testing/editSessionHarness.js';
 import { startLiveEditRig, type LiveEditRig } from './testing/liveEditSession.js';
@@ -69,7 +70,7 @@ describe('the manual-edit controller', () => {
     expect(result.current.enabled).toBe(true);
     expect(interaction.sceneSnapshot.items.length).toBeGreaterThan(0);
     expect(interaction.selection).toBeUndefined();
-    expect(interaction.gapMarks).toBeUndefined();
+    expect(withLiveEditState(interaction).gapMarks).toBeUndefined();
     expect(result.current.statusText).toBe('Select a mold to move or rotate it.');
   });
 
@@ -90,7 +91,7 @@ describe('the manual-edit controller', () => {
     act(() => result.current.interaction!.onSelect(point.editInstanceId));
     await waitFor(() => expect(result.current.interaction?.selection).toEqual({ editInstanceId: point.editInstanceId }));
     expect(result.current.selection?.pane).toBe(point.pane);
-    expect(result.current.interaction!.gapMarks?.minimumMm).toBe(120);
+    expect(withLiveEditState(result.current.interaction)!.gapMarks?.minimumMm).toBe(120);
     const rotation = result.current.interaction!.rotation;
     if (rotation) expect(rotation).toMatchObject({ editInstanceId: point.editInstanceId, pane: point.pane, disabled: false });
     expect(result.current.statusText).toBe('Mold selected. Drag it to move; drag the circular arrow to rotate.');
@@ -116,14 +117,14 @@ describe('the manual-edit controller', () => {
     };
     act(() => result.current.interaction!.onDragStart(point));
     // A drag in progress holds the commands that would replace the draft under it.
-    expect(result.current.interaction!.drag).toMatchObject({ editInstanceId: point.editInstanceId });
+    expect(withLiveEditState(result.current.interaction)!.drag).toMatchObject({ editInstanceId: point.editInstanceId });
     expect(result.current.canSolveAnew).toBe(false);
     expect(result.current.canResetLayout).toBe(false);
     expect(result.current.exploration.disabled).toBe(true);
     await act(async () => dragBy(point, 10));
     await waitFor(() => expect(result.current.status?.code).toBe('MoveCommitted'));
     await waitFor(() => expect(result.current.canUndo).toBe(true));
-    expect(result.current.interaction!.drag).toBeUndefined();
+    expect(withLiveEditState(result.current.interaction)!.drag).toBeUndefined();
 
     const moved = mountedPoint(result.current.interaction!.sceneSnapshot);
     act(() => result.current.interaction!.onDragStart(moved));
@@ -139,11 +140,42 @@ describe('the manual-edit controller', () => {
     await waitFor(() => expect(result.current.canUndo).toBe(true));
   });
 
+  it('hands a pose drag\'s moves and preview answers to the views through the live state, not by a new controller', async () => {
+    let renders = 0;
+    const rendered = renderController(rig.transport, () => (renders += 1));
+    await waitFor(() => expect(rendered.result.current.interaction).toBeDefined(), { timeout: 30_000 });
+    const { result } = rendered;
+    const point = mountedPoint(result.current.interaction!.sceneSnapshot);
+    act(() => result.current.interaction!.onSelect(point.editInstanceId));
+    await waitFor(() => expect(result.current.interaction?.selection).toBeDefined());
+    act(() => result.current.exploration.onPermissionsChange({ allowMoldConflicts: true, ignoreSpiderEdge: false, allowEnvelopeOverflow: false }));
+    await waitFor(() => expect(result.current.exploration.snapshot?.editingPermissions.allowMoldConflicts).toBe(true));
+    act(() => result.current.interaction!.onDragStart(point));
+    const interaction = result.current.interaction!;
+    expect(interaction.dragging).toBe(true);
+    const live = interaction.live!;
+    let changes = 0;
+    const stop = live.subscribe(() => (changes += 1));
+    const before = renders;
+    for (const [move, dxMm] of [4, 8, 12].entries()) {
+      act(() => interaction.onDragMove({ ...point, xMm: point.xMm + dxMm }));
+      expect(live.read().drag?.xMm).toBe(point.xMm + dxMm);
+      // The move, then its preview's answer with the gaps at the new place.
+      await waitFor(() => expect(changes).toBeGreaterThanOrEqual(2 * (move + 1)));
+      expect(live.read().gapMarks).toBeDefined();
+    }
+    stop();
+    expect(renders).toBe(before);
+    expect(result.current.interaction).toBe(interaction);
+    act(() => interaction.onDragCancel());
+    expect(result.current.interaction!.dragging).toBe(false);
+  });
+
   it('draws no gap marks during a pose drag until its first preview answers', async () => {
     const { result } = await readyController();
     const point = mountedPoint(result.current.interaction!.sceneSnapshot);
     act(() => result.current.interaction!.onSelect(point.editInstanceId));
-    await waitFor(() => expect(result.current.interaction?.gapMarks).toBeDefined());
+    await waitFor(() => expect(withLiveEditState(result.current.interaction)?.gapMarks).toBeDefined());
     // An armed waiver sends every drag down the pose path.
     act(() => result.current.exploration.onPermissionsChange({ allowMoldConflicts: true, ignoreSpiderEdge: false, allowEnvelopeOverflow: false }));
     await waitFor(() => expect(result.current.exploration.snapshot?.editingPermissions.allowMoldConflicts).toBe(true));
@@ -151,9 +183,9 @@ describe('the manual-edit controller', () => {
       result.current.interaction!.onDragStart(point);
       result.current.interaction!.onDragMove({ ...point, xMm: point.xMm + 15 });
     });
-    expect(result.current.interaction!.drag?.exploration).toBe(true);
-    expect(result.current.interaction!.gapMarks).toBeUndefined();
-    await waitFor(() => expect(result.current.interaction!.gapMarks).toBeDefined());
+    expect(withLiveEditState(result.current.interaction)!.drag?.exploration).toBe(true);
+    expect(withLiveEditState(result.current.interaction)!.gapMarks).toBeUndefined();
+    await waitFor(() => expect(withLiveEditState(result.current.interaction)!.gapMarks).toBeDefined());
     act(() => result.current.interaction!.onDragCancel());
     expect(result.current.status?.code).toBe('DragCancelled');
   });

@@ -8,7 +8,7 @@ import type { Translator } from '../i18n/translator.js';
 import type { PanePoint } from '../scene/plan/viewConventions.js';
 import type { EditSessionSnapshot, EditTransport } from './authoritativeEditSession.js';
 import type { EditSessionEnvelope } from './editHistory.js';
-import type { EditInteraction, GapMarks, SceneSnapshot } from './editInteraction.js';
+import type { EditInteraction, GapMarks, LiveEditSource, LiveEditState, SceneSnapshot } from './editInteraction.js';
 import type { EditingPermissions, EditPose } from './editRecords.js';
 import { createEditSceneProjector, hasEnvelopeWarning, storedDraftHasEnvelopeWarning, warningMoldsOf } from './editScene.js';
 import { resolveEditSelection } from './editSelection.js';
@@ -24,7 +24,8 @@ import { manualEditStatusText, type ManualEditStatus } from './manualEditStatus.
 import { useManualEditSession } from './useManualEditSession.js';
 import { createEditHistoryCommands } from './editHistoryCommands.js';
 import { createManualEditActions } from './manualEditActions.js';
-import { useManualEditGestures } from './useManualEditGestures.js';
+import type { GestureState } from './manualEditGestures.js';
+import { useManualEditGestures, type GestureStateStore } from './useManualEditGestures.js';
 
 export type { AfterDropStep, EditSessionSnapshot, ManualEditServices, ManualEditStatus, NeedPassDiagnostics };
 
@@ -139,6 +140,46 @@ export const IDLE_MANUAL_EDIT_CONTROLLER: ManualEditController = Object.freeze({
   deselect: nothing,
 });
 
+/** What the live gap marks of one snapshot's selection are drawn from. */
+export interface LiveGapContext {
+  selectedId?: string;
+  /** The draft's own gaps and the rules' smallest clearance; none without a layout and rules. */
+  gaps?: GapMarks;
+}
+
+/**
+ * The drag and the gaps to draw as the gestures stand: the selected copy's live gaps once a check or
+ * preview answered for it, else the draft's own, none during a pose drag before its first answer.
+ */
+export function liveEditStateOf(state: GestureState, context: LiveGapContext): LiveEditState {
+  const { drag, liveMoldGaps } = state;
+  const ownGaps = liveMoldGaps && liveMoldGaps.editInstanceId === context.selectedId ? liveMoldGaps : undefined;
+  const shown: LiveEditState = {};
+  if (drag) shown.drag = drag;
+  if (context.gaps && context.selectedId !== undefined && (ownGaps || !drag?.exploration)) {
+    shown.gapMarks = { moldGaps: ownGaps?.moldGaps ?? context.gaps.moldGaps, minimumMm: context.gaps.minimumMm };
+  }
+  if (ownGaps && ownGaps.moldGaps.length > 0 && ownGaps.minimumGapMm !== undefined) shown.liveMinimumGapMm = ownGaps.minimumGapMm;
+  return Object.freeze(shown);
+}
+
+/** The live state over the gesture core for one snapshot: worked out again only when the gestures change. */
+function liveEditSource(gestures: GestureStateStore, context: LiveGapContext): LiveEditSource {
+  let seen: GestureState | undefined;
+  let shown: LiveEditState | undefined;
+  return Object.freeze({
+    subscribe: gestures.subscribe,
+    read: () => {
+      const state = gestures.getState();
+      if (state !== seen || !shown) {
+        seen = state;
+        shown = liveEditStateOf(state, context);
+      }
+      return shown;
+    },
+  });
+}
+
 const envelopeWarnings = new WeakMap<object, boolean>();
 
 /** Whether the stored draft's current state keeps a rotation-envelope warning; worked out once per stored object. */
@@ -198,24 +239,18 @@ export function useManualEditController(inputs: ManualEditControllerInputs): Man
   }
   const rules = snapshot?.document?.authorityContext.rules;
   const statusText = manualEditStatusText(status, t, errorText, rules, workspace.lengthUnit);
-  const { drag, liveMoldGaps, rotation, stagedMolds } = gestures;
-  const dragging = drag !== undefined;
+  const { dragging, gestureState, rotation, stagedMolds } = gestures;
   const canCommand = canEdit && !view.busy && snapshot !== undefined;
 
   const interaction = useMemo((): EditInteraction | undefined => {
     if (!canEdit || !scene || !snapshot) return undefined;
-    const ownGaps = liveMoldGaps && liveMoldGaps.editInstanceId === selectedId ? liveMoldGaps : undefined;
     const projection = snapshot.layoutProjection;
-    let gapMarks: GapMarks | undefined;
-    if (projection && rules && selectedId !== undefined && (ownGaps || !drag?.exploration)) {
-      gapMarks = { moldGaps: ownGaps?.moldGaps ?? projection.moldGaps ?? [], minimumMm: rules.minimumClearanceUm / 1000 };
-    }
+    const gaps = projection && rules ? { moldGaps: projection.moldGaps ?? [], minimumMm: rules.minimumClearanceUm / 1000 } : undefined;
     return {
       ...(selectedId !== undefined ? { selection: { editInstanceId: selectedId } } : {}),
-      ...(drag ? { drag } : {}),
       warningMolds: warningMoldsOf(snapshot),
-      ...(gapMarks ? { gapMarks } : {}),
-      ...(ownGaps && ownGaps.moldGaps.length > 0 && ownGaps.minimumGapMm !== undefined ? { liveMinimumGapMm: ownGaps.minimumGapMm } : {}),
+      live: liveEditSource(gestureState, { ...(selectedId !== undefined ? { selectedId } : {}), ...(gaps ? { gaps } : {}) }),
+      dragging,
       ...(rotation ? { rotation } : {}),
       sceneSnapshot: scene,
       stagedMolds,
@@ -237,7 +272,7 @@ export function useManualEditController(inputs: ManualEditControllerInputs): Man
       onRotationCancel: () => gestures.cancelRotation(),
     };
     // The callbacks are made once per gesture core; the listed values are what the record shows.
-  }, [canEdit, scene, snapshot, selectedId, rules, drag, liveMoldGaps, rotation, stagedMolds, gestures.deselect]);
+  }, [canEdit, scene, snapshot, selectedId, rules, gestureState, dragging, rotation, stagedMolds, gestures.deselect]);
 
   return {
     enabled: hook.editSurfaceAvailable,

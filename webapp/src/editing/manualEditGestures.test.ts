@@ -114,6 +114,7 @@ function heldPreviewFacade(pose0: EditPose) {
   const facade = {
     emit: (event: ManualEditEvent) => void events.push(event),
     liveSnapshot: () => snapshot,
+    readSnapshot: () => snapshot,
     beginGesturePreview: () => snapshot,
     cancelPreview: () => {},
     supersedeBackgroundWork: () => {},

@@ -265,7 +265,7 @@ export class ManualEditGestures {
   }
 
   moveDrag(target: PanePoint): void {
-    const live = this.facade.liveSnapshot();
+    const live = this.facade.readSnapshot();
     const copy = selectedMounted(live, target.editInstanceId);
     const instance = mountedInstance(live, target.editInstanceId);
     if (!copy || !instance) return;
@@ -355,7 +355,7 @@ export class ManualEditGestures {
 
   async endDrag(target: PanePoint): Promise<void> {
     const session = this.dragSession;
-    const live = this.facade.liveSnapshot();
+    const live = this.facade.readSnapshot();
     const instance = mountedInstance(live, target.editInstanceId);
     if (live?.selectedEditInstanceId !== target.editInstanceId || !instance) {
       this.moveCountersOn();

@@ -123,7 +123,10 @@ export interface ReadyOperation {
 export interface ManualEditFacade {
   emit(event: ManualEditEvent): void;
   liveSnapshot(): EditSessionSnapshot | undefined;
+  /** Frozen, like `readSnapshot`; nothing while the planner cannot edit. */
   liveEditableSnapshot(): EditSessionSnapshot | undefined;
+  /** The live snapshot frozen rather than copied, for readers that only look. */
+  readSnapshot(): EditSessionSnapshot | undefined;
   beginUserOperation(): ReadyOperation | undefined;
   beginGesturePreview(): EditSessionSnapshot | undefined;
   cancelPreview(): void;
@@ -288,9 +291,15 @@ export class ManualEditSessionDriver {
     return this.session?.snapshot();
   }
 
+  /** Frozen: it is read several times by every gesture and operation, and copying it grows with the history. */
   liveEditableSnapshot(): EditSessionSnapshot | undefined {
-    const snapshot = this.liveSnapshot();
+    const snapshot = this.readSnapshot();
     return isEditableSnapshot(this.inputs.enabled, snapshot) ? snapshot : undefined;
+  }
+
+  /** The live snapshot frozen rather than copied, for readers that only look. */
+  readSnapshot(): EditSessionSnapshot | undefined {
+    return this.session?.frozenSnapshot();
   }
 
   /** Re-derives the session from the document's stored result (and draft). */
@@ -329,7 +338,9 @@ export class ManualEditSessionDriver {
         });
       }
       if (!current() || answer.status !== 'Ready') return;
-      const snapshot = session.snapshot();
+      // Frozen, not copied: a 30-entry draft's copy costs tens of milliseconds, and a recovered draft's
+      // own parts were read back already, so writing it checks nothing twice.
+      const snapshot = session.frozenSnapshot();
       if (!snapshot.layoutProjection) throw new Error(NO_CURRENT_LAYOUT);
       const durableSession = serializeEditSession(snapshot);
       const response = layoutResponseFromProjection(workspace, snapshot.layoutProjection);
@@ -399,7 +410,7 @@ export class ManualEditSessionDriver {
     return { authority, started };
   }
 
-  /** A gesture preview needs no document transaction: it commits nothing. */
+  /** A gesture preview needs no document transaction: it commits nothing. Its snapshot is frozen. */
   beginGesturePreview(): EditSessionSnapshot | undefined {
     if (!this.liveEditableSnapshot()) return undefined;
     this.supersedeBackgroundWork();
@@ -468,6 +479,7 @@ export class ManualEditSessionDriver {
       emit: (event) => this.emit(event),
       liveSnapshot: () => this.liveSnapshot(),
       liveEditableSnapshot: () => this.liveEditableSnapshot(),
+      readSnapshot: () => this.readSnapshot(),
       beginUserOperation: () => this.beginUserOperation(),
       beginGesturePreview: () => this.beginGesturePreview(),
       cancelPreview: () => this.session?.cancelPreview(),

@@ -6,10 +6,10 @@ import { manualAngleCapabilityOf, supportsFreeAngle } from '../scene/plan/viewGe
 import type { PanePoint, RotationTarget } from '../scene/plan/viewConventions.js';
 import type { EditSessionSnapshot } from './authoritativeEditSession.js';
 import { setAsideRecallPoses } from './editHistory.js';
-import type { EditDragState, RotationHandleState, RotationPreviewVerdict, SceneSnapshot, StagedMoldInfo, WaitingPlacementVerdict } from './editInteraction.js';
+import type { RotationHandleState, RotationPreviewVerdict, SceneSnapshot, StagedMoldInfo, WaitingPlacementVerdict } from './editInteraction.js';
 import type { EditingPermissions, EditPose } from './editRecords.js';
 import { resolveEditSelection } from './editSelection.js';
-import { ManualEditGestures, stagedAngles, type GestureInputs, type LiveMoldGaps } from './manualEditGestures.js';
+import { ManualEditGestures, stagedAngles, type GestureInputs, type GestureState } from './manualEditGestures.js';
 import type { ManualEditActions } from './manualEditActions.js';
 import type { ManualEditFacade } from './manualEditSession.js';
 
@@ -18,9 +18,16 @@ export interface ManualEditGesturesInputs extends GestureInputs {
   actions: ManualEditActions;
 }
 
+/** The gesture core's state as a store: the drag and its live gaps change on every move and answer. */
+export interface GestureStateStore {
+  subscribe(listener: () => void): () => void;
+  getState(): GestureState;
+}
+
 export interface ManualEditGesturesHook {
-  drag?: EditDragState;
-  liveMoldGaps?: LiveMoldGaps;
+  /** A drag is under way; the hook's caller redraws only when this flips, never on a move. */
+  dragging: boolean;
+  gestureState: GestureStateStore;
   rotation?: RotationHandleState;
   stagedMolds: readonly StagedMoldInfo[];
   stagedPreviousPoseByEditInstanceId: Readonly<Record<string, EditPose>>;
@@ -107,9 +114,9 @@ export function useManualEditGestures(inputs: ManualEditGesturesInputs): ManualE
   latestRecall.current = recall;
   const core = useMemo(() => new ManualEditGestures(facade, actions, inputs, () => latestRecall.current), [facade, actions]);
   core.setInputs(inputs);
-  const state = useSyncExternalStore(core.subscribe, core.getState, core.getState);
+  const dragNow = () => core.getState().drag !== undefined;
+  const dragging = useSyncExternalStore(core.subscribe, dragNow, dragNow);
   const stagedMolds = useMemo(() => stagedMoldsOf(snapshot, sceneSnapshot, recall), [snapshot, sceneSnapshot, recall]);
-  const dragging = state.drag !== undefined;
   const rotation = useMemo(
     () => rotationHandleOf(snapshot, { busy: inputs.busy, canEdit: inputs.canEdit, dragging }),
     [snapshot, inputs.busy, inputs.canEdit, dragging],
@@ -139,8 +146,8 @@ export function useManualEditGestures(inputs: ManualEditGesturesInputs): ManualE
     [core, facade],
   );
   return {
-    ...(state.drag ? { drag: state.drag } : {}),
-    ...(state.liveMoldGaps ? { liveMoldGaps: state.liveMoldGaps } : {}),
+    dragging,
+    gestureState: core,
     ...(rotation ? { rotation } : {}),
     stagedMolds,
     stagedPreviousPoseByEditInstanceId: recall,

@@ -167,6 +167,18 @@ describe('the start-up load', () => {
     expect(host.writes).toEqual([]);
   });
 
+  it('takes a replay seed when the stored text cannot be read, and fails on that read without a seed', async () => {
+    const unreadable = (seed?: unknown) => {
+      install({ stored: { current: richText }, ...(seed ? { seed } : {}) }).readStored = async () => {
+        throw new Error('EIO: i/o error, read');
+      };
+    };
+    unreadable({ domain: 'schedule', origin: 'stored', value: rich() });
+    await expect(loadCurrentScheduleDocument({ firstDocument: 'starter' })).resolves.toMatchObject({ origin: 'stored', document: { name: RICH_NAME } });
+    unreadable();
+    await expect(loadCurrentScheduleDocument({ firstDocument: 'starter' })).rejects.toThrow('EIO: i/o error, read');
+  });
+
   it('fails when another instance refuses the starter\'s write', async () => {
     install({}).refuseCurrent();
     await expect(loadCurrentScheduleDocument({ firstDocument: 'starter' })).rejects.toThrow(CHANGED_BY_ANOTHER_MESSAGE);

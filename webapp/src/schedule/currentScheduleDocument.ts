@@ -36,8 +36,9 @@ export interface ScheduleLoadResult {
   recovery?: ScheduleRecovery;
 }
 
-export async function writeCurrentScheduleDocument(document: ScheduleDocument): Promise<void> {
-  const written = await getSchedulerHost().writeStored(CURRENT_SCHEDULE_KEY, scheduleDocumentJson(document));
+/** `text` is the document's stored text when a caller made it ahead, while it waited for something else. */
+export async function writeCurrentScheduleDocument(document: ScheduleDocument, text = scheduleDocumentJson(document)): Promise<void> {
+  const written = await getSchedulerHost().writeStored(CURRENT_SCHEDULE_KEY, text);
   if (written !== true) throw new Error(CHANGED_BY_ANOTHER_MESSAGE);
 }
 
@@ -54,13 +55,17 @@ async function importedSample(): Promise<{ document: ScheduleDocument; sample: {
 
 export async function loadCurrentScheduleDocument(options: { firstDocument: FirstDocument }): Promise<ScheduleLoadResult> {
   const host = getSchedulerHost();
+  // Asked together, so that a start without a seed waits for one answer of the host, not two; a seed
+  // makes the stored text (and a failure to read it) irrelevant.
+  const stored = host.readStored(CURRENT_SCHEDULE_KEY);
+  stored.catch(() => undefined);
   const seed = await host.takeReplaySeed();
   if (seed !== null && seed !== undefined) {
     const document = validateScheduleDocument(qPlainRecord(seed) ? seed.value : undefined);
     await writeCurrentScheduleDocument(document);
     return { document, origin: 'stored' };
   }
-  const raw = await host.readStored(CURRENT_SCHEDULE_KEY);
+  const raw = await stored;
   if (raw === null) {
     let sampleReadError: unknown;
     if (options.firstDocument === 'sample') {

@@ -1,7 +1,7 @@
 // "Jobs and exceptions": every demand owner of the plan as a card the planner selects or drags onto
 // the board, with its state, facts, start-by date and reasons; the Attention filter hides what is
 // scheduled.
-import type { DragEvent } from 'react';
+import { memo, useEffect, useState, type CSSProperties, type DragEvent } from 'react';
 import type { ScheduleDiagnostic, SnapshotOwner } from '../../../common/scheduleSnapshotRecords.js';
 import { diagnosticText } from '../i18n/diagnosticText.js';
 import { useText } from '../i18n/textContext.js';
@@ -44,10 +44,34 @@ function jobCardFacts(owner: SnapshotOwner, startBy: StartByRow | undefined, t: 
   return facts;
 }
 
-export function JobsList(props: JobsListProps) {
+/**
+ * The cards a list first draws: more than any list shows at once, with the cards laid out ahead of
+ * its view. The others come right after the page's first frame.
+ */
+export const FIRST_JOB_CARDS = 40;
+
+/** False until just after the first frame that draws the list. */
+function useFirstFrameDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (drawn) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setDrawn(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [drawn]);
+  return drawn;
+}
+
+export const JobsList = memo(function JobsList(props: JobsListProps) {
   const t = useText();
   const jobs = shownJobs(props.owners, props.attentionFilter);
   const notes = props.document.notes ?? {};
+  const drawn = useFirstFrameDrawn();
+  const cards = drawn ? jobs : jobs.slice(0, FIRST_JOB_CARDS);
+  const rest = jobs.length - cards.length;
   return (
     <section className="scheduler-jobs" aria-label={t('Jobs and exceptions')}>
       <h2>{t('Jobs and exceptions')}</h2>
@@ -61,13 +85,15 @@ export function JobsList(props: JobsListProps) {
       </div>
       {jobs.length === 0 ? <p className="muted">{t('No jobs match this filter.')}</p> : null}
       <ul className="job-cards">
-        {jobs.map((owner) => (
+        {cards.map((owner) => (
           <JobCard key={owner.ownerId} owner={owner} props={props} note={notes[`job:${owner.ownerId}`]} t={t} />
         ))}
+        {/* Stands for the cards still to come, as tall as they are before they are laid out. */}
+        {rest > 0 ? <li className="job-cards-rest" aria-hidden="true" style={{ '--rest': rest } as CSSProperties} /> : null}
       </ul>
     </section>
   );
-}
+});
 
 function JobCard(p: { owner: SnapshotOwner; props: JobsListProps; note?: string; t: Translator }) {
   const { owner, props, t } = p;

@@ -1,7 +1,8 @@
 // The Scheduler tab: the loading and failure screens until a plan is held, then the full page with
 // its header, sections and the workspace of board and inspector.
-import { useLayoutEffect, useMemo, useRef } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { cellText } from '../../../common/scheduleSheet.js';
+import type { SnapshotOwner } from '../../../common/scheduleSnapshotRecords.js';
 import { useText } from '../i18n/textContext.js';
 import type { FirstDocument } from '../schedule/currentScheduleDocument.js';
 import type { OrderReading } from '../schedule/orderReading.js';
@@ -74,6 +75,8 @@ export function SchedulerPageScreens(props: { view: SchedulerPageView; controlle
   return <FullPage view={view} controller={controller} />;
 }
 
+const NO_JOB_NUMBERS: ReadonlyMap<string, string> = new Map();
+
 function FullPage(props: { view: SchedulerPageView; controller: SchedulerPageController }) {
   const t = useText();
   const { view, controller } = props;
@@ -95,6 +98,9 @@ function FullPage(props: { view: SchedulerPageView; controller: SchedulerPageCon
     if (dailyEntryOpen) dailyEntryOpener.current = lastButton.current;
   }, [dailyEntryOpen]);
   useMachineDayInProjection(page, view.machineDaySelection, hosting.projection);
+  // Stable, so that a publish which leaves the jobs alone does not render every card again.
+  const onFilterJobs = useCallback((on: boolean) => setAttentionFilter(page, on), [page]);
+  const onSelectJob = useCallback((owner: SnapshotOwner) => selectJob(page, owner), [page]);
   const selection = view.planningSelection;
   const selectedJobId = selection?.kind === 'job' && snapshot.owners.some((o) => o.ownerId === selection.jobId) ? selection.jobId : undefined;
   const closeExport = () => {
@@ -155,14 +161,14 @@ function FullPage(props: { view: SchedulerPageView; controller: SchedulerPageCon
           <JobsList
             owners={snapshot.owners}
             document={document}
-            jobNumbers={hosting.shownModel?.jobNumbers ?? new Map()}
+            jobNumbers={hosting.shownModel?.jobNumbers ?? NO_JOB_NUMBERS}
             attentionFilter={view.attentionFilter}
             {...(selectedJobId ? { selectedJobId } : {})}
             historyDisabled={flags.historyDisabled}
             {...(flags.planningHint ? { planningHint: t(flags.planningHint) } : {})}
             {...(view.startByRows ? { startByRows: view.startByRows } : {})}
-            onFilter={(on) => setAttentionFilter(page, on)}
-            onSelect={(owner) => selectJob(page, owner)}
+            onFilter={onFilterJobs}
+            onSelect={onSelectJob}
           />
           <SchedulerInspector view={view} controller={controller} hosting={hosting} flags={flags} />
         </div>

@@ -46,6 +46,23 @@ describe('start-up', () => {
     expect(harness.current().documentId).toBe('scheduler-general-starter');
   }, 90_000);
 
+  it.each([
+    ['ready', ['schedule.open']],
+    ['starting', []],
+  ])('captures the session baseline of a stored plan once, behind the open a %s solver is sent', async (solverState, before) => {
+    harness = pageHarness({ stored: stored(), solverState });
+    const baselines: Array<{ origin: string; sentBefore: string[] }> = [];
+    const { solver } = harness;
+    harness.host.captureSessionBaseline = async (origin) => {
+      baselines.push({ origin, sentBefore: solver.sent.map((s) => s.method) });
+      return { captured: true };
+    };
+    await harness.until((v) => v.document !== undefined && !v.busy);
+    harness.controller.setSolverState('ready');
+    await harness.until(atRest);
+    expect(baselines).toEqual([{ origin: 'stored', sentBefore: before }]);
+  });
+
   it('keeps the panel and says why when the starter cannot be written', async () => {
     harness = pageHarness({ stored: { current: '[' } });
     await harness.until(atRest, 60_000);

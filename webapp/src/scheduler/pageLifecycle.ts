@@ -19,8 +19,12 @@ import { RECOVERY_REQUIRED_MESSAGE, pendingOperation } from './planningState.js'
 
 export const BASELINE_FAILED_MESSAGE = 'Scheduler session baseline capture failed.';
 
-/** Timeline marks of a start, for the profiler and the start benchmark: the start and the first frame with machine rows. */
+/**
+ * Timeline marks of a start, for the profiler and the start benchmark: the start, the rebuilt plan
+ * checked and in hand, and the first frame with machine rows.
+ */
 export const PAGE_START_MARK = 'scheduler-page-start';
+export const PLAN_IN_HAND_MARK = 'scheduler-plan-in-hand';
 export const FIRST_ROWS_MARK = 'scheduler-first-rows';
 
 export async function startSchedulerPage(page: PageCore): Promise<void> {
@@ -33,7 +37,9 @@ export async function startSchedulerPage(page: PageCore): Promise<void> {
   page.publish();
   try {
     const loaded = await loadCurrentScheduleDocument({ firstDocument: page.deps.firstDocument });
-    void page.deps.host.captureSessionBaseline(loaded.origin, loaded.document).catch((error: unknown) => page.deps.console.error(BASELINE_FAILED_MESSAGE, error));
+    const captureBaseline = () =>
+      void page.deps.host.captureSessionBaseline(loaded.origin, loaded.document).catch((error: unknown) => page.deps.console.error(BASELINE_FAILED_MESSAGE, error));
+    if (!page.mounted || loaded.sample || loaded.sampleReadError !== undefined) captureBaseline();
     if (!page.mounted) return;
     if (loaded.sample) {
       await openSampleFactory(page, loaded.document, loaded.sample);
@@ -46,7 +52,13 @@ export async function startSchedulerPage(page: PageCore): Promise<void> {
       page.recovery = loaded.recovery;
       page.needsRebuild = true;
       page.publish();
-      handleSolverState(page, page.solverState, true);
+      try {
+        handleSolverState(page, page.solverState, true);
+      } finally {
+        // After the rebuild's open, so that the host sends the plan to the solver before it copies the
+        // baseline: a large document's copy would otherwise hold the open back.
+        captureBaseline();
+      }
     }
   } catch (error) {
     if (page.mounted) {
@@ -71,6 +83,7 @@ export async function rebuildCurrentPlan(page: PageCore): Promise<void> {
   try {
     const snapshot = await replayWithStartBy(page, document);
     if (page.loadGeneration !== generation) return;
+    performance.mark(PLAN_IN_HAND_MARK);
     page.needsRebuild = false;
     page.machineDaySelection = undefined;
     page.snapshot = snapshot;

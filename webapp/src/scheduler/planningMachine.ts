@@ -12,7 +12,7 @@ import {
   runUnscheduleOperation,
 } from '../schedule/planningOperations.js';
 import { notPlacedGoodQty, type CycleTarget } from '../schedule/planningSelections.js';
-import type { ScheduleDocument } from '../schedule/scheduleDocument.js';
+import { scheduleDocumentJson, type ScheduleDocument } from '../schedule/scheduleDocument.js';
 import { appendJournalOperation, moveJournalCursor } from '../schedule/scheduleJournal.js';
 import { requestScheduleApply, requestSchedulePreview, type SchedulePreview } from '../schedule/schedulerContracts.js';
 import { loadScheduleDocument } from './documentOperations.js';
@@ -230,11 +230,14 @@ export async function moveHistoryCursor(page: PageCore, cursor: number, reason?:
   try {
     const trimmed = undo ? (reason?.trim() ?? '') : '';
     const next = moveJournalCursor(document, cursor, trimmed === '' ? undefined : trimmed);
-    const snapshot = await replayWithStartBy(page, next);
+    const replayed = replayWithStartBy(page, next);
+    // The stored text is made while the scheduler works on the open, not after the replay.
+    const text = scheduleDocumentJson(next);
+    const snapshot = await replayed;
     state.planningState = 'persisting';
     state.planningMessage = SAVING_MESSAGE;
     page.publish();
-    await writeCurrentScheduleDocument(next);
+    await writeCurrentScheduleDocument(next, text);
     page.document = next;
     page.snapshot = snapshot;
     page.needsRebuild = false;

@@ -74,11 +74,6 @@ export interface LayoutResultsPanelProps extends DocumentViewInputs {
   counterweightPlan?: CounterweightPlan | null;
 }
 
-/** The smallest gap of the copy being dragged, while manual editing has live gaps. */
-interface LiveGapInteraction {
-  liveMinimumGapMm?: number;
-}
-
 const findingEffect = (finding: unknown): string => {
   const effect = (finding as { effect?: unknown } | null)?.effect;
   return effect === 'warn' || effect === 'info' ? effect : 'reject';
@@ -285,7 +280,6 @@ export function LayoutResultsPanel(props: LayoutResultsPanelProps) {
 
   const localAdvice = props.counterweightPlan === undefined ? localBalanceAdvice(response, result, props.balanceInput) : undefined;
   const balance = props.balanceInput ? singleResultBalance(response) : undefined;
-  const liveGap = (props.desktopInteraction as LiveGapInteraction | undefined)?.liveMinimumGapMm;
   const stacks = props.counterweightPlan === undefined ? undefined : namedStacks;
 
   const viewsRow = (presentation: ResultsViewsRowProps['presentation']) => (
@@ -326,7 +320,7 @@ export function LayoutResultsPanel(props: LayoutResultsPanelProps) {
 
   if (!documentMode) {
     const fullFit = result.feasible && result.placed === result.requested;
-    const metrics: MetricGridProps = { result, unit: props.unit, liveMinimumGapMm: liveGap, fourth: { kind: 'cgOffset' } };
+    const metrics: MetricGridProps = { result, unit: props.unit, interaction: props.desktopInteraction, fourth: { kind: 'cgOffset' } };
     return (
       <div className="layout-results-panel inspection">
         {viewsRow('inspection')}
@@ -398,7 +392,7 @@ export function LayoutResultsPanel(props: LayoutResultsPanelProps) {
           result={result}
           unit={props.unit}
           reason={wholeReason ? { shown: wholeReason, whole: wholeReason } : undefined}
-          metrics={{ result, unit: props.unit, liveMinimumGapMm: liveGap, fourth }}
+          metrics={{ result, unit: props.unit, interaction: props.desktopInteraction, fourth }}
         />
         {!empty && result.placed < result.requested ? <ShortfallList notes={response.desktopLayout?.notes ?? []} /> : null}
       </div>

@@ -4,6 +4,8 @@ import type { ReactNode } from 'react';
 import { formatDisplayLengthWithUnit, type LengthUnit } from '../../geometry/lengthUnits.js';
 import { figureWriter } from '../../i18n/figureText.js';
 import { useText } from '../../i18n/textContext.js';
+import type { EditInteraction } from '../../editing/editInteraction.js';
+import { useLiveEditInteraction } from '../../editing/useLiveEditInteraction.js';
 import type { LayoutCheckResult } from '../records/layoutCheckResponse.js';
 import type { LayoutBalance } from '../records/nativeLayoutResult.js';
 import { clearanceFigureText, statusStyle, wholeNumber, type LayoutStatus } from './layoutResultsFigures.js';
@@ -33,8 +35,8 @@ export function IdleStatusStrip(props: { status: 'No Arm' | 'Empty'; armName?: s
 export interface MetricGridProps {
   result: LayoutCheckResult;
   unit: LengthUnit;
-  /** A live smallest gap from manual editing, which takes the place of the result's figure. */
-  liveMinimumGapMm?: number;
+  /** The manual editing whose live smallest gap, during a drag, takes the place of the result's figure. */
+  interaction?: EditInteraction;
   /** The fourth figure: the balance, the offset of the centre of gravity, or none. */
   fourth: { kind: 'balance'; balance: LayoutBalance } | { kind: 'cgOffset' } | { kind: 'none' };
 }
@@ -43,10 +45,12 @@ export function MetricGrid(props: MetricGridProps) {
   const t = useText();
   const { result, unit } = props;
   const figure = figureWriter(t);
+  // Only this grid redraws when a drag's preview brings a new smallest gap.
+  const liveGapMm = useLiveEditInteraction(props.interaction)?.liveMinimumGapMm;
   const figures: [string, string, ReactNode][] = [
     ['loaded', t('Loaded'), `${result.placed}/${result.requested}`],
     ['spider-use', t('Spider use'), `${wholeNumber(result.spiderUtilization * 100)}%`],
-    ['min-clearance', t('Min clearance'), figure(clearanceFigureText(props.liveMinimumGapMm ?? result.clearance.achievedMinMm, unit))],
+    ['min-clearance', t('Min clearance'), figure(clearanceFigureText(liveGapMm ?? result.clearance.achievedMinMm, unit))],
   ];
   if (props.fourth.kind === 'balance') {
     figures.push(['balance', t('Balance'), t('{value} kg·m', { value: wholeNumber(props.fourth.balance.balanceKgM) })]);

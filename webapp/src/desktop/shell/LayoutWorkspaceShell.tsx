@@ -2,7 +2,7 @@
 // machine-arm panel beside the results panel, and the footer. It owns no document data: every change
 // goes back through its binding, and it solves the document on its own once its inputs are quiet.
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import type { EditInteraction } from '../../editing/editInteraction.js';
+import { isDragging, type EditInteraction } from '../../editing/editInteraction.js';
 import type { ManualEditAllowancesBinding, StagingTrayBinding } from '../../editing/manualEditController.js';
 import { ManualEditAllowances, StagingTray } from '../../editing/StagingTray.js';
 import type { ShapeDefinition } from '../../geometry/shapeDefinition.js';
@@ -153,7 +153,7 @@ export function LayoutWorkspaceShell(props: { binding: LayoutWorkspaceBinding })
 
   const arm = workspace.customArms.find((a) => a.id === workspace.solve.customArmId);
   const shapes = binding.moldShapeDefinitions ?? workspace.molds.map((mold) => defaultShapeDefinition(mold) as ShapeDefinition | undefined);
-  const dragging = binding.editInteraction?.drag !== undefined;
+  const dragging = isDragging(binding.editInteraction);
   const counterweightPlan =
     binding.counterweightPlan === undefined ? undefined : shown.authoritative && !dragging ? binding.counterweightPlan : null;
 

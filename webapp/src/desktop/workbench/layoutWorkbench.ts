@@ -2,6 +2,7 @@
 // nothing changes. Every asynchronous answer lands through a ticket (DesktopStateTag): of several
 // tickets issued for one document only the last can land, and only while no revision came after it.
 import { copyJson } from '../../../../common/recordCheck.js';
+import { qReadBackEnvelope } from '../../editing/editHistory.js';
 import type { LayoutSharingContext } from '../../solver/layoutCase.js';
 import { counterweightPoseKey, type CounterweightSurvey } from '../records/counterweightPlan.js';
 import type { DesktopStateTag } from '../records/desktopStateTag.js';
@@ -355,7 +356,9 @@ export function checkpointEditSession(
   response?: LayoutCheckResponse,
 ): LayoutWorkbench {
   return replaceDocument(workbench, documentId, (doc) => {
-    const workspace: WorkspaceDocument = { ...doc.workspace, authoritativeEditSession: copyJson(durableSession), updatedAt: timestampNow() };
+    // A read-back envelope is deep-frozen: kept as it is, later reads of it need not check it again.
+    const kept = qReadBackEnvelope(durableSession) ? durableSession : copyJson(durableSession);
+    const workspace: WorkspaceDocument = { ...doc.workspace, authoritativeEditSession: kept, updatedAt: timestampNow() };
     if (response) workspace.lastResult = response;
     return { ...doc, workspace };
   });

@@ -10,6 +10,7 @@ import type { NativeLayoutResult, PlacedRect } from '../../desktop/records/nativ
 import type { WorkspaceDocument } from '../../desktop/records/workspaceDocument.js';
 import { createWorkbench } from '../../desktop/workbench/layoutWorkbench.js';
 import { ManualEditToolbar } from '../../editing/ManualEditToolbar.js';
+import { useLiveEditInteraction } from '../../editing/useLiveEditInteraction.js';
 import { useText } from '../../i18n/textContext.js';
 import { SpiderPlanView } from '../../scene/plan/SpiderPlanView.js';
 import { defaultShapeDefinition } from '../../solver/layoutCase.js';
@@ -87,7 +88,8 @@ function EditAnswersPage(props: { context: GalleryContext }) {
 
   const result = workspace.lastResult?.results[0];
   const definitions = useMemo(() => workspace.molds.map((row) => defaultShapeDefinition(row) as never), [workspace.molds]);
-  const accepted = interaction?.drag?.acceptedRect;
+  const live = useLiveEditInteraction(interaction);
+  const accepted = live?.drag?.acceptedRect;
   const snapshot = controller.tray.snapshot;
   return (
     <main className="plan-view-entry edit-draft-entry edit-answers-entry">
@@ -119,7 +121,7 @@ function EditAnswersPage(props: { context: GalleryContext }) {
             </dd>
             <dt>Smallest gap</dt>
             <dd>
-              <Figure value={interaction?.liveMinimumGapMm} unit="mm" />
+              <Figure value={live?.liveMinimumGapMm} unit="mm" />
             </dd>
             <dt>Draft revision</dt>
             <dd>

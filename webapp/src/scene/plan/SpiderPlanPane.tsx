@@ -6,6 +6,7 @@ import type { LayoutCheckResult, ScenePlacement } from '../../desktop/records/la
 import type { CounterweightStack } from '../../desktop/records/counterweightPlan.js';
 import { spiderStructureKindForModel, type SpiderStructureKind } from '../../desktop/records/workspaceDocument.js';
 import { editInstanceIdOf, type EditInteraction } from '../../editing/editInteraction.js';
+import { useLiveEditInteraction } from '../../editing/useLiveEditInteraction.js';
 import type { LengthUnit } from '../../geometry/lengthUnits.js';
 import type { ShapeDefinition } from '../../geometry/shapeDefinition.js';
 import { useText } from '../../i18n/textContext.js';
@@ -94,7 +95,9 @@ function PaneDefinitions(props: { drawing: PlanPaneDrawing; spiderRadiusMm: numb
 export function SpiderPlanPane(props: SpiderPlanPaneProps) {
   const t = useText();
   const idPrefix = viewIdPrefix(useId());
-  const { pane, result, placements, interaction } = props;
+  const { pane, result, placements } = props;
+  // The drag's live state redraws this pane alone, not the document around it.
+  const interaction = useLiveEditInteraction(props.interaction);
   const interactive = interaction !== undefined;
   const compact = props.sceneChrome === true;
   const viewZSign = pane === 'lower2d' ? 1 : -1;
@@ -175,70 +178,72 @@ export function SpiderPlanPane(props: SpiderPlanPaneProps) {
           ) : null}
         </div>
       )}
-      <svg
-        ref={controls.wheelRef}
-        className={interactive ? 'spider-plan-drawing spider-viewport-enabled' : 'spider-plan-drawing'}
-        viewBox={`${v.centerXMm - v.sizeMm / 2} ${viewZSign * v.centerZMm - v.sizeMm / 2} ${v.sizeMm} ${v.sizeMm}`}
-        role={interactive ? 'group' : 'img'}
-        aria-label={t('{title} with {count} mold placements', { title: props.title, count })}
-        data-view-mode={interactive ? v.mode : undefined}
-        data-view-center-x-mm={interactive ? attributeMm(v.centerXMm) : undefined}
-        data-view-center-z-mm={interactive ? attributeMm(v.centerZMm) : undefined}
-        data-view-size-mm={interactive ? attributeMm(v.sizeMm) : undefined}
-        data-viewport-gesture={controls.qGesture ? 'true' : undefined}
-        {...planEditAttributes(edit, interaction, pane)}
-        onPointerDown={(event) => controls.start(event)}
-        onPointerMove={(event) => controls.move(event)}
-        onPointerUp={(event) => controls.finish(event)}
-        onPointerCancel={(event) => controls.finish(event, true)}
-      >
-        <title>{caption}</title>
-        <PaneDefinitions drawing={drawing} spiderRadiusMm={Math.max(0, spiderDiameter / 2)} />
-        <g className="spider-drawing" transform={paneMirrorTransform(pane) || undefined}>
-          <PlanBackground viewport={v} />
-          <EnvelopeCircle diameterMm={envelopeDiameterOf(result)} strokeMm={drawing.strokeMm} />
-          <SpiderCircle diameterMm={spiderDiameter} strokeMm={drawing.strokeMm} />
-          {spiderDrawing}
-          <PlanAxes halfMm={fitted.halfMm} strokeMm={drawing.strokeMm} />
-          {props.counterweightStacks && props.counterweightStacks.length > 0 ? (
-            <CounterweightStacks drawing={drawing} stacks={props.counterweightStacks} offsetArm={result.arm !== 'straight'} />
-          ) : null}
-          {placements.map((p) => {
-            const f = footprintOf(p);
-            const qPublishedGeometry = typeof identities[p.inputIndex]?.assetId === 'string' && identities[p.inputIndex]!.assetId !== '';
-            const editInstanceId = editInstanceIdOf(snapshot, p.desktopMoldIndex);
-            const isSelected = editInstanceId !== undefined && editInstanceId === selectedId;
-            const rotation = interaction?.rotation;
-            const qCarriesRotationHandle = isSelected && rotation !== undefined && rotation.pane === pane && rotation.editInstanceId === editInstanceId;
-            const color = moldColorAt(colors, p.inputIndex);
-            return (
-              <PlanMold
-                {...planMoldEditing({ edit, drawing, placement: p, footprint: f, color, editInstanceId, selected: isSelected, qCarriesRotationHandle })}
-                key={`${p.inputIndex}-${p.copyIndex}-${p.side}`}
-                drawing={drawing}
-                placement={p}
-                color={color}
-                footprint={f}
-                qPublishedGeometry={qPublishedGeometry}
-                footprintState={exactFootprintState({
-                  qFootprint: f !== undefined,
-                  qPublishedGeometry,
-                  qPreviewsLoading: props.geometryPreviews?.loading === true,
-                  qFootprintListComputed: footprints !== undefined,
-                })}
-                clearanceMm={clearanceMm}
-                selected={isSelected}
-                warning={editInstanceId === undefined ? undefined : interaction?.warningMolds.find((m) => m.editInstanceId === editInstanceId)}
-                qCarriesRotationHandle={qCarriesRotationHandle}
-              />
-            );
-          })}
-          {props.balanceMark ? <BalanceMarkDrawing drawing={drawing} mark={props.balanceMark} /> : null}
-          {showLayoutCenter ? <LayoutCenterOfGravity drawing={drawing} xMm={result.centerOfGravityXMm!} zMm={result.centerOfGravityZMm!} /> : null}
-          <PlanDragFeedback drawing={drawing} interaction={interaction} result={result} footprintOf={footprintOf} colorOf={(p) => moldColorAt(colors, p.inputIndex)} />
-          {gapMarks.length > 0 ? <GapMarksDrawing drawing={drawing} marks={gapMarks} /> : null}
-        </g>
-      </svg>
+      <div className="spider-plan-frame">
+        <svg
+          ref={controls.wheelRef}
+          className={interactive ? 'spider-plan-drawing spider-viewport-enabled' : 'spider-plan-drawing'}
+          viewBox={`${v.centerXMm - v.sizeMm / 2} ${viewZSign * v.centerZMm - v.sizeMm / 2} ${v.sizeMm} ${v.sizeMm}`}
+          role={interactive ? 'group' : 'img'}
+          aria-label={t('{title} with {count} mold placements', { title: props.title, count })}
+          data-view-mode={interactive ? v.mode : undefined}
+          data-view-center-x-mm={interactive ? attributeMm(v.centerXMm) : undefined}
+          data-view-center-z-mm={interactive ? attributeMm(v.centerZMm) : undefined}
+          data-view-size-mm={interactive ? attributeMm(v.sizeMm) : undefined}
+          data-viewport-gesture={controls.qGesture ? 'true' : undefined}
+          {...planEditAttributes(edit, interaction, pane)}
+          onPointerDown={(event) => controls.start(event)}
+          onPointerMove={(event) => controls.move(event)}
+          onPointerUp={(event) => controls.finish(event)}
+          onPointerCancel={(event) => controls.finish(event, true)}
+        >
+          <title>{caption}</title>
+          <PaneDefinitions drawing={drawing} spiderRadiusMm={Math.max(0, spiderDiameter / 2)} />
+          <g className="spider-drawing" transform={paneMirrorTransform(pane) || undefined}>
+            <PlanBackground viewport={v} />
+            <EnvelopeCircle diameterMm={envelopeDiameterOf(result)} strokeMm={drawing.strokeMm} />
+            <SpiderCircle diameterMm={spiderDiameter} strokeMm={drawing.strokeMm} />
+            {spiderDrawing}
+            <PlanAxes halfMm={fitted.halfMm} strokeMm={drawing.strokeMm} />
+            {props.counterweightStacks && props.counterweightStacks.length > 0 ? (
+              <CounterweightStacks drawing={drawing} stacks={props.counterweightStacks} offsetArm={result.arm !== 'straight'} />
+            ) : null}
+            {placements.map((p) => {
+              const f = footprintOf(p);
+              const qPublishedGeometry = typeof identities[p.inputIndex]?.assetId === 'string' && identities[p.inputIndex]!.assetId !== '';
+              const editInstanceId = editInstanceIdOf(snapshot, p.desktopMoldIndex);
+              const isSelected = editInstanceId !== undefined && editInstanceId === selectedId;
+              const rotation = interaction?.rotation;
+              const qCarriesRotationHandle = isSelected && rotation !== undefined && rotation.pane === pane && rotation.editInstanceId === editInstanceId;
+              const color = moldColorAt(colors, p.inputIndex);
+              return (
+                <PlanMold
+                  {...planMoldEditing({ edit, drawing, placement: p, footprint: f, color, editInstanceId, selected: isSelected, qCarriesRotationHandle })}
+                  key={`${p.inputIndex}-${p.copyIndex}-${p.side}`}
+                  drawing={drawing}
+                  placement={p}
+                  color={color}
+                  footprint={f}
+                  qPublishedGeometry={qPublishedGeometry}
+                  footprintState={exactFootprintState({
+                    qFootprint: f !== undefined,
+                    qPublishedGeometry,
+                    qPreviewsLoading: props.geometryPreviews?.loading === true,
+                    qFootprintListComputed: footprints !== undefined,
+                  })}
+                  clearanceMm={clearanceMm}
+                  selected={isSelected}
+                  warning={editInstanceId === undefined ? undefined : interaction?.warningMolds.find((m) => m.editInstanceId === editInstanceId)}
+                  qCarriesRotationHandle={qCarriesRotationHandle}
+                />
+              );
+            })}
+            {props.balanceMark ? <BalanceMarkDrawing drawing={drawing} mark={props.balanceMark} /> : null}
+            {showLayoutCenter ? <LayoutCenterOfGravity drawing={drawing} xMm={result.centerOfGravityXMm!} zMm={result.centerOfGravityZMm!} /> : null}
+            <PlanDragFeedback drawing={drawing} interaction={interaction} result={result} footprintOf={footprintOf} colorOf={(p) => moldColorAt(colors, p.inputIndex)} />
+            {gapMarks.length > 0 ? <GapMarksDrawing drawing={drawing} marks={gapMarks} /> : null}
+          </g>
+        </svg>
+      </div>
       {compact ? null : <p className="spider-pane-caption">{caption}</p>}
     </section>
   );

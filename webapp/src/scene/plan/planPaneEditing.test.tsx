@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ScriptedEditSession, scriptedEditInstanceId, type EditScript } from '../../editing/testing/scriptedEditInteraction.js';
 import { useScriptedEditSession } from '../../editing/testing/useScriptedEditSession.js';
+import type { LiveEditSource, LiveEditState } from '../../editing/editInteraction.js';
 import { SHAPE_DEFINITION_SCHEMA, SHAPE_GENERATOR_PROFILE, SHAPE_UNITS, type ShapeDefinition } from '../../geometry/shapeDefinition.js';
 import { SpiderPlanView } from './SpiderPlanView.js';
 import { placementAt, rowWith } from './testing/planFixtures.js';
@@ -166,5 +167,37 @@ describe('drag feedback', () => {
     expect(lower.querySelector('.drag-ghost-shape')).not.toBeNull();
     expect(lower.querySelector('.drag-accepted-shape')).toBeNull();
     expect(lower.getAttribute('data-drag-preview-x-mm')).toBe('50');
+  });
+
+  it('draws a drag and its gaps that come through the live state, without drawing the view around the panes again', () => {
+    const session = new ScriptedEditSession(ROW, { selectedEditInstanceId: A });
+    let state: LiveEditState = {};
+    const listeners = new Set<() => void>();
+    const live: LiveEditSource = { subscribe: (l) => (listeners.add(l), () => listeners.delete(l)), read: () => state };
+    const publish = (next: LiveEditState) => {
+      state = next;
+      act(() => listeners.forEach((l) => l()));
+    };
+    const { drag: _drag, gapMarks: _gaps, ...fixed } = session.interaction;
+    const interaction = { ...fixed, live, dragging: true };
+    let outer = 0;
+    function Outer() {
+      outer += 1;
+      return <SpiderPlanView result={ROW} unit="mm" interaction={interaction} moldShapeDefinitions={[BOX]} />;
+    }
+    const { container } = render(<Outer />);
+    const upper = container.querySelector('[data-edit-pane="upper2d"] svg')!;
+    expect(upper.querySelector('[data-drag-shapes]')).toBeNull();
+    const drawn = outer;
+    publish({ drag: { pane: 'upper2d', editInstanceId: A, xMm: 420, yMm: 300, exploration: true } });
+    expect(upper.getAttribute('data-drag-preview-x-mm')).toBe('420');
+    expect(upper.querySelector('.drag-ghost-shape')).not.toBeNull();
+    expect(upper.querySelector('[data-gap-mark]')).toBeNull();
+    const gap = { moldIndexA: 0, moldIndexB: 1, qUpper: true, gapMm: 80, pointA: { xMm: 420, yMm: 150, heightMm: 0 }, pointB: { xMm: 420, yMm: 70, heightMm: 0 } };
+    publish({ ...state, gapMarks: { moldGaps: [gap], minimumMm: 120 } });
+    expect(upper.querySelector('[data-gap-mark]')?.getAttribute('data-gap-mm')).toBe('80');
+    publish({});
+    expect(upper.querySelector('[data-drag-shapes]')).toBeNull();
+    expect(outer).toBe(drawn);
   });
 });

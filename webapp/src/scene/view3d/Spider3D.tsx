@@ -5,6 +5,7 @@
 import { Component, useEffect, useMemo, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
 import type { CounterweightStack } from '../../desktop/records/counterweightPlan.js';
 import type { EditInteraction } from '../../editing/editInteraction.js';
+import { useLiveEditInteraction } from '../../editing/useLiveEditInteraction.js';
 import type { LayoutCheckResult } from '../../desktop/records/layoutCheckResponse.js';
 import type { SpiderVisual } from '../../desktop/records/planViewInputs.js';
 import { spiderStructureKindForModel, type SpiderStructureKind, type VisualPreset } from '../../desktop/records/workspaceDocument.js';
@@ -194,9 +195,11 @@ function Spider3DView(props: Spider3DProps) {
     onAction: props.onAction,
     onActive: props.onActive,
   };
+  // The drag's live state redraws this view alone, not the document around it.
+  const liveInteraction = useLiveEditInteraction(props.interaction);
   const editing = useSpider3dEditing(
     {
-      interaction: props.interaction,
+      interaction: liveInteraction,
       result: props.result,
       unit,
       projection,
