@@ -14,6 +14,8 @@ import { openStrangerWindow, openTestWindow, type OpenedTestWindow } from './win
 const REFUSAL = { code: 'unauthorized_sender', message: 'Account config request sender was rejected.', params: {} };
 /** Every call that reached a host handler, by channel. */
 const reached: string[] = [];
+/** The calls of "test:arrive", in the order the host took them. */
+const arrivals: string[] = [];
 
 // An envelope handler as the bridge handlers are written: the sender rule first.
 function registerTestHandlers(app: WindowApp): void {
@@ -33,6 +35,7 @@ function registerTestHandlers(app: WindowApp): void {
     return value;
   });
   app.handle('test:sender', (event: IpcCallEvent) => event.senderFrame);
+  app.handle('test:arrive', (_event, label) => void arrivals.push(label as string));
 }
 
 const until = async (check: () => boolean, ms = 15_000): Promise<void> => {
@@ -201,14 +204,15 @@ describe('the application window over the window layer', () => {
 
   it('settles a call of a page that replaced JSON and the prototypes the prelude uses', async () => {
     const answer = await page.evaluate(`(async () => {
-      const saved = { stringify: JSON.stringify, parse: JSON.parse, then: Promise.prototype.then, keys: Object.keys, text: Response.prototype.text };
+      const saved = { stringify: JSON.stringify, parse: JSON.parse, then: Promise.prototype.then, keys: Object.keys, text: Response.prototype.text, bytes: Response.prototype.arrayBuffer };
       JSON.stringify = () => { throw new Error('replaced'); };
       JSON.parse = () => ({ replaced: true });
       Object.keys = () => [];
       Object.prototype.toJSON = function () { return 'replaced'; };
       Response.prototype.text = async () => 'replaced';
+      Response.prototype.arrayBuffer = async () => new ArrayBuffer(1);
       try {
-        // The second answer is long enough to cross deflated.
+        // The second call and its answer are long enough to cross deflated.
         const long = await window.ovraBridge.call('test:echo', { rows: Array.from({ length: 20000 }, (_, i) => ({ i })) });
         return [await window.ovraBridge.call('test:echo', { n: 5, list: [1, 2] }), long.rows.length];
       } finally {
@@ -216,6 +220,7 @@ describe('the application window over the window layer', () => {
         JSON.parse = saved.parse;
         Object.keys = saved.keys;
         Response.prototype.text = saved.text;
+        Response.prototype.arrayBuffer = saved.bytes;
         delete Object.prototype.toJSON;
       }
     })()`);
@@ -230,6 +235,16 @@ describe('the application window over the window layer', () => {
       return [JSON.stringify(rows).length > 64 * 1024, answer.rows.length, same, answer.bytes instanceof Uint8Array, [...answer.bytes]];
     })()`);
     expect(seen).toEqual([true, 5000, true, true, [0, 1, 255]]);
+  });
+
+  it('takes calls in the order made, a short one behind a long one still being deflated', async () => {
+    await page.evaluate(`Promise.all([
+      window.ovraBridge.call('test:arrive', 'long', 'x'.repeat(300000)),
+      window.ovraBridge.call('test:arrive', 'short'),
+      window.ovraBridge.call('test:arrive', 'long again', 'y'.repeat(300000)),
+      window.ovraBridge.call('test:arrive', 'last'),
+    ])`);
+    expect(arrivals).toEqual(['long', 'short', 'long again', 'last']);
   });
 
   it('answers a value nested as deep as the host can write it', async () => {

@@ -7,7 +7,8 @@ import { BROWSER_NOT_FOUND_MESSAGE, findBrowserExecutable } from './browserExecu
 import { APP_START_PAGE, browserLaunchArgs, DROPPED_DEFAULT_ARGS, qBrowserSandbox } from './launchArgs.js';
 import { servePageFile } from './pageFiles.js';
 import { decodeWire, encodeWire, splitChunks } from './wireCodec.js';
-import { browserLaunchAttempts } from './windowApp.js';
+import type { CDPSession, Page } from 'playwright-core';
+import { AppWindow, browserLaunchAttempts, type CreateWindowOptions } from './windowApp.js';
 
 describe('finding the browser', () => {
   const present = (...paths: string[]) => (path: string) => paths.includes(path);
@@ -142,5 +143,33 @@ describe('accelerators', () => {
 
   it('refuses an unknown modifier', () => {
     expect(() => parseAccelerator({ id: 'x', accelerator: 'Hyper+R' }, 'linux')).toThrow(/unknown modifier/);
+  });
+});
+
+describe('host events', () => {
+  const options: CreateWindowOptions = {
+    title: 'Test',
+    width: 800,
+    height: 600,
+    minWidth: 400,
+    minHeight: 300,
+    position: null,
+    enableLargerThanScreen: false,
+    backgroundColor: '#ffffff',
+    pageScript: { source: '', args: [] },
+    navigationAllowed: () => true,
+    ownPage: { origin: 'https://app.invalid', path: null },
+    devTools: false,
+    heartbeatIntervalMs: 3_600_000,
+  };
+
+  it('reach the page in the order sent, after the turn that sent them', async () => {
+    const evaluated: string[] = [];
+    const page = { on: () => page, evaluate: async (call: string) => void evaluated.push(call) } as unknown as Page;
+    const window = new AppWindow(page, {} as CDPSession, 1, options, () => {});
+    const sent = [window.send('first', { n: 1 }), window.send('second', [2])];
+    expect(evaluated).toEqual([]);
+    await Promise.all(sent);
+    expect(evaluated.map((call) => /'event', "(\w+)"/.exec(call)?.[1])).toEqual(['first', 'second']);
   });
 });
