@@ -94,7 +94,11 @@ afterAll(async () => {
 });
 
 describe('the 3D view in the window', () => {
-  it('draws a new solve once in a display frame, however many changes it brings', async () => {
+  it.each([
+    ['standing still', false],
+    ['turning', true],
+  ])('draws a new solve once in a display frame, however many changes it brings, the arm %s', async (_name, turning) => {
+    if (turning) await app.evaluate(`document.querySelector(${q(SURFACE)}).dispatchEvent(new CustomEvent('palvane:set-simulation-playing', { detail: true }))`);
     const other = await app.evaluate<string>(`document.querySelector(${q(`${PANEL} button.arm-row[aria-checked="false"][data-arm-name]`)}).dataset.armName`);
     const chosen = await app.evaluate<string>(`document.querySelector(${q(`${PANEL} button.arm-row[aria-checked="true"][data-arm-name]`)}).dataset.armName`);
     for (const arm of [other, chosen]) {
@@ -104,6 +108,7 @@ describe('the 3D view in the window', () => {
       await solved();
       expect(await mostDrawingsInAFrame()).toBe(1);
     }
+    await pauseRotation();
   }, 150_000);
 
   it('keeps the layout shown before alive while hidden, drawing nothing, and shows it again without a new scene', async () => {

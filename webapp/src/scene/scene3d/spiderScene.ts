@@ -80,8 +80,12 @@ export interface SpiderSceneOptions {
   onMoldGeometryPreviewError?(row: number): void;
   onViewChange?(view: CameraView): void;
   onViewCommit?(view: CameraView, evidence: ViewEvidence): void;
-  /** Runs in a requested frame just before it draws: the page's layout taken up first is drawn in the same drawing. */
-  beforeFrame?(): void;
+  /**
+   * Runs in a requested frame just before it draws: the page's layout taken up first is drawn in the
+   * same drawing. True when the host draws this display frame itself (the turning arm): the request
+   * is left to that drawing.
+   */
+  beforeFrame?(): boolean;
 }
 
 export interface SpiderScene {
@@ -349,7 +353,7 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
     }
     this.pendingFrame = requestAnimationFrame(() => {
       this.pendingFrame = undefined;
-      this.options.beforeFrame?.();
+      if (this.options.beforeFrame?.() === true) return;
       this.render();
     });
   }

@@ -238,8 +238,13 @@ export function useSpiderSceneHost(args: {
           if (token === start.current) inputs.current.onAction?.('Set3dView', { view, evidence });
         },
         // The host's own frame tick may come after this drawing in the same display frame: a layout
-        // changed since is taken up here, so that tick finds nothing to draw again.
-        beforeFrame: () => layoutRegions(false, true),
+        // changed since is taken up here, so that tick finds nothing to draw again; a turning arm is
+        // drawn by that tick, once.
+        beforeFrame: () => {
+          if (tickDraws()) return true;
+          layoutRegions(false, true);
+          return false;
+        },
       });
     } catch (error) {
       state.setErrorText(errorMessage(error));
@@ -324,27 +329,27 @@ export function useSpiderSceneHost(args: {
     ];
     for (const [name, listener] of listeners) surface.addEventListener(name, listener);
 
-    created.setSimulationAngles(angles);
-    if (edit.current.snapshot()) applySnapshot();
-    else {
-      created.requestFrame();
-      state.setRendered(true);
-    }
-
     let frame = 0;
     let previous = performance.now();
     let nextReadout = 0;
     // When the last turning frame was drawn, if the one before this display frame was one.
     let turnedAt = 0;
+    // Whether the tick draws the turning arm in this display frame.
+    function tickDraws(): boolean {
+      const live = simulation.live.current;
+      const moving = live.majorRpm > 0 || live.minorRpm > 0;
+      return live.playing && moving && onScreen.current && !loss.current.lost && !document.hidden;
+    }
     const tick = (now: number) => {
       frame = requestAnimationFrame(tick);
-      layoutRegions(false);
+      const draws = tickDraws();
+      // A layout change is drawn by this tick's own drawing when the arm turns.
+      layoutRegions(false, draws);
       const elapsed = Math.min(MAX_FRAME_SECONDS, Math.max(0, (now - previous) / 1000));
       previous = now;
       const live = simulation.live.current;
-      const moving = live.majorRpm > 0 || live.minorRpm > 0;
-      const turning = live.playing && moving;
-      if (!turning || !onScreen.current || loss.current.lost || document.hidden) {
+      const turning = live.playing && (live.majorRpm > 0 || live.minorRpm > 0);
+      if (!draws) {
         turnedAt = 0;
         // Standing still, the arm is drawn with every pixel again, in this frame: the size change cleared it.
         if (!turning && !loss.current.lost && paceStill(pace.current)) {
@@ -363,7 +368,15 @@ export function useSpiderSceneHost(args: {
         nextReadout = now + READOUT_INTERVAL_MS;
       }
     };
+    // The tick is asked for first: turning, it draws the first frame itself and takes up the scene's
+    // own request, which would otherwise draw the same frame once more before it.
     frame = requestAnimationFrame(tick);
+    created.setSimulationAngles(angles);
+    if (edit.current.snapshot()) applySnapshot();
+    else {
+      created.requestFrame();
+      state.setRendered(true);
+    }
 
     return () => {
       cancelAnimationFrame(frame);
