@@ -23,7 +23,7 @@ import { armsOfCase, drawnRevision, openBenchCase, pickArm, q, solveCount, waitF
 const RUNS = 3;
 const ENTRIES = 30;
 /** Starts of each kind, taken in turn with and without the draft. */
-const STARTS = 3;
+const STARTS = 5;
 const EDIT_STATUS = '[data-toolbar-group="edit"] .manual-edit-status';
 
 // The page notes, in each display frame, when the visible document first shows the layout of a new
@@ -133,7 +133,10 @@ const endApp = async (app: AppProcess) => {
   await app.exited;
 };
 
-/** A profile copy goes; the ended host may still be closing files in it, and a copy left behind is harmless. */
+/** The profile copies made, removed again at the end: the ended host may still write its session files into one. */
+const profileCopies: string[] = [];
+
+/** A profile copy goes; one left behind is harmless. */
 const removeProfile = (dir: string) => {
   try {
     rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
@@ -166,6 +169,7 @@ interface StartTimes {
  */
 async function timedStart(profile: string, entries: number[], leave?: WorkbenchRow): Promise<StartTimes & { profile?: string }> {
   const copy = mkdtempSync(join(tmpdir(), 'ovra-bench-profile-'));
+  profileCopies.push(copy);
   cpSync(profile, copy, { recursive: true });
   const { app, startedAt } = await started(copy);
   try {
@@ -249,6 +253,7 @@ const bench: Bench = () =>
       app.child.kill('SIGTERM');
       await app.exited;
       router.shutdown();
+      for (const dir of profileCopies.splice(0)) removeProfile(dir);
     }
   });
 

@@ -256,7 +256,7 @@ export function createManualEditActions(facade: ManualEditFacade, services: () =
     if (result.acceptedRect.moldIndex !== solverIndex) throw new ManualEditStatusError({ code: 'MoveCheckIdentityMismatch' });
 
     const commitMove: LegacyMoveOutcome['commit'] = async (afterDrop) => {
-      const live = facade.liveSnapshot();
+      const live = facade.readSnapshot();
       if (!live) return { status: 'Stale' };
       // The adoption carries the whole arrangement, which has a cap: such a draft moves by poses instead.
       if (exceedsArrangementCap(live)) return { status: 'Rejected' };

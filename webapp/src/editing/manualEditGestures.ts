@@ -384,9 +384,11 @@ export class ManualEditGestures {
       else await this.actions.setPose(id, pose, undefined, target.byKeys === true);
       return;
     }
+    // The final check goes out before the page redraws as busy; it reports its own errors.
+    const checked = this.legacyCheck(target, session, settings.autoShift ? 'limits' : undefined);
     this.facade.emit({ type: 'Busy', busy: true });
     try {
-      const outcome = await this.legacyCheck(target, session, settings.autoShift ? 'limits' : undefined);
+      const outcome = await checked;
       if (!outcome || session !== this.dragSession) return;
       if (samePlacementIgnoringCircle(outcome.result.acceptedRect, outcome.currentRect)) {
         const reject = outcome.result.reject;

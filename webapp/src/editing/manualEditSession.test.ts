@@ -5,7 +5,8 @@ import type { WorkspaceDocument } from '../desktop/records/workspaceDocument.js'
 import { beginEditTransaction } from '../desktop/workbench/layoutWorkbench.js';
 import { serializeEditSession } from './editHistory.js';
 import { defaultEditingPermissions } from './editRecords.js';
-import { rebaseQueuedQuantities, STORED_DRAFT_LABEL } from './manualEditSession.js';
+import { applyManualEditEvent, rebaseQueuedQuantities, STORED_DRAFT_LABEL, type ManualEditView } from './manualEditSession.js';
+import type { ManualEditStatus } from './manualEditStatus.js';
 import { layoutResponseFromProjection, restoreStoredDraft } from './storedDraft.js';
 import { editSessionHarness, EDIT_HARNESS_DOCUMENT as DOCUMENT } from './testing/editSessionHarness.js';
 import { nudge, readySession, startLiveEditRig, type LiveEditRig } from './testing/liveEditSession.js';
@@ -210,5 +211,24 @@ describe('a Need change with a draft', () => {
     await h.settled();
     const current = h.doc().workspace;
     expect(h.driver.facade.changeQuantities({ ...current, molds: current.molds.map((m) => ({ ...m, quantity: m.quantity + 1 })) })).toBe(false);
+  });
+});
+
+describe('a status event', () => {
+  const base = { busy: false, previewViolationCodes: [], gestureResetEpoch: 0 } as unknown as ManualEditView;
+  const noRoom = (reason: string): ManualEditStatus => ({ code: 'NoRoom', params: { reason } });
+  it.each<[string, ManualEditStatus | undefined, ManualEditStatus | undefined, boolean]>([
+    ['the same code again', { code: 'MoveLegal' }, { code: 'MoveLegal' }, true],
+    ['the same code and reason again', noRoom('Too close to another mold.'), noRoom('Too close to another mold.'), true],
+    ['nothing again', undefined, undefined, true],
+    ['another reason', noRoom('Too close to another mold.'), noRoom('Outside the spider.'), false],
+    ['another code', { code: 'MoveLegal' }, { code: 'ReleaseToDropHere' }, false],
+    ['a reason more', { code: 'NoRoom' }, noRoom('Outside the spider.'), false],
+    ['nothing after a sentence', { code: 'MoveLegal' }, undefined, false],
+  ])('with %s: the view is kept only for the same sentence', (_name, before, after, kept) => {
+    const view = before ? { ...base, status: before } : base;
+    const next = applyManualEditEvent(view, { type: 'Status', ...(after ? { status: after } : {}) });
+    expect(next === view).toBe(kept);
+    expect(next.status).toEqual(after);
   });
 });

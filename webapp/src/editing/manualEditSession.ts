@@ -83,6 +83,13 @@ const INITIAL_VIEW: ManualEditView = Object.freeze({
   afterDrop: SETTLED_AFTER_DROP,
 });
 
+function sameStatus(a: ManualEditStatus | undefined, b: ManualEditStatus | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.code !== b.code) return false;
+  const keys = Object.keys(a.params ?? {});
+  return keys.length === Object.keys(b.params ?? {}).length && keys.every((key) => Object.is(a.params![key], b.params?.[key]));
+}
+
 /** The view after one event; every change of the view goes through one. */
 export function applyManualEditEvent(view: ManualEditView, event: ManualEditEvent): ManualEditView {
   switch (event.type) {
@@ -103,6 +110,8 @@ export function applyManualEditEvent(view: ManualEditView, event: ManualEditEven
     case 'PreviewViolations':
       return { ...view, previewViolationCodes: [...event.violationCodes] };
     case 'Status': {
+      // The same sentence again, as every check of a drag may give, leaves the view as it is.
+      if (sameStatus(view.status, event.status)) return view;
       const { status: _old, ...rest } = view;
       return event.status ? { ...rest, status: event.status } : rest;
     }

@@ -13,7 +13,7 @@ import { cycleTimeText } from '../../schedule/cycleTimeTexts.js';
 import { weekStartMonday } from '../../schedule/scheduleCalendar.js';
 import { activateCycleByKey } from './BoardCells.js';
 import { lineUnitKey, overflowKey } from './boardKeys.js';
-import { cellBox, collectCycleHitBoxes, isCycleVisible, rowArm } from './boardGeometry.js';
+import { cellBox, collectCycleHitBoxes, isCycleVisible, rowArm, type CycleHitBox } from './boardGeometry.js';
 import { useBoardShared, type BoardShared } from './boardProps.js';
 import { describeCycleLoad, describeRunForScreenReader, runBandLabel, runTitle, changedKindsOfRun, textOnce } from './boardTexts.js';
 import { BoardTooltipContext, useCycleTitle, type BoardTooltip } from './cycleTitle.js';
@@ -206,9 +206,13 @@ export function ResourceRow(props: ResourceRowProps) {
   useLayoutEffect(() => {
     const element = surface.current;
     if (!element) return undefined;
+    let boxes: readonly CycleHitBox[] | undefined;
     shared.registerSurface(row.id, {
       element,
-      boxes: collectCycleHitBoxes(row, scale, rungs),
+      // Worked out at the first pointer question, not at every render of every row.
+      get boxes() {
+        return (boxes ??= collectCycleHitBoxes(row, scale, rungs));
+      },
       moldAt: (x, y) => {
         const hit = hitTest(x, y);
         const member = hit?.kind === 'band' ? hit.member : hit?.kind === 'line' ? hit.member : undefined;
