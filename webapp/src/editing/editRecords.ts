@@ -84,17 +84,19 @@ export function mmToExactMicrometres(mm: number, label: string): number {
   return um;
 }
 
-/** Structural equality of plain values; records compare by their sorted key lists. */
+const ownEnumerable = Object.prototype.propertyIsEnumerable;
+
+/** Structural equality of plain values; records compare by their key sets, in any order. */
 export function deepEqual(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (Array.isArray(a) || Array.isArray(b)) {
     return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((item, i) => deepEqual(item, b[i]));
   }
   if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
-  const keysA = Object.keys(a).sort();
-  const keysB = Object.keys(b).sort();
-  if (keysA.length !== keysB.length || !keysA.every((key, i) => key === keysB[i])) return false;
-  return keysA.every((key) => deepEqual((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
+  // Same count and every key of one in the other: the same key set, without sorting either list.
+  const keysA = Object.keys(a);
+  if (keysA.length !== Object.keys(b).length) return false;
+  return keysA.every((key) => ownEnumerable.call(b, key) && deepEqual((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
 }
 
 const POSE_KEYS = ['side', 'xUm', 'zUm', 'angleMilliDeg'];

@@ -30,6 +30,18 @@ export interface ScheduleStateSource {
   readonly workspaceView?: ScheduleWorkspaceView;
 }
 
+// Most operations (Undo, Redo, moves) keep the document's problem record: its digest is taken once.
+const problemDigests = new WeakMap<ScheduleDocument['problem'], Promise<string>>();
+
+function problemSha256Of(problem: ScheduleDocument['problem']): Promise<string> {
+  let digest = problemDigests.get(problem);
+  if (digest === undefined) {
+    digest = sha256OfText(canonicalJson(problem));
+    problemDigests.set(problem, digest);
+  }
+  return digest;
+}
+
 /**
  * Everything is read and projected before the first wait, so a document or snapshot that changes
  * while the digests run does not change the fingerprint.
@@ -44,11 +56,11 @@ export async function projectScheduleStateFingerprint(source: ScheduleStateSourc
     journalLength: document.journal.length,
     basePlan: document.basePlan,
   } as const;
-  const problemText = canonicalJson(document.problem);
+  const problemDigest = problemSha256Of(document.problem);
   const logText = canonicalJson(document.log);
   const workspaceView = source.workspaceView ?? 'schedule';
   const plan = snapshot ? projectPlanFingerprint(snapshot) : null;
-  const [problemSha256, logSha256] = await Promise.all([sha256OfText(problemText), sha256OfText(logText)]);
+  const [problemSha256, logSha256] = await Promise.all([problemDigest, sha256OfText(logText)]);
   return { ...head, problemSha256, logSha256, workspaceView, plan };
 }
 

@@ -13,12 +13,23 @@ const keys = new WeakMap<ScheduleDocument, string>();
 export function startByCacheKey(document: ScheduleDocument): string {
   const known = keys.get(document);
   if (known !== undefined) return known;
-  const problem = document.problem;
-  const molds = Array.isArray(problem.molds) ? problem.molds.map((mold) => (mold && typeof mold === 'object' ? (({ color: _color, ...rest }) => rest)(mold) : mold)) : problem.molds;
   const { firstDate, lastDate } = effectivePlanDates(document);
-  const key = JSON.stringify({ problem: { ...problem, molds }, log: document.log, firstDate, lastDate });
+  // The same text as the whole record's JSON, with the problem's part written once per problem.
+  const key = `{"problem":${problemKeyText(document.problem)}${JSON.stringify({ log: document.log, firstDate, lastDate }).replace(/^\{/, ',')}`;
   keys.set(document, key);
   return key;
+}
+
+// An Undo or Redo makes a new document around the same problem: its large text is not written again.
+const problemKeys = new WeakMap<ScheduleDocument['problem'], string>();
+
+function problemKeyText(problem: ScheduleDocument['problem']): string {
+  const known = problemKeys.get(problem);
+  if (known !== undefined) return known;
+  const molds = Array.isArray(problem.molds) ? problem.molds.map((mold) => (mold && typeof mold === 'object' ? (({ color: _color, ...rest }) => rest)(mold) : mold)) : problem.molds;
+  const text = JSON.stringify({ ...problem, molds });
+  problemKeys.set(problem, text);
+  return text;
 }
 
 /** Enters the key as being asked, evicting the oldest other than the current; false when known. */
