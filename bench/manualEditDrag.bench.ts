@@ -194,6 +194,8 @@ async function timedDrag(
     releaseRead: string;
     committed: readonly string[];
     refused?: readonly string[];
+    /** Untimed moves wait until `read` shows something again. */
+    untimedDrawn?: boolean;
   },
 ): Promise<DragRun> {
   let at = await placed(app, mold.index);
@@ -207,6 +209,8 @@ async function timedDrag(
     if (timedMove) await arm(app, 'pointermove', options.read);
     await app.mouse([{ type: 'move', x: p.x, y: p.y, steps: 1 }]);
     if (timedMove) moves.push((await timed(app, `Move ${run + 1}`))!);
+    // An untimed move's answer must be drawn before the next move is armed, or that move would time it.
+    else if (options.untimedDrawn) await until(async () => (await app.evaluate<string>(`(${options.read})()`)) !== '', 120_000);
     await untilStatus(app, options.settled);
   }
   await arm(app, 'pointerup', options.releaseRead);
@@ -282,6 +286,7 @@ async function poseRoad(app: AppProcess, name: string, mold: Mold, step: Step, p
       await timedDrag(app, mold, way(step, run), {
         moves: 1,
         untimed: 1,
+        untimedDrawn: true,
         read: gaps,
         settled: ['CheckingDragTarget', 'ReleaseToDropHere'],
         releaseRead: centre(mold.index),
