@@ -204,15 +204,14 @@ describe('the application window over the window layer', () => {
 
   it('settles a call of a page that replaced JSON and the prototypes the prelude uses', async () => {
     const answer = await page.evaluate(`(async () => {
-      const saved = { stringify: JSON.stringify, parse: JSON.parse, then: Promise.prototype.then, keys: Object.keys, text: Response.prototype.text, bytes: Response.prototype.arrayBuffer };
+      const saved = { stringify: JSON.stringify, parse: JSON.parse, then: Promise.prototype.then, keys: Object.keys, text: Response.prototype.text };
       JSON.stringify = () => { throw new Error('replaced'); };
       JSON.parse = () => ({ replaced: true });
       Object.keys = () => [];
       Object.prototype.toJSON = function () { return 'replaced'; };
       Response.prototype.text = async () => 'replaced';
-      Response.prototype.arrayBuffer = async () => new ArrayBuffer(1);
       try {
-        // The second call and its answer are long enough to cross deflated.
+        // The second answer is long enough to cross deflated.
         const long = await window.ovraBridge.call('test:echo', { rows: Array.from({ length: 20000 }, (_, i) => ({ i })) });
         return [await window.ovraBridge.call('test:echo', { n: 5, list: [1, 2] }), long.rows.length];
       } finally {
@@ -220,7 +219,6 @@ describe('the application window over the window layer', () => {
         JSON.parse = saved.parse;
         Object.keys = saved.keys;
         Response.prototype.text = saved.text;
-        Response.prototype.arrayBuffer = saved.bytes;
         delete Object.prototype.toJSON;
       }
     })()`);
@@ -237,7 +235,7 @@ describe('the application window over the window layer', () => {
     expect(seen).toEqual([true, 5000, true, true, [0, 1, 255]]);
   });
 
-  it('takes calls in the order made, a short one behind a long one still being deflated', async () => {
+  it('takes calls in the order made, long and short', async () => {
     await page.evaluate(`Promise.all([
       window.ovraBridge.call('test:arrive', 'long', 'x'.repeat(300000)),
       window.ovraBridge.call('test:arrive', 'short'),

@@ -13,8 +13,6 @@ export interface PreludeConfig {
   /** The own page's path, or null when any path of the origin is the page. */
   ownPath: string | null;
   accelerators: readonly KeyChord[];
-  /** From this length of their JSON text on, call arguments go deflated. */
-  deflateMinChars: number;
 }
 
 // Everything the prelude uses at call time is taken here, before the page runs, so a page that
@@ -41,8 +39,6 @@ const PRELUDE = String.raw`
   var blobStream = BlobType && BlobType.prototype.stream, responseText = ResponseType && ResponseType.prototype.text;
   var pipeThrough = window.ReadableStream && window.ReadableStream.prototype.pipeThrough;
   var canInflate = typeof Inflater === 'function' && typeof blobStream === 'function' && typeof responseText === 'function' && typeof pipeThrough === 'function';
-  var Deflater = window.CompressionStream, responseBytes = ResponseType && ResponseType.prototype.arrayBuffer;
-  var canDeflate = canInflate && typeof Deflater === 'function' && typeof responseBytes === 'function';
   var consoleError = console.error, consoleRef = console;
   var randomValues = crypto.getRandomValues.bind(crypto), URLType = URL;
   var isMain = window.top === window;
@@ -121,40 +117,14 @@ const PRELUDE = String.raw`
     var stream = call(pipeThrough, call(blobStream, new BlobType([base64ToBytes(base64)])), new Inflater('deflate-raw'));
     return call(responseText, new ResponseType(stream));
   }
-  function deflate(text) {
-    var stream = call(pipeThrough, call(blobStream, new BlobType([text])), new Deflater('deflate-raw'));
-    return call(promiseThen, call(responseBytes, new ResponseType(stream)), function (buffer) { return bytesToBase64(new Bytes(buffer)); });
-  }
-  function noop() {}
-  // Calls reach the host in the order made: while a long call is being deflated, later ones wait
-  // behind it. Null when nothing waits, so a call then goes at once.
-  var tail = null;
-  function sendInTurn(ready) {
-    var answer;
-    var posted = call(promiseThen, tail === null ? ready : call(promiseThen, tail, function () { return ready; }), function (fields) { answer = send(fields); });
-    var mine = call(promiseThen, posted, noop, noop);
-    tail = mine;
-    call(promiseThen, mine, function () { if (tail === mine) tail = null; });
-    return call(promiseThen, posted, function () { return answer; });
-  }
   function invoke(channel) {
-    var args, text = null;
-    try {
-      args = toWire(call(arraySlice, arguments, 1));
-      if (canDeflate) text = stringify(args);
-    } catch (error) { return new PromiseType(function (resolve, reject) { reject(error); }); }
-    var fields = { op: 'invoke', channel: '' + channel };
+    var args;
+    try { args = toWire(call(arraySlice, arguments, 1)); } catch (error) { return new PromiseType(function (resolve, reject) { reject(error); }); }
+    // The arguments go inside the message, so a long text is escaped once, not twice. They go at
+    // once: a deflate would be done by the page's turn after its next render, later than the plain text.
+    var fields = { op: 'invoke', channel: '' + channel, args: args };
     if (canInflate) fields.deflate = true;
-    var answered;
-    if (text !== null && text.length >= config.deflateMinChars) {
-      // A long call goes deflated: its DevTools message is then short, not the long text escaped twice.
-      answered = sendInTurn(call(promiseThen, deflate(text), function (packed) { fields.deflatedArgs = packed; return fields; }));
-    } else {
-      // The arguments go inside the message, so a text is escaped once, not twice.
-      fields.args = args;
-      answered = tail === null ? send(fields) : sendInTurn(PromiseType.resolve(fields));
-    }
-    return call(promiseThen, call(promiseThen, answered, answerText), decode);
+    return call(promiseThen, call(promiseThen, send(fields), answerText), decode);
   }
   var listeners = new MapType();
   function on(channel, listener) {

@@ -16,7 +16,7 @@ import { browserLaunchArgs, DROPPED_DEFAULT_ARGS, qBrowserSandbox } from './laun
 import { PAGE_ORIGIN, servePageFile } from './pageFiles.js';
 import { buildInitScript } from './pagePrelude.js';
 import { senderFrameOf, SenderFrames, type BrowserFrame, type SenderFrame } from './senderFrames.js';
-import { decodeWire, DEFLATE_MIN_CHARS, deflateWire, encodeWire, inflateWire, qWorthDeflating, WIRE_CHUNK_CHARS } from './wireCodec.js';
+import { decodeWire, deflateWire, encodeWire, qWorthDeflating, WIRE_CHUNK_CHARS } from './wireCodec.js';
 
 export type { SenderFrame } from './senderFrames.js';
 
@@ -508,8 +508,6 @@ interface BindingMessage {
   key: string;
   channel?: string;
   args?: unknown;
-  /** The arguments' JSON text, raw-deflated, in base64: how a long call comes. */
-  deflatedArgs?: unknown;
   /** The page can take a long answer deflated. */
   deflate?: boolean;
   id?: string;
@@ -661,7 +659,6 @@ export class WindowApp extends EventEmitter<AppEvents> {
               ownOrigin: options.ownPage.origin,
               ownPath: options.ownPage.path,
               accelerators: blockedChords(options),
-              deflateMinChars: DEFLATE_MIN_CHARS,
             },
             options.pageScript.source,
           ),
@@ -917,7 +914,7 @@ export class WindowApp extends EventEmitter<AppEvents> {
     let message: BindingMessage;
     try {
       // The arguments travel inside the message itself, so the one parse reads them too.
-      const call = expectRecord('Host call', '$', decodeWire(text), ['op', 'seq', 'key'], ['channel', 'args', 'deflatedArgs', 'deflate', 'id', 'index']);
+      const call = expectRecord('Host call', '$', decodeWire(text), ['op', 'seq', 'key'], ['channel', 'args', 'deflate', 'id', 'index']);
       message = {
         op: expectOneOf('Host call', '$.op', call.op, ['invoke', 'chunk', 'accelerator'] as const),
         seq: expectSafeInteger('Host call', '$.seq', call.seq, { min: 1 }),
@@ -953,8 +950,8 @@ export class WindowApp extends EventEmitter<AppEvents> {
         return { ok: true, text: 'null' };
       }
       const channel = expectString('Host call', '$.channel', message.channel, { maxLength: 256 });
-      const args = message.deflatedArgs === undefined ? message.args : decodeWire(inflateWire(expectString('Host call', '$.deflatedArgs', message.deflatedArgs)));
-      if (!Array.isArray(args) || (message.deflatedArgs !== undefined && message.args !== undefined)) throw new Error('Host call arguments must be a list.');
+      const args = message.args;
+      if (!Array.isArray(args)) throw new Error('Host call arguments must be a list.');
       const handler = this.handlers.get(channel);
       if (!handler) throw new Error(`No host handler is registered for ${channel}.`);
       const result = await handler({ sender: window, senderFrame: frame }, ...args);

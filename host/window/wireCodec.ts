@@ -1,6 +1,6 @@
 // How values cross the binding: JSON text in which byte arrays travel as base64 markers, long answers
 // deflated, and answers too long for one message fetched by the page in pieces.
-import { deflateRawSync, inflateRawSync } from 'node:zlib';
+import { deflateRawSync } from 'node:zlib';
 
 const BYTES_KEY = '__ovraBytes';
 
@@ -91,14 +91,6 @@ export function qWorthDeflating(text: string): boolean {
  */
 export function deflateWire(text: string): string {
   return deflateRawSync(text, { level: 1 }).toString('base64');
-}
-
-/** No call's arguments inflate past this: a page cannot make the host hold more on its word. */
-export const INFLATED_MAX_BYTES = 512 * 1024 * 1024;
-
-/** The text a page deflated: base64 of raw-deflated UTF-8. */
-export function inflateWire(base64: string): string {
-  return inflateRawSync(Buffer.from(base64, 'base64'), { maxOutputLength: INFLATED_MAX_BYTES }).toString('utf8');
 }
 
 export function splitChunks(text: string, size = WIRE_CHUNK_CHARS): string[] {

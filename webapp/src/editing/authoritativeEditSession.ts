@@ -59,8 +59,6 @@ import type { StrictAssessment } from './strictAssessment.js';
 /** What the session needs of the solver client. */
 export interface EditTransport {
   request(method: string, payload: unknown, signal?: AbortSignal): Promise<unknown>;
-  /** Requests that do not wait on each other's answers, answered in order; without it they go one by one. */
-  requestSeries?(method: string, payloads: readonly unknown[], signal?: AbortSignal): Promise<unknown>[];
   layoutEditAssessmentSchema(): string;
   layoutEditTransactionSchema(): string;
   layoutEditRecoverySchema(): string;
@@ -193,18 +191,6 @@ export const recoveryMismatch = (k: number) => fillPlaceholders(STORED_STATE_REC
 
 const STALE: EditCallResult = Object.freeze({ status: 'IgnoredStale' });
 const EDITABLE_PHASES: readonly EditSessionPhase[] = ['Ready', 'Previewing', 'Applying'];
-
-/** One promise per payload, in order: sent together where the transport can, else each after the previous answer. */
-function requestSeries(transport: EditTransport, method: string, payloads: readonly unknown[], signal: AbortSignal): Promise<unknown>[] {
-  if (typeof transport.requestSeries === 'function') return transport.requestSeries(method, payloads, signal);
-  let previous: Promise<unknown> = Promise.resolve();
-  return payloads.map((payload) => {
-    const answer = previous.then(() => transport.request(method, payload, signal));
-    answer.catch(() => {});
-    previous = answer;
-    return answer;
-  });
-}
 
 /** A transport that does not speak the three edit schemas, or whose getters fail, is refused. */
 export function isEditTransport(transport: unknown): transport is EditTransport {
@@ -673,23 +659,12 @@ export class AuthoritativeEditSession {
       this.lastError = undefined;
       const states = [envelope.floor];
       for (const entry of envelope.history) states.push(applyHistoryEntry(states[states.length - 1]!, entry));
-      const requests = states.map((stored) => buildEditRecoveryRequest(stored.baseline.case, stored.runtimeBindings, stored.baseline.initialDocument, stored.document));
-      // No state's request depends on an earlier answer: they go out together and are read in order, and
-      // the first that fails stops the rest.
-      const series = new AbortController();
-      const stop = () => series.abort();
-      signal.addEventListener('abort', stop, { once: true });
-      try {
-        const answers = requestSeries(this.transport, 'layout.editRecover', requests, series.signal);
-        for (const [k, stored] of states.entries()) {
-          const answer = await answers[k];
-          if (!current()) return STALE;
-          const recovered = readEditRecoveryResponse(answer, requests[k], `Authoritative edit session history state recovery ${k}`);
-          if (!recoveredMatches(stored, recovered)) throw new Error(recoveryMismatch(k));
-        }
-      } finally {
-        signal.removeEventListener('abort', stop);
-        series.abort();
+      for (const [k, stored] of states.entries()) {
+        const request = buildEditRecoveryRequest(stored.baseline.case, stored.runtimeBindings, stored.baseline.initialDocument, stored.document);
+        const answer = await this.transport.request('layout.editRecover', request, signal);
+        if (!current()) return STALE;
+        const recovered = readEditRecoveryResponse(answer, request, `Authoritative edit session history state recovery ${k}`);
+        if (!recoveredMatches(stored, recovered)) throw new Error(recoveryMismatch(k));
       }
       const history: DraftHistory = Object.freeze({
         historyFloor: envelope.floor,
