@@ -525,11 +525,11 @@ type BindingAnswer =
   | { ok: false; message: string };
 
 /** Hands the answer to the calling context. */
-function deliverAnswer(cdp: CDPSession, contextId: number, message: BindingMessage, answer: BindingAnswer): Promise<unknown> {
+function deliverAnswer(cdp: CDPSession, contextId: number, key: string, seq: number, answer: BindingAnswer): Promise<unknown> {
   return cdp.send('Runtime.callFunctionOn', {
     functionDeclaration: `function (key, seq, answer) { var d = globalThis.${DISPATCH_NAME}; if (typeof d === 'function') d('answer', key, seq, answer); }`,
     executionContextId: contextId,
-    arguments: [{ value: message.key }, { value: message.seq }, { value: answer }],
+    arguments: [{ value: key }, { value: seq }, { value: answer }],
   });
 }
 
@@ -927,7 +927,7 @@ export class WindowApp extends EventEmitter<AppEvents> {
     }
     const answer = await this.answerCall(window, cdp, senderFrames, contextId, message);
     if (window.isDestroyed()) return;
-    await deliverAnswer(cdp, contextId, message, answer).catch(() => {});
+    await deliverAnswer(cdp, contextId, message.key, message.seq, answer).catch(() => {});
   }
 
   private async answerCall(
