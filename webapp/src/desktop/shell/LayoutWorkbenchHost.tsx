@@ -24,6 +24,7 @@ import {
   findDocument,
   isDocumentStale,
 } from '../workbench/layoutWorkbench.js';
+import { DraftRecoveryGate } from '../workbench/draftRecoveryGate.js';
 import { useRecoveryAutosave, type RecoveryPersistenceState } from '../workbench/recoveryAutosave.js';
 import { writeWorkbench } from '../workbench/storedWorkbench.js';
 import type { LayoutSessionOpSink } from '../workbench/workbenchEditHost.js';
@@ -183,7 +184,8 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
   });
   const settingRef = settings.settingRef;
 
-  const persistence: RecoveryPersistenceState = useRecoveryAutosave(workbench, recovery.saveWorkbenchRecovery);
+  const [draftRecovery] = useState(() => new DraftRecoveryGate());
+  const persistence: RecoveryPersistenceState = useRecoveryAutosave(workbench, recovery.saveWorkbenchRecovery, draftRecovery);
   const shownPersistence: RecoveryPersistenceState = workbenchError !== undefined ? 'unavailable' : persistence;
 
   // Master data -----------------------------------------------------------------------------------
@@ -542,6 +544,7 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
                 onMasterdataSaved={docCallbacks.onMasterdataSaved}
                 onSessionOp={record}
                 onViewRule={onViewRule}
+                draftRecovery={draftRecovery}
                 suspended={!awake}
               />
             </section>
