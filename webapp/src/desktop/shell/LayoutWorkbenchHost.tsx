@@ -185,7 +185,9 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
   const settingRef = settings.settingRef;
 
   const [draftRecovery] = useState(() => new DraftRecoveryGate());
-  const persistence: RecoveryPersistenceState = useRecoveryAutosave(workbench, recovery.saveWorkbenchRecovery, draftRecovery);
+  // The workbench read from the recovery copy, as long as nothing changed it on the way: not written back.
+  const readAsStored = useRef<LayoutWorkbench | undefined>(undefined);
+  const persistence: RecoveryPersistenceState = useRecoveryAutosave(workbench, recovery.saveWorkbenchRecovery, draftRecovery, readAsStored.current);
   const shownPersistence: RecoveryPersistenceState = workbenchError !== undefined ? 'unavailable' : persistence;
 
   // Master data -----------------------------------------------------------------------------------
@@ -257,6 +259,7 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
         if (setting) next = receiveLatestSettings(next, toWorkbenchSettings(setting));
         const held = pending.current;
         if (held) next = receiveLatestMasterdata(next, toWorkbenchMasterdata(held.snapshot), held.ownerDocumentId);
+        if (load.origin === 'stored' && next === load.workbench) readAsStored.current = next;
         store(next);
         const notice = load.recovery ? recoveryNotice(load.recovery, t, languageRef.current) : '';
         if (notice !== '') setFileError(notice);

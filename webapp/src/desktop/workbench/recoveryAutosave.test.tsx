@@ -155,8 +155,8 @@ describe('RecoveryAutosave', () => {
 });
 
 describe('useRecoveryAutosave', () => {
-  function Probe(props: { workbench?: LayoutWorkbench; save: (wb: LayoutWorkbench) => Promise<void> }) {
-    return <output>{useRecoveryAutosave(props.workbench, props.save)}</output>;
+  function Probe(props: { workbench?: LayoutWorkbench; save: (wb: LayoutWorkbench) => Promise<void>; stored?: LayoutWorkbench }) {
+    return <output>{useRecoveryAutosave(props.workbench, props.save, undefined, props.stored)}</output>;
   }
 
   it('saves the first workbench and every new one, and nothing without one', async () => {
@@ -174,6 +174,19 @@ describe('useRecoveryAutosave', () => {
     expect(view.container.textContent).toBe('saving');
     await act(() => vi.advanceTimersByTimeAsync(250));
     expect(save.mock.calls.map(([wb]) => wb.updatedAt)).toEqual(['first', 'second']);
+    view.unmount();
+  });
+
+  it('writes the workbench read from the copy not back, and saves the next one', async () => {
+    const save = vi.fn(async (_workbench: LayoutWorkbench) => {});
+    const read = named('read');
+    const view = render(<Probe workbench={read} stored={read} save={save} />);
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(view.container.textContent).toBe('saved');
+    expect(save).not.toHaveBeenCalled();
+    view.rerender(<Probe workbench={named('changed')} stored={read} save={save} />);
+    await act(() => vi.advanceTimersByTimeAsync(250));
+    expect(save.mock.calls.map(([wb]) => wb.updatedAt)).toEqual(['changed']);
     view.unmount();
   });
 });

@@ -38,6 +38,16 @@ export class RecoveryAutosave {
 
   constructor(private readonly options: RecoveryAutosaveOptions) {}
 
+  /** A workbench the recovery copy holds already (the one it was read from): nothing to write for it. */
+  stored(): void {
+    if (this.disposed) return;
+    ++this.counter;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.held = undefined;
+    this.options.onState('saved');
+  }
+
   /** A new workbench: "saving" now, the write once no further change came for the delay. */
   change(workbench: LayoutWorkbench): void {
     if (this.disposed) return;
@@ -109,13 +119,15 @@ export class RecoveryAutosave {
 }
 
 /**
- * Autosaves every new workbench object (the first one too) and answers the persistence state. Without
- * a workbench nothing is written and the state stays as it was.
+ * Autosaves every new workbench object (the first one too, unless it is `stored`, the one read from
+ * the recovery copy as it is) and answers the persistence state. Without a workbench nothing is
+ * written and the state stays as it was.
  */
 export function useRecoveryAutosave(
   workbench: LayoutWorkbench | undefined,
   save: (workbench: LayoutWorkbench) => Promise<void> = saveWorkbenchRecovery,
   gate?: DraftRecoveryGate,
+  stored?: LayoutWorkbench,
 ): RecoveryPersistenceState {
   const [state, setState] = useState<RecoveryPersistenceState>('saving');
   const autosave = useRef<RecoveryAutosave | null>(null);
@@ -129,8 +141,12 @@ export function useRecoveryAutosave(
       autosave.current = null;
     };
   }, [gate]);
+  const storedRef = useRef(stored);
+  storedRef.current = stored;
   useEffect(() => {
-    if (workbench) autosave.current?.change(workbench);
+    if (!workbench) return;
+    if (workbench === storedRef.current) autosave.current?.stored();
+    else autosave.current?.change(workbench);
   }, [workbench]);
   return state;
 }
