@@ -261,8 +261,12 @@ export function restoreSessionState(value: unknown, documentId: string, label: s
 
 export function restoreEditApplyEntry(value: unknown, prior: EditSessionState, label: string, path: string): Extract<EditSessionHistoryEntry, { kind: 'EditApply' }> {
   const stored = record(value, label, path, ['kind', 'baseDocument', 'response']);
-  const base = readEditTransactionContext(prior.baseline.case, prior.runtimeBindings, stored.baseDocument, `${label} ${path}.baseDocument`).document;
-  if (!deepEqual(base, prior.document)) refuse(label, `${path}.baseDocument breaks history continuity.`);
+  // A base equal to the state it follows is that state's document, read already; any other is read
+  // for its own faults first.
+  const base = deepEqual(stored.baseDocument, prior.document)
+    ? prior.document
+    : readEditTransactionContext(prior.baseline.case, prior.runtimeBindings, stored.baseDocument, `${label} ${path}.baseDocument`).document;
+  if (base !== prior.document && !deepEqual(base, prior.document)) refuse(label, `${path}.baseDocument breaks history continuity.`);
   const response = stored.response;
   if (!qPlainRecord(response)) fail(label, `${path}.response`, 'must be an object.');
   const responseLabel = `${label} ${path}.response`;
