@@ -62,6 +62,8 @@ export interface ManualEditController {
   interaction?: EditInteraction;
   selection?: { pane: 'upper2d' | 'lower2d'; moldIndex: number };
   busy: boolean;
+  /** A drag of a mounted mold is on, or its release is being committed: the document's background reads wait. */
+  gestureRunning: boolean;
   tray: StagingTrayBinding;
   exploration: ManualEditAllowancesBinding;
   afterDrop: AfterDropState;
@@ -115,6 +117,7 @@ export const IDLE_MANUAL_EDIT_CONTROLLER: ManualEditController = Object.freeze({
   enabled: false,
   preparing: false,
   busy: false,
+  gestureRunning: false,
   tray: Object.freeze({
     busy: false,
     disabled: true,
@@ -280,6 +283,7 @@ export function useManualEditController(inputs: ManualEditControllerInputs): Man
     ...(interaction ? { interaction } : {}),
     ...(selection ? { selection } : {}),
     busy: view.busy,
+    gestureRunning: gestures.gestureRunning,
     tray: {
       ...(snapshot ? { snapshot } : {}),
       busy: view.busy,

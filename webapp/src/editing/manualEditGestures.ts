@@ -51,6 +51,8 @@ export interface LiveMoldGaps {
 export interface GestureState {
   drag?: EditDragState;
   liveMoldGaps?: LiveMoldGaps;
+  /** A pose drag has ended and its release is being committed. */
+  releasing?: true;
 }
 
 export interface GestureInputs {
@@ -211,6 +213,7 @@ export class ManualEditGestures {
     const next: GestureState = { ...this.state, ...change };
     if (change.drag === undefined && 'drag' in change) delete next.drag;
     if (change.liveMoldGaps === undefined && 'liveMoldGaps' in change) delete next.liveMoldGaps;
+    if (change.releasing === undefined && 'releasing' in change) delete next.releasing;
     this.state = next;
     for (const listener of [...this.listeners]) listener();
   }
@@ -378,10 +381,15 @@ export class ManualEditGestures {
     const path = copy && copy.selection.pane === target.pane ? chooseDragPath(live!, instance.pose.side, target, settings.autoShift) : 'DirectPose';
     if (path === 'DirectPose') {
       this.moveCountersOn();
-      this.clearDrag();
+      this.dragTransaction = {};
+      this.set({ drag: undefined, liveMoldGaps: undefined, releasing: true });
       const pose = panePointToPose(target, editSideForPane(target.pane, instance.pose.side), instance.pose.angleMilliDeg);
-      if (armed) await this.facade.dropWithAfterDrop(id, settings, () => this.actions.setPose(id, pose, settings));
-      else await this.actions.setPose(id, pose, undefined, target.byKeys === true);
+      try {
+        if (armed) await this.facade.dropWithAfterDrop(id, settings, () => this.actions.setPose(id, pose, settings));
+        else await this.actions.setPose(id, pose, undefined, target.byKeys === true);
+      } finally {
+        if (this.state.releasing) this.set({ releasing: undefined });
+      }
       return;
     }
     // The final check goes out before the page redraws as busy; it reports its own errors.

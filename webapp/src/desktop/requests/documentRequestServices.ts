@@ -42,6 +42,8 @@ export interface DocumentReadInputs {
   readonly stale: boolean;
   /** An after-drop pass of manual editing is running (false until manual editing exists). */
   readonly afterDropPending: boolean;
+  /** A mold of the document is being dragged, or its release committed: the reads wait (false when absent). */
+  readonly gestureRunning?: boolean;
   readonly sharing?: LayoutSharingContext;
   readonly services: DocumentRequestServices;
 }

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { buildLayoutCaseRequest } from '../../solver/layoutCase.js';
 import { qAbortedRequest, sharingKey, type DocumentReadInputs } from './documentRequestServices.js';
+import { useHeldWhile } from './heldWhile.js';
 import { allBlockedTints, validateNeedProbes, type NeedProbeTints } from './layoutServiceAnswers.js';
 import { layoutReadKey, NEED_PROBE_DELAY_MS, requestTagOf } from './requestTag.js';
 
@@ -15,6 +16,7 @@ const NO_TINTS: NeedTintState = Object.freeze({ tints: new Map() });
 
 export function useNeedProbes(inputs: DocumentReadInputs): NeedTintState {
   const { document, stale, afterDropPending, sharing, services } = inputs;
+  const whenFree = useHeldWhile(inputs.gestureRunning === true);
   const [state, setState] = useState<NeedTintState>(NO_TINTS);
   const { documentId, revision, lastAppliedSequence, workspace } = document;
   const sharingText = sharingKey(sharing);
@@ -27,7 +29,8 @@ export function useNeedProbes(inputs: DocumentReadInputs): NeedTintState {
     const tag = requestTagOf({ documentId, revision, lastAppliedSequence });
     const controller = new AbortController();
     let live = true;
-    const timer = setTimeout(() => {
+    const ask = () => {
+      if (!live) return;
       let request;
       try {
         request = buildLayoutCaseRequest(workspace, tag, sharing);
@@ -42,26 +45,28 @@ export function useNeedProbes(inputs: DocumentReadInputs): NeedTintState {
       }
       const params = { ...request.params, moldIndexes: probed.map((_, i) => i) };
       services.transport.request('layout.needProbes', params, controller.signal).then(
-        (answer) => {
-          if (!live) return;
-          try {
-            setState({ tints: validateNeedProbes(answer, tag, workspace.molds.length, probed) });
-          } catch (error) {
-            setState({ tints: new Map(), error });
-          }
-        },
+        (answer) =>
+          whenFree(() => {
+            if (!live) return;
+            try {
+              setState({ tints: validateNeedProbes(answer, tag, workspace.molds.length, probed) });
+            } catch (error) {
+              setState({ tints: new Map(), error });
+            }
+          }),
         (error: unknown) => {
           if (live && !qAbortedRequest(error)) setState({ tints: new Map(), error });
         },
       );
-    }, NEED_PROBE_DELAY_MS);
+    };
+    const timer = setTimeout(() => whenFree(ask), NEED_PROBE_DELAY_MS);
     return () => {
       live = false;
       clearTimeout(timer);
       controller.abort();
     };
     // The sharing context counts by its content (sharingText), not by its identity.
-  }, [stale, afterDropPending, sharingText, documentId, revision, lastAppliedSequence, readKey, services]);
+  }, [stale, afterDropPending, sharingText, documentId, revision, lastAppliedSequence, readKey, services, whenFree]);
 
   return state;
 }

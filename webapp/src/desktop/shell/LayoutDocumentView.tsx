@@ -130,7 +130,14 @@ export function LayoutDocumentView(props: LayoutDocumentViewProps) {
     autoRearrange,
   });
   const afterDropPending = controller.afterDrop.state === 'pending';
-  const reads = useLayoutDocumentRequests({ document, stale, afterDropPending, sharing, services: props.requestServices });
+  const reads = useLayoutDocumentRequests({
+    document,
+    stale,
+    afterDropPending,
+    gestureRunning: controller.gestureRunning,
+    sharing,
+    services: props.requestServices,
+  });
 
   /** Records with the document's id and name; the source is the workbench the change produced, else the current one. */
   const record = (op: LayoutSessionOperationName, args: Record<string, unknown>, summary: string, source?: LayoutWorkbench) => {
