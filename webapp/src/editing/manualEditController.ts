@@ -305,7 +305,8 @@ export function useManualEditController(inputs: ManualEditControllerInputs): Man
     diagnostics: { needPass: view.diagnostics },
     ...(status ? { status } : {}),
     statusText,
-    rotationSimulationBlocked: hasEnvelopeWarning(snapshot) || storedEnvelopeWarning(workspace.authoritativeEditSession),
+    // The shown snapshot is the stored draft's current state; reading the stored draft replays its history.
+    rotationSimulationBlocked: snapshot ? hasEnvelopeWarning(snapshot) : storedEnvelopeWarning(workspace.authoritativeEditSession),
     canUndo: canCommand && snapshot!.canUndo,
     canRedo: canCommand && snapshot!.canRedo,
     canResetLayout: canCommand && !dragging && snapshot!.baseline !== undefined && snapshot!.document !== undefined && !snapshot!.atSolverBaseline,

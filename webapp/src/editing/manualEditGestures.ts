@@ -258,7 +258,7 @@ export class ManualEditGestures {
     this.dragSession += 1;
     this.lastAccepted = undefined;
     this.dragTransaction = {};
-    const live = this.facade.liveSnapshot();
+    const live = this.facade.readSnapshot();
     const copy = selectedMounted(live, target.editInstanceId, target.pane);
     const instance = mountedInstance(live, target.editInstanceId);
     const shift = afterDropApplies(this.inputs.autoShift, live, target);
@@ -515,7 +515,7 @@ export class ManualEditGestures {
   }
 
   async commitWaitingPlacement(editInstanceId: string, target: PanePoint, angleMilliDeg: number): Promise<SceneSnapshot | undefined> {
-    const live = this.facade.liveSnapshot();
+    const live = this.facade.readSnapshot();
     const offered = live?.document?.authorityContext.arm.spiders.map((spider) => spider.side) ?? [];
     const side = availableEditSideForPane(target.pane, offered);
     if (!side) return undefined;
@@ -544,7 +544,7 @@ export class ManualEditGestures {
 
   /** The angle a turn may take: asked directly on the pose path, else as far as the older check reaches. */
   private async rotationCheck(target: RotationTarget, sequence: number): Promise<{ angleMilliDeg: number; reason?: string } | undefined> {
-    const live = this.facade.liveSnapshot();
+    const live = this.facade.readSnapshot();
     const copy = selectedMounted(live, target.editInstanceId, target.pane);
     const instance = mountedInstance(live, target.editInstanceId);
     if (!copy || !instance) return undefined;
@@ -582,7 +582,7 @@ export class ManualEditGestures {
         this.status('AnglePreviewRejected', { reason: checked.reason });
         return { status: 'rejected', angleMilliDeg };
       }
-      const instance = mountedInstance(this.facade.liveSnapshot(), target.editInstanceId);
+      const instance = mountedInstance(this.facade.readSnapshot(), target.editInstanceId);
       if (!instance) return { status: 'stale' };
       const answer = await this.facade.preview({ kind: 'SetPose', editInstanceId: target.editInstanceId, pose: { ...instance.pose, angleMilliDeg } });
       const response = previewedResponse(answer);
@@ -612,7 +612,7 @@ export class ManualEditGestures {
     const sequence = this.rotationSequence;
     try {
       const checked = await this.rotationCheck(target, sequence);
-      const instance = mountedInstance(this.facade.liveSnapshot(), target.editInstanceId);
+      const instance = mountedInstance(this.facade.readSnapshot(), target.editInstanceId);
       if (!checked || !instance) return;
       if (checked.reason !== undefined) {
         this.status('AnglePreviewRejected', { reason: checked.reason });

@@ -378,7 +378,8 @@ export class ManualEditSessionDriver {
       void this.refresh(false, this.inputs.workspace);
       return undefined;
     }
-    const snapshot = session.snapshot();
+    // Frozen, not copied: a copy of a large draft costs tens of milliseconds at every commit.
+    const snapshot = session.frozenSnapshot();
     const durableSession: EditSessionEnvelope = serializeEditSession(snapshot);
     const workspace: WorkspaceDocument = {
       ...mergeWorkspaceDisplaySettings(given ?? receipt.snapshot, this.inputs.workspace),
