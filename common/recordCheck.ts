@@ -18,10 +18,18 @@ export type PlainRecord = Record<string, unknown>;
 
 const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 
+// A record check makes a path for every member it reads; the member names are few.
+const memberSteps = new Map<string, string>();
+
 /** The JSON path of a member or an element: `$.a`, `$["two words"]`, `$.list[3]`. */
 export function childPath(path: string, key: string | number): string {
   if (typeof key === 'number') return `${path}[${key}]`;
-  return IDENTIFIER.test(key) ? `${path}.${key}` : `${path}[${JSON.stringify(key)}]`;
+  let step = memberSteps.get(key);
+  if (step === undefined) {
+    step = IDENTIFIER.test(key) ? `.${key}` : `[${JSON.stringify(key)}]`;
+    if (memberSteps.size < 4096) memberSteps.set(key, step);
+  }
+  return path + step;
 }
 
 export function fail(label: string, path: string, problem: string): never {

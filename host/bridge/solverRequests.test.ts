@@ -148,6 +148,28 @@ describe('a solver request through the host', () => {
     }
   });
 
+  it('sends the request before it looks through it for geometry to copy into the bundle, and still copies it', async () => {
+    const asset = `sha256:${'c'.repeat(64)}`;
+    const steps: string[] = [];
+    processState.sessionBundle = {
+      captureGeometryAsset: async (_path: string, assetId: string) => void steps.push(`copy ${assetId}`),
+      trackOptionalCapture: () => undefined,
+    } as unknown as SessionBundle;
+    provideBridgeServices({
+      geometryLibraryPath: '/library',
+      router: {
+        request: (method) => {
+          steps.push(`sent ${method}`);
+          return Promise.resolve({ answered: method });
+        },
+        stop: () => undefined,
+      },
+    });
+    const answer = await handleSolverRequest(eventOf(first.window), 'layout.solve', { case: { molds: [{ geometryAssetId: asset }] } });
+    expect(answer).toEqual({ ok: true, result: { answered: 'layout.solve' } });
+    expect(steps).toEqual(['sent layout.solve', `copy ${asset}`]);
+  });
+
   it('passes the solver host errors through with their code and params', async () => {
     provideBridgeServices({
       router: {

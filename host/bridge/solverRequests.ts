@@ -102,8 +102,10 @@ export async function handleSolverRequest(event: IpcCallEvent, method: unknown, 
   try {
     const captureContext: CaptureContext = {};
     const resolved = resolveSolverParams(method, params, event, captureContext);
+    const answer = solverRouter().request(method, resolved);
+    // Looked for once the request is on its way: a large document's walk must not hold it back.
     captureReferencedGeometry(resolved);
-    const result = await solverRouter().request(method, resolved);
+    const result = await answer;
     const bundle = runBundle();
     if (bundle?.noteSolverResult) inBackground(() => bundle.noteSolverResult!(method, resolved, result, captureContext));
     return valueReply(result);

@@ -378,7 +378,7 @@ export class ManualEditSessionDriver {
       void this.refresh(false, this.inputs.workspace);
       return undefined;
     }
-    // Frozen, not copied: a copy of a large draft costs tens of milliseconds at every commit.
+    // Frozen, not copied: its parts are the draft's own, so writing it reads only what is new.
     const snapshot = session.frozenSnapshot();
     const durableSession: EditSessionEnvelope = serializeEditSession(snapshot);
     const workspace: WorkspaceDocument = {
@@ -432,7 +432,7 @@ export class ManualEditSessionDriver {
     const session = this.session;
     if (!session || session.snapshot().phase !== 'Ready') return false;
     session.selectEditInstance(editInstanceId);
-    const snapshot = session.snapshot();
+    const snapshot = session.frozenSnapshot();
     resolveEditSelection(snapshot);
     this.emit({ type: 'AuthoritySnapshot', authoritySnapshot: snapshot });
     this.inputs.host.checkpoint({ durableSession: serializeEditSession(snapshot) });

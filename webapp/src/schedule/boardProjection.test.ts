@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import type { BoardMachineDay } from './boardModelRecords.js';
 import { buildBoardModel } from './boardModel.js';
 import {
   bandDetailLevel,
@@ -9,7 +11,7 @@ import {
   expandedRowSets,
   type BoardRow,
 } from './boardProjection.js';
-import { mergeMachineCycles } from './machineCycles.js';
+import { mergeMachineCycles, mergedCycleIntervals } from './machineCycles.js';
 import { boardOf, boardProblem, boardSnapshot, type DaySpec } from './testing/boardFixtures.js';
 import { timelineVectors } from './testing/timelineFixtures.js';
 import { timeScale } from './timeScale.js';
@@ -76,6 +78,28 @@ describe('the combined cycles of a machine-day', () => {
     expect(cells[1]).toMatchObject({ cellKey: `${DATE}|M1|50`, armId: '', products: [], services: [], closed: false });
     expect(cells[1]!.timing).toBeUndefined();
     expect(mergeMachineCycles(day)).toBe(cells);
+  });
+
+  it('gives the same stretches without building the cells, whether or not they were built first', () => {
+    // Arms of cycles at whole minutes, touching, overlapping, repeated and empty ones among them.
+    const span = fc.tuple(fc.integer({ min: 0, max: 40 }), fc.integer({ min: 0, max: 12 })).map(([start, length]) => ({ startMinute: start * 5, endMinute: (start + length) * 5 }));
+    const arms = fc.array(fc.array(span, { maxLength: 6 }), { minLength: 1, maxLength: 4 });
+    const dayOf = (spans: { startMinute: number; endMinute: number }[][]) =>
+      ({
+        date: DATE,
+        machineId: 'M1',
+        arms: spans.map((cycles, a) => ({ armId: `A${a + 1}`, cycles: cycles.map((interval) => ({ interval, molds: [], changeovers: [] })) })),
+      }) as unknown as BoardMachineDay;
+    fc.assert(
+      fc.property(arms, fc.boolean(), (spans, cellsFirst) => {
+        const day = dayOf(spans);
+        const fromCells = () => mergeMachineCycles(dayOf(spans)).map((cell) => cell.interval);
+        if (cellsFirst) mergeMachineCycles(day);
+        expect(mergedCycleIntervals(day)).toEqual(fromCells());
+        expect(mergedCycleIntervals(day)).toEqual(mergeMachineCycles(day).map((cell) => cell.interval));
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 

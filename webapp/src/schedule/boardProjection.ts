@@ -2,7 +2,7 @@
 // the pixel scale, and per row and date how much detail there is room for.
 import { armKey, type BoardMachineDay, type BoardModel, type BoardResources, type CycleCell } from './boardModelRecords.js';
 import type { AxisViewport } from './axisViewport.js';
-import { mergeMachineCycles } from './machineCycles.js';
+import { mergedCycleIntervals } from './machineCycles.js';
 import type { Magnification, ScheduleViewPreferences } from './scheduleDocument.js';
 import { timeScale, type TimeScale, type WindowInterval } from './timeScale.js';
 
@@ -95,8 +95,10 @@ export function detailLevel(row: BoardRow, date: string, scale: TimeScale): Deta
     });
     return inside.some((box) => qNarrow(scale, date, box.interval!)) ? 'day' : 'cycle';
   }
-  const units: readonly CycleCell[] = arm !== undefined ? arm.cycles : day.arms.length === 1 ? day.arms[0]!.cycles : mergeMachineCycles(day);
-  return units.some((cell) => qNarrow(scale, date, cell.interval)) ? 'day' : 'cycle';
+  const narrow = (interval: WindowInterval) => qNarrow(scale, date, interval);
+  const cells: readonly CycleCell[] | undefined = arm !== undefined ? arm.cycles : day.arms.length === 1 ? day.arms[0]!.cycles : undefined;
+  const anyNarrow = cells !== undefined ? cells.some((cell) => narrow(cell.interval)) : mergedCycleIntervals(day).some(narrow);
+  return anyNarrow ? 'day' : 'cycle';
 }
 
 /** How a day cell draws itself at its pixel width. */

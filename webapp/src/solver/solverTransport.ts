@@ -4,9 +4,13 @@ import {
   LAYOUT_EDIT_RECOVERY_SCHEMA,
   LAYOUT_EDIT_TRANSACTION_SCHEMA,
 } from '../../../common/solverSchemas.js';
+import { awaitAnswer } from './pageWaits.js';
 import { SolverRequestQueue, type BridgeReply } from './solverRequestQueue.js';
 
 export { LAYOUT_EDIT_ASSESSMENT_SCHEMA, LAYOUT_EDIT_RECOVERY_SCHEMA, LAYOUT_EDIT_TRANSACTION_SCHEMA };
+
+// Answers no planner waits on: hints and proposals worked out behind the layout shown.
+const BACKGROUND_METHODS: ReadonlySet<string> = new Set(['layout.needProbes', 'layout.editRearrange']);
 
 /** The two bridge operations the transport needs. */
 export interface SolverBridge {
@@ -33,7 +37,12 @@ export class DesktopSolverTransport extends SolverRequestQueue {
   }
 
   protected send(method: string, params: unknown): BridgeReply | Promise<BridgeReply> {
-    return this.bridge.request(method, params);
+    const reply = this.bridge.request(method, params);
+    if (!BACKGROUND_METHODS.has(method)) {
+      const answered = awaitAnswer();
+      Promise.resolve(reply).then(answered, answered);
+    }
+    return reply;
   }
 
   protected override stopActive(method: string, params: unknown): void {

@@ -31,8 +31,11 @@ interface Held {
   readonly error?: unknown;
 }
 
-/** `gestureRunning`: a mold of the document is being dragged or its release committed; the plan is asked after. */
-export function useCounterweightPlan(document: LayoutDocument, services: DocumentRequestServices, gestureRunning = false): CounterweightPlanState {
+/**
+ * `waiting`: the document's stored draft is being certified again; the plan is asked once that is done.
+ * `gestureRunning`: a mold of the document is being dragged or its release committed; the plan is asked after.
+ */
+export function useCounterweightPlan(document: LayoutDocument, services: DocumentRequestServices, waiting = false, gestureRunning = false): CounterweightPlanState {
   const whenFree = useHeldWhile(gestureRunning);
   const { documentId, revision, lastAppliedSequence, masterdataSnapshot, counterweightSurvey } = document;
   const desktopLayout = document.workspace.lastResult?.desktopLayout;
@@ -50,7 +53,7 @@ export function useCounterweightPlan(document: LayoutDocument, services: Documen
 
   useEffect(() => {
     const doc = current.document;
-    if (!enabled || !doc.workspace.lastResult?.desktopLayout) return undefined;
+    if (!enabled || waiting || !doc.workspace.lastResult?.desktopLayout) return undefined;
     const opened = currentCounterweightSurvey(doc)?.openedPlan;
     if (opened?.outstanding.includes('savedPlanChanged')) {
       setHeld({ snapshot: current, plan: opened });
@@ -87,7 +90,7 @@ export function useCounterweightPlan(document: LayoutDocument, services: Documen
       live = false;
       controller.abort();
     };
-  }, [current, enabled, services, whenFree]);
+  }, [current, enabled, waiting, services, whenFree]);
 
   if (!held || held.snapshot !== current) return { enabled, plan: null };
   return { enabled, plan: held.plan, ...(held.error !== undefined ? { error: held.error } : {}) };

@@ -16,6 +16,7 @@ const NO_TINTS: NeedTintState = Object.freeze({ tints: new Map() });
 
 export function useNeedProbes(inputs: DocumentReadInputs): NeedTintState {
   const { document, stale, afterDropPending, sharing, services } = inputs;
+  const waiting = afterDropPending || inputs.draftRecovering === true;
   const whenFree = useHeldWhile(inputs.gestureRunning === true);
   const [state, setState] = useState<NeedTintState>(NO_TINTS);
   const { documentId, revision, lastAppliedSequence, workspace } = document;
@@ -25,7 +26,7 @@ export function useNeedProbes(inputs: DocumentReadInputs): NeedTintState {
 
   useEffect(() => {
     setState(NO_TINTS);
-    if (stale || afterDropPending || !workspace.lastResult || workspace.molds.length === 0) return undefined;
+    if (stale || waiting || !workspace.lastResult || workspace.molds.length === 0) return undefined;
     const tag = requestTagOf({ documentId, revision, lastAppliedSequence });
     const controller = new AbortController();
     let live = true;
@@ -66,7 +67,7 @@ export function useNeedProbes(inputs: DocumentReadInputs): NeedTintState {
       controller.abort();
     };
     // The sharing context counts by its content (sharingText), not by its identity.
-  }, [stale, afterDropPending, sharingText, documentId, revision, lastAppliedSequence, readKey, services, whenFree]);
+  }, [stale, waiting, sharingText, documentId, revision, lastAppliedSequence, readKey, services, whenFree]);
 
   return state;
 }

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { LayoutSharingContext } from '../../solver/layoutCase.js';
 import { solveDesktopLayout } from '../../solver/layoutSolve.js';
+import { expectWorkAt } from '../../solver/pageWaits.js';
 import { sharingKey } from '../requests/documentRequestServices.js';
 import type { DesktopStateTag } from '../records/desktopStateTag.js';
 import type { WorkspaceDocument } from '../records/workspaceDocument.js';
@@ -57,7 +58,9 @@ export function useAutomaticSolve(inputs: AutomaticSolveInputs): AutomaticSolveS
     const current = () => !controller.signal.aborted && generation.current === number;
     setSolving(true);
     setSolveError('');
+    const withdraw = expectWorkAt(performance.now() + AUTO_SOLVE_DELAY_MS);
     const timer = setTimeout(() => {
+      withdraw();
       void (async () => {
         const tag = latest.current.onBeginSolve();
         try {
@@ -81,6 +84,7 @@ export function useAutomaticSolve(inputs: AutomaticSolveInputs): AutomaticSolveS
     }, AUTO_SOLVE_DELAY_MS);
     return () => {
       clearTimeout(timer);
+      withdraw();
       controller.abort();
     };
     // The solve inputs count by their text; looks and the sharing context's identity do not.

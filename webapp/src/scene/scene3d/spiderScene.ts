@@ -81,11 +81,11 @@ export interface SpiderSceneOptions {
   onViewChange?(view: CameraView): void;
   onViewCommit?(view: CameraView, evidence: ViewEvidence): void;
   /**
-   * Runs in a requested frame just before it draws: the page's layout taken up first is drawn in the
-   * same drawing. True when the host draws this display frame itself (the turning arm): the request
-   * is left to that drawing.
+   * Runs in a requested frame (given the display frame's time) just before it draws: the page's
+   * layout taken up first is drawn in the same drawing. True when the host draws the request itself,
+   * in this display frame (the turning arm) or a later one (work falls due first).
    */
-  beforeFrame?(): boolean;
+  beforeFrame?(time: number): boolean;
 }
 
 export interface SpiderScene {
@@ -351,9 +351,9 @@ class SpiderSceneRuntime implements SpiderScene, SceneCore {
       this.render();
       return;
     }
-    this.pendingFrame = requestAnimationFrame(() => {
+    this.pendingFrame = requestAnimationFrame((time) => {
       this.pendingFrame = undefined;
-      if (this.options.beforeFrame?.() === true) return;
+      if (this.options.beforeFrame?.(time) === true) return;
       this.render();
     });
   }

@@ -4,6 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { showcaseSampleResult, type LayoutCheckResult } from '../../desktop/records/layoutCheckResponse.js';
 import { inLanguage } from '../../desktop/shell/testing/inLanguage.js';
 import type { EditInteraction, SceneSnapshot } from '../../editing/editInteraction.js';
+import { awaitAnswer, expectWorkAt } from '../../solver/pageWaits.js';
 import * as spiderScene from '../scene3d/spiderScene.js';
 import * as sceneRenderer from '../scene3d/sceneRenderer.js';
 import type { SpiderScene, SpiderSceneOptions } from '../scene3d/spiderScene.js';
@@ -223,5 +224,96 @@ describe('Spider3D scene starts', () => {
     await settled();
     expect(scenes[1]!.disposed).toBe(true);
     expect(leases[0]!.disposed).toBe(1);
+  });
+});
+
+describe('Spider3D turning frames', () => {
+  // Display frames are run by hand, each at its time; what counts is which of them the view draws.
+  let callbacks = new Map<number, FrameRequestCallback>();
+  let nextId = 1;
+  const drawnAt: number[] = [];
+  let beforeFrame: ((time: number) => boolean) | undefined;
+  let clock = 0;
+
+  function frame(time: number, requested = false): void {
+    clock = time;
+    act(() => {
+      const due = callbacks;
+      callbacks = new Map();
+      for (const callback of due.values()) callback(time);
+      // A requested frame runs after the tick of its display frame, as one asked for since.
+      if (requested && beforeFrame?.(time) === false) drawnAt.push(time);
+    });
+  }
+
+  async function turningView(): Promise<() => void> {
+    callbacks = new Map();
+    drawnAt.length = 0;
+    vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => {
+      callbacks.set(nextId, callback);
+      return nextId++;
+    });
+    vi.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation((id) => void callbacks.delete(id));
+    vi.spyOn(spiderScene, 'createSpiderScene').mockImplementation((_canvas, _result, options) => {
+      beforeFrame = options!.beforeFrame;
+      return new Proxy({} as Record<string, unknown>, {
+        get: (target, name) => {
+          if (name === 'getView') return () => ({ angleHDeg: 0, angleVDeg: 0, zoom: 1 });
+          if (name === 'render') return () => void drawnAt.push(clock);
+          if (name === 'setSimulationAngles') return () => undefined;
+          return (target[name as string] ??= () => undefined);
+        },
+        set: () => true,
+      }) as unknown as SpiderScene;
+    });
+    vi.spyOn(sceneRenderer, 'createSharedSceneRenderer').mockImplementation(
+      (canvas) => ({ canvas, renderer: {} as never, environment: undefined, framedLooks: {} as never, dispose: () => {} }),
+    );
+    const shown = render(<Spider3D result={showcaseSampleResult().results[0]!} sceneRevision={1} geometryPreviews={NO_PREVIEWS} simulationPlaying />, {
+      wrapper: inLanguage(),
+    });
+    // The surface is shown in one frame and its scene starts in the task after.
+    frame(0);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    return shown.unmount;
+  }
+
+  const drawnBetween = (from: number, to: number) => drawnAt.filter((t) => t >= from && t <= to);
+
+  it('leaves turning frames out while an answer is awaited, up to a longest pause, but draws a requested change', async () => {
+    const unmount = await turningView();
+    for (const t of [1000, 1100]) frame(t);
+    expect(drawnBetween(1000, 1100)).toEqual([1000, 1100]);
+
+    const answered = awaitAnswer();
+    for (const t of [1200, 1300]) frame(t);
+    frame(1400, true);
+    for (const t of [1500, 1600, 1700, 1800]) frame(t);
+    // The change asked for is drawn at once; the arm shows again once nothing was drawn for a while.
+    expect(drawnBetween(1200, 1800)).toEqual([1400, 1800]);
+
+    answered();
+    for (const t of [1900, 2000]) frame(t);
+    expect(drawnBetween(1900, 2000)).toEqual([1900, 2000]);
+    unmount();
+  });
+
+  it('draws neither a turning frame nor a requested one that would hold a timer due within a frame', async () => {
+    const unmount = await turningView();
+    for (const t of [1000, 1100]) frame(t);
+    const withdraw = expectWorkAt(1280);
+    frame(1200, true);
+    frame(1300);
+    expect(drawnBetween(1200, 1300)).toEqual([]);
+    // The timer fired: the change left to the tick is drawn in its next frame.
+    withdraw();
+    frame(1400);
+    expect(drawnBetween(1200, 1400)).toEqual([1400]);
+    // A timer farther off than one frame holds nothing back.
+    const later = expectWorkAt(1800);
+    frame(1500, true);
+    expect(drawnBetween(1500, 1500)).toEqual([1500]);
+    later();
+    unmount();
   });
 });

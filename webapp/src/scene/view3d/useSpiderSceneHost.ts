@@ -7,6 +7,7 @@ import type { LayoutCheckResult } from '../../desktop/records/layoutCheckRespons
 import type { SpiderStructureKind, VisualPreset } from '../../desktop/records/workspaceDocument.js';
 import type { ShapeDefinition } from '../../geometry/shapeDefinition.js';
 import type { MoldFootprint } from '../plan/moldFootprint.js';
+import { answersAwaited, workDueWithin } from '../../solver/pageWaits.js';
 import { advanceSimulationAngles, type CameraView } from '../plan/viewConventions.js';
 import { createSharedSceneRenderer, type SharedSceneRenderer } from '../scene3d/sceneRenderer.js';
 import { createSpiderScene, type SceneDisplayMode, type SpiderScene, type ViewEvidence } from '../scene3d/spiderScene.js';
@@ -29,6 +30,9 @@ import {
 } from './spider3dModel.js';
 import { paceFrame, paceScale, paceStill, turningPace, type TurningPace } from './turningPace.js';
 import type { SpiderSimulation } from './useSpiderSimulation.js';
+
+/** The longest the view goes undrawn while the page awaits an answer or a timer. */
+const LONGEST_DRAWING_PAUSE_MS = 400;
 
 /** The inputs the scene reads, as of the latest drawing of the view. */
 export interface SceneHostInputs {
@@ -204,6 +208,25 @@ export function useSpiderSceneHost(args: {
     const angles = simulation.live.current.angles;
     let created: SpiderScene;
     let lease: SharedSceneRenderer;
+    // When the last turning frame was drawn, if the one before this display frame was one.
+    let turnedAt = 0;
+    // The interval between the last two turning frames drawn one after the other.
+    let turnInterval = 0;
+    // When the surface was last drawn, and the display frames of the tick's last run and last drawing.
+    let drawnAt = 0;
+    let tickAt = -1;
+    let tickDrewAt = -1;
+    // A requested frame was left to the tick.
+    let asked = false;
+    // Whether the tick turns the arm in this display frame.
+    function tickTurns(): boolean {
+      const live = simulation.live.current;
+      const moving = live.majorRpm > 0 || live.minorRpm > 0;
+      return live.playing && moving && onScreen.current && !loss.current.lost && !document.hidden;
+    }
+    // A drawing may wait for work due within about one drawing's time, up to the longest pause.
+    const mayWait = (now: number) => now - drawnAt < LONGEST_DRAWING_PAUSE_MS;
+    const timerNear = (now: number) => mayWait(now) && workDueWithin(now, turnInterval);
     try {
       // A new surface gets a renderer of its own; the last one goes with its own scene's teardown.
       if (shared.current?.canvas !== surface) {
@@ -239,10 +262,15 @@ export function useSpiderSceneHost(args: {
         },
         // The host's own frame tick may come after this drawing in the same display frame: a layout
         // changed since is taken up here, so that tick finds nothing to draw again; a turning arm is
-        // drawn by that tick, once.
-        beforeFrame: () => {
-          if (tickDraws()) return true;
+        // drawn by that tick, once; a timer about to fire goes first, and the tick draws the change after.
+        beforeFrame: (time) => {
+          if (time === tickAt && tickDrewAt === time) return true;
+          if ((time !== tickAt && tickTurns()) || timerNear(time)) {
+            asked = true;
+            return true;
+          }
           layoutRegions(false, true);
+          drawnAt = time;
           return false;
         },
       });
@@ -332,38 +360,45 @@ export function useSpiderSceneHost(args: {
     let frame = 0;
     let previous = performance.now();
     let nextReadout = 0;
-    // When the last turning frame was drawn, if the one before this display frame was one.
-    let turnedAt = 0;
-    // Whether the tick draws the turning arm in this display frame.
-    function tickDraws(): boolean {
-      const live = simulation.live.current;
-      const moving = live.majorRpm > 0 || live.minorRpm > 0;
-      return live.playing && moving && onScreen.current && !loss.current.lost && !document.hidden;
-    }
     const tick = (now: number) => {
       frame = requestAnimationFrame(tick);
-      const draws = tickDraws();
-      // A layout change is drawn by this tick's own drawing when the arm turns.
-      layoutRegions(false, draws);
+      tickAt = now;
       const elapsed = Math.min(MAX_FRAME_SECONDS, Math.max(0, (now - previous) / 1000));
       previous = now;
       const live = simulation.live.current;
       const turning = live.playing && (live.majorRpm > 0 || live.minorRpm > 0);
+      const turns = tickTurns();
+      // The arm turns on in a frame left out, and shows where it got to in the next one drawn.
+      if (turns) live.angles = advanceSimulationAngles(live.angles, elapsed, live.majorRpm, live.minorRpm);
+      const waits = timerNear(now);
+      // A requested frame shows a change and waits only for a timer; a turning frame waits for answers too.
+      const drawsAsked = asked && !waits;
+      const draws = drawsAsked || (turns && !waits && !(mayWait(now) && answersAwaited()));
+      if (drawsAsked) asked = false;
+      // A layout change is drawn by this tick's own drawing.
+      layoutRegions(false, draws);
       if (!draws) {
         turnedAt = 0;
         // Standing still, the arm is drawn with every pixel again, in this frame: the size change cleared it.
         if (!turning && !loss.current.lost && paceStill(pace.current)) {
           created.setDrawScale(paceScale(pace.current));
           created.render();
+          drawnAt = now;
         }
         return;
       }
-      if (turnedAt > 0) created.setDrawScale(paceFrame(pace.current, now - turnedAt));
-      turnedAt = now;
-      live.angles = advanceSimulationAngles(live.angles, elapsed, live.majorRpm, live.minorRpm);
-      created.setSimulationAngles(live.angles);
+      tickDrewAt = now;
+      drawnAt = now;
+      if (turns) {
+        if (turnedAt > 0) {
+          turnInterval = now - turnedAt;
+          created.setDrawScale(paceFrame(pace.current, turnInterval));
+        }
+        turnedAt = now;
+        created.setSimulationAngles(live.angles);
+      } else turnedAt = 0;
       created.render();
-      if (now >= nextReadout) {
+      if (turns && now >= nextReadout) {
         simulation.showAngles();
         nextReadout = now + READOUT_INTERVAL_MS;
       }
