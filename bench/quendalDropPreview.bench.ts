@@ -155,7 +155,7 @@ const bench: Bench = () =>
         ratioFigure('large plant: drop to preview / its preview', drop, floor, LIMIT),
       ];
     } finally {
-      removeProfile(profileDir);
+      await removeProfile(profileDir);
     }
   });
 

@@ -1,10 +1,11 @@
 // The large plant (10 machines × 4 arms × 60 days, 500 orders) with its plan stored, opened as
 // "current" in a started Quendal: the page benchmarks' common ground.
-import { readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readScheduleSnapshot } from '../common/scheduleSnapshotRecords.js';
 import { largePlant } from '../common/testVectors/largePlant.js';
 import { REPO_ROOT, startQuendal, until, type QuendalProcess } from '../e2e/support/appProcess.js';
+import { collectorsEnded } from '../e2e/support/supportCollector.js';
 import { SolverHostRouter } from '../host/solver/solverHostRouter.js';
 import { defaultSolverPath } from '../host/solver/solverPath.js';
 import { openParams } from '../native/solver/schedule/plantCases.js';
@@ -56,7 +57,26 @@ export async function startOnProfile(profileDir: string): Promise<QuendalProcess
   return app;
 }
 
-/** Removes a profile once its last start has stopped: a browser helper may still be closing files in it. */
-export function removeProfile(profileDir: string): void {
+/** Whether a process other than this one names the folder on its command line. */
+function qFolderInUse(folder: string): boolean {
+  if (process.platform !== 'linux') return false;
+  return readdirSync('/proc').some((name) => {
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) return false;
+    try {
+      return readFileSync(`/proc/${name}/cmdline`, 'latin1').includes(folder);
+    } catch {
+      return false;
+    }
+  });
+}
+
+/**
+ * Removes a profile once its last start has stopped. Each start's independent support collector
+ * archives the ended run in the profile's sessions folder after the application has gone (its
+ * bundle, which names it, may be archived already), and browser helpers may still be closing files.
+ */
+export async function removeProfile(profileDir: string): Promise<void> {
+  await collectorsEnded(join(profileDir, 'sessions'));
+  await until(() => !qFolderInUse(profileDir), 60_000).catch(() => undefined);
   rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 }

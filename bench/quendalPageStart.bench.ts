@@ -68,7 +68,7 @@ const bench: Bench = () =>
         ratioFigure('large plant: page start / its open', page, open, LIMIT),
       ];
     } finally {
-      removeProfile(profileDir);
+      await removeProfile(profileDir);
     }
   });
 

@@ -21,6 +21,11 @@ process.stdin.on('data', (text) => {
 }
 
 const ECHO = childScript('', "process.stdout.write(line + '\\n');");
+/** Answers each request line with the bytes of the file OVRA_BENCH_ANSWER_FILE and a line feed. */
+const FILE_ANSWER = childScript(
+  "const answer = require('node:fs').readFileSync(process.env.OVRA_BENCH_ANSWER_FILE);",
+  "process.stdout.cork(); process.stdout.write(answer); process.stdout.write('\\n'); process.stdout.uncork();",
+);
 /** Answers each request line with `{"id": …, "result": OVRA_BENCH_RESULT}`. */
 const JSON_ANSWER = childScript(
   'const result = JSON.parse(process.env.OVRA_BENCH_RESULT);',
@@ -38,14 +43,16 @@ function lineChild(script: string, env: NodeJS.ProcessEnv, read: (line: string) 
   let waiting: (() => void) | undefined;
   let buffered = '';
   child.stdout.setEncoding('utf8');
+  // Only the new text can hold the line feed: a long line is read in linear time.
   child.stdout.on('data', (text: string) => {
-    buffered += text;
-    const end = buffered.indexOf('\n');
-    if (end !== -1) {
-      read(buffered.slice(0, end));
-      buffered = buffered.slice(end + 1);
-      waiting?.();
+    const end = text.indexOf('\n');
+    if (end === -1) {
+      buffered += text;
+      return;
     }
+    read(buffered + text.slice(0, end));
+    buffered = text.slice(end + 1);
+    waiting?.();
   });
   return {
     roundTrip: (line) =>
@@ -59,6 +66,15 @@ function lineChild(script: string, env: NodeJS.ProcessEnv, read: (line: string) 
 
 export function bareEcho(): BareEcho {
   return lineChild(ECHO, process.env, () => {});
+}
+
+/**
+ * A child that answers each request line with the same prepared line, the text of `answerFile`, read
+ * back as plainly as a line can be: its pieces joined as text, then JSON.parse. The floor of any line
+ * protocol for a large answer: the bytes cross the pipe, become text and are parsed, nothing else.
+ */
+export function fileAnswerChild(answerFile: string): BareEcho {
+  return lineChild(FILE_ANSWER, { ...process.env, OVRA_BENCH_ANSWER_FILE: answerFile }, (line) => JSON.parse(line));
 }
 
 /** A child that parses each request line and answers `result`; each answer is parsed as it comes back. */

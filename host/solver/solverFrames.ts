@@ -1,5 +1,5 @@
 // Frames from a solver child: decoding, the members the host reads, and the protocol breaches.
-import { isUtf8 } from 'node:buffer';
+import { isAscii, isUtf8 } from 'node:buffer';
 import { SOLVER_VERSION_SCHEMA_MEMBERS } from '../../common/solverSchemas.js';
 import { SolverHostError } from './solverHostError.js';
 
@@ -24,11 +24,52 @@ export function decodeSolverFrame(bytes: Buffer): DecodedFrame {
     }
     return { kind: 'invalid', raw: body.toString('utf8'), error: message };
   }
-  const raw = body.toString('utf8');
+  return parsedFrame(body.toString('utf8'));
+}
+
+function parsedFrame(raw: string): DecodedFrame {
   try {
     return { kind: 'frame', raw, value: JSON.parse(raw) };
   } catch (error) {
     return { kind: 'invalid', raw, error: (error as Error).message };
+  }
+}
+
+/**
+ * A frame that comes in several reads. Its pieces are kept as they came; when all of them are ASCII,
+ * as a large answer of numbers and ids is, the text is made from them directly, without first copying
+ * every byte into one buffer and decoding that again. Any other frame is decoded from all its bytes,
+ * as a frame in one read is.
+ */
+export class FramePieces {
+  private readonly pieces: Buffer[] = [];
+  private bytes = 0;
+  private ascii = true;
+
+  get byteLength(): number {
+    return this.bytes;
+  }
+
+  push(piece: Buffer): void {
+    this.pieces.push(piece);
+    this.bytes += piece.length;
+    if (this.ascii) this.ascii = isAscii(piece);
+  }
+
+  /** The whole frame, with its last piece (the bytes before its line feed). */
+  end(last: Buffer): DecodedFrame {
+    this.push(last);
+    if (!this.ascii) return decodeSolverFrame(Buffer.concat(this.pieces, this.bytes));
+    let raw = '';
+    // ASCII reads the same as Latin-1, which needs no decoding.
+    for (const piece of this.pieces) raw += piece.toString('latin1');
+    return parsedFrame(raw);
+  }
+
+  /** The bytes so far (and a last piece) as text, for the log of a frame that is given up. */
+  rawText(last?: Buffer): string {
+    const pieces = last ? [...this.pieces, last] : this.pieces;
+    return Buffer.concat(pieces, this.bytes + (last?.length ?? 0)).toString('utf8');
   }
 }
 

@@ -1,12 +1,12 @@
 // The solver link's own cost, with the run's support bundle recording the traffic as in a planner's
 // run: a small round trip against a bare echo child, and an 8 MiB answer received, checked and
 // delivered against parsing the same text alone.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bareEcho, minimalJsonChild } from '../../scripts/benchEcho.js';
-import { median, ratioFigure, timeRuns, type Bench } from '../../scripts/benchKit.js';
+import { bareEcho, fileAnswerChild, minimalJsonChild } from '../../scripts/benchEcho.js';
+import { median, ratioFigure, type Bench } from '../../scripts/benchKit.js';
 import { normalizeSupportBundlePolicy } from '../../common/supportBundlePolicy.js';
 import { solverTrafficHooks } from '../startup/sessionStartup.js';
 import { SessionBundle } from '../support/sessionBundle.js';
@@ -65,15 +65,34 @@ const bench: Bench = async () => {
     const echo = median(echoTimes);
     const json = median(jsonTimes);
 
-    let text = '';
-    const delivered = median(
-      await timeRuns(async () => {
-        const result = await big.request('layout.solve', {});
-        if (!Array.isArray(result)) throw new Error('The large answer was not delivered.');
-      }, 15, 3),
-    );
-    text = `{"id":1,"result":${JSON.stringify(await big.request('layout.solve', {}))}}`;
-    const parsed = median(await timeRuns(() => JSON.parse(text), 15, 3));
+    const text = `{"id":1,"result":${JSON.stringify(await big.request('layout.solve', {}))}}`;
+    const answerFile = join(sessionsRoot, 'answer.json');
+    writeFileSync(answerFile, text);
+    const bareBig = fileAnswerChild(answerFile);
+    // In turn, so that the three see the same load.
+    const deliveredTimes: number[] = [];
+    const bareTimes: number[] = [];
+    const parsedTimes: number[] = [];
+    try {
+      for (let i = 0; i < 18; i += 1) {
+        const deliveredMs = await timed(async () => {
+          const result = await big.request('layout.solve', {});
+          if (!Array.isArray(result)) throw new Error('The large answer was not delivered.');
+        });
+        const bareMs = await timed(() => bareBig.roundTrip(echoLine));
+        const parsedMs = await timed(() => JSON.parse(text));
+        if (i >= 3) {
+          deliveredTimes.push(deliveredMs);
+          bareTimes.push(bareMs);
+          parsedTimes.push(parsedMs);
+        }
+      }
+    } finally {
+      bareBig.stop();
+    }
+    const delivered = median(deliveredTimes);
+    const bare = median(bareTimes);
+    const parsed = median(parsedTimes);
     return [
       { name: 'small round trip through SolverHost, bundle recording', value: solver, unit: 'ms' },
       { name: 'small round trip, bare echo child', value: echo, unit: 'ms' },
@@ -82,10 +101,17 @@ const bench: Bench = async () => {
       // the answer, is the floor any JSON line protocol has; the solver host's cost above that floor.
       { name: 'small round trip, minimal JSON child (parse the request, write the same answer, parse it back)', value: json, unit: 'ms' },
       { name: 'small round trip, minimal JSON child / bare echo', value: json / echo, unit: '×' },
-      { name: 'small round trip, solver host / minimal JSON child', value: solver / json, unit: '×' },
+      // Above that floor: our child's serve path, the host's supervision (limits, state, traffic
+      // observers) and the bundle's hooks. Measured 1.75-2.2× on a quiet and a loaded machine.
+      ratioFigure('small round trip, solver host / minimal JSON child', solver, json, 2.5),
       { name: `answer of ${(Buffer.byteLength(text) / 2 ** 20).toFixed(2)} MiB delivered, bundle recording`, value: delivered, unit: 'ms' },
       { name: 'JSON.parse of the same text', value: parsed, unit: 'ms' },
       ratioFigure('8 MiB answer delivered / JSON.parse alone', delivered, parsed, 1.15),
+      // JSON.parse alone leaves out the bytes crossing the pipe: a bare child writing the same line,
+      // read as text and parsed, is the floor of a line protocol; the solver host's cost above it.
+      { name: 'the same answer from a bare child (written, read as text, parsed)', value: bare, unit: 'ms' },
+      { name: '8 MiB answer, bare child / JSON.parse alone', value: bare / parsed, unit: '×' },
+      ratioFigure('8 MiB answer, solver host / bare child', delivered, bare, 1.15),
     ];
   } finally {
     host.shutdown();

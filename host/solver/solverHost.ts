@@ -5,8 +5,10 @@ import { StringDecoder } from 'node:string_decoder';
 import { qSolverMethod, type SolverChannel } from '../../common/solverMethodPolicy.js';
 import { requestLimit, type RequestLimitName } from './requestLimit.js';
 import {
+  FramePieces,
   MAX_SOLVER_FRAME_BYTES,
   decodeSolverFrame,
+  type DecodedFrame,
   errorOfRecord,
   frameMember,
   qFrameMember,
@@ -72,8 +74,8 @@ interface Generation {
   index: number;
   startedAt: number;
   failed: boolean;
-  chunks: Buffer[];
-  bufferedBytes: number;
+  /** The frame whose line feed is still to come, decoded as its pieces arrive. */
+  partial: FramePieces | undefined;
   readySeen: boolean;
   readyEvent: unknown;
   ready: boolean;
@@ -256,8 +258,7 @@ export class SolverHost {
       index: this.generationNumber,
       startedAt: Date.now(),
       failed: false,
-      chunks: [],
-      bufferedBytes: 0,
+      partial: undefined,
       readySeen: false,
       readyEvent: undefined,
       ready: false,
@@ -317,36 +318,28 @@ export class SolverHost {
     let lineFeed = chunk.indexOf(0x0a);
     while (lineFeed !== -1 && !generation.failed) {
       const piece = chunk.subarray(start, lineFeed);
-      const frame =
-        generation.chunks.length > 0
-          ? Buffer.concat([...generation.chunks, piece], generation.bufferedBytes + piece.length)
-          : piece;
-      generation.chunks = [];
-      generation.bufferedBytes = 0;
-      this._consumeFrame(generation, frame);
+      const partial = generation.partial;
+      generation.partial = undefined;
+      if ((partial?.byteLength ?? 0) + piece.length > MAX_SOLVER_FRAME_BYTES) {
+        this._publishInvalid(generation, partial ? partial.rawText(piece) : piece.toString('utf8'), 'oversized frame');
+        this._failGeneration(generation, protocolBreach.oversized());
+        return;
+      }
+      this._consumeFrame(generation, partial ? partial.end(piece) : decodeSolverFrame(piece));
       start = lineFeed + 1;
       lineFeed = chunk.indexOf(0x0a, start);
     }
     if (generation.failed || start >= chunk.length) return;
-    const rest = chunk.subarray(start);
-    generation.chunks.push(rest);
-    generation.bufferedBytes += rest.length;
-    if (generation.bufferedBytes > MAX_SOLVER_FRAME_BYTES) {
-      const raw = Buffer.concat(generation.chunks).toString('utf8');
-      generation.chunks = [];
-      generation.bufferedBytes = 0;
-      this._publishInvalid(generation, raw, 'oversized frame without LF');
+    const partial = (generation.partial ??= new FramePieces());
+    partial.push(chunk.subarray(start));
+    if (partial.byteLength > MAX_SOLVER_FRAME_BYTES) {
+      generation.partial = undefined;
+      this._publishInvalid(generation, partial.rawText(), 'oversized frame without LF');
       this._failGeneration(generation, protocolBreach.oversized());
     }
   }
 
-  private _consumeFrame(generation: Generation, bytes: Buffer): void {
-    if (bytes.length > MAX_SOLVER_FRAME_BYTES) {
-      this._publishInvalid(generation, bytes.toString('utf8'), 'oversized frame');
-      this._failGeneration(generation, protocolBreach.oversized());
-      return;
-    }
-    const decoded = decodeSolverFrame(bytes);
+  private _consumeFrame(generation: Generation, decoded: DecodedFrame): void {
     if (decoded.kind === 'invalid') {
       this._publishInvalid(generation, decoded.raw, decoded.error);
       this._failGeneration(generation, protocolBreach.malformed(decoded.error));
@@ -585,7 +578,7 @@ export class SolverHost {
       if (entry.kind === 'request') running.push(entry as RequestEntry);
     }
     generation.pending.clear();
-    generation.chunks = [];
+    generation.partial = undefined;
     if (this.current === generation) this.current = undefined;
     try {
       generation.child.stdin.destroy();

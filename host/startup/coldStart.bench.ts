@@ -35,8 +35,16 @@ function profileWithoutBundles(profileDir: string): void {
   writeFileSync(join(profileDir, 'data', 'default', 'setting.json'), JSON.stringify({ ...seed, SupportBundle: { ...seed.SupportBundle, recordLocalBundles: false } }));
 }
 
-/** Milliseconds from the start of the process to each of the two boot lines. */
-async function coldStart(bundles = true): Promise<{ solverReady: number; rendererLoaded: number }> {
+interface BootTimes {
+  solverReady: number;
+  windowCreated: number;
+  rendererLoaded: number;
+}
+
+const PHASES = { 'solver-ready': 'solverReady', 'window-created': 'windowCreated', 'renderer-loaded': 'rendererLoaded' } as const;
+
+/** Milliseconds from the start of the process to each of the boot lines. */
+async function coldStart(bundles = true): Promise<BootTimes> {
   const profileDir = mkdtempSync(join(tmpdir(), 'ovra-bench-profile-'));
   if (!bundles) profileWithoutBundles(profileDir);
   const start = performance.now();
@@ -46,17 +54,15 @@ async function coldStart(bundles = true): Promise<{ solverReady: number; rendere
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-  const seen: Record<string, number> = {};
-  const result = await new Promise<{ solverReady: number; rendererLoaded: number }>((resolve, reject) => {
+  const seen: Partial<BootTimes> = {};
+  const result = await new Promise<BootTimes>((resolve, reject) => {
     let text = '';
     child.stdout.on('data', (chunk: Buffer) => {
       text += chunk.toString();
-      for (const phase of ['solver-ready', 'renderer-loaded']) {
-        if (seen[phase] === undefined && new RegExp(`^\\[boot\\] \\S+ ${phase}`, 'm').test(text)) seen[phase] = performance.now() - start;
+      for (const [phase, key] of Object.entries(PHASES)) {
+        if (seen[key] === undefined && new RegExp(`^\\[boot\\] \\S+ ${phase}`, 'm').test(text)) seen[key] = performance.now() - start;
       }
-      if (seen['solver-ready'] !== undefined && seen['renderer-loaded'] !== undefined) {
-        resolve({ solverReady: seen['solver-ready'], rendererLoaded: seen['renderer-loaded'] });
-      }
+      if (Object.values(PHASES).every((key) => seen[key] !== undefined)) resolve(seen as BootTimes);
     });
     child.on('exit', (code) => reject(new Error(`The application ended with ${code} before it was up:\n${text}`)));
   });
@@ -70,6 +76,7 @@ async function measure() {
   const empty: number[] = [];
   const coldEmpty: number[] = [];
   const solver: number[] = [];
+  const created: number[] = [];
   const loaded: number[] = [];
   const loadedWithoutBundles: number[] = [];
   await bareLaunchToEmptyPage();
@@ -78,6 +85,7 @@ async function measure() {
     coldEmpty.push(await coldEmptyPage());
     const run = await coldStart();
     solver.push(run.solverReady);
+    created.push(run.windowCreated);
     loaded.push(run.rendererLoaded);
     loadedWithoutBundles.push((await coldStart(false)).rendererLoaded);
   }
@@ -92,6 +100,11 @@ async function measure() {
     { name: 'cold start to "renderer-loaded" against the in-process bare launch', value: median(loaded) / warm, unit: '×' },
     { name: 'cold start to "solver-ready" against the cold bare launch', value: median(solver) / floor, unit: '×' },
     ratioFigure('cold start to "renderer-loaded" against the cold bare launch', median(loaded), floor, 1.2),
+    // The bare launch loads an empty page; the application's page compiles and runs its entry chunk
+    // and draws its first screen. Without that, the start to a window ready for its page:
+    { name: 'cold start to "window-created" (median)', value: median(created), unit: 'ms' },
+    { name: 'the page\'s own load, "window-created" to "renderer-loaded" (median)', value: median(loaded.map((l, i) => l - created[i]!)), unit: 'ms' },
+    ratioFigure('cold start to "window-created" against the cold bare launch', median(created), floor, 1.2),
     { name: 'cold start to "renderer-loaded" without support bundles (median)', value: median(loadedWithoutBundles), unit: 'ms' },
     ratioFigure('cold start to "renderer-loaded" with a support bundle against without', median(loaded), median(loadedWithoutBundles), 1.1),
   ];

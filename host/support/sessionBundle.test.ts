@@ -435,6 +435,19 @@ describe('the solver version', () => {
     expect(manifestOf(bundle).solver).toEqual(version('b-1'));
   });
 
+  it.each([
+    ['a nested member', { limits: { copies: 10 } }, { limits: { copies: 12 } }],
+    ['the members in another order', { a: 1, b: 2 }, { b: 2, a: 1 }],
+    ['a number for a text', { level: '1' }, { level: 1 }],
+  ])('takes an answer that differs from the record before only in %s', async (_name, before, after) => {
+    const bundle = bundleIn(root(), { app: { name: 'Ovra Desktop', buildId: 'b-1' } });
+    bundle.setSolverVersion({ ...version('b-1'), ...before });
+    await bundle.flush();
+    bundle.setSolverVersion({ ...version('b-1'), ...after });
+    await bundle.flush();
+    expect(JSON.stringify(manifestOf(bundle).solver)).toBe(JSON.stringify({ ...version('b-1'), ...after }));
+  });
+
   it.each(['development-unidentified', ''])('finds no mismatch for the application build %j', async (buildId) => {
     const bundle = bundleIn(root(), { app: { name: 'Ovra Desktop', buildId } });
     bundle.setSolverVersion(version('b-16'));

@@ -126,6 +126,23 @@ function frameAsSent(raw: string, frame: unknown): unknown {
   }
 }
 
+/**
+ * Whether a record writes the same JSON text as a flat one: the same members in the same order with
+ * the same texts, numbers or flags. A version answer is such a record, and comes again and again.
+ */
+function sameFlatRecord(record: JsonRecord, flat: unknown): boolean {
+  if (!qRecord(flat)) return false;
+  const keys = Object.keys(record);
+  const flatKeys = Object.keys(flat);
+  if (keys.length !== flatKeys.length) return false;
+  for (let i = 0; i < keys.length; i += 1) {
+    const key = keys[i]!;
+    const value = record[key];
+    if (key !== flatKeys[i] || value !== flat[key] || (value !== null && typeof value === 'object')) return false;
+  }
+  return true;
+}
+
 function stderrSource(channel: unknown): string {
   return channel === 'interactive' || channel === 'probe' ? `solver:${channel}:stderr` : 'solver:stderr';
 }
@@ -304,13 +321,14 @@ export class SessionBundle extends BundleFaults implements SessionBundleHandle {
   /** The solver's version answer as the manifest's solver record; a build other than the application's is an issue. */
   setSolverVersion(result: unknown): void {
     if (!qRecord(result) || typeof result.version !== 'string') return;
-    const text = JSON.stringify(result);
     const account = typeof result.account === 'string' ? result.account : this.manifest.account.id;
     const appBuild = this.manifest.app.buildId;
     const solverBuild = typeof result.buildId === 'string' ? result.buildId : '';
     const mismatch = typeof appBuild === 'string' && appBuild !== '' && appBuild !== UNIDENTIFIED_BUILD && solverBuild !== appBuild;
     // The same answer again changes nothing: the manifest is not written for it. Every version
     // answer comes by here, so the record is compared as the text it was last written as.
+    if (!mismatch && account === this.manifest.account.id && sameFlatRecord(result, this.manifest.solver)) return;
+    const text = JSON.stringify(result);
     if (this.solverRecord?.record !== this.manifest.solver) this.solverRecord = { record: this.manifest.solver, text: JSON.stringify(this.manifest.solver) };
     if (!mismatch && account === this.manifest.account.id && text === this.solverRecord.text) return;
     const record = JSON.parse(text) as typeof this.manifest.solver;

@@ -64,9 +64,9 @@ if (config.exitAtStart != null) process.exit(config.exitAtStart);
 if (config.exitAfterMs != null) setTimeout(() => process.exit(config.exitCode ?? 1), config.exitAfterMs);
 if (config.ignoreStdinEnd) setInterval(() => {}, 1000);
 
-// A layout-like answer of about `bytes` bytes, built once: many small records of numbers and texts.
+// A layout-like answer of about `bytes` bytes as UTF-8, built once: many small records of numbers and texts.
 const placementsCache = new Map();
-function placementsText(bytes) {
+function placementsOf(bytes) {
   if (!placementsCache.has(bytes)) {
     const records = [];
     let size = 2;
@@ -82,9 +82,20 @@ function placementsText(bytes) {
       records.push(text);
       size += text.length + 1;
     }
-    placementsCache.set(bytes, `[${records.join(',')}]`);
+    placementsCache.set(bytes, Buffer.from(`[${records.join(',')}]`));
   }
   return placementsCache.get(bytes);
+}
+
+/** The answer's own bytes are made once: a request then costs the writing alone, not a new encoding of them. */
+function writePlacements(id, bytes) {
+  return new Promise((resolve) => {
+    process.stdout.cork();
+    process.stdout.write(`{"id":${id},"result":`);
+    process.stdout.write(placementsOf(bytes));
+    process.stdout.write('}\n', () => resolve());
+    process.stdout.uncork();
+  });
 }
 
 const seen = [];
@@ -126,7 +137,7 @@ async function answer(request) {
     return;
   }
   if (rule.placementsBytes) {
-    await write(`{"id":${id},"result":${placementsText(rule.placementsBytes)}}\n`);
+    await writePlacements(id, rule.placementsBytes);
     return;
   }
   if (rule.bigBytes) {

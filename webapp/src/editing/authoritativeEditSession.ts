@@ -25,6 +25,7 @@ import {
   appendEditHistoryEntry,
   applyHistoryEntry,
   frozenClone,
+  qReadBackEnvelope,
   replayEditHistory,
   type AuthorityTransition,
   type DraftHistory,
@@ -43,7 +44,7 @@ import {
   type RuntimeBinding,
   type UnplacedReason,
 } from './editRecords.js';
-import { buildEditRecoveryRequest, readEditRecoveryResponse } from './editRecovery.js';
+import { buildEditRecoveryRequest, readEditRecoveryResponse, recoveryRequestOfReadParts } from './editRecovery.js';
 import {
   buildEditApplyRequest,
   buildEditPreviewRequest,
@@ -492,7 +493,8 @@ export class AuthoritativeEditSession {
       this.dropUnboundSelection(floor.runtimeBindings);
       this.draft = { history: Object.freeze({ historyFloor: floor, history: [], historyCursor: -1 }) };
       this.phase = 'Ready';
-      return { status: 'Ready', snapshot: this.snapshot() };
+      // Frozen rather than copied: the new draft is written and shown next, and neither writes to it.
+      return { status: 'Ready', snapshot: this.frozenSnapshot() };
     });
   }
 
@@ -659,8 +661,10 @@ export class AuthoritativeEditSession {
       this.lastError = undefined;
       const states = [envelope.floor];
       for (const entry of envelope.history) states.push(applyHistoryEntry(states[states.length - 1]!, entry));
+      // A draft read back was checked whole as it was read: its states' parts are not read again.
+      const build = qReadBackEnvelope(envelope) ? recoveryRequestOfReadParts : buildEditRecoveryRequest;
       for (const [k, stored] of states.entries()) {
-        const request = buildEditRecoveryRequest(stored.baseline.case, stored.runtimeBindings, stored.baseline.initialDocument, stored.document);
+        const request = build(stored.baseline.case, stored.runtimeBindings, stored.baseline.initialDocument, stored.document);
         const answer = await this.transport.request('layout.editRecover', request, signal);
         if (!current()) return STALE;
         const recovered = readEditRecoveryResponse(answer, request, `Authoritative edit session history state recovery ${k}`);

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { deepFreeze } from '../../../common/recordCheck.js';
-import { buildEditRecoveryRequest, readEditRecoveryResponse, readStrictEvidence } from './editRecovery.js';
+import { buildEditRecoveryRequest, readEditRecoveryResponse, readStrictEvidence, recoveryRequestOfReadParts, type EditRecoveryRequest } from './editRecovery.js';
 import { readStoredLayoutProjection } from './layoutProjection.js';
 import {
   fingerprint,
@@ -18,8 +18,14 @@ import { mutatedJson, readerFailure } from './testing/jsonMutation.js';
 
 type Loose = Record<string, any>;
 
+/** A request of parts read and frozen before, as a recovered draft's states are. */
+const ofReadParts = (request: EditRecoveryRequest) =>
+  recoveryRequestOfReadParts(deepFreeze(request.case), deepFreeze(request.runtimeBindings), deepFreeze(request.baselineDocument), deepFreeze(request.document));
+
 describe('building a recovery request', () => {
   const build = (baseline: Loose, current: Loose) => () => buildEditRecoveryRequest(fixtureCase(), fixtureBindings(), baseline, current);
+  const buildOfReadParts = (baseline: Loose, current: Loose) => () =>
+    ofReadParts({ case: fixtureCase(), runtimeBindings: fixtureBindings(), baselineDocument: baseline as never, document: current as never });
   const doc = (change: (d: Loose) => void, base: () => unknown = movedDocument) => {
     const d = base() as Loose;
     change(d);
@@ -48,8 +54,16 @@ describe('building a recovery request', () => {
       doc((d) => (d.instances[0].pose.zUm = 1), fixtureDocument),
       'a revision-zero current document must equal the baseline.',
     ],
-  ])('refuses %s', (_name, baseline, current, message) => {
+  ])('refuses %s, of read parts too', (_name, baseline, current, message) => {
     expect(build(baseline, current)).toThrow(`Edit recovery request: ${message}`);
+    expect(buildOfReadParts(structuredClone(baseline), structuredClone(current))).toThrow(`Edit recovery request: ${message}`);
+  });
+
+  it('reads parts in full that are not frozen', () => {
+    const current = doc((d) => (d.instances[2].unplacedReason = 'None'));
+    expect(() => recoveryRequestOfReadParts(fixtureCase(), fixtureBindings(), fixtureDocument(), current as never)).toThrow(
+      'Edit recovery request current document document: $.instances[2] Staged has an invalid unplaced reason.',
+    );
   });
 
   it('reads each document as a context of its own', () => {
@@ -82,10 +96,16 @@ describe('reading a recovery answer', () => {
     ['the document at another revision', (a) => Object.assign(a.document, { revision: 2, operationSequence: 2 }), 'the recovered document does not match its request.'],
     ['a projection that contradicts the document', (a) => (a.layoutProjection.unplacedRectIndexes = [2, 1]), 'layoutProjection repeats solver index 1.'],
     ['an assessment for another arm', (a) => (a.strictAssessment.maximumLoadWeightKg = 300), 'strict assessment maximum load contradicts document authority.'],
-  ])('refuses %s', (_name, change, message) => {
+  ])('refuses %s, for a request of read parts too', (_name, change, message) => {
     const { request, answer } = fixtureRecovery();
     change(answer);
     expect(() => readEditRecoveryResponse(answer, request)).toThrow(`${R}: ${message}`);
+    expect(() => readEditRecoveryResponse(answer, ofReadParts(request))).toThrow(`${R}: ${message}`);
+  });
+
+  it('reads an answer to a request of read parts as it reads one to a built request', () => {
+    const { request, answer } = fixtureRecovery();
+    expect(readEditRecoveryResponse(answer, ofReadParts(request))).toEqual(readEditRecoveryResponse(answer, request));
   });
 
   it.each<[string, (r: Loose) => void, string]>([

@@ -2,7 +2,7 @@
 // assessment and projection. Recovery certifies what a document is, not that it is finished, so an
 // Invalid assessment is a valid answer.
 import { LAYOUT_EDIT_RECOVERY_SCHEMA } from '../../../common/layoutEditContract.js';
-import { fail, qPlainRecord } from '../../../common/recordCheck.js';
+import { deepFreeze, fail, qPlainRecord } from '../../../common/recordCheck.js';
 import type { NativeLayoutResult } from '../desktop/records/nativeLayoutResult.js';
 import type { LayoutCase } from '../solver/layoutCase.js';
 import { qFieldSet, readWireLayout, refuse } from './editChecks.js';
@@ -44,9 +44,13 @@ export function buildEditRecoveryRequest(
 ): EditRecoveryRequest {
   const baseline = readEditTransactionContext(layoutCase, bindings, baselineDocument, 'Edit recovery request baseline');
   const current = readEditTransactionContext(baseline.case, baseline.runtimeBindings, document, 'Edit recovery request current document');
+  checkRecoveryDocuments(baseline.document, current.document);
+  return { case: baseline.case, runtimeBindings: baseline.runtimeBindings, baselineDocument: baseline.document, document: current.document };
+}
+
+/** That the current document may be recovered from the baseline: the same authority, a revision-zero baseline. */
+function checkRecoveryDocuments(first: EditDocument, doc: EditDocument): void {
   const label = 'Edit recovery request';
-  const first = baseline.document;
-  const doc = current.document;
   if (first.revision !== 0 || first.operationSequence !== 0) refuse(label, '$.baselineDocument must be the revision-zero baseline.');
   if (doc.revision !== doc.operationSequence) refuse(label, '$.document revision and operation sequence disagree.');
   const sameAuthority =
@@ -56,7 +60,29 @@ export function buildEditRecoveryRequest(
     deepEqual(doc.layoutContext, first.layoutContext);
   if (!sameAuthority) refuse(label, '$.document does not belong to the baseline authority.');
   if (doc.revision === 0 && !deepEqual(doc, first)) refuse(label, 'a revision-zero current document must equal the baseline.');
-  return { case: baseline.case, runtimeBindings: baseline.runtimeBindings, baselineDocument: first, document: doc };
+}
+
+/** Requests made of parts read before, deep-frozen: their answers are read against them without reading them again. */
+const readPartRequests = new WeakSet<object>();
+
+/**
+ * The request of a case, bindings and documents that were read and deep-frozen before (the states of a
+ * draft read back): only how the two documents relate is checked. Parts that are not frozen are read as
+ * `buildEditRecoveryRequest` reads them.
+ */
+export function recoveryRequestOfReadParts(
+  layoutCase: LayoutCase,
+  bindings: readonly RuntimeBinding[],
+  baselineDocument: EditDocument,
+  document: EditDocument,
+): EditRecoveryRequest {
+  if (![layoutCase, bindings, baselineDocument, document].every((part) => Object.isFrozen(part))) {
+    return buildEditRecoveryRequest(layoutCase, bindings, baselineDocument, document);
+  }
+  checkRecoveryDocuments(baselineDocument, document);
+  const request = deepFreeze({ case: layoutCase, runtimeBindings: bindings as RuntimeBinding[], baselineDocument, document });
+  readPartRequests.add(request);
+  return request;
 }
 
 /** That a document, its strict assessment and its projection belong together under a case and bindings. */
@@ -83,7 +109,9 @@ const RESPONSE_KEYS = ['schema', 'status', 'document', 'strictAssessment', 'layo
 export function readEditRecoveryResponse(response: unknown, request: unknown, label = 'Edit recovery response'): EditRecoveryResponse {
   if (!qPlainRecord(request)) refuse(label, 'originating request must be an object.');
   if (!qFieldSet(request, REQUEST_KEYS)) refuse(label, 'originating request has an unexpected field set.');
-  const sent = buildEditRecoveryRequest(request.case, request.runtimeBindings, request.baselineDocument, request.document);
+  const sent = readPartRequests.has(request)
+    ? (request as unknown as EditRecoveryRequest)
+    : buildEditRecoveryRequest(request.case, request.runtimeBindings, request.baselineDocument, request.document);
   if (!qPlainRecord(response)) fail(label, '$', 'must be an object.');
   if (!qFieldSet(response, RESPONSE_KEYS)) fail(label, '$', 'has an unexpected field set.');
   if (response.schema !== LAYOUT_EDIT_RECOVERY_SCHEMA || response.status !== 'Validated') refuse(label, 'the recovery schema or status is invalid.');

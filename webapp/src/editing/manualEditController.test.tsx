@@ -2,6 +2,7 @@
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { useMemo, useReducer, useRef } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { WorkspaceDocument } from '../desktop/records/workspaceDocument.js';
 import { createManualEditServices } from '../desktop/shell/manualEditServices.js';
 import { createWorkbench, findDocument } from '../desktop/workbench/layoutWorkbench.js';
 import { createWorkbenchEditHost } from '../desktop/workbench/workbenchEditHost.js';
@@ -9,10 +10,12 @@ import type { LayoutWorkbench } from '../desktop/workbench/workbenchRecords.js';
 import { createCatalogueTranslator } from '../i18n/translator.js';
 import type { PanePoint } from '../scene/plan/viewConventions.js';
 import type { EditTransport } from './authoritativeEditSession.js';
+import { serializeEditSession } from './editHistory.js';
 import { withLiveEditState } from './editInteraction.js';
 import { useManualEditController } from './manualEditController.js';
+import { layoutResponseFromProjection } from './storedDraft.js';
 import { countingTransport, EDIT_HARNESS_DOCUMENT, solvedRigWorkspace } from './testing/editSessionHarness.js';
-import { startLiveEditRig, type LiveEditRig } from './testing/liveEditSession.js';
+import { readySession, startLiveEditRig, type LiveEditRig } from './testing/liveEditSession.js';
 
 let rig: LiveEditRig;
 beforeAll(async () => {
@@ -25,11 +28,15 @@ const t = createCatalogueTranslator('en');
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The controller of one document over an in-memory workbench, re-rendered whenever the workbench changes. */
-function renderController(editTransport: EditTransport = rig.transport, onRender?: (controller: ReturnType<typeof useManualEditController>) => void) {
+function renderController(
+  editTransport: EditTransport = rig.transport,
+  onRender?: (controller: ReturnType<typeof useManualEditController>) => void,
+  initial: () => WorkspaceDocument = () => solvedRigWorkspace(rig),
+) {
   const services = createManualEditServices(undefined);
   return renderHook(() => {
     const [, redraw] = useReducer((n: number) => n + 1, 0);
-    const held = useRef<LayoutWorkbench>(createWorkbench(solvedRigWorkspace(rig), EDIT_HARNESS_DOCUMENT));
+    const held = useRef<LayoutWorkbench>(createWorkbench(initial(), EDIT_HARNESS_DOCUMENT));
     const host = useMemo(
       () =>
         createWorkbenchEditHost({
@@ -76,13 +83,37 @@ describe('the manual-edit controller', () => {
 
   it('is preparing from the first drawing of a solved result, before its refresh says so, until the interaction comes', async () => {
     const seen: [boolean, string | undefined, boolean][] = [];
-    const rendered = renderController(rig.transport, (c) => seen.push([c.preparing, c.status?.code, c.interaction !== undefined]));
+    const recovering: boolean[] = [];
+    const rendered = renderController(rig.transport, (c) => {
+      seen.push([c.preparing, c.status?.code, c.interaction !== undefined]);
+      recovering.push(c.recoveringDraft);
+    });
     await waitFor(() => expect(rendered.result.current.interaction).toBeDefined(), { timeout: 30_000 });
     expect(seen[0]).toEqual([true, undefined, false]);
     expect(seen).toContainEqual([true, 'Preparing', false]);
     // Never preparing beside an interaction, and done once it is there.
     expect(seen.filter(([preparing, , interaction]) => preparing && interaction)).toEqual([]);
     expect(seen.at(-1)).toEqual([false, 'Ready', true]);
+    // A solved result is assessed, not recovered.
+    expect(recovering).not.toContain(true);
+  });
+
+  it('says it recovers a stored draft from the first drawing until the draft is ready again', async () => {
+    const session = await readySession(rig);
+    const snapshot = session.snapshot();
+    const base = rig.solve.workspace;
+    const stored: WorkspaceDocument = {
+      ...base,
+      lastResult: layoutResponseFromProjection(base, snapshot.layoutProjection!),
+      authoritativeEditSession: JSON.parse(JSON.stringify(serializeEditSession(snapshot))),
+    };
+    const seen: [boolean, string | undefined][] = [];
+    const rendered = renderController(rig.transport, (c) => seen.push([c.recoveringDraft, c.status?.code]), () => stored);
+    await waitFor(() => expect(rendered.result.current.interaction).toBeDefined(), { timeout: 30_000 });
+    expect(seen[0]).toEqual([true, undefined]);
+    expect(seen).toContainEqual([true, 'Preparing']);
+    expect(seen.at(-1)).toEqual([false, 'Ready']);
+    expect(seen.filter(([recovering, code]) => recovering && code === 'Ready')).toEqual([]);
   });
 
   it('selects a copy from the views, draws its gaps, and offers the rotation handle of a turnable copy', async () => {

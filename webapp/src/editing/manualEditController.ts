@@ -58,6 +58,8 @@ export interface ManualEditController {
   enabled: boolean;
   /** The session is taking the shown result up; its interaction comes when that is done. */
   preparing: boolean;
+  /** Preparing by certifying the document's stored draft again: nothing shown beside it is final before it is done. */
+  recoveringDraft: boolean;
   /** Absent while editing is not possible now. */
   interaction?: EditInteraction;
   selection?: { pane: 'upper2d' | 'lower2d'; moldIndex: number };
@@ -114,6 +116,7 @@ const NO_POSES: Readonly<Record<string, EditPose>> = Object.freeze({});
 export const IDLE_MANUAL_EDIT_CONTROLLER: ManualEditController = Object.freeze({
   enabled: false,
   preparing: false,
+  recoveringDraft: false,
   busy: false,
   tray: Object.freeze({
     busy: false,
@@ -277,6 +280,7 @@ export function useManualEditController(inputs: ManualEditControllerInputs): Man
   return {
     enabled: hook.editSurfaceAvailable,
     preparing: hook.preparing,
+    recoveringDraft: hook.recoveringDraft,
     ...(interaction ? { interaction } : {}),
     ...(selection ? { selection } : {}),
     busy: view.busy,

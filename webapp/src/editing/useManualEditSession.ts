@@ -14,6 +14,8 @@ export interface ManualEditSessionHook {
   editSurfaceAvailable: boolean;
   /** The surface is available and the session is taking the shown result up: it has no snapshot for it yet, and its refresh runs or is about to. */
   preparing: boolean;
+  /** Preparing a workspace that keeps a stored draft: the session certifies that draft again, state by state. */
+  recoveringDraft: boolean;
   /** The surface is available and the snapshot is Ready or in a background pass. */
   canEdit: boolean;
   /** The driver itself, for the controller's own wiring. */
@@ -41,5 +43,6 @@ export function useManualEditSession(inputs: ManualEditSessionInputs): ManualEdi
   const canEdit = editSurfaceAvailable && shown !== undefined && (shown.phase === 'Ready' || shown.backgroundPass);
   // A new result commits before this commit's refresh says "Preparing": it is preparing already.
   const preparing = editSurfaceAvailable && shown === undefined && (view.status?.code === 'Preparing' || !driver.qSyncedWith(result));
-  return { facade: driver.facade, view, ...(shown ? { authoritySnapshot: shown } : {}), editSurfaceAvailable, preparing, canEdit, driver };
+  const recoveringDraft = preparing && inputs.workspace.authoritativeEditSession !== undefined;
+  return { facade: driver.facade, view, ...(shown ? { authoritySnapshot: shown } : {}), editSurfaceAvailable, preparing, recoveringDraft, canEdit, driver };
 }

@@ -42,6 +42,8 @@ export interface DocumentReadInputs {
   readonly stale: boolean;
   /** An after-drop pass of manual editing is running (false until manual editing exists). */
   readonly afterDropPending: boolean;
+  /** The document's stored manual draft is being certified again: its reads wait, as nothing they show is final before that. */
+  readonly draftRecovering?: boolean;
   readonly sharing?: LayoutSharingContext;
   readonly services: DocumentRequestServices;
 }

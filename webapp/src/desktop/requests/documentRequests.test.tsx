@@ -82,8 +82,10 @@ const planAnswer = (d: LayoutDocument, extra: Record<string, unknown> = {}) => (
   ...extra,
 });
 
-function mount(document: LayoutDocument, services: DocumentRequestServices, extra: { stale?: boolean; afterDropPending?: boolean } = {}) {
-  return renderHook((props: { document: LayoutDocument; stale?: boolean; afterDropPending?: boolean }) =>
+type ReadFlags = { stale?: boolean; afterDropPending?: boolean; draftRecovering?: boolean };
+
+function mount(document: LayoutDocument, services: DocumentRequestServices, extra: ReadFlags = {}) {
+  return renderHook((props: { document: LayoutDocument } & ReadFlags) =>
     useLayoutDocumentRequests({ stale: false, afterDropPending: false, ...props, services }), { initialProps: { document, ...extra } });
 }
 
@@ -178,6 +180,18 @@ describe('Need probes and the clearance frontier', () => {
     mount(solvedDocument(0), services, extra);
     act(() => { vi.advanceTimersByTime(NEED_PROBE_DELAY_MS); });
     expect(calls).toHaveLength(0);
+  });
+
+  it('waits while the stored draft is certified again, then asks each read once', () => {
+    const { services, calls, of } = fakeServices();
+    const document = withPieces(solvedDocument(0));
+    const view = mount(document, services, { draftRecovering: true });
+    act(() => { vi.advanceTimersByTime(NEED_PROBE_DELAY_MS); });
+    expect(calls).toHaveLength(0);
+    // Ready: the checkpoint stores the same layout on a new result object.
+    view.rerender({ document: { ...document, workspace: { ...document.workspace, lastResult: { ...document.workspace.lastResult! } } }, draftRecovering: false });
+    act(() => { vi.advanceTimersByTime(NEED_PROBE_DELAY_MS); });
+    expect(['layout.needProbes', 'layout.frontier', 'layout.counterweights'].map((method) => of(method).length)).toEqual([1, 1, 1]);
   });
 });
 

@@ -37,6 +37,7 @@ export function keptFrontierKey(points: readonly ClearanceFrontierPoint[], selec
 
 export function useClearanceFrontier(inputs: DocumentReadInputs): FrontierState {
   const { document, stale, afterDropPending, sharing, services } = inputs;
+  const waiting = afterDropPending || inputs.draftRecovering === true;
   const [held, setHeld] = useState<Held>(NO_POINTS);
   const [selectedKey, setSelectedKey] = useState('');
   const [reloads, setReloads] = useState(0);
@@ -49,7 +50,7 @@ export function useClearanceFrontier(inputs: DocumentReadInputs): FrontierState 
 
   useEffect(() => {
     setHeld(NO_POINTS);
-    if (stale || afterDropPending || !workspace.lastResult) return undefined;
+    if (stale || waiting || !workspace.lastResult) return undefined;
     const tag = requestTagOf({ documentId, revision, lastAppliedSequence });
     const controller = new AbortController();
     let live = true;
@@ -83,7 +84,7 @@ export function useClearanceFrontier(inputs: DocumentReadInputs): FrontierState 
       controller.abort();
     };
     // The sharing context counts by its content (sharingText), not by its identity.
-  }, [stale, afterDropPending, sharingText, documentId, revision, lastAppliedSequence, readKey, services, reloads]);
+  }, [stale, waiting, sharingText, documentId, revision, lastAppliedSequence, readKey, services, reloads]);
 
   const select = useCallback((key: string) => setSelectedKey(key), []);
   const reload = useCallback(() => setReloads((n) => n + 1), []);

@@ -30,7 +30,8 @@ interface Held {
   readonly error?: unknown;
 }
 
-export function useCounterweightPlan(document: LayoutDocument, services: DocumentRequestServices): CounterweightPlanState {
+/** `waiting`: the document's stored draft is being certified again; the plan is asked once that is done. */
+export function useCounterweightPlan(document: LayoutDocument, services: DocumentRequestServices, waiting = false): CounterweightPlanState {
   const { documentId, revision, lastAppliedSequence, masterdataSnapshot, counterweightSurvey } = document;
   const desktopLayout = document.workspace.lastResult?.desktopLayout;
   const enabled = qCounterweightsEnabled(document);
@@ -47,7 +48,7 @@ export function useCounterweightPlan(document: LayoutDocument, services: Documen
 
   useEffect(() => {
     const doc = current.document;
-    if (!enabled || !doc.workspace.lastResult?.desktopLayout) return undefined;
+    if (!enabled || waiting || !doc.workspace.lastResult?.desktopLayout) return undefined;
     const opened = currentCounterweightSurvey(doc)?.openedPlan;
     if (opened?.outstanding.includes('savedPlanChanged')) {
       setHeld({ snapshot: current, plan: opened });
@@ -80,7 +81,7 @@ export function useCounterweightPlan(document: LayoutDocument, services: Documen
       live = false;
       controller.abort();
     };
-  }, [current, enabled, services]);
+  }, [current, enabled, waiting, services]);
 
   if (!held || held.snapshot !== current) return { enabled, plan: null };
   return { enabled, plan: held.plan, ...(held.error !== undefined ? { error: held.error } : {}) };

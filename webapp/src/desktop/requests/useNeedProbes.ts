@@ -15,6 +15,7 @@ const NO_TINTS: NeedTintState = Object.freeze({ tints: new Map() });
 
 export function useNeedProbes(inputs: DocumentReadInputs): NeedTintState {
   const { document, stale, afterDropPending, sharing, services } = inputs;
+  const waiting = afterDropPending || inputs.draftRecovering === true;
   const [state, setState] = useState<NeedTintState>(NO_TINTS);
   const { documentId, revision, lastAppliedSequence, workspace } = document;
   const sharingText = sharingKey(sharing);
@@ -23,7 +24,7 @@ export function useNeedProbes(inputs: DocumentReadInputs): NeedTintState {
 
   useEffect(() => {
     setState(NO_TINTS);
-    if (stale || afterDropPending || !workspace.lastResult || workspace.molds.length === 0) return undefined;
+    if (stale || waiting || !workspace.lastResult || workspace.molds.length === 0) return undefined;
     const tag = requestTagOf({ documentId, revision, lastAppliedSequence });
     const controller = new AbortController();
     let live = true;
@@ -61,7 +62,7 @@ export function useNeedProbes(inputs: DocumentReadInputs): NeedTintState {
       controller.abort();
     };
     // The sharing context counts by its content (sharingText), not by its identity.
-  }, [stale, afterDropPending, sharingText, documentId, revision, lastAppliedSequence, readKey, services]);
+  }, [stale, waiting, sharingText, documentId, revision, lastAppliedSequence, readKey, services]);
 
   return state;
 }

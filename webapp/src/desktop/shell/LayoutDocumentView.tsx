@@ -3,7 +3,7 @@
 // and the manual-editing toolbar in the host's slot. Every user command on the document goes through a
 // workbench operation and is recorded as a layout session operation against the workbench it produced.
 import type { LayoutSessionOperationName } from '../../../../common/sessionOperationNames.js';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
   setAutoRearrangeSetting,
   setAutoShiftSetting,
@@ -29,6 +29,7 @@ import type { DocumentRequestServices } from '../requests/documentRequestService
 import { collectMasterMoldEdits } from '../requests/masterMoldEdits.js';
 import { shownCounterweightPlan } from '../requests/useCounterweightPlan.js';
 import { useLayoutDocumentRequests } from '../requests/useLayoutDocumentRequests.js';
+import { DraftRecoveryGate } from '../workbench/draftRecoveryGate.js';
 import {
   adoptFrontierResult,
   editDocumentInputs,
@@ -69,7 +70,12 @@ export interface LayoutDocumentViewProps {
   requestServices?: DocumentRequestServices;
   /** The document is out of sight: its 3D view gives back its graphics context until shown again. */
   suspended?: boolean;
+  /** The workbench's documents recovering their stored drafts: this one's reads wait for all of them. */
+  draftRecovery?: DraftRecoveryGate;
 }
+
+/** A view without a workbench's gate waits only for its own draft. */
+const NO_DRAFT_RECOVERY = new DraftRecoveryGate();
 
 const ACTION_SUMMARIES: Record<Spider3DAction, string> = {
   Set3dView: 'Set 3D view',
@@ -130,7 +136,21 @@ export function LayoutDocumentView(props: LayoutDocumentViewProps) {
     autoRearrange,
   });
   const afterDropPending = controller.afterDrop.state === 'pending';
-  const reads = useLayoutDocumentRequests({ document, stale, afterDropPending, sharing, services: props.requestServices });
+  const draftRecovery = props.draftRecovery ?? NO_DRAFT_RECOVERY;
+  const recoveringDraft = controller.recoveringDraft;
+  useLayoutEffect(() => {
+    draftRecovery.set(documentId, recoveringDraft);
+  }, [draftRecovery, documentId, recoveringDraft]);
+  useLayoutEffect(() => () => draftRecovery.set(documentId, false), [draftRecovery, documentId]);
+  const anyRecovering = useSyncExternalStore(draftRecovery.subscribe, draftRecovery.qBusy);
+  const reads = useLayoutDocumentRequests({
+    document,
+    stale,
+    afterDropPending,
+    draftRecovering: recoveringDraft || anyRecovering,
+    sharing,
+    services: props.requestServices,
+  });
 
   /** Records with the document's id and name; the source is the workbench the change produced, else the current one. */
   const record = (op: LayoutSessionOperationName, args: Record<string, unknown>, summary: string, source?: LayoutWorkbench) => {

@@ -24,6 +24,7 @@ import {
   findDocument,
   isDocumentStale,
 } from '../workbench/layoutWorkbench.js';
+import { DraftRecoveryGate } from '../workbench/draftRecoveryGate.js';
 import { useRecoveryAutosave, type RecoveryPersistenceState } from '../workbench/recoveryAutosave.js';
 import { writeWorkbench } from '../workbench/storedWorkbench.js';
 import type { LayoutSessionOpSink } from '../workbench/workbenchEditHost.js';
@@ -187,7 +188,10 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
   });
   const settingRef = settings.settingRef;
 
-  const persistence: RecoveryPersistenceState = useRecoveryAutosave(workbench, recovery.saveWorkbenchRecovery);
+  const [draftRecovery] = useState(() => new DraftRecoveryGate());
+  // The workbench read from the recovery copy, as long as nothing changed it on the way: not written back.
+  const readAsStored = useRef<LayoutWorkbench | undefined>(undefined);
+  const persistence: RecoveryPersistenceState = useRecoveryAutosave(workbench, recovery.saveWorkbenchRecovery, draftRecovery, readAsStored.current);
   const shownPersistence: RecoveryPersistenceState = workbenchError !== undefined ? 'unavailable' : persistence;
 
   // Master data -----------------------------------------------------------------------------------
@@ -259,6 +263,7 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
         if (setting) next = receiveLatestSettings(next, toWorkbenchSettings(setting));
         const held = pending.current;
         if (held) next = receiveLatestMasterdata(next, toWorkbenchMasterdata(held.snapshot), held.ownerDocumentId);
+        if (load.origin === 'stored' && next === load.workbench) readAsStored.current = next;
         store(next);
         const notice = load.recovery ? recoveryNotice(load.recovery, t, languageRef.current) : '';
         if (notice !== '') setFileError(notice);
@@ -546,6 +551,7 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
                 onMasterdataSaved={docCallbacks.onMasterdataSaved}
                 onSessionOp={record}
                 onViewRule={onViewRule}
+                draftRecovery={draftRecovery}
                 suspended={!awake}
               />
             </section>

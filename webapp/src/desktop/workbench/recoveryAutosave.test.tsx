@@ -2,6 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DraftRecoveryGate } from './draftRecoveryGate.js';
 import { getRow } from './recoveryDatabase.js';
 import { RecoveryAutosave, useRecoveryAutosave, type RecoveryPersistenceState } from './recoveryAutosave.js';
 import { holdTable } from './testing/holdTable.js';
@@ -28,10 +29,10 @@ function deferred() {
 
 const named = (name: string): LayoutWorkbench => ({ ...threeDocumentWorkbench(), updatedAt: name });
 
-function autosaveWith(save: (workbench: LayoutWorkbench) => Promise<void>) {
+function autosaveWith(save: (workbench: LayoutWorkbench) => Promise<void>, gate?: DraftRecoveryGate) {
   const states: RecoveryPersistenceState[] = [];
   const logFailure = vi.fn();
-  const autosave = new RecoveryAutosave({ save, onState: (state) => states.push(state), logFailure });
+  const autosave = new RecoveryAutosave({ save, onState: (state) => states.push(state), logFailure, ...(gate ? { gate } : {}) });
   return { autosave, states, logFailure };
 }
 
@@ -93,6 +94,46 @@ describe('RecoveryAutosave', () => {
     expect(states).toEqual(['saving', 'saving']);
   });
 
+  it.each<[string, (gate: DraftRecoveryGate) => Promise<unknown>]>([
+    ['the last recovery ends', async (gate) => gate.set('doc-2', false)],
+    // The hold began when the first write was due, at 250 ms: it ends 3 s later.
+    ['the hold reaches its limit', () => vi.advanceTimersByTimeAsync(1)],
+  ])('holds a due write while a stored draft recovers, and writes the newest when %s', async (_name, release) => {
+    const save = vi.fn(async (_workbench: LayoutWorkbench) => {});
+    const gate = new DraftRecoveryGate();
+    const { autosave, states } = autosaveWith(save, gate);
+    gate.set('doc-1', true);
+    gate.set('doc-2', true);
+    autosave.change(named('older'));
+    await vi.advanceTimersByTimeAsync(250);
+    autosave.change(named('newer'));
+    await vi.advanceTimersByTimeAsync(250);
+    gate.set('doc-1', false);
+    await vi.advanceTimersByTimeAsync(2749);
+    expect(save).not.toHaveBeenCalled();
+    await release(gate);
+    expect(save.mock.calls.map(([wb]) => wb.updatedAt)).toEqual(['newer']);
+    expect(states).toEqual(['saving', 'saving', 'saved']);
+    // The hold is over: the next write goes at its time.
+    gate.set('doc-2', false);
+    autosave.change(named('later'));
+    await vi.advanceTimersByTimeAsync(250);
+    expect(save).toHaveBeenCalledTimes(2);
+  });
+
+  it('drops a held write when disposed', async () => {
+    const save = vi.fn(async (_workbench: LayoutWorkbench) => {});
+    const gate = new DraftRecoveryGate();
+    const { autosave } = autosaveWith(save, gate);
+    gate.set('doc-1', true);
+    autosave.change(named('a'));
+    await vi.advanceTimersByTimeAsync(250);
+    autosave.dispose();
+    gate.set('doc-1', false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(save).not.toHaveBeenCalled();
+  });
+
   it('leaves the newer workbench in the row when a slow write is overtaken', async () => {
     const factory = new IDBFactory();
     const store = createWorkbenchRecoveryStore({ indexedDB: factory, takeReplaySeed: async () => null });
@@ -114,8 +155,8 @@ describe('RecoveryAutosave', () => {
 });
 
 describe('useRecoveryAutosave', () => {
-  function Probe(props: { workbench?: LayoutWorkbench; save: (wb: LayoutWorkbench) => Promise<void> }) {
-    return <output>{useRecoveryAutosave(props.workbench, props.save)}</output>;
+  function Probe(props: { workbench?: LayoutWorkbench; save: (wb: LayoutWorkbench) => Promise<void>; stored?: LayoutWorkbench }) {
+    return <output>{useRecoveryAutosave(props.workbench, props.save, undefined, props.stored)}</output>;
   }
 
   it('saves the first workbench and every new one, and nothing without one', async () => {
@@ -133,6 +174,19 @@ describe('useRecoveryAutosave', () => {
     expect(view.container.textContent).toBe('saving');
     await act(() => vi.advanceTimersByTimeAsync(250));
     expect(save.mock.calls.map(([wb]) => wb.updatedAt)).toEqual(['first', 'second']);
+    view.unmount();
+  });
+
+  it('writes the workbench read from the copy not back, and saves the next one', async () => {
+    const save = vi.fn(async (_workbench: LayoutWorkbench) => {});
+    const read = named('read');
+    const view = render(<Probe workbench={read} stored={read} save={save} />);
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(view.container.textContent).toBe('saved');
+    expect(save).not.toHaveBeenCalled();
+    view.rerender(<Probe workbench={named('changed')} stored={read} save={save} />);
+    await act(() => vi.advanceTimersByTimeAsync(250));
+    expect(save.mock.calls.map(([wb]) => wb.updatedAt)).toEqual(['changed']);
     view.unmount();
   });
 });

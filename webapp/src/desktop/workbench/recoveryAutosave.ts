@@ -2,10 +2,13 @@
 // shown state follows the newest change only, so a slow earlier write never reports over a newer one.
 import { useEffect, useRef, useState } from 'react';
 import type { Translator } from '../../i18n/translator.js';
+import type { DraftRecoveryGate } from './draftRecoveryGate.js';
 import type { LayoutWorkbench } from './workbenchRecords.js';
 import { saveWorkbenchRecovery } from './workbenchRecoveryStore.js';
 
 export const RECOVERY_SAVE_DELAY_MS = 250;
+/** The longest a write waits for stored drafts to be certified again: a stuck recovery keeps no change out of the copy. */
+export const RECOVERY_SAVE_MAX_HOLD_MS = 3000;
 
 export type RecoveryPersistenceState = 'saving' | 'saved' | 'unavailable';
 
@@ -19,6 +22,9 @@ export interface RecoveryAutosaveOptions {
   save: (workbench: LayoutWorkbench) => Promise<void>;
   onState: (state: RecoveryPersistenceState) => void;
   delayMs?: number;
+  /** While it is busy a due write waits (the copy holds the stored drafts meanwhile), at most `maxHoldMs`. */
+  gate?: Pick<DraftRecoveryGate, 'qBusy' | 'subscribe'>;
+  maxHoldMs?: number;
   logFailure?: (message: string, error: unknown) => void;
 }
 
@@ -26,8 +32,21 @@ export class RecoveryAutosave {
   private counter = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
+  /** The due write waiting for the gate, and how that wait ends. */
+  private held: { workbench: LayoutWorkbench; mine: number } | undefined;
+  private endHold: (() => void) | undefined;
 
   constructor(private readonly options: RecoveryAutosaveOptions) {}
+
+  /** A workbench the recovery copy holds already (the one it was read from): nothing to write for it. */
+  stored(): void {
+    if (this.disposed) return;
+    ++this.counter;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.held = undefined;
+    this.options.onState('saved');
+  }
 
   /** A new workbench: "saving" now, the write once no further change came for the delay. */
   change(workbench: LayoutWorkbench): void {
@@ -35,10 +54,38 @@ export class RecoveryAutosave {
     const mine = ++this.counter;
     this.options.onState('saving');
     if (this.timer !== undefined) clearTimeout(this.timer);
+    // A held write gives way to this newer one.
+    this.held = undefined;
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      this.write(workbench, mine);
+      this.writeWhenFree(workbench, mine);
     }, this.options.delayMs ?? RECOVERY_SAVE_DELAY_MS);
+  }
+
+  private writeWhenFree(workbench: LayoutWorkbench, mine: number): void {
+    const gate = this.options.gate;
+    if (!gate?.qBusy()) {
+      this.write(workbench, mine);
+      return;
+    }
+    this.held = { workbench, mine };
+    if (this.endHold) return;
+    const stop = gate.subscribe(() => {
+      if (!gate.qBusy()) this.writeHeld();
+    });
+    const limit = setTimeout(() => this.writeHeld(), this.options.maxHoldMs ?? RECOVERY_SAVE_MAX_HOLD_MS);
+    this.endHold = () => {
+      stop();
+      clearTimeout(limit);
+    };
+  }
+
+  private writeHeld(): void {
+    this.endHold?.();
+    this.endHold = undefined;
+    const held = this.held;
+    this.held = undefined;
+    if (held && !this.disposed) this.write(held.workbench, held.mine);
   }
 
   private write(workbench: LayoutWorkbench, mine: number): void {
@@ -65,31 +112,41 @@ export class RecoveryAutosave {
     this.disposed = true;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
+    this.endHold?.();
+    this.endHold = undefined;
+    this.held = undefined;
   }
 }
 
 /**
- * Autosaves every new workbench object (the first one too) and answers the persistence state. Without
- * a workbench nothing is written and the state stays as it was.
+ * Autosaves every new workbench object (the first one too, unless it is `stored`, the one read from
+ * the recovery copy as it is) and answers the persistence state. Without a workbench nothing is
+ * written and the state stays as it was.
  */
 export function useRecoveryAutosave(
   workbench: LayoutWorkbench | undefined,
   save: (workbench: LayoutWorkbench) => Promise<void> = saveWorkbenchRecovery,
+  gate?: DraftRecoveryGate,
+  stored?: LayoutWorkbench,
 ): RecoveryPersistenceState {
   const [state, setState] = useState<RecoveryPersistenceState>('saving');
   const autosave = useRef<RecoveryAutosave | null>(null);
   const saveRef = useRef(save);
   saveRef.current = save;
   useEffect(() => {
-    const unit = new RecoveryAutosave({ save: (next) => saveRef.current(next), onState: setState });
+    const unit = new RecoveryAutosave({ save: (next) => saveRef.current(next), onState: setState, ...(gate ? { gate } : {}) });
     autosave.current = unit;
     return () => {
       unit.dispose();
       autosave.current = null;
     };
-  }, []);
+  }, [gate]);
+  const storedRef = useRef(stored);
+  storedRef.current = stored;
   useEffect(() => {
-    if (workbench) autosave.current?.change(workbench);
+    if (!workbench) return;
+    if (workbench === storedRef.current) autosave.current?.stored();
+    else autosave.current?.change(workbench);
   }, [workbench]);
   return state;
 }

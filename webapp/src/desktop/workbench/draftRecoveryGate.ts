@@ -1,0 +1,26 @@
+// Which documents of a workbench are certifying their stored manual draft again. Until every one is
+// done, the documents' background reads and the recovery copy's autosave wait: the recovery's requests
+// go one after another on the interactive solver, and whatever lands between them delays the rest.
+// Nothing is lost meanwhile: the recovery copy still holds every stored draft.
+
+export class DraftRecoveryGate {
+  private readonly recovering = new Set<string>();
+  private readonly listeners = new Set<() => void>();
+
+  /** Marks the document as recovering its draft, or done with it (also when its view ends). */
+  set(documentId: string, recovering: boolean): void {
+    if (recovering === this.recovering.has(documentId)) return;
+    if (recovering) this.recovering.add(documentId);
+    else this.recovering.delete(documentId);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Some document still recovers its draft. */
+  readonly qBusy = (): boolean => this.recovering.size > 0;
+
+  /** Called whenever a document starts or ends its recovery; answers the unsubscribe. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
