@@ -232,6 +232,9 @@ describe('a long draft', () => {
     for (let i = 0; i < 31; i += 1) {
       const result = await long.execute(nudge(long.snapshot(), 'copy-1', i % 2 === 0 ? 1_000 : -1_000));
       expect(result.status).toBe('Applied');
+      // Written again after each edit (and after the floor's fold at the 31st), the draft reads as a copy of it read whole.
+      const written = serializeEditSession(long.frozenSnapshot());
+      expect(written).toEqual(serializeEditSession(structuredClone(long.snapshot())));
     }
     const snapshot = long.snapshot();
     expect(snapshot.history).toHaveLength(30);
@@ -242,5 +245,19 @@ describe('a long draft', () => {
     const recovered = await fresh.recoverDurableSession(written);
     expect(recovered.status).toBe('Ready');
     expect(fresh.snapshot().document).toEqual(snapshot.document);
+  }, 60_000);
+
+  it('is written after an Undo and a new edit as the branch it then holds', async () => {
+    const session = await readySession(rig);
+    const whole = () => serializeEditSession(structuredClone(session.snapshot()));
+    for (const dx of [1_000, 2_000, 3_000]) await session.execute(nudge(session.snapshot(), 'copy-1', dx));
+    expect(serializeEditSession(session.frozenSnapshot())).toEqual(whole());
+    session.undo();
+    session.undo();
+    expect(serializeEditSession(session.frozenSnapshot())).toEqual(whole());
+    await session.execute(nudge(session.snapshot(), 'copy-2', 1_000));
+    const written = serializeEditSession(session.frozenSnapshot());
+    expect(written.history).toHaveLength(2);
+    expect(written).toEqual(whole());
   }, 60_000);
 });

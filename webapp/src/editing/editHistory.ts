@@ -114,11 +114,15 @@ export function replayEditHistory(draft: DraftHistory, cursor = draft.historyCur
   return state;
 }
 
+/** A floor the history limit made of the floor before it and the entry folded into it. */
+const foldedFloors = new WeakMap<object, readonly [EditSessionState, EditSessionHistoryEntry]>();
+
 export function appendEditHistoryEntry(draft: DraftHistory, entry: EditSessionHistoryEntry): DraftHistory {
   let floor = draft.historyFloor;
   let history = [...draft.history.slice(0, draft.historyCursor + 1), frozenClone(entry)];
   if (history.length > EDIT_HISTORY_LIMIT) {
     floor = applyHistoryEntry(floor, history[0]!);
+    foldedFloors.set(floor, [draft.historyFloor, history[0]!]);
     history = history.slice(history.length - EDIT_HISTORY_LIMIT);
   }
   return Object.freeze({ historyFloor: floor, history: Object.freeze(history) as EditSessionHistoryEntry[], historyCursor: history.length - 1 });
@@ -257,8 +261,12 @@ export function restoreSessionState(value: unknown, documentId: string, label: s
 
 export function restoreEditApplyEntry(value: unknown, prior: EditSessionState, label: string, path: string): Extract<EditSessionHistoryEntry, { kind: 'EditApply' }> {
   const stored = record(value, label, path, ['kind', 'baseDocument', 'response']);
-  const base = readEditTransactionContext(prior.baseline.case, prior.runtimeBindings, stored.baseDocument, `${label} ${path}.baseDocument`).document;
-  if (!deepEqual(base, prior.document)) refuse(label, `${path}.baseDocument breaks history continuity.`);
+  // A base equal to the state it follows is that state's document, read already; any other is read
+  // for its own faults first.
+  const base = deepEqual(stored.baseDocument, prior.document)
+    ? prior.document
+    : readEditTransactionContext(prior.baseline.case, prior.runtimeBindings, stored.baseDocument, `${label} ${path}.baseDocument`).document;
+  if (base !== prior.document && !deepEqual(base, prior.document)) refuse(label, `${path}.baseDocument breaks history continuity.`);
   const response = stored.response;
   if (!qPlainRecord(response)) fail(label, `${path}.response`, 'must be an object.');
   const responseLabel = `${label} ${path}.response`;
@@ -359,6 +367,36 @@ export function parseEditSessionEnvelope(value: unknown, label = DEFAULT_ENVELOP
 
 const SNAPSHOT_STATE_FIELDS = ['document', 'layoutProjection', 'strictAssessment', 'retainedWarningPermissions', 'baseline', 'runtimeBindings'] as const;
 
+/**
+ * A live draft's frozen floor or entry and what its last write read it back as: the next write of the
+ * same draft puts the read-back part in its place, so only what is new since is read.
+ */
+const writtenAs = new WeakMap<object, object>();
+const asWritten = <T extends object>(part: T): T => (writtenAs.get(part) as T | undefined) ?? part;
+
+/**
+ * The floor of a write: as written before, or, for a floor the history limit just made, the same fold
+ * of its parts as written, once it reads back as itself (then its entries' read-back parts still fit).
+ */
+function writtenFloor(floor: EditSessionState, documentId: string): EditSessionState {
+  const known = asWritten(floor);
+  const folded = foldedFloors.get(floor);
+  if (known !== floor || !folded) return known;
+  const [before, entry] = folded;
+  const [priorFloor, foldedEntry] = [asWritten(before), asWritten(entry)];
+  if (priorFloor === before || foldedEntry === entry) return floor;
+  const fold = applyHistoryEntry(priorFloor, foldedEntry);
+  let read: EditSessionState;
+  try {
+    read = restoreSessionState(fold, documentId, DEFAULT_ENVELOPE_LABEL, '$.floor');
+  } catch {
+    return floor;
+  }
+  if (!deepEqual(read, fold)) return floor;
+  readBackStates.add(fold);
+  return fold;
+}
+
 /** The durable form of an idle draft; it is read back before it is answered, so it always reads back. */
 export function serializeEditSession(snapshot: SerializableSnapshot): EditSessionEnvelope {
   if (!snapshot.durableCheckpointReady || !snapshot.historyFloor || !snapshot.document || !snapshot.layoutProjection) {
@@ -376,12 +414,18 @@ export function serializeEditSession(snapshot: SerializableSnapshot): EditSessio
     snapshot.historyCursor < snapshot.history.length &&
     SNAPSHOT_STATE_FIELDS.every((field) => deepEqual(replayed[field], snapshot[field]));
   if (!consistent) throw new Error('Authoritative edit session: the current history cursor is inconsistent.');
-  return parseEditSessionEnvelope({
+  const envelope = parseEditSessionEnvelope({
     schema: editSessionEnvelopeSchema,
     documentId: replayed.document.documentId,
-    floor: draft.historyFloor,
-    history: draft.history,
+    floor: writtenFloor(draft.historyFloor, replayed.document.documentId),
+    history: draft.history.map(asWritten),
     cursor: draft.historyCursor,
     selectedEditInstanceId: snapshot.selectedEditInstanceId ?? null,
   });
+  // Frozen parts cannot change: what they read back as now, they read back as at the next write.
+  if (Object.isFrozen(draft.historyFloor)) writtenAs.set(draft.historyFloor, envelope.floor);
+  draft.history.forEach((entry, i) => {
+    if (Object.isFrozen(entry)) writtenAs.set(entry, envelope.history[i]!);
+  });
+  return envelope;
 }

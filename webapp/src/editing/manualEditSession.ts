@@ -378,7 +378,8 @@ export class ManualEditSessionDriver {
       void this.refresh(false, this.inputs.workspace);
       return undefined;
     }
-    const snapshot = session.snapshot();
+    // Frozen, not copied: its parts are the draft's own, so writing it reads only what is new.
+    const snapshot = session.frozenSnapshot();
     const durableSession: EditSessionEnvelope = serializeEditSession(snapshot);
     const workspace: WorkspaceDocument = {
       ...mergeWorkspaceDisplaySettings(given ?? receipt.snapshot, this.inputs.workspace),
@@ -431,7 +432,7 @@ export class ManualEditSessionDriver {
     const session = this.session;
     if (!session || session.snapshot().phase !== 'Ready') return false;
     session.selectEditInstance(editInstanceId);
-    const snapshot = session.snapshot();
+    const snapshot = session.frozenSnapshot();
     resolveEditSelection(snapshot);
     this.emit({ type: 'AuthoritySnapshot', authoritySnapshot: snapshot });
     this.inputs.host.checkpoint({ durableSession: serializeEditSession(snapshot) });
