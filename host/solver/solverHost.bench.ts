@@ -79,6 +79,8 @@ const bench: Bench = async () => {
           const result = await big.request('layout.solve', {});
           if (!Array.isArray(result)) throw new Error('The large answer was not delivered.');
         });
+        // The answer's serve lines are written after it was handed over; not while the others are timed.
+        await bundle.flush();
         const bareMs = await timed(() => bareBig.roundTrip(echoLine));
         const parsedMs = await timed(() => JSON.parse(text));
         if (i >= 3) {

@@ -217,7 +217,7 @@ describe('LayoutWorkbenchHost start-up', () => {
 });
 
 describe('LayoutWorkbenchHost solver states', () => {
-  it('shows busy and ready on its root alone, and draws the layouts anew for a stop', async () => {
+  it('shows busy, ready and a stop on its root alone, without drawing the layouts anew', async () => {
     const double = installBridge();
     mount(await databaseRecovery());
     await ready();
@@ -236,7 +236,8 @@ describe('LayoutWorkbenchHost solver states', () => {
     expect(documentDrawings.count).toBe(before);
     interactive('stopped', 'The resident solver exited (1).');
     expect(root()).toBe('stopped');
-    expect(documentDrawings.count).toBeGreaterThan(before);
+    // Nothing a layout shows follows the solver's state.
+    expect(documentDrawings.count).toBe(before);
   });
 });
 
@@ -357,5 +358,25 @@ describe('LayoutWorkbenchHost commands', () => {
     expect(awake()).toEqual([ids[second!], ids[third!]]);
     fireEvent.click(screen.getByRole('tab', { name: 'Settings' }));
     expect(awake()).toEqual([]);
+  });
+
+  it('draws on a tab switch only the layouts it shows, hides or lets sleep, however many are open', async () => {
+    installBridge();
+    let many = threeDocumentWorkbench();
+    while (many.documents.length < 20) many = addLayoutDocument(many);
+    mount(await databaseRecovery(many));
+    await ready();
+    const ids = [...document.querySelectorAll<HTMLElement>('[data-stub-document]')].map((view) => view.dataset.stubDocument);
+    const first = ids.indexOf(many.activeDocumentId);
+    const [second, third] = [0, 1, 2].filter((i) => i !== first);
+    const drawings = (tab: HTMLElement) => {
+      const before = documentDrawings.count;
+      fireEvent.click(tab);
+      return documentDrawings.count - before;
+    };
+    // The one shown and the one before it, which stays awake out of sight.
+    expect(drawings(documentTabs()[second!]!)).toBe(2);
+    // Also the one shown before that, which now sleeps.
+    expect(drawings(documentTabs()[third!]!)).toBe(3);
   });
 });

@@ -4,7 +4,7 @@
 // then captures the session baseline; it writes the recovery copy after every change and records the
 // workbench commands as layout session operations.
 import type { LayoutSessionOperationName } from '../../../../common/sessionOperationNames.js';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DesktopSetting } from '../../../../common/desktopSetting.js';
 import { firstLayoutFingerprintDifference, projectLayoutWorkbenchFingerprint } from '../../../../common/layoutFingerprint.js';
 import { ovraBridge } from '../../hostBridge/ovraBridge.js';
@@ -69,6 +69,10 @@ import { MoldCompatibilityRulesPage } from '../../masterdata/MoldCompatibilityRu
 import { useWindowCloseGuard } from './useWindowCloseGuard.js';
 import { MasterdataPage } from '../../masterdata/MasterdataPage.js';
 import './layoutWorkbenchHost.css';
+
+// A document view draws again only when its own inputs change: a tab switch redraws the two views it
+// shows and hides, not every open layout.
+const DocumentView = memo(LayoutDocumentView);
 
 /** Where the recovery copy lives; the page's own database when not given. */
 export interface WorkbenchRecoveryPorts {
@@ -534,7 +538,7 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
               data-last-applied-sequence={doc.lastAppliedSequence}
               data-active-view={doc.view.active}
             >
-              <LayoutDocumentView
+              <DocumentView
                 document={doc}
                 stale={isDocumentStale(workbench, doc)}
                 persistenceState={shownPersistence}

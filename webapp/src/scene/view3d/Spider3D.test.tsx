@@ -47,6 +47,7 @@ describe('Spider3D faults', () => {
 
 describe('Spider3D scene starts', () => {
   // The scene itself is stood in for: what counts here is when the view builds one and what it lays out.
+  let afterApply: (() => void) | undefined;
   const started: { result: LayoutCheckResult; applied: number[]; renderer: unknown; disposed: boolean; retired: boolean; held: boolean[] }[] = [];
   const leases: { disposed: number }[] = [];
   function fakeScene(result: LayoutCheckResult, options: SpiderSceneOptions) {
@@ -55,7 +56,14 @@ describe('Spider3D scene starts', () => {
     const view = { angleHDeg: 0, angleVDeg: 0, zoom: 1 };
     return new Proxy({} as Record<string, unknown>, {
       get: (target, name) => {
-        if (name === 'apply') return async (snapshot: SceneSnapshot) => void entry.applied.push(snapshot.revision);
+        if (name === 'apply')
+          return (snapshot: SceneSnapshot) => {
+            entry.applied.push(snapshot.revision);
+            const laidOut = Promise.resolve();
+            // Runs after the view's own answer to this apply, in the same task.
+            void laidOut.then(() => queueMicrotask(() => afterApply?.()));
+            return laidOut;
+          };
         if (name === 'getView') return () => view;
         if (name === 'geometryReady') return () => true;
         if (name === 'dispose') return () => void (entry.disposed = true);
@@ -131,6 +139,17 @@ describe('Spider3D scene starts', () => {
     expect(scenes).toHaveLength(1);
     expect(scenes[0]!.applied).toEqual([1, 2]);
     expect(document.querySelector('.spider3d')?.getAttribute('data-drawn-revision')).toBe('2');
+  });
+
+  it('says a laid-out solve is drawn, without the building veil, in the task that laid it out', async () => {
+    const seen: (string | null)[] = [];
+    afterApply = () => {
+      const view = document.querySelector('.spider3d');
+      seen.push(`${view?.getAttribute('data-drawn-revision')} ${view?.querySelector('canvas')?.getAttribute('data-rendered')}`);
+    };
+    await starts({ result: solvedAgain, editable: true });
+    afterApply = undefined;
+    expect(seen).toEqual(['1 true', '2 true']);
   });
 
   it('starts no static scene for an editable result while its manual editing prepares, only the editable one after', async () => {

@@ -2,6 +2,7 @@
 // machine and shelf regions measured from the page, the frame loop of the simulation, loss and
 // restoration of the graphics context, the four custom events, and teardown.
 import { useEffect, useRef, type MutableRefObject } from 'react';
+import { flushSync } from 'react-dom';
 import type { CounterweightStack } from '../../desktop/records/counterweightPlan.js';
 import type { LayoutCheckResult } from '../../desktop/records/layoutCheckResponse.js';
 import type { SpiderStructureKind, VisualPreset } from '../../desktop/records/workspaceDocument.js';
@@ -153,9 +154,14 @@ export function useSpiderSceneHost(args: {
     s.apply(snapshot as never).then(
       () => {
         if (token !== start.current || scene.current !== s) return;
-        edit.current.applied(s);
-        state.setErrorText('');
-        state.setRendered(true);
+        const settle = () => {
+          edit.current.applied(s);
+          state.setErrorText('');
+          state.setRendered(true);
+        };
+        // Rendered in this task, so the display frame that draws the layout also shows it drawn
+        // (without the building veil): a default update would come one or two frames later.
+        flushSync(settle);
       },
       (error: unknown) => {
         if (token !== start.current || scene.current !== s) return;
