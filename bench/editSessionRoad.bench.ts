@@ -221,11 +221,14 @@ const bench: Bench = () =>
       const first = await timedStart(withDraft, [ENTRIES], row);
       const withoutDraft = first.profile!;
       const starts = { with: [first], without: [] as StartTimes[] };
+      // Taken between the starts, as many times, so that the machine's load weighs on both sides alike.
+      const recoveries: number[] = [];
       try {
         for (let run = 0; run < STARTS; run += 1) {
           // Without a stored draft the start assesses the layout and may have stored that draft of none.
           starts.without.push(await timedStart(withoutDraft, [-1, 0]));
           if (run > 0) starts.with.push(await timedStart(withDraft, [ENTRIES]));
+          recoveries.push(await recoveryRequests(router, envelope));
         }
       } finally {
         removeProfile(withoutDraft);
@@ -233,13 +236,13 @@ const bench: Bench = () =>
       const of = (list: StartTimes[], key: keyof StartTimes) => median(list.map((t) => t[key]));
       const startToReady = of(starts.with, 'total');
       const bareStart = of(starts.without, 'total');
-      const recovery = await recoveryRequests(router, envelope);
+      const recovery = median(recoveries);
       const figures: BenchFigure[] = [
         { name: `${straight.name}: solved layout drawn to the edit status Ready`, value: toReady, unit: 'ms' },
         { name: `${straight.name}: one bare layout.editAssess through the page's bridge`, value: assess, unit: 'ms' },
         ratioFigure(`${straight.name}: drawn to Ready / bare assessment`, toReady, assess, 2),
         { name: `${straight.name}: start with a ${ENTRIES}-entry draft to the edit status Ready`, value: startToReady, unit: 'ms' },
-        { name: `${straight.name}: the draft's ${ENTRIES + 1} recovery requests through the solver host router`, value: recovery, unit: 'ms' },
+        { name: `${straight.name}: the draft's ${ENTRIES + 1} recovery requests through the solver host router (median between the starts)`, value: recovery, unit: 'ms' },
         ratioFigure(`${straight.name}: start to Ready / recovery requests`, startToReady, recovery, 3),
         { name: `${straight.name}: of the start, the page's navigation to Ready`, value: of(starts.with, 'page'), unit: 'ms' },
         { name: `${straight.name}: of the start, the page's navigation to its first answer after Ready`, value: of(starts.with, 'answer'), unit: 'ms' },
