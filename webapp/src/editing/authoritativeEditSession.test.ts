@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildLayoutCaseRequest } from '../solver/layoutCase.js';
 import {
   AuthoritativeEditSession,
@@ -170,6 +170,18 @@ describe('answers that arrive too late', () => {
     expect(await running).toEqual({ status: 'IgnoredStale' });
     expect(session.snapshot()).toMatchObject({ phase: 'Ready', historyCursor: -1 });
     expect(session.snapshot().history).toHaveLength(1);
+  });
+
+  it('asks the solver for a planner\'s edit in the caller\'s own task when nothing waits before it', async () => {
+    const session = await readySession(rig);
+    const request = vi.spyOn(rig.transport, 'request');
+    try {
+      const edit = session.execute(nudge(session.snapshot(), 'copy-1', 2_000));
+      expect(request.mock.calls.map(([method]) => method)).toEqual(['layout.editPreview']);
+      expect((await edit).status).toBe('Applied');
+    } finally {
+      request.mockRestore();
+    }
   });
 
   it('aborts a held background pass for the planner\'s edit, which runs next', async () => {

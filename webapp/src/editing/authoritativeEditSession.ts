@@ -399,9 +399,10 @@ export class AuthoritativeEditSession {
     return this.commandRunner.find((c) => c.kind === 'BackgroundAdoption' && (c.lifecycle === 'queued' || c.lifecycle === 'active'));
   }
 
-  async enqueueSerializedOperation<T>(kind: EditCommandKind, command: () => T | PromiseLike<T>): Promise<Awaited<T>> {
+  /** `atOnce`: with nothing queued, the command starts in the caller's task (see `SerialCommandQueue.runAtOnce`). */
+  async enqueueSerializedOperation<T>(kind: EditCommandKind, command: () => T | PromiseLike<T>, atOnce = false): Promise<Awaited<T>> {
     if (kind === 'BackgroundAdoption' && this.backgroundOperation()) throw new Error(EDIT_SESSION_REFUSALS.backgroundQueued);
-    return this.commandRunner.run(kind, command);
+    return atOnce ? this.commandRunner.runAtOnce(kind, command) : this.commandRunner.run(kind, command);
   }
 
   supersedeBackgroundPass(): boolean {
@@ -692,10 +693,15 @@ export class AuthoritativeEditSession {
     this.cancelPreview();
     const generation = this.solveGeneration;
     const epoch = this.authorityEpoch;
-    return this.enqueueSerializedOperation(background ? 'BackgroundAdoption' : 'Execute', () => {
-      if (this.solveGeneration !== generation || this.authorityEpoch !== epoch) return STALE;
-      return this.runEdit(operation, permissions);
-    });
+    // A planner's edit asks the solver before the page draws what the gesture's end changed.
+    return this.enqueueSerializedOperation(
+      background ? 'BackgroundAdoption' : 'Execute',
+      () => {
+        if (this.solveGeneration !== generation || this.authorityEpoch !== epoch) return STALE;
+        return this.runEdit(operation, permissions);
+      },
+      !background,
+    );
   }
 
   /** The preview request of an edit on the current state, with the permissions it is sent under. */

@@ -294,7 +294,7 @@ export function createManualEditActions(facade: ManualEditFacade, services: () =
 
   /** The stored response of the applied layout, committed with its op. */
   function commit(receipt: DocumentReceipt, op: ManualEditOp): SceneSnapshot | undefined {
-    const live = facade.liveSnapshot();
+    const live = facade.readSnapshot();
     if (!live?.layoutProjection) return undefined;
     return facade.commitResponse(receipt, layoutResponseFromProjection(receipt.snapshot, live.layoutProjection), op);
   }

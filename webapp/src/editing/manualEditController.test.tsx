@@ -202,6 +202,33 @@ describe('the manual-edit controller', () => {
     expect(result.current.interaction!.dragging).toBe(false);
   });
 
+  it('holds the document\'s background reads from a pose drag\'s start until its release is committed', async () => {
+    const seen: { running: boolean; code?: string }[] = [];
+    const rendered = renderController(rig.transport, (c) => seen.push({ running: c.gestureRunning, ...(c.status ? { code: c.status.code } : {}) }));
+    await waitFor(() => expect(rendered.result.current.interaction).toBeDefined(), { timeout: 30_000 });
+    const { result } = rendered;
+    const point = mountedPoint(result.current.interaction!.sceneSnapshot);
+    act(() => result.current.interaction!.onSelect(point.editInstanceId));
+    act(() => result.current.exploration.onPermissionsChange({ allowMoldConflicts: true, ignoreSpiderEdge: false, allowEnvelopeOverflow: false }));
+    await waitFor(() => expect(result.current.exploration.snapshot?.editingPermissions.allowMoldConflicts).toBe(true));
+    expect(result.current.gestureRunning).toBe(false);
+    act(() => result.current.interaction!.onDragStart(point));
+    const from = seen.length;
+    act(() => result.current.interaction!.onDragMove({ ...point, xMm: point.xMm + 6 }));
+    let ended: Promise<void> | undefined;
+    act(() => {
+      ended = result.current.interaction!.onDragEnd({ ...point, xMm: point.xMm + 6 });
+    });
+    expect(result.current.interaction?.dragging).toBe(false);
+    expect(result.current.gestureRunning).toBe(true);
+    await act(async () => ended);
+    expect(result.current.gestureRunning).toBe(false);
+    const during = seen.slice(from);
+    const free = during.findIndex((render) => !render.running);
+    expect(during.slice(0, free).every((render) => render.running)).toBe(true);
+    expect(['MoldPositionCommitted', 'MoldPositionKeptWithWarnings']).toContain(during[free]!.code);
+  });
+
   it('draws no gap marks during a pose drag until its first preview answers', async () => {
     const { result } = await readyController();
     const point = mountedPoint(result.current.interaction!.sceneSnapshot);

@@ -64,6 +64,8 @@ export interface ManualEditController {
   interaction?: EditInteraction;
   selection?: { pane: 'upper2d' | 'lower2d'; moldIndex: number };
   busy: boolean;
+  /** A drag of a mounted mold is on, or its release is being committed: the document's background reads wait. */
+  gestureRunning: boolean;
   tray: StagingTrayBinding;
   exploration: ManualEditAllowancesBinding;
   afterDrop: AfterDropState;
@@ -118,6 +120,7 @@ export const IDLE_MANUAL_EDIT_CONTROLLER: ManualEditController = Object.freeze({
   preparing: false,
   recoveringDraft: false,
   busy: false,
+  gestureRunning: false,
   tray: Object.freeze({
     busy: false,
     disabled: true,
@@ -284,6 +287,7 @@ export function useManualEditController(inputs: ManualEditControllerInputs): Man
     ...(interaction ? { interaction } : {}),
     ...(selection ? { selection } : {}),
     busy: view.busy,
+    gestureRunning: gestures.gestureRunning,
     tray: {
       ...(snapshot ? { snapshot } : {}),
       busy: view.busy,
@@ -305,7 +309,8 @@ export function useManualEditController(inputs: ManualEditControllerInputs): Man
     diagnostics: { needPass: view.diagnostics },
     ...(status ? { status } : {}),
     statusText,
-    rotationSimulationBlocked: hasEnvelopeWarning(snapshot) || storedEnvelopeWarning(workspace.authoritativeEditSession),
+    // The shown snapshot is the stored draft's current state; reading the stored draft replays its history.
+    rotationSimulationBlocked: snapshot ? hasEnvelopeWarning(snapshot) : storedEnvelopeWarning(workspace.authoritativeEditSession),
     canUndo: canCommand && snapshot!.canUndo,
     canRedo: canCommand && snapshot!.canRedo,
     canResetLayout: canCommand && !dragging && snapshot!.baseline !== undefined && snapshot!.document !== undefined && !snapshot!.atSolverBaseline,

@@ -51,6 +51,8 @@ export interface LiveMoldGaps {
 export interface GestureState {
   drag?: EditDragState;
   liveMoldGaps?: LiveMoldGaps;
+  /** A pose drag has ended and its release is being committed. */
+  releasing?: true;
 }
 
 export interface GestureInputs {
@@ -211,6 +213,7 @@ export class ManualEditGestures {
     const next: GestureState = { ...this.state, ...change };
     if (change.drag === undefined && 'drag' in change) delete next.drag;
     if (change.liveMoldGaps === undefined && 'liveMoldGaps' in change) delete next.liveMoldGaps;
+    if (change.releasing === undefined && 'releasing' in change) delete next.releasing;
     this.state = next;
     for (const listener of [...this.listeners]) listener();
   }
@@ -255,7 +258,7 @@ export class ManualEditGestures {
     this.dragSession += 1;
     this.lastAccepted = undefined;
     this.dragTransaction = {};
-    const live = this.facade.liveSnapshot();
+    const live = this.facade.readSnapshot();
     const copy = selectedMounted(live, target.editInstanceId, target.pane);
     const instance = mountedInstance(live, target.editInstanceId);
     const shift = afterDropApplies(this.inputs.autoShift, live, target);
@@ -378,10 +381,15 @@ export class ManualEditGestures {
     const path = copy && copy.selection.pane === target.pane ? chooseDragPath(live!, instance.pose.side, target, settings.autoShift) : 'DirectPose';
     if (path === 'DirectPose') {
       this.moveCountersOn();
-      this.clearDrag();
+      this.dragTransaction = {};
+      this.set({ drag: undefined, liveMoldGaps: undefined, releasing: true });
       const pose = panePointToPose(target, editSideForPane(target.pane, instance.pose.side), instance.pose.angleMilliDeg);
-      if (armed) await this.facade.dropWithAfterDrop(id, settings, () => this.actions.setPose(id, pose, settings));
-      else await this.actions.setPose(id, pose, undefined, target.byKeys === true);
+      try {
+        if (armed) await this.facade.dropWithAfterDrop(id, settings, () => this.actions.setPose(id, pose, settings));
+        else await this.actions.setPose(id, pose, undefined, target.byKeys === true);
+      } finally {
+        if (this.state.releasing) this.set({ releasing: undefined });
+      }
       return;
     }
     // The final check goes out before the page redraws as busy; it reports its own errors.
@@ -507,7 +515,7 @@ export class ManualEditGestures {
   }
 
   async commitWaitingPlacement(editInstanceId: string, target: PanePoint, angleMilliDeg: number): Promise<SceneSnapshot | undefined> {
-    const live = this.facade.liveSnapshot();
+    const live = this.facade.readSnapshot();
     const offered = live?.document?.authorityContext.arm.spiders.map((spider) => spider.side) ?? [];
     const side = availableEditSideForPane(target.pane, offered);
     if (!side) return undefined;
@@ -536,7 +544,7 @@ export class ManualEditGestures {
 
   /** The angle a turn may take: asked directly on the pose path, else as far as the older check reaches. */
   private async rotationCheck(target: RotationTarget, sequence: number): Promise<{ angleMilliDeg: number; reason?: string } | undefined> {
-    const live = this.facade.liveSnapshot();
+    const live = this.facade.readSnapshot();
     const copy = selectedMounted(live, target.editInstanceId, target.pane);
     const instance = mountedInstance(live, target.editInstanceId);
     if (!copy || !instance) return undefined;
@@ -574,7 +582,7 @@ export class ManualEditGestures {
         this.status('AnglePreviewRejected', { reason: checked.reason });
         return { status: 'rejected', angleMilliDeg };
       }
-      const instance = mountedInstance(this.facade.liveSnapshot(), target.editInstanceId);
+      const instance = mountedInstance(this.facade.readSnapshot(), target.editInstanceId);
       if (!instance) return { status: 'stale' };
       const answer = await this.facade.preview({ kind: 'SetPose', editInstanceId: target.editInstanceId, pose: { ...instance.pose, angleMilliDeg } });
       const response = previewedResponse(answer);
@@ -604,7 +612,7 @@ export class ManualEditGestures {
     const sequence = this.rotationSequence;
     try {
       const checked = await this.rotationCheck(target, sequence);
-      const instance = mountedInstance(this.facade.liveSnapshot(), target.editInstanceId);
+      const instance = mountedInstance(this.facade.readSnapshot(), target.editInstanceId);
       if (!checked || !instance) return;
       if (checked.reason !== undefined) {
         this.status('AnglePreviewRejected', { reason: checked.reason });

@@ -131,4 +131,49 @@ describe('SerialCommandQueue', () => {
     await Promise.all([queue.run('a', command), queue.run('b', command), queue.run('c', command)]);
     expect(most).toBe(1);
   });
+
+  it('starts an at-once command in the caller\'s task when nothing is queued, and keeps later commands behind it', async () => {
+    const queue = new SerialCommandQueue();
+    const log: string[] = [];
+    const gate = deferred();
+    const first = queue.runAtOnce('Execute', async () => {
+      log.push('first start');
+      expect(queue.find(live('active'))?.kind).toBe('Execute');
+      await gate.promise;
+      log.push('first end');
+      return 1;
+    });
+    log.push('caller goes on');
+    const second = queue.run('Capture', () => log.push('second'));
+    const third = queue.runAtOnce('Execute', () => log.push('third'));
+    let idle = false;
+    void queue.whenIdle().then(() => (idle = true));
+    await turns(10);
+    expect(log).toEqual(['first start', 'caller goes on']);
+    gate.resolve();
+    await expect(first).resolves.toBe(1);
+    await Promise.all([second, third]);
+    await turns(2);
+    expect(log).toEqual(['first start', 'caller goes on', 'first end', 'second', 'third']);
+    expect(idle).toBe(true);
+    expect(queue.count(() => true)).toBe(0);
+  });
+
+  it('waits with an at-once command while another runs, and turns its synchronous throw into a rejection', async () => {
+    const queue = new SerialCommandQueue();
+    const log: string[] = [];
+    const gate = deferred();
+    void queue.run('Execute', () => gate.promise.then(() => log.push('running')));
+    const waiting = queue.runAtOnce('Execute', () => log.push('at once'));
+    expect(log).toEqual([]);
+    gate.resolve();
+    await waiting;
+    expect(log).toEqual(['running', 'at once']);
+    const thrown = queue.runAtOnce('Execute', () => {
+      throw new Error('at once');
+    });
+    const next = queue.run('Capture', () => 'next');
+    await expect(thrown).rejects.toThrow('at once');
+    await expect(next).resolves.toBe('next');
+  });
 });

@@ -24,27 +24,55 @@ export class SerialCommandQueue {
   run<T>(kind: string, command: () => T | PromiseLike<T>): Promise<Awaited<T>> {
     const record: CommandRecord = { kind, lifecycle: 'queued' };
     this.commands.add(record);
+    const started = this.tail.then(() => {
+      if (record.lifecycle === 'queued') record.lifecycle = 'active';
+      return command();
+    });
+    const result = this.settled(record, started);
+    this.tail = result.then(nothing, nothing);
+    return result;
+  }
+
+  /**
+   * Like `run`, but when no command is queued or running the command starts in the caller's own task,
+   * ahead of whatever the caller's microtasks do next; otherwise it waits its turn as with `run`.
+   */
+  runAtOnce<T>(kind: string, command: () => T | PromiseLike<T>): Promise<Awaited<T>> {
+    if (this.commands.size > 0) return this.run(kind, command);
+    const record: CommandRecord = { kind, lifecycle: 'active' };
+    this.commands.add(record);
+    let open!: () => void;
+    // A command submitted while this one runs waits for it.
+    this.tail = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    let started: Promise<T>;
+    try {
+      started = Promise.resolve(command());
+    } catch (error) {
+      started = Promise.reject(error);
+    }
+    const result = this.settled(record, started);
+    result.then(open, open);
+    return result;
+  }
+
+  /** The command's outcome, handed on once its record has left the live records. */
+  private settled<T>(record: CommandRecord, started: PromiseLike<T>): Promise<Awaited<T>> {
     const finish = () => {
       record.lifecycle = 'settled';
       this.commands.delete(record);
     };
-    const result = this.tail
-      .then(() => {
-        if (record.lifecycle === 'queued') record.lifecycle = 'active';
-        return command();
-      })
-      .then(
-        (value) => {
-          finish();
-          return value as Awaited<T>;
-        },
-        (error: unknown) => {
-          finish();
-          throw error;
-        },
-      );
-    this.tail = result.then(nothing, nothing);
-    return result;
+    return Promise.resolve(started).then(
+      (value) => {
+        finish();
+        return value as Awaited<T>;
+      },
+      (error: unknown) => {
+        finish();
+        throw error;
+      },
+    );
   }
 
   find(predicate: (command: SerialCommand) => boolean): SerialCommand | undefined {

@@ -27,6 +27,8 @@ export interface GestureStateStore {
 export interface ManualEditGesturesHook {
   /** A drag is under way; the hook's caller redraws only when this flips, never on a move. */
   dragging: boolean;
+  /** A drag is on, or its release is being committed. */
+  gestureRunning: boolean;
   gestureState: GestureStateStore;
   rotation?: RotationHandleState;
   stagedMolds: readonly StagedMoldInfo[];
@@ -116,6 +118,8 @@ export function useManualEditGestures(inputs: ManualEditGesturesInputs): ManualE
   core.setInputs(inputs);
   const dragNow = () => core.getState().drag !== undefined;
   const dragging = useSyncExternalStore(core.subscribe, dragNow, dragNow);
+  const runningNow = () => core.getState().drag !== undefined || core.getState().releasing === true;
+  const gestureRunning = useSyncExternalStore(core.subscribe, runningNow, runningNow);
   const stagedMolds = useMemo(() => stagedMoldsOf(snapshot, sceneSnapshot, recall), [snapshot, sceneSnapshot, recall]);
   const rotation = useMemo(
     () => rotationHandleOf(snapshot, { busy: inputs.busy, canEdit: inputs.canEdit, dragging }),
@@ -147,6 +151,7 @@ export function useManualEditGestures(inputs: ManualEditGesturesInputs): ManualE
   );
   return {
     dragging,
+    gestureRunning,
     gestureState: core,
     ...(rotation ? { rotation } : {}),
     stagedMolds,

@@ -88,6 +88,23 @@ describe('rebuilds', () => {
     expect(view.loading).toBe(false);
   });
 
+  it('opens the stored plan once when "ready" comes as the replay ends, before the rebuild took its answer', async () => {
+    const solver = inProcessScheduler();
+    harness = pageHarness({ stored: stored(), solver, solverState: 'starting' });
+    await harness.until((v) => v.document !== undefined && !v.busy);
+    // The solver says "ready" once its open is answered; here that lands right after the replay's last
+    // step, the ask for the start-by dates.
+    solver.hold((method) => {
+      if (method === 'schedule.startBy') queueMicrotask(() => harness!.controller.setSolverState('ready'));
+      return false;
+    });
+    harness.controller.setSolverState('ready');
+    harness.controller.setSolverState('busy');
+    const view = await harness.until(atRest);
+    expect(solver.sent.filter((s) => s.method === 'schedule.open')).toHaveLength(1);
+    expect(view.snapshot).toBeDefined();
+  });
+
   it('rebuilds after a restart while idle and keeps the full page meanwhile', async () => {
     const solver = inProcessScheduler();
     harness = pageHarness({ stored: stored(), solver });

@@ -77,6 +77,9 @@ export async function rebuildCurrentPlan(page: PageCore): Promise<void> {
   if (!document || page.documentLoadInProgress) return;
   resetContext(page);
   const generation = (page.loadGeneration += 1);
+  // Taken up now: a "ready" between the replay's end and this rebuild taking its answer must not
+  // start a second one. A failure or a solver restart asks for a rebuild again.
+  page.needsRebuild = false;
   page.loading = true;
   page.pageWarning = '';
   page.publish();
@@ -84,7 +87,6 @@ export async function rebuildCurrentPlan(page: PageCore): Promise<void> {
     const snapshot = await replayWithStartBy(page, document);
     if (page.loadGeneration !== generation) return;
     performance.mark(PLAN_IN_HAND_MARK);
-    page.needsRebuild = false;
     page.machineDaySelection = undefined;
     page.snapshot = snapshot;
     clearSelectionAndPlanning(page);

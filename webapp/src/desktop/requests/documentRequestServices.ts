@@ -44,6 +44,8 @@ export interface DocumentReadInputs {
   readonly afterDropPending: boolean;
   /** The document's stored manual draft is being certified again: its reads wait, as nothing they show is final before that. */
   readonly draftRecovering?: boolean;
+  /** A mold of the document is being dragged, or its release committed: the reads wait (false when absent). */
+  readonly gestureRunning?: boolean;
   readonly sharing?: LayoutSharingContext;
   readonly services: DocumentRequestServices;
 }

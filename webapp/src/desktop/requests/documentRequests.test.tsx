@@ -82,7 +82,7 @@ const planAnswer = (d: LayoutDocument, extra: Record<string, unknown> = {}) => (
   ...extra,
 });
 
-type ReadFlags = { stale?: boolean; afterDropPending?: boolean; draftRecovering?: boolean };
+type ReadFlags = { stale?: boolean; afterDropPending?: boolean; draftRecovering?: boolean; gestureRunning?: boolean };
 
 function mount(document: LayoutDocument, services: DocumentRequestServices, extra: ReadFlags = {}) {
   return renderHook((props: { document: LayoutDocument } & ReadFlags) =>
@@ -245,6 +245,58 @@ describe('the counterweight plan', () => {
     ['a current plan', state(true, plan), { editStatusCode: 'Ready', afterDropPending: false }, plan],
   ])('hands the shell the right plan for %s', (_name, given, moment, expected) => {
     expect(shownCounterweightPlan(given, moment)).toBe(expected);
+  });
+});
+
+describe('background reads while a mold is dragged', () => {
+  const asked = (of: (method: string) => Call[]) => ['layout.frontier', 'layout.needProbes', 'layout.counterweights'].map((m) => of(m).length);
+
+  it('shows what answers during the drag, and asks what falls due then, once the drag ends', async () => {
+    const { services, of } = fakeServices();
+    const document = withPieces(solvedDocument(0));
+    const view = mount(document, services);
+    view.rerender({ document, gestureRunning: true });
+    of('layout.frontier')[0]!.resolve(frontierAnswer(document));
+    of('layout.counterweights')[0]!.resolve(planAnswer(document));
+    act(() => { vi.advanceTimersByTime(NEED_PROBE_DELAY_MS); });
+    await settle();
+    expect(view.result.current.frontier.points).toHaveLength(0);
+    expect(view.result.current.counterweight.plan).toBeNull();
+    expect(asked(of)).toEqual([1, 0, 1]);
+    view.rerender({ document, gestureRunning: false });
+    await settle();
+    expect(view.result.current.frontier.points.map((p) => p.key)).toEqual(['240.000:240.000']);
+    expect(view.result.current.counterweight.plan).toEqual(expect.objectContaining({ code: 'balanced' }));
+    expect(asked(of)).toEqual([1, 1, 1]);
+    of('layout.needProbes')[0]!.resolve(probesAnswer(document));
+    await settle();
+    expect(view.result.current.needTints.size).toBe(3);
+  });
+
+  it('asks for the committed layout once the drag and its release are over, and shows nothing it held of the one before', async () => {
+    const { services, of } = fakeServices();
+    const before = withPieces(solvedDocument(0));
+    const view = mount(before, services);
+    view.rerender({ document: before, gestureRunning: true });
+    of('layout.frontier')[0]!.resolve(frontierAnswer(before));
+    await settle();
+    // The release commits while the gesture still runs; its end comes with the committed layout.
+    const committed = withPieces(solvedDocument(1));
+    view.rerender({ document: committed, gestureRunning: true });
+    act(() => { vi.advanceTimersByTime(NEED_PROBE_DELAY_MS); });
+    expect(asked(of)).toEqual([1, 0, 1]);
+    view.rerender({ document: committed, gestureRunning: false });
+    await settle();
+    expect(view.result.current.frontier.points).toHaveLength(0);
+    expect(of('layout.frontier').map((c) => c.params.revision)).toEqual([0, 1]);
+    expect(of('layout.counterweights').map((c) => c.params.revision)).toEqual([0, 1]);
+    act(() => { vi.advanceTimersByTime(NEED_PROBE_DELAY_MS); });
+    expect(of('layout.needProbes').map((c) => c.params.revision)).toEqual([1]);
+    of('layout.frontier')[1]!.resolve(frontierAnswer(committed));
+    of('layout.counterweights')[1]!.resolve(planAnswer(committed));
+    await settle();
+    expect(view.result.current.frontier.points).toHaveLength(1);
+    expect(view.result.current.counterweight.plan).toEqual(expect.objectContaining({ code: 'balanced' }));
   });
 });
 

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { preferredFrontierIndex } from '../../solver/frontierChoice.js';
 import { buildLayoutCaseRequest } from '../../solver/layoutCase.js';
 import { qAbortedRequest, sharingKey, type DocumentReadInputs } from './documentRequestServices.js';
+import { useHeldWhile } from './heldWhile.js';
 import { validateClearanceFrontier, type ClearanceFrontierPoint } from './layoutServiceAnswers.js';
 import { layoutReadKey, requestTagOf } from './requestTag.js';
 
@@ -38,6 +39,7 @@ export function keptFrontierKey(points: readonly ClearanceFrontierPoint[], selec
 export function useClearanceFrontier(inputs: DocumentReadInputs): FrontierState {
   const { document, stale, afterDropPending, sharing, services } = inputs;
   const waiting = afterDropPending || inputs.draftRecovering === true;
+  const whenFree = useHeldWhile(inputs.gestureRunning === true);
   const [held, setHeld] = useState<Held>(NO_POINTS);
   const [selectedKey, setSelectedKey] = useState('');
   const [reloads, setReloads] = useState(0);
@@ -66,25 +68,31 @@ export function useClearanceFrontier(inputs: DocumentReadInputs): FrontierState 
     };
     const stored = services.takeFrontierReply(tag);
     if (stored !== undefined) {
-      take(stored);
+      whenFree(() => take(stored));
       return () => { live = false; };
     }
-    let params;
+    let params: Record<string, unknown>;
     try {
       params = buildLayoutCaseRequest(workspace, tag, sharing).params;
     } catch (error) {
       setHeld({ points: [], error });
       return undefined;
     }
-    services.transport.request('layout.frontier', params, controller.signal).then(take, (error: unknown) => {
-      if (live && !qAbortedRequest(error)) setHeld({ points: [], error });
+    whenFree(() => {
+      if (!live) return;
+      services.transport.request('layout.frontier', params, controller.signal).then(
+        (answer) => whenFree(() => take(answer)),
+        (error: unknown) => {
+          if (live && !qAbortedRequest(error)) setHeld({ points: [], error });
+        },
+      );
     });
     return () => {
       live = false;
       controller.abort();
     };
     // The sharing context counts by its content (sharingText), not by its identity.
-  }, [stale, waiting, sharingText, documentId, revision, lastAppliedSequence, readKey, services, reloads]);
+  }, [stale, waiting, sharingText, documentId, revision, lastAppliedSequence, readKey, services, reloads, whenFree]);
 
   const select = useCallback((key: string) => setSelectedKey(key), []);
   const reload = useCallback(() => setReloads((n) => n + 1), []);

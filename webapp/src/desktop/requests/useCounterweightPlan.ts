@@ -9,6 +9,7 @@ import {
 } from '../records/counterweightPlan.js';
 import type { LayoutDocument } from '../workbench/workbenchRecords.js';
 import { qAbortedRequest, type DocumentRequestServices } from './documentRequestServices.js';
+import { useHeldWhile } from './heldWhile.js';
 import { desktopLayoutKey } from './requestTag.js';
 
 export interface CounterweightPlanState {
@@ -30,8 +31,12 @@ interface Held {
   readonly error?: unknown;
 }
 
-/** `waiting`: the document's stored draft is being certified again; the plan is asked once that is done. */
-export function useCounterweightPlan(document: LayoutDocument, services: DocumentRequestServices, waiting = false): CounterweightPlanState {
+/**
+ * `waiting`: the document's stored draft is being certified again; the plan is asked once that is done.
+ * `gestureRunning`: a mold of the document is being dragged or its release committed; the plan is asked after.
+ */
+export function useCounterweightPlan(document: LayoutDocument, services: DocumentRequestServices, waiting = false, gestureRunning = false): CounterweightPlanState {
+  const whenFree = useHeldWhile(gestureRunning);
   const { documentId, revision, lastAppliedSequence, masterdataSnapshot, counterweightSurvey } = document;
   const desktopLayout = document.workspace.lastResult?.desktopLayout;
   const enabled = qCounterweightsEnabled(document);
@@ -64,24 +69,28 @@ export function useCounterweightPlan(document: LayoutDocument, services: Documen
       return undefined;
     }
     const { tag, params } = built;
-    services.transport.request('layout.counterweights', params, controller.signal).then(
-      (answer) => {
-        if (!live) return;
-        try {
-          setHeld({ snapshot: current, plan: validateCounterweightPlan(answer, tag) });
-        } catch (error) {
-          setHeld({ snapshot: current, plan: null, error });
-        }
-      },
-      (error: unknown) => {
-        if (live && !qAbortedRequest(error)) setHeld({ snapshot: current, plan: null, error });
-      },
-    );
+    whenFree(() => {
+      if (!live) return;
+      services.transport.request('layout.counterweights', params, controller.signal).then(
+        (answer) =>
+          whenFree(() => {
+            if (!live) return;
+            try {
+              setHeld({ snapshot: current, plan: validateCounterweightPlan(answer, tag) });
+            } catch (error) {
+              setHeld({ snapshot: current, plan: null, error });
+            }
+          }),
+        (error: unknown) => {
+          if (live && !qAbortedRequest(error)) setHeld({ snapshot: current, plan: null, error });
+        },
+      );
+    });
     return () => {
       live = false;
       controller.abort();
     };
-  }, [current, enabled, waiting, services]);
+  }, [current, enabled, waiting, services, whenFree]);
 
   if (!held || held.snapshot !== current) return { enabled, plan: null };
   return { enabled, plan: held.plan, ...(held.error !== undefined ? { error: held.error } : {}) };

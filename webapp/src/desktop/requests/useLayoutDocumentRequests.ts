@@ -35,7 +35,7 @@ export function useLayoutDocumentRequests(
   const { document, services } = reads;
   const probes = useNeedProbes(reads);
   const frontier = useClearanceFrontier(reads);
-  const counterweight = useCounterweightPlan(document, services, reads.draftRecovering === true);
+  const counterweight = useCounterweightPlan(document, services, reads.draftRecovering === true, reads.gestureRunning === true);
   const spiderVisual = useSpiderVisual(document, services);
   const generated = useGeneratedShapeDefinitions(document, services);
   const shapes = useMemo(() => moldShapeDefinitions(document.workspace, generated), [document.workspace, generated]);

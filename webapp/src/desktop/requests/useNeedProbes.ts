@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { buildLayoutCaseRequest } from '../../solver/layoutCase.js';
 import { qAbortedRequest, sharingKey, type DocumentReadInputs } from './documentRequestServices.js';
+import { useHeldWhile } from './heldWhile.js';
 import { allBlockedTints, validateNeedProbes, type NeedProbeTints } from './layoutServiceAnswers.js';
 import { layoutReadKey, NEED_PROBE_DELAY_MS, requestTagOf } from './requestTag.js';
 
@@ -16,6 +17,7 @@ const NO_TINTS: NeedTintState = Object.freeze({ tints: new Map() });
 export function useNeedProbes(inputs: DocumentReadInputs): NeedTintState {
   const { document, stale, afterDropPending, sharing, services } = inputs;
   const waiting = afterDropPending || inputs.draftRecovering === true;
+  const whenFree = useHeldWhile(inputs.gestureRunning === true);
   const [state, setState] = useState<NeedTintState>(NO_TINTS);
   const { documentId, revision, lastAppliedSequence, workspace } = document;
   const sharingText = sharingKey(sharing);
@@ -28,7 +30,8 @@ export function useNeedProbes(inputs: DocumentReadInputs): NeedTintState {
     const tag = requestTagOf({ documentId, revision, lastAppliedSequence });
     const controller = new AbortController();
     let live = true;
-    const timer = setTimeout(() => {
+    const ask = () => {
+      if (!live) return;
       let request;
       try {
         request = buildLayoutCaseRequest(workspace, tag, sharing);
@@ -43,26 +46,28 @@ export function useNeedProbes(inputs: DocumentReadInputs): NeedTintState {
       }
       const params = { ...request.params, moldIndexes: probed.map((_, i) => i) };
       services.transport.request('layout.needProbes', params, controller.signal).then(
-        (answer) => {
-          if (!live) return;
-          try {
-            setState({ tints: validateNeedProbes(answer, tag, workspace.molds.length, probed) });
-          } catch (error) {
-            setState({ tints: new Map(), error });
-          }
-        },
+        (answer) =>
+          whenFree(() => {
+            if (!live) return;
+            try {
+              setState({ tints: validateNeedProbes(answer, tag, workspace.molds.length, probed) });
+            } catch (error) {
+              setState({ tints: new Map(), error });
+            }
+          }),
         (error: unknown) => {
           if (live && !qAbortedRequest(error)) setState({ tints: new Map(), error });
         },
       );
-    }, NEED_PROBE_DELAY_MS);
+    };
+    const timer = setTimeout(() => whenFree(ask), NEED_PROBE_DELAY_MS);
     return () => {
       live = false;
       clearTimeout(timer);
       controller.abort();
     };
     // The sharing context counts by its content (sharingText), not by its identity.
-  }, [stale, waiting, sharingText, documentId, revision, lastAppliedSequence, readKey, services]);
+  }, [stale, waiting, sharingText, documentId, revision, lastAppliedSequence, readKey, services, whenFree]);
 
   return state;
 }

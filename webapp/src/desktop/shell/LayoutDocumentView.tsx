@@ -148,6 +148,7 @@ export function LayoutDocumentView(props: LayoutDocumentViewProps) {
     stale,
     afterDropPending,
     draftRecovering: recoveringDraft || anyRecovering,
+    gestureRunning: controller.gestureRunning,
     sharing,
     services: props.requestServices,
   });

@@ -32,6 +32,7 @@ import type { SceneDisplayMode } from '../scene3d/sceneObjectTags.js';
 import { EnvelopeCircle, PlanAxes, PlanBackground, SpiderCircle, SpiderStructureOverlay, SpiderVisualOverlay } from './spiderPlanBackdrop.js';
 import { usePlanEditInteractions } from './usePlanEditInteractions.js';
 import { usePlanViewport } from './usePlanViewport.js';
+import { useFramedDrawingSize } from './useFramedDrawingSize.js';
 import { moldColorAt, paneMirrorTransform, type PlanPaneId } from './viewConventions.js';
 import { moldOutlineContours, selectedMoldGapMarks } from './viewGeometry.js';
 import type { BalanceMark, SpiderVisual } from '../../desktop/records/planViewInputs.js';
@@ -110,6 +111,7 @@ export function SpiderPlanPane(props: SpiderPlanPaneProps) {
     onDeselect: interaction?.onDeselect ?? noDeselect,
   });
   const edit = usePlanEditInteractions(pane, interaction);
+  const frameRef = useFramedDrawingSize();
   const v = controls.viewport;
   const sizes = planLabelSizes(fitted.halfMm, v.sizeMm, fitted.fittedSizeMm);
   const drawing: PlanPaneDrawing = {
@@ -178,7 +180,7 @@ export function SpiderPlanPane(props: SpiderPlanPaneProps) {
           ) : null}
         </div>
       )}
-      <div className="spider-plan-frame">
+      <div className="spider-plan-frame" ref={frameRef}>
         <svg
           ref={controls.wheelRef}
           className={interactive ? 'spider-plan-drawing spider-viewport-enabled' : 'spider-plan-drawing'}
