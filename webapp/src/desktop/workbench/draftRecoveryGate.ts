@@ -12,13 +12,25 @@ export class DraftRecoveryGate {
     if (recovering === this.recovering.has(documentId)) return;
     if (recovering) this.recovering.add(documentId);
     else this.recovering.delete(documentId);
+    // The end is told in a task of its own: told in the commit that shows the last draft Ready, it
+    // would draw every document again before that frame is painted.
+    if (this.qBusy()) this.tell(true);
+    else setTimeout(() => this.tell(this.qBusy()), 0);
+  }
+
+  /** What the listeners were told last. */
+  private told = false;
+
+  private tell(busy: boolean): void {
+    if (busy === this.told) return;
+    this.told = busy;
     for (const listener of [...this.listeners]) listener();
   }
 
   /** Some document still recovers its draft. */
   readonly qBusy = (): boolean => this.recovering.size > 0;
 
-  /** Called whenever a document starts or ends its recovery; answers the unsubscribe. */
+  /** Called when `qBusy` turns true, and in a later task when it turns false; answers the unsubscribe. */
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

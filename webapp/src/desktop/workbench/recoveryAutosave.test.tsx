@@ -94,11 +94,12 @@ describe('RecoveryAutosave', () => {
     expect(states).toEqual(['saving', 'saving']);
   });
 
-  it.each<[string, (gate: DraftRecoveryGate) => Promise<unknown>]>([
-    ['the last recovery ends', async (gate) => gate.set('doc-2', false)],
-    // The hold began when the first write was due, at 250 ms: it ends 3 s later.
-    ['the hold reaches its limit', () => vi.advanceTimersByTimeAsync(1)],
-  ])('holds a due write while a stored draft recovers, and writes the newest when %s', async (_name, release) => {
+  it.each<[string, (gate: DraftRecoveryGate) => Promise<unknown>, number]>([
+    // Then the write waits its delay again, out of the frames that show the drafts ready.
+    ['the last recovery ends', async (gate) => gate.set('doc-2', false), 250],
+    // The hold began when the first write was due, at 250 ms: it ends 3 s later, and writes at once.
+    ['the hold reaches its limit', () => vi.advanceTimersByTimeAsync(1), 0],
+  ])('holds a due write while a stored draft recovers, and writes the newest when %s', async (_name, release, delayMs) => {
     const save = vi.fn(async (_workbench: LayoutWorkbench) => {});
     const gate = new DraftRecoveryGate();
     const { autosave, states } = autosaveWith(save, gate);
@@ -112,6 +113,9 @@ describe('RecoveryAutosave', () => {
     await vi.advanceTimersByTimeAsync(2749);
     expect(save).not.toHaveBeenCalled();
     await release(gate);
+    await vi.advanceTimersByTimeAsync(Math.max(0, delayMs - 1));
+    if (delayMs > 0) expect(save).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(delayMs > 0 ? 1 : 0);
     expect(save.mock.calls.map(([wb]) => wb.updatedAt)).toEqual(['newer']);
     expect(states).toEqual(['saving', 'saving', 'saved']);
     // The hold is over: the next write goes at its time.

@@ -70,22 +70,32 @@ export class RecoveryAutosave {
     }
     this.held = { workbench, mine };
     if (this.endHold) return;
+    // Once the drafts are ready the write waits its delay again, so that it does not fall into the
+    // frames that show them ready.
     const stop = gate.subscribe(() => {
-      if (!gate.qBusy()) this.writeHeld();
+      if (!gate.qBusy()) this.writeHeld(true);
     });
-    const limit = setTimeout(() => this.writeHeld(), this.options.maxHoldMs ?? RECOVERY_SAVE_MAX_HOLD_MS);
+    const limit = setTimeout(() => this.writeHeld(false), this.options.maxHoldMs ?? RECOVERY_SAVE_MAX_HOLD_MS);
     this.endHold = () => {
       stop();
       clearTimeout(limit);
     };
   }
 
-  private writeHeld(): void {
+  private writeHeld(afterDelay: boolean): void {
     this.endHold?.();
     this.endHold = undefined;
     const held = this.held;
     this.held = undefined;
-    if (held && !this.disposed) this.write(held.workbench, held.mine);
+    if (!held || this.disposed) return;
+    if (!afterDelay) {
+      this.write(held.workbench, held.mine);
+      return;
+    }
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.writeWhenFree(held.workbench, held.mine);
+    }, this.options.delayMs ?? RECOVERY_SAVE_DELAY_MS);
   }
 
   private write(workbench: LayoutWorkbench, mine: number): void {
