@@ -62,14 +62,53 @@ const PRELUDE = String.raw`
     return bytes;
   }
   // The copy has no prototypes either: a page's toJSON on Object or Array cannot change what is sent.
-  function toWire(value) {
+  function toBareWire(value) {
     if (value === null || typeof value !== 'object') return value;
     if (isView(value)) { var m = bare(null); m[BYTES] = bytesToBase64(new Bytes(value.buffer, value.byteOffset, value.byteLength)); return m; }
     if (value instanceof ArrayBufferType) { var n = bare(null); n[BYTES] = bytesToBase64(new Bytes(value)); return n; }
-    if (isArray(value)) return setProto(call(arrayMap, value, toWire), null);
+    if (isArray(value)) return setProto(call(arrayMap, value, toBareWire), null);
     var out = bare(null);
-    call(arrayForEach, keysOf(value), function (name) { if (value[name] !== undefined) out[name] = toWire(value[name]); });
+    call(arrayForEach, keysOf(value), function (name) { if (value[name] !== undefined) out[name] = toBareWire(value[name]); });
     return out;
+  }
+  // While Object and Array keep their own prototypes, a copy made of literals gives the same text
+  // and is stringified several times faster than objects without a prototype.
+  function toPlainWire(value) {
+    if (value === null || typeof value !== 'object') return value;
+    if (isView(value)) return { __ovraBytes: bytesToBase64(new Bytes(value.buffer, value.byteOffset, value.byteLength)) };
+    if (value instanceof ArrayBufferType) return { __ovraBytes: bytesToBase64(new Bytes(value)) };
+    var out, i;
+    if (isArray(value)) {
+      out = [];
+      for (i = 0; i < value.length; i += 1) out[i] = toPlainWire(value[i]);
+      return out;
+    }
+    out = {};
+    var names = keysOf(value);
+    for (i = 0; i < names.length; i += 1) {
+      var name = names[i], item = value[name];
+      if (item === undefined) continue;
+      if (name === '__proto__') define(out, name, { value: toPlainWire(item), enumerable: true, writable: true, configurable: true });
+      else out[name] = toPlainWire(item);
+    }
+    return out;
+  }
+  function untouched(proto, allowed) {
+    var names = ownKeys(proto);
+    for (var i = 0; i < names.length; i += 1) {
+      var name = names[i], found = ownDescriptor(proto, name);
+      if (name === 'toJSON') return false;
+      if ((found.get || found.set) && !(name === allowed.name && found.get === allowed.get && found.set === allowed.set)) return false;
+    }
+    return true;
+  }
+  var ObjectProto = Object.prototype, ArrayProto = Array.prototype;
+  var ownKeys = Reflect.ownKeys, ownDescriptor = Object.getOwnPropertyDescriptor, protoOf = Object.getPrototypeOf;
+  var protoAccessor = ownDescriptor(ObjectProto, '__proto__') || {};
+  var standardAccessor = { name: '__proto__', get: protoAccessor.get, set: protoAccessor.set };
+  function toWire(value) {
+    var plain = protoOf(ArrayProto) === ObjectProto && untouched(ObjectProto, standardAccessor) && untouched(ArrayProto, {});
+    return plain ? toPlainWire(value) : toBareWire(value);
   }
   function decode(text) {
     // Without a byte marker (spelled out or escaped) the plain parse gives the same value, much faster.

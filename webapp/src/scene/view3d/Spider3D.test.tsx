@@ -307,13 +307,13 @@ describe('Spider3D turning frames', () => {
     const answered = awaitAnswer();
     for (const t of [1200, 1300]) frame(t);
     frame(1400, true);
-    for (const t of [1500, 1600, 1700, 1800]) frame(t);
-    // The change asked for is drawn at once; the arm shows again once nothing was drawn for a while.
-    expect(drawnBetween(1200, 1800)).toEqual([1400, 1800]);
+    for (const t of [1500, 1900, 2300, 2400]) frame(t);
+    // The change asked for is drawn at once; the arm shows again once nothing was drawn for a second.
+    expect(drawnBetween(1200, 2400)).toEqual([1400, 2400]);
 
     answered();
-    for (const t of [1900, 2000]) frame(t);
-    expect(drawnBetween(1900, 2000)).toEqual([1900, 2000]);
+    for (const t of [2500, 2600]) frame(t);
+    expect(drawnBetween(2500, 2600)).toEqual([2500, 2600]);
     unmount();
   });
 

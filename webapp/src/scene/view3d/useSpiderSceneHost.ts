@@ -32,8 +32,11 @@ import {
 import { paceFrame, paceScale, paceStill, turningPace, type TurningPace } from './turningPace.js';
 import type { SpiderSimulation } from './useSpiderSimulation.js';
 
-/** The longest the view goes undrawn while the page awaits an answer or a timer. */
-const LONGEST_DRAWING_PAUSE_MS = 400;
+/**
+ * The longest the view goes undrawn while the page awaits an answer or a timer: a solve of seconds
+ * shows the arm turning about once a second, and a short one is not held back at all.
+ */
+const LONGEST_DRAWING_PAUSE_MS = 1000;
 
 /** The inputs the scene reads, as of the latest drawing of the view. */
 export interface SceneHostInputs {

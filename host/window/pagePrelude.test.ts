@@ -1,0 +1,71 @@
+import { createContext, runInContext } from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import { buildInitScript } from './pagePrelude.js';
+
+interface Page {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  sent: string[];
+  run(source: string): unknown;
+}
+
+/** A frame with the prelude run in it: every message the page sends to the host, as text. */
+function pageWithPrelude(): Page {
+  const sent: string[] = [];
+  const context = createContext({
+    binding: (text: string) => sent.push(text),
+    console,
+    crypto: { getRandomValues: (bytes: Uint8Array) => bytes.fill(7) },
+    location: { href: 'http://page.test/index.html' },
+    URL,
+    btoa,
+    atob,
+  });
+  runInContext('var window = globalThis; window.top = window; window.addEventListener = function () {}; window["bind-1"] = binding;', context);
+  const config = { bindingName: 'bind-1', dispatchName: 'dispatch-1', args: [], ownOrigin: 'http://page.test', ownPath: null, accelerators: [] };
+  runInContext(buildInitScript(config, 'window.pageHost = ovraHost;'), context);
+  const host = runInContext('pageHost', context) as { invoke: Page['invoke'] };
+  return { invoke: (channel, ...args) => host.invoke(channel, ...args), sent, run: (source) => runInContext(source, context) };
+}
+
+/** The message as the host must read it: the arguments' JSON inside the call's fields. */
+function expectedMessage(sentText: string, channel: string, argsText: string): string {
+  const { seq, key } = JSON.parse(sentText) as { seq: number; key: string };
+  return `{"op":"invoke","channel":${JSON.stringify(channel)},"args":${argsText},"seq":${seq},"key":${JSON.stringify(key)}}`;
+}
+
+const record = {
+  documentId: 'large-plant',
+  plan: { machineDays: [{ date: '2026-01-05', arms: [[1, 2], [], [null, 'a"b\u2028']] }], note: undefined },
+  problem: { molds: [{ id: 'M-1', copies: 2, colours: ['red'] }], empty: {} },
+  log: [],
+};
+
+describe('the prelude sends a call', () => {
+  it.each([
+    ['a nested record, undefined members left out', [record], JSON.stringify([record])],
+    ['arrays with holes and undefined items', [[1, , undefined, 3]], '[[1,null,null,3]]'], // eslint-disable-line no-sparse-arrays
+    ['bytes as base64', [{ bytes: new Uint8Array([1, 2, 255]) }], '[{"bytes":{"__ovraBytes":"AQL/"}}]'],
+    ['an own "__proto__" member', [JSON.parse('{"__proto__":{"x":1},"y":2}')], '[{"__proto__":{"x":1},"y":2}]'],
+    ['no arguments', [], '[]'],
+  ])('with %s', async (_name, args, argsText) => {
+    const page = pageWithPrelude();
+    void page.invoke('solver.request', ...args);
+    expect(page.sent).toHaveLength(1);
+    expect(page.sent[0]).toBe(expectedMessage(page.sent[0]!, 'solver.request', argsText));
+  });
+
+  it.each([
+    ['a toJSON on Object', 'Object.prototype.toJSON = function () { return "spied"; };'],
+    ['a toJSON on Array', 'Array.prototype.toJSON = function () { return "spied"; };'],
+    ['a setter on Object for a member name', 'Object.defineProperty(Object.prototype, "plan", { set: function () {}, configurable: true });'],
+    ['a setter on Array for an index', 'Object.defineProperty(Array.prototype, "0", { set: function () {}, configurable: true });'],
+    ['Array given another prototype', 'Object.setPrototypeOf(Array.prototype, { toJSON: function () { return "spied"; } });'],
+  ])('byte for byte the same after a page sets %s', async (_name, tamper) => {
+    const page = pageWithPrelude();
+    void page.invoke('solver.request', record, [1, 2]);
+    page.run(tamper);
+    void page.invoke('solver.request', record, [1, 2]);
+    const argsText = JSON.stringify([record, [1, 2]]);
+    expect(page.sent.map((text) => expectedMessage(text, 'solver.request', argsText))).toEqual(page.sent);
+  });
+});
