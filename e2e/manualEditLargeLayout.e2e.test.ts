@@ -42,12 +42,27 @@ describe('a layout of more than 60 mounted copies', () => {
     await until(async () => (await app.evaluate<number>(`document.querySelectorAll(${q(`${ACTIVE_PANEL} .drag-exploration-shape`)}).length`)) > 0, 30_000);
     expect(await editStatus()).toBe('CheckingDragTarget');
     await shot('manual-edit-large-layout.png');
+    // Every height the plans take from the release on, and whether the frontier was seen shut.
+    await app.evaluate(`(() => {
+      const plans = document.querySelector(${q(`${ACTIVE_PANEL} .results-plans`)});
+      const seen = { heights: [plans.getBoundingClientRect().height], shut: false };
+      window.planWatch = seen;
+      new ResizeObserver(() => seen.heights.push(plans.getBoundingClientRect().height)).observe(plans);
+      new MutationObserver(() => {
+        if (document.querySelector(${q(`${ACTIVE_PANEL} .clearance-scheme select:disabled`)})) seen.shut = true;
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    })()`);
     await app.mouse([{ type: 'up' }]);
     // The release is a pose edit: committed, or refused as a pose that does not fit, never an arrangement.
     await untilStatus(['MoldPositionCommitted', 'MoldPositionKeptWithWarnings', 'PositionDoesNotFit'], 120_000);
     if ((await editStatus()) === 'MoldPositionCommitted') {
       const moved = (await moldAt(mold))!;
       expect(Math.hypot(moved.xMm - mold.xMm, moved.zMm - mold.zMm)).toBeGreaterThan(1);
+      // The committed layout's frontier is asked again; the plans keep their size until it comes.
+      const frontierOpen = `(() => { const list = document.querySelector(${q(`${ACTIVE_PANEL} .clearance-scheme select`)}); return !!list && !list.disabled; })()`;
+      await until(async () => (await app.evaluate<{ shut: boolean }>('window.planWatch')).shut && (await app.evaluate<boolean>(frontierOpen)), 120_000);
+      const watch = await app.evaluate<{ heights: number[] }>('window.planWatch');
+      expect(new Set(watch.heights.map(Math.round)).size).toBe(1);
     } else {
       expect(await editStatus()).toBe('PositionDoesNotFit');
       expect(await moldAt(mold)).toMatchObject({ xMm: mold.xMm, zMm: mold.zMm });
