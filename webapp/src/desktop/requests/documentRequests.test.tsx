@@ -154,6 +154,27 @@ describe('Need probes and the clearance frontier', () => {
     expect(view.result.current.frontier.selectedKey).toBe('200.000:198.500');
   });
 
+  it('holds the last frontier, apart from the points to adopt, while the next revision\'s is asked', async () => {
+    const { services, of } = fakeServices();
+    const view = mount(solvedDocument(0), services);
+    of('layout.frontier')[0]!.resolve(frontierAnswer(solvedDocument(0), [[240, 240], [200, 198.5]]));
+    await settle();
+    const keys = (points: readonly { key: string }[]) => points.map((p) => p.key);
+    // A commit: the edit's wait, then the new revision; neither may offer the old points as adoptable.
+    view.rerender({ document: solvedDocument(0), afterDropPending: true });
+    view.rerender({ document: solvedDocument(1), afterDropPending: false });
+    expect(keys(view.result.current.frontier.points)).toEqual([]);
+    expect(keys(view.result.current.frontier.previousPoints)).toEqual(['240.000:240.000', '200.000:198.500']);
+    expect(view.result.current.frontier.selectedKey).toBe('240.000:240.000');
+    of('layout.frontier')[1]!.resolve(frontierAnswer(solvedDocument(1), [[200, 198.5]]));
+    await settle();
+    expect(keys(view.result.current.frontier.points)).toEqual(['200.000:198.500']);
+    expect(view.result.current.frontier.previousPoints).toEqual([]);
+    // A stale document shows no frontier at all, not the last one.
+    view.rerender({ document: solvedDocument(2), stale: true });
+    expect(view.result.current.frontier.previousPoints).toEqual([]);
+  });
+
   it('keeps a bad probe answer as the tint error only', async () => {
     const { services, of } = fakeServices();
     const document = solvedDocument(0);

@@ -9,7 +9,10 @@ import { validateClearanceFrontier, type ClearanceFrontierPoint } from './layout
 import { layoutReadKey, requestTagOf } from './requestTag.js';
 
 export interface FrontierState {
+  /** The points of the current layout; empty while its frontier is asked. */
   readonly points: readonly ClearanceFrontierPoint[];
+  /** The previous layout's points while the next frontier is asked: for show, never to adopt. */
+  readonly previousPoints: readonly ClearanceFrontierPoint[];
   /** The chosen point's key, "" when there is none. */
   readonly selectedKey: string;
   readonly error?: unknown;
@@ -21,10 +24,18 @@ export interface FrontierState {
 
 interface Held {
   readonly points: readonly ClearanceFrontierPoint[];
+  readonly previous?: readonly ClearanceFrontierPoint[];
   readonly error?: unknown;
 }
 
 const NO_POINTS: Held = Object.freeze({ points: [] });
+const NONE: readonly ClearanceFrontierPoint[] = Object.freeze([]);
+
+/** The last answer held over, not choosable, while the next is asked, so the list keeps its room. */
+function heldOver(held: Held): Held {
+  const previous = held.points.length > 0 ? held.points : held.previous ?? NONE;
+  return previous.length > 0 ? { points: NONE, previous } : NO_POINTS;
+}
 
 /** The kept key when a point still has it, else the preferred point's (the one a solve shows), else "". */
 export function keptFrontierKey(points: readonly ClearanceFrontierPoint[], selected: string): string {
@@ -51,8 +62,12 @@ export function useClearanceFrontier(inputs: DocumentReadInputs): FrontierState 
   const readKey = layoutReadKey(workspace);
 
   useEffect(() => {
-    setHeld(NO_POINTS);
-    if (stale || waiting || !workspace.lastResult) return undefined;
+    if (stale || !workspace.lastResult) {
+      setHeld(NO_POINTS);
+      return undefined;
+    }
+    setHeld(heldOver);
+    if (waiting) return undefined;
     const tag = requestTagOf({ documentId, revision, lastAppliedSequence });
     const controller = new AbortController();
     let live = true;
@@ -96,5 +111,5 @@ export function useClearanceFrontier(inputs: DocumentReadInputs): FrontierState 
 
   const select = useCallback((key: string) => setSelectedKey(key), []);
   const reload = useCallback(() => setReloads((n) => n + 1), []);
-  return { points: held.points, selectedKey, ...(held.error !== undefined ? { error: held.error } : {}), select, reload };
+  return { points: held.points, previousPoints: held.previous ?? NONE, selectedKey, ...(held.error !== undefined ? { error: held.error } : {}), select, reload };
 }

@@ -26,6 +26,7 @@ import {
   type WorkspaceDocument,
 } from '../records/workspaceDocument.js';
 import type { DocumentRequestServices } from '../requests/documentRequestServices.js';
+import type { ClearanceFrontierPoint } from '../requests/layoutServiceAnswers.js';
 import { collectMasterMoldEdits } from '../requests/masterMoldEdits.js';
 import { shownCounterweightPlan } from '../requests/useCounterweightPlan.js';
 import { useLayoutDocumentRequests } from '../requests/useLayoutDocumentRequests.js';
@@ -44,6 +45,7 @@ import { hasLocalSpecOverride, refreshDocument, reloadDocumentSpecs } from '../w
 import type { DocumentViewChange, LayoutDocument, LayoutWorkbench } from '../workbench/workbenchRecords.js';
 import { ConfirmDialog } from './ConfirmDialog.js';
 import { inputChangeOperations, readMoldColor } from './documentOperations.js';
+import type { DesktopFrontierChoice } from './LayoutResultsPanel.js';
 import { LayoutWorkspaceShell, type LayoutWorkspaceBinding } from './LayoutWorkspaceShell.js';
 import { createManualEditServices } from './manualEditServices.js';
 import type { Spider3DAction } from './spider3dChunk.js';
@@ -98,6 +100,17 @@ export function selectedMoldRow(snapshot: EditSessionSnapshot | undefined, works
 }
 
 /** The frame kind drawn for the chosen arm: its own, else the one its model is known by. */
+/** The frontier's points as the results panel lists them. */
+export function frontierChoices(points: readonly ClearanceFrontierPoint[]): DesktopFrontierChoice[] {
+  return points.map((point) => ({
+    key: point.key,
+    requestedClearanceMm: point.requestedClearanceMm,
+    certifiedClearanceMm: point.certifiedClearanceMm,
+    placed: point.response.results[0]?.placed ?? 0,
+    requested: point.response.results[0]?.requested ?? 0,
+  }));
+}
+
 export function documentSpiderStructureKind(document: Pick<LayoutDocument, 'workspace' | 'masterdataSnapshot'>): SpiderStructureKind {
   const { solve, customArms } = document.workspace;
   const arm = customArms.find((a) => a.id === solve.customArmId);
@@ -269,13 +282,8 @@ export function LayoutDocumentView(props: LayoutDocumentViewProps) {
     selectedMoldIndex: selectedMoldRow(controller.tray.snapshot, workspace),
     productTools,
     needTints: reads.needTints,
-    frontier: reads.frontier.points.map((point) => ({
-      key: point.key,
-      requestedClearanceMm: point.requestedClearanceMm,
-      certifiedClearanceMm: point.certifiedClearanceMm,
-      placed: point.response.results[0]?.placed ?? 0,
-      requested: point.response.results[0]?.requested ?? 0,
-    })),
+    frontier: frontierChoices(reads.frontier.points),
+    previousFrontier: frontierChoices(reads.frontier.previousPoints),
     selectedFrontierKey: reads.frontier.selectedKey,
     onFrontierAdopt: adopt,
     onViewRule: props.onViewRule,

@@ -383,6 +383,19 @@ describe('LayoutResultsPanel clearance scheme', () => {
     expect(document.querySelector('.clearance-below')!.textContent).toBe('The certified clearance 231.5 mm is below the requested 240 mm.');
   });
 
+  it('keeps the last frontier in its place, shut, while the next one is asked', async () => {
+    const onFrontierAdopt = vi.fn();
+    await panel({ desktopFrontier: [], desktopPreviousFrontier: choices, selectedFrontierKey: '240.000:231.5', onFrontierAdopt });
+    const list = screen.getByRole('combobox', { name: 'Clearance frontier' }) as HTMLSelectElement;
+    expect(list.options).toHaveLength(2);
+    expect(list.value).toBe('240.000:231.5');
+    expect(document.querySelector('.clearance-below')).not.toBeNull();
+    expect(list.closest('.clearance-scheme-group')!.getAttribute('data-frontier-pending')).toBe('true');
+    expect(list.disabled).toBe(true);
+    fireEvent.change(list, { target: { value: '120.000:120.000' } });
+    expect(onFrontierAdopt).not.toHaveBeenCalled();
+  });
+
   it('shows the per-mold counts and the data note', async () => {
     await panel();
     expect([...document.querySelectorAll('.mold-breakdown li')].map((li) => li.textContent)).toEqual(['Showcase rect tank: 5/5', 'Showcase drum: 5/5']);

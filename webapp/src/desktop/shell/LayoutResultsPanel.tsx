@@ -54,6 +54,8 @@ export interface LayoutResultsPanelProps extends DocumentViewInputs {
   sceneRevision?: string | number;
   sceneWaitingArea?: (previews: GeometryPreviewState) => ReactNode;
   desktopFrontier?: readonly DesktopFrontierChoice[];
+  /** The previous layout's frontier, shown but not choosable while the current one is asked. */
+  desktopPreviousFrontier?: readonly DesktopFrontierChoice[];
   selectedFrontierKey?: string;
   onFrontierAdopt?: (key: string) => void;
   onViewRule?: (ruleId: string) => void;
@@ -165,16 +167,26 @@ export function qCertifiedBelowRequested(choice: DesktopFrontierChoice): boolean
   return Math.round(choice.certifiedClearanceMm * 1000) < Math.round(choice.requestedClearanceMm * 1000);
 }
 
-function ClearanceScheme(props: { choices: readonly DesktopFrontierChoice[]; selectedKey?: string; unit: LengthUnit; onAdopt: (key: string) => void }) {
+function ClearanceScheme(props: {
+  choices: readonly DesktopFrontierChoice[];
+  previous?: readonly DesktopFrontierChoice[];
+  selectedKey?: string;
+  unit: LengthUnit;
+  onAdopt: (key: string) => void;
+}) {
   const t = useText();
   const figure = figureWriter(t);
-  const { choices, unit } = props;
+  const { unit } = props;
+  // While the next frontier is asked the last one stays in its place, dimmed and shut, so the plans
+  // above keep their size through an edit; none of its points belongs to the new layout.
+  const pending = props.choices.length === 0 && (props.previous?.length ?? 0) > 0;
+  const choices = pending ? props.previous ?? [] : props.choices;
   const value = props.selectedKey || choices[0]?.key || '';
   const chosen = choices.find((choice) => choice.key === value);
   const length = (valueMm: number) => figure(formatDisplayLengthWithUnit(valueMm, unit));
   const below = chosen !== undefined && qCertifiedBelowRequested(chosen);
   return (
-    <div className="clearance-scheme-group">
+    <div className={pending ? 'clearance-scheme-group updating' : 'clearance-scheme-group'} data-frontier-pending={pending || undefined} aria-busy={pending || undefined}>
       <label className="clearance-scheme">
         <span>{t('Clearance scheme')}</span>
         <select
@@ -183,8 +195,11 @@ function ClearanceScheme(props: { choices: readonly DesktopFrontierChoice[]; sel
           aria-invalid={below || undefined}
           data-certified-below={below ? 'true' : undefined}
           value={value}
-          disabled={choices.length === 0}
-          onChange={(event) => props.onAdopt(event.target.value)}
+          title={pending ? t('Evaluating…') : undefined}
+          disabled={pending || choices.length === 0}
+          onChange={(event) => {
+            if (!pending) props.onAdopt(event.target.value);
+          }}
         >
           {choices.length === 0 ? (
             <option value="">{t('Evaluating…')}</option>
@@ -404,7 +419,13 @@ export function LayoutResultsPanel(props: LayoutResultsPanelProps) {
           <SharingFindings findings={response.sharing ?? []} onViewRule={props.onViewRule} />
         </aside>
       </div>
-      <ClearanceScheme choices={props.desktopFrontier ?? []} selectedKey={props.selectedFrontierKey} unit={props.unit} onAdopt={(key) => props.onFrontierAdopt?.(key)} />
+      <ClearanceScheme
+        choices={props.desktopFrontier ?? []}
+        previous={props.desktopPreviousFrontier}
+        selectedKey={props.selectedFrontierKey}
+        unit={props.unit}
+        onAdopt={(key) => props.onFrontierAdopt?.(key)}
+      />
       <MoldBreakdown result={result} />
       <Footnote response={response} />
     </div>

@@ -53,6 +53,8 @@ export interface LayoutWorkspaceBinding {
   productTools?: ReactNode;
   needTints: NeedProbeTints;
   frontier: readonly DesktopFrontierChoice[];
+  /** The previous layout's frontier while the current one is asked (shown, not choosable). */
+  previousFrontier?: readonly DesktopFrontierChoice[];
   selectedFrontierKey: string;
   onFrontierAdopt: (key: string) => void;
   onViewRule: (ruleId: string) => void;
@@ -214,6 +216,7 @@ export function LayoutWorkspaceShell(props: { binding: LayoutWorkspaceBinding })
               error={solve.solveError === '' ? '' : t(solve.solveError)}
               unit={workspace.lengthUnit}
               desktopFrontier={binding.frontier}
+              desktopPreviousFrontier={binding.previousFrontier}
               selectedFrontierKey={binding.selectedFrontierKey}
               onFrontierAdopt={binding.onFrontierAdopt}
               onViewRule={binding.onViewRule}

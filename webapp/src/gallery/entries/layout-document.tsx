@@ -17,6 +17,7 @@ import { shownCounterweightPlan } from '../../desktop/requests/useCounterweightP
 import { useLayoutDocumentRequests } from '../../desktop/requests/useLayoutDocumentRequests.js';
 import { AfterDropOptions } from '../../desktop/shell/AfterDropOptions.js';
 import { LayoutResultsPanel, type DesktopFrontierChoice, type LayoutResultsPanelProps } from '../../desktop/shell/LayoutResultsPanel.js';
+import { frontierChoices } from '../../desktop/shell/LayoutDocumentView.js';
 import { MachineArmPanel } from '../../desktop/shell/MachineArmPanel.js';
 import { MoldTable } from '../../desktop/shell/MoldTable.js';
 import { applySolveResult, beginEditTransaction, createWorkbench, findDocument } from '../../desktop/workbench/layoutWorkbench.js';
@@ -158,7 +159,8 @@ function ShowcaseDocument(props: { context: GalleryContext }) {
   const [molds, setMolds] = useState<WorkspaceMold[]>(variant === 'edit-specs' ? [...SHOWCASE_MOLDS, MEASURED_MOLD] : SHOWCASE_MOLDS);
   const [solve, setSolve] = useState<WorkspaceSolveSettings>(variant === 'no-arm' ? { ...SHOWCASE_SOLVE, customArmId: '' } : SHOWCASE_SOLVE);
   const [frames, setFrames] = useState<Record<string, SpiderStructureKind>>({});
-  const [selectedKey, setSelectedKey] = useState(SHOWCASE_FRONTIER[variant === 'below-requested' ? SHOWCASE_FRONTIER.length - 1 : 0]!.key);
+  const belowKey = variant === 'below-requested' || variant === 'frontier-pending';
+  const [selectedKey, setSelectedKey] = useState(SHOWCASE_FRONTIER[belowKey ? SHOWCASE_FRONTIER.length - 1 : 0]!.key);
   useEffect(() => props.context.markReady(), [props.context]);
 
   const arms = SHOWCASE_ARMS.map((arm) => (frames[arm.id] ? { ...arm, spiderStructureKind: frames[arm.id] } : arm));
@@ -175,7 +177,8 @@ function ShowcaseDocument(props: { context: GalleryContext }) {
     error: variant === 'error' ? 'The resident solver stopped before it answered. Try again.' : '',
     unit: 'mm',
     sceneRevision: 'gallery:1',
-    desktopFrontier: SHOWCASE_FRONTIER,
+    desktopFrontier: variant === 'frontier-pending' ? [] : SHOWCASE_FRONTIER,
+    ...(variant === 'frontier-pending' ? { desktopPreviousFrontier: SHOWCASE_FRONTIER } : {}),
     selectedFrontierKey: selectedKey,
     onFrontierAdopt: setSelectedKey,
     onViewRule: () => {},
@@ -199,6 +202,7 @@ function ShowcaseDocument(props: { context: GalleryContext }) {
     'no-arm': 'The layout names no machine arm.',
     'null-plan': 'A counterweight plan applies, but none is current.',
     'below-requested': 'The chosen clearance scheme is certified below its requested clearance: it is marked and warned of.',
+    'frontier-pending': 'After an edit, the last clearance frontier stays in its place, dimmed and shut, until the new one is answered.',
     'edit-specs': 'Edit Specs on: sizes and weights are fields; the measured mold keeps its sizes.',
   };
 
@@ -390,13 +394,7 @@ function SolvedSeedDocument(props: { context: GalleryContext; document: LayoutDo
   const point = reads.frontier.points.find((p) => p.key === reads.frontier.selectedKey);
   const response = point?.response ?? workspace.lastResult!;
   const arm = workspace.customArms.find((a) => a.id === solve.customArmId);
-  const frontier = reads.frontier.points.map((p) => ({
-    key: p.key,
-    requestedClearanceMm: p.requestedClearanceMm,
-    certifiedClearanceMm: p.certifiedClearanceMm,
-    placed: p.response.results[0]?.placed ?? 0,
-    requested: p.response.results[0]?.requested ?? 0,
-  }));
+  const frontier = frontierChoices(reads.frontier.points);
   const settled =
     (reads.needTints.size > 0 || reads.tintError !== undefined) &&
     (reads.frontier.points.length > 0 || reads.frontier.error !== undefined) &&
@@ -478,6 +476,8 @@ const entry: GalleryEntry = {
     { variant: 'null-plan' },
     { variant: 'below-requested' },
     { variant: 'below-requested', language: 'de' },
+    { variant: 'frontier-pending' },
+    { variant: 'frontier-pending', language: 'ar' },
     { variant: 'edit-specs' },
     { variant: 'edit-specs', language: 'ar' },
     { variant: 'editing', width: 1440, height: 1240 },
