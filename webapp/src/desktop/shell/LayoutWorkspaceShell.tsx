@@ -27,6 +27,7 @@ import type { Spider3DAction } from './spider3dChunk.js';
 import { useAutomaticSolve } from './useAutomaticSolve.js';
 import {
   balanceInputOf,
+  moldTableChange,
   pickDisplayedResponse,
   placedCountsPerMoldRow,
   requestedMoldCount,
@@ -194,7 +195,7 @@ export function LayoutWorkspaceShell(props: { binding: LayoutWorkspaceBinding })
             <MoldTable
               molds={workspace.molds}
               unit={workspace.lengthUnit}
-              onChange={(molds) => route((ws) => ({ ...ws, molds }))}
+              onChange={(molds) => route(moldTableChange(workspace.molds, molds))}
               editSpecs={binding.editSpecs}
               selectedMoldIndex={binding.selectedMoldIndex}
               headerTools={binding.productTools}

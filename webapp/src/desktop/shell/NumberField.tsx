@@ -71,15 +71,22 @@ export function NumberField(props: NumberFieldProps) {
   const escaping = useRef(false);
 
   // The caller may take a change up after a round trip, so the value it shows can lag behind what was
-  // sent: a figure typed back to the shown one is still sent once another was sent since.
-  const sent = useRef<{ source: string; value: number } | undefined>(undefined);
-  if (sent.current !== undefined && sent.current.source !== source) sent.current = undefined;
-
+  // sent: a figure typed back to the shown one is still sent once another was sent since, and a figure
+  // sent earlier that comes back while a later one is typed leaves the typed text as it is (else the
+  // next key would be added to the earlier figure).
+  const sent = useRef<{ source: string; value: number; awaiting: number[] } | undefined>(undefined);
   let current = state;
   if (state.source !== source) {
-    current = { source, typed: false, invalid: false };
+    const echo = sent.current?.awaiting.indexOf(value) ?? -1;
+    if (sent.current !== undefined && echo >= 0 && state.typed && state.pending !== undefined && !unread) {
+      sent.current = { source, value: sent.current.value, awaiting: sent.current.awaiting.slice(echo + 1) };
+      current = { ...state, source };
+    } else {
+      sent.current = undefined;
+      current = { source, typed: false, invalid: false };
+    }
     setState(current);
-  }
+  } else if (sent.current !== undefined && sent.current.source !== source) sent.current = undefined;
 
   const outOfRange = (typed: number) => props.refuseOutOfRange === true && (typed < min || (props.max !== undefined && typed > props.max));
 
@@ -95,7 +102,7 @@ export function NumberField(props: NumberFieldProps) {
     // A refused value is marked in place; a value the caller holds to the range is said so.
     setRangeNote({ text: refused ? '' : rangeText(typed), left: false });
     if (Number.isFinite(typed) && !refused && typed !== (sent.current?.value ?? value)) {
-      sent.current = { source, value: typed };
+      sent.current = { source, value: typed, awaiting: [...(sent.current?.awaiting ?? []), typed] };
       props.onChange(typed);
     }
   };

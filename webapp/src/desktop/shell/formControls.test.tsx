@@ -208,6 +208,26 @@ describe('NumberField in number mode', () => {
     expect(input.value).toBe('5');
   });
 
+  // A caller that takes each figure up after a round trip: 'echo' is its value arriving late, a key is
+  // added to the text the field shows then.
+  it.each<[string, (string | number)[], number[], string]>([
+    ['an earlier figure coming back keeps the later text the next key is added to', ['1', '5', 1, '0', 15], [1, 15, 150], '150'],
+    ['a figure the caller held to its range replaces the text', ['1', '5', '0', 1, 15, 99], [1, 15, 150], '99'],
+    ['a figure it did not send replaces the text', ['4', 7, '2'], [4, 72], '72'],
+  ])('%s', (_case, steps, sends, shown) => {
+    const onChange = vi.fn();
+    const { rerender } = render(<NumberField label="Need" value={0} max={99} onChange={onChange} />);
+    const input = screen.getByLabelText('Need') as HTMLInputElement;
+    fireEvent.focus(input);
+    fireEvent.change(input, { target: { value: '' } });
+    for (const step of steps) {
+      if (typeof step === 'number') rerender(<NumberField label="Need" value={step} max={99} onChange={onChange} />);
+      else fireEvent.change(input, { target: { value: input.value + step } });
+    }
+    expect(onChange.mock.calls.map(([n]) => n)).toEqual(sends);
+    expect(input.value).toBe(shown);
+  });
+
   it('shows a value that is not finite as 0', () => {
     const { input } = numberField({ value: Number.NaN });
     expect(input.value).toBe('0');

@@ -46,6 +46,22 @@ export function withAskedNeeds(document: WorkspaceDocument, asked: WorkspaceDocu
 }
 
 /**
+ * A change the mold table made to the rows it showed, as a change of the workspace it lands on: only
+ * the rows the table changed are taken, so a Need another row still has on its way is not put back to
+ * the figure the table showed for it. Another list of rows is taken whole.
+ */
+export function moldTableChange(shown: readonly WorkspaceMold[], changed: readonly WorkspaceMold[]): WorkspaceUpdater {
+  return (workspace) => {
+    const sameRows =
+      shown.length === changed.length &&
+      workspace.molds.length === changed.length &&
+      changed.every((mold, i) => mold.id === shown[i]!.id && mold.id === workspace.molds[i]!.id);
+    if (!sameRows) return { ...workspace, molds: [...changed] };
+    return { ...workspace, molds: workspace.molds.map((mold, i) => (changed[i] === shown[i] ? mold : changed[i]!)) };
+  };
+}
+
+/**
  * Where a change of the workspace goes: nowhere when it changes nothing; to the manual edit session
  * when only Need changed and the session takes it; else to the document as an input change.
  */
