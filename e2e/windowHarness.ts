@@ -79,6 +79,8 @@ export interface OpenedTestWindow {
   window: AppWindow;
   target: PageTarget;
   bundle: RecordingBundle;
+  /** The browser profile folder of the window's platform. */
+  profileDir: string;
 }
 
 export async function openTestWindow(
@@ -107,7 +109,7 @@ export async function openTestWindow(
     env: { ...process.env, OVRA_E2E: '1' },
     ...(options.unresponsiveTimeoutMs !== undefined ? { unresponsiveTimeoutMs: options.unresponsiveTimeoutMs } : {}),
   });
-  return { app, window, target, bundle };
+  return { app, window, target, bundle, profileDir };
 }
 
 /** A second window platform outside the application's windows, showing the fixture page. */

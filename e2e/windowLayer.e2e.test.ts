@@ -1,6 +1,6 @@
 // The window layer with the real browser: page security, the bridge's sender rule, large answers,
 // events, accelerators and window health.
-import { lstatSync, mkdtempSync } from 'node:fs';
+import { lstatSync, mkdtempSync, readFileSync, readlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -45,6 +45,16 @@ const until = async (check: () => boolean, ms = 15_000): Promise<void> => {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 };
+
+/** Whether a process runs; an ended child of this process is reaped at once, so it reads as gone. */
+function qProcessRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 describe('the application window over the window layer', () => {
   let opened: OpenedTestWindow;
@@ -204,12 +214,17 @@ describe('the application window over the window layer', () => {
 
   it('settles a call of a page that replaced JSON and the prototypes the prelude uses', async () => {
     const answer = await page.evaluate(`(async () => {
-      const saved = { stringify: JSON.stringify, parse: JSON.parse, then: Promise.prototype.then, keys: Object.keys, text: Response.prototype.text };
+      const saved = { stringify: JSON.stringify, parse: JSON.parse, then: Promise.prototype.then, keys: Object.keys, text: Response.prototype.text, read: ReadableStreamDefaultReader.prototype.read, decode: TextDecoder.prototype.decode, join: Array.prototype.join };
       JSON.stringify = () => { throw new Error('replaced'); };
       JSON.parse = () => ({ replaced: true });
       Object.keys = () => [];
       Object.prototype.toJSON = function () { return 'replaced'; };
       Response.prototype.text = async () => 'replaced';
+      ReadableStreamDefaultReader.prototype.read = async () => ({ done: true });
+      TextDecoder.prototype.decode = () => 'replaced';
+      Array.prototype.join = () => 'replaced';
+      Object.defineProperty(Array.prototype, '0', { set() {}, configurable: true });
+      Object.prototype.pull = () => { throw new Error('replaced'); };
       try {
         // The second answer is long enough to cross deflated.
         const long = await window.ovraBridge.call('test:echo', { rows: Array.from({ length: 20000 }, (_, i) => ({ i })) });
@@ -219,6 +234,11 @@ describe('the application window over the window layer', () => {
         JSON.parse = saved.parse;
         Object.keys = saved.keys;
         Response.prototype.text = saved.text;
+        ReadableStreamDefaultReader.prototype.read = saved.read;
+        TextDecoder.prototype.decode = saved.decode;
+        Array.prototype.join = saved.join;
+        delete Array.prototype[0];
+        delete Object.prototype.pull;
         delete Object.prototype.toJSON;
       }
     })()`);
@@ -350,6 +370,36 @@ describe('a browser started ahead of the window', () => {
       expect(lstatSync(lock, { throwIfNoEntry: false })).toBeUndefined();
     } finally {
       removeProfileFolder(profileDir);
+    }
+  });
+});
+
+describe('the last window closed', () => {
+  // Closing the last window makes the browser end on its own; it writes its profile only after the
+  // driver has heard it go, and a host that ended then would cut it off.
+  it('lets the quit end only once the browser has ended and written its profile', async () => {
+    const opened = await openTestWindow();
+    const browserPid = Number(readlinkSync(join(opened.profileDir, 'SingletonLock')).split('-').pop());
+    try {
+      expect(qProcessRuns(browserPid)).toBe(true);
+      // The order a loaded machine gives: the driver hears the browser has gone before the host asks it
+      // to close, and answers the close at once.
+      const context = opened.window.debugPage().context();
+      const disconnected = new Promise((resolve) => context.once('close', resolve));
+      const close = context.close.bind(context);
+      context.close = async (options) => {
+        await disconnected;
+        return close(options);
+      };
+      await opened.window.close();
+      await opened.app.quit();
+      expect(qProcessRuns(browserPid)).toBe(false);
+      const preferences = JSON.parse(readFileSync(join(opened.profileDir, 'Default', 'Preferences'), 'utf8')) as { profile?: { exit_type?: unknown } };
+      expect(preferences.profile?.exit_type).toBe('Normal');
+    } finally {
+      await opened.app.quit();
+      await until(() => !qProcessRuns(browserPid));
+      removeProfileFolder(opened.profileDir);
     }
   });
 });

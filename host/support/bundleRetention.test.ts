@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { errorCode } from '../../common/node/atomicFile.js';
@@ -16,7 +17,9 @@ import {
   type RemoveEntry,
 } from './bundleRetention.js';
 import type { SessionBundleManifest } from './bundleManifest.js';
+import { acquireCollectorLock, releaseCollectorLock } from './collectorLock.js';
 import { SessionBundle } from './sessionBundle.js';
+import { collectSupportBundles, type SupportCollectionResult } from './supportCollector.js';
 import { bundleIn, manifestOf, removeTemporaryRoots, temporaryRoot } from './testing/bundleTestKit.js';
 import { coded } from './testing/faultyFileSystem.js';
 import { bundleName, writeFixtureBundle, writeFixtureRoot, type FixtureBundle } from './testing/sessionsRootFixture.js';
@@ -255,6 +258,40 @@ describe('the running bundle’s forms', () => {
     expect(bundlesIn(root)).toEqual([`${bundle.sessionId}_bundle`]);
     expect(await bundle.createExportSnapshot(join(bundle.bundleDir, 'manifest.json'))).toMatchObject({ captured: false, error: expect.stringContaining('EEXIST') });
     expect(manifestOf(bundle).session.captureIssues).toMatchObject([{ message: expect.stringMatching(/^create export snapshot: /) }]);
+  });
+
+  it('removes old bundles under the collector’s lock, so no collection beside it leaves an archive without its folder', async () => {
+    const root = temporaryRoot();
+    writeFixtureRoot(root, range(2, 4).map((age) => crashed(age)));
+    // The collection a collector starts with, run just after the first old archive went and before its folder goes.
+    let collection: SupportCollectionResult | null = null;
+    const remove: RemoveEntry = async (path) => {
+      const removal = rm(path, { recursive: true });
+      await removal.catch(() => {});
+      collection ??= await collectSupportBundles({ sessionsRoot: root, classifyOpen: false, applyRetention: false });
+      return removal;
+    };
+    const bundle = bundleIn(root, { removeEntry: remove }, { abnormalBundleCount: 1 });
+    expect(await bundle.applyRetention()).toMatchObject({ removedCount: 2 });
+    const archives = readdirSync(root).filter((name) => name.endsWith('.zip'));
+    expect(archives.filter((name) => !existsSync(join(root, `${name.slice('OvraSupport_'.length, -'.zip'.length)}_bundle`)))).toEqual([]);
+    expect(collection).toMatchObject({ busy: true });
+    expect(bundlesIn(root)).toEqual([bundleName(2), `${bundle.sessionId}_bundle`].sort());
+  });
+
+  it('lets a collection that holds the lock finish first, and starts none once the run has ended', async () => {
+    const root = temporaryRoot();
+    writeFixtureRoot(root, range(2, 4).map((age) => crashed(age)));
+    const waiting = bundleIn(root, {}, { abnormalBundleCount: 1 });
+    const held = (await acquireCollectorLock(root))!;
+    const retention = waiting.applyRetention();
+    await releaseCollectorLock(held);
+    expect(await retention).toMatchObject({ removedCount: 2 });
+
+    const ended = bundleIn(root, {}, { abnormalBundleCount: 0 });
+    await ended.close();
+    expect(await ended.applyRetention()).toMatchObject({ captured: false });
+    expect(bundlesIn(root)).toContain(bundleName(2));
   });
 
   it('offers the same operations without a running bundle', async () => {

@@ -18,6 +18,7 @@ import {
   type SessionBundleManifest,
 } from './bundleManifest.js';
 import { BundleQueue, type QueueOutcome } from './bundleQueue.js';
+import type { RemoveEntry } from './bundleRetention.js';
 import type { CaptureReply } from './captureReply.js';
 import { qOwnerToken } from './sessionOwnership.js';
 import { classifyInterruptedSupportBundles, type ClassifyInterruptedBundles } from './supportCollector.js';
@@ -64,6 +65,8 @@ export interface SessionBundleOptions {
   fs?: BundleFileSystem;
   /** How earlier runs' bundles are classified at creation; tests hand in one that fails. */
   classifyInterruptedBundles?: ClassifyInterruptedBundles;
+  /** How retention removes an old bundle's archive and folder; tests hand in their own. */
+  removeEntry?: RemoveEntry;
 }
 
 export interface Stamp {
@@ -111,7 +114,7 @@ export class BundleWriter {
   private readonly startedAt = process.hrtime.bigint();
   private readonly keyedIssues = new Map<string, CaptureIssue>();
   private readonly optionalTasks = new Map<string, Promise<CaptureReply>>();
-  private readonly trackedTasks = new Set<Promise<CaptureReply>>();
+  private readonly trackedTasks = new Set<Promise<unknown>>();
   private seq = 0;
   private artifactCounter = 0;
   private payloadBytes = 0;
@@ -368,8 +371,13 @@ export class BundleWriter {
       }
     })();
     this.optionalTasks.set(key, task);
+    return this.tracked(task);
+  }
+
+  /** A task that `flush` and `close` wait for, though it is not in the queue yet. */
+  protected tracked<T>(task: Promise<T>): Promise<T> {
     this.trackedTasks.add(task);
-    void task.finally(() => this.trackedTasks.delete(task));
+    void task.finally(() => this.trackedTasks.delete(task)).catch(() => {});
     return task;
   }
 

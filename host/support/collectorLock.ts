@@ -102,6 +102,23 @@ export async function acquireCollectorLock(sessionsRoot: string, options: Collec
   return null;
 }
 
+/** How long a wait for the lock lasts by default, and how often it is tried meanwhile. */
+export const COLLECTOR_LOCK_WAIT_MS = 60_000;
+const WAIT_RETRY_MS = 100;
+
+/** Takes the lock once the collector holding it lets go; null after `waitMs` or once `qGiveUp` says so. */
+export async function waitForCollectorLock(
+  sessionsRoot: string,
+  options: CollectorLockOptions & { waitMs?: number; qGiveUp?: () => boolean } = {},
+): Promise<CollectorLock | null> {
+  const end = Date.now() + (options.waitMs ?? COLLECTOR_LOCK_WAIT_MS);
+  for (;;) {
+    const lock = await acquireCollectorLock(sessionsRoot, options);
+    if (lock || Date.now() >= end || options.qGiveUp?.()) return lock;
+    await new Promise((resume) => setTimeout(resume, WAIT_RETRY_MS));
+  }
+}
+
 /** Releases a lock this run holds; a lock another collector took over meanwhile stays. */
 export async function releaseCollectorLock(lock: CollectorLock | null): Promise<void> {
   if (!lock) return;

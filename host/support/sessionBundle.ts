@@ -12,9 +12,11 @@ import {
   rotateSupportBundles,
   supportStatus,
   type ExportSnapshot,
+  type RemoveEntry,
   type RetentionResult,
   type SupportStatus,
 } from './bundleRetention.js';
+import { releaseCollectorLock, waitForCollectorLock } from './collectorLock.js';
 import { SIZE_LIMIT_REPLY, stampOf, type PendingStamp, type SessionBundleOptions } from './bundleWriter.js';
 import type { CaptureReply, FaultDetails } from './captureReply.js';
 import { CURRENT_SESSION_DIALECT } from './sessionDialect.js';
@@ -147,6 +149,9 @@ function stderrSource(channel: unknown): string {
   return channel === 'interactive' || channel === 'probe' ? `solver:${channel}:stderr` : 'solver:stderr';
 }
 
+const RETENTION_LOCK_BUSY = 'The support collector kept the sessions folder busy; its next collection applies the retention.';
+const RETENTION_AFTER_END = 'The session ended before the retention could run; the collector applies it.';
+
 export class SessionBundle extends BundleFaults implements SessionBundleHandle {
   private readonly settingPath: string | null;
   private settingCapture: 'due' | 'copying' | 'captured' = 'due';
@@ -166,10 +171,14 @@ export class SessionBundle extends BundleFaults implements SessionBundleHandle {
   private readonly pendingMasterdata = new Map<string, PendingMasterdata>();
   /** The manifest's solver record and its JSON text, as last compared. */
   private solverRecord: { record: unknown; text: string } | null = null;
+  private readonly removeEntry: RemoveEntry | undefined;
+  /** Set once the run's bundle closes or its crash is recorded: no retention starts after that. */
+  private ending = false;
 
   constructor(options: SessionBundleOptions) {
     super(options);
     this.settingPath = options.settingPath ? resolve(options.settingPath) : null;
+    this.removeEntry = options.removeEntry;
     this.captureSettingFile();
   }
 
@@ -248,6 +257,7 @@ export class SessionBundle extends BundleFaults implements SessionBundleHandle {
   }
 
   override async close(): Promise<void> {
+    this.ending = true;
     this.writePendingFrames();
     await this.serveChain;
     this.largeLines.stop();
@@ -255,6 +265,7 @@ export class SessionBundle extends BundleFaults implements SessionBundleHandle {
   }
 
   override async finalizeCrash(classification: string, details?: FaultDetails): Promise<CaptureReply> {
+    this.ending = true;
     this.writePendingFrames();
     await this.serveChain;
     return super.finalizeCrash(classification, details);
@@ -439,12 +450,31 @@ export class SessionBundle extends BundleFaults implements SessionBundleHandle {
     return { ...documentTags([params, answer]), fileName: basename(String(params.path)), ...layoutFileSummary(doc) };
   }
 
-  /** Removes the old bundles the policy does not keep, this run's own folder protected. */
-  async applyRetention(): Promise<RetentionResult | CaptureReply> {
-    const outcome = await this.queue.run('apply support bundle retention', () =>
-      rotateSupportBundles(this.sessionsRoot, this.policy, { protectedBundleDirectory: this.bundleDir }),
+  /**
+   * Removes the old bundles the policy does not keep, this run's own folder protected. It holds the
+   * collector's lock: a collection beside it could archive a bundle between the removal of its archive
+   * and of its folder, an archive nobody would remove. The lock is waited for outside the queue, so
+   * that captures go on meanwhile; `flush` and `close` wait for the retention, and the crash record
+   * for a removal under way. None starts once the bundle ends.
+   */
+  applyRetention(): Promise<RetentionResult | CaptureReply> {
+    return this.tracked(
+      (async (): Promise<RetentionResult | CaptureReply> => {
+        const lock = await waitForCollectorLock(this.sessionsRoot, { qGiveUp: () => this.ending }).catch(() => null);
+        if (!lock || this.ending) {
+          await releaseCollectorLock(lock);
+          return { captured: false, error: lock || this.ending ? RETENTION_AFTER_END : RETENTION_LOCK_BUSY };
+        }
+        try {
+          const outcome = await this.queue.run('apply support bundle retention', () =>
+            rotateSupportBundles(this.sessionsRoot, this.policy, { protectedBundleDirectory: this.bundleDir, remove: this.removeEntry }),
+          );
+          return outcome.ok ? outcome.value : { captured: false, error: errorText(outcome.error) };
+        } finally {
+          await releaseCollectorLock(lock);
+        }
+      })(),
     );
-    return outcome.ok ? outcome.value : { captured: false, error: errorText(outcome.error) };
   }
 
   /** Removes every other bundle but those of running sessions, after this run's earlier writes. */

@@ -134,8 +134,8 @@ function removeFolder(folder: string): void {
   rmSync(folder, { recursive: true, force: true, maxRetries: 3 });
 }
 
-/** How long a quit waits for the browser to release its profile. */
-const PROFILE_RELEASE_WAIT_MS = 5000;
+/** How long a quit waits for the browser to end and so to have written its profile. */
+const BROWSER_END_WAIT_MS = 30_000;
 
 function qPresent(path: string): boolean {
   try {
@@ -147,6 +147,26 @@ function qPresent(path: string): boolean {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Whether a process runs; an ended child of this process is reaped at once and reads as gone. */
+function qProcessRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The browser's own process, as the browser tells it; null when it does not say. */
+async function browserProcessId(context: BrowserContext): Promise<number | null> {
+  const browser = context.browser();
+  if (!browser) return null;
+  const session = await browser.newBrowserCDPSession();
+  const { processInfo } = await session.send('SystemInfo.getProcessInfo');
+  void session.detach().catch(() => {});
+  return processInfo.find((info) => info.type === 'browser')?.id ?? null;
+}
 
 function hexColor(text: string): { r: number; g: number; b: number; a: number } {
   const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(text);
@@ -574,6 +594,8 @@ export class WindowApp extends EventEmitter<AppEvents> {
   private quitting = false;
   /** The browser's own temporary folder, removed once it has ended: it leaves its sockets' folders there. */
   private browserTemp: string | null = null;
+  /** Each launched browser's process, learnt just after its launch; a quit waits for it to end. */
+  private readonly browserPids = new WeakMap<BrowserContext, Promise<number | null>>();
   private browserVersionText = '';
   /** A browser started ahead of the first window, with the launch shape it was started for. */
   private prepared: { shape: string; launch: Promise<WindowBrowser> } | null = null;
@@ -747,6 +769,7 @@ export class WindowApp extends EventEmitter<AppEvents> {
           handleSIGHUP: false,
         });
         this.browserTemp = browserTemp;
+        this.browserPids.set(context, browserProcessId(context).catch(() => null));
         return context;
       } catch (error) {
         if (attempt >= attempts) {
@@ -772,14 +795,17 @@ export class WindowApp extends EventEmitter<AppEvents> {
     await this.browserEnded;
   }
 
-  // The driver answers the close before the browser has finished with its profile; a process that ends
-  // then would cut the browser off and leave the profile marked as crashed ("Restore pages?" next time).
-  // The browser removes its profile lock last, when it has shut down cleanly.
+  // A browser whose last window closed ends on its own, and the driver may hear of it (and answer the
+  // close) before the browser has written its profile; it removes its profile lock before that, too.
+  // A host that ended then would cut the browser off: the next start would meet a half-written profile
+  // and ask "Restore pages?". So the quit waits for the browser's own process to end.
   private async endBrowser(context: BrowserContext): Promise<void> {
+    const pid = await this.browserPids.get(context);
     await context.close().catch(() => {});
-    const lock = join(this.options.profileDir, 'SingletonLock');
-    const end = Date.now() + PROFILE_RELEASE_WAIT_MS;
-    while (Date.now() < end && qPresent(lock)) await sleep(25);
+    const end = Date.now() + BROWSER_END_WAIT_MS;
+    const qEnding = pid ? () => qProcessRuns(pid) : () => qPresent(join(this.options.profileDir, 'SingletonLock'));
+    while (qEnding() && Date.now() < end) await sleep(20);
+    if (qEnding()) console.warn(`The browser had not ended ${BROWSER_END_WAIT_MS / 1000} s after it was closed; its profile may not have been written in full.`);
     this.dropBrowserTemp();
   }
 
