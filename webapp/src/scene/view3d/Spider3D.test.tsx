@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { showcaseSampleResult, type LayoutCheckResult } from '../../desktop/records/layoutCheckResponse.js';
+import type { SpiderVisual } from '../../desktop/records/planViewInputs.js';
 import { inLanguage } from '../../desktop/shell/testing/inLanguage.js';
 import type { EditInteraction, SceneSnapshot } from '../../editing/editInteraction.js';
 import { awaitAnswer, expectWorkAt } from '../../solver/pageWaits.js';
@@ -182,21 +183,25 @@ describe('Spider3D scene starts', () => {
     shown.unmount();
   });
 
+  /** An editable result's view: while its editing prepares there is no interaction yet. */
+  const editableView = (result: LayoutCheckResult, revision: number, preparing: boolean, spiderVisual?: SpiderVisual) => (
+    <Spider3D
+      result={result}
+      sceneRevision={revision}
+      geometryPreviews={NO_PREVIEWS}
+      editableResult
+      editPreparing={preparing}
+      interaction={preparing ? undefined : interaction(revision)}
+      spiderVisual={spiderVisual}
+    />
+  );
+
   it('holds an editable scene for another machine until its interaction comes, on the same renderer', async () => {
     // Run once for its stand-ins of the scene and the renderer.
     (await starts({ result: base, editable: true })).unmount();
     started.length = 0;
     const wrapper = inLanguage();
-    const view = (result: LayoutCheckResult, revision: number, preparing: boolean) => (
-      <Spider3D
-        result={result}
-        sceneRevision={revision}
-        geometryPreviews={NO_PREVIEWS}
-        editableResult
-        editPreparing={preparing}
-        interaction={preparing ? undefined : interaction(revision)}
-      />
-    );
+    const view = editableView;
     const shown = render(view(base, 1, false), { wrapper });
     await painted();
     const surface = () => shown.container.querySelector<HTMLCanvasElement>('canvas.spider3d-surface');
@@ -231,17 +236,8 @@ describe('Spider3D scene starts', () => {
   it("leaves a scene held for another machine its own spider drawing, and gives the next scene the new one", async () => {
     (await starts({ result: base, editable: true })).unmount();
     started.length = 0;
-    const view = (result: LayoutCheckResult, revision: number, preparing: boolean, url: string) => (
-      <Spider3D
-        result={result}
-        sceneRevision={revision}
-        geometryPreviews={NO_PREVIEWS}
-        editableResult
-        editPreparing={preparing}
-        interaction={preparing ? undefined : interaction(revision)}
-        spiderVisual={{ url, assetName: 'spider.png' }}
-      />
-    );
+    const view = (result: LayoutCheckResult, revision: number, preparing: boolean, url: string) =>
+      editableView(result, revision, preparing, { url, assetName: 'spider.png' });
     const shown = render(view(base, 1, false, 'blob:old-arm'), { wrapper: inLanguage() });
     await painted();
     shown.rerender(view(otherArm, 2, true, 'blob:new-arm'));
