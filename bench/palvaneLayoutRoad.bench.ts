@@ -24,13 +24,14 @@ const ROAD_LIMIT = 1.3;
 const TAB_SWITCH_LIMIT = 3;
 const FRAMES_TIMED = 60;
 
-// The page notes the time of every press, and in each display frame whether the visible
-// document shows the awaited status with the awaited number of drawn copies, and its 3D view has
-// drawn a layout of a later solve than the one before the change.
+// The page notes the time of every press (the event's own time: the page counts the quiet time from
+// it, and it can be a display frame before the page's handler runs), and in each display frame
+// whether the visible document shows the awaited status with the awaited number of drawn copies,
+// and its 3D view has drawn a layout of a later solve than the one before the change.
 const OBSERVER = `(() => {
   const solves = (revision) => Number(/:(\\d+):\\d+$/.exec(revision ?? '')?.[1] ?? -1);
   const bench = (window.__roadBench = { input: 0, done: 0, status: '', placements: -1, solvesBefore: 0 });
-  document.addEventListener('pointerdown', () => { bench.input = performance.now(); bench.done = 0; }, true);
+  document.addEventListener('pointerdown', (event) => { bench.input = event.timeStamp; bench.done = 0; }, true);
   const tick = (at) => {
     const panel = document.querySelector(${q(PANEL)});
     if (panel && bench.input > 0 && bench.done === 0) {

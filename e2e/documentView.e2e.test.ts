@@ -66,8 +66,10 @@ describe('one layout document solved on its own', () => {
       const now = await facts(0);
       // Manual editing takes the solved layout up under one ticket of its own.
       const options = await frontierOptions();
-      // The frontier's own answer, not its "Evaluating…" stand-in.
-      return now.solves > before.solves && now.sequence - now.applied <= 1 && options.length > 0 && options.every((o) => o.startsWith('Requested '))
+      // The frontier's own answer, not its "Evaluating…" stand-in nor the previous layout's points
+      // held over (disabled) while the latest one is asked.
+      const offered = await app.evaluate<boolean>(`document.querySelector(${q(`${IN_FIRST} select[aria-label="Clearance frontier"]`)})?.disabled === false`);
+      return now.solves > before.solves && now.sequence - now.applied <= 1 && offered && options.length > 0 && options.every((o) => o.startsWith('Requested '))
         && /^Loaded \d+ \/ 5$/.test((await text(`${IN_FIRST} .layout-status-strip .status-text`)) ?? '');
     };
     // Under a loaded machine the software-drawn page takes well over a minute to settle.

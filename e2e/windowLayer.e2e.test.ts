@@ -214,12 +214,17 @@ describe('the application window over the window layer', () => {
 
   it('settles a call of a page that replaced JSON and the prototypes the prelude uses', async () => {
     const answer = await page.evaluate(`(async () => {
-      const saved = { stringify: JSON.stringify, parse: JSON.parse, then: Promise.prototype.then, keys: Object.keys, text: Response.prototype.text };
+      const saved = { stringify: JSON.stringify, parse: JSON.parse, then: Promise.prototype.then, keys: Object.keys, text: Response.prototype.text, read: ReadableStreamDefaultReader.prototype.read, decode: TextDecoder.prototype.decode, join: Array.prototype.join };
       JSON.stringify = () => { throw new Error('replaced'); };
       JSON.parse = () => ({ replaced: true });
       Object.keys = () => [];
       Object.prototype.toJSON = function () { return 'replaced'; };
       Response.prototype.text = async () => 'replaced';
+      ReadableStreamDefaultReader.prototype.read = async () => ({ done: true });
+      TextDecoder.prototype.decode = () => 'replaced';
+      Array.prototype.join = () => 'replaced';
+      Object.defineProperty(Array.prototype, '0', { set() {}, configurable: true });
+      Object.prototype.pull = () => { throw new Error('replaced'); };
       try {
         // The second answer is long enough to cross deflated.
         const long = await window.ovraBridge.call('test:echo', { rows: Array.from({ length: 20000 }, (_, i) => ({ i })) });
@@ -229,6 +234,11 @@ describe('the application window over the window layer', () => {
         JSON.parse = saved.parse;
         Object.keys = saved.keys;
         Response.prototype.text = saved.text;
+        ReadableStreamDefaultReader.prototype.read = saved.read;
+        TextDecoder.prototype.decode = saved.decode;
+        Array.prototype.join = saved.join;
+        delete Array.prototype[0];
+        delete Object.prototype.pull;
         delete Object.prototype.toJSON;
       }
     })()`);

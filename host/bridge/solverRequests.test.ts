@@ -3,7 +3,10 @@ import { GUARDED_SAVE_CASES, GUARDED_SAVE_MESSAGES } from '../../common/testVect
 import { createPathTokens, type PathTokens } from '../files/pathTokens.js';
 import { processState, resetProcessState } from '../processState.js';
 import type { CaptureReply, SessionBundle } from '../support/sessionBundle.js';
+import { keptResultText } from '../solver/solverFrames.js';
+import { scriptedHost } from '../solver/testing/solverTestKit.js';
 import { PAGE_ORIGIN, type AppWindow, type IpcCallEvent } from '../window/index.js';
+import { encodeWire } from '../window/wireCodec.js';
 import { provideBridgeServices, resetBridgeServices } from './bridgeServices.js';
 import { broadcastSolverState, handleSolverRequest, handleSolverStop } from './solverRequests.js';
 
@@ -190,6 +193,23 @@ describe('a solver request through the host', () => {
       ok: false,
       error: { code: 'solver_unavailable' },
     });
+  });
+});
+
+describe('a long solver answer crossing to the page', () => {
+  it.each([
+    ['as the solver writes its frames', { placementsBytes: 100_000 }, true],
+    ['in a frame laid out with spaces', { raw: [`{"id": $ID, "result": [${'1, '.repeat(25_000)}1]}\n`] }, false],
+  ])('is written as the host writes the answer it read, %s', async (_name, rule, kept) => {
+    const made = scriptedHost({ rules: [{ method: 'schedule.open', ...rule }] });
+    try {
+      provideBridgeServices({ tokens, router: { request: (method, params) => made.host.request(method, params), stop: () => {} } });
+      const reply = await handleSolverRequest(eventOf(first.window), 'schedule.open', { documentId: 'd' });
+      expect(reply.ok && keptResultText(reply.result) !== undefined).toBe(kept);
+      expect(encodeWire(reply)).toBe(JSON.stringify(reply));
+    } finally {
+      made.host.shutdown();
+    }
   });
 });
 

@@ -6,7 +6,8 @@ import { PUSH_CHANNELS } from '../../common/bridgeChannels.js';
 import { faultDetails, recordFault } from '../fatalFaults.js';
 import { bootMark, bridgeError, isRecord } from '../hostHelpers.js';
 import { processState } from '../processState.js';
-import type { IpcCallEvent } from '../window/index.js';
+import { keptResultText } from '../solver/index.js';
+import { withWireText, type IpcCallEvent } from '../window/index.js';
 import { isTrustedSolverSender } from '../windowSecurity.js';
 import { missingService, optionalService, type SolverRequestRouter } from './bridgeServices.js';
 import { errorReply, valueReply, type BridgeReply } from './replies.js';
@@ -108,7 +109,10 @@ export async function handleSolverRequest(event: IpcCallEvent, method: unknown, 
     const result = await answer;
     const bundle = runBundle();
     if (bundle?.noteSolverResult) inBackground(() => bundle.noteSolverResult!(method, resolved, result, captureContext));
-    return valueReply(result);
+    const reply = valueReply(result);
+    // A long answer crosses as the solver wrote it: the envelope encodeWire would write around it.
+    const text = keptResultText(result);
+    return text === undefined ? reply : withWireText(reply, `{"ok":true,"result":${text}}`);
   } catch (error) {
     return errorReply(error);
   }

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FramePieces, decodeSolverFrame } from './solverFrames.js';
+import { resultFrame } from '../../native/solver/protocol.js';
+import { FramePieces, KEPT_RESULT_MIN_CHARS, decodeSolverFrame, keepResultText, keptResultText } from './solverFrames.js';
 
 /** The frame as the host reads it when its bytes come in the given pieces. */
 function inPieces(pieces: readonly Buffer[]): ReturnType<typeof decodeSolverFrame> {
@@ -58,5 +59,58 @@ describe('a frame read in pieces', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('a long answer kept as it came', () => {
+  const PAD = 'p'.repeat(KEPT_RESULT_MIN_CHARS);
+  /** The result the host parsed from the frame, once it has kept what it keeps of the text. */
+  const received = (raw: string) => {
+    const decoded = decodeSolverFrame(Buffer.from(raw));
+    if (decoded.kind !== 'frame') throw new Error(decoded.error);
+    keepResultText(decoded.value, decoded.raw);
+    return (decoded.value as { result?: unknown }).result;
+  };
+
+  it('keeps, of any answer the solver writes, the text the parsed answer is written as', () => {
+    const results = fc.oneof(
+      fc.record({ pad: fc.constant(PAD), value: fc.jsonValue({ stringUnit: 'binary', maxDepth: 4 }) }),
+      fc.array(fc.jsonValue({ stringUnit: 'binary', maxDepth: 3 }), { maxLength: 8 }).map((list) => [PAD, ...list]),
+    );
+    fc.assert(
+      fc.property(fc.nat(), results, (id, value) => {
+        const result = received(resultFrame(id, value));
+        expect(keptResultText(result)).toBe(JSON.stringify(result));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('keeps the text of an answer whose member names and texts the parse treats apart', () => {
+    // Own "__proto__", names of digits (put first), a lone surrogate, control characters, exponents.
+    const value = JSON.parse(`{"pad":"${PAD}","__proto__":{"x":1},"b":1,"10":"a\\u0001\\n","2":"\\ud800€","e":1e21,"z":-0}`);
+    const result = received(resultFrame(4, value));
+    expect(keptResultText(result)).toBe(JSON.stringify(result));
+    expect(Object.keys(result as object).slice(0, 3)).toEqual(['2', '10', 'pad']);
+  });
+
+  const body = JSON.stringify({ pad: PAD });
+  it.each([
+    ['a short answer', '{"id":1,"result":{"a":1}}'],
+    ['the members the other way round', `{"result":${body},"id":1}`],
+    ['spaces between the members', `{"id": 1, "result": ${body}}`],
+    ['a member more', `{"id":1,"result":${body},"note":1}`],
+    ['a protocol member first', `{"jsonrpc":"2.0","id":1,"result":${body}}`],
+    ['an id that is no integer', `{"id":1.5,"result":${body}}`],
+    ['a result that is a long text', `{"id":1,"result":"${PAD}"}`],
+    ['an error', `{"id":1,"error":{"code":"x","message":"${PAD}","params":{}}}`],
+  ])('keeps nothing of %s', (_name, raw) => {
+    const result = received(raw);
+    expect(keptResultText(result)).toBeUndefined();
+  });
+
+  it('keeps a result spaced inside as it came, which reads as the same answer', () => {
+    const result = received(`{"id":1,"result":{ "pad" : "${PAD}", "list": [ 1, 2 ] }}`);
+    expect(JSON.parse(keptResultText(result)!)).toEqual(result);
   });
 });

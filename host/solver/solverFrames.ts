@@ -77,6 +77,33 @@ function qObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** From this length on a response keeps its result's text; a shorter one is written again as quickly. */
+export const KEPT_RESULT_MIN_CHARS = 64 * 1024;
+
+const resultTexts = new WeakMap<object, string>();
+
+/**
+ * Keeps the text of a response's result when the frame is laid out as the solver writes it,
+ * `{"id":<id>,"result":<result>}` and nothing else, so that a long answer crosses on to the page as
+ * it came instead of being written again. The solver writes its frames with JSON.stringify, whose
+ * text of a value it parsed back is the same text; a frame laid out otherwise keeps nothing.
+ */
+export function keepResultText(frame: unknown, raw: string): void {
+  if (raw.length < KEPT_RESULT_MIN_CHARS || !qObject(frame)) return;
+  const { id, result } = frame;
+  if (!Number.isSafeInteger(id) || result === null || typeof result !== 'object') return;
+  const names = Object.keys(frame);
+  if (names.length !== 2 || names[0] !== 'id' || names[1] !== 'result') return;
+  const head = `{"id":${id as number},"result":`;
+  if (!raw.startsWith(head) || raw.charCodeAt(raw.length - 1) !== 0x7d) return;
+  resultTexts.set(result, raw.slice(head.length, -1));
+}
+
+/** The kept text of a result as it came from the solver; answers are read, never changed. */
+export function keptResultText(result: unknown): string | undefined {
+  return result !== null && typeof result === 'object' ? resultTexts.get(result) : undefined;
+}
+
 /** A received value that is not an object counts as one without members. */
 export function qFrameMember(value: unknown, name: string): boolean {
   return qObject(value) && Object.prototype.hasOwnProperty.call(value, name);

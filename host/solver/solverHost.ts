@@ -11,6 +11,7 @@ import {
   type DecodedFrame,
   errorOfRecord,
   frameMember,
+  keepResultText,
   qFrameMember,
   qVersionRecordMatches,
   protocolBreach,
@@ -360,7 +361,7 @@ export class SolverHost {
       generation.readyEvent = decoded.value;
       this._sendVersionHandshake(generation);
     } else {
-      this._consumeResponse(generation, decoded.value);
+      this._consumeResponse(generation, decoded.value, decoded.raw);
     }
   }
 
@@ -413,7 +414,7 @@ export class SolverHost {
     for (const entry of waiting) entry.reject(error);
   }
 
-  private _consumeResponse(generation: Generation, frame: unknown): void {
+  private _consumeResponse(generation: Generation, frame: unknown, raw: string): void {
     const id = frameMember(frame, 'id');
     const entry = typeof id === 'number' ? generation.pending.get(id) : undefined;
     if (!entry) {
@@ -445,6 +446,7 @@ export class SolverHost {
       this.masterdataLoadParams = shallowCopy(entry.params);
       this.hasMasterdataLoadParams = true;
     }
+    keepResultText(frame, raw);
     (entry as RequestEntry).resolve(result);
     this._pump();
   }

@@ -15,4 +15,5 @@ export type {
 } from './windowApp.js';
 export type { Accelerator } from './accelerators.js';
 export { PAGE_ORIGIN } from './pageFiles.js';
+export { withWireText } from './wireCodec.js';
 export { BROWSER_NOT_FOUND_MESSAGE, WindowStartError, findBrowserExecutable } from './browserExecutable.js';

@@ -35,10 +35,15 @@ const PRELUDE = String.raw`
   var mapGet = Map.prototype.get, mapSet = Map.prototype.set, mapHas = Map.prototype.has, mapDelete = Map.prototype.delete;
   var setAdd = Set.prototype.add, setDelete = Set.prototype.delete, setValues = Set.prototype.values;
   var arrayFrom = Array.from, promiseThen = Promise.prototype.then;
-  var Inflater = window.DecompressionStream, BlobType = window.Blob, ResponseType = window.Response;
-  var blobStream = BlobType && BlobType.prototype.stream, responseText = ResponseType && ResponseType.prototype.text;
-  var pipeThrough = window.ReadableStream && window.ReadableStream.prototype.pipeThrough;
-  var canInflate = typeof Inflater === 'function' && typeof blobStream === 'function' && typeof responseText === 'function' && typeof pipeThrough === 'function';
+  var Inflater = window.DecompressionStream, StreamType = window.ReadableStream, DecoderType = window.TextDecoder;
+  var pipeThrough = StreamType && StreamType.prototype.pipeThrough, getReader = StreamType && StreamType.prototype.getReader;
+  var readChunk = window.ReadableStreamDefaultReader && window.ReadableStreamDefaultReader.prototype.read;
+  var Controller = window.ReadableStreamDefaultController;
+  var enqueue = Controller && Controller.prototype.enqueue, closeStream = Controller && Controller.prototype.close;
+  var decodeText = DecoderType && DecoderType.prototype.decode;
+  var canInflate = typeof Inflater === 'function' && typeof StreamType === 'function' && typeof DecoderType === 'function' &&
+    typeof pipeThrough === 'function' && typeof getReader === 'function' && typeof readChunk === 'function' &&
+    typeof enqueue === 'function' && typeof closeStream === 'function' && typeof decodeText === 'function';
   var consoleError = console.error, consoleRef = console;
   var randomValues = crypto.getRandomValues.bind(crypto), URLType = URL;
   var isMain = window.top === window;
@@ -152,9 +157,22 @@ const PRELUDE = String.raw`
     for (var i = 0; i < answer.count; i += 1) parts[i] = await answerText(await send({ op: 'chunk', id: answer.id, index: i }));
     return call(arrayJoin, parts, '');
   }
-  function inflate(base64) {
-    var stream = call(pipeThrough, call(blobStream, new BlobType([base64ToBytes(base64)])), new Inflater('deflate-raw'));
-    return call(responseText, new ResponseType(stream));
+  // Read piece by piece into text as the pieces come: several milliseconds sooner for a long answer
+  // than a response's text of a blob. The source and options have no prototype a page could reach.
+  var streaming = freeze(setProto({ stream: true }, null));
+  async function inflate(base64) {
+    var bytes = base64ToBytes(base64);
+    var source = bare(null);
+    source.start = function (controller) { call(enqueue, controller, bytes); call(closeStream, controller); };
+    var reader = call(getReader, call(pipeThrough, new StreamType(source), new Inflater('deflate-raw')));
+    var decoder = new DecoderType(), parts = setProto([], null);
+    for (;;) {
+      var piece = await call(readChunk, reader);
+      if (piece.done) break;
+      parts[parts.length] = call(decodeText, decoder, piece.value, streaming);
+    }
+    parts[parts.length] = call(decodeText, decoder);
+    return call(arrayJoin, parts, '');
   }
   function invoke(channel) {
     var args;

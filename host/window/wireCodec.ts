@@ -48,7 +48,20 @@ function qPlainData(value: unknown, depth: number): boolean {
   return true;
 }
 
+const givenTexts = new WeakMap<object, string>();
+
+/**
+ * Gives the wire text of a value ahead, so that it is not written again: it must be the text
+ * encodeWire writes for the value, and the value is never changed after.
+ */
+export function withWireText<T extends object>(value: T, text: string): T {
+  givenTexts.set(value, text);
+  return value;
+}
+
 export function encodeWire(value: unknown): string {
+  const given = value !== null && typeof value === 'object' ? givenTexts.get(value) : undefined;
+  if (given !== undefined) return given;
   if (qPlainData(value, 0)) return JSON.stringify(value) ?? 'null';
   return JSON.stringify(toWire(value, new Set())) ?? 'null';
 }

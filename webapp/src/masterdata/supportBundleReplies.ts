@@ -1,6 +1,7 @@
 // The host's answers to the support-bundle actions, each checked against its action's exact key set:
 // a wrong answer is a failure of its own, never "Exported undefined".
 import { expectBoolean, expectNumber, expectOneOf, expectRecord, expectSafeInteger, expectString, fail } from '../../../common/recordCheck.js';
+import { releaseHeldCaptures } from '../hostBridge/heldCaptures.js';
 import { ovraBridge } from '../hostBridge/ovraBridge.js';
 
 export const INVALID_SUPPORT_ANSWER = 'The host returned an invalid support bundle answer.';
@@ -92,6 +93,8 @@ export function readSupportReply(action: SupportAction, value: unknown): Support
 }
 
 export async function runSupportAction(action: SupportAction): Promise<SupportReply> {
+  // An export holds the session as it is: a start state still held back goes in first.
+  if (action === 'export') await releaseHeldCaptures();
   return readSupportReply(action, await ovraBridge().supportBundleAction(action));
 }
 

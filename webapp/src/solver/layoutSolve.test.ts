@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createSampleWorkspace, type WorkspaceDocument } from '../desktop/records/workspaceDocument.js';
 import { readLayoutResponse } from '../desktop/records/layoutCheckResponse.js';
 import { LayoutRequestError, solveDesktopLayout, takeFrontierReply, type LayoutTransport } from './layoutSolve.js';
@@ -54,6 +54,11 @@ const frontierOf = (params: Record<string, unknown>, first: object, extra: Recor
   tagged(params, { schema: 'ovra.desktop.layout.frontier.v3', results: [{ requestedClearanceMm: 240, layout: first }], ...extra });
 
 describe('solveDesktopLayout', () => {
+  // The raw frontier answers are kept per document across solves: each case starts without one.
+  beforeEach(() => {
+    takeFrontierReply(TAG);
+  });
+
   it('stores the frontier point that places as many copies at the widest certified clearance', async () => {
     const { transport } = scripted({
       'layout.solve': (p) => tagged(p, { layout: layout([rect(0, 0)], []) }),
@@ -128,13 +133,15 @@ describe('solveDesktopLayout', () => {
     ['a superseded request', () => Promise.reject(Object.assign(new Error('x'), { code: 'superseded' })), 'A newer layout input replaced this request.', 'cancelled'],
     ['the planner wait', () => Promise.reject(Object.assign(new Error('x'), { code: 'timeout', params: { limit: 'layoutWait' } })), /longest wait for a layout/, 'timeout'],
     ['a solver refusal', () => Promise.reject(Object.assign(new Error('Bad case.'), { code: 'invalid_params' })), 'Bad case.', 'invalid_params'],
-  ])('maps %s', async (_name, solve, message, code) => {
-    const { calls, transport } = scripted({ 'layout.solve': solve, 'layout.frontier': () => ({}) });
+  ])('maps %s, and drops the frontier asked beside it', async (_name, solve, message, code) => {
+    const { calls, transport } = scripted({ 'layout.solve': solve, 'layout.frontier': (p) => frontierOf(p, layout([], [])) });
     const failure = (await solveDesktopLayout(workspace(), TAG, undefined, undefined, transport).catch((e: unknown) => e)) as LayoutRequestError;
     expect(failure).toBeInstanceOf(LayoutRequestError);
     expect(failure.message).toMatch(message);
     expect(failure.code).toBe(code);
-    expect(calls.map((c) => c.method)).toEqual(['layout.solve']);
+    expect(calls.map((c) => c.method)).toEqual(['layout.solve', 'layout.frontier']);
+    expect(calls[1]!.signal!.aborted).toBe(true);
+    expect(takeFrontierReply(TAG)).toBeUndefined();
   });
 
   it('refuses a missing tag and bad inputs before any traffic', async () => {
@@ -148,18 +155,71 @@ describe('solveDesktopLayout', () => {
     expect(calls).toHaveLength(0);
   });
 
-  it('fails as replaced when the caller aborts during the solve, and sends no frontier', async () => {
-    const controller = new AbortController();
-    const transport: LayoutTransport = {
-      request: (_method, _params, signal) =>
-        new Promise((_resolve, reject) => {
-          signal!.addEventListener('abort', () => reject(Object.assign(new Error('The request was canceled.'), { name: 'AbortError' })));
-          controller.abort();
-        }),
-    };
-    await expect(solveDesktopLayout(workspace(), TAG, controller.signal, undefined, transport)).rejects.toMatchObject({
-      message: 'A newer layout input replaced this request.',
-      code: 'cancelled',
+  describe('with the solve and its frontier asked at once', () => {
+    // Each request waits until the test answers it; an abort fails it as the page's queue does.
+    function held() {
+      const calls: { method: string; signal: AbortSignal; answer: (value: unknown) => void }[] = [];
+      const transport: LayoutTransport = {
+        request: (method, _params, signal) =>
+          new Promise((resolve, reject) => {
+            calls.push({ method, signal: signal!, answer: resolve });
+            signal!.addEventListener('abort', () => reject(Object.assign(new Error('The request was canceled.'), { name: 'AbortError' })));
+          }),
+      };
+      const answer = (method: string, body: (p: Record<string, unknown>) => unknown) =>
+        calls.find((c) => c.method === method)!.answer(body(TAG as unknown as Record<string, unknown>));
+      return { calls, transport, answer };
+    }
+    const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const solved = (p: Record<string, unknown>) => tagged(p, { layout: layout([rect(0, 0)], []) });
+    const frontier = (p: Record<string, unknown>) => frontierOf(p, layout([rect(0, 300)], []));
+
+    it('sends both before either answers, and reads the solve first even when the frontier comes back first', async () => {
+      const { calls, transport, answer } = held();
+      const outcome = solveDesktopLayout(workspace(), TAG, undefined, undefined, transport);
+      expect(calls.map((c) => c.method)).toEqual(['layout.solve', 'layout.frontier']);
+      answer('layout.frontier', frontier);
+      await flush();
+      expect(takeFrontierReply(TAG)).toBeUndefined();
+      answer('layout.solve', (p) => ({ ...solved(p), revision: 2 }));
+      await expect(outcome).rejects.toMatchObject({ message: 'Desktop solver returned an incomplete or stale result.', code: 'bad_response' });
+      expect(takeFrontierReply(TAG)).toBeUndefined();
+    });
+
+    it('stores the frontier answer that comes after the solve', async () => {
+      const { transport, answer } = held();
+      const outcome = solveDesktopLayout(workspace(), TAG, undefined, undefined, transport);
+      answer('layout.solve', solved);
+      await flush();
+      answer('layout.frontier', frontier);
+      expect((await outcome).results[0]!.layout.placements.map((p) => p.centerXMm)).toEqual([300]);
+      expect(takeFrontierReply(TAG)).toMatchObject({ sequence: 7 });
+    });
+
+    it.each([
+      ['during the solve', false],
+      ['between the solve answer and the frontier answer', true],
+    ])('fails as replaced when the caller aborts %s, and drops the late frontier', async (_when, solveFirst) => {
+      const controller = new AbortController();
+      const { calls, transport, answer } = held();
+      const outcome = solveDesktopLayout(workspace(), TAG, controller.signal, undefined, transport);
+      if (solveFirst) answer('layout.solve', solved);
+      await flush();
+      controller.abort();
+      answer('layout.frontier', frontier);
+      await expect(outcome).rejects.toMatchObject({ message: 'A newer layout input replaced this request.', code: 'cancelled' });
+      expect(calls.map((c) => c.signal.aborted)).toEqual([true, true]);
+      expect(takeFrontierReply(TAG)).toBeUndefined();
+    });
+
+    it('fails with the frontier refusal once the solve is read', async () => {
+      const { transport, answer, calls } = held();
+      const outcome = solveDesktopLayout(workspace(), TAG, undefined, undefined, transport);
+      answer('layout.frontier', (p) => frontierOf(p, layout([], []), { results: [] }));
+      await flush();
+      answer('layout.solve', solved);
+      await expect(outcome).rejects.toMatchObject({ message: 'Desktop solver returned an incomplete or stale clearance result.' });
+      expect(calls).toHaveLength(2);
     });
   });
 

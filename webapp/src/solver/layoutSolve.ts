@@ -1,5 +1,6 @@
-// The one road to a solved layout: "layout.solve", then "layout.frontier" with the same parameters;
-// the stored answer is built from the preferred frontier point and carries a hidden edit baseline.
+// The one road to a solved layout: "layout.solve" and "layout.frontier" with the same parameters, the
+// solve's answer read first; the stored answer is built from the preferred frontier point and carries
+// a hidden edit baseline.
 import { copyJson, deepFreeze, qPlainRecord } from '../../../common/recordCheck.js';
 import type { DesktopStateTag } from '../desktop/records/desktopStateTag.js';
 import type { LayoutCheckResponse, ScenePlacement } from '../desktop/records/layoutCheckResponse.js';
@@ -273,6 +274,9 @@ export async function solveDesktopLayout(
   transport: LayoutTransport = solverTransport,
 ): Promise<SolvedLayoutResponse> {
   const inner = new AbortController();
+  // Ends the frontier's wait with the solve's: aborted with the caller, and once the answer is read or the solve failed.
+  const frontierStop = new AbortController();
+  inner.signal.addEventListener('abort', () => frontierStop.abort(), { once: true });
   let callerAborted = false;
   let timedOut = false;
   const onCallerAbort = () => {
@@ -288,13 +292,18 @@ export async function solveDesktopLayout(
   try {
     if (!tag) throw new LayoutRequestError('Desktop layout requests require a document state tag.', 'bad_request');
     const request = buildLayoutCaseRequest(workspace, tag, sharing);
-    acceptSolveResult(await transport.request('layout.solve', request.params, inner.signal), workspace, tag);
-    const frontier = await transport.request('layout.frontier', request.params, inner.signal);
+    // Both are asked at once (the frontier runs on the solver's other channel), so no page round trip
+    // sits between them; the solve's answer is read first, and a solve that fails drops the frontier.
+    const solve = transport.request('layout.solve', request.params, inner.signal);
+    const frontier = transport.request('layout.frontier', request.params, frontierStop.signal);
+    frontier.catch(() => {});
+    acceptSolveResult(await solve, workspace, tag);
     // A draft taken over from this layout is judged under the same rules as the solve that made it.
-    return acceptFrontierResult(frontier, workspace, tag, request.params.case);
+    return acceptFrontierResult(await frontier, workspace, tag, request.params.case);
   } catch (error) {
     throw mapFailure(error, callerAborted, timedOut);
   } finally {
+    frontierStop.abort();
     clearTimeout(timer);
     signal?.removeEventListener('abort', onCallerAbort);
   }

@@ -36,4 +36,18 @@ describe('DesktopSolverTransport', () => {
     await failed;
     expect(answersAwaited()).toBe(false);
   });
+
+  it("sends a document's solve and its frontier to the host at once, and a later solve only after the first", async () => {
+    const sent: string[] = [];
+    const { bridge, replies } = heldBridge();
+    const transport = new DesktopSolverTransport({ ...bridge, request: (method: string) => (sent.push(method), bridge.request()) });
+    const params = { documentId: 'd', revision: 1, sequence: 0 };
+    const answers = ['layout.solve', 'layout.frontier', 'layout.solve'].map((method) => transport.request(method, params).catch(() => undefined));
+    expect(sent).toEqual(['layout.solve', 'layout.frontier']);
+    replies[0]!({ ok: true, result: {} });
+    await answers[0];
+    expect(sent).toEqual(['layout.solve', 'layout.frontier', 'layout.solve']);
+    for (const reply of replies.slice(1)) reply({ ok: true, result: {} });
+    await Promise.all(answers);
+  });
 });

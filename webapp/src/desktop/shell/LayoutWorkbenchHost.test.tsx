@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SETTING_DOC_SCHEMA, SETTING_LOAD_SCHEMA } from '../../../../common/desktopSetting.js';
@@ -11,16 +12,29 @@ import { plantSnapshot, threeDocumentWorkbench } from '../workbench/testing/work
 import type { LayoutWorkbench } from '../workbench/workbenchRecords.js';
 import { createWorkbenchRecoveryStore, type WorkbenchLoadResult } from '../workbench/workbenchRecoveryStore.js';
 import type { LayoutDocumentViewProps } from './LayoutDocumentView.js';
+import { runSupportAction } from '../../masterdata/supportBundleReplies.js';
 import { LayoutWorkbenchHost, type WorkbenchRecoveryPorts } from './LayoutWorkbenchHost.js';
 
 // The document views are tested on their own; here each one is a button that changes its Need,
-// and counts its drawings.
+// and counts its drawings. One that holds a stored draft recovers it until its Certify button.
 const documentDrawings = vi.hoisted(() => ({ count: 0 }));
 vi.mock('./LayoutDocumentView.js', () => ({
   LayoutDocumentView: (props: LayoutDocumentViewProps) => {
     documentDrawings.count += 1;
+    const { documentId, workspace } = props.document;
+    const hasDraft = workspace.authoritativeEditSession !== undefined;
+    useLayoutEffect(() => {
+      if (hasDraft) props.draftRecovery?.set(documentId, true);
+      // Once per view, as the real one starts its recovery once.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
     return (
     <div data-stub-document={props.document.documentId} data-stale={String(props.stale)} data-suspended={String(props.suspended)}>
+      {hasDraft ? (
+        <button type="button" onClick={() => props.draftRecovery?.set(documentId, false)}>
+          Certify {props.document.name}
+        </button>
+      ) : null}
       <button
         type="button"
         onClick={() =>
@@ -38,6 +52,19 @@ vi.mock('./LayoutDocumentView.js', () => ({
     );
   },
 }));
+
+// A stored draft is a stand-in here, `{ held: … }`, written as it is: its own form has its own tests.
+vi.mock('../../editing/storedDraft.js', async (original) => {
+  const actual = await original<typeof import('../../editing/storedDraft.js')>();
+  return {
+    ...actual,
+    writeStoredDraftWorkspace: (value: Record<string, unknown>, label: string) => {
+      const { authoritativeEditSession: draft, ...rest } = value;
+      const standIn = (draft as { held?: unknown } | undefined)?.held !== undefined;
+      return standIn ? { ...actual.writeStoredDraftWorkspace(rest, label), authoritativeEditSession: draft } : actual.writeStoredDraftWorkspace(value, label);
+    },
+  };
+});
 
 const SETTING_ANSWER = {
   schema: SETTING_LOAD_SCHEMA,
@@ -58,9 +85,12 @@ interface BridgeDouble {
   requests: string[];
   ops: { op: string; args: Record<string, unknown> }[];
   baselines: { domain: string; origin: string }[];
+  /** Baselines with their values, and the window and support calls, in the order they came. */
+  calls: { call: string; value?: unknown }[];
   answers: Record<string, Answer>;
   menuCommand: (source: unknown) => void;
   solverState: (event: unknown) => void;
+  closeRequest: () => void;
 }
 
 function installBridge(answers: Record<string, Answer> = {}): BridgeDouble {
@@ -68,9 +98,11 @@ function installBridge(answers: Record<string, Answer> = {}): BridgeDouble {
     requests: [],
     ops: [],
     baselines: [],
+    calls: [],
     answers: { 'setting.load': SETTING_ANSWER, 'masterdata.load': plantSnapshot(), ...answers },
     menuCommand: () => {},
     solverState: () => {},
+    closeRequest: () => {},
   };
   (globalThis as { ovraBridge?: unknown }).ovraBridge = {
     request: async (method: string) => {
@@ -95,9 +127,20 @@ function installBridge(answers: Record<string, Answer> = {}): BridgeDouble {
     getMasterdataSource: async () => ({ token: 'token-1', sourceName: 'masterdata.xlsx', artifactId: 'input-1' }),
     renewMasterdataSource: async () => ({ token: 'token-2', sourceName: 'masterdata.xlsx', artifactId: 'input-2' }),
     openDataFolder: async () => {},
-    captureSessionBaseline: async (domain: string, origin: string) => {
+    captureSessionBaseline: async (domain: string, origin: string, value: unknown) => {
       double.baselines.push({ domain, origin });
+      double.calls.push({ call: 'baseline', value });
       return { ok: true };
+    },
+    supportBundleAction: async (action: string) => {
+      if (action !== 'export') throw new Error(`No ${action} here.`);
+      double.calls.push({ call: action });
+      return { action, canceled: true };
+    },
+    closeWindow: async () => void double.calls.push({ call: 'close' }),
+    onCloseRequest: (callback: () => void) => {
+      double.closeRequest = callback;
+      return () => {};
     },
     logSessionOp: async (entry: { op: string; args: Record<string, unknown> }) => {
       double.ops.push({ op: entry.op, args: entry.args });
@@ -213,6 +256,58 @@ describe('LayoutWorkbenchHost start-up', () => {
     await screen.findByRole('button', { name: 'Retry' });
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(screen.getByRole('alert').textContent).toContain('The masterdata workbook is missing.'));
+  });
+});
+
+describe('LayoutWorkbenchHost session baseline with a stored draft', () => {
+  /**
+   * A start whose second layout holds a stored draft, read from the recovery copy as it was. No
+   * settings or master data answer, so that none rebuilds the layouts (which would drop the draft).
+   */
+  async function startWithDraft() {
+    const unread = () => {
+      throw new Error('Not read in this test.');
+    };
+    const double = installBridge({ 'setting.load': unread, 'masterdata.load': unread });
+    const recovery = await databaseRecovery();
+    const seed = threeDocumentWorkbench();
+    const draftDocument = seed.documents[1]!;
+    const stored: LayoutWorkbench = {
+      ...seed,
+      documents: seed.documents.map((doc) => (doc === draftDocument ? { ...doc, workspace: { ...doc.workspace, authoritativeEditSession: { held: 'draft' } as never } } : doc)),
+    };
+    mount({ ...recovery, loadLayoutWorkbench: async () => ({ workbench: stored, origin: 'stored' }) });
+    await ready();
+    const name = draftDocument.name;
+    const baselines = () => double.calls.filter((entry) => entry.call === 'baseline');
+    // Later tasks and the autosave's delay pass: the start state is still held.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(baselines()).toEqual([]);
+    return { double, recovery, name, other: seed.documents[0]!, baselines };
+  }
+
+  it('sends the start state once the draft is certified: the one the start found, not an edit made meanwhile', async () => {
+    const { recovery, name, other, baselines } = await startWithDraft();
+    const firstQuantity = other.workspace.molds[0]!.quantity;
+    // Another layout is edited while this one's draft is certified again.
+    fireEvent.click(screen.getByRole('button', { name: `Change ${other.name}`, hidden: true }));
+    fireEvent.click(screen.getByRole('button', { name: `Certify ${name}` }));
+    await waitFor(() => expect(baselines().length).toBe(1));
+    const workspaces = (value: unknown) => (value as LayoutWorkbench).documents.map((doc) => doc.workspace);
+    const [first, second] = workspaces(baselines()[0]!.value);
+    expect([first!.molds[0]!.quantity, second!.authoritativeEditSession]).toEqual([firstQuantity, { held: 'draft' }]);
+    // The edit is the recovery copy's, written once the recovery is done.
+    await waitFor(() => expect(recovery.writes.length).toBeGreaterThan(0));
+    expect(workspaces(recovery.writes.at(-1))[0]!.molds[0]!.quantity).toBe(firstQuantity + 1);
+  });
+
+  it.each([
+    ['an export of the support bundle', 'export', () => void runSupportAction('export')],
+    ["the window's close", 'close', (double: BridgeDouble) => double.closeRequest()],
+  ])('sends a start state still held before %s', async (_case, call, act) => {
+    const { double } = await startWithDraft();
+    act(double);
+    await waitFor(() => expect(double.calls.map((entry) => entry.call)).toEqual(['baseline', call]));
   });
 });
 

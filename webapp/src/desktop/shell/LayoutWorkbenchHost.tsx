@@ -4,9 +4,10 @@
 // then captures the session baseline; it writes the recovery copy after every change and records the
 // workbench commands as layout session operations.
 import type { LayoutSessionOperationName } from '../../../../common/sessionOperationNames.js';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { DesktopSetting } from '../../../../common/desktopSetting.js';
 import { firstLayoutFingerprintDifference, projectLayoutWorkbenchFingerprint } from '../../../../common/layoutFingerprint.js';
+import { holdCapture, qCapturesHeld, releaseHeldCaptures, subscribeHeldCaptures } from '../../hostBridge/heldCaptures.js';
 import { ovraBridge } from '../../hostBridge/ovraBridge.js';
 import { recordLayoutSessionOp } from '../../hostBridge/sessionOpRecording.js';
 import { formatErrorText } from '../../i18n/formatErrorText.js';
@@ -73,6 +74,9 @@ import './layoutWorkbenchHost.css';
 // A document view draws again only when its own inputs change: a tab switch redraws the two views it
 // shows and hides, not every open layout.
 const DocumentView = memo(LayoutDocumentView);
+
+/** The longest the start state waits for stored drafts to be certified again. */
+export const BASELINE_MAX_HOLD_MS = 3000;
 
 /** Where the recovery copy lives; the page's own database when not given. */
 export interface WorkbenchRecoveryPorts {
@@ -156,15 +160,19 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
   if (shown.current.now !== workbench?.activeDocumentId) shown.current = { now: workbench?.activeDocumentId, before: shown.current.now };
   const shownBefore = shown.current.before;
   const unsavedNames = (workbench?.documents ?? []).filter((doc) => doc.dirty).map((doc) => doc.name);
-  useWindowCloseGuard(unsavedNames.length > 0, () => {
+  // A start state still held back is sent before the window closes.
+  const captureHeld = useSyncExternalStore(subscribeHeldCaptures, qCapturesHeld);
+  useWindowCloseGuard(unsavedNames.length > 0 || captureHeld, () => {
     const names = (current.current?.documents ?? []).filter((doc) => doc.dirty).map((doc) => doc.name);
     if (names.length > 0) setQuitDialog(names);
-    else void ovraBridge().closeWindow().catch(() => {});
+    else void releaseHeldCaptures().then(() => ovraBridge().closeWindow()).catch(() => {});
   });
   const source = useRef<MasterdataSource | undefined>(undefined);
   const pending = useRef<{ snapshot: MasterdataSnapshot; ownerDocumentId?: string } | undefined>(undefined);
   const origin = useRef<WorkbenchOrigin>('absent');
   const baselineCaptured = useRef(false);
+  const stopBaselineHold = useRef<(() => void) | undefined>(undefined);
+  const releaseBaseline = useRef<(() => Promise<void>) | undefined>(undefined);
   const busy = useRef(false);
   const loadsRunning = useRef(0);
   const mounted = useRef(true);
@@ -336,10 +344,35 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
     if (baselineCaptured.current || !workbench || settings.settingLoading || !autoLoadAttempted || masterdataLoading) return;
     baselineCaptured.current = true;
     setShellReady(true);
-    Promise.resolve()
-      .then(() => ovraBridge().captureSessionBaseline('layout', origin.current, writeWorkbench(workbench)))
-      .catch((error: unknown) => console.error('Layout session baseline capture failed.', error));
-  }, [workbench, settings.settingLoading, autoLoadAttempted, masterdataLoading]);
+    // The workbench as the start found it, whenever it is sent.
+    const start = workbench;
+    const startOrigin = origin.current;
+    // The call goes out before the first await: a page that is leaving still sends it.
+    const send = async () => {
+      try {
+        await ovraBridge().captureSessionBaseline('layout', startOrigin, writeWorkbench(start));
+      } catch (error) {
+        console.error('Layout session baseline capture failed.', error);
+      }
+    };
+    if (!start.documents.some((doc) => doc.workspace.authoritativeEditSession !== undefined)) {
+      void Promise.resolve().then(send);
+      return;
+    }
+    // Stored drafts are certified again first: their requests go one after another, and the send of
+    // a workbench that holds them would stand in front of the first ones.
+    const held = holdCapture(send);
+    stopBaselineHold.current = draftRecovery.afterRecovery(() => void held.release(), BASELINE_MAX_HOLD_MS);
+    releaseBaseline.current = held.release;
+  }, [workbench, settings.settingLoading, autoLoadAttempted, masterdataLoading, draftRecovery]);
+  // The page's host ending sends a start state still held.
+  useEffect(
+    () => () => {
+      stopBaselineHold.current?.();
+      void releaseBaseline.current?.();
+    },
+    [],
+  );
 
   useEffect(() => {
     const probe: LayoutParityProbe = Object.freeze({
@@ -620,7 +653,9 @@ export function LayoutWorkbenchHost(props: LayoutWorkbenchHostProps) {
           onCancel={() => setQuitDialog(undefined)}
           onConfirm={() => {
             setQuitDialog(undefined);
-            void ovraBridge().closeWindow().catch((error: unknown) => setFileError(formatErrorText(error, language)));
+            void releaseHeldCaptures()
+              .then(() => ovraBridge().closeWindow())
+              .catch((error: unknown) => setFileError(formatErrorText(error, language)));
           }}
         />
       ) : null}

@@ -2,7 +2,7 @@
 // The working surface of one layout document, with its document view, on the seed plant: the automatic
 // solve under fake timers, answered by our solver's method table in this process. Only the 3D view is a
 // double; the plan view is the real one, watched for the edit interaction it is handed.
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, createEvent, fireEvent, render, screen, within } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedEditSession } from '../../editing/testing/scriptedEditInteraction.js';
@@ -132,6 +132,17 @@ describe('the automatic solve', () => {
     // The solve's answer is the applied one; manual editing then takes the document up under a ticket of its own.
     expect(documentNow()!.lastAppliedSequence).toBe((solveCalls()[0]!.params as { sequence: number }).sequence);
     expect(document.querySelector('[data-layout-status]')?.getAttribute('data-layout-status')).toBe('Feasible');
+  });
+
+  it("counts the quiet time from the planner's input, not from the commit that follows it", async () => {
+    render(<Views initial={fresh} />, { wrapper: inLanguage() });
+    const field = screen.getByLabelText('Round planter 600 Need quantity');
+    const typed = createEvent.change(field, { target: { value: '2' } });
+    // The key went in 200 ms before the page got to it (a display frame held the page meanwhile).
+    Object.defineProperty(typed, 'timeStamp', { value: performance.now() - 200 });
+    fireEvent(field, typed);
+    await advance(AUTO_SOLVE_DELAY_MS - 200);
+    expect(askedIn(solveCalls()[0]!)).toEqual({ 'Round planter 600': 2 });
   });
 
   it('has the answer on screen when the task that brought it ends, before any later task', async () => {

@@ -10,6 +10,7 @@ import { expectWorkAt } from '../../solver/pageWaits.js';
 import { sharingKey } from '../requests/documentRequestServices.js';
 import type { DesktopStateTag } from '../records/desktopStateTag.js';
 import type { WorkspaceDocument } from '../records/workspaceDocument.js';
+import { changeBegan, watchPlannerInput } from './plannerInput.js';
 import { AUTO_SOLVE_DELAY_MS, autoSolveKey, solvedWorkspace } from './workspaceShellModel.js';
 
 export interface AutomaticSolveInputs {
@@ -58,7 +59,10 @@ export function useAutomaticSolve(inputs: AutomaticSolveInputs): AutomaticSolveS
     const current = () => !controller.signal.aborted && generation.current === number;
     setSolving(true);
     setSolveError('');
-    const withdraw = expectWorkAt(performance.now() + AUTO_SOLVE_DELAY_MS);
+    watchPlannerInput();
+    // The quiet time is the planner's: it runs from the input that made the change, not from this commit.
+    const due = changeBegan(performance.now(), AUTO_SOLVE_DELAY_MS) + AUTO_SOLVE_DELAY_MS;
+    const withdraw = expectWorkAt(due);
     const timer = setTimeout(() => {
       withdraw();
       void (async () => {
@@ -81,7 +85,7 @@ export function useAutomaticSolve(inputs: AutomaticSolveInputs): AutomaticSolveS
           if (generation.current === number) setSolving(false);
         }
       })();
-    }, AUTO_SOLVE_DELAY_MS);
+    }, Math.max(0, Math.ceil(due - performance.now())));
     return () => {
       clearTimeout(timer);
       withdraw();

@@ -30,6 +30,30 @@ export class DraftRecoveryGate {
   /** Some document still recovers its draft. */
   readonly qBusy = (): boolean => this.recovering.size > 0;
 
+  /**
+   * Calls `done` once the drafts recovering now, or about to start, are done: when the gate turns free
+   * after it was busy, or after `maxMs` (no recovery came after all, or it is stuck). Answers the cancel.
+   */
+  afterRecovery(done: () => void, maxMs: number): () => void {
+    let seenBusy = this.qBusy();
+    const end = () => {
+      stop();
+      clearTimeout(limit);
+    };
+    const stop = this.subscribe(() => {
+      if (this.qBusy()) seenBusy = true;
+      else if (seenBusy) {
+        end();
+        done();
+      }
+    });
+    const limit = setTimeout(() => {
+      end();
+      done();
+    }, maxMs);
+    return end;
+  }
+
   /** Called when `qBusy` turns true, and in a later task when it turns false; answers the unsubscribe. */
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
