@@ -4,7 +4,7 @@ import { useMemo, useReducer, useRef } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { WorkspaceDocument } from '../desktop/records/workspaceDocument.js';
 import { createManualEditServices } from '../desktop/shell/manualEditServices.js';
-import { createWorkbench, findDocument } from '../desktop/workbench/layoutWorkbench.js';
+import { adoptFrontierResult, createWorkbench, findDocument } from '../desktop/workbench/layoutWorkbench.js';
 import { createWorkbenchEditHost } from '../desktop/workbench/workbenchEditHost.js';
 import type { LayoutWorkbench } from '../desktop/workbench/workbenchRecords.js';
 import { createCatalogueTranslator } from '../i18n/translator.js';
@@ -26,6 +26,12 @@ afterEach(cleanup);
 
 const t = createCatalogueTranslator('en');
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Changes the workbench of the controller rendered last, as another part of the page would. */
+let changeWorkbench: (update: (workbench: LayoutWorkbench) => LayoutWorkbench) => void = () => {};
+let heldWorkbench: () => LayoutWorkbench = () => {
+  throw new Error('No controller is rendered.');
+};
 
 /** The controller of one document over an in-memory workbench, re-rendered whenever the workbench changes. */
 function renderController(
@@ -51,6 +57,11 @@ function renderController(
         }),
       [],
     );
+    changeWorkbench = (update) => {
+      held.current = update(held.current);
+      redraw();
+    };
+    heldWorkbench = () => held.current;
     const workspace = findDocument(held.current, EDIT_HARNESS_DOCUMENT)!.workspace;
     const controller = useManualEditController({ enabled: true, editTransport, host, services, workspace, t, errorText });
     onRender?.(controller);
@@ -246,5 +257,23 @@ describe('the manual-edit controller', () => {
     await waitFor(() => expect(withLiveEditState(result.current.interaction)!.gapMarks).toBeDefined());
     act(() => result.current.interaction!.onDragCancel());
     expect(result.current.status?.code).toBe('DragCancelled');
+  });
+
+  it('lands a Need typed just before the document took another result, on the draft of that result', async () => {
+    const gated = countingTransport(rig);
+    const { result } = await readyController(gated.transport);
+    const workspace = () => findDocument(heldWorkbench(), EDIT_HARNESS_DOCUMENT)!.workspace;
+    const typed = { ...workspace(), molds: workspace().molds.map((m, i) => (i === 0 ? { ...m, quantity: m.quantity + 1 } : m)) };
+    gated.hold('layout.editAssess');
+    const asked = gated.count('layout.editAssess') + 1;
+    act(() => expect(result.current.changeQuantities(typed)).toBe(true));
+    await waitFor(() => expect(gated.count('layout.editAssess')).toBe(asked));
+    // The planner adopts another result (the same layout, as a new answer) while the Need is on its way.
+    act(() => changeWorkbench((workbench) => adoptFrontierResult(workbench, EDIT_HARNESS_DOCUMENT, { ...workspace().lastResult! })));
+    gated.release('layout.editAssess');
+    await waitFor(() => expect(result.current.diagnostics.needPass.state).toBe('settled'), { timeout: 30_000 });
+    await waitFor(() => expect(result.current.busy).toBe(false), { timeout: 30_000 });
+    expect(workspace().molds.map((m) => m.quantity)).toEqual(typed.molds.map((m) => m.quantity));
+    expect(result.current.status?.code).not.toBe('UpdatingNeed');
   });
 });

@@ -98,6 +98,8 @@ export interface ManualEditControllerInputs {
   errorText: (error: unknown) => string;
   autoShift?: boolean;
   autoRearrange?: boolean;
+  /** Takes a Need change the draft could not take as a plain change of the document's Needs. */
+  handBackNeeds?: (workspace: WorkspaceDocument) => void;
 }
 
 const nothing = () => {};
@@ -200,8 +202,8 @@ function storedEnvelopeWarning(stored: WorkspaceDocument['authoritativeEditSessi
 }
 
 export function useManualEditController(inputs: ManualEditControllerInputs): ManualEditController {
-  const { enabled, editTransport, host, services, workspace, t, errorText } = inputs;
-  const hook = useManualEditSession({ enabled, editTransport, host, services, workspace });
+  const { enabled, editTransport, host, services, workspace, t, errorText, handBackNeeds } = inputs;
+  const hook = useManualEditSession({ enabled, editTransport, host, services, workspace, ...(handBackNeeds ? { handBackNeeds } : {}) });
   const { facade, view, authoritySnapshot: snapshot, canEdit } = hook;
   const projector = useMemo(() => createEditSceneProjector(), []);
   const moldIds = useMemo(() => workspace.molds.map((m) => m.id), [workspace.molds]);

@@ -49,6 +49,8 @@ export interface ManualEditSessionInputs {
   host: WorkbenchEditHost;
   services: ManualEditServices;
   workspace: WorkspaceDocument;
+  /** Takes a Need change the draft could not take as a plain change of the document's Needs. */
+  handBackNeeds?: (workspace: WorkspaceDocument) => void;
 }
 
 export { SETTLED_AFTER_DROP, type AfterDropState, type AfterDropStep };
@@ -204,6 +206,7 @@ export class ManualEditSessionDriver {
           },
           editTransport: inputs.editTransport,
           services: () => this.inputs.services,
+          handBack: (workspace) => this.inputs.handBackNeeds?.(workspace),
         })
       : undefined;
     this.quantities?.subscribe((event) => this.forwardQuantityEvent(event));
@@ -361,7 +364,10 @@ export class ManualEditSessionDriver {
     } catch (error) {
       if (current()) this.emit({ type: 'Error', error });
     } finally {
-      if (current()) this.emit({ type: 'Busy', busy: false });
+      if (current()) {
+        this.emit({ type: 'Busy', busy: false });
+        this.quantities?.resumeOvertaken();
+      }
     }
   }
 

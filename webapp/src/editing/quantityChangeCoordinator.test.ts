@@ -3,7 +3,7 @@ import { createManualEditServices } from '../desktop/shell/manualEditServices.js
 import type { NativeLayoutResult } from '../desktop/records/nativeLayoutResult.js';
 import type { WorkspaceDocument } from '../desktop/records/workspaceDocument.js';
 import type { DocumentReceipt } from '../desktop/workbench/documentPorts.js';
-import type { AuthoritativeEditSession, EditSessionSnapshot } from './authoritativeEditSession.js';
+import { AuthoritativeEditSession, type EditSessionSnapshot } from './authoritativeEditSession.js';
 import {
   isExpectedEditFailure,
   needChangeStatus,
@@ -13,6 +13,7 @@ import {
   type QuantityCoordinatorEvent,
 } from './quantityChangeCoordinator.js';
 import { fixtureLayout } from './testing/editFixture.js';
+import { countingTransport } from './testing/editSessionHarness.js';
 import { LIVE_DOCUMENT_ID, readySession, startLiveEditRig, type LiveEditRig } from './testing/liveEditSession.js';
 
 describe('the status of a Need change', () => {
@@ -79,11 +80,12 @@ describe('a Need change on a live draft', () => {
   });
 
   /** A coordinator over a ready session and a document that holds the solved workspace. */
-  async function coordinated(options: { enabled?: boolean; lastResult?: boolean } = {}) {
-    const session: AuthoritativeEditSession = await readySession(rig);
+  async function coordinated(options: { enabled?: boolean; lastResult?: boolean; session?: AuthoritativeEditSession } = {}) {
+    const session: AuthoritativeEditSession = await readySession(rig, options.session);
     let document: WorkspaceDocument = { ...rig.solve.workspace, lastResult: options.lastResult === false ? undefined : ({} as never) };
     let revision = 1;
     const commits: QuantityCommitRequest[] = [];
+    const handedBack: WorkspaceDocument[] = [];
     const events: QuantityCoordinatorEvent[] = [];
     const receipt = (): DocumentReceipt => ({ tag: { documentId: LIVE_DOCUMENT_ID, revision, sequence: revision }, snapshot: document });
     const coordinator = new QuantityChangeCoordinator({
@@ -101,10 +103,15 @@ describe('a Need change on a live draft', () => {
       },
       editTransport: rig.transport,
       services: () => createManualEditServices(undefined),
+      handBack: (workspace) => handedBack.push(workspace),
     });
     coordinator.subscribe((event) => events.push(event));
     const settled = () => vi.waitFor(() => expect(coordinator.snapshot().diagnostics.needPass.state).toBe('settled'), { timeout: 20_000, interval: 5 });
-    return { session, coordinator, commits, events, settled, document: () => document };
+    const setDocument = (next: WorkspaceDocument) => {
+      document = next;
+      revision += 1;
+    };
+    return { session, coordinator, commits, handedBack, events, settled, document: () => document, setDocument };
   }
   const statuses = (events: QuantityCoordinatorEvent[]) => events.flatMap((e) => (e.type === 'Status' ? [e.status.code] : []));
 
@@ -161,6 +168,42 @@ describe('a Need change on a live draft', () => {
     const { coordinator, session, document } = await coordinated();
     session.beginSolveGeneration();
     expect(coordinator.changeQuantities(withNeed(document(), 3, 1))).toBe(false);
+  });
+
+  // The session overtakes the Need pass's transition while its first assessment is on its way: the
+  // document's result changed, so a new draft is taken up, or none is to be had.
+  it.each([
+    ['runs again on the new draft the session takes up', 'newDraft', 'committed'],
+    ['goes to the document as a plain Need change when no draft takes it', 'noDraft', 'handedBack'],
+    ['settles without a word when the document holds the Need already', 'needHeld', 'neither'],
+  ] as const)('a pass the session overtook %s', async (_name, overtaking, outcome) => {
+    const counted = countingTransport(rig);
+    const { coordinator, session, commits, handedBack, events, settled, document, setDocument } = await coordinated({ session: AuthoritativeEditSession.create(counted.transport)! });
+    const tankBefore = document().molds[0]!.quantity;
+    counted.hold('layout.editAssess');
+    const asked = counted.count('layout.editAssess') + 1;
+    expect(coordinator.changeQuantities(withNeed(document(), 3, 1))).toBe(true);
+    await vi.waitFor(() => expect(counted.count('layout.editAssess')).toBe(asked), { timeout: 20_000, interval: 5 });
+    const generation = session.beginSolveGeneration();
+    if (overtaking === 'needHeld') setDocument(withNeed(document(), 3, 1));
+    counted.release('layout.editAssess');
+    if (overtaking === 'newDraft') {
+      expect(await session.assessSolvedGeneration({ solveGeneration: generation, documentId: LIVE_DOCUMENT_ID, ...rig.solve })).toMatchObject({ status: 'Ready' });
+    }
+    // As the edit driver does once its refresh for the new result is through.
+    await vi.waitFor(() => expect(events.filter((e) => e.type === 'Busy').at(-1)).toMatchObject({ busy: false }), { timeout: 20_000, interval: 5 });
+    coordinator.resumeOvertaken();
+    await settled();
+    const setNeeds = commits.filter((c) => c.op.name === 'SetNeed');
+    expect({ committed: setNeeds.length, handedBack: handedBack.length }).toEqual({
+      committed: outcome === 'committed' ? 1 : 0,
+      handedBack: outcome === 'handedBack' ? 1 : 0,
+    });
+    if (outcome === 'committed') expect(setNeeds[0]!.workspace.molds[0]!.quantity).toBe(3);
+    if (outcome === 'handedBack') expect(handedBack[0]!.molds.map((m) => m.quantity)).toEqual([3, 1]);
+    // Handed back, the document takes the Need through its own change, not through the coordinator.
+    expect(document().molds[0]!.quantity).toBe(outcome === 'handedBack' ? tankBefore : 3);
+    expect(coordinator.quantityBase()).toBeUndefined();
   });
 
   it('reports a failed transition as the pass error, commits nothing, and leaves the draft', async () => {

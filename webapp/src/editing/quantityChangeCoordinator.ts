@@ -57,6 +57,8 @@ export interface QuantityCoordinatorDeps {
   };
   editTransport: EditTransport;
   services(): ManualEditServices;
+  /** A Need change the draft can no longer take, handed to the document as a plain change of its Needs. */
+  handBack?(workspace: WorkspaceDocument): void;
 }
 
 export interface QuantityCoordinatorSnapshot {
@@ -84,6 +86,8 @@ interface BackgroundPass {
 }
 
 const ADMITTED_PHASES = ['Ready', 'Previewing', 'Applying', 'Assessing'];
+/** Phases a new solve generation or a recovery passes through before the draft is there (or failed). */
+const DRAFT_COMING_PHASES = ['AwaitingSolve', 'Assessing', 'Recovering'];
 const EXPECTED_CODES = ['cancelled', 'solver_unavailable', 'solver_error', 'selection_unavailable', 'edit_error', 'assessment_error', 'network_error', 'timeout'];
 
 export function isExpectedEditFailure(error: unknown): boolean {
@@ -125,6 +129,9 @@ export function shouldAdoptAutomaticLayout(
   return !sameLayoutOutcome(automatic, fixed);
 }
 
+/** What a stale pass does next: run again or wait for the next draft, run again or go to the document, go to the document. */
+type RetryStep = 'rerunOrWait' | 'rerunOrHandBack' | 'handBack';
+
 interface Refinement {
   receipt: DocumentReceipt;
   rebased: WorkspaceDocument;
@@ -143,6 +150,8 @@ export class QuantityChangeCoordinator {
   /** The Need the latest pass asked for, until the document holds it. */
   private requested: WorkspaceDocument | undefined;
   private passes: Promise<void> = Promise.resolve();
+  /** The latest pass, when the session overtook its transition with a new draft still to come. */
+  private overtaken: { workspace: WorkspaceDocument; passId: number; services: ManualEditServices } | undefined;
 
   constructor(private readonly deps: QuantityCoordinatorDeps) {}
 
@@ -171,17 +180,10 @@ export class QuantityChangeCoordinator {
    * the workspace the caller changed, when that was not the document as it stands.
    */
   changeQuantities(workspace: WorkspaceDocument, base?: WorkspaceDocument): boolean {
-    const authority = this.deps.authority.snapshot();
-    const admitted =
-      this.deps.qEnabled() &&
-      authority !== undefined &&
-      workspace.lastResult !== undefined &&
-      authority.runtimeBindings.length > 0 &&
-      authority.document?.documentId !== undefined &&
-      (ADMITTED_PHASES.includes(authority.phase) || this.activePass !== undefined);
-    if (!admitted) return false;
+    if (workspace.lastResult === undefined || !this.qAdmitted(true)) return false;
     const asked = this.withEarlierNeeds(workspace, base);
     this.supersede();
+    this.overtaken = undefined;
     const passId = (this.latestPassId += 1);
     this.needPassPending = true;
     this.requested = asked;
@@ -235,10 +237,73 @@ export class QuantityChangeCoordinator {
     else this.emit({ type: 'State' });
   }
 
-  private async runNeedPass(workspace: WorkspaceDocument, passId: number, services: ManualEditServices): Promise<void> {
+  /**
+   * After the session took up a new draft (or found none): a pass it overtook runs again on that
+   * draft, or, when there is none to take it, goes to the document as a plain Need change.
+   */
+  resumeOvertaken(): void {
+    const overtaken = this.overtaken;
+    this.overtaken = undefined;
+    if (!overtaken || overtaken.passId !== this.latestPassId) return;
+    this.passes = this.passes.then(() => this.retryNeedPass(overtaken.workspace, overtaken.passId, overtaken.services, 'rerunOrHandBack'));
+  }
+
+  /** Whether the session can take a Need change now, or while a pass of ours runs in the background. */
+  private qAdmitted(duringActivePass = false): boolean {
+    const authority = this.deps.authority.snapshot();
+    return (
+      this.deps.qEnabled() &&
+      authority !== undefined &&
+      authority.runtimeBindings.length > 0 &&
+      authority.document?.documentId !== undefined &&
+      (ADMITTED_PHASES.includes(authority.phase) || (duringActivePass && this.activePass !== undefined))
+    );
+  }
+
+  /** Whether the session is taking up a new draft, which the edit driver tells us of once it is through. */
+  private qDraftComing(): boolean {
+    const phase = this.deps.authority.snapshot()?.phase;
+    return this.deps.qEnabled() && phase !== undefined && DRAFT_COMING_PHASES.includes(phase);
+  }
+
+  /** Whether the document holds every Need the workspace asks for. */
+  private qNeedsHeld(workspace: WorkspaceDocument): boolean {
+    const current = this.deps.document.begin()?.snapshot;
+    if (!current) return false;
+    return workspace.molds.every((mold) => current.molds.find((held) => held.id === mold.id)?.quantity === mold.quantity);
+  }
+
+  /**
+   * A pass whose transition went stale: settled when the document holds its Needs already, else run
+   * once more on the draft there is, else kept for the draft to come or handed to the document.
+   */
+  private async retryNeedPass(workspace: WorkspaceDocument, passId: number, services: ManualEditServices, next: RetryStep): Promise<void> {
+    if (passId !== this.latestPassId) return;
+    if (this.qNeedsHeld(workspace)) {
+      this.needPassPending = false;
+      this.emit({ type: 'State' });
+      return;
+    }
+    if (next !== 'handBack' && this.qAdmitted()) return this.runNeedPass(workspace, passId, services, 'handBack');
+    if (next === 'rerunOrWait' && this.qDraftComing()) {
+      this.overtaken = { workspace, passId, services };
+      return;
+    }
+    this.needPassPending = false;
+    this.emit({ type: 'State' });
+    this.deps.handBack?.(workspace);
+  }
+
+  private async runNeedPass(workspace: WorkspaceDocument, passId: number, services: ManualEditServices, onStale: RetryStep = 'rerunOrWait'): Promise<void> {
+    if (await this.needPass(workspace, passId, services)) await this.retryNeedPass(workspace, passId, services, onStale);
+  }
+
+  /** One pass through the session's quantity transition; true when the session overtook it. */
+  private async needPass(workspace: WorkspaceDocument, passId: number, services: ManualEditServices): Promise<boolean> {
     const latest = () => passId === this.latestPassId;
     this.emit({ type: 'Busy', busy: true });
     this.emit({ type: 'Status', status: { code: 'UpdatingNeed' } });
+    let stale = false;
     try {
       const documentId = this.deps.authority.snapshot()!.document!.documentId;
       const layoutCase = authorityRequestOf(services, workspace, { documentId, revision: 0, sequence: 0 }).case;
@@ -264,7 +329,9 @@ export class QuantityChangeCoordinator {
         }
       };
       const result = await this.deps.authority.transitionToQuantityWorkspace({ documentId, workspace, case: layoutCase, refineLayout });
-      if (result.status !== 'Ready' || !refinement) return;
+      // Overtaken by the session: once more on the draft it has or takes up next, never dropped.
+      stale = result.status !== 'Ready';
+      if (stale || !refinement) return stale;
       const done: Refinement = refinement;
       const projection = this.deps.authority.snapshot()!.layoutProjection!;
       const mounted = mountedIndexes(projection);
@@ -309,6 +376,7 @@ export class QuantityChangeCoordinator {
     } finally {
       this.emit({ type: 'Busy', busy: false });
     }
+    return stale;
   }
 
   /** What the refinement works from: the document's receipt, the Need rebased onto it and the copies added. */

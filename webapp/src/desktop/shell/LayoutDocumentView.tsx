@@ -51,7 +51,7 @@ import { createManualEditServices } from './manualEditServices.js';
 import type { Spider3DAction } from './spider3dChunk.js';
 import { SpecTools } from './SpecTools.js';
 import { useSaveMaster } from './useSaveMaster.js';
-import type { WorkspaceUpdater } from './workspaceShellModel.js';
+import { withAskedNeeds, type WorkspaceUpdater } from './workspaceShellModel.js';
 import './layoutDocumentView.css';
 
 export interface LayoutDocumentViewProps {
@@ -147,6 +147,8 @@ export function LayoutDocumentView(props: LayoutDocumentViewProps) {
     errorText,
     autoShift,
     autoRearrange,
+    // A Need change the draft could not take lands as one typed while no draft could.
+    handBackNeeds: (asked) => inputChange((ws) => withAskedNeeds(ws, asked)),
   });
   const afterDropPending = controller.afterDrop.state === 'pending';
   const draftRecovery = props.draftRecovery ?? NO_DRAFT_RECOVERY;
