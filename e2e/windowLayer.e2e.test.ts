@@ -228,7 +228,8 @@ describe('the application window over the window layer', () => {
       try {
         // The second answer is long enough to cross deflated.
         const long = await window.ovraBridge.call('test:echo', { rows: Array.from({ length: 20000 }, (_, i) => ({ i })) });
-        return [await window.ovraBridge.call('test:echo', { n: 5, list: [1, 2] }), long.rows.length];
+        const text = 'ü'.repeat(70000);
+        return [await window.ovraBridge.call('test:echo', { n: 5, list: [1, 2] }), long.rows.length, (await window.ovraBridge.call('test:echo', text)) === text];
       } finally {
         JSON.stringify = saved.stringify;
         JSON.parse = saved.parse;
@@ -242,7 +243,7 @@ describe('the application window over the window layer', () => {
         delete Object.prototype.toJSON;
       }
     })()`);
-    expect(answer).toEqual([{ n: 5, list: [1, 2] }, 20000]);
+    expect(answer).toEqual([{ n: 5, list: [1, 2] }, 20000, true]);
   });
 
   it('carries a long answer deflated, with bytes and every kind of letter inside', async () => {
@@ -250,9 +251,13 @@ describe('the application window over the window layer', () => {
       const rows = Array.from({ length: 5000 }, (_, i) => ({ i, name: 'Ablauf \u00fc \u2028 \ud83d\ude00 "' + i + '"', bell: '\\u0007' }));
       const answer = await window.ovraBridge.call('test:echo', { rows, bytes: new Uint8Array([0, 1, 255]) });
       const same = answer.rows.every((row, i) => row.i === rows[i].i && row.name === rows[i].name && row.bell === rows[i].bell);
-      return [JSON.stringify(rows).length > 64 * 1024, answer.rows.length, same, answer.bytes instanceof Uint8Array, [...answer.bytes]];
+      // Long texts come back as they went: with a leading byte-order mark, and with a lone surrogate.
+      const text = '\\ufeff' + rows.map((row) => row.name + row.bell).join('\\n');
+      const texts = [text, text + '\\ud800', JSON.stringify(rows)];
+      const echoed = await Promise.all(texts.map((t) => window.ovraBridge.call('test:echo', t)));
+      return [JSON.stringify(rows).length > 64 * 1024, answer.rows.length, same, answer.bytes instanceof Uint8Array, [...answer.bytes], echoed.map((t, i) => t === texts[i])];
     })()`);
-    expect(seen).toEqual([true, 5000, true, true, [0, 1, 255]]);
+    expect(seen).toEqual([true, 5000, true, true, [0, 1, 255], [true, true, true]]);
   });
 
   it('takes calls in the order made, long and short', async () => {

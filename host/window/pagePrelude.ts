@@ -159,13 +159,14 @@ const PRELUDE = String.raw`
   }
   // Read piece by piece into text as the pieces come: several milliseconds sooner for a long answer
   // than a response's text of a blob. The source and options have no prototype a page could reach.
-  var streaming = freeze(setProto({ stream: true }, null));
+  // A leading byte-order mark is kept: a text answer may begin with one.
+  var streaming = freeze(setProto({ stream: true }, null)), keepingMark = freeze(setProto({ ignoreBOM: true }, null));
   async function inflate(base64) {
     var bytes = base64ToBytes(base64);
     var source = bare(null);
     source.start = function (controller) { call(enqueue, controller, bytes); call(closeStream, controller); };
     var reader = call(getReader, call(pipeThrough, new StreamType(source), new Inflater('deflate-raw')));
-    var decoder = new DecoderType(), parts = setProto([], null);
+    var decoder = new DecoderType('utf-8', keepingMark), parts = setProto([], null);
     for (;;) {
       var piece = await call(readChunk, reader);
       if (piece.done) break;
@@ -174,6 +175,11 @@ const PRELUDE = String.raw`
     parts[parts.length] = call(decodeText, decoder);
     return call(arrayJoin, parts, '');
   }
+  // A long text answer comes as its own deflated UTF-8: it is the value, with nothing to parse.
+  function answerValue(answer) {
+    if (answer && typeof answer === 'object' && answer.ok === true && typeof answer.deflatedText === 'string') return inflate(answer.deflatedText);
+    return call(promiseThen, answerText(answer), decode);
+  }
   function invoke(channel) {
     var args;
     try { args = toWire(call(arraySlice, arguments, 1)); } catch (error) { return new PromiseType(function (resolve, reject) { reject(error); }); }
@@ -181,7 +187,7 @@ const PRELUDE = String.raw`
     // once: a deflate would be done by the page's turn after its next render, later than the plain text.
     var fields = { op: 'invoke', channel: '' + channel, args: args };
     if (canInflate) fields.deflate = true;
-    return call(promiseThen, call(promiseThen, send(fields), answerText), decode);
+    return call(promiseThen, send(fields), answerValue);
   }
   var listeners = new MapType();
   function on(channel, listener) {

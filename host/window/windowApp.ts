@@ -16,7 +16,7 @@ import { browserLaunchArgs, DROPPED_DEFAULT_ARGS, qBrowserSandbox } from './laun
 import { PAGE_ORIGIN, servePageFile } from './pageFiles.js';
 import { buildInitScript } from './pagePrelude.js';
 import { senderFrameOf, SenderFrames, type BrowserFrame, type SenderFrame } from './senderFrames.js';
-import { decodeWire, deflateWire, encodeWire, qWorthDeflating, WIRE_CHUNK_CHARS } from './wireCodec.js';
+import { decodeWire, deflateWire, encodeWire, qTextWorthDeflating, qWorthDeflating, WIRE_CHUNK_CHARS } from './wireCodec.js';
 
 export type { SenderFrame } from './senderFrames.js';
 
@@ -554,6 +554,8 @@ interface BindingMessage {
 type BindingAnswer =
   | { ok: true; text: string }
   | { ok: true; deflated: string }
+  /** A text answer, deflated as it is. */
+  | { ok: true; deflatedText: string }
   | { ok: true; id: string; count: number }
   | { ok: false; message: string };
 
@@ -994,6 +996,7 @@ export class WindowApp extends EventEmitter<AppEvents> {
       const handler = this.handlers.get(channel);
       if (!handler) throw new Error(`No host handler is registered for ${channel}.`);
       const result = await handler({ sender: window, senderFrame: frame }, ...args);
+      if (message.deflate === true && qTextWorthDeflating(result)) return { ok: true, deflatedText: deflateWire(result) };
       const answerText = encodeWire(result);
       if (message.deflate === true && qWorthDeflating(answerText)) return { ok: true, deflated: deflateWire(answerText) };
       if (answerText.length <= WIRE_CHUNK_CHARS) return { ok: true, text: answerText };

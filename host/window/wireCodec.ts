@@ -99,6 +99,15 @@ export function qWorthDeflating(text: string): boolean {
 }
 
 /**
+ * Whether a text answer crosses as the deflated UTF-8 of the text itself, not of its JSON: the host
+ * then escapes nothing and the page parses nothing. A text with a lone surrogate, which UTF-8 cannot
+ * carry, crosses as JSON.
+ */
+export function qTextWorthDeflating(value: unknown): value is string {
+  return typeof value === 'string' && qWorthDeflating(value) && (value as unknown as { isWellFormed(): boolean }).isWellFormed();
+}
+
+/**
  * The text's UTF-8 bytes, raw-deflated at the fastest level, in base64. In turn, not on the worker
  * threads: a few milliseconds for the longest answer, where the workers may be queued behind file writes.
  */

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { isolateLatinRuns, LRI, PDI } from './isolateLatinRuns.js';
 import { interfaceLanguages } from './languages.js';
@@ -140,9 +141,26 @@ describe('fillPlaceholders', () => {
     expect(fillPlaceholders(text, values)).toBe(expected);
   });
 
-  it('answers a long hostile text', () => {
-    const text = '{'.repeat(100_000) + 'a'.repeat(100_000);
-    expect(fillPlaceholders(text, { a: 1 })).toBe(text);
+  it.each([
+    ['{'.repeat(100_000) + 'a'.repeat(100_000), '{'.repeat(100_000) + 'a'.repeat(100_000)],
+    ['{'.repeat(100_000) + 'a}', '{'.repeat(99_999) + '1'],
+    ['{a'.repeat(50_000) + '}', '{a'.repeat(49_999) + '1'],
+  ])('answers a long hostile text (%#)', (text, expected) => {
+    expect(fillPlaceholders(text, { a: 1 })).toBe(expected);
+  });
+
+  it('fills as one left-to-right pass of the placeholder pattern over any text', () => {
+    const pattern = /\{([A-Za-z0-9_]+)\}/g;
+    const piece = fc.oneof(fc.constantFrom('{', '}', '{a}', '{b}', '{toString}', '{_1}', '{a b}', '{}', 'Ä', ' '), fc.string({ maxLength: 3 }));
+    const texts = fc.array(piece, { maxLength: 12 }).map((pieces) => pieces.join(''));
+    const values = fc.dictionary(fc.constantFrom('a', 'b', '_1', 'c', '', 'a b'), fc.oneof(fc.string({ maxLength: 4 }), fc.double()), { maxKeys: 3 });
+    fc.assert(
+      fc.property(texts, values, (text, given) => {
+        const expected = text.replace(pattern, (whole, name: string) => (Object.prototype.hasOwnProperty.call(given, name) ? String(given[name]) : whole));
+        expect(fillPlaceholders(text, given)).toBe(expected);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 
