@@ -189,7 +189,8 @@ describe('the host’s fault hooks on a real bundle', () => {
       ['rendererConsoleError', { message: 'broken', source: 'app.js', line: 7 }],
       ['platformChildProcessGone', { type: 'GPU', reason: 'crashed', exitCode: 139 }],
     ]);
-    // The driver's notice about its own speed is a debug line of the run, appended beside the faults.
+    // The driver's notice about its own speed is a debug line of the run.
+    // Debug lines are queued apart from the manifest, so under load they can land after the faults.
     await vi.waitFor(() => expect(readFileSync(join(bundle.bundleDir, 'debug.log'), 'utf8')).toContain(`[renderer:graphics] [seq=`));
   });
 

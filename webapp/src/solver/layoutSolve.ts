@@ -146,6 +146,11 @@ export function layoutRadiusOf(placements: ScenePlacement[]): number {
   );
 }
 
+/** The machine a solved layout's result row names for the arm it was solved on. */
+export function armMachineName(arm: { name: string }): string {
+  return arm.name.trim() === '' ? 'Custom' : arm.name.trim();
+}
+
 const orDefault = <T>(value: T | null | undefined, fallback: T): T => (value === undefined || value === null ? fallback : value);
 
 export function buildLayoutCheckResponse(native: NativeLayoutResult, workspace: WorkspaceDocument): LayoutCheckResponse {
@@ -162,7 +167,7 @@ export function buildLayoutCheckResponse(native: NativeLayoutResult, workspace: 
   // Read the same rectangle lists as the placements, so a result with only `placedRects` still shows its clearance.
   const pairsOnASpider = (upperRects?.length ?? 0) >= 2 || (lowerRects?.length ?? 0) >= 2;
   const metrics = native.clearanceMetrics;
-  const model = arm.name.trim() === '' ? 'Custom' : arm.name.trim();
+  const model = armMachineName(arm);
   const armGeometry: Record<string, unknown> = { model, armType: arm.armType, spiderDiameterMm: arm.spiderDiameterMm };
   if (arm.maxLoadWeightKg > 0) armGeometry.maxLoadWeightKg = arm.maxLoadWeightKg;
   if (arm.armType === 'offset') {

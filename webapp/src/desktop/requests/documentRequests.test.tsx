@@ -338,6 +338,33 @@ describe('the spider drawing and generated shapes', () => {
     expect(services.revokeObjectUrl).toHaveBeenCalledWith('blob:spider');
   });
 
+  it("keeps the drawing of the machine the layout shown was solved on while the next arm's solve runs", async () => {
+    const { services } = fakeServices();
+    vi.mocked(services.getSpiderVisual).mockImplementation(async (query) => ({ bytes: new Uint8Array([1]), mimeType: 'image/png', assetName: `${query.model}.png` }));
+    let made = 0;
+    vi.mocked(services.createObjectUrl).mockImplementation(() => `blob:spider-${(made += 1)}`);
+    const twoArms = (ws: WorkspaceDocument): WorkspaceDocument => ({
+      ...ws,
+      customArms: [...ws.customArms, { ...ws.customArms[0]!, id: 'arm-b', name: 'RB-9 — Offset/L', spiderDiameterMm: 1900 }],
+    });
+    const onA = solvedDocument(0, twoArms);
+    const armB = { ...onA.workspace.solve, customArmId: 'arm-b' };
+    const picked: LayoutDocument = { ...onA, revision: 1, workspace: { ...onA.workspace, solve: armB, lastResult: undefined } };
+    const solvedOnB: LayoutDocument = { ...picked, revision: 2, workspace: { ...picked.workspace, lastResult: buildLayoutCheckResponse(readNativeLayoutResult(WIRE_LAYOUT), picked.workspace) } };
+    const view = mount(onA, services);
+    await settle();
+    expect(view.result.current.spiderVisual?.url).toBe('blob:spider-1');
+    view.rerender({ document: picked });
+    await settle();
+    expect(services.getSpiderVisual).toHaveBeenLastCalledWith(expect.objectContaining({ model: 'RB-9' }));
+    expect(view.result.current.spiderVisual?.url).toBe('blob:spider-1');
+    expect(services.revokeObjectUrl).not.toHaveBeenCalled();
+    view.rerender({ document: solvedOnB });
+    expect(view.result.current.spiderVisual).toEqual({ url: 'blob:spider-2', assetName: 'RB-9.png' });
+    view.unmount();
+    expect(vi.mocked(services.revokeObjectUrl).mock.calls.map(([url]) => url).sort()).toEqual(['blob:spider-1', 'blob:spider-2']);
+  });
+
   it('falls back to the default shape of a row whose stored definition cannot be read', async () => {
     const { services } = fakeServices();
     const document = solvedDocument(0);

@@ -135,6 +135,8 @@ describe('the automatic solve', () => {
   });
 
   it("counts the quiet time from the planner's input, not from the commit that follows it", async () => {
+    // The page's clock stands still but for the timers, so a slow render here moves nothing.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     render(<Views initial={fresh} />, { wrapper: inLanguage() });
     const field = screen.getByLabelText('Round planter 600 Need quantity');
     const typed = createEvent.change(field, { target: { value: '2' } });

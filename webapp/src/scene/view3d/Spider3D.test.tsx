@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { showcaseSampleResult, type LayoutCheckResult } from '../../desktop/records/layoutCheckResponse.js';
+import type { SpiderVisual } from '../../desktop/records/planViewInputs.js';
 import { inLanguage } from '../../desktop/shell/testing/inLanguage.js';
 import type { EditInteraction, SceneSnapshot } from '../../editing/editInteraction.js';
 import { awaitAnswer, expectWorkAt } from '../../solver/pageWaits.js';
@@ -48,10 +49,10 @@ describe('Spider3D faults', () => {
 describe('Spider3D scene starts', () => {
   // The scene itself is stood in for: what counts here is when the view builds one and what it lays out.
   let afterApply: (() => void) | undefined;
-  const started: { result: LayoutCheckResult; applied: number[]; renderer: unknown; disposed: boolean; retired: boolean; held: boolean[] }[] = [];
+  const started: { result: LayoutCheckResult; applied: number[]; renderer: unknown; disposed: boolean; retired: boolean; held: boolean[]; drawings: (string | undefined)[] }[] = [];
   const leases: { disposed: number }[] = [];
   function fakeScene(result: LayoutCheckResult, options: SpiderSceneOptions) {
-    const entry = { result, applied: [] as number[], renderer: options.sharedRenderer, disposed: false, retired: false, held: [] as boolean[] };
+    const entry = { result, applied: [] as number[], renderer: options.sharedRenderer, disposed: false, retired: false, held: [] as boolean[], drawings: [] as (string | undefined)[] };
     started.push(entry);
     const view = { angleHDeg: 0, angleVDeg: 0, zoom: 1 };
     return new Proxy({} as Record<string, unknown>, {
@@ -69,6 +70,7 @@ describe('Spider3D scene starts', () => {
         if (name === 'dispose') return () => void (entry.disposed = true);
         if (name === 'retire') return () => void (entry.retired = true);
         if (name === 'hold') return (held: boolean) => void entry.held.push(held);
+        if (name === 'setSpiderVisual') return (url: string | undefined) => void entry.drawings.push(url);
         return (target[name as string] ??= () => undefined);
       },
     });
@@ -181,21 +183,25 @@ describe('Spider3D scene starts', () => {
     shown.unmount();
   });
 
+  /** An editable result's view: while its editing prepares there is no interaction yet. */
+  const editableView = (result: LayoutCheckResult, revision: number, preparing: boolean, spiderVisual?: SpiderVisual) => (
+    <Spider3D
+      result={result}
+      sceneRevision={revision}
+      geometryPreviews={NO_PREVIEWS}
+      editableResult
+      editPreparing={preparing}
+      interaction={preparing ? undefined : interaction(revision)}
+      spiderVisual={spiderVisual}
+    />
+  );
+
   it('holds an editable scene for another machine until its interaction comes, on the same renderer', async () => {
     // Run once for its stand-ins of the scene and the renderer.
     (await starts({ result: base, editable: true })).unmount();
     started.length = 0;
     const wrapper = inLanguage();
-    const view = (result: LayoutCheckResult, revision: number, preparing: boolean) => (
-      <Spider3D
-        result={result}
-        sceneRevision={revision}
-        geometryPreviews={NO_PREVIEWS}
-        editableResult
-        editPreparing={preparing}
-        interaction={preparing ? undefined : interaction(revision)}
-      />
-    );
+    const view = editableView;
     const shown = render(view(base, 1, false), { wrapper });
     await painted();
     const surface = () => shown.container.querySelector<HTMLCanvasElement>('canvas.spider3d-surface');
@@ -224,6 +230,23 @@ describe('Spider3D scene starts', () => {
     await settled();
     expect(started.map((s) => s.disposed)).toEqual([true, false]);
     expect(shown.container.querySelector('.spider3d')?.getAttribute('data-drawn-revision')).toBe('2');
+    shown.unmount();
+  });
+
+  it("leaves a scene held for another machine its own spider drawing, and gives the next scene the new one", async () => {
+    (await starts({ result: base, editable: true })).unmount();
+    started.length = 0;
+    const view = (result: LayoutCheckResult, revision: number, preparing: boolean, url: string) =>
+      editableView(result, revision, preparing, { url, assetName: 'spider.png' });
+    const shown = render(view(base, 1, false, 'blob:old-arm'), { wrapper: inLanguage() });
+    await painted();
+    shown.rerender(view(otherArm, 2, true, 'blob:new-arm'));
+    await painted();
+    expect(started[0]!.drawings.filter((url) => url !== undefined)).toEqual(['blob:old-arm']);
+    shown.rerender(view(otherArm, 2, false, 'blob:new-arm'));
+    await painted();
+    expect(started[0]!.drawings).not.toContain('blob:new-arm');
+    expect(started[1]!.drawings.at(-1)).toBe('blob:new-arm');
     shown.unmount();
   });
 

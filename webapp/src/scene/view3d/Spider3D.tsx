@@ -279,7 +279,10 @@ function Spider3DView(props: Spider3DProps) {
     scene.setCounterweightStacks(props.counterweightStacks ?? []);
     scene.requestFrame();
   }, [props.counterweightStacks]);
-  useEffect(() => host.scene.current?.setSpiderVisual(props.spiderVisual?.url), [props.spiderVisual?.url]);
+  // A scene held for another machine keeps its own drawing: the next scene takes the new one as it starts.
+  useEffect(() => {
+    if (!awaitingScene) host.scene.current?.setSpiderVisual(props.spiderVisual?.url);
+  }, [props.spiderVisual?.url, awaitingScene]);
   useEffect(() => host.scene.current?.setDisplayMode(displayMode), [displayMode]);
   useEffect(() => host.scene.current?.setSpiderStructureKind(structureKind), [structureKind]);
   useEffect(() => props.onAvailabilityChange?.(errorText), [errorText]);
