@@ -190,7 +190,8 @@ describe('the host’s fault hooks on a real bundle', () => {
       ['platformChildProcessGone', { type: 'GPU', reason: 'crashed', exitCode: 139 }],
     ]);
     // The driver's notice about its own speed is a debug line of the run.
-    expect(readFileSync(join(bundle.bundleDir, 'debug.log'), 'utf8')).toContain(`[renderer:graphics] [seq=`);
+    // Debug lines are queued apart from the manifest, so under load they can land after the faults.
+    await vi.waitFor(() => expect(readFileSync(join(bundle.bundleDir, 'debug.log'), 'utf8')).toContain(`[renderer:graphics] [seq=`));
   });
 
   it.each<[string, boolean]>([

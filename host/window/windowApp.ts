@@ -3,7 +3,7 @@
 // calls that name their sender frame, host-to-page events, screenshots, displays and bounds).
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { lstatSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, readlinkSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Dialog, Frame, Page, Route } from 'playwright-core';
@@ -137,6 +137,14 @@ function removeFolder(folder: string): void {
 /** How long a quit waits for the browser to end and so to have written its profile. */
 const BROWSER_END_WAIT_MS = 30_000;
 
+function readLinkOrEmpty(path: string): string {
+  try {
+    return readlinkSync(path);
+  } catch {
+    return '';
+  }
+}
+
 function qPresent(path: string): boolean {
   try {
     lstatSync(path);
@@ -158,8 +166,13 @@ function qProcessRuns(pid: number): boolean {
   }
 }
 
-/** The browser's own process, as the browser tells it; null when it does not say. */
-async function browserProcessId(context: BrowserContext): Promise<number | null> {
+/**
+ * The browser's own process. Its profile lock names it ("host-pid") where the lock is a link; else
+ * the browser is asked, beside the page's set-up.
+ */
+async function browserProcessId(context: BrowserContext, profileDir: string): Promise<number | null> {
+  const fromLock = /-(\d+)$/.exec(readLinkOrEmpty(join(profileDir, 'SingletonLock')))?.[1];
+  if (fromLock) return Number(fromLock);
   const browser = context.browser();
   if (!browser) return null;
   const session = await browser.newBrowserCDPSession();
@@ -771,7 +784,7 @@ export class WindowApp extends EventEmitter<AppEvents> {
           handleSIGHUP: false,
         });
         this.browserTemp = browserTemp;
-        this.browserPids.set(context, browserProcessId(context).catch(() => null));
+        this.browserPids.set(context, browserProcessId(context, this.options.profileDir).catch(() => null));
         return context;
       } catch (error) {
         if (attempt >= attempts) {

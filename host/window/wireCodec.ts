@@ -90,8 +90,10 @@ export function decodeWire(text: string): unknown {
  * From this length on an answer crosses deflated: the DevTools message then carries a short base64
  * text instead of the long text escaped inside it, which the browser reads far slower than the page
  * inflates it. Plans and documents are repetitive JSON, some twenty-five times smaller deflated.
+ * An answer of tens of kilobytes (an edit state's document with its evidence) already arrives a few
+ * milliseconds sooner so.
  */
-export const DEFLATE_MIN_CHARS = 64 * 1024;
+export const DEFLATE_MIN_CHARS = 16 * 1024;
 
 /** Up to the longest answer that goes as one message; longer ones go in pieces, as they are. */
 export function qWorthDeflating(text: string): boolean {
