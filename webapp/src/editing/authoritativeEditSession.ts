@@ -11,7 +11,7 @@ import {
   LAYOUT_EDIT_TRANSACTION_SCHEMA,
 } from '../../../common/layoutEditContract.js';
 import type { NativeLayoutResult } from '../desktop/records/nativeLayoutResult.js';
-import type { WorkspaceDocument } from '../desktop/records/workspaceDocument.js';
+import { toWorkspaceWriteForm, type WorkspaceDocument } from '../desktop/records/workspaceDocument.js';
 import type { LayoutCase } from '../solver/layoutCase.js';
 import {
   buildAuthorityBaselineAssessment,
@@ -142,6 +142,32 @@ export interface SolvedGenerationInput {
   workspace: WorkspaceDocument;
   case: LayoutCase;
   chosenLayout: NativeLayoutResult;
+}
+
+/** A first assessment asked ahead of the session's start on a solved result; see `assessSolvedAhead`. */
+export interface AssessmentAhead {
+  readonly input: SolvedGenerationInput;
+  /** The stable bindings the request was built on: taken only while they are still the session's. */
+  readonly prior: readonly RuntimeBinding[];
+  readonly request: EditAssessmentRequest;
+  readonly answer: Promise<unknown>;
+  abort(): void;
+}
+
+const sameParts = (a: unknown, b: unknown): boolean => a === b || JSON.stringify(a) === JSON.stringify(b);
+
+/** Whether a start on `input` asks what `ahead` asked. */
+function qSameAssessment(ahead: AssessmentAhead, input: SolvedGenerationInput): boolean {
+  const [was, now] = [ahead.input, input];
+  return (
+    was.documentId === now.documentId &&
+    was.case === now.case &&
+    was.chosenLayout === now.chosenLayout &&
+    sameParts(was.workspace.molds, now.workspace.molds) &&
+    // The document keeps the solve settings in their written form.
+    sameParts(toWorkspaceWriteForm(was.workspace).solve, toWorkspaceWriteForm(now.workspace).solve) &&
+    sameParts(was.workspace.customArms, now.workspace.customArms)
+  );
 }
 
 export interface QuantityRefinementInput {
@@ -478,17 +504,47 @@ export class AuthoritativeEditSession {
     }
   }
 
-  async assessSolvedGeneration(input: SolvedGenerationInput & { solveGeneration: number }): Promise<EditCallResult> {
+  /**
+   * Asks the first assessment of a solved result before the session starts on it, from the request
+   * the start would build; `assessSolvedGeneration` takes its answer when it starts on that result.
+   */
+  assessSolvedAhead(input: SolvedGenerationInput): AssessmentAhead {
+    const prior = this.stableBindings;
+    const request = this.assessRequest(input, prior);
+    const controller = new AbortController();
+    const answer = this.transport.request('layout.editAssess', request, controller.signal);
+    // Read by the start that takes it; one that is dropped ends here.
+    answer.catch(() => {});
+    return { input, prior, request, answer, abort: () => controller.abort() };
+  }
+
+  async assessSolvedGeneration(input: SolvedGenerationInput & { solveGeneration: number }, ahead?: AssessmentAhead): Promise<EditCallResult> {
     this.cancelPreview();
-    if (input.solveGeneration !== this.solveGeneration) return STALE;
+    const taken = ahead && ahead.prior === this.stableBindings && qSameAssessment(ahead, input) ? ahead : undefined;
+    if (ahead !== taken) ahead?.abort();
+    if (input.solveGeneration !== this.solveGeneration) {
+      taken?.abort();
+      return STALE;
+    }
     this.authorityEpoch += 1;
     return this.tokenedCall('AssessmentFailed', async (signal, current) => {
       this.draft = undefined;
       this.phase = 'Assessing';
       this.lastError = undefined;
-      const request = this.assessRequest(input, this.stableBindings);
+      const request = taken?.request ?? this.assessRequest(input, this.stableBindings);
       this.stableBindings = deepFreeze(request.runtimeBindings);
-      const answer = await this.transport.request('layout.editAssess', request, signal);
+      let answer: unknown;
+      if (taken) {
+        const stop = () => taken.abort();
+        signal.addEventListener('abort', stop, { once: true });
+        try {
+          answer = await taken.answer;
+        } finally {
+          signal.removeEventListener('abort', stop);
+        }
+      } else {
+        answer = await this.transport.request('layout.editAssess', request, signal);
+      }
       if (!current()) return STALE;
       const floor = this.baselineState(request, readEditAssessmentResponse(answer, request));
       this.dropUnboundSelection(floor.runtimeBindings);

@@ -85,6 +85,8 @@ export interface ManualEditController {
   /** The Needs a Need change still on its way asked for, to build the next one on. */
   quantityBase?(): WorkspaceDocument | undefined;
   supersedeBackgroundWork(): void;
+  /** A solved result about to land on the document: its first assessment is asked at once. */
+  assessSolvedAhead(documentId: string, workspace: WorkspaceDocument): void;
   deselect(): void;
 }
 
@@ -145,6 +147,7 @@ export const IDLE_MANUAL_EDIT_CONTROLLER: ManualEditController = Object.freeze({
   ...NO_HISTORY_COMMANDS,
   changeQuantities: () => false,
   supersedeBackgroundWork: nothing,
+  assessSolvedAhead: nothing,
   deselect: nothing,
 });
 
@@ -323,6 +326,7 @@ export function useManualEditController(inputs: ManualEditControllerInputs): Man
     changeQuantities: facade.changeQuantities,
     quantityBase: facade.quantityBase,
     supersedeBackgroundWork: facade.supersedeBackgroundWork,
+    assessSolvedAhead: facade.assessSolvedAhead,
     deselect: gestures.deselect,
   };
 }

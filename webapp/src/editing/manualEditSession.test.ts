@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LayoutCheckResponse } from '../desktop/records/layoutCheckResponse.js';
 import type { WorkspaceDocument } from '../desktop/records/workspaceDocument.js';
-import { beginEditTransaction } from '../desktop/workbench/layoutWorkbench.js';
+import { beginEditTransaction, createWorkbench } from '../desktop/workbench/layoutWorkbench.js';
 import { serializeEditSession } from './editHistory.js';
 import { defaultEditingPermissions } from './editRecords.js';
 import { applyManualEditEvent, rebaseQueuedQuantities, STORED_DRAFT_LABEL, type ManualEditView } from './manualEditSession.js';
@@ -68,6 +68,54 @@ describe('the authority of a solved layout', () => {
     expect(h.driver.getView().authoritySnapshot).toBeUndefined();
     expect(h.driver.getView().status).toEqual({ code: 'Preparing' });
     expect(h.doc().workspace.authoritativeEditSession).toBeUndefined();
+  });
+});
+
+describe('the first assessment asked ahead of a solved result', () => {
+  // A solve's answer as the automatic solve hands it over: with the baseline the start reads.
+  const withBaseline = (answer: LayoutCheckResponse): LayoutCheckResponse =>
+    Object.defineProperty(answer, 'editBaseline', { value: { case: rig.solve.case, chosenLayout: rig.solve.chosenLayout }, enumerable: false });
+  const solvedAnswer = () => withBaseline(layoutResponseFromProjection(rig.solve.workspace, rig.solve.chosenLayout));
+  /** The document takes `workspace` as its own, and the view renders it. */
+  const land = (h: ReturnType<typeof harness>, workspace: WorkspaceDocument) => {
+    h.state.workbench = createWorkbench(workspace, DOCUMENT);
+    h.render();
+  };
+
+  it('is taken by the start on that result: one assessment, asked before the document had the result', async () => {
+    const h = harness(rig.solve.workspace);
+    h.render();
+    const solved = { ...rig.solve.workspace, lastResult: solvedAnswer() };
+    h.driver.assessSolvedAhead(DOCUMENT, solved);
+    expect(h.count('layout.editAssess')).toBe(1);
+    land(h, solved);
+    await h.settled();
+    expect(h.driver.getView().status).toEqual({ code: 'Ready' });
+    expect(h.count('layout.editAssess')).toBe(1);
+    expect(h.doc().workspace.authoritativeEditSession).toBeDefined();
+  });
+
+  it.each([
+    ['another result lands', (solved: WorkspaceDocument) => ({ ...solved, lastResult: solvedAnswer() })],
+    ['the solve settings changed on the way', (solved: WorkspaceDocument) => ({ ...solved, solve: { ...solved.solve, clearanceTargetMm: solved.solve.clearanceTargetMm + 1 } })],
+  ])('is dropped when %s, and the start asks for its own', async (_name, landed) => {
+    const h = harness(rig.solve.workspace);
+    h.render();
+    const solved = { ...rig.solve.workspace, lastResult: solvedAnswer() };
+    h.driver.assessSolvedAhead(DOCUMENT, solved);
+    land(h, landed(solved));
+    await h.settled();
+    expect(h.driver.getView().status).toEqual({ code: 'Ready' });
+    expect(h.count('layout.editAssess')).toBe(2);
+  });
+
+  it('is not asked for a result with a stored draft, nor while editing is off', async () => {
+    const stored = await storedDraftWorkspace();
+    const h = harness(rig.solve.workspace);
+    h.driver.assessSolvedAhead(DOCUMENT, { ...stored, lastResult: withBaseline(stored.lastResult!) });
+    const off = harness(rig.solve.workspace, false);
+    off.driver.assessSolvedAhead(DOCUMENT, { ...rig.solve.workspace, lastResult: solvedAnswer() });
+    expect([h.count('layout.editAssess'), off.count('layout.editAssess')]).toEqual([0, 0]);
   });
 });
 

@@ -10,6 +10,7 @@ import type { LayoutCase } from '../solver/layoutCase.js';
 import type { SolvedLayoutResponse } from '../solver/layoutSolve.js';
 import {
   AuthoritativeEditSession,
+  type AssessmentAhead,
   type EditCallResult,
   type EditSessionSnapshot,
   type EditTransport,
@@ -165,6 +166,8 @@ export interface ManualEditFacade {
   /** The Needs a Need change still on its way asked for, to build the next one on. */
   quantityBase(): WorkspaceDocument | undefined;
   supersedeBackgroundWork(): void;
+  /** A solved result about to land on the document: its first assessment is asked at once. */
+  assessSolvedAhead(documentId: string, workspace: WorkspaceDocument): void;
   /** Runs a drop, then the follow-up steps the settings arm; the scene to show, or nothing. */
   dropWithAfterDrop(editInstanceId: string, settings: AfterDropSettings, drop: () => Promise<SceneSnapshot | undefined>): Promise<SceneSnapshot | undefined>;
 }
@@ -181,6 +184,8 @@ export class ManualEditSessionDriver {
   private readonly listeners = new Set<() => void>();
   /** The stored response last taken as the document's current result. */
   private lastShown: LayoutCheckResponse | undefined;
+  /** The first assessment asked for a solved result before the document had it. */
+  private ahead: { result: LayoutCheckResponse; assessment: AssessmentAhead } | undefined;
   private synced: LayoutCheckResponse | undefined;
   /** Responses this driver handed to the document itself; never kept alive by it. */
   private readonly committed = new WeakSet<LayoutCheckResponse>();
@@ -281,8 +286,38 @@ export class ManualEditSessionDriver {
     this.refreshEpoch += 1;
   }
 
+  /**
+   * Asks the first assessment of a solved result that is about to land on the document, as the
+   * session's start on it would: the start takes that answer (one display frame of the road saved).
+   * A result with a stored draft, or one the start never sees, drops it.
+   */
+  assessSolvedAhead(documentId: string, workspace: WorkspaceDocument): void {
+    this.ahead?.assessment.abort();
+    this.ahead = undefined;
+    const result = workspace.lastResult as SolvedLayoutResponse | undefined;
+    const baseline = result?.editBaseline;
+    if (this.disposed || !this.inputs.enabled || !this.session || !result?.desktopLayout || !baseline?.chosenLayout) return;
+    if (workspace.authoritativeEditSession !== undefined) return;
+    try {
+      const input = { documentId, workspace, case: baseline.case, chosenLayout: baseline.chosenLayout };
+      this.ahead = { result, assessment: this.session.assessSolvedAhead(input) };
+    } catch {
+      // The start builds the request again and reports what is wrong with it.
+    }
+  }
+
+  /** The assessment asked ahead for `result`, once; one asked for another result is dropped. */
+  private takeAhead(result: LayoutCheckResponse | undefined): AssessmentAhead | undefined {
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    if (ahead && ahead.result === result) return ahead.assessment;
+    ahead?.assessment.abort();
+    return undefined;
+  }
+
   /** The hook ended: a running refresh is abandoned and background work stops. */
   dispose(): void {
+    this.takeAhead(undefined);
     this.disposed = true;
     this.abandonRefresh();
     this.supersedeBackgroundWork();
@@ -327,7 +362,9 @@ export class ManualEditSessionDriver {
       const receipt = this.inputs.host.begin();
       const workspace = given ?? receipt?.snapshot;
       const result = workspace && this.inputs.enabled ? workspace.lastResult : undefined;
+      const ahead = this.takeAhead(result);
       if (!receipt || !workspace || !session || !result?.desktopLayout) {
+        ahead?.abort();
         this.lastShown = undefined;
         this.emit({ type: 'Busy', busy: false });
         this.emit({ type: 'Status' });
@@ -338,6 +375,7 @@ export class ManualEditSessionDriver {
       const authorityCase = authorityRequestOf(this.inputs.services, workspace, receipt.tag).case;
       let answer: EditCallResult;
       if (workspace.authoritativeEditSession !== undefined) {
+        ahead?.abort();
         answer = await session.recoverDurableSession(restoreStoredDraft(workspace.authoritativeEditSession, workspace, authorityCase, STORED_DRAFT_LABEL));
       } else {
         const baseline = (result as SolvedLayoutResponse).editBaseline;
@@ -347,7 +385,7 @@ export class ManualEditSessionDriver {
           workspace,
           case: baseline?.case ?? authorityCase,
           chosenLayout: baseline?.chosenLayout ?? result.desktopLayout,
-        });
+        }, ahead);
       }
       if (!current() || answer.status !== 'Ready') return;
       // Frozen, not copied: a 30-entry draft's copy costs tens of milliseconds, and a recovered draft's
@@ -523,6 +561,7 @@ export class ManualEditSessionDriver {
       },
       quantityBase: () => this.quantities?.quantityBase(),
       supersedeBackgroundWork: () => this.supersedeBackgroundWork(),
+      assessSolvedAhead: (documentId, workspace) => this.assessSolvedAhead(documentId, workspace),
       dropWithAfterDrop: (editInstanceId, settings, drop) => this.afterDrop.dropWithAfterDrop(editInstanceId, settings, drop),
     } satisfies ManualEditFacade);
   }

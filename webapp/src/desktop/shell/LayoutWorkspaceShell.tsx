@@ -68,6 +68,8 @@ export interface LayoutWorkspaceBinding {
   onSpiderStructureChange: (armId: string, kind: SpiderStructureKind) => void;
   onBeginSolve: () => DesktopStateTag | undefined;
   onSolveApplied: (tag: DesktopStateTag, workspace: WorkspaceDocument) => boolean;
+  /** A solved workspace the document took, before it is drawn. */
+  onSolveTaken?: (documentId: string, workspace: WorkspaceDocument) => void;
   editInteraction?: EditInteraction;
   /** Manual editing is on and preparing the shown result's interaction. */
   editPreparing?: boolean;

@@ -21,6 +21,8 @@ export interface AutomaticSolveInputs {
   solveBlocked: boolean;
   onBeginSolve: () => DesktopStateTag | undefined;
   onSolveApplied: (tag: DesktopStateTag, workspace: WorkspaceDocument) => boolean;
+  /** Told of a solved workspace the document took, in the same task, before it is drawn. */
+  onSolveTaken?: (documentId: string, workspace: WorkspaceDocument) => void;
 }
 
 export interface AutomaticSolveState {
@@ -74,7 +76,10 @@ export function useAutomaticSolve(inputs: AutomaticSolveInputs): AutomaticSolveS
           // Rendered in this task, so the next display frame shows the answer: a default update would
           // wait behind that frame, which under software rendering is the largest share of the road.
           flushSync(() => {
-            if (latest.current.onSolveApplied(tag, solvedWorkspace(input, latest.current.workspace, answer, new Date()))) {
+            const solved = solvedWorkspace(input, latest.current.workspace, answer, new Date());
+            if (latest.current.onSolveApplied(tag, solved)) {
+              // Asked before the render, so the draft's first assessment is on its way while it runs.
+              latest.current.onSolveTaken?.(tag.documentId, solved);
               setSceneRevision((n) => n + 1);
             }
             setSolving(false);
