@@ -2,6 +2,7 @@
 // over the memory scheduler host and our solver's scheduling methods in this process.
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { qCapturesHeld, releaseHeldCaptures } from '../hostBridge/heldCaptures.js';
 import { CHANGED_BY_ANOTHER_MESSAGE } from '../schedule/currentScheduleDocument.js';
 import { scheduleDocumentJson } from '../schedule/scheduleDocument.js';
 import { generalStarterDocument } from '../schedule/schedulePlan.js';
@@ -46,21 +47,48 @@ describe('start-up', () => {
     expect(harness.current().documentId).toBe('scheduler-general-starter');
   }, 90_000);
 
-  it.each([
-    ['ready', ['schedule.open']],
-    ['starting', []],
-  ])('captures the session baseline of a stored plan once, behind the open a %s solver is sent', async (solverState, before) => {
-    harness = pageHarness({ stored: stored(), solverState });
-    const baselines: Array<{ origin: string; sentBefore: string[] }> = [];
-    const { solver } = harness;
-    harness.host.captureSessionBaseline = async (origin) => {
-      baselines.push({ origin, sentBefore: solver.sent.map((s) => s.method) });
+  // The journal's third step is refused: the rebuild fails and no rows come.
+  const failingPlan = () => {
+    const ok = { type: 'planDates', firstDate: '2026-08-03', lastDate: '2026-08-04' } as const;
+    const refused = { type: 'runUnschedule', date: '2026-08-03', machineId: 'M1', armId: 'A1', moldId: 'BIN-240', beginCycleIndex: 1, cycleCount: 1 } as const;
+    return { current: scheduleDocumentJson({ ...plannedStarter(), journal: [{ operation: ok }, { operation: ok }, { operation: refused }], journalCursor: 3 }) };
+  };
+  const watchBaselines = (page: PageHarness) => {
+    const baselines: Array<{ origin: string; documentId: string; sentBefore: string[] }> = [];
+    page.host.captureSessionBaseline = async (origin, value) => {
+      baselines.push({ origin, documentId: (value as { documentId: string }).documentId, sentBefore: page.solver.sent.map((s) => s.method) });
       return { captured: true };
     };
+    return baselines;
+  };
+
+  it.each([
+    ['the first rows of a ready solver', 'ready', (page: PageHarness) => page.controller.firstRowsShown()],
+    ['the first rows of a solver that was starting', 'starting', (page: PageHarness) => page.controller.firstRowsShown()],
+    ['an export of the support bundle', 'ready', () => void releaseHeldCaptures()],
+    ['the page leaving', 'ready', (page: PageHarness) => page.unmount()],
+  ])('holds the session baseline of a stored plan back until %s, then sends the start document once', async (_when, solverState, release) => {
+    harness = pageHarness({ stored: stored(), solverState, sample: SAMPLE });
+    const baselines = watchBaselines(harness);
     await harness.until((v) => v.document !== undefined && !v.busy);
     harness.controller.setSolverState('ready');
     await harness.until(atRest);
-    expect(baselines).toEqual([{ origin: 'stored', sentBefore: before }]);
+    // A change before the release: the baseline still holds the document the start found.
+    await harness.controller.openSample();
+    await harness.until((v) => atRest(v) && v.document?.documentId !== plannedStarter().documentId);
+    expect(baselines).toEqual([]);
+    expect(qCapturesHeld()).toBe(true);
+    release(harness);
+    harness.controller.firstRowsShown();
+    expect(baselines).toEqual([{ origin: 'stored', documentId: plannedStarter().documentId, sentBefore: expect.arrayContaining(['schedule.open']) }]);
+    expect(qCapturesHeld()).toBe(false);
+  });
+
+  it('sends the held baseline when the rebuild fails, since no rows come', async () => {
+    harness = pageHarness({ stored: failingPlan() });
+    const baselines = watchBaselines(harness);
+    await harness.until((v) => v.planning.planningState === 'recovery-required');
+    expect(baselines).toMatchObject([{ origin: 'stored' }]);
   });
 
   it('keeps the panel and says why when the starter cannot be written', async () => {

@@ -23,6 +23,7 @@ import {
   handleSolverState,
   installParityHook,
   retryStart,
+  releaseStartBaseline,
   startSchedulerPage,
   tryRebuildCurrentPlan,
   useGeneralStarter,
@@ -79,6 +80,7 @@ export class SchedulerPageController {
 
   unmount(): void {
     this.page.mounted = false;
+    releaseStartBaseline(this.page);
     this.removeParityHook?.();
     this.removeParityHook = undefined;
   }
@@ -90,6 +92,9 @@ export class SchedulerPageController {
   setLanguage(language: string): void {
     this.page.language = language;
   }
+
+  /** The board drew its first machine rows. */
+  firstRowsShown = (): void => releaseStartBaseline(this.page);
 
   handleKey = (event: KeyboardEvent): void => handlePageKey(this.page, event);
 
