@@ -62,10 +62,8 @@ export function SchedulerBoardArea(props: {
   useEffect(() => {
     let frame = 0;
     const look = () => {
-      if (area.current?.querySelector('.board-row')) {
-        performance.mark(FIRST_ROWS_MARK);
-        controller.firstRowsShown();
-      } else frame = requestAnimationFrame(look);
+      if (area.current?.querySelector('.board-row')) performance.mark(FIRST_ROWS_MARK);
+      else frame = requestAnimationFrame(look);
     };
     frame = requestAnimationFrame(look);
     return () => cancelAnimationFrame(frame);

@@ -47,48 +47,25 @@ describe('start-up', () => {
     expect(harness.current().documentId).toBe('scheduler-general-starter');
   }, 90_000);
 
-  // The journal's third step is refused: the rebuild fails and no rows come.
-  const failingPlan = () => {
-    const ok = { type: 'planDates', firstDate: '2026-08-03', lastDate: '2026-08-04' } as const;
-    const refused = { type: 'runUnschedule', date: '2026-08-03', machineId: 'M1', armId: 'A1', moldId: 'BIN-240', beginCycleIndex: 1, cycleCount: 1 } as const;
-    return { current: scheduleDocumentJson({ ...plannedStarter(), journal: [{ operation: ok }, { operation: ok }, { operation: refused }], journalCursor: 3 }) };
-  };
-  const watchBaselines = (page: PageHarness) => {
+  it.each([
+    ['the open of a ready solver', 'ready', ['schedule.open'], () => undefined],
+    ['the open once a starting solver is ready', 'starting', ['schedule.open'], (page: PageHarness) => page.controller.setSolverState('ready')],
+    ['an export of the support bundle', 'starting', [], () => void releaseHeldCaptures()],
+    ['the page leaving', 'starting', [], (page: PageHarness) => page.unmount()],
+  ])('holds the session baseline of a stored plan back until %s, then sends the start document once', async (_when, solverState, before, release) => {
+    harness = pageHarness({ stored: stored(), solverState });
     const baselines: Array<{ origin: string; documentId: string; sentBefore: string[] }> = [];
+    const page = harness;
     page.host.captureSessionBaseline = async (origin, value) => {
       baselines.push({ origin, documentId: (value as { documentId: string }).documentId, sentBefore: page.solver.sent.map((s) => s.method) });
       return { captured: true };
     };
-    return baselines;
-  };
-
-  it.each([
-    ['the first rows of a ready solver', 'ready', (page: PageHarness) => page.controller.firstRowsShown()],
-    ['the first rows of a solver that was starting', 'starting', (page: PageHarness) => page.controller.firstRowsShown()],
-    ['an export of the support bundle', 'ready', () => void releaseHeldCaptures()],
-    ['the page leaving', 'ready', (page: PageHarness) => page.unmount()],
-  ])('holds the session baseline of a stored plan back until %s, then sends the start document once', async (_when, solverState, release) => {
-    harness = pageHarness({ stored: stored(), solverState, sample: SAMPLE });
-    const baselines = watchBaselines(harness);
     await harness.until((v) => v.document !== undefined && !v.busy);
-    harness.controller.setSolverState('ready');
-    await harness.until(atRest);
-    // A change before the release: the baseline still holds the document the start found.
-    await harness.controller.openSample();
-    await harness.until((v) => atRest(v) && v.document?.documentId !== plannedStarter().documentId);
-    expect(baselines).toEqual([]);
-    expect(qCapturesHeld()).toBe(true);
+    if (solverState === 'starting') expect([baselines, qCapturesHeld()]).toEqual([[], true]);
     release(harness);
-    harness.controller.firstRowsShown();
-    expect(baselines).toEqual([{ origin: 'stored', documentId: plannedStarter().documentId, sentBefore: expect.arrayContaining(['schedule.open']) }]);
+    harness.controller.setSolverState('ready');
+    expect(baselines).toEqual([{ origin: 'stored', documentId: plannedStarter().documentId, sentBefore: before }]);
     expect(qCapturesHeld()).toBe(false);
-  });
-
-  it('sends the held baseline when the rebuild fails, since no rows come', async () => {
-    harness = pageHarness({ stored: failingPlan() });
-    const baselines = watchBaselines(harness);
-    await harness.until((v) => v.planning.planningState === 'recovery-required');
-    expect(baselines).toMatchObject([{ origin: 'stored' }]);
   });
 
   it('keeps the panel and says why when the starter cannot be written', async () => {

@@ -28,14 +28,14 @@ export const PAGE_START_MARK = 'scheduler-page-start';
 export const PLAN_IN_HAND_MARK = 'scheduler-plan-in-hand';
 export const FIRST_ROWS_MARK = 'scheduler-first-rows';
 
-/** The longest the start's session baseline waits for the first rows. */
+/** The longest the start's session baseline waits for the rebuild's open. */
 export const BASELINE_MAX_HOLD_MS = 5000;
 
 /**
- * The baseline's copy of a large document holds the page, the browser's channel and the host's loop
- * for tens of milliseconds: it waits until the rebuilt plan's first rows are drawn (or the rebuild
- * failed, the page left, or the hold ran out). What it sends is fixed now; an export or the window's
- * close sends it first.
+ * The baseline's copy of a large document holds the browser's channel and the host's loop for tens
+ * of milliseconds: sent while the solver is still busy, it goes in front of the rebuild's open. It
+ * waits until that open is out (or the page left, or the hold ran out). What it sends is fixed now;
+ * an export or the window's close sends it first.
  */
 function holdStartBaseline(page: PageCore, send: () => Promise<unknown>): void {
   const capture = holdCapture(send);
@@ -104,7 +104,10 @@ export async function rebuildCurrentPlan(page: PageCore): Promise<void> {
   page.pageWarning = '';
   page.publish();
   try {
-    const snapshot = await replayWithStartBy(page, document);
+    const replay = replayWithStartBy(page, document);
+    // The open is out: the start's baseline goes behind it.
+    releaseStartBaseline(page);
+    const snapshot = await replay;
     if (page.loadGeneration !== generation) return;
     performance.mark(PLAN_IN_HAND_MARK);
     page.machineDaySelection = undefined;
@@ -113,8 +116,6 @@ export async function rebuildCurrentPlan(page: PageCore): Promise<void> {
     page.planning.planningState = 'idle';
     page.publish();
   } catch (error) {
-    // No rows are coming from this plan.
-    releaseStartBaseline(page);
     if (page.loadGeneration !== generation) return;
     page.needsRebuild = true;
     page.planning.planningState = 'recovery-required';

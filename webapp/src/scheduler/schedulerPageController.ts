@@ -93,9 +93,6 @@ export class SchedulerPageController {
     this.page.language = language;
   }
 
-  /** The board drew its first machine rows. */
-  firstRowsShown = (): void => releaseStartBaseline(this.page);
-
   handleKey = (event: KeyboardEvent): void => handlePageKey(this.page, event);
 
   retry = (): Promise<void> => retryStart(this.page);
