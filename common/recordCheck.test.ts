@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  checkPathsOnFailure,
   childPath,
   copyJson,
   deepFreeze,
@@ -53,6 +54,37 @@ describe('record checks', () => {
       expect(e).toBeInstanceOf(RecordCheckError);
       expect((e as RecordCheckError).path).toBe('$.xs[1]');
     }
+  });
+
+  // Elements with a member each, its name one that a path spells as JSON.
+  const members = (value: unknown) =>
+    expectArray('L', '$.xs', value, (v, p) => expectSafeInteger('L', childPath(p, 'two words'), expectRecord('L', p, v, ['two words'])['two words']));
+  const failureOf = (run: () => unknown) => {
+    try {
+      run();
+    } catch (error) {
+      return error as RecordCheckError;
+    }
+    throw new Error('the check passed');
+  };
+
+  it.each([
+    ['an element that is no record', [{ 'two words': 7 }, 3]],
+    ['a member the element may not hold', [{ 'two words': 7 }, { 'two words': 7, extra: 1 }]],
+    ['a member that is no integer', [{ 'two words': 7 }, { 'two words': 'x' }]],
+    ['no list at all', {}],
+  ])('a check with its paths put off fails on %s with the plain check\'s error and path', (_name, value) => {
+    const plain = failureOf(() => members(value));
+    const putOff = failureOf(() => checkPathsOnFailure(() => members(value)));
+    expect([putOff.message, putOff.path, putOff]).toEqual([plain.message, plain.path, expect.any(RecordCheckError)]);
+    // Paths are built again afterwards.
+    expect(childPath('$', 'a')).toBe('$.a');
+  });
+
+  it('answers what a passing check answers, and other failures pass through', () => {
+    expect(checkPathsOnFailure(() => members([{ 'two words': 7 }, { 'two words': 8 }]))).toEqual([7, 8]);
+    expect(() => checkPathsOnFailure(() => JSON.parse('{'))).toThrow(SyntaxError);
+    expect(childPath('$', 'a')).toBe('$.a');
   });
 
   it.each([

@@ -21,8 +21,30 @@ const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 // A record check makes a path for every member it reads; the member names are few.
 const memberSteps = new Map<string, string>();
 
+// While a check runs with its paths put off, every path stays its parent's: a large answer that
+// passes builds none. A failure runs the check again with them, for the error's exact path.
+let pathsPutOff = false;
+
+/**
+ * Runs a check (pure: the same input fails at the same place) first without building JSON paths;
+ * only when it fails, again with them, so that the error is the one the check always gave.
+ */
+export function checkPathsOnFailure<T>(check: () => T): T {
+  if (pathsPutOff) return check();
+  pathsPutOff = true;
+  try {
+    return check();
+  } catch {
+    // Answered below, with the paths.
+  } finally {
+    pathsPutOff = false;
+  }
+  return check();
+}
+
 /** The JSON path of a member or an element: `$.a`, `$["two words"]`, `$.list[3]`. */
 export function childPath(path: string, key: string | number): string {
+  if (pathsPutOff) return path;
   if (typeof key === 'number') return `${path}[${key}]`;
   let step = memberSteps.get(key);
   if (step === undefined) {
@@ -61,9 +83,9 @@ export function expectRecord(
   for (const key of required) {
     if (!Object.prototype.hasOwnProperty.call(value, key)) fail(label, childPath(path, key), 'is missing');
   }
-  const allowed = new Set([...required, ...optional]);
+  // The lists are short: looked through as they are, with no set built for every record.
   for (const key of Object.keys(value)) {
-    if (!allowed.has(key)) fail(label, childPath(path, key), 'is not an allowed member');
+    if (!required.includes(key) && !optional.includes(key)) fail(label, childPath(path, key), 'is not an allowed member');
   }
   return value;
 }

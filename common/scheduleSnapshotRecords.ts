@@ -2,6 +2,7 @@
 // this answer, and copies its blocks and crew releases into the stored document. So beyond the
 // schema string, the members those readers rely on are checked; every other member passes.
 import {
+  checkPathsOnFailure,
   childPath,
   expectArray,
   expectBoolean,
@@ -562,6 +563,12 @@ export function readScheduleSnapshot(answer: unknown): ScheduleSnapshot {
   if (!qPlainRecord(answer) || answer.schema !== SCHEDULE_SNAPSHOT_SCHEMA) {
     throw new Error('The resident solver returned an unsupported schedule snapshot schema.');
   }
+  // A plan of some 60 000 members would build as many paths.
+  checkPathsOnFailure(() => checkSnapshotMembers(answer));
+  return answer as unknown as ScheduleSnapshot;
+}
+
+function checkSnapshotMembers(answer: PlainRecord): void {
   const path = '$';
   identifier(answer, 'documentId', path);
   expectSafeInteger(LABEL, childPath(path, 'revision'), required(answer, 'revision', path), { min: 0 });
@@ -578,5 +585,4 @@ export function readScheduleSnapshot(answer: unknown): ScheduleSnapshot {
   for (const key of ['protectedPositions', 'pastProtectedPositions', 'stoppedPositions']) optionalList(answer, key, path, checkPosition);
   optionalList(answer, 'crewReleases', path, (v, p) => readCrewRelease(v, LABEL, p));
   optionalList(answer, 'takenOff', path, (v, p) => expectMembers(p, v));
-  return answer as unknown as ScheduleSnapshot;
 }

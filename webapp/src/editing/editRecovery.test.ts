@@ -103,6 +103,14 @@ describe('reading a recovery answer', () => {
     expect(() => readEditRecoveryResponse(answer, ofReadParts(request))).toThrow(`${R}: ${message}`);
   });
 
+  it('names what is wrong in an answer document that is not one, for a request of read parts too', () => {
+    const { request, answer } = fixtureRecovery();
+    (answer as Loose).document.revision = 'one';
+    const message = 'Edit recovery response document: $.revision must be a safe integer greater than or equal to 0';
+    expect(() => readEditRecoveryResponse(answer, request)).toThrow(message);
+    expect(() => readEditRecoveryResponse(answer, ofReadParts(request))).toThrow(message);
+  });
+
   it('reads an answer to a request of read parts as it reads one to a built request', () => {
     const { request, answer } = fixtureRecovery();
     expect(readEditRecoveryResponse(answer, ofReadParts(request))).toEqual(readEditRecoveryResponse(answer, request));
@@ -119,9 +127,11 @@ describe('reading a recovery answer', () => {
 
   it('throws only plain errors for any change of the answer', () => {
     const { request, answer } = deepFreeze(fixtureRecovery());
+    const ofRead = ofReadParts(request);
     fc.assert(
       fc.property(fc.oneof(fc.jsonValue(), mutatedJson(answer)), (value) => {
         readerFailure(() => readEditRecoveryResponse(value, request));
+        readerFailure(() => readEditRecoveryResponse(value, ofRead));
       }),
       { numRuns: 600 },
     );

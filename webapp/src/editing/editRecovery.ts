@@ -8,7 +8,7 @@ import type { LayoutCase } from '../solver/layoutCase.js';
 import { qFieldSet, readWireLayout, refuse } from './editChecks.js';
 import { readEditDocument, type EditDocument } from './editDocument.js';
 import { deepEqual, type RuntimeBinding } from './editRecords.js';
-import { readEditTransactionContext } from './editTransaction.js';
+import { editTransactionContextOf, readEditTransactionContext, type EditTransactionContext } from './editTransaction.js';
 import { checkLayoutProjection } from './layoutProjection.js';
 import { checkManualEditLayout } from './solverLayoutBoundary.js';
 import { readStrictAssessment, type StrictAssessment } from './strictAssessment.js';
@@ -94,7 +94,10 @@ export function readStrictEvidence(
   layoutProjection: unknown,
   label = 'Edit document strict evidence',
 ): StrictEvidence {
-  const context = readEditTransactionContext(layoutCase, bindings, document, label);
+  return strictEvidenceIn(readEditTransactionContext(layoutCase, bindings, document, label), strictAssessment, layoutProjection, label);
+}
+
+function strictEvidenceIn(context: EditTransactionContext, strictAssessment: unknown, layoutProjection: unknown, label: string): StrictEvidence {
   const assessment = readStrictAssessment(strictAssessment, context.document, label);
   if (!qPlainRecord(layoutProjection)) fail(label, '$.layoutProjection', 'must be an object.');
   const projectionLabel = `${label} layoutProjection`;
@@ -115,6 +118,12 @@ export function readEditRecoveryResponse(response: unknown, request: unknown, la
   if (!qPlainRecord(response)) fail(label, '$', 'must be an object.');
   if (!qFieldSet(response, RESPONSE_KEYS)) fail(label, '$', 'has an unexpected field set.');
   if (response.schema !== LAYOUT_EDIT_RECOVERY_SCHEMA || response.status !== 'Validated') refuse(label, 'the recovery schema or status is invalid.');
+  // Parts a request was made of were read before: an answer document equal to the request's is that
+  // document, and the case and bindings are not read again. Any other answer is read in full.
+  if (readPartRequests.has(request) && deepEqual(response.document, sent.document)) {
+    const context = editTransactionContextOf(sent.case, sent.runtimeBindings, sent.document, label);
+    return { schema: LAYOUT_EDIT_RECOVERY_SCHEMA, status: 'Validated', ...strictEvidenceIn(context, response.strictAssessment, response.layoutProjection, label) };
+  }
   const document = readEditDocument(response.document, `${label} document`);
   if (!deepEqual(document, sent.document)) refuse(label, 'the recovered document does not match its request.');
   const evidence = readStrictEvidence(sent.case, sent.runtimeBindings, document, response.strictAssessment, response.layoutProjection, label);

@@ -127,10 +127,15 @@ export function readEditTransactionContext(layoutCase: unknown, bindings: unknow
   if (!qPlainRecord(layoutCase)) refuse(label, '$.case must be an object.');
   const runtimeBindings = readRuntimeBindings(bindings, label, '$.runtimeBindings');
   const read = readEditDocument(document, `${label} document`);
-  checkBindingsCoverDocument(runtimeBindings, read, label);
+  return editTransactionContextOf(copyJson(layoutCase) as unknown as LayoutCase, runtimeBindings, read, label);
+}
+
+/** The context of a case, bindings and document each read before: only how they fit together is checked. */
+export function editTransactionContextOf(layoutCase: LayoutCase, runtimeBindings: RuntimeBinding[], document: EditDocument, label: string): EditTransactionContext {
+  checkBindingsCoverDocument(runtimeBindings, document, label);
   const caseTargets = caseTargetMoldIndexes(layoutCase, label);
   if (caseTargets.length !== runtimeBindings.length) refuse(label, 'the v3 case target count does not match runtimeBindings.');
-  return { case: copyJson(layoutCase) as unknown as LayoutCase, runtimeBindings, document: read, caseTargets };
+  return { case: layoutCase, runtimeBindings, document, caseTargets };
 }
 
 /** A licensed heading of the copy, or any angle for a copy whose capability is not catalogue-only. */

@@ -1,7 +1,10 @@
 // The shell of the scheduling product: the page tabs, the support-bundle notice and the page of the
 // chosen tab. Leaving the Scheduler tab discards the page; coming back mounts a new one, which loads
 // "current" again.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useWindowCloseGuard } from '../desktop/shell/useWindowCloseGuard.js';
+import { qCapturesHeld, releaseHeldCaptures, subscribeHeldCaptures } from '../hostBridge/heldCaptures.js';
+import { ovraBridge } from '../hostBridge/ovraBridge.js';
 import { SettingsPage } from '../masterdata/SettingsPage.js';
 import { SupportBundleNotice } from '../masterdata/SupportBundleNotice.js';
 import { getSchedulerHost } from '../hostBridge/schedulerHost.js';
@@ -45,6 +48,9 @@ export function SchedulerProductShell(props: SchedulerProductShellProps) {
   const [tab, setTab] = useState<ShellTab>('scheduler');
   const solverState = useInteractiveSolverState();
   const settings = useDocumentSettings({ language: props.language });
+  // A start state still held back is sent before the window closes.
+  const captureHeld = useSyncExternalStore(subscribeHeldCaptures, qCapturesHeld);
+  useWindowCloseGuard(captureHeld, () => void releaseHeldCaptures().then(() => ovraBridge().closeWindow()).catch(() => {}));
   const changeLanguage = useCallback(
     async (next: string) => {
       await props.onLanguageChange(next);

@@ -4,6 +4,7 @@
 import type { ScheduleSessionOperationName } from '../../../common/sessionOperationNames.js';
 import type { ScheduleSnapshot } from '../../../common/scheduleSnapshotRecords.js';
 import type { CaptureReply } from '../capture/sessionCaptureQueue.js';
+import type { HeldCapture } from '../hostBridge/heldCaptures.js';
 import { scheduleClockNow, type ClockNow } from '../hostBridge/scheduleClock.js';
 import type { SchedulerHost } from '../hostBridge/schedulerHost.js';
 import { formatErrorText } from '../i18n/formatErrorText.js';
@@ -151,6 +152,8 @@ export class PageCore {
   requestSequence = 0;
   mounted = false;
   started = false;
+  /** The start's session baseline while it is held back, and the timer that sends it at the latest. */
+  startBaseline?: { capture: HeldCapture; timer: ReturnType<typeof setTimeout> };
   /** The running drain of queued changes, awaited by apply, history moves and loads. */
   drain?: Promise<void>;
 

@@ -2,6 +2,7 @@
 // over the memory scheduler host and our solver's scheduling methods in this process.
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { qCapturesHeld, releaseHeldCaptures } from '../hostBridge/heldCaptures.js';
 import { CHANGED_BY_ANOTHER_MESSAGE } from '../schedule/currentScheduleDocument.js';
 import { scheduleDocumentJson } from '../schedule/scheduleDocument.js';
 import { generalStarterDocument } from '../schedule/schedulePlan.js';
@@ -47,20 +48,24 @@ describe('start-up', () => {
   }, 90_000);
 
   it.each([
-    ['ready', ['schedule.open']],
-    ['starting', []],
-  ])('captures the session baseline of a stored plan once, behind the open a %s solver is sent', async (solverState, before) => {
+    ['the open of a ready solver', 'ready', ['schedule.open'], () => undefined],
+    ['the open once a starting solver is ready', 'starting', ['schedule.open'], (page: PageHarness) => page.controller.setSolverState('ready')],
+    ['an export of the support bundle', 'starting', [], () => void releaseHeldCaptures()],
+    ['the page leaving', 'starting', [], (page: PageHarness) => page.unmount()],
+  ])('holds the session baseline of a stored plan back until %s, then sends the start document once', async (_when, solverState, before, release) => {
     harness = pageHarness({ stored: stored(), solverState });
-    const baselines: Array<{ origin: string; sentBefore: string[] }> = [];
-    const { solver } = harness;
-    harness.host.captureSessionBaseline = async (origin) => {
-      baselines.push({ origin, sentBefore: solver.sent.map((s) => s.method) });
+    const baselines: Array<{ origin: string; documentId: string; sentBefore: string[] }> = [];
+    const page = harness;
+    page.host.captureSessionBaseline = async (origin, value) => {
+      baselines.push({ origin, documentId: (value as { documentId: string }).documentId, sentBefore: page.solver.sent.map((s) => s.method) });
       return { captured: true };
     };
     await harness.until((v) => v.document !== undefined && !v.busy);
+    if (solverState === 'starting') expect([baselines, qCapturesHeld()]).toEqual([[], true]);
+    release(harness);
     harness.controller.setSolverState('ready');
-    await harness.until(atRest);
-    expect(baselines).toEqual([{ origin: 'stored', sentBefore: before }]);
+    expect(baselines).toEqual([{ origin: 'stored', documentId: plannedStarter().documentId, sentBefore: before }]);
+    expect(qCapturesHeld()).toBe(false);
   });
 
   it('keeps the panel and says why when the starter cannot be written', async () => {

@@ -3,6 +3,7 @@
 // window's keys. The scheduler holds the plan only while it runs, so no planning starts before a
 // rebuild.
 import { readScheduleSnapshot } from '../../../common/scheduleSnapshotRecords.js';
+import { holdCapture } from '../hostBridge/heldCaptures.js';
 import { createCatalogueTranslator } from '../i18n/translator.js';
 import { formatErrorText } from '../i18n/formatErrorText.js';
 import { replayFailureSentence } from '../i18n/scheduleSentences.js';
@@ -27,6 +28,29 @@ export const PAGE_START_MARK = 'scheduler-page-start';
 export const PLAN_IN_HAND_MARK = 'scheduler-plan-in-hand';
 export const FIRST_ROWS_MARK = 'scheduler-first-rows';
 
+/** The longest the start's session baseline waits for the rebuild's open. */
+export const BASELINE_MAX_HOLD_MS = 5000;
+
+/**
+ * The baseline's copy of a large document holds the browser's channel and the host's loop for tens
+ * of milliseconds: sent while the solver is still busy, it goes in front of the rebuild's open. It
+ * waits until that open is out (or the page left, or the hold ran out). What it sends is fixed now;
+ * an export or the window's close sends it first.
+ */
+function holdStartBaseline(page: PageCore, send: () => Promise<unknown>): void {
+  const capture = holdCapture(send);
+  page.startBaseline = { capture, timer: setTimeout(() => releaseStartBaseline(page), BASELINE_MAX_HOLD_MS) };
+}
+
+/** Sends the start's session baseline if it is still held back. */
+export function releaseStartBaseline(page: PageCore): void {
+  const held = page.startBaseline;
+  if (!held) return;
+  page.startBaseline = undefined;
+  clearTimeout(held.timer);
+  void held.capture.release();
+}
+
 export async function startSchedulerPage(page: PageCore): Promise<void> {
   performance.mark(PAGE_START_MARK);
   // Start-up errors read in the language of the first render.
@@ -37,9 +61,9 @@ export async function startSchedulerPage(page: PageCore): Promise<void> {
   page.publish();
   try {
     const loaded = await loadCurrentScheduleDocument({ firstDocument: page.deps.firstDocument });
-    const captureBaseline = () =>
-      void page.deps.host.captureSessionBaseline(loaded.origin, loaded.document).catch((error: unknown) => page.deps.console.error(BASELINE_FAILED_MESSAGE, error));
-    if (!page.mounted || loaded.sample || loaded.sampleReadError !== undefined) captureBaseline();
+    const sendBaseline = () =>
+      page.deps.host.captureSessionBaseline(loaded.origin, loaded.document).catch((error: unknown) => page.deps.console.error(BASELINE_FAILED_MESSAGE, error));
+    if (!page.mounted || loaded.sample || loaded.sampleReadError !== undefined) void sendBaseline();
     if (!page.mounted) return;
     if (loaded.sample) {
       await openSampleFactory(page, loaded.document, loaded.sample);
@@ -48,19 +72,15 @@ export async function startSchedulerPage(page: PageCore): Promise<void> {
       page.pageWarning = formatErrorText(loaded.sampleReadError, language);
       page.publish();
     } else {
+      holdStartBaseline(page, sendBaseline);
       page.document = loaded.document;
       page.recovery = loaded.recovery;
       page.needsRebuild = true;
       page.publish();
-      try {
-        handleSolverState(page, page.solverState, true);
-      } finally {
-        // After the rebuild's open, so that the host sends the plan to the solver before it copies the
-        // baseline: a large document's copy would otherwise hold the open back.
-        captureBaseline();
-      }
+      handleSolverState(page, page.solverState, true);
     }
   } catch (error) {
+    releaseStartBaseline(page);
     if (page.mounted) {
       page.pageWarning =
         error instanceof ScheduleReplayError ? replayFailureSentence(error, createCatalogueTranslator(language)) : formatErrorText(error, language);
@@ -84,7 +104,10 @@ export async function rebuildCurrentPlan(page: PageCore): Promise<void> {
   page.pageWarning = '';
   page.publish();
   try {
-    const snapshot = await replayWithStartBy(page, document);
+    const replay = replayWithStartBy(page, document);
+    // The open is out: the start's baseline goes behind it.
+    releaseStartBaseline(page);
+    const snapshot = await replay;
     if (page.loadGeneration !== generation) return;
     performance.mark(PLAN_IN_HAND_MARK);
     page.machineDaySelection = undefined;

@@ -23,6 +23,7 @@ import {
   handleSolverState,
   installParityHook,
   retryStart,
+  releaseStartBaseline,
   startSchedulerPage,
   tryRebuildCurrentPlan,
   useGeneralStarter,
@@ -79,6 +80,7 @@ export class SchedulerPageController {
 
   unmount(): void {
     this.page.mounted = false;
+    releaseStartBaseline(this.page);
     this.removeParityHook?.();
     this.removeParityHook = undefined;
   }
