@@ -127,6 +127,11 @@ describe('the planner window in other languages', () => {
       `(() => { const items = [...document.querySelector(${q(`${PANEL} .status-line`)}).children]; return [items[0].getBoundingClientRect().right, items.at(-1).getBoundingClientRect().right]; })()`,
     );
     expect(first).toBeGreaterThan(last);
+    // The toolbar wraps to two lines here, so the 3D view gets less height: it must still end above the tray.
+    const [stageBottom, trayTop] = await target.evaluate<[number, number]>(
+      `[document.querySelector(${q(`${PANEL} .spider3d-stage`)}).getBoundingClientRect().bottom, document.querySelector(${q(`${PANEL} .results-waiting-area`)}).getBoundingClientRect().top]`,
+    );
+    expect(stageBottom).toBeLessThanOrEqual(trayTop);
     await target.screenshot(join(SHOTS, 'planner-ar.png'));
   }, 180_000);
 
