@@ -114,6 +114,11 @@ describe('the planner window in other languages', () => {
     );
     expect(shown).toMatch(/\d,\d/);
     expect(shown).not.toMatch(/\d\.\d/);
+    // The German titles make the plan panes' headers wider than a narrow pane: they wrap inside it.
+    const spills = await target.evaluate<string[]>(
+      `[...document.querySelectorAll(${q(`${PANEL} .spider-pane`)})].flatMap((pane) => { const box = pane.getBoundingClientRect(); return [...pane.querySelectorAll('.spider-pane-header > *, .spider-plan-frame, .spider-pane-caption')].filter((part) => { const r = part.getBoundingClientRect(); return r.left < box.left - 0.5 || r.right > box.right + 0.5; }).map((part) => part.className); })`,
+    );
+    expect(spills).toEqual([]);
     expect(await target.evaluate(`document.querySelector(${q(`${PANEL} .status-reason`)})?.textContent ?? ''`)).not.toMatch(/molds placed|staging tray/);
     await target.screenshot(join(SHOTS, 'planner-de.png'));
   }, 180_000);
