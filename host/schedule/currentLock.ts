@@ -7,6 +7,7 @@ import { hostname } from 'node:os';
 import { basename } from 'node:path';
 import { errorCode } from '../../common/node/atomicFile.js';
 import { FileTooLargeError, readFileAtMost } from '../../common/node/boundedRead.js';
+import { qProcessAlive } from '../../common/node/processAlive.js';
 import { bridgeError, mainError } from '../hostHelpers.js';
 
 /**
@@ -49,15 +50,6 @@ interface HeldLock {
   timeMs: number;
 }
 
-export function qProcessAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: the process runs under another user.
-    return errorCode(error) === 'EPERM';
-  }
-}
 
 async function readHeld(path: string): Promise<HeldLock | null> {
   let raw: string;

@@ -5,6 +5,7 @@
 //                                         sessions root defaults to the profile's, as the host finds it
 import { closeSync, existsSync, writeSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { qProcessAlive } from '../../common/node/processAlive.js';
 import { profileFolder } from '../startup/profileFolder.js';
 import { errorText } from './bundleFiles.js';
 import {
@@ -42,19 +43,10 @@ function inputClosed(): Promise<void> {
   });
 }
 
-function qRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /** The host's process may still be ending when our input closes; its bundle is judged once it is gone. */
 async function hostGone(hostPid: number): Promise<void> {
   const until = Date.now() + HOST_END_WAIT_MS;
-  while (hostPid > 1 && qRunning(hostPid) && Date.now() < until) await pause(100);
+  while (hostPid > 1 && qProcessAlive(hostPid) && Date.now() < until) await pause(100);
 }
 
 function collectionSummary(label: string, result: SupportCollectionResult): string {

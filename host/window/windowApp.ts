@@ -7,6 +7,7 @@ import { lstatSync, mkdirSync, mkdtempSync, readlinkSync, rmSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Dialog, Frame, Page, Route } from 'playwright-core';
+import { qProcessAlive } from '../../common/node/processAlive.js';
 import { chromium } from './browserDriver.js';
 import { expectOneOf, expectRecord, expectSafeInteger, expectString } from '../../common/recordCheck.js';
 import { parseAccelerator, type Accelerator, type KeyChord } from './accelerators.js';
@@ -156,15 +157,6 @@ function qPresent(path: string): boolean {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Whether a process runs; an ended child of this process is reaped at once and reads as gone. */
-function qProcessRuns(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 /**
  * The browser's own process. Its profile lock names it ("host-pid") where the lock is a link; else
@@ -818,7 +810,7 @@ export class WindowApp extends EventEmitter<AppEvents> {
     const pid = await this.browserPids.get(context);
     await context.close().catch(() => {});
     const end = Date.now() + BROWSER_END_WAIT_MS;
-    const qEnding = pid ? () => qProcessRuns(pid) : () => qPresent(join(this.options.profileDir, 'SingletonLock'));
+    const qEnding = pid ? () => qProcessAlive(pid) : () => qPresent(join(this.options.profileDir, 'SingletonLock'));
     while (qEnding() && Date.now() < end) await sleep(20);
     if (qEnding()) console.warn(`The browser had not ended ${BROWSER_END_WAIT_MS / 1000} s after it was closed; its profile may not have been written in full.`);
     this.dropBrowserTemp();
