@@ -85,8 +85,8 @@ export interface ManualEditController {
   /** The Needs a Need change still on its way asked for, to build the next one on. */
   quantityBase?(): WorkspaceDocument | undefined;
   supersedeBackgroundWork(): void;
-  /** A solved result about to land on the document: its first assessment is asked at once. */
-  assessSolvedAhead(documentId: string, workspace: WorkspaceDocument): void;
+  /** A solved result about to land on the document: its first assessment is asked at once; settles with its answer, if one was asked. */
+  assessSolvedAhead(documentId: string, workspace: WorkspaceDocument): Promise<void> | undefined;
   deselect(): void;
 }
 
@@ -147,7 +147,7 @@ export const IDLE_MANUAL_EDIT_CONTROLLER: ManualEditController = Object.freeze({
   ...NO_HISTORY_COMMANDS,
   changeQuantities: () => false,
   supersedeBackgroundWork: nothing,
-  assessSolvedAhead: nothing,
+  assessSolvedAhead: () => undefined,
   deselect: nothing,
 });
 

@@ -166,8 +166,8 @@ export interface ManualEditFacade {
   /** The Needs a Need change still on its way asked for, to build the next one on. */
   quantityBase(): WorkspaceDocument | undefined;
   supersedeBackgroundWork(): void;
-  /** A solved result about to land on the document: its first assessment is asked at once. */
-  assessSolvedAhead(documentId: string, workspace: WorkspaceDocument): void;
+  /** A solved result about to land on the document: its first assessment is asked at once; settles with its answer, if one was asked. */
+  assessSolvedAhead(documentId: string, workspace: WorkspaceDocument): Promise<void> | undefined;
   /** Runs a drop, then the follow-up steps the settings arm; the scene to show, or nothing. */
   dropWithAfterDrop(editInstanceId: string, settings: AfterDropSettings, drop: () => Promise<SceneSnapshot | undefined>): Promise<SceneSnapshot | undefined>;
 }
@@ -288,21 +288,27 @@ export class ManualEditSessionDriver {
 
   /**
    * Asks the first assessment of a solved result that is about to land on the document, as the
-   * session's start on it would: the start takes that answer (one display frame of the road saved).
-   * A result with a stored draft, or one the start never sees, drops it.
+   * session's start on it would: the start takes that answer. A result with a stored draft, or one
+   * the start never sees, drops it. Settles (never fails) once the answer or its failure is in.
    */
-  assessSolvedAhead(documentId: string, workspace: WorkspaceDocument): void {
+  assessSolvedAhead(documentId: string, workspace: WorkspaceDocument): Promise<void> | undefined {
     this.ahead?.assessment.abort();
     this.ahead = undefined;
     const result = workspace.lastResult as SolvedLayoutResponse | undefined;
     const baseline = result?.editBaseline;
-    if (this.disposed || !this.inputs.enabled || !this.session || !result?.desktopLayout || !baseline?.chosenLayout) return;
-    if (workspace.authoritativeEditSession !== undefined) return;
+    if (this.disposed || !this.inputs.enabled || !this.session || !result?.desktopLayout || !baseline?.chosenLayout) return undefined;
+    if (workspace.authoritativeEditSession !== undefined) return undefined;
     try {
       const input = { documentId, workspace, case: baseline.case, chosenLayout: baseline.chosenLayout };
-      this.ahead = { result, assessment: this.session.assessSolvedAhead(input) };
+      const assessment = this.session.assessSolvedAhead(input);
+      this.ahead = { result, assessment };
+      return assessment.answer.then(
+        () => undefined,
+        () => undefined,
+      );
     } catch {
       // The start builds the request again and reports what is wrong with it.
+      return undefined;
     }
   }
 

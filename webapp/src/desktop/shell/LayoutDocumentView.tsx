@@ -298,7 +298,7 @@ export function LayoutDocumentView(props: LayoutDocumentViewProps) {
     onSpiderStructureChange: frameChange,
     onBeginSolve: props.onBeginSolve,
     onSolveApplied: props.onSolveApplied,
-    onSolveTaken: controller.assessSolvedAhead,
+    onSolveAnswered: controller.assessSolvedAhead,
     editInteraction: controller.interaction,
     editPreparing: controller.preparing,
     manualEditTray: controller.tray,

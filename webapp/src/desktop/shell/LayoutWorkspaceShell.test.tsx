@@ -21,6 +21,7 @@ import { inLanguage } from './testing/inLanguage.js';
 import { loadInstalledMasterdata, startInProcessSolver, untilAnswered as until, type InProcessSolver } from './testing/inProcessSolver.js';
 import { useLeastWorkbenchHost, type LeastWorkbenchHost } from './testing/leastWorkbenchHost.js';
 import { seedWorkbench, solvedFirstDocument, withNeeds } from './testing/seedWorkbench.js';
+import { FIRST_ASSESSMENT_WAIT_MS } from './useAutomaticSolve.js';
 import { AUTO_SOLVE_DELAY_MS } from './workspaceShellModel.js';
 
 vi.mock('./spider3dChunk.js', () => ({
@@ -205,6 +206,42 @@ describe('the automatic solve', () => {
     expect(screen.queryByText('Could not solve this layout')).toBeNull();
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+});
+
+describe("a solved layout and its draft's first assessment", () => {
+  const assessCalls = () => solver.calls.filter((c) => c.method === 'layout.editAssess');
+  const draftStored = () => documentNow()?.workspace.authoritativeEditSession !== undefined;
+
+  it('lands when the assessment answers, the draft Ready in that same task', async () => {
+    solver.hold('layout.editAssess');
+    const seen: boolean[] = [];
+    render(<Views initial={fresh} afterApply={() => realSetTimeout(() => seen.push(draftStored()), 0)} />, { wrapper: inLanguage() });
+    setNeed('Round planter 600', 2);
+    await advance(AUTO_SOLVE_DELAY_MS);
+    await until(() => assessCalls().length === 1);
+    expect(documentNow()!.workspace.lastResult).toBeUndefined();
+    await act(() => solver.release('layout.editAssess'));
+    await until(() => seen.length === 1);
+    // The first task after the one that landed the layout finds its draft taken up already.
+    expect(seen).toEqual([true]);
+    expect(assessCalls()).toHaveLength(1);
+  });
+
+  it('lands without it once the wait is over, and the draft takes the late answer', async () => {
+    solver.hold('layout.editAssess');
+    render(<Views initial={fresh} />, { wrapper: inLanguage() });
+    setNeed('Round planter 600', 2);
+    await advance(AUTO_SOLVE_DELAY_MS);
+    await until(() => assessCalls().length === 1);
+    await advance(FIRST_ASSESSMENT_WAIT_MS - 1);
+    expect(documentNow()!.workspace.lastResult).toBeUndefined();
+    await advance(1);
+    await until(() => documentNow()!.workspace.lastResult !== undefined);
+    expect(draftStored()).toBe(false);
+    await act(() => solver.release('layout.editAssess'));
+    await until(draftStored);
+    expect(assessCalls()).toHaveLength(1);
   });
 });
 

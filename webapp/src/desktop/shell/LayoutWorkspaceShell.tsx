@@ -68,8 +68,8 @@ export interface LayoutWorkspaceBinding {
   onSpiderStructureChange: (armId: string, kind: SpiderStructureKind) => void;
   onBeginSolve: () => DesktopStateTag | undefined;
   onSolveApplied: (tag: DesktopStateTag, workspace: WorkspaceDocument) => boolean;
-  /** A solved workspace the document took, before it is drawn. */
-  onSolveTaken?: (documentId: string, workspace: WorkspaceDocument) => void;
+  /** A solved workspace the document is about to take; see `AutomaticSolveInputs.onSolveAnswered`. */
+  onSolveAnswered?: (documentId: string, workspace: WorkspaceDocument) => Promise<unknown> | undefined;
   editInteraction?: EditInteraction;
   /** Manual editing is on and preparing the shown result's interaction. */
   editPreparing?: boolean;

@@ -21,8 +21,11 @@ export interface AutomaticSolveInputs {
   solveBlocked: boolean;
   onBeginSolve: () => DesktopStateTag | undefined;
   onSolveApplied: (tag: DesktopStateTag, workspace: WorkspaceDocument) => boolean;
-  /** Told of a solved workspace the document took, in the same task, before it is drawn. */
-  onSolveTaken?: (documentId: string, workspace: WorkspaceDocument) => void;
+  /**
+   * Told of a solved workspace before the document takes it. What it answers (the first assessment of
+   * the draft the layout becomes) is waited for, at most FIRST_ASSESSMENT_WAIT_MS, before the layout lands.
+   */
+  onSolveAnswered?: (documentId: string, workspace: WorkspaceDocument) => Promise<unknown> | undefined;
 }
 
 export interface AutomaticSolveState {
@@ -36,6 +39,27 @@ export interface AutomaticSolveState {
 }
 
 const NOT_AN_ERROR = 'Could not solve this layout.';
+
+/**
+ * How long a solved layout waits for its draft's first assessment. Answered in that time, the
+ * assessment lands in the task that draws the layout, and the layout's first frame reads Ready; a
+ * slower one lets the layout be drawn and comes a frame or more later.
+ */
+export const FIRST_ASSESSMENT_WAIT_MS = 100;
+
+/** Resolves once `work` settles, `ms` have passed or `signal` aborts, whichever comes first. */
+function settledWithin(work: Promise<unknown>, ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', done, { once: true });
+    work.then(done, done);
+  });
+}
 
 export function useAutomaticSolve(inputs: AutomaticSolveInputs): AutomaticSolveState {
   const [solving, setSolving] = useState(false);
@@ -73,15 +97,16 @@ export function useAutomaticSolve(inputs: AutomaticSolveInputs): AutomaticSolveS
           if (!tag) return;
           const answer = await solveDesktopLayout(input, tag, controller.signal, latest.current.sharing);
           if (!current()) return;
+          // The draft's first assessment goes out at once and the layout waits for it briefly: the
+          // answer is then taken up in the task that draws the layout, and no frame shows "Preparing".
+          const assessed = latest.current.onSolveAnswered?.(tag.documentId, solvedWorkspace(input, latest.current.workspace, answer, new Date()));
+          if (assessed) await settledWithin(assessed, FIRST_ASSESSMENT_WAIT_MS, controller.signal);
+          if (!current()) return;
           // Rendered in this task, so the next display frame shows the answer: a default update would
           // wait behind that frame, which under software rendering is the largest share of the road.
           flushSync(() => {
             const solved = solvedWorkspace(input, latest.current.workspace, answer, new Date());
-            if (latest.current.onSolveApplied(tag, solved)) {
-              // Asked before the render, so the draft's first assessment is on its way while it runs.
-              latest.current.onSolveTaken?.(tag.documentId, solved);
-              setSceneRevision((n) => n + 1);
-            }
+            if (latest.current.onSolveApplied(tag, solved)) setSceneRevision((n) => n + 1);
             setSolving(false);
           });
         } catch (error) {
