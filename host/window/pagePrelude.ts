@@ -2,6 +2,7 @@
 // of the page's reach, gives the page script its host object, refuses new windows and foreign
 // navigation, and catches the accelerators. Written as plain text so that no build step rewrites it.
 import type { KeyChord } from './accelerators.js';
+import { DEFLATE_MIN_CHARS } from './wireCodec.js';
 
 export interface PreludeConfig {
   /** The DevTools binding: a random name, removed from the page before any page script runs. */
@@ -29,8 +30,8 @@ const PRELUDE = String.raw`
   var isView = ArrayBuffer.isView, ArrayBufferType = ArrayBuffer, Bytes = Uint8Array;
   var fromBase64 = Uint8Array.fromBase64, toBase64 = Uint8Array.prototype.toBase64;
   var encode64 = window.btoa, decode64 = window.atob, charCode = String.fromCharCode;
-  var applyFn = Function.prototype.apply, subarray = Uint8Array.prototype.subarray, charCodeAt = String.prototype.charCodeAt, indexOf = String.prototype.indexOf;
-  var arrayMap = Array.prototype.map, arraySlice = Array.prototype.slice, arrayForEach = Array.prototype.forEach, arrayJoin = Array.prototype.join;
+  var applyFn = Function.prototype.apply, subarray = Uint8Array.prototype.subarray, charCodeAt = String.prototype.charCodeAt, indexOf = String.prototype.indexOf, stringSlice = String.prototype.slice;
+  var arrayMap = Array.prototype.map, arraySlice = Array.prototype.slice, arrayForEach = Array.prototype.forEach, arrayJoin = Array.prototype.join, arrayShift = Array.prototype.shift;
   var MapType = Map, SetType = Set, PromiseType = Promise, ErrorType = Error, TypeErrorType = TypeError;
   var mapGet = Map.prototype.get, mapSet = Map.prototype.set, mapHas = Map.prototype.has, mapDelete = Map.prototype.delete;
   var setAdd = Set.prototype.add, setDelete = Set.prototype.delete, setValues = Set.prototype.values;
@@ -44,6 +45,11 @@ const PRELUDE = String.raw`
   var canInflate = typeof Inflater === 'function' && typeof StreamType === 'function' && typeof DecoderType === 'function' &&
     typeof pipeThrough === 'function' && typeof getReader === 'function' && typeof readChunk === 'function' &&
     typeof enqueue === 'function' && typeof closeStream === 'function' && typeof decodeText === 'function';
+  var Deflater = window.CompressionStream, EncoderType = window.TextEncoder;
+  var encodeText = EncoderType && EncoderType.prototype.encode, setBytes = Uint8Array.prototype.set;
+  var canDeflate = canInflate && typeof Deflater === 'function' && typeof EncoderType === 'function' && typeof encodeText === 'function';
+  var encoder = canDeflate ? new EncoderType() : null;
+  var DEFLATE_MIN_CHARS = ${DEFLATE_MIN_CHARS};
   var consoleError = console.error, consoleRef = console;
   var randomValues = crypto.getRandomValues.bind(crypto), URLType = URL;
   var isMain = window.top === window;
@@ -130,8 +136,38 @@ const PRELUDE = String.raw`
   // Calls waiting for their answer, by sequence number.
   var waiting = new MapType();
   var nextSeq = 1;
-  // Messages have no prototype, so a page's Object.prototype.toJSON cannot rewrite them.
-  function send(fields) {
+  // Messages leave in the order of their calls: one whose arguments are still being deflated holds
+  // the later ones back, so the host never takes a later call first.
+  var outbox = setProto([], null);
+  function flush() {
+    while (outbox.length > 0) {
+      var item = outbox[0];
+      if (item.text === undefined && !item.failed) return;
+      call(arrayShift, outbox);
+      if (item.failed) { call(mapDelete, waiting, item.seq); item.reject(item.failure); continue; }
+      try { binding(item.text); } catch (error) { call(mapDelete, waiting, item.seq); item.reject(error); }
+    }
+  }
+  // "args" holds null in the message: no text of a member before it can hold these characters.
+  function plainText(message, argsText) {
+    var text = stringify(message), at = call(indexOf, text, ',"args":null') + 8;
+    return call(stringSlice, text, 0, at) + argsText + call(stringSlice, text, at + 4);
+  }
+  // A page that goes away sends what it still has at once, plain: a deflate would not end in time.
+  var leaving = false;
+  window.addEventListener('pagehide', function () {
+    leaving = true;
+    for (var i = 0; i < outbox.length; i += 1) {
+      var item = outbox[i];
+      if (item.text === undefined && !item.failed) {
+        try { item.text = plainText(item.message, item.argsText); } catch (error) { item.failed = true; item.failure = error; }
+      }
+    }
+    flush();
+  }, true);
+  // Messages have no prototype, so a page's Object.prototype.toJSON cannot rewrite them. The
+  // arguments' text, when given, is written in place of the message's "args".
+  function send(fields, argsText) {
     return new PromiseType(function (resolve, reject) {
       var seq = nextSeq++;
       var message = bare(null);
@@ -139,8 +175,49 @@ const PRELUDE = String.raw`
       message.seq = seq;
       message.key = key;
       call(mapSet, waiting, seq, { resolve: resolve, reject: reject });
-      try { binding(stringify(message)); } catch (error) { call(mapDelete, waiting, seq); reject(error); }
+      var item = bare(null);
+      item.seq = seq;
+      item.reject = reject;
+      try {
+        if (argsText === undefined) item.text = stringify(message);
+        else if (canDeflate && !leaving && argsText.length >= DEFLATE_MIN_CHARS) {
+          // A long request crosses deflated, as long answers do: the DevTools message then carries a
+          // short base64 text, not the long one escaped again inside it.
+          item.message = message;
+          item.argsText = argsText;
+          call(promiseThen, deflate(argsText), function (base64) {
+            if (item.text !== undefined || item.failed) return;
+            delete message.args;
+            message.deflatedArgs = base64;
+            item.text = stringify(message);
+            flush();
+          }, function () {
+            // Without its deflate the call still goes, plain.
+            if (item.text !== undefined || item.failed) return;
+            try { item.text = plainText(message, argsText); } catch (error) { item.failed = true; item.failure = error; }
+            flush();
+          });
+        } else item.text = plainText(message, argsText);
+      } catch (error) { item.failed = true; item.failure = error; }
+      outbox[outbox.length] = item;
+      if (outbox.length === 1) flush();
     });
+  }
+  async function deflate(text) {
+    var bytes = call(encodeText, encoder, text);
+    var source = bare(null);
+    source.start = function (controller) { call(enqueue, controller, bytes); call(closeStream, controller); };
+    var reader = call(getReader, call(pipeThrough, new StreamType(source), new Deflater('deflate-raw')));
+    var parts = setProto([], null), size = 0;
+    for (;;) {
+      var piece = await call(readChunk, reader);
+      if (piece.done) break;
+      parts[parts.length] = piece.value;
+      size += piece.value.length;
+    }
+    var all = new Bytes(size), at = 0;
+    for (var i = 0; i < parts.length; i += 1) { call(setBytes, all, parts[i], at); at += parts[i].length; }
+    return bytesToBase64(all);
   }
   function settle(seq, answer) {
     var entry = call(mapGet, waiting, seq);
@@ -181,13 +258,12 @@ const PRELUDE = String.raw`
     return call(promiseThen, answerText(answer), decode);
   }
   function invoke(channel) {
-    var args;
-    try { args = toWire(call(arraySlice, arguments, 1)); } catch (error) { return new PromiseType(function (resolve, reject) { reject(error); }); }
-    // The arguments go inside the message, so a long text is escaped once, not twice. They go at
-    // once: a deflate would be done by the page's turn after its next render, later than the plain text.
-    var fields = { op: 'invoke', channel: '' + channel, args: args };
+    var argsText;
+    try { argsText = stringify(toWire(call(arraySlice, arguments, 1))); } catch (error) { return new PromiseType(function (resolve, reject) { reject(error); }); }
+    // The arguments' text goes inside the message, so a long text is escaped once, not twice.
+    var fields = { op: 'invoke', channel: '' + channel, args: null };
     if (canInflate) fields.deflate = true;
-    return call(promiseThen, send(fields), answerValue);
+    return call(promiseThen, send(fields, argsText), answerValue);
   }
   var listeners = new MapType();
   function on(channel, listener) {

@@ -1,12 +1,13 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { deflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { parseAccelerator } from './accelerators.js';
 import { BROWSER_NOT_FOUND_MESSAGE, findBrowserExecutable } from './browserExecutable.js';
 import { APP_START_PAGE, browserLaunchArgs, DROPPED_DEFAULT_ARGS, qBrowserSandbox } from './launchArgs.js';
 import { servePageFile } from './pageFiles.js';
-import { decodeWire, encodeWire, splitChunks } from './wireCodec.js';
+import { decodeDeflatedWire, decodeWire, encodeWire, splitChunks } from './wireCodec.js';
 import type { CDPSession, Page } from 'playwright-core';
 import { AppWindow, browserLaunchAttempts, type CreateWindowOptions } from './windowApp.js';
 
@@ -123,6 +124,15 @@ describe('the wire', () => {
     ['a value nested deeper than the plain walk', deep(300), JSON.stringify(deep(300))],
   ])('writes %s as before', (_name, value, text) => {
     expect(encodeWire(value)).toBe(text);
+  });
+
+  it('reads arguments a page sent deflated, and refuses what does not unpack within the limit', () => {
+    const text = '[{"a":[1,{"__ovraBytes":"AAE="}],"b":"' + 'x'.repeat(40_000) + '"}]';
+    const deflated = deflateRawSync(text).toString('base64');
+    expect(decodeDeflatedWire(deflated)).toEqual(decodeWire(text));
+    const refusal = 'The host call arguments could not be unpacked.';
+    expect(() => decodeDeflatedWire(deflated, 10_000)).toThrow(refusal);
+    expect(() => decodeDeflatedWire(Buffer.from('not deflated').toString('base64'))).toThrow(refusal);
   });
 
   it('refuses a value with a cycle, however it is reached', () => {

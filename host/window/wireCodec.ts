@@ -1,6 +1,6 @@
 // How values cross the binding: JSON text in which byte arrays travel as base64 markers, long answers
 // deflated, and answers too long for one message fetched by the page in pieces.
-import { deflateRawSync } from 'node:zlib';
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
 
 const BYTES_KEY = '__ovraBytes';
 
@@ -115,6 +115,21 @@ export function qTextWorthDeflating(value: unknown): value is string {
  */
 export function deflateWire(text: string): string {
   return deflateRawSync(text, { level: 1 }).toString('base64');
+}
+
+/** The most a page's deflated arguments may unpack to: more is refused, never held in memory. */
+export const MAX_INFLATED_BYTES = 256 * 1024 * 1024;
+
+/** The value of a page's deflated arguments: base64 of their raw-deflated UTF-8 JSON text. */
+export function decodeDeflatedWire(base64: string, maxBytes = MAX_INFLATED_BYTES): unknown {
+  const bytes = Buffer.from(base64, 'base64');
+  let text: string;
+  try {
+    text = inflateRawSync(bytes, { maxOutputLength: maxBytes }).toString('utf8');
+  } catch {
+    throw new Error('The host call arguments could not be unpacked.');
+  }
+  return decodeWire(text);
 }
 
 export function splitChunks(text: string, size = WIRE_CHUNK_CHARS): string[] {
