@@ -11,4 +11,6 @@ export const PUSH_CHANNELS = Object.freeze({
   geometryImportProgress: 'ovra:geometry-import-progress',
   /** The planner closed the window while the page holds work it would lose; the page asks and answers. */
   closeRequest: 'ovra:close-request',
+  /** The host quits: the page sends the session captures it holds back, then answers. */
+  releaseCaptures: 'ovra:release-captures',
 });

@@ -133,7 +133,7 @@ describe('the started application', () => {
     expect(outcome).toEqual({
       same: true,
       frozen: true,
-      operations: 46,
+      operations: 47,
       define: 'TypeError',
       extend: 'TypeError',
       refusal: 'TypeError: Unsupported resident solver method: no.such.method.',

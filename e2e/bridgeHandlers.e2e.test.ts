@@ -132,6 +132,7 @@ const SENDER_CASES: Record<string, { args: unknown[]; refusal: unknown }> = (() 
       refusal: capture('Renderer fault was rejected.'),
     },
     supportBundleAction: { args: ['export'], refusal: plain('Support bundle action was rejected.') },
+    heldCapturesSent: { args: [], refusal: plain('Held captures answer sender was rejected.') },
     openDataFolder: { args: [], refusal: plain('Data folder sender was rejected.') },
     closeWindow: { args: [], refusal: plain('Window close sender was rejected.') },
     scheduleStore: { args: ['read', 'current', undefined], refusal: plain('Schedule store sender was rejected.') },

@@ -3,7 +3,7 @@
 // running page's bridge is stored and recovered state by state after a restart, one damaged draft of
 // two costs only its own document, and a stored strict bound one micrometre off fails its recovery,
 // naming its state, while the draft stays stored.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentEditSessionState, parseEditSessionEnvelope, type EditSessionEnvelope } from '../webapp/src/editing/editHistory.js';
@@ -111,6 +111,28 @@ describe('manual editing of a solved layout', () => {
     expect(stored.history).toHaveLength(2);
     await shot('edit-session-recovered.png');
   });
+
+  it('closes the support bundle of a run quit by a signal while its stored draft is certified again with the start state in it', async () => {
+    const stored = (await readRow('current'))!.value.documents[0]!.workspace.authoritativeEditSession as EditSessionEnvelope;
+    await quit();
+    app = startApp({ LANGUAGE: 'en' }, { profileDir });
+    // The page holds its start state back until the draft is Ready again; the quit comes as soon as the
+    // workbench shows, while the draft is still being certified.
+    await until(async () => (await app.evaluate<number>(`document.querySelectorAll('.layout-workbench').length`).catch(() => 0)) === 1, 60_000);
+    await quit();
+    const sessions = join(profileDir!, 'sessions');
+    const bundle = join(sessions, readdirSync(sessions).filter((name) => name.endsWith('_bundle')).sort().at(-1)!);
+    const manifest = JSON.parse(readFileSync(join(bundle, 'manifest.json'), 'utf8'));
+    // In before the bundle closed, not written into an ended bundle on the way out.
+    expect(manifest.session.status).toBe('ended');
+    expect(Date.parse(manifest.state.layoutBaseline.capturedAt)).toBeLessThanOrEqual(Date.parse(manifest.session.closedAt));
+    expect(readFileSync(join(bundle, 'debug.log'), 'utf8')).not.toContain('did not hand over');
+    const baseline = JSON.parse(readFileSync(join(bundle, manifest.state.layoutBaseline.bundlePath), 'utf8'));
+    expect(baseline.origin).toBe('stored');
+    expect(baseline.workbench.documents[0].workspace.authoritativeEditSession).toEqual(stored);
+    await start();
+    await until(async () => (await editStatus()) === 'Ready', 60_000);
+  }, 180_000);
 
   it('sets aside one damaged draft of two: both tabs open, the notice names it, the row stays in quarantine', async () => {
     await app.click('.layout-file-actions button:has-text("New")');

@@ -1,5 +1,6 @@
-// The planner's window as `npm start` opens it, read as a planner reads it: at 1280×720 the status, the
-// views and the counterweights fit without scrolling the page; the plans carry their copies' numbers,
+// The planner's window as `npm start` opens it, read as a planner reads it: at 1280×720 the page does
+// not scroll, the status, the 3D view at a height to turn and read and the counterweights are in view and
+// the staging tray is a scroll of the results column away; the plans carry their copies' numbers,
 // names where they fit and the counterweight stacks' names; in German every figure has a decimal
 // comma; Arabic runs right to left; Japanese headings stay whole.
 import { mkdirSync } from 'node:fs';
@@ -57,6 +58,18 @@ const inView = (selector: string) =>
     `(() => { const e = document.querySelector(${q(selector)}); if (!e) return false; const r = e.getBoundingClientRect(); return r.height > 0 && r.top >= 0 && r.bottom <= innerHeight + 1 && r.left >= 0 && r.right <= innerWidth + 1; })()`,
   );
 
+/** The 3D view keeps a height to read and ends above the staging tray: [stage height, stage bottom, tray top]. */
+const stageAndTray = (target: AppProcess) =>
+  target.evaluate<[number, number, number]>(
+    `(() => { const stage = document.querySelector(${q(`${PANEL} .spider3d-stage`)}).getBoundingClientRect(); return [stage.height, stage.bottom, document.querySelector(${q(`${PANEL} .results-waiting-area`)}).getBoundingClientRect().top]; })()`,
+  );
+
+async function expectReadableStage(target: AppProcess): Promise<void> {
+  const [height, bottom, trayTop] = await stageAndTray(target);
+  expect(height).toBeGreaterThanOrEqual(240);
+  expect(bottom).toBeLessThanOrEqual(trayTop);
+}
+
 beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
 });
@@ -73,9 +86,26 @@ describe('the planner window in English', () => {
     await solved(target);
     expect(await target.evaluate<boolean>(`document.scrollingElement.scrollHeight <= innerHeight + 1`)).toBe(true);
     await target.screenshot(join(SHOTS, 'planner-1280x720.png'));
-    const parts = ['.layout-status-strip', '.views-row', '.counterweight-section h3'];
+    const parts = ['.layout-status-strip', '.results-3d-area', '.counterweight-section h3'];
     const shown = Object.fromEntries(await Promise.all(parts.map(async (part) => [part, await inView(`${PANEL} ${part}`)] as const)));
     expect(shown).toEqual(Object.fromEntries(parts.map((part) => [part, true])));
+    await expectReadableStage(target);
+    // The window is too short for the tray below the view: the wheel over the results column brings it in.
+    const tray = `${PANEL} .results-waiting-area`;
+    const column = `${PANEL} .workspace-results`;
+    const trayInColumn = () =>
+      target.evaluate<boolean>(
+        `(() => { const t = document.querySelector(${q(tray)}).getBoundingClientRect(); const c = document.querySelector(${q(column)}).getBoundingClientRect(); return t.top >= c.top && t.bottom <= c.bottom + 1; })()`,
+      );
+    expect(await trayInColumn()).toBe(false);
+    const [x, y] = await target.evaluate<[number, number]>(
+      `(() => { const r = document.querySelector(${q(`${PANEL} .layout-status-strip`)}).getBoundingClientRect(); return [r.left + r.width / 2, r.top + r.height / 2]; })()`,
+    );
+    await target.mouse([{ type: 'move', x, y }, { type: 'wheel', dy: 600 }]);
+    await until(trayInColumn, 10_000);
+    await expectReadableStage(target);
+    await target.screenshot(join(SHOTS, 'planner-1280x720-tray.png'));
+    await target.evaluate(`document.querySelector(${q(column)}).scrollTop = 0`);
 
     await target.resize(1440, 960);
     await openPlans(target);
@@ -108,6 +138,7 @@ describe('the planner window in other languages', () => {
   it('writes every figure with the German decimal comma', async () => {
     const target = await open('de', 1440, 900);
     await solved(target);
+    await expectReadableStage(target);
     await openPlans(target);
     const shown = await target.evaluate<string>(
       `[...document.querySelectorAll(${q(`${PANEL} .metric-grid dd, ${PANEL} .counterweight-section, ${PANEL} .mold-table td.weight, ${PANEL} .clearance-scheme option`)})].map((e) => e.textContent).join('\\n')`,
@@ -132,11 +163,8 @@ describe('the planner window in other languages', () => {
       `(() => { const items = [...document.querySelector(${q(`${PANEL} .status-line`)}).children]; return [items[0].getBoundingClientRect().right, items.at(-1).getBoundingClientRect().right]; })()`,
     );
     expect(first).toBeGreaterThan(last);
-    // The toolbar wraps to two lines here, so the 3D view gets less height: it must still end above the tray.
-    const [stageBottom, trayTop] = await target.evaluate<[number, number]>(
-      `[document.querySelector(${q(`${PANEL} .spider3d-stage`)}).getBoundingClientRect().bottom, document.querySelector(${q(`${PANEL} .results-waiting-area`)}).getBoundingClientRect().top]`,
-    );
-    expect(stageBottom).toBeLessThanOrEqual(trayTop);
+    // The toolbar wraps to two lines here, so the 3D view gets less height: it keeps its least and ends above the tray.
+    await expectReadableStage(target);
     await target.screenshot(join(SHOTS, 'planner-ar.png'));
   }, 180_000);
 

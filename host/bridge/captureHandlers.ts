@@ -23,6 +23,7 @@ import {
 import { sessionOperationProblem } from '../support/sessionOperationSchema.js';
 import { requireTrustedSender } from './senderCheck.js';
 import { captureReferencedGeometry, runBundle, type RunBundle } from './sessionIntake.js';
+import { heldCapturesSent } from './heldCaptureHandover.js';
 
 interface IntakeRule {
   check: ((payload: unknown) => boolean) | null;
@@ -135,5 +136,6 @@ export function captureHandlers(): Record<string, BridgeHandler> {
     takeReplaySeed: (event, domain) => takeReplaySeed(event, domain),
     reportRendererFault: intakeHandler('reportRendererFault'),
     supportBundleAction: (event, action) => supportBundleAction(event, action),
+    heldCapturesSent: (event) => heldCapturesSent(event),
   };
 }

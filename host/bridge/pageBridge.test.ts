@@ -66,10 +66,10 @@ describe('narrowResult', () => {
 });
 
 describe('the page bridge', () => {
-  it('offers the 46 operations on a frozen global the page cannot replace', () => {
+  it('offers the 47 operations on a frozen global the page cannot replace', () => {
     const { bridge, scope } = pageWithBridge();
     expect(Object.keys(bridge).sort()).toEqual([...BRIDGE_OPERATIONS].sort());
-    expect(BRIDGE_OPERATIONS).toHaveLength(46);
+    expect(BRIDGE_OPERATIONS).toHaveLength(47);
     expect(Object.isFrozen(bridge)).toBe(true);
     expect(() => {
       'use strict';

@@ -18,7 +18,7 @@ export interface PageScope {
 export interface PageBridgeConfig {
   /** The channel of operation X is `channelPrefix + X`. */
   channelPrefix: string;
-  pushChannels: { solverState: string; masterdataCommand: string; geometryImportProgress: string; closeRequest: string };
+  pushChannels: { solverState: string; masterdataCommand: string; geometryImportProgress: string; closeRequest: string; releaseCaptures: string };
   methodsArgumentPrefix: string;
   /** The launch argument that names why the host could not give the page its methods. */
   startFailureArgumentPrefix: string;
@@ -115,6 +115,7 @@ export function installOvraBridge(
     masterdataCommand: new Set<(source: unknown) => void>(),
     geometryImportProgress: new Set<(progress: unknown) => void>(),
     closeRequest: new Set<(request: unknown) => void>(),
+    releaseCaptures: new Set<(request: unknown) => unknown>(),
   };
   let lastInteractiveState: unknown = null;
   // A replay not yet run when the next state arrives runs first, so it never comes after a later state.
@@ -173,7 +174,6 @@ export function installOvraBridge(
   host.on(config.pushChannels.closeRequest, (payload) => {
     deliver(subscribers.closeRequest, frozenCopy(payload), 'Ovra window close callback failed.');
   });
-
   function reportRendererFault(classification: string, error: unknown, source?: unknown, line?: unknown, column?: unknown): void {
     try {
       call('reportRendererFault', rendererFault(classification, error, source, line, column)).catch(() => {});
@@ -205,6 +205,22 @@ export function installOvraBridge(
     inputQueue = send;
     return send;
   }
+
+  // The host quits: what the page holds back and what the capture queues still carry goes first; the
+  // answer comes once the host has answered all of it, also when a callback failed.
+  host.on(config.pushChannels.releaseCaptures, () => {
+    const sends: unknown[] = [operationQueue, inputQueue];
+    for (const fn of [...subscribers.releaseCaptures]) {
+      try {
+        sends.push(fn(undefined));
+      } catch (error) {
+        log('Ovra held capture callback failed.', error);
+      }
+    }
+    void Promise.allSettled(sends)
+      .then(() => call('heldCapturesSent'))
+      .catch(() => {});
+  });
 
   function request(method: unknown, params: unknown): Promise<unknown> {
     refuseStartFailure();
@@ -324,6 +340,7 @@ export function installOvraBridge(
     takeReplaySeed: (domain: unknown) => call('takeReplaySeed', domain),
     supportBundleAction: (action: unknown) => call('supportBundleAction', action),
     onCloseRequest: (callback: unknown) => addCallback('onCloseRequest', subscribers.closeRequest, callback, false),
+    onReleaseCaptures: (callback: unknown) => addCallback('onReleaseCaptures', subscribers.releaseCaptures, callback, false),
     closeWindow: () => call('closeWindow').then(() => undefined),
   });
 
@@ -350,5 +367,5 @@ export const BRIDGE_OPERATIONS: readonly string[] = Object.freeze([
   'chooseScheduleSave', 'chooseScheduleOpen', 'readSampleSchedule', 'readPackageRules', 'chooseScheduleExport',
   'scheduleStore', 'captureScheduleInput', 'onMasterdataCommand', 'logSessionOp', 'reportSessionCaptureFailure',
   'logSessionInput', 'captureSessionBaseline', 'captureSessionCheckpoint', 'flushSessionCapture', 'takeReplaySeed',
-  'supportBundleAction', 'onCloseRequest', 'closeWindow',
+  'supportBundleAction', 'onCloseRequest', 'onReleaseCaptures', 'closeWindow',
 ]);

@@ -35,6 +35,7 @@ import { sweepImportWorkspaces } from '../cadimport/importWorkspaces.js';
 import { selectFileDialogs } from '../dialogs/selectDialogs.js';
 import { importProgressReporter } from '../bridge/pushes.js';
 import { captureReferencedGeometry } from '../bridge/sessionIntake.js';
+import { takeHeldCaptures } from '../bridge/heldCaptureHandover.js';
 import { mainText, UI_LANGUAGES } from '../i18n/mainText.js';
 import { claimProfileAndStartBrowser, closeInstanceServer, constants, defaults, paths, platform, textRoot, watchdog, windowApp } from './hostEarly.js';
 import { readDesktopBuildInfo } from './buildInfo.js';
@@ -239,7 +240,8 @@ export interface QuitEvent {
   preventDefault(): void;
 }
 
-/** The quit handler: stops the hosts on every request; holds the quit once while the bundle closes. */
+/** The quit handler: stops the hosts on every request; holds the quit once while the pages hand over their
+ *  held captures and the bundle closes. */
 export function onBeforeQuit(event: QuitEvent): void {
   router?.shutdown();
   cadPrepHost?.shutdown();
@@ -252,6 +254,8 @@ export function onBeforeQuit(event: QuitEvent): void {
   const snapshot = watchdog.snapshot();
   void (async () => {
     try {
+      // What the pages hold back goes in before the bundle ends; the windows close only after.
+      await takeHeldCaptures(processState.rendererWindows, { log: (message) => mainError(message) });
       if (watchdog.qFallbackRequired()) {
         await recordFault('supportWatchdogUnavailable', {
           message: snapshot.detail ?? 'The independent support collector stopped.',

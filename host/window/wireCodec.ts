@@ -1,6 +1,6 @@
 // How values cross the binding: JSON text in which byte arrays travel as base64 markers, long answers
 // deflated, and answers too long for one message fetched by the page in pieces.
-import { deflateRawSync } from 'node:zlib';
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
 
 const BYTES_KEY = '__ovraBytes';
 
@@ -115,6 +115,43 @@ export function qTextWorthDeflating(value: unknown): value is string {
  */
 export function deflateWire(text: string): string {
   return deflateRawSync(text, { level: 1 }).toString('base64');
+}
+
+/** The most a page's arguments sent in pieces may unpack to: more is refused, never held in memory. */
+export const MAX_INFLATED_BYTES = 256 * 1024 * 1024;
+
+/** Pieces of the arguments' text the host takes at most. */
+const MAX_PIECES = 4096;
+
+const UNPACK_REFUSED = 'The host call arguments could not be unpacked.';
+
+/**
+ * The value of a page's arguments sent in pieces: runs of text, or base64 of a raw-deflated run's
+ * UTF-8, whose texts joined are the arguments' JSON text.
+ */
+export function decodeWirePieces(pieces: unknown, maxBytes = MAX_INFLATED_BYTES): unknown {
+  if (!Array.isArray(pieces) || pieces.length > MAX_PIECES) throw new Error(UNPACK_REFUSED);
+  const texts: string[] = [];
+  let left = maxBytes;
+  for (const piece of pieces as unknown[]) {
+    const keys = piece !== null && typeof piece === 'object' ? Object.keys(piece) : [];
+    const { text, deflated } = piece as { text?: unknown; deflated?: unknown };
+    if (keys.length === 1 && typeof text === 'string') {
+      texts.push(text);
+      left -= text.length;
+    } else if (keys.length === 1 && typeof deflated === 'string') {
+      let bytes: Buffer;
+      try {
+        bytes = inflateRawSync(Buffer.from(deflated, 'base64'), { maxOutputLength: Math.max(left, 1) });
+      } catch {
+        throw new Error(UNPACK_REFUSED);
+      }
+      texts.push(bytes.toString('utf8'));
+      left -= bytes.length;
+    } else throw new Error(UNPACK_REFUSED);
+    if (left < 0) throw new Error(UNPACK_REFUSED);
+  }
+  return decodeWire(texts.join(''));
 }
 
 export function splitChunks(text: string, size = WIRE_CHUNK_CHARS): string[] {

@@ -62,4 +62,22 @@ describe('held session captures', () => {
     expect([call.sends, qCapturesHeld()]).toEqual([1, false]);
     call.answer();
   });
+
+  it('sends a held capture when the host quits, and answers the host once the host took it', async () => {
+    let quitting: (() => Promise<void>) | undefined;
+    (globalThis as Record<string, unknown>).ovraBridge = { onReleaseCaptures: (callback: () => Promise<void>) => ((quitting = callback), () => {}) };
+    try {
+      const { call, send } = hostCall();
+      holdCapture(send);
+      const answered = settledFlag(quitting!());
+      expect([call.sends, qCapturesHeld()]).toEqual([1, false]);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(answered.settled).toBe(false);
+      call.answer();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(answered.settled).toBe(true);
+    } finally {
+      delete (globalThis as Record<string, unknown>).ovraBridge;
+    }
+  });
 });

@@ -1,7 +1,9 @@
 // Session captures the page holds back for a while: the layout workbench's start state waits while
 // stored drafts are certified again, since sending a large workbench holds the page and the host's
 // loop in front of the recovery's requests. What each one sends is fixed when it is held. Whatever
-// needs the session's bundle whole (an export, the window's close, the page leaving) sends them first.
+// needs the session's bundle whole (an export, the window's close, the page leaving, the host's quit)
+// sends them first.
+import type { OvraBridge } from './ovraBridge.js';
 
 type Send = () => Promise<unknown>;
 
@@ -15,6 +17,7 @@ const held = new Set<HeldCapture>();
 const answering = new Set<Promise<void>>();
 const listeners = new Set<() => void>();
 let leaveListening = false;
+let quitListening = false;
 
 const tell = () => {
   for (const listener of [...listeners]) listener();
@@ -49,6 +52,14 @@ export function holdCapture(send: Send): HeldCapture {
     leaveListening = true;
     // A reload or a close the page was not asked about: the call still goes out while the page is there.
     globalThis.addEventListener('pagehide', () => void releaseHeldCaptures());
+  }
+  if (!quitListening) {
+    const bridge = (globalThis as { ovraBridge?: Partial<OvraBridge> }).ovraBridge;
+    // The host closes the session's bundle before the window: it asks first and waits for the answer.
+    if (typeof bridge?.onReleaseCaptures === 'function') {
+      quitListening = true;
+      bridge.onReleaseCaptures(() => releaseHeldCaptures());
+    }
   }
   tell();
   return capture;

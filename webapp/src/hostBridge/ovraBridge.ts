@@ -17,7 +17,7 @@ export interface BridgeStateTag {
   sequence: unknown;
 }
 
-/** The 46 operations of the bridge; each call reaches one host handler, or is a subscription. */
+/** The 47 operations of the bridge; each call reaches one host handler, or is a subscription. */
 export interface OvraBridge {
   request(method: string, params: unknown): Promise<BridgeReply>;
   stopRequest(method: string, tag: BridgeStateTag): Promise<BridgeReply>;
@@ -72,6 +72,8 @@ export interface OvraBridge {
   supportBundleAction(action: unknown): Promise<unknown>;
   /** Called when the planner closes the window while the page keeps it open for its unsaved work. */
   onCloseRequest(callback: () => void): () => void;
+  /** Called when the host quits: the page sends what it holds back; the host waits for the answer. */
+  onReleaseCaptures(callback: () => Promise<void>): () => void;
   /** Closes the window (and so quits) without asking again. */
   closeWindow(): Promise<void>;
 }

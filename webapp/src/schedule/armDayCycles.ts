@@ -14,6 +14,7 @@ import type {
 import { assertBreak } from '../geometry/lengthUnits.js';
 import {
   cellKey,
+  listOrNone,
   NO_ENTRIES,
   type ArmDay,
   type CellMold,
@@ -48,12 +49,12 @@ export function nominalSlotInterval(machineDay: SnapshotMachineDay, slot: number
 }
 
 /** Per mold the most copies on any one cell. */
-export function armMoldSet(cells: readonly { readonly molds: readonly CellMold[] }[]): MoldCount[] {
+export function armMoldSet(cells: readonly { readonly molds: readonly CellMold[] }[]): readonly MoldCount[] {
   const most = new Map<string, number>();
   for (const cell of cells) {
     for (const mold of cell.molds) most.set(mold.moldId, Math.max(most.get(mold.moldId) ?? 0, mold.moldInstanceIds.length));
   }
-  return [...most].map(([moldId, maxCount]) => ({ moldId, maxCount }));
+  return most.size === 0 ? NO_ENTRIES : [...most].map(([moldId, maxCount]) => ({ moldId, maxCount }));
 }
 
 function byCycle<T extends { readonly cycleIndex?: number }>(list: readonly T[] | undefined): Map<number, T> {
@@ -240,7 +241,7 @@ export function armDayCycles(
       molds: copyMolds(content?.molds),
       products: copyRecords(content?.products),
       services: copyRecords(content?.services),
-      changeovers: transitions.length === 0 ? NO_ENTRIES : transitions.filter((t) => t.toCycleIndex === k).map((change) => ({ armId, change: { ...change } })),
+      changeovers: transitions.length === 0 ? NO_ENTRIES : listOrNone(transitions.filter((t) => t.toCycleIndex === k).map((change) => ({ armId, change: { ...change } }))),
     };
     if (block?.blockId !== undefined && (cell.molds.length > 0 || cell.products.length > 0)) cell.blockId = block.blockId;
 
@@ -277,7 +278,7 @@ export function armDayCycles(
   }
 
   const runs = previewTiming === undefined ? runsFromAssignments(machineDay, arm, blocks) : runsFromCells(cycles, previewSlots, blocks);
-  const laneMoldIds = [...new Set([...runs].sort((a, b) => a.beginOrdinal - b.beginOrdinal).map((run) => run.moldId))];
+  const laneMoldIds = runs.length === 0 ? NO_ENTRIES : [...new Set([...runs].sort((a, b) => a.beginOrdinal - b.beginOrdinal).map((run) => run.moldId))];
   const changeoverMinutes = transitions.reduce((sum, t) => sum + t.minutes, 0);
   return {
     date,
@@ -285,7 +286,7 @@ export function armDayCycles(
     armId,
     qAvailable: arm.qAvailable,
     cycles,
-    runs,
+    runs: listOrNone(runs),
     laneMoldIds,
     turnsUsed: cycles.filter((cell) => cell.molds.length > 0).length,
     turnsAvailable: machineDay.cycleSlotCount,

@@ -6,7 +6,7 @@ import type { SchedulerProblem } from '../../../common/scheduleProblem.js';
 import type { ScheduleSnapshot, SnapshotMachineDay, SnapshotPosition } from '../../../common/scheduleSnapshotRecords.js';
 import { armDayCycles, type CellMarks } from './armDayCycles.js';
 import { finite } from './boardLookups.js';
-import { cellKey, machineDayKey, type ArmDay, type BoardMachineDay, type MoldCount } from './boardModelRecords.js';
+import { cellKey, machineDayKey, NO_ENTRIES, type ArmDay, type BoardMachineDay, type MoldCount } from './boardModelRecords.js';
 import type { PreviewOverlay } from './boardPreview.js';
 import type { MachineDayHours } from './cycleTimeTexts.js';
 import type { DateWindow } from './timeAxis.js';
@@ -21,18 +21,18 @@ export function machineDayWorkingHours(machineDay: SnapshotMachineDay, problem: 
     return {
       startMinute: machineDay.windowStartMinute,
       endMinute: machineDay.windowEndMinute,
-      shiftBoundaryMinutes: [...(machineDay.shiftBoundaryMinutes ?? [])],
+      shiftBoundaryMinutes: machineDay.shiftBoundaryMinutes === undefined || machineDay.shiftBoundaryMinutes.length === 0 ? NO_ENTRIES : [...machineDay.shiftBoundaryMinutes],
     };
   }
   return {
     startMinute: finite(problem.editPolicy?.machineDayStartMinute) ?? DEFAULT_DAY_START_MINUTE,
     endMinute: finite(problem.editPolicy?.machineDayEndMinute) ?? DEFAULT_DAY_END_MINUTE,
-    shiftBoundaryMinutes: [],
+    shiftBoundaryMinutes: NO_ENTRIES,
   };
 }
 
 /** Per mold the most copies mounted at one slot position over all arms together. */
-export function dayMoldSet(arms: readonly ArmDay[]): MoldCount[] {
+export function dayMoldSet(arms: readonly ArmDay[]): readonly MoldCount[] {
   const most = new Map<string, number>();
   const slots = Math.max(0, ...arms.map((arm) => arm.cycles.length));
   for (let i = 0; i < slots; i += 1) {
@@ -42,7 +42,7 @@ export function dayMoldSet(arms: readonly ArmDay[]): MoldCount[] {
     }
     for (const [moldId, count] of atSlot) most.set(moldId, Math.max(most.get(moldId) ?? 0, count));
   }
-  return [...most].map(([moldId, maxCount]) => ({ moldId, maxCount }));
+  return most.size === 0 ? NO_ENTRIES : [...most].map(([moldId, maxCount]) => ({ moldId, maxCount }));
 }
 
 function positionKey(position: SnapshotPosition): string {

@@ -3,7 +3,7 @@ import { validateScheduleProblem, type SchedulerProblem } from '../../../common/
 import { SCHEDULER_PROBLEM_SCHEMA } from '../../../common/solverSchemas.js';
 import { createCatalogueTranslator } from '../i18n/translator.js';
 import { machineDayWorkingHours } from './boardMachineDays.js';
-import { buildBoardModel } from './boardModel.js';
+import { buildBoardModel, buildBoardModelFrozenLater } from './boardModel.js';
 import { armMaxLoadsKg, moldAreasM2, moldWeightsKg } from './boardLookups.js';
 import { scheduleResources } from './boardResources.js';
 import { cycleMountedWeightText } from './cycleFactTexts.js';
@@ -77,6 +77,18 @@ describe('the model of the shared fixture snapshot', () => {
     expect(() => (model.machineDays as Map<string, unknown>).set('x', {})).toThrow(TypeError);
     expect(() => (model.moldAreasM2 as Map<string, number>).clear()).toThrow(TypeError);
     expect(again.machineDays.get('2026-08-03|M1')).toEqual(m1);
+  });
+
+  it('frozen later, is the same model, open until frozen and then frozen as deep', () => {
+    const later = buildBoardModelFrozenLater(snapshot, fixtureProblem());
+    const day = later.model.machineDays.get('2026-08-03|M1')!;
+    expect([later.model, later.model.machineDays, day, day.arms[0]!.cycles[0]!].some(Object.isFrozen)).toBe(false);
+    later.freeze();
+    // The axis carries its own functions; everything else compares by value.
+    expect({ ...later.model, axis: later.model.axis.dates }).toEqual({ ...model, axis: model.axis.dates });
+    expect([later.model, day, day.arms[0]!.cycles[0]!.interval, day.arms[0]!.cycles[0]!.molds[0]!.moldInstanceIds, day.arms[0]!.runs[0]!.products[0]].every(Object.isFrozen)).toBe(true);
+    expect(() => (later.model.machineDays as Map<string, unknown>).delete('2026-08-03|M1')).toThrow(TypeError);
+    expect(() => later.freeze()).not.toThrow();
   });
 });
 

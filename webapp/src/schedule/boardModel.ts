@@ -1,5 +1,5 @@
 // The board model of one snapshot, problem and preview: built once, frozen, and shared by every
-// row; a pan or a zoom only makes a new projection of it.
+// row; a pan or a zoom only makes a new projection of it. A page may freeze it after its first frame.
 import type { SchedulerProblem } from '../../../common/scheduleProblem.js';
 import type { ScheduleSnapshot } from '../../../common/scheduleSnapshotRecords.js';
 import { buildMachineDays } from './boardMachineDays.js';
@@ -14,11 +14,27 @@ import { buildTimeAxis } from './timeAxis.js';
  * and names the snapshot's document and revision; a malformed one that counts fails with its path.
  */
 export function buildBoardModel(snapshot: ScheduleSnapshot, problem: SchedulerProblem, preview?: BoardPreviewInput): BoardModel {
+  const built = buildBoardModelFrozenLater(snapshot, problem, preview);
+  built.freeze();
+  return built.model;
+}
+
+export interface ModelToFreeze {
+  readonly model: BoardModel;
+  /** Freezes the model through and through (maps refuse changes too); once is enough, again costs nothing. */
+  freeze(): void;
+}
+
+/**
+ * The model as `buildBoardModel` makes it, frozen only when asked. Freezing a large plant's model
+ * (tens of thousands of objects) takes longer than drawing its first frame's rows.
+ */
+export function buildBoardModelFrozenLater(snapshot: ScheduleSnapshot, problem: SchedulerProblem, preview?: BoardPreviewInput): ModelToFreeze {
   const overlay = previewOverlay(snapshot, preview);
   const axis = buildTimeAxis(snapshot, problem);
   const plain = overlay ? plainModels.get(snapshot) : undefined;
   const machineDays = buildMachineDays(snapshot, axis, problem, overlay, plain?.problem === problem ? plain.model.machineDays : undefined);
-  const model = freezeBoardRecord({
+  const model: BoardModel = {
     axis,
     dates: axis.dates,
     weekStarts: axis.weekStarts,
@@ -29,9 +45,9 @@ export function buildBoardModel(snapshot: ScheduleSnapshot, problem: SchedulerPr
     armMaxLoadsKg: armMaxLoadsKg(problem),
     machineDays,
     due: dueByDate(snapshot, axis.dates),
-  });
+  };
   if (!overlay) plainModels.set(snapshot, { problem, model });
-  return model;
+  return { model, freeze: () => void freezeBoardRecord(model) };
 }
 
 // The last plain model of each snapshot: a preview of the same plan and problem takes from it every

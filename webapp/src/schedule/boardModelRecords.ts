@@ -218,3 +218,8 @@ function freezeInside(value: object): void {
 
 /** The one empty list every empty cell list shares. */
 export const NO_ENTRIES: readonly never[] = Object.freeze([]);
+
+/** The list, or the shared empty one: most arm-days of a large plan hold no runs, so their lists cost nothing to freeze. */
+export function listOrNone<T>(list: readonly T[]): readonly T[] {
+  return list.length === 0 ? NO_ENTRIES : list;
+}

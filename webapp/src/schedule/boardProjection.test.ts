@@ -9,6 +9,7 @@ import {
   dayCellDetailLevel,
   detailLevel,
   expandedRowSets,
+  rungLookup,
   type BoardRow,
 } from './boardProjection.js';
 import { mergeMachineCycles, mergedCycleIntervals } from './machineCycles.js';
@@ -136,6 +137,22 @@ describe('the detail rung of a row on a date', () => {
     ['a narrow cycle cut at the window end', m3!, 1200, 'cycle'],
   ])('%s', (_name, row, widthPx, rung) => {
     expect(detailLevel(row, DATE, at(widthPx))).toBe(rung);
+  });
+
+  it('looks rungs up date by date as they are worked out at once, asked in any order, and none off the plan', () => {
+    const wide = boardOf([...days, ...days.map((day) => ({ ...day, date: '2026-09-08' }))]);
+    const wideRows = buildRowTree(wide.resources, expandedRowSets({ expandedMachineIds: ['M1'], expandedArmKeys: [] }));
+    const dates = new Set(wide.dates);
+    fc.assert(
+      fc.property(fc.constantFrom(100, 1200, 1680), fc.integer({ min: 0, max: 600 }), fc.array(fc.constantFrom(...wide.dates, '2026-09-06'), { maxLength: 6 }), (widthPx, startMinute, asked) => {
+        const scale = timeScale(wide.axis, { startMinute, spanMinutes: 600 }, widthPx);
+        for (const row of wideRows.flatMap((r) => [r, ...r.children])) {
+          const lookup = rungLookup(row, dates, scale);
+          for (const date of [...asked, ...wide.dates]) expect(lookup.get(date)).toBe(dates.has(date) ? detailLevel(row, date, scale) : undefined);
+        }
+      }),
+      { numRuns: 40 },
+    );
   });
 
   it('draws a date at the day rung where the row has no machine-day or no turns', () => {

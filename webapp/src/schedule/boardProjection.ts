@@ -101,6 +101,27 @@ export function detailLevel(row: BoardRow, date: string, scale: TimeScale): Deta
   return anyNarrow ? 'day' : 'cycle';
 }
 
+/** A row's rungs by date, as the board reads them. */
+export interface RungLookup {
+  get(date: string): DetailRung | undefined;
+}
+
+/**
+ * A row's rung on each of the plan dates, worked out when first asked for: a frame asks for the
+ * dates in view (and a row's height for the first date with cycles), not for all of a long plan's.
+ */
+export function rungLookup(row: BoardRow, dates: ReadonlySet<string>, scale: TimeScale): RungLookup {
+  const known = new Map<string, DetailRung>();
+  return {
+    get(date) {
+      if (!dates.has(date)) return undefined;
+      let rung = known.get(date);
+      if (rung === undefined) known.set(date, (rung = detailLevel(row, date, scale)));
+      return rung;
+    },
+  };
+}
+
 /** How a day cell draws itself at its pixel width. */
 export function dayCellDetailLevel(widthPx: number): 'cell' | 'turns' | 'bar' {
   return widthPx >= 90 ? 'cell' : widthPx >= 40 ? 'turns' : 'bar';

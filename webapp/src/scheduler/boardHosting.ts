@@ -7,7 +7,7 @@ import { assertBreak } from '../geometry/lengthUnits.js';
 import { formatErrorText } from '../i18n/formatErrorText.js';
 import { presetViewport, restoreViewport, trackExtent, type AxisExtent, type AxisViewport } from '../schedule/axisViewport.js';
 import { boardDateFormat } from '../schedule/boardDates.js';
-import { buildBoardModel } from '../schedule/boardModel.js';
+import { buildBoardModel, buildBoardModelFrozenLater, type ModelToFreeze } from '../schedule/boardModel.js';
 import { armKey, machineDayKey, type BoardModel } from '../schedule/boardModelRecords.js';
 import { boardProjection, buildRowTree, expandedRowSets, type BoardProjection } from '../schedule/boardProjection.js';
 import { narrowRunSelection, notPlacedGoodQty, type CycleTarget, type RunSelection } from '../schedule/planningSelections.js';
@@ -84,6 +84,20 @@ export function viewportInUse(page: Pick<SchedulerPageView, 'pendingViewport' | 
 
 function modelOf(snapshot: ScheduleSnapshot, document: ScheduleDocument, preview?: unknown): BoardModel {
   return buildBoardModel(snapshot, document.problem, preview as never);
+}
+
+/** The current model is frozen once the frame that draws it is out (or at once when it is replaced first). */
+export function useFrozenAfterFrame(freeze: (() => void) | undefined): void {
+  useEffect(() => {
+    if (!freeze) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(freeze, 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      freeze();
+    };
+  }, [freeze]);
 }
 
 function setViewportChange(page: PageCore, viewport: AxisViewport): void {
@@ -189,14 +203,15 @@ export function useBoardHosting(controller: SchedulerPageController, view: Sched
   const { document, snapshot } = view;
   const planning = view.planning;
   const generatedPending = planning.pendingOperation?.type === 'generateSchedule';
-  const current = useMemo(() => {
+  const current = useMemo((): { model?: BoardModel; freeze?: ModelToFreeze['freeze']; error?: string } => {
     if (!document || !snapshot || snapshot.documentId !== document.documentId) return {};
     try {
-      return { model: modelOf(snapshot, document) };
+      return buildBoardModelFrozenLater(snapshot, document.problem);
     } catch (error) {
       return { error: formatErrorText(error, language) };
     }
   }, [snapshot, document?.problem, document?.documentId, language]);
+  useFrozenAfterFrame(current.freeze);
   const shownPreview = !generatedPending ? planning.preview : undefined;
   const shownModel = useMemo(() => {
     if (!current.model || !document || !snapshot || !shownPreview) return current.model;

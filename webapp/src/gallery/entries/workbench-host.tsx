@@ -76,6 +76,8 @@ const entry: GalleryEntry = {
   shots: [
     {}, { language: 'ar' }, { variant: 'failed' }, { variant: 'two' }, { variant: 'two', language: 'de' },
     { variant: 'draft' }, { variant: 'draft-set-aside' }, { variant: 'draft-mismatch', language: 'de' }, { variant: 'recovery-failed', language: 'ar' },
+    // The smallest window a planner works in: the 3D view keeps a height to read, the results scroll.
+    { variant: 'draft', width: 1280, height: 720 }, { variant: 'draft', language: 'ar', width: 1280, height: 720 },
   ],
   content: ({ variant }) => {
     if (variant === 'failed') return [{ selector: '[role="alert"]' }];

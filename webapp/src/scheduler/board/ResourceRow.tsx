@@ -6,7 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { useText } from '../../i18n/textContext.js';
 import type { Translator } from '../../i18n/translator.js';
 import type { ArmDay, BoardArm, MoldRun } from '../../schedule/boardModelRecords.js';
-import { bandDetailLevel, type BoardRow, type DetailRung } from '../../schedule/boardProjection.js';
+import { bandDetailLevel, type BoardRow, type RungLookup } from '../../schedule/boardProjection.js';
 import type { MoldBand, MoldBandLayout, OmittedRange } from '../../schedule/moldBands.js';
 import { assignLanes, OVERFLOW_LANE, type LaneMember, type LaneSegment } from '../../schedule/runLanes.js';
 import { cycleTimeText } from '../../schedule/cycleTimeTexts.js';
@@ -430,7 +430,7 @@ function selectionSpan(shared: BoardShared, run: MoldRun, row: BoardRow): { star
   return { start: start + first.interval.startMinute, end: start + last.interval.endMinute };
 }
 
-function ArmBands(props: { shared: BoardShared; row: BoardRow; layout: MoldBandLayout; pieces: ReturnType<typeof visiblePieces>; rungs: ReadonlyMap<string, DetailRung>; height: number }) {
+function ArmBands(props: { shared: BoardShared; row: BoardRow; layout: MoldBandLayout; pieces: ReturnType<typeof visiblePieces>; rungs: RungLookup; height: number }) {
   const t = useText();
   const { shared, row, pieces, rungs } = props;
   const board = shared.props;
@@ -524,7 +524,7 @@ function ArmBands(props: { shared: BoardShared; row: BoardRow; layout: MoldBandL
 }
 
 /** The band cells of the cycle-rung dates: one keyboard stop per cycle of a band's run. */
-function BandCells(props: { shared: BoardShared; row: BoardRow; layout: MoldBandLayout | undefined; rungs: ReadonlyMap<string, DetailRung> }) {
+function BandCells(props: { shared: BoardShared; row: BoardRow; layout: MoldBandLayout | undefined; rungs: RungLookup }) {
   const t = useText();
   const { shared, row, rungs } = props;
   const board = shared.props;
@@ -601,7 +601,7 @@ interface LinePiece {
 }
 
 /** An arm row's visible bands on dates without band cells, grouped by run. */
-function armLineGroups(pieces: ReturnType<typeof visiblePieces>, rungs: ReadonlyMap<string, DetailRung>): Map<string, LinePiece[]> {
+function armLineGroups(pieces: ReturnType<typeof visiblePieces>, rungs: RungLookup): Map<string, LinePiece[]> {
   const groups = new Map<string, LinePiece[]>();
   for (const { band, date, start, end } of pieces.bands) {
     if (rungs.get(date) === 'cycle') continue;
@@ -717,7 +717,7 @@ function MachineLines(props: {
   shared: BoardShared;
   row: BoardRow;
   segments: readonly LaneSegment[];
-  rungs: ReadonlyMap<string, DetailRung>;
+  rungs: RungLookup;
   height: number;
   onUnfold(members: readonly LaneMember[]): void;
 }) {

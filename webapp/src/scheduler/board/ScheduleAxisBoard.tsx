@@ -18,7 +18,7 @@ import {
   type AxisViewport,
 } from '../../schedule/axisViewport.js';
 import type { BoardMachineDay } from '../../schedule/boardModelRecords.js';
-import { detailLevel, type BoardRow, type DetailRung } from '../../schedule/boardProjection.js';
+import { rungLookup, type BoardRow, type RungLookup } from '../../schedule/boardProjection.js';
 import type { CycleTarget } from '../../schedule/planningSelections.js';
 import { clampDateToRange } from '../../schedule/scheduleCalendar.js';
 import type { Magnification } from '../../schedule/scheduleDocument.js';
@@ -101,18 +101,19 @@ export function ScheduleAxisBoard(props: BoardProps) {
 
   // Rungs follow the scale; only a machine row whose days have dwell boxes also follows the viewport's
   // place. A pan therefore keeps the rungs (and what is derived from them) of every other row.
-  const rungCache = useRef(new WeakMap<BoardRow, { key: string; moving: boolean; rungs: ReadonlyMap<string, DetailRung> }>());
+  const planDates = useMemo(() => new Set(projection.dates), [projection.dates]);
+  const rungCache = useRef(new WeakMap<BoardRow, { key: string; moving: boolean; rungs: RungLookup }>());
   const rungsOf = useCallback(
     (row: BoardRow) => {
       const cached = rungCache.current.get(row);
       const moving = cached?.moving ?? (row.kind === 'machine' && [...row.days.values()].some((d) => d.arms.length > 1 && (d.dwellBoxes?.length ?? 0) > 0));
       const key = `${scale.pxPerMinute}|${scale.paneWidth}|${moving ? scale.viewport.startMinute : ''}`;
       if (cached && cached.key === key) return cached.rungs;
-      const rungs = new Map(projection.dates.map((date) => [date, detailLevel(row, date, scale)]));
+      const rungs = rungLookup(row, planDates, scale);
       rungCache.current.set(row, { key, moving, rungs });
       return rungs;
     },
-    [projection, scale],
+    [projection, scale, planDates],
   );
   const moldOrder = useMemo(() => new Map([...props.moldColors.keys()].map((id, i) => [id, i])), [props.moldColors]);
   const focusedUnits = useMemo(() => new Set([focused.key, focused.pending].filter((k): k is string => k !== undefined)), [focused]);

@@ -1,6 +1,6 @@
 // Where the board's cycles stand in pixels, which are drawn, and which cycle lies under the pointer.
 import type { BoardMachineDay, CycleCell } from '../../schedule/boardModelRecords.js';
-import type { BoardRow, DetailRung } from '../../schedule/boardProjection.js';
+import type { BoardRow, RungLookup } from '../../schedule/boardProjection.js';
 import type { CycleTarget } from '../../schedule/planningSelections.js';
 import type { TimeScale, WindowInterval } from '../../schedule/timeScale.js';
 import { cellTargetOfCycle, cellTargetOfElement, unitKey } from './boardKeys.js';
@@ -24,7 +24,7 @@ export interface CycleHitBox {
 }
 
 /** The pane-clipped boxes of every cycle of a row; an unfolded machine row leaves its cycle-rung days to its arms. */
-export function collectCycleHitBoxes(row: BoardRow, scale: TimeScale, rungs: ReadonlyMap<string, DetailRung>): CycleHitBox[] {
+export function collectCycleHitBoxes(row: BoardRow, scale: TimeScale, rungs: RungLookup): CycleHitBox[] {
   const boxes: CycleHitBox[] = [];
   for (const [date, day] of row.days) {
     if (row.kind === 'machine' && !row.folded && rungs.get(date) === 'cycle') continue;

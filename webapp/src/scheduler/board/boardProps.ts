@@ -2,7 +2,7 @@
 import { createContext, useContext } from 'react';
 import type { AxisExtent, AxisViewport } from '../../schedule/axisViewport.js';
 import type { BoardDateFormat } from '../../schedule/boardDates.js';
-import type { BoardProjection, BoardRow, DetailRung } from '../../schedule/boardProjection.js';
+import type { BoardProjection, BoardRow, RungLookup } from '../../schedule/boardProjection.js';
 import type { CycleTarget, RunSelection } from '../../schedule/planningSelections.js';
 import type { Magnification } from '../../schedule/scheduleDocument.js';
 import type { FitSignal, ScheduleCheckResult } from '../../schedule/schedulerContracts.js';
@@ -62,7 +62,7 @@ export interface BoardShared {
   readonly props: BoardProps;
   readonly moldOrder: ReadonlyMap<string, number>;
   readonly focusedUnits: ReadonlySet<string>;
-  rungsOf(row: BoardRow): ReadonlyMap<string, DetailRung>;
+  rungsOf(row: BoardRow): RungLookup;
   /** A date the row draws: it overlaps the viewport, or a focused unit lies on it. */
   qDrawn(date: string, machineId: string): boolean;
   registerSurface(id: string, surface: RowSurface | undefined): void;

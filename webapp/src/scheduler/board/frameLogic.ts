@@ -1,7 +1,7 @@
 // The board frame's arithmetic: key and wheel zoom, wheel pans, the date step of Ctrl+arrows, the pan
 // that brings a unit into view, and the places of the visible dates that the background checks light.
 import { zoomViewport, type AxisViewport } from '../../schedule/axisViewport.js';
-import type { BoardProjection, BoardRow, DetailRung } from '../../schedule/boardProjection.js';
+import type { BoardProjection, BoardRow, RungLookup } from '../../schedule/boardProjection.js';
 import type { CycleTarget } from '../../schedule/planningSelections.js';
 import { addDays } from '../../schedule/scheduleCalendar.js';
 import { minuteToDate, zoomSpanLimits, type TimeAxis } from '../../schedule/timeAxis.js';
@@ -73,7 +73,7 @@ export function boardRowsInOrder(rows: readonly BoardRow[]): BoardRow[] {
  */
 export function lightPlaces(
   projection: BoardProjection,
-  rungsOf: (row: BoardRow) => ReadonlyMap<string, DetailRung>,
+  rungsOf: (row: BoardRow) => RungLookup,
   dayPlace: (row: BoardRow, date: string) => LightPlace | undefined = () => undefined,
 ): LightPlace[] {
   const places: LightPlace[] = [];

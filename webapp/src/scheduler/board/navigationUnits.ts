@@ -2,7 +2,7 @@
 // band cells of arm rows, and the neighbour above or below a place.
 import { weekRunsOfDates } from '../../schedule/axisTicks.js';
 import type { BoardArm, BoardModel, MoldRun } from '../../schedule/boardModelRecords.js';
-import type { BoardRow, DetailRung } from '../../schedule/boardProjection.js';
+import type { BoardRow, RungLookup } from '../../schedule/boardProjection.js';
 import { stackMoldBands, type MoldBandLayout } from '../../schedule/moldBands.js';
 import { unitKey } from './boardKeys.js';
 import { rowArm } from './boardGeometry.js';
@@ -22,7 +22,7 @@ export interface NavigationUnit {
 
 export interface RowRungs {
   readonly row: BoardRow;
-  readonly rungs: ReadonlyMap<string, DetailRung>;
+  readonly rungs: RungLookup;
 }
 
 const AFTER_BANDS = Number.MAX_SAFE_INTEGER;

@@ -2,7 +2,7 @@
 // this page started may land on a place: a file or a text dragged in from outside must never move
 // the selected run.
 import type { ArmDay, MoldRun } from '../../schedule/boardModelRecords.js';
-import type { DetailRung } from '../../schedule/boardProjection.js';
+import type { RungLookup } from '../../schedule/boardProjection.js';
 import type { RunSelection } from '../../schedule/planningSelections.js';
 import type { TimeScale } from '../../schedule/timeScale.js';
 import type { LaneMember } from '../../schedule/runLanes.js';
@@ -99,7 +99,7 @@ export function runRangeHandles(
   pieces: readonly RunPiece[],
   selection: RunSelection | undefined,
   scale: TimeScale,
-  rungs: ReadonlyMap<string, DetailRung>,
+  rungs: RungLookup,
   armOf: (run: MoldRun) => ArmDay | undefined,
   qActionable: (run: MoldRun) => boolean,
 ): RunRangeHandle[] {
