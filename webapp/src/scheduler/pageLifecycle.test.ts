@@ -12,7 +12,11 @@ const SAMPLE = { fileName: 'sample_factory.schedule.json', text: readFileSync(ne
 const stored = () => ({ current: scheduleDocumentJson(plannedStarter()) });
 
 let harness: PageHarness | undefined;
-afterEach(() => harness?.unmount());
+const hostQuitting: { ask?: () => Promise<void> } = {};
+afterEach(() => {
+  harness?.unmount();
+  delete (globalThis as Record<string, unknown>).ovraBridge;
+});
 
 describe('start-up', () => {
   it('opens the sample factory when no plan is stored and the account asks for it', async () => {
@@ -51,8 +55,11 @@ describe('start-up', () => {
     ['the open of a ready solver', 'ready', ['schedule.open'], () => undefined],
     ['the open once a starting solver is ready', 'starting', ['schedule.open'], (page: PageHarness) => page.controller.setSolverState('ready')],
     ['an export of the support bundle', 'starting', [], () => void releaseHeldCaptures()],
+    ['the host quitting', 'starting', [], () => void hostQuitting.ask?.()],
     ['the page leaving', 'starting', [], (page: PageHarness) => page.unmount()],
   ])('holds the session baseline of a stored plan back until %s, then sends the start document once', async (_when, solverState, before, release) => {
+    // The host's bridge, which asks for the held captures when the host quits.
+    (globalThis as Record<string, unknown>).ovraBridge = { onReleaseCaptures: (ask: () => Promise<void>) => ((hostQuitting.ask = ask), () => {}) };
     harness = pageHarness({ stored: stored(), solverState });
     const baselines: Array<{ origin: string; documentId: string; sentBefore: string[] }> = [];
     const page = harness;
