@@ -85,15 +85,16 @@ describe('a long call', () => {
   const long = { ...record, rows: Array.from({ length: DEFLATE_MIN_CHARS / 20 }, (_, i) => ({ row: i, name: `Mold ${i % 7}` })) };
   const argsText = JSON.stringify(['layout.editRecover', long]);
   const inflated = (text: string) => {
-    const message = JSON.parse(text) as Record<string, unknown>;
-    return { fields: Object.keys(message), args: inflateRawSync(Buffer.from(message.deflatedArgs as string, 'base64')).toString('utf8') };
+    const message = JSON.parse(text) as { argsPieces: ({ text: string } | { deflated: string })[] };
+    const texts = message.argsPieces.map((piece) => ('text' in piece ? piece.text : inflateRawSync(Buffer.from(piece.deflated, 'base64')).toString('utf8')));
+    return { fields: Object.keys(message), pieces: message.argsPieces.length, args: texts.join('') };
   };
 
   it('crosses deflated where the frame can deflate: the host unpacks the very text of its arguments', async () => {
     const page = pageWithPrelude(true);
     void page.invoke('solver.request', 'layout.editRecover', long);
     await vi.waitFor(() => expect(page.sent).toHaveLength(1));
-    expect(inflated(page.sent[0]!)).toEqual({ fields: ['op', 'channel', 'deflate', 'seq', 'key', 'deflatedArgs'], args: argsText });
+    expect(inflated(page.sent[0]!)).toEqual({ fields: ['op', 'channel', 'deflate', 'seq', 'key', 'argsPieces'], pieces: 1, args: argsText });
     expect(argsText.length).toBeGreaterThanOrEqual(DEFLATE_MIN_CHARS);
   });
 
@@ -118,6 +119,46 @@ describe('a long call', () => {
     void page.invoke('solver.request', 'layout.editRecover', long);
     expect(page.sent).toHaveLength(2);
     expect(page.sent.map((text) => expectedMessage(text, 'solver.request', argsText, true))).toEqual(page.sent);
+  });
+
+  // A recovery's requests: frozen all through, the same case in each, a new document each time.
+  const deepFreeze = <T>(value: T): T => {
+    if (value !== null && typeof value === 'object') for (const item of Object.values(Object.freeze(value))) deepFreeze(item);
+    return value;
+  };
+  const sameCase = deepFreeze({ molds: long.rows, note: 'é"\u2028' });
+  const requestOf = (n: number, extra: Record<string, unknown> = {}) => deepFreeze({ case: sameCase, document: { revision: n, rows: long.rows.slice(n) }, ...extra });
+
+  it('sends a record frozen all through, sent before, as the piece written then: the host joins the very text', async () => {
+    const page = pageWithPrelude(true);
+    const pieces: number[] = [];
+    for (let n = 0; n < 4; n += 1) {
+      const request = requestOf(n, { skipped: undefined, f: () => 1 });
+      void page.invoke('solver.request', 'layout.editRecover', request, n);
+      await vi.waitFor(() => expect(page.sent).toHaveLength(n + 1));
+      const sent = inflated(page.sent[n]!);
+      expect(sent.args).toBe(JSON.stringify(['layout.editRecover', request, n]));
+      pieces.push(sent.pieces);
+    }
+    // The case is taken up when sent the second time, and goes as its own piece once deflated.
+    expect(pieces[0]).toBe(1);
+    expect(pieces.at(-1)).toBeGreaterThan(1);
+  });
+
+  it.each<[string, (mutable: { rows: unknown[] }) => unknown]>([
+    ['a member not frozen all through', (mutable) => Object.freeze({ molds: long.rows, inner: mutable })],
+    ['a member read through a getter', (mutable) => Object.freeze(Object.defineProperty({ molds: long.rows }, 'inner', { get: () => mutable, enumerable: true }))],
+  ])('writes anew %s, whatever changed in it', async (_name, make) => {
+    const page = pageWithPrelude(true);
+    const mutable = { rows: [0] };
+    const changing = make(mutable);
+    for (let n = 0; n < 4; n += 1) {
+      mutable.rows.push(n);
+      const request = Object.freeze({ case: changing, revision: n });
+      void page.invoke('solver.request', 'layout.editRecover', request);
+      await vi.waitFor(() => expect(page.sent).toHaveLength(n + 1));
+      expect(inflated(page.sent[n]!).args).toBe(JSON.stringify(['layout.editRecover', request]));
+    }
   });
 
   it('goes plain, byte for byte as before, where the frame cannot deflate', () => {

@@ -36,6 +36,8 @@ const PRELUDE = String.raw`
   var mapGet = Map.prototype.get, mapSet = Map.prototype.set, mapHas = Map.prototype.has, mapDelete = Map.prototype.delete;
   var setAdd = Set.prototype.add, setDelete = Set.prototype.delete, setValues = Set.prototype.values;
   var arrayFrom = Array.from, promiseThen = Promise.prototype.then;
+  var WeakMapType = WeakMap, WeakSetType = WeakSet, weakGet = WeakMap.prototype.get, weakPut = WeakMap.prototype.set;
+  var weakHas = WeakSet.prototype.has, weakAdd = WeakSet.prototype.add, isFrozen = Object.isFrozen, hasOwn = Object.prototype.hasOwnProperty;
   var Inflater = window.DecompressionStream, StreamType = window.ReadableStream, DecoderType = window.TextDecoder;
   var pipeThrough = StreamType && StreamType.prototype.pipeThrough, getReader = StreamType && StreamType.prototype.getReader;
   var readChunk = window.ReadableStreamDefaultReader && window.ReadableStreamDefaultReader.prototype.read;
@@ -117,9 +119,11 @@ const PRELUDE = String.raw`
   var ownKeys = Reflect.ownKeys, ownDescriptor = Object.getOwnPropertyDescriptor, protoOf = Object.getPrototypeOf;
   var protoAccessor = ownDescriptor(ObjectProto, '__proto__') || {};
   var standardAccessor = { name: '__proto__', get: protoAccessor.get, set: protoAccessor.set };
+  function qPlainPrototypes() {
+    return protoOf(ArrayProto) === ObjectProto && untouched(ObjectProto, standardAccessor) && untouched(ArrayProto, {});
+  }
   function toWire(value) {
-    var plain = protoOf(ArrayProto) === ObjectProto && untouched(ObjectProto, standardAccessor) && untouched(ArrayProto, {});
-    return plain ? toPlainWire(value) : toBareWire(value);
+    return qPlainPrototypes() ? toPlainWire(value) : toBareWire(value);
   }
   function decode(text) {
     // Without a byte marker (spelled out or escaped) the plain parse gives the same value, much faster.
@@ -136,6 +140,106 @@ const PRELUDE = String.raw`
   // Calls waiting for their answer, by sequence number.
   var waiting = new MapType();
   var nextSeq = 1;
+  // Records a page sends again and again (a recovery's case, bindings and first document, in each
+  // of its requests) are written and deflated once: a record frozen all through, of data alone,
+  // cannot change. A record is taken up the second time it is sent.
+  var pieceOf = new WeakMapType(), sentOnce = new WeakSetType(), unsteady = new WeakSetType();
+  var STEADY_DEPTH = 256, PIECE_MIN_CHARS = 2048;
+  function qSteady(value, depth) {
+    if (value === null || typeof value !== 'object') return typeof value !== 'bigint';
+    if (depth > STEADY_DEPTH || isView(value) || value instanceof ArrayBufferType || !isFrozen(value)) return false;
+    var i, found;
+    if (isArray(value)) {
+      for (i = 0; i < value.length; i += 1) {
+        found = ownDescriptor(value, i);
+        if (!found || !call(hasOwn, found, 'value') || !qSteady(found.value, depth + 1)) return false;
+      }
+      return true;
+    }
+    var names = keysOf(value);
+    for (i = 0; i < names.length; i += 1) {
+      found = ownDescriptor(value, names[i]);
+      if (names[i] === 'toJSON' || !call(hasOwn, found, 'value') || !qSteady(found.value, depth + 1)) return false;
+    }
+    return true;
+  }
+  // The written record, its deflate added once done; null for a record not (yet) taken up.
+  function steadyPiece(value) {
+    if (value === null || typeof value !== 'object' || !canDeflate) return null;
+    var piece = call(weakGet, pieceOf, value);
+    if (piece) return piece;
+    if (!isFrozen(value) || call(weakHas, unsteady, value)) return null;
+    if (!call(weakHas, sentOnce, value)) { call(weakAdd, sentOnce, value); return null; }
+    var text = qSteady(value, 0) ? stringify(toPlainWire(value)) : '';
+    if (text.length < PIECE_MIN_CHARS) { call(weakAdd, unsteady, value); return null; }
+    piece = bare(null);
+    piece.text = text;
+    call(weakPut, pieceOf, value, piece);
+    call(promiseThen, deflate(piece.text), function (base64) { piece.deflated = base64; }, function () {});
+    return piece;
+  }
+  // A toJSON of a record's own is called with the record's name, which a member written alone lacks.
+  function qOwnToJson(value) {
+    return value !== null && typeof value === 'object' && call(hasOwn, value, 'toJSON');
+  }
+  function qLayered(item) {
+    return item !== null && typeof item === 'object' && !isArray(item) && !isView(item) && !(item instanceof ArrayBufferType) && isFrozen(item);
+  }
+  function memberText(value) {
+    var text = stringify(toPlainWire(value));
+    return text === undefined ? 'null' : text;
+  }
+  // The text of a call's arguments, in parts: texts, and records written before. A frozen record
+  // among the arguments is written member by member, each member as the whole text would hold it.
+  function argumentParts(list) {
+    var whole = function () { return [stringify(toWire(list))]; };
+    if (!canDeflate || !qPlainPrototypes()) return whole();
+    var i, j, item, names, members = setProto([], null);
+    // Each member is read once, as the whole text's writing would read it.
+    for (i = 0; i < list.length; i += 1) {
+      item = list[i];
+      if (qOwnToJson(item)) return whole();
+      if (!qLayered(item)) continue;
+      names = keysOf(item);
+      var values = setProto([], null);
+      for (j = 0; j < names.length; j += 1) {
+        values[j] = item[names[j]];
+        if (qOwnToJson(values[j])) return whole();
+      }
+      members[i] = { names: names, values: values };
+    }
+    var parts = setProto([], null), run = '[';
+    for (i = 0; i < list.length; i += 1) {
+      if (i > 0) run += ',';
+      if (members[i] === undefined) {
+        run += memberText(list[i]);
+        continue;
+      }
+      names = members[i].names;
+      var first = true;
+      run += '{';
+      for (j = 0; j < names.length; j += 1) {
+        var member = members[i].values[j];
+        if (member === undefined || typeof member === 'function' || typeof member === 'symbol') continue;
+        run += (first ? '' : ',') + stringify(names[j]) + ':';
+        first = false;
+        var piece = steadyPiece(member);
+        if (piece && piece.deflated !== undefined) {
+          parts[parts.length] = run;
+          parts[parts.length] = piece;
+          run = '';
+        } else run += piece ? piece.text : memberText(member);
+      }
+      run += '}';
+    }
+    parts[parts.length] = run + ']';
+    return parts;
+  }
+  function partsText(parts) {
+    var text = '';
+    for (var i = 0; i < parts.length; i += 1) text += typeof parts[i] === 'string' ? parts[i] : parts[i].text;
+    return text;
+  }
   // Messages leave in the order of their calls: one whose arguments are still being deflated holds
   // the later ones back, so the host never takes a later call first.
   var outbox = setProto([], null);
@@ -160,14 +264,46 @@ const PRELUDE = String.raw`
     for (var i = 0; i < outbox.length; i += 1) {
       var item = outbox[i];
       if (item.text === undefined && !item.failed) {
-        try { item.text = plainText(item.message, item.argsText); } catch (error) { item.failed = true; item.failure = error; }
+        try { item.text = plainText(item.message, partsText(item.parts)); } catch (error) { item.failed = true; item.failure = error; }
       }
     }
     flush();
   }, true);
+  // The pieces of a long call: the runs of new text, deflated when long, and the deflated records
+  // written before; the host joins their texts.
+  function deflatedPieces(parts) {
+    var pieces = setProto([], null), runs = setProto([], null), run = '';
+    function endRun() {
+      if (run === '') return;
+      var piece = bare(null);
+      if (run.length >= DEFLATE_MIN_CHARS) runs[runs.length] = { piece: piece, text: run };
+      else piece.text = run;
+      pieces[pieces.length] = piece;
+      run = '';
+    }
+    for (var i = 0; i < parts.length; i += 1) {
+      if (typeof parts[i] === 'string') { run += parts[i]; continue; }
+      endRun();
+      var known = bare(null);
+      known.deflated = parts[i].deflated;
+      pieces[pieces.length] = known;
+    }
+    endRun();
+    var left = runs.length;
+    return new PromiseType(function (resolve, reject) {
+      if (left === 0) resolve(pieces);
+      call(arrayForEach, runs, function (entry) {
+        call(promiseThen, deflate(entry.text), function (base64) {
+          entry.piece.deflated = base64;
+          left -= 1;
+          if (left === 0) resolve(pieces);
+        }, reject);
+      });
+    });
+  }
   // Messages have no prototype, so a page's Object.prototype.toJSON cannot rewrite them. The
-  // arguments' text, when given, is written in place of the message's "args".
-  function send(fields, argsText) {
+  // arguments' text, when given in parts, is written in place of the message's "args".
+  function send(fields, parts) {
     return new PromiseType(function (resolve, reject) {
       var seq = nextSeq++;
       var message = bare(null);
@@ -179,25 +315,25 @@ const PRELUDE = String.raw`
       item.seq = seq;
       item.reject = reject;
       try {
-        if (argsText === undefined) item.text = stringify(message);
-        else if (canDeflate && !leaving && argsText.length >= DEFLATE_MIN_CHARS) {
-          // A long request crosses deflated, as long answers do: the DevTools message then carries a
-          // short base64 text, not the long one escaped again inside it.
+        if (parts === undefined) item.text = stringify(message);
+        else if (canDeflate && !leaving && (parts.length > 1 || parts[0].length >= DEFLATE_MIN_CHARS)) {
+          // A long request crosses deflated, as long answers do: the DevTools message then carries
+          // short base64 texts, not the long one escaped again inside it.
           item.message = message;
-          item.argsText = argsText;
-          call(promiseThen, deflate(argsText), function (base64) {
+          item.parts = parts;
+          call(promiseThen, deflatedPieces(parts), function (pieces) {
             if (item.text !== undefined || item.failed) return;
             delete message.args;
-            message.deflatedArgs = base64;
+            message.argsPieces = pieces;
             item.text = stringify(message);
             flush();
           }, function () {
             // Without its deflate the call still goes, plain.
             if (item.text !== undefined || item.failed) return;
-            try { item.text = plainText(message, argsText); } catch (error) { item.failed = true; item.failure = error; }
+            try { item.text = plainText(message, partsText(parts)); } catch (error) { item.failed = true; item.failure = error; }
             flush();
           });
-        } else item.text = plainText(message, argsText);
+        } else item.text = plainText(message, partsText(parts));
       } catch (error) { item.failed = true; item.failure = error; }
       outbox[outbox.length] = item;
       if (outbox.length === 1) flush();
@@ -258,12 +394,12 @@ const PRELUDE = String.raw`
     return call(promiseThen, answerText(answer), decode);
   }
   function invoke(channel) {
-    var argsText;
-    try { argsText = stringify(toWire(call(arraySlice, arguments, 1))); } catch (error) { return new PromiseType(function (resolve, reject) { reject(error); }); }
+    var parts;
+    try { parts = argumentParts(call(arraySlice, arguments, 1)); } catch (error) { return new PromiseType(function (resolve, reject) { reject(error); }); }
     // The arguments' text goes inside the message, so a long text is escaped once, not twice.
     var fields = { op: 'invoke', channel: '' + channel, args: null };
     if (canInflate) fields.deflate = true;
-    return call(promiseThen, send(fields, argsText), answerValue);
+    return call(promiseThen, send(fields, parts), answerValue);
   }
   var listeners = new MapType();
   function on(channel, listener) {

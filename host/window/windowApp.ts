@@ -17,7 +17,7 @@ import { browserLaunchArgs, DROPPED_DEFAULT_ARGS, qBrowserSandbox } from './laun
 import { PAGE_ORIGIN, servePageFile } from './pageFiles.js';
 import { buildInitScript } from './pagePrelude.js';
 import { senderFrameOf, SenderFrames, type BrowserFrame, type SenderFrame } from './senderFrames.js';
-import { decodeDeflatedWire, decodeWire, deflateWire, encodeWire, qTextWorthDeflating, qWorthDeflating, WIRE_CHUNK_CHARS } from './wireCodec.js';
+import { decodeWire, decodeWirePieces, deflateWire, encodeWire, qTextWorthDeflating, qWorthDeflating, WIRE_CHUNK_CHARS } from './wireCodec.js';
 
 export type { SenderFrame } from './senderFrames.js';
 
@@ -533,8 +533,8 @@ interface BindingMessage {
   key: string;
   channel?: string;
   args?: unknown;
-  /** Long arguments, deflated: base64 of their raw-deflated JSON text, in place of `args`. */
-  deflatedArgs?: unknown;
+  /** Long arguments, in place of `args`: pieces of their JSON text, the long ones deflated. */
+  argsPieces?: unknown;
   /** The page can take a long answer deflated. */
   deflate?: boolean;
   id?: string;
@@ -553,10 +553,10 @@ type BindingAnswer =
   | { ok: true; id: string; count: number }
   | { ok: false; message: string };
 
-/** The arguments a call sent deflated; a call may not send them both ways. */
-function deflatedArgsOf(message: BindingMessage): unknown {
+/** The arguments a call sent in pieces; a call may not send them both ways. */
+function piecedArgsOf(message: BindingMessage): unknown {
   if (message.args !== undefined) throw new Error('Host call arguments must come once.');
-  return decodeDeflatedWire(expectString('Host call', '$.deflatedArgs', message.deflatedArgs));
+  return decodeWirePieces(message.argsPieces);
 }
 
 /** Hands the answer to the calling context. */
@@ -955,7 +955,7 @@ export class WindowApp extends EventEmitter<AppEvents> {
     let message: BindingMessage;
     try {
       // The arguments travel inside the message itself, so the one parse reads them too.
-      const call = expectRecord('Host call', '$', decodeWire(text), ['op', 'seq', 'key'], ['channel', 'args', 'deflatedArgs', 'deflate', 'id', 'index']);
+      const call = expectRecord('Host call', '$', decodeWire(text), ['op', 'seq', 'key'], ['channel', 'args', 'argsPieces', 'deflate', 'id', 'index']);
       message = {
         op: expectOneOf('Host call', '$.op', call.op, ['invoke', 'chunk', 'accelerator'] as const),
         seq: expectSafeInteger('Host call', '$.seq', call.seq, { min: 1 }),
@@ -991,7 +991,7 @@ export class WindowApp extends EventEmitter<AppEvents> {
         return { ok: true, text: 'null' };
       }
       const channel = expectString('Host call', '$.channel', message.channel, { maxLength: 256 });
-      const args = message.deflatedArgs === undefined ? message.args : deflatedArgsOf(message);
+      const args = message.argsPieces === undefined ? message.args : piecedArgsOf(message);
       if (!Array.isArray(args)) throw new Error('Host call arguments must be a list.');
       const handler = this.handlers.get(channel);
       if (!handler) throw new Error(`No host handler is registered for ${channel}.`);

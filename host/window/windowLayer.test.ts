@@ -7,7 +7,7 @@ import { parseAccelerator } from './accelerators.js';
 import { BROWSER_NOT_FOUND_MESSAGE, findBrowserExecutable } from './browserExecutable.js';
 import { APP_START_PAGE, browserLaunchArgs, DROPPED_DEFAULT_ARGS, qBrowserSandbox } from './launchArgs.js';
 import { servePageFile } from './pageFiles.js';
-import { decodeDeflatedWire, decodeWire, encodeWire, splitChunks } from './wireCodec.js';
+import { decodeWire, decodeWirePieces, encodeWire, splitChunks } from './wireCodec.js';
 import type { CDPSession, Page } from 'playwright-core';
 import { AppWindow, browserLaunchAttempts, type CreateWindowOptions } from './windowApp.js';
 
@@ -126,13 +126,22 @@ describe('the wire', () => {
     expect(encodeWire(value)).toBe(text);
   });
 
-  it('reads arguments a page sent deflated, and refuses what does not unpack within the limit', () => {
+  it('joins arguments a page sent in pieces, some deflated', () => {
     const text = '[{"a":[1,{"__ovraBytes":"AAE="}],"b":"' + 'x'.repeat(40_000) + '"}]';
-    const deflated = deflateRawSync(text).toString('base64');
-    expect(decodeDeflatedWire(deflated)).toEqual(decodeWire(text));
-    const refusal = 'The host call arguments could not be unpacked.';
-    expect(() => decodeDeflatedWire(deflated, 10_000)).toThrow(refusal);
-    expect(() => decodeDeflatedWire(Buffer.from('not deflated').toString('base64'))).toThrow(refusal);
+    const deflated = (part: string) => ({ deflated: deflateRawSync(part).toString('base64') });
+    expect(decodeWirePieces([deflated(text)])).toEqual(decodeWire(text));
+    expect(decodeWirePieces([{ text: text.slice(0, 30) }, deflated(text.slice(30, 500)), { text: text.slice(500, 501) }, deflated(text.slice(501))])).toEqual(decodeWire(text));
+  });
+
+  const refused = 'The host call arguments could not be unpacked.';
+  it.each<[string, unknown, number?]>([
+    ['more than the limit unpacked', [{ deflated: deflateRawSync('x'.repeat(20_000)).toString('base64') }], 10_000],
+    ['texts longer than the limit together', [{ text: 'x'.repeat(6_000) }, { text: 'x'.repeat(6_000) }], 10_000],
+    ['a piece that is not deflated', [{ deflated: Buffer.from('not deflated').toString('base64') }]],
+    ['a piece of another form', [{ text: '[1]', deflated: '' }]],
+    ['pieces that are no list', { text: '[1]' }],
+  ])('refuses %s', (_name, pieces, limit) => {
+    expect(() => decodeWirePieces(pieces, limit)).toThrow(refused);
   });
 
   it('refuses a value with a cycle, however it is reached', () => {

@@ -117,19 +117,41 @@ export function deflateWire(text: string): string {
   return deflateRawSync(text, { level: 1 }).toString('base64');
 }
 
-/** The most a page's deflated arguments may unpack to: more is refused, never held in memory. */
+/** The most a page's arguments sent in pieces may unpack to: more is refused, never held in memory. */
 export const MAX_INFLATED_BYTES = 256 * 1024 * 1024;
 
-/** The value of a page's deflated arguments: base64 of their raw-deflated UTF-8 JSON text. */
-export function decodeDeflatedWire(base64: string, maxBytes = MAX_INFLATED_BYTES): unknown {
-  const bytes = Buffer.from(base64, 'base64');
-  let text: string;
-  try {
-    text = inflateRawSync(bytes, { maxOutputLength: maxBytes }).toString('utf8');
-  } catch {
-    throw new Error('The host call arguments could not be unpacked.');
+/** Pieces of the arguments' text the host takes at most. */
+const MAX_PIECES = 4096;
+
+const UNPACK_REFUSED = 'The host call arguments could not be unpacked.';
+
+/**
+ * The value of a page's arguments sent in pieces: runs of text, or base64 of a raw-deflated run's
+ * UTF-8, whose texts joined are the arguments' JSON text.
+ */
+export function decodeWirePieces(pieces: unknown, maxBytes = MAX_INFLATED_BYTES): unknown {
+  if (!Array.isArray(pieces) || pieces.length > MAX_PIECES) throw new Error(UNPACK_REFUSED);
+  const texts: string[] = [];
+  let left = maxBytes;
+  for (const piece of pieces as unknown[]) {
+    const keys = piece !== null && typeof piece === 'object' ? Object.keys(piece) : [];
+    const { text, deflated } = piece as { text?: unknown; deflated?: unknown };
+    if (keys.length === 1 && typeof text === 'string') {
+      texts.push(text);
+      left -= text.length;
+    } else if (keys.length === 1 && typeof deflated === 'string') {
+      let bytes: Buffer;
+      try {
+        bytes = inflateRawSync(Buffer.from(deflated, 'base64'), { maxOutputLength: Math.max(left, 1) });
+      } catch {
+        throw new Error(UNPACK_REFUSED);
+      }
+      texts.push(bytes.toString('utf8'));
+      left -= bytes.length;
+    } else throw new Error(UNPACK_REFUSED);
+    if (left < 0) throw new Error(UNPACK_REFUSED);
   }
-  return decodeWire(text);
+  return decodeWire(texts.join(''));
 }
 
 export function splitChunks(text: string, size = WIRE_CHUNK_CHARS): string[] {
