@@ -18,6 +18,7 @@ describe('timeScale', () => {
     ['an interval on a date without width', '2024-03-05', { startMinute: 0, endMinute: 30 }, { left: 500, width: 0, cutStart: false, cutEnd: true }],
   ])('places %s', (_name, date, interval, span) => {
     expect(scale.x(date, interval)).toEqual(span);
+    expect(scale.widthOf(date, interval)).toBe(span.width);
   });
 
   it.each([

@@ -25,6 +25,8 @@ export interface TimeScale {
   readonly axisStart: (date: string) => number;
   readonly dateWidth: (date: string) => number;
   x(date: string, interval: WindowInterval): PixelSpan;
+  /** The width `x` gives the interval, without making its span. */
+  widthOf(date: string, interval: WindowInterval): number;
   /** The plan date and window minute under a pixel offset; nothing outside the plan or on an empty pane. */
   at(px: number): { date: string; minute: number } | undefined;
 }
@@ -49,6 +51,10 @@ export function timeScale(axis: TimeAxis, viewport: AxisViewport, paneWidth: num
         cutStart: interval.startMinute < 0,
         cutEnd: interval.endMinute > width,
       };
+    },
+    widthOf(date: string, interval: WindowInterval): number {
+      const width = axis.dateWidth(date);
+      return Math.max(0, Math.min(width, Math.max(0, interval.endMinute)) - Math.min(width, Math.max(0, interval.startMinute))) * pxPerMinute;
     },
     at(px: number) {
       if (!(pxPerMinute > 0)) return undefined;

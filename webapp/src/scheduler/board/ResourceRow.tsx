@@ -341,7 +341,7 @@ export function ResourceRow(props: ResourceRowProps) {
   const rowDetail = useMemo(
     () =>
       [...row.days.values()].some((day) =>
-        day.arms.some((arm) => (row.kind !== 'arm' || arm.armId === row.armId) && arm.cycles.some((c) => bandDetailLevel(cellBox(scale, day.date, c.interval).width) === 'detail')),
+        day.arms.some((arm) => (row.kind !== 'arm' || arm.armId === row.armId) && arm.cycles.some((c) => bandDetailLevel(scale.widthOf(day.date, c.interval)) === 'detail')),
       ),
     [row, scale.pxPerMinute],
   );
