@@ -7,9 +7,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SnapshotOwner } from '../../../common/scheduleSnapshotRecords.js';
 import { inLanguage } from '../desktop/shell/testing/inLanguage.js';
 import { generalStarterDocument } from '../schedule/schedulePlan.js';
-import { FIRST_JOB_CARDS, JobsList } from './JobsList.js';
+import { firstJobCards, JobsList, SHORTEST_JOB_CARD_PX } from './JobsList.js';
 
 afterEach(cleanup);
+
+const FIRST_JOB_CARDS = firstJobCards(window.innerHeight);
 
 const Language = inLanguage('en');
 const document = generalStarterDocument();
@@ -49,5 +51,19 @@ describe('JobsList', () => {
     fireEvent.click(within(jobs()).getByRole('button', { name: 'Attention' }));
     expect(cardIds()).toEqual(owners.filter((o) => o.state !== 'scheduled').map((o) => o.ownerId));
     expect(rest()).toBeNull();
+  });
+
+  it.each([640, 3000])('first draws enough cards to fill a %i px tall window', async (height) => {
+    const before = window.innerHeight;
+    window.innerHeight = height;
+    try {
+      const owners = Array.from({ length: 200 }, (_, i) => owner(i));
+      render(<Language><List owners={owners} /></Language>);
+      expect(cardIds().length * SHORTEST_JOB_CARD_PX).toBeGreaterThan(height);
+      expect(cardIds().length).toBeLessThan(owners.length);
+      await waitFor(() => expect(cardIds()).toHaveLength(owners.length));
+    } finally {
+      window.innerHeight = before;
+    }
   });
 });

@@ -44,11 +44,17 @@ function jobCardFacts(owner: SnapshotOwner, startBy: StartByRow | undefined, t: 
   return facts;
 }
 
+/** No card is drawn shorter than this: its title line, product and two facts. */
+export const SHORTEST_JOB_CARD_PX = 72;
+
 /**
- * The cards a list first draws: more than any list shows at once, with the cards laid out ahead of
- * its view. The others come right after the page's first frame.
+ * The cards a list first draws: as many as its view can show at once (the list is never taller
+ * than the window) and a few below it. The others come right after the page's first frame.
  */
-export const FIRST_JOB_CARDS = 40;
+export function firstJobCards(viewHeightPx: number): number {
+  const height = Number.isFinite(viewHeightPx) && viewHeightPx > 0 ? viewHeightPx : 1080;
+  return Math.ceil(height / SHORTEST_JOB_CARD_PX) + 4;
+}
 
 /** False until just after the first frame that draws the list. */
 function useFirstFrameDrawn(): boolean {
@@ -70,7 +76,7 @@ export const JobsList = memo(function JobsList(props: JobsListProps) {
   const jobs = shownJobs(props.owners, props.attentionFilter);
   const notes = props.document.notes ?? {};
   const drawn = useFirstFrameDrawn();
-  const cards = drawn ? jobs : jobs.slice(0, FIRST_JOB_CARDS);
+  const cards = drawn ? jobs : jobs.slice(0, firstJobCards(window.innerHeight));
   const rest = jobs.length - cards.length;
   return (
     <section className="scheduler-jobs" aria-label={t('Jobs and exceptions')}>
