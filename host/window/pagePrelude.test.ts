@@ -2,7 +2,6 @@ import { createContext, runInContext } from 'node:vm';
 import { inflateRawSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import { buildInitScript } from './pagePrelude.js';
-import { DEFLATE_MIN_CHARS } from './wireCodec.js';
 
 interface Page {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
@@ -81,90 +80,71 @@ describe('the prelude sends a call', () => {
   });
 });
 
-describe('a long call', () => {
-  const long = { ...record, rows: Array.from({ length: DEFLATE_MIN_CHARS / 20 }, (_, i) => ({ row: i, name: `Mold ${i % 7}` })) };
-  const argsText = JSON.stringify(['layout.editRecover', long]);
-  const inflated = (text: string) => {
-    const message = JSON.parse(text) as { argsPieces: ({ text: string } | { deflated: string })[] };
-    const texts = message.argsPieces.map((piece) => ('text' in piece ? piece.text : inflateRawSync(Buffer.from(piece.deflated, 'base64')).toString('utf8')));
-    return { fields: Object.keys(message), pieces: message.argsPieces.length, args: texts.join('') };
-  };
-
-  it('crosses deflated where the frame can deflate: the host unpacks the very text of its arguments', async () => {
-    const page = pageWithPrelude(true);
-    void page.invoke('solver.request', 'layout.editRecover', long);
-    await vi.waitFor(() => expect(page.sent).toHaveLength(1));
-    expect(inflated(page.sent[0]!)).toEqual({ fields: ['op', 'channel', 'deflate', 'seq', 'key', 'argsPieces'], pieces: 1, args: argsText });
-    expect(argsText.length).toBeGreaterThanOrEqual(DEFLATE_MIN_CHARS);
-  });
-
-  it('holds back the calls made after it until it has gone, and a short call alone goes at once', async () => {
-    const page = pageWithPrelude(true);
-    void page.invoke('solver.request', 'layout.editRecover', long);
-    void page.invoke('solver.request', 'version.get', {});
-    expect(page.sent).toHaveLength(0);
-    await vi.waitFor(() => expect(page.sent).toHaveLength(2));
-    expect(inflated(page.sent[0]!).args).toBe(argsText);
-    const short = JSON.parse(page.sent[1]!) as { args: unknown; seq: number };
-    expect(short).toMatchObject({ args: ['version.get', {}], seq: 2 });
-    void page.invoke('solver.request', 'version.get', {});
-    expect(page.sent).toHaveLength(3);
-  });
-
-  it('goes at once and plain, byte for byte, when the page goes away meanwhile or after', () => {
-    const page = pageWithPrelude(true);
-    void page.invoke('solver.request', 'layout.editRecover', long);
-    expect(page.sent).toHaveLength(0);
-    page.run('window.listeners.pagehide.forEach(function (listener) { listener({}); })');
-    void page.invoke('solver.request', 'layout.editRecover', long);
-    expect(page.sent).toHaveLength(2);
-    expect(page.sent.map((text) => expectedMessage(text, 'solver.request', argsText, true))).toEqual(page.sent);
-  });
-
-  // A recovery's requests: frozen all through, the same case in each, a new document each time.
+describe('a record sent again and again', () => {
+  const rows = Array.from({ length: 400 }, (_, i) => ({ row: i, name: `Mold ${i % 7}` }));
   const deepFreeze = <T>(value: T): T => {
     if (value !== null && typeof value === 'object') for (const item of Object.values(Object.freeze(value))) deepFreeze(item);
     return value;
   };
-  const sameCase = deepFreeze({ molds: long.rows, note: 'é"\u2028' });
-  const requestOf = (n: number, extra: Record<string, unknown> = {}) => deepFreeze({ case: sameCase, document: { revision: n, rows: long.rows.slice(n) }, ...extra });
+  // A recovery's requests: frozen all through, the same case in each, a new document each time.
+  const sameCase = deepFreeze({ molds: rows, note: 'é"\u2028' });
+  const requestOf = (n: number) => deepFreeze({ case: sameCase, document: { revision: n, rows: rows.slice(n) }, skipped: undefined, f: () => 1 });
 
-  it('sends a record frozen all through, sent before, as the piece written then: the host joins the very text', async () => {
+  /** The arguments' text the host reads: each marker stands for its piece's text. */
+  const hostText = (sent: string) => {
+    const message = JSON.parse(sent) as { args: unknown[]; pieces?: string[] };
+    const texts = (message.pieces ?? []).map((piece) => inflateRawSync(Buffer.from(piece, 'base64')).toString('utf8'));
+    return { pieces: texts.length, text: JSON.stringify(message.args).replace(/\{"__ovraPiece":(\d+)\}/g, (_all, k: string) => texts[Number(k)]!) };
+  };
+
+  it('goes as the piece deflated after it was sent twice, at once; the host reads the very text', async () => {
     const page = pageWithPrelude(true);
-    const pieces: number[] = [];
-    for (let n = 0; n < 4; n += 1) {
-      const request = requestOf(n, { skipped: undefined, f: () => 1 });
+    let n = 0;
+    const sendNext = () => {
+      const request = requestOf(n);
       void page.invoke('solver.request', 'layout.editRecover', request, n);
-      await vi.waitFor(() => expect(page.sent).toHaveLength(n + 1));
-      const sent = inflated(page.sent[n]!);
-      expect(sent.args).toBe(JSON.stringify(['layout.editRecover', request, n]));
-      pieces.push(sent.pieces);
-    }
-    // The case is taken up when sent the second time, and goes as its own piece once deflated.
-    expect(pieces[0]).toBe(1);
-    expect(pieces.at(-1)).toBeGreaterThan(1);
+      expect(page.sent).toHaveLength(n + 1);
+      const read = hostText(page.sent[n]!);
+      expect(read.text).toBe(JSON.stringify(['layout.editRecover', request, n]));
+      n += 1;
+      return read.pieces;
+    };
+    expect([sendNext(), sendNext()]).toEqual([0, 0]);
+    await vi.waitFor(() => expect(sendNext()).toBe(1));
+    expect(page.sent[0]).toBe(expectedMessage(page.sent[0]!, 'solver.request', JSON.stringify(['layout.editRecover', requestOf(0), 0]), true));
   });
 
-  it.each<[string, (mutable: { rows: unknown[] }) => unknown]>([
-    ['a member not frozen all through', (mutable) => Object.freeze({ molds: long.rows, inner: mutable })],
-    ['a member read through a getter', (mutable) => Object.freeze(Object.defineProperty({ molds: long.rows }, 'inner', { get: () => mutable, enumerable: true }))],
-  ])('writes anew %s, whatever changed in it', async (_name, make) => {
+  const mutable = { rows: [0] };
+  const notFrozenThrough = Object.freeze({ molds: rows, inner: mutable });
+  const throughGetter = Object.freeze(Object.defineProperty({ molds: rows }, 'inner', { get: () => mutable, enumerable: true }));
+  it.each<[string, (n: number) => unknown]>([
+    ['not frozen all through', (n) => Object.freeze({ case: notFrozenThrough, revision: n })],
+    ['read through a getter', (n) => Object.freeze({ case: throughGetter, revision: n })],
+    ['beside a member holding the marker\'s name', (n) => Object.freeze({ case: sameCase, revision: n, note: '__ovraPiece' })],
+  ])('is written anew when %s', async (_name, requestAt) => {
     const page = pageWithPrelude(true);
-    const mutable = { rows: [0] };
-    const changing = make(mutable);
-    for (let n = 0; n < 4; n += 1) {
+    const sendAndCheck = (n: number) => {
       mutable.rows.push(n);
-      const request = Object.freeze({ case: changing, revision: n });
+      const request = requestAt(n);
       void page.invoke('solver.request', 'layout.editRecover', request);
-      await vi.waitFor(() => expect(page.sent).toHaveLength(n + 1));
-      expect(inflated(page.sent[n]!).args).toBe(JSON.stringify(['layout.editRecover', request]));
-    }
+      const sent = page.sent.at(-1)!;
+      expect(sent).toBe(expectedMessage(sent, 'solver.request', JSON.stringify(['layout.editRecover', request]), true));
+    };
+    sendAndCheck(0);
+    sendAndCheck(1);
+    // Another record frozen all through, sent as often, goes as its piece once deflated: by then this one would have too.
+    const control = deepFreeze({ case: { molds: rows.slice(1) } });
+    await vi.waitFor(() => {
+      void page.invoke('solver.request', 'layout.editRecover', control);
+      expect(hostText(page.sent.at(-1)!).pieces).toBe(1);
+    });
+    for (let n = 2; n < 5; n += 1) sendAndCheck(n);
   });
 
-  it('goes plain, byte for byte as before, where the frame cannot deflate', () => {
+  it('goes whole where the frame cannot deflate', () => {
     const page = pageWithPrelude();
-    void page.invoke('solver.request', 'layout.editRecover', long);
-    expect(page.sent).toHaveLength(1);
-    expect(page.sent[0]).toBe(expectedMessage(page.sent[0]!, 'solver.request', argsText));
+    for (let n = 0; n < 3; n += 1) void page.invoke('solver.request', 'layout.editRecover', requestOf(0));
+    const argsText = JSON.stringify(['layout.editRecover', requestOf(0)]);
+    expect(page.sent.map((text) => expectedMessage(text, 'solver.request', argsText))).toEqual(page.sent);
   });
 });

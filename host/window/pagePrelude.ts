@@ -2,7 +2,6 @@
 // of the page's reach, gives the page script its host object, refuses new windows and foreign
 // navigation, and catches the accelerators. Written as plain text so that no build step rewrites it.
 import type { KeyChord } from './accelerators.js';
-import { DEFLATE_MIN_CHARS } from './wireCodec.js';
 
 export interface PreludeConfig {
   /** The DevTools binding: a random name, removed from the page before any page script runs. */
@@ -31,7 +30,7 @@ const PRELUDE = String.raw`
   var fromBase64 = Uint8Array.fromBase64, toBase64 = Uint8Array.prototype.toBase64;
   var encode64 = window.btoa, decode64 = window.atob, charCode = String.fromCharCode;
   var applyFn = Function.prototype.apply, subarray = Uint8Array.prototype.subarray, charCodeAt = String.prototype.charCodeAt, indexOf = String.prototype.indexOf, stringSlice = String.prototype.slice;
-  var arrayMap = Array.prototype.map, arraySlice = Array.prototype.slice, arrayForEach = Array.prototype.forEach, arrayJoin = Array.prototype.join, arrayShift = Array.prototype.shift;
+  var arrayMap = Array.prototype.map, arraySlice = Array.prototype.slice, arrayForEach = Array.prototype.forEach, arrayJoin = Array.prototype.join;
   var MapType = Map, SetType = Set, PromiseType = Promise, ErrorType = Error, TypeErrorType = TypeError;
   var mapGet = Map.prototype.get, mapSet = Map.prototype.set, mapHas = Map.prototype.has, mapDelete = Map.prototype.delete;
   var setAdd = Set.prototype.add, setDelete = Set.prototype.delete, setValues = Set.prototype.values;
@@ -51,7 +50,6 @@ const PRELUDE = String.raw`
   var encodeText = EncoderType && EncoderType.prototype.encode, setBytes = Uint8Array.prototype.set;
   var canDeflate = canInflate && typeof Deflater === 'function' && typeof EncoderType === 'function' && typeof encodeText === 'function';
   var encoder = canDeflate ? new EncoderType() : null;
-  var DEFLATE_MIN_CHARS = ${DEFLATE_MIN_CHARS};
   var consoleError = console.error, consoleRef = console;
   var randomValues = crypto.getRandomValues.bind(crypto), URLType = URL;
   var isMain = window.top === window;
@@ -141,8 +139,8 @@ const PRELUDE = String.raw`
   var waiting = new MapType();
   var nextSeq = 1;
   // Records a page sends again and again (a recovery's case, bindings and first document, in each
-  // of its requests) are written and deflated once: a record frozen all through, of data alone,
-  // cannot change. A record is taken up the second time it is sent.
+  // of its requests) are written once and deflated meanwhile: a record frozen all through, of data
+  // alone, cannot change. A record is taken up the second time it is sent.
   var pieceOf = new WeakMapType(), sentOnce = new WeakSetType(), unsteady = new WeakSetType();
   var STEADY_DEPTH = 256, PIECE_MIN_CHARS = 2048;
   function qSteady(value, depth) {
@@ -189,10 +187,13 @@ const PRELUDE = String.raw`
     var text = stringify(toPlainWire(value));
     return text === undefined ? 'null' : text;
   }
-  // The text of a call's arguments, in parts: texts, and records written before. A frozen record
-  // among the arguments is written member by member, each member as the whole text would hold it.
-  function argumentParts(list) {
-    var whole = function () { return [stringify(toWire(list))]; };
+  // The text of a call's arguments, and the deflated records it names: a frozen record among the
+  // arguments is written member by member, each member as the whole text would hold it, and a member
+  // deflated before stands as a marker of its piece. The marker's name stands nowhere else in the
+  // text, or the text is written whole.
+  var PIECE = '__ovraPiece';
+  function argumentText(list) {
+    var whole = function () { return { text: stringify(toWire(list)), pieces: null }; };
     if (!canDeflate || !qPlainPrototypes()) return whole();
     var i, j, item, names, members = setProto([], null);
     // Each member is read once, as the whole text's writing would read it.
@@ -208,102 +209,39 @@ const PRELUDE = String.raw`
       }
       members[i] = { names: names, values: values };
     }
-    var parts = setProto([], null), run = '[';
+    var pieces = setProto([], null), text = '[';
     for (i = 0; i < list.length; i += 1) {
-      if (i > 0) run += ',';
+      if (i > 0) text += ',';
       if (members[i] === undefined) {
-        run += memberText(list[i]);
+        text += memberText(list[i]);
         continue;
       }
       names = members[i].names;
       var first = true;
-      run += '{';
+      text += '{';
       for (j = 0; j < names.length; j += 1) {
         var member = members[i].values[j];
         if (member === undefined || typeof member === 'function' || typeof member === 'symbol') continue;
-        run += (first ? '' : ',') + stringify(names[j]) + ':';
+        text += (first ? '' : ',') + stringify(names[j]) + ':';
         first = false;
         var piece = steadyPiece(member);
         if (piece && piece.deflated !== undefined) {
-          parts[parts.length] = run;
-          parts[parts.length] = piece;
-          run = '';
-        } else run += piece ? piece.text : memberText(member);
+          text += '{"' + PIECE + '":' + pieces.length + '}';
+          pieces[pieces.length] = piece.deflated;
+        } else text += piece ? piece.text : memberText(member);
       }
-      run += '}';
+      text += '}';
     }
-    parts[parts.length] = run + ']';
-    return parts;
-  }
-  function partsText(parts) {
-    var text = '';
-    for (var i = 0; i < parts.length; i += 1) text += typeof parts[i] === 'string' ? parts[i] : parts[i].text;
-    return text;
-  }
-  // Messages leave in the order of their calls: one whose arguments are still being deflated holds
-  // the later ones back, so the host never takes a later call first.
-  var outbox = setProto([], null);
-  function flush() {
-    while (outbox.length > 0) {
-      var item = outbox[0];
-      if (item.text === undefined && !item.failed) return;
-      call(arrayShift, outbox);
-      if (item.failed) { call(mapDelete, waiting, item.seq); item.reject(item.failure); continue; }
-      try { binding(item.text); } catch (error) { call(mapDelete, waiting, item.seq); item.reject(error); }
-    }
-  }
-  // "args" holds null in the message: no text of a member before it can hold these characters.
-  function plainText(message, argsText) {
-    var text = stringify(message), at = call(indexOf, text, ',"args":null') + 8;
-    return call(stringSlice, text, 0, at) + argsText + call(stringSlice, text, at + 4);
-  }
-  // A page that goes away sends what it still has at once, plain: a deflate would not end in time.
-  var leaving = false;
-  window.addEventListener('pagehide', function () {
-    leaving = true;
-    for (var i = 0; i < outbox.length; i += 1) {
-      var item = outbox[i];
-      if (item.text === undefined && !item.failed) {
-        try { item.text = plainText(item.message, partsText(item.parts)); } catch (error) { item.failed = true; item.failure = error; }
-      }
-    }
-    flush();
-  }, true);
-  // The pieces of a long call: the runs of new text, deflated when long, and the deflated records
-  // written before; the host joins their texts.
-  function deflatedPieces(parts) {
-    var pieces = setProto([], null), runs = setProto([], null), run = '';
-    function endRun() {
-      if (run === '') return;
-      var piece = bare(null);
-      if (run.length >= DEFLATE_MIN_CHARS) runs[runs.length] = { piece: piece, text: run };
-      else piece.text = run;
-      pieces[pieces.length] = piece;
-      run = '';
-    }
-    for (var i = 0; i < parts.length; i += 1) {
-      if (typeof parts[i] === 'string') { run += parts[i]; continue; }
-      endRun();
-      var known = bare(null);
-      known.deflated = parts[i].deflated;
-      pieces[pieces.length] = known;
-    }
-    endRun();
-    var left = runs.length;
-    return new PromiseType(function (resolve, reject) {
-      if (left === 0) resolve(pieces);
-      call(arrayForEach, runs, function (entry) {
-        call(promiseThen, deflate(entry.text), function (base64) {
-          entry.piece.deflated = base64;
-          left -= 1;
-          if (left === 0) resolve(pieces);
-        }, reject);
-      });
-    });
+    text += ']';
+    if (pieces.length === 0) return { text: text, pieces: null };
+    var found = 0;
+    for (var at = call(indexOf, text, PIECE); at >= 0; at = call(indexOf, text, PIECE, at + 1)) found += 1;
+    return found === pieces.length ? { text: text, pieces: pieces } : whole();
   }
   // Messages have no prototype, so a page's Object.prototype.toJSON cannot rewrite them. The
-  // arguments' text, when given in parts, is written in place of the message's "args".
-  function send(fields, parts) {
+  // arguments' text, when given, is written in place of the message's "args", which holds null:
+  // no text of a member before it can hold these characters.
+  function send(fields, argsText) {
     return new PromiseType(function (resolve, reject) {
       var seq = nextSeq++;
       var message = bare(null);
@@ -311,32 +249,14 @@ const PRELUDE = String.raw`
       message.seq = seq;
       message.key = key;
       call(mapSet, waiting, seq, { resolve: resolve, reject: reject });
-      var item = bare(null);
-      item.seq = seq;
-      item.reject = reject;
       try {
-        if (parts === undefined) item.text = stringify(message);
-        else if (canDeflate && !leaving && (parts.length > 1 || parts[0].length >= DEFLATE_MIN_CHARS)) {
-          // A long request crosses deflated, as long answers do: the DevTools message then carries
-          // short base64 texts, not the long one escaped again inside it.
-          item.message = message;
-          item.parts = parts;
-          call(promiseThen, deflatedPieces(parts), function (pieces) {
-            if (item.text !== undefined || item.failed) return;
-            delete message.args;
-            message.argsPieces = pieces;
-            item.text = stringify(message);
-            flush();
-          }, function () {
-            // Without its deflate the call still goes, plain.
-            if (item.text !== undefined || item.failed) return;
-            try { item.text = plainText(message, partsText(parts)); } catch (error) { item.failed = true; item.failure = error; }
-            flush();
-          });
-        } else item.text = plainText(message, partsText(parts));
-      } catch (error) { item.failed = true; item.failure = error; }
-      outbox[outbox.length] = item;
-      if (outbox.length === 1) flush();
+        var text = stringify(message);
+        if (argsText !== undefined) {
+          var at = call(indexOf, text, ',"args":null') + 8;
+          text = call(stringSlice, text, 0, at) + argsText + call(stringSlice, text, at + 4);
+        }
+        binding(text);
+      } catch (error) { call(mapDelete, waiting, seq); reject(error); }
     });
   }
   async function deflate(text) {
@@ -394,12 +314,15 @@ const PRELUDE = String.raw`
     return call(promiseThen, answerText(answer), decode);
   }
   function invoke(channel) {
-    var parts;
-    try { parts = argumentParts(call(arraySlice, arguments, 1)); } catch (error) { return new PromiseType(function (resolve, reject) { reject(error); }); }
-    // The arguments' text goes inside the message, so a long text is escaped once, not twice.
+    var args;
+    try { args = argumentText(call(arraySlice, arguments, 1)); } catch (error) { return new PromiseType(function (resolve, reject) { reject(error); }); }
+    // The arguments' text goes inside the message, so a long text is escaped once, not twice. It
+    // goes at once: a deflate would be done by the page's turn after its next render, later than the
+    // plain text. Only records deflated before go deflated, as pieces.
     var fields = { op: 'invoke', channel: '' + channel, args: null };
+    if (args.pieces !== null) fields.pieces = args.pieces;
     if (canInflate) fields.deflate = true;
-    return call(promiseThen, send(fields, parts), answerValue);
+    return call(promiseThen, send(fields, args.text), answerValue);
   }
   var listeners = new MapType();
   function on(channel, listener) {

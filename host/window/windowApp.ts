@@ -17,7 +17,7 @@ import { browserLaunchArgs, DROPPED_DEFAULT_ARGS, qBrowserSandbox } from './laun
 import { PAGE_ORIGIN, servePageFile } from './pageFiles.js';
 import { buildInitScript } from './pagePrelude.js';
 import { senderFrameOf, SenderFrames, type BrowserFrame, type SenderFrame } from './senderFrames.js';
-import { decodeWire, decodeWirePieces, deflateWire, encodeWire, qTextWorthDeflating, qWorthDeflating, WIRE_CHUNK_CHARS } from './wireCodec.js';
+import { decodeWire, withWirePieces, deflateWire, encodeWire, qTextWorthDeflating, qWorthDeflating, WIRE_CHUNK_CHARS } from './wireCodec.js';
 
 export type { SenderFrame } from './senderFrames.js';
 
@@ -533,8 +533,8 @@ interface BindingMessage {
   key: string;
   channel?: string;
   args?: unknown;
-  /** Long arguments, in place of `args`: pieces of their JSON text, the long ones deflated. */
-  argsPieces?: unknown;
+  /** Records of the arguments sent deflated, each named by a marker among the arguments' members. */
+  pieces?: unknown;
   /** The page can take a long answer deflated. */
   deflate?: boolean;
   id?: string;
@@ -552,12 +552,6 @@ type BindingAnswer =
   | { ok: true; deflatedText: string }
   | { ok: true; id: string; count: number }
   | { ok: false; message: string };
-
-/** The arguments a call sent in pieces; a call may not send them both ways. */
-function piecedArgsOf(message: BindingMessage): unknown {
-  if (message.args !== undefined) throw new Error('Host call arguments must come once.');
-  return decodeWirePieces(message.argsPieces);
-}
 
 /** Hands the answer to the calling context. */
 function deliverAnswer(cdp: CDPSession, contextId: number, key: string, seq: number, answer: BindingAnswer): Promise<unknown> {
@@ -955,7 +949,7 @@ export class WindowApp extends EventEmitter<AppEvents> {
     let message: BindingMessage;
     try {
       // The arguments travel inside the message itself, so the one parse reads them too.
-      const call = expectRecord('Host call', '$', decodeWire(text), ['op', 'seq', 'key'], ['channel', 'args', 'argsPieces', 'deflate', 'id', 'index']);
+      const call = expectRecord('Host call', '$', decodeWire(text), ['op', 'seq', 'key'], ['channel', 'args', 'pieces', 'deflate', 'id', 'index']);
       message = {
         op: expectOneOf('Host call', '$.op', call.op, ['invoke', 'chunk', 'accelerator'] as const),
         seq: expectSafeInteger('Host call', '$.seq', call.seq, { min: 1 }),
@@ -991,8 +985,8 @@ export class WindowApp extends EventEmitter<AppEvents> {
         return { ok: true, text: 'null' };
       }
       const channel = expectString('Host call', '$.channel', message.channel, { maxLength: 256 });
-      const args = message.argsPieces === undefined ? message.args : piecedArgsOf(message);
-      if (!Array.isArray(args)) throw new Error('Host call arguments must be a list.');
+      if (!Array.isArray(message.args)) throw new Error('Host call arguments must be a list.');
+      const args = message.pieces === undefined ? message.args : withWirePieces(message.args, message.pieces);
       const handler = this.handlers.get(channel);
       if (!handler) throw new Error(`No host handler is registered for ${channel}.`);
       const result = await handler({ sender: window, senderFrame: frame }, ...args);

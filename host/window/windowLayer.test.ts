@@ -7,7 +7,7 @@ import { parseAccelerator } from './accelerators.js';
 import { BROWSER_NOT_FOUND_MESSAGE, findBrowserExecutable } from './browserExecutable.js';
 import { APP_START_PAGE, browserLaunchArgs, DROPPED_DEFAULT_ARGS, qBrowserSandbox } from './launchArgs.js';
 import { servePageFile } from './pageFiles.js';
-import { decodeWire, decodeWirePieces, encodeWire, splitChunks } from './wireCodec.js';
+import { decodeWire, encodeWire, splitChunks, withWirePieces } from './wireCodec.js';
 import type { CDPSession, Page } from 'playwright-core';
 import { AppWindow, browserLaunchAttempts, type CreateWindowOptions } from './windowApp.js';
 
@@ -126,22 +126,30 @@ describe('the wire', () => {
     expect(encodeWire(value)).toBe(text);
   });
 
-  it('joins arguments a page sent in pieces, some deflated', () => {
-    const text = '[{"a":[1,{"__ovraBytes":"AAE="}],"b":"' + 'x'.repeat(40_000) + '"}]';
-    const deflated = (part: string) => ({ deflated: deflateRawSync(part).toString('base64') });
-    expect(decodeWirePieces([deflated(text)])).toEqual(decodeWire(text));
-    expect(decodeWirePieces([{ text: text.slice(0, 30) }, deflated(text.slice(30, 500)), { text: text.slice(500, 501) }, deflated(text.slice(501))])).toEqual(decodeWire(text));
+  const piece = (value: unknown) => deflateRawSync(JSON.stringify(value)).toString('base64');
+  const marker = (index: number) => ({ __ovraPiece: index });
+  const constant = { molds: [{ id: 'M-1', bytes: { __ovraBytes: 'AAE=' } }], note: 'x'.repeat(5_000) };
+
+  it('puts back the records a call sent deflated, where their markers stand', () => {
+    const args = ['layout.editRecover', { case: marker(1), document: { revision: 3, deeper: marker(0) }, baseline: marker(0) }, 7];
+    expect(withWirePieces(args, [piece([1, 2]), piece(constant)])).toEqual([
+      'layout.editRecover',
+      { case: { molds: [{ id: 'M-1', bytes: new Uint8Array([0, 1]) }], note: constant.note }, document: { revision: 3, deeper: marker(0) }, baseline: [1, 2] },
+      7,
+    ]);
   });
 
-  const refused = 'The host call arguments could not be unpacked.';
-  it.each<[string, unknown, number?]>([
-    ['more than the limit unpacked', [{ deflated: deflateRawSync('x'.repeat(20_000)).toString('base64') }], 10_000],
-    ['texts longer than the limit together', [{ text: 'x'.repeat(6_000) }, { text: 'x'.repeat(6_000) }], 10_000],
-    ['a piece that is not deflated', [{ deflated: Buffer.from('not deflated').toString('base64') }]],
-    ['a piece of another form', [{ text: '[1]', deflated: '' }]],
-    ['pieces that are no list', { text: '[1]' }],
-  ])('refuses %s', (_name, pieces, limit) => {
-    expect(() => decodeWirePieces(pieces, limit)).toThrow(refused);
+  it.each<[string, unknown[], unknown, number?]>([
+    ['more than the limit unpacked', [{ a: marker(0) }], [piece(constant)], 1_000],
+    ['a piece that is not deflated', [{ a: marker(0) }], [Buffer.from('not deflated').toString('base64')]],
+    ['a piece of another form', [{ a: marker(0) }], [{ text: '[1]' }]],
+    ['a marker of no piece', [{ a: marker(1) }], [piece(1)]],
+    ['a piece named twice', [{ a: marker(0), b: marker(0) }], [piece(1)]],
+    ['a piece named nowhere', [{ a: 1 }], [piece(1)]],
+    ['pieces that are no list, or none', [{ a: marker(0) }], piece(1)],
+    ['an empty list of pieces', [{ a: 1 }], []],
+  ])('refuses %s', (_name, args, pieces, limit) => {
+    expect(() => withWirePieces(args, pieces, limit)).toThrow('The host call arguments could not be unpacked.');
   });
 
   it('refuses a value with a cycle, however it is reached', () => {

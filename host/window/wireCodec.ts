@@ -117,41 +117,60 @@ export function deflateWire(text: string): string {
   return deflateRawSync(text, { level: 1 }).toString('base64');
 }
 
-/** The most a page's arguments sent in pieces may unpack to: more is refused, never held in memory. */
+/** The most a call's deflated pieces may unpack to together: more is refused, never held in memory. */
 export const MAX_INFLATED_BYTES = 256 * 1024 * 1024;
 
-/** Pieces of the arguments' text the host takes at most. */
+/** Deflated pieces a call may carry at most. */
 const MAX_PIECES = 4096;
 
+const PIECE_KEY = '__ovraPiece';
 const UNPACK_REFUSED = 'The host call arguments could not be unpacked.';
 
 /**
- * The value of a page's arguments sent in pieces: runs of text, or base64 of a raw-deflated run's
- * UTF-8, whose texts joined are the arguments' JSON text.
+ * A call's arguments with the records it sent deflated put back: a member of an argument that reads
+ * `{"__ovraPiece": n}` stands for the record of piece n (base64 of its raw-deflated UTF-8 JSON text).
+ * The page writes the marker's name nowhere else in such a call; every piece is named once.
  */
-export function decodeWirePieces(pieces: unknown, maxBytes = MAX_INFLATED_BYTES): unknown {
-  if (!Array.isArray(pieces) || pieces.length > MAX_PIECES) throw new Error(UNPACK_REFUSED);
-  const texts: string[] = [];
+export function withWirePieces(args: unknown[], pieces: unknown, maxBytes = MAX_INFLATED_BYTES): unknown[] {
+  if (!Array.isArray(pieces) || pieces.length === 0 || pieces.length > MAX_PIECES) throw new Error(UNPACK_REFUSED);
+  const values: unknown[] = [];
   let left = maxBytes;
   for (const piece of pieces as unknown[]) {
-    const keys = piece !== null && typeof piece === 'object' ? Object.keys(piece) : [];
-    const { text, deflated } = piece as { text?: unknown; deflated?: unknown };
-    if (keys.length === 1 && typeof text === 'string') {
-      texts.push(text);
-      left -= text.length;
-    } else if (keys.length === 1 && typeof deflated === 'string') {
-      let bytes: Buffer;
-      try {
-        bytes = inflateRawSync(Buffer.from(deflated, 'base64'), { maxOutputLength: Math.max(left, 1) });
-      } catch {
-        throw new Error(UNPACK_REFUSED);
-      }
-      texts.push(bytes.toString('utf8'));
-      left -= bytes.length;
-    } else throw new Error(UNPACK_REFUSED);
+    if (typeof piece !== 'string') throw new Error(UNPACK_REFUSED);
+    let bytes: Buffer;
+    try {
+      bytes = inflateRawSync(Buffer.from(piece, 'base64'), { maxOutputLength: Math.max(left, 1) });
+    } catch {
+      throw new Error(UNPACK_REFUSED);
+    }
+    left -= bytes.length;
     if (left < 0) throw new Error(UNPACK_REFUSED);
+    values.push(decodeWire(bytes.toString('utf8')));
   }
-  return decodeWire(texts.join(''));
+  const named = new Set<number>();
+  const restored = args.map((arg) => {
+    if (arg === null || typeof arg !== 'object' || Array.isArray(arg)) return arg;
+    const out: Record<string, unknown> = {};
+    for (const [key, member] of Object.entries(arg)) {
+      const index = pieceIndexOf(member);
+      if (index === undefined) out[key] = member;
+      else {
+        if (index >= values.length || named.has(index)) throw new Error(UNPACK_REFUSED);
+        named.add(index);
+        out[key] = values[index];
+      }
+    }
+    return out;
+  });
+  if (named.size !== values.length) throw new Error(UNPACK_REFUSED);
+  return restored;
+}
+
+function pieceIndexOf(member: unknown): number | undefined {
+  if (member === null || typeof member !== 'object' || Array.isArray(member)) return undefined;
+  const keys = Object.keys(member);
+  const index = (member as Record<string, unknown>)[PIECE_KEY];
+  return keys.length === 1 && keys[0] === PIECE_KEY && Number.isSafeInteger(index) && (index as number) >= 0 ? (index as number) : undefined;
 }
 
 export function splitChunks(text: string, size = WIRE_CHUNK_CHARS): string[] {
