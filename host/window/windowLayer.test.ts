@@ -139,6 +139,13 @@ describe('the wire', () => {
     ]);
   });
 
+  it('keeps a member named "__proto__" a member of its record, not its prototype', () => {
+    const [record] = withWirePieces([decodeWire('{"__proto__":{"admin":true},"a":{"__ovraPiece":0}}')], [piece(1)]) as [Record<string, unknown>];
+    expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+    expect(Object.keys(record)).toEqual(['__proto__', 'a']);
+    expect(record.admin).toBeUndefined();
+  });
+
   it.each<[string, unknown[], unknown, number?]>([
     ['more than the limit unpacked', [{ a: marker(0) }], [piece(constant)], 1_000],
     ['a piece that is not deflated', [{ a: marker(0) }], [Buffer.from('not deflated').toString('base64')]],

@@ -153,12 +153,10 @@ export function withWirePieces(args: unknown[], pieces: unknown, maxBytes = MAX_
     const out: Record<string, unknown> = {};
     for (const [key, member] of Object.entries(arg)) {
       const index = pieceIndexOf(member);
-      if (index === undefined) out[key] = member;
-      else {
-        if (index >= values.length || named.has(index)) throw new Error(UNPACK_REFUSED);
-        named.add(index);
-        out[key] = values[index];
-      }
+      if (index !== undefined && (index >= values.length || named.has(index))) throw new Error(UNPACK_REFUSED);
+      if (index !== undefined) named.add(index);
+      // Defined, not assigned: an own "__proto__" member stays a member and never becomes the prototype.
+      Object.defineProperty(out, key, { value: index === undefined ? member : values[index], enumerable: true, writable: true, configurable: true });
     }
     return out;
   });
