@@ -2,7 +2,7 @@
 // The page as a planner sees it: loading and failure screens, the frame's attributes, the history
 // controls and the move preview panel, driven through its buttons over our solver in this process.
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installSchedulerHost } from '../hostBridge/schedulerHost.js';
 import { TextProvider } from '../i18n/textContext.js';
 import { createCatalogueTranslator } from '../i18n/translator.js';
@@ -177,6 +177,59 @@ describe('the scheduler page', () => {
     const page = await screen.findByRole('main', { name: 'Produktionsplan' });
     expect(within(page).getByRole('group', { name: 'Planungsverlauf' })).toBeTruthy();
     expect(within(page).getByRole('button', { name: 'Beispielwerk' })).toBeTruthy();
+  });
+});
+
+// Gives every board scroll area the width, and its computed style no spacing, that jsdom leaves out.
+function layBoardOut(width: number): () => void {
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('board-scroll') ? width : 0;
+    },
+  });
+  const computed = window.getComputedStyle.bind(window);
+  const spy = vi.spyOn(window, 'getComputedStyle').mockImplementation((element, pseudo) => {
+    const style = computed(element, pseudo);
+    if (!(element as HTMLElement).classList.contains('board-scroll')) return style;
+    return new Proxy(style, { get: (target, key) => (typeof key === 'string' && /^padding|^border/.test(key) ? '0px' : Reflect.get(target, key)) });
+  });
+  return () => {
+    delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
+    spy.mockRestore();
+  };
+}
+
+describe("the board's first width", () => {
+  // A region that held its empty scroll area had a pass without a board.
+  it.each([
+    ["the width measured under the loading screen draws the board in the page's first pass", 900, false],
+    ['without a width the region waits with its empty scroll area', 0, true],
+  ])('%s', async (_, width, waited) => {
+    const restore = layBoardOut(width);
+    const emptied: Node[] = [];
+    const observer = new MutationObserver((changes) => {
+      for (const change of changes) {
+        if (!(change.target as Element).matches?.('main .scheduler-board-area')) continue;
+        emptied.push(...[...change.removedNodes].filter((node) => (node as Element).matches?.('.board-scroll:empty')));
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    try {
+      const { rerender } = renderPage({ solverState: 'starting' });
+      await screen.findByText('Building General rotomolding plan...');
+      rerender('ready');
+      await waitFor(() => main());
+      const board = () => main().querySelector<HTMLElement>('.schedule-axis-board');
+      if (width > 0) await waitFor(() => expect(board()?.dataset.paneWidth).toBe(String(width - 112)));
+      else expect(board()).toBeNull();
+      const empty = main().querySelector('.scheduler-board-area > .board-scroll:empty');
+      expect(emptied.length > 0 || empty !== null).toBe(waited);
+      expect(document.querySelector('.board-width-probe')).toBeNull();
+    } finally {
+      observer.disconnect();
+      restore();
+    }
   });
 });
 
