@@ -79,10 +79,15 @@ function qNarrow(scale: TimeScale, date: string, interval: WindowInterval): bool
   return px.width > 0 && px.width < CYCLE_MIN_PX && !px.cutStart && !px.cutEnd;
 }
 
+/** Whether a date shows only its week: the scale alone decides, the same on every row. */
+export function qWeekRung(date: string, scale: TimeScale): boolean {
+  return scale.dateWidth(date) * scale.pxPerMinute < WEEK_RUNG_BELOW_PX;
+}
+
 /** How a row draws one date: its week, the day as one cell, or every cycle. */
 export function detailLevel(row: BoardRow, date: string, scale: TimeScale): DetailRung {
+  if (qWeekRung(date, scale)) return 'week';
   const width = scale.dateWidth(date) * scale.pxPerMinute;
-  if (width < WEEK_RUNG_BELOW_PX) return 'week';
   const day = row.days.get(date);
   const arm = row.kind === 'arm' ? day?.arms.find((a) => a.armId === row.armId) : undefined;
   const turns = row.kind === 'arm' ? (arm?.turnsAvailable ?? 0) : (day?.turnsAvailable ?? 0);

@@ -18,7 +18,7 @@ import {
   type AxisViewport,
 } from '../../schedule/axisViewport.js';
 import type { BoardMachineDay } from '../../schedule/boardModelRecords.js';
-import { rungLookup, type BoardRow, type RungLookup } from '../../schedule/boardProjection.js';
+import { qWeekRung, rungLookup, type BoardRow, type RungLookup } from '../../schedule/boardProjection.js';
 import type { CycleTarget } from '../../schedule/planningSelections.js';
 import { clampDateToRange } from '../../schedule/scheduleCalendar.js';
 import type { Magnification } from '../../schedule/scheduleDocument.js';
@@ -517,6 +517,8 @@ export function ScheduleAxisBoard(props: BoardProps) {
     return arm ? armRowLayout(projection, row, arm, moldOrder).rowHeight : MACHINE_ROW_PX;
   }
 
+  // The dates that show only their week are the same on every row: no row works out its other rungs for them.
+  const weekRuns = useMemo(() => weekRunsOfDates(projection.dates, (date) => qWeekRung(date, scale)), [projection.dates, scale]);
   const rowCells = (row: BoardRow): ReactNode => {
     const rungs = rungsOf(row);
     const cells: ReactNode[] = [];
@@ -545,7 +547,7 @@ export function ScheduleAxisBoard(props: BoardProps) {
           );
       }
     }
-    for (const run of weekRunsOfDates(projection.dates, (date) => rungs.get(date) === 'week')) {
+    for (const run of weekRuns) {
       const start = axis.axisStart(run[0]!);
       const end = run.reduce((sum, date) => sum + axis.dateWidth(date), start);
       const focusedHere = [...focusedUnits].some((key) => key.startsWith(`${run[0]}|${row.machineId}|`));
