@@ -57,10 +57,12 @@ export function armMoldSet(cells: readonly { readonly molds: readonly CellMold[]
   return most.size === 0 ? NO_ENTRIES : [...most].map(([moldId, maxCount]) => ({ moldId, maxCount }));
 }
 
-function byCycle<T extends { readonly cycleIndex?: number }>(list: readonly T[] | undefined): Map<number, T> {
-  const map = new Map<number, T>();
-  for (const item of list ?? []) if (item.cycleIndex !== undefined && !map.has(item.cycleIndex)) map.set(item.cycleIndex, item);
-  return map;
+// Cycle index → the first item that names it. A large plan has thousands of arm-days: a list by
+// slot costs less than a map for each.
+function byCycle<T extends { readonly cycleIndex?: number }>(list: readonly T[] | undefined): readonly (T | undefined)[] {
+  const slots: (T | undefined)[] = [];
+  for (const item of list ?? []) if (item.cycleIndex !== undefined && slots[item.cycleIndex] === undefined) slots[item.cycleIndex] = item;
+  return slots;
 }
 
 function copyMolds(molds: readonly CellMold[] | undefined): readonly CellMold[] {
@@ -100,7 +102,7 @@ function addFacts(run: Mutable<MoldRun>, products: readonly PlanLoadProduct[], s
 }
 
 /** Runs made cell by cell: a mold continues its run while copies and uncharged count stay. */
-function runsFromCells(cells: readonly CycleCell[], previewSlots: ReadonlySet<number>, stored: ReadonlyMap<number, SnapshotBlock>): MoldRun[] {
+function runsFromCells(cells: readonly CycleCell[], previewSlots: ReadonlySet<number>, stored: readonly (SnapshotBlock | undefined)[]): MoldRun[] {
   const runs: Mutable<MoldRun>[] = [];
   let open: Mutable<MoldRun>[] = [];
   for (const cell of cells) {
@@ -109,7 +111,7 @@ function runsFromCells(cells: readonly CycleCell[], previewSlots: ReadonlySet<nu
     for (const mold of cell.molds) {
       const copies = mold.moldInstanceIds.length;
       const uncharged = mold.unchargedQty ?? 0;
-      const onlyPreview = previewSlots.has(k) && !(stored.get(k)?.molds.some((m) => m.moldId === mold.moldId) ?? false);
+      const onlyPreview = previewSlots.has(k) && !(stored[k]?.molds.some((m) => m.moldId === mold.moldId) ?? false);
       let run = open.find((r) => r.moldId === mold.moldId && r.copyCount === copies && (r.unchargedQty ?? 0) === uncharged && !next.includes(r));
       if (run) {
         run.endOrdinal = k;
@@ -143,14 +145,14 @@ function runsFromCells(cells: readonly CycleCell[], previewSlots: ReadonlySet<nu
 }
 
 /** One run per assignment, as the snapshot gives them. */
-function runsFromAssignments(machineDay: SnapshotMachineDay, arm: SnapshotArm, stored: ReadonlyMap<number, SnapshotBlock>): MoldRun[] {
+function runsFromAssignments(machineDay: SnapshotMachineDay, arm: SnapshotArm, stored: readonly (SnapshotBlock | undefined)[]): MoldRun[] {
   return (arm.assignments ?? []).map((assignment) => {
     const last = assignment.beginCycleIndex + assignment.cycleCount - 1;
     assertBreak(
       assignment.beginCycleIndex >= 1 && last <= machineDay.cycleSlotCount,
       `An assignment's cycles lie inside the machine-day's grid: ${[machineDay.date, machineDay.machineId, arm.armId, assignment.moldId].join('|')}`,
     );
-    const uncharged = stored.get(assignment.beginCycleIndex)?.molds.find((m) => m.moldId === assignment.moldId)?.unchargedQty ?? 0;
+    const uncharged = stored[assignment.beginCycleIndex]?.molds.find((m) => m.moldId === assignment.moldId)?.unchargedQty ?? 0;
     return {
       date: machineDay.date,
       machineId: machineDay.machineId,
@@ -198,7 +200,7 @@ export function armDayCycles(
 
   let lastLoaded = 0;
   for (const block of arm.blocks) if (qLoaded(block)) lastLoaded = Math.max(lastLoaded, block.cycleIndex);
-  let chainPoint = lastLoaded > 0 ? w(shotSpans.get(lastLoaded)?.endOffset) : undefined;
+  let chainPoint = lastLoaded > 0 ? w(shotSpans[lastLoaded]?.endOffset) : undefined;
 
   const intervals = projection.intervalsByArm.get(armId) ?? [];
   const transitions = previewTiming === undefined ? (arm.setupTransitions ?? []) : [];
@@ -208,11 +210,11 @@ export function armDayCycles(
     const key = cellKey(date, machineId, armId, k);
     const change = previewTiming === undefined ? undefined : previewChanges.get(key);
     if (change !== undefined) previewSlots.add(k);
-    const block = blocks.get(k);
+    const block = blocks[k];
     const content = change !== undefined ? change.after : block;
 
-    const pass = slotPasses.get(k);
-    const span: ProjectedSpan | undefined = pass?.kind === 'shot' ? shotSpans.get(k) : pass?.kind === 'emptyPass' ? pass : undefined;
+    const pass = slotPasses[k];
+    const span: ProjectedSpan | undefined = pass?.kind === 'shot' ? shotSpans[k] : pass?.kind === 'emptyPass' ? pass : undefined;
     const clock = arm.clockCycles?.[k - 1];
     const spanBegin = span === undefined ? undefined : w(span.beginOffset);
     const spanFinish = span === undefined ? undefined : w(spanEnd(span));
@@ -270,9 +272,10 @@ export function armDayCycles(
         cell.phases = intervals.filter((item: ProjectedInterval) => item.shotId === shotId);
       }
     }
-    const stop = marks.stops.get(key);
+    // Most plans name few cells: an empty list is not asked.
+    const stop = marks.stops.size === 0 ? undefined : marks.stops.get(key);
     if (stop !== undefined) cell.stop = { ...stop };
-    const dispatch = marks.dispatches.get(key);
+    const dispatch = marks.dispatches.size === 0 ? undefined : marks.dispatches.get(key);
     if (dispatch !== undefined) cell.dispatchLineId = dispatch;
     cycles.push(cell);
   }
