@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installSchedulerHost } from '../hostBridge/schedulerHost.js';
 import { TextProvider } from '../i18n/textContext.js';
 import { createCatalogueTranslator } from '../i18n/translator.js';
+import { ROW_LABEL_COLUMN_PX } from '../schedule/axisBoardGeometry.js';
 import { scheduleDocumentJson } from '../schedule/scheduleDocument.js';
 import { memorySchedulerHost } from '../schedule/testing/memorySchedulerHost.js';
 import { PAGE_DRAG_TYPE } from './board/runDrag.js';
@@ -208,12 +209,13 @@ describe("the board's first width", () => {
   ])('%s', async (_, width, waited) => {
     const restore = layBoardOut(width);
     const emptied: Node[] = [];
-    const observer = new MutationObserver((changes) => {
+    const collect = (changes: MutationRecord[]) => {
       for (const change of changes) {
         if (!(change.target as Element).matches?.('main .scheduler-board-area')) continue;
         emptied.push(...[...change.removedNodes].filter((node) => (node as Element).matches?.('.board-scroll:empty')));
       }
-    });
+    };
+    const observer = new MutationObserver(collect);
     observer.observe(document.body, { childList: true, subtree: true });
     try {
       const { rerender } = renderPage({ solverState: 'starting' });
@@ -221,8 +223,9 @@ describe("the board's first width", () => {
       rerender('ready');
       await waitFor(() => main());
       const board = () => main().querySelector<HTMLElement>('.schedule-axis-board');
-      if (width > 0) await waitFor(() => expect(board()?.dataset.paneWidth).toBe(String(width - 112)));
+      if (width > 0) await waitFor(() => expect(board()?.dataset.paneWidth).toBe(String(width - ROW_LABEL_COLUMN_PX)));
       else expect(board()).toBeNull();
+      collect(observer.takeRecords());
       const empty = main().querySelector('.scheduler-board-area > .board-scroll:empty');
       expect(emptied.length > 0 || empty !== null).toBe(waited);
       expect(document.querySelector('.board-width-probe')).toBeNull();
