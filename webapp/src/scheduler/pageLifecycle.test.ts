@@ -85,15 +85,17 @@ describe('start-up', () => {
 });
 
 describe('rebuilds', () => {
-  it('waits for "ready" before it replays the stored plan, and "busy" starts nothing', async () => {
+  it.each(['ready', 'busy'])('replays the stored plan once the solver is up ("%s"), never while it starts', async (up) => {
     const solver = inProcessScheduler();
     harness = pageHarness({ stored: stored(), solver, solverState: 'starting' });
     await harness.until((v) => v.document !== undefined && !v.busy);
-    harness.controller.setSolverState('busy');
+    harness.controller.setSolverState('backoff');
+    harness.controller.setSolverState('starting');
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(solver.sent).toEqual([]);
     expect(harness.view().snapshot).toBeUndefined();
-    harness.controller.setSolverState('ready');
+    // "busy": a solver past its handshake running a request; the open waits its turn in the host.
+    harness.controller.setSolverState(up);
     const view = await harness.until(atRest);
     // The replay is the one open; the start-by dates of the replayed document follow it.
     expect(solver.sent.map((s) => s.method).filter((m) => m !== 'schedule.startBy')).toEqual(['schedule.open']);

@@ -17,6 +17,7 @@ import type { PageCore } from './pageCore.js';
 import { clearSelectionAndPlanning, replayWithStartBy, resetContext, setMachineDaySelection } from './planningContext.js';
 import { redoPlanning, undoPlanning } from './planningMachine.js';
 import { RECOVERY_REQUIRED_MESSAGE, pendingOperation } from './planningState.js';
+import { startByCacheKey } from './startByCache.js';
 
 export const BASELINE_FAILED_MESSAGE = 'Scheduler session baseline capture failed.';
 
@@ -105,8 +106,10 @@ export async function rebuildCurrentPlan(page: PageCore): Promise<void> {
   page.publish();
   try {
     const replay = replayWithStartBy(page, document);
-    // The open is out: the start's baseline goes behind it.
+    // The open is out: the start's baseline goes behind it, and the start-by key the answer asks for
+    // is made while the scheduler works.
     releaseStartBaseline(page);
+    startByCacheKey(document);
     const snapshot = await replay;
     if (page.loadGeneration !== generation) return;
     performance.mark(PLAN_IN_HAND_MARK);
@@ -130,10 +133,16 @@ export async function rebuildCurrentPlan(page: PageCore): Promise<void> {
   }
 }
 
+/**
+ * A solver that took its handshake: "busy" is one running a request (the page's state may still say
+ * so after the answer), and an open sent then waits its turn in the host.
+ */
+const SOLVER_UP = new Set(['ready', 'busy']);
+
 /** Starts a rebuild only when one is due and nothing else holds the page; answers whether it did. */
 export function tryRebuildCurrentPlan(page: PageCore): boolean {
   const state = page.planning;
-  if (!page.needsRebuild || page.solverState !== 'ready' || page.documentLoadInProgress || page.replayInProgress) return false;
+  if (!page.needsRebuild || !SOLVER_UP.has(page.solverState) || page.documentLoadInProgress || page.replayInProgress) return false;
   if (state.inFlight || state.planningState !== 'idle' || !page.document) return false;
   void rebuildCurrentPlan(page);
   return true;
@@ -177,7 +186,7 @@ export async function useGeneralStarter(page: PageCore): Promise<void> {
     page.recovery = undefined;
     page.needsRebuild = true;
     page.publish();
-    if (page.solverState === 'ready') await rebuildCurrentPlan(page);
+    if (SOLVER_UP.has(page.solverState)) await rebuildCurrentPlan(page);
   } catch (error) {
     page.pageWarning = page.errorText(error);
     page.publish();
