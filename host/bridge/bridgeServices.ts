@@ -13,6 +13,8 @@ import type { IpcCallEvent } from '../window/index.js';
 export interface SolverRequestRouter {
   request(method: string, params: unknown): Promise<unknown>;
   stop(method: string, tag: unknown): void;
+  /** Resolves once the requests already given to the solver have left the host. */
+  inputWritten?(): Promise<void>;
 }
 
 export type { ScheduleStore } from '../schedule/scheduleStore.js';

@@ -6,6 +6,7 @@ import { bundleIn, debugLines, jsonLines, manifestOf, removeTemporaryRoots, temp
 import { PAGE_ORIGIN, type AppWindow, type IpcCallEvent } from '../window/index.js';
 import { resetBridgeServices } from './bridgeServices.js';
 import { captureHandlers } from './captureHandlers.js';
+import { SOLVER_INPUT_WAIT_MS } from './sessionIntake.js';
 
 const PAGE_URL = `${PAGE_ORIGIN}/index.html`;
 const WORKBENCH = { schema: 'palvane.desktop-workbench.v3', documents: [] };
@@ -195,5 +196,41 @@ describe('the input intake', () => {
     await handlers.logSessionInput!(trusted, GESTURE);
     await bundle.flush();
     expect(jsonLines(bundle, 'input.jsonl')).toEqual([expect.objectContaining({ input: GESTURE })]);
+  });
+});
+
+describe('large captures and the solver input', () => {
+  const BASELINE = { domain: 'layout', origin: 'stored', value: WORKBENCH };
+
+  function capturesInOrder(): string[] {
+    const order: string[] = [];
+    const baseline = bundle.captureBaseline.bind(bundle);
+    const op = bundle.logOp.bind(bundle);
+    bundle.captureBaseline = (...args) => (order.push('baseline'), baseline(...args));
+    bundle.logOp = (entry) => (order.push('op'), op(entry));
+    return order;
+  }
+
+  it('takes a baseline once the solver input has left the host, and the captures after it in their order', async () => {
+    let written!: () => void;
+    processState.solverHost = { killNow: () => {}, stateEvent: () => null, inputWritten: () => new Promise<void>((resolve) => (written = resolve)) };
+    const order = capturesInOrder();
+    const baseline = handlers.captureSessionBaseline!(trusted, BASELINE);
+    const logged = handlers.logSessionOp!(trusted, OP);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(order).toEqual([]);
+    written();
+    expect(await baseline).toEqual({ captured: true, artifactId: 'state-000001' });
+    expect(await logged).toEqual({ captured: true, stepId: 1 });
+    expect(order).toEqual(['baseline', 'op']);
+  });
+
+  it('takes it after the wait’s limit when the solver never takes its input', async () => {
+    processState.solverHost = { killNow: () => {}, stateEvent: () => null, inputWritten: () => new Promise<void>(() => {}) };
+    const order = capturesInOrder();
+    const started = performance.now();
+    expect(await handlers.captureSessionBaseline!(trusted, BASELINE)).toEqual({ captured: true, artifactId: 'state-000001' });
+    expect(order).toEqual(['baseline']);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(SOLVER_INPUT_WAIT_MS - 5);
   });
 });

@@ -22,7 +22,7 @@ import {
 } from './capturePayloads.js';
 import { sessionOperationProblem } from '../support/sessionOperationSchema.js';
 import { requireTrustedSender } from './senderCheck.js';
-import { captureReferencedGeometry, runBundle, type RunBundle } from './sessionIntake.js';
+import { afterSolverInput, captureReferencedGeometry, runBundle, type RunBundle } from './sessionIntake.js';
 import { heldCapturesSent } from './heldCaptureHandover.js';
 
 interface IntakeRule {
@@ -31,6 +31,8 @@ interface IntakeRule {
   problem?: (payload: unknown) => string | null;
   refusal: string;
   debugLine: string | null;
+  /** A large payload: taken once the solver's input has left the host. */
+  large?: true;
   work: (bundle: RunBundle, payload: Record<string, unknown>) => Promise<CaptureReply>;
 }
 
@@ -52,6 +54,7 @@ const RULES: Readonly<Record<string, IntakeRule>> = {
     check: validSessionStatePayload,
     refusal: 'Session baseline was rejected.',
     debugLine: 'Rejected invalid renderer session baseline.',
+    large: true,
     work: (bundle, p) => {
       captureReferencedGeometry(p.value);
       return bundle.captureBaseline(p.domain as SessionStateDomain, p.origin as StateOrigin, p.value);
@@ -61,6 +64,7 @@ const RULES: Readonly<Record<string, IntakeRule>> = {
     check: validSessionCheckpointPayload,
     refusal: 'Session checkpoint was rejected.',
     debugLine: 'Rejected invalid renderer session checkpoint.',
+    large: true,
     work: (bundle, p) => {
       captureReferencedGeometry(p.value);
       return bundle.captureCheckpoint(p.domain as SessionStateDomain, p.reason as string, p.value);
@@ -87,7 +91,13 @@ const RULES: Readonly<Record<string, IntakeRule>> = {
   },
 };
 
+// Captures are taken in the order they came: one waiting for the solver's input holds those after it.
+let intakeTurn: Promise<void> = Promise.resolve();
+
 async function intake(rule: IntakeRule, event: IpcCallEvent, payload: unknown): Promise<CaptureReply> {
+  const turn = rule.large ? intakeTurn.then(() => afterSolverInput()) : intakeTurn;
+  intakeTurn = turn;
+  await turn;
   const accepted = isTrustedSolverSender(event) && (rule.check === null || rule.check(payload));
   const bundle = runBundle();
   if (!accepted) {

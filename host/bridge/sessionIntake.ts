@@ -48,3 +48,29 @@ export function captureReferencedGeometry(value: unknown): void {
     // Capture never changes the answer of the call that named the geometry.
   }
 }
+
+/** The longest a large capture waits for the solver's input to leave the host. */
+export const SOLVER_INPUT_WAIT_MS = 1000;
+
+/**
+ * Resolves once the requests already given to the resident solver have left the host, or after
+ * `maxMs`: a large capture's check and write hold the host's loop for tens of milliseconds, and a
+ * long request line still going into the solver's pipe would wait behind them.
+ */
+export function afterSolverInput(maxMs = SOLVER_INPUT_WAIT_MS): Promise<void> {
+  let written: Promise<void> | undefined;
+  try {
+    written = processState.solverHost?.inputWritten?.();
+  } catch {
+    written = undefined;
+  }
+  if (!written) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, maxMs);
+    const done = (): void => {
+      clearTimeout(timer);
+      resolve();
+    };
+    written.then(done, done);
+  });
+}

@@ -173,6 +173,42 @@ describe('a solver request through the host', () => {
     expect(steps).toEqual(['sent layout.solve', `copy ${asset}`]);
   });
 
+  it.each([
+    ['once its line has left the host', 'written first'],
+    ['at its answer when that comes before the line is reported written', 'answer first'],
+  ])('looks through a request for geometry %s', async (_when, order) => {
+    const asset = `sha256:${'d'.repeat(64)}`;
+    const steps: string[] = [];
+    processState.sessionBundle = {
+      captureGeometryAsset: async (_path: string, assetId: string) => void steps.push(`copy ${assetId}`),
+      trackOptionalCapture: () => undefined,
+    } as unknown as SessionBundle;
+    let written!: () => void;
+    let answered!: (value: unknown) => void;
+    provideBridgeServices({
+      geometryLibraryPath: '/library',
+      router: {
+        request: () => new Promise((resolve) => (answered = resolve)),
+        stop: () => undefined,
+        inputWritten: () => new Promise<void>((resolve) => (written = resolve)),
+      },
+    });
+    const reply = handleSolverRequest(eventOf(first.window), 'layout.solve', { case: { molds: [{ geometryAssetId: asset }] } });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(steps).toEqual([]);
+    if (order === 'written first') {
+      written();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(steps).toEqual([`copy ${asset}`]);
+    }
+    answered({ answered: true });
+    expect(await reply).toEqual({ ok: true, result: { answered: true } });
+    expect(steps).toEqual([`copy ${asset}`]);
+    written();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(steps).toEqual([`copy ${asset}`]);
+  });
+
   it('passes the solver host errors through with their code and params', async () => {
     provideBridgeServices({
       router: {

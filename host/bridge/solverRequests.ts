@@ -103,10 +103,19 @@ export async function handleSolverRequest(event: IpcCallEvent, method: unknown, 
   try {
     const captureContext: CaptureContext = {};
     const resolved = resolveSolverParams(method, params, event, captureContext);
-    const answer = solverRouter().request(method, resolved);
-    // Looked for once the request is on its way: a large document's walk must not hold it back.
-    captureReferencedGeometry(resolved);
+    const router = solverRouter();
+    const answer = router.request(method, resolved);
+    // Looked for once the request's line has left the host: a long line goes out over many turns of
+    // the loop, which a large document's walk would hold. Always before the answer is noted.
+    let looked = false;
+    const lookForGeometry = (): void => {
+      if (looked) return;
+      looked = true;
+      captureReferencedGeometry(resolved);
+    };
+    void (router.inputWritten?.() ?? Promise.resolve()).then(lookForGeometry, lookForGeometry);
     const result = await answer;
+    lookForGeometry();
     const bundle = runBundle();
     if (bundle?.noteSolverResult) inBackground(() => bundle.noteSolverResult!(method, resolved, result, captureContext));
     const reply = valueReply(result);

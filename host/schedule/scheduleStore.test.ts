@@ -156,6 +156,35 @@ describe('the schedule store on one folder', () => {
   });
 });
 
+describe('"current" kept from the opening for the first read', () => {
+  const FIRST = '{"plan": "as opened"}';
+  const SAME_SIZE = '{"plan": "as edited"}';
+  it.each([
+    ['nothing happened meanwhile', () => undefined, FIRST],
+    ['another instance wrote it', async (folder: string) => void (await (await open(folder)).write('current', 'from another')), 'from another'],
+    ['it was rewritten in place to the same size', (folder: string) => writeFileSync(join(folder, 'current.json'), SAME_SIZE), SAME_SIZE],
+    ['it was removed', (folder: string) => rmSync(join(folder, 'current.json')), null],
+  ])('answers the file as it is when %s, and the next write compares with that', async (_when, meanwhile, expected) => {
+    const folder = storeFolder();
+    await (await open(folder)).write('current', FIRST);
+    const store = await open(folder, { keepCurrentForFirstRead: true });
+    await meanwhile(folder);
+    expect(await store.read('current')).toBe(expected);
+    expect(await store.write('current', 'next')).toBe(true);
+    expect(await store.read('current')).toBe('next');
+  });
+
+  it('answers its own later write, not the text kept', async () => {
+    const folder = storeFolder();
+    await (await open(folder)).write('current', FIRST);
+    const store = await open(folder, { keepCurrentForFirstRead: true });
+    expect(await store.write('current', 'mine')).toBe(true);
+    expect(await store.read('current')).toBe('mine');
+    await store.remove('current');
+    expect(await store.read('current')).toBeNull();
+  });
+});
+
 describe('two instances on one folder', () => {
   it('refuses the write of the instance that did not see the other\'s change', async () => {
     const folder = storeFolder();

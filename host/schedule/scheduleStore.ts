@@ -56,6 +56,11 @@ export interface ScheduleStoreOptions extends Omit<LockOptions, 'clock'> {
   /** The account data folder's "schedule" folder. */
   folder: string;
   clock?: LockClock;
+  /**
+   * Keeps the text of "current" read at the opening for its first read, which answers it when the
+   * file is still the one read: the product's page reads it first thing, and the host is idle before.
+   */
+  keepCurrentForFirstRead?: boolean;
 }
 
 const realClock: LockClock = {
@@ -85,6 +90,38 @@ function fileDigest(path: string): Promise<string> {
 }
 
 const utf8 = new TextDecoder('utf-8');
+
+/** What changes whenever a file's content does: a replacement, a write or a change of its size. */
+async function fileStamp(path: string): Promise<string | null> {
+  try {
+    const stat = await fsp.stat(path, { bigint: true });
+    return `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}`;
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+interface KeptCurrent {
+  text: string;
+  stamp: string;
+}
+
+/** The digest of "current" now and, when it can be kept, its text with the file's stamp. */
+async function currentAhead(path: string, keep: boolean): Promise<{ known: string; kept?: KeptCurrent }> {
+  if (!keep) return { known: await fileDigest(path) };
+  try {
+    const stamp = await fileStamp(path);
+    const bytes = stamp === null ? null : await readBounded(path);
+    if (stamp === null || bytes === null) return { known: await fileDigest(path) };
+    const text = utf8.decode(bytes);
+    // Changed while it was read: nothing is kept.
+    if ((await fileStamp(path)) !== stamp) return { known: await fileDigest(path) };
+    return { known: sha256(bytes), kept: { text, stamp } };
+  } catch {
+    return { known: await fileDigest(path) };
+  }
+}
 
 export function checkedScheduleStoreKey(key: unknown): string {
   if (!qScheduleStoreKey(key)) throw bridgeError('Schedule store key is invalid.', 'invalid_params', { path: '$.key' });
@@ -132,8 +169,11 @@ export async function openScheduleStore(options: ScheduleStoreOptions): Promise<
   for (const place of [folder, versionsFolder]) {
     await removeStaleTemporaryFiles(place, STALE_STORE_TEMPORARY_MS, { now: clock.now, qOfTarget: qLeftBehind });
   }
+  const ahead = await currentAhead(currentPath, options.keepCurrentForFirstRead === true);
   /** The digest of "current" as this instance last read or wrote it. */
-  let known = await fileDigest(currentPath);
+  let known = ahead.known;
+  /** The text whose digest `known` is, until the first read of "current" or a change by this instance. */
+  let kept = ahead.kept;
 
   // One instance's calls run one after another, so its own writes never race each other.
   let tail: Promise<unknown> = Promise.resolve();
@@ -155,6 +195,7 @@ export async function openScheduleStore(options: ScheduleStoreOptions): Promise<
 
   async function writeCurrent(bytes: Uint8Array): Promise<boolean> {
     return withCurrentLock(async () => {
+      kept = undefined;
       if ((await fileDigest(currentPath)) !== known) return false;
       await writeBufferAtomically(currentPath, bytes, atomic);
       known = sha256(bytes);
@@ -227,6 +268,12 @@ export async function openScheduleStore(options: ScheduleStoreOptions): Promise<
     read: (key) =>
       inTurn(async () => {
         const path = scheduleStoreFile(folder, key);
+        if (key === CURRENT_SCHEDULE_KEY && kept !== undefined) {
+          const first = kept;
+          kept = undefined;
+          // Still the file read at the opening: `known` is its digest.
+          if ((await fileStamp(path)) === first.stamp) return first.text;
+        }
         const bytes = await readBounded(path);
         if (key === CURRENT_SCHEDULE_KEY) known = bytes === null ? ABSENT : sha256(bytes);
         return bytes === null ? null : utf8.decode(bytes);
@@ -256,6 +303,7 @@ export async function openScheduleStore(options: ScheduleStoreOptions): Promise<
           if (errorCode(error) !== 'ENOENT') throw error;
         });
         if (key !== CURRENT_SCHEDULE_KEY) return unlink();
+        kept = undefined;
         await withCurrentLock(async () => {
           await unlink();
           known = ABSENT;

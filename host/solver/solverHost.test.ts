@@ -439,6 +439,24 @@ describe('requests waiting behind a busy child', () => {
   });
 });
 
+describe('the input written', () => {
+  it('answers once a long request line has left the host, and at once with nothing on the way', async () => {
+    const made = make({ rules: [{ method: 'layout.check', result: 'checked' }] });
+    made.host.start();
+    await waitFor(() => made.host.getStateEvent().state === 'ready', 5000, 'ready');
+    await made.host.inputWritten();
+    // Far longer than a pipe holds: the line leaves over many turns, as the child reads it.
+    const answer = made.host.request('layout.check', { pad: 'x'.repeat(2 * 1024 * 1024) });
+    let written = false;
+    const whenWritten = made.host.inputWritten().then(() => (written = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(written).toBe(false);
+    await whenWritten;
+    await expect(answer).resolves.toBe('checked');
+    await made.host.inputWritten();
+  }, 30_000);
+});
+
 describe('shutdown and killNow', () => {
   it('refuses the running and waiting requests and everything after', async () => {
     const made = make({ rules: [{ method: 'layout.solve', hang: true }] });

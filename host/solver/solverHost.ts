@@ -137,6 +137,9 @@ export class SolverHost {
   private rapidFailures = 0;
   private stopping = false;
   private generationNumber = 0;
+  /** Request lines handed to a child's input that have not all left the host yet, and who waits for them. */
+  private unwrittenFrames = 0;
+  private writtenWaiters: Array<() => void> = [];
 
   constructor(options: SolverHostOptions = {}) {
     const channel = options.solverChannel ?? 'interactive';
@@ -155,6 +158,23 @@ export class SolverHost {
 
   getStateEvent(): SolverStateEvent {
     return { ...this.stateEvent };
+  }
+
+  /**
+   * Resolves once every request line written so far has left the host for the child's pipe (or failed).
+   * A long line goes out over many turns of the host's loop, as the child reads it.
+   */
+  inputWritten(): Promise<void> {
+    if (this.unwrittenFrames === 0) return Promise.resolve();
+    return new Promise<void>((resolve) => this.writtenWaiters.push(resolve));
+  }
+
+  private _frameLeft(): void {
+    this.unwrittenFrames -= 1;
+    if (this.unwrittenFrames > 0) return;
+    const waiters = this.writtenWaiters;
+    this.writtenWaiters = [];
+    for (const wake of waiters) wake();
   }
 
   /** The planner's layout wait changed; requests already queued keep their limit. */
@@ -483,11 +503,15 @@ export class SolverHost {
       context: { generation: generation.index, method: record.method, params: record.params, solverChannel: this.solverChannel },
     });
     if (generation.failed) return;
+    this.unwrittenFrames += 1;
     try {
+      // Called once the line has left the host, with an error when the pipe broke or was destroyed.
       stdin.write(`${text}\n`, 'utf8', (error) => {
+        this._frameLeft();
         if (error) writeFailed(error);
       });
     } catch (error) {
+      this._frameLeft();
       writeFailed(error);
     }
   }

@@ -39,6 +39,11 @@ export class SolverHostRouter {
     return this.interactiveHost.getStateEvent();
   }
 
+  /** Resolves once the requests already given to either channel have left the host. */
+  inputWritten(): Promise<void> {
+    return Promise.all([this.interactiveHost.inputWritten(), this.probeHost?.inputWritten()]).then(() => undefined);
+  }
+
   start(manual = false): void {
     this.interactiveHost.start(manual);
   }

@@ -152,6 +152,7 @@ export async function bootstrap(): Promise<void> {
   processState.solverHost = {
     killNow: () => solver.killNow(),
     stateEvent: (channel) => (channel === 'interactive' ? solver.getStateEvent() : null),
+    inputWritten: () => solver.inputWritten(),
   };
   cadPrepHost = new CadPrepHost({ resourcesPath: platform.resourcesPath, onDiagnostic: mainError });
   processState.cadPrepHost = cadPrepHost;
@@ -175,7 +176,7 @@ export async function bootstrap(): Promise<void> {
     progressTo: (window) => importProgressReporter(window),
   });
   // Without its store the bridge answers that the schedule store is not available; the rest still starts.
-  const scheduleStore = await openScheduleStore({ folder: paths.scheduleStorePath }).catch((error: unknown) => {
+  const scheduleStore = await openScheduleStore({ folder: paths.scheduleStorePath, keepCurrentForFirstRead: product() === 'Quendal' }).catch((error: unknown) => {
     mainError('The schedule store could not be opened.', error);
     return undefined;
   });

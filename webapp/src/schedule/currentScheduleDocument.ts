@@ -82,7 +82,7 @@ export async function loadCurrentScheduleDocument(options: { firstDocument: Firs
     return sampleReadError === undefined ? { document, origin: 'absent' } : { document, origin: 'absent', sampleReadError };
   }
   try {
-    return { document: validateScheduleDocument(JSON.parse(raw)), origin: 'stored' };
+    return { document: validateScheduleDocument(JSON.parse(raw), { owned: true }), origin: 'stored' };
   } catch (error) {
     await host.writeStored(QUARANTINE_SCHEDULE_KEY, raw);
     // "current" keeps the damaged text until the planner exports it or takes the starter.

@@ -153,6 +153,8 @@ describe('validateScheduleDocument', () => {
     ['a document with every member', richText],
   ])('reads and writes %s to the same bytes', (_name, stored) => {
     expect(scheduleDocumentJson(validateScheduleDocument(JSON.parse(stored)))).toBe(stored);
+    // A parse of the caller's own, whose plan is kept rather than copied, reads the same.
+    expect(scheduleDocumentJson(validateScheduleDocument(JSON.parse(stored), { owned: true }))).toBe(stored);
   });
 
   it('keeps a "__proto__" member of the factory inputs and of a note key as data', () => {

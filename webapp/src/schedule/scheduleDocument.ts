@@ -292,8 +292,12 @@ function validateNotes(value: unknown): Record<string, string> {
   return out;
 }
 
-/** Checks any parsed JSON value and answers a new, normalised document, or fails with the first problem. */
-export function validateScheduleDocument(value: unknown): ScheduleDocument {
+/**
+ * Checks any parsed JSON value and answers a new, normalised document, or fails with the first problem.
+ * `owned`: the value is a parse of the caller's own that nothing else holds, so its large plan is
+ * taken as it is rather than copied.
+ */
+export function validateScheduleDocument(value: unknown, options: { owned?: boolean } = {}): ScheduleDocument {
   const record = objectRule(DOC, value);
   closedKeys(DOC, record, DOCUMENT_KEYS);
   if (record.schema !== SCHEDULE_DOCUMENT_SCHEMA || isOtherScheduleDocumentVersion(record)) {
@@ -325,7 +329,7 @@ export function validateScheduleDocument(value: unknown): ScheduleDocument {
     settings: validateScheduleSettings(record.settings),
     name: textRule(field('name'), record.name, 256),
     basePlan,
-    plan: copyJson(plan),
+    plan: options.owned === true ? plan : copyJson(plan),
     problem,
     source: validateDocumentSource(record.source),
     warnings: listRule(field('warnings'), record.warnings).map(validateImportWarning),

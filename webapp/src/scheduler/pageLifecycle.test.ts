@@ -1,7 +1,7 @@
 // The page's start, its rebuilds around solver restarts, the recovery panel and the parity hook,
 // over the memory scheduler host and our solver's scheduling methods in this process.
 import { readFileSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { qCapturesHeld, releaseHeldCaptures } from '../hostBridge/heldCaptures.js';
 import { CHANGED_BY_ANOTHER_MESSAGE } from '../schedule/currentScheduleDocument.js';
 import { scheduleDocumentJson } from '../schedule/scheduleDocument.js';
@@ -51,9 +51,11 @@ describe('start-up', () => {
     expect(harness.current().documentId).toBe('scheduler-general-starter');
   }, 90_000);
 
+  // The rebuilt plan's rows come first: the baseline's copy would hold the open on its way and the drawing.
+  const drawn = ['schedule.open', 'schedule.startBy'];
   it.each([
-    ['the open of a ready solver', 'ready', ['schedule.open'], () => undefined],
-    ['the open once a starting solver is ready', 'starting', ['schedule.open'], (page: PageHarness) => page.controller.setSolverState('ready')],
+    ['the plan a ready solver opened is drawn', 'ready', drawn, () => undefined],
+    ['the plan opened once a starting solver is ready is drawn', 'starting', drawn, (page: PageHarness) => page.controller.setSolverState('ready')],
     ['an export of the support bundle', 'starting', [], () => void releaseHeldCaptures()],
     ['the host quitting', 'starting', [], () => void hostQuitting.ask?.()],
     ['the page leaving', 'starting', [], (page: PageHarness) => page.unmount()],
@@ -71,6 +73,11 @@ describe('start-up', () => {
     if (solverState === 'starting') expect([baselines, qCapturesHeld()]).toEqual([[], true]);
     release(harness);
     harness.controller.setSolverState('ready');
+    if (before.length > 0) {
+      // Held while the plan is opened and drawn, sent right after.
+      expect(baselines).toEqual([]);
+      await vi.waitFor(() => expect(baselines).toHaveLength(1));
+    }
     expect(baselines).toEqual([{ origin: 'stored', documentId: plannedStarter().documentId, sentBefore: before }]);
     expect(qCapturesHeld()).toBe(false);
   });
@@ -85,15 +92,17 @@ describe('start-up', () => {
 });
 
 describe('rebuilds', () => {
-  it('waits for "ready" before it replays the stored plan, and "busy" starts nothing', async () => {
+  it.each(['ready', 'busy'])('replays the stored plan once the solver is up ("%s"), never while it starts', async (up) => {
     const solver = inProcessScheduler();
     harness = pageHarness({ stored: stored(), solver, solverState: 'starting' });
     await harness.until((v) => v.document !== undefined && !v.busy);
-    harness.controller.setSolverState('busy');
+    harness.controller.setSolverState('backoff');
+    harness.controller.setSolverState('starting');
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(solver.sent).toEqual([]);
     expect(harness.view().snapshot).toBeUndefined();
-    harness.controller.setSolverState('ready');
+    // "busy": a solver past its handshake running a request; the open waits its turn in the host.
+    harness.controller.setSolverState(up);
     const view = await harness.until(atRest);
     // The replay is the one open; the start-by dates of the replayed document follow it.
     expect(solver.sent.map((s) => s.method).filter((m) => m !== 'schedule.startBy')).toEqual(['schedule.open']);

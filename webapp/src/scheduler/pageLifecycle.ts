@@ -17,6 +17,7 @@ import type { PageCore } from './pageCore.js';
 import { clearSelectionAndPlanning, replayWithStartBy, resetContext, setMachineDaySelection } from './planningContext.js';
 import { redoPlanning, undoPlanning } from './planningMachine.js';
 import { RECOVERY_REQUIRED_MESSAGE, pendingOperation } from './planningState.js';
+import { startByCacheKey } from './startByCache.js';
 
 export const BASELINE_FAILED_MESSAGE = 'Scheduler session baseline capture failed.';
 
@@ -32,10 +33,11 @@ export const FIRST_ROWS_MARK = 'scheduler-first-rows';
 export const BASELINE_MAX_HOLD_MS = 5000;
 
 /**
- * The baseline's copy of a large document holds the browser's channel and the host's loop for tens
- * of milliseconds: sent while the solver is still busy, it goes in front of the rebuild's open. It
- * waits until that open is out (or the page left, or the hold ran out). What it sends is fixed now;
- * an export or the window's close sends it first.
+ * The baseline's copy of a large document holds the browser's channel, the page and the host's loop
+ * for tens of milliseconds: sent before the rebuild's open, it goes in front of it, and sent after,
+ * the host's parse of it holds the open's long line on its way into the solver. It waits until the
+ * rebuilt plan is drawn (or the rebuild failed, the page left or the hold ran out). What it sends is
+ * fixed now; an export or the window's close sends it first.
  */
 function holdStartBaseline(page: PageCore, send: () => Promise<unknown>): void {
   const capture = holdCapture(send);
@@ -49,6 +51,25 @@ export function releaseStartBaseline(page: PageCore): void {
   page.startBaseline = undefined;
   clearTimeout(held.timer);
   void held.capture.release();
+}
+
+/** How long a hidden page, which draws no frame, holds work meant for after its next frame. */
+const NO_FRAME_MS = 250;
+
+/** Runs `work` once the frame after this task is drawn (or soon, where no frame comes). */
+function afterNextFrame(work: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  const timer = setTimeout(run, NO_FRAME_MS);
+  if (typeof requestAnimationFrame !== 'function') return;
+  requestAnimationFrame(() => {
+    clearTimeout(timer);
+    setTimeout(run, 0);
+  });
 }
 
 export async function startSchedulerPage(page: PageCore): Promise<void> {
@@ -105,8 +126,8 @@ export async function rebuildCurrentPlan(page: PageCore): Promise<void> {
   page.publish();
   try {
     const replay = replayWithStartBy(page, document);
-    // The open is out: the start's baseline goes behind it.
-    releaseStartBaseline(page);
+    // The open is out: the start-by key its answer asks for is made while the scheduler works.
+    startByCacheKey(document);
     const snapshot = await replay;
     if (page.loadGeneration !== generation) return;
     performance.mark(PLAN_IN_HAND_MARK);
@@ -127,13 +148,20 @@ export async function rebuildCurrentPlan(page: PageCore): Promise<void> {
       page.loading = false;
       page.publish();
     }
+    afterNextFrame(() => releaseStartBaseline(page));
   }
 }
+
+/**
+ * A solver that took its handshake: "busy" is one running a request (the page's state may still say
+ * so after the answer), and an open sent then waits its turn in the host.
+ */
+const SOLVER_UP = new Set(['ready', 'busy']);
 
 /** Starts a rebuild only when one is due and nothing else holds the page; answers whether it did. */
 export function tryRebuildCurrentPlan(page: PageCore): boolean {
   const state = page.planning;
-  if (!page.needsRebuild || page.solverState !== 'ready' || page.documentLoadInProgress || page.replayInProgress) return false;
+  if (!page.needsRebuild || !SOLVER_UP.has(page.solverState) || page.documentLoadInProgress || page.replayInProgress) return false;
   if (state.inFlight || state.planningState !== 'idle' || !page.document) return false;
   void rebuildCurrentPlan(page);
   return true;
@@ -177,7 +205,7 @@ export async function useGeneralStarter(page: PageCore): Promise<void> {
     page.recovery = undefined;
     page.needsRebuild = true;
     page.publish();
-    if (page.solverState === 'ready') await rebuildCurrentPlan(page);
+    if (SOLVER_UP.has(page.solverState)) await rebuildCurrentPlan(page);
   } catch (error) {
     page.pageWarning = page.errorText(error);
     page.publish();

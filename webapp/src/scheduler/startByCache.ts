@@ -52,7 +52,8 @@ export function settleStartByEntry(cache: StartByCache, key: string, entry: Star
 
 /** The rows the page shows: only those of its current document's key, once answered. */
 export function currentStartByRows(cache: StartByCache, document: ScheduleDocument | undefined): ReadonlyMap<string, StartByRow> | undefined {
-  if (!document) return undefined;
+  // Nothing asked yet (a start): the key, a large text, is not made before the first open is out.
+  if (!document || cache.size === 0) return undefined;
   const entry = cache.get(startByCacheKey(document));
   return entry?.status === 'rows' ? entry.rows : undefined;
 }
