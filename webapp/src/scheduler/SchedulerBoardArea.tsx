@@ -1,8 +1,6 @@
 // The page's board region: measured for the pane width before any board exists, then the schedule
 // axis board of the current document (a new document gets a new board), or the Changeover view.
-// The loading screen measures an empty copy of the workspace, so that a page which opens in the same
-// geometry draws its board in its first pass.
-import { useEffect, useLayoutEffect, useRef, useState, type DependencyList, type Dispatch, type RefObject, type SetStateAction } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { boardPaneWidth } from '../schedule/axisBoardGeometry.js';
 import { describeChangeover, listSetupTransitions } from '../schedule/changeoverTexts.js';
 import { useText } from '../i18n/textContext.js';
@@ -34,42 +32,6 @@ export function useBoardMeasure(): [Measure, Dispatch<SetStateAction<Measure>>] 
   return useState<Measure>({ paneWidth: 0, gutterPx: 0 });
 }
 
-/** Measures the area now and at each resize; an unchanged measure keeps the old one, so nothing renders again. */
-function useMeasureOf(area: RefObject<HTMLElement | null>, setMeasure: Dispatch<SetStateAction<Measure>>, deps: DependencyList): void {
-  useLayoutEffect(() => {
-    const element = area.current;
-    if (!element) return undefined;
-    const update = () =>
-      setMeasure((old) => {
-        const next = measureOf(element);
-        return old.paneWidth === next.paneWidth && old.gutterPx === next.gutterPx ? old : next;
-      });
-    update();
-    const observer = new ResizeObserver(update);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, deps);
-}
-
-/**
- * The workspace without contents, hidden beside the loading screen and taking no room: it measures
- * the board region as the page will lay it out.
- */
-export function BoardWidthProbe(props: { setMeasure: Dispatch<SetStateAction<Measure>> }) {
-  const area = useRef<HTMLElement>(null);
-  useMeasureOf(area, props.setMeasure, [props.setMeasure]);
-  return (
-    <div className="scheduler-page board-width-probe" aria-hidden="true">
-      <div className="scheduler-workspace">
-        <section ref={area} className="scheduler-board-area">
-          <div className="board-scroll" />
-        </section>
-        <div className="scheduler-side" />
-      </div>
-    </div>
-  );
-}
-
 export function SchedulerBoardArea(props: {
   view: SchedulerPageView;
   controller: SchedulerPageController;
@@ -82,7 +44,19 @@ export function SchedulerBoardArea(props: {
   const area = useRef<HTMLElement>(null);
   const hasProjection = hosting.projection !== undefined;
 
-  useMeasureOf(area, setMeasure, [view.document?.documentId, view.snapshot !== undefined, view.workspaceView, hasProjection]);
+  useLayoutEffect(() => {
+    const element = area.current;
+    if (!element) return undefined;
+    const update = () =>
+      setMeasure((old) => {
+        const next = measureOf(element);
+        return old.paneWidth === next.paneWidth && old.gutterPx === next.gutterPx ? old : next;
+      });
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [view.document?.documentId, view.snapshot !== undefined, view.workspaceView, hasProjection]);
 
   // The first frame that holds machine rows, looked for once a frame until it comes.
   useEffect(() => {

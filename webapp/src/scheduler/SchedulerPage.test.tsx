@@ -2,11 +2,10 @@
 // The page as a planner sees it: loading and failure screens, the frame's attributes, the history
 // controls and the move preview panel, driven through its buttons over our solver in this process.
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { installSchedulerHost } from '../hostBridge/schedulerHost.js';
 import { TextProvider } from '../i18n/textContext.js';
 import { createCatalogueTranslator } from '../i18n/translator.js';
-import { ROW_LABEL_COLUMN_PX } from '../schedule/axisBoardGeometry.js';
 import { scheduleDocumentJson } from '../schedule/scheduleDocument.js';
 import { memorySchedulerHost } from '../schedule/testing/memorySchedulerHost.js';
 import { PAGE_DRAG_TYPE } from './board/runDrag.js';
@@ -178,61 +177,6 @@ describe('the scheduler page', () => {
     const page = await screen.findByRole('main', { name: 'Produktionsplan' });
     expect(within(page).getByRole('group', { name: 'Planungsverlauf' })).toBeTruthy();
     expect(within(page).getByRole('button', { name: 'Beispielwerk' })).toBeTruthy();
-  });
-});
-
-// Gives every board scroll area the width, and its computed style no spacing, that jsdom leaves out.
-function layBoardOut(width: number): () => void {
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.classList.contains('board-scroll') ? width : 0;
-    },
-  });
-  const computed = window.getComputedStyle.bind(window);
-  const spy = vi.spyOn(window, 'getComputedStyle').mockImplementation((element, pseudo) => {
-    const style = computed(element, pseudo);
-    if (!(element as HTMLElement).classList.contains('board-scroll')) return style;
-    return new Proxy(style, { get: (target, key) => (typeof key === 'string' && /^padding|^border/.test(key) ? '0px' : Reflect.get(target, key)) });
-  });
-  return () => {
-    delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
-    spy.mockRestore();
-  };
-}
-
-describe("the board's first width", () => {
-  // A region that held its empty scroll area had a pass without a board.
-  it.each([
-    ["the width measured under the loading screen draws the board in the page's first pass", 900, false],
-    ['without a width the region waits with its empty scroll area', 0, true],
-  ])('%s', async (_, width, waited) => {
-    const restore = layBoardOut(width);
-    const emptied: Node[] = [];
-    const collect = (changes: MutationRecord[]) => {
-      for (const change of changes) {
-        if (!(change.target as Element).matches?.('main .scheduler-board-area')) continue;
-        emptied.push(...[...change.removedNodes].filter((node) => (node as Element).matches?.('.board-scroll:empty')));
-      }
-    };
-    const observer = new MutationObserver(collect);
-    observer.observe(document.body, { childList: true, subtree: true });
-    try {
-      const { rerender } = renderPage({ solverState: 'starting' });
-      await screen.findByText('Building General rotomolding plan...');
-      rerender('ready');
-      await waitFor(() => main());
-      const board = () => main().querySelector<HTMLElement>('.schedule-axis-board');
-      if (width > 0) await waitFor(() => expect(board()?.dataset.paneWidth).toBe(String(width - ROW_LABEL_COLUMN_PX)));
-      else expect(board()).toBeNull();
-      collect(observer.takeRecords());
-      const empty = main().querySelector('.scheduler-board-area > .board-scroll:empty');
-      expect(emptied.length > 0 || empty !== null).toBe(waited);
-      expect(document.querySelector('.board-width-probe')).toBeNull();
-    } finally {
-      observer.disconnect();
-      restore();
-    }
   });
 });
 

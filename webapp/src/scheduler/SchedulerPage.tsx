@@ -1,6 +1,6 @@
 // The Scheduler tab: the loading and failure screens until a plan is held, then the full page with
 // its header, sections and the workspace of board and inspector.
-import { useCallback, useLayoutEffect, useMemo, useRef, type Dispatch, type SetStateAction } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { cellText } from '../../../common/scheduleSheet.js';
 import type { SnapshotOwner } from '../../../common/scheduleSnapshotRecords.js';
 import { useText } from '../i18n/textContext.js';
@@ -18,7 +18,7 @@ import { MovePreviewPanel } from './MovePreviewPanel.js';
 import { closeDailyEntry, openDailyEntry, recordDailyEntry } from './productionRecords.js';
 import { DailyEntryDialog } from './reporting/DailyEntryDialog.js';
 import { setDialog } from './pageDialogs.js';
-import { BoardWidthProbe, SchedulerBoardArea, useBoardMeasure, type Measure } from './SchedulerBoardArea.js';
+import { SchedulerBoardArea, useBoardMeasure } from './SchedulerBoardArea.js';
 import { SchedulerInspector } from './SchedulerInspector.js';
 import { controlFlags } from './pageControls.js';
 import type { SchedulerPageDeps, SchedulerPageView } from './pageCore.js';
@@ -47,20 +47,15 @@ export function SchedulerPage(props: SchedulerPageProps) {
 export function SchedulerPageScreens(props: { view: SchedulerPageView; controller: SchedulerPageController }) {
   const t = useText();
   const { view, controller } = props;
-  // Kept above the screens: the loading screen's measure is the full page's first.
-  const [measure, setMeasure] = useBoardMeasure();
   if (!view.snapshot && (view.loading || !view.document)) {
     return (
-      <>
-        <section className="scheduler-loading" aria-label={t('Production schedule')} aria-busy="true">
-          <span className="spinner" aria-hidden="true" />
-          <p>
-            <strong dir="auto">{view.document ? t('Building {name}...', { name: view.document.name }) : t('Loading the saved schedule document...')}</strong>
-          </p>
-          <p>{t('The resident scheduler is solving the plan.')}</p>
-        </section>
-        <BoardWidthProbe setMeasure={setMeasure} />
-      </>
+      <section className="scheduler-loading" aria-label={t('Production schedule')} aria-busy="true">
+        <span className="spinner" aria-hidden="true" />
+        <p>
+          <strong dir="auto">{view.document ? t('Building {name}...', { name: view.document.name }) : t('Loading the saved schedule document...')}</strong>
+        </p>
+        <p>{t('The resident scheduler is solving the plan.')}</p>
+      </section>
     );
   }
   if (!view.snapshot || !view.document) {
@@ -77,12 +72,12 @@ export function SchedulerPageScreens(props: { view: SchedulerPageView; controlle
       </section>
     );
   }
-  return <FullPage view={view} controller={controller} measure={measure} setMeasure={setMeasure} />;
+  return <FullPage view={view} controller={controller} />;
 }
 
 const NO_JOB_NUMBERS: ReadonlyMap<string, string> = new Map();
 
-function FullPage(props: { view: SchedulerPageView; controller: SchedulerPageController; measure: Measure; setMeasure: Dispatch<SetStateAction<Measure>> }) {
+function FullPage(props: { view: SchedulerPageView; controller: SchedulerPageController }) {
   const t = useText();
   const { view, controller } = props;
   const page = controller.page;
@@ -91,7 +86,7 @@ function FullPage(props: { view: SchedulerPageView; controller: SchedulerPageCon
   const snapshot = view.snapshot!;
   const flags = controlFlags(view);
   const planning = view.planning;
-  const { measure, setMeasure } = props;
+  const [measure, setMeasure] = useBoardMeasure();
   const hosting = useBoardHosting(controller, view, measure.paneWidth, measure.gutterPx, language);
   const exportButton = useRef<HTMLButtonElement>(null);
   const inputsButton = useRef<HTMLButtonElement>(null);
