@@ -20,8 +20,6 @@ export interface SolverRouterHandle {
   killNow(): void;
   /** The router's current state event of one channel, or null before any. */
   stateEvent(channel: 'interactive' | 'probe'): unknown;
-  /** Resolves once the requests already given to the solver have left the host. */
-  inputWritten?(): Promise<void>;
 }
 
 /** The CAD-preparation host as the process-exit hook uses it. */

@@ -4,7 +4,7 @@ import { processState, resetProcessState } from '../processState.js';
 import type { SessionBundle } from '../support/sessionBundle.js';
 import { bundleIn, debugLines, jsonLines, manifestOf, removeTemporaryRoots, temporaryRoot } from '../support/testing/bundleTestKit.js';
 import { PAGE_ORIGIN, type AppWindow, type IpcCallEvent } from '../window/index.js';
-import { resetBridgeServices } from './bridgeServices.js';
+import { provideBridgeServices, resetBridgeServices } from './bridgeServices.js';
 import { captureHandlers } from './captureHandlers.js';
 import { SOLVER_INPUT_WAIT_MS } from './sessionIntake.js';
 
@@ -213,7 +213,7 @@ describe('large captures and the solver input', () => {
 
   it('takes a baseline once the solver input has left the host, and the captures after it in their order', async () => {
     let written!: () => void;
-    processState.solverHost = { killNow: () => {}, stateEvent: () => null, inputWritten: () => new Promise<void>((resolve) => (written = resolve)) };
+    provideBridgeServices({ router: { request: async () => null, stop: () => {}, inputWritten: () => new Promise<void>((resolve) => (written = resolve)) } });
     const order = capturesInOrder();
     const baseline = handlers.captureSessionBaseline!(trusted, BASELINE);
     const logged = handlers.logSessionOp!(trusted, OP);
@@ -226,7 +226,7 @@ describe('large captures and the solver input', () => {
   });
 
   it('takes it after the wait’s limit when the solver never takes its input', async () => {
-    processState.solverHost = { killNow: () => {}, stateEvent: () => null, inputWritten: () => new Promise<void>(() => {}) };
+    provideBridgeServices({ router: { request: async () => null, stop: () => {}, inputWritten: () => new Promise<void>(() => {}) } });
     const order = capturesInOrder();
     const started = performance.now();
     expect(await handlers.captureSessionBaseline!(trusted, BASELINE)).toEqual({ captured: true, artifactId: 'state-000001' });

@@ -60,7 +60,7 @@ export const SOLVER_INPUT_WAIT_MS = 1000;
 export function afterSolverInput(maxMs = SOLVER_INPUT_WAIT_MS): Promise<void> {
   let written: Promise<void> | undefined;
   try {
-    written = processState.solverHost?.inputWritten?.();
+    written = optionalService('router')?.inputWritten?.();
   } catch {
     written = undefined;
   }

@@ -152,7 +152,6 @@ export async function bootstrap(): Promise<void> {
   processState.solverHost = {
     killNow: () => solver.killNow(),
     stateEvent: (channel) => (channel === 'interactive' ? solver.getStateEvent() : null),
-    inputWritten: () => solver.inputWritten(),
   };
   cadPrepHost = new CadPrepHost({ resourcesPath: platform.resourcesPath, onDiagnostic: mainError });
   processState.cadPrepHost = cadPrepHost;
