@@ -142,3 +142,55 @@ describe('drops on machine-day cells', () => {
     expect(planning(board)).toEqual(calls);
   });
 });
+
+describe('combined cycles of a folded machine', () => {
+  // Two arms, K1 on cycles 1 and 2 of the first; the machine stays folded.
+  const combinedOf = (second: { qAvailable?: boolean }, extra = {}) => {
+    const days = [{ date: D, machineId: 'M1', arms: [{ armId: 'A1', runs: [{ mold: 'K1', begin: 1, count: 2 }] }, { armId: 'A2', ...second }], extra }];
+    const folded = boardOf(days, { K1: 600 });
+    const board = mountBoard({ model: folded, viewport: { startMinute: 0, spanMinutes: folded.axis.dateWidth(D) }, paneWidth: 1200 });
+    return [...board.container.querySelectorAll<HTMLElement>('.combined-cell')];
+  };
+  const seen = (el: HTMLElement) => ({
+    name: el.getAttribute('aria-label'),
+    title: el.title,
+    classes: el.className,
+    share: el.style.getPropertyValue('--unavailable-share'),
+    unavailableArms: el.dataset.unavailableArms,
+  });
+
+  it.each([
+    [
+      'every arm available',
+      {},
+      {},
+      [
+        { name: `${D}, M1, Combined arm cycles, K1`, title: 'K1', classes: 'board-cell combined-cell planned', share: '', unavailableArms: undefined },
+        { name: `${D}, M1, Combined arm cycles, Unassigned`, title: 'Unassigned', classes: 'board-cell combined-cell empty', share: '', unavailableArms: undefined },
+      ],
+    ],
+    [
+      'one arm of two unavailable',
+      { qAvailable: false },
+      {},
+      [
+        { name: `${D}, M1, Combined arm cycles, K1, 1 of 2 arms unavailable`, title: 'K1, 1 of 2 arms unavailable', classes: 'board-cell combined-cell planned partly-unavailable', share: '0.5', unavailableArms: '1' },
+        { name: `${D}, M1, Combined arm cycles, Unassigned, 1 of 2 arms unavailable`, title: 'Unassigned, 1 of 2 arms unavailable', classes: 'board-cell combined-cell empty partly-unavailable', share: '0.5', unavailableArms: '1' },
+      ],
+    ],
+    [
+      'the machine-day closed',
+      { qAvailable: false },
+      { qOpen: false },
+      [
+        { name: `${D}, M1, Combined arm cycles, Machine-day closed`, title: 'Machine-day closed', classes: 'board-cell combined-cell planned unavailable', share: '', unavailableArms: undefined },
+        { name: `${D}, M1, Combined arm cycles, Machine-day closed`, title: 'Machine-day closed', classes: 'board-cell combined-cell empty unavailable', share: '', unavailableArms: undefined },
+      ],
+    ],
+  ])('%s', (_, second, extra, [loaded, empty]) => {
+    const cells = combinedOf(second, extra);
+    expect(cells).toHaveLength(6);
+    expect(seen(cells[0]!)).toEqual(loaded);
+    expect(seen(cells[5]!)).toEqual(empty);
+  });
+});

@@ -277,34 +277,42 @@ export function MachineCombinedCycles(props: { day: BoardMachineDay; row: BoardR
   };
   const unavailableArms = day.arms.filter((arm) => !arm.qAvailable).length;
   const partly = day.qOpen && unavailableArms > 0;
+  // What every cell of the day says alike, worked out once for the day.
+  const namePrefix = [day.date, day.machineId, t('Combined arm cycles')].join(', ');
+  const partlyText = partly ? t('{count} of {total} arms unavailable', { count: unavailableArms, total: day.arms.length }) : '';
+  const closedText = day.qOpen ? '' : t('Machine-day closed');
+  const unassigned = t('Unassigned');
+  const stateClass = !day.qOpen ? ' unavailable' : partly ? ' partly-unavailable' : '';
+  // Only a partly unavailable cell paints the share.
+  const share = partly ? { ['--unavailable-share' as string]: unavailableArms / day.arms.length } : undefined;
   return (
     <>
       {mergedCycles(day).map((cell) => {
         const box = cellBox(scale, day.date, cell.interval);
         if (!(box.width > 0 && box.left < scale.paneWidth && box.left + box.width > 0)) return null;
-        const molds = moldSetText(
-          cell.molds.map((m) => ({ moldId: m.moldId, maxCount: m.moldInstanceIds.length })),
-          t,
-        );
-        const stateText = day.qOpen
-          ? [molds !== '' ? molds : t('Unassigned'), partly ? t('{count} of {total} arms unavailable', { count: unavailableArms, total: day.arms.length }) : '']
-              .filter((p) => p !== '')
-              .join(', ')
-          : t('Machine-day closed');
+        let stateText = closedText;
+        if (day.qOpen) {
+          const molds = moldSetText(
+            cell.molds.map((m) => ({ moldId: m.moldId, maxCount: m.moldInstanceIds.length })),
+            t,
+          );
+          stateText = molds === '' ? unassigned : molds;
+          if (partlyText !== '') stateText = `${stateText}, ${partlyText}`;
+        }
         const changes = cell.changeovers.map((c) => t('Changeover: {change}', { change: `${c.armId} · ${describeChangeover(c.change, t)}` }));
         return (
           <div
             key={cell.cellKey}
-            className={`board-cell combined-cell ${cell.molds.length > 0 ? 'planned' : 'empty'}${!day.qOpen ? ' unavailable' : partly ? ' partly-unavailable' : ''}${cell.dispatchLineId ? ' dispatched' : ''}`}
-            style={{ left: box.left, width: box.width, ['--unavailable-share' as string]: day.arms.length > 0 ? unavailableArms / day.arms.length : 0 }}
+            className={`board-cell combined-cell ${cell.molds.length > 0 ? 'planned' : 'empty'}${stateClass}${cell.dispatchLineId ? ' dispatched' : ''}`}
+            style={share ? { left: box.left, width: box.width, ...share } : { left: box.left, width: box.width }}
             data-rung="cycle"
             data-date={day.date}
             data-machine-id={day.machineId}
             data-start-minute={cell.interval.startMinute}
             data-end-minute={cell.interval.endMinute}
             data-unavailable-arms={partly ? unavailableArms : undefined}
-            aria-label={[day.date, day.machineId, t('Combined arm cycles'), stateText].join(', ')}
-            title={title(day.date, String(cell.interval.startMinute), [stateText, ...changes].join(' — '))}
+            aria-label={`${namePrefix}, ${stateText}`}
+            title={title(day.date, String(cell.interval.startMinute), changes.length > 0 ? [stateText, ...changes].join(' — ') : stateText)}
             onClick={unfold}
           />
         );
