@@ -42,21 +42,49 @@ export function textOnce(t: Translator, owner: object, part: string, make: () =>
   return text;
 }
 
+// The load texts of cycles, and the pieces they are made of: a day's cycles carry the same molds,
+// products and orders over and over, and the first frame words hundreds of them.
+const loadTexts = new WeakMap<Translator, WeakMap<CycleCell, string>>();
+const pieceTexts = new WeakMap<Translator, Map<string, string>>();
+const PIECES_KEPT = 20_000;
+
 export function describeCycleLoad(cycle: CycleCell, jobNumbers: ReadonlyMap<string, string>, t: Translator): string {
-  return textOnce(t, cycle, 'load', () => cycleLoadText(cycle, jobNumbers, t));
+  let texts = loadTexts.get(t);
+  if (!texts) loadTexts.set(t, (texts = new WeakMap()));
+  let text = texts.get(cycle);
+  if (text === undefined) texts.set(cycle, (text = cycleLoadText(cycle, jobNumbers, t)));
+  return text;
+}
+
+function pieceText(t: Translator, key: string, make: () => string): string {
+  let pieces = pieceTexts.get(t);
+  if (!pieces) pieceTexts.set(t, (pieces = new Map()));
+  let text = pieces.get(key);
+  if (text === undefined) {
+    if (pieces.size >= PIECES_KEPT) pieces.clear();
+    pieces.set(key, (text = make()));
+  }
+  return text;
 }
 
 function cycleLoadText(cycle: CycleCell, jobNumbers: ReadonlyMap<string, string>, t: Translator): string {
   const molds = cycle.molds
     .map((mold) => {
       const count = mold.moldInstanceIds.length;
-      const name = count > 1 ? t('{mold} ×{count}', { mold: mold.moldId, count }) : mold.moldId;
-      return withNoChargeText(name, mold.unchargedQty, count, t);
+      return pieceText(t, `m|${mold.moldId}|${count}|${mold.unchargedQty ?? ''}`, () => {
+        const name = count > 1 ? t('{mold} ×{count}', { mold: mold.moldId, count }) : mold.moldId;
+        return withNoChargeText(name, mold.unchargedQty, count, t);
+      });
     })
     .join(' · ');
-  const products = cycle.products.map((p) => t('{product}: {count} starts', { product: p.productId, count: p.startsQty })).join('; ');
+  const products = cycle.products
+    .map((p) => pieceText(t, `p|${p.productId}|${p.startsQty}`, () => t('{product}: {count} starts', { product: p.productId, count: p.startsQty })))
+    .join('; ');
   const services = cycle.services
-    .map((s) => t('{job}: {count} good pieces', { job: jobNumbers.get(s.ownerId) ?? s.ownerId, count: s.goodQty }))
+    .map((s) => {
+      const job = jobNumbers.get(s.ownerId) ?? s.ownerId;
+      return pieceText(t, `s|${job}|${s.goodQty}`, () => t('{job}: {count} good pieces', { job, count: s.goodQty }));
+    })
     .join('; ');
   return [molds, products, services].filter((part) => part !== '').join(' · ');
 }
