@@ -48,6 +48,26 @@ export function nominalSlotInterval(machineDay: SnapshotMachineDay, slot: number
   return { startMinute: ((slot - 1) * windowDuration) / slots, endMinute: (slot * windowDuration) / slots };
 }
 
+/** Reports an assignment that lies outside its machine-day's grid, with its place; its run is built as given. */
+export function assertAssignmentsInGrid(machineDay: SnapshotMachineDay, arm: SnapshotArm): void {
+  for (const assignment of arm.assignments ?? []) {
+    assertBreak(
+      assignment.beginCycleIndex >= 1 && assignment.beginCycleIndex + assignment.cycleCount - 1 <= machineDay.cycleSlotCount,
+      `An assignment's cycles lie inside the machine-day's grid: ${[machineDay.date, machineDay.machineId, arm.armId, assignment.moldId].join('|')}`,
+    );
+  }
+}
+
+function clockInterval(clock: { readonly startMinuteOfDay: number; readonly endMinuteOfDay: number }, windowStart: number): WindowInterval {
+  return { startMinute: clock.startMinuteOfDay - windowStart, endMinute: clock.endMinuteOfDay - windowStart };
+}
+
+/** A slot's interval on a machine-day without a timeline and without a preview's clock: the arm's clock, else the nominal grid. */
+export function untimedSlotInterval(machineDay: SnapshotMachineDay, arm: SnapshotArm, slot: number, windowStart: number, windowDuration: number): WindowInterval {
+  const clock = arm.clockCycles?.[slot - 1];
+  return clock !== undefined ? clockInterval(clock, windowStart) : nominalSlotInterval(machineDay, slot, windowStart, windowDuration);
+}
+
 /** Per mold the most copies on any one cell. */
 export function armMoldSet(cells: readonly { readonly molds: readonly CellMold[] }[]): readonly MoldCount[] {
   const most = new Map<string, number>();
@@ -148,10 +168,6 @@ function runsFromCells(cells: readonly CycleCell[], previewSlots: ReadonlySet<nu
 function runsFromAssignments(machineDay: SnapshotMachineDay, arm: SnapshotArm, stored: readonly (SnapshotBlock | undefined)[]): MoldRun[] {
   return (arm.assignments ?? []).map((assignment) => {
     const last = assignment.beginCycleIndex + assignment.cycleCount - 1;
-    assertBreak(
-      assignment.beginCycleIndex >= 1 && last <= machineDay.cycleSlotCount,
-      `An assignment's cycles lie inside the machine-day's grid: ${[machineDay.date, machineDay.machineId, arm.armId, assignment.moldId].join('|')}`,
-    );
     const uncharged = stored[assignment.beginCycleIndex]?.molds.find((m) => m.moldId === assignment.moldId)?.unchargedQty ?? 0;
     return {
       date: machineDay.date,
@@ -220,7 +236,7 @@ export function armDayCycles(
     const spanFinish = span === undefined ? undefined : w(spanEnd(span));
     let interval: WindowInterval;
     if (clock !== undefined) {
-      interval = { startMinute: clock.startMinuteOfDay - windowStart, endMinute: clock.endMinuteOfDay - windowStart };
+      interval = clockInterval(clock, windowStart);
     } else if (spanBegin !== undefined && spanFinish !== undefined) {
       interval = { startMinute: spanBegin, endMinute: spanFinish };
     } else if (pass?.kind === 'nominal' && k > lastLoaded && chainPoint !== undefined) {

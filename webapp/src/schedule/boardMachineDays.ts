@@ -4,12 +4,14 @@
 import { copyJson } from '../../../common/recordCheck.js';
 import type { SchedulerProblem } from '../../../common/scheduleProblem.js';
 import type { ScheduleSnapshot, SnapshotMachineDay, SnapshotPosition } from '../../../common/scheduleSnapshotRecords.js';
-import { armDayCycles, type CellMarks } from './armDayCycles.js';
+import { armDayCycles, assertAssignmentsInGrid, untimedSlotInterval, type CellMarks } from './armDayCycles.js';
+import { LazyMap } from './lazyMap.js';
 import { finite } from './boardLookups.js';
 import { cellKey, machineDayKey, NO_ENTRIES, type ArmDay, type BoardMachineDay, type MoldCount } from './boardModelRecords.js';
 import type { PreviewOverlay } from './boardPreview.js';
 import type { MachineDayHours } from './cycleTimeTexts.js';
 import type { DateWindow } from './timeAxis.js';
+import type { WindowInterval } from './timeScale.js';
 import { projectTimeline } from './timelineProjection.js';
 
 const DEFAULT_DAY_START_MINUTE = 480;
@@ -78,15 +80,89 @@ function ownTimeline(machineDay: SnapshotMachineDay): SnapshotMachineDay {
   };
 }
 
-/** Machine-day key → the board's machine-day, for the snapshot's machine-days inside the plan range. */
+/** What is known of a machine-day without making it. */
+export interface DayFacts {
+  readonly date: string;
+  readonly machineId: string;
+  /** Only a day with a timeline of the snapshot's can hold dwell boxes. */
+  readonly qTimeline: boolean;
+  /** Per arm, its longest cycle in minutes as the date's window clips it. */
+  readonly widest: readonly { readonly armId: string; readonly minutes: number }[];
+}
+
+/** The board's machine-days by machine-day key: made when read, see `LazyMap`. */
+export type MachineDays = LazyMap<string, BoardMachineDay, DayFacts>;
+
+function clippedMinutes(interval: WindowInterval, width: number): number {
+  return Math.max(0, Math.min(width, Math.max(0, interval.endMinute)) - Math.min(width, Math.max(0, interval.startMinute)));
+}
+
+function builtFacts(day: BoardMachineDay, width: number): DayFacts {
+  return {
+    date: day.date,
+    machineId: day.machineId,
+    qTimeline: day.timeline !== undefined,
+    widest: day.arms.map((arm) => ({ armId: arm.armId, minutes: Math.max(0, ...arm.cycles.map((cell) => clippedMinutes(cell.interval, width))) })),
+  };
+}
+
+function untimedFacts(machineDay: SnapshotMachineDay, window: DateWindow): DayFacts {
+  return {
+    date: machineDay.date,
+    machineId: machineDay.machineId,
+    qTimeline: false,
+    widest: machineDay.arms.map((arm) => {
+      let minutes = 0;
+      for (let k = 1; k <= machineDay.cycleSlotCount; k += 1) {
+        minutes = Math.max(minutes, clippedMinutes(untimedSlotInterval(machineDay, arm, k, window.startMinute, window.durationMinutes), window.durationMinutes));
+      }
+      return { armId: arm.armId, minutes };
+    }),
+  };
+}
+
+/** The longest cycle in minutes, clipped to its date's window, over a row's days (of one arm, when given). */
+export function widestCycleMinutes(days: ReadonlyMap<string, BoardMachineDay>, dateWidth: (date: string) => number, armId?: string): number {
+  let widest = 0;
+  if (days instanceof LazyMap) {
+    for (const key of days.keys()) {
+      for (const arm of (days as MachineDays).facts(key)!.widest) if (armId === undefined || arm.armId === armId) widest = Math.max(widest, arm.minutes);
+    }
+    return widest;
+  }
+  for (const day of days.values()) {
+    for (const arm of day.arms) {
+      if (armId !== undefined && arm.armId !== armId) continue;
+      for (const cell of arm.cycles) widest = Math.max(widest, clippedMinutes(cell.interval, dateWidth(day.date)));
+    }
+  }
+  return widest;
+}
+
+/** A row's days that hold dwell boxes, in the days' order; only days with a timeline are made. */
+export function dwellDays(days: ReadonlyMap<string, BoardMachineDay>): BoardMachineDay[] {
+  const keys = days instanceof LazyMap ? [...days.keys()].filter((key) => (days as MachineDays).facts(key)!.qTimeline) : [...days.keys()];
+  const found: BoardMachineDay[] = [];
+  for (const key of keys) {
+    const day = days.get(key)!;
+    if ((day.dwellBoxes?.length ?? 0) > 0) found.push(day);
+  }
+  return found;
+}
+
+/**
+ * Machine-day key → the board's machine-day, for the snapshot's machine-days inside the plan range.
+ * Days with a timeline or the preview's clock are made at once, as a broken timeline fails the model;
+ * the others when first read. Assignments outside the grid are reported here, once for the model.
+ */
 export function buildMachineDays(
   snapshot: ScheduleSnapshot,
   windows: { window(date: string): DateWindow },
   problem: SchedulerProblem,
   preview: PreviewOverlay | undefined,
   /** The plain model's machine-days of the same snapshot and problem, for the days the preview does not retime. */
-  plain?: ReadonlyMap<string, BoardMachineDay>,
-): Map<string, BoardMachineDay> {
+  plain?: MachineDays,
+): MachineDays {
   const marks = cellMarks(snapshot);
   const firstProtected = new Map<string, string>();
   for (const position of snapshot.protectedPositions ?? []) {
@@ -94,18 +170,12 @@ export function buildMachineDays(
     if (!firstProtected.has(key)) firstProtected.set(key, position.lineId);
   }
   const noChanges = new Map();
-  const days = new Map<string, BoardMachineDay>();
-  for (const source of snapshot.machineDays) {
-    if (source.date < snapshot.firstDate || source.date > snapshot.lastDate) continue;
-    const key = machineDayKey(source.date, source.machineId);
-    if (days.has(key)) continue;
+  const entries: [string, DayFacts][] = [];
+  const made = new Map<string, BoardMachineDay>();
+  const later = new Map<string, SnapshotMachineDay>();
+
+  const build = (source: SnapshotMachineDay, key: string): BoardMachineDay => {
     const timing = preview?.timing.get(key);
-    // Without the preview's clock a day ignores its changes and is drawn as in the plain model.
-    const kept = timing === undefined ? plain?.get(key) : undefined;
-    if (kept !== undefined) {
-      days.set(key, kept);
-      continue;
-    }
     const machineDay = ownTimeline(source);
     const window = windows.window(machineDay.date);
     const projection = projectTimeline(machineDay, window.startMinute);
@@ -128,7 +198,7 @@ export function buildMachineDays(
     const dispatchLineId = dispatched ? firstProtected.get(key) : undefined;
     const timingState = timing?.timingState ?? machineDay.timingState ?? 'unknown';
     const timeline = timing === undefined ? machineDay.timeline : undefined;
-    days.set(key, {
+    return {
       date: machineDay.date,
       machineId: machineDay.machineId,
       ...(machineDay.nominalCycleMinutes !== undefined ? { nominalCycleMinutes: machineDay.nominalCycleMinutes } : {}),
@@ -151,7 +221,31 @@ export function buildMachineDays(
       ...(timeline !== undefined
         ? { timeline, dwellBoxes: projection.dwellBoxes, dwellBoundaries: projection.dwellBoundaries, shots: projection.shots }
         : {}),
-    });
+    };
+  };
+
+  const seen = new Set<string>();
+  for (const source of snapshot.machineDays) {
+    if (source.date < snapshot.firstDate || source.date > snapshot.lastDate) continue;
+    const key = machineDayKey(source.date, source.machineId);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const timing = preview?.timing.get(key);
+    // Without the preview's clock a day ignores its changes and is drawn as in the plain model.
+    if (timing === undefined && plain?.has(key)) {
+      entries.push([key, plain.facts(key)!]);
+      continue;
+    }
+    // The runs of an arm without the preview's clock come from its assignments.
+    for (const arm of source.arms) if (timing?.arms.find((a) => a.armId === arm.armId) === undefined) assertAssignmentsInGrid(source, arm);
+    if (timing === undefined && source.timeline === undefined) {
+      entries.push([key, untimedFacts(source, windows.window(source.date))]);
+      later.set(key, source);
+      continue;
+    }
+    const day = build(source, key);
+    made.set(key, day);
+    entries.push([key, builtFacts(day, windows.window(source.date).durationMinutes)]);
   }
-  return days;
+  return new LazyMap(entries, (key) => made.get(key) ?? (later.has(key) ? build(later.get(key)!, key) : plain!.get(key)!));
 }

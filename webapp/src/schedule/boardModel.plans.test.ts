@@ -6,12 +6,14 @@ import { describe, expect, it } from 'vitest';
 import type { PlainRecord } from '../../../common/recordCheck.js';
 import { validateScheduleProblem } from '../../../common/scheduleProblem.js';
 import { readScheduleSnapshot, type ScheduleSnapshot } from '../../../common/scheduleSnapshotRecords.js';
-import { openParams } from '../../../native/solver/schedule/plantCases.js';
+import { carouselParams, openParams } from '../../../native/solver/schedule/plantCases.js';
 import { openSchedule } from '../../../native/solver/schedule/scheduleOpen.js';
 import { presetViewport } from './axisViewport.js';
 import { boardMoldOrder } from './boardLookups.js';
-import { buildBoardModel } from './boardModel.js';
+import { dwellDays, widestCycleMinutes } from './boardMachineDays.js';
+import { buildBoardModel, buildBoardModelFrozenLater } from './boardModel.js';
 import { machineDayKey, type BoardModel } from './boardModelRecords.js';
+import { assignLanes, assignRowLanes } from './runLanes.js';
 import { validateScheduleDocument } from './scheduleDocument.js';
 import { scheduleOpenParams } from './schedulerContracts.js';
 import { expectBandsHold, expectLanesHold } from './testing/boardChecks.js';
@@ -82,6 +84,30 @@ function expectRowsHold(model: BoardModel, moldOrder: ReadonlyMap<string, number
   }
 }
 
+/**
+ * What a row reads from its days' facts, and its lanes from the days in view, against the same read
+ * from every made day; on a model whose days are made only when read.
+ */
+function expectFactsOfDays(model: BoardModel, moldOrder: ReadonlyMap<string, number>): void {
+  const viewports = [...model.weekStarts, model.dates[0]!].map((date) => presetViewport(model.axis, 'week', date));
+  viewports.push(presetViewport(model.axis, 'day', model.dates[model.dates.length - 1]), presetViewport(model.axis, 'month', model.dates[0]));
+  const width = (date: string) => model.axis.dateWidth(date);
+  for (const machine of model.resources.machines) {
+    const lazy = {
+      lanes: viewports.map((viewport) => assignRowLanes(model, machine.days, viewport, moldOrder)),
+      widest: [undefined, ...machine.arms.map((arm) => arm.armId)].map((armId) => widestCycleMinutes(machine.days, width, armId)),
+      dwell: dwellDays(machine.days),
+    };
+    const made = new Map(machine.days);
+    const runs = [...made.values()].flatMap((day) => day.arms.flatMap((arm) => arm.runs));
+    expect(lazy).toEqual({
+      lanes: viewports.map((viewport) => assignLanes(model, runs, viewport, moldOrder)),
+      widest: [undefined, ...machine.arms.map((arm) => arm.armId)].map((armId) => widestCycleMinutes(made, width, armId)),
+      dwell: [...made.values()].filter((day) => (day.dwellBoxes?.length ?? 0) > 0),
+    });
+  }
+}
+
 function opened(params: PlainRecord) {
   const problem = validateScheduleProblem(params.problem);
   const snapshot = readScheduleSnapshot(openSchedule(params).snapshot);
@@ -101,6 +127,10 @@ describe('the sample factory opened by our solver', () => {
   it('lays out lanes and bands that hold on every row', () => {
     expectRowsHold(model, boardMoldOrder(problem));
   });
+
+  it('gives each row from its days read when needed what it gives from all of them', () => {
+    expectFactsOfDays(buildBoardModelFrozenLater(snapshot, problem).model, boardMoldOrder(problem));
+  });
 });
 
 describe('random plants opened by our solver', () => {
@@ -112,6 +142,18 @@ describe('random plants opened by our solver', () => {
         expectRowsHold(model, boardMoldOrder(problem));
       }),
       { numRuns: 30, seed: 49 },
+    );
+  });
+
+  it('give each row from its days read when needed what they give from all of them, also with carousels', () => {
+    fc.assert(
+      fc.property(arbitraryPlant, fc.boolean(), (spec, carousels) => {
+        const params = carousels ? carouselParams(spec) : openParams(spec);
+        const problem = validateScheduleProblem(params.problem);
+        const model = buildBoardModelFrozenLater(readScheduleSnapshot(openSchedule(params).snapshot), problem).model;
+        expectFactsOfDays(model, boardMoldOrder(problem));
+      }),
+      { numRuns: 24, seed: 50 },
     );
   });
 });

@@ -6,6 +6,7 @@ import { machineDayWorkingHours } from './boardMachineDays.js';
 import { buildBoardModel, buildBoardModelFrozenLater } from './boardModel.js';
 import { armMaxLoadsKg, moldAreasM2, moldWeightsKg } from './boardLookups.js';
 import { scheduleResources } from './boardResources.js';
+import { LazyMap } from './lazyMap.js';
 import { cycleMountedWeightText } from './cycleFactTexts.js';
 import { workingHoursText } from './cycleTimeTexts.js';
 import { boardOf, boardProblem, boardSnapshot, fixtureProblem, fixtureSnapshot, type DaySpec } from './testing/boardFixtures.js';
@@ -142,7 +143,7 @@ describe('resources', () => {
   ];
   const resources = scheduleResources(
     problem({ machines: [{ machineId: 'M1', arms: [{ armId: 'A1', armIndex: 1 }, { armId: 'A2', armIndex: 2 }] }], machineDayConfigs: configs }),
-    new Map(),
+    new LazyMap([], () => undefined as never),
   );
   const arms = (machineId: string) => resources.machines.find((m) => m.machineId === machineId)!.arms.map((a) => [a.armId, a.armType, Number(a.discAreaM2.toFixed(3))]);
 

@@ -2,7 +2,7 @@
 // row; a pan or a zoom only makes a new projection of it. A page may freeze it after its first frame.
 import type { SchedulerProblem } from '../../../common/scheduleProblem.js';
 import type { ScheduleSnapshot } from '../../../common/scheduleSnapshotRecords.js';
-import { buildMachineDays } from './boardMachineDays.js';
+import { buildMachineDays, type MachineDays } from './boardMachineDays.js';
 import { armMaxLoadsKg, dueByDate, jobNumbers, moldAreasM2, moldWeightsKg } from './boardLookups.js';
 import { freezeBoardRecord, type BoardModel } from './boardModelRecords.js';
 import { previewOverlay, type BoardPreviewInput } from './boardPreview.js';
@@ -27,13 +27,14 @@ export interface ModelToFreeze {
 
 /**
  * The model as `buildBoardModel` makes it, frozen only when asked. Freezing a large plant's model
- * (tens of thousands of objects) takes longer than drawing its first frame's rows.
+ * (tens of thousands of objects) takes longer than drawing its first frame's rows, and it makes every
+ * machine-day that has not been read yet.
  */
 export function buildBoardModelFrozenLater(snapshot: ScheduleSnapshot, problem: SchedulerProblem, preview?: BoardPreviewInput): ModelToFreeze {
   const overlay = previewOverlay(snapshot, preview);
   const axis = buildTimeAxis(snapshot, problem);
   const plain = overlay ? plainModels.get(snapshot) : undefined;
-  const machineDays = buildMachineDays(snapshot, axis, problem, overlay, plain?.problem === problem ? plain.model.machineDays : undefined);
+  const machineDays = buildMachineDays(snapshot, axis, problem, overlay, plain?.problem === problem ? plain.machineDays : undefined);
   const model: BoardModel = {
     axis,
     dates: axis.dates,
@@ -46,10 +47,10 @@ export function buildBoardModelFrozenLater(snapshot: ScheduleSnapshot, problem: 
     machineDays,
     due: dueByDate(snapshot, axis.dates),
   };
-  if (!overlay) plainModels.set(snapshot, { problem, model });
+  if (!overlay) plainModels.set(snapshot, { problem, machineDays });
   return { model, freeze: () => void freezeBoardRecord(model) };
 }
 
 // The last plain model of each snapshot: a preview of the same plan and problem takes from it every
 // machine-day the preview does not retime, which is most of a large plant's board.
-const plainModels = new WeakMap<ScheduleSnapshot, { readonly problem: SchedulerProblem; readonly model: BoardModel }>();
+const plainModels = new WeakMap<ScheduleSnapshot, { readonly problem: SchedulerProblem; readonly machineDays: MachineDays }>();

@@ -3,7 +3,9 @@
 import type { PlainRecord } from '../../../common/recordCheck.js';
 import type { SchedulerProblem } from '../../../common/scheduleProblem.js';
 import { finite, records } from './boardLookups.js';
-import type { BoardArm, BoardMachine, BoardMachineDay, BoardResources } from './boardModelRecords.js';
+import type { DayFacts, MachineDays } from './boardMachineDays.js';
+import { machineDayKey, type BoardArm, type BoardMachine, type BoardResources } from './boardModelRecords.js';
+import { LazyMap } from './lazyMap.js';
 
 /** A configured arm that holds any of these describes its spider. */
 const SPIDER_KEYS = [
@@ -40,7 +42,7 @@ function discAreaM2(arm: ArmDraft): number {
   return (Math.PI / 4) * (diameterMm / 1000) ** 2;
 }
 
-export function scheduleResources(problem: SchedulerProblem, machineDays: ReadonlyMap<string, BoardMachineDay>): BoardResources {
+export function scheduleResources(problem: SchedulerProblem, machineDays: MachineDays): BoardResources {
   const machines = new Map<string, Map<string, ArmDraft>>();
   const armsOf = (machineId: string): Map<string, ArmDraft> => {
     let arms = machines.get(machineId);
@@ -73,16 +75,18 @@ export function scheduleResources(problem: SchedulerProblem, machineDays: Readon
     }
   }
 
-  const daysByMachine = new Map<string, Map<string, BoardMachineDay>>();
-  for (const day of machineDays.values()) {
-    let days = daysByMachine.get(day.machineId);
-    if (days === undefined) daysByMachine.set(day.machineId, (days = new Map()));
-    days.set(day.date, day);
+  // Each machine's days by date, made when read, as the model's own.
+  const datesByMachine = new Map<string, [string, DayFacts][]>();
+  for (const key of machineDays.keys()) {
+    const facts = machineDays.facts(key)!;
+    let dates = datesByMachine.get(facts.machineId);
+    if (dates === undefined) datesByMachine.set(facts.machineId, (dates = []));
+    dates.push([facts.date, facts]);
   }
   const list: BoardMachine[] = [...machines].map(([machineId, arms]) => ({
     machineId,
     arms: [...arms.values()].map((arm): BoardArm => ({ armId: arm.armId, armType: arm.armType, discAreaM2: discAreaM2(arm) })),
-    days: daysByMachine.get(machineId) ?? new Map(),
+    days: new LazyMap(datesByMachine.get(machineId) ?? [], (date) => machineDays.get(machineDayKey(date, machineId))!),
   }));
   return { machines: list };
 }

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { BoardModel, MoldRun } from './boardModelRecords.js';
-import { assignLanes, laneMembers, OVERFLOW_LANE, type LaneMember, type LaneSegment } from './runLanes.js';
+import type { BoardMachineDay, BoardModel, MoldRun } from './boardModelRecords.js';
+import { LazyMap } from './lazyMap.js';
+import { assignLanes, assignRowLanes, laneMembers, OVERFLOW_LANE, type LaneMember, type LaneSegment } from './runLanes.js';
 import { expectLanesHold } from './testing/boardChecks.js';
 import { arbitraryBoardDays, BOARD_MOLDS, boardOf, type DaySpec, type RunSpec } from './testing/boardFixtures.js';
 
@@ -123,6 +124,37 @@ describe('lanes of a machine row', () => {
       const tuesday = allRuns(model).filter((run) => run.date === TUESDAY);
       expect(shown(assignLanes(model, tuesday, { startMinute: 600, spanMinutes: 300 }, molds))[0]).toEqual([600, 800, 0, '08:N']);
     });
+  });
+});
+
+describe('lanes of a row read from its days in view', () => {
+  const dates = ['2026-09-07', '2026-09-08', '2026-09-09', '2026-09-10', '2026-09-11', '2026-09-12', '2026-09-13'];
+  // K runs from the end of the 10th through the 11th into the 12th; L and N fill the other lanes.
+  const runs: Record<number, RunSpec[]> = {
+    0: [{ mold: 'L', begin: 1, count: 6 }],
+    3: [{ mold: 'K', begin: 4, count: 3 }, { mold: 'N', begin: 1, count: 3 }],
+    4: [{ mold: 'K', begin: 1, count: 6 }],
+    5: [{ mold: 'L', begin: 1, count: 2 }, { mold: 'K', begin: 1, count: 2 }, { mold: 'N', begin: 2, count: 3 }],
+    6: [{ mold: 'N', begin: 1, count: 1 }],
+  };
+  const model = boardOf(dates.map((date, i) => ({ date, machineId: 'M1', arms: [{ armId: 'A1', runs: runs[i] ?? [] }] })));
+  const molds = order('N', 'L', 'K');
+  const days = model.resources.machines[0]!.days as LazyMap<string, BoardMachineDay, unknown>;
+
+  it.each([
+    ['the 12th from its start, where the chain began two days before', dates[5]!, 1, ['2026-09-09', '2026-09-10', '2026-09-11', '2026-09-12', '2026-09-13']],
+    ['the 12th from its middle', dates[5]!, 0.5, ['2026-09-12', '2026-09-13']],
+    ['the 8th, before the chain', dates[1]!, 1, ['2026-09-07', '2026-09-08', '2026-09-09']],
+  ])('gives over %s the lanes of all the row\'s runs, reading only the days it needs', (_name, date, share, read) => {
+    const made: string[] = [];
+    const counting = new LazyMap([...days.keys()].map((key) => [key, days.facts(key)] as const), (key) => {
+      made.push(key);
+      return days.get(key)!;
+    });
+    const width = model.axis.dateWidth(date);
+    const viewport = { startMinute: model.axis.axisStart(date) + width * (1 - share), spanMinutes: width * share };
+    expect(assignRowLanes(model, counting, viewport, molds)).toEqual(assignLanes(model, allRuns(model), viewport, molds));
+    expect(made.sort()).toEqual(read);
   });
 });
 

@@ -1,7 +1,7 @@
 // Mold runs as lane members on the compressed axis, and the three lanes plus an overflow lane of a
 // machine row. A run that continues from one date into the next keeps its lane across the date
 // boundary, also when the viewport begins right there.
-import { machineDayKey, type BoardModel, type CycleCell, type MoldRun } from './boardModelRecords.js';
+import { machineDayKey, type BoardMachineDay, type BoardModel, type CycleCell, type MoldRun } from './boardModelRecords.js';
 import type { AxisViewport } from './axisViewport.js';
 import { addDays } from './scheduleCalendar.js';
 
@@ -170,23 +170,49 @@ function grouped(members: readonly LaneMember[], key: (member: LaneMember) => nu
   return map;
 }
 
-/** The lane segments of a machine row's runs over the viewport, in breakpoint and lane order. */
-export function assignLanes(model: BoardModel, runs: readonly MoldRun[], viewport: AxisViewport, moldOrder: ReadonlyMap<string, number>): LaneSegment[] {
-  const { members, compare, continues } = laneMembers(model, runs, moldOrder);
-  const a = viewport.startMinute;
-  const o = a + viewport.spanMinutes;
+/** Where the lanes are worked out from: a chain that began before the viewport keeps the lane it got at its beginning. */
+function chainStart(model: BoardModel, { members, continues }: LaneMembers, a: number): number {
   const endingAt = grouped(members, (m) => m.windowEndMinute);
   const startingAt = grouped(members, (m) => m.windowStartMinute);
-
-  // A chain that began before the viewport keeps the lane it got at its beginning.
   let u = a;
   for (;;) {
     const starting = startingAt.get(u) ?? [];
     const earlier = (endingAt.get(u) ?? []).find((m) => starting.some((n) => continues(m, n)));
-    if (earlier === undefined) break;
+    if (earlier === undefined) return u;
     u = model.axis.axisStart(earlier.run.date);
   }
+}
 
+/** The lane segments of a machine row's runs over the viewport, in breakpoint and lane order. */
+export function assignLanes(model: BoardModel, runs: readonly MoldRun[], viewport: AxisViewport, moldOrder: ReadonlyMap<string, number>): LaneSegment[] {
+  const lanes = laneMembers(model, runs, moldOrder);
+  return sweepLanes(lanes, viewport, chainStart(model, lanes, viewport.startMinute));
+}
+
+/**
+ * `assignLanes` over all of a machine row's runs, reading only the days it needs: those the viewport
+ * touches and, back from them, those the chains reaching into it began on.
+ */
+export function assignRowLanes(model: BoardModel, days: ReadonlyMap<string, BoardMachineDay>, viewport: AxisViewport, moldOrder: ReadonlyMap<string, number>): LaneSegment[] {
+  const a = viewport.startMinute;
+  const o = a + viewport.spanMinutes;
+  let from = a;
+  for (;;) {
+    // Every member a step looks at lies on a date whose window touches [from, o]; the days keep their
+    // own order, so that members tie as they do over all runs.
+    const wanted = new Set(model.dates.filter((date) => model.axis.axisStart(date) <= o && model.axis.axisStart(date) + model.axis.dateWidth(date) >= from));
+    const runs: MoldRun[] = [];
+    for (const date of days.keys()) if (wanted.has(date)) for (const arm of days.get(date)!.arms) runs.push(...arm.runs);
+    const lanes = laneMembers(model, runs, moldOrder);
+    const u = chainStart(model, lanes, a);
+    if (u >= from) return sweepLanes(lanes, viewport, u);
+    from = u;
+  }
+}
+
+function sweepLanes({ members, compare, continues }: LaneMembers, viewport: AxisViewport, u: number): LaneSegment[] {
+  const a = viewport.startMinute;
+  const o = a + viewport.spanMinutes;
   const candidates = members.filter((m) => m.windowStartMinute < o && m.windowEndMinute > u);
   const fixed: (LaneMember | undefined)[] = [undefined, undefined, undefined];
   let overflow: LaneMember[] = [];

@@ -5,10 +5,11 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { useText } from '../../i18n/textContext.js';
 import type { Translator } from '../../i18n/translator.js';
+import { widestCycleMinutes } from '../../schedule/boardMachineDays.js';
 import type { ArmDay, BoardArm, MoldRun } from '../../schedule/boardModelRecords.js';
 import { bandDetailLevel, type BoardRow, type RungLookup } from '../../schedule/boardProjection.js';
 import type { MoldBand, MoldBandLayout, OmittedRange } from '../../schedule/moldBands.js';
-import { assignLanes, OVERFLOW_LANE, type LaneMember, type LaneSegment } from '../../schedule/runLanes.js';
+import { assignRowLanes, OVERFLOW_LANE, type LaneMember, type LaneSegment } from '../../schedule/runLanes.js';
 import { cycleTimeText } from '../../schedule/cycleTimeTexts.js';
 import { weekStartMonday } from '../../schedule/scheduleCalendar.js';
 import { activateCycleByKey } from './BoardCells.js';
@@ -142,13 +143,12 @@ export function ResourceRow(props: ResourceRowProps) {
     () => (boardArm ? armRowLayout(model, row, boardArm, shared.moldOrder) : undefined),
     [model.axis, model.machineDays, row, boardArm, shared.moldOrder],
   );
-  const machineRuns = useMemo(() => (row.kind === 'machine' ? [...row.days.values()].flatMap((d) => d.arms.flatMap((a) => a.runs)) : []), [row]);
   const segments = useMemo(() => {
     if (row.kind !== 'machine') return [];
-    const all = assignLanes(board.projection, machineRuns, scale.viewport, shared.moldOrder);
+    const all = assignRowLanes(board.projection, row.days, scale.viewport, shared.moldOrder);
     // An unfolded machine leaves the cycle-rung dates to its arm rows.
     return row.folded ? all : all.filter((segment) => rungs.get(segment.members[0]!.run.date) !== 'cycle');
-  }, [row, machineRuns, scale.viewport, board.projection, shared.moldOrder, rungs]);
+  }, [row, scale.viewport, board.projection, shared.moldOrder, rungs]);
   const pieces = useMemo(() => visiblePieces(shared, layout), [shared, layout]);
   const surface = useRef<HTMLDivElement>(null);
   const [hover, setHover] = useState<BoardTooltip | undefined>();
@@ -339,10 +339,7 @@ export function ResourceRow(props: ResourceRowProps) {
 
   // Widths follow the scale alone: a pan keeps the row's detail.
   const rowDetail = useMemo(
-    () =>
-      [...row.days.values()].some((day) =>
-        day.arms.some((arm) => (row.kind !== 'arm' || arm.armId === row.armId) && arm.cycles.some((c) => bandDetailLevel(scale.widthOf(day.date, c.interval)) === 'detail')),
-      ),
+    () => bandDetailLevel(widestCycleMinutes(row.days, (date) => scale.dateWidth(date), row.kind === 'arm' ? row.armId : undefined) * scale.pxPerMinute) === 'detail',
     [row, scale.pxPerMinute],
   );
   return (

@@ -17,6 +17,7 @@ import {
   type AxisExtent,
   type AxisViewport,
 } from '../../schedule/axisViewport.js';
+import { dwellDays } from '../../schedule/boardMachineDays.js';
 import type { BoardMachineDay } from '../../schedule/boardModelRecords.js';
 import { qWeekRung, rungLookup, type BoardRow, type RungLookup } from '../../schedule/boardProjection.js';
 import type { CycleTarget } from '../../schedule/planningSelections.js';
@@ -106,7 +107,7 @@ export function ScheduleAxisBoard(props: BoardProps) {
   const rungsOf = useCallback(
     (row: BoardRow) => {
       const cached = rungCache.current.get(row);
-      const moving = cached?.moving ?? (row.kind === 'machine' && [...row.days.values()].some((d) => d.arms.length > 1 && (d.dwellBoxes?.length ?? 0) > 0));
+      const moving = cached?.moving ?? (row.kind === 'machine' && dwellDays(row.days).some((d) => d.arms.length > 1));
       const key = `${scale.pxPerMinute}|${scale.paneWidth}|${moving ? scale.viewport.startMinute : ''}`;
       if (cached && cached.key === key) return cached.rungs;
       const rungs = rungLookup(row, planDates, scale);
@@ -523,8 +524,10 @@ export function ScheduleAxisBoard(props: BoardProps) {
     const rungs = rungsOf(row);
     const cells: ReactNode[] = [];
     for (const date of projection.dates) {
+      // Drawn first: a day out of view is not made.
+      if (!shared.qDrawn(date, row.machineId)) continue;
       const day: BoardMachineDay | undefined = row.days.get(date);
-      if (!day || !shared.qDrawn(date, row.machineId)) continue;
+      if (!day) continue;
       const rung = rungs.get(date);
       if (rung !== 'week' && day.qOpen) cells.push(<OffHoursShading key={`off|${date}`} day={day} scale={projection.xScale} />);
       if (rung === 'day') cells.push(<MachineDayCell key={date} day={day} row={row} />);
@@ -774,7 +777,7 @@ export function ScheduleAxisBoard(props: BoardProps) {
                       />
                   );
                 })}
-                {[...machine.days.values()].some((day) => (day.dwellBoxes?.length ?? 0) > 0) ? (
+                {dwellDays(machine.days).length > 0 ? (
                   <DwellBoundaryOverlay machine={machine} rows={rows} rungOf={(row, date) => rungsOf(row as BoardRow).get(date)} scale={projection.xScale} />
                 ) : null}
               </div>

@@ -4,6 +4,7 @@
 // dwell boundary lines across a machine's rows.
 import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import { useText } from '../../i18n/textContext.js';
+import { dwellDays } from '../../schedule/boardMachineDays.js';
 import type { BoardMachineDay, CycleCell } from '../../schedule/boardModelRecords.js';
 import { bandDetailLevel } from '../../schedule/boardProjection.js';
 import type { ProjectedInterval } from '../../schedule/timelineProjection.js';
@@ -338,8 +339,7 @@ export function DwellBoundaryOverlay(props: {
   const [rects, setRects] = useState<readonly ClipRect[]>([]);
   const last = useRef('');
   const viewEnd = scale.viewport.startMinute + scale.viewport.spanMinutes;
-  const days = [...machine.days.values()].filter((day) => {
-    if (!day.dwellBoxes || day.dwellBoxes.length === 0) return false;
+  const days = dwellDays(machine.days).filter((day) => {
     const start = scale.axisStart(day.date);
     return start < viewEnd && start + scale.dateWidth(day.date) > scale.viewport.startMinute;
   });
