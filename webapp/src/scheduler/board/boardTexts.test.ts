@@ -34,6 +34,7 @@ describe('cycle load texts', () => {
     ['three copies of the same mold', en, { molds: [{ moldId: 'K1', copies: 3 }] }, 'K1 ×3'],
     ['those three copies, two without charge', en, { molds: [{ moldId: 'K1', copies: 3, uncharged: 2 }] }, 'K1 ×3, 2 of 3 no charge'],
     ['those three copies, all without charge', en, { molds: [{ moldId: 'K1', copies: 3, uncharged: 3 }] }, 'K1 ×3, no charge'],
+    ['two copies of that mold', en, { molds: [{ moldId: 'K1', copies: 2 }] }, 'K1 ×2'],
     [
       'molds, products and an order by its job number',
       en,
