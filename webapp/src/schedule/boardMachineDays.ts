@@ -5,11 +5,11 @@ import { copyJson } from '../../../common/recordCheck.js';
 import type { SchedulerProblem } from '../../../common/scheduleProblem.js';
 import type { ScheduleSnapshot, SnapshotMachineDay, SnapshotPosition } from '../../../common/scheduleSnapshotRecords.js';
 import { armDayCycles, assertAssignmentsInGrid, untimedSlotInterval, type CellMarks } from './armDayCycles.js';
-import { LazyMap } from './lazyMap.js';
 import { finite } from './boardLookups.js';
 import { cellKey, machineDayKey, NO_ENTRIES, type ArmDay, type BoardMachineDay, type MoldCount } from './boardModelRecords.js';
 import type { PreviewOverlay } from './boardPreview.js';
 import type { MachineDayHours } from './cycleTimeTexts.js';
+import { LazyMap } from './lazyMap.js';
 import type { DateWindow } from './timeAxis.js';
 import type { WindowInterval } from './timeScale.js';
 import { projectTimeline } from './timelineProjection.js';
@@ -97,12 +97,18 @@ function clippedMinutes(interval: WindowInterval, width: number): number {
   return Math.max(0, Math.min(width, Math.max(0, interval.endMinute)) - Math.min(width, Math.max(0, interval.startMinute)));
 }
 
+function widestCell(arm: ArmDay, width: number): number {
+  let widest = 0;
+  for (const cell of arm.cycles) widest = Math.max(widest, clippedMinutes(cell.interval, width));
+  return widest;
+}
+
 function builtFacts(day: BoardMachineDay, width: number): DayFacts {
   return {
     date: day.date,
     machineId: day.machineId,
     qTimeline: day.timeline !== undefined,
-    widest: day.arms.map((arm) => ({ armId: arm.armId, minutes: Math.max(0, ...arm.cycles.map((cell) => clippedMinutes(cell.interval, width))) })),
+    widest: day.arms.map((arm) => ({ armId: arm.armId, minutes: widestCell(arm, width) })),
   };
 }
 
@@ -131,10 +137,7 @@ export function widestCycleMinutes(days: ReadonlyMap<string, BoardMachineDay>, d
     return widest;
   }
   for (const day of days.values()) {
-    for (const arm of day.arms) {
-      if (armId !== undefined && arm.armId !== armId) continue;
-      for (const cell of arm.cycles) widest = Math.max(widest, clippedMinutes(cell.interval, dateWidth(day.date)));
-    }
+    for (const arm of day.arms) if (armId === undefined || arm.armId === armId) widest = Math.max(widest, widestCell(arm, dateWidth(day.date)));
   }
   return widest;
 }
